@@ -1,0 +1,202 @@
+import type { AppContract } from './contract';
+import type { Row, SqlArg, SqlValue, SqliteConnection, SqliteStatement } from './sqlite/driver';
+
+export type { Row, SqlArg, SqlValue } from './sqlite/driver';
+
+/** Most prepared statements kept per database. */
+export const STATEMENT_CACHE_SIZE = 300;
+
+export interface CachedStatement extends SqliteStatement {
+  readonly disposed: boolean;
+}
+
+class CacheEntry implements CachedStatement {
+  private readonly inner: SqliteStatement;
+  private isDisposed = false;
+
+  constructor(inner: SqliteStatement) {
+    this.inner = inner;
+  }
+
+  get disposed(): boolean {
+    return this.isDisposed;
+  }
+
+  run(args: readonly SqlValue[]) {
+    return this.inner.run(args);
+  }
+
+  all(args: readonly SqlValue[]) {
+    return this.inner.all(args);
+  }
+
+  get(args: readonly SqlValue[]) {
+    return this.inner.get(args);
+  }
+
+  finalize(): void {
+    if (this.isDisposed) return;
+    this.isDisposed = true;
+    this.inner.finalize();
+  }
+}
+
+/** The database handle that travels to every service. */
+export interface Db {
+  readonly connection: SqliteConnection;
+  readonly contract: AppContract;
+  depth: number;
+  readonly cache: Map<string, CachedStatement>;
+  /** The file path it was opened from (":memory:" for an in-memory database). */
+  readonly path: string;
+  /** Observer of statements run directly on the connection (tests). */
+  onDirect?: (sql: string) => void;
+}
+
+export function makeDb(connection: SqliteConnection, contract: AppContract, path: string): Db {
+  return { connection, contract, depth: 0, cache: new Map(), path };
+}
+
+function bindValue(v: SqlArg | undefined): SqlValue {
+  if (v === true) return 1;
+  if (v === false) return 0;
+  if (v === undefined) return null;
+  return v;
+}
+
+function bindAll(args: readonly SqlArg[]): SqlValue[] {
+  return args.map(bindValue);
+}
+
+/** Runs a text without arguments directly on the connection. */
+export function execDirect(db: Db, sql: string): void {
+  db.onDirect?.(sql);
+  db.connection.exec(sql);
+}
+
+function queryDirect(db: Db, sql: string): Row[] {
+  db.onDirect?.(sql);
+  const st = db.connection.prepare(sql);
+  try {
+    return st.all([]);
+  } finally {
+    st.finalize();
+  }
+}
+
+/** The prepared statement for a text, from the least-recently-used cache. */
+export function cachedStatement(db: Db, sql: string): CachedStatement {
+  const hit = db.cache.get(sql);
+  if (hit) {
+    db.cache.delete(sql);
+    db.cache.set(sql, hit);
+    return hit;
+  }
+  if (db.cache.size >= STATEMENT_CACHE_SIZE) {
+    const oldest = db.cache.keys().next();
+    if (!oldest.done) {
+      const st = db.cache.get(oldest.value)!;
+      db.cache.delete(oldest.value);
+      st.finalize();
+    }
+  }
+  const entry = new CacheEntry(db.connection.prepare(sql));
+  db.cache.set(sql, entry);
+  return entry;
+}
+
+/** The query's rows in order. */
+export function selectRows(db: Db, sql: string, args: readonly SqlArg[] = []): Row[] {
+  if (args.length === 0) return queryDirect(db, sql);
+  return cachedStatement(db, sql).all(bindAll(args));
+}
+
+/** The first row as a new map, or null. */
+export function queryOne(db: Db, sql: string, args: readonly SqlArg[] = []): Row | null {
+  const rows = selectRows(db, sql, args);
+  return rows.length > 0 ? { ...rows[0] } : null;
+}
+
+/** All rows as new maps. */
+export function selectMaps(db: Db, sql: string, args: readonly SqlArg[] = []): Row[] {
+  return selectRows(db, sql, args).map((r) => ({ ...r }));
+}
+
+export function dbExecute(db: Db, sql: string, args: readonly SqlArg[] = []): void {
+  if (args.length === 0) {
+    execDirect(db, sql);
+    return;
+  }
+  cachedStatement(db, sql).run(bindAll(args));
+}
+
+/** Standard identifier quoting: wrap in double quotes, double any quote inside. */
+export function quoteIdent(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+export function sqlPlaceholders(list: readonly unknown[]): string {
+  return list.map(() => '?').join(', ');
+}
+
+export type RowValues = Record<string, SqlArg | undefined>;
+
+export function insertRow(db: Db, table: string, values: RowValues): void {
+  const keys = Object.keys(values);
+  const sql = `INSERT INTO ${quoteIdent(table)} (${keys.map(quoteIdent).join(', ')}) VALUES (${sqlPlaceholders(keys)})`;
+  dbExecute(db, sql, keys.map((k) => bindValue(values[k])));
+}
+
+export function updateRow(db: Db, table: string, values: RowValues, where: string, whereArgs: readonly SqlArg[]): void {
+  const keys = Object.keys(values);
+  const sql = `UPDATE ${quoteIdent(table)} SET ${keys.map((k) => `${quoteIdent(k)} = ?`).join(', ')} WHERE ${where}`;
+  dbExecute(db, sql, [...keys.map((k) => bindValue(values[k])), ...bindAll(whereArgs)]);
+}
+
+export function closeDb(db: Db): void {
+  for (const st of db.cache.values()) {
+    if (!st.disposed) st.finalize();
+  }
+  db.cache.clear();
+  db.connection.close();
+}
+
+/** Whether the handle is still usable. */
+export function isDbOpen(db: Db): boolean {
+  return db.connection.isOpen;
+}
+
+function isThenable(v: unknown): boolean {
+  return typeof v === 'object' && v !== null && typeof (v as { then?: unknown }).then === 'function';
+}
+
+/**
+ * Runs an action in one transaction; nested calls become savepoints sp1, sp2, ...
+ * The action is synchronous: a transaction never spans an await.
+ */
+export function runInTransaction<T>(db: Db, action: () => T): T {
+  const n = db.depth;
+  const sp = `sp${n}`;
+  execDirect(db, n === 0 ? 'BEGIN IMMEDIATE' : `SAVEPOINT ${sp}`);
+  db.depth = n + 1;
+  try {
+    const value = action();
+    if (isThenable(value)) {
+      // Swallow the late rejection: the transaction is already undone.
+      (value as unknown as Promise<unknown>).then(undefined, () => undefined);
+      throw new Error('runInTransaction: aksi tidak boleh asinkron');
+    }
+    db.depth = n;
+    execDirect(db, n === 0 ? 'COMMIT' : `RELEASE ${sp}`);
+    return value;
+  } catch (err) {
+    db.depth = n;
+    if (n === 0) {
+      execDirect(db, 'ROLLBACK');
+    } else {
+      execDirect(db, `ROLLBACK TO ${sp}`);
+      execDirect(db, `RELEASE ${sp}`);
+    }
+    throw err;
+  }
+}

@@ -1,0 +1,56 @@
+/**
+ * Synchronous file access for the database's name space: the database file,
+ * its backups and staging copies. Node uses the real file system; the browser
+ * worker uses the SQLite VFS's own files. Paths use "/" as separator.
+ */
+
+export interface FileEntry {
+  name: string;
+  isFile: boolean;
+  size: number;
+}
+
+export interface FileStore {
+  exists(path: string): boolean;
+  readBytes(path: string): Uint8Array;
+  /** Writes the bytes, replacing the file's content; flushes to storage when asked. */
+  writeBytes(path: string, bytes: Uint8Array, flush?: boolean): void;
+  /** Deletes a file; a missing file is not an error. */
+  delete(path: string): void;
+  mkdirp(path: string): void;
+  /** Direct entries of a folder; empty when the folder does not exist. */
+  list(dir: string): FileEntry[];
+  copy(from: string, to: string): void;
+  /** Moves a file over another, replacing it. */
+  rename(from: string, to: string): void;
+  size(path: string): number;
+}
+
+let current: FileStore | null = null;
+
+export function useFileStore(store: FileStore): void {
+  current = store;
+}
+
+export function fileStore(): FileStore {
+  if (!current) throw new Error('penyimpanan file belum dipasang');
+  return current;
+}
+
+/** The folder part of a path ("" for a bare name). */
+export function dirName(path: string): string {
+  const i = path.lastIndexOf('/');
+  if (i < 0) return '';
+  if (i === 0) return '/';
+  return path.slice(0, i);
+}
+
+export function baseName(path: string): string {
+  const i = path.lastIndexOf('/');
+  return i < 0 ? path : path.slice(i + 1);
+}
+
+export function joinPath(dir: string, name: string): string {
+  if (dir === '') return name;
+  return dir.endsWith('/') ? dir + name : `${dir}/${name}`;
+}

@@ -1,0 +1,35 @@
+import { AppError } from '../core/errors';
+import type { Db } from '../core/db';
+
+/** The signed-in staff user; immutable once built at sign-in. */
+export interface SessionUser {
+  readonly id: string;
+  readonly name: string;
+  readonly roleName: string;
+  readonly systemRole: string | null;
+  readonly permissions: ReadonlySet<string>;
+}
+
+/** What a service runs under. */
+export interface AccessContext {
+  readonly db: Db;
+  readonly user: SessionUser;
+}
+
+export function hasPermission(user: SessionUser, key: string): boolean {
+  return user.permissions.has(key);
+}
+
+export function contextHasPermission(ctx: AccessContext, key: string): boolean {
+  return hasPermission(ctx.user, key);
+}
+
+export function requirePermission(ctx: AccessContext, key: string): void {
+  if (!hasPermission(ctx.user, key)) {
+    throw new AppError('FORBIDDEN', 'Anda tidak memiliki akses untuk tindakan ini');
+  }
+}
+
+export function unauthenticatedError(): AppError {
+  return new AppError('UNAUTHENTICATED', 'Silakan login terlebih dahulu');
+}
