@@ -75,7 +75,7 @@ export const APP_KEY = 'gym';
 
 let doc: ContractDoc | null = null;
 const contracts = new Map<string, AppContract>();
-const specs = new Map<string, Map<string, SyncTableSpec>>();
+const specs = new WeakMap<AppContract, Map<string, SyncTableSpec>>();
 
 /** The parsed contract document, parsed once. */
 export function contractDocument(): ContractDoc {
@@ -83,8 +83,9 @@ export function contractDocument(): ContractDoc {
   return doc;
 }
 
+/** An edition's contract from a document; fails for an edition the document lacks. */
 export function contractFromDocument(d: ContractDoc, appKey: string): AppContract {
-  const app = d.apps[appKey];
+  const app = Object.hasOwn(d.apps, appKey) ? d.apps[appKey] : undefined;
   if (!app) throw new Error(`aplikasi tidak dikenal: ${appKey}`);
   const wanted = new Set([...app.synced, ...app.local]);
   const tables: ContractTable[] = [];
@@ -146,10 +147,10 @@ function buildSpecs(contract: AppContract): Map<string, SyncTableSpec> {
 
 /** Sync rules of every synced table; built once per contract. */
 export function syncTableSpecs(contract: AppContract): Map<string, SyncTableSpec> {
-  let m = specs.get(contract.appKey);
-  if (!m || contract !== contracts.get(contract.appKey)) {
+  let m = specs.get(contract);
+  if (!m) {
     m = buildSpecs(contract);
-    if (contract === contracts.get(contract.appKey)) specs.set(contract.appKey, m);
+    specs.set(contract, m);
   }
   return m;
 }

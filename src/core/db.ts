@@ -49,6 +49,8 @@ export interface Db {
   readonly cache: Map<string, CachedStatement>;
   /** The file path it was opened from (":memory:" for an in-memory database). */
   readonly path: string;
+  /** The outlet a manager handles from this phone; in memory only. */
+  managedOutlet?: string | null;
   /** Observer of statements run directly on the connection (tests). */
   onDirect?: (sql: string) => void;
 }
@@ -141,16 +143,56 @@ export function sqlPlaceholders(list: readonly unknown[]): string {
 
 export type RowValues = Record<string, SqlArg | undefined>;
 
+interface ShapeEntry {
+  keys: string[];
+  sql: string;
+}
+
+// Built SQL texts per table and column list, so repeated writes skip the string work.
+const insertShapes = new Map<string, ShapeEntry[]>();
+const updateShapes = new Map<string, ShapeEntry[]>();
+
+function sameKeys(a: string[], b: string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+function shapeSql(cache: Map<string, ShapeEntry[]>, key: string, keys: string[], build: () => string): string {
+  let list = cache.get(key);
+  if (!list) {
+    list = [];
+    cache.set(key, list);
+  }
+  for (const e of list) if (sameKeys(e.keys, keys)) return e.sql;
+  const sql = build();
+  if (list.length < 32) list.push({ keys, sql });
+  return sql;
+}
+
+function valuesOf(values: RowValues, keys: string[], extra: readonly SqlArg[] = []): SqlValue[] {
+  const out = new Array<SqlValue>(keys.length + extra.length);
+  for (let i = 0; i < keys.length; i++) out[i] = bindValue(values[keys[i]]);
+  for (let j = 0; j < extra.length; j++) out[keys.length + j] = bindValue(extra[j]);
+  return out;
+}
+
 export function insertRow(db: Db, table: string, values: RowValues): void {
   const keys = Object.keys(values);
-  const sql = `INSERT INTO ${quoteIdent(table)} (${keys.map(quoteIdent).join(', ')}) VALUES (${sqlPlaceholders(keys)})`;
-  dbExecute(db, sql, keys.map((k) => bindValue(values[k])));
+  const sql = shapeSql(insertShapes, table, keys, () =>
+    `INSERT INTO ${quoteIdent(table)} (${keys.map(quoteIdent).join(', ')}) VALUES (${sqlPlaceholders(keys)})`);
+  const args = valuesOf(values, keys);
+  if (args.length === 0) execDirect(db, sql);
+  else cachedStatement(db, sql).run(args);
 }
 
 export function updateRow(db: Db, table: string, values: RowValues, where: string, whereArgs: readonly SqlArg[]): void {
   const keys = Object.keys(values);
-  const sql = `UPDATE ${quoteIdent(table)} SET ${keys.map((k) => `${quoteIdent(k)} = ?`).join(', ')} WHERE ${where}`;
-  dbExecute(db, sql, [...keys.map((k) => bindValue(values[k])), ...bindAll(whereArgs)]);
+  const sql = shapeSql(updateShapes, `${table}\u0000${where}`, keys, () =>
+    `UPDATE ${quoteIdent(table)} SET ${keys.map((k) => `${quoteIdent(k)} = ?`).join(', ')} WHERE ${where}`);
+  const args = valuesOf(values, keys, whereArgs);
+  if (args.length === 0) execDirect(db, sql);
+  else cachedStatement(db, sql).run(args);
 }
 
 export function closeDb(db: Db): void {

@@ -18,8 +18,11 @@ export class AppError extends Error {
 }
 
 export function isAppError(e: unknown): e is AppError {
-  return e instanceof AppError || (typeof e === 'object' && e !== null && (e as { name?: unknown }).name === 'AppError'
-    && typeof (e as { code?: unknown }).code === 'string');
+  if (e instanceof AppError) return true;
+  // An AppError that crossed a structured clone keeps its fields but not its class.
+  if (typeof e !== 'object' || e === null) return false;
+  const o = e as { name?: unknown; code?: unknown; message?: unknown };
+  return o.name === 'AppError' && typeof o.code === 'string' && typeof o.message === 'string';
 }
 
 export function invalidError(message: string): AppError {

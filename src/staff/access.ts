@@ -1,5 +1,6 @@
 import { AppError } from '../core/errors';
-import type { Db } from '../core/db';
+import { queryOne, type Db } from '../core/db';
+import { parseStringList } from '../core/settings';
 
 /** The signed-in staff user; immutable once built at sign-in. */
 export interface SessionUser {
@@ -32,4 +33,12 @@ export function requirePermission(ctx: AccessContext, key: string): void {
 
 export function unauthenticatedError(): AppError {
   return new AppError('UNAUTHENTICATED', 'Silakan login terlebih dahulu');
+}
+
+/** The outlets a user is assigned to, or null for all outlets (an OWNER, no list, or an unreadable one). */
+export function userOutletIds(db: Db, userId: string): string[] | null {
+  const row = queryOne(db, 'SELECT u.location_ids_json AS json, r.system_role AS sys FROM users u JOIN roles r ON r.id = u.role_id WHERE u.id = ?', [userId]);
+  if (!row) return null;
+  if (row.sys === 'OWNER') return null;
+  return parseStringList(row.json);
 }

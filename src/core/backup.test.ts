@@ -1,0 +1,233 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  autoBackupIfDue,
+  backupDatabase,
+  backupsDirFor,
+  inspectBackupFile,
+  listBackups,
+  performRestore,
+} from './backup';
+import { testClock } from './clock';
+import { closeDb, dbExecute, insertRow, isDbOpen, queryOne, type Db } from './db';
+import { isAppError } from './errors';
+import { openDatabase } from './schema';
+import { readMeta, writeMeta, writeSetting } from './settings';
+import { nodeSqliteDriver } from './sqlite/node';
+import { useFileStore } from './files';
+import { nodeFileStore } from './files-node';
+
+let dir: string;
+const T = '2024-05-01T03:00:00.000Z';
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavelo-backup-'));
+  testClock.setZoneOffset(420);
+  testClock.set('2024-05-01T05:06:07Z');
+});
+afterEach(() => {
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+function liveDb(): { db: Db; dbPath: string; folder: string } {
+  const dbPath = path.join(dir, 'kavelo.db');
+  const db = openDatabase(dbPath);
+  insertRow(db, 'business_profile', { id: 'B1', name: 'Gym Sehat', created_at: T, updated_at: T });
+  return { db, dbPath, folder: backupsDirFor(dbPath) };
+}
+
+function raw(file: string, sql: string): unknown {
+  const c = nodeSqliteDriver.open(file);
+  try {
+    return c.prepare(sql).get([]);
+  } finally {
+    c.close();
+  }
+}
+
+describe('backupDatabase', () => {
+  it('writes a checked copy named by local time and label, and records lastBackupAt', () => {
+    const { db, folder } = liveDb();
+    const file = backupDatabase(db, folder, 'auto');
+    expect(file.name).toBe('kavelo-20240501-120607-auto.sqlite');
+    expect(inspectBackupFile(file.path, db.contract)).toMatchObject({ ok: true, businessName: 'Gym Sehat', salesCount: 0 });
+    expect(readMeta(db, 'lastBackupAt')).toBe('2024-05-01T05:06:07.000Z');
+    expect(fs.readdirSync(folder)).toEqual([file.name]);
+  });
+
+  it('strips device secrets from the copy only, and keeps an empty session key', () => {
+    const { db, folder } = liveDb();
+    writeMeta(db, 'owner_session', 'rahasia');
+    writeSetting(db, 'device.credentials', { token: 'tok' }, T);
+    const copy = backupDatabase(db, folder).path;
+    expect(raw(copy, "SELECT value FROM mobile_meta WHERE key = 'owner_session'")).toBeUndefined();
+    expect(raw(copy, "SELECT key FROM settings WHERE key = 'device.credentials'")).toBeUndefined();
+    expect(readMeta(db, 'owner_session')).toBe('rahasia');
+    writeMeta(db, 'owner_session', '');
+    testClock.advance(1000);
+    const second = backupDatabase(db, folder).path;
+    expect(raw(second, "SELECT value FROM mobile_meta WHERE key = 'owner_session'")).toEqual({ value: '' });
+  });
+
+  it('keeps the newest files of all kinds, replaces a same-second copy, and ignores foreign names', () => {
+    const { db, folder } = liveDb();
+    fs.mkdirSync(folder, { recursive: true });
+    fs.writeFileSync(path.join(folder, 'kavelo-20200101-000000-Manual.sqlite'), 'x');
+    for (let i = 0; i < 20; i++) {
+      backupDatabase(db, folder, 'auto');
+      testClock.advance(86_400_000);
+    }
+    expect(listBackups(folder)).toHaveLength(14);
+    for (let i = 0; i < 10; i++) {
+      backupDatabase(db, folder, 'sebelum-pembaruan', 60);
+      testClock.advance(1000);
+    }
+    expect(listBackups(folder)).toHaveLength(24);
+    backupDatabase(db, folder);
+    backupDatabase(db, folder);
+    const names = listBackups(folder).map((b) => b.name);
+    expect(names).toHaveLength(14);
+    expect(new Set(names).size).toBe(14);
+    expect(fs.existsSync(path.join(folder, 'kavelo-20200101-000000-Manual.sqlite'))).toBe(true);
+  });
+
+  it('a copy that fails inspection is deleted and never replaces an earlier same-second backup', () => {
+    const { db, folder } = liveDb();
+    const first = backupDatabase(db, folder);
+    const before = fs.readFileSync(first.path);
+    // A newer contract version in the live database makes its copy fail inspection.
+    writeMeta(db, 'contract', '9999_future');
+    let err: unknown;
+    try {
+      backupDatabase(db, folder);
+    } catch (e) {
+      err = e;
+    }
+    expect(isAppError(err) && err.code === 'BACKUP_FAILED').toBe(true);
+    expect((err as Error).message).toBe('File backup rusak: backup dari versi aplikasi yang lebih baru — perbarui aplikasi dulu');
+    expect(fs.readdirSync(folder)).toEqual([first.name]);
+    expect(fs.readFileSync(first.path).equals(before)).toBe(true);
+  });
+});
+
+describe('autoBackupIfDue', () => {
+  it('runs once a day, at once for an unreadable time, and never without a business', () => {
+    const { db, folder } = liveDb();
+    const log: string[] = [];
+    expect(autoBackupIfDue(db, folder, (l) => log.push(l))).not.toBeNull();
+    testClock.advance(23 * 3600_000);
+    expect(autoBackupIfDue(db, folder, (l) => log.push(l))).toBeNull();
+    writeMeta(db, 'lastBackupAt', 'kemarin');
+    expect(autoBackupIfDue(db, folder, (l) => log.push(l))).not.toBeNull();
+    dbExecute(db, 'DELETE FROM business_profile');
+    writeMeta(db, 'lastBackupAt', '');
+    expect(autoBackupIfDue(db, folder, (l) => log.push(l))).toBeNull();
+    expect(log).toEqual([]);
+  });
+});
+
+describe('inspectBackupFile', () => {
+  function fileWithMeta(name: string, meta: Record<string, string>): string {
+    const p = path.join(dir, name);
+    const c = nodeSqliteDriver.open(p);
+    c.exec('CREATE TABLE mobile_meta (key text PRIMARY KEY NOT NULL, value text NOT NULL)');
+    c.exec('CREATE TABLE business_profile (id text, name text)');
+    c.exec('CREATE TABLE sales (id text)');
+    for (const [k, v] of Object.entries(meta)) c.prepare('INSERT INTO mobile_meta VALUES (?, ?)').run([k, v]);
+    c.close();
+    return p;
+  }
+
+  it.each([
+    ['no contract', { app: 'gym' }, 'bukan backup aplikasi gym'],
+    ['no app row (laundry)', { contract: '0001_x' }, 'ini backup aplikasi Kavelo Laundry, bukan gym'],
+    ['another edition', { app: 'resto', contract: '0001_x' }, 'ini backup aplikasi Kavelo Resto, bukan gym'],
+    ['a newer contract', { app: 'gym', contract: '0099_a' }, 'backup dari versi aplikasi yang lebih baru — perbarui aplikasi dulu'],
+  ])('refuses %s', (_what, meta, problem) => {
+    const { db } = liveDb();
+    expect(inspectBackupFile(fileWithMeta('x.sqlite', meta), db.contract)).toEqual({
+      ok: false, problem, businessName: null, mainRecordCount: 0, salesCount: 0,
+    });
+  });
+
+  it('accepts an older or equal contract and a file without a profile', () => {
+    const { db } = liveDb();
+    const check = inspectBackupFile(fileWithMeta('old.sqlite', { app: 'gym', contract: '0050_old' }), db.contract);
+    expect(check).toEqual({ ok: true, problem: null, businessName: null, mainRecordCount: 0, salesCount: 0 });
+  });
+
+  it("refuses a text file and a truncated copy with SQLite's own message", () => {
+    const { db, folder } = liveDb();
+    const text = path.join(dir, 'catatan.sqlite');
+    fs.writeFileSync(text, 'ini bukan database, hanya teks biasa yang cukup panjang untuk header '.repeat(10));
+    const a = inspectBackupFile(text, db.contract);
+    expect(a.ok).toBe(false);
+    expect(a.problem).toMatch(/not a database/);
+    const good = backupDatabase(db, folder).path;
+    const cut = path.join(dir, 'cut.sqlite');
+    fs.writeFileSync(cut, fs.readFileSync(good).subarray(0, 3000));
+    expect(inspectBackupFile(cut, db.contract).ok).toBe(false);
+  });
+});
+
+describe('performRestore', () => {
+  it('swaps in the picked backup, keeps the old data twice, and drops foreign triggers and views', () => {
+    const { db, dbPath, folder } = liveDb();
+    const picked = backupDatabase(db, folder);
+    // Tamper with the picked file: a trigger and a view the app does not define.
+    const c = nodeSqliteDriver.open(picked.path);
+    c.exec("CREATE TRIGGER evil AFTER INSERT ON sales BEGIN DELETE FROM business_profile; END");
+    c.exec('CREATE VIEW peek AS SELECT * FROM users');
+    c.exec("DROP TRIGGER sync_sales_ai");
+    c.exec("CREATE TRIGGER sync_sales_ai AFTER INSERT ON sales BEGIN DELETE FROM customers; END");
+    c.close();
+    dbExecute(db, "UPDATE business_profile SET name = 'Sesudah'");
+    const target = { db, dbPath, folder };
+    performRestore(target, picked.path, openDatabase);
+    expect(isDbOpen(db)).toBe(false);
+    expect(listBackups(folder).some((b) => b.name.endsWith('-sebelum-pulihkan.sqlite'))).toBe(true);
+    expect(raw(`${dbPath}.before-restore`, 'SELECT name FROM business_profile')).toEqual({ name: 'Sesudah' });
+    expect(fs.existsSync(path.join(folder, '.restore.sqlite'))).toBe(false);
+    const reopened = openDatabase(dbPath);
+    expect(queryOne(reopened, 'SELECT name FROM business_profile')).toEqual({ name: 'Gym Sehat' });
+    expect(queryOne(reopened, "SELECT name FROM sqlite_master WHERE name IN ('evil', 'peek')")).toBeNull();
+    const body = queryOne(reopened, "SELECT sql FROM sqlite_master WHERE name = 'sync_sales_ai'");
+    expect(String(body?.sql)).toContain('sync_outbox');
+    expect(queryOne(reopened, "SELECT count(*) AS n FROM sqlite_master WHERE type = 'trigger'")).toEqual({ n: 254 });
+    closeDb(reopened);
+  });
+
+  it('reopens the live database and reports the failure when the swap fails', () => {
+    const { db, dbPath, folder } = liveDb();
+    const picked = backupDatabase(db, folder);
+    const failing = {
+      ...nodeFileStore,
+      rename: (from: string, to: string) => {
+        if (to === dbPath) throw new Error('disk penuh');
+        nodeFileStore.rename(from, to);
+      },
+    };
+    useFileStore(failing);
+    const target = { db, dbPath, folder };
+    try {
+      expect(() => performRestore(target, picked.path, openDatabase)).toThrow('disk penuh');
+    } finally {
+      useFileStore(nodeFileStore);
+    }
+    expect(target.db).not.toBe(db);
+    expect(isDbOpen(target.db)).toBe(true);
+    expect(queryOne(target.db, 'SELECT name FROM business_profile')).toEqual({ name: 'Gym Sehat' });
+    closeDb(target.db);
+  });
+
+  it('refuses a bad file before touching anything', () => {
+    const { db, dbPath, folder } = liveDb();
+    const bad = path.join(dir, 'bad.sqlite');
+    fs.writeFileSync(bad, 'bukan backup');
+    expect(() => performRestore({ db, dbPath, folder }, bad, openDatabase)).toThrow(/^Backup tidak bisa dipulihkan: /);
+    expect(isDbOpen(db)).toBe(true);
+    expect(listBackups(folder)).toEqual([]);
+  });
+});

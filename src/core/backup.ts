@@ -1,0 +1,315 @@
+import { localFields, nowMs } from './clock';
+import type { AppContract } from './contract';
+import { closeDb, dbExecute, queryOne, type Db } from './db';
+import { AppError } from './errors';
+import { fileStore, joinPath, dirName } from './files';
+import { nowIso } from './ids';
+import { readMeta, writeMeta } from './settings';
+import { DEVICE_SECRET_META_KEYS, DEVICE_SECRET_SETTING_KEYS } from './secrets';
+import { sqliteDriver, type SqliteConnection, type Row } from './sqlite/driver';
+
+/** Names that count as backups. */
+export const BACKUP_NAME_PATTERN = /^kavelo-\d{8}-\d{6}(-[a-z0-9-]+)?\.sqlite$/;
+
+/** Tables holding identity documents, emptied in every copy, per edition. The gym has none. */
+const PRIVATE_TABLES: Record<string, string[]> = {};
+
+/** Display names of the product family's editions in refusal texts. */
+const EDITION_NAMES: Record<string, string> = {
+  laundry: 'Kavelo Laundry',
+  resto: 'Kavelo Resto',
+  workshop: 'Kavelo Bengkel',
+  rental: 'Kavelo Rental',
+  salon: 'Kavelo Salon',
+};
+
+/** Main record table per edition, counted in the restore dialog. The gym has none. */
+const MAIN_RECORD_TABLES: Record<string, string> = {};
+
+export function editionDisplayName(code: string): string {
+  return EDITION_NAMES[code] ?? code;
+}
+
+function pad(n: number, w = 2): string {
+  return String(n).padStart(w, '0');
+}
+
+/** yyyyMMdd-HHmmss of an instant on the phone's clock. */
+export function compactTimestamp(at: Date | number): string {
+  const f = localFields(at);
+  return `${pad(f.year, 4)}${pad(f.month)}${pad(f.day)}-${pad(f.hour)}${pad(f.minute)}${pad(f.second)}`;
+}
+
+export interface BackupFile {
+  path: string;
+  name: string;
+  size: number;
+}
+
+/** The backups folder beside a database file. */
+export function backupsDirFor(dbPath: string): string {
+  return joinPath(dirName(dbPath), 'backups');
+}
+
+/** Backup files of a folder, newest first. */
+export function listBackups(folder: string): BackupFile[] {
+  return fileStore()
+    .list(folder)
+    .filter((e) => e.isFile && BACKUP_NAME_PATTERN.test(e.name))
+    .sort((a, b) => (a.name < b.name ? 1 : a.name > b.name ? -1 : 0))
+    .map((e) => ({ path: joinPath(folder, e.name), name: e.name, size: e.size }));
+}
+
+const TEMP_NAME = '.backup-in-progress.sqlite';
+
+function withConnection<T>(path: string, readonly: boolean, fn: (c: SqliteConnection) => T): T {
+  const conn = sqliteDriver().open(path, { readonly });
+  try {
+    return fn(conn);
+  } finally {
+    conn.close();
+  }
+}
+
+function runOn(conn: SqliteConnection, sql: string, args: (string | number)[] = []): void {
+  const st = conn.prepare(sql);
+  try {
+    st.run(args);
+  } finally {
+    st.finalize();
+  }
+}
+
+function firstRow(conn: SqliteConnection, sql: string): Row | undefined {
+  const st = conn.prepare(sql);
+  try {
+    return st.get([]);
+  } finally {
+    st.finalize();
+  }
+}
+
+/**
+ * Copies the live database into the backups folder, cleaned of device secrets and
+ * checked, then keeps the newest `keep` backups. The copy is written under a
+ * temporary name and only replaces a same-named file once it passed inspection.
+ */
+export function backupDatabase(db: Db, folder: string, label?: string | null, keep = 14): BackupFile {
+  const fs = fileStore();
+  fs.mkdirp(folder);
+  const name = `kavelo-${compactTimestamp(nowMs())}${label ? `-${label}` : ''}.sqlite`;
+  const finalPath = joinPath(folder, name);
+  const tempPath = joinPath(folder, TEMP_NAME);
+  fs.delete(tempPath);
+  dbExecute(db, 'VACUUM INTO ?', [tempPath]);
+  try {
+    const metaKeys = DEVICE_SECRET_META_KEYS.filter((k) => {
+      const v = readMeta(db, k);
+      return v != null && v !== '';
+    });
+    const settingKeys = DEVICE_SECRET_SETTING_KEYS.filter(
+      (k) => queryOne(db, 'SELECT 1 AS x FROM settings WHERE key = ?', [k]) != null,
+    );
+    const privateTables = PRIVATE_TABLES[db.contract.appKey] ?? [];
+    if (privateTables.length > 0 || metaKeys.length > 0 || settingKeys.length > 0) {
+      withConnection(tempPath, false, (conn) => {
+        for (const t of privateTables) conn.exec(`DELETE FROM "${t.replace(/"/g, '""')}"`);
+        for (const k of metaKeys) runOn(conn, 'DELETE FROM mobile_meta WHERE key = ?', [k]);
+        for (const k of settingKeys) runOn(conn, 'DELETE FROM settings WHERE key = ?', [k]);
+        conn.exec('VACUUM');
+      });
+    }
+    const check = inspectBackupFile(tempPath, db.contract);
+    if (!check.ok) throw new AppError('BACKUP_FAILED', `File backup rusak: ${check.problem ?? ''}`);
+  } catch (e) {
+    fs.delete(tempPath);
+    throw e;
+  }
+  fs.rename(tempPath, finalPath);
+  for (const old of listBackups(folder).slice(Math.max(0, keep))) fs.delete(old.path);
+  writeMeta(db, 'lastBackupAt', nowIso());
+  return { path: finalPath, name, size: fs.size(finalPath) };
+}
+
+/** Whether the daily backup is due: never made, unreadable time, or 24 hours old. */
+export function isDailyBackupDue(db: Db): boolean {
+  const last = readMeta(db, 'lastBackupAt');
+  if (last == null || last === '') return true;
+  const t = Date.parse(last);
+  if (Number.isNaN(t) || !/^\d{4}-\d{2}-\d{2}T/.test(last)) return true;
+  return nowMs() - t >= 24 * 3600 * 1000;
+}
+
+export interface BackupCheck {
+  ok: boolean;
+  problem: string | null;
+  businessName: string | null;
+  mainRecordCount: number;
+  salesCount: number;
+}
+
+function failed(problem: string): BackupCheck {
+  return { ok: false, problem, businessName: null, mainRecordCount: 0, salesCount: 0 };
+}
+
+/** Checks a backup file on a read-only connection. SQLite's refusals become a failed check. */
+export function inspectBackupFile(file: string, contract: AppContract): BackupCheck {
+  const own = contract.appKey;
+  const conn = sqliteDriver().open(file, { readonly: true });
+  try {
+    const integrity = firstRow(conn, 'PRAGMA integrity_check');
+    const first = integrity ? Object.values(integrity)[0] : null;
+    if (first !== 'ok') return failed(String(first));
+    const contractRow = firstRow(conn, "SELECT value FROM mobile_meta WHERE key = 'contract'");
+    if (!contractRow) return failed(`bukan backup aplikasi ${editionDisplayName(own)}`);
+    const appRow = firstRow(conn, "SELECT value FROM mobile_meta WHERE key = 'app'");
+    const edition = appRow?.value == null ? 'laundry' : String(appRow.value);
+    if (edition !== own) {
+      return failed(`ini backup aplikasi ${editionDisplayName(edition)}, bukan ${editionDisplayName(own)}`);
+    }
+    if (String(contractRow.value ?? '') > contract.version) {
+      return failed('backup dari versi aplikasi yang lebih baru — perbarui aplikasi dulu');
+    }
+    const profile = firstRow(conn, 'SELECT name FROM business_profile LIMIT 1');
+    const mainTable = MAIN_RECORD_TABLES[own];
+    const main = mainTable ? Number(firstRow(conn, `SELECT count(*) AS n FROM "${mainTable}"`)?.n ?? 0) : 0;
+    const sales = Number(firstRow(conn, 'SELECT count(*) AS n FROM sales')?.n ?? 0);
+    return {
+      ok: true,
+      problem: null,
+      businessName: profile?.name == null ? null : String(profile.name),
+      mainRecordCount: main,
+      salesCount: sales,
+    };
+  } catch (e) {
+    return failed(e instanceof Error ? e.message : String(e));
+  } finally {
+    conn.close();
+  }
+}
+
+/** Trigger names the app itself defines. */
+function knownTriggerNames(contract: AppContract): Set<string> {
+  const names = new Set<string>(['local_stock_pull_ai', 'local_stock_reset_ad']);
+  for (const t of contract.tables) {
+    for (const stmt of t.triggers) {
+      const m = /^CREATE\s+TRIGGER\s+(?:IF\s+NOT\s+EXISTS\s+)?[`"]?([A-Za-z0-9_]+)/i.exec(stmt);
+      if (m) names.add(m[1]);
+    }
+  }
+  return names;
+}
+
+/**
+ * Removes every trigger and view from a restored file, so only the app's own
+ * definitions run on it; the next open recreates the app's triggers.
+ */
+export function scrubRestoredFile(path: string, contract: AppContract): string[] {
+  const known = knownTriggerNames(contract);
+  const dropped: string[] = [];
+  withConnection(path, false, (conn) => {
+    const st = conn.prepare("SELECT type, name FROM sqlite_master WHERE type IN ('trigger','view')");
+    let objects: Row[];
+    try {
+      objects = st.all([]);
+    } finally {
+      st.finalize();
+    }
+    for (const o of objects) {
+      const name = String(o.name);
+      const quoted = `"${name.replace(/"/g, '""')}"`;
+      conn.exec(o.type === 'view' ? `DROP VIEW IF EXISTS ${quoted}` : `DROP TRIGGER IF EXISTS ${quoted}`);
+      if (o.type === 'view' || !known.has(name)) dropped.push(name);
+    }
+    // The app's own triggers were dropped too: make the next open rebuild them.
+    runOn(conn, "UPDATE mobile_meta SET value = '' WHERE key = 'contract_tables'");
+  });
+  return dropped;
+}
+
+/** Replaces the database file by a checked backup; the database must be closed. */
+export function restoreBackup(dbPath: string, file: string, contract: AppContract): void {
+  const check = inspectBackupFile(file, contract);
+  if (!check.ok) throw new AppError('RESTORE_INVALID', `Backup tidak bisa dipulihkan: ${check.problem ?? ''}`);
+  const fs = fileStore();
+  if (fs.exists(dbPath)) fs.copy(dbPath, `${dbPath}.before-restore`);
+  // Copy beside the live file first, so a failed copy never leaves a half-written database.
+  const incoming = `${dbPath}.restoring`;
+  fs.delete(incoming);
+  try {
+    fs.copy(file, incoming);
+    fs.delete(`${dbPath}-wal`);
+    fs.delete(`${dbPath}-shm`);
+    fs.rename(incoming, dbPath);
+  } catch (e) {
+    fs.delete(incoming);
+    throw e;
+  }
+}
+
+export function stagingPath(folder: string): string {
+  return joinPath(folder, '.restore.sqlite');
+}
+
+export interface RestoreTarget {
+  db: Db;
+  dbPath: string;
+  folder: string;
+}
+
+/**
+ * Replaces the live database by a picked backup: stages and cleans a copy, makes the
+ * safety backup, closes the live database and swaps the files. When the swap fails the
+ * live database is opened again through `reopen` before the error is passed on, so the
+ * app never runs on a closed handle. On success the caller ends the app.
+ */
+export function performRestore(target: RestoreTarget, pickedPath: string, reopen: (path: string) => Db): void {
+  const fs = fileStore();
+  const { db, dbPath, folder } = target;
+  fs.mkdirp(folder);
+  const staging = stagingPath(folder);
+  fs.delete(staging);
+  fs.copy(pickedPath, staging);
+  try {
+    const check = inspectBackupFile(staging, db.contract);
+    if (!check.ok) throw new AppError('RESTORE_INVALID', `Backup tidak bisa dipulihkan: ${check.problem ?? ''}`);
+    scrubRestoredFile(staging, db.contract);
+    backupDatabase(db, folder, 'sebelum-pulihkan', 60);
+  } catch (e) {
+    fs.delete(staging);
+    throw e;
+  }
+  const contract = db.contract;
+  closeDb(db);
+  try {
+    restoreBackup(dbPath, staging, contract);
+  } catch (e) {
+    target.db = reopen(dbPath);
+    fs.delete(staging);
+    throw e;
+  }
+  fs.delete(staging);
+}
+
+/** The daily backup when due; failures only reach the debug log. */
+export function autoBackupIfDue(db: Db, folder: string, log: (line: string) => void): BackupFile | null {
+  try {
+    if (!queryOne(db, 'SELECT id FROM business_profile LIMIT 1')) return null;
+    if (!isDailyBackupDue(db)) return null;
+    return backupDatabase(db, folder, 'auto');
+  } catch (e) {
+    log(`[backup] gagal: ${String(e)}`);
+    return null;
+  }
+}
+
+/** The backup made just before an update is installed; the update goes on when it fails. */
+export function backupBeforeUpdate(db: Db, folder: string, log: (line: string) => void): BackupFile | null {
+  try {
+    if (!queryOne(db, 'SELECT id FROM business_profile LIMIT 1')) return null;
+    return backupDatabase(db, folder, 'sebelum-pembaruan', 60);
+  } catch (e) {
+    log(`[update] backup gagal: ${String(e)}`);
+    return null;
+  }
+}

@@ -1,0 +1,163 @@
+import { describe, expect, it } from 'vitest';
+import {
+  STATEMENT_CACHE_SIZE,
+  cachedStatement,
+  closeDb,
+  dbExecute,
+  insertRow,
+  makeDb,
+  queryOne,
+  quoteIdent,
+  runInTransaction,
+  selectMaps,
+  sqlPlaceholders,
+  updateRow,
+  type Db,
+} from './db';
+import { AppError } from './errors';
+import { nodeSqliteDriver } from './sqlite/node';
+import type { AppContract } from './contract';
+
+const emptyContract: AppContract = { appKey: 'gym', version: 'test', tables: [], sharedSettingKeys: [] };
+
+function memDb(): Db {
+  const db = makeDb(nodeSqliteDriver.open(':memory:'), emptyContract, ':memory:');
+  dbExecute(db, 'CREATE TABLE t (id TEXT PRIMARY KEY, a INTEGER, b TEXT)');
+  return db;
+}
+
+describe('row helpers', () => {
+  it('queryOne gives null without rows and a copy of the first row otherwise', () => {
+    const db = memDb();
+    expect(queryOne(db, 'SELECT * FROM t WHERE id = ?', ['x'])).toBeNull();
+    insertRow(db, 't', { id: 'a', a: 1, b: 'x' });
+    insertRow(db, 't', { id: 'b', a: 2, b: 'y' });
+    const first = queryOne(db, 'SELECT * FROM t ORDER BY id');
+    expect(first).toEqual({ id: 'a', a: 1, b: 'x' });
+    first!.a = 99;
+    expect(queryOne(db, 'SELECT a FROM t WHERE id = ?', ['a'])).toEqual({ a: 1 });
+    expect(selectMaps(db, 'SELECT * FROM t WHERE a > ?', [5])).toEqual([]);
+  });
+
+  it('binds booleans as 1 and 0, null as NULL, and update values before WHERE arguments', () => {
+    const db = memDb();
+    insertRow(db, 't', { id: 'k', a: true, b: null });
+    expect(queryOne(db, 'SELECT a, b FROM t')).toEqual({ a: 1, b: null });
+    updateRow(db, 't', { a: false, b: 'z' }, 'id = ?', ['k']);
+    expect(queryOne(db, 'SELECT a, b FROM t')).toEqual({ a: 0, b: 'z' });
+  });
+
+  it('quotes identifiers the standard way and writes placeholder lists', () => {
+    expect(quoteIdent('qty_milli')).toBe('"qty_milli"');
+    expect(quoteIdent('a"b')).toBe('"a""b"');
+    expect(sqlPlaceholders([])).toBe('');
+    expect(sqlPlaceholders([1, 2, 3])).toBe('?, ?, ?');
+  });
+
+  it('a column name with a quote cannot break out of an INSERT', () => {
+    const db = memDb();
+    expect(() => insertRow(db, 't', { 'id") VALUES (1); DROP TABLE t; --': 'x' })).toThrow();
+    expect(queryOne(db, "SELECT name FROM sqlite_master WHERE name = 't'")).not.toBeNull();
+  });
+});
+
+describe('statement cache', () => {
+  it('keeps the 300 most recently used texts and disposes the evicted one', () => {
+    const db = memDb();
+    const texts = Array.from({ length: STATEMENT_CACHE_SIZE }, (_, i) => `SELECT ? + ${i} AS v`);
+    const statements = texts.map((t) => {
+      queryOne(db, t, [1]);
+      return cachedStatement(db, t);
+    });
+    // A hit on the oldest text protects it; the next oldest is evicted instead.
+    queryOne(db, texts[0], [1]);
+    queryOne(db, 'SELECT ? AS extra', [1]);
+    expect(db.cache.size).toBe(STATEMENT_CACHE_SIZE);
+    expect(statements[0].disposed).toBe(false);
+    expect(statements[1].disposed).toBe(true);
+    expect(db.cache.has(texts[1])).toBe(false);
+    // Texts without arguments never enter the cache.
+    queryOne(db, 'SELECT 1 AS one');
+    expect(db.cache.has('SELECT 1 AS one')).toBe(false);
+    closeDb(db);
+    expect(statements.filter((s) => s.disposed)).toHaveLength(statements.length);
+    expect(db.cache.size).toBe(0);
+  });
+});
+
+describe('runInTransaction', () => {
+  function traced(): { db: Db; log: string[] } {
+    const db = memDb();
+    const log: string[] = [];
+    db.onDirect = (sql) => {
+      if (/^(BEGIN|COMMIT|ROLLBACK|SAVEPOINT|RELEASE)/.test(sql)) log.push(sql);
+    };
+    return { db, log };
+  }
+
+  it('commits the action value and rolls back a failure with the same error object', () => {
+    const { db } = traced();
+    expect(runInTransaction(db, () => 42)).toBe(42);
+    const err = new AppError('INVALID', 'tidak boleh');
+    let caught: unknown;
+    try {
+      runInTransaction(db, () => {
+        insertRow(db, 't', { id: 'gone' });
+        throw err;
+      });
+    } catch (e) {
+      caught = e;
+    }
+    expect(caught).toBe(err);
+    expect(queryOne(db, 'SELECT id FROM t')).toBeNull();
+    expect(db.depth).toBe(0);
+  });
+
+  it('an inner failure caught by the outer action undoes only the inner rows', () => {
+    const { db, log } = traced();
+    runInTransaction(db, () => {
+      insertRow(db, 't', { id: 'outer' });
+      try {
+        runInTransaction(db, () => {
+          insertRow(db, 't', { id: 'inner' });
+          throw new Error('boom');
+        });
+      } catch {
+        // carry on
+      }
+      expect(db.depth).toBe(1);
+    });
+    expect(selectMaps(db, 'SELECT id FROM t')).toEqual([{ id: 'outer' }]);
+    expect(log).toEqual(['BEGIN IMMEDIATE', 'SAVEPOINT sp1', 'ROLLBACK TO sp1', 'RELEASE sp1', 'COMMIT']);
+  });
+
+  it('three levels use sp1 and sp2 and the depth is restored after a failure', () => {
+    const { db, log } = traced();
+    expect(() =>
+      runInTransaction(db, () =>
+        runInTransaction(db, () =>
+          runInTransaction(db, () => {
+            expect(db.depth).toBe(3);
+            throw new Error('deep');
+          }),
+        ),
+      ),
+    ).toThrow('deep');
+    expect(db.depth).toBe(0);
+    expect(log).toEqual([
+      'BEGIN IMMEDIATE', 'SAVEPOINT sp1', 'SAVEPOINT sp2',
+      'ROLLBACK TO sp2', 'RELEASE sp2', 'ROLLBACK TO sp1', 'RELEASE sp1', 'ROLLBACK',
+    ]);
+  });
+
+  it('refuses an asynchronous action and leaves nothing written', () => {
+    const { db } = traced();
+    expect(() =>
+      runInTransaction(db, async () => {
+        insertRow(db, 't', { id: 'async' });
+      }),
+    ).toThrow(/asinkron/);
+    expect(queryOne(db, 'SELECT id FROM t')).toBeNull();
+    expect(db.depth).toBe(0);
+  });
+});

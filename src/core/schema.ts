@@ -1,0 +1,198 @@
+import { appContract, contractHasTable, type AppContract } from './contract';
+import { execDirect, makeDb, quoteIdent, runInTransaction, selectRows, type Db } from './db';
+import { readMeta, writeMeta } from './settings';
+import { sqliteDriver } from './sqlite/driver';
+
+/** Device-meta keys of the schema state. */
+export const META_APP = 'app';
+export const META_CONTRACT = 'contract';
+export const META_CONTRACT_TABLES = 'contract_tables';
+export const META_CONTRACT_SYNCED = 'contract_synced';
+export const META_REPULL_TABLES = 'repull_tables';
+
+/** Edition of a database written before the edition was recorded. */
+const LEGACY_APP = 'laundry';
+
+const CONNECTION_PRAGMAS = [
+  'PRAGMA journal_mode = WAL',
+  'PRAGMA foreign_keys = ON',
+  'PRAGMA synchronous = NORMAL',
+  'PRAGMA busy_timeout = 5000',
+];
+
+const FIXED_TABLES = [
+  'CREATE TABLE IF NOT EXISTS mobile_meta (key text PRIMARY KEY NOT NULL, value text NOT NULL)',
+  'CREATE TABLE IF NOT EXISTS sync_row_extras (table_name text NOT NULL, row_id text NOT NULL, data_json text NOT NULL, PRIMARY KEY (table_name, row_id))',
+];
+
+/** Private local tables of an edition, outside the contract. The gym edition has none. */
+const EDITION_TABLES: Readonly<Record<string, readonly string[]>> = {};
+
+/** Name of the object a CREATE INDEX / CREATE TRIGGER statement makes. */
+const OBJECT_NAME = /^CREATE (?:UNIQUE )?(?:INDEX|TRIGGER) [`"]?([A-Za-z0-9_]+)[`"]?/;
+
+/** A movement whose unit cost enters the moving average. */
+const COSTED_RECEIPT =
+  "NEW.qty_milli > 0 AND NEW.unit_cost IS NOT NULL AND NEW.type IN ('PURCHASE_RECEIPT', 'PRODUCTION_IN', 'INITIAL', 'TRANSFER_IN')";
+
+const APPLYING = "COALESCE((SELECT value FROM sync_flags WHERE key = 'applying'), '0') = '1'";
+
+/** Keep stock_levels right while the sync engine applies pulled movements. */
+const STOCK_TRIGGERS = [
+  'CREATE TRIGGER IF NOT EXISTS local_stock_pull_ai AFTER INSERT ON stock_movements ' +
+    `WHEN ${APPLYING} AND NEW.qty_milli <> 0 BEGIN ` +
+    'INSERT INTO stock_levels (variant_id, location_id, on_hand_milli, avg_cost, updated_at) VALUES (' +
+    'NEW.variant_id, NEW.location_id, NEW.qty_milli, ' +
+    `CASE WHEN ${COSTED_RECEIPT} THEN NEW.unit_cost ` +
+    'ELSE COALESCE((SELECT cost_price FROM item_variants WHERE id = NEW.variant_id), 0) END, ' +
+    "COALESCE(NEW.at, strftime('%Y-%m-%dT%H:%M:%fZ','now'))) " +
+    'ON CONFLICT (variant_id, location_id) DO UPDATE SET ' +
+    `avg_cost = CASE WHEN ${COSTED_RECEIPT} THEN ` +
+    'CASE WHEN stock_levels.on_hand_milli <= 0 THEN NEW.unit_cost ' +
+    'ELSE CAST((stock_levels.on_hand_milli * 1.0 * stock_levels.avg_cost + NEW.qty_milli * 1.0 * NEW.unit_cost) ' +
+    '/ (stock_levels.on_hand_milli + NEW.qty_milli) + 0.5 AS INTEGER) END ' +
+    'ELSE stock_levels.avg_cost END, ' +
+    'on_hand_milli = stock_levels.on_hand_milli + NEW.qty_milli, ' +
+    'updated_at = excluded.updated_at; END',
+  'CREATE TRIGGER IF NOT EXISTS local_stock_reset_ad AFTER DELETE ON stock_movements ' +
+    `WHEN ${APPLYING} AND NOT EXISTS (SELECT 1 FROM stock_movements) BEGIN DELETE FROM stock_levels; END`,
+];
+
+/**
+ * Opens the database file (":memory:" for an in-memory one), sets the connection
+ * and brings the schema to the contract. The contract is this edition's unless given.
+ */
+export function openDatabase(path: string, contract: AppContract = appContract()): Db {
+  const connection = sqliteDriver().open(path);
+  const db = makeDb(connection, contract, path);
+  try {
+    for (const sql of CONNECTION_PRAGMAS) execDirect(db, sql);
+    ensureSchema(db);
+    ensureStockTriggers(db);
+  } catch (err) {
+    connection.close();
+    throw err;
+  }
+  return db;
+}
+
+function tableLists(contract: AppContract): { tables: string; synced: string } {
+  return {
+    tables: contract.tables.map((t) => t.name).join(','),
+    synced: contract.tables.filter((t) => t.synced).map((t) => t.name).join(','),
+  };
+}
+
+/** Creates the fixed tables, refuses another edition's database and migrates when the schema is behind. */
+export function ensureSchema(db: Db): void {
+  for (const sql of FIXED_TABLES) execDirect(db, sql);
+  for (const sql of EDITION_TABLES[db.contract.appKey] ?? []) execDirect(db, sql);
+
+  const appKey = db.contract.appKey;
+  const storedApp = readMeta(db, META_APP);
+  const edition = storedApp ?? (readMeta(db, META_CONTRACT) == null ? appKey : LEGACY_APP);
+  if (edition !== appKey) throw new Error(`database aplikasi lain (${edition}), bukan ${appKey}`);
+  if (storedApp == null) writeMeta(db, META_APP, appKey);
+
+  const lists = tableLists(db.contract);
+  if (
+    readMeta(db, META_CONTRACT) === db.contract.version &&
+    readMeta(db, META_CONTRACT_TABLES) === lists.tables &&
+    readMeta(db, META_CONTRACT_SYNCED) === lists.synced
+  ) {
+    return;
+  }
+  migrateToContract(db);
+}
+
+function objectName(statement: string): string {
+  const m = OBJECT_NAME.exec(statement);
+  if (!m) throw new Error(`nama objek tidak terbaca: ${statement}`);
+  return m[1];
+}
+
+function names(db: Db, sql: string): Set<string> {
+  return new Set(selectRows(db, sql).map((r) => String(r.name)));
+}
+
+/**
+ * Brings tables, columns, indexes and sync triggers to the Db's contract in one
+ * transaction and stores the schema meta values. Nothing is ever dropped.
+ */
+export function migrateToContract(db: Db): void {
+  const contract = db.contract;
+  runInTransaction(db, () => {
+    const tables = names(db, "SELECT name FROM sqlite_master WHERE type = 'table'");
+    markNewlySyncedTables(db, contract, tables);
+
+    for (const t of contract.tables) {
+      if (!tables.has(t.name)) {
+        execDirect(db, t.ddl);
+        continue;
+      }
+      const present = names(db, `PRAGMA table_info(${quoteIdent(t.name)})`);
+      for (const c of t.columns) {
+        if (present.has(c.name)) continue;
+        let sql = `ALTER TABLE ${quoteIdent(t.name)} ADD COLUMN ${quoteIdent(c.name)} ${c.type}`;
+        if (c.default != null) sql += ` DEFAULT ${c.default}`;
+        if (c.notNull && c.default != null) sql += ' NOT NULL';
+        execDirect(db, sql);
+      }
+    }
+
+    const objects = names(db, "SELECT name FROM sqlite_master WHERE type IN ('index','trigger')");
+    for (const t of contract.tables) {
+      for (const sql of t.indexes) {
+        const name = objectName(sql);
+        if (objects.has(name)) continue;
+        execDirect(db, sql);
+        objects.add(name);
+      }
+      for (const sql of t.triggers) {
+        const name = objectName(sql);
+        execDirect(db, `DROP TRIGGER IF EXISTS ${quoteIdent(name)}`);
+        execDirect(db, sql);
+      }
+    }
+
+    const lists = tableLists(contract);
+    writeMeta(db, META_CONTRACT, contract.version);
+    writeMeta(db, META_CONTRACT_TABLES, lists.tables);
+    writeMeta(db, META_CONTRACT_SYNCED, lists.synced);
+  });
+}
+
+/** Adds the tables that became synchronised since the last migration to the re-pull list. */
+export function markNewlySyncedTables(db: Db, contract: AppContract, existingTables: ReadonlySet<string>): void {
+  if (readMeta(db, META_CONTRACT) == null) return;
+  const stored = readMeta(db, META_CONTRACT_SYNCED);
+  const before = stored == null ? null : new Set(stored.split(','));
+  const taken: string[] = [];
+  for (const t of contract.tables) {
+    if (!t.synced) continue;
+    if (before) {
+      if (!before.has(t.name)) taken.push(t.name);
+    } else if (!existingTables.has(t.name) || selectRows(db, `SELECT 1 FROM ${quoteIdent(t.name)} LIMIT 1`).length === 0) {
+      taken.push(t.name);
+    }
+  }
+  if (taken.length === 0) return;
+  const merged = [...new Set([...readRepullTables(db), ...taken])];
+  writeMeta(db, META_REPULL_TABLES, merged.join(','));
+}
+
+/** The tables to pull again in full; empty when none are recorded. Never fails. */
+export function readRepullTables(db: Db): string[] {
+  try {
+    const value = readMeta(db, META_REPULL_TABLES);
+    return value == null ? [] : value.split(',').filter((s) => s !== '');
+  } catch {
+    return [];
+  }
+}
+
+/** Creates the two local stock triggers when the edition has stock movements; existing ones are kept. */
+export function ensureStockTriggers(db: Db): void {
+  if (!contractHasTable(db.contract, 'stock_movements')) return;
+  for (const sql of STOCK_TRIGGERS) execDirect(db, sql);
+}

@@ -1,0 +1,10 @@
+/**
+ * Device credentials that never leave the phone in a backup copy.
+ * Code that stores a new device secret adds its key here.
+ */
+
+/** `mobile_meta` keys holding secrets (the owner's cloud session). */
+export const DEVICE_SECRET_META_KEYS: readonly string[] = ['owner_session'];
+
+/** `settings` keys holding secrets (the device's server credentials, field "token"). */
+export const DEVICE_SECRET_SETTING_KEYS: readonly string[] = ['device.credentials'];

@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest';
+import { decodeJsonMap, parseStringList, sanitizeText, toJsonMap } from './settings';
+
+describe('decodeJsonMap', () => {
+  it('decodes a JSON object text', () => {
+    expect(decodeJsonMap('{"a":1,"b":{"c":[true]}}')).toEqual({ a: 1, b: { c: [true] } });
+    expect(decodeJsonMap('{}')).toEqual({});
+  });
+
+  it('gives an empty map for a value that is not text', () => {
+    for (const v of [null, undefined, 5, { a: 1 }, ['x']]) expect(decodeJsonMap(v)).toEqual({});
+  });
+
+  it('fails on bad JSON and on JSON that is not an object', () => {
+    for (const text of ['', '{a:1}', '[1,2]', 'null', '"text"', '3']) {
+      expect(() => decodeJsonMap(text), text).toThrow();
+    }
+  });
+});
+
+describe('toJsonMap', () => {
+  it('passes a map through and decodes an object text', () => {
+    const m = { a: 1 };
+    expect(toJsonMap(m)).toBe(m);
+    expect(toJsonMap('{"tzOffsetMin":480}')).toEqual({ tzOffsetMin: 480 });
+  });
+
+  it('never fails, giving an empty map for anything else', () => {
+    for (const v of ['[1,2]', '["a"]', 'null', '12', '"x"', 'not json', '', null, undefined, 7, true, ['a']]) {
+      expect(toJsonMap(v)).toEqual({});
+    }
+  });
+});
+
+describe('parseStringList', () => {
+  it('keeps the non-empty texts in order', () => {
+    expect(parseStringList('["", 3, "loc-1", null, "loc-2", {"a":1}]')).toEqual(['loc-1', 'loc-2']);
+  });
+
+  it('gives null for anything without a text element', () => {
+    for (const v of ['[]', '["", 1]', 'not json', '', '{"a":"b"}', '"loc-1"', 'null', null, undefined, ['loc-1'], 3]) {
+      expect(parseStringList(v)).toBeNull();
+    }
+  });
+});
+
+describe('sanitizeText', () => {
+  it('cleans control, format and invisible characters and white space', () => {
+    const cases: [string | null, string | null][] = [
+      ['Budi\u200BSantoso', 'Budi Santoso'],
+      ['  Budi \t\n  Santoso  ', 'Budi Santoso'],
+      ['Budi\u0000\u0007\u001FSantoso', 'Budi Santoso'],
+      ['A\u007F\u0085\u009FB', 'A B'],
+      ['A\u00ADB\u2060\u2064C\uFEFFD', 'A B C D'],
+      ['A\u202A\u202EB\u2028C', 'A B C'],
+      ['\u200B\u200F\uFEFF', null],
+      ['   ', null],
+      ['', null],
+      [null, null],
+      ['Siti Ayu', 'Siti Ayu'],
+    ];
+    for (const [input, output] of cases) expect(sanitizeText(input), JSON.stringify(input)).toBe(output);
+  });
+
+  it('keeps at most 40 code points and trims after cutting', () => {
+    expect(sanitizeText('a'.repeat(45))).toBe('a'.repeat(40));
+    expect(sanitizeText('a'.repeat(39) + ' b')).toBe('a'.repeat(39));
+    // Emoji outside the basic plane count as one code point each.
+    const emoji = '\u{1F4AA}'.repeat(41);
+    expect(Array.from(sanitizeText(emoji)!)).toHaveLength(40);
+    expect(sanitizeText(emoji)).toBe('\u{1F4AA}'.repeat(40));
+  });
+});
