@@ -71,3 +71,28 @@ describe('sanitizeText', () => {
     expect(sanitizeText(emoji)).toBe('\u{1F4AA}'.repeat(40));
   });
 });
+
+describe('settings and device-meta stores', () => {
+  it('reads, writes and replaces settings rows and device values', async () => {
+    const { openDatabase } = await import('./schema');
+    const { queryOne } = await import('./db');
+    const { readSetting, writeSetting, readMeta, writeMeta, readSettingMap } = await import('./settings');
+    const db = openDatabase(':memory:');
+    expect(readSetting(db, 'gym')).toBeNull();
+    writeSetting(db, 'gym', { tzOffsetMin: 480 }, '2024-05-01T00:00:00.000Z');
+    writeSetting(db, 'gym', { tzOffsetMin: 540 }, '2024-05-02T00:00:00.000Z');
+    expect(readSettingMap(db, 'gym')).toEqual({ tzOffsetMin: 540 });
+    expect(queryOne(db, "SELECT count(*) AS n, max(updated_at) AS t FROM settings WHERE key = 'gym'")).toEqual({
+      n: 1,
+      t: '2024-05-02T00:00:00.000Z',
+    });
+    writeSetting(db, 'cash', [1, 2], '2024-05-02T00:00:00.000Z');
+    expect(() => readSettingMap(db, 'cash')).toThrow();
+    db.connection.exec("INSERT INTO settings VALUES ('rusak', '{tidak json', 'x')");
+    expect(() => readSetting(db, 'rusak')).toThrow();
+    expect(readMeta(db, 'x')).toBeNull();
+    writeMeta(db, 'x', 'satu');
+    writeMeta(db, 'x', 'dua');
+    expect(readMeta(db, 'x')).toBe('dua');
+  });
+});
