@@ -1,0 +1,120 @@
+/** CSV reading for imports and CSV writing for the export. */
+import type { SheetRow } from './xlsx';
+
+const QUOTE = 34;
+const CR = 13;
+const LF = 10;
+
+/** A value given to the CSV writer; its text form is written. */
+export type CsvValue = string | number | bigint | boolean | null | undefined;
+
+/** The separator of a CSV text: the most frequent of ",", ";" and tab on its first line. */
+export function guessCsvDelimiter(text: string): ',' | ';' | '\t' {
+  let end = text.indexOf('\n');
+  if (end < 0) end = text.length;
+  else if (end > 0 && text.charCodeAt(end - 1) === CR) end--;
+  let comma = 0;
+  let semicolon = 0;
+  let tab = 0;
+  for (let i = 0; i < end; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 44) comma++;
+    else if (c === 59) semicolon++;
+    else if (c === 9) tab++;
+  }
+  if (semicolon > comma && semicolon >= tab) return ';';
+  if (tab > comma && tab > semicolon) return '\t';
+  return ',';
+}
+
+function countLineFeeds(text: string): number {
+  let n = 0;
+  for (let i = text.indexOf('\n'); i >= 0; i = text.indexOf('\n', i + 1)) n++;
+  return n;
+}
+
+/**
+ * Rows of a CSV text, blank rows included, cells untrimmed. Each row carries the
+ * line on which it starts; line breaks inside quoted fields are counted.
+ */
+export function parseCsv(input: string): SheetRow[] {
+  const text = input.charCodeAt(0) === 0xfeff ? input.slice(1) : input;
+  const sep = guessCsvDelimiter(text).charCodeAt(0);
+  const rows: SheetRow[] = [];
+  const n = text.length;
+  let field = '';
+  let cells: string[] = [];
+  let inQuotes = false;
+  let line = 1;
+  let rowStart = 1;
+  let i = 0;
+  while (i < n) {
+    const c = text.charCodeAt(i);
+    if (inQuotes) {
+      if (c === QUOTE) {
+        if (i + 1 < n && text.charCodeAt(i + 1) === QUOTE) {
+          field += '"';
+          i += 2;
+        } else {
+          inQuotes = false;
+          i++;
+        }
+        continue;
+      }
+      let j = text.indexOf('"', i);
+      if (j < 0) j = n;
+      const run = text.slice(i, j);
+      field += run;
+      line += countLineFeeds(run);
+      i = j;
+      continue;
+    }
+    if (c === QUOTE && field.length === 0) {
+      inQuotes = true;
+      i++;
+      continue;
+    }
+    if (c === sep) {
+      cells.push(field);
+      field = '';
+      i++;
+      continue;
+    }
+    if (c === CR || c === LF) {
+      cells.push(field);
+      field = '';
+      rows.push({ rowNumber: rowStart, cells, numberColumns: new Set() });
+      cells = [];
+      i += c === CR && i + 1 < n && text.charCodeAt(i + 1) === LF ? 2 : 1;
+      line++;
+      rowStart = line;
+      continue;
+    }
+    let j = i + 1;
+    while (j < n) {
+      const d = text.charCodeAt(j);
+      if (d === sep || d === CR || d === LF || d === QUOTE) break;
+      j++;
+    }
+    field += text.slice(i, j);
+    i = j;
+  }
+  if (field.length > 0 || cells.length > 0) {
+    cells.push(field);
+    rows.push({ rowNumber: rowStart, cells, numberColumns: new Set() });
+  }
+  return rows;
+}
+
+/** The field text of one value: quoted when it holds a double quote, a comma, CR or LF. */
+export function csvCell(value: CsvValue): string {
+  const text = value === null || value === undefined ? '' : typeof value === 'string' ? value : String(value);
+  return /[",\r\n]/.test(text) ? '"' + text.replace(/"/g, '""') + '"' : text;
+}
+
+/** Rows joined with CR LF, each ending with one; values separated by ",". */
+export function writeCsv(rows: readonly (readonly CsvValue[])[]): string {
+  let out = '';
+  for (const row of rows) out += row.map(csvCell).join(',') + '\r\n';
+  return out;
+}
