@@ -4,7 +4,7 @@ import { csvCell, guessCsvDelimiter, parseCsv, writeCsv } from './csv';
 const rowsOf = (text: string): [number, string[]][] => parseCsv(text).map((r) => [r.rowNumber, [...r.cells]]);
 
 describe('guessCsvDelimiter', () => {
-  it('counts the candidates on the first line only, ties keeping the earlier', () => {
+  it('counts the candidates on the first non-blank line only, ties keeping the earlier', () => {
     const cases: [string, string][] = [
       ['a;b;c,d', ';'],
       ['a,b;c', ','],
@@ -14,6 +14,7 @@ describe('guessCsvDelimiter', () => {
       ['', ','],
       ['a,b\r\nc;d;e;f', ','],
       ['"x;y;z",b', ';'],
+      ['\r\n  \nnama;hp\n1;2', ';'],
     ];
     for (const [text, sep] of cases) expect(guessCsvDelimiter(text), JSON.stringify(text)).toBe(sep);
   });

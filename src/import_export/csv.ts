@@ -10,13 +10,19 @@ export type CsvValue = string | number | bigint | boolean | null | undefined;
 
 /** The separator of a CSV text: the most frequent of ",", ";" and tab on its first line. */
 export function guessCsvDelimiter(text: string): ',' | ';' | '\t' {
+  // The first line that holds anything but white space decides; leading blank lines are skipped.
+  let start = 0;
   let end = text.indexOf('\n');
+  while (end >= 0 && text.slice(start, end).trim() === '') {
+    start = end + 1;
+    end = text.indexOf('\n', start);
+  }
   if (end < 0) end = text.length;
-  else if (end > 0 && text.charCodeAt(end - 1) === CR) end--;
+  else if (end > start && text.charCodeAt(end - 1) === CR) end--;
   let comma = 0;
   let semicolon = 0;
   let tab = 0;
-  for (let i = 0; i < end; i++) {
+  for (let i = start; i < end; i++) {
     const c = text.charCodeAt(i);
     if (c === 44) comma++;
     else if (c === 59) semicolon++;
