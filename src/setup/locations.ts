@@ -194,3 +194,8 @@ export function businessName(db: Db): string {
   const r = queryOne(db, 'SELECT name FROM business_profile LIMIT 1');
   return r?.name == null ? '' : String(r.name);
 }
+
+/** The business name, or "" when there is no profile. */
+export function readBusinessName(db: Db): string {
+  return businessName(db);
+}

@@ -1,0 +1,69 @@
+import type { Db } from '../core/db';
+import type { AccessContext } from '../staff/access';
+import { branchChoiceView, chooseBranchAtStart, needsBranchChoice } from './branch';
+import { currentStoreLocationId, setupDoneState, submitCreateStore, validateCreateStoreForm, type CreateStoreForm, type CreateStoreRequest } from './create-store';
+import {
+  createStarterPlans,
+  gymKinds,
+  gymKindsOrDefault,
+  gymOpeningHours,
+  gymPlaceKinds,
+  saveGymBasics,
+  saveGymKinds,
+  saveGymPayInfo,
+  saveGymTax,
+  saveJoinFee,
+  saveLockerDeposit,
+  saveReminderSettings,
+  type PlaceKind,
+} from './gym-settings';
+import {
+  countActiveLocations,
+  gymCurrentLocationId,
+  hasMultipleStores,
+  listLocations,
+  readBusinessName,
+  type Location,
+} from './locations';
+import { loadOutletSettings, saveBusinessProfile, saveOutletSettings } from './outlet-settings';
+import { presetSummary } from './presets';
+
+/** What the screens call once somebody is signed in; every function takes the access context first. */
+export const api = {
+  loadOutletSettings,
+  saveOutletSettings,
+  saveBusinessProfile,
+  currentStoreLocationId: (ctx: AccessContext): string | null => currentStoreLocationId(ctx.db),
+  currentLocationId: (ctx: AccessContext): string | null => gymCurrentLocationId(ctx.db),
+  listLocations: (ctx: AccessContext, activeOnly = false, storesOnly = false): Location[] =>
+    listLocations(ctx.db, activeOnly, storesOnly),
+  countActiveLocations: (ctx: AccessContext): number => countActiveLocations(ctx.db),
+  hasMultipleStores: (ctx: AccessContext): boolean => hasMultipleStores(ctx.db),
+  businessName: (ctx: AccessContext): string => readBusinessName(ctx.db),
+  placeKinds: (_ctx: AccessContext): PlaceKind[] => gymPlaceKinds.map((k) => ({ ...k })),
+  gymOpeningHours: (ctx: AccessContext) => gymOpeningHours(ctx.db),
+  gymKinds: (ctx: AccessContext): string[] => gymKinds(ctx.db),
+  gymKindsOrDefault: (ctx: AccessContext): string[] => gymKindsOrDefault(ctx.db),
+  saveGymKinds,
+  saveGymBasics,
+  saveGymPayInfo,
+  saveGymTax,
+  saveJoinFee,
+  saveLockerDeposit,
+  saveReminderSettings,
+  createStarterPlans,
+  presetSummary: (_ctx: AccessContext, businessType: string) => presetSummary(businessType),
+};
+
+/** What the screens call before anybody is signed in (welcome, create store, branch choice); the `Db` first. */
+export const publicApi = {
+  setupDone: (db: Db): boolean => setupDoneState(db),
+  businessName: (db: Db): string => readBusinessName(db),
+  placeKinds: (_db: Db): PlaceKind[] => gymPlaceKinds.map((k) => ({ ...k })),
+  presetSummary: (_db: Db, businessType: string) => presetSummary(businessType),
+  validateCreateStoreForm: (_db: Db, form: CreateStoreForm) => validateCreateStoreForm(form),
+  createStore: (db: Db, request: CreateStoreRequest) => submitCreateStore(db, request),
+  needsBranchChoice: (db: Db): boolean => needsBranchChoice(db),
+  branchChoice: (db: Db) => branchChoiceView(db),
+  chooseBranch: (db: Db, locationId: string): Promise<void> => chooseBranchAtStart(db, locationId),
+};

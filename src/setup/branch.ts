@@ -1,0 +1,149 @@
+import { queryOne, runInTransaction, selectMaps, type Db } from '../core/db';
+import { invalidError, notFoundError } from '../core/errors';
+import { nowIso } from '../core/ids';
+import { writeSetting } from '../core/settings';
+import { writeAudit } from '../staff/audit';
+import {
+  isSyncEnabled,
+  readSyncConfig,
+  syncConfigDeviceCode,
+  syncConfigDeviceName,
+  syncConfigRole,
+  type SyncConfig,
+} from '../sync/config';
+import type { BooleanNotifier } from './create-store';
+import {
+  businessName,
+  configuredLocationId,
+  hasMultipleStores,
+  listLocations,
+  locationDisplayName,
+  resolveLocationId,
+} from './locations';
+
+/** Whether this phone must still choose its branch before anybody signs in. */
+export function needsBranchChoice(db: Db): boolean {
+  const cfg = readSyncConfig(db);
+  if (!isSyncEnabled(cfg)) return false;
+  if (cfg.branchChosen === true) return false;
+  return hasMultipleStores(db);
+}
+
+/** Recomputes the branch-choice state, publishes it and returns it. */
+export function refreshBranchChoiceNeeded(notifier: BooleanNotifier, db: Db): boolean {
+  const value = needsBranchChoice(db);
+  notifier.set(value);
+  return value;
+}
+
+export interface BranchCard {
+  id: string;
+  /** The card's test key. */
+  key: string;
+  title: string;
+  subtitle: string | null;
+}
+
+/** What the branch-choice screen shows: the business name and one card per branch. */
+export interface BranchChoiceView {
+  title: string;
+  options: BranchCard[];
+}
+
+export function branchChoiceView(db: Db): BranchChoiceView {
+  return {
+    title: businessName(db),
+    options: listLocations(db, true, true).map((l) => ({
+      id: l.id,
+      key: `branch-${l.code != null && l.code !== '' ? l.code : l.id}`,
+      title: locationDisplayName(l),
+      subtitle: l.address != null && l.address !== '' ? l.address : null,
+    })),
+  };
+}
+
+/** Whether this device has an OPEN shift: one whose number carries the device code, or any without a code. */
+export function deviceHasOpenShift(db: Db): boolean {
+  const code = syncConfigDeviceCode(readSyncConfig(db));
+  const numbers = selectMaps(db, "SELECT number FROM shifts WHERE status = 'OPEN'").map((r) => String(r.number ?? ''));
+  if (code == null || code === '') return numbers.length > 0;
+  return numbers.some((n) => n.split('-').includes(code));
+}
+
+/** Merges fields into setting `sync`, keeping the others; joins the caller's transaction. */
+function patchSyncSetting(db: Db, fields: SyncConfig): SyncConfig {
+  const next = { ...readSyncConfig(db), ...fields };
+  writeSetting(db, 'sync', next, nowIso());
+  return next;
+}
+
+/** The phone's own outlet as stored, with a manager's handled outlet set aside. */
+function ownCurrentOutlet(db: Db): string {
+  const mark = db.managedOutlet ?? null;
+  db.managedOutlet = null;
+  try {
+    return configuredLocationId(db) ?? resolveLocationId(db);
+  } finally {
+    db.managedOutlet = mark;
+  }
+}
+
+export const OPEN_SHIFT_MOVE_MESSAGE = 'Tutup semua shift yang masih terbuka sebelum memindahkan lokasi perangkat.';
+
+/** Sets this phone's outlet in setting `sync` (sync on or off), with an audit row. */
+export function moveDeviceToLocation(db: Db, locationId: string): void {
+  const row = queryOne(db, 'SELECT * FROM locations WHERE id = ? AND deleted_at IS NULL', [locationId]);
+  if (!row) throw notFoundError('Lokasi');
+  if (Number(row.active) !== 1) throw invalidError(`Lokasi "${String(row.name ?? '')}" tidak aktif`);
+  const current = ownCurrentOutlet(db);
+  if (current !== locationId && deviceHasOpenShift(db)) throw invalidError(OPEN_SHIFT_MOVE_MESSAGE);
+  runInTransaction(db, () => {
+    patchSyncSetting(db, { locationId, branchChosen: true });
+    writeAudit(db, null, 'UPDATE', 'settings', {
+      entityId: 'sync.locationId',
+      before: { locationId: current },
+      after: { locationId },
+    });
+  });
+}
+
+/** Registers the device with the sync server again; built by the sync subsystem. */
+export type RegisterSyncDevice = (deviceCode: string, deviceName: string, role: string, locationId: string) => Promise<unknown>;
+
+let registrar: RegisterSyncDevice | null = null;
+
+/** Installs the sync server's device registration (null removes it). */
+export function useSyncDeviceRegistrar(fn: RegisterSyncDevice | null): void {
+  registrar = fn;
+}
+
+/**
+ * Moves the phone, then registers it again while sync is on and it has a device
+ * code. A failed registration is ignored: the move stands.
+ */
+export async function moveDeviceAndReregister(
+  db: Db,
+  locationId: string,
+  register: RegisterSyncDevice | null = registrar,
+): Promise<void> {
+  moveDeviceToLocation(db, locationId);
+  const cfg = readSyncConfig(db);
+  const code = syncConfigDeviceCode(cfg);
+  if (!isSyncEnabled(cfg) || code == null || register == null) return;
+  try {
+    await register(code, syncConfigDeviceName(cfg) ?? code, syncConfigRole(cfg), locationId);
+  } catch {
+    // Offline or refused: the server learns the outlet at the next registration.
+  }
+}
+
+/**
+ * The tap on a branch card, made before anybody signs in: allowed only while the
+ * choice is due, and only for one of the branches the screen offers.
+ */
+export async function chooseBranchAtStart(db: Db, locationId: string): Promise<void> {
+  if (!needsBranchChoice(db)) throw invalidError('Cabang HP ini sudah dipilih');
+  const row = queryOne(db, 'SELECT type FROM locations WHERE id = ? AND deleted_at IS NULL', [locationId]);
+  if (row && row.type !== 'STORE') throw notFoundError('Lokasi');
+  await moveDeviceAndReregister(db, locationId);
+}

@@ -1,0 +1,10 @@
+// Public names of business setup and outlets.
+export * from './branch';
+export * from './create-store';
+export * from './first-setup';
+export * from './gps';
+export * from './gym-settings';
+export * from './locations';
+export * from './outlet-settings';
+export * from './presets';
+export * from './workshop-settings';

@@ -1,0 +1,327 @@
+import { selectMaps } from '../core/db';
+import { validationError } from '../core/errors';
+import { normalizePhone62 } from '../core/money';
+import { listLocations, locationDisplayName, tryResolveLocationId } from '../setup/locations';
+import { contextHasPermission, type AccessContext, type SessionUser } from './access';
+import { loadUserWithRole } from './login';
+import { pinPattern, randomPin, usernamePattern } from './pin';
+import { actorAccess, editionPositionLabel, loadRoles, type RoleRow } from './roles';
+import { setSessionUser } from './session';
+import { createStaffUser, loadStaffUsers, staffOutletSummary, updateStaffUser, type StaffUserRow } from './staff-users';
+
+/** The gym's one-line descriptions of its roles, by role code, in display order. */
+export const gymRoleDescriptions: ReadonlyArray<readonly [string, string]> = Object.freeze([
+  ['PETUGAS', 'Pelatih: klien & sesi sendiri, pendapatan sendiri, tanpa uang meja depan.'],
+  ['CASHIER', 'Meja depan: check-in, daftar & perpanjang member, masuk harian, kasir.'],
+  ['ADMIN', 'Manajer: paket & harga, kelas & jadwal, tetap masukkan, cuti, laporan.'],
+  ['OWNER', 'Semua akses.'],
+] as const);
+
+export function gymRoleDescription(systemRole: string | null | undefined): string | null {
+  if (systemRole == null) return null;
+  return gymRoleDescriptions.find(([code]) => code === systemRole)?.[1] ?? null;
+}
+
+export type OutletAccessMode = 'ALL' | 'SELECTED' | 'SINGLE';
+
+export const outletAccessModeLabels: Readonly<Record<OutletAccessMode, string>> = Object.freeze({
+  ALL: 'Semua outlet',
+  SELECTED: 'Outlet terpilih',
+  SINGLE: 'Satu outlet',
+});
+
+/** The inputs of the staff editor. */
+export interface StaffEditorFormState {
+  name: string;
+  username: string;
+  pin: string;
+  repeatPin: string;
+  phone: string;
+  roleId: string | null;
+  active: boolean;
+  accessMode: OutletAccessMode;
+  selectedOutlets: string[];
+  singleOutlet: string | null;
+  courier: boolean;
+  noPhone: boolean;
+}
+
+/** A role the acting user may pick in the editor. */
+export interface RoleOption {
+  id: string;
+  name: string;
+  systemRole: string | null;
+  label: string;
+  description: string | null;
+  /** Control key: "role-" and the system role, or the name for a custom role. */
+  key: string;
+}
+
+/** An outlet the acting user may assign. */
+export interface OutletOption {
+  id: string;
+  code: string | null;
+  /** The name, with the code in brackets when there is one. */
+  title: string;
+  /** Control key: "staff-branch-" and the code, or the id when there is none. */
+  key: string;
+}
+
+/** Everything the staff editor needs, read once when the form is made. */
+export interface StaffEditorData {
+  userId: string | null;
+  isNew: boolean;
+  /** The edited person is the signed-in user. */
+  isSelf: boolean;
+  /** An existing person the acting user cannot see ("Staf tidak ditemukan."). */
+  notFound: boolean;
+  loadedUser: StaffUserRow | null;
+  form: StaffEditorFormState;
+  roles: RoleOption[];
+  outlets: OutletOption[];
+  /** Outlets of the business that are not deleted, active or not. */
+  outletCount: number;
+  /** The acting user has no outlet limit (the ALL mode is offered). */
+  actorUnlimited: boolean;
+}
+
+const PINNED_ROLES = new Set(['PELAYAN', 'GUDANG', 'SUPERVISOR', 'MANAGER']);
+
+/** The roles the acting user may give, in the order of the roles list; the current role always. */
+export function assignableRoles(ctx: AccessContext, currentRoleId: string | null): RoleRow[] {
+  const actor = actorAccess(ctx);
+  const held = new Set(actor.permissions);
+  return loadRoles(ctx).filter((r) => {
+    if (r.id === currentRoleId) return true;
+    if (r.systemRole != null && PINNED_ROLES.has(r.systemRole)) return false;
+    if (actor.systemRole === 'OWNER') return true;
+    return r.systemRole !== 'OWNER' && r.permissions.every((k) => held.has(k));
+  });
+}
+
+/** The active outlets within the acting user's outlets. */
+export function assignableOutlets(ctx: AccessContext): OutletOption[] {
+  const own = actorAccess(ctx).outletIds;
+  return listLocations(ctx.db, true)
+    .filter((l) => own == null || own.includes(l.id))
+    .map((l) => ({
+      id: l.id,
+      code: l.code,
+      title: locationDisplayName(l),
+      key: `staff-branch-${l.code != null && l.code !== '' ? l.code : l.id}`,
+    }));
+}
+
+function roleOption(r: RoleRow): RoleOption {
+  return {
+    id: r.id,
+    name: r.name,
+    systemRole: r.systemRole,
+    label: editionPositionLabel(r.systemRole, r.name),
+    description: gymRoleDescription(r.systemRole),
+    key: `role-${r.systemRole ?? r.name}`,
+  };
+}
+
+export function outletModeOf(ids: readonly string[] | null | undefined): OutletAccessMode {
+  if (ids == null || ids.length === 0) return 'ALL';
+  return ids.length === 1 ? 'SINGLE' : 'SELECTED';
+}
+
+function roleOf(data: Pick<StaffEditorData, 'roles'>, roleId: string | null): RoleOption | null {
+  return roleId == null ? null : (data.roles.find((r) => r.id === roleId) ?? null);
+}
+
+/** Whether the chosen role is a trainer role. */
+export function roleIsTrainer(data: Pick<StaffEditorData, 'roles'>, roleId: string | null): boolean {
+  return roleOf(data, roleId)?.systemRole === 'PETUGAS';
+}
+
+/** The outlet section is shown with two or more outlets, unless the chosen role is OWNER. */
+export function showOutletAccess(data: Pick<StaffEditorData, 'roles' | 'outletCount'>, roleId: string | null): boolean {
+  if (data.outletCount < 2) return false;
+  return roleOf(data, roleId)?.systemRole !== 'OWNER';
+}
+
+/** A new person's outlet defaults after a role choice. */
+export function applyRoleDefaults(
+  data: Pick<StaffEditorData, 'roles' | 'outlets' | 'actorUnlimited'>,
+  form: StaffEditorFormState,
+): StaffEditorFormState {
+  const sys = roleOf(data, form.roleId)?.systemRole;
+  const accessMode: OutletAccessMode = (sys === 'OWNER' || sys === 'ADMIN') && data.actorUnlimited ? 'ALL' : 'SINGLE';
+  let singleOutlet = form.singleOutlet;
+  if (data.outlets.length > 0 && !data.outlets.some((o) => o.id === singleOutlet)) singleOutlet = data.outlets[0]!.id;
+  return { ...form, accessMode, singleOutlet };
+}
+
+/** The outlet ids to save: none for ALL, the ticked ones, or the single outlet. */
+export function outletIdsForSave(form: StaffEditorFormState): string[] | null {
+  if (form.accessMode === 'ALL') return null;
+  if (form.accessMode === 'SELECTED') return [...form.selectedOutlets];
+  return form.singleOutlet == null ? [] : [form.singleOutlet];
+}
+
+function outletCountOf(ctx: AccessContext): number {
+  return selectMaps(ctx.db, 'SELECT id FROM locations WHERE deleted_at IS NULL').length;
+}
+
+/** Loads the staff editor for a person (none for a new one). */
+export function staffEditorData(ctx: AccessContext, userId: string | null): StaffEditorData {
+  const isNew = userId == null || userId === '';
+  const loadedUser = isNew ? null : (loadStaffUsers(ctx).find((u) => u.id === userId) ?? null);
+  const roles = assignableRoles(ctx, loadedUser?.roleId ?? null).map(roleOption);
+  const outlets = assignableOutlets(ctx);
+  const base = {
+    roles,
+    outlets,
+    outletCount: outletCountOf(ctx),
+    actorUnlimited: actorAccess(ctx).outletIds == null,
+  };
+  const current = tryResolveLocationId(ctx.db);
+  let form: StaffEditorFormState;
+  if (isNew) {
+    const first = roles.find((r) => r.systemRole === gymRoleDescriptions[0]![0]) ?? roles[0] ?? null;
+    form = applyRoleDefaults(base, {
+      name: '',
+      username: '',
+      pin: '',
+      repeatPin: '',
+      phone: '',
+      roleId: first?.id ?? null,
+      active: true,
+      accessMode: 'SINGLE',
+      selectedOutlets: [],
+      singleOutlet: current,
+      courier: false,
+      noPhone: false,
+    });
+  } else {
+    const ids = loadedUser?.outletIds ?? null;
+    form = {
+      name: loadedUser?.name ?? '',
+      username: loadedUser?.username ?? '',
+      pin: '',
+      repeatPin: '',
+      phone: loadedUser?.phone ?? '',
+      roleId: loadedUser?.roleId ?? null,
+      active: loadedUser?.active ?? true,
+      accessMode: outletModeOf(ids),
+      selectedOutlets: ids ? [...ids] : [],
+      singleOutlet: ids?.[0] ?? current,
+      courier: loadedUser?.courier ?? false,
+      noPhone: false,
+    };
+  }
+  return {
+    userId: isNew ? null : userId,
+    isNew,
+    isSelf: !isNew && userId === ctx.user.id,
+    notFound: !isNew && loadedUser == null,
+    loadedUser,
+    form,
+    ...base,
+  };
+}
+
+export interface StaffFormSaveResult {
+  userId: string;
+  created: boolean;
+  /** The success text to show. */
+  message: string;
+  /** The reloaded signed-in user when the person edited himself. */
+  sessionUser: SessionUser | null;
+}
+
+/**
+ * The staff editor's save: the form checks in their order, the hidden random PIN of a
+ * new trainer without a phone, the PIN hash, then the create or update service. When
+ * the person edited himself the signed-in user is loaded again.
+ */
+export async function saveStaffForm(ctx: AccessContext, userId: string | null, form: StaffEditorFormState): Promise<StaffFormSaveResult> {
+  const isNew = userId == null || userId === '';
+  // Whether the role may be given is the services' decision; here only its kind matters.
+  const data = { roles: loadRoles(ctx).map(roleOption), outletCount: outletCountOf(ctx) };
+  const generated = isNew && form.noPhone && roleIsTrainer(data, form.roleId);
+  const pin = generated ? randomPin() : form.pin.trim();
+  if (form.roleId == null || form.roleId === '') throw validationError('Pilih peran');
+  if ((isNew || pin !== '') && !pinPattern.test(pin)) throw validationError('PIN harus 4–8 digit angka');
+  if (!generated && (isNew || pin !== '') && pin !== form.repeatPin.trim()) throw validationError('Ulangi PIN tidak sama');
+  if (isNew && !usernamePattern.test(form.username.trim().toLowerCase())) {
+    throw validationError('Username 3–32 karakter (huruf kecil, angka, . _ -)');
+  }
+  const phone = form.phone.trim();
+  if (phone !== '' && normalizePhone62(phone) == null) throw validationError('No. HP tidak valid (contoh: 0812-3456-7890)');
+  const outletShown = showOutletAccess(data, form.roleId);
+  if (outletShown && form.accessMode === 'SELECTED' && form.selectedOutlets.length === 0) {
+    throw validationError('Centang minimal satu outlet');
+  }
+  let id: string;
+  if (isNew) {
+    id = await createStaffUser(ctx, {
+      name: form.name,
+      phone,
+      pin,
+      roleId: form.roleId,
+      username: form.username,
+      courier: form.courier,
+      allOutlets: outletShown && form.accessMode === 'ALL',
+      outletIds: outletShown ? outletIdsForSave(form) : null,
+    });
+  } else {
+    id = userId;
+    await updateStaffUser(ctx, userId, {
+      name: form.name,
+      roleId: form.roleId,
+      active: form.active,
+      courier: form.courier,
+      phone,
+      pin: pin === '' ? null : pin,
+      outletsGiven: outletShown,
+      outletIds: outletIdsForSave(form),
+    });
+  }
+  let sessionUser: SessionUser | null = null;
+  if (id === ctx.user.id) {
+    sessionUser = loadUserWithRole(ctx.db, id);
+    setSessionUser(ctx.db, sessionUser);
+  }
+  return { userId: id, created: isNew, message: isNew ? `Staf ${form.name.trim()} ditambahkan` : 'Data staf disimpan', sessionUser };
+}
+
+/** One row of the staff list. */
+export interface StaffListEntry {
+  user: StaffUserRow;
+  /** The role's name in this edition. */
+  roleLabel: string;
+  /** Role label, username, outlet text and "nonaktif", joined by " · ". */
+  subtitle: string;
+  outletSummary: string | null;
+  isSelf: boolean;
+}
+
+export interface StaffScreenData {
+  entries: StaffListEntry[];
+  /** The roles that have a gym description, in the order of the roles list. */
+  roleHelp: { label: string; description: string }[];
+  /** The "Aktivitas" action is shown. */
+  canViewAudit: boolean;
+}
+
+/** The staff list as the staff screen shows it. Requires `users.manage`. */
+export function staffScreenData(ctx: AccessContext): StaffScreenData {
+  const users = loadStaffUsers(ctx);
+  const entries = users.map((user) => {
+    const roleLabel = editionPositionLabel(user.systemRole, user.roleName);
+    const outletSummary = staffOutletSummary(ctx, user);
+    const parts = [roleLabel, user.username];
+    if (outletSummary != null) parts.push(outletSummary);
+    if (!user.active) parts.push('nonaktif');
+    return { user, roleLabel, subtitle: parts.join(' · '), outletSummary, isSelf: user.id === ctx.user.id };
+  });
+  const roleHelp = loadRoles(ctx).flatMap((r) => {
+    const description = gymRoleDescription(r.systemRole);
+    return description == null ? [] : [{ label: editionPositionLabel(r.systemRole, r.name), description }];
+  });
+  return { entries, roleHelp, canViewAudit: contextHasPermission(ctx, 'audit.view') };
+}
