@@ -1,0 +1,50 @@
+import { useLayoutEffect, useRef } from 'react';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import type { MoneyTextController } from './text-controller';
+import { formatThousandsInput } from './thousands';
+
+export interface MoneyFieldProps {
+  controller: MoneyTextController;
+  label: string;
+  hint?: string;
+  /** Called after every edit with the amount of the field. */
+  onChanged?: (amount: number) => void;
+  autoFocus?: boolean;
+  testId?: string;
+}
+
+/** A rupiah amount field: "Rp " in front, digits grouped by "." as they are typed. */
+export function MoneyField({ controller, label, hint, onChanged, autoFocus = false, testId }: MoneyFieldProps) {
+  const caretToEnd = useRef(false);
+  const binding = controller.fieldProps;
+  useLayoutEffect(() => {
+    if (!caretToEnd.current) return;
+    caretToEnd.current = false;
+    const el = controller.inputRef.current;
+    if (el !== null && el.ownerDocument.activeElement === el) {
+      el.setSelectionRange(el.value.length, el.value.length);
+    }
+  });
+  return (
+    <TextField
+      fullWidth
+      label={label}
+      placeholder={hint}
+      autoFocus={autoFocus}
+      value={binding.value}
+      inputRef={binding.inputRef}
+      onCompositionStart={binding.onCompositionStart}
+      onCompositionEnd={binding.onCompositionEnd}
+      onChange={(e) => {
+        caretToEnd.current = true;
+        controller.setText(formatThousandsInput(e.target.value));
+        onChanged?.(controller.amount);
+      }}
+      slotProps={{
+        input: { startAdornment: <InputAdornment position="start">Rp </InputAdornment> },
+        htmlInput: { inputMode: 'numeric', 'data-testid': testId },
+      }}
+    />
+  );
+}

@@ -1,0 +1,23 @@
+// The shared screen kit: message bars, action runners, layouts, components, pickers.
+export * from './message-bars';
+export { MessageBarHost, useMessageBarQueue, type MessageBarHostProps } from './MessageBarHost';
+export * from './error-hooks';
+export * from './messages';
+export { showTechnicalDetailDialog } from './TechnicalDetailDialog';
+export * from './runners';
+export * from './platform';
+export * from './text-controller';
+export * from './thousands';
+export * from './layout';
+export * from './theme';
+export { useKitScheme } from './use-kit-scheme';
+export * from './layouts';
+export * from './home-tiles';
+export * from './cards';
+export * from './chips';
+export * from './EmptyState';
+export * from './MoneyField';
+export * from './form-parts';
+export * from './QrCodeView';
+export * from './pickers';
+export * from './WelcomeScreen';
