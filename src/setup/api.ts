@@ -62,7 +62,8 @@ export const publicApi = {
   placeKinds: (_db: Db): PlaceKind[] => gymPlaceKinds.map((k) => ({ ...k })),
   presetSummary: (_db: Db, businessType: string) => presetSummary(businessType),
   validateCreateStoreForm: (_db: Db, form: CreateStoreForm) => validateCreateStoreForm(form),
-  createStore: (db: Db, request: CreateStoreRequest) => submitCreateStore(db, request),
+  // The PIN is always hashed here: a hash sent from outside is never stored.
+  createStore: (db: Db, request: CreateStoreRequest) => submitCreateStore(db, { ...request, pinHash: null }),
   needsBranchChoice: (db: Db): boolean => needsBranchChoice(db),
   branchChoice: (db: Db) => branchChoiceView(db),
   chooseBranch: (db: Db, locationId: string): Promise<void> => chooseBranchAtStart(db, locationId),

@@ -1,0 +1,215 @@
+#!/usr/bin/env node
+/**
+ * Start-up and bridge timings, on demand (`npm run bench:startup`):
+ * - time from navigation to the first screen in headless Chromium, on a new profile
+ *   (cold: first visit, new database) and on reloads (warm);
+ * - the round trip of an engine call through the worker bridge, against the same
+ *   call made directly in-process (Node) and through the in-process bridge.
+ * Goals: first screen under 1500 ms cold; under 0.5 ms added per bridge call.
+ * RUNS (default 5) sets the number of cold starts; CALLS (default 2000) the calls per timing.
+ */
+import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { createServer as netServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { build, createServer, preview } from 'vite';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const RUNS = Number(process.env.RUNS ?? 5);
+const CALLS = Number(process.env.CALLS ?? 2000);
+const RELOADS = 3;
+const FIRST_SCREEN = '[data-testid="first-screen-placeholder"]';
+
+function findChromium() {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const file = join(dir, name);
+      try {
+        accessSync(file, constants.X_OK);
+        return file;
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error('No chromium on PATH: install it with `apt-get install -y chromium`.');
+}
+
+function freePort() {
+  return new Promise((done, fail) => {
+    const s = netServer();
+    s.once('error', fail);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => done(port));
+    });
+  });
+}
+
+function stats(values) {
+  const v = [...values].sort((a, b) => a - b);
+  const median = v.length % 2 ? v[(v.length - 1) / 2] : (v[v.length / 2 - 1] + v[v.length / 2]) / 2;
+  return { median, min: v[0], max: v[v.length - 1], n: v.length };
+}
+
+const fmt = (x, digits = 0) => x.toFixed(digits);
+
+async function firstScreenAt(page) {
+  await page.waitForSelector(FIRST_SCREEN);
+  return page.evaluate(() => {
+    const mark = performance.getEntriesByName('kavelo-first-screen')[0];
+    return mark ? mark.startTime : NaN;
+  });
+}
+
+/** Mean ms per call of `fn` through the page's worker bridge, after a warm-up. */
+async function workerCallMs(page, sub, fn, args) {
+  return page.evaluate(
+    async ([sub, fn, args, calls]) => {
+      const engine = window.kaveloEngine;
+      await engine.ready;
+      const call = engine.publicApi[sub][fn];
+      for (let i = 0; i < 200; i++) await call(...args);
+      const t = performance.now();
+      for (let i = 0; i < calls; i++) await call(...args);
+      return (performance.now() - t) / calls;
+    },
+    [sub, fn, args, CALLS],
+  );
+}
+
+async function timeAsync(fn) {
+  for (let i = 0; i < 200; i++) await fn();
+  const t = performance.now();
+  for (let i = 0; i < CALLS; i++) await fn();
+  return (performance.now() - t) / CALLS;
+}
+
+function timeSync(fn) {
+  for (let i = 0; i < 200; i++) fn();
+  const t = performance.now();
+  for (let i = 0; i < CALLS; i++) fn();
+  return (performance.now() - t) / CALLS;
+}
+
+async function browserTimings(url, executablePath) {
+  const cold = [];
+  const warm = [];
+  let bridge = null;
+  for (let run = 0; run < RUNS; run++) {
+    const dir = mkdtempSync(join(tmpdir(), 'kavelo-bench-profile-'));
+    const context = await chromium.launchPersistentContext(dir, {
+      executablePath,
+      headless: true,
+      args: ['--proxy-server=http://127.0.0.1:9', '--disable-background-networking', '--no-first-run'],
+    });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(url);
+      cold.push(await firstScreenAt(page));
+      for (let i = 0; i < RELOADS; i++) {
+        await page.reload();
+        warm.push(await firstScreenAt(page));
+      }
+      if (run === RUNS - 1) {
+        await page.evaluate(() => window.kaveloEngine.publicApi.probe.write('bench', 'nilai'));
+        bridge = {
+          ping: await workerCallMs(page, 'core', 'ping', ['x']),
+          read: await workerCallMs(page, 'probe', 'read', ['bench']),
+        };
+        // The same read made directly inside the worker's engine.
+        const direct = await page.evaluate(async (calls) => {
+          const probe = window.kaveloEngine.publicApi.probe;
+          await probe.timeRead('bench', 200);
+          return probe.timeRead('bench', calls);
+        }, CALLS);
+        bridge.directRead = direct;
+      }
+    } finally {
+      await context.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+  return { cold: stats(cold), warm: stats(warm), bridge };
+}
+
+async function inProcessTimings() {
+  const vite = await createServer({ root: ROOT, logLevel: 'error', appType: 'custom', server: { middlewareMode: true, hmr: false } });
+  const dir = mkdtempSync(join(tmpdir(), 'kavelo-bench-db-'));
+  try {
+    const { useSqliteDriver } = await vite.ssrLoadModule('/src/core/sqlite/driver.ts');
+    const { nodeSqliteDriver } = await vite.ssrLoadModule('/src/core/sqlite/node.ts');
+    useSqliteDriver(nodeSqliteDriver);
+    const { enginePublicApi } = await vite.ssrLoadModule('/src/app/engine-api.ts');
+    const { probePublicApi } = await vite.ssrLoadModule('/src/app/engine/probe-api.ts');
+    const { startInProcessEngine } = await vite.ssrLoadModule('/src/app/bridge/in-process.ts');
+    const { client, host } = startInProcessEngine({
+      databasePath: join(dir, 'kavelo.db'),
+      publicApi: { ...enginePublicApi, probe: probePublicApi },
+    });
+    const services = await host.whenStarted();
+    probePublicApi.write(services, 'bench', 'nilai');
+    const out = {
+      direct: {
+        ping: timeSync(() => enginePublicApi.core.ping(services, 'x')),
+        read: timeSync(() => probePublicApi.read(services, 'bench')),
+      },
+      bridge: {
+        ping: await timeAsync(() => client.publicApi.core.ping('x')),
+        read: await timeAsync(() => client.publicApi.probe.read('bench')),
+      },
+    };
+    client.close();
+    return out;
+  } finally {
+    await vite.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function main() {
+  const executablePath = findChromium();
+  const outDir = mkdtempSync(join(tmpdir(), 'kavelo-bench-dist-'));
+  process.env.NODE_ENV = 'production';
+  await build({ root: ROOT, mode: 'e2e', logLevel: 'error', build: { outDir, emptyOutDir: true, sourcemap: false } });
+  const port = await freePort();
+  const server = await preview({ root: ROOT, mode: 'e2e', logLevel: 'error', build: { outDir }, preview: { host: '127.0.0.1', port, strictPort: true } });
+  let browser;
+  try {
+    browser = await browserTimings(`http://127.0.0.1:${port}/`, executablePath);
+  } finally {
+    await server.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+  process.env.NODE_ENV = 'development';
+  const node = await inProcessTimings();
+
+  // Added by the bridge: the round trip less the same call made inside the worker
+  // (a ping costs nothing by itself).
+  const added = {
+    ping: browser.bridge.ping - node.direct.ping,
+    read: browser.bridge.read - browser.bridge.directRead,
+  };
+  const row = (label, s) => console.log(`${label.padEnd(44)} median ${fmt(s.median)} ms  (min ${fmt(s.min)}, max ${fmt(s.max)}, n=${s.n})`);
+  const ms = (x) => (x == null ? '  —  ' : `${fmt(x, 3)} ms`);
+  const call = (label, v) => console.log(`${label.padEnd(44)} ping ${ms(v.ping)}   read ${ms(v.read)}`);
+  console.log('\nKavelo Gym start-up bench');
+  row('first screen, cold (new profile)', browser.cold);
+  row('first screen, warm (reload)', browser.warm);
+  call('worker bridge round trip (Chromium)', browser.bridge);
+  call('in-process bridge round trip (Node)', node.bridge);
+  call('same call made directly (Node)', node.direct);
+  call('same call made directly in the worker', { ping: null, read: browser.bridge.directRead });
+  call('added per worker bridge call', added);
+  const coldOk = browser.cold.median < 1500;
+  const callOk = Math.max(added.ping, added.read) < 0.5;
+  console.log(`\ngoal: cold first screen < 1500 ms ... ${coldOk ? 'met' : 'NOT met'}`);
+  console.log(`goal: < 0.5 ms added per bridge call ... ${callOk ? 'met' : 'NOT met'}`);
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

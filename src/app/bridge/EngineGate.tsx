@@ -1,0 +1,53 @@
+/** Shows its children once the engine is ready, and the engine's start-up state before that. */
+import { Alert, Box, CircularProgress, Typography } from '@mui/material';
+import { useSyncExternalStore, type ReactNode } from 'react';
+import { errorText } from '../../core/errors';
+import type { EngineClient, EngineStartState } from './client';
+
+export const OTHER_TAB_MESSAGE = 'Aplikasi sedang terbuka di tab lain. Tutup tab itu untuk memakai aplikasi di sini.';
+
+export function useEngineState(client: Pick<EngineClient, 'state' | 'onStateChange'>): EngineStartState {
+  return useSyncExternalStore(
+    (notify) => client.onStateChange(notify),
+    () => client.state,
+  );
+}
+
+function Centered({ children }: { children: ReactNode }) {
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+      <Box sx={{ maxWidth: 420, textAlign: 'center' }}>{children}</Box>
+    </Box>
+  );
+}
+
+export function EngineGate({ client, children }: { client: Pick<EngineClient, 'state' | 'onStateChange'>; children: ReactNode }) {
+  const state = useEngineState(client);
+  switch (state.phase) {
+    case 'ready':
+      return <>{children}</>;
+    case 'waiting-for-other-tab':
+      return (
+        <Centered>
+          <Alert severity="info" data-testid="engine-other-tab">
+            {OTHER_TAB_MESSAGE}
+          </Alert>
+        </Centered>
+      );
+    case 'failed':
+      return (
+        <Centered>
+          <Alert severity="error" data-testid="engine-failed">
+            {errorText(state.error)}
+          </Alert>
+        </Centered>
+      );
+    default:
+      return (
+        <Centered>
+          <CircularProgress aria-label="Memuat" data-testid="engine-starting" />
+          <Typography sx={{ mt: 2 }}>Memuat aplikasi…</Typography>
+        </Centered>
+      );
+  }
+}

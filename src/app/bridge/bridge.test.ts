@@ -1,0 +1,347 @@
+import bcrypt from 'bcryptjs';
+import { afterEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
+import { appContract } from '../../core/contract';
+import { dbExecute, makeDb, queryOne, type Db } from '../../core/db';
+import { AppError, errorText, isAppError } from '../../core/errors';
+import { openDatabase } from '../../core/schema';
+import { sqliteDriver } from '../../core/sqlite/driver';
+import { createStore } from '../../setup/create-store';
+import { gymInput } from '../../setup/testing';
+import type { AccessContext, SessionUser } from '../../staff/access';
+import { setSessionUser } from '../../staff/session';
+import type { SignedInUser } from '../engine/core-api';
+import { overDb, type EngineServices } from '../engine/services';
+import type { EngineClient } from './client';
+import { CLOSED_MESSAGE } from './client';
+import { startInProcessEngine } from './in-process';
+
+function bareDb(path: string): Db {
+  return makeDb(sqliteDriver().open(path), appContract(), path);
+}
+
+const cashier: SessionUser = {
+  id: 'u1',
+  name: 'Sari',
+  roleName: 'Meja depan',
+  systemRole: 'CASHIER',
+  permissions: new Set(['sales.checkout']),
+};
+
+const testApi = {
+  members: {
+    register(ctx: AccessContext, input: { name: string }): { id: string; by: string; perms: string[] } {
+      if (input.name.trim() === '') throw new AppError('VALIDATION', 'Nama wajib diisi', 'field=name');
+      return { id: `m-${input.name}`, by: ctx.user.id, perms: [...ctx.user.permissions] };
+    },
+    async doubleLater(_ctx: AccessContext, n: number): Promise<number> {
+      await new Promise((r) => setTimeout(r, 5));
+      return n * 2;
+    },
+    brokenHelper(_ctx: AccessContext): never {
+      throw new TypeError('helper is not a function');
+    },
+    appendAndCount(_ctx: AccessContext, list: number[]): number {
+      list.push(99);
+      return list.length;
+    },
+    handBackFunction(_ctx: AccessContext): { f: () => number } {
+      return { f: () => 1 };
+    },
+    dbPath(ctx: AccessContext): string {
+      return String(queryOne(ctx.db, 'SELECT file FROM pragma_database_list WHERE name = ?', ['main'])?.file ?? '');
+    },
+  },
+};
+
+const testPublicApi = {
+  staff: {
+    signIn(services: EngineServices, user: SessionUser): string {
+      setSessionUser(services.db, user);
+      return 'masuk';
+    },
+    signOut(services: EngineServices): void {
+      setSessionUser(services.db, null);
+    },
+    /** Swaps in a fresh database, with a user already signed in on it or not. */
+    swapDatabase(services: EngineServices, user: SessionUser | null): void {
+      const next = bareDb(':memory:');
+      if (user) setSessionUser(next, user);
+      services.setDatabase(next);
+    },
+  },
+  counts: overDb({
+    tables: (db: Db, kind: string): number => Number(queryOne(db, 'SELECT count(*) AS n FROM sqlite_master WHERE type = ?', [kind])?.n ?? 0),
+  }),
+};
+
+type TestClient = EngineClient<typeof testApi, typeof testPublicApi>;
+
+const open: { close(): void }[] = [];
+
+function start(): TestClient {
+  const { client } = startInProcessEngine({ api: testApi, publicApi: testPublicApi, openDatabase: bareDb });
+  open.push(client);
+  return client;
+}
+
+/** A client with no static types, to send what the typed one forbids. */
+function loose(client: TestClient): Record<string, Record<string, Record<string, (...a: unknown[]) => Promise<unknown>>>> {
+  return client as unknown as Record<string, Record<string, Record<string, (...a: unknown[]) => Promise<unknown>>>>;
+}
+
+async function rejection(p: Promise<unknown>): Promise<Error> {
+  try {
+    await p;
+  } catch (e) {
+    return e as Error;
+  }
+  throw new Error('expected a rejection');
+}
+
+afterEach(() => {
+  for (const c of open.splice(0)) c.close();
+  vi.restoreAllMocks();
+});
+
+describe('calls under the signed-in user', () => {
+  it('fails with UNAUTHENTICATED until someone signs in, and again after sign-out', async () => {
+    const client = start();
+    const before = await rejection(client.api.members.register({ name: 'Budi' }));
+    expect(before).toBeInstanceOf(AppError);
+    expect((before as AppError).code).toBe('UNAUTHENTICATED');
+    expect(before.message).toBe('Silakan login terlebih dahulu');
+
+    expect(await client.publicApi.staff.signIn(cashier)).toBe('masuk');
+    expect(await client.api.members.register({ name: 'Budi' })).toEqual({
+      id: 'm-Budi',
+      by: 'u1',
+      perms: ['sales.checkout'],
+    });
+
+    await client.publicApi.staff.signOut();
+    const after = await rejection(client.api.members.register({ name: 'Budi' }));
+    expect((after as AppError).code).toBe('UNAUTHENTICATED');
+  });
+
+  it('gives api functions the engine database and public functions the services', async () => {
+    const { client, host } = startInProcessEngine({ api: testApi, publicApi: testPublicApi, openDatabase: bareDb });
+    open.push(client);
+    await client.ready;
+    setSessionUser(host.services.db, cashier);
+    // An in-memory database has an empty file name; the engine's own Db answered.
+    expect(await client.api.members.dbPath()).toBe('');
+    expect(host.services.databasePath).toBe(':memory:');
+  });
+
+  it('keeps the two entries apart', async () => {
+    const client = start();
+    await client.publicApi.staff.signIn(cashier);
+    const viaApi = await rejection(loose(client).api.staff.signIn(cashier));
+    expect(viaApi.message).toBe('Fungsi mesin tidak dikenal: staff.signIn');
+    const viaPublic = await rejection(loose(client).publicApi.members.register({ name: 'x' }));
+    expect(viaPublic.message).toBe('Fungsi mesin tidak dikenal: members.register');
+  });
+
+  it('refuses names that are not the registry own functions', async () => {
+    const client = start();
+    await client.publicApi.staff.signIn(cashier);
+    for (const [sub, fn] of [
+      ['members', 'constructor'],
+      ['members', 'toString'],
+      ['members', '__proto__'],
+      ['members', 'hasOwnProperty'],
+      ['constructor', 'name'],
+      ['__proto__', 'valueOf'],
+      ['nothing', 'here'],
+    ]) {
+      const e = await rejection(loose(client).api[sub][fn]());
+      expect(e.message).toBe(`Fungsi mesin tidak dikenal: ${sub}.${fn}`);
+      expect(isAppError(e)).toBe(false);
+    }
+  });
+});
+
+describe('the database in place', () => {
+  it('follows a swapped database, with its own signed-in user', async () => {
+    const { client, host } = startInProcessEngine({ api: testApi, publicApi: testPublicApi, openDatabase: bareDb });
+    open.push(client);
+    const seen: (string | null)[] = [];
+    client.events.on('session.changed', ({ user }) => seen.push(user?.id ?? null));
+    await client.publicApi.staff.signIn(cashier);
+    const first = host.services.db;
+    dbExecute(first, 'CREATE TABLE only_on_first (x)');
+    expect(await client.publicApi.counts.tables('table')).toBe(1);
+
+    await client.publicApi.staff.swapDatabase(null);
+    expect(host.services.db).not.toBe(first);
+    expect(await client.publicApi.counts.tables('table')).toBe(0);
+    expect(((await rejection(client.api.members.register({ name: 'Budi' }))) as AppError).code).toBe('UNAUTHENTICATED');
+    // The old database's session no longer reaches the UI.
+    setSessionUser(first, null);
+
+    await client.publicApi.staff.swapDatabase({ ...cashier, id: 'owner-contoh' });
+    expect((await client.api.members.register({ name: 'Budi' })).by).toBe('owner-contoh');
+    expect(seen).toEqual(['u1', null, 'owner-contoh']);
+  });
+});
+
+describe('errors crossing the bridge', () => {
+  it('rebuilds an AppError with code, message, detail and the engine stack', async () => {
+    const client = start();
+    await client.publicApi.staff.signIn(cashier);
+    const e = await rejection(client.api.members.register({ name: '  ' }));
+    expect(e).toBeInstanceOf(AppError);
+    const app = e as AppError;
+    expect([app.code, app.message, app.detail]).toEqual(['VALIDATION', 'Nama wajib diisi', 'field=name']);
+    expect(app.stack).toContain('register');
+    expect(errorText(app)).toBe('Nama wajib diisi');
+    expect(String(app)).toBe('VALIDATION: Nama wajib diisi [field=name]');
+  });
+
+  it('keeps the name, text and stack of other errors', async () => {
+    const client = start();
+    await client.publicApi.staff.signIn(cashier);
+    const e = await rejection(client.api.members.brokenHelper());
+    expect(e).not.toBeInstanceOf(AppError);
+    expect(e.name).toBe('TypeError');
+    expect(e.message).toBe('helper is not a function');
+    expect(e.stack).toContain('brokenHelper');
+    expect(errorText(e)).toBe('Terjadi kesalahan: TypeError: helper is not a function');
+  });
+
+  it('fails every call with the start-up error when the database cannot open', async () => {
+    const { client } = startInProcessEngine({
+      api: testApi,
+      publicApi: testPublicApi,
+      openDatabase: () => {
+        throw new AppError('INVALID', 'Database aplikasi lain', 'laundry');
+      },
+    });
+    open.push(client);
+    const startError = await rejection(client.ready);
+    expect(startError).toBeInstanceOf(AppError);
+    expect((startError as AppError).detail).toBe('laundry');
+    expect(client.state.phase).toBe('failed');
+    const callError = await rejection(client.publicApi.staff.signIn(cashier));
+    expect(callError.message).toBe('Database aplikasi lain');
+  });
+});
+
+describe('values crossing the bridge', () => {
+  it('waits for async engine functions', async () => {
+    const client = start();
+    await client.publicApi.staff.signIn(cashier);
+    expect(await Promise.all([client.api.members.doubleLater(2), client.api.members.doubleLater(21)])).toEqual([4, 42]);
+  });
+
+  it('copies arguments and results as the worker would', async () => {
+    const client = start();
+    await client.publicApi.staff.signIn(cashier);
+    const list = [1, 2, 3];
+    expect(await client.api.members.appendAndCount(list)).toBe(4);
+    expect(list).toEqual([1, 2, 3]);
+    const e = await rejection(client.api.members.handBackFunction());
+    expect(e.name).toBe('DataCloneError');
+  });
+
+  it('fails waiting calls when the client closes', async () => {
+    const client = start();
+    await client.publicApi.staff.signIn(cashier);
+    const waiting = client.api.members.doubleLater(1);
+    client.close();
+    expect((await rejection(waiting)).message).toBe(CLOSED_MESSAGE);
+    expect((await rejection(client.api.members.doubleLater(1))).message).toBe(CLOSED_MESSAGE);
+  });
+});
+
+describe('engine events', () => {
+  it('tells the UI of a sign-in before the call that made it returns', async () => {
+    const client = start();
+    const seen: (SessionUser | null)[] = [];
+    client.events.on('session.changed', ({ user }) => seen.push(user));
+    await client.publicApi.staff.signIn(cashier);
+    expect(seen).toHaveLength(1);
+    expect(seen[0]?.permissions).toBeInstanceOf(Set);
+    expect(seen[0]?.permissions.has('sales.checkout')).toBe(true);
+    await client.publicApi.staff.signOut();
+    expect(seen).toEqual([expect.objectContaining({ id: 'u1' }), null]);
+  });
+
+  it('delivers each notice to its own listeners until they stop', async () => {
+    const { client, host } = startInProcessEngine({ api: testApi, publicApi: testPublicApi, openDatabase: bareDb });
+    open.push(client);
+    await client.ready;
+    const status: boolean[] = [];
+    const cycles: string[][] = [];
+    const stop = client.events.on('sync.status', (s) => status.push(s.running));
+    client.events.on('sync.cycleEnded', (c) => cycles.push(c.changedTables));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    client.events.on('sync.status', () => {
+      throw new Error('listener rusak');
+    });
+
+    host.events.emit('sync.status', { running: true });
+    host.events.emit('sync.cycleEnded', { changedTables: ['customers'] });
+    await client.publicApi.staff.signOut(); // a round trip: every notice before it has arrived
+    stop();
+    host.events.emit('sync.status', { running: false });
+    await client.publicApi.staff.signOut();
+
+    expect(status).toEqual([true]);
+    expect(cycles).toEqual([['customers']]);
+  });
+});
+
+describe('the app registry', () => {
+  it('answers the core functions over the real database', async () => {
+    const { client, host } = startInProcessEngine();
+    open.push(client);
+    const info = await client.publicApi.core.engineInfo();
+    expect(info).toEqual({ driver: 'better-sqlite3', sqliteVersion: expect.stringMatching(/^3\.\d+\.\d+$/), databasePath: ':memory:' });
+    expect(await client.publicApi.core.ping()).toBe('pong');
+    expect(await client.publicApi.core.ping('halo')).toBe('halo');
+
+    expect(((await rejection(client.api.core.signedInUser())) as AppError).code).toBe('UNAUTHENTICATED');
+    setSessionUser(host.services.db, cashier);
+    expect(await client.api.core.signedInUser()).toEqual({ id: 'u1', name: 'Sari', roleName: 'Meja depan', systemRole: 'CASHIER' });
+  });
+
+  it('creates a store, signs its owner in with the PIN and out again', async () => {
+    const pinHash = bcrypt.hashSync('1234', 4);
+    const { client } = startInProcessEngine({
+      openDatabase: (path) => {
+        const db = openDatabase(path);
+        createStore(db, gymInput(), 'Ani Wijaya', '1234', 'ani', { pinHash });
+        return db;
+      },
+    });
+    open.push(client);
+    const seen: (string | null)[] = [];
+    client.events.on('session.changed', ({ user }) => seen.push(user?.name ?? null));
+
+    expect(await client.publicApi.setup.setupDone()).toBe(true);
+    expect(await client.publicApi.staff.sessionUser()).toBeNull();
+    const wrong = await rejection(client.publicApi.staff.signInWithPin('ani', '9999'));
+    expect(wrong).toBeInstanceOf(AppError);
+    expect([(wrong as AppError).code, wrong.message]).toEqual(['LOGIN_FAILED', 'Username atau PIN salah']);
+
+    const user = await client.publicApi.staff.signInWithPin('ani', '1234');
+    expect(user.permissions).toBeInstanceOf(Set);
+    expect(await client.api.core.signedInUser()).toMatchObject({ name: 'Ani Wijaya', systemRole: 'OWNER' });
+    await client.api.staff.signOut();
+    expect(((await rejection(client.api.core.signedInUser())) as AppError).code).toBe('UNAUTHENTICATED');
+    expect(seen).toEqual(['Ani Wijaya', null]);
+  });
+
+  it('derives the client types from the api objects', () => {
+    const { client } = startInProcessEngine();
+    open.push(client);
+    expectTypeOf(client.api.core.signedInUser).toEqualTypeOf<() => Promise<SignedInUser>>();
+    expectTypeOf(client.publicApi.core.ping).toEqualTypeOf<(value?: string) => Promise<string>>();
+    const typed: TestClient = start();
+    expectTypeOf(typed.api.members.doubleLater).toEqualTypeOf<(n: number) => Promise<number>>();
+    expectTypeOf(typed.publicApi.staff.signIn).parameters.toEqualTypeOf<[user: SessionUser]>();
+    // @ts-expect-error the engine supplies the context, the UI does not
+    void typed.api.members.register({ db: null, user: cashier }, { name: 'x' }).catch(() => undefined);
+  });
+});

@@ -1,0 +1,69 @@
+import type { SessionUser } from '../../staff/access';
+
+/**
+ * Engine → UI notices, by name. Every payload crosses the bridge as a structured clone.
+ * The sync and update payloads carry what the shell reads today; their subsystems add
+ * fields as they come.
+ */
+export interface EngineEvents {
+  /** The signed-in staff user changed (null: signed out). */
+  'session.changed': { user: SessionUser | null };
+  /** The sync status changed; `running` while a sync cycle runs. */
+  'sync.status': { running: boolean };
+  /** A sync cycle ended, with the tables it changed. */
+  'sync.cycleEnded': { changedTables: string[] };
+  /** The self-update state changed; `mustInstall` when the app may not be used before updating. */
+  'update.state': { mustInstall: boolean };
+}
+
+export type EngineEventName = keyof EngineEvents;
+
+export type EventListener<K extends EngineEventName> = (payload: EngineEvents[K]) => void;
+
+/** The engine's side of the channel. */
+export interface EventSink {
+  emit<K extends EngineEventName>(name: K, payload: EngineEvents[K]): void;
+}
+
+/** The UI's side of the channel. */
+export interface EventChannel {
+  /** Listens to one notice; the result stops listening. */
+  on<K extends EngineEventName>(name: K, listener: EventListener<K>): () => void;
+}
+
+/** Listener lists by name; one listener's failure does not stop the others. */
+export class EventHub implements EventChannel {
+  private readonly listeners = new Map<string, Set<(payload: unknown) => void>>();
+
+  on<K extends EngineEventName>(name: K, listener: EventListener<K>): () => void {
+    let set = this.listeners.get(name);
+    if (!set) {
+      set = new Set();
+      this.listeners.set(name, set);
+    }
+    const entry = listener as (payload: unknown) => void;
+    set.add(entry);
+    return () => {
+      set.delete(entry);
+    };
+  }
+
+  deliver(name: string, payload: unknown): void {
+    const set = this.listeners.get(name);
+    if (!set) return;
+    for (const listener of [...set]) {
+      try {
+        listener(payload);
+      } catch (e) {
+        // A broken listener is a programming error: report it without breaking delivery.
+        reportListenerError(e);
+      }
+    }
+  }
+}
+
+function reportListenerError(e: unknown): void {
+  const report = (globalThis as { reportError?: (error: unknown) => void }).reportError;
+  if (typeof report === 'function') report(e);
+  else console.error(e);
+}

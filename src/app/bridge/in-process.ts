@@ -1,0 +1,77 @@
+/**
+ * The bridge with the engine in the same process (screen tests in Node): the same host
+ * and registries as the worker, every message a structured clone delivered later, so
+ * callers see what they would see through the worker.
+ */
+import { closeDb, isDbOpen } from '../../core/db';
+import type { AccessContext } from '../../staff/access';
+import { engineApi, enginePublicApi, type EngineApi, type EnginePublicApi } from '../engine-api';
+import { EngineHost, type DatabaseOpener, type EngineRegistries } from '../engine/host';
+import type { EngineServices } from '../engine/services';
+import { createEngineClient, type EngineClient } from './client';
+import type { FromEngine, ToEngine } from './protocol';
+import type { EngineRegistry } from './types';
+
+export interface InProcessOptions<A, P> {
+  /** ":memory:" when not given. */
+  databasePath?: string;
+  openDatabase?: DatabaseOpener;
+  /** Registries other than the app's (bridge tests). */
+  api?: A;
+  publicApi?: P;
+}
+
+export interface InProcessEngine<A, P> {
+  client: EngineClient<A, P>;
+  /** The engine side, for tests that set the session or read the database. */
+  host: EngineHost;
+}
+
+/** Starts an engine on the installed SQLite driver; `client.close()` closes its database. */
+export function startInProcessEngine<
+  A extends EngineRegistry<AccessContext> = EngineApi,
+  P extends EngineRegistry<EngineServices> = EnginePublicApi,
+>(options: InProcessOptions<A, P> = {}): InProcessEngine<A, P> {
+  let toClient: ((m: FromEngine) => void) | null = null;
+  let toHost: ((m: ToEngine) => void) | null = null;
+  let closed = false;
+  // The receiver is read at delivery: the host may post before the client listens.
+  const deliver = <M>(receiver: () => ((m: M) => void) | null, message: M): void => {
+    const copy = structuredClone(message);
+    queueMicrotask(() => {
+      const r = receiver();
+      if (!closed && r) r(copy);
+    });
+  };
+
+  const registries: EngineRegistries = {
+    api: options.api ?? engineApi,
+    publicApi: options.publicApi ?? enginePublicApi,
+  };
+  const host = new EngineHost(
+    {
+      post: (m) => deliver(() => toClient, m),
+      listen: (r) => {
+        toHost = r;
+      },
+    },
+    registries,
+    { databasePath: options.databasePath ?? ':memory:', openDatabase: options.openDatabase },
+  );
+  const client = createEngineClient<A, P>({
+    post: (m) => deliver(() => toHost, m),
+    listen: (r) => {
+      toClient = r;
+    },
+    close: () => {
+      closed = true;
+      void host.whenStarted().then(
+        (s) => {
+          if (isDbOpen(s.db)) closeDb(s.db);
+        },
+        () => undefined,
+      );
+    },
+  });
+  return { client, host };
+}

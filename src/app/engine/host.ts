@@ -1,0 +1,143 @@
+/**
+ * The engine's side of the bridge: starts the engine, then runs each call against the
+ * registries and sends back its result or error. The same host serves the worker and
+ * the in-process bridge.
+ */
+import type { Db } from '../../core/db';
+import { openDatabase } from '../../core/schema';
+import type { AccessContext } from '../../staff/access';
+import type { EngineEventName, EngineEvents, EventSink } from '../bridge/events';
+import { toWireError, type CallMessage, type FromEngine, type ToEngine } from '../bridge/protocol';
+import type { EngineRegistry } from '../bridge/types';
+import { accessContextOf, createEngineServices, type EngineServices } from './services';
+
+export type DatabaseOpener = (path: string) => Db;
+
+/** How one kind of engine comes up. */
+export interface EngineStart {
+  /** Waits until this engine may own the database; calls `onWait` when it must wait. */
+  acquire?(onWait: () => void): Promise<void>;
+  /** Installs the SQLite driver and the file store. */
+  install?(): Promise<void>;
+  databasePath: string;
+  /** Opens the database at that path; the schema's `openDatabase` when not given. */
+  openDatabase?: DatabaseOpener;
+  /** Runs after start-up and after every call, one at a time; its failures are ignored. */
+  afterCall?(): Promise<void>;
+}
+
+export interface EngineRegistries {
+  api: EngineRegistry<AccessContext>;
+  publicApi: EngineRegistry<EngineServices>;
+}
+
+/** The engine's end of a message pipe. */
+export interface EnginePort {
+  /** Sends a message; throws when it cannot be cloned. */
+  post(message: FromEngine): void;
+  listen(receiver: (message: ToEngine) => void): void;
+}
+
+type Invocable = (first: unknown, ...args: unknown[]) => unknown;
+
+function lookup(registry: EngineRegistry<never>, subsystem: string, name: string): Invocable | null {
+  // Own names only: a call never reaches Object.prototype.
+  if (!Object.hasOwn(registry, subsystem)) return null;
+  const mod = registry[subsystem];
+  if (typeof mod !== 'object' || mod === null || !Object.hasOwn(mod, name)) return null;
+  const fn = mod[name];
+  return typeof fn === 'function' ? (fn as Invocable) : null;
+}
+
+export class EngineHost {
+  private current: EngineServices | null = null;
+  private readonly started: Promise<EngineServices>;
+  private afterCallRunning = false;
+  readonly events: EventSink;
+
+  constructor(
+    private readonly port: EnginePort,
+    private readonly registries: EngineRegistries,
+    private readonly start: EngineStart,
+  ) {
+    this.events = {
+      emit: <K extends EngineEventName>(name: K, payload: EngineEvents[K]) => {
+        this.port.post({ kind: 'event', name, payload });
+      },
+    };
+    port.listen((message) => {
+      if (message.kind === 'call') void this.handle(message);
+    });
+    this.started = this.boot();
+    // Failures reach the UI as a 'failed' state; calls waiting on start get the same error.
+    this.started.catch(() => undefined);
+  }
+
+  /** The engine's services once started. */
+  get services(): EngineServices {
+    if (!this.current) throw new Error('mesin aplikasi belum siap');
+    return this.current;
+  }
+
+  /** Resolves with the services when the engine has started. */
+  whenStarted(): Promise<EngineServices> {
+    return this.started;
+  }
+
+  private async boot(): Promise<EngineServices> {
+    try {
+      if (this.start.acquire) {
+        await this.start.acquire(() => this.port.post({ kind: 'state', state: 'waiting-for-other-tab' }));
+      }
+      if (this.start.install) await this.start.install();
+      const open = this.start.openDatabase ?? ((path: string) => openDatabase(path));
+      const db = open(this.start.databasePath);
+      this.current = createEngineServices(db, this.events);
+      this.port.post({ kind: 'state', state: 'ready' });
+      void this.runAfterCall();
+      return this.current;
+    } catch (e) {
+      this.port.post({ kind: 'state', state: 'failed', error: toWireError(e) });
+      throw e;
+    }
+  }
+
+  private async invoke(call: CallMessage): Promise<unknown> {
+    const services = await this.started;
+    const registry = call.entry === 'api' ? this.registries.api : call.entry === 'public' ? this.registries.publicApi : null;
+    const fn = registry ? lookup(registry, String(call.subsystem), String(call.name)) : null;
+    if (!fn || !Array.isArray(call.args)) {
+      throw new Error(`Fungsi mesin tidak dikenal: ${String(call.subsystem)}.${String(call.name)}`);
+    }
+    const first = call.entry === 'api' ? accessContextOf(services) : services;
+    return await fn(first, ...call.args);
+  }
+
+  private async handle(call: CallMessage): Promise<void> {
+    let message: FromEngine;
+    try {
+      message = { kind: 'result', id: call.id, ok: true, value: await this.invoke(call) };
+    } catch (e) {
+      message = { kind: 'result', id: call.id, ok: false, error: toWireError(e) };
+    }
+    try {
+      this.port.post(message);
+    } catch (e) {
+      // The result could not be cloned: the caller gets that error instead.
+      this.port.post({ kind: 'result', id: call.id, ok: false, error: toWireError(e) });
+    }
+    void this.runAfterCall();
+  }
+
+  private async runAfterCall(): Promise<void> {
+    if (!this.start.afterCall || this.afterCallRunning) return;
+    this.afterCallRunning = true;
+    try {
+      await this.start.afterCall();
+    } catch {
+      // Only housekeeping: the next call tries again.
+    } finally {
+      this.afterCallRunning = false;
+    }
+  }
+}

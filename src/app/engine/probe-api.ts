@@ -1,0 +1,48 @@
+/**
+ * Public functions that only end-to-end builds carry: they let a browser test store a
+ * value, read it back after a reload, make a backup, and time a read inside the engine.
+ */
+import { backupDatabase, listBackups, type BackupFile } from '../../core/backup';
+import { dbExecute, queryOne } from '../../core/db';
+import { fileStore } from '../../core/files';
+import type { EngineServices } from './services';
+
+const TABLE = 'CREATE TABLE IF NOT EXISTS e2e_probe (key TEXT PRIMARY KEY NOT NULL, value TEXT NOT NULL)';
+
+export interface ProbeFile {
+  name: string;
+  isFile: boolean;
+  size: number;
+}
+
+export const probePublicApi = {
+  write(services: EngineServices, key: string, value: string): void {
+    dbExecute(services.db, TABLE);
+    dbExecute(services.db, 'INSERT OR REPLACE INTO e2e_probe (key, value) VALUES (?, ?)', [key, value]);
+  },
+
+  read(services: EngineServices, key: string): string | null {
+    dbExecute(services.db, TABLE);
+    const row = queryOne(services.db, 'SELECT value FROM e2e_probe WHERE key = ?', [key]);
+    return row ? String(row.value) : null;
+  },
+
+  /** Milliseconds per `read` made directly in the engine, for the start-up bench. */
+  timeRead(services: EngineServices, key: string, calls: number): number {
+    const t = performance.now();
+    for (let i = 0; i < calls; i++) probePublicApi.read(services, key);
+    return (performance.now() - t) / calls;
+  },
+
+  /** Makes a backup the app's way (labelled "e2e") and lists the backups folder. */
+  backup(services: EngineServices): BackupFile[] {
+    backupDatabase(services.db, '/backups', 'e2e');
+    return listBackups('/backups');
+  },
+
+  files(_services: EngineServices, dir: string): ProbeFile[] {
+    return fileStore()
+      .list(dir)
+      .map((e) => ({ name: e.name, isFile: e.isFile, size: e.size }));
+  },
+};

@@ -1,0 +1,33 @@
+/** The engine in the browser's worker: the lock, SQLite WASM on the OPFS pool, the database "/kavelo.db". */
+import { useFileStore } from '../../core/files';
+import { webFileStore } from '../../core/files-web';
+import { useSqliteDriver } from '../../core/sqlite/driver';
+import { installWebSqlite, keepSpareSlots, loadWebSqlite } from '../../core/sqlite/web';
+import type { SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import type { EngineStart } from './host';
+import { holdEngineLock } from './lock';
+
+/** The database file in the pool's name space; its folder is the application support directory. */
+export const WEB_DATABASE_PATH = '/kavelo.db';
+
+export function webEngineStart(): EngineStart {
+  let pool: SAHPoolUtil | null = null;
+  return {
+    databasePath: WEB_DATABASE_PATH,
+    // The pool holds its files exclusively, so the lock comes before installing it;
+    // loading SQLite itself needs no lock and runs meanwhile.
+    acquire: (onWait) => {
+      void loadWebSqlite().catch(() => undefined);
+      return holdEngineLock(onWait);
+    },
+    async install() {
+      const web = await installWebSqlite();
+      pool = web.pool;
+      useSqliteDriver(web.driver);
+      useFileStore(webFileStore(web.pool));
+    },
+    async afterCall() {
+      if (pool) await keepSpareSlots(pool);
+    },
+  };
+}

@@ -1,0 +1,15 @@
+export { MemoryAppExit, webAppExit, type AppExit } from './app-exit';
+export { MemoryClipboard, webClipboard, type Clipboard } from './clipboard';
+export {
+  ChannelError,
+  MemoryDeviceChannel,
+  indexedDbStore,
+  webDeviceChannel,
+  type AgentFacts,
+  type DeviceChannel,
+  type DeviceInfo,
+  type KeyValueStore,
+} from './device';
+export { MemoryDocumentPicker, webDocumentPicker, type DocumentPicker, type PickOptions, type PickedFile } from './document-picker';
+export { MemoryPush, PUSH_UNAVAILABLE, webPush, type PushMessage, type PushService } from './push';
+export { MemoryShare, downloadFile, webShare, type Share, type ShareFile, type ShareOutcome } from './share';

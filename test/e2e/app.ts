@@ -1,0 +1,26 @@
+/** What the end-to-end tests reach in the page of an end-to-end build. */
+import type { Page } from 'playwright-core';
+
+export const FIRST_SCREEN = '[data-testid="first-screen-placeholder"]';
+export const OTHER_TAB = '[data-testid="engine-other-tab"]';
+
+export interface ProbeFile {
+  name: string;
+  isFile: boolean;
+  size: number;
+}
+
+type Loose = Record<string, Record<string, (...args: unknown[]) => Promise<unknown>>>;
+
+/** Calls a public engine function through the page's worker bridge. */
+export function callPublic<T>(page: Page, subsystem: string, name: string, ...args: unknown[]): Promise<T> {
+  return page.evaluate(
+    async ([sub, fn, a]) => {
+      const engine = (window as unknown as { kaveloEngine?: { publicApi: Loose; ready: Promise<void> } }).kaveloEngine;
+      if (!engine) throw new Error('this page is not an end-to-end build');
+      await engine.ready;
+      return engine.publicApi[sub as string][fn as string](...(a as unknown[]));
+    },
+    [subsystem, name, args] as const,
+  ) as Promise<T>;
+}

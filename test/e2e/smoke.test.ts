@@ -1,0 +1,84 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { OTHER_TAB_MESSAGE } from '../../src/app/bridge/EngineGate';
+import { callPublic, FIRST_SCREEN, OTHER_TAB, type ProbeFile } from './app';
+import { launchProfile, type Profile } from './browser';
+
+const appUrl = inject('appUrl');
+
+// One profile for the whole story: first start, a stored value, reload, a second tab, offline.
+describe('the built app in Chromium', () => {
+  let profile: Profile;
+  let first: Page;
+
+  beforeAll(async () => {
+    profile = await launchProfile(inject('chromiumPath'));
+    first = await profile.newPage();
+  });
+
+  afterAll(async () => {
+    await profile?.close();
+  });
+
+  it('shows the first screen on a fresh start, with the engine answering', async () => {
+    await first.goto(appUrl);
+    await first.waitForSelector(FIRST_SCREEN);
+    await expect.poll(() => first.textContent('[data-testid="engine-info"]')).toMatch(/SQLite 3\.\d+/);
+    const info = await callPublic<{ driver: string; databasePath: string }>(first, 'core', 'engineInfo');
+    expect(info).toMatchObject({ driver: 'sqlite-wasm/opfs-sahpool', databasePath: '/kavelo.db' });
+  });
+
+  it('writes through the worker bridge into the OPFS database and its backups folder', async () => {
+    await callPublic(first, 'probe', 'write', 'anggota', 'Budi Santoso');
+    expect(await callPublic(first, 'probe', 'read', 'anggota')).toBe('Budi Santoso');
+    // The app's own backup: VACUUM INTO, a read-only check of the copy, a rename in the pool.
+    const backups = await callPublic<{ path: string; name: string; size: number }[]>(first, 'probe', 'backup');
+    expect(backups).toHaveLength(1);
+    expect(backups[0].name).toMatch(/^kavelo-\d{8}-\d{6}-e2e\.sqlite$/);
+    expect(backups[0].path).toBe(`/backups/${backups[0].name}`);
+    expect(backups[0].size).toBeGreaterThan(4096);
+    const root = await callPublic<ProbeFile[]>(first, 'probe', 'files', '/');
+    expect(root.map((f) => [f.name, f.isFile])).toEqual([
+      ['backups', false],
+      ['kavelo.db', true],
+    ]);
+  });
+
+  it('keeps what was stored across a reload', async () => {
+    await first.reload();
+    await first.waitForSelector(FIRST_SCREEN);
+    expect(await callPublic(first, 'probe', 'read', 'anggota')).toBe('Budi Santoso');
+    const backups = await callPublic<ProbeFile[]>(first, 'probe', 'files', '/backups');
+    expect(backups.map((f) => f.name)).toEqual([expect.stringMatching(/-e2e\.sqlite$/)]);
+  });
+
+  it('makes a second tab wait, saying the app is open in another tab, until the first closes', async () => {
+    const second = await profile.context.newPage();
+    await second.goto(appUrl);
+    const notice = await second.waitForSelector(OTHER_TAB);
+    expect(await notice.textContent()).toBe(OTHER_TAB_MESSAGE);
+    expect(await second.$(FIRST_SCREEN)).toBeNull();
+
+    await first.close();
+    await second.waitForSelector(FIRST_SCREEN);
+    expect(await callPublic(second, 'probe', 'read', 'anggota')).toBe('Budi Santoso');
+    first = second;
+  });
+
+  it('opens and works with the network off', async () => {
+    await first.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await profile.context.setOffline(true);
+    try {
+      await first.reload();
+      await first.waitForSelector(FIRST_SCREEN);
+      await callPublic(first, 'probe', 'write', 'luring', 'ya');
+      expect(await callPublic(first, 'probe', 'read', 'luring')).toBe('ya');
+    } finally {
+      await profile.context.setOffline(false);
+    }
+  });
+
+  it('logged no errors on the way', () => {
+    expect(profile.errors).toEqual([]);
+  });
+});
