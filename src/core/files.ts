@@ -54,3 +54,8 @@ export function joinPath(dir: string, name: string): string {
   if (dir === '') return name;
   return dir.endsWith('/') ? dir + name : `${dir}/${name}`;
 }
+
+/** Writes bytes to a file, replacing its content; flushes to storage when asked. */
+export function writeFileBytes(path: string, bytes: Uint8Array, flush = false): void {
+  fileStore().writeBytes(path, bytes, flush);
+}
