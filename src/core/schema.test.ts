@@ -298,14 +298,18 @@ describe('opening an existing database', () => {
     useSqliteDriver(recordingDriver(log));
     open.push(openDatabase(path));
     const meta = 'SELECT value FROM mobile_meta WHERE key = ?';
+    const edition = "SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'mobile_meta'";
     expect(log.map((s) => /^CREATE TRIGGER IF NOT EXISTS (\w+) /.exec(s)?.[1] ?? s)).toEqual([
-      'PRAGMA journal_mode = WAL',
       'PRAGMA foreign_keys = ON',
       'PRAGMA synchronous = NORMAL',
       'PRAGMA busy_timeout = 5000',
+      edition,
+      meta,
+      'PRAGMA journal_mode = WAL',
+      edition,
+      meta,
       'CREATE TABLE IF NOT EXISTS mobile_meta (key text PRIMARY KEY NOT NULL, value text NOT NULL)',
       'CREATE TABLE IF NOT EXISTS sync_row_extras (table_name text NOT NULL, row_id text NOT NULL, data_json text NOT NULL, PRIMARY KEY (table_name, row_id))',
-      meta,
       meta,
       meta,
       meta,
@@ -326,6 +330,7 @@ describe('opening an existing database', () => {
       raw.exec('CREATE TABLE mobile_meta (key text PRIMARY KEY NOT NULL, value text NOT NULL); CREATE TABLE orders (id text)');
       for (const [k, v] of meta) raw.prepare('INSERT INTO mobile_meta (key, value) VALUES (?, ?)').run([k, v]);
       raw.close();
+      const before = readFileSync(path);
 
       const log: string[] = [];
       useSqliteDriver(recordingDriver(log));
@@ -336,7 +341,8 @@ describe('opening an existing database', () => {
       const tables = check.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all([]).map((r) => r.name);
       const rows = check.prepare('SELECT key, value FROM mobile_meta ORDER BY key').all([]).map((r) => [r.key, r.value]);
       check.close();
-      expect(tables).toEqual(['mobile_meta', 'orders', 'sync_row_extras']);
+      expect(tables).toEqual(['mobile_meta', 'orders']);
+      expect(readFileSync(path).equals(before)).toBe(true);
       expect(rows).toEqual([...meta].sort());
     }
   });

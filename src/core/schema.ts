@@ -13,12 +13,9 @@ export const META_REPULL_TABLES = 'repull_tables';
 /** Edition of a database written before the edition was recorded. */
 const LEGACY_APP = 'laundry';
 
-const CONNECTION_PRAGMAS = [
-  'PRAGMA journal_mode = WAL',
-  'PRAGMA foreign_keys = ON',
-  'PRAGMA synchronous = NORMAL',
-  'PRAGMA busy_timeout = 5000',
-];
+// Connection settings; the journal mode, which the file keeps, is set only after the edition check.
+const CONNECTION_PRAGMAS = ['PRAGMA foreign_keys = ON', 'PRAGMA synchronous = NORMAL', 'PRAGMA busy_timeout = 5000'];
+const JOURNAL_PRAGMA = 'PRAGMA journal_mode = WAL';
 
 const FIXED_TABLES = [
   'CREATE TABLE IF NOT EXISTS mobile_meta (key text PRIMARY KEY NOT NULL, value text NOT NULL)',
@@ -67,6 +64,9 @@ export function openDatabase(path: string, contract: AppContract = appContract()
   const db = makeDb(connection, contract, path);
   try {
     for (const sql of CONNECTION_PRAGMAS) execDirect(db, sql);
+    // Another edition's file is refused before anything is written to it.
+    assertDatabaseEdition(db);
+    execDirect(db, JOURNAL_PRAGMA);
     ensureSchema(db);
     ensureStockTriggers(db);
   } catch (err) {
@@ -83,15 +83,26 @@ function tableLists(contract: AppContract): { tables: string; synced: string } {
   };
 }
 
+/**
+ * Fails when the database belongs to another edition; writes nothing. A database without
+ * an edition record is this edition's when it has no contract record either (a new one),
+ * else the laundry edition's. Returns the stored edition record, or null.
+ */
+export function assertDatabaseEdition(db: Db): string | null {
+  const appKey = db.contract.appKey;
+  const hasMeta = selectRows(db, "SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'mobile_meta'").length > 0;
+  const storedApp = hasMeta ? readMeta(db, META_APP) : null;
+  const edition = storedApp ?? (!hasMeta || readMeta(db, META_CONTRACT) == null ? appKey : LEGACY_APP);
+  if (edition !== appKey) throw new Error(`database aplikasi lain (${edition}), bukan ${appKey}`);
+  return storedApp;
+}
+
 /** Creates the fixed tables, refuses another edition's database and migrates when the schema is behind. */
 export function ensureSchema(db: Db): void {
-  for (const sql of FIXED_TABLES) execDirect(db, sql);
-  for (const sql of EDITION_TABLES[db.contract.appKey] ?? []) execDirect(db, sql);
-
   const appKey = db.contract.appKey;
-  const storedApp = readMeta(db, META_APP);
-  const edition = storedApp ?? (readMeta(db, META_CONTRACT) == null ? appKey : LEGACY_APP);
-  if (edition !== appKey) throw new Error(`database aplikasi lain (${edition}), bukan ${appKey}`);
+  const storedApp = assertDatabaseEdition(db);
+  for (const sql of FIXED_TABLES) execDirect(db, sql);
+  for (const sql of EDITION_TABLES[appKey] ?? []) execDirect(db, sql);
   if (storedApp == null) writeMeta(db, META_APP, appKey);
 
   const lists = tableLists(db.contract);
