@@ -20,7 +20,7 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = Number(process.env.RUNS ?? 5);
 const CALLS = Number(process.env.CALLS ?? 2000);
 const RELOADS = 3;
-const FIRST_SCREEN = '[data-testid="first-screen-placeholder"]';
+const FIRST_SCREEN = '[data-testid="welcome-create"]';
 
 function findChromium() {
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {

@@ -1,75 +1,65 @@
-import { AppBar, Box, CssBaseline, ThemeProvider, Toolbar, Typography, createTheme } from '@mui/material';
-import { StrictMode, useEffect, useState } from 'react';
+/**
+ * The program entry of the page: the edition, push, the engine in its worker, the
+ * error hooks, then the root view. The engine's own start-up (database, upgrades,
+ * device identity, photo purge) runs in the worker (app/engine/startup.ts).
+ */
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { EngineGate, startWorkerBridge, type EngineClient } from './app/bridge';
-import type { EngineInfo } from './app/engine/core-api';
-import { errorText } from './core/errors';
+import { startWorkerBridge, type EngineClient } from './app/bridge';
+import { installGymEdition } from './app/identity';
+import { runWithMessage } from './app/kit/runners';
+import type { ScreenHandle } from './app/nav/screen';
+import { webAppPlatform } from './app/platform-context';
+import { AppRoot } from './app/shell/AppRoot';
+import { initPushAtStart } from './app/shell/push-start';
+import { shellSlots } from './app/shell/slots';
+import { installErrorHooks } from './app/shell/ui-error-hooks';
+import { applyUiFills } from './app/ui-fills';
 
-const theme = createTheme({ palette: { primary: { main: '#155E75' } } });
+async function main(): Promise<void> {
+  const element = document.getElementById('root');
+  if (!element) throw new Error('elemen #root tidak ada');
+  const platform = webAppPlatform();
+  await initPushAtStart(platform.push);
+  applyUiFills();
+  installGymEdition();
+  const client = startWorkerBridge();
+  const hooks = installErrorHooks(client);
+  shellSlots.initBluetoothTransport.value();
 
-/** Stand-in first screen until the app shell chooses the real one. */
-function PlaceholderFirstScreen({ client }: { client: EngineClient }) {
-  const [info, setInfo] = useState<EngineInfo | null>(null);
-  const [problem, setProblem] = useState<string | null>(null);
-
-  useEffect(() => {
-    performance.mark('kavelo-first-screen');
-    let shown = true;
-    client.publicApi.core.engineInfo().then(
-      (i) => {
-        if (shown) setInfo(i);
-      },
-      (e: unknown) => {
-        if (shown) setProblem(errorText(e));
-      },
-    );
-    return () => {
-      shown = false;
+  let onRootScreen: ((screen: ScreenHandle) => void) | undefined;
+  if (import.meta.env.MODE === 'e2e') {
+    // End-to-end tests drive the engine through the page, and raise errors on the root screen.
+    let root: ScreenHandle | null = null;
+    onRootScreen = (screen) => {
+      root = screen;
     };
-  }, [client]);
+    const probe = client.publicApi as unknown as { probe: { fail(kind: string): Promise<never> } };
+    Object.assign(window, {
+      kaveloEngine: client,
+      kaveloE2e: {
+        showError: (kind: 'app' | 'program') => {
+          if (root) void runWithMessage(root, () => probe.probe.fail(kind));
+        },
+      },
+    } satisfies { kaveloEngine: EngineClient; kaveloE2e: unknown });
+  }
 
-  return (
-    <Box data-testid="first-screen-placeholder">
-      <AppBar position="static">
-        <Toolbar>
-          <Typography variant="h6">Kavelo Gym</Typography>
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ p: 3 }}>
-        <Typography variant="h5" gutterBottom>
-          Selamat datang di Kavelo Gym
-        </Typography>
-        <Typography data-testid="engine-info" color={problem ? 'error' : 'text.secondary'}>
-          {problem ?? (info ? `Data tersimpan di perangkat ini (SQLite ${info.sqliteVersion}).` : 'Menyiapkan data…')}
-        </Typography>
-      </Box>
-    </Box>
+  if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+    const register = () => {
+      navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch((e: unknown) => {
+        console.warn('Service worker tidak terpasang:', e);
+      });
+    };
+    if (document.readyState === 'complete') register();
+    else window.addEventListener('load', register);
+  }
+
+  createRoot(element, hooks.rootOptions).render(
+    <StrictMode>
+      <AppRoot client={client} platform={platform} onRootScreen={onRootScreen} />
+    </StrictMode>,
   );
 }
 
-const client = startWorkerBridge();
-if (import.meta.env.MODE === 'e2e') {
-  // End-to-end tests drive the engine through the page.
-  (window as unknown as { kaveloEngine?: EngineClient }).kaveloEngine = client;
-}
-
-if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-  window.addEventListener('load', () => {
-    navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch((e: unknown) => {
-      console.warn('Service worker tidak terpasang:', e);
-    });
-  });
-}
-
-const root = document.getElementById('root');
-if (!root) throw new Error('elemen #root tidak ada');
-createRoot(root).render(
-  <StrictMode>
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <EngineGate client={client}>
-        <PlaceholderFirstScreen client={client} />
-      </EngineGate>
-    </ThemeProvider>
-  </StrictMode>,
-);
+void main();

@@ -7,10 +7,12 @@
  * A subsystem adds its module here: `membership: membershipApi` from
  * src/membership/api.ts, and its public functions, if any, to `enginePublicApi`.
  */
+import { backupPublicApi } from '../core/backup-api';
 import { api as setupApi, publicApi as setupPublicApi } from '../setup/api';
 import type { AccessContext } from '../staff/access';
 import { api as staffApi, publicApi as staffPublicApi } from '../staff/api';
 import type { EngineRegistry } from './bridge/types';
+import { appPublicApi } from './engine/app-api';
 import { coreApi, corePublicApi } from './engine/core-api';
 import { overDb, type EngineServices } from './engine/services';
 
@@ -21,6 +23,8 @@ export const engineApi = {
 } satisfies EngineRegistry<AccessContext>;
 
 export const enginePublicApi = {
+  app: appPublicApi,
+  backup: backupPublicApi,
   core: corePublicApi,
   setup: overDb(setupPublicApi),
   staff: overDb(staffPublicApi),

@@ -3,6 +3,7 @@ import type { FromEngine, ToEngine } from './bridge/protocol';
 import { engineApi, enginePublicApi } from './engine-api';
 import { EngineHost, type EngineRegistries } from './engine/host';
 import { probePublicApi } from './engine/probe-api';
+import type { ErrorEventSource } from './engine/startup';
 import { webEngineStart } from './engine/web-engine';
 
 /** The worker's global scope, as far as the host uses it. */
@@ -25,5 +26,5 @@ new EngineHost(
     },
   },
   registries,
-  webEngineStart(),
+  webEngineStart(self as unknown as ErrorEventSource),
 );

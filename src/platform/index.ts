@@ -13,3 +13,14 @@ export {
 export { MemoryDocumentPicker, webDocumentPicker, type DocumentPicker, type PickOptions, type PickedFile } from './document-picker';
 export { MemoryPush, PUSH_UNAVAILABLE, webPush, type PushMessage, type PushService } from './push';
 export { MemoryShare, downloadFile, webShare, type Share, type ShareFile, type ShareOutcome } from './share';
+export { FileSystemError, MemoryAppFiles, webAppFiles, type AppFileEntry, type AppFiles } from './app-files';
+export {
+  MemoryCameraScanner,
+  webCameraScanner,
+  type CameraScanner,
+  type CodeFormat,
+  type DetectedCode,
+  type ScanOptions,
+  type ScanSession,
+} from './camera-scanner';
+export { MemoryLinks, allowedLink, webLinks, type Links, type WindowOpener } from './links';

@@ -3,6 +3,8 @@
 export interface ShareFile {
   name: string;
   mimeType: string;
+  /** A second type to offer the share sheet when it refuses the first (the download keeps the first). */
+  fallbackMimeType?: string;
   bytes: Uint8Array;
 }
 
@@ -28,18 +30,23 @@ export function downloadFile(file: File): void {
 
 export const webShare: Share = {
   async shareFile(file, text) {
-    const f = new File([new Uint8Array(file.bytes)], file.name, { type: file.mimeType });
-    const data: ShareData = { files: [f], title: file.name, ...(text ? { text } : {}) };
-    if (typeof navigator.share === 'function' && navigator.canShare?.(data)) {
-      try {
-        await navigator.share(data);
-        return 'shared';
-      } catch (e) {
-        if (e instanceof DOMException && e.name === 'AbortError') return 'cancelled';
-        // Not allowed here (no user gesture left, policy): download instead.
+    const types = [file.mimeType, ...(file.fallbackMimeType && file.fallbackMimeType !== file.mimeType ? [file.fallbackMimeType] : [])];
+    const files = types.map((type) => new File([new Uint8Array(file.bytes)], file.name, { type }));
+    if (typeof navigator.share === 'function') {
+      for (const f of files) {
+        const data: ShareData = { files: [f], title: file.name, ...(text ? { text } : {}) };
+        if (!navigator.canShare?.(data)) continue;
+        try {
+          await navigator.share(data);
+          return 'shared';
+        } catch (e) {
+          if (e instanceof DOMException && e.name === 'AbortError') return 'cancelled';
+          // Not allowed here (no user gesture left, policy): download instead.
+          break;
+        }
       }
     }
-    downloadFile(f);
+    downloadFile(files[0]!);
     return 'downloaded';
   },
 };

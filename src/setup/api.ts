@@ -27,6 +27,7 @@ import {
 } from './locations';
 import { loadOutletSettings, saveBusinessProfile, saveOutletSettings } from './outlet-settings';
 import { presetSummary } from './presets';
+import { readSetupState, refreshSetupState } from './setup-state';
 
 /** What the screens call once somebody is signed in; every function takes the access context first. */
 export const api = {
@@ -67,4 +68,7 @@ export const publicApi = {
   needsBranchChoice: (db: Db): boolean => needsBranchChoice(db),
   branchChoice: (db: Db) => branchChoiceView(db),
   chooseBranch: (db: Db, locationId: string): Promise<void> => chooseBranchAtStart(db, locationId),
+  setupState: (db: Db) => readSetupState(db),
+  // Publishes the state as the 'setup.changed' notice, so the first-screen choice moves on.
+  refreshSetupState: (db: Db) => refreshSetupState(db),
 };

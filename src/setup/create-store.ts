@@ -7,16 +7,15 @@ import { hashPinInBackground, pinPattern, usernamePattern } from '../staff/pin';
 import { runFirstSetup, type BusinessProfileInput } from './first-setup';
 import { hasBusinessProfile, listLocations, tryResolveLocationId } from './locations';
 import { hashPinNow } from './pin-hash';
+import { PRIVACY_PAGE_URL, TERMS_PAGE_URL } from './site';
 
 /** The business type the create-store form passes in this edition. */
 export const EDITION_BUSINESS_TYPE = 'GYM';
 
 /** Terms of service of 24 October 2026 and privacy policy of 25 October 2026. */
 export const TERMS_VERSION = 'syarat:2026-10-24;privasi:2026-10-25';
-/** The maker's public web site; the terms box links to the same two pages. */
-export const MAKER_SITE_URL = 'https://kavelo.id';
-export const TERMS_PAGE_URL = `${MAKER_SITE_URL}/syarat-layanan`;
-export const PRIVACY_PAGE_URL = `${MAKER_SITE_URL}/kebijakan-privasi`;
+// The terms box links to the same two pages.
+export { MAKER_SITE_URL, PRIVACY_PAGE_URL, TERMS_PAGE_URL } from './site';
 export const TERMS_NOTE = 'Saya sudah membaca dan menyetujui Syarat Layanan dan Kebijakan Privasi Kavelo';
 
 const USERNAME_MESSAGE = 'Username 3–32 karakter (huruf kecil, angka, . _ -)';

@@ -7,4 +7,5 @@ export * from './gym-settings';
 export * from './locations';
 export * from './outlet-settings';
 export * from './presets';
+export * from './setup-state';
 export * from './workshop-settings';

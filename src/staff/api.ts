@@ -1,6 +1,6 @@
 import type { Db } from '../core/db';
 import type { AccessContext } from './access';
-import { auditLogView, queryAuditLog } from './audit-log';
+import { auditLogScreenData, auditLogView, queryAuditLog } from './audit-log';
 import { mapProfileAccessError } from './gates';
 import { onDutyUsers, signInWithPin, signOut } from './login';
 import { branchTileInfo, canSwitchOutlet, outletFilterOptions, switchableOutletOptions, switchManagedOutlet } from './outlets';
@@ -9,6 +9,8 @@ import { sessionUser } from './session';
 import { saveStaffForm, staffEditorData, staffScreenData } from './staff-form';
 import {
   changeOwnPin,
+  checkOwnPinChange,
+  commitOwnPinChange,
   createStaffUser,
   loadStaffUsers,
   updateStaffUser,
@@ -37,8 +39,11 @@ export const api = {
   updateStaffUser: (ctx: AccessContext, userId: string, input: Omit<UpdateStaffUserInput, 'pinHash'>): Promise<void> =>
     updateStaffUser(ctx, userId, { ...input, pinHash: null }),
   changeOwnPin,
+  checkOwnPinChange,
+  commitOwnPinChange,
 
   auditLogView,
+  auditLogScreenData,
   queryAuditLog,
 
   branchTileInfo,

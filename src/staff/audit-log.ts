@@ -186,3 +186,33 @@ export function auditLogView(ctx: AccessContext, filters: AuditLogFilters): Audi
   const outlets = listLocations(ctx.db).filter((l) => allowed == null || allowed.includes(l.id));
   return { entries, staff, outlets };
 }
+
+/** One row of the activity list as the screen draws it. */
+export interface AuditLogRowView {
+  id: string;
+  title: string;
+  subtitle: string;
+  /** Drawn with a warning sign and a semi-bold title. */
+  sensitive: boolean;
+}
+
+export interface AuditLogScreenData {
+  rows: AuditLogRowView[];
+  staff: { id: string; name: string }[];
+  outlets: { id: string; name: string }[];
+}
+
+/** The activity log screen's content for its filters, texts made here. Requires `audit.view`. */
+export function auditLogScreenData(ctx: AccessContext, filters: AuditLogFilters): AuditLogScreenData {
+  const view = auditLogView(ctx, filters);
+  return {
+    rows: view.entries.map((e, i) => ({
+      id: e.row.id == null ? String(i) : String(e.row.id),
+      title: auditEntryTitle(e),
+      subtitle: auditEntrySubtitle(e),
+      sensitive: isSensitiveAuditAction(auditEntryAction(e), auditEntryEntity(e)),
+    })),
+    staff: view.staff,
+    outlets: view.outlets.map((l) => ({ id: l.id, name: l.name })),
+  };
+}

@@ -7,6 +7,8 @@ import { writeAudit } from './audit';
 import { decodePermissionList } from './login';
 import { presetRoles } from './roles-preset';
 
+export { permissionRowEnabled } from './role-rules';
+
 export type { Position } from '../core/product-config';
 
 // ---- Positions ----
@@ -331,11 +333,6 @@ export function roleEditorData(ctx: AccessContext, roleId: string | null): RoleE
     showGrantNotice: actor.systemRole !== 'OWNER',
     permissions: allPermissionKeys().map((key) => ({ key, label: labels[key] ?? key })),
   };
-}
-
-/** A permission box may be ticked by an owner or a holder of the key; a ticked box may always be cleared. */
-export function permissionRowEnabled(actor: ActorAccess, key: string, ticked: boolean): boolean {
-  return actor.systemRole === 'OWNER' || actor.permissions.includes(key) || ticked;
 }
 
 /** The role editor's save: the permissions in configuration order, then `saveRole`. */

@@ -3,7 +3,7 @@ import { dbExecute, queryOne, selectMaps, type Db } from '../core/db';
 import { isAppError } from '../core/errors';
 import { verifyPinLogin } from './login';
 import { checkPinHash } from './pin';
-import { changeOwnPin, createStaffUser, loadStaffUsers, parseIdList, updateStaffUser, type CreateStaffUserInput } from './staff-users';
+import { changeOwnPin, checkOwnPinChange, commitOwnPinChange, createStaffUser, loadStaffUsers, parseIdList, updateStaffUser, type CreateStaffUserInput } from './staff-users';
 import { addOutlet, addStaff, contextOf, createTestStore, useFastPins } from './test-fixture';
 
 beforeAll(useFastPins);
@@ -274,6 +274,19 @@ describe('changeOwnPin', () => {
     const locked = { code: 'LOGIN_LOCKED', message: 'Terlalu banyak percobaan. Coba lagi dalam 30 detik.' };
     expect(await failure(changeOwnPin(s.ownerCtx, '1234', '5555'))).toEqual(locked);
     expect(await failure(verifyPinLogin(s.db, 'owner', '1234'))).toEqual(locked);
+  });
+
+  it('writes nothing until a checked change is committed, and each ticket once; a newer check replaces an older one', async () => {
+    const s = createTestStore();
+    const first = await checkOwnPinChange(s.ownerCtx, '1234', '5555', '5555');
+    expect((await verifyPinLogin(s.db, 'owner', '1234')).id).toBe(s.ownerId);
+    const second = await checkOwnPinChange(s.ownerCtx, '1234', '6666', '6666');
+    const stale = { code: 'INVALID', message: 'Perubahan PIN sudah kedaluwarsa, ulangi lagi' };
+    expect(await failure((async () => commitOwnPinChange(s.ownerCtx, first))())).toEqual(stale);
+    commitOwnPinChange(s.ownerCtx, second);
+    expect(await failure((async () => commitOwnPinChange(s.ownerCtx, second))())).toEqual(stale);
+    expect((await verifyPinLogin(s.db, 'owner', '6666')).id).toBe(s.ownerId);
+    expect(selectMaps(s.db, "SELECT id FROM audit_logs WHERE action = 'CHANGE_PIN'")).toHaveLength(1);
   });
 
   it('reports a signed-in user whose row is gone', async () => {

@@ -333,12 +333,22 @@ export async function updateStaffUser(ctx: AccessContext, userId: string, input:
   });
 }
 
+interface PendingPinChange {
+  ticket: string;
+  checkedHash: unknown;
+  newHash: string;
+}
+
+// One checked, not yet written PIN change per user and database.
+const pendingPinChanges = new WeakMap<Db, Map<string, PendingPinChange>>();
+
 /**
- * The signed-in user changes his own PIN. The current PIN is checked like a sign-in:
- * a locked name is refused and a wrong PIN counts toward the lockout.
- * Both bcrypt steps run before the transaction.
+ * First step of changing one's own PIN: the checks and both bcrypt steps, nothing
+ * written. The current PIN is checked like a sign-in: a locked name is refused and a
+ * wrong PIN counts toward the lockout. Returns the ticket that
+ * `commitOwnPinChange` writes; a newer check replaces an older one.
  */
-export async function changeOwnPin(ctx: AccessContext, currentPin: string, newPin: string, repeatPin?: string): Promise<void> {
+export async function checkOwnPinChange(ctx: AccessContext, currentPin: string, newPin: string, repeatPin?: string): Promise<string> {
   const next = newPin.trim();
   validatePin(next);
   if (repeatPin !== undefined && repeatPin.trim() !== next) throw validationError('Ulangi PIN tidak sama');
@@ -354,13 +364,35 @@ export async function changeOwnPin(ctx: AccessContext, currentPin: string, newPi
     recordLoginFailure(db, key);
     throw loginFailedError();
   }
+  clearLoginFailures(db, key);
+  let byUser = pendingPinChanges.get(db);
+  if (!byUser) {
+    byUser = new Map();
+    pendingPinChanges.set(db, byUser);
+  }
+  const ticket = newId();
+  byUser.set(ctx.user.id, { ticket, checkedHash, newHash });
+  return ticket;
+}
+
+/** Second step: writes the checked PIN change of this ticket, once. */
+export function commitOwnPinChange(ctx: AccessContext, ticket: string): void {
+  const db = ctx.db;
+  const byUser = pendingPinChanges.get(db);
+  const pending = byUser?.get(ctx.user.id);
+  if (!pending || pending.ticket !== ticket) throw invalidError('Perubahan PIN sudah kedaluwarsa, ulangi lagi');
+  byUser!.delete(ctx.user.id);
   runInTransaction(db, () => {
     const fresh = queryOne(db, 'SELECT pin_hash FROM users WHERE id = ?', [ctx.user.id]);
     if (!fresh) throw new AppError('NOT_FOUND', 'Pengguna tidak ditemukan');
     // The PIN was checked against this hash; a change made meanwhile wins.
-    if (fresh.pin_hash !== checkedHash) throw loginFailedError();
-    clearLoginFailures(db, key);
-    updateUserRow(db, ctx.user.id, { pin_hash: newHash, updated_at: nowIso() });
+    if (fresh.pin_hash !== pending.checkedHash) throw loginFailedError();
+    updateUserRow(db, ctx.user.id, { pin_hash: pending.newHash, updated_at: nowIso() });
     writeAudit(db, ctx.user.id, 'CHANGE_PIN', 'users', { entityId: ctx.user.id });
   });
+}
+
+/** The signed-in user changes his own PIN: the check, then the write. */
+export async function changeOwnPin(ctx: AccessContext, currentPin: string, newPin: string, repeatPin?: string): Promise<void> {
+  commitOwnPinChange(ctx, await checkOwnPinChange(ctx, currentPin, newPin, repeatPin));
 }

@@ -1,7 +1,8 @@
 /** What the end-to-end tests reach in the page of an end-to-end build. */
 import type { Page } from 'playwright-core';
 
-export const FIRST_SCREEN = '[data-testid="first-screen-placeholder"]';
+/** The first screen of a phone without a business: the welcome screen. */
+export const FIRST_SCREEN = '[data-testid="welcome-create"]';
 export const OTHER_TAB = '[data-testid="engine-other-tab"]';
 
 export interface ProbeFile {

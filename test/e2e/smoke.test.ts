@@ -20,10 +20,10 @@ describe('the built app in Chromium', () => {
     await profile?.close();
   });
 
-  it('shows the first screen on a fresh start, with the engine answering', async () => {
+  it('shows the welcome screen on a fresh start, with the engine answering', async () => {
     await first.goto(appUrl);
     await first.waitForSelector(FIRST_SCREEN);
-    await expect.poll(() => first.textContent('[data-testid="engine-info"]')).toMatch(/SQLite 3\.\d+/);
+    expect(await first.title()).toBe('Kavelo Gym');
     const info = await callPublic<{ driver: string; databasePath: string }>(first, 'core', 'engineInfo');
     expect(info).toMatchObject({ driver: 'sqlite-wasm/opfs-sahpool', databasePath: '/kavelo.db' });
   });

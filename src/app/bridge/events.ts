@@ -12,6 +12,11 @@ export interface EngineEvents {
   'sync.status': { running: boolean };
   /** A sync cycle ended, with the tables it changed. */
   'sync.cycleEnded': { changedTables: string[] };
+  /**
+   * The business setup changed: a store was made or joined, or this phone chose its
+   * branch. Carries the setup-done and branch-choice states of the first-screen choice.
+   */
+  'setup.changed': { setupDone: boolean; needsBranchChoice: boolean };
   /** The self-update state changed; `mustInstall` when the app may not be used before updating. */
   'update.state': { mustInstall: boolean };
 }

@@ -6,7 +6,7 @@
 import { closeDb, isDbOpen } from '../../core/db';
 import type { AccessContext } from '../../staff/access';
 import { engineApi, enginePublicApi, type EngineApi, type EnginePublicApi } from '../engine-api';
-import { EngineHost, type DatabaseOpener, type EngineRegistries } from '../engine/host';
+import { EngineHost, type DatabaseOpener, type EngineRegistries, type EngineStart } from '../engine/host';
 import type { EngineServices } from '../engine/services';
 import { createEngineClient, type EngineClient } from './client';
 import type { FromEngine, ToEngine } from './protocol';
@@ -19,6 +19,8 @@ export interface InProcessOptions<A, P> {
   /** Registries other than the app's (bridge tests). */
   api?: A;
   publicApi?: P;
+  /** The app's start-up in place of a plain open (see startInProcessApp). */
+  bootstrap?: EngineStart['bootstrap'];
 }
 
 export interface InProcessEngine<A, P> {
@@ -56,7 +58,11 @@ export function startInProcessEngine<
       },
     },
     registries,
-    { databasePath: options.databasePath ?? ':memory:', openDatabase: options.openDatabase },
+    {
+      databasePath: options.databasePath ?? ':memory:',
+      openDatabase: options.openDatabase,
+      bootstrap: options.bootstrap,
+    },
   );
   const client = createEngineClient<A, P>({
     post: (m) => deliver(() => toHost, m),

@@ -24,6 +24,8 @@ export interface EngineStart {
   openDatabase?: DatabaseOpener;
   /** Runs after start-up and after every call, one at a time; its failures are ignored. */
   afterCall?(): Promise<void>;
+  /** Builds the services (the app's start-up); a plain open of `databasePath` when not given. */
+  bootstrap?(events: EventSink): Promise<EngineServices>;
 }
 
 export interface EngineRegistries {
@@ -90,9 +92,12 @@ export class EngineHost {
         await this.start.acquire(() => this.port.post({ kind: 'state', state: 'waiting-for-other-tab' }));
       }
       if (this.start.install) await this.start.install();
-      const open = this.start.openDatabase ?? ((path: string) => openDatabase(path));
-      const db = open(this.start.databasePath);
-      this.current = createEngineServices(db, this.events);
+      if (this.start.bootstrap) {
+        this.current = await this.start.bootstrap(this.events);
+      } else {
+        const open = this.start.openDatabase ?? ((path: string) => openDatabase(path));
+        this.current = createEngineServices(open(this.start.databasePath), this.events);
+      }
       this.port.post({ kind: 'state', state: 'ready' });
       void this.runAfterCall();
       return this.current;

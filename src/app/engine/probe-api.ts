@@ -4,6 +4,8 @@
  */
 import { backupDatabase, listBackups, type BackupFile } from '../../core/backup';
 import { dbExecute, queryOne } from '../../core/db';
+import { AppError } from '../../core/errors';
+import { readMeta } from '../../core/settings';
 import { fileStore } from '../../core/files';
 import type { EngineServices } from './services';
 
@@ -38,6 +40,17 @@ export const probePublicApi = {
   backup(services: EngineServices): BackupFile[] {
     backupDatabase(services.db, '/backups', 'e2e');
     return listBackups('/backups');
+  },
+
+  /** Fails the way a service does ('app': an AppError with a detail) or a programming error does. */
+  fail(_services: EngineServices, kind: 'app' | 'program'): never {
+    if (kind === 'app') throw new AppError('PROBE', 'Data uji tidak bisa dibaca', 'probe: detail teknis uji');
+    throw new TypeError('probe.helper is not a function');
+  },
+
+  /** The error log's pending entries as stored. */
+  pendingErrors(services: EngineServices): unknown[] {
+    return JSON.parse(readMeta(services.db, 'pending_errors') ?? '[]') as unknown[];
   },
 
   files(_services: EngineServices, dir: string): ProbeFile[] {

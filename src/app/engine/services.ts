@@ -1,6 +1,7 @@
 /** What the engine holds for the life of the process, and what public entries receive. */
 import type { Db } from '../../core/db';
 import type { AccessContext } from '../../staff/access';
+import { onSetupStateChange } from '../../setup/setup-state';
 import { buildAccessContext, onSessionUserChange, sessionUser } from '../../staff/session';
 import type { EventSink } from '../bridge/events';
 
@@ -14,10 +15,20 @@ export interface EngineServices {
   setDatabase(db: Db): void;
 }
 
-/** Services over an open database; every sign-in and sign-out on it reaches the UI as 'session.changed'. */
+/**
+ * Services over an open database; every sign-in and sign-out on it reaches the UI as
+ * 'session.changed', every published setup state as 'setup.changed'.
+ */
 export function createEngineServices(db: Db, events: EventSink): EngineServices {
   let current = db;
-  const tell = (database: Db) => onSessionUserChange(database, (user) => events.emit('session.changed', { user }));
+  const tell = (database: Db) => {
+    const stopSession = onSessionUserChange(database, (user) => events.emit('session.changed', { user }));
+    const stopSetup = onSetupStateChange(database, (state) => events.emit('setup.changed', state));
+    return () => {
+      stopSession();
+      stopSetup();
+    };
+  };
   let stopTelling = tell(db);
   return {
     get db() {

@@ -4,13 +4,19 @@ import { webFileStore } from '../../core/files-web';
 import { useSqliteDriver } from '../../core/sqlite/driver';
 import { installWebSqlite, keepSpareSlots, loadWebSqlite } from '../../core/sqlite/web';
 import type { SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import { webAppFiles } from '../../platform/app-files';
+import { webDeviceChannel } from '../../platform/device';
 import type { EngineStart } from './host';
 import { holdEngineLock } from './lock';
+import { startApp, type ErrorEventSource } from './startup';
 
-/** The database file in the pool's name space; its folder is the application support directory. */
+/** The application support directory in the pool's name space. */
+export const WEB_APP_DIRECTORY = '/';
+/** The database file in it. */
 export const WEB_DATABASE_PATH = '/kavelo.db';
 
-export function webEngineStart(): EngineStart {
+/** `errors`: where the worker's uncaught errors come from (its global scope). */
+export function webEngineStart(errors: ErrorEventSource | null = null): EngineStart {
   let pool: SAHPoolUtil | null = null;
   return {
     databasePath: WEB_DATABASE_PATH,
@@ -26,6 +32,8 @@ export function webEngineStart(): EngineStart {
       useSqliteDriver(web.driver);
       useFileStore(webFileStore(web.pool));
     },
+    bootstrap: (events) =>
+      startApp({ appDirectory: WEB_APP_DIRECTORY, deviceChannel: webDeviceChannel(), appFiles: webAppFiles(), events }, errors),
     async afterCall() {
       if (pool) await keepSpareSlots(pool);
     },

@@ -12,6 +12,7 @@ export * from './layout';
 export * from './theme';
 export { useKitScheme } from './use-kit-scheme';
 export * from './layouts';
+export { PageFrame, type PageFrameProps } from './PageFrame';
 export * from './home-tiles';
 export * from './cards';
 export * from './chips';

@@ -1,0 +1,108 @@
+/**
+ * The shell's engine functions: the facts the first-screen choice follows, errors
+ * reported by the page, and the jobs of the shell's timers. All are public entries:
+ * they run before anyone signs in, and none of them touches business data.
+ */
+import { AppError } from '../../core/errors';
+import { needsBranchChoice } from '../../setup/branch';
+import { setupDoneState } from '../../setup/create-store';
+import type { SessionUser } from '../../staff/access';
+import { sessionUser } from '../../staff/session';
+import { RUNTIME_SOURCE, UI_FRAMEWORK_SOURCE, errorCategoryOfCode } from '../error-category';
+import { Slot } from '../slots';
+import { asAppServices, type AppServices } from './app-services';
+import type { AppInfo, DeviceIdentity } from './device-identity';
+import { recordAppError } from './error-log';
+import { homeJobSlots, runHomeJobs, runHomeServiceJobs } from './home-jobs';
+import type { EngineServices } from './services';
+
+/** The update flow's "an update must be installed before use"; filled by the self-update. */
+export const updateMustInstallSlot = new Slot<(services: AppServices) => boolean>('updateMustInstall', () => false);
+
+export interface ShellFacts {
+  setupDone: boolean;
+  /** Read only when setup is done; false otherwise. */
+  needsBranchChoice: boolean;
+  user: SessionUser | null;
+  mustInstall: boolean;
+}
+
+/** An error the page shows or did not catch, as the page sends it. */
+export interface PageErrorReport {
+  /** The error's text form. */
+  text: string;
+  stack: string | null;
+  /** The AppError code of a shown error, null otherwise. */
+  code?: string | null;
+}
+
+const PAGE_SOURCES = new Set([RUNTIME_SOURCE, UI_FRAMEWORK_SOURCE]);
+
+function reportText(report: PageErrorReport): { text: string; stack: string | null } {
+  return {
+    text: typeof report?.text === 'string' ? report.text : '',
+    stack: typeof report?.stack === 'string' ? report.stack : null,
+  };
+}
+
+export const appPublicApi = {
+  /** Everything the first-screen choice reads. */
+  shellFacts(services: EngineServices): ShellFacts {
+    const app = asAppServices(services);
+    const setupDone = setupDoneState(app.db);
+    return {
+      setupDone,
+      needsBranchChoice: setupDone && needsBranchChoice(app.db),
+      user: sessionUser(app.db),
+      mustInstall: updateMustInstallSlot.value(app),
+    };
+  },
+
+  device(services: EngineServices): DeviceIdentity {
+    return asAppServices(services).device;
+  },
+
+  appInfo(services: EngineServices): AppInfo {
+    return asAppServices(services).appInfo;
+  },
+
+  /** A shown error: kept only when it is a printer or sync failure; true when kept. */
+  recordShownError(services: EngineServices, report: PageErrorReport): boolean {
+    const source = errorCategoryOfCode(report?.code ?? null);
+    if (source === null) return false;
+    const { text, stack } = reportText(report);
+    recordAppError(asAppServices(services).errorLog, text, stack, source);
+    return true;
+  },
+
+  /** An error nothing caught in the page, or one React reported. */
+  recordPageError(services: EngineServices, report: PageErrorReport, source: string): void {
+    if (!PAGE_SOURCES.has(source)) throw new AppError('INVALID', 'Sumber galat tidak dikenal');
+    const { text, stack } = reportText(report);
+    recordAppError(asAppServices(services).errorLog, text, stack, source);
+  },
+
+  runHomeJobs(services: EngineServices): Promise<void> {
+    return runHomeJobs(asAppServices(services));
+  },
+
+  homeSyncTick(services: EngineServices): Promise<void> {
+    return homeJobSlots.syncTick.value(asAppServices(services));
+  },
+
+  runHomeServiceJobs(services: EngineServices, resumed: boolean): Promise<void> {
+    return runHomeServiceJobs(asAppServices(services), resumed === true);
+  },
+
+  whatsAppRelayTick(services: EngineServices): Promise<void> {
+    return homeJobSlots.whatsAppRelay.value(asAppServices(services));
+  },
+
+  checkForUpdate(services: EngineServices): Promise<void> {
+    return homeJobSlots.updateCheck.value(asAppServices(services));
+  },
+
+  pollSupportTickets(services: EngineServices, force: boolean): Promise<void> {
+    return homeJobSlots.supportPoll.value(asAppServices(services), force === true);
+  },
+};

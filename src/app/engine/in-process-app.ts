@@ -1,0 +1,34 @@
+/** The app's engine in the same process, started the app's way (screen tests in Node). */
+import type { Db } from '../../core/db';
+import { joinPath } from '../../core/files';
+import { MemoryAppFiles, type AppFiles } from '../../platform/app-files';
+import { MemoryDeviceChannel, type DeviceChannel } from '../../platform/device';
+import { startInProcessEngine, type InProcessEngine } from '../bridge/in-process';
+import type { EngineApi, EnginePublicApi } from '../engine-api';
+import { DATABASE_FILE_NAME, startApp } from './startup';
+
+export interface InProcessAppOptions {
+  /** The application support directory; the database is "kavelo.db" in it. */
+  directory: string;
+  deviceChannel?: DeviceChannel;
+  appFiles?: AppFiles;
+  /** Opens the database (to put a store in it first, say); the schema's open when not given. */
+  openDatabase?: (path: string) => Db;
+}
+
+export function startInProcessApp(options: InProcessAppOptions): InProcessEngine<EngineApi, EnginePublicApi> {
+  return startInProcessEngine({
+    databasePath: joinPath(options.directory, DATABASE_FILE_NAME),
+    bootstrap: (events) =>
+      startApp(
+        {
+          appDirectory: options.directory,
+          deviceChannel: options.deviceChannel ?? new MemoryDeviceChannel({ androidId: 'perangkat-tes', model: 'Tes' }),
+          appFiles: options.appFiles ?? new MemoryAppFiles(),
+          events,
+          openDatabase: options.openDatabase,
+        },
+        null,
+      ),
+  });
+}

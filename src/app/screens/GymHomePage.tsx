@@ -1,0 +1,46 @@
+// The gym home of a signed-in front-desk user: a stand-in until the full home is built.
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import BackupIcon from '@mui/icons-material/Backup';
+import SettingsIcon from '@mui/icons-material/Settings';
+import { BackupScreen } from '../../core/screens/BackupScreen';
+import { ActionCard } from '../kit/cards';
+import { MaxWidthPage } from '../kit/layouts';
+import { PageFrame } from '../kit/PageFrame';
+import { useNavigator } from '../nav/screen';
+import { useShellUser } from '../shell/shell-facts';
+import { GymSettingsHubPage } from './GymSettingsHubPage';
+import { HomeMenu, greeting, useLockAction, useStoreTitle } from './home-parts';
+
+export function GymHomePage() {
+  const user = useShellUser();
+  const nav = useNavigator();
+  const title = useStoreTitle();
+  const lock = useLockAction();
+  const openSettings = () => void nav.push(<GymSettingsHubPage />);
+  return (
+    <PageFrame
+      title={<span data-testid="home-store">{title}</span>}
+      subtitle={user ? greeting(user) : undefined}
+      actions={
+        <HomeMenu
+          testId="home-menu"
+          items={[
+            { value: 'settings', text: 'Pengaturan', onSelect: openSettings },
+            { value: 'lock', text: 'Kunci (ganti pengguna)', onSelect: lock },
+          ]}
+        />
+      }
+    >
+      <MaxWidthPage maxWidth={1100}>
+        <Box data-testid="gym-home" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+          <Typography variant="body1" color="text.secondary">
+            Beranda gym
+          </Typography>
+          <ActionCard testId="home-backup" icon={<BackupIcon />} title="Backup & pulihkan" onTap={() => void nav.push(<BackupScreen />)} />
+          <ActionCard testId="home-settings" icon={<SettingsIcon />} title="Pengaturan" onTap={openSettings} />
+        </Box>
+      </MaxWidthPage>
+    </PageFrame>
+  );
+}

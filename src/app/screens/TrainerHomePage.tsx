@@ -1,0 +1,29 @@
+// The home of a user who may neither sell nor manage services (a trainer): a stand-in
+// until the agenda, the class schedule and the earnings are built. No settings, no money.
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { MaxWidthPage } from '../kit/layouts';
+import { PageFrame } from '../kit/PageFrame';
+import { useShellUser } from '../shell/shell-facts';
+import { HomeMenu, greeting, useLockAction, useStoreTitle } from './home-parts';
+
+export function TrainerHomePage() {
+  const user = useShellUser();
+  const title = useStoreTitle();
+  const lock = useLockAction();
+  return (
+    <PageFrame
+      title={<span data-testid="home-store">{title}</span>}
+      subtitle={user ? greeting(user) : undefined}
+      actions={<HomeMenu testId="trainer-menu" items={[{ value: 'lock', text: 'Kunci (ganti pengguna)', onSelect: lock }]} />}
+    >
+      <MaxWidthPage maxWidth={1100}>
+        <Box data-testid="trainer-home" sx={{ p: 2 }}>
+          <Typography variant="body1" color="text.secondary">
+            Agenda pelatih
+          </Typography>
+        </Box>
+      </MaxWidthPage>
+    </PageFrame>
+  );
+}

@@ -1,0 +1,70 @@
+// What the two home stand-ins share: the title of the store, the greeting, the menu.
+import { useEffect, useState, type ReactNode } from 'react';
+import IconButton from '@mui/material/IconButton';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import type { SessionUser } from '../../staff/access';
+import { editionPositionLabel } from '../../staff/roles';
+import { useEngine } from '../client-context';
+import { runGymAction } from '../kit/runners';
+import { useScreen } from '../nav/screen';
+
+/** The business name for the app bar; empty until read. */
+export function useStoreTitle(): string {
+  const client = useEngine();
+  const screen = useScreen();
+  const [title, setTitle] = useState('');
+  useEffect(() => {
+    void client.api.setup.businessName().then(
+      (name) => {
+        if (screen.isShown()) setTitle(name);
+      },
+      () => undefined,
+    );
+  }, [client, screen]);
+  return title;
+}
+
+export function greeting(user: SessionUser): string {
+  return `Halo, ${user.name} · ${editionPositionLabel(user.systemRole, user.roleName)}`;
+}
+
+export interface HomeMenuItem {
+  value: string;
+  text: string;
+  onSelect: () => void;
+}
+
+/** The three-dot "Menu" of a home's app bar. */
+export function HomeMenu({ testId, items }: { testId: string; items: readonly HomeMenuItem[] }): ReactNode {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  return (
+    <>
+      <IconButton color="inherit" aria-label="Menu" data-testid={testId} onClick={(e) => setAnchor(e.currentTarget)}>
+        <MoreVertIcon />
+      </IconButton>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        {items.map((item) => (
+          <MenuItem
+            key={item.value}
+            data-testid={`${testId}-${item.value}`}
+            onClick={() => {
+              setAnchor(null);
+              item.onSelect();
+            }}
+          >
+            {item.text}
+          </MenuItem>
+        ))}
+      </Menu>
+    </>
+  );
+}
+
+/** "Kunci (ganti pengguna)": signs the user out; the root shows the staff PIN login. */
+export function useLockAction(): () => void {
+  const client = useEngine();
+  const screen = useScreen();
+  return () => void runGymAction(screen, () => client.api.staff.signOut());
+}

@@ -1,0 +1,125 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen as dom, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { writeSetting } from '../../core/settings';
+import { nowIso } from '../../core/ids';
+import type { SessionUser } from '../../staff/access';
+import { setSessionUser } from '../../staff/session';
+import { addOutlet, createTestStore, useFastPins } from '../../staff/test-fixture';
+import { updateMustInstallSlot } from '../engine/app-api';
+import { removeTempDir, renderApp, tempAppDir, type AppHarness } from '../testing';
+import { chooseFirstScreen, usesTrainerHome } from './first-screen';
+
+let dir: string;
+let app: AppHarness | null = null;
+
+beforeEach(() => {
+  dir = tempAppDir();
+  useFastPins();
+});
+afterEach(() => {
+  app?.close();
+  app = null;
+  cleanup();
+  updateMustInstallSlot.reset();
+  removeTempDir(dir);
+});
+
+const withStore = (path: string) => createTestStore({ path }).db;
+
+function user(permissions: string[]): SessionUser {
+  return { id: 'u-lain', name: 'Rudi', roleName: 'Pelatih', systemRole: 'PETUGAS', permissions: new Set(permissions) };
+}
+
+async function shown(testId: string): Promise<void> {
+  await waitFor(() => expect(dom.getByTestId(testId)).toBeTruthy());
+}
+
+describe('chooseFirstScreen', () => {
+  const facts = { mustInstall: false, setupDone: true, needsBranchChoice: false, user: null };
+  it.each([
+    ['an update to install comes first', { mustInstall: true, setupDone: false, needsBranchChoice: true }, 'update'],
+    ['no business: welcome, whatever the branch flag', { setupDone: false, needsBranchChoice: true }, 'welcome'],
+    ['a branch to choose comes before the sign-in, even when signed in', { needsBranchChoice: true, user: user([]) }, 'branch'],
+    ['nobody signed in: the PIN login', {}, 'login'],
+    ['signed in: the home', { user: user([]) }, 'home'],
+  ] as const)('%s', (_name, over, expected) => {
+    expect(chooseFirstScreen({ ...facts, ...over })).toBe(expected);
+  });
+
+  it.each([
+    [['sales.view', 'reports.view'], true],
+    [['sales.checkout'], false],
+    [['services.manage'], false],
+  ])('%j gets the trainer home: %s', (perms, trainer) => {
+    expect(usesTrainerHome(user(perms))).toBe(trainer);
+  });
+});
+
+describe('the root screen', () => {
+  it('is the welcome screen on a fresh install, whose buttons open the create-store and join screens', async () => {
+    app = await renderApp(dir);
+    await shown('welcome-create');
+    expect(document.title).toBe('Kavelo Gym');
+    fireEvent.click(dom.getByTestId('welcome-create'));
+    await shown('create-store-screen');
+    await act(async () => dom.getByRole('button', { name: 'Kembali' }).click());
+    fireEvent.click(dom.getByTestId('welcome-join'));
+    await shown('join-store-screen');
+    expect(dom.getByTestId('join-store-screen').textContent).toContain('sinkronisasi');
+  });
+
+  it('is the update screen while an update must be installed, even without a business', async () => {
+    updateMustInstallSlot.fill(() => true);
+    app = await renderApp(dir);
+    await shown('update-required');
+    expect(dom.queryByTestId('welcome-create')).toBeNull();
+  });
+
+  it('is the branch choice after setup while this phone must choose, even with a user signed in', async () => {
+    app = await renderApp(dir, {
+      openDatabase: (p) => {
+        const store = createTestStore({ path: p });
+        addOutlet(store.db, { name: 'Cabang Dago' });
+        writeSetting(store.db, 'sync', { enabled: true }, nowIso());
+        setSessionUser(store.db, store.owner);
+        return store.db;
+      },
+    });
+    await shown('branch-choice');
+  });
+
+  it('follows the sign-in and the lock, and moves on from the welcome screen when a store is made', async () => {
+    app = await renderApp(dir);
+    await shown('welcome-create');
+    // A store made the way the create-store screen makes it.
+    await act(async () => {
+      createTestStore({ db: app!.services.db });
+      await app!.client.publicApi.setup.refreshSetupState();
+    });
+    await shown('staff-login');
+
+    await act(async () => {
+      await app!.client.publicApi.staff.signInWithPin('owner', '1234');
+    });
+    await shown('gym-home');
+    expect(dom.getByText('Halo, Pemilik Uji · Pemilik')).toBeTruthy();
+
+    fireEvent.click(dom.getByTestId('home-menu'));
+    fireEvent.click(await dom.findByTestId('home-menu-lock'));
+    await shown('staff-login');
+    expect(dom.queryByTestId('gym-home')).toBeNull();
+  });
+
+  it('is the trainer home for a user who may neither sell nor manage services', async () => {
+    app = await renderApp(dir, { openDatabase: withStore });
+    await shown('staff-login');
+    await act(async () => setSessionUser(app!.services.db, user(['sales.view', 'reports.view'])));
+    await shown('trainer-home');
+    fireEvent.click(dom.getByTestId('trainer-menu'));
+    expect(await dom.findByTestId('trainer-menu-lock')).toBeTruthy();
+    expect(dom.queryByText('Pengaturan')).toBeNull();
+    await act(async () => setSessionUser(app!.services.db, { ...user(['sales.checkout']), id: 'u-kasir' }));
+    await shown('gym-home');
+  });
+});

@@ -1,0 +1,203 @@
+/**
+ * The app shell: chooses the root screen from the engine's facts (update block, welcome,
+ * branch choice, staff PIN login, home) and switches it by itself when they change;
+ * runs the timers and home jobs while it is up; installs the process-wide hooks.
+ */
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import Alert from '@mui/material/Alert';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { errorText } from '../../core/errors';
+import { BranchChoiceScreen } from '../../setup/screens/BranchChoiceScreen';
+import { CreateStoreScreen } from '../../setup/screens/CreateStoreScreen';
+import type { SessionUser } from '../../staff/access';
+import { StaffLoginScreen } from '../../staff/screens/StaffLoginScreen';
+import { useEngine } from '../client-context';
+import { AppIdentity } from '../identity';
+import { setErrorReportHook } from '../kit/error-hooks';
+import { WelcomeScreen } from '../kit/WelcomeScreen';
+import { Navigator } from '../nav/Navigator';
+import type { HistoryLike } from '../nav/page-stack';
+import { useNavigator, useScreen, type NavigatorHandle, type ScreenHandle } from '../nav/screen';
+import { chooseFirstScreen, type FirstScreen } from './first-screen';
+import { setNavigatorHook, setSupportPollHook } from './hooks';
+import { AppShellState, afterNextFrame, pageLifecycle, type ShellJobs } from './home-timers';
+import { ShellFactsContext, ShellFactsStore } from './shell-facts';
+import { shellSlots, type ShellContext } from './slots';
+
+export interface AppShellProps {
+  /** The screen of a signed-in user. */
+  homeBuilder: (user: SessionUser) => ReactElement;
+  /** Run when a user is signed in and the app is in the foreground. */
+  onReady: (ctx: ShellContext) => void;
+  /** Receives the root page's handle whenever a new root is shown (end-to-end builds). */
+  onRootScreen?: (screen: ScreenHandle) => void;
+  /** The browser history the page stack follows; window.history when not given, null for none (tests). */
+  history?: HistoryLike | null;
+}
+
+function WelcomePage() {
+  const nav = useNavigator();
+  const identity = AppIdentity.current();
+  const JoinStore = shellSlots.joinStoreScreen.value;
+  const EditionAction = shellSlots.welcomeAction.value;
+  return (
+    <WelcomeScreen
+      edition={{ name: identity.editionName, tagline: identity.tagline }}
+      onCreateStore={() => void nav.push(<CreateStoreScreen />)}
+      onJoinStore={() => void nav.push(<JoinStore />)}
+      editionAction={EditionAction === null ? undefined : <EditionAction />}
+    />
+  );
+}
+
+function RootPage({ onScreen, children }: { onScreen?: (screen: ScreenHandle) => void; children: ReactNode }) {
+  const screen = useScreen();
+  useEffect(() => onScreen?.(screen), [screen, onScreen]);
+  return <>{children}</>;
+}
+
+function rootScreenOf(choice: FirstScreen, user: SessionUser | null, homeBuilder: AppShellProps['homeBuilder']): ReactElement {
+  switch (choice) {
+    case 'update': {
+      const Update = shellSlots.updateRequiredScreen.value;
+      return <Update />;
+    }
+    case 'welcome':
+      return <WelcomePage />;
+    case 'branch':
+      return <BranchChoiceScreen />;
+    case 'login':
+      return <StaffLoginScreen />;
+    case 'home':
+      return homeBuilder(user as SessionUser);
+  }
+}
+
+/** The root's identity: a new one replaces every page (sign-out, sign-in, setup done, an update). */
+function rootKey(choice: FirstScreen, user: SessionUser | null): string {
+  if (choice !== 'home' || user === null) return choice;
+  return `home:${user.id}:${[...user.permissions].sort().join(',')}`;
+}
+
+function ShellNavigator({ store, props }: { store: ShellFactsStore; props: AppShellProps }) {
+  const client = useEngine();
+  const facts = useSyncExternalStore(store.subscribe, store.get, store.get);
+  const navRef = useRef<NavigatorHandle | null>(null);
+  const choice = facts === null ? 'welcome' : chooseFirstScreen(facts);
+  const user = facts?.user ?? null;
+  const key = rootKey(choice, user);
+  const root = (k: string, element: ReactElement) => (
+    <RootPage key={k} onScreen={props.onRootScreen}>
+      {element}
+    </RootPage>
+  );
+  const [initial] = useState(() => root(key, rootScreenOf(choice, user, props.homeBuilder)));
+  const shown = useRef(key);
+
+  useEffect(() => {
+    if (shown.current === key || navRef.current === null) return;
+    shown.current = key;
+    navRef.current.replaceAll(root(key, rootScreenOf(choice, user, props.homeBuilder)));
+  });
+
+  useEffect(() => {
+    // The first screen is up (the start-up bench reads this mark).
+    if (typeof performance !== 'undefined' && performance.getEntriesByName('kavelo-first-screen').length === 0) {
+      performance.mark('kavelo-first-screen');
+    }
+  }, []);
+
+  const propsRef = useRef(props);
+  propsRef.current = props;
+
+  useEffect(() => {
+    const nav = navRef.current;
+    if (nav === null) return;
+    const app = client.publicApi.app;
+    let shell: AppShellState;
+    const ctx: ShellContext = {
+      client,
+      get shell() {
+        return shell;
+      },
+      navigator: () => (shell.isMounted && store.user !== null ? nav : null),
+    };
+    const jobs: ShellJobs = {
+      runHomeJobs: () => app.runHomeJobs(),
+      homeSyncTick: () => app.homeSyncTick(),
+      runHomeServiceJobs: (resumed) => app.runHomeServiceJobs(resumed),
+      whatsAppRelayTick: () => app.whatsAppRelayTick(),
+      checkForUpdateFromShell: () => app.checkForUpdate(),
+      pollSupportTickets: (force) => app.pollSupportTickets(force),
+      maybeOfferUpdate: () => shellSlots.maybeOfferUpdate.value(ctx),
+      refreshUpdateFlow: () => shellSlots.refreshUpdateFlow.value(ctx),
+    };
+    shell = new AppShellState({
+      jobs,
+      hooks: {
+        install() {
+          setErrorReportHook((screen, text) => {
+            const Report = shellSlots.supportReportScreen.value;
+            void screen.navigator.push(<Report kind="error" category="APP_ERROR" text={`Muncul pesan: ${text}`} />);
+          });
+          setNavigatorHook(ctx.navigator);
+          setSupportPollHook(() => void app.pollSupportTickets(true).catch(() => undefined));
+        },
+        clear() {
+          setErrorReportHook(null);
+          setNavigatorHook(null);
+          setSupportPollHook(null);
+        },
+      },
+      lifecycle: pageLifecycle(),
+      routes: { subscribe: (listener) => nav.subscribe(() => listener()) },
+      afterFrame: afterNextFrame,
+      hasUser: () => store.user !== null,
+      onReady: () => {
+        propsRef.current.onReady(ctx);
+        shellSlots.openPendingSupportTicket.value(ctx);
+      },
+      refreshBranchChoice: () => void store.refresh(),
+    });
+    shell.init();
+    const stops = [
+      client.events.on('session.changed', ({ user: u }) => shell.onSessionChanged(u !== null)),
+      client.events.on('sync.status', ({ running }) => shell.onSyncStatus(running)),
+    ];
+    return () => {
+      for (const stop of stops) stop();
+      shell.dispose();
+    };
+  }, [client, store]);
+
+  return <Navigator initial={initial} ref={navRef} history={props.history} />;
+}
+
+export function AppShell(props: AppShellProps) {
+  const client = useEngine();
+  // Building the shell needs the identity.
+  AppIdentity.current();
+  const store = useMemo(() => new ShellFactsStore(client), [client]);
+  useEffect(() => store.start(), [store]);
+  const facts = useSyncExternalStore(store.subscribe, store.get, store.get);
+  let body: ReactNode;
+  if (facts !== null) {
+    body = <ShellNavigator store={store} props={props} />;
+  } else if (store.error !== null) {
+    body = (
+      <Box sx={{ p: 3 }}>
+        <Alert severity="error" data-testid="shell-failed">
+          {errorText(store.error)}
+        </Alert>
+      </Box>
+    );
+  } else {
+    body = (
+      <Box sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label="Memuat" />
+      </Box>
+    );
+  }
+  return <ShellFactsContext.Provider value={store}>{body}</ShellFactsContext.Provider>;
+}

@@ -1,0 +1,27 @@
+/** The gym edition's app: the shell with the gym home (or the trainer home) for a signed-in user. */
+import type { SessionUser } from '../../staff/access';
+import type { HistoryLike } from '../nav/page-stack';
+import type { ScreenHandle } from '../nav/screen';
+import { GymHomePage } from '../screens/GymHomePage';
+import { TrainerHomePage } from '../screens/TrainerHomePage';
+import { AppShell } from './AppShell';
+import { usesTrainerHome } from './first-screen';
+import { takePendingPushRoute } from './push-start';
+import { shellSlots, type ShellContext } from './slots';
+
+export function gymHome(user: SessionUser) {
+  return usesTrainerHome(user) ? <TrainerHomePage /> : <GymHomePage />;
+}
+
+/** This edition opens no screen for a push route: the handler drops every route. */
+function ignoreRoute(): void {}
+
+export function gymOnReady(ctx: ShellContext): void {
+  const pending = takePendingPushRoute();
+  if (pending !== null) ignoreRoute();
+  void Promise.resolve(shellSlots.startPushAfterLogin.value(ctx, ignoreRoute)).catch(() => undefined);
+}
+
+export function GymApp(props: { onRootScreen?: (screen: ScreenHandle) => void; history?: HistoryLike | null }) {
+  return <AppShell homeBuilder={gymHome} onReady={gymOnReady} onRootScreen={props.onRootScreen} history={props.history} />;
+}

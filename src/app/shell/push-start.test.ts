@@ -1,0 +1,36 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { MemoryPush } from '../../platform/push';
+import { setDebugSink } from '../debug-log';
+import { initPushAtStart, takePendingPushRoute } from './push-start';
+import { shellSlots } from './slots';
+
+afterEach(() => {
+  shellSlots.handleSupportReplyPush.reset();
+  shellSlots.pushRouteForMessage.reset();
+  takePendingPushRoute();
+});
+
+describe('push at start-up', () => {
+  it('logs "Push mati: " with the error and goes on when push cannot start', async () => {
+    const lines: string[] = [];
+    const restore = setDebugSink((l) => lines.push(l));
+    try {
+      await expect(initPushAtStart(new MemoryPush(new Error('tidak ada layanan')))).resolves.toBeUndefined();
+    } finally {
+      restore();
+    }
+    expect(lines).toEqual(['Push mati: Error: tidak ada layanan']);
+  });
+
+  it('hands the opening message on and keeps its route once', async () => {
+    const seen: (Record<string, string> | null)[] = [];
+    shellSlots.handleSupportReplyPush.fill((data) => void seen.push(data));
+    shellSlots.pushRouteForMessage.fill((m) => m.data.route ?? null);
+    await initPushAtStart(new MemoryPush(null, { data: { route: 'tiket', ticket: 'T-1' } }));
+    expect(seen).toEqual([{ route: 'tiket', ticket: 'T-1' }]);
+    expect(takePendingPushRoute()).toBe('tiket');
+    expect(takePendingPushRoute()).toBeNull();
+    await initPushAtStart(new MemoryPush());
+    expect(seen).toEqual([{ route: 'tiket', ticket: 'T-1' }, null]);
+  });
+});

@@ -1,0 +1,38 @@
+/**
+ * Push at start-up: the service is started (on failure "Push mati: " and the error go
+ * to the debug log and push stays off), and the message that opened the app is handed
+ * on. A screen it leads to is kept as the pending route, which the shell hands once to
+ * its route handler when it is ready.
+ */
+import type { PushService } from '../../platform/push';
+import { debugLog } from '../debug-log';
+import { shellSlots, type PushRoute } from './slots';
+
+let pendingRoute: PushRoute | null = null;
+
+/** Takes the pending push route (once). */
+export function takePendingPushRoute(): PushRoute | null {
+  const r = pendingRoute;
+  pendingRoute = null;
+  return r;
+}
+
+/** Never fails. */
+export async function initPushAtStart(push: PushService): Promise<void> {
+  try {
+    await push.start();
+  } catch (e) {
+    debugLog(`Push mati: ${String(e)}`);
+    return;
+  }
+  try {
+    const message = await push.initialMessage();
+    shellSlots.handleSupportReplyPush.value(message?.data ?? null);
+    if (message !== null) {
+      const route = shellSlots.pushRouteForMessage.value(message);
+      if (route !== null) pendingRoute = route;
+    }
+  } catch {
+    // The opening message is a nicety; start-up goes on without it.
+  }
+}

@@ -1,0 +1,56 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppError } from '../../core/errors';
+import { readMeta } from '../../core/settings';
+import type { AppServices } from '../engine/app-services';
+import { startInProcessApp } from '../engine/in-process-app';
+import { reportHandledError } from '../kit/error-hooks';
+import { removeTempDir, tempAppDir } from '../testing';
+import { installErrorHooks, type InstalledErrorHooks } from './ui-error-hooks';
+
+let dir: string;
+let hooks: InstalledErrorHooks;
+let stop: () => void;
+let services: AppServices;
+
+beforeEach(async () => {
+  dir = tempAppDir();
+  const { client, host } = startInProcessApp({ directory: dir });
+  services = (await host.whenStarted()) as AppServices;
+  hooks = installErrorHooks(client);
+  stop = () => {
+    hooks.uninstall();
+    client.close();
+  };
+});
+afterEach(() => {
+  stop();
+  vi.restoreAllMocks();
+  removeTempDir(dir);
+});
+
+async function logged(): Promise<{ source: string; message: string }[]> {
+  // Two round trips through the in-process bridge.
+  for (let i = 0; i < 4; i++) await new Promise((r) => setTimeout(r, 0));
+  return (JSON.parse(readMeta(services.db, 'pending_errors') ?? '[]') as { source: string; message: string }[]).map(({ source, message }) => ({ source, message }));
+}
+
+describe('the page error hooks', () => {
+  it('keep the shown printer and sync failures, nothing else a screen shows', async () => {
+    reportHandledError(new AppError('PRINTER_OFFLINE', 'Printer tidak tersambung'), null);
+    reportHandledError(new AppError('PRINT_OFF', 'Printer dimatikan'), null);
+    reportHandledError(new AppError('VALIDATION', 'Nama wajib diisi'), null);
+    reportHandledError(new TypeError('x is not a function'), null);
+    expect(await logged()).toEqual([{ source: 'printer', message: 'PRINTER_OFFLINE: Printer tidak tersambung' }]);
+  });
+
+  it('record what nothing caught, and what React reports', async () => {
+    window.dispatchEvent(new ErrorEvent('error', { error: new RangeError('indeks di luar batas'), message: 'x' }));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    hooks.rootOptions.onUncaughtError?.(new Error('render gagal'), { componentStack: '\n    at GymHomePage' });
+    expect(await logged()).toEqual([
+      { source: 'runtime', message: 'RangeError: indeks di luar batas' },
+      { source: 'react', message: 'Error: render gagal' },
+    ]);
+  });
+});

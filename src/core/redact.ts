@@ -1,0 +1,36 @@
+/**
+ * Cleaning of free text that leaves the device or is kept in the error log: tokens,
+ * keys, paths, e-mail addresses, quoted texts, street addresses and phone-like numbers
+ * are replaced by short markers. The rules run one after the other, each on the
+ * output of the one before.
+ */
+
+const RULES: readonly [RegExp, string | ((match: string, ...groups: (string | undefined)[]) => string)][] = [
+  [/([?&][\w.[\]-]+=)[^&\s#"'<>]+/g, '$1…'],
+  [/\bBearer\s+[\w.~+/=-]+/gi, 'Bearer <token>'],
+  [/\beyJ[\w-]+\.[\w-]+(?:\.[\w-]+)?/g, '<token>'],
+  [/\b[A-Fa-f0-9]{32,}\b/g, '<token>'],
+  [/\b(?=[A-Za-z0-9_-]*\d)(?=[A-Za-z0-9_-]*[A-Za-z])[A-Za-z0-9_-]{40,}/g, '<token>'],
+  [/[A-Za-z]:\\Users\\(?:[^\\\n"'<>|:*?]{1,64}(?=\\)|[^\\\s]+)/g, '~'],
+  [/\/(?:Users|home)\/[^/\s]+/g, '~'],
+  [/(?:content:\/\/|\/storage\/|\/sdcard\/)[^\s"']*/g, '<berkas>'],
+  [/[\w.+-]+@[\w-]+\.[\w.-]+/g, '<email>'],
+  [/"[^"\n]{1,200}"/g, '"…"'],
+  [/“[^”\n]{1,200}”/g, '“…”'],
+  [/'[^'\n]{0,100}\s[^'\n]{0,100}'/g, "'…'"],
+  [/\b(?:Jl|Jln|Jalan|Gg|Gang|Perum|Komplek|Kompleks)\b\.?\s+[^,;\n"()]{1,80}/g, '<alamat>'],
+  [/\b([A-Z]{2,6}(?:-[A-Z0-9]{1,4})?-\d{8}-\d{3,6})\b|\+?\(?\d[\d\s()-]{7,}\d/g, (match, documentNumber) => (documentNumber !== undefined ? match : '<angka>')],
+];
+
+/** The text with secrets and personal data replaced; never fails. */
+export function redactSecrets(text: string): string {
+  try {
+    let out = String(text);
+    for (const [pattern, replacement] of RULES) {
+      out = typeof replacement === 'string' ? out.replace(pattern, replacement) : out.replace(pattern, replacement);
+    }
+    return out;
+  } catch {
+    return '';
+  }
+}

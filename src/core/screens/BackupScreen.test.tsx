@@ -1,0 +1,199 @@
+// @vitest-environment happy-dom
+import fs from 'node:fs';
+import path from 'node:path';
+import { act, cleanup, fireEvent, render, screen as dom, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startInProcessApp } from '../../app/engine/in-process-app';
+import type { EngineClient } from '../../app/bridge/client';
+import type { EngineHost } from '../../app/engine/host';
+import { EngineClientProvider } from '../../app/client-context';
+import { MessageBarHost } from '../../app/kit/MessageBarHost';
+import { MessageBarQueue } from '../../app/kit/message-bars';
+import { Navigator } from '../../app/nav/Navigator';
+import { AppPlatformProvider } from '../../app/platform-context';
+import { memoryAppPlatform, removeTempDir, tempAppDir, type MemoryAppPlatform } from '../../app/testing';
+import type { SessionUser } from '../../staff/access';
+import { setSessionUser } from '../../staff/session';
+import { createTestStore } from '../../staff/test-fixture';
+import { testClock } from '../clock';
+import { BackupScreen, backupScreenSlots, kilobytesText, restoreConfirmText } from './BackupScreen';
+
+let dir: string;
+let client: EngineClient | null = null;
+
+function setViewport(width: number, height = 800): void {
+  (window as unknown as { happyDOM: { setViewport(v: { width: number; height: number }): void } }).happyDOM.setViewport({ width, height });
+}
+
+interface Harness {
+  host: EngineHost;
+  platform: MemoryAppPlatform;
+  queue: MessageBarQueue;
+  backupsDir: string;
+}
+
+async function renderBackupScreen(signedIn: string[] | null): Promise<Harness> {
+  const started = startInProcessApp({
+    directory: dir,
+    openDatabase: (p) => {
+      const db = createTestStore({ path: p }).db;
+      if (signedIn) {
+        const u: SessionUser = { id: 'u1', name: 'Ani', roleName: 'Pemilik', systemRole: 'OWNER', permissions: new Set(signedIn) };
+        setSessionUser(db, u);
+      }
+      return db;
+    },
+  });
+  client = started.client;
+  await client.ready;
+  const platform = memoryAppPlatform();
+  const queue = new MessageBarQueue();
+  await act(async () => {
+    render(
+      <AppPlatformProvider platform={platform}>
+        <EngineClientProvider client={started.client}>
+          <MessageBarHost queue={queue}>
+            <Navigator initial={<div data-testid="first" />} history={null} ref={(nav) => void nav?.push(<BackupScreen />)} />
+          </MessageBarHost>
+        </EngineClientProvider>
+      </AppPlatformProvider>,
+    );
+  });
+  await waitFor(() => expect(dom.getByTestId('backup-explanation')).toBeTruthy());
+  return { host: started.host, platform, queue, backupsDir: path.join(dir, 'backups') };
+}
+
+function putBackup(folder: string, name: string, size: number): void {
+  fs.mkdirSync(folder, { recursive: true });
+  fs.writeFileSync(path.join(folder, name), Buffer.alloc(size));
+}
+
+async function bar(queue: MessageBarQueue, text: string): Promise<void> {
+  await waitFor(() => expect(queue.current()?.text).toBe(text));
+}
+
+beforeEach(() => {
+  dir = tempAppDir();
+  testClock.setZoneOffset(420);
+  setViewport(900);
+});
+afterEach(() => {
+  cleanup();
+  client?.close();
+  client = null;
+  backupScreenSlots.exportAllDataFlow.reset();
+  removeTempDir(dir);
+});
+
+const OWNER = ['backup.manage', 'settings.manage', 'sales.checkout'];
+
+describe('the backup screen', () => {
+  it.each([
+    [1536, '2 KB'],
+    [1535, '1 KB'],
+    [0, '0 KB'],
+  ])('shows %i bytes as %s', (bytes, text) => {
+    expect(kilobytesText(bytes)).toBe(text);
+  });
+
+  it('shows a phone that never made a backup neither "Terakhir" nor the file list', async () => {
+    await renderBackupScreen(OWNER);
+    expect(dom.getByTestId('backup-explanation').textContent).not.toContain('Terakhir');
+    expect(dom.queryByText('File backup di HP ini')).toBeNull();
+    expect(dom.getByTestId('backup-now')).toBeTruthy();
+  });
+
+  it.each([
+    ['before sign-in', null],
+    ['to a user without backup.manage', ['settings.manage', 'sales.checkout']],
+  ])('%s lists the backups and offers nothing else', async (_name, perms) => {
+    putBackup(path.join(dir, 'backups'), 'kavelo-20240101-080000.sqlite', 1536);
+    backupScreenSlots.exportAllDataFlow.fill(async () => null);
+    await renderBackupScreen(perms);
+    await waitFor(() => expect(dom.getByTestId('backup-file-kavelo-20240101-080000.sqlite')).toBeTruthy());
+    expect(within(dom.getByTestId('backup-list')).getByText('2 KB')).toBeTruthy();
+    expect(dom.queryByTestId('backup-now')).toBeNull();
+    expect(dom.queryByTestId('backup-restore-file')).toBeNull();
+    expect(dom.queryByTestId('backup-menu-kavelo-20240101-080000.sqlite')).toBeNull();
+    expect(dom.queryByTestId('export-all')).toBeNull();
+    expect(dom.getByTestId('backup-no-access')).toBeTruthy();
+  });
+
+  it('makes a backup on demand and shows it with the time of the last backup', async () => {
+    testClock.set('2024-05-01T05:06:07Z');
+    const h = await renderBackupScreen(OWNER);
+    fireEvent.click(dom.getByTestId('backup-now'));
+    await bar(h.queue, 'Backup dibuat');
+    await waitFor(() => expect(dom.getByTestId('backup-file-kavelo-20240501-120607.sqlite')).toBeTruthy());
+    expect(dom.getByTestId('backup-explanation').textContent).toContain('\nTerakhir: 1 Mei 12:06');
+    expect(dom.getByText('File backup di HP ini')).toBeTruthy();
+  });
+
+  it('puts the two buttons side by side from 520 wide, one above the other below', async () => {
+    setViewport(360);
+    await renderBackupScreen(OWNER);
+    expect(dom.getByTestId('backup-buttons').dataset.layout).toBe('column');
+    act(() => setViewport(600));
+    await waitFor(() => expect(dom.getByTestId('backup-buttons').dataset.layout).toBe('row'));
+  });
+
+  it('shares a kept backup as a SQLite file, and offers the export to a user holding backup.manage', async () => {
+    backupScreenSlots.exportAllDataFlow.fill(async () => ({ name: 'data.zip', mimeType: 'x', bytes: new Uint8Array([1]) }));
+    const h = await renderBackupScreen(OWNER);
+    fireEvent.click(dom.getByTestId('backup-now'));
+    await bar(h.queue, 'Backup dibuat');
+    const name = (await dom.findByTestId(/^backup-file-/)).dataset.testid!.replace('backup-file-', '');
+    fireEvent.click(dom.getByTestId(`backup-menu-${name}`));
+    fireEvent.click(await dom.findByText('Bagikan file'));
+    await waitFor(() => expect(h.platform.share.shared).toHaveLength(1));
+    expect(h.platform.share.shared[0]).toMatchObject({
+      file: { name, mimeType: 'application/x-sqlite3', fallbackMimeType: 'application/octet-stream' },
+      text: 'Backup Kavelo Gym',
+    });
+    expect(h.platform.share.shared[0]!.file.bytes.byteLength).toBe(fs.statSync(path.join(h.backupsDir, name)).size);
+
+    fireEvent.click(dom.getByTestId('export-all'));
+    await waitFor(() => expect(h.platform.share.shared).toHaveLength(2));
+    expect(h.platform.share.shared[1]).toMatchObject({ file: { name: 'data.zip', mimeType: 'application/zip' }, text: 'Data Kavelo Gym' });
+  });
+
+  it('refuses a picked file that is no backup, with the reason', async () => {
+    const h = await renderBackupScreen(OWNER);
+    h.platform.documentPicker.queue.push({ name: 'catatan.sqlite', mimeType: '', bytes: new TextEncoder().encode('bukan database') });
+    fireEvent.click(dom.getByTestId('backup-restore-file'));
+    await bar(h.queue, 'Backup tidak bisa dipulihkan: file is not a database');
+    expect(h.platform.appExit.exits).toBe(0);
+  });
+
+  it('asks before a restore: cancelling changes nothing, confirming restores and ends the app', async () => {
+    testClock.set('2024-05-01T05:06:07Z');
+    const h = await renderBackupScreen(OWNER);
+    fireEvent.click(dom.getByTestId('backup-now'));
+    await bar(h.queue, 'Backup dibuat');
+    await waitFor(() => expect(dom.getByTestId('backup-file-kavelo-20240501-120607.sqlite')).toBeTruthy());
+    const file = path.join(h.backupsDir, 'kavelo-20240501-120607.sqlite');
+    const picked = { name: 'kiriman.sqlite', mimeType: 'application/octet-stream', bytes: new Uint8Array(fs.readFileSync(file)) };
+    testClock.advance(5000);
+
+    h.platform.documentPicker.queue.push(picked);
+    fireEvent.click(dom.getByTestId('backup-restore-file'));
+    const text = await dom.findByTestId('restore-confirm-text');
+    expect(text.textContent).toBe(restoreConfirmText({ businessName: 'Gym Uji', mainRecordCount: 0, salesCount: 0 }, 'member'));
+    expect(text.textContent).toBe(
+      'Gym Uji · 0 member · 0 transaksi.\n\nData di HP ini akan DIGANTI isi backup. Data sekarang disimpan dulu sebagai backup "sebelum-pulihkan". Aplikasi akan ditutup; buka lagi setelahnya.',
+    );
+    expect(dom.getByRole('heading', { name: 'Pulihkan backup ini?' })).toBeTruthy();
+    fireEvent.click(dom.getByRole('button', { name: 'Batal' }));
+    await waitFor(() => expect(dom.queryByTestId('restore-confirm-text')).toBeNull());
+    await waitFor(() => expect(fs.readdirSync(h.backupsDir)).toEqual(['kavelo-20240501-120607.sqlite']));
+
+    h.platform.documentPicker.queue.push(picked);
+    fireEvent.click(dom.getByTestId('backup-restore-file'));
+    fireEvent.click(await dom.findByTestId('restore-confirm'));
+    await waitFor(() => expect(h.platform.appExit.exits).toBe(1));
+    // Nothing more is read from the closed database.
+    await new Promise((r) => setTimeout(r, 50));
+    expect([h.queue.current()?.text, h.queue.waiting()]).toEqual(['Backup dibuat', 0]);
+    expect(fs.readdirSync(h.backupsDir).sort()).toEqual(['kavelo-20240501-120607.sqlite', 'kavelo-20240501-120612-sebelum-pulihkan.sqlite']);
+  });
+});

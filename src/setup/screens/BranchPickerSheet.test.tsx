@@ -1,0 +1,48 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, screen as dom, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { insertRow } from '../../core/db';
+import { useEngine } from '../../app/client-context';
+import { useScreen } from '../../app/nav/screen';
+import { setSessionUser } from '../../staff/session';
+import { addOutlet, createTestStore } from '../../staff/test-fixture';
+import { onBranchTileTap } from './BranchPickerSheet';
+import { barTexts, renderSetupScreen, type SetupScreenHarness } from './testing';
+
+let h: SetupScreenHarness | null = null;
+
+afterEach(() => {
+  cleanup();
+  h?.client.close();
+  h = null;
+});
+
+function Tile({ onChanged }: { onChanged: () => void }) {
+  const screen = useScreen();
+  const engine = useEngine();
+  return <button data-testid="branch-tile" onClick={() => void onBranchTileTap(screen, engine, onChanged)} />;
+}
+
+describe('branch tile', () => {
+  it('hands the phone to the picked outlet, or shows why it cannot', async () => {
+    const s = createTestStore();
+    const second = addOutlet(s.db, { name: 'Cabang Dua' });
+    setSessionUser(s.db, s.owner);
+    let changed = 0;
+    h = await renderSetupScreen(<Tile onChanged={() => (changed += 1)} />, { openDatabase: () => s.db });
+
+    fireEvent.click(dom.getByTestId('branch-tile'));
+    const row = await dom.findByTestId(`branch-${second}`);
+    expect(dom.getByTestId(`branch-${s.outletId}`).querySelector('[aria-label="Cabang saat ini"]')).not.toBeNull();
+    fireEvent.click(row);
+    await waitFor(() => expect(changed).toBe(1));
+    expect(s.db.managedOutlet).toBe(second);
+
+    // An open shift of the owner at the handled outlet keeps him there.
+    insertRow(s.db, 'shifts', { id: 'sh', number: 'SFT-1', user_id: s.ownerId, location_id: second, opened_at: 'x', created_at: 'x', updated_at: 'x' });
+    fireEvent.click(dom.getByTestId('branch-tile'));
+    fireEvent.click(await dom.findByTestId(`branch-${s.outletId}`));
+    await waitFor(() => expect(barTexts(h!)).toEqual(['Shift Anda masih terbuka di Cabang Dua. Tutup shift itu dulu sebelum berpindah outlet.']));
+    expect(s.db.managedOutlet).toBe(second);
+  });
+});

@@ -1,0 +1,357 @@
+// Where a new owner makes the business on a fresh phone, signed in at the end.
+import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import CardContent from '@mui/material/CardContent';
+import Checkbox from '@mui/material/Checkbox';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { alpha, useTheme } from '@mui/material/styles';
+import CheckCircleOutlinedIcon from '@mui/icons-material/CheckCircleOutlined';
+import FitnessCenterIcon from '@mui/icons-material/FitnessCenter';
+import SelfImprovementIcon from '@mui/icons-material/SelfImprovement';
+import SportsIcon from '@mui/icons-material/Sports';
+import SportsMmaIcon from '@mui/icons-material/SportsMma';
+import StorefrontIcon from '@mui/icons-material/Storefront';
+import { useEngine } from '../../app/client-context';
+import { SectionTitle } from '../../app/kit/cards';
+import { fullWidthIconButton } from '../../app/kit/form-parts';
+import { useElementWidth } from '../../app/kit/layout';
+import { MaxWidthPage } from '../../app/kit/layouts';
+import { showErrorSnack, showSnack } from '../../app/kit/messages';
+import { runWithMessage } from '../../app/kit/runners';
+import { TermsAcceptBox } from '../../app/kit/WelcomeScreen';
+import type { CreateStoreField, CreateStoreForm } from '../create-store';
+import type { PlaceKind } from '../gym-settings';
+import type { PresetSummary } from '../presets';
+import { MAKER_SITE_URL } from '../site';
+import { SetupAppBar, closePagesAboveFirst, phoneModelName, useShownScreen } from './parts';
+
+/** The business type of this edition, fixed for the screen's life. */
+const BUSINESS_TYPE = 'GYM';
+
+const EMPTY_FORM: CreateStoreForm = {
+  businessName: '',
+  address: '',
+  businessPhone: '',
+  ownerName: '',
+  username: '',
+  pin: '',
+  pinRepeat: '',
+  ownerPhone: '',
+};
+
+type FieldErrors = Partial<Record<CreateStoreField, string>>;
+
+// ---------------------------------------------------------------- TagChip
+
+/** A small label chip: the text in the colour, on a rounded rectangle tinted with it. */
+export function TagChip({ text, color }: { text: string; color: string }) {
+  return (
+    <Box
+      component="span"
+      sx={{
+        display: 'inline-block',
+        borderRadius: '8px',
+        px: 1,
+        py: 0.25,
+        fontSize: 12,
+        fontWeight: 600,
+        lineHeight: 1.5,
+        color,
+        bgcolor: alpha(color, 0.12),
+      }}
+    >
+      {text}
+    </Box>
+  );
+}
+
+// ---------------------------------------------------------------- PlaceKindCards
+
+/** Columns of the place-kind grid: one per 320 px, one to three. */
+export function placeKindColumns(width: number): number {
+  return Math.min(3, Math.max(1, Math.floor(width / 320)));
+}
+
+function placeKindIcon(code: string): ReactNode {
+  switch (code) {
+    case 'GYM':
+      return <FitnessCenterIcon />;
+    case 'STUDIO':
+      return <SelfImprovementIcon />;
+    case 'COMBAT':
+      return <SportsMmaIcon />;
+    case 'PT_SOLO':
+      return <SportsIcon />;
+    default:
+      return <CheckCircleOutlinedIcon />;
+  }
+}
+
+export interface PlaceKindCardsProps {
+  kinds: readonly PlaceKind[];
+  chosen: ReadonlySet<string>;
+  onChange: (code: string, chosen: boolean) => void;
+}
+
+/** The cards of the place-kind question; a tap toggles a kind, the checkbox sets it. */
+export function PlaceKindCards({ kinds, chosen, onChange }: PlaceKindCardsProps) {
+  const theme = useTheme();
+  const ref = useRef<HTMLDivElement | null>(null);
+  const columns = placeKindColumns(useElementWidth(ref));
+  return (
+    <Box ref={ref} sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: '8px' }}>
+      {kinds.map((k) => {
+        const on = chosen.has(k.code);
+        return (
+          <Card
+            key={k.code}
+            variant="outlined"
+            sx={{
+              borderColor: on ? 'primary.main' : undefined,
+              bgcolor: on ? alpha(theme.palette.primary.main, 0.08) : undefined,
+            }}
+          >
+            <CardActionArea
+              data-testid={`setup-${k.code}`}
+              aria-pressed={on}
+              onClick={() => onChange(k.code, !on)}
+              sx={{ height: '100%' }}
+            >
+              <CardContent sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5, p: 1.5, '&:last-child': { pb: 1.5 } }}>
+                <Box sx={{ color: 'primary.main', display: 'flex', pt: 0.5 }}>{placeKindIcon(k.code)}</Box>
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <Typography variant="subtitle1" sx={{ fontWeight: 600 }}>
+                    {k.label}
+                  </Typography>
+                  <Typography variant="body2" color="text.secondary">
+                    {k.description}
+                  </Typography>
+                </Box>
+                <Checkbox
+                  checked={on}
+                  onClick={(e) => e.stopPropagation()}
+                  onChange={(e) => onChange(k.code, e.target.checked)}
+                  slotProps={{ input: { 'aria-label': k.label } }}
+                  sx={{ mt: -0.5, mr: -0.5 }}
+                />
+              </CardContent>
+            </CardActionArea>
+          </Card>
+        );
+      })}
+    </Box>
+  );
+}
+
+// ---------------------------------------------------------------- PresetSummaryCard
+
+/** What the business type's preset prepares; nothing when the type has no preset. */
+export function PresetSummaryCard({ businessType }: { businessType: string }) {
+  const engine = useEngine();
+  const [summary, setSummary] = useState<PresetSummary | null>(null);
+  useEffect(() => {
+    let live = true;
+    engine.publicApi.setup.presetSummary(businessType).then(
+      (s) => {
+        if (live) setSummary(s);
+      },
+      () => {
+        if (live) setSummary(null);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [engine, businessType]);
+  if (summary === null) return null;
+  return (
+    <Card variant="outlined" data-testid="preset-summary" sx={{ mx: 2, my: 1 }}>
+      <CardContent>
+        <Typography variant="subtitle2" sx={{ fontWeight: 600, mb: 0.5 }}>
+          {summary.title}
+        </Typography>
+        {summary.lines.map((line) => (
+          <Typography key={line} variant="body2">
+            {line}
+          </Typography>
+        ))}
+      </CardContent>
+    </Card>
+  );
+}
+
+// ---------------------------------------------------------------- the form
+
+interface FieldProps {
+  field: CreateStoreField;
+  label: string;
+  form: CreateStoreForm;
+  errors: FieldErrors;
+  onEdit: (field: CreateStoreField, value: string) => void;
+  hint?: string;
+  kind?: 'text' | 'words' | 'username' | 'pin' | 'phone' | 'address';
+}
+
+function FormField({ field, label, form, errors, onEdit, hint, kind = 'text' }: FieldProps): ReactElement {
+  const error = errors[field];
+  const input: Record<string, string> = { 'data-testid': `create-store-${field}` };
+  if (kind === 'words') input.autoCapitalize = 'words';
+  if (kind === 'username') {
+    input.autoCapitalize = 'none';
+    input.autoCorrect = 'off';
+    input.spellCheck = 'false';
+  }
+  if (kind === 'pin') input.inputMode = 'numeric';
+  if (kind === 'phone') input.inputMode = 'tel';
+  return (
+    <Box sx={{ px: 2, py: 0.75 }}>
+      <TextField
+        fullWidth
+        label={label}
+        value={form[field]}
+        type={kind === 'pin' ? 'password' : kind === 'phone' ? 'tel' : 'text'}
+        autoComplete={kind === 'pin' ? 'new-password' : 'off'}
+        multiline={kind === 'address'}
+        maxRows={kind === 'address' ? 2 : undefined}
+        error={error !== undefined}
+        helperText={error ?? hint}
+        onChange={(e) => onEdit(field, e.target.value)}
+        slotProps={{ htmlInput: input }}
+      />
+    </Box>
+  );
+}
+
+/** The create-store form, opened from the welcome screen. */
+export function CreateStoreScreen(): ReactElement {
+  const engine = useEngine();
+  const screen = useShownScreen();
+  const [form, setForm] = useState<CreateStoreForm>(EMPTY_FORM);
+  const [errors, setErrors] = useState<FieldErrors>({});
+  const [busy, setBusy] = useState(false);
+  const [termsAccepted, setTermsAccepted] = useState(false);
+  const [kinds, setKinds] = useState<readonly PlaceKind[]>([]);
+  const [chosenKinds, setChosenKinds] = useState<ReadonlySet<string>>(() => new Set());
+  const busyRef = useRef(false);
+
+  useEffect(() => {
+    let live = true;
+    engine.publicApi.setup.placeKinds().then(
+      (list) => {
+        if (live) setKinds(list);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [engine]);
+
+  const edit = (field: CreateStoreField, value: string) => {
+    setForm((f) => ({ ...f, [field]: value }));
+    setErrors((e) => {
+      if (e[field] === undefined) return e;
+      const next = { ...e };
+      delete next[field];
+      return next;
+    });
+  };
+
+  const chooseKind = (code: string, on: boolean) => {
+    if (busyRef.current) return;
+    setChosenKinds((prev) => {
+      const next = new Set(prev);
+      if (on) next.add(code);
+      else next.delete(code);
+      return next;
+    });
+  };
+
+  const submit = async () => {
+    if (busyRef.current) return;
+    const typed = form;
+    const kindCodes = kinds.filter((k) => chosenKinds.has(k.code)).map((k) => k.code);
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      const found = await runWithMessage(screen, () => engine.publicApi.setup.validateCreateStoreForm(typed));
+      if (found === undefined || !screen.isShown()) return;
+      const fieldErrors: FieldErrors = {};
+      for (const f of found) fieldErrors[f.field] ??= f.message;
+      setErrors(fieldErrors);
+      if (found.length > 0) return;
+      await runWithMessage(screen, async () => {
+        const device = await phoneModelName();
+        const outcome = await engine.publicApi.setup.createStore({ form: typed, device });
+        if (outcome.status === 'CREATED') {
+          await engine.publicApi.staff.signInWithPin(typed.username, typed.pin);
+          if (kindCodes.length > 0) {
+            try {
+              await engine.api.setup.saveGymKinds(kindCodes);
+            } catch (e) {
+              // The store stands; the kinds can be chosen again in the settings.
+              if (screen.isShown()) showErrorSnack(screen, e);
+            }
+          }
+        } else if (screen.isShown()) {
+          // Made already (an earlier press, another way in): on to the sign-in.
+          showSnack(screen, outcome.message);
+        }
+        await engine.publicApi.setup.refreshSetupState();
+        if (screen.isShown()) closePagesAboveFirst(screen);
+      });
+    } finally {
+      busyRef.current = false;
+      if (screen.isShown()) setBusy(false);
+    }
+  };
+
+  const field = (f: CreateStoreField, label: string, kind?: FieldProps['kind'], hint?: string) => (
+    <FormField field={f} label={label} form={form} errors={errors} onEdit={edit} kind={kind} hint={hint} />
+  );
+
+  return (
+    <Box data-testid="create-store-screen" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <SetupAppBar title="Buat toko baru" back />
+      <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ flex: 1, overflowY: 'auto', pb: 3 }}>
+        <MaxWidthPage maxWidth={720}>
+          <SectionTitle title="Data usaha" />
+          {field('businessName', 'Nama tempat', 'words')}
+          {field('address', 'Alamat (opsional)', 'address')}
+          {field('businessPhone', 'No. HP / WhatsApp toko (opsional)', 'phone')}
+
+          <Box sx={{ px: 2, pt: 2 }}>
+            <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 600 }}>
+              Tempat Anda jenis apa?
+            </Typography>
+            <Typography variant="body2" color="text.secondary" sx={{ mb: 1 }}>
+              Boleh pilih lebih dari satu. Bisa diganti kapan saja di Pengaturan.
+            </Typography>
+            <PlaceKindCards kinds={kinds} chosen={chosenKinds} onChange={chooseKind} />
+          </Box>
+
+          <SectionTitle title="Akun Pemilik" />
+          {field('ownerName', 'Nama pemilik', 'words')}
+          {field('username', 'Username', 'username', '3–32 huruf kecil/angka, mis. ani')}
+          {field('pin', 'PIN (4–8 angka)', 'pin')}
+          {field('pinRepeat', 'Ulangi PIN', 'pin')}
+          {field('ownerPhone', 'No. HP pemilik (opsional)', 'phone', 'Untuk Akun Kavelo. Login tetap dengan PIN.')}
+
+          <PresetSummaryCard businessType={BUSINESS_TYPE} />
+          <Box sx={{ px: 1 }}>
+            <TermsAcceptBox value={termsAccepted} onChanged={setTermsAccepted} siteUrl={MAKER_SITE_URL} />
+          </Box>
+          {fullWidthIconButton({
+            testId: 'create-store',
+            label: busy ? 'Menyimpan…' : 'Buat toko',
+            icon: <StorefrontIcon />,
+            onPressed: !busy && termsAccepted ? () => void submit() : null,
+          })}
+        </MaxWidthPage>
+      </Box>
+    </Box>
+  );
+}

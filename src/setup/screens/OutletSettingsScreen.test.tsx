@@ -1,0 +1,97 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, screen as dom, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { dbExecute, queryOne } from '../../core/db';
+import { loadUserWithRole } from '../../staff/login';
+import { setSessionUser } from '../../staff/session';
+import { addStaff, createTestStore } from '../../staff/test-fixture';
+import { OutletSettingsScreen, setPublicProfileTile, type PublicProfileTileProps } from './OutletSettingsScreen';
+import { barTexts, renderSetupScreen, type SetupScreenHarness } from './testing';
+
+let h: SetupScreenHarness | null = null;
+
+afterEach(() => {
+  cleanup();
+  h?.client.close();
+  h = null;
+  setPublicProfileTile(null);
+});
+
+const input = (testId: string) => dom.getByTestId(testId) as HTMLInputElement;
+const type = (testId: string, value: string) => fireEvent.change(input(testId), { target: { value } });
+
+function profile(db: SetupScreenHarness['db']) {
+  return queryOne(
+    db,
+    'SELECT name, address, receipt_header, tax_rate_bps, tax_inclusive, rounding_unit, max_cashier_discount_bps, receipt_width FROM business_profile',
+  );
+}
+
+describe('outlet settings', () => {
+  it('shows the stored profile, keeps what was typed through refusals, and saves once valid', async () => {
+    const s = createTestStore();
+    // A receipt width no longer offered must not block saving the rest.
+    dbExecute(s.db, 'UPDATE business_profile SET tax_rate_bps = 1250, rounding_unit = 500, max_cashier_discount_bps = 2500, receipt_width = 57, receipt_header = ?', ['Buka 06.00']);
+    setSessionUser(s.db, s.owner);
+    const tiles: PublicProfileTileProps[] = [];
+    setPublicProfileTile((p) => {
+      tiles.push(p);
+      return <div data-testid={p.testId}>{p.prefix ?? 'tanpa awalan'}</div>;
+    });
+    h = await renderSetupScreen(<OutletSettingsScreen />, { push: true, openDatabase: () => s.db });
+
+    await dom.findByTestId('profile-name');
+    expect(input('profile-name').value).toBe('Gym Uji');
+    expect(input('profile-taxPercent').value).toBe('12,5');
+    expect(input('profile-max-discount').value).toBe('25');
+    expect(dom.getByTestId('profile-rounding-500').getAttribute('aria-pressed')).toBe('true');
+    expect(dom.getByTestId('profile-public-profile').textContent).toBe('tanpa awalan');
+    expect(tiles[0]).toMatchObject({ locationId: s.outletId, prefix: null });
+
+    type('profile-name', '   ');
+    type('profile-taxPercent', 'abc');
+    type('profile-address', '   ');
+    type('profile-receipt-header', '');
+    type('profile-max-discount', '');
+    fireEvent.click(dom.getByTestId('profile-tax-inclusive'));
+    fireEvent.click(dom.getByTestId('profile-rounding-1000'));
+    const save = dom.getByTestId('profile-save');
+    fireEvent.click(save);
+    await waitFor(() => expect(barTexts(h!)).toEqual(['Nama usaha wajib diisi']));
+
+    type('profile-name', '  Gym Baru ');
+    fireEvent.click(save);
+    await waitFor(() => expect(barTexts(h!)).toHaveLength(2));
+    expect(barTexts(h)[1]).toBe('Tarif pajak tidak valid');
+    expect(input('profile-taxPercent').value).toBe('abc');
+    expect(profile(s.db)).toMatchObject({ name: 'Gym Uji', tax_rate_bps: 1250 });
+
+    type('profile-taxPercent', '11,5');
+    fireEvent.click(save);
+    await waitFor(() => expect(h!.nav.pageCount()).toBe(1));
+    expect(barTexts(h)[2]).toBe('Profil disimpan');
+    expect(profile(s.db)).toEqual({
+      name: 'Gym Baru',
+      address: null,
+      receipt_header: '',
+      tax_rate_bps: 1150,
+      tax_inclusive: 0,
+      rounding_unit: 1000,
+      max_cashier_discount_bps: 0,
+      receipt_width: 57,
+    });
+  });
+
+  it('refuses the save of a user without the settings permission', async () => {
+    const s = createTestStore();
+    const cashierId = addStaff(s.db, { name: 'Kasir', username: 'kasir', roleId: s.roleIds.CASHIER! });
+    setSessionUser(s.db, loadUserWithRole(s.db, cashierId));
+    h = await renderSetupScreen(<OutletSettingsScreen />, { push: true, openDatabase: () => s.db });
+    await dom.findByTestId('profile-name');
+    type('profile-name', 'Gym Lain');
+    fireEvent.click(dom.getByTestId('profile-save'));
+    await waitFor(() => expect(barTexts(h!)).toEqual(['Anda tidak memiliki akses untuk tindakan ini']));
+    expect(h.nav.pageCount()).toBe(2);
+    expect(profile(s.db)?.name).toBe('Gym Uji');
+  });
+});

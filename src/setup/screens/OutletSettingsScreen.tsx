@@ -1,0 +1,255 @@
+// "Profil toko & pajak": the business profile that receipts, pricing and the cashier rules read.
+import { useCallback, useEffect, useRef, useState, type ComponentType, type ReactElement } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import InputAdornment from '@mui/material/InputAdornment';
+import Switch from '@mui/material/Switch';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useEngine } from '../../app/client-context';
+import { ChoiceChips } from '../../app/kit/chips';
+import { MaxWidthPage } from '../../app/kit/layouts';
+import { runWithMessage } from '../../app/kit/runners';
+import type { OutletSettingsInput, OutletSettingsView } from '../outlet-settings';
+import { SetupAppBar, useShownScreen } from './parts';
+
+// ---------------------------------------------------------------- tiles of other subsystems
+
+export interface PublicProfileTileProps {
+  locationId: string;
+  /** "Outlet " and the outlet's name when the business has several stores. */
+  prefix: string | null;
+  testId: string;
+  /** The tile's editor closed with a change: the screen reads the profile again. */
+  onReturn: () => void;
+}
+
+let publicProfileTile: ComponentType<PublicProfileTileProps> | null = null;
+let referralLineTile: ComponentType | null = null;
+
+/** Installs the public-profile tile (the public profile screens supply it at start-up). */
+export function setPublicProfileTile(tile: ComponentType<PublicProfileTileProps> | null): void {
+  publicProfileTile = tile;
+}
+
+/** Installs the receipt referral-line tile (the printing screens supply it at start-up). */
+export function setReferralLineTile(tile: ComponentType | null): void {
+  referralLineTile = tile;
+}
+
+// ---------------------------------------------------------------- the screen
+
+const ROUNDING_CHOICES = [
+  { value: '0', label: 'Tidak dibulatkan' },
+  { value: '100', label: 'Rp100' },
+  { value: '500', label: 'Rp500' },
+  { value: '1000', label: 'Rp1.000' },
+] as const;
+
+type RoundingValue = (typeof ROUNDING_CHOICES)[number]['value'];
+
+function roundingValueOf(unit: number | null): RoundingValue | null {
+  return ROUNDING_CHOICES.find((c) => Number(c.value) === unit)?.value ?? null;
+}
+
+type TextKey = 'name' | 'address' | 'phone' | 'receiptHeader' | 'receiptFooter' | 'taxPercent' | 'discountPercent';
+
+interface Draft extends OutletSettingsInput {
+  publicProfileOutletId: string | null;
+  publicProfilePrefix: string | null;
+}
+
+function draftOf(v: OutletSettingsView): Draft {
+  return {
+    name: v.name,
+    address: v.address,
+    phone: v.phone,
+    receiptHeader: v.receiptHeader,
+    receiptFooter: v.receiptFooter,
+    taxPercent: v.taxPercent,
+    taxInclusive: v.taxInclusive,
+    roundingUnit: v.roundingUnit,
+    allowNegativeStock: v.allowNegativeStock,
+    discountPercent: v.discountPercent,
+    receiptWidth: v.receiptWidth,
+    taxLabel: v.taxLabel,
+    publicProfileOutletId: v.publicProfileOutletId,
+    publicProfilePrefix: v.publicProfilePrefix,
+  };
+}
+
+/** The outlet and business-profile settings; "Simpan" saves and closes. */
+export function OutletSettingsScreen(): ReactElement {
+  const engine = useEngine();
+  const screen = useShownScreen();
+  const [draft, setDraft] = useState<Draft | null>(null);
+  const [saving, setSaving] = useState(false);
+  const savingRef = useRef(false);
+
+  const load = useCallback(async () => {
+    const view = await runWithMessage(screen, () => engine.api.setup.loadOutletSettings());
+    if (view !== undefined && screen.isShown()) setDraft(draftOf(view));
+  }, [engine, screen]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const set = <K extends keyof Draft>(key: K, value: Draft[K]) => setDraft((d) => (d === null ? d : { ...d, [key]: value }));
+
+  const save = async () => {
+    if (draft === null || savingRef.current) return;
+    savingRef.current = true;
+    setSaving(true);
+    const { publicProfileOutletId: _id, publicProfilePrefix: _prefix, ...typed } = draft;
+    // A rounding that is none of the choices counts as none chosen: 0.
+    const rounding = roundingValueOf(typed.roundingUnit);
+    const input: OutletSettingsInput = { ...typed, roundingUnit: rounding === null ? 0 : Number(rounding) };
+    try {
+      const saved = await runWithMessage(
+        screen,
+        async () => {
+          await engine.api.setup.saveOutletSettings(input);
+          return true;
+        },
+        'Profil disimpan',
+      );
+      if (saved === true && screen.isShown()) screen.close();
+    } finally {
+      savingRef.current = false;
+      if (screen.isShown()) setSaving(false);
+    }
+  };
+
+  const text = (key: TextKey, label: string, extra: Partial<TextFieldExtras> = {}) =>
+    draft === null ? null : (
+      <Box sx={{ px: 2, py: 0.75 }}>
+        <TextField
+          fullWidth
+          label={label}
+          value={draft[key]}
+          onChange={(e) => set(key, e.target.value)}
+          multiline={extra.rows !== undefined}
+          minRows={extra.rows}
+          maxRows={extra.rows}
+          helperText={extra.helper}
+          placeholder={extra.hint}
+          type={extra.inputMode === 'tel' ? 'tel' : 'text'}
+          slotProps={{
+            htmlInput: { 'data-testid': extra.testId ?? `profile-${key}`, inputMode: extra.inputMode ?? 'text' },
+            input: extra.suffix ? { endAdornment: <InputAdornment position="end">{extra.suffix}</InputAdornment> } : undefined,
+          }}
+        />
+      </Box>
+    );
+
+  const Tile = publicProfileTile;
+  const Referral = referralLineTile;
+
+  return (
+    <Box data-testid="outlet-settings" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <SetupAppBar title="Profil toko & pajak" back />
+      <Box sx={{ flex: 1, overflowY: 'auto', pb: 3 }}>
+        <MaxWidthPage maxWidth={760}>
+          {draft === null ? (
+            <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+              <CircularProgress aria-label="Memuat" />
+            </Box>
+          ) : (
+            <>
+              {Tile !== null && draft.publicProfileOutletId !== null && (
+                <Box sx={{ px: 2, pt: 2 }}>
+                  <Tile
+                    locationId={draft.publicProfileOutletId}
+                    prefix={draft.publicProfilePrefix}
+                    testId="profile-public-profile"
+                    onReturn={() => void load()}
+                  />
+                </Box>
+              )}
+              <Box sx={{ pt: 1 }} />
+              {/* The place-name label of this edition. */}
+              {text('name', 'Nama tempat')}
+              {text('address', 'Alamat', { rows: 2 })}
+              {text('phone', 'No. HP / WhatsApp toko', { inputMode: 'tel' })}
+              {text('receiptHeader', 'Tulisan di atas nota', {
+                helper: 'Misalnya jam buka, NPWP, atau kalimat sambutan',
+                testId: 'profile-receipt-header',
+              })}
+              {text('receiptFooter', 'Tulisan di bawah nota')}
+              {Referral !== null && <Referral />}
+              {text('taxPercent', 'Pajak (%)', { hint: 'kosong = tanpa pajak', inputMode: 'decimal' })}
+              <Box sx={{ px: 2, py: 0.5 }}>
+                <FormControlLabel
+                  control={
+                    <Switch
+                      checked={draft.taxInclusive}
+                      onChange={(e) => set('taxInclusive', e.target.checked)}
+                      slotProps={{ input: { 'data-testid': 'profile-tax-inclusive' } as Record<string, string> }}
+                    />
+                  }
+                  label="Harga sudah termasuk pajak"
+                />
+              </Box>
+              <Box sx={{ px: 2, py: 1 }}>
+                <Typography variant="body2" color="text.secondary" sx={{ mb: 1 }}>
+                  Pembulatan tunai
+                </Typography>
+                <ChoiceChips
+                  options={ROUNDING_CHOICES}
+                  selected={roundingValueOf(draft.roundingUnit)}
+                  onChanged={(v) => set('roundingUnit', Number(v))}
+                  keyPrefix="profile-rounding"
+                />
+              </Box>
+              <Box sx={{ px: 2, py: 0.5 }}>
+                <FormControlLabel
+                  control={
+                    <Switch
+                      checked={draft.allowNegativeStock}
+                      onChange={(e) => set('allowNegativeStock', e.target.checked)}
+                      slotProps={{ input: { 'data-testid': 'profile-negative-stock' } as Record<string, string> }}
+                    />
+                  }
+                  label="Barang boleh dijual walau stok habis"
+                />
+                <Typography variant="body2" color="text.secondary" sx={{ pl: 0.5 }}>
+                  Stok jadi minus dan bisa dikoreksi nanti. Matikan agar penjualan ditolak saat stok tidak cukup.
+                </Typography>
+              </Box>
+              {text('discountPercent', 'Batas diskon kasir (%)', {
+                helper: 'Di atas batas ini kasir butuh username & PIN supervisor',
+                suffix: '%',
+                inputMode: 'decimal',
+                testId: 'profile-max-discount',
+              })}
+              <Box sx={{ px: 2, pt: 2 }}>
+                <Button
+                  data-testid="profile-save"
+                  variant="contained"
+                  fullWidth
+                  disabled={saving}
+                  onClick={() => void save()}
+                  sx={{ minHeight: 48 }}
+                >
+                  Simpan
+                </Button>
+              </Box>
+            </>
+          )}
+        </MaxWidthPage>
+      </Box>
+    </Box>
+  );
+}
+
+interface TextFieldExtras {
+  rows: number;
+  helper: string;
+  hint: string;
+  suffix: string;
+  inputMode: 'text' | 'tel' | 'decimal';
+  testId: string;
+}

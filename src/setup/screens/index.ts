@@ -1,0 +1,29 @@
+// The setup screens and the screen pieces other subsystems use.
+export { BranchChoiceScreen, chooseDeviceOutlet, type BranchChoiceState } from './BranchChoiceScreen';
+export { branchPickerSheet, onBranchTileTap } from './BranchPickerSheet';
+export {
+  CreateStoreScreen,
+  PlaceKindCards,
+  PresetSummaryCard,
+  TagChip,
+  placeKindColumns,
+  type PlaceKindCardsProps,
+} from './CreateStoreScreen';
+export {
+  OutletSettingsScreen,
+  setPublicProfileTile,
+  setReferralLineTile,
+  type PublicProfileTileProps,
+} from './OutletSettingsScreen';
+export {
+  GpsProblemDialog,
+  GpsServiceProvider,
+  UseCurrentLocationButton,
+  gpsProblemAction,
+  pickGpsPoint,
+  useGpsService,
+  webGpsService,
+  type GpsProblemAction,
+  type GpsProblemDialogProps,
+  type UseCurrentLocationButtonProps,
+} from './UseCurrentLocationButton';

@@ -1,0 +1,98 @@
+// "Ganti PIN saya": the signed-in user changes his own PIN.
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import TextField from '@mui/material/TextField';
+import { validationError } from '../../core/errors';
+import { useEngine } from '../../app/client-context';
+import { showErrorSnack } from '../../app/kit/messages';
+import { runWithMessage } from '../../app/kit/runners';
+import type { ScreenHandle } from '../../app/nav/screen';
+import { useShownScreen } from './parts';
+
+const PIN_RULE = /^\d{4,8}$/;
+
+function PinInput({ label, value, onChange, testId }: { label: string; value: string; onChange: (v: string) => void; testId: string }) {
+  return (
+    <TextField
+      label={label}
+      type="password"
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+      autoComplete="off"
+      slotProps={{ htmlInput: { 'data-testid': testId, inputMode: 'numeric' } }}
+    />
+  );
+}
+
+/** The dialog; closes with true after the PIN was changed. */
+export function ChangeOwnPinDialog({ close }: { close: (changed: boolean | null) => void }) {
+  const engine = useEngine();
+  const screen = useShownScreen();
+  const [current, setCurrent] = useState('');
+  const [next, setNext] = useState('');
+  const [repeat, setRepeat] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  const submitPinChange = async () => {
+    const pin = next.trim();
+    if (!PIN_RULE.test(pin)) {
+      showErrorSnack(screen, validationError('PIN harus 4–8 digit angka'));
+      return;
+    }
+    if (pin !== repeat.trim()) {
+      showErrorSnack(screen, validationError('Ulangi PIN tidak sama'));
+      return;
+    }
+    setBusy(true);
+    // The check (both bcrypt steps) writes nothing; the PIN changes only if the dialog is still open after it.
+    const ticket = await runWithMessage(screen, () => engine.api.staff.checkOwnPinChange(current, pin, repeat));
+    let changed: boolean | undefined;
+    if (ticket !== undefined && screen.isShown()) {
+      changed = await runWithMessage(
+        screen,
+        async () => {
+          await engine.api.staff.commitOwnPinChange(ticket);
+          return true;
+        },
+        'PIN diganti',
+      );
+    }
+    if (!screen.isShown()) return;
+    setBusy(false);
+    if (changed === true) close(true);
+  };
+
+  return (
+    <Dialog open onClose={() => close(null)} data-testid="change-pin-dialog" slotProps={{ paper: { sx: { width: '100%', maxWidth: 400 } } }}>
+      <DialogTitle>Ganti PIN saya</DialogTitle>
+      <DialogContent>
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: 0.5 }}>
+          <PinInput label="PIN sekarang" value={current} onChange={setCurrent} testId="pin-current" />
+          <PinInput label="PIN baru (4–8 angka)" value={next} onChange={setNext} testId="pin-new" />
+          <PinInput label="Ulangi PIN baru" value={repeat} onChange={setRepeat} testId="pin-repeat" />
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(null)} sx={{ minHeight: 48 }}>
+          Batal
+        </Button>
+        <Button variant="contained" data-testid="pin-save" disabled={busy} onClick={() => void submitPinChange()} sx={{ minHeight: 48 }}>
+          Simpan
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** The same dialog under its other name. */
+export const ChangePinDialog = ChangeOwnPinDialog;
+
+/** Opens "Ganti PIN saya" (the home screens' menu entry); true when the PIN was changed. */
+export async function openChangePinDialog(screen: ScreenHandle): Promise<boolean> {
+  return (await screen.openDialog<boolean>((close) => <ChangeOwnPinDialog close={close} />)) === true;
+}

@@ -1,0 +1,66 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { addStaff } from '../test-fixture';
+import { renderStaffScreen, signInAs, type StaffScreenHarness } from './screen-testing';
+import { StaffScreen } from './StaffScreen';
+
+let h: StaffScreenHarness | null = null;
+afterEach(() => {
+  cleanup();
+  h?.close();
+  h = null;
+});
+
+function viewport(width: number, height: number) {
+  (window as unknown as { happyDOM: { setViewport(v: { width: number; height: number }): void } }).happyDOM.setViewport({ width, height });
+}
+
+describe('the staff screen', () => {
+  it('on a phone: lists the staff, opens the editor page, and shows the change after a save', async () => {
+    viewport(360, 740);
+    let sari = '';
+    h = await renderStaffScreen(<StaffScreen />, (s) => {
+      sari = addStaff(s.db, { name: 'Sari', username: 'sari', roleId: s.roleIds.CASHIER!, active: false });
+      signInAs(s, s.ownerId);
+    });
+    const own = await screen.findByTestId(`staff-${h.store.ownerId}`);
+    expect(own.textContent).toContain('Anda');
+    expect(screen.getByTestId(`staff-${sari}`).textContent).toBe('SSariMeja depan · sari · nonaktif');
+    expect(screen.getByText('Meja depan: check-in, daftar & perpanjang member, masuk harian, kasir.')).toBeTruthy();
+    expect(screen.getByTestId('staff-activity')).toBeTruthy();
+
+    fireEvent.click(screen.getByTestId(`staff-${sari}`));
+    await screen.findByText('Ubah staf');
+    fireEvent.click(screen.getByTestId('staff-active'));
+    await act(async () => fireEvent.click(screen.getByTestId('staff-save')));
+    await waitFor(() => expect(h!.nav.pageCount()).toBe(1));
+    await waitFor(() => expect(screen.getByTestId(`staff-${sari}`).textContent).toBe('SSariMeja depan · sari'));
+  });
+
+  it('on a wide screen: the editor stands beside the list and goes after a save', async () => {
+    viewport(1280, 800);
+    h = await renderStaffScreen(<StaffScreen />);
+    expect(await screen.findByText('Pilih staf di kiri, atau ketuk "Tambah staf".')).toBeTruthy();
+    fireEvent.click(screen.getByTestId('staff-add'));
+    await screen.findByTestId('staff-editor');
+    expect(h.nav.pageCount()).toBe(1);
+    fireEvent.change(screen.getByTestId('staff-name'), { target: { value: 'Tono' } });
+    fireEvent.change(screen.getByTestId('staff-username'), { target: { value: 'tono' } });
+    fireEvent.change(screen.getByTestId('staff-pin'), { target: { value: '2468' } });
+    fireEvent.change(screen.getByTestId('staff-pin-repeat'), { target: { value: '2468' } });
+    await act(async () => fireEvent.click(screen.getByTestId('staff-save')));
+    await screen.findByText('Pilih staf di kiri, atau ketuk "Tambah staf".');
+    expect(await screen.findByText('Tono')).toBeTruthy();
+    expect(h.bar()).toBe('Staf Tono ditambahkan');
+  });
+
+  it('without users.manage shows the refusal, no add control and no activity action', async () => {
+    viewport(360, 740);
+    h = await renderStaffScreen(<StaffScreen />, (s) => signInAs(s, addStaff(s.db, { name: 'Kasir', username: 'kasir', roleId: s.roleIds.CASHIER! })));
+    expect(await screen.findByText('Anda tidak memiliki akses untuk tindakan ini')).toBeTruthy();
+    expect(screen.queryByTestId('staff-add')).toBeNull();
+    expect(screen.queryByTestId('staff-activity')).toBeNull();
+    expect(screen.getByTestId('staff-roles')).toBeTruthy();
+  });
+});
