@@ -10,7 +10,7 @@ import { PageFrame } from '../kit/PageFrame';
 import { useNavigator } from '../nav/screen';
 import { useShellUser } from '../shell/shell-facts';
 import { GymSettingsHubPage } from './GymSettingsHubPage';
-import { HomeMenu, greeting, useLockAction, useStoreTitle } from './home-parts';
+import { HomeMenu, greeting, useChangePinAction, useLockAction, useStoreTitle } from './home-parts';
 
 export function GymHomePage() {
   const user = useShellUser();
@@ -18,6 +18,7 @@ export function GymHomePage() {
   const title = useStoreTitle();
   const lock = useLockAction();
   const openSettings = () => void nav.push(<GymSettingsHubPage />);
+  const changePin = useChangePinAction();
   return (
     <PageFrame
       title={<span data-testid="home-store">{title}</span>}
@@ -27,6 +28,7 @@ export function GymHomePage() {
           testId="home-menu"
           items={[
             { value: 'settings', text: 'Pengaturan', onSelect: openSettings },
+            { value: 'pin', text: 'Ganti PIN saya', onSelect: changePin },
             { value: 'lock', text: 'Kunci (ganti pengguna)', onSelect: lock },
           ]}
         />

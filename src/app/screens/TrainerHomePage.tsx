@@ -5,17 +5,21 @@ import Typography from '@mui/material/Typography';
 import { MaxWidthPage } from '../kit/layouts';
 import { PageFrame } from '../kit/PageFrame';
 import { useShellUser } from '../shell/shell-facts';
-import { HomeMenu, greeting, useLockAction, useStoreTitle } from './home-parts';
+import { HomeMenu, greeting, useChangePinAction, useLockAction, useStoreTitle } from './home-parts';
 
 export function TrainerHomePage() {
   const user = useShellUser();
   const title = useStoreTitle();
   const lock = useLockAction();
+  const changePin = useChangePinAction();
   return (
     <PageFrame
       title={<span data-testid="home-store">{title}</span>}
       subtitle={user ? greeting(user) : undefined}
-      actions={<HomeMenu testId="trainer-menu" items={[{ value: 'lock', text: 'Kunci (ganti pengguna)', onSelect: lock }]} />}
+      actions={<HomeMenu testId="trainer-menu" items={[
+            { value: 'pin', text: 'Ganti PIN saya', onSelect: changePin },
+            { value: 'lock', text: 'Kunci (ganti pengguna)', onSelect: lock },
+          ]} />}
     >
       <MaxWidthPage maxWidth={1100}>
         <Box data-testid="trainer-home" sx={{ p: 2 }}>

@@ -1,4 +1,5 @@
 // What the two home stand-ins share: the title of the store, the greeting, the menu.
+import { openChangePinDialog } from '../../staff/screens/ChangeOwnPinDialog';
 import { useEffect, useState, type ReactNode } from 'react';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
@@ -67,4 +68,10 @@ export function useLockAction(): () => void {
   const client = useEngine();
   const screen = useScreen();
   return () => void runGymAction(screen, () => client.api.staff.signOut());
+}
+
+/** The menu entry "Ganti PIN saya": the own-PIN dialog. */
+export function useChangePinAction(): () => void {
+  const screen = useScreen();
+  return () => void openChangePinDialog(screen);
 }

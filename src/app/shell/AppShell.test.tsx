@@ -122,4 +122,21 @@ describe('the root screen', () => {
     await act(async () => setSessionUser(app!.services.db, { ...user(['sales.checkout']), id: 'u-kasir' }));
     await shown('gym-home');
   });
+
+  it('settings list: staff and profile entries only for the permissions that open them', async () => {
+    app = await renderApp(dir, { openDatabase: withStore });
+    await shown('staff-login');
+    await act(async () => setSessionUser(app!.services.db, { ...user(['sales.checkout']), id: 'u-kasir' }));
+    await shown('gym-home');
+    fireEvent.click(dom.getByTestId('home-settings'));
+    await shown('settings-backup');
+    expect(dom.queryByTestId('settings-staff')).toBeNull();
+    expect(dom.queryByTestId('settings-profile')).toBeNull();
+    await act(async () => dom.getByRole('button', { name: 'Kembali' }).click());
+    await act(async () => setSessionUser(app!.services.db, { ...user(['sales.checkout', 'users.manage', 'settings.manage']), id: 'u-admin' }));
+    await shown('gym-home');
+    fireEvent.click(dom.getByTestId('home-settings'));
+    await shown('settings-staff');
+    expect(dom.getByTestId('settings-profile')).toBeTruthy();
+  });
 });

@@ -1,50 +1,8 @@
 // The branch tile's action: pick the outlet a manager handles from this phone.
-import Box from '@mui/material/Box';
-import Drawer from '@mui/material/Drawer';
-import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
-import Typography from '@mui/material/Typography';
-import CheckIcon from '@mui/icons-material/Check';
-import StoreIcon from '@mui/icons-material/Store';
 import type { EngineClient } from '../../app/bridge/client';
 import { runGymAction } from '../../app/kit/runners';
 import type { ScreenHandle } from '../../app/nav/screen';
-import type { BranchOption } from '../../staff/outlets';
-
-const sheetPaper = {
-  borderTopLeftRadius: 16,
-  borderTopRightRadius: 16,
-  maxWidth: 640,
-  maxHeight: '90dvh',
-  mx: 'auto',
-  width: '100%',
-} as const;
-
-/** A bottom sheet of the outlets; the tapped outlet's id, or null when closed otherwise. */
-export function branchPickerSheet(screen: ScreenHandle, options: readonly BranchOption[]): Promise<string | null> {
-  return screen.openDialog<string>((close) => (
-    <Drawer anchor="bottom" open onClose={() => close(null)} slotProps={{ paper: { sx: sheetPaper } }}>
-      <Box data-testid="branch-picker" sx={{ pb: 'env(safe-area-inset-bottom, 0px)', overflowY: 'auto' }}>
-        <Typography variant="h6" sx={{ px: 2, pt: 2, pb: 1 }}>
-          Pilih cabang
-        </Typography>
-        <List>
-          {options.map((o) => (
-            <ListItemButton key={o.id} data-testid={`branch-${o.id}`} selected={o.current} onClick={() => close(o.id)} sx={{ minHeight: 56 }}>
-              <ListItemIcon>
-                <StoreIcon />
-              </ListItemIcon>
-              <ListItemText primary={o.name} slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } } }} />
-              {o.current && <CheckIcon color="primary" aria-label="Cabang saat ini" />}
-            </ListItemButton>
-          ))}
-        </List>
-      </Box>
-    </Drawer>
-  ));
-}
+import { branchPickerSheet } from '../../staff/screens/BranchPickerSheet';
 
 /**
  * The tap on the branch tile of the settings: picks an outlet and hands this phone's

@@ -1,6 +1,6 @@
 // The setup screens and the screen pieces other subsystems use.
 export { BranchChoiceScreen, chooseDeviceOutlet, type BranchChoiceState } from './BranchChoiceScreen';
-export { branchPickerSheet, onBranchTileTap } from './BranchPickerSheet';
+export { onBranchTileTap } from './BranchPickerSheet';
 export {
   CreateStoreScreen,
   PlaceKindCards,

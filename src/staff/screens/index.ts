@@ -1,6 +1,7 @@
 // The staff, roles and sign-in screens.
 export { AuditLogScreen } from './AuditLogScreen';
-export { BranchTile, pickBranch, type BranchTileProps } from './BranchTile';
+export { BranchTile, type BranchTileProps } from './BranchTile';
+export { branchPickerSheet } from './BranchPickerSheet';
 export { ChangeOwnPinDialog, ChangePinDialog, openChangePinDialog } from './ChangeOwnPinDialog';
 export { askApproval, ManagerApprovalDialog, type ManagerApprovalDialogProps } from './ManagerApprovalDialog';
 export { PinPad, type PinPadProps } from './PinPad';
