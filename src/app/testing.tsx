@@ -15,7 +15,8 @@ import type { EngineClient } from './bridge/client';
 import type { AppServices } from './engine/app-services';
 import type { EngineHost } from './engine/host';
 import { startInProcessApp } from './engine/in-process-app';
-import { MessageBarQueue, type MessageBar } from './kit/message-bars';
+import type { MessageBarQueue, MessageBar } from './kit/message-bars';
+import { recordingBarQueue } from './kit/testing';
 import type { AppPlatform } from './platform-context';
 import { AppRoot } from './shell/AppRoot';
 
@@ -68,13 +69,7 @@ export async function renderApp(directory: string, options: { openDatabase?: (pa
   await client.ready;
   const services = (await host.whenStarted()) as AppServices;
   const platform = memoryAppPlatform();
-  const queue = new MessageBarQueue();
-  const bars: MessageBar[] = [];
-  const show = queue.show.bind(queue);
-  queue.show = (bar) => {
-    bars.push(bar);
-    show(bar);
-  };
+  const { queue, bars } = recordingBarQueue();
   let view!: RenderResult;
   await act(async () => {
     view = render(<AppRoot client={client} platform={platform} queue={queue} history={null} />);

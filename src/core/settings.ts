@@ -65,27 +65,26 @@ export function decodeJsonMap(value: unknown): JsonMap {
   return parsed;
 }
 
+/** The value of a non-empty JSON text; undefined for a non-text, an empty text or bad JSON. */
+export function tryParseJson(value: unknown): unknown {
+  if (typeof value !== 'string' || value === '') return undefined;
+  try {
+    return JSON.parse(value) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
 /** A map from a map or a JSON text; never fails. */
 export function toJsonMap(value: unknown): JsonMap {
   if (isJsonMap(value)) return value;
-  if (typeof value !== 'string') return {};
-  try {
-    const parsed: unknown = JSON.parse(value);
-    return isJsonMap(parsed) ? parsed : {};
-  } catch {
-    return {};
-  }
+  const parsed = tryParseJson(value);
+  return isJsonMap(parsed) ? parsed : {};
 }
 
 /** The non-empty texts of a JSON list text, or null. */
 export function parseStringList(value: unknown): string[] | null {
-  if (typeof value !== 'string' || value === '') return null;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(value);
-  } catch {
-    return null;
-  }
+  const parsed = tryParseJson(value);
   if (!Array.isArray(parsed)) return null;
   const out = parsed.filter((x): x is string => typeof x === 'string' && x !== '');
   return out.length === 0 ? null : out;

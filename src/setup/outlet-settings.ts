@@ -108,21 +108,8 @@ export function publicProfileOutletId(ctx: AccessContext): string | null {
 }
 
 /** What the outlet settings screen starts from. */
-export interface OutletSettingsView {
-  name: string;
-  address: string;
-  phone: string;
-  receiptHeader: string;
-  receiptFooter: string;
-  /** Percent text; empty for no tax. */
-  taxPercent: string;
-  taxInclusive: boolean;
+export interface OutletSettingsView extends OutletSettingsInput {
   roundingUnit: number;
-  allowNegativeStock: boolean;
-  discountPercent: string;
-  /** Saved back unchanged. */
-  receiptWidth: number;
-  taxLabel: string;
   publicProfileOutletId: string | null;
   /** "Outlet " and the outlet's name when the business has several stores; else null. */
   publicProfilePrefix: string | null;
@@ -168,11 +155,13 @@ export interface OutletSettingsInput {
   phone: string;
   receiptHeader: string;
   receiptFooter: string;
+  /** Percent text; empty for no tax. */
   taxPercent: string;
   taxInclusive: boolean;
   roundingUnit: number | null;
   allowNegativeStock: boolean;
   discountPercent: string;
+  /** Saved back unchanged. */
   receiptWidth: number;
   taxLabel: string;
 }

@@ -1,22 +1,11 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { testClock } from '../core/clock';
 import { dbExecute, selectMaps } from '../core/db';
-import { isAppError } from '../core/errors';
 import { requireSupervisorApproval } from './approval';
 import { verifyPinLogin } from './login';
-import { addOutlet, addRole, addStaff, contextOf, createTestStore, setPhoneOutlet, useFastPins } from './test-fixture';
+import { addOutlet, addRole, addStaff, contextOf, createTestStore, failure, setPhoneOutlet, useFastPins } from './test-fixture';
 
 beforeAll(useFastPins);
-
-async function failure(p: Promise<unknown>): Promise<{ code: string; message: string }> {
-  try {
-    await p;
-  } catch (e) {
-    if (isAppError(e)) return { code: e.code, message: e.message };
-    throw e;
-  }
-  throw new Error('tidak gagal');
-}
 
 const INVALID = { code: 'APPROVAL_INVALID', message: 'Username atau PIN supervisor salah' };
 const LOCKED = { code: 'LOGIN_LOCKED', message: 'Terlalu banyak percobaan. Coba lagi dalam 30 detik.' };

@@ -1,23 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { isAppError } from '../core/errors';
 import { requirePermission, userOutletIds, type AccessContext, type SessionUser } from './access';
 import { activeStoreCount, canAccessOutlet, isFrontDeskUser, mapProfileAccessError, requireOutletDocument } from './gates';
 import { buildAccessContext, onSessionUserChange, sessionUser, setSessionUser } from './session';
-import { addOutlet, addRole, addStaff, contextOf, createTestStore } from './test-fixture';
+import { addOutlet, addRole, addStaff, contextOf, createTestStore, errorOf } from './test-fixture';
 import { dbExecute } from '../core/db';
 
 function user(permissions: string[], systemRole: string | null = null): SessionUser {
   return { id: 'u', name: 'U', roleName: 'R', systemRole, permissions: new Set(permissions) };
-}
-
-function errorOf(fn: () => unknown): { code: string; message: string } {
-  try {
-    fn();
-  } catch (e) {
-    if (isAppError(e)) return { code: e.code, message: e.message };
-    throw e;
-  }
-  throw new Error('tidak gagal');
 }
 
 describe('session slot and buildAccessContext', () => {

@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { testClock } from '../core/clock';
 import { closeDb, dbExecute, queryOne, selectMaps, type Db } from '../core/db';
-import { isAppError } from '../core/errors';
 import { openDatabase } from '../core/schema';
 import {
   effectiveRoleId,
@@ -18,19 +17,9 @@ import {
 } from './login';
 import { bcryptPinHasher, checkPinHash, hashPinInBackground, pinHasher, testPinHashing, usePinHasher, type PinHasher } from './pin';
 import { registerAfterSignInJob, sessionUser } from './session';
-import { addOutlet, addRole, addStaff, createTestStore, setPhoneOutlet, useFastPins } from './test-fixture';
+import { addOutlet, addRole, addStaff, createTestStore, failure, setPhoneOutlet, useFastPins } from './test-fixture';
 
 beforeAll(useFastPins);
-
-async function failure(p: Promise<unknown>): Promise<{ code: string; message: string }> {
-  try {
-    await p;
-  } catch (e) {
-    if (isAppError(e)) return { code: e.code, message: e.message };
-    throw e;
-  }
-  throw new Error('tidak gagal');
-}
 
 /** Counts the PIN checks that reach bcrypt. */
 function countingHasher(): { hasher: PinHasher; checks: () => number } {

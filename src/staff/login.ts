@@ -1,6 +1,7 @@
 import { queryOne, runInTransaction, selectMaps, updateRow, type Db, type Row } from '../core/db';
 import { AppError, isAppError } from '../core/errors';
 import { nowIso } from '../core/ids';
+import { isJsonMap, tryParseJson } from '../core/settings';
 import { clearManagedOutlet, resolveLocationId } from '../setup/locations';
 import { userOutletIds, type SessionUser } from './access';
 import { writeAudit } from './audit';
@@ -18,15 +19,9 @@ export interface OnDutyUser {
 /** The per-outlet roles of `location_roles_json`: outlet id → role id; empty for anything unreadable. */
 export function parseLocationRoles(text: unknown): Map<string, string> {
   const out = new Map<string, string>();
-  if (typeof text !== 'string' || text === '') return out;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return out;
-  }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return out;
-  for (const [k, v] of Object.entries(parsed as Record<string, unknown>)) {
+  const parsed = tryParseJson(text);
+  if (!isJsonMap(parsed)) return out;
+  for (const [k, v] of Object.entries(parsed)) {
     if (typeof v === 'string' && v !== '') out.set(k, v);
   }
   return out;
@@ -56,13 +51,8 @@ export function effectiveRoleId(db: Db, locationRolesJson: unknown, baseRoleId: 
 
 /** The decoded texts of a `permissions_json` value; empty for anything unreadable. */
 export function decodePermissionList(value: unknown): string[] {
-  if (typeof value !== 'string' || value === '') return [];
-  try {
-    const parsed: unknown = JSON.parse(value);
-    return Array.isArray(parsed) ? parsed.filter((x): x is string => typeof x === 'string') : [];
-  } catch {
-    return [];
-  }
+  const parsed = tryParseJson(value);
+  return Array.isArray(parsed) ? parsed.filter((x): x is string => typeof x === 'string') : [];
 }
 
 /** Builds the signed-in user of an id with the role in force at this phone's outlet. */

@@ -1,25 +1,14 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { insertRow, selectMaps } from '../core/db';
-import { isAppError } from '../core/errors';
 import { nowIso } from '../core/ids';
 import { resolveLocationId } from '../setup/locations';
 import { signInWithPin } from './login';
 import { branchTileInfo, canSwitchOutlet, managedOutlet, outletFilterOptions, switchableOutletOptions, switchManagedOutlet } from './outlets';
 import { setSessionUser } from './session';
-import { addOutlet, addStaff, contextOf, createTestStore, useFastPins } from './test-fixture';
+import { addOutlet, addStaff, contextOf, createTestStore, errorOf, useFastPins } from './test-fixture';
 import type { AccessContext } from './access';
 
 beforeAll(useFastPins);
-
-function errorOf(fn: () => unknown): { code: string; message: string } {
-  try {
-    fn();
-  } catch (e) {
-    if (isAppError(e)) return { code: e.code, message: e.message };
-    throw e;
-  }
-  throw new Error('tidak gagal');
-}
 
 function chain() {
   const s = createTestStore();

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { testClock } from '../core/clock';
 import { dbExecute, queryOne, selectMaps } from '../core/db';
-import { isAppError } from '../core/errors';
 import { allPermissionKeys } from '../core/product-config';
 import {
   assignablePositions,
@@ -14,17 +13,7 @@ import {
   rolesScreenData,
   saveRole,
 } from './roles';
-import { addRole, addStaff, contextOf, createTestStore } from './test-fixture';
-
-function errorOf(fn: () => unknown): { code: string; message: string } {
-  try {
-    fn();
-  } catch (e) {
-    if (isAppError(e)) return { code: e.code, message: e.message };
-    throw e;
-  }
-  throw new Error('tidak gagal');
-}
+import { addRole, addStaff, contextOf, createTestStore, errorOf } from './test-fixture';
 
 function roleRow(db: Parameters<typeof queryOne>[0], id: string) {
   return queryOne(db, 'SELECT name, position, system_role, permissions_json, version FROM roles WHERE id = ?', [id])!;

@@ -1,6 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { queryOne } from '../core/db';
-import { isAppError } from '../core/errors';
 import { verifyPinLogin } from './login';
 import { checkPinHash } from './pin';
 import { sessionUser, setSessionUser } from './session';
@@ -14,19 +13,9 @@ import {
   staffScreenData,
   type StaffEditorFormState,
 } from './staff-form';
-import { addOutlet, addRole, addStaff, contextOf, createTestStore, useFastPins } from './test-fixture';
+import { addOutlet, addRole, addStaff, contextOf, createTestStore, failure, useFastPins } from './test-fixture';
 
 beforeAll(useFastPins);
-
-async function failure(p: Promise<unknown>): Promise<{ code: string; message: string }> {
-  try {
-    await p;
-  } catch (e) {
-    if (isAppError(e)) return { code: e.code, message: e.message };
-    throw e;
-  }
-  throw new Error('tidak gagal');
-}
 
 function branches() {
   const s = createTestStore();

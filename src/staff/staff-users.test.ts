@@ -1,22 +1,11 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { dbExecute, queryOne, selectMaps, type Db } from '../core/db';
-import { isAppError } from '../core/errors';
 import { verifyPinLogin } from './login';
 import { checkPinHash } from './pin';
 import { changeOwnPin, checkOwnPinChange, commitOwnPinChange, createStaffUser, loadStaffUsers, parseIdList, updateStaffUser, type CreateStaffUserInput } from './staff-users';
-import { addOutlet, addStaff, contextOf, createTestStore, useFastPins } from './test-fixture';
+import { addOutlet, addStaff, contextOf, createTestStore, failure, useFastPins } from './test-fixture';
 
 beforeAll(useFastPins);
-
-async function failure(p: Promise<unknown>): Promise<{ code: string; message: string }> {
-  try {
-    await p;
-  } catch (e) {
-    if (isAppError(e)) return { code: e.code, message: e.message };
-    throw e;
-  }
-  throw new Error('tidak gagal');
-}
 
 function userRow(db: Db, id: string) {
   return queryOne(db, 'SELECT * FROM users WHERE id = ?', [id])!;

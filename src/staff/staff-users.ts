@@ -2,6 +2,7 @@ import { dbExecute, queryOne, quoteIdent, runInTransaction, selectMaps, type Db,
 import { AppError, invalidError, validationError } from '../core/errors';
 import { newId, nowIso } from '../core/ids';
 import { normalizePhoneLocal, validatePhone } from '../core/money';
+import { tryParseJson } from '../core/settings';
 import { resolveLocationId } from '../setup/locations';
 import { requirePermission, type AccessContext } from './access';
 import { writeAudit } from './audit';
@@ -48,13 +49,7 @@ function elementText(x: unknown): string {
 
 /** The elements of a non-empty JSON array text, as texts; null for anything else. */
 export function parseIdList(value: unknown): string[] | null {
-  if (typeof value !== 'string' || value === '') return null;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(value);
-  } catch {
-    return null;
-  }
+  const parsed = tryParseJson(value);
   if (!Array.isArray(parsed) || parsed.length === 0) return null;
   return parsed.map(elementText);
 }

@@ -2,6 +2,7 @@
 // roles and an owner. Shared by the tests of other subsystems.
 import bcrypt from 'bcryptjs';
 import { insertRow, type Db } from '../core/db';
+import { isAppError } from '../core/errors';
 import { newId, nowIso } from '../core/ids';
 import { modulesConfig } from '../core/product-config';
 import { openDatabase } from '../core/schema';
@@ -172,4 +173,26 @@ export function addRole(db: Db, spec: { name: string; permissions: readonly stri
     deleted_at: spec.deleted ? now : null,
   });
   return id;
+}
+
+/** The code and message of the app error a promise rejects with; throws when it resolves. */
+export async function failure(p: Promise<unknown>): Promise<{ code: string; message: string }> {
+  try {
+    await p;
+  } catch (e) {
+    if (isAppError(e)) return { code: e.code, message: e.message };
+    throw e;
+  }
+  throw new Error('tidak gagal');
+}
+
+/** The code and message of the app error a call throws; throws when it returns. */
+export function errorOf(fn: () => unknown): { code: string; message: string } {
+  try {
+    fn();
+  } catch (e) {
+    if (isAppError(e)) return { code: e.code, message: e.message };
+    throw e;
+  }
+  throw new Error('tidak gagal');
 }

@@ -1,9 +1,32 @@
 /** What the end-to-end tests reach in the page of an end-to-end build. */
 import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, inject } from 'vitest';
+import { launchProfile, type Profile } from './browser';
 
 /** The first screen of a phone without a business: the welcome screen. */
 export const FIRST_SCREEN = '[data-testid="welcome-create"]';
 export const OTHER_TAB = '[data-testid="engine-other-tab"]';
+
+export const byTestId = (id: string) => `[data-testid="${id}"]`;
+
+/**
+ * A new browser profile and its first page for the suite: opened before its tests (after
+ * `prepare` on the profile) and handed to `opened`, closed after them.
+ */
+export function openChromium(
+  opened: (chromium: { profile: Profile; page: Page }) => void,
+  prepare?: (profile: Profile) => Promise<void>,
+): void {
+  let profile: Profile | undefined;
+  beforeAll(async () => {
+    profile = await launchProfile(inject('chromiumPath'));
+    await prepare?.(profile);
+    opened({ profile, page: await profile.newPage() });
+  });
+  afterAll(async () => {
+    await profile?.close();
+  });
+}
 
 export interface ProbeFile {
   name: string;

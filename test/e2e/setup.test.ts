@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { callPublic } from './app';
-import { launchProfile, type Profile } from './browser';
+import { describe, expect, inject, it } from 'vitest';
+import { byTestId, callPublic, openChromium } from './app';
+import type { Profile } from './browser';
 
 const appUrl = inject('appUrl');
 
@@ -10,21 +10,11 @@ const FORM = '[data-testid="create-store-screen"]';
 const STAFF_LOGIN = '[data-testid="staff-login"]';
 const GYM_HOME = '[data-testid="gym-home"]';
 
-const byTestId = (id: string) => `[data-testid="${id}"]`;
-
 // A new owner on a fresh phone: the welcome screen, the create-store form, signed in; the store survives a reload.
 describe('creating a store in Chromium', () => {
   let profile: Profile;
   let page: Page;
-
-  beforeAll(async () => {
-    profile = await launchProfile(inject('chromiumPath'));
-    page = await profile.newPage();
-  });
-
-  afterAll(async () => {
-    await profile?.close();
-  });
+  openChromium((o) => ({ profile, page } = o));
 
   it('goes from the welcome screen through the form to the gym home, signed in', async () => {
     await page.goto(appUrl);

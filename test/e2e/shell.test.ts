@@ -1,11 +1,10 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { callPublic, FIRST_SCREEN, type ProbeFile } from './app';
-import { launchProfile, type Profile } from './browser';
+import { describe, expect, inject, it } from 'vitest';
+import { byTestId, callPublic, FIRST_SCREEN, openChromium, type ProbeFile } from './app';
+import type { Profile } from './browser';
 
 const appUrl = inject('appUrl');
-const byTestId = (id: string) => `[data-testid="${id}"]`;
 const STAFF_LOGIN = byTestId('staff-login');
 
 const form = {
@@ -30,16 +29,10 @@ function raise(page: Page, kind: 'app' | 'program'): Promise<void> {
 describe('the app shell in Chromium', () => {
   let profile: Profile;
   let page: Page;
-
-  beforeAll(async () => {
-    profile = await launchProfile(inject('chromiumPath'));
-    await profile.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(appUrl).origin });
-    page = await profile.newPage();
-  });
-
-  afterAll(async () => {
-    await profile?.close();
-  });
+  openChromium(
+    (o) => ({ profile, page } = o),
+    (p) => p.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(appUrl).origin }),
+  );
 
   it('shows the welcome screen on a fresh start and moves on by itself when a store is made', async () => {
     await page.goto(appUrl);

@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { OTHER_TAB_MESSAGE } from '../../src/app/bridge/EngineGate';
-import { callPublic, FIRST_SCREEN, OTHER_TAB, type ProbeFile } from './app';
-import { launchProfile, type Profile } from './browser';
+import { callPublic, FIRST_SCREEN, openChromium, OTHER_TAB, type ProbeFile } from './app';
+import type { Profile } from './browser';
 
 const appUrl = inject('appUrl');
 
@@ -10,15 +10,7 @@ const appUrl = inject('appUrl');
 describe('the built app in Chromium', () => {
   let profile: Profile;
   let first: Page;
-
-  beforeAll(async () => {
-    profile = await launchProfile(inject('chromiumPath'));
-    first = await profile.newPage();
-  });
-
-  afterAll(async () => {
-    await profile?.close();
-  });
+  openChromium((o) => ({ profile, page: first } = o));
 
   it('shows the welcome screen on a fresh start, with the engine answering', async () => {
     await first.goto(appUrl);

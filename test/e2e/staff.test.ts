@@ -1,12 +1,11 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { callPublic } from './app';
-import { launchProfile, type Profile } from './browser';
+import { describe, expect, inject, it } from 'vitest';
+import { byTestId, callPublic, openChromium } from './app';
+import type { Profile } from './browser';
 
 const appUrl = inject('appUrl');
 
 const STAFF_LOGIN = '[data-testid="staff-login"]';
-const byTestId = (id: string) => `[data-testid="${id}"]`;
 const CHANGE_READY = `${byTestId('login-change-user')}:not([disabled])`;
 
 async function typePin(page: Page, pin: string): Promise<void> {
@@ -25,15 +24,7 @@ async function refusedPin(page: Page, pin: string): Promise<string | null> {
 describe('staff sign-in in Chromium', () => {
   let profile: Profile;
   let page: Page;
-
-  beforeAll(async () => {
-    profile = await launchProfile(inject('chromiumPath'));
-    page = await profile.newPage();
-  });
-
-  afterAll(async () => {
-    await profile?.close();
-  });
+  openChromium((o) => ({ profile, page } = o));
 
   it('shows the PIN sign-in for a new store and signs the owner in', async () => {
     await page.goto(appUrl);

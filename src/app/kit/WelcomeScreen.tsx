@@ -1,4 +1,4 @@
-import { useEffect, useId, useMemo, useRef, type MouseEvent, type ReactNode } from 'react';
+import { useId, type MouseEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -8,7 +8,7 @@ import FitnessCenterIcon from '@mui/icons-material/FitnessCenter';
 import GroupAddIcon from '@mui/icons-material/GroupAdd';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import { AppError } from '../../core/errors';
-import { useScreen, type ScreenHandle } from '../nav/screen';
+import { useShownScreen, type ScreenHandle } from '../nav/screen';
 import { MaxWidthPage } from './layouts';
 import { useWindowSize } from './layout';
 import { showErrorSnack } from './messages';
@@ -37,19 +37,6 @@ export async function openLink(
   }
 }
 
-/** The screen's handle, shown only while the calling component is mounted too. */
-function useMountedScreen(): ScreenHandle {
-  const screen = useScreen();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return useMemo(() => ({ ...screen, isShown: () => mounted.current && screen.isShown() }), [screen]);
-}
-
 // ---------------------------------------------------------------- TermsAcceptBox
 
 export interface TermsAcceptBoxProps {
@@ -70,7 +57,7 @@ const linkSx = {
 
 /** The checkbox with which the owner accepts the terms and the privacy policy. */
 export function TermsAcceptBox({ value, onChanged, siteUrl }: TermsAcceptBoxProps) {
-  const screen = useMountedScreen();
+  const screen = useShownScreen();
   const platform = useKitPlatform();
   const textId = useId();
   const boxInput = { 'data-testid': 'terms-accept-box', 'aria-labelledby': textId };

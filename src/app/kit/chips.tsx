@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import { alpha } from '@mui/material/styles';
@@ -35,15 +36,24 @@ export function statusColor(code: string, scheme: KitScheme): string {
   }
 }
 
-export function StatusChip({ status }: { status: string }) {
-  const color = statusColor(status, useKitScheme());
+export interface TintedLabelProps {
+  color: string;
+  /** The corner radius, e.g. "8px". */
+  radius: string;
+  /** The side padding, in theme spacing units. */
+  px: number;
+  children?: ReactNode;
+}
+
+/** A small label: the text in the colour, on a rounded rectangle tinted with it. */
+export function TintedLabel({ color, radius, px, children }: TintedLabelProps) {
   return (
     <Box
       component="span"
       sx={{
         display: 'inline-block',
-        borderRadius: '12px',
-        px: 1.25,
+        borderRadius: radius,
+        px,
         py: 0.25,
         fontSize: 12,
         fontWeight: 600,
@@ -52,8 +62,17 @@ export function StatusChip({ status }: { status: string }) {
         bgcolor: alpha(color, 0.12),
       }}
     >
-      {statusLabel(status)}
+      {children}
     </Box>
+  );
+}
+
+export function StatusChip({ status }: { status: string }) {
+  const color = statusColor(status, useKitScheme());
+  return (
+    <TintedLabel color={color} radius="12px" px={1.25}>
+      {statusLabel(status)}
+    </TintedLabel>
   );
 }
 

@@ -3,7 +3,7 @@ import { act, render, type RenderResult } from '@testing-library/react';
 import { Navigator } from '../nav/Navigator';
 import { useScreen, type ScreenHandle } from '../nav/screen';
 import { MessageBarHost } from './MessageBarHost';
-import { MessageBarQueue } from './message-bars';
+import { MessageBarQueue, type MessageBar } from './message-bars';
 import { KitPlatformProvider, type KitPlatform } from './platform';
 
 export interface ScreenHarness extends RenderResult {
@@ -48,4 +48,16 @@ export function renderScreen(platform: Partial<KitPlatform> = {}): ScreenHarness
       return handles[before]!;
     },
   };
+}
+
+/** A message bar queue that also keeps every bar shown, in order. */
+export function recordingBarQueue(): { queue: MessageBarQueue; bars: MessageBar[] } {
+  const queue = new MessageBarQueue();
+  const bars: MessageBar[] = [];
+  const show = queue.show.bind(queue);
+  queue.show = (bar) => {
+    bars.push(bar);
+    show(bar);
+  };
+  return { queue, bars };
 }

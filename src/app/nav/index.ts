@@ -15,6 +15,7 @@ export {
   useIsShown,
   useNavigator,
   useScreen,
+  useShownScreen,
   type NavigatorHandle,
   type ScreenHandle,
 } from './screen';

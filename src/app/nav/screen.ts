@@ -1,4 +1,4 @@
-import { createContext, useContext } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef } from 'react';
 import type { ReactNode } from 'react';
 import type { MessageBarQueue } from '../kit/message-bars';
 import type { DialogRenderer, EntryHandle } from './page-stack';
@@ -33,6 +33,23 @@ export function useScreen(): ScreenHandle {
   const s = useContext(ScreenContext);
   if (s === null) throw new Error('useScreen: komponen ini tidak berada di dalam Navigator');
   return s;
+}
+
+/**
+ * The screen's handle, counted as shown only while the calling component is mounted too
+ * (a form in a pane can go while its page stays; the root page of a navigator stays
+ * shown when the shell swaps it out).
+ */
+export function useShownScreen(): ScreenHandle {
+  const screen = useScreen();
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useMemo(() => ({ ...screen, isShown: () => mounted.current && screen.isShown() }), [screen]);
 }
 
 /** Whether this page is still shown; call it after every await. */

@@ -16,6 +16,7 @@ import SportsMmaIcon from '@mui/icons-material/SportsMma';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import { useEngine } from '../../app/client-context';
 import { SectionTitle } from '../../app/kit/cards';
+import { TintedLabel } from '../../app/kit/chips';
 import { fullWidthIconButton } from '../../app/kit/form-parts';
 import { useElementWidth } from '../../app/kit/layout';
 import { MaxWidthPage } from '../../app/kit/layouts';
@@ -49,22 +50,9 @@ type FieldErrors = Partial<Record<CreateStoreField, string>>;
 /** A small label chip: the text in the colour, on a rounded rectangle tinted with it. */
 export function TagChip({ text, color }: { text: string; color: string }) {
   return (
-    <Box
-      component="span"
-      sx={{
-        display: 'inline-block',
-        borderRadius: '8px',
-        px: 1,
-        py: 0.25,
-        fontSize: 12,
-        fontWeight: 600,
-        lineHeight: 1.5,
-        color,
-        bgcolor: alpha(color, 0.12),
-      }}
-    >
+    <TintedLabel color={color} radius="8px" px={1}>
       {text}
-    </Box>
+    </TintedLabel>
   );
 }
 

@@ -1,5 +1,4 @@
 // Small pieces the setup screens share.
-import { useEffect, useMemo, useRef } from 'react';
 import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
@@ -7,6 +6,8 @@ import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useScreen, type ScreenHandle } from '../../app/nav/screen';
 import { webDeviceChannel, type KeyValueStore } from '../../platform/device';
+
+export { useShownScreen } from '../../app/nav/screen';
 
 /** The app bar of a setup screen; the back arrow closes the page when `back` is set. */
 export function SetupAppBar({ title, back = false }: { title: string; back?: boolean }) {
@@ -25,22 +26,6 @@ export function SetupAppBar({ title, back = false }: { title: string; back?: boo
       </Toolbar>
     </AppBar>
   );
-}
-
-/**
- * The screen's handle, shown only while the calling component is mounted too
- * (the root page of a navigator stays "shown" when the shell swaps it out).
- */
-export function useShownScreen(): ScreenHandle {
-  const screen = useScreen();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return useMemo(() => ({ ...screen, isShown: () => mounted.current && screen.isShown() }), [screen]);
 }
 
 // The model needs no stored device id.

@@ -6,7 +6,8 @@ import type { EngineClient } from '../../app/bridge/client';
 import { EngineClientProvider } from '../../app/client-context';
 import type { EngineHost } from '../../app/engine/host';
 import { MessageBarHost } from '../../app/kit/MessageBarHost';
-import { MessageBarQueue, type MessageBar } from '../../app/kit/message-bars';
+import type { MessageBar } from '../../app/kit/message-bars';
+import { recordingBarQueue } from '../../app/kit/testing';
 import { KitPlatformProvider } from '../../app/kit/platform';
 import { Navigator } from '../../app/nav/Navigator';
 import type { NavigatorHandle } from '../../app/nav/screen';
@@ -41,13 +42,7 @@ export async function renderSetupScreen(page: ReactNode, options: HarnessOptions
   const services = await host.whenStarted();
   const published: SetupState[] = [];
   client.events.on('setup.changed', (s) => published.push(s));
-  const queue = new MessageBarQueue();
-  const bars: MessageBar[] = [];
-  const show = queue.show.bind(queue);
-  queue.show = (bar) => {
-    bars.push(bar);
-    show(bar);
-  };
+  const { queue, bars } = recordingBarQueue();
   const navRef = createRef<NavigatorHandle>();
   const first = options.push ? <div data-testid="first-page" /> : page;
   let tree = (

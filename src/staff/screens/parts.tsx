@@ -1,25 +1,10 @@
 // Small pieces the staff screens share: the page frame, letter avatars, shown checks, loading.
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import { PageFrame as KitPageFrame } from '../../app/kit/PageFrame';
-import { useScreen, type ScreenHandle } from '../../app/nav/screen';
 
-/**
- * The screen's handle, counted as shown only while the calling component is mounted
- * too (a form in a pane can go while its page stays).
- */
-export function useShownScreen(): ScreenHandle {
-  const screen = useScreen();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return useMemo(() => ({ ...screen, isShown: () => mounted.current && screen.isShown() }), [screen]);
-}
+export { useShownScreen } from '../../app/nav/screen';
 
 export interface PageFrameProps {
   title: ReactNode;
