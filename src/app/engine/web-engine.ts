@@ -2,6 +2,8 @@
 import { useFileStore } from '../../core/files';
 import { webFileStore } from '../../core/files-web';
 import { useSqliteDriver } from '../../core/sqlite/driver';
+import { usePinHasher } from '../../staff/pin';
+import { workerPinHasher } from '../../staff/pin-worker-hasher';
 import { installWebSqlite, keepSpareSlots, loadWebSqlite } from '../../core/sqlite/web';
 import type { SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { webAppFiles } from '../../platform/app-files';
@@ -31,6 +33,10 @@ export function webEngineStart(errors: ErrorEventSource | null = null): EngineSt
       pool = web.pool;
       useSqliteDriver(web.driver);
       useFileStore(webFileStore(web.pool));
+      // bcrypt runs on its own worker per call, never on the engine's thread.
+      usePinHasher(
+        workerPinHasher(() => new Worker(new URL('../../staff/pin-worker.ts', import.meta.url), { type: 'module', name: 'kavelo-pin' })),
+      );
     },
     bootstrap: (events) =>
       startApp({ appDirectory: WEB_APP_DIRECTORY, deviceChannel: webDeviceChannel(), appFiles: webAppFiles(), events }, errors),
