@@ -48,7 +48,7 @@ describe('embedded contract', () => {
     expect(() => contractFromDocument(contractDocument(), 'toString')).toThrow('aplikasi tidak dikenal: toString');
   });
 
-  it('builds one sync spec per synced table', () => {
+  it('builds the sync rules of each synced table', () => {
     const specs = syncTableSpecs(appContract());
     expect(syncTableSpecs(appContract())).toBe(specs);
     expect(specs.size).toBe(84);

@@ -141,18 +141,18 @@ function codewords(bytes: Uint8Array, version: number): Uint8Array {
   bit = (bit + 7) & ~7;
   for (let i = bit >>> 3, pad = 0xec; i < total; i++, pad ^= 0xec ^ 0x11) data[i] = pad;
 
-  const spec = BLOCKS[version - 1];
+  const layout = BLOCKS[version - 1];
   const blocks: Uint8Array[] = [];
   let at = 0;
-  for (let i = 0; i < spec.group1; i++, at += spec.data1) blocks.push(data.subarray(at, at + spec.data1));
-  for (let i = 0; i < spec.group2; i++, at += spec.data2) blocks.push(data.subarray(at, at + spec.data2));
-  const checks = blocks.map((b) => reedSolomon(b, spec.ecPerBlock));
+  for (let i = 0; i < layout.group1; i++, at += layout.data1) blocks.push(data.subarray(at, at + layout.data1));
+  for (let i = 0; i < layout.group2; i++, at += layout.data2) blocks.push(data.subarray(at, at + layout.data2));
+  const checks = blocks.map((b) => reedSolomon(b, layout.ecPerBlock));
 
-  const out = new Uint8Array(total + blocks.length * spec.ecPerBlock);
+  const out = new Uint8Array(total + blocks.length * layout.ecPerBlock);
   let k = 0;
-  const longest = Math.max(spec.data1, spec.data2);
+  const longest = Math.max(layout.data1, layout.data2);
   for (let i = 0; i < longest; i++) for (const b of blocks) if (i < b.length) out[k++] = b[i];
-  for (let i = 0; i < spec.ecPerBlock; i++) for (const c of checks) out[k++] = c[i];
+  for (let i = 0; i < layout.ecPerBlock; i++) for (const c of checks) out[k++] = c[i];
   return out;
 }
 
