@@ -80,7 +80,7 @@ export function createTestStore(options: TestStoreOptions = {}): TestStore {
   return { db, outletId, roleIds, ownerId, ownerUsername: 'owner', ownerPin, owner, ownerCtx: { db, user: owner } };
 }
 
-export interface OutletSpec {
+export interface OutletFields {
   name: string;
   code?: string | null;
   type?: string;
@@ -90,25 +90,25 @@ export interface OutletSpec {
   archived?: boolean;
 }
 
-export function addOutlet(db: Db, spec: OutletSpec): string {
+export function addOutlet(db: Db, fields: OutletFields): string {
   const id = newId();
   const now = nowIso();
   insertRow(db, 'locations', {
     id,
-    name: spec.name,
-    code: spec.code ?? null,
-    type: spec.type ?? 'STORE',
-    active: spec.active ?? true,
-    is_default: spec.isDefault ?? false,
+    name: fields.name,
+    code: fields.code ?? null,
+    type: fields.type ?? 'STORE',
+    active: fields.active ?? true,
+    is_default: fields.isDefault ?? false,
     created_at: now,
     updated_at: now,
-    deleted_at: spec.deleted ? now : null,
-    archived_at: spec.archived ? now : null,
+    deleted_at: fields.deleted ? now : null,
+    archived_at: fields.archived ? now : null,
   });
   return id;
 }
 
-export interface StaffSpec {
+export interface StaffFields {
   name: string;
   username: string;
   roleId: string;
@@ -126,24 +126,24 @@ export interface StaffSpec {
   courier?: boolean;
 }
 
-export function addStaff(db: Db, spec: StaffSpec): string {
+export function addStaff(db: Db, fields: StaffFields): string {
   const id = newId();
   const now = nowIso();
-  const roles = spec.locationRoles;
+  const roles = fields.locationRoles;
   insertRow(db, 'users', {
     id,
-    name: spec.name,
-    username: spec.username,
-    pin_hash: spec.pinHash ?? fixtureHash(spec.pin ?? '1234'),
-    role_id: spec.roleId,
-    active: spec.active ?? true,
-    location_ids_json: spec.locationIdsJson !== undefined ? spec.locationIdsJson : spec.locationIds ? JSON.stringify(spec.locationIds) : null,
+    name: fields.name,
+    username: fields.username,
+    pin_hash: fields.pinHash ?? fixtureHash(fields.pin ?? '1234'),
+    role_id: fields.roleId,
+    active: fields.active ?? true,
+    location_ids_json: fields.locationIdsJson !== undefined ? fields.locationIdsJson : fields.locationIds ? JSON.stringify(fields.locationIds) : null,
     location_roles_json: roles == null ? null : typeof roles === 'string' ? roles : JSON.stringify(roles),
-    phone: spec.phone ?? null,
-    courier: spec.courier ?? false,
+    phone: fields.phone ?? null,
+    courier: fields.courier ?? false,
     created_at: now,
     updated_at: now,
-    deleted_at: spec.deleted ? now : null,
+    deleted_at: fields.deleted ? now : null,
   });
   return id;
 }
@@ -159,18 +159,18 @@ export function setPhoneOutlet(db: Db, outletId: string): void {
 }
 
 /** Inserts a custom role directly. */
-export function addRole(db: Db, spec: { name: string; permissions: readonly string[]; systemRole?: string | null; position?: string | null; deleted?: boolean }): string {
+export function addRole(db: Db, fields: { name: string; permissions: readonly string[]; systemRole?: string | null; position?: string | null; deleted?: boolean }): string {
   const id = newId();
   const now = nowIso();
   insertRow(db, 'roles', {
     id,
-    name: spec.name,
-    system_role: spec.systemRole ?? null,
-    position: spec.position ?? null,
-    permissions_json: JSON.stringify(spec.permissions),
+    name: fields.name,
+    system_role: fields.systemRole ?? null,
+    position: fields.position ?? null,
+    permissions_json: JSON.stringify(fields.permissions),
     created_at: now,
     updated_at: now,
-    deleted_at: spec.deleted ? now : null,
+    deleted_at: fields.deleted ? now : null,
   });
   return id;
 }
