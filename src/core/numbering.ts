@@ -1,8 +1,7 @@
 import { localFields, now } from './clock';
 import { dbExecute, queryOne, type Db } from './db';
-import { isAppError } from './errors';
 import { readSetting, isJsonMap } from './settings';
-import { resolveLocationId } from '../setup/locations';
+import { tryResolveLocationId } from '../setup/locations';
 
 // Prefixes that share one counter when an outlet code heads the number.
 const SCOPES: Record<string, string> = { LDR: 'SO', WO: 'SO', WRN: 'SO', SRV: 'SO', CW: 'SO', MT: 'SO' };
@@ -20,13 +19,8 @@ export function bumpCounter(db: Db, key: string): number {
 
 /** The code of this phone's outlet, trimmed and upper-cased, or null. */
 export function currentOutletCode(db: Db): string | null {
-  let id: string;
-  try {
-    id = resolveLocationId(db);
-  } catch (e) {
-    if (isAppError(e)) return null;
-    throw e;
-  }
+  const id = tryResolveLocationId(db);
+  if (id == null) return null;
   const r = queryOne(db, 'SELECT code FROM locations WHERE id = ?', [id]);
   if (!r || r.code == null) return null;
   const code = String(r.code).trim().toUpperCase();

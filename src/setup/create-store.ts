@@ -3,10 +3,9 @@ import { isAppError, validationError } from '../core/errors';
 import { nowIso } from '../core/ids';
 import { normalizePhone62, validatePhone } from '../core/money';
 import { writeAudit } from '../staff/audit';
-import { hashPinInBackground, pinPattern, usernamePattern } from '../staff/pin';
+import { hashPin, hashPinInBackground, pinPattern, usernamePattern } from '../staff/pin';
 import { runFirstSetup, type BusinessProfileInput } from './first-setup';
 import { hasBusinessProfile, listLocations, tryResolveLocationId } from './locations';
-import { hashPinNow } from './pin-hash';
 import { PRIVACY_PAGE_URL, TERMS_PAGE_URL } from './site';
 
 /** The business type the create-store form passes in this edition. */
@@ -40,7 +39,7 @@ function prepareStore(input: BusinessProfileInput, ownerName: string, pin: strin
   if (!usernamePattern.test(user)) throw validationError(USERNAME_MESSAGE);
   if (typeof pin !== 'string' || !pinPattern.test(pin)) throw validationError(PIN_MESSAGE);
   const ownerPhone = validatePhone(opts.ownerPhone ?? null);
-  const hash = opts.pinHash != null && opts.pinHash !== '' ? opts.pinHash : hashPinNow(pin);
+  const hash = opts.pinHash != null && opts.pinHash !== '' ? opts.pinHash : hashPin(pin);
   return { username: user, ownerPhone, hash };
 }
 

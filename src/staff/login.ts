@@ -1,8 +1,8 @@
 import { queryOne, runInTransaction, selectMaps, updateRow, type Db, type Row } from '../core/db';
-import { AppError, isAppError } from '../core/errors';
+import { AppError } from '../core/errors';
 import { nowIso } from '../core/ids';
 import { isJsonMap, tryParseJson } from '../core/settings';
-import { clearManagedOutlet, resolveLocationId } from '../setup/locations';
+import { clearManagedOutlet, tryResolveLocationId } from '../setup/locations';
 import { userOutletIds, type SessionUser } from './access';
 import { writeAudit } from './audit';
 import { assertNotLocked, clearLoginFailures, loginKey, recordLoginFailure } from './lockout';
@@ -27,22 +27,13 @@ export function parseLocationRoles(text: unknown): Map<string, string> {
   return out;
 }
 
-function tryResolveOutlet(db: Db): string | null {
-  try {
-    return resolveLocationId(db);
-  } catch (e) {
-    if (isAppError(e)) return null;
-    throw e;
-  }
-}
-
 /** The role in force for a user at this phone's outlet. Reads only. */
 export function effectiveRoleId(db: Db, locationRolesJson: unknown, baseRoleId: string): string {
   const map = parseLocationRoles(locationRolesJson);
   if (map.size === 0) return baseRoleId;
   const base = queryOne(db, 'SELECT system_role FROM roles WHERE id = ?', [baseRoleId]);
   if (base?.system_role === 'OWNER') return baseRoleId;
-  const outlet = tryResolveOutlet(db);
+  const outlet = tryResolveLocationId(db);
   if (outlet == null) return baseRoleId;
   const entry = map.get(outlet);
   if (entry == null) return baseRoleId;
@@ -74,7 +65,7 @@ export function loadUserWithRole(db: Db, userId: string): SessionUser {
 export function outletAssignmentError(db: Db, userId: string): AppError | null {
   const outlets = userOutletIds(db, userId);
   if (outlets == null) return null;
-  const current = tryResolveOutlet(db);
+  const current = tryResolveLocationId(db);
   if (current == null || outlets.includes(current)) return null;
   const row = queryOne(db, 'SELECT name FROM locations WHERE id = ?', [current]);
   const name = row && row.name != null && String(row.name) !== '' ? String(row.name) : 'ini';

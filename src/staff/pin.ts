@@ -41,6 +41,11 @@ export function usePinHasher(hasher: PinHasher): void {
   current = hasher;
 }
 
+/** The bcrypt hash of a PIN computed on the calling thread; for callers that cannot wait. */
+export function hashPin(pin: string): string {
+  return bcrypt.hashSync(pin, bcrypt.genSaltSync(PIN_HASH_COST));
+}
+
 /** The bcrypt hash of a PIN at the production cost. */
 export function hashPinInBackground(pin: string): Promise<string> {
   return current.hash(pin);
