@@ -3,7 +3,7 @@ import { useSqliteDriver } from '../src/core/sqlite/driver';
 import { nodeSqliteDriver } from '../src/core/sqlite/node';
 import { useFileStore } from '../src/core/files';
 import { nodeFileStore } from '../src/core/files-node';
-import { testClock } from '../src/core/clock';
+import { testClock } from '../src/core/clock.shared';
 
 useSqliteDriver(nodeSqliteDriver);
 useFileStore(nodeFileStore);

@@ -9,7 +9,7 @@
  */
 import { backupPublicApi } from '../core/backup-api';
 import { api as setupApi, publicApi as setupPublicApi } from '../setup/api';
-import type { AccessContext } from '../staff/access';
+import type { AccessContext } from '../core/access';
 import { api as staffApi, publicApi as staffPublicApi } from '../staff/api';
 import type { EngineRegistry } from './bridge/types';
 import { appPublicApi } from './engine/app-api';

@@ -5,7 +5,7 @@
  * install it. The identity is plain data: icons are Material icon names, and the
  * welcome screen's edition button is a screen slot of the shell.
  */
-import type { AccessContext } from '../staff/access';
+import type { AccessContext } from '../core/access';
 import { gymPlaceKinds, saveGymKinds } from '../setup/gym-settings';
 import { EDITION_VALUES } from './edition-values';
 import { Slot } from './slots';

@@ -5,12 +5,12 @@
  */
 import { BACKUP_NAME_PATTERN, backupDatabase, backupsDirFor, inspectBackupFile, listBackups, performRestore, type BackupCheck } from './backup';
 import type { Db } from './db';
-import { AppError } from './errors';
+import { AppError } from './errors.shared';
 import { fileStore, joinPath } from './files';
 import { openDatabase } from './schema';
 import { readMeta } from './settings';
-import { hasPermission, requirePermission, type AccessContext } from '../staff/access';
-import { buildAccessContext, sessionUser, setSessionUser } from '../staff/session';
+import { hasPermission, requirePermission, type AccessContext } from './access';
+import { buildAccessContext, sessionUser, setSessionUser } from './session';
 
 export const BACKUP_PERMISSION = 'backup.manage';
 

@@ -10,9 +10,9 @@ import {
   listBackups,
   performRestore,
 } from './backup';
-import { testClock } from './clock';
+import { testClock } from './clock.shared';
 import { closeDb, dbExecute, insertRow, isDbOpen, queryOne, type Db } from './db';
-import { isAppError } from './errors';
+import { isAppError } from './errors.shared';
 import { openDatabase } from './schema';
 import { readMeta, writeMeta, writeSetting } from './settings';
 import { nodeSqliteDriver } from './sqlite/node';

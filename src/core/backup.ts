@@ -1,7 +1,7 @@
-import { localFields, nowMs } from './clock';
+import { localFields, nowMs } from './clock.shared';
 import type { AppContract } from './contract';
 import { closeDb, dbExecute, queryOne, type Db } from './db';
-import { AppError } from './errors';
+import { AppError } from './errors.shared';
 import { fileStore, joinPath, dirName } from './files';
 import { nowIso } from './ids';
 import { readMeta, writeMeta } from './settings';

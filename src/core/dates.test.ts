@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testClock } from './clock';
+import { testClock } from './clock.shared';
 import type { AppContract } from './contract';
 import { closeDb, dbExecute, makeDb, type Db } from './db';
 import { nodeSqliteDriver } from './sqlite/node';

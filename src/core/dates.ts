@@ -5,7 +5,7 @@
  * zone), the phone-local clock (localFields of ./clock), and no clock at all
  * (yyyy-MM-dd texts taken at midnight UTC).
  */
-import { localFields, localOffsetMin, nowMs } from './clock';
+import { localFields, localOffsetMin, nowMs } from './clock.shared';
 import type { Db } from './db';
 import { toIsoUtc } from './ids';
 import { isJsonMap, readSetting, type JsonMap } from './settings';

@@ -14,7 +14,7 @@ import {
   updateRow,
   type Db,
 } from './db';
-import { AppError } from './errors';
+import { AppError } from './errors.shared';
 import { nodeSqliteDriver } from './sqlite/node';
 import type { AppContract } from './contract';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppError, AppErrors, errorText, invalidError, isAppError, notFoundError, validationError } from './errors';
+import { AppError, AppErrors, errorText, invalidError, isAppError, notFoundError, validationError } from './errors.shared';
 
 describe('AppError', () => {
   it('builds the three common errors', () => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { localFields, testClock } from './clock';
+import { localFields, testClock } from './clock.shared';
 import { newId, nowIso, sha256Hex, stableIdFromKey, testIds, toIsoUtc } from './ids';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;

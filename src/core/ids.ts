@@ -1,6 +1,6 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { nowMs } from './clock';
+import { nowMs } from './clock.shared';
 
 const TWO_POW_20 = 2 ** 20;
 const TWO_POW_21 = 2 ** 21;

@@ -1,13 +1,15 @@
-// Public names of the core: database, contract, stores, ids, dates, money, numbering, backups.
+// Public names of the core: database, contract, stores, ids, dates, money, numbering, backups,
+// and what every subsystem shares: the access context, the session, the gates, the audit
+// writer, this phone's outlet and the sync settings reader.
 export * from './backup';
-export * from './clock';
+export * from './clock.shared';
 export * from './contract';
 export * from './dates';
 export * from './db';
-export * from './errors';
+export * from './errors.shared';
 export * from './files';
 export * from './ids';
-export * from './money';
+export * from './money.shared';
 export * from './numbering';
 export * from './photo';
 export * from './product-config';
@@ -15,4 +17,13 @@ export * from './schema';
 export * from './secrets';
 export * from './settings';
 export * from './sqlite/driver';
-export { tryResolveLocationId, tryCurrentLocation } from '../setup/locations';
+export * from './access';
+export * from './audit';
+export * from './debug-log';
+export * from './device-identity';
+export * from './error-category';
+export * from './error-log';
+export * from './gates';
+export * from './locations';
+export * from './session';
+export * from './sync-settings';

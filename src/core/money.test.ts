@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppError } from './errors';
+import { AppError } from './errors.shared';
 import {
   formatMegabytes,
   formatMilliQty,
@@ -14,7 +14,7 @@ import {
   roundHalfUp,
   roundMoney,
   validatePhone,
-} from './money';
+} from './money.shared';
 
 describe('money texts', () => {
   it('formats rupiah and groups thousands', () => {

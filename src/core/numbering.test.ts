@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { testClock } from './clock';
+import { testClock } from './clock.shared';
 import { insertRow, runInTransaction, type Db } from './db';
 import { nextDocumentNumber, syncDeviceCode } from './numbering';
 import { openDatabase } from './schema';

@@ -1,7 +1,7 @@
-import { localFields, now } from './clock';
+import { localFields, now } from './clock.shared';
 import { dbExecute, queryOne, type Db } from './db';
 import { readSetting, isJsonMap } from './settings';
-import { tryResolveLocationId } from '../setup/locations';
+import { tryResolveLocationId } from './locations';
 
 // Prefixes that share one counter when an outlet code heads the number.
 const SCOPES: Record<string, string> = { LDR: 'SO', WO: 'SO', WRN: 'SO', SRV: 'SO', CW: 'SO', MT: 'SO' };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { redactSecrets } from './redact';
+import { redactSecrets } from './redact.shared';
 
 describe('redactSecrets', () => {
   it.each([

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import * as XLSX from 'xlsx';
-import { isAppError } from '../core/errors';
+import { isAppError } from '../core/errors.shared';
 import { parseCsv } from './csv';
 import { decodeTextFile, detectImportFileType } from './import-file';
 import { readXlsx, writeXlsxWorkbook } from './xlsx';
 import { readZip, writeZip } from './zip';
-import { utf8 } from './test-support/zip-fixtures';
+import { utf8 } from '../../test/fixtures/zip';
 
 /** Small seeded generator (mulberry32), so a failure repeats. */
 function prng(seed: number): () => number {

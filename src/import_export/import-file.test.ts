@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { isAppError } from '../core/errors';
+import { isAppError } from '../core/errors.shared';
 import { checkSheetRows, decodeTextFile, detectImportFileType, type ImportSheet } from './import-file';
 import { writeXlsxWorkbook, type SheetRow } from './xlsx';
-import { utf8 } from './test-support/zip-fixtures';
+import { utf8 } from '../../test/fixtures/zip';
 
 const workbook = writeXlsxWorkbook([{ name: 'Data', rows: [['nama', 'telepon'], ['Budi', '0812']] }]);
 

@@ -1,5 +1,5 @@
 /** The import file: its type from its first bytes and name, its rows, and the row limit. */
-import { validationError } from '../core/errors';
+import { validationError } from '../core/errors.shared';
 import { parseCsv } from './csv';
 import { readXlsx, type SheetRow } from './xlsx';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import * as XLSX from 'xlsx';
-import { isAppError } from '../core/errors';
+import { isAppError } from '../core/errors.shared';
 import {
   decodeXmlEntities,
   excelSerialToDate,
@@ -13,7 +13,7 @@ import {
   zipEntryIgnoreCase,
 } from './xlsx';
 import { writeZip } from './zip';
-import { utf8 } from './test-support/zip-fixtures';
+import { utf8 } from '../../test/fixtures/zip';
 
 function book(parts: Record<string, string>): Uint8Array {
   return writeZip(Object.entries(parts).map(([name, xml]) => ({ name, data: utf8(xml) })));

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildXlsx, columnLetters, readXlsx, writeXlsxWorkbook, xmlEscape, type XlsxSheet } from './xlsx';
 import { readZip } from './zip';
-import { text } from './test-support/zip-fixtures';
+import { text } from '../../test/fixtures/zip';
 
 const hasUnzip = spawnSync('unzip', ['-v']).status === 0;
 const libreoffice = ['/usr/bin/libreoffice', '/usr/bin/soffice'].find((p) => existsSync(p))

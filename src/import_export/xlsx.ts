@@ -3,7 +3,7 @@
  * (the smallest workbook spreadsheet programs open: inline strings, fixed styles,
  * stored ZIP entries).
  */
-import { invalidError, validationError } from '../core/errors';
+import { invalidError, validationError } from '../core/errors.shared';
 import { readZip, writeZip, type ZipEntry } from './zip';
 import {
   ElementScanner,

@@ -3,9 +3,9 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { isAppError } from '../core/errors';
+import { isAppError } from '../core/errors.shared';
 import { crc32, crc32Table, readZip, writeZip, ZIP_ENTRY_LIMIT, ZIP_TOTAL_LIMIT } from './zip';
-import { concat, rawZip, text, utf8, zerosDeflate } from './test-support/zip-fixtures';
+import { concat, rawZip, text, utf8, zerosDeflate } from '../../test/fixtures/zip';
 
 const hasUnzip = spawnSync('unzip', ['-v']).status === 0;
 

@@ -3,7 +3,7 @@
  * writer of stored entries. Raw deflate comes from fflate; the container is ours.
  */
 import { inflateSync } from 'fflate';
-import { AppError, invalidError, validationError } from '../core/errors';
+import { AppError, invalidError, validationError } from '../core/errors.shared';
 
 /** One entry given to `writeZip`. */
 export interface ZipEntry {

@@ -1,5 +1,5 @@
 import type { Db } from '../core/db';
-import type { AccessContext } from '../staff/access';
+import type { AccessContext } from '../core/access';
 import { branchChoiceView, chooseBranchAtStart, needsBranchChoice } from './branch';
 import { currentStoreLocationId, setupDoneState, submitCreateStore, validateCreateStoreForm, type CreateStoreForm, type CreateStoreRequest } from './create-store';
 import {
@@ -24,7 +24,7 @@ import {
   listLocations,
   readBusinessName,
   type Location,
-} from './locations';
+} from '../core/locations';
 import { loadOutletSettings, saveBusinessProfile, saveOutletSettings } from './outlet-settings';
 import { presetSummary } from './presets';
 import { readSetupState, refreshSetupState } from './setup-state';

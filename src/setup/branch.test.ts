@@ -10,8 +10,8 @@ import {
   needsBranchChoice,
   useSyncDeviceRegistrar,
 } from './branch';
-import { resolveLocationId, setManagedOutlet } from './locations';
-import { storeDb } from './testing';
+import { resolveLocationId, setManagedOutlet } from '../core/locations';
+import { storeDb } from '../../test/fixtures/setup';
 
 function store(): { db: Db; main: string; ownerId: string } {
   const { db, ownerId } = storeDb();

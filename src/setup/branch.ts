@@ -1,8 +1,8 @@
 import { queryOne, runInTransaction, selectMaps, type Db } from '../core/db';
-import { invalidError, notFoundError } from '../core/errors';
+import { invalidError, notFoundError } from '../core/errors.shared';
 import { nowIso } from '../core/ids';
 import { writeSetting } from '../core/settings';
-import { writeAudit } from '../staff/audit';
+import { writeAudit } from '../core/audit';
 import {
   isSyncEnabled,
   readSyncConfig,
@@ -10,7 +10,7 @@ import {
   syncConfigDeviceName,
   syncConfigRole,
   type SyncConfig,
-} from '../sync/config';
+} from '../core/sync-settings';
 import type { BooleanNotifier } from './create-store';
 import {
   businessName,
@@ -19,7 +19,7 @@ import {
   listLocations,
   locationDisplayName,
   resolveLocationId,
-} from './locations';
+} from '../core/locations';
 
 /** Whether this phone must still choose its branch before anybody signs in. */
 export function needsBranchChoice(db: Db): boolean {

@@ -1,6 +1,6 @@
 import bcrypt from 'bcryptjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testClock } from '../core/clock';
+import { testClock } from '../core/clock.shared';
 import { insertRow, queryOne, selectMaps } from '../core/db';
 import { openDatabase } from '../core/schema';
 import { writeSetting } from '../core/settings';
@@ -16,7 +16,7 @@ import {
   validateCreateStoreForm,
   type CreateStoreForm,
 } from './create-store';
-import { count, gymInput, storeDb, TEST_PIN_HASH } from './testing';
+import { count, gymInput, storeDb, TEST_PIN_HASH } from '../../test/fixtures/setup';
 
 const hashOpt = { pinHash: TEST_PIN_HASH };
 

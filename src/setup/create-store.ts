@@ -1,12 +1,12 @@
 import { queryOne, runInTransaction, type Db } from '../core/db';
-import { isAppError, validationError } from '../core/errors';
+import { isAppError, validationError } from '../core/errors.shared';
 import { nowIso } from '../core/ids';
-import { normalizePhone62, validatePhone } from '../core/money';
-import { writeAudit } from '../staff/audit';
+import { normalizePhone62, validatePhone } from '../core/money.shared';
+import { writeAudit } from '../core/audit';
 import { hashPin, hashPinInBackground, pinPattern, usernamePattern } from '../staff/pin';
 import { runFirstSetup, type BusinessProfileInput } from './first-setup';
-import { hasBusinessProfile, listLocations, tryResolveLocationId } from './locations';
-import { PRIVACY_PAGE_URL, TERMS_PAGE_URL } from './site';
+import { hasBusinessProfile, listLocations, tryResolveLocationId } from '../core/locations';
+import { PRIVACY_PAGE_URL, TERMS_PAGE_URL } from './site.shared';
 
 /** The business type the create-store form passes in this edition. */
 export const EDITION_BUSINESS_TYPE = 'GYM';
@@ -14,7 +14,7 @@ export const EDITION_BUSINESS_TYPE = 'GYM';
 /** Terms of service of 24 October 2026 and privacy policy of 25 October 2026. */
 export const TERMS_VERSION = 'syarat:2026-10-24;privasi:2026-10-25';
 // The terms box links to the same two pages.
-export { MAKER_SITE_URL, PRIVACY_PAGE_URL, TERMS_PAGE_URL } from './site';
+export { MAKER_SITE_URL, PRIVACY_PAGE_URL, TERMS_PAGE_URL } from './site.shared';
 export const TERMS_NOTE = 'Saya sudah membaca dan menyetujui Syarat Layanan dan Kebijakan Privasi Kavelo';
 
 const USERNAME_MESSAGE = 'Username 3–32 karakter (huruf kecil, angka, . _ -)';

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { testClock } from '../core/clock';
+import { testClock } from '../core/clock.shared';
 import { runInTransaction, selectMaps, queryOne } from '../core/db';
 import { openDatabase } from '../core/schema';
 import { readSetting } from '../core/settings';
 import { createStore } from './create-store';
 import { firstBusinessProfile, runFirstSetup } from './first-setup';
-import { count, gymInput, storeDb, TEST_PIN_HASH } from './testing';
+import { count, gymInput, storeDb, TEST_PIN_HASH } from '../../test/fixtures/setup';
 
 describe('runFirstSetup on a fresh gym store', () => {
   it('writes exactly the rows of the first setup and the gym preset', () => {

@@ -1,11 +1,11 @@
 import { dbExecute, insertRow, queryOne, type Db, type Row } from '../core/db';
-import { AppError } from '../core/errors';
+import { AppError } from '../core/errors.shared';
 import { newId, nowIso } from '../core/ids';
 import { allPermissionKeys, modulesConfig, type ModulesConfig } from '../core/product-config';
 import { isJsonMap, writeSetting, type JsonMap } from '../core/settings';
-import { writeAudit } from '../staff/audit';
+import { writeAudit } from '../core/audit';
 import { fixedRoleIds, presetRoles } from '../staff/roles-preset';
-import { hasBusinessProfile } from './locations';
+import { hasBusinessProfile } from '../core/locations';
 import { applyPresetPlan, planPreset, presetFor } from './presets';
 
 /** The business part of the create-store form. */

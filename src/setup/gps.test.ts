@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LocationFailure, memoryLocationPlatform, webLocationPlatform, type NavigatorLike } from '../platform/location';
-import { captureGpsFix, gpsProblemDialog, makeGpsService, toE6, useLocationButtonLabel } from './gps';
+import { captureGpsFix, gpsProblemDialog, makeGpsService, toE6, useLocationButtonLabel } from './gps.shared';
 
 describe('toE6', () => {
   it.each([

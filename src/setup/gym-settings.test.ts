@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { testClock } from '../core/clock';
+import { testClock } from '../core/clock.shared';
 import { queryOne, runInTransaction, selectMaps, type Db } from '../core/db';
 import { gymSettings } from '../core/dates';
 import { readSetting, writeSetting } from '../core/settings';
-import type { AccessContext } from '../staff/access';
+import type { AccessContext } from '../core/access';
 import {
   gymKinds,
   gymKindsOrDefault,
@@ -17,7 +17,7 @@ import {
   saveLockerDeposit,
   saveReminderSettings,
 } from './gym-settings';
-import { storeDb, userCtx } from './testing';
+import { storeDb, userCtx } from '../../test/fixtures/setup';
 
 function owner(): { db: Db; ctx: AccessContext } {
   const { db, ownerId } = storeDb();

@@ -1,11 +1,11 @@
 import { dbExecute, insertRow, queryOne, runInTransaction, type Db } from '../core/db';
 import { gymSettings } from '../core/dates';
-import { invalidError } from '../core/errors';
+import { invalidError } from '../core/errors.shared';
 import { newId, nowIso } from '../core/ids';
 import { gymAppConfig } from '../core/product-config';
 import { isJsonMap, writeSetting, type JsonMap } from '../core/settings';
-import { requirePermission, type AccessContext } from '../staff/access';
-import { writeAudit } from '../staff/audit';
+import { requirePermission, type AccessContext } from '../core/access';
+import { writeAudit } from '../core/audit';
 
 /** The settings key of the gym's choices. */
 export const GYM_SETTING_KEY = 'gym';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { insertRow, queryOne, selectMaps } from '../core/db';
 import { openDatabase } from '../core/schema';
 import { bpsOfPercentText, loadOutletSettings, percentTextOfBps, saveBusinessProfile, saveOutletSettings, type OutletSettingsInput } from './outlet-settings';
-import { storeDb, userCtx } from './testing';
+import { storeDb, userCtx } from '../../test/fixtures/setup';
 
 describe('percent texts', () => {
   it.each([

@@ -1,12 +1,12 @@
 import { queryOne, runInTransaction, updateRow, type RowValues } from '../core/db';
-import { invalidError } from '../core/errors';
+import { invalidError } from '../core/errors.shared';
 import { nowIso } from '../core/ids';
-import { roundMoney } from '../core/money';
-import { requirePermission, type AccessContext } from '../staff/access';
-import { writeAudit } from '../staff/audit';
-import { mapProfileAccessError } from '../staff/gates';
+import { roundMoney } from '../core/money.shared';
+import { requirePermission, type AccessContext } from '../core/access';
+import { writeAudit } from '../core/audit';
+import { mapProfileAccessError } from '../core/gates';
 import { currentStoreLocationId } from './create-store';
-import { hasMultipleStores, locationById, requireBusinessProfile } from './locations';
+import { hasMultipleStores, locationById, requireBusinessProfile } from '../core/locations';
 
 /** A rate in basis points as percent text: 1250 gives "12,5", 1000 gives "10". */
 export function percentTextOfBps(bps: number): string {

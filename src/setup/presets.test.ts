@@ -13,7 +13,7 @@ import {
   presetSummary,
   toggleableModules,
 } from './presets';
-import { storeDb } from './testing';
+import { storeDb } from '../../test/fixtures/setup';
 
 const presets = modulesConfig().doc.presets as Record<string, unknown>;
 const added: string[] = [];

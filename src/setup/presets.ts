@@ -1,5 +1,5 @@
 import { dbExecute, insertRow, selectMaps, updateRow, type Db, type RowValues } from '../core/db';
-import { invalidError } from '../core/errors';
+import { invalidError } from '../core/errors.shared';
 import { newId, nowIso } from '../core/ids';
 import { modulesConfig } from '../core/product-config';
 import { isJsonMap, type JsonMap } from '../core/settings';

@@ -1,11 +1,11 @@
 import type { Db } from '../core/db';
-import type { AccessContext } from './access';
+import type { AccessContext } from '../core/access';
 import { auditLogScreenData, auditLogView, queryAuditLog } from './audit-log';
-import { mapProfileAccessError } from './gates';
+import { mapProfileAccessError } from '../core/gates';
 import { onDutyUsers, signInWithPin, signOut } from './login';
 import { branchTileInfo, canSwitchOutlet, outletFilterOptions, switchableOutletOptions, switchManagedOutlet } from './outlets';
 import { loadRoles, roleEditorData, roleEditorSaveAction, rolesScreenData, saveRole } from './roles';
-import { sessionUser } from './session';
+import { sessionUser } from '../core/session';
 import { saveStaffForm, staffEditorData, staffScreenData } from './staff-form';
 import {
   changeOwnPin,

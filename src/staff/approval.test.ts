@@ -1,9 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { testClock } from '../core/clock';
+import { testClock } from '../core/clock.shared';
 import { dbExecute, selectMaps } from '../core/db';
 import { requireSupervisorApproval } from './approval';
 import { verifyPinLogin } from './login';
-import { addOutlet, addRole, addStaff, contextOf, createTestStore, failure, setPhoneOutlet, useFastPins } from './test-fixture';
+import { addOutlet, addRole, addStaff, contextOf, createTestStore, failure, setPhoneOutlet, useFastPins } from '../../test/fixtures/staff';
 
 beforeAll(useFastPins);
 

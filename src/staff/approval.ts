@@ -1,7 +1,7 @@
 import { queryOne } from '../core/db';
-import { AppError } from '../core/errors';
+import { AppError } from '../core/errors.shared';
 import { allPermissionKeys } from '../core/product-config';
-import { contextHasPermission, type AccessContext } from './access';
+import { contextHasPermission, type AccessContext } from '../core/access';
 import { assertNotLocked, clearLoginFailures, loginKey, recordLoginFailure } from './lockout';
 import { decodePermissionList, isSignInRow } from './login';
 import { checkPinHash } from './pin';

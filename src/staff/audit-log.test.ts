@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { testClock } from '../core/clock';
+import { testClock } from '../core/clock.shared';
 import { dbExecute, selectMaps } from '../core/db';
 import { writeSetting } from '../core/settings';
-import { writeAudit } from './audit';
+import { writeAudit } from '../core/audit';
 import { auditEntryTitle, auditLogView, auditWindow, isSensitiveAuditAction, queryAuditLog } from './audit-log';
-import { addOutlet, addStaff, contextOf, createTestStore } from './test-fixture';
+import { addOutlet, addStaff, contextOf, createTestStore } from '../../test/fixtures/staff';
 
 const ALL_TIME: [string, string] = ['0000', '9999'];
 

@@ -1,9 +1,9 @@
-import { localOffsetMin, nowMs } from '../core/clock';
+import { localOffsetMin, nowMs } from '../core/clock.shared';
 import { selectMaps, sqlPlaceholders, type Row, type SqlArg } from '../core/db';
 import { formatDayMonthTime } from '../core/dates';
 import { toIsoUtc } from '../core/ids';
-import { listLocations, type Location } from '../setup/locations';
-import { requirePermission, userOutletIds, type AccessContext } from './access';
+import { listLocations, type Location } from '../core/locations';
+import { requirePermission, userOutletIds, type AccessContext } from '../core/access';
 
 /** Most rows the activity log reads at once. */
 export const AUDIT_LOG_LIMIT = 300;

@@ -1,6 +1,6 @@
-import { nowMs } from '../core/clock';
+import { nowMs } from '../core/clock.shared';
 import type { Db } from '../core/db';
-import { AppError } from '../core/errors';
+import { AppError } from '../core/errors.shared';
 import { sha256Hex } from '../core/ids';
 import { deleteMeta, readMeta, writeMeta } from '../core/settings';
 import { usernamePattern } from './pin';

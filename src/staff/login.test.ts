@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { testClock } from '../core/clock';
+import { testClock } from '../core/clock.shared';
 import { closeDb, dbExecute, queryOne, selectMaps, type Db } from '../core/db';
 import { openDatabase } from '../core/schema';
 import {
@@ -16,8 +16,8 @@ import {
   verifyPinLogin,
 } from './login';
 import { bcryptPinHasher, checkPinHash, hashPinInBackground, pinHasher, testPinHashing, usePinHasher, type PinHasher } from './pin';
-import { registerAfterSignInJob, sessionUser } from './session';
-import { addOutlet, addRole, addStaff, createTestStore, failure, setPhoneOutlet, useFastPins } from './test-fixture';
+import { registerAfterSignInJob, sessionUser } from '../core/session';
+import { addOutlet, addRole, addStaff, createTestStore, failure, setPhoneOutlet, useFastPins } from '../../test/fixtures/staff';
 
 beforeAll(useFastPins);
 

@@ -1,13 +1,13 @@
 import { queryOne, runInTransaction, selectMaps, updateRow, type Db, type Row } from '../core/db';
-import { AppError } from '../core/errors';
+import { AppError } from '../core/errors.shared';
 import { nowIso } from '../core/ids';
 import { isJsonMap, tryParseJson } from '../core/settings';
-import { clearManagedOutlet, tryResolveLocationId } from '../setup/locations';
-import { userOutletIds, type SessionUser } from './access';
-import { writeAudit } from './audit';
+import { clearManagedOutlet, tryResolveLocationId } from '../core/locations';
+import { userOutletIds, type SessionUser } from '../core/access';
+import { writeAudit } from '../core/audit';
 import { assertNotLocked, clearLoginFailures, loginKey, recordLoginFailure } from './lockout';
 import { checkPinHash } from './pin';
-import { accessContextOf, runAfterSignInJobs, setSessionUser } from './session';
+import { accessContextOf, runAfterSignInJobs, setSessionUser } from '../core/session';
 
 /** One person in the picker of the sign-in screen. */
 export interface OnDutyUser {

@@ -1,12 +1,12 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { insertRow, selectMaps } from '../core/db';
 import { nowIso } from '../core/ids';
-import { resolveLocationId } from '../setup/locations';
+import { resolveLocationId } from '../core/locations';
 import { signInWithPin } from './login';
 import { branchTileInfo, canSwitchOutlet, managedOutlet, outletFilterOptions, switchableOutletOptions, switchManagedOutlet } from './outlets';
-import { setSessionUser } from './session';
-import { addOutlet, addStaff, contextOf, createTestStore, errorOf, useFastPins } from './test-fixture';
-import type { AccessContext } from './access';
+import { setSessionUser } from '../core/session';
+import { addOutlet, addStaff, contextOf, createTestStore, errorOf, useFastPins } from '../../test/fixtures/staff';
+import type { AccessContext } from '../core/access';
 
 beforeAll(useFastPins);
 

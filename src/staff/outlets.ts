@@ -1,5 +1,5 @@
 import { queryOne, selectMaps, type Db } from '../core/db';
-import { AppError, invalidError } from '../core/errors';
+import { AppError, invalidError } from '../core/errors.shared';
 import {
   countActiveLocations,
   hasMultipleStores,
@@ -8,10 +8,10 @@ import {
   setManagedOutlet,
   tryResolveLocationId,
   type Location,
-} from '../setup/locations';
-import { userOutletIds, type AccessContext } from './access';
-import { writeAudit } from './audit';
-import { actorSystemRole } from './gates';
+} from '../core/locations';
+import { userOutletIds, type AccessContext } from '../core/access';
+import { writeAudit } from '../core/audit';
+import { actorSystemRole } from '../core/gates';
 
 /** One outlet the phone can work for. */
 export interface BranchOption {

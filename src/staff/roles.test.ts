@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { testClock } from '../core/clock';
+import { testClock } from '../core/clock.shared';
 import { dbExecute, queryOne, selectMaps } from '../core/db';
 import { allPermissionKeys } from '../core/product-config';
 import {
@@ -13,7 +13,7 @@ import {
   rolesScreenData,
   saveRole,
 } from './roles';
-import { addRole, addStaff, contextOf, createTestStore, errorOf } from './test-fixture';
+import { addRole, addStaff, contextOf, createTestStore, errorOf } from '../../test/fixtures/staff';
 
 function roleRow(db: Parameters<typeof queryOne>[0], id: string) {
   return queryOne(db, 'SELECT name, position, system_role, permissions_json, version FROM roles WHERE id = ?', [id])!;

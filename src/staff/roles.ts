@@ -1,13 +1,13 @@
 import { dbExecute, queryOne, runInTransaction, selectMaps, type Db } from '../core/db';
-import { AppError, invalidError, notFoundError, validationError } from '../core/errors';
+import { AppError, invalidError, notFoundError, validationError } from '../core/errors.shared';
 import { newId, nowIso } from '../core/ids';
 import { allPermissionKeys, modulesConfig, type Position } from '../core/product-config';
-import { requirePermission, userOutletIds, type AccessContext } from './access';
-import { writeAudit } from './audit';
+import { requirePermission, userOutletIds, type AccessContext } from '../core/access';
+import { writeAudit } from '../core/audit';
 import { decodePermissionList } from './login';
 import { presetRoles } from './roles-preset';
 
-export { permissionRowEnabled } from './role-rules';
+export { permissionRowEnabled } from './role-rules.shared';
 
 export type { Position } from '../core/product-config';
 

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { queryOne } from '../core/db';
 import { verifyPinLogin } from './login';
 import { checkPinHash } from './pin';
-import { sessionUser, setSessionUser } from './session';
+import { sessionUser, setSessionUser } from '../core/session';
 import {
   applyRoleDefaults,
   assignableRoles,
@@ -13,7 +13,7 @@ import {
   staffScreenData,
   type StaffEditorFormState,
 } from './staff-form';
-import { addOutlet, addRole, addStaff, contextOf, createTestStore, failure, useFastPins } from './test-fixture';
+import { addOutlet, addRole, addStaff, contextOf, createTestStore, failure, useFastPins } from '../../test/fixtures/staff';
 
 beforeAll(useFastPins);
 

@@ -1,12 +1,12 @@
 import { selectMaps } from '../core/db';
-import { validationError } from '../core/errors';
-import { normalizePhone62 } from '../core/money';
-import { listLocations, locationDisplayName, tryResolveLocationId } from '../setup/locations';
-import { contextHasPermission, type AccessContext, type SessionUser } from './access';
+import { validationError } from '../core/errors.shared';
+import { normalizePhone62 } from '../core/money.shared';
+import { listLocations, locationDisplayName, tryResolveLocationId } from '../core/locations';
+import { contextHasPermission, type AccessContext, type SessionUser } from '../core/access';
 import { loadUserWithRole } from './login';
 import { pinPattern, randomPin, usernamePattern } from './pin';
 import { actorAccess, editionPositionLabel, loadRoles, type RoleRow } from './roles';
-import { setSessionUser } from './session';
+import { setSessionUser } from '../core/session';
 import {
   applyRoleDefaults,
   gymRoleDescription,
@@ -19,10 +19,10 @@ import {
   type RoleOption,
   type StaffEditorData,
   type StaffEditorFormState,
-} from './staff-form-rules';
+} from './staff-form-rules.shared';
 import { createStaffUser, loadStaffUsers, staffOutletSummary, updateStaffUser, type StaffUserRow } from './staff-users';
 
-export * from './staff-form-rules';
+export * from './staff-form-rules.shared';
 
 const PINNED_ROLES = new Set(['PELAYAN', 'GUDANG', 'SUPERVISOR', 'MANAGER']);
 

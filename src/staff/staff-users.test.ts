@@ -3,7 +3,7 @@ import { dbExecute, queryOne, selectMaps, type Db } from '../core/db';
 import { verifyPinLogin } from './login';
 import { checkPinHash } from './pin';
 import { changeOwnPin, checkOwnPinChange, commitOwnPinChange, createStaffUser, loadStaffUsers, parseIdList, updateStaffUser, type CreateStaffUserInput } from './staff-users';
-import { addOutlet, addStaff, contextOf, createTestStore, failure, useFastPins } from './test-fixture';
+import { addOutlet, addStaff, contextOf, createTestStore, failure, useFastPins } from '../../test/fixtures/staff';
 
 beforeAll(useFastPins);
 

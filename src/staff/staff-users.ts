@@ -1,11 +1,11 @@
 import { dbExecute, queryOne, quoteIdent, runInTransaction, selectMaps, type Db, type SqlArg } from '../core/db';
-import { AppError, invalidError, validationError } from '../core/errors';
+import { AppError, invalidError, validationError } from '../core/errors.shared';
 import { newId, nowIso } from '../core/ids';
-import { normalizePhoneLocal, validatePhone } from '../core/money';
+import { normalizePhoneLocal, validatePhone } from '../core/money.shared';
 import { tryParseJson } from '../core/settings';
-import { resolveLocationId } from '../setup/locations';
-import { requirePermission, type AccessContext } from './access';
-import { writeAudit } from './audit';
+import { resolveLocationId } from '../core/locations';
+import { requirePermission, type AccessContext } from '../core/access';
+import { writeAudit } from '../core/audit';
 import { assertNotLocked, clearLoginFailures, loginKey, recordLoginFailure } from './lockout';
 import { loginFailedError } from './login';
 import { checkPinHash, hashPinInBackground, pinPattern, usernamePattern } from './pin';

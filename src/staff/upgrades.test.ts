@@ -3,7 +3,7 @@ import { dbExecute, queryOne, selectMaps, type Db } from '../core/db';
 import { modulesConfig } from '../core/product-config';
 import { openDatabase } from '../core/schema';
 import { readMeta } from '../core/settings';
-import { addRole, createTestStore } from './test-fixture';
+import { addRole, createTestStore } from '../../test/fixtures/staff';
 import {
   addContactPermissionOnce,
   applyKosRolePresetsOnce,

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppError } from '../../core/errors';
+import { AppError } from '../../core/errors.shared';
 import type { EngineStartState } from './client';
 import { EngineGate, OTHER_TAB_MESSAGE } from './EngineGate';
 import { startInProcessEngine } from './in-process';

@@ -1,7 +1,7 @@
 /** Shows its children once the engine is ready, and the engine's start-up state before that. */
 import { Alert, Box, CircularProgress, Typography } from '@mui/material';
 import { useSyncExternalStore, type ReactNode } from 'react';
-import { errorText } from '../../core/errors';
+import { errorText } from '../../core/errors.shared';
 import type { EngineClient, EngineStartState } from './client';
 
 export const OTHER_TAB_MESSAGE = 'Aplikasi sedang terbuka di tab lain. Tutup tab itu untuk memakai aplikasi di sini.';

@@ -1,4 +1,4 @@
-import type { SessionUser } from '../../staff/access';
+import type { SessionUser } from '../../core/access';
 
 /**
  * Engine → UI notices, by name. Every payload crosses the bridge as a structured clone.

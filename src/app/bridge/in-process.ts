@@ -4,7 +4,7 @@
  * callers see what they would see through the worker.
  */
 import { closeDb, isDbOpen } from '../../core/db';
-import type { AccessContext } from '../../staff/access';
+import type { AccessContext } from '../../core/access';
 import { engineApi, enginePublicApi, type EngineApi, type EnginePublicApi } from '../engine-api';
 import { EngineHost, type DatabaseOpener, type EngineRegistries, type EngineStart } from '../engine/host';
 import type { EngineServices } from '../engine/services';

@@ -1,5 +1,5 @@
 /** The messages between the UI and the engine, and errors in a form that survives a structured clone. */
-import { AppError, isAppError } from '../../core/errors';
+import { AppError, isAppError } from '../../core/errors.shared';
 
 /** Which entry a call goes to: `api` runs under the signed-in user, `public` gets the engine's services. */
 export type CallEntry = 'api' | 'public';

@@ -3,16 +3,16 @@
  * reported by the page, and the jobs of the shell's timers. All are public entries:
  * they run before anyone signs in, and none of them touches business data.
  */
-import { AppError } from '../../core/errors';
+import { AppError } from '../../core/errors.shared';
 import { needsBranchChoice } from '../../setup/branch';
 import { setupDoneState } from '../../setup/create-store';
-import type { SessionUser } from '../../staff/access';
-import { sessionUser } from '../../staff/session';
-import { RUNTIME_SOURCE, UI_FRAMEWORK_SOURCE, errorCategoryOfCode } from '../error-category';
+import type { SessionUser } from '../../core/access';
+import { sessionUser } from '../../core/session';
+import { RUNTIME_SOURCE, UI_FRAMEWORK_SOURCE, errorCategoryOfCode } from '../../core/error-category';
 import { Slot } from '../slots';
 import { asAppServices, type AppServices } from './app-services';
-import type { AppInfo, DeviceIdentity } from './device-identity';
-import { recordAppError } from './error-log';
+import type { AppInfo, DeviceIdentity } from '../../core/device-identity';
+import { recordAppError } from '../../core/error-log';
 import { homeJobSlots, runHomeJobs, runHomeServiceJobs } from './home-jobs';
 import type { EngineServices } from './services';
 

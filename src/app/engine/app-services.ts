@@ -12,8 +12,8 @@
  */
 import type { Db } from '../../core/db';
 import type { EventSink } from '../bridge/events';
-import type { AppInfo, DeviceIdentity } from './device-identity';
-import type { ErrorLog } from './error-log';
+import type { AppInfo, DeviceIdentity } from '../../core/device-identity';
+import type { ErrorLog } from '../../core/error-log';
 import { createEngineServices, type EngineServices } from './services';
 
 export interface AppServiceParts {}

@@ -1,7 +1,7 @@
 /** The engine's own small api: facts about the engine, and a round trip for the bridge. */
 import { queryOne } from '../../core/db';
 import { sqliteDriver } from '../../core/sqlite/driver';
-import type { AccessContext } from '../../staff/access';
+import type { AccessContext } from '../../core/access';
 import type { EngineServices } from './services';
 
 export interface EngineInfo {

@@ -7,10 +7,10 @@
  */
 import { autoBackupIfDue } from '../../core/backup';
 import { backupsDir } from '../../core/backup-api';
-import { debugLog } from '../debug-log';
+import { debugLog } from '../../core/debug-log';
 import { Slot } from '../slots';
 import type { AppServices } from './app-services';
-import { flushErrorLog } from './error-log';
+import { flushErrorLog } from '../../core/error-log';
 
 export type HomeJob = (services: AppServices) => Promise<void>;
 

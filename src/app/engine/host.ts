@@ -5,7 +5,7 @@
  */
 import type { Db } from '../../core/db';
 import { openDatabase } from '../../core/schema';
-import type { AccessContext } from '../../staff/access';
+import type { AccessContext } from '../../core/access';
 import type { EngineEventName, EngineEvents, EventSink } from '../bridge/events';
 import { toWireError, type CallMessage, type FromEngine, type ToEngine } from '../bridge/protocol';
 import type { EngineRegistry } from '../bridge/types';

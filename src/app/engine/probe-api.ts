@@ -4,7 +4,7 @@
  */
 import { backupDatabase, listBackups, type BackupFile } from '../../core/backup';
 import { dbExecute, queryOne } from '../../core/db';
-import { AppError } from '../../core/errors';
+import { AppError } from '../../core/errors.shared';
 import { readMeta } from '../../core/settings';
 import { fileStore } from '../../core/files';
 import type { EngineServices } from './services';

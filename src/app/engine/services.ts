@@ -1,8 +1,8 @@
 /** What the engine holds for the life of the process, and what public entries receive. */
 import type { Db } from '../../core/db';
-import type { AccessContext } from '../../staff/access';
+import type { AccessContext } from '../../core/access';
 import { onSetupStateChange } from '../../setup/setup-state';
-import { buildAccessContext, onSessionUserChange, sessionUser } from '../../staff/session';
+import { buildAccessContext, onSessionUserChange, sessionUser } from '../../core/session';
 import type { EventSink } from '../bridge/events';
 
 export interface EngineServices {

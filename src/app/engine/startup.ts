@@ -16,7 +16,7 @@
  * in-process engine alike.
  */
 import { joinPath } from '../../core/files';
-import { nowMs } from '../../core/clock';
+import { nowMs } from '../../core/clock.shared';
 import { closeDb, type Db } from '../../core/db';
 import { openDatabase as openSchemaDatabase } from '../../core/schema';
 import type { AppFiles } from '../../platform/app-files';
@@ -24,14 +24,14 @@ import { FileSystemError } from '../../platform/app-files';
 import type { DeviceChannel } from '../../platform/device';
 import { runRoleUpgrades } from '../../staff/upgrades';
 import type { EventSink } from '../bridge/events';
-import { RUNTIME_SOURCE } from '../error-category';
+import { RUNTIME_SOURCE } from '../../core/error-category';
 import { applyEngineFills } from '../engine-fills';
 import { AppIdentity, IDENTITY_MISSING, installGymEdition } from '../identity';
 import { Slot } from '../slots';
-import { debugLog } from '../debug-log';
+import { debugLog } from '../../core/debug-log';
 import { makeAppServices, type AppServiceParts, type AppServices } from './app-services';
-import { readAppInfo, readDeviceIdentity, type DeviceIdentity } from './device-identity';
-import { ErrorLog, loadErrorLog, recordAppError } from './error-log';
+import { readAppInfo, readDeviceIdentity, type DeviceIdentity } from '../../core/device-identity';
+import { ErrorLog, loadErrorLog, recordAppError } from '../../core/error-log';
 
 export const DATABASE_FILE_NAME = 'kavelo.db';
 export const PHOTOS_FOLDER = 'photos';

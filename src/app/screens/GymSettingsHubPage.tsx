@@ -13,9 +13,9 @@ import { BackupScreen } from '../../core/screens/BackupScreen';
 import { OutletSettingsScreen } from '../../setup/screens/OutletSettingsScreen';
 import { BranchTile } from '../../staff/screens/BranchTile';
 import { StaffScreen } from '../../staff/screens/StaffScreen';
-import { MaxWidthPage } from '../kit/layouts';
-import { PageFrame } from '../kit/PageFrame';
-import { useNavigator } from '../nav/screen';
+import { MaxWidthPage } from '../../ui/layouts';
+import { PageFrame } from '../../ui/PageFrame';
+import { useNavigator } from '../../ui/nav/screen';
 import { useShellUser } from '../shell/shell-facts';
 
 function Entry({ testId, icon, title, subtitle, onTap }: { testId?: string; icon: ReactNode; title: string; subtitle?: string; onTap: () => void }) {

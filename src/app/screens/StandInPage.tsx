@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { MaxWidthPage } from '../kit/layouts';
-import { PageFrame } from '../kit/PageFrame';
-import { useScreen } from '../nav/screen';
+import { MaxWidthPage } from '../../ui/layouts';
+import { PageFrame } from '../../ui/PageFrame';
+import { useScreen } from '../../ui/nav/screen';
 
 /** The page of a stand-in screen: the title in the app bar, then a padded column. */
 export function StandInPage({ title, testId, children }: { title: string; testId: string; children?: ReactNode }) {

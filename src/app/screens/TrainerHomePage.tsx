@@ -2,8 +2,8 @@
 // until the agenda, the class schedule and the earnings are built. No settings, no money.
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { MaxWidthPage } from '../kit/layouts';
-import { PageFrame } from '../kit/PageFrame';
+import { MaxWidthPage } from '../../ui/layouts';
+import { PageFrame } from '../../ui/PageFrame';
 import { useShellUser } from '../shell/shell-facts';
 import { HomeMenu, greeting, useChangePinAction, useLockAction, useStoreTitle } from './home-parts';
 

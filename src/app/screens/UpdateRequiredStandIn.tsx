@@ -1,7 +1,7 @@
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { BackupScreen } from '../../core/screens/BackupScreen';
-import { useNavigator } from '../nav/screen';
+import { useNavigator } from '../../ui/nav/screen';
 import { StandInPage } from './StandInPage';
 
 /** Shown while an update must be installed, until the self-update brings its own screen. */

@@ -5,11 +5,11 @@ import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
-import type { SessionUser } from '../../staff/access';
+import type { SessionUser } from '../../core/access';
 import { editionPositionLabel } from '../../staff/roles';
-import { useEngine } from '../client-context';
-import { runGymAction } from '../kit/runners';
-import { useScreen } from '../nav/screen';
+import { useEngine } from '../../ui/engine';
+import { runGymAction } from '../../ui/runners';
+import { useScreen } from '../../ui/nav/screen';
 
 /** The business name for the app bar; empty until read. */
 export function useStoreTitle(): string {

@@ -10,17 +10,17 @@ import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { ThemeProvider } from '@mui/material/styles';
-import { errorText } from '../../core/errors';
+import { errorText } from '../../core/errors.shared';
 import type { EngineClient } from '../bridge/client';
 import { EngineGate } from '../bridge/EngineGate';
-import { EngineClientProvider } from '../client-context';
+import { EngineClientProvider } from '../../ui/engine';
 import { AppIdentity } from '../identity';
-import { MessageBarHost } from '../kit/MessageBarHost';
-import type { MessageBarQueue } from '../kit/message-bars';
-import { appTheme } from '../kit/theme';
-import type { HistoryLike } from '../nav/page-stack';
-import type { ScreenHandle } from '../nav/screen';
-import { AppPlatformProvider, type AppPlatform } from '../platform-context';
+import { MessageBarHost } from '../../ui/MessageBarHost';
+import type { MessageBarQueue } from '../../ui/message-bars';
+import { appTheme } from '../../ui/theme';
+import type { HistoryLike } from '../../ui/nav/page-stack';
+import type { ScreenHandle } from '../../ui/nav/screen';
+import { AppPlatformProvider, type AppPlatform } from '../../ui/platform-context';
 import { GymApp } from './GymApp';
 
 /** What a render error leaves: its text and a fresh start. */

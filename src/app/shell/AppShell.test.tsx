@@ -3,11 +3,11 @@ import { act, cleanup, fireEvent, screen as dom, waitFor } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { writeSetting } from '../../core/settings';
 import { nowIso } from '../../core/ids';
-import type { SessionUser } from '../../staff/access';
-import { setSessionUser } from '../../staff/session';
-import { addOutlet, createTestStore, useFastPins } from '../../staff/test-fixture';
+import type { SessionUser } from '../../core/access';
+import { setSessionUser } from '../../core/session';
+import { addOutlet, createTestStore, useFastPins } from '../../../test/fixtures/staff';
 import { updateMustInstallSlot } from '../engine/app-api';
-import { removeTempDir, renderApp, tempAppDir, type AppHarness } from '../testing';
+import { removeTempDir, renderApp, tempAppDir, type AppHarness } from '../../../test/fixtures/app';
 import { chooseFirstScreen, usesTrainerHome } from './first-screen';
 
 let dir: string;

@@ -1,7 +1,7 @@
 /** The gym edition's app: the shell with the gym home (or the trainer home) for a signed-in user. */
-import type { SessionUser } from '../../staff/access';
-import type { HistoryLike } from '../nav/page-stack';
-import type { ScreenHandle } from '../nav/screen';
+import type { SessionUser } from '../../core/access';
+import type { HistoryLike } from '../../ui/nav/page-stack';
+import type { ScreenHandle } from '../../ui/nav/screen';
 import { GymHomePage } from '../screens/GymHomePage';
 import { TrainerHomePage } from '../screens/TrainerHomePage';
 import { AppShell } from './AppShell';

@@ -1,5 +1,5 @@
 /** The first-screen choice: which screen is the root of the app, first match wins. */
-import { hasPermission, type SessionUser } from '../../staff/access';
+import { hasPermission, type SessionUser } from '../../core/access';
 
 export type FirstScreen = 'update' | 'welcome' | 'branch' | 'login' | 'home';
 

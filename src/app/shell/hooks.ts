@@ -3,7 +3,7 @@
  * kit's `errorReportHook` is the third): the navigator, given only while the shell is
  * up and a staff user is signed in, and the forced support poll of a support push.
  */
-import type { NavigatorHandle } from '../nav/screen';
+import type { NavigatorHandle } from '../../ui/nav/screen';
 
 export let navigatorHook: (() => NavigatorHandle | null) | null = null;
 export let supportPollHook: (() => void) | null = null;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryPush } from '../../platform/push';
-import { setDebugSink } from '../debug-log';
+import { setDebugSink } from '../../core/debug-log';
 import { initPushAtStart, takePendingPushRoute } from './push-start';
 import { shellSlots } from './slots';
 

@@ -5,7 +5,7 @@
  * its route handler when it is ready.
  */
 import type { PushService } from '../../platform/push';
-import { debugLog } from '../debug-log';
+import { debugLog } from '../../core/debug-log';
 import { shellSlots, type PushRoute } from './slots';
 
 let pendingRoute: PushRoute | null = null;

@@ -5,7 +5,7 @@
  * facts current.
  */
 import { createContext, useContext, useSyncExternalStore } from 'react';
-import type { SessionUser } from '../../staff/access';
+import type { SessionUser } from '../../core/access';
 import type { EngineClient } from '../bridge/client';
 import type { ShellFacts } from '../engine/app-api';
 

@@ -13,7 +13,7 @@
  */
 import type { ComponentType } from 'react';
 import type { EngineClient } from '../bridge/client';
-import type { NavigatorHandle } from '../nav/screen';
+import type { NavigatorHandle } from '../../ui/nav/screen';
 import type { PushMessage } from '../../platform/push';
 import { Slot } from '../slots';
 import type { AppShellState } from './home-timers';

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppError } from '../../core/errors';
+import { AppError } from '../../core/errors.shared';
 import { readMeta } from '../../core/settings';
 import type { AppServices } from '../engine/app-services';
 import { startInProcessApp } from '../engine/in-process-app';
-import { reportHandledError } from '../kit/error-hooks';
-import { removeTempDir, tempAppDir } from '../testing';
+import { reportHandledError } from '../../ui/error-hooks';
+import { removeTempDir, tempAppDir } from '../../../test/fixtures/app';
 import { installErrorHooks, type InstalledErrorHooks } from './ui-error-hooks';
 
 let dir: string;

@@ -5,10 +5,10 @@
  */
 import type { ErrorInfo } from 'react';
 import type { RootOptions } from 'react-dom/client';
-import { isAppError } from '../../core/errors';
+import { isAppError } from '../../core/errors.shared';
 import type { EngineClient } from '../bridge/client';
-import { RUNTIME_SOURCE, UI_FRAMEWORK_SOURCE, errorCategory } from '../error-category';
-import { setAppErrorHook, stackOf } from '../kit/error-hooks';
+import { RUNTIME_SOURCE, UI_FRAMEWORK_SOURCE, errorCategory } from '../../core/error-category';
+import { setAppErrorHook, stackOf } from '../../ui/error-hooks';
 
 function textOf(error: unknown): string {
   try {

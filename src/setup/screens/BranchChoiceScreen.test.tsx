@@ -3,9 +3,9 @@ import { cleanup, fireEvent, screen as dom, waitFor } from '@testing-library/rea
 import { afterEach, describe, expect, it } from 'vitest';
 import { dbExecute, insertRow } from '../../core/db';
 import { readSetting, writeSetting } from '../../core/settings';
-import { addOutlet, createTestStore } from '../../staff/test-fixture';
+import { addOutlet, createTestStore } from '../../../test/fixtures/staff';
 import { BranchChoiceScreen } from './BranchChoiceScreen';
-import { barTexts, renderSetupScreen, type SetupScreenHarness } from './testing';
+import { barTexts, renderSetupScreen, type SetupScreenHarness } from '../../../test/fixtures/setup-screens';
 
 let h: SetupScreenHarness | null = null;
 

@@ -6,11 +6,11 @@ import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import StoreIcon from '@mui/icons-material/Store';
-import { useEngine } from '../../app/client-context';
+import { useEngine } from '../../ui/engine';
 import type { EngineClient } from '../../app/bridge/client';
-import { MaxWidthPage } from '../../app/kit/layouts';
-import { showErrorSnack } from '../../app/kit/messages';
-import type { ScreenHandle } from '../../app/nav/screen';
+import { MaxWidthPage } from '../../ui/layouts';
+import { showErrorSnack } from '../../ui/messages';
+import type { ScreenHandle } from '../../ui/nav/screen';
 import type { BranchCard, BranchChoiceView } from '../branch';
 import { SetupAppBar, useShownScreen } from './parts';
 

@@ -2,12 +2,12 @@
 import { cleanup, fireEvent, screen as dom, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { insertRow } from '../../core/db';
-import { useEngine } from '../../app/client-context';
-import { useScreen } from '../../app/nav/screen';
-import { setSessionUser } from '../../staff/session';
-import { addOutlet, createTestStore } from '../../staff/test-fixture';
+import { useEngine } from '../../ui/engine';
+import { useScreen } from '../../ui/nav/screen';
+import { setSessionUser } from '../../core/session';
+import { addOutlet, createTestStore } from '../../../test/fixtures/staff';
 import { onBranchTileTap } from './BranchPickerSheet';
-import { barTexts, renderSetupScreen, type SetupScreenHarness } from './testing';
+import { barTexts, renderSetupScreen, type SetupScreenHarness } from '../../../test/fixtures/setup-screens';
 
 let h: SetupScreenHarness | null = null;
 

@@ -1,7 +1,7 @@
 // The branch tile's action: pick the outlet a manager handles from this phone.
 import type { EngineClient } from '../../app/bridge/client';
-import { runGymAction } from '../../app/kit/runners';
-import type { ScreenHandle } from '../../app/nav/screen';
+import { runGymAction } from '../../ui/runners';
+import type { ScreenHandle } from '../../ui/nav/screen';
 import { branchPickerSheet } from '../../staff/screens/BranchPickerSheet';
 
 /**

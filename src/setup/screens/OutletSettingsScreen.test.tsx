@@ -3,10 +3,10 @@ import { cleanup, fireEvent, screen as dom, waitFor } from '@testing-library/rea
 import { afterEach, describe, expect, it } from 'vitest';
 import { dbExecute, queryOne } from '../../core/db';
 import { loadUserWithRole } from '../../staff/login';
-import { setSessionUser } from '../../staff/session';
-import { addStaff, createTestStore } from '../../staff/test-fixture';
+import { setSessionUser } from '../../core/session';
+import { addStaff, createTestStore } from '../../../test/fixtures/staff';
 import { OutletSettingsScreen, setPublicProfileTile, type PublicProfileTileProps } from './OutletSettingsScreen';
-import { barTexts, renderSetupScreen, type SetupScreenHarness } from './testing';
+import { barTexts, renderSetupScreen, type SetupScreenHarness } from '../../../test/fixtures/setup-screens';
 
 let h: SetupScreenHarness | null = null;
 

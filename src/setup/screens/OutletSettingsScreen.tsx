@@ -8,10 +8,10 @@ import InputAdornment from '@mui/material/InputAdornment';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEngine } from '../../app/client-context';
-import { ChoiceChips } from '../../app/kit/chips';
-import { MaxWidthPage } from '../../app/kit/layouts';
-import { runWithMessage } from '../../app/kit/runners';
+import { useEngine } from '../../ui/engine';
+import { ChoiceChips } from '../../ui/chips';
+import { MaxWidthPage } from '../../ui/layouts';
+import { runWithMessage } from '../../ui/runners';
 import type { OutletSettingsInput, OutletSettingsView } from '../outlet-settings';
 import { SetupAppBar, useShownScreen } from './parts';
 

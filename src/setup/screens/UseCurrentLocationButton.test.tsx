@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen as dom, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Navigator } from '../../app/nav/Navigator';
+import { Navigator } from '../../ui/nav/Navigator';
 import { memoryLocationPlatform, type MemoryLocationState } from '../../platform/location';
-import { makeGpsService, type MapPoint } from '../gps';
+import { makeGpsService, type MapPoint } from '../gps.shared';
 import { GpsServiceProvider, UseCurrentLocationButton } from './UseCurrentLocationButton';
 
 afterEach(cleanup);

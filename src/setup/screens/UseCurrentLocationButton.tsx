@@ -8,9 +8,9 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
-import { useScreen, type ScreenHandle } from '../../app/nav/screen';
+import { useScreen, type ScreenHandle } from '../../ui/nav/screen';
 import { webLocationPlatform } from '../../platform/location';
-import { gpsProblemDialog, makeGpsService, useLocationButtonLabel, type GpsProblem, type GpsService, type MapPoint } from '../gps';
+import { gpsProblemDialog, makeGpsService, useLocationButtonLabel, type GpsProblem, type GpsService, type MapPoint } from '../gps.shared';
 
 // ---------------------------------------------------------------- the app-wide service
 

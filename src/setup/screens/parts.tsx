@@ -4,10 +4,10 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { useScreen, type ScreenHandle } from '../../app/nav/screen';
+import { useScreen, type ScreenHandle } from '../../ui/nav/screen';
 import { webDeviceChannel, type KeyValueStore } from '../../platform/device';
 
-export { useShownScreen } from '../../app/nav/screen';
+export { useShownScreen } from '../../ui/nav/screen';
 
 /** The app bar of a setup screen; the back arrow closes the page when `back` is set. */
 export function SetupAppBar({ title, back = false }: { title: string; back?: boolean }) {

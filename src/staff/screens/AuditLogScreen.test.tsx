@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { writeAudit } from '../audit';
-import { addOutlet, addStaff } from '../test-fixture';
+import { writeAudit } from '../../core/audit';
+import { addOutlet, addStaff } from '../../../test/fixtures/staff';
 import { AuditLogScreen } from './AuditLogScreen';
-import { renderStaffScreen, signInAs, type StaffScreenHarness } from './screen-testing';
+import { renderStaffScreen, signInAs, type StaffScreenHarness } from '../../../test/fixtures/staff-screens';
 
 let h: StaffScreenHarness | null = null;
 afterEach(() => {

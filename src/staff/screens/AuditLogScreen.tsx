@@ -10,9 +10,9 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import HistoryIcon from '@mui/icons-material/History';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
-import { errorText } from '../../core/errors';
-import { useEngine } from '../../app/client-context';
-import { MaxWidthPage } from '../../app/kit/layouts';
+import { errorText } from '../../core/errors.shared';
+import { useEngine } from '../../ui/engine';
+import { MaxWidthPage } from '../../ui/layouts';
 import type { AuditDays, AuditLogFilters } from '../audit-log';
 import { PageFrame, useEngineData } from './parts';
 

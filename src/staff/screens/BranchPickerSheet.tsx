@@ -8,7 +8,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import CheckIcon from '@mui/icons-material/Check';
 import StoreIcon from '@mui/icons-material/Store';
-import type { ScreenHandle } from '../../app/nav/screen';
+import type { ScreenHandle } from '../../ui/nav/screen';
 import type { BranchOption } from '../outlets';
 
 const sheetPaper = {

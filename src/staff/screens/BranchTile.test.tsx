@@ -3,9 +3,9 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { afterEach, describe, expect, it } from 'vitest';
 import { selectMaps } from '../../core/db';
 import { managedOutlet } from '../outlets';
-import { addOutlet, addStaff, setPhoneOutlet } from '../test-fixture';
+import { addOutlet, addStaff, setPhoneOutlet } from '../../../test/fixtures/staff';
 import { BranchTile } from './BranchTile';
-import { renderStaffScreen, signInAs, type StaffScreenHarness } from './screen-testing';
+import { renderStaffScreen, signInAs, type StaffScreenHarness } from '../../../test/fixtures/staff-screens';
 
 let h: StaffScreenHarness | null = null;
 afterEach(() => {

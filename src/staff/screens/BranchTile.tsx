@@ -4,7 +4,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import StorefrontIcon from '@mui/icons-material/Storefront';
-import { useEngine } from '../../app/client-context';
+import { useEngine } from '../../ui/engine';
 import { onBranchTileTap } from '../../setup/screens/BranchPickerSheet';
 import { useEngineData, useShownScreen } from './parts';
 

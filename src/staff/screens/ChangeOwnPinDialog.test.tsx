@@ -2,11 +2,11 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { selectMaps } from '../../core/db';
-import { isAppError } from '../../core/errors';
-import type { ScreenHandle } from '../../app/nav/screen';
+import { isAppError } from '../../core/errors.shared';
+import type { ScreenHandle } from '../../ui/nav/screen';
 import { verifyPinLogin } from '../login';
 import { openChangePinDialog } from './ChangeOwnPinDialog';
-import { ProbePage, renderStaffScreen, type StaffScreenHarness } from './screen-testing';
+import { ProbePage, renderStaffScreen, type StaffScreenHarness } from '../../../test/fixtures/staff-screens';
 
 let h: StaffScreenHarness | null = null;
 afterEach(() => {

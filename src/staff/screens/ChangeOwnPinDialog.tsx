@@ -7,11 +7,11 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
-import { validationError } from '../../core/errors';
-import { useEngine } from '../../app/client-context';
-import { showErrorSnack } from '../../app/kit/messages';
-import { runWithMessage } from '../../app/kit/runners';
-import type { ScreenHandle } from '../../app/nav/screen';
+import { validationError } from '../../core/errors.shared';
+import { useEngine } from '../../ui/engine';
+import { showErrorSnack } from '../../ui/messages';
+import { runWithMessage } from '../../ui/runners';
+import type { ScreenHandle } from '../../ui/nav/screen';
 import { useShownScreen } from './parts';
 
 const PIN_RULE = /^\d{4,8}$/;

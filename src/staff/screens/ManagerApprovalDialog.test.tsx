@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Navigator } from '../../app/nav/Navigator';
-import type { ScreenHandle } from '../../app/nav/screen';
+import { Navigator } from '../../ui/nav/Navigator';
+import type { ScreenHandle } from '../../ui/nav/screen';
 import type { ApprovalAnswer } from '../approval';
 import { askApproval } from './ManagerApprovalDialog';
-import { ProbePage } from './screen-testing';
+import { ProbePage } from '../../../test/fixtures/staff-screens';
 
 afterEach(cleanup);
 

@@ -8,7 +8,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import type { ScreenHandle } from '../../app/nav/screen';
+import type { ScreenHandle } from '../../ui/nav/screen';
 import type { ApprovalAnswer } from '../approval';
 
 export interface ManagerApprovalDialogProps {

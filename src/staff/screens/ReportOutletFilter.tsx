@@ -1,6 +1,6 @@
 // The "Cabang" drop-down of the gym reports: "*" for every outlet, or one outlet.
 import TextField from '@mui/material/TextField';
-import { useEngine } from '../../app/client-context';
+import { useEngine } from '../../ui/engine';
 import { useEngineData } from './parts';
 
 export interface ReportOutletFilterProps {

@@ -2,9 +2,9 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { queryOne, selectMaps } from '../../core/db';
-import { addRole, addStaff } from '../test-fixture';
+import { addRole, addStaff } from '../../../test/fixtures/staff';
 import { RolesScreen } from './RolesScreen';
-import { renderStaffScreen, signInAs, type StaffScreenHarness } from './screen-testing';
+import { renderStaffScreen, signInAs, type StaffScreenHarness } from '../../../test/fixtures/staff-screens';
 
 let h: StaffScreenHarness | null = null;
 afterEach(() => {

@@ -9,11 +9,11 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { errorText } from '../../core/errors';
-import { useEngine } from '../../app/client-context';
-import { MaxWidthPage } from '../../app/kit/layouts';
-import { runWithMessage } from '../../app/kit/runners';
-import { permissionRowEnabled } from '../role-rules';
+import { errorText } from '../../core/errors.shared';
+import { useEngine } from '../../ui/engine';
+import { MaxWidthPage } from '../../ui/layouts';
+import { runWithMessage } from '../../ui/runners';
+import { permissionRowEnabled } from '../role-rules.shared';
 import type { RoleEditorData, RoleRow } from '../roles';
 import { PageFrame, useEngineData, useShownScreen } from './parts';
 

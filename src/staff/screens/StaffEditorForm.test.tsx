@@ -3,8 +3,8 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { dbExecute, queryOne } from '../../core/db';
 import { verifyPinLogin } from '../login';
-import { addOutlet, addStaff, type TestStore } from '../test-fixture';
-import { renderStaffScreen, signInAs, type StaffScreenHarness } from './screen-testing';
+import { addOutlet, addStaff, type TestStore } from '../../../test/fixtures/staff';
+import { renderStaffScreen, signInAs, type StaffScreenHarness } from '../../../test/fixtures/staff-screens';
 import { StaffEditorPage } from './StaffEditorForm';
 
 let h: StaffScreenHarness | null = null;

@@ -16,12 +16,12 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import SaveIcon from '@mui/icons-material/Save';
-import { errorText } from '../../core/errors';
-import { useEngine } from '../../app/client-context';
-import { MaxWidthPage } from '../../app/kit/layouts';
-import { showSnack } from '../../app/kit/messages';
-import { runWithMessage } from '../../app/kit/runners';
-import type { ScreenHandle } from '../../app/nav/screen';
+import { errorText } from '../../core/errors.shared';
+import { useEngine } from '../../ui/engine';
+import { MaxWidthPage } from '../../ui/layouts';
+import { showSnack } from '../../ui/messages';
+import { runWithMessage } from '../../ui/runners';
+import type { ScreenHandle } from '../../ui/nav/screen';
 import {
   applyRoleDefaults,
   outletAccessModeLabels,
@@ -30,7 +30,7 @@ import {
   type OutletAccessMode,
   type StaffEditorData,
   type StaffEditorFormState,
-} from '../staff-form-rules';
+} from '../staff-form-rules.shared';
 import { PageFrame, useEngineData, useShownScreen } from './parts';
 
 /** What runs after a new staff member was added (the cash screens' shift-mode offer). */

@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { dbExecute } from '../../core/db';
-import { addOutlet, addStaff, setPhoneOutlet } from '../test-fixture';
-import { renderStaffScreen, type StaffScreenHarness } from './screen-testing';
+import { addOutlet, addStaff, setPhoneOutlet } from '../../../test/fixtures/staff';
+import { renderStaffScreen, type StaffScreenHarness } from '../../../test/fixtures/staff-screens';
 import { StaffLoginScreen } from './StaffLoginScreen';
 
 let h: StaffScreenHarness | null = null;

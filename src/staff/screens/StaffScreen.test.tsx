@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { addStaff } from '../test-fixture';
-import { renderStaffScreen, signInAs, type StaffScreenHarness } from './screen-testing';
+import { addStaff } from '../../../test/fixtures/staff';
+import { renderStaffScreen, signInAs, type StaffScreenHarness } from '../../../test/fixtures/staff-screens';
 import { StaffScreen } from './StaffScreen';
 
 let h: StaffScreenHarness | null = null;

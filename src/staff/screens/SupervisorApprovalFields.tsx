@@ -2,7 +2,7 @@
 import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import type { TextController } from '../../app/kit/text-controller';
+import type { TextController } from '../../ui/text-controller';
 
 export interface SupervisorApprovalFieldsProps {
   /** Owned by the enclosing form. */

@@ -2,9 +2,9 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
-import { PageFrame as KitPageFrame } from '../../app/kit/PageFrame';
+import { PageFrame as KitPageFrame } from '../../ui/PageFrame';
 
-export { useShownScreen } from '../../app/nav/screen';
+export { useShownScreen } from '../../ui/nav/screen';
 
 export interface PageFrameProps {
   title: ReactNode;

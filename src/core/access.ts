@@ -1,0 +1,44 @@
+import { AppError } from './errors.shared';
+import { queryOne, type Db } from './db';
+import { parseStringList } from './settings';
+
+/** The signed-in staff user; immutable once built at sign-in. */
+export interface SessionUser {
+  readonly id: string;
+  readonly name: string;
+  readonly roleName: string;
+  readonly systemRole: string | null;
+  readonly permissions: ReadonlySet<string>;
+}
+
+/** What a service runs under. */
+export interface AccessContext {
+  readonly db: Db;
+  readonly user: SessionUser;
+}
+
+export function hasPermission(user: SessionUser, key: string): boolean {
+  return user.permissions.has(key);
+}
+
+export function contextHasPermission(ctx: AccessContext, key: string): boolean {
+  return hasPermission(ctx.user, key);
+}
+
+export function requirePermission(ctx: AccessContext, key: string): void {
+  if (!hasPermission(ctx.user, key)) {
+    throw new AppError('FORBIDDEN', 'Anda tidak memiliki akses untuk tindakan ini');
+  }
+}
+
+export function unauthenticatedError(): AppError {
+  return new AppError('UNAUTHENTICATED', 'Silakan login terlebih dahulu');
+}
+
+/** The outlets a user is assigned to, or null for all outlets (an OWNER, no list, or an unreadable one). */
+export function userOutletIds(db: Db, userId: string): string[] | null {
+  const row = queryOne(db, 'SELECT u.location_ids_json AS json, r.system_role AS sys FROM users u JOIN roles r ON r.id = u.role_id WHERE u.id = ?', [userId]);
+  if (!row) return null;
+  if (row.sys === 'OWNER') return null;
+  return parseStringList(row.json);
+}

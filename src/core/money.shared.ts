@@ -1,0 +1,135 @@
+/**
+ * Money, quantity, size and phone texts. Money is whole rupiah; quantities are
+ * thousandths (qty_milli). Display texts use "." for thousands and "," for decimals.
+ */
+import { validationError } from './errors.shared';
+
+/** A whole amount as a bigint; a fraction is rounded to the nearest rupiah first. */
+function wholeOf(n: number | bigint): bigint {
+  if (typeof n === 'bigint') return n;
+  if (!Number.isFinite(n)) throw new RangeError(`Angka tidak valid: ${String(n)}`);
+  return BigInt(roundMoney(n));
+}
+
+function groupDigits(digits: string): string {
+  let out = '';
+  for (let i = 0; i < digits.length; i++) {
+    if (i > 0 && (digits.length - i) % 3 === 0) out += '.';
+    out += digits[i];
+  }
+  return out;
+}
+
+/** "Rp175.000", "-Rp1.500", "Rp0". */
+export function formatRupiah(amount: number | bigint): string {
+  const v = wholeOf(amount);
+  return v < 0n ? `-Rp${groupDigits((-v).toString())}` : `Rp${groupDigits(v.toString())}`;
+}
+
+/** "1.000.000", "-1.000". */
+export function groupThousands(n: number | bigint): string {
+  const v = wholeOf(n);
+  return v < 0n ? `-${groupDigits((-v).toString())}` : groupDigits(v.toString());
+}
+
+/** Nearest whole number, halves toward positive infinity. */
+export function roundHalfUp(x: number): number {
+  // Math.round rounds halves up and is exact where floor(x + 0.5) is not.
+  return Math.round(x) || 0;
+}
+
+/** Nearest whole number, halves away from zero. */
+export function roundMoney(x: number): number {
+  return x < 0 ? -roundHalfUp(-x) || 0 : roundHalfUp(x);
+}
+
+const AMOUNT_RE = /^[+-]?\d+$/;
+
+/** A money input field read as whole rupiah: "." removed; 0 when empty or not whole. */
+export function parseAmountField(text: string | null | undefined): number {
+  const s = (text ?? '').replaceAll('.', '').trim();
+  if (!AMOUNT_RE.test(s)) return 0;
+  const n = Number(s);
+  // Beyond 2^53 the number would no longer be exact.
+  return Number.isSafeInteger(n) ? n || 0 : 0;
+}
+
+function milliParts(qtyMilli: number | bigint): { negative: boolean; whole: string; frac: string } {
+  const v = wholeOf(qtyMilli);
+  const abs = v < 0n ? -v : v;
+  const frac = (abs % 1000n).toString().padStart(3, '0').replace(/0+$/, '');
+  return { negative: v < 0n, whole: (abs / 1000n).toString(), frac };
+}
+
+/** Thousandths as a display text: 1500 gives "1,5", 2000 gives "2", -250 gives "-0,25". */
+export function formatMilliQty(qtyMilli: number | bigint): string {
+  const p = milliParts(qtyMilli);
+  return `${p.negative ? '-' : ''}${p.whole}${p.frac ? `,${p.frac}` : ''}`;
+}
+
+/** Thousandths as a plain decimal: 1500 gives "1.5", 2000 gives "2", 1 gives "0.001". */
+export function milliQtyText(qtyMilli: number | bigint): string {
+  const p = milliParts(qtyMilli);
+  return `${p.negative ? '-' : ''}${p.whole}${p.frac ? `.${p.frac}` : ''}`;
+}
+
+const MEGABYTE = 1_048_576;
+
+/** "1,0 MB" below 10 MB, "15 MB" from 10 MB on. */
+export function formatMegabytes(bytes: number): string {
+  const mb = bytes / MEGABYTE;
+  const text = bytes < 10 * MEGABYTE ? mb.toFixed(1) : mb.toFixed(0);
+  return `${text.replace('.', ',')} MB`;
+}
+
+/** "a", "a & b", "a, b & c". */
+export function joinWithAmpersand(items: readonly string[]): string {
+  if (items.length === 0) return '';
+  if (items.length === 1) return items[0]!;
+  return `${items.slice(0, -1).join(', ')} & ${items[items.length - 1]}`;
+}
+
+const PHONE_SEPARATORS = /[ \t\n\x0B\f\r().-]/g;
+const DIGITS_ONLY = /^[0-9]+$/;
+const NATIONAL_NUMBER = /^[1-9][0-9]{7,11}$/;
+
+/** "+62" and 8 to 12 digits, or null when the text is not an Indonesian number. */
+export function normalizePhone62(text: string | null | undefined): string | null {
+  if (text == null) return null;
+  let s = text.replace(PHONE_SEPARATORS, '');
+  if (s.startsWith('+')) {
+    if (!s.startsWith('+62')) return null;
+    s = s.slice(1);
+  }
+  if (!DIGITS_ONLY.test(s)) return null;
+  if (s.startsWith('62')) s = s.slice(2);
+  else if (s.startsWith('0')) s = s.slice(1);
+  else if (!s.startsWith('8')) return null;
+  return NATIONAL_NUMBER.test(s) ? `+62${s}` : null;
+}
+
+/** Digits only, in the local 0... form. */
+export function normalizePhoneLocal(text: string | null | undefined): string {
+  const digits = (text ?? '').replace(/\D/g, '');
+  if (digits.startsWith('62')) return `0${digits.slice(2)}`;
+  if (digits.startsWith('8')) return `0${digits}`;
+  return digits;
+}
+
+/** "0812-****-7890"; texts with fewer than 8 digits stay as they are. */
+export function maskPhone(text: string | null | undefined): string {
+  const raw = text ?? '';
+  let digits = raw.replace(/\D/g, '');
+  if (digits.length < 8) return raw;
+  if (digits.startsWith('62')) digits = `0${digits.slice(2)}`;
+  return `${digits.slice(0, 4)}-****-${digits.slice(-4)}`;
+}
+
+/** The trimmed phone text as typed, or null when empty; fails when too long or not a valid number. */
+export function validatePhone(text: string | null | undefined): string | null {
+  const s = (text ?? '').trim();
+  if (s === '') return null;
+  if (s.length > 30) throw validationError('No. HP terlalu panjang');
+  if (normalizePhone62(s) === null) throw validationError('No. HP tidak valid (contoh: 0812-3456-7890)');
+  return s;
+}

@@ -1,0 +1,62 @@
+import { useState, type ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { useNavigator, useScreen } from './nav/screen';
+
+export interface PageFrameProps {
+  title: ReactNode;
+  /** A smaller second line under the title. */
+  subtitle?: ReactNode;
+  /** Controls at the end of the app bar. */
+  actions?: ReactNode;
+  children?: ReactNode;
+}
+
+/** A page: the app bar (with a back arrow on pages above the first) and a scrolling body. */
+export function PageFrame({ title, subtitle, actions, children }: PageFrameProps) {
+  const screen = useScreen();
+  const nav = useNavigator();
+  // A page pushed over another one sees at least two pages when first drawn.
+  const [pushed] = useState(() => nav.pageCount() > 1);
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      <AppBar position="static" elevation={0}>
+        <Toolbar sx={{ gap: 1 }}>
+          {pushed && (
+            <IconButton edge="start" color="inherit" aria-label="Kembali" onClick={() => screen.close()}>
+              <ArrowBackIcon />
+            </IconButton>
+          )}
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography variant="h6" component="h1" noWrap>
+              {title}
+            </Typography>
+            {subtitle !== undefined && (
+              <Typography variant="body2" noWrap sx={{ opacity: 0.9 }}>
+                {subtitle}
+              </Typography>
+            )}
+          </Box>
+          {actions}
+        </Toolbar>
+      </AppBar>
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          pb: 'env(safe-area-inset-bottom, 0px)',
+          pl: 'env(safe-area-inset-left, 0px)',
+          pr: 'env(safe-area-inset-right, 0px)',
+        }}
+      >
+        {children}
+      </Box>
+    </Box>
+  );
+}

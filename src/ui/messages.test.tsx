@@ -1,0 +1,110 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen as dom } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppError } from '../core/errors.shared';
+import { setAppErrorHook, setErrorReportHook, type ErrorReportHook } from './error-hooks';
+import { showAccountErrorSnack, showErrorSnack, showSnack } from './messages';
+import { renderScreen } from '../../test/fixtures/kit';
+
+afterEach(() => {
+  cleanup();
+  setAppErrorHook(null);
+  setErrorReportHook(null);
+  vi.useRealTimers();
+});
+
+describe('showErrorSnack picks duration and action by the kind of error', () => {
+  const reportHook: ErrorReportHook = () => undefined;
+  const cases: Array<{ name: string; error: unknown; hook: boolean; text: string; ms: number; action: string | null }> = [
+    { name: 'refusal without detail', error: new AppError('VALIDATION', 'Nama wajib diisi'), hook: true, text: 'Nama wajib diisi', ms: 4000, action: null },
+    { name: 'AppError with detail', error: new AppError('PRINTER_OFFLINE', 'Printer mati', 'socket closed'), hook: true, text: 'Printer mati', ms: 12000, action: 'Detail teknis' },
+    { name: 'AppError with an empty detail', error: new AppError('X', 'Gagal', ''), hook: true, text: 'Gagal', ms: 4000, action: null },
+    { name: 'AppError that crossed the bridge', error: { name: 'AppError', code: 'SYNC_FAIL', message: 'Sinkron gagal', detail: 'HTTP 502' }, hook: true, text: 'Sinkron gagal', ms: 12000, action: 'Detail teknis' },
+    { name: 'programming error with report hook', error: new TypeError('x is undefined'), hook: true, text: 'Terjadi kesalahan: TypeError: x is undefined', ms: 4000, action: 'Laporkan' },
+    { name: 'programming error without report hook', error: new TypeError('x is undefined'), hook: false, text: 'Terjadi kesalahan: TypeError: x is undefined', ms: 4000, action: null },
+  ];
+  it.each(cases)('$name', ({ error, hook, text, ms, action }) => {
+    setErrorReportHook(hook ? reportHook : null);
+    const { root, queue } = renderScreen();
+    act(() => showErrorSnack(root, error));
+    const bar = queue.current();
+    expect(bar).toMatchObject({ text, durationMs: ms, tone: 'error' });
+    expect(bar?.action?.label ?? null).toBe(action);
+  });
+
+  it('hands every shown error to the app-error hook, and survives a failing hook', () => {
+    const seen: unknown[] = [];
+    setAppErrorHook((e, stack) => {
+      seen.push([e, stack]);
+      throw new Error('log broken');
+    });
+    const { root, queue } = renderScreen();
+    const err = new AppError('PRINTER_OFFLINE', 'Printer mati');
+    act(() => showErrorSnack(root, err, 'at print (a.ts:1)'));
+    expect(seen).toEqual([[err, 'at print (a.ts:1)']]);
+    expect(queue.current()?.text).toBe('Printer mati');
+  });
+});
+
+describe('message bars on screen', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+
+  it('shows bars one after the other, each for its own time', () => {
+    const { root } = renderScreen();
+    act(() => {
+      showErrorSnack(root, new AppError('X', 'Gagal cetak', 'detail'));
+      showSnack(root, 'Tersimpan');
+    });
+    expect(dom.getByText('Gagal cetak')).toBeTruthy();
+    expect(dom.queryByText('Tersimpan')).toBeNull();
+    act(() => vi.advanceTimersByTime(11_900));
+    expect(dom.getByText('Gagal cetak')).toBeTruthy();
+    act(() => vi.advanceTimersByTime(200));
+    expect(dom.queryByText('Gagal cetak')).toBeNull();
+    expect(dom.getByText('Tersimpan')).toBeTruthy();
+    act(() => vi.advanceTimersByTime(3_900));
+    expect(dom.getByText('Tersimpan')).toBeTruthy();
+    act(() => vi.advanceTimersByTime(200));
+    expect(dom.queryByText('Tersimpan')).toBeNull();
+  });
+
+  it('the account bar takes its text from the owner-account message function', () => {
+    const { root, queue } = renderScreen();
+    act(() => showAccountErrorSnack(root, new AppError('HTTP_401', 'x'), () => 'Email atau kata sandi salah'));
+    expect(queue.current()).toMatchObject({ text: 'Email atau kata sandi salah', durationMs: 4000, tone: 'error' });
+    expect(queue.current()?.action).toBeUndefined();
+  });
+});
+
+describe('error bar actions', () => {
+  it('"Detail teknis" opens the dialog; "Salin" copies message, line break and detail, then closes', async () => {
+    const copied: string[] = [];
+    const { root } = renderScreen({ copyText: async (t) => void copied.push(t) });
+    act(() => showErrorSnack(root, new AppError('SYNC_X', 'Sinkron gagal', 'HTTP 502 Bad Gateway')));
+    fireEvent.click(dom.getByRole('button', { name: 'Detail teknis' }));
+    expect(dom.getByTestId('technical-detail').textContent).toBe('HTTP 502 Bad Gateway');
+    expect(dom.getByText('Foto layar ini atau tekan Salin, lalu kirim ke tim Kavelo.')).toBeTruthy();
+    await act(async () => {
+      fireEvent.click(dom.getByRole('button', { name: 'Salin' }));
+    });
+    expect(copied).toEqual(['Sinkron gagal\nHTTP 502 Bad Gateway']);
+    expect(dom.queryByTestId('technical-detail')).toBeNull();
+  });
+
+  it('"Laporkan" calls the report hook with the screen and the text, only while the screen is shown', async () => {
+    const calls: Array<[unknown, string]> = [];
+    setErrorReportHook((s, text) => void calls.push([s, text]));
+    const h = renderScreen();
+    const page = await h.openPage();
+    act(() => showErrorSnack(page, new Error('boom')));
+    fireEvent.click(dom.getByRole('button', { name: 'Laporkan' }));
+    expect(calls).toEqual([[page, 'Terjadi kesalahan: Error: boom']]);
+
+    act(() => showErrorSnack(page, new Error('again')));
+    act(() => page.close());
+    fireEvent.click(dom.getByRole('button', { name: 'Laporkan' }));
+    expect(calls).toHaveLength(1);
+  });
+});

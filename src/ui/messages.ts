@@ -1,0 +1,75 @@
+/** The message bars every screen shows for the outcome of an action. */
+import { errorText, isAppError } from '../core/errors.shared';
+import type { ScreenHandle } from './nav/screen';
+import { errorReportHook, reportHandledError, stackOf } from './error-hooks';
+import { DETAIL_SNACK_MS, SNACK_MS, type MessageBar } from './message-bars';
+import { showTechnicalDetailDialog } from './TechnicalDetailDialog';
+
+/** Queues any bar on the screen's host. */
+export function showMessageBar(screen: ScreenHandle, bar: MessageBar): void {
+  screen.messages.show(bar);
+}
+
+/** A success or information message, 4 s. */
+export function showSnack(screen: ScreenHandle, text: string): void {
+  showMessageBar(screen, { text, durationMs: SNACK_MS, tone: 'plain' });
+}
+
+/**
+ * A failure of the owner cloud account, 4 s on the error colour. The text comes from
+ * the account code's own message function; `errorText` stands in until it is given.
+ */
+export function showAccountErrorSnack(
+  screen: ScreenHandle,
+  error: unknown,
+  ownerErrorMessage: (error: unknown) => string = errorText,
+): void {
+  showMessageBar(screen, { text: ownerErrorMessage(error), durationMs: SNACK_MS, tone: 'error' });
+}
+
+function detailOf(error: unknown): string | null {
+  if (!isAppError(error)) return null;
+  const d = (error as { detail?: unknown }).detail;
+  return typeof d === 'string' && d !== '' ? d : null;
+}
+
+/**
+ * The error bar of every screen. An AppError with a detail offers "Detail teknis" for
+ * 12 s; any other error offers "Laporkan" while a report hook is set; a plain refusal
+ * (AppError without detail) gets no action.
+ */
+export function showErrorSnack(screen: ScreenHandle, error: unknown, stack?: string | null): void {
+  reportHandledError(error, stack ?? stackOf(error));
+  const text = errorText(error);
+  const detail = detailOf(error);
+  if (detail !== null) {
+    showMessageBar(screen, {
+      text,
+      durationMs: DETAIL_SNACK_MS,
+      tone: 'error',
+      action: {
+        label: 'Detail teknis',
+        onPress: () => {
+          if (screen.isShown()) void showTechnicalDetailDialog(screen, text, detail);
+        },
+      },
+    });
+    return;
+  }
+  if (!isAppError(error) && errorReportHook !== null) {
+    showMessageBar(screen, {
+      text,
+      durationMs: SNACK_MS,
+      tone: 'error',
+      action: {
+        label: 'Laporkan',
+        onPress: () => {
+          const hook = errorReportHook;
+          if (hook !== null && screen.isShown()) hook(screen, text);
+        },
+      },
+    });
+    return;
+  }
+  showMessageBar(screen, { text, durationMs: SNACK_MS, tone: 'error' });
+}
