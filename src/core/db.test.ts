@@ -87,11 +87,15 @@ describe('statement cache', () => {
 
 describe('runInTransaction', () => {
   function traced(): { db: Db; log: string[] } {
-    const db = memDb();
     const log: string[] = [];
-    db.onDirect = (sql) => {
+    const connection = nodeSqliteDriver.open(':memory:');
+    const exec = connection.exec.bind(connection);
+    connection.exec = (sql: string) => {
       if (/^(BEGIN|COMMIT|ROLLBACK|SAVEPOINT|RELEASE)/.test(sql)) log.push(sql);
+      exec(sql);
     };
+    const db = makeDb(connection, emptyContract, ':memory:');
+    dbExecute(db, 'CREATE TABLE t (id TEXT PRIMARY KEY, a INTEGER, b TEXT)');
     return { db, log };
   }
 

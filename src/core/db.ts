@@ -49,10 +49,6 @@ export interface Db {
   readonly cache: Map<string, CachedStatement>;
   /** The file path it was opened from (":memory:" for an in-memory database). */
   readonly path: string;
-  /** The outlet a manager handles from this phone; in memory only. */
-  managedOutlet?: string | null;
-  /** Observer of statements run directly on the connection (tests). */
-  onDirect?: (sql: string) => void;
 }
 
 export function makeDb(connection: SqliteConnection, contract: AppContract, path: string): Db {
@@ -72,12 +68,10 @@ function bindAll(args: readonly SqlArg[]): SqlValue[] {
 
 /** Runs a text without arguments directly on the connection. */
 export function execDirect(db: Db, sql: string): void {
-  db.onDirect?.(sql);
   db.connection.exec(sql);
 }
 
 function queryDirect(db: Db, sql: string): Row[] {
-  db.onDirect?.(sql);
   const st = db.connection.prepare(sql);
   try {
     return st.all([]);
@@ -115,8 +109,18 @@ export function selectRows(db: Db, sql: string, args: readonly SqlArg[] = []): R
 
 /** The first row as a new map, or null. */
 export function queryOne(db: Db, sql: string, args: readonly SqlArg[] = []): Row | null {
-  const rows = selectRows(db, sql, args);
-  return rows.length > 0 ? { ...rows[0] } : null;
+  let row: Row | undefined;
+  if (args.length === 0) {
+    const st = db.connection.prepare(sql);
+    try {
+      row = st.get([]);
+    } finally {
+      st.finalize();
+    }
+  } else {
+    row = cachedStatement(db, sql).get(bindAll(args));
+  }
+  return row ? { ...row } : null;
 }
 
 /** All rows as new maps. */

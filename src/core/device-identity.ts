@@ -7,7 +7,7 @@ import type { Db } from './db';
 import { newId, nowIso } from './ids';
 import { readSetting, writeSetting } from './settings';
 import { ChannelError, type DeviceChannel, type DeviceInfo } from '../platform/device';
-import { AppIdentity } from '../app/identity';
+import { AppIdentity } from './identity.shared';
 
 export const DEVICE_SETTING_KEY = 'device';
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { setManagedOutlet, managedOutletOf } from './locations';
 import { requirePermission, userOutletIds, type AccessContext, type SessionUser } from './access';
 import { activeStoreCount, canAccessOutlet, isFrontDeskUser, mapProfileAccessError, requireOutletDocument } from './gates';
 import { buildAccessContext, onSessionUserChange, sessionUser, setSessionUser } from './session';
@@ -24,9 +25,9 @@ describe('session slot and buildAccessContext', () => {
     const stop = onSessionUserChange(a.db, (u) => heard.push(u?.id ?? null));
     setSessionUser(a.db, a.owner);
     expect(sessionUser(b.db)).toBeNull();
-    a.db.managedOutlet = 'x';
+    setManagedOutlet(a.db, 'x');
     setSessionUser(a.db, null);
-    expect(a.db.managedOutlet).toBeNull();
+    expect(managedOutletOf(a.db)).toBeNull();
     stop();
     setSessionUser(a.db, a.owner);
     expect(heard).toEqual([a.ownerId, null]);

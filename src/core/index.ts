@@ -27,3 +27,4 @@ export * from './gates';
 export * from './locations';
 export * from './session';
 export * from './sync-settings';
+export * from './identity.shared';

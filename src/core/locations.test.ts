@@ -21,6 +21,7 @@ import {
   resolveLocationId,
   restrictedLocationIds,
   setManagedOutlet,
+  managedOutletOf,
 } from './locations';
 import { storeDb, userCtx } from '../../test/fixtures/setup';
 
@@ -86,14 +87,14 @@ describe('resolveLocationId', () => {
     const db = outlets([{ id: 'def', is_default: 1 }, { id: 'b' }]);
     setManagedOutlet(db, 'b');
     expect(resolveDeviceLocationId(db)).toBe('def');
-    expect(db.managedOutlet).toBe('b');
+    expect(managedOutletOf(db)).toBe('b');
     expect(configuredLocationId(db)).toBe('b');
     clearManagedOutlet(db);
     expect(configuredLocationId(db)).toBeNull();
     const empty = openDatabase(':memory:');
     setManagedOutlet(empty, 'x');
     expect(() => resolveDeviceLocationId(empty)).toThrow();
-    expect(empty.managedOutlet).toBe('x');
+    expect(managedOutletOf(empty)).toBe('x');
   });
 });
 

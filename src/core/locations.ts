@@ -33,9 +33,37 @@ function idOf(row: Row | null): string | null {
   return row && row.id != null ? String(row.id) : null;
 }
 
+// The outlet a manager handles from this phone, per open database; in memory only.
+const managedOutlets = new WeakMap<Db, string>();
+
+/** The outlet a manager handles from this phone, or null. */
+export function managedOutletOf(db: Db): string | null {
+  return managedOutlets.get(db) ?? null;
+}
+
+export function setManagedOutlet(db: Db, id: string | null): void {
+  if (id == null || id === '') managedOutlets.delete(db);
+  else managedOutlets.set(db, id);
+}
+
+export function clearManagedOutlet(db: Db): void {
+  managedOutlets.delete(db);
+}
+
+/** Runs `fn` as if no outlet were handled: the phone's own outlet. */
+export function withoutManagedOutlet<T>(db: Db, fn: () => T): T {
+  const mark = managedOutletOf(db);
+  clearManagedOutlet(db);
+  try {
+    return fn();
+  } finally {
+    setManagedOutlet(db, mark);
+  }
+}
+
 /** The outlet this phone is set to, or null. */
 export function configuredLocationId(db: Db): string | null {
-  const managed = db.managedOutlet;
+  const managed = managedOutletOf(db);
   if (managed) {
     const hit = queryOne(db, 'SELECT id FROM locations WHERE id = ? AND active = 1 AND archived_at IS NULL AND deleted_at IS NULL', [managed]);
     if (hit) return String(hit.id);
@@ -66,21 +94,7 @@ export function resolveLocationId(db: Db): string {
 
 /** The phone's own outlet, whatever outlet a manager handles. */
 export function resolveDeviceLocationId(db: Db): string {
-  const mark = db.managedOutlet ?? null;
-  db.managedOutlet = null;
-  try {
-    return resolveLocationId(db);
-  } finally {
-    db.managedOutlet = mark;
-  }
-}
-
-export function setManagedOutlet(db: Db, id: string | null): void {
-  db.managedOutlet = id;
-}
-
-export function clearManagedOutlet(db: Db): void {
-  db.managedOutlet = null;
+  return withoutManagedOutlet(db, () => resolveLocationId(db));
 }
 
 export function locationById(db: Db, id: string): Location | null {

@@ -28,7 +28,6 @@ export function writeSetting(db: Db, key: string, value: unknown, updatedAt: str
 }
 
 function metaStatement(db: Db, sql: string, args: string[]): Record<string, unknown> | undefined {
-  db.onDirect?.(sql);
   const st = db.connection.prepare(sql);
   try {
     return st.get(args);

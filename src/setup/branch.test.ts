@@ -10,7 +10,7 @@ import {
   needsBranchChoice,
   useSyncDeviceRegistrar,
 } from './branch';
-import { resolveLocationId, setManagedOutlet } from '../core/locations';
+import { resolveLocationId, setManagedOutlet, managedOutletOf } from '../core/locations';
 import { storeDb } from '../../test/fixtures/setup';
 
 function store(): { db: Db; main: string; ownerId: string } {
@@ -119,7 +119,7 @@ describe('moveDeviceToLocation', () => {
     openShift(db, ownerId, main, 'SFT-X-20260301-001');
     setManagedOutlet(db, 'b');
     expect(() => moveDeviceToLocation(db, 'b')).toThrow(expect.objectContaining({ code: 'INVALID' }));
-    expect(db.managedOutlet).toBe('b');
+    expect(managedOutletOf(db)).toBe('b');
   });
 });
 

@@ -19,6 +19,7 @@ import {
   listLocations,
   locationDisplayName,
   resolveLocationId,
+  withoutManagedOutlet,
 } from '../core/locations';
 
 /** Whether this phone must still choose its branch before anybody signs in. */
@@ -79,13 +80,7 @@ function patchSyncSetting(db: Db, fields: SyncConfig): SyncConfig {
 
 /** The phone's own outlet as stored, with a manager's handled outlet set aside. */
 function ownCurrentOutlet(db: Db): string {
-  const mark = db.managedOutlet ?? null;
-  db.managedOutlet = null;
-  try {
-    return configuredLocationId(db) ?? resolveLocationId(db);
-  } finally {
-    db.managedOutlet = mark;
-  }
+  return withoutManagedOutlet(db, () => configuredLocationId(db) ?? resolveLocationId(db));
 }
 
 export const OPEN_SHIFT_MOVE_MESSAGE = 'Tutup semua shift yang masih terbuka sebelum memindahkan lokasi perangkat.';

@@ -6,25 +6,13 @@ import { gymAppConfig } from '../core/product-config';
 import { isJsonMap, writeSetting, type JsonMap } from '../core/settings';
 import { requirePermission, type AccessContext } from '../core/access';
 import { writeAudit } from '../core/audit';
+import { gymPlaceKinds } from './place-kinds.shared';
+
+export type { PlaceKind } from './place-kinds.shared';
+export { gymPlaceKinds } from './place-kinds.shared';
 
 /** The settings key of the gym's choices. */
 export const GYM_SETTING_KEY = 'gym';
-
-export interface PlaceKind {
-  code: string;
-  label: string;
-  description: string;
-  /** Material icon name. */
-  icon: string;
-}
-
-/** The place kinds, in the order of every list of kinds. */
-export const gymPlaceKinds: readonly PlaceKind[] = Object.freeze([
-  { code: 'GYM', label: 'Gym & fitness', description: 'Gym lokal, fitness center, gym kos atau kantor', icon: 'fitness_center' },
-  { code: 'STUDIO', label: 'Studio kelas', description: 'Yoga, pilates, senam, zumba, spinning', icon: 'self_improvement' },
-  { code: 'COMBAT', label: 'Tinju & bela diri', description: 'Tinju, muay thai, kickboxing, MMA dewasa', icon: 'sports_mma' },
-  { code: 'PT_SOLO', label: 'Pelatih pribadi', description: 'Pelatih lepas, ke rumah klien, studio PT kecil', icon: 'sports' },
-]);
 
 const KIND_CODES = gymPlaceKinds.map((k) => k.code);
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { setManagedOutlet } from '../core/locations';
 import { testClock } from '../core/clock.shared';
 import { dbExecute, selectMaps } from '../core/db';
 import { writeSetting } from '../core/settings';
@@ -24,9 +25,9 @@ describe('queryAuditLog', () => {
     const a = addOutlet(s.db, { name: 'A' });
     const b = addOutlet(s.db, { name: 'B' });
     const mgr = contextOf(s.db, addStaff(s.db, { name: 'M', username: 'mgr', roleId: s.roleIds.MANAGER!, locationIds: [a] }));
-    s.db.managedOutlet = a;
+    setManagedOutlet(s.db, a);
     writeAudit(s.db, s.ownerId, 'UPDATE', 'items', { entityId: 'at-a' });
-    s.db.managedOutlet = b;
+    setManagedOutlet(s.db, b);
     writeAudit(s.db, s.ownerId, 'UPDATE', 'items', { entityId: 'at-b' });
     dbExecute(s.db, 'INSERT INTO audit_logs (id, at, user_id, action, entity, entity_id) VALUES (?, ?, ?, ?, ?, ?)', ['x', '2024-01-01T00:00:00.000Z', null, 'SYNC', 'items', 'no-outlet']);
     expect(queryAuditLog(mgr, ...ALL_TIME).map((e) => e.row.entity_id)).toEqual(['at-a']);

@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { setManagedOutlet, managedOutletOf } from '../core/locations';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -136,13 +137,13 @@ describe('PIN sign-in with lockout', () => {
     const a = addOutlet(s.db, { name: 'Cabang A' });
     const kasir = addStaff(s.db, { name: 'Kasir A', username: 'kasira', pin: '2222', roleId: s.roleIds.CASHIER!, locationIds: [a] });
     addStaff(s.db, { name: 'Owner A', username: 'ownera', pin: '2222', roleId: s.roleIds.OWNER!, locationIds: [a] });
-    s.db.managedOutlet = a;
+    setManagedOutlet(s.db, a);
     for (let i = 0; i < 4; i++) await failure(verifyPinLogin(s.db, 'kasira', '0000'));
     expect(await failure(verifyPinLogin(s.db, 'kasira', '2222'))).toEqual({
       code: 'LOCATION_NOT_ALLOWED',
       message: 'Anda tidak ditugaskan di cabang "Toko Utama". Hubungi pemilik untuk mengatur cabang penempatan.',
     });
-    expect(s.db.managedOutlet).toBeNull();
+    expect(managedOutletOf(s.db)).toBeNull();
     // the count was reset: a fifth and sixth failure do not meet a lock
     expect(await failure(verifyPinLogin(s.db, 'kasira', '0000'))).toEqual(FAILED);
     expect(await failure(verifyPinLogin(s.db, 'kasira', '0000'))).toEqual(FAILED);

@@ -4,6 +4,7 @@ import {
   countActiveLocations,
   hasMultipleStores,
   listLocations,
+  managedOutletOf,
   resolveDeviceLocationId,
   setManagedOutlet,
   tryResolveLocationId,
@@ -35,7 +36,7 @@ export function listBranchOptions(db: Db): BranchOption[] {
 
 /** The outlet a manager handles from this phone, or null. */
 export function managedOutlet(db: Db): string | null {
-  return db.managedOutlet ?? null;
+  return managedOutletOf(db);
 }
 
 /** Owner, admin or outlet manager (by base role) with several store outlets to handle. */

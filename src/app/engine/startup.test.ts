@@ -10,7 +10,7 @@ import { ChannelError, MemoryDeviceChannel } from '../../platform/device';
 import { MARKER_CONTACT } from '../../staff/upgrades';
 import type { EventSink } from '../bridge/events';
 import { setDebugSink } from '../../core/debug-log';
-import { AppIdentity, IDENTITY_MISSING } from '../identity';
+import { AppIdentity, IDENTITY_MISSING } from '../../core/identity.shared';
 import { resetSlots, type Slot } from '../slots';
 import type { AppServices } from './app-services';
 import { readMeta } from '../../core/settings';

@@ -14,7 +14,7 @@ import { errorText } from '../../core/errors.shared';
 import type { EngineClient } from '../bridge/client';
 import { EngineGate } from '../bridge/EngineGate';
 import { EngineClientProvider } from '../../ui/engine';
-import { AppIdentity } from '../identity';
+import { AppIdentity } from '../../core/identity.shared';
 import { MessageBarHost } from '../../ui/MessageBarHost';
 import type { MessageBarQueue } from '../../ui/message-bars';
 import { appTheme } from '../../ui/theme';

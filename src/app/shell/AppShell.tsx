@@ -13,7 +13,7 @@ import { CreateStoreScreen } from '../../setup/screens/CreateStoreScreen';
 import type { SessionUser } from '../../core/access';
 import { StaffLoginScreen } from '../../staff/screens/StaffLoginScreen';
 import { useEngine } from '../../ui/engine';
-import { AppIdentity } from '../identity';
+import { AppIdentity } from '../../core/identity.shared';
 import { setErrorReportHook } from '../../ui/error-hooks';
 import { WelcomeScreen } from '../../ui/WelcomeScreen';
 import { Navigator } from '../../ui/nav/Navigator';

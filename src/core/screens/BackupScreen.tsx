@@ -28,7 +28,7 @@ import SaveIcon from '@mui/icons-material/Save';
 import TableChartIcon from '@mui/icons-material/TableChart';
 import type { EngineClient } from '../../app/bridge/client';
 import { useEngine } from '../../ui/engine';
-import { AppIdentity } from '../../app/identity';
+import { AppIdentity } from '../identity.shared';
 import { useElementWidth } from '../../ui/layout';
 import { MaxWidthPage } from '../../ui/layouts';
 import { showErrorSnack } from '../../ui/messages';

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { managedOutletOf } from '../../core/locations';
 import { cleanup, fireEvent, screen as dom, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { insertRow } from '../../core/db';
@@ -36,13 +37,13 @@ describe('branch tile', () => {
     expect(dom.getByTestId(`branch-${s.outletId}`).querySelector('[aria-label="Cabang saat ini"]')).not.toBeNull();
     fireEvent.click(row);
     await waitFor(() => expect(changed).toBe(1));
-    expect(s.db.managedOutlet).toBe(second);
+    expect(managedOutletOf(s.db)).toBe(second);
 
     // An open shift of the owner at the handled outlet keeps him there.
     insertRow(s.db, 'shifts', { id: 'sh', number: 'SFT-1', user_id: s.ownerId, location_id: second, opened_at: 'x', created_at: 'x', updated_at: 'x' });
     fireEvent.click(dom.getByTestId('branch-tile'));
     fireEvent.click(await dom.findByTestId(`branch-${s.outletId}`));
     await waitFor(() => expect(barTexts(h!)).toEqual(['Shift Anda masih terbuka di Cabang Dua. Tutup shift itu dulu sebelum berpindah outlet.']));
-    expect(s.db.managedOutlet).toBe(second);
+    expect(managedOutletOf(s.db)).toBe(second);
   });
 });
