@@ -1,6 +1,6 @@
 /** Entry of the engine's module worker. */
 import type { FromEngine, ToEngine } from './bridge/protocol';
-import { engineApi, enginePublicApi } from './engine-api';
+import { installAppModules } from './engine/modules';
 import { EngineHost, type EngineRegistries } from './engine/host';
 import { probePublicApi } from './engine/probe-api';
 import type { ErrorEventSource } from './engine/startup';
@@ -12,10 +12,11 @@ const scope = self as unknown as {
   onmessage: ((event: MessageEvent<ToEngine>) => void) | null;
 };
 
+const modules = installAppModules();
 const registries: EngineRegistries = {
-  api: engineApi,
+  api: modules.api,
   // End-to-end builds carry a probe for the tests; other builds drop it.
-  publicApi: import.meta.env.MODE === 'e2e' ? { ...enginePublicApi, probe: probePublicApi } : enginePublicApi,
+  publicApi: import.meta.env.MODE === 'e2e' ? { ...modules.publicApi, probe: probePublicApi } : modules.publicApi,
 };
 
 new EngineHost(

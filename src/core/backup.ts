@@ -5,6 +5,7 @@ import { AppError } from './errors.shared';
 import { fileStore, joinPath, dirName } from './files';
 import { nowIso } from './ids';
 import { readMeta, writeMeta } from './settings';
+import { engineModules } from './engine-module';
 import { DEVICE_SECRET_META_KEYS, DEVICE_SECRET_SETTING_KEYS } from './secrets';
 import { sqliteDriver, type SqliteConnection, type Row } from './sqlite/driver';
 
@@ -103,11 +104,12 @@ export function backupDatabase(db: Db, folder: string, label?: string | null, ke
   fs.delete(tempPath);
   dbExecute(db, 'VACUUM INTO ?', [tempPath]);
   try {
-    const metaKeys = DEVICE_SECRET_META_KEYS.filter((k) => {
+    const secrets = engineModules();
+    const metaKeys = [...new Set([...DEVICE_SECRET_META_KEYS, ...secrets.secretMetaKeys])].filter((k) => {
       const v = readMeta(db, k);
       return v != null && v !== '';
     });
-    const settingKeys = DEVICE_SECRET_SETTING_KEYS.filter(
+    const settingKeys = [...new Set([...DEVICE_SECRET_SETTING_KEYS, ...secrets.secretSettingKeys])].filter(
       (k) => queryOne(db, 'SELECT 1 AS x FROM settings WHERE key = ?', [k]) != null,
     );
     const privateTables = PRIVATE_TABLES[db.contract.appKey] ?? [];

@@ -1,6 +1,6 @@
 /**
- * Device credentials that never leave the phone in a backup copy.
- * Code that stores a new device secret adds its key here.
+ * Device credentials that never leave the phone in a backup copy: these, and every key
+ * a module declares secret among its owned keys.
  */
 
 /** `mobile_meta` keys holding secrets (the owner's cloud session). */

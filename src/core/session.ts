@@ -66,27 +66,3 @@ export function buildAccessContext(db: Db): AccessContext {
 export function accessContextOf(db: Db, user: SessionUser): AccessContext {
   return { db, user };
 }
-
-export type AfterSignInJob = (ctx: AccessContext) => void | Promise<void>;
-
-const afterSignInJobs: AfterSignInJob[] = [];
-
-/** Registers a job due after every staff sign-in (the daily customer-relations run). */
-export function registerAfterSignInJob(job: AfterSignInJob): () => void {
-  afterSignInJobs.push(job);
-  return () => {
-    const i = afterSignInJobs.indexOf(job);
-    if (i >= 0) afterSignInJobs.splice(i, 1);
-  };
-}
-
-/** Runs the after-sign-in jobs in order; their errors are ignored. */
-export async function runAfterSignInJobs(ctx: AccessContext): Promise<void> {
-  for (const job of [...afterSignInJobs]) {
-    try {
-      await job(ctx);
-    } catch {
-      // a job's failure never undoes the sign-in
-    }
-  }
-}

@@ -1,9 +1,9 @@
 import type { Db } from '../core/db';
 import type { AccessContext } from '../core/access';
+import { guarded, open } from '../core/engine-module';
 import { branchChoiceView, chooseBranchAtStart, needsBranchChoice } from './branch';
 import { currentStoreLocationId, setupDoneState, submitCreateStore, validateCreateStoreForm, type CreateStoreForm, type CreateStoreRequest } from './create-store';
 import {
-  createStarterPlans,
   gymKinds,
   gymKindsOrDefault,
   gymOpeningHours,
@@ -30,30 +30,31 @@ import { presetSummary } from './presets';
 import { readSetupState, refreshSetupState } from './setup-state';
 
 /** What the screens call once somebody is signed in; every function takes the access context first. */
+const SETTINGS = 'settings.manage';
+
 export const api = {
-  loadOutletSettings,
-  saveOutletSettings,
-  saveBusinessProfile,
-  currentStoreLocationId: (ctx: AccessContext): string | null => currentStoreLocationId(ctx.db),
-  currentLocationId: (ctx: AccessContext): string | null => gymCurrentLocationId(ctx.db),
-  listLocations: (ctx: AccessContext, activeOnly = false, storesOnly = false): Location[] =>
-    listLocations(ctx.db, activeOnly, storesOnly),
-  countActiveLocations: (ctx: AccessContext): number => countActiveLocations(ctx.db),
-  hasMultipleStores: (ctx: AccessContext): boolean => hasMultipleStores(ctx.db),
-  businessName: (ctx: AccessContext): string => readBusinessName(ctx.db),
-  placeKinds: (_ctx: AccessContext): PlaceKind[] => gymPlaceKinds.map((k) => ({ ...k })),
-  gymOpeningHours: (ctx: AccessContext) => gymOpeningHours(ctx.db),
-  gymKinds: (ctx: AccessContext): string[] => gymKinds(ctx.db),
-  gymKindsOrDefault: (ctx: AccessContext): string[] => gymKindsOrDefault(ctx.db),
-  saveGymKinds,
-  saveGymBasics,
-  saveGymPayInfo,
-  saveGymTax,
-  saveJoinFee,
-  saveLockerDeposit,
-  saveReminderSettings,
-  createStarterPlans,
-  presetSummary: (_ctx: AccessContext, businessType: string) => presetSummary(businessType),
+  // Everyone may read them; saving needs the settings permission.
+  loadOutletSettings: open(loadOutletSettings),
+  saveOutletSettings: guarded(SETTINGS, saveOutletSettings),
+  saveBusinessProfile: guarded(SETTINGS, saveBusinessProfile),
+  currentStoreLocationId: open((ctx: AccessContext): string | null => currentStoreLocationId(ctx.db)),
+  currentLocationId: open((ctx: AccessContext): string | null => gymCurrentLocationId(ctx.db)),
+  listLocations: open((ctx: AccessContext, activeOnly = false, storesOnly = false): Location[] => listLocations(ctx.db, activeOnly, storesOnly)),
+  countActiveLocations: open((ctx: AccessContext): number => countActiveLocations(ctx.db)),
+  hasMultipleStores: open((ctx: AccessContext): boolean => hasMultipleStores(ctx.db)),
+  businessName: open((ctx: AccessContext): string => readBusinessName(ctx.db)),
+  placeKinds: open((_ctx: AccessContext): PlaceKind[] => gymPlaceKinds.map((k) => ({ ...k }))),
+  gymOpeningHours: open((ctx: AccessContext) => gymOpeningHours(ctx.db)),
+  gymKinds: open((ctx: AccessContext): string[] => gymKinds(ctx.db)),
+  gymKindsOrDefault: open((ctx: AccessContext): string[] => gymKindsOrDefault(ctx.db)),
+  saveGymKinds: guarded(SETTINGS, saveGymKinds),
+  saveGymBasics: guarded(SETTINGS, saveGymBasics),
+  saveGymPayInfo: guarded(SETTINGS, saveGymPayInfo),
+  saveGymTax: guarded(SETTINGS, saveGymTax),
+  saveJoinFee: guarded('services.manage', saveJoinFee),
+  saveLockerDeposit: guarded(SETTINGS, saveLockerDeposit),
+  saveReminderSettings: guarded(SETTINGS, saveReminderSettings),
+  presetSummary: open((_ctx: AccessContext, businessType: string) => presetSummary(businessType)),
 };
 
 /** What the screens call before anybody is signed in (welcome, create store, branch choice); the `Db` first. */

@@ -196,31 +196,3 @@ export function saveReminderSettings(ctx: AccessContext, steps?: readonly number
   if (birthday != null) reminders.birthday = birthday === true;
   saveGymSettings(ctx, { reminders }, 'GYM_REMINDERS');
 }
-
-// ---------------------------------------------------------------- starter plans
-
-/**
- * Creates the first membership plans from the checklist's price fields; returns
- * the plan ids in creation order.
- */
-export type StarterPlansCreator = (
-  ctx: AccessContext,
-  member1: number,
-  member1Student?: number | null,
-  member3?: number | null,
-  dayPass?: number | null,
-  joinFee?: number | null,
-  classPack?: number | null,
-) => string[];
-
-let starterPlansCreator: StarterPlansCreator | null = null;
-
-/** Slot for `createStarterPlans`: it needs the membership plan service and is installed with it. */
-export function installStarterPlansCreator(fn: StarterPlansCreator | null): void {
-  starterPlansCreator = fn;
-}
-
-export const createStarterPlans: StarterPlansCreator = (ctx, ...prices) => {
-  if (!starterPlansCreator) throw new Error('createStarterPlans belum dipasang (layanan paket member)');
-  return starterPlansCreator(ctx, ...prices);
-};

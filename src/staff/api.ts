@@ -1,5 +1,6 @@
 import type { Db } from '../core/db';
 import type { AccessContext } from '../core/access';
+import { guarded, open } from '../core/engine-module';
 import { auditLogScreenData, auditLogView, queryAuditLog } from './audit-log';
 import { mapProfileAccessError } from '../core/gates';
 import { onDutyUsers, signInWithPin, signOut } from './login';
@@ -18,40 +19,46 @@ import {
   type UpdateStaffUserInput,
 } from './staff-users';
 
+const USERS = 'users.manage';
+const AUDIT = 'audit.view';
+
 /** The staff functions screens call through the bridge; each takes the access context first. */
 export const api = {
-  signOut: (ctx: AccessContext): void => signOut(ctx.db),
-  mapProfileAccessError,
+  signOut: open((ctx: AccessContext): void => signOut(ctx.db)),
+  mapProfileAccessError: open(mapProfileAccessError),
 
-  rolesScreenData,
-  loadRoles,
-  roleEditorData,
-  roleEditorSaveAction,
-  saveRole,
+  rolesScreenData: guarded(USERS, rolesScreenData),
+  loadRoles: guarded(USERS, loadRoles),
+  roleEditorData: guarded(USERS, roleEditorData),
+  roleEditorSaveAction: guarded(USERS, roleEditorSaveAction),
+  saveRole: guarded(USERS, saveRole),
 
-  staffScreenData,
-  loadStaffUsers,
-  staffEditorData,
-  saveStaffForm,
+  staffScreenData: guarded(USERS, staffScreenData),
+  loadStaffUsers: guarded(USERS, loadStaffUsers),
+  staffEditorData: guarded(USERS, staffEditorData),
+  saveStaffForm: guarded(USERS, saveStaffForm),
   // PIN hashes are always made in the engine; a hash from outside is never stored.
-  createStaffUser: (ctx: AccessContext, input: Omit<CreateStaffUserInput, 'pinHash'>): Promise<string> =>
+  createStaffUser: guarded(USERS, (ctx: AccessContext, input: Omit<CreateStaffUserInput, 'pinHash'>): Promise<string> =>
     createStaffUser(ctx, { ...input, pinHash: null }),
-  updateStaffUser: (ctx: AccessContext, userId: string, input: Omit<UpdateStaffUserInput, 'pinHash'>): Promise<void> =>
+  ),
+  updateStaffUser: guarded(USERS, (ctx: AccessContext, userId: string, input: Omit<UpdateStaffUserInput, 'pinHash'>): Promise<void> =>
     updateStaffUser(ctx, userId, { ...input, pinHash: null }),
-  changeOwnPin,
-  checkOwnPinChange,
-  commitOwnPinChange,
+  ),
+  changeOwnPin: open(changeOwnPin),
+  checkOwnPinChange: open(checkOwnPinChange),
+  commitOwnPinChange: open(commitOwnPinChange),
 
-  auditLogView,
-  auditLogScreenData,
-  queryAuditLog,
+  auditLogView: guarded(AUDIT, auditLogView),
+  auditLogScreenData: guarded(AUDIT, auditLogScreenData),
+  queryAuditLog: guarded(AUDIT, queryAuditLog),
 
-  branchTileInfo,
-  canSwitchOutlet,
-  switchableOutletOptions,
-  switchManagedOutlet,
-  outletFilterOptions: (ctx: AccessContext) => outletFilterOptions(ctx.db),
-} satisfies Record<string, (ctx: AccessContext, ...args: never[]) => unknown>;
+  branchTileInfo: open(branchTileInfo),
+  canSwitchOutlet: open(canSwitchOutlet),
+  switchableOutletOptions: open(switchableOutletOptions),
+  // The service checks that the user may handle other outlets.
+  switchManagedOutlet: open(switchManagedOutlet),
+  outletFilterOptions: open((ctx: AccessContext) => outletFilterOptions(ctx.db)),
+};
 
 /** The calls made before anyone is signed in; each takes the database first. */
 export const publicApi = {

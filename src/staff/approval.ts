@@ -2,7 +2,7 @@ import { queryOne } from '../core/db';
 import { AppError } from '../core/errors.shared';
 import { allPermissionKeys } from '../core/product-config';
 import { contextHasPermission, type AccessContext } from '../core/access';
-import { assertNotLocked, clearLoginFailures, loginKey, recordLoginFailure } from './lockout';
+import { beginPinAttempt, clearLoginFailures, loginKey } from './lockout';
 import { decodePermissionList, isSignInRow } from './login';
 import { checkPinHash } from './pin';
 
@@ -31,14 +31,11 @@ export async function requireSupervisorApproval(
   if (contextHasPermission(ctx, permissionKey)) return ctx.user.id;
   if (approval == null) throw new AppError('APPROVAL_REQUIRED', 'Tindakan ini memerlukan otorisasi supervisor');
   const key = loginKey(approval.username);
-  assertNotLocked(ctx.db, key);
+  beginPinAttempt(ctx.db, key);
   const found = queryOne(ctx.db, 'SELECT * FROM users WHERE username = ?', [key]);
   const row = isSignInRow(found) ? found : null;
   const ok = row ? await checkPinHash(approval.pin, row.pin_hash) : false;
-  if (!row || !ok) {
-    recordLoginFailure(ctx.db, key);
-    throw new AppError('APPROVAL_INVALID', 'Username atau PIN supervisor salah');
-  }
+  if (!row || !ok) throw new AppError('APPROVAL_INVALID', 'Username atau PIN supervisor salah');
   clearLoginFailures(ctx.db, key);
   const role = queryOne(ctx.db, 'SELECT * FROM roles WHERE id = ?', [row.role_id]);
   const granted = !role ? [] : role.system_role === 'OWNER' ? allPermissionKeys() : decodePermissionList(role.permissions_json);

@@ -65,6 +65,17 @@ export function recordLoginFailure(db: Db, key: string): LockoutEntry {
   return entry;
 }
 
+/**
+ * Starts one PIN attempt of a name: refused while the name is locked, otherwise counted
+ * as a failure at once, before the PIN is checked. Attempts made side by side each see
+ * the ones started before them, so no number of them gets past the lock; a correct PIN
+ * then clears the count (`clearLoginFailures`).
+ */
+export function beginPinAttempt(db: Db, key: string): void {
+  assertNotLocked(db, key);
+  recordLoginFailure(db, key);
+}
+
 /** Forgets the failures of a name after a correct PIN. */
 export function clearLoginFailures(db: Db, key: string): void {
   deleteMeta(db, metaKey(key));

@@ -17,7 +17,8 @@ import {
   verifyPinLogin,
 } from './login';
 import { bcryptPinHasher, checkPinHash, hashPinInBackground, pinHasher, testPinHashing, usePinHasher, type PinHasher } from './pin';
-import { registerAfterSignInJob, sessionUser } from '../core/session';
+import { sessionUser } from '../core/session';
+import { composeEngineModules, engineModule, engineModules, installEngineModules } from '../core/engine-module';
 import { addOutlet, addRole, addStaff, createTestStore, failure, setPhoneOutlet, useFastPins } from '../../test/fixtures/staff';
 
 beforeAll(useFastPins);
@@ -157,12 +158,13 @@ describe('PIN sign-in with lockout', () => {
   it('signInWithPin sets the session user and runs the after-sign-in jobs, ignoring their failures', async () => {
     const s = createTestStore();
     const seen: string[] = [];
-    const stopA = registerAfterSignInJob(() => {
-      throw new Error('crm mati');
-    });
-    const stopB = registerAfterSignInJob(async (ctx) => {
-      seen.push(ctx.user.id);
-    });
+    const before = engineModules();
+    installEngineModules(
+      composeEngineModules([
+        engineModule({ name: 'a', afterSignInJobs: [() => { throw new Error('crm mati'); }] }),
+        engineModule({ name: 'b', afterSignInJobs: [async (ctx) => { seen.push(ctx.user.id); }] }),
+      ]),
+    );
     try {
       const user = await signInWithPin(s.db, 'owner', s.ownerPin);
       expect(sessionUser(s.db)).toBe(user);
@@ -170,8 +172,7 @@ describe('PIN sign-in with lockout', () => {
       expect(await failure(signInWithPin(s.db, 'owner', '0000'))).toEqual(FAILED);
       expect(sessionUser(s.db)).toBe(user);
     } finally {
-      stopA();
-      stopB();
+      installEngineModules(before);
     }
   });
 });

@@ -5,9 +5,10 @@ import { isJsonMap, tryParseJson } from '../core/settings';
 import { clearManagedOutlet, tryResolveLocationId } from '../core/locations';
 import { userOutletIds, type SessionUser } from '../core/access';
 import { writeAudit } from '../core/audit';
-import { assertNotLocked, clearLoginFailures, loginKey, recordLoginFailure } from './lockout';
+import { beginPinAttempt, clearLoginFailures, loginKey } from './lockout';
 import { checkPinHash } from './pin';
-import { accessContextOf, runAfterSignInJobs, setSessionUser } from '../core/session';
+import { accessContextOf, setSessionUser } from '../core/session';
+import { runAfterSignInJobs } from '../core/engine-module';
 
 /** One person in the picker of the sign-in screen. */
 export interface OnDutyUser {
@@ -88,10 +89,13 @@ export function isSignInRow(row: Row | null): row is Row {
   return row != null && Number(row.active) === 1 && row.deleted_at == null;
 }
 
-/** The lockout key and the user row for a typed name; LOGIN_LOCKED while the name is locked. */
+/**
+ * The lockout key and the user row for a typed name; LOGIN_LOCKED while the name is
+ * locked. The attempt is counted here, before any PIN check.
+ */
 export function findLoginUser(db: Db, username: string): { key: string; row: Row | null } {
   const key = loginKey(username);
-  assertNotLocked(db, key);
+  beginPinAttempt(db, key);
   const row = queryOne(db, 'SELECT * FROM users WHERE username = ?', [key]);
   return { key, row: isSignInRow(row) ? row : null };
 }
@@ -100,12 +104,9 @@ export function loginFailedError(): AppError {
   return new AppError('LOGIN_FAILED', 'Username atau PIN salah');
 }
 
-/** The bookkeeping after the PIN check: counts a failure, or signs the user in. */
+/** The bookkeeping after the PIN check (the attempt was counted when it began): a failure, or the sign-in. */
 export function finishPinLogin(db: Db, key: string, row: Row | null, pinOk: boolean): SessionUser {
-  if (row == null || pinOk !== true) {
-    recordLoginFailure(db, key);
-    throw loginFailedError();
-  }
+  if (row == null || pinOk !== true) throw loginFailedError();
   const userId = String(row.id);
   clearLoginFailures(db, key);
   clearManagedOutlet(db);

@@ -6,7 +6,7 @@ import { tryParseJson } from '../core/settings';
 import { resolveLocationId } from '../core/locations';
 import { requirePermission, type AccessContext } from '../core/access';
 import { writeAudit } from '../core/audit';
-import { assertNotLocked, clearLoginFailures, loginKey, recordLoginFailure } from './lockout';
+import { beginPinAttempt, clearLoginFailures, loginKey } from './lockout';
 import { loginFailedError } from './login';
 import { checkPinHash, hashPinInBackground, pinPattern, usernamePattern } from './pin';
 import { actorAccess, roleGrantOf, throwForbidden, type ActorAccess, type RoleGrant } from './roles';
@@ -139,18 +139,8 @@ export function defaultOutletsForRole(systemRole: string | null, currentOutletId
   return systemRole === 'OWNER' || systemRole === 'ADMIN' ? null : [currentOutletId];
 }
 
-export type BeforeStaffCreateHook = (ctx: AccessContext) => void;
-
-let beforeCreate: BeforeStaffCreateHook = () => undefined;
-
-/** The edition's check before a staff user is created; the gym's does nothing. */
-export function beforeStaffCreateHook(ctx: AccessContext): void {
-  beforeCreate(ctx);
-}
-
-export function setBeforeStaffCreateHook(hook: BeforeStaffCreateHook): void {
-  beforeCreate = hook;
-}
+/** The edition's check before a staff user is created; the gym edition checks nothing more. */
+export function beforeStaffCreateHook(_ctx: AccessContext): void {}
 
 /** The staff the acting user may see, by name then insertion order. Requires `users.manage`. */
 export function loadStaffUsers(ctx: AccessContext): StaffUserRow[] {
@@ -351,14 +341,11 @@ export async function checkOwnPinChange(ctx: AccessContext, currentPin: string, 
   const row = queryOne(db, 'SELECT id, username, pin_hash FROM users WHERE id = ?', [ctx.user.id]);
   if (!row) throw new AppError('NOT_FOUND', 'Pengguna tidak ditemukan');
   const key = loginKey(String(row.username ?? ''));
-  assertNotLocked(db, key);
+  beginPinAttempt(db, key);
   const checkedHash = row.pin_hash;
   const newHash = await hashPinInBackground(next);
   const ok = await checkPinHash(currentPin.trim(), checkedHash);
-  if (!ok) {
-    recordLoginFailure(db, key);
-    throw loginFailedError();
-  }
+  if (!ok) throw loginFailedError();
   clearLoginFailures(db, key);
   let byUser = pendingPinChanges.get(db);
   if (!byUser) {

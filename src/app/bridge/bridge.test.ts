@@ -9,8 +9,9 @@ import { createStore } from '../../setup/create-store';
 import { gymInput } from '../../../test/fixtures/setup';
 import type { AccessContext, SessionUser } from '../../core/access';
 import { setSessionUser } from '../../core/session';
-import type { SignedInUser } from '../engine/core-api';
-import { overDb, type EngineServices } from '../engine/services';
+import type { SignedInUser } from '../../core/api';
+import type { EngineServices } from '../../core/app-services';
+import { guarded, open, overDb } from '../../core/engine-module';
 import type { EngineClient } from './client';
 import { CLOSED_MESSAGE } from './client';
 import { startInProcessEngine } from './in-process';
@@ -29,27 +30,28 @@ const cashier: SessionUser = {
 
 const testApi = {
   members: {
-    register(ctx: AccessContext, input: { name: string }): { id: string; by: string; perms: string[] } {
+    register: open(function register(ctx: AccessContext, input: { name: string }): { id: string; by: string; perms: string[] } {
       if (input.name.trim() === '') throw new AppError('VALIDATION', 'Nama wajib diisi', 'field=name');
       return { id: `m-${input.name}`, by: ctx.user.id, perms: [...ctx.user.permissions] };
-    },
-    async doubleLater(_ctx: AccessContext, n: number): Promise<number> {
+    }),
+    doubleLater: open(async (_ctx: AccessContext, n: number): Promise<number> => {
       await new Promise((r) => setTimeout(r, 5));
       return n * 2;
-    },
-    brokenHelper(_ctx: AccessContext): never {
+    }),
+    brokenHelper: open(function brokenHelper(_ctx: AccessContext): never {
       throw new TypeError('helper is not a function');
-    },
-    appendAndCount(_ctx: AccessContext, list: number[]): number {
+    }),
+    appendAndCount: open((_ctx: AccessContext, list: number[]): number => {
       list.push(99);
       return list.length;
-    },
-    handBackFunction(_ctx: AccessContext): { f: () => number } {
-      return { f: () => 1 };
-    },
-    dbPath(ctx: AccessContext): string {
-      return String(queryOne(ctx.db, 'SELECT file FROM pragma_database_list WHERE name = ?', ['main'])?.file ?? '');
-    },
+    }),
+    handBackFunction: open((_ctx: AccessContext): { f: () => number } => ({ f: () => 1 })),
+    dbPath: open((ctx: AccessContext): string =>
+      String(queryOne(ctx.db, 'SELECT file FROM pragma_database_list WHERE name = ?', ['main'])?.file ?? ''),
+    ),
+    refund: guarded(['sales.refund', 'sales.void'], (_ctx: AccessContext): string => 'ok'),
+    checkout: guarded('sales.checkout', (_ctx: AccessContext): string => 'ok'),
+    undeclared: (_ctx: AccessContext): string => 'ok',
   },
 };
 
@@ -76,11 +78,11 @@ const testPublicApi = {
 
 type TestClient = EngineClient<typeof testApi, typeof testPublicApi>;
 
-const open: { close(): void }[] = [];
+const running: { close(): void }[] = [];
 
 function start(): TestClient {
   const { client } = startInProcessEngine({ api: testApi, publicApi: testPublicApi, openDatabase: bareDb });
-  open.push(client);
+  running.push(client);
   return client;
 }
 
@@ -99,11 +101,24 @@ async function rejection(p: Promise<unknown>): Promise<Error> {
 }
 
 afterEach(() => {
-  for (const c of open.splice(0)) c.close();
+  for (const c of running.splice(0)) c.close();
   vi.restoreAllMocks();
 });
 
 describe('calls under the signed-in user', () => {
+  it('runs an entry only for a user holding its key, and never one declared neither way', async () => {
+    const client = start();
+    await client.publicApi.staff.signIn(cashier);
+    expect(await client.api.members.checkout()).toBe('ok');
+    const refused = await rejection(client.api.members.refund());
+    expect(refused).toBeInstanceOf(AppError);
+    expect((refused as AppError).code).toBe('FORBIDDEN');
+    expect(refused.message).toBe('Anda tidak memiliki akses untuk tindakan ini');
+    expect(((await rejection(client.api.members.undeclared())) as AppError).code).toBe('FORBIDDEN');
+    await client.publicApi.staff.signIn({ ...cashier, permissions: new Set(['sales.void']) });
+    expect(await client.api.members.refund()).toBe('ok');
+  });
+
   it('fails with UNAUTHENTICATED until someone signs in, and again after sign-out', async () => {
     const client = start();
     const before = await rejection(client.api.members.register({ name: 'Budi' }));
@@ -125,7 +140,7 @@ describe('calls under the signed-in user', () => {
 
   it('gives api functions the engine database and public functions the services', async () => {
     const { client, host } = startInProcessEngine({ api: testApi, publicApi: testPublicApi, openDatabase: bareDb });
-    open.push(client);
+    running.push(client);
     await client.ready;
     setSessionUser(host.services.db, cashier);
     // An in-memory database has an empty file name; the engine's own Db answered.
@@ -164,7 +179,7 @@ describe('calls under the signed-in user', () => {
 describe('the database in place', () => {
   it('follows a swapped database, with its own signed-in user', async () => {
     const { client, host } = startInProcessEngine({ api: testApi, publicApi: testPublicApi, openDatabase: bareDb });
-    open.push(client);
+    running.push(client);
     const seen: (string | null)[] = [];
     client.events.on('session.changed', ({ user }) => seen.push(user?.id ?? null));
     await client.publicApi.staff.signIn(cashier);
@@ -217,7 +232,7 @@ describe('errors crossing the bridge', () => {
         throw new AppError('INVALID', 'Database aplikasi lain', 'laundry');
       },
     });
-    open.push(client);
+    running.push(client);
     const startError = await rejection(client.ready);
     expect(startError).toBeInstanceOf(AppError);
     expect((startError as AppError).detail).toBe('laundry');
@@ -269,7 +284,7 @@ describe('engine events', () => {
 
   it('delivers each notice to its own listeners until they stop', async () => {
     const { client, host } = startInProcessEngine({ api: testApi, publicApi: testPublicApi, openDatabase: bareDb });
-    open.push(client);
+    running.push(client);
     await client.ready;
     const status: boolean[] = [];
     const cycles: string[][] = [];
@@ -295,7 +310,7 @@ describe('engine events', () => {
 describe('the app registry', () => {
   it('answers the core functions over the real database', async () => {
     const { client, host } = startInProcessEngine();
-    open.push(client);
+    running.push(client);
     const info = await client.publicApi.core.engineInfo();
     expect(info).toEqual({ driver: 'better-sqlite3', sqliteVersion: expect.stringMatching(/^3\.\d+\.\d+$/), databasePath: ':memory:' });
     expect(await client.publicApi.core.ping()).toBe('pong');
@@ -304,6 +319,28 @@ describe('the app registry', () => {
     expect(((await rejection(client.api.core.signedInUser())) as AppError).code).toBe('UNAUTHENTICATED');
     setSessionUser(host.services.db, cashier);
     expect(await client.api.core.signedInUser()).toEqual({ id: 'u1', name: 'Sari', roleName: 'Meja depan', systemRole: 'CASHIER' });
+  });
+
+  it('lets no number of parallel sign-in attempts past the lock', async () => {
+    const pinHash = bcrypt.hashSync('1234', 4);
+    const { client } = startInProcessEngine({
+      openDatabase: (path) => {
+        const db = openDatabase(path);
+        createStore(db, gymInput(), 'Ani Wijaya', '1234', 'ani', { pinHash });
+        return db;
+      },
+    });
+    running.push(client);
+    const attempts = [...Array.from({ length: 20 }, () => '9999'), '1234'].map((pin) =>
+      client.publicApi.staff.signInWithPin('ani', pin).then(
+        () => 'OK',
+        (e: unknown) => (e as AppError).code,
+      ),
+    );
+    const codes = await Promise.all(attempts);
+    expect(codes.filter((c) => c === 'LOGIN_FAILED')).toHaveLength(5);
+    expect(codes.slice(5)).toEqual(Array(16).fill('LOGIN_LOCKED'));
+    expect(await client.publicApi.staff.sessionUser()).toBeNull();
   });
 
   it('creates a store, signs its owner in with the PIN and out again', async () => {
@@ -315,7 +352,7 @@ describe('the app registry', () => {
         return db;
       },
     });
-    open.push(client);
+    running.push(client);
     const seen: (string | null)[] = [];
     client.events.on('session.changed', ({ user }) => seen.push(user?.name ?? null));
 
@@ -335,7 +372,7 @@ describe('the app registry', () => {
 
   it('derives the client types from the api objects', () => {
     const { client } = startInProcessEngine();
-    open.push(client);
+    running.push(client);
     expectTypeOf(client.api.core.signedInUser).toEqualTypeOf<() => Promise<SignedInUser>>();
     expectTypeOf(client.publicApi.core.ping).toEqualTypeOf<(value?: string) => Promise<string>>();
     const typed: TestClient = start();

@@ -1,8 +1,10 @@
 /** The UI's side of the bridge: typed proxies over one message endpoint. */
-import type { EngineApi, EnginePublicApi } from '../engine-api';
+export type { EngineClient, EngineStartState } from '../../ui/engine-client';
+import type { EngineApi, EnginePublicApi } from '../engine/modules';
+import type { ClientRegistry } from '../../core/bridge-types';
+import type { EngineClient, EngineStartState } from '../../ui/engine-client';
 import { EventHub, type EventChannel } from './events';
 import { fromWireError, type CallEntry, type FromEngine, type ToEngine } from './protocol';
-import type { ClientRegistry } from './types';
 
 /** A message pipe to an engine: a worker, or an engine in the same process. */
 export interface EngineEndpoint {
@@ -10,26 +12,6 @@ export interface EngineEndpoint {
   post(message: ToEngine): void;
   /** Sets the receiver of the engine's messages. */
   listen(receiver: (message: FromEngine) => void): void;
-  close(): void;
-}
-
-export type EngineStartState =
-  | { phase: 'starting' }
-  | { phase: 'waiting-for-other-tab' }
-  | { phase: 'ready' }
-  | { phase: 'failed'; error: Error };
-
-export interface EngineClient<A = EngineApi, P = EnginePublicApi> {
-  /** Functions that run under the signed-in user. */
-  readonly api: ClientRegistry<A>;
-  /** Functions that work before sign-in; the engine gives them its services. */
-  readonly publicApi: ClientRegistry<P>;
-  readonly events: EventChannel;
-  /** Resolves once the engine has opened the database; rejects when it could not start. */
-  readonly ready: Promise<void>;
-  readonly state: EngineStartState;
-  onStateChange(listener: (state: EngineStartState) => void): () => void;
-  /** Ends the engine; calls still waiting fail. */
   close(): void;
 }
 

@@ -5,12 +5,12 @@
  */
 import { closeDb, isDbOpen } from '../../core/db';
 import type { AccessContext } from '../../core/access';
-import { engineApi, enginePublicApi, type EngineApi, type EnginePublicApi } from '../engine-api';
+import { installAppModules, type EngineApi, type EnginePublicApi } from '../engine/modules';
 import { EngineHost, type DatabaseOpener, type EngineRegistries, type EngineStart } from '../engine/host';
-import type { EngineServices } from '../engine/services';
+import type { EngineServices } from '../../core/app-services';
 import { createEngineClient, type EngineClient } from './client';
 import type { FromEngine, ToEngine } from './protocol';
-import type { EngineRegistry } from './types';
+import type { EngineRegistry } from '../../core/bridge-types';
 
 export interface InProcessOptions<A, P> {
   /** ":memory:" when not given. */
@@ -46,9 +46,10 @@ export function startInProcessEngine<
     });
   };
 
+  const app = options.api && options.publicApi ? null : installAppModules();
   const registries: EngineRegistries = {
-    api: options.api ?? engineApi,
-    publicApi: options.publicApi ?? enginePublicApi,
+    api: options.api ?? app!.api,
+    publicApi: options.publicApi ?? app!.publicApi,
   };
   const host = new EngineHost(
     {

@@ -3,21 +3,16 @@
  * reported by the page, and the jobs of the shell's timers. All are public entries:
  * they run before anyone signs in, and none of them touches business data.
  */
-import { AppError } from '../../core/errors.shared';
-import { needsBranchChoice } from '../../setup/branch';
-import { setupDoneState } from '../../setup/create-store';
 import type { SessionUser } from '../../core/access';
-import { sessionUser } from '../../core/session';
-import { RUNTIME_SOURCE, UI_FRAMEWORK_SOURCE, errorCategoryOfCode } from '../../core/error-category';
-import { Slot } from '../slots';
-import { asAppServices, type AppServices } from './app-services';
+import { asAppServices, type EngineServices } from '../../core/app-services';
 import type { AppInfo, DeviceIdentity } from '../../core/device-identity';
+import { engineModules } from '../../core/engine-module';
+import { RUNTIME_SOURCE, UI_FRAMEWORK_SOURCE, errorCategoryOfCode } from '../../core/error-category';
 import { recordAppError } from '../../core/error-log';
-import { homeJobSlots, runHomeJobs, runHomeServiceJobs } from './home-jobs';
-import type { EngineServices } from './services';
-
-/** The update flow's "an update must be installed before use"; filled by the self-update. */
-export const updateMustInstallSlot = new Slot<(services: AppServices) => boolean>('updateMustInstall', () => false);
+import { AppError } from '../../core/errors.shared';
+import { sessionUser } from '../../core/session';
+import { needsBranchChoice, setupDoneState } from '../../setup';
+import { runHomeJobs, runHomeServiceJobs, runTimerJob } from './home-jobs';
 
 export interface ShellFacts {
   setupDone: boolean;
@@ -54,7 +49,7 @@ export const appPublicApi = {
       setupDone,
       needsBranchChoice: setupDone && needsBranchChoice(app.db),
       user: sessionUser(app.db),
-      mustInstall: updateMustInstallSlot.value(app),
+      mustInstall: engineModules().mustInstallUpdate?.(app) ?? false,
     };
   },
 
@@ -87,7 +82,7 @@ export const appPublicApi = {
   },
 
   homeSyncTick(services: EngineServices): Promise<void> {
-    return homeJobSlots.syncTick.value(asAppServices(services));
+    return runTimerJob(asAppServices(services), 'syncTick');
   },
 
   runHomeServiceJobs(services: EngineServices, resumed: boolean): Promise<void> {
@@ -95,14 +90,14 @@ export const appPublicApi = {
   },
 
   whatsAppRelayTick(services: EngineServices): Promise<void> {
-    return homeJobSlots.whatsAppRelay.value(asAppServices(services));
+    return runTimerJob(asAppServices(services), 'whatsAppRelay');
   },
 
   checkForUpdate(services: EngineServices): Promise<void> {
-    return homeJobSlots.updateCheck.value(asAppServices(services));
+    return runTimerJob(asAppServices(services), 'updateCheck');
   },
 
-  pollSupportTickets(services: EngineServices, force: boolean): Promise<void> {
-    return homeJobSlots.supportPoll.value(asAppServices(services), force === true);
+  async pollSupportTickets(services: EngineServices, force: boolean): Promise<void> {
+    await engineModules().homeJobs.supportPoll?.(asAppServices(services), force === true);
   },
 };

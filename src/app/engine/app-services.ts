@@ -1,36 +1,11 @@
-/**
- * `AppServices`: what the engine owns for the life of the app, handed to every public
- * entry and, through the access context's Db, to every service.
- *
- * Later subsystems hang their own services on `parts` by augmenting `AppServiceParts`:
- *
- *   declare module '../app/engine/app-services' {
- *     interface AppServiceParts { sync: SyncService }
- *   }
- *
- * and setting the field from their start-up slot (see startup.ts).
- */
+/** Makes the app's `AppServices` (the interface is the core's). */
+import { makeServiceParts, markAppServices, type AppServices } from '../../core/app-services';
 import type { Db } from '../../core/db';
-import type { EventSink } from '../bridge/events';
 import type { AppInfo, DeviceIdentity } from '../../core/device-identity';
 import type { ErrorLog } from '../../core/error-log';
-import { createEngineServices, type EngineServices } from './services';
-
-export interface AppServiceParts {}
-
-export interface AppServices extends EngineServices {
-  readonly errorLog: ErrorLog;
-  readonly device: DeviceIdentity;
-  readonly appInfo: AppInfo;
-  /** The application support directory: the folder of the database file. */
-  readonly appDirectory: string;
-  /** Services of later subsystems, set by their start-up slots. */
-  readonly parts: Partial<AppServiceParts>;
-  /** Called with the new Db whenever another database is put in place. */
-  onDatabaseChange(listener: (db: Db) => void): () => void;
-}
-
-const APP_SERVICES = Symbol('AppServices');
+import type { EventSink } from '../../core/events';
+import type { ServiceParts } from '../../core/app-services';
+import { createEngineServices } from './services';
 
 export interface AppServicesInput {
   db: Db;
@@ -40,14 +15,13 @@ export interface AppServicesInput {
   appInfo: AppInfo;
   appDirectory: string;
   /** Parts made before the services (the API session); empty when not given. */
-  parts?: Partial<AppServiceParts>;
+  parts?: ServiceParts;
 }
 
 export function makeAppServices(input: AppServicesInput): AppServices {
   const base = createEngineServices(input.db, input.events);
   const listeners = new Set<(db: Db) => void>();
-  const services: AppServices & { [APP_SERVICES]: true } = {
-    [APP_SERVICES]: true,
+  const services: AppServices = {
     get db() {
       return base.db;
     },
@@ -59,7 +33,7 @@ export function makeAppServices(input: AppServicesInput): AppServices {
     device: input.device,
     appInfo: input.appInfo,
     appDirectory: input.appDirectory,
-    parts: input.parts ?? {},
+    parts: input.parts ?? makeServiceParts(),
     setDatabase(next) {
       base.setDatabase(next);
       input.errorLog.db = next;
@@ -72,15 +46,5 @@ export function makeAppServices(input: AppServicesInput): AppServices {
       };
     },
   };
-  return services;
-}
-
-export function isAppServices(services: EngineServices): services is AppServices {
-  return (services as Partial<Record<typeof APP_SERVICES, true>>)[APP_SERVICES] === true;
-}
-
-/** The app services behind a public entry; fails when the engine was started without them. */
-export function asAppServices(services: EngineServices): AppServices {
-  if (!isAppServices(services)) throw new Error('override di main()');
-  return services;
+  return markAppServices(services);
 }

@@ -3,13 +3,16 @@
  * registries and sends back its result or error. The same host serves the worker and
  * the in-process bridge.
  */
-import type { Db } from '../../core/db';
-import { openDatabase } from '../../core/schema';
 import type { AccessContext } from '../../core/access';
-import type { EngineEventName, EngineEvents, EventSink } from '../bridge/events';
+import type { EngineServices } from '../../core/app-services';
+import type { Db } from '../../core/db';
+import { checkEntryAccess } from '../../core/engine-module';
+import type { EngineEventName, EngineEvents, EventSink } from '../../core/events';
+import { openDatabase } from '../../core/schema';
+import { buildAccessContext } from '../../core/session';
 import { toWireError, type CallMessage, type FromEngine, type ToEngine } from '../bridge/protocol';
-import type { EngineRegistry } from '../bridge/types';
-import { accessContextOf, createEngineServices, type EngineServices } from './services';
+import type { EngineRegistry } from '../../core/bridge-types';
+import { createEngineServices } from './services';
 
 export type DatabaseOpener = (path: string) => Db;
 
@@ -114,8 +117,11 @@ export class EngineHost {
     if (!fn || !Array.isArray(call.args)) {
       throw new Error(`Fungsi mesin tidak dikenal: ${String(call.subsystem)}.${String(call.name)}`);
     }
-    const first = call.entry === 'api' ? accessContextOf(services) : services;
-    return await fn(first, ...call.args);
+    if (call.entry !== 'api') return await fn(services, ...call.args);
+    // Signed in, and allowed by the entry's declared access, before the function runs.
+    const ctx = buildAccessContext(services.db);
+    checkEntryAccess(ctx, fn);
+    return await fn(ctx, ...call.args);
   }
 
   private async handle(call: CallMessage): Promise<void> {

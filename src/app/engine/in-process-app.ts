@@ -4,7 +4,8 @@ import { joinPath } from '../../core/files';
 import { MemoryAppFiles, type AppFiles } from '../../platform/app-files';
 import { MemoryDeviceChannel, type DeviceChannel } from '../../platform/device';
 import { startInProcessEngine, type InProcessEngine } from '../bridge/in-process';
-import type { EngineApi, EnginePublicApi } from '../engine-api';
+import { composeEngineModules, type EngineModule } from '../../core/engine-module';
+import { ENGINE_MODULES, type EngineApi, type EnginePublicApi } from './modules';
 import { DATABASE_FILE_NAME, startApp } from './startup';
 
 export interface InProcessAppOptions {
@@ -14,10 +15,16 @@ export interface InProcessAppOptions {
   appFiles?: AppFiles;
   /** Opens the database (to put a store in it first, say); the schema's open when not given. */
   openDatabase?: (path: string) => Db;
+  /** The engine modules; the app's list when not given. */
+  modules?: readonly EngineModule[];
 }
 
 export function startInProcessApp(options: InProcessAppOptions): InProcessEngine<EngineApi, EnginePublicApi> {
-  return startInProcessEngine({
+  const modules = options.modules ?? ENGINE_MODULES;
+  const composed = composeEngineModules(modules);
+  return startInProcessEngine<EngineApi, EnginePublicApi>({
+    api: composed.api as EngineApi,
+    publicApi: composed.publicApi as EnginePublicApi,
     databasePath: joinPath(options.directory, DATABASE_FILE_NAME),
     bootstrap: (events) =>
       startApp(
@@ -27,6 +34,7 @@ export function startInProcessApp(options: InProcessAppOptions): InProcessEngine
           appFiles: options.appFiles ?? new MemoryAppFiles(),
           events,
           openDatabase: options.openDatabase,
+          modules,
         },
         null,
       ),

@@ -7,7 +7,7 @@ import { dbExecute, queryOne } from '../../core/db';
 import { AppError } from '../../core/errors.shared';
 import { readMeta } from '../../core/settings';
 import { fileStore } from '../../core/files';
-import type { EngineServices } from './services';
+import type { EngineServices } from '../../core/app-services';
 
 const TABLE = 'CREATE TABLE IF NOT EXISTS e2e_probe (key TEXT PRIMARY KEY NOT NULL, value TEXT NOT NULL)';
 

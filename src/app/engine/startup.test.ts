@@ -11,15 +11,15 @@ import { MARKER_CONTACT } from '../../staff/upgrades';
 import type { EventSink } from '../bridge/events';
 import { setDebugSink } from '../../core/debug-log';
 import { AppIdentity, IDENTITY_MISSING } from '../../core/identity.shared';
-import { resetSlots, type Slot } from '../slots';
-import type { AppServices } from './app-services';
+import { engineModule, type EngineModule, type StartupSteps } from '../../core/engine-module';
+import { staffModule } from '../../staff/module';
+import type { AppServices } from '../../core/app-services';
 import { readMeta } from '../../core/settings';
 import {
   bootstrapAppContext,
   prepareAppServices,
   purgeOldPhotos,
   startApp,
-  startupSlots,
   type EnginePlatform,
   type ErrorEventSource,
 } from './startup';
@@ -42,13 +42,20 @@ beforeEach(() => {
 
 afterEach(() => {
   for (const s of open.splice(0)) if (isDbOpen(s.db)) closeDb(s.db);
-  resetSlots(startupSlots as unknown as Record<string, Slot<unknown>>);
   restoreDebug();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-function platform(over: Partial<EnginePlatform> = {}): EnginePlatform {
-  return { appDirectory: dir, deviceChannel: new MemoryDeviceChannel({ androidId: 'a1b2', model: 'SM-A546E' }), appFiles: new MemoryAppFiles(), events, ...over };
+function platform(over: Partial<EnginePlatform> = {}, steps: StartupSteps = {}): EnginePlatform {
+  const modules: EngineModule[] = [staffModule, engineModule({ name: 'test', startup: steps })];
+  return {
+    appDirectory: dir,
+    deviceChannel: new MemoryDeviceChannel({ androidId: 'a1b2', model: 'SM-A546E' }),
+    appFiles: new MemoryAppFiles(),
+    events,
+    modules,
+    ...over,
+  };
 }
 
 async function start(p: EnginePlatform = platform()): Promise<AppServices> {
@@ -66,15 +73,18 @@ describe('start-up', () => {
 
   it('makes kavelo.db on a fresh install and fills the services, running every step in order', async () => {
     const order: string[] = [];
-    startupSlots.cashModeDefault.fill(() => void order.push('cash'));
-    startupSlots.keystoreVault.fill(async () => void order.push('vault'));
-    startupSlots.apiSession.fill((input) => {
-      order.push(`session ${input.appCode} ${input.timeoutMs} ${input.device.deviceId}`);
-    });
-    for (const name of ['syncService', 'ownerAccount', 'diagnostics', 'customerMerge', 'paymentProofs', 'healthPurge', 'gymSyncHooks'] as const) {
-      startupSlots[name].fill(() => void order.push(name));
+    const steps: StartupSteps = {
+      ensureCashModeDefault: () => void order.push('cash'),
+      keystoreVault: async () => void order.push('vault'),
+      apiSession: (input) => {
+        order.push(`session ${input.appCode} ${input.timeoutMs} ${input.device.deviceId}`);
+      },
+    };
+    // Given in another order than they run.
+    for (const name of ['registerGymSyncHooks', 'healthPurge', 'paymentProofs', 'customerMerge', 'initDiagnostics', 'ownerAccount', 'initSyncService'] as const) {
+      steps[name] = () => void order.push(name);
     }
-    const s = await start();
+    const s = await start(platform({}, steps));
     expect(s.databasePath).toBe(path.join(dir, 'kavelo.db'));
     expect(fs.existsSync(s.databasePath)).toBe(true);
     expect(queryOne(s.db, 'SELECT value FROM mobile_meta WHERE key = ?', [MARKER_CONTACT])?.value).toBe('1');
@@ -85,32 +95,27 @@ describe('start-up', () => {
       'cash',
       'vault',
       'session gym 10000 a1b2',
-      'syncService',
+      'initSyncService',
       'ownerAccount',
-      'diagnostics',
+      'initDiagnostics',
       'customerMerge',
       'paymentProofs',
       'healthPurge',
-      'gymSyncHooks',
+      'registerGymSyncHooks',
     ]);
   });
 
   it('carries on past a failing customer merge or health purge, and stops at a failing step elsewhere', async () => {
-    startupSlots.customerMerge.fill(() => {
-      throw new Error('merge rusak');
-    });
-    startupSlots.healthPurge.fill(() => {
-      throw new Error('purge rusak');
-    });
-    const s = await start();
+    const failing = (what: string) => () => {
+      throw new Error(what);
+    };
+    const s = await start(platform({}, { customerMerge: failing('merge rusak'), healthPurge: failing('purge rusak') }));
     expect(isDbOpen(s.db)).toBe(true);
-    expect(debug).toEqual(['[customer merge] gagal: Error: merge rusak', '[health purge] gagal: Error: purge rusak']);
+    expect(debug).toEqual(['[customerMerge] gagal: Error: merge rusak', '[healthPurge] gagal: Error: purge rusak']);
 
     closeDb(s.db);
-    startupSlots.cashModeDefault.fill(() => {
-      throw new Error('mode kas rusak');
-    });
-    await expect(start()).rejects.toThrow('mode kas rusak');
+    await expect(start(platform({}, { ensureCashModeDefault: failing('mode kas rusak') }))).rejects.toThrow('mode kas rusak');
+    await expect(start(platform({}, { paymentProofs: failing('bukti rusak') }))).rejects.toThrow('bukti rusak');
   });
 
   it('keeps the made-up device id across starts when the channel gives none', async () => {

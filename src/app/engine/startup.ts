@@ -1,87 +1,42 @@
 /**
  * Start-up of the engine: the edition, the database, the one-time upgrades, the device
  * identity, the server session and the background listeners, in a fixed order, ending
- * with the `AppServices` every call runs against.
- *
- * Steps that belong to later subsystems are slots in `startupSlots`, no-ops until
- * filled. A subsystem fills its slot from a function listed in src/app/engine-fills.ts:
- *
- *   export function fillSyncStartup(): void {
- *     startupSlots.syncService.fill((services) => {
- *       services.parts.sync = initSyncService(services.db, services.parts.session);
- *     });
- *   }
- *
- * Every fill function runs before start-up begins, in the worker and in the
- * in-process engine alike.
+ * with the `AppServices` every call runs against. The steps that belong to subsystems
+ * come from their engine modules (`startup`), each at its named place below.
  */
-import { joinPath } from '../../core/files';
+import type { AppServices } from '../../core/app-services';
+import { makeServiceParts } from '../../core/app-services';
 import { nowMs } from '../../core/clock.shared';
 import { closeDb, type Db } from '../../core/db';
+import { debugLog } from '../../core/debug-log';
+import { readAppInfo, readDeviceIdentity } from '../../core/device-identity';
+import {
+  IGNORED_STARTUP_FAILURES,
+  composeEngineModules,
+  engineModules,
+  installEngineModules,
+  type EngineModule,
+  type ServicesStep,
+  type StartupStepName,
+} from '../../core/engine-module';
+import { RUNTIME_SOURCE } from '../../core/error-category';
+import { ErrorLog, loadErrorLog, recordAppError } from '../../core/error-log';
+import type { EventSink } from '../../core/events';
+import { joinPath } from '../../core/files';
+import { AppIdentity, IDENTITY_MISSING } from '../../core/identity.shared';
 import { openDatabase as openSchemaDatabase } from '../../core/schema';
 import type { AppFiles } from '../../platform/app-files';
 import { FileSystemError } from '../../platform/app-files';
 import type { DeviceChannel } from '../../platform/device';
-import { runRoleUpgrades } from '../../staff/upgrades';
-import type { EventSink } from '../bridge/events';
-import { RUNTIME_SOURCE } from '../../core/error-category';
-import { applyEngineFills } from '../engine-fills';
-import { AppIdentity, IDENTITY_MISSING } from '../../core/identity.shared';
 import { installGymEdition } from '../identity';
-import { Slot } from '../slots';
-import { debugLog } from '../../core/debug-log';
-import { makeAppServices, type AppServiceParts, type AppServices } from './app-services';
-import { readAppInfo, readDeviceIdentity, type DeviceIdentity } from '../../core/device-identity';
-import { ErrorLog, loadErrorLog, recordAppError } from '../../core/error-log';
+import { makeAppServices } from './app-services';
+import { installAppModules } from './modules';
 
 export const DATABASE_FILE_NAME = 'kavelo.db';
 export const PHOTOS_FOLDER = 'photos';
 export const PHOTO_MAX_AGE_DAYS = 180;
 /** Default time-out of the HTTP transport to the maker's server. */
 export const API_TIMEOUT_MS = 10_000;
-
-/** What a start-up step of the server session receives. */
-export interface ApiSessionInput {
-  readonly db: Db;
-  readonly device: DeviceIdentity;
-  readonly appCode: string;
-  readonly serverBaseUrl: string;
-  /** The transport's default time-out. */
-  readonly timeoutMs: number;
-  /** Where the session and its transport are kept (`parts.session`, …). */
-  readonly parts: Partial<AppServiceParts>;
-}
-
-type ServicesStep = (services: AppServices) => void;
-
-const none = (): void => undefined;
-
-/** The start-up steps of later subsystems, in the order they run. */
-export const startupSlots = {
-  /** `ensureCashModeDefault(db, no mode)`. */
-  cashModeDefault: new Slot<(db: Db) => void>('ensureCashModeDefault', none),
-  /** Makes the process-wide keystore vault of the owner session ready, once. */
-  keystoreVault: new Slot<() => Promise<void>>('keystoreVault', async () => undefined),
-  /** Builds the `ApiTransport` (time-out `timeoutMs`, the device's HTTP client) and the `ApiSession`. */
-  apiSession: new Slot<(input: ApiSessionInput) => void | Promise<void>>('apiSession', none),
-  /** `initSyncService` with the database and the session. */
-  syncService: new Slot<ServicesStep>('initSyncService', none),
-  /** The owner-account holder over the session. */
-  ownerAccount: new Slot<ServicesStep>('ownerAccount', none),
-  /** `initDiagnostics` with the database, the session, the error log and the app info. */
-  diagnostics: new Slot<ServicesStep>('initDiagnostics', none),
-  /**
-   * Adds the customer listener to the sync engine's after-cycle listeners, then runs
-   * `autoMergeCustomers` once in full. Its failures are ignored: add the listener first.
-   */
-  customerMerge: new Slot<ServicesStep>('customerMerge', none),
-  /** `purgePaymentProofs`, then the payment-proof after-cycle listener. Failures stop start-up. */
-  paymentProofs: new Slot<ServicesStep>('paymentProofs', none),
-  /** Adds the health listener, then runs `purgeHealthData` once. Its failures are ignored. */
-  healthPurge: new Slot<ServicesStep>('healthPurge', none),
-  /** `registerGymSyncHooks`: the gym's start-of-cycle hooks and its after-cycle listener. */
-  gymSyncHooks: new Slot<ServicesStep>('registerGymSyncHooks', none),
-};
 
 /** What start-up needs of the platform it runs on. */
 export interface EnginePlatform {
@@ -92,6 +47,8 @@ export interface EnginePlatform {
   readonly events: EventSink;
   /** Opens the database; the schema's `openDatabase` when not given. */
   readonly openDatabase?: (path: string) => Db;
+  /** The engine modules to run with; the app's list when not given (tests give their own). */
+  readonly modules?: readonly EngineModule[];
 }
 
 /** The database, device identity, session and app info, then `buildAppContext`. */
@@ -100,13 +57,14 @@ export async function bootstrapAppContext(platform: EnginePlatform): Promise<App
   const identity = AppIdentity.current();
   const databasePath = joinPath(platform.appDirectory, DATABASE_FILE_NAME);
   const db = (platform.openDatabase ?? openSchemaDatabase)(databasePath);
+  const steps = engineModules().startup;
   try {
-    runRoleUpgrades(db);
-    startupSlots.cashModeDefault.value(db);
+    steps.runRoleUpgrades?.(db);
+    steps.ensureCashModeDefault?.(db);
     const device = await readDeviceIdentity(db, platform.deviceChannel);
-    await startupSlots.keystoreVault.value();
-    const parts: Partial<AppServiceParts> = {};
-    await startupSlots.apiSession.value({
+    await steps.keystoreVault?.();
+    const parts = makeServiceParts();
+    await steps.apiSession?.({
       db,
       device,
       appCode: identity.appCode,
@@ -130,35 +88,42 @@ export async function bootstrapAppContext(platform: EnginePlatform): Promise<App
   }
 }
 
-function ignoringFailure(step: ServicesStep, services: AppServices, what: string): void {
+function runStep(name: StartupStepName, services: AppServices): void {
+  const step = engineModules().startup[name] as ServicesStep | undefined;
+  if (!step) return;
+  if (!IGNORED_STARTUP_FAILURES.includes(name)) {
+    step(services);
+    return;
+  }
   try {
     step(services);
   } catch (e) {
-    debugLog(`[${what}] gagal: ${String(e)}`);
+    debugLog(`[${name}] gagal: ${String(e)}`);
   }
 }
 
 /**
  * Fills the services and starts their background work. The staff login needs nothing
- * here: the signed-in user and the lockout counts live with the Db (src/staff).
+ * here: the signed-in user and the lockout counts live with the Db (src/core, src/staff).
  */
 export function buildAppContext(services: AppServices): void {
-  startupSlots.syncService.value(services);
+  runStep('initSyncService', services);
   loadErrorLog(services.errorLog, services.db);
-  startupSlots.ownerAccount.value(services);
-  startupSlots.diagnostics.value(services);
-  ignoringFailure(startupSlots.customerMerge.value, services, 'customer merge');
-  startupSlots.paymentProofs.value(services);
-  ignoringFailure(startupSlots.healthPurge.value, services, 'health purge');
+  runStep('ownerAccount', services);
+  runStep('initDiagnostics', services);
+  runStep('customerMerge', services);
+  runStep('paymentProofs', services);
+  runStep('healthPurge', services);
 }
 
 export function registerGymSyncHooks(services: AppServices): void {
-  startupSlots.gymSyncHooks.value(services);
+  runStep('registerGymSyncHooks', services);
 }
 
-/** The fills of later subsystems, the gym edition, `bootstrapAppContext`, the gym's sync hooks. */
+/** The app's modules, the gym edition, `bootstrapAppContext`, the gym's sync hooks. */
 export async function prepareAppServices(platform: EnginePlatform): Promise<AppServices> {
-  applyEngineFills();
+  if (platform.modules) installEngineModules(composeEngineModules(platform.modules));
+  else installAppModules();
   installGymEdition();
   const services = await bootstrapAppContext(platform);
   registerGymSyncHooks(services);

@@ -6,7 +6,8 @@ import { nowIso } from '../../core/ids';
 import type { SessionUser } from '../../core/access';
 import { setSessionUser } from '../../core/session';
 import { addOutlet, createTestStore, useFastPins } from '../../../test/fixtures/staff';
-import { updateMustInstallSlot } from '../engine/app-api';
+import { engineModule } from '../../core/engine-module';
+import { ENGINE_MODULES } from '../engine/modules';
 import { removeTempDir, renderApp, tempAppDir, type AppHarness } from '../../../test/fixtures/app';
 import { chooseFirstScreen, usesTrainerHome } from './first-screen';
 
@@ -21,7 +22,6 @@ afterEach(() => {
   app?.close();
   app = null;
   cleanup();
-  updateMustInstallSlot.reset();
   removeTempDir(dir);
 });
 
@@ -70,8 +70,7 @@ describe('the root screen', () => {
   });
 
   it('is the update screen while an update must be installed, even without a business', async () => {
-    updateMustInstallSlot.fill(() => true);
-    app = await renderApp(dir);
+    app = await renderApp(dir, { modules: [...ENGINE_MODULES, engineModule({ name: 'update', mustInstallUpdate: () => true })] });
     await shown('update-required');
     expect(dom.queryByTestId('welcome-create')).toBeNull();
   });

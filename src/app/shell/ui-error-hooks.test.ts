@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppError } from '../../core/errors.shared';
 import { readMeta } from '../../core/settings';
-import type { AppServices } from '../engine/app-services';
+import type { AppServices } from '../../core/app-services';
 import { startInProcessApp } from '../engine/in-process-app';
 import { reportHandledError } from '../../ui/error-hooks';
 import { removeTempDir, tempAppDir } from '../../../test/fixtures/app';

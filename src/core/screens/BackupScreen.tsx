@@ -102,7 +102,7 @@ export type RestoreSource = { kind: 'picked'; bytes: Uint8Array } | { kind: 'sto
  */
 export async function restoreBackupFlow(screen: ScreenHandle, client: EngineClient, appExit: AppExit, source: RestoreSource): Promise<boolean> {
   const identity = AppIdentity.current();
-  const backup = client.publicApi.backup;
+  const backup = client.publicApi.core;
   let summary: RestoreSummary;
   try {
     summary = source.kind === 'picked' ? await backup.inspectPickedBackup(source.bytes) : await backup.inspectStoredBackup(source.name);
@@ -192,7 +192,7 @@ export function BackupScreen() {
   const width = useElementWidth(buttonsRef);
 
   const reload = useCallback(async () => {
-    const next = await runWithMessage(screen, () => client.publicApi.backup.backupScreenData());
+    const next = await runWithMessage(screen, () => client.publicApi.core.backupScreenData());
     if (next !== undefined && screen.isShown()) setData(next);
   }, [client, screen]);
 
@@ -215,7 +215,7 @@ export function BackupScreen() {
     }
   };
 
-  const backupNow = () => run(() => client.publicApi.backup.backupNow(), 'Backup dibuat');
+  const backupNow = () => run(() => client.publicApi.core.backupNow(), 'Backup dibuat');
 
   const restore = (source: RestoreSource) =>
     run(async () => ((await restoreBackupFlow(screen, client, platform.appExit, source)) ? RESTORED : null));
@@ -229,7 +229,7 @@ export function BackupScreen() {
 
   const share = (name: string) =>
     run(async () => {
-      const bytes = await client.publicApi.backup.backupFileBytes(name);
+      const bytes = await client.publicApi.core.backupFileBytes(name);
       await platform.share.shareFile(
         { name, mimeType: 'application/x-sqlite3', fallbackMimeType: 'application/octet-stream', bytes },
         `Backup ${edition}`,

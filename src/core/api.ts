@@ -1,8 +1,10 @@
-/** The engine's own small api: facts about the engine, and a round trip for the bridge. */
-import { queryOne } from '../../core/db';
-import { sqliteDriver } from '../../core/sqlite/driver';
-import type { AccessContext } from '../../core/access';
-import type { EngineServices } from './services';
+/** The core's api: facts about the engine, a round trip for the bridge, and the backups. */
+import { queryOne } from './db';
+import { sqliteDriver } from './sqlite/driver';
+import type { AccessContext } from './access';
+import { open } from './engine-module';
+import type { EngineServices } from './app-services';
+import { backupPublicApi } from './backup-api';
 
 export interface EngineInfo {
   driver: string;
@@ -17,7 +19,9 @@ export interface SignedInUser {
   systemRole: string | null;
 }
 
-export const corePublicApi = {
+export const publicApi = {
+  ...backupPublicApi,
+
   engineInfo(services: EngineServices): EngineInfo {
     const row = queryOne(services.db, 'SELECT sqlite_version() AS v');
     return {
@@ -33,10 +37,10 @@ export const corePublicApi = {
   },
 };
 
-export const coreApi = {
+export const api = {
   /** The signed-in staff user as the engine sees it. */
-  signedInUser(ctx: AccessContext): SignedInUser {
+  signedInUser: open((ctx: AccessContext): SignedInUser => {
     const { id, name, roleName, systemRole } = ctx.user;
     return { id, name, roleName, systemRole };
-  },
+  }),
 };
