@@ -12,20 +12,21 @@ import type { ScreenHandle } from './ui/nav/screen';
 import { webAppPlatform } from './ui/platform-context';
 import { AppRoot } from './app/shell/AppRoot';
 import { initPushAtStart } from './app/shell/push-start';
-import { shellSlots } from './app/shell/slots';
 import { installErrorHooks } from './app/shell/ui-error-hooks';
-import { applyUiFills } from './app/ui-fills';
+import { installAppPageModules } from './app/shell/page-modules';
+import { pointValue } from './ui/page-module';
+import { shellPoints } from './ui/shell-points';
 
 async function main(): Promise<void> {
   const element = document.getElementById('root');
   if (!element) throw new Error('elemen #root tidak ada');
   const platform = webAppPlatform();
   await initPushAtStart(platform.push);
-  applyUiFills();
+  installAppPageModules();
   installGymEdition();
   const client = startWorkerBridge();
   const hooks = installErrorHooks(client);
-  shellSlots.initBluetoothTransport.value();
+  pointValue(shellPoints.initBluetoothTransport, () => undefined)();
 
   let onRootScreen: ((screen: ScreenHandle) => void) | undefined;
   if (import.meta.env.MODE === 'e2e') {

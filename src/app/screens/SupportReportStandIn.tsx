@@ -1,12 +1,7 @@
 import Typography from '@mui/material/Typography';
 import { StandInBackButton, StandInPage } from './StandInPage';
 
-export interface SupportReportProps {
-  kind: 'error';
-  category: 'APP_ERROR';
-  /** The report's first text: "Muncul pesan: " and the error. */
-  text: string;
-}
+import type { SupportReportProps } from '../../ui/shell-points';
 
 /** Stands in for the support report form until the support service is there. */
 export function SupportReportStandIn({ text }: SupportReportProps) {

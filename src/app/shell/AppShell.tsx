@@ -23,7 +23,11 @@ import { chooseFirstScreen, type FirstScreen } from './first-screen';
 import { setNavigatorHook, setSupportPollHook } from './hooks';
 import { AppShellState, afterNextFrame, pageLifecycle, type ShellJobs } from './home-timers';
 import { ShellFactsContext, ShellFactsStore } from './shell-facts';
-import { shellSlots, type ShellContext } from './slots';
+import { pageModules, pointValue } from '../../ui/page-module';
+import { shellPoints, type ShellContext } from '../../ui/shell-points';
+import { JoinStoreScreen } from '../screens/JoinStoreScreen';
+import { SupportReportStandIn } from '../screens/SupportReportStandIn';
+import { UpdateRequiredStandIn } from '../screens/UpdateRequiredStandIn';
 
 export interface AppShellProps {
   /** The screen of a signed-in user. */
@@ -39,8 +43,8 @@ export interface AppShellProps {
 function WelcomePage() {
   const nav = useNavigator();
   const identity = AppIdentity.current();
-  const JoinStore = shellSlots.joinStoreScreen.value;
-  const EditionAction = shellSlots.welcomeAction.value;
+  const JoinStore = pointValue(shellPoints.joinStoreScreen, JoinStoreScreen);
+  const EditionAction = pageModules().value(shellPoints.welcomeAction) ?? null;
   return (
     <WelcomeScreen
       edition={{ name: identity.editionName, tagline: identity.tagline }}
@@ -60,7 +64,7 @@ function RootPage({ onScreen, children }: { onScreen?: (screen: ScreenHandle) =>
 function rootScreenOf(choice: FirstScreen, user: SessionUser | null, homeBuilder: AppShellProps['homeBuilder']): ReactElement {
   switch (choice) {
     case 'update': {
-      const Update = shellSlots.updateRequiredScreen.value;
+      const Update = pointValue(shellPoints.updateRequiredScreen, UpdateRequiredStandIn);
       return <Update />;
     }
     case 'welcome':
@@ -130,15 +134,15 @@ function ShellNavigator({ store, props }: { store: ShellFactsStore; props: AppSh
       whatsAppRelayTick: () => app.whatsAppRelayTick(),
       checkForUpdateFromShell: () => app.checkForUpdate(),
       pollSupportTickets: (force) => app.pollSupportTickets(force),
-      maybeOfferUpdate: () => shellSlots.maybeOfferUpdate.value(ctx),
-      refreshUpdateFlow: () => shellSlots.refreshUpdateFlow.value(ctx),
+      maybeOfferUpdate: () => pointValue(shellPoints.maybeOfferUpdate, () => undefined)(ctx),
+      refreshUpdateFlow: () => pointValue(shellPoints.refreshUpdateFlow, async () => undefined)(ctx),
     };
     shell = new AppShellState({
       jobs,
       hooks: {
         install() {
           setErrorReportHook((screen, text) => {
-            const Report = shellSlots.supportReportScreen.value;
+            const Report = pointValue(shellPoints.supportReportScreen, SupportReportStandIn);
             void screen.navigator.push(<Report kind="error" category="APP_ERROR" text={`Muncul pesan: ${text}`} />);
           });
           setNavigatorHook(ctx.navigator);
@@ -156,7 +160,7 @@ function ShellNavigator({ store, props }: { store: ShellFactsStore; props: AppSh
       hasUser: () => store.user !== null,
       onReady: () => {
         propsRef.current.onReady(ctx);
-        shellSlots.openPendingSupportTicket.value(ctx);
+        pointValue(shellPoints.openPendingSupportTicket, () => false)(ctx);
       },
       refreshBranchChoice: () => void store.refresh(),
     });

@@ -7,7 +7,8 @@ import { TrainerHomePage } from '../screens/TrainerHomePage';
 import { AppShell } from './AppShell';
 import { usesTrainerHome } from './first-screen';
 import { takePendingPushRoute } from './push-start';
-import { shellSlots, type ShellContext } from './slots';
+import { pointValue } from '../../ui/page-module';
+import { shellPoints, type ShellContext } from '../../ui/shell-points';
 
 export function gymHome(user: SessionUser) {
   return usesTrainerHome(user) ? <TrainerHomePage /> : <GymHomePage />;
@@ -19,7 +20,7 @@ function ignoreRoute(): void {}
 export function gymOnReady(ctx: ShellContext): void {
   const pending = takePendingPushRoute();
   if (pending !== null) ignoreRoute();
-  void Promise.resolve(shellSlots.startPushAfterLogin.value(ctx, ignoreRoute)).catch(() => undefined);
+  void Promise.resolve(pointValue(shellPoints.startPushAfterLogin, () => undefined)(ctx, ignoreRoute)).catch(() => undefined);
 }
 
 export function GymApp(props: { onRootScreen?: (screen: ScreenHandle) => void; history?: HistoryLike | null }) {

@@ -2,11 +2,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryPush } from '../../platform/push';
 import { setDebugSink } from '../../core/debug-log';
 import { initPushAtStart, takePendingPushRoute } from './push-start';
-import { shellSlots } from './slots';
+import { composePageModules, contributeTo, installPageModules, pageModule, pageModules } from '../../ui/page-module';
+import { shellPoints } from '../../ui/shell-points';
+
+const before = pageModules();
+const NO_ORDERS = { settingsHub: [], homeTiles: [], moreMenu: [] };
 
 afterEach(() => {
-  shellSlots.handleSupportReplyPush.reset();
-  shellSlots.pushRouteForMessage.reset();
+  installPageModules(before);
   takePendingPushRoute();
 });
 
@@ -24,8 +27,14 @@ describe('push at start-up', () => {
 
   it('hands the opening message on and keeps its route once', async () => {
     const seen: (Record<string, string> | null)[] = [];
-    shellSlots.handleSupportReplyPush.fill((data) => void seen.push(data));
-    shellSlots.pushRouteForMessage.fill((m) => m.data.route ?? null);
+    const push = pageModule({
+      name: 'push',
+      contributions: [
+        contributeTo(shellPoints.handleSupportReplyPush, (data) => void seen.push(data)),
+        contributeTo(shellPoints.pushRouteForMessage, (m) => m.data.route ?? null),
+      ],
+    });
+    installPageModules(composePageModules([push], NO_ORDERS));
     await initPushAtStart(new MemoryPush(null, { data: { route: 'tiket', ticket: 'T-1' } }));
     expect(seen).toEqual([{ route: 'tiket', ticket: 'T-1' }]);
     expect(takePendingPushRoute()).toBe('tiket');

@@ -6,7 +6,8 @@
  */
 import type { PushService } from '../../platform/push';
 import { debugLog } from '../../core/debug-log';
-import { shellSlots, type PushRoute } from './slots';
+import { pointValue } from '../../ui/page-module';
+import { shellPoints, type PushRoute } from '../../ui/shell-points';
 
 let pendingRoute: PushRoute | null = null;
 
@@ -27,9 +28,9 @@ export async function initPushAtStart(push: PushService): Promise<void> {
   }
   try {
     const message = await push.initialMessage();
-    shellSlots.handleSupportReplyPush.value(message?.data ?? null);
+    pointValue(shellPoints.handleSupportReplyPush, () => undefined)(message?.data ?? null);
     if (message !== null) {
-      const route = shellSlots.pushRouteForMessage.value(message);
+      const route = pointValue(shellPoints.pushRouteForMessage, () => null)(message);
       if (route !== null) pendingRoute = route;
     }
   } catch {

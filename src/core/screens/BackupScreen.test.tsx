@@ -16,7 +16,11 @@ import type { SessionUser } from '../access';
 import { setSessionUser } from '../session';
 import { createTestStore } from '../../../test/fixtures/staff';
 import { testClock } from '../clock.shared';
-import { BackupScreen, backupScreenSlots, kilobytesText, restoreConfirmText } from './BackupScreen';
+import { BackupScreen, backupScreenPoints, kilobytesText, restoreConfirmText } from './BackupScreen';
+import { installPageContributions } from '../../../test/fixtures/kit';
+import { contributeTo } from '../../ui/page-module';
+
+let restorePage: () => void = () => undefined;
 
 let dir: string;
 let client: EngineClient | null = null;
@@ -81,7 +85,7 @@ afterEach(() => {
   cleanup();
   client?.close();
   client = null;
-  backupScreenSlots.exportAllDataFlow.reset();
+  restorePage();
   removeTempDir(dir);
 });
 
@@ -108,7 +112,7 @@ describe('the backup screen', () => {
     ['to a user without backup.manage', ['settings.manage', 'sales.checkout']],
   ])('%s lists the backups and offers nothing else', async (_name, perms) => {
     putBackup(path.join(dir, 'backups'), 'kavelo-20240101-080000.sqlite', 1536);
-    backupScreenSlots.exportAllDataFlow.fill(async () => null);
+    restorePage = installPageContributions(contributeTo(backupScreenPoints.exportAllDataFlow, async () => null));
     await renderBackupScreen(perms);
     await waitFor(() => expect(dom.getByTestId('backup-file-kavelo-20240101-080000.sqlite')).toBeTruthy());
     expect(within(dom.getByTestId('backup-list')).getByText('2 KB')).toBeTruthy();
@@ -138,7 +142,9 @@ describe('the backup screen', () => {
   });
 
   it('shares a kept backup as a SQLite file, and offers the export to a user holding backup.manage', async () => {
-    backupScreenSlots.exportAllDataFlow.fill(async () => ({ name: 'data.zip', mimeType: 'x', bytes: new Uint8Array([1]) }));
+    restorePage = installPageContributions(
+      contributeTo(backupScreenPoints.exportAllDataFlow, async () => ({ name: 'data.zip', mimeType: 'x', bytes: new Uint8Array([1]) })),
+    );
     const h = await renderBackupScreen(OWNER);
     fireEvent.click(dom.getByTestId('backup-now'));
     await bar(h.queue, 'Backup dibuat');

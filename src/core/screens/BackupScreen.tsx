@@ -26,7 +26,7 @@ import MoreVertIcon from '@mui/icons-material/MoreVert';
 import RestoreIcon from '@mui/icons-material/Restore';
 import SaveIcon from '@mui/icons-material/Save';
 import TableChartIcon from '@mui/icons-material/TableChart';
-import type { EngineClient } from '../../app/bridge/client';
+import type { EngineClient } from '../../ui/engine-client';
 import { useEngine } from '../../ui/engine';
 import { AppIdentity } from '../identity.shared';
 import { useElementWidth } from '../../ui/layout';
@@ -36,18 +36,18 @@ import { PageFrame } from '../../ui/PageFrame';
 import { runWithMessage } from '../../ui/runners';
 import { useScreen, type ScreenHandle } from '../../ui/nav/screen';
 import { useAppPlatform } from '../../ui/platform-context';
-import { Slot } from '../../app/slots';
+import { PagePoint, pageModules } from '../../ui/page-module';
 import type { ShareFile } from '../../platform/share';
 import type { AppExit } from '../../platform/app-exit';
 import type { BackupScreenData, RestoreSummary } from '../backup-api';
 import { formatDayMonthTime } from '../dates';
 
 /** The entries of the data export and import, filled by the import and export subsystem. */
-export const backupScreenSlots = {
+export const backupScreenPoints = {
   /** `exportAllDataFlow`: the archive to share (shared as application/zip), or null. */
-  exportAllDataFlow: new Slot<((screen: ScreenHandle, client: EngineClient) => Promise<ShareFile | null>) | null>('exportAllDataFlow', null),
+  exportAllDataFlow: new PagePoint<(screen: ScreenHandle, client: EngineClient) => Promise<ShareFile | null>>('BackupScreen.exportAllDataFlow'),
   /** The import entry, under "Impor data". */
-  importDataEntry: new Slot<ComponentType | null>('importDataEntry', null),
+  importDataEntry: new PagePoint<ComponentType>('BackupScreen.importDataEntry'),
 };
 
 export const BACKUP_EXPLANATION =
@@ -236,7 +236,7 @@ export function BackupScreen() {
       );
     });
 
-  const exportFlow = backupScreenSlots.exportAllDataFlow.value;
+  const exportFlow = pageModules().value(backupScreenPoints.exportAllDataFlow) ?? null;
   const exportAll = exportFlow
     ? () =>
         run(async () => {
@@ -244,7 +244,7 @@ export function BackupScreen() {
           if (file !== null && screen.isShown()) await platform.share.shareFile({ ...file, mimeType: 'application/zip' }, `Data ${edition}`);
         })
     : null;
-  const ImportEntry: ComponentType | null = backupScreenSlots.importDataEntry.value;
+  const ImportEntry: ComponentType | null = pageModules().value(backupScreenPoints.importDataEntry) ?? null;
 
   const sideBySide = width >= SIDE_BY_SIDE_MIN_WIDTH;
   const canManage = data?.canManage === true;

@@ -5,7 +5,11 @@ import { dbExecute, queryOne } from '../../core/db';
 import { loadUserWithRole } from '../../staff/login';
 import { setSessionUser } from '../../core/session';
 import { addStaff, createTestStore } from '../../../test/fixtures/staff';
-import { OutletSettingsScreen, setPublicProfileTile, type PublicProfileTileProps } from './OutletSettingsScreen';
+import { OutletSettingsScreen, outletSettingsPoints, type PublicProfileTileProps } from './OutletSettingsScreen';
+import { installPageContributions } from '../../../test/fixtures/kit';
+import { contributeTo } from '../../ui/page-module';
+
+let restorePage: () => void = () => undefined;
 import { barTexts, renderSetupScreen, type SetupScreenHarness } from '../../../test/fixtures/setup-screens';
 
 let h: SetupScreenHarness | null = null;
@@ -14,7 +18,7 @@ afterEach(() => {
   cleanup();
   h?.client.close();
   h = null;
-  setPublicProfileTile(null);
+  restorePage();
 });
 
 const input = (testId: string) => dom.getByTestId(testId) as HTMLInputElement;
@@ -34,10 +38,10 @@ describe('outlet settings', () => {
     dbExecute(s.db, 'UPDATE business_profile SET tax_rate_bps = 1250, rounding_unit = 500, max_cashier_discount_bps = 2500, receipt_width = 57, receipt_header = ?', ['Buka 06.00']);
     setSessionUser(s.db, s.owner);
     const tiles: PublicProfileTileProps[] = [];
-    setPublicProfileTile((p) => {
+    restorePage = installPageContributions(contributeTo(outletSettingsPoints.publicProfileTile, (p: PublicProfileTileProps) => {
       tiles.push(p);
       return <div data-testid={p.testId}>{p.prefix ?? 'tanpa awalan'}</div>;
-    });
+    }));
     h = await renderSetupScreen(<OutletSettingsScreen />, { push: true, openDatabase: () => s.db });
 
     await dom.findByTestId('profile-name');

@@ -1,5 +1,6 @@
 // "Profil toko & pajak": the business profile that receipts, pricing and the cashier rules read.
 import { useCallback, useEffect, useRef, useState, type ComponentType, type ReactElement } from 'react';
+import { PagePoint, pageModules } from '../../ui/page-module';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -26,18 +27,11 @@ export interface PublicProfileTileProps {
   onReturn: () => void;
 }
 
-let publicProfileTile: ComponentType<PublicProfileTileProps> | null = null;
-let referralLineTile: ComponentType | null = null;
-
-/** Installs the public-profile tile (the public profile screens supply it at start-up). */
-export function setPublicProfileTile(tile: ComponentType<PublicProfileTileProps> | null): void {
-  publicProfileTile = tile;
-}
-
-/** Installs the receipt referral-line tile (the printing screens supply it at start-up). */
-export function setReferralLineTile(tile: ComponentType | null): void {
-  referralLineTile = tile;
-}
+/** Tiles other subsystems put on this screen: the public profile, the receipt's referral line. */
+export const outletSettingsPoints = {
+  publicProfileTile: new PagePoint<ComponentType<PublicProfileTileProps>>('OutletSettings.publicProfileTile'),
+  referralLineTile: new PagePoint<ComponentType>('OutletSettings.referralLineTile'),
+};
 
 // ---------------------------------------------------------------- the screen
 
@@ -145,8 +139,8 @@ export function OutletSettingsScreen(): ReactElement {
       </Box>
     );
 
-  const Tile = publicProfileTile;
-  const Referral = referralLineTile;
+  const Tile = pageModules().value(outletSettingsPoints.publicProfileTile) ?? null;
+  const Referral = pageModules().value(outletSettingsPoints.referralLineTile) ?? null;
 
   return (
     <Box data-testid="outlet-settings" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>

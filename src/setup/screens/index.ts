@@ -11,8 +11,7 @@ export {
 } from './CreateStoreScreen';
 export {
   OutletSettingsScreen,
-  setPublicProfileTile,
-  setReferralLineTile,
+  outletSettingsPoints,
   type PublicProfileTileProps,
 } from './OutletSettingsScreen';
 export {

@@ -1,5 +1,6 @@
 // The add-or-edit form of a staff member, and the page around it on narrow screens.
 import { useState, type ReactNode } from 'react';
+import { PagePoint, pageModules } from '../../ui/page-module';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -36,12 +37,8 @@ import { PageFrame, useEngineData, useShownScreen } from './parts';
 /** What runs after a new staff member was added (the cash screens' shift-mode offer). */
 export type StaffAddedOffer = (screen: ScreenHandle, userId: string) => Promise<void>;
 
-let staffAddedOffer: StaffAddedOffer | null = null;
-
-/** Installs the offer made after a staff member was added; null removes it. */
-export function setStaffAddedOffer(offer: StaffAddedOffer | null): void {
-  staffAddedOffer = offer;
-}
+/** The offer made after a staff member was added; the cash screens give it. */
+export const staffAddedOfferPoint = new PagePoint<StaffAddedOffer>('StaffEditor.staffAddedOffer');
 
 const EXAMPLE_NAME = 'Budi';
 
@@ -141,7 +138,8 @@ function StaffEditorBody({ data, afterSave }: { data: StaffEditorData; afterSave
       const saved = await runWithMessage(screen, () => engine.api.staff.saveStaffForm(data.userId, form));
       if (saved === undefined || !screen.isShown()) return;
       showSnack(screen, saved.message);
-      if (saved.created && staffAddedOffer !== null) {
+      const staffAddedOffer = pageModules().value(staffAddedOfferPoint);
+      if (saved.created && staffAddedOffer !== undefined) {
         await staffAddedOffer(screen, saved.userId);
         if (!screen.isShown()) return;
       }

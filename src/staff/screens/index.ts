@@ -8,7 +8,7 @@ export { PinPad, type PinPadProps } from './PinPad';
 export { ReportOutletFilter, type ReportOutletFilterProps } from './ReportOutletFilter';
 export { RoleEditorScreen, type RoleEditorState } from './RoleEditorScreen';
 export { RolesScreen } from './RolesScreen';
-export { setStaffAddedOffer, StaffEditorForm, StaffEditorPage, type StaffAddedOffer, type StaffEditorFormProps } from './StaffEditorForm';
+export { staffAddedOfferPoint, StaffEditorForm, StaffEditorPage, type StaffAddedOffer, type StaffEditorFormProps } from './StaffEditorForm';
 export { StaffLoginScreen, StaffLoginTitle } from './StaffLoginScreen';
 export { isShortScreen, StaffScreen } from './StaffScreen';
 export { SupervisorApprovalFields, type SupervisorApprovalFieldsProps } from './SupervisorApprovalFields';

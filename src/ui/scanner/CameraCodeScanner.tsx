@@ -9,7 +9,6 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { DetectedCode, ScanOptions } from '../../platform/camera-scanner';
 import { useAppPlatform } from '../platform-context';
-import { Slot } from '../../app/slots';
 
 export const CAMERA_UNAVAILABLE_TEXT = 'Kamera tidak bisa dipakai. Cari nama di bawah atau pakai scanner.';
 
@@ -85,11 +84,7 @@ export function CameraCodeScanner({ onScan }: CameraCodeScannerProps) {
   );
 }
 
-/** The process-wide factory screens make the view with. */
-export const cameraCodeScannerSlot = new Slot<(onScan: (text: string) => void) => ReactElement>('CameraCodeScanner', (onScan) => (
-  <CameraCodeScanner onScan={onScan} />
-));
-
+/** The scanner view screens show, reading codes with the platform's camera scanner. */
 export function createCameraCodeScanner(onScan: (text: string) => void): ReactElement {
-  return cameraCodeScannerSlot.value(onScan);
+  return <CameraCodeScanner onScan={onScan} />;
 }

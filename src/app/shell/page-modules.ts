@@ -1,0 +1,72 @@
+/**
+ * The page modules of the app, in the order of the subsystems, and the order of the
+ * lists they fill. A new subsystem adds its page module here, one line.
+ */
+import { corePageModule } from '../../core/screens/module';
+import { setupPageModule } from '../../setup/screens/module';
+import { staffPageModule } from '../../staff/screens/module';
+import { composePageModules, installPageModules, type ComposedPage, type PageModule, type PageOrders } from '../../ui/page-module';
+
+export const PAGE_MODULES: readonly PageModule[] = [corePageModule, setupPageModule, staffPageModule];
+
+/** The settings hub, the home's tiles and its "Lainnya" list, top to bottom. */
+export const PAGE_ORDERS: PageOrders = {
+  settingsHub: [
+    'settings-ready',
+    'branch-tile',
+    'settings-plans',
+    'settings-rules',
+    'settings-m3',
+    'settings-link',
+    'settings-link-inbox',
+    'settings-staff',
+    'settings-profile',
+    'settings-cash-mode',
+    'settings-sync',
+    'settings-backup',
+    'settings-printer',
+    'settings-update',
+  ],
+  homeTiles: [
+    'home-members',
+    'home-plans',
+    'home-classes',
+    'home-pt',
+    'home-freezes',
+    'home-earnings',
+    'home-pos',
+    'home-lockers',
+    'home-reminders',
+    'home-close',
+    'home-reports',
+    'home-shift',
+    'home-sales',
+    'home-settings',
+  ],
+  moreMenu: [
+    'more-plans',
+    'more-pt',
+    'more-freezes',
+    'more-earnings',
+    'more-pos',
+    'more-products',
+    'more-lockers',
+    'more-reminders',
+    'more-close',
+    'more-reports',
+    'more-import',
+    'more-cash',
+    'more-sales',
+    'more-setup',
+    'more-settings',
+  ],
+};
+
+let composed: ComposedPage | null = null;
+
+/** The app's page modules put together once, and installed. */
+export function installAppPageModules(): ComposedPage {
+  composed ??= composePageModules(PAGE_MODULES, PAGE_ORDERS);
+  installPageModules(composed);
+  return composed;
+}

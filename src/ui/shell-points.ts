@@ -1,0 +1,60 @@
+/**
+ * The shell's points that other subsystems' page modules fill: screens it shows and
+ * steps it runs. Until filled, the shell uses its own stand-in or does nothing.
+ */
+import type { ComponentType } from 'react';
+import type { PushMessage } from '../platform/push';
+import type { EngineClient } from './engine-client';
+import type { NavigatorHandle } from './nav/screen';
+import { PagePoint } from './page-module';
+
+/** What the shell's steps may read and set of the running shell. */
+export interface ShellStatus {
+  /** Set while the update dialog is shown (the update flow sets and clears it). */
+  updateDialogOpen: boolean;
+  readonly isMounted: boolean;
+}
+
+/** What shell steps of other subsystems receive. */
+export interface ShellContext {
+  readonly client: EngineClient;
+  readonly shell: ShellStatus;
+  /** The navigator while a staff user is signed in, else null. */
+  navigator(): NavigatorHandle | null;
+}
+
+/** A screen the shell decides to show, where push messages may lead. */
+export type PushRoute = string;
+
+/** What the support report form is opened with by "Laporkan". */
+export interface SupportReportProps {
+  kind: 'error';
+  category: 'APP_ERROR';
+  /** The report's first text: "Muncul pesan: " and the error. */
+  text: string;
+}
+
+export const shellPoints = {
+  /** Creates the Bluetooth printer transport and gives it its defaults (`initBluetoothTransport`), before the root view. */
+  initBluetoothTransport: new PagePoint<() => void>('initBluetoothTransport'),
+  /** `UpdateRequiredScreen`: shown instead of everything while an update must be installed. */
+  updateRequiredScreen: new PagePoint<ComponentType>('UpdateRequiredScreen'),
+  /** The screen of "Gabung ke toko yang sudah ada". */
+  joinStoreScreen: new PagePoint<ComponentType>('JoinStoreScreen'),
+  /** The edition's button on the welcome screen (`SampleDataButton`). */
+  welcomeAction: new PagePoint<ComponentType>('SampleDataButton'),
+  /** The support report form, opened by "Laporkan" with kind "error" and category "APP_ERROR". */
+  supportReportScreen: new PagePoint<ComponentType<SupportReportProps>>('SupportReportScreen'),
+  /** `maybeOfferUpdate`: offers an available update (sets and clears `shell.updateDialogOpen`). */
+  maybeOfferUpdate: new PagePoint<(ctx: ShellContext) => void | Promise<void>>('maybeOfferUpdate'),
+  /** Reads the update flow's state afresh (the engine tells 'update.state' when it changes). */
+  refreshUpdateFlow: new PagePoint<(ctx: ShellContext) => Promise<void>>('refreshUpdateFlow'),
+  /** `startPushAfterLogin`, given the route handler (which this edition makes ignore every route). */
+  startPushAfterLogin: new PagePoint<(ctx: ShellContext, onRoute: (route: PushRoute) => void) => void | Promise<void>>('startPushAfterLogin'),
+  /** `openPendingSupportTicket`: true when it opened the pending ticket. */
+  openPendingSupportTicket: new PagePoint<(ctx: ShellContext) => boolean>('openPendingSupportTicket'),
+  /** `handleSupportReplyPush`, with the data of the message that opened the app (null: none). */
+  handleSupportReplyPush: new PagePoint<(data: Record<string, string> | null) => void>('handleSupportReplyPush'),
+  /** `pushRouteForMessage`: the screen a message leads to, or null. */
+  pushRouteForMessage: new PagePoint<(message: PushMessage) => PushRoute | null>('pushRouteForMessage'),
+};
