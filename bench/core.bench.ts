@@ -5,10 +5,10 @@ import Database from 'better-sqlite3';
 import { bench, describe } from 'vitest';
 import { closeDb, insertRow, queryOne, type Db } from '../src/core/db';
 import { openDatabase } from '../src/core/schema';
-import { useSqliteDriver } from '../src/core/sqlite/driver';
+import { installSqliteDriver } from '../src/core/sqlite/driver';
 import { nodeSqliteDriver } from '../src/core/sqlite/node';
 
-useSqliteDriver(nodeSqliteDriver);
+installSqliteDriver(nodeSqliteDriver);
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavelo-bench-'));
 const current = path.join(dir, 'current.db');
@@ -92,7 +92,7 @@ describe(`${N} point queries (goal: helpers within 1.3x of raw)`, () => {
   bench('raw better-sqlite3', () => {
     for (let i = 0; i < N; i++) {
       const row = q.all(`u${i}`)[0] as Record<string, unknown> | undefined;
-      if (row) ({ ...row });
+      if (row) void { ...row };
     }
   }, { iterations: 20 });
 });

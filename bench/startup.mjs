@@ -139,9 +139,9 @@ async function inProcessTimings() {
   const vite = await createServer({ root: ROOT, logLevel: 'error', appType: 'custom', server: { middlewareMode: true, hmr: false } });
   const dir = mkdtempSync(join(tmpdir(), 'kavelo-bench-db-'));
   try {
-    const { useSqliteDriver } = await vite.ssrLoadModule('/src/core/sqlite/driver.ts');
+    const { installSqliteDriver } = await vite.ssrLoadModule('/src/core/sqlite/driver.ts');
     const { nodeSqliteDriver } = await vite.ssrLoadModule('/src/core/sqlite/node.ts');
-    useSqliteDriver(nodeSqliteDriver);
+    installSqliteDriver(nodeSqliteDriver);
     const { enginePublicApi } = await vite.ssrLoadModule('/src/app/engine-api.ts');
     const { probePublicApi } = await vite.ssrLoadModule('/src/app/engine/probe-api.ts');
     const { startInProcessEngine } = await vite.ssrLoadModule('/src/app/bridge/in-process.ts');

@@ -6,7 +6,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { startWorkerBridge, type EngineClient } from './app/bridge';
-import { installGymEdition } from './app/identity';
+import { installGymEdition } from './app/edition/identity';
 import { runWithMessage } from './ui/runners';
 import type { ScreenHandle } from './ui/nav/screen';
 import { webAppPlatform } from './ui/platform-context';

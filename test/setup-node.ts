@@ -1,14 +1,14 @@
 import { afterEach } from 'vitest';
-import { useSqliteDriver } from '../src/core/sqlite/driver';
+import { installSqliteDriver } from '../src/core/sqlite/driver';
 import { nodeSqliteDriver } from '../src/core/sqlite/node';
-import { useFileStore } from '../src/core/files';
+import { installFileStore } from '../src/core/files';
 import { nodeFileStore } from '../src/core/files-node';
 import { testClock } from '../src/core/clock.shared';
 import { installAppModules } from '../src/app/engine/modules';
 import { installAppPageModules } from '../src/app/shell/page-modules';
 
-useSqliteDriver(nodeSqliteDriver);
-useFileStore(nodeFileStore);
+installSqliteDriver(nodeSqliteDriver);
+installFileStore(nodeFileStore);
 // Every test runs with the app's modules, as the app does; a test that needs others installs them.
 installAppModules();
 installAppPageModules();

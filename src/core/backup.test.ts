@@ -16,7 +16,7 @@ import { isAppError } from './errors.shared';
 import { openDatabase } from './schema';
 import { readMeta, writeMeta, writeSetting } from './settings';
 import { nodeSqliteDriver } from './sqlite/node';
-import { useFileStore } from './files';
+import { installFileStore } from './files';
 import { nodeFileStore } from './files-node';
 
 let dir: string;
@@ -209,12 +209,12 @@ describe('performRestore', () => {
         nodeFileStore.rename(from, to);
       },
     };
-    useFileStore(failing);
+    installFileStore(failing);
     const target = { db, dbPath, folder };
     try {
       expect(() => performRestore(target, picked.path, openDatabase)).toThrow('disk penuh');
     } finally {
-      useFileStore(nodeFileStore);
+      installFileStore(nodeFileStore);
     }
     expect(target.db).not.toBe(db);
     expect(isDbOpen(target.db)).toBe(true);

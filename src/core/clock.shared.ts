@@ -7,6 +7,8 @@
 type NowFn = () => number;
 type ZoneFn = (epochMs: number) => number;
 
+// The one place the real time is read.
+// eslint-disable-next-line no-restricted-syntax
 const realNow: NowFn = () => Date.now();
 const realZone: ZoneFn = (ms) => -new Date(ms).getTimezoneOffset();
 

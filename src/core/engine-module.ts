@@ -187,8 +187,14 @@ export interface Contribution {
   readonly value: unknown;
 }
 
+/** A value for a point; `key` for points that take several (one per key). */
 export function contribute<T>(point: ExtensionPoint<T>, key: string, value: T): Contribution {
   return { point: point as ExtensionPoint<unknown>, key, value };
+}
+
+/** The one value of a point that takes a single one. */
+export function contributeOne<T>(point: ExtensionPoint<T>, value: T): Contribution {
+  return contribute(point, '', value);
 }
 
 // ------------------------------------------------------------------ settings keys
@@ -250,6 +256,8 @@ export interface ComposedEngine {
   readonly secretSettingKeys: readonly string[];
   readonly secretMetaKeys: readonly string[];
   extension<T>(point: ExtensionPoint<T>): ReadonlyMap<string, T>;
+  /** The one value given to a point (key ""), or undefined. */
+  one<T>(point: ExtensionPoint<T>): T | undefined;
 }
 
 function singleFields<R extends object>(point: string, list: readonly EngineModule[], pick: (m: EngineModule) => R | undefined): R {
@@ -310,6 +318,10 @@ export function composeEngineModules(list: readonly EngineModule[]): ComposedEng
     secretMetaKeys: Object.freeze(ownedKeys.filter((k) => k.secret && k.store === 'meta').map((k) => k.key)),
     extension<T>(point: ExtensionPoint<T>): ReadonlyMap<string, T> {
       return (extensions.get(point as ExtensionPoint<unknown>) ?? new Map()) as ReadonlyMap<string, T>;
+    },
+    one<T>(point: ExtensionPoint<T>): T | undefined {
+      const all = (extensions.get(point as ExtensionPoint<unknown>) ?? new Map()) as ReadonlyMap<string, T>;
+      return singleValue(point.name, [...all].map(([key, value]) => ({ module: key, value })));
     },
   });
 }

@@ -4,7 +4,7 @@ import { closeDb, runInTransaction, type Db } from './db';
 import { AppError } from './errors.shared';
 import { openDatabase } from './schema';
 import { readMeta, writeMeta } from './settings';
-import { errorCategory } from './error-category';
+import { errorCategory } from './error-category.shared';
 import {
   ErrorLog,
   MAX_PENDING_ERRORS,

@@ -9,7 +9,7 @@ import { errorText } from './errors.shared';
 import { nowIso, sha256Hex } from './ids';
 import { redactSecrets } from './redact.shared';
 import { readMeta, writeMeta } from './settings';
-import { errorCategory } from './error-category';
+import { errorCategory } from './error-category.shared';
 
 export const MAX_PENDING_ERRORS = 100;
 export const MAX_RECENT_ERRORS = 10;

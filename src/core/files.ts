@@ -28,7 +28,7 @@ export interface FileStore {
 
 let current: FileStore | null = null;
 
-export function useFileStore(store: FileStore): void {
+export function installFileStore(store: FileStore): void {
   current = store;
 }
 

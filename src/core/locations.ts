@@ -198,10 +198,15 @@ export function hasBusinessProfile(db: Db): boolean {
   return queryOne(db, 'SELECT id FROM business_profile LIMIT 1') != null;
 }
 
-export function requireBusinessProfile(ctx: AccessContext): Row {
-  const r = queryOne(ctx.db, 'SELECT * FROM business_profile ORDER BY created_at LIMIT 1');
+/** The first business profile; SETUP_REQUIRED when there is none. */
+export function firstBusinessProfile(db: Db): Row {
+  const r = queryOne(db, 'SELECT * FROM business_profile ORDER BY created_at LIMIT 1');
   if (!r) throw new AppError('SETUP_REQUIRED', 'Profil usaha belum diatur');
   return r;
+}
+
+export function requireBusinessProfile(ctx: AccessContext): Row {
+  return firstBusinessProfile(ctx.db);
 }
 
 export function businessName(db: Db): string {

@@ -14,7 +14,7 @@ import {
   readRepullTables,
 } from './schema';
 import { readMeta, writeMeta } from './settings';
-import { useSqliteDriver, type SqliteDriver } from './sqlite/driver';
+import { installSqliteDriver, type SqliteDriver } from './sqlite/driver';
 import { nodeSqliteDriver } from './sqlite/node';
 
 // --- The schema definition, read here on its own terms (not through the generator). ---
@@ -85,7 +85,7 @@ function tempFile(): string {
 afterEach(() => {
   for (const db of open.splice(0)) if (db.connection.isOpen) closeDb(db);
   for (const dir of tempDirs.splice(0)) rmSync(dir, { recursive: true, force: true });
-  useSqliteDriver(nodeSqliteDriver);
+  installSqliteDriver(nodeSqliteDriver);
 });
 
 /** A Db on the same connection with an edited copy of the contract. */
@@ -295,7 +295,7 @@ describe('opening an existing database', () => {
     const path = tempFile();
     closeDb(openDatabase(path));
     const log: string[] = [];
-    useSqliteDriver(recordingDriver(log));
+    installSqliteDriver(recordingDriver(log));
     open.push(openDatabase(path));
     const meta = 'SELECT value FROM mobile_meta WHERE key = ?';
     const edition = "SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'mobile_meta'";
@@ -333,10 +333,10 @@ describe('opening an existing database', () => {
       const before = readFileSync(path);
 
       const log: string[] = [];
-      useSqliteDriver(recordingDriver(log));
+      installSqliteDriver(recordingDriver(log));
       expect(() => openDatabase(path)).toThrow(`database aplikasi lain (${edition}), bukan gym`);
       expect(log.at(-1)).toBe('<close>');
-      useSqliteDriver(nodeSqliteDriver);
+      installSqliteDriver(nodeSqliteDriver);
       const check = nodeSqliteDriver.open(path);
       const tables = check.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all([]).map((r) => r.name);
       const rows = check.prepare('SELECT key, value FROM mobile_meta ORDER BY key').all([]).map((r) => [r.key, r.value]);

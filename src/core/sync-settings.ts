@@ -29,7 +29,7 @@ export function syncConfigRole(config: SyncConfig): string {
 
 /** (device code, outlet id) for audit rows; never fails on a missing setting or outlet. */
 export function syncDeviceCodeAndOutlet(db: Db): [string | null, string | null] {
-  let outlet: string | null = null;
+  let outlet: string | null;
   try {
     outlet = resolveLocationId(db);
   } catch {

@@ -1,3 +1,4 @@
+import { composeEngineModules, contributeOne, engineModule, engineModules, installEngineModules } from '../core/engine-module';
 import { afterEach, describe, expect, it } from 'vitest';
 import { insertRow, queryOne, selectMaps, type Db } from '../core/db';
 import { readSetting, writeSetting } from '../core/settings';
@@ -8,7 +9,7 @@ import {
   moveDeviceAndReregister,
   moveDeviceToLocation,
   needsBranchChoice,
-  useSyncDeviceRegistrar,
+  syncDeviceRegistrarPoint,
 } from './branch';
 import { resolveLocationId, setManagedOutlet, managedOutletOf } from '../core/locations';
 import { storeDb } from '../../test/fixtures/setup';
@@ -30,7 +31,8 @@ function openShift(db: Db, ownerId: string, main: string, number: string): void 
 
 const setSync = (db: Db, value: unknown): void => writeSetting(db, 'sync', value, 'x');
 
-afterEach(() => useSyncDeviceRegistrar(null));
+const appModules = engineModules();
+afterEach(() => installEngineModules(appModules));
 
 describe('needsBranchChoice', () => {
   it('is due only with sync on, no branch chosen and two active stores', () => {
@@ -145,7 +147,9 @@ describe('moveDeviceAndReregister and the choice at start', () => {
     addOutlet(db, 'b');
     addOutlet(db, 'w', { type: 'WAREHOUSE' });
     const calls: unknown[][] = [];
-    useSyncDeviceRegistrar(async (...args) => void calls.push(args));
+    installEngineModules(
+      composeEngineModules([engineModule({ name: 'sync', contributions: [contributeOne(syncDeviceRegistrarPoint, async (...args) => void calls.push(args))] })]),
+    );
     await expect(chooseBranchAtStart(db, 'b')).rejects.toThrow(expect.objectContaining({ code: 'INVALID', message: 'Cabang HP ini sudah dipilih' }));
     setSync(db, { enabled: true, deviceCode: 'HP1', deviceName: 'Depan', role: 'KASIR' });
     await expect(chooseBranchAtStart(db, 'w')).rejects.toThrow(expect.objectContaining({ code: 'NOT_FOUND' }));

@@ -3,6 +3,7 @@ import { invalidError, notFoundError } from '../core/errors.shared';
 import { nowIso } from '../core/ids';
 import { writeSetting } from '../core/settings';
 import { writeAudit } from '../core/audit';
+import { ExtensionPoint, engineModules } from '../core/engine-module';
 import {
   isSyncEnabled,
   readSyncConfig,
@@ -105,12 +106,8 @@ export function moveDeviceToLocation(db: Db, locationId: string): void {
 /** Registers the device with the sync server again; built by the sync subsystem. */
 export type RegisterSyncDevice = (deviceCode: string, deviceName: string, role: string, locationId: string) => Promise<unknown>;
 
-let registrar: RegisterSyncDevice | null = null;
-
-/** Installs the sync server's device registration (null removes it). */
-export function useSyncDeviceRegistrar(fn: RegisterSyncDevice | null): void {
-  registrar = fn;
-}
+/** Where the sync subsystem gives its device registration. */
+export const syncDeviceRegistrarPoint = new ExtensionPoint<RegisterSyncDevice>('setup.syncDeviceRegistrar');
 
 /**
  * Moves the phone, then registers it again while sync is on and it has a device
@@ -119,7 +116,7 @@ export function useSyncDeviceRegistrar(fn: RegisterSyncDevice | null): void {
 export async function moveDeviceAndReregister(
   db: Db,
   locationId: string,
-  register: RegisterSyncDevice | null = registrar,
+  register: RegisterSyncDevice | null = engineModules().one(syncDeviceRegistrarPoint) ?? null,
 ): Promise<void> {
   moveDeviceToLocation(db, locationId);
   const cfg = readSyncConfig(db);

@@ -90,7 +90,7 @@ describe('validateCreateStoreForm', () => {
 });
 
 describe('the create-store submit', () => {
-  beforeEach(() => testPinHashing.useCost(4));
+  beforeEach(() => testPinHashing.setCost(4));
   afterEach(() => testPinHashing.reset());
 
   const form: CreateStoreForm = {

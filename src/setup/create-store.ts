@@ -3,7 +3,7 @@ import { isAppError, validationError } from '../core/errors.shared';
 import { nowIso } from '../core/ids';
 import { normalizePhone62, validatePhone } from '../core/money.shared';
 import { writeAudit } from '../core/audit';
-import { hashPin, hashPinInBackground, pinPattern, usernamePattern } from '../staff/pin';
+import { hashPin, hashPinInBackground, pinPattern, usernamePattern } from '../staff';
 import { runFirstSetup, type BusinessProfileInput } from './first-setup';
 import { hasBusinessProfile, listLocations, tryResolveLocationId } from '../core/locations';
 import { PRIVACY_PAGE_URL, TERMS_PAGE_URL } from './site.shared';

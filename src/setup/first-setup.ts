@@ -1,11 +1,13 @@
-import { dbExecute, insertRow, queryOne, type Db, type Row } from '../core/db';
+import { dbExecute, insertRow, type Db } from '../core/db';
 import { AppError } from '../core/errors.shared';
 import { newId, nowIso } from '../core/ids';
 import { allPermissionKeys, modulesConfig, type ModulesConfig } from '../core/product-config';
 import { isJsonMap, writeSetting, type JsonMap } from '../core/settings';
 import { writeAudit } from '../core/audit';
-import { fixedRoleIds, presetRoles } from '../staff/roles-preset';
+import { fixedRoleIds, presetRoles } from '../staff';
 import { hasBusinessProfile } from '../core/locations';
+
+export { firstBusinessProfile } from '../core/locations';
 import { applyPresetPlan, planPreset, presetFor } from './presets';
 
 /** The business part of the create-store form. */
@@ -93,12 +95,6 @@ export function readFirstSetupDefaults(config: ModulesConfig = modulesConfig()):
 }
 
 /** The oldest business profile row; SETUP_REQUIRED when there is none. */
-export function firstBusinessProfile(db: Db): Row {
-  const r = queryOne(db, 'SELECT * FROM business_profile ORDER BY created_at LIMIT 1');
-  if (!r) throw new AppError('SETUP_REQUIRED', 'Profil usaha belum diatur');
-  return r;
-}
-
 export function alreadySetupError(): AppError {
   return new AppError('ALREADY_SETUP', 'Aplikasi sudah dikonfigurasi');
 }

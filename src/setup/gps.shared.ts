@@ -121,7 +121,7 @@ export function gpsProblemDialog(problem: GpsProblem): GpsProblemDialogContent {
 }
 
 /** The label of the "use current location" button. */
-export function useLocationButtonLabel(label: string, retry: boolean, busy: boolean): string {
+export function locationButtonLabel(label: string, retry: boolean, busy: boolean): string {
   if (busy) return 'Mencari lokasi…';
   return retry ? 'Coba lagi' : label;
 }

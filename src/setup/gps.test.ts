@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LocationFailure, memoryLocationPlatform, webLocationPlatform, type NavigatorLike } from '../platform/location';
-import { captureGpsFix, gpsProblemDialog, makeGpsService, toE6, useLocationButtonLabel } from './gps.shared';
+import { captureGpsFix, gpsProblemDialog, makeGpsService, toE6, locationButtonLabel } from './gps.shared';
 
 describe('toE6', () => {
   it.each([
@@ -51,9 +51,9 @@ describe('problem dialog and button texts', () => {
   });
 
   it('labels the button', () => {
-    expect(useLocationButtonLabel('Pakai lokasi saat ini', false, false)).toBe('Pakai lokasi saat ini');
-    expect(useLocationButtonLabel('Pakai lokasi saat ini', true, false)).toBe('Coba lagi');
-    expect(useLocationButtonLabel('Pakai lokasi saat ini', true, true)).toBe('Mencari lokasi…');
+    expect(locationButtonLabel('Pakai lokasi saat ini', false, false)).toBe('Pakai lokasi saat ini');
+    expect(locationButtonLabel('Pakai lokasi saat ini', true, false)).toBe('Coba lagi');
+    expect(locationButtonLabel('Pakai lokasi saat ini', true, true)).toBe('Mencari lokasi…');
   });
 
   it('ignores a failure to open the settings', async () => {

@@ -3,7 +3,7 @@ import { invalidError } from '../core/errors.shared';
 import { newId, nowIso } from '../core/ids';
 import { modulesConfig } from '../core/product-config';
 import { isJsonMap, type JsonMap } from '../core/settings';
-import { firstBusinessProfile } from './first-setup';
+import { firstBusinessProfile } from '../core/locations';
 
 export interface PresetUnit {
   name: string;

@@ -5,7 +5,7 @@ import { auditLogScreenData, auditLogView, queryAuditLog } from './audit-log';
 import { mapProfileAccessError } from '../core/gates';
 import { onDutyUsers, signInWithPin, signOut } from './login';
 import { branchTileInfo, canSwitchOutlet, outletFilterOptions, switchableOutletOptions, switchManagedOutlet } from './outlets';
-import { loadRoles, roleEditorData, roleEditorSaveAction, rolesScreenData, saveRole } from './roles';
+import { editionPositionLabel, loadRoles, roleEditorData, roleEditorSaveAction, rolesScreenData, saveRole } from './roles';
 import { sessionUser } from '../core/session';
 import { saveStaffForm, staffEditorData, staffScreenData } from './staff-form';
 import {
@@ -26,6 +26,8 @@ const AUDIT = 'audit.view';
 export const api = {
   signOut: open((ctx: AccessContext): void => signOut(ctx.db)),
   mapProfileAccessError: open(mapProfileAccessError),
+  /** The signed-in user's role as the edition names it (the homes' greeting). */
+  myRoleLabel: open((ctx: AccessContext): string => editionPositionLabel(ctx.user.systemRole, ctx.user.roleName)),
 
   rolesScreenData: guarded(USERS, rolesScreenData),
   loadRoles: guarded(USERS, loadRoles),

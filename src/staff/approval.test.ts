@@ -3,9 +3,9 @@ import { testClock } from '../core/clock.shared';
 import { dbExecute, selectMaps } from '../core/db';
 import { requireSupervisorApproval } from './approval';
 import { verifyPinLogin } from './login';
-import { addOutlet, addRole, addStaff, contextOf, createTestStore, failure, setPhoneOutlet, useFastPins } from '../../test/fixtures/staff';
+import { addOutlet, addRole, addStaff, contextOf, createTestStore, failure, setPhoneOutlet, setFastPins } from '../../test/fixtures/staff';
 
-beforeAll(useFastPins);
+beforeAll(setFastPins);
 
 const INVALID = { code: 'APPROVAL_INVALID', message: 'Username atau PIN supervisor salah' };
 const LOCKED = { code: 'LOGIN_LOCKED', message: 'Terlalu banyak percobaan. Coba lagi dalam 30 detik.' };

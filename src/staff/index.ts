@@ -10,3 +10,4 @@ export * from './staff-form';
 export * from './staff-users';
 export * from './upgrades';
 export { api, publicApi } from './api';
+export * from './pin-worker-hasher';

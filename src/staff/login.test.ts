@@ -16,12 +16,12 @@ import {
   signInWithPin,
   verifyPinLogin,
 } from './login';
-import { bcryptPinHasher, checkPinHash, hashPinInBackground, pinHasher, testPinHashing, usePinHasher, type PinHasher } from './pin';
+import { bcryptPinHasher, checkPinHash, hashPinInBackground, pinHasher, testPinHashing, installPinHasher, type PinHasher } from './pin';
 import { sessionUser } from '../core/session';
 import { composeEngineModules, engineModule, engineModules, installEngineModules } from '../core/engine-module';
-import { addOutlet, addRole, addStaff, createTestStore, failure, setPhoneOutlet, useFastPins } from '../../test/fixtures/staff';
+import { addOutlet, addRole, addStaff, createTestStore, failure, setPhoneOutlet, setFastPins } from '../../test/fixtures/staff';
 
-beforeAll(useFastPins);
+beforeAll(setFastPins);
 
 /** Counts the PIN checks that reach bcrypt. */
 function countingHasher(): { hasher: PinHasher; checks: () => number } {
@@ -37,7 +37,7 @@ const LOCKED = { code: 'LOGIN_LOCKED', message: 'Terlalu banyak percobaan. Coba 
 const FAILED = { code: 'LOGIN_FAILED', message: 'Username atau PIN salah' };
 
 describe('PIN hashing', () => {
-  afterEach(useFastPins);
+  afterEach(setFastPins);
 
   it('hashes at cost 10 in production, "$2b" form, and checks it', async () => {
     testPinHashing.reset();
@@ -53,13 +53,13 @@ describe('PIN hashing', () => {
 });
 
 describe('PIN sign-in with lockout', () => {
-  afterEach(() => usePinHasher(bcryptPinHasher(4)));
+  afterEach(() => installPinHasher(bcryptPinHasher(4)));
 
   it('locks a name after the fifth failure, refuses without checking, and relocks at once after the lock runs out', async () => {
     const s = createTestStore();
     testClock.set('2024-05-01T08:00:00.000Z');
     const counter = countingHasher();
-    usePinHasher(counter.hasher);
+    installPinHasher(counter.hasher);
     for (let i = 0; i < 5; i++) expect(await failure(verifyPinLogin(s.db, 'owner', '9999'))).toEqual(FAILED);
     expect(counter.checks()).toBe(5);
     testClock.advance(29999);
@@ -85,7 +85,7 @@ describe('PIN sign-in with lockout', () => {
   it('locks an unknown name like a real one, with no bcrypt work', async () => {
     const s = createTestStore();
     const counter = countingHasher();
-    usePinHasher(counter.hasher);
+    installPinHasher(counter.hasher);
     for (let i = 0; i < 5; i++) expect(await failure(verifyPinLogin(s.db, 'nobody', '1234'))).toEqual(FAILED);
     expect(await failure(verifyPinLogin(s.db, 'nobody', '1234'))).toEqual(LOCKED);
     expect(counter.checks()).toBe(0);
@@ -205,7 +205,7 @@ describe('role in force at this outlet', () => {
   });
 
   it('signs in a user whose role row is gone with "-", no system role and no permissions', async () => {
-    useFastPins();
+    setFastPins();
     const s = createTestStore();
     const r = addRole(s.db, { name: 'Sementara', permissions: ['sales.view'] });
     const id = addStaff(s.db, { name: 'Yatim', username: 'yatim', pin: '4321', roleId: r });

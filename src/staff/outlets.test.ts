@@ -5,10 +5,10 @@ import { resolveLocationId } from '../core/locations';
 import { signInWithPin } from './login';
 import { branchTileInfo, canSwitchOutlet, managedOutlet, outletFilterOptions, switchableOutletOptions, switchManagedOutlet } from './outlets';
 import { setSessionUser } from '../core/session';
-import { addOutlet, addStaff, contextOf, createTestStore, errorOf, useFastPins } from '../../test/fixtures/staff';
+import { addOutlet, addStaff, contextOf, createTestStore, errorOf, setFastPins } from '../../test/fixtures/staff';
 import type { AccessContext } from '../core/access';
 
-beforeAll(useFastPins);
+beforeAll(setFastPins);
 
 function chain() {
   const s = createTestStore();

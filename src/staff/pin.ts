@@ -37,7 +37,7 @@ export function pinHasher(): PinHasher {
 }
 
 /** Installs another hasher (for example one that runs bcrypt in a worker). */
-export function usePinHasher(hasher: PinHasher): void {
+export function installPinHasher(hasher: PinHasher): void {
   current = hasher;
 }
 
@@ -77,7 +77,7 @@ export function randomPin(length = 6): string {
 
 /** Test hook: hash new PINs at a low cost so tests stay fast. Checks follow the stored hash's cost. */
 export const testPinHashing = {
-  useCost(cost: number): void {
+  setCost(cost: number): void {
     current = bcryptPinHasher(cost);
   },
   reset(): void {

@@ -13,9 +13,9 @@ import {
   staffScreenData,
   type StaffEditorFormState,
 } from './staff-form';
-import { addOutlet, addRole, addStaff, contextOf, createTestStore, failure, useFastPins } from '../../test/fixtures/staff';
+import { addOutlet, addRole, addStaff, contextOf, createTestStore, failure, setFastPins } from '../../test/fixtures/staff';
 
-beforeAll(useFastPins);
+beforeAll(setFastPins);
 
 function branches() {
   const s = createTestStore();

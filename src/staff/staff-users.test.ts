@@ -3,9 +3,9 @@ import { dbExecute, queryOne, selectMaps, type Db } from '../core/db';
 import { verifyPinLogin } from './login';
 import { checkPinHash } from './pin';
 import { changeOwnPin, checkOwnPinChange, commitOwnPinChange, createStaffUser, loadStaffUsers, parseIdList, updateStaffUser, type CreateStaffUserInput } from './staff-users';
-import { addOutlet, addStaff, contextOf, createTestStore, failure, useFastPins } from '../../test/fixtures/staff';
+import { addOutlet, addStaff, contextOf, createTestStore, failure, setFastPins } from '../../test/fixtures/staff';
 
-beforeAll(useFastPins);
+beforeAll(setFastPins);
 
 function userRow(db: Db, id: string) {
   return queryOne(db, 'SELECT * FROM users WHERE id = ?', [id])!;

@@ -25,7 +25,7 @@ export async function openLink(
   address: string,
   open: (href: string) => Promise<boolean>,
 ): Promise<void> {
-  let opened = false;
+  let opened: boolean;
   try {
     const href = new URL(address).href;
     opened = await open(href);

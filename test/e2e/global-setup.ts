@@ -15,6 +15,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     appUrl: string;
     chromiumPath: string;
+    /** The built app's folder (with source maps), for checks of what the page carries. */
+    distDir: string;
   }
 }
 
@@ -38,7 +40,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const nodeEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
   try {
-    await build({ root, configFile, mode: 'e2e', logLevel: 'error', build: { outDir, emptyOutDir: true, sourcemap: false } });
+    await build({ root, configFile, mode: 'e2e', logLevel: 'error', build: { outDir, emptyOutDir: true, sourcemap: true } });
   } finally {
     process.env.NODE_ENV = nodeEnv;
   }
@@ -53,6 +55,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   });
   project.provide('appUrl', `http://127.0.0.1:${port}/`);
   project.provide('chromiumPath', chromiumPath);
+  project.provide('distDir', outDir);
   return async () => {
     await server.close();
     rmSync(outDir, { recursive: true, force: true });

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AppError } from '../../core/errors.shared';
 import type { EngineStartState } from './client';
 import { EngineGate, OTHER_TAB_MESSAGE } from './EngineGate';
-import { startInProcessEngine } from './in-process';
+import { startInProcessEngine } from '../engine/in-process';
 
 /** A client whose start-up state the test moves by hand. */
 function scriptedClient() {

@@ -14,7 +14,7 @@ import type { EngineServices } from '../../core/app-services';
 import { guarded, open, overDb } from '../../core/engine-module';
 import type { EngineClient } from './client';
 import { CLOSED_MESSAGE } from './client';
-import { startInProcessEngine } from './in-process';
+import { startInProcessEngine } from '../engine/in-process';
 
 function bareDb(path: string): Db {
   return makeDb(sqliteDriver().open(path), appContract(), path);

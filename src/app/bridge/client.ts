@@ -3,7 +3,7 @@ export type { EngineClient, EngineStartState } from '../../ui/engine-client';
 import type { EngineApi, EnginePublicApi } from '../engine/modules';
 import type { ClientRegistry } from '../../core/bridge-types';
 import type { EngineClient, EngineStartState } from '../../ui/engine-client';
-import { EventHub, type EventChannel } from './events';
+import { EventHub } from './events';
 import { fromWireError, type CallEntry, type FromEngine, type ToEngine } from './protocol';
 
 /** A message pipe to an engine: a worker, or an engine in the same process. */

@@ -6,7 +6,7 @@ export const ENGINE_LOAD_FAILED = 'Mesin aplikasi gagal dimuat';
 
 /** Starts the engine worker and returns its client. */
 export function startWorkerBridge(): EngineClient {
-  const worker = new Worker(new URL('../engine-worker.ts', import.meta.url), { type: 'module', name: 'kavelo-engine' });
+  const worker = new Worker(new URL('../engine/worker.ts', import.meta.url), { type: 'module', name: 'kavelo-engine' });
   return createEngineClient({
     post: (message) => worker.postMessage(message),
     listen: (receiver) => {

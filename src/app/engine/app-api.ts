@@ -7,7 +7,7 @@ import type { SessionUser } from '../../core/access';
 import { asAppServices, type EngineServices } from '../../core/app-services';
 import type { AppInfo, DeviceIdentity } from '../../core/device-identity';
 import { engineModules } from '../../core/engine-module';
-import { RUNTIME_SOURCE, UI_FRAMEWORK_SOURCE, errorCategoryOfCode } from '../../core/error-category';
+import { RUNTIME_SOURCE, UI_FRAMEWORK_SOURCE, errorCategoryOfCode } from '../../core/error-category.shared';
 import { recordAppError } from '../../core/error-log';
 import { AppError } from '../../core/errors.shared';
 import { sessionUser } from '../../core/session';

@@ -7,7 +7,7 @@
 import type { AppServices } from '../../core/app-services';
 import { autoBackupIfDue } from '../../core/backup';
 import { backupsDir } from '../../core/backup-api';
-import { debugLog } from '../../core/debug-log';
+import { debugLog } from '../../core/debug-log.shared';
 import { HOME_JOB_ORDER, SERVICE_JOB_ORDER, engineModules } from '../../core/engine-module';
 import { flushErrorLog } from '../../core/error-log';
 

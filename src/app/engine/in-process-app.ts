@@ -3,7 +3,7 @@ import type { Db } from '../../core/db';
 import { joinPath } from '../../core/files';
 import { MemoryAppFiles, type AppFiles } from '../../platform/app-files';
 import { MemoryDeviceChannel, type DeviceChannel } from '../../platform/device';
-import { startInProcessEngine, type InProcessEngine } from '../bridge/in-process';
+import { startInProcessEngine, type InProcessEngine } from './in-process';
 import { composeEngineModules, type EngineModule } from '../../core/engine-module';
 import { ENGINE_MODULES, type EngineApi, type EnginePublicApi } from './modules';
 import { DATABASE_FILE_NAME, startApp } from './startup';

@@ -9,7 +9,7 @@ import { FileSystemError, MemoryAppFiles } from '../../platform/app-files';
 import { ChannelError, MemoryDeviceChannel } from '../../platform/device';
 import { MARKER_CONTACT } from '../../staff/upgrades';
 import type { EventSink } from '../bridge/events';
-import { setDebugSink } from '../../core/debug-log';
+import { setDebugSink } from '../../core/debug-log.shared';
 import { AppIdentity, IDENTITY_MISSING } from '../../core/identity.shared';
 import { engineModule, type EngineModule, type StartupSteps } from '../../core/engine-module';
 import { staffModule } from '../../staff/module';
@@ -29,7 +29,7 @@ const NOW = Date.parse('2024-06-01T00:00:00Z');
 const events: EventSink = { emit: () => undefined };
 
 let dir: string;
-let open: AppServices[] = [];
+const open: AppServices[] = [];
 let debug: string[];
 let restoreDebug: () => void;
 

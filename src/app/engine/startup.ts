@@ -8,7 +8,7 @@ import type { AppServices } from '../../core/app-services';
 import { makeServiceParts } from '../../core/app-services';
 import { nowMs } from '../../core/clock.shared';
 import { closeDb, type Db } from '../../core/db';
-import { debugLog } from '../../core/debug-log';
+import { debugLog } from '../../core/debug-log.shared';
 import { readAppInfo, readDeviceIdentity } from '../../core/device-identity';
 import {
   IGNORED_STARTUP_FAILURES,
@@ -19,7 +19,7 @@ import {
   type ServicesStep,
   type StartupStepName,
 } from '../../core/engine-module';
-import { RUNTIME_SOURCE } from '../../core/error-category';
+import { RUNTIME_SOURCE } from '../../core/error-category.shared';
 import { ErrorLog, loadErrorLog, recordAppError } from '../../core/error-log';
 import type { EventSink } from '../../core/events';
 import { joinPath } from '../../core/files';
@@ -28,7 +28,7 @@ import { openDatabase as openSchemaDatabase } from '../../core/schema';
 import type { AppFiles } from '../../platform/app-files';
 import { FileSystemError } from '../../platform/app-files';
 import type { DeviceChannel } from '../../platform/device';
-import { installGymEdition } from '../identity';
+import { installGymEdition } from '../edition/identity';
 import { makeAppServices } from './app-services';
 import { installAppModules } from './modules';
 

@@ -1,9 +1,8 @@
 /** The engine in the browser's worker: the lock, SQLite WASM on the OPFS pool, the database "/kavelo.db". */
-import { useFileStore } from '../../core/files';
+import { installFileStore } from '../../core/files';
 import { webFileStore } from '../../core/files-web';
-import { useSqliteDriver } from '../../core/sqlite/driver';
-import { usePinHasher } from '../../staff/pin';
-import { workerPinHasher } from '../../staff/pin-worker-hasher';
+import { installSqliteDriver } from '../../core/sqlite/driver';
+import { installPinHasher, workerPinHasher } from '../../staff';
 import { installWebSqlite, keepSpareSlots, loadWebSqlite } from '../../core/sqlite/web';
 import type { SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { webAppFiles } from '../../platform/app-files';
@@ -31,10 +30,10 @@ export function webEngineStart(errors: ErrorEventSource | null = null): EngineSt
     async install() {
       const web = await installWebSqlite();
       pool = web.pool;
-      useSqliteDriver(web.driver);
-      useFileStore(webFileStore(web.pool));
+      installSqliteDriver(web.driver);
+      installFileStore(webFileStore(web.pool));
       // bcrypt runs on its own worker per call, never on the engine's thread.
-      usePinHasher(
+      installPinHasher(
         workerPinHasher(() => new Worker(new URL('../../staff/pin-worker.ts', import.meta.url), { type: 'module', name: 'kavelo-pin' })),
       );
     },

@@ -3,17 +3,18 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import BackupIcon from '@mui/icons-material/Backup';
 import SettingsIcon from '@mui/icons-material/Settings';
-import { BackupScreen } from '../../core/screens/BackupScreen';
+import { BackupScreen } from '../../core/screens';
 import { ActionCard } from '../../ui/cards';
 import { MaxWidthPage } from '../../ui/layouts';
 import { PageFrame } from '../../ui/PageFrame';
 import { useNavigator } from '../../ui/nav/screen';
-import { useShellUser } from '../shell/shell-facts';
+import { useShellUser } from '../../ui/shell-facts';
 import { GymSettingsHubPage } from './GymSettingsHubPage';
-import { HomeMenu, greeting, useChangePinAction, useLockAction, useStoreTitle } from './home-parts';
+import { HomeMenu, useChangePinAction, useGreeting, useLockAction, useStoreTitle } from './home-parts';
 
 export function GymHomePage() {
   const user = useShellUser();
+  const greetingText = useGreeting(user);
   const nav = useNavigator();
   const title = useStoreTitle();
   const lock = useLockAction();
@@ -22,7 +23,7 @@ export function GymHomePage() {
   return (
     <PageFrame
       title={<span data-testid="home-store">{title}</span>}
-      subtitle={user ? greeting(user) : undefined}
+      subtitle={greetingText}
       actions={
         <HomeMenu
           testId="home-menu"

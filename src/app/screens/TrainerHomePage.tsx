@@ -4,18 +4,19 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { MaxWidthPage } from '../../ui/layouts';
 import { PageFrame } from '../../ui/PageFrame';
-import { useShellUser } from '../shell/shell-facts';
-import { HomeMenu, greeting, useChangePinAction, useLockAction, useStoreTitle } from './home-parts';
+import { useShellUser } from '../../ui/shell-facts';
+import { HomeMenu, useChangePinAction, useGreeting, useLockAction, useStoreTitle } from './home-parts';
 
 export function TrainerHomePage() {
   const user = useShellUser();
+  const greetingText = useGreeting(user);
   const title = useStoreTitle();
   const lock = useLockAction();
   const changePin = useChangePinAction();
   return (
     <PageFrame
       title={<span data-testid="home-store">{title}</span>}
-      subtitle={user ? greeting(user) : undefined}
+      subtitle={greetingText}
       actions={<HomeMenu testId="trainer-menu" items={[
             { value: 'pin', text: 'Ganti PIN saya', onSelect: changePin },
             { value: 'lock', text: 'Kunci (ganti pengguna)', onSelect: lock },

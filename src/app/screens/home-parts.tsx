@@ -1,12 +1,11 @@
 // What the two home stand-ins share: the title of the store, the greeting, the menu.
-import { openChangePinDialog } from '../../staff/screens/ChangeOwnPinDialog';
 import { useEffect, useState, type ReactNode } from 'react';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import type { SessionUser } from '../../core/access';
-import { editionPositionLabel } from '../../staff/roles';
+import { openChangePinDialog } from '../../staff/screens';
 import { useEngine } from '../../ui/engine';
 import { runGymAction } from '../../ui/runners';
 import { useScreen } from '../../ui/nav/screen';
@@ -27,8 +26,22 @@ export function useStoreTitle(): string {
   return title;
 }
 
-export function greeting(user: SessionUser): string {
-  return `Halo, ${user.name} · ${editionPositionLabel(user.systemRole, user.roleName)}`;
+/** "Halo, " with the user's name and role as the edition names it; the role follows once read. */
+export function useGreeting(user: SessionUser | null): string | undefined {
+  const client = useEngine();
+  const screen = useScreen();
+  const [label, setLabel] = useState<string | null>(null);
+  useEffect(() => {
+    if (user === null) return;
+    void client.api.staff.myRoleLabel().then(
+      (text) => {
+        if (screen.isShown()) setLabel(text);
+      },
+      () => undefined,
+    );
+  }, [client, screen, user]);
+  if (user === null) return undefined;
+  return `Halo, ${user.name} · ${label ?? user.roleName}`;
 }
 
 export interface HomeMenuItem {

@@ -5,7 +5,7 @@ import { writeSetting } from '../../core/settings';
 import { nowIso } from '../../core/ids';
 import type { SessionUser } from '../../core/access';
 import { setSessionUser } from '../../core/session';
-import { addOutlet, createTestStore, useFastPins } from '../../../test/fixtures/staff';
+import { addOutlet, createTestStore, setFastPins } from '../../../test/fixtures/staff';
 import { engineModule } from '../../core/engine-module';
 import { ENGINE_MODULES } from '../engine/modules';
 import { removeTempDir, renderApp, tempAppDir, type AppHarness } from '../../../test/fixtures/app';
@@ -16,7 +16,7 @@ let app: AppHarness | null = null;
 
 beforeEach(() => {
   dir = tempAppDir();
-  useFastPins();
+  setFastPins();
 });
 afterEach(() => {
   app?.close();

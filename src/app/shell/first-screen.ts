@@ -1,5 +1,5 @@
 /** The first-screen choice: which screen is the root of the app, first match wins. */
-import { hasPermission, type SessionUser } from '../../core/access';
+import type { SessionUser } from '../../core/access';
 
 export type FirstScreen = 'update' | 'welcome' | 'branch' | 'login' | 'home';
 
@@ -21,7 +21,7 @@ export function chooseFirstScreen(facts: FirstScreenFacts): FirstScreen {
 
 /** A user who may neither sell nor manage services gets the trainer home; decided by permissions, not the role. */
 export function usesTrainerHome(user: SessionUser): boolean {
-  return !hasPermission(user, 'sales.checkout') && !hasPermission(user, 'services.manage');
+  return !user.permissions.has('sales.checkout') && !user.permissions.has('services.manage');
 }
 
 /** Push registration tags of a user: the system role, or none. */

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryPush } from '../../platform/push';
-import { setDebugSink } from '../../core/debug-log';
+import { setDebugSink } from '../../core/debug-log.shared';
 import { initPushAtStart, takePendingPushRoute } from './push-start';
 import { composePageModules, contributeTo, installPageModules, pageModule, pageModules } from '../../ui/page-module';
 import { shellPoints } from '../../ui/shell-points';

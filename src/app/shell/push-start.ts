@@ -5,7 +5,7 @@
  * its route handler when it is ready.
  */
 import type { PushService } from '../../platform/push';
-import { debugLog } from '../../core/debug-log';
+import { debugLog } from '../../core/debug-log.shared';
 import { pointValue } from '../../ui/page-module';
 import { shellPoints, type PushRoute } from '../../ui/shell-points';
 

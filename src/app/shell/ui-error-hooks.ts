@@ -7,7 +7,7 @@ import type { ErrorInfo } from 'react';
 import type { RootOptions } from 'react-dom/client';
 import { isAppError } from '../../core/errors.shared';
 import type { EngineClient } from '../bridge/client';
-import { RUNTIME_SOURCE, UI_FRAMEWORK_SOURCE, errorCategory } from '../../core/error-category';
+import { RUNTIME_SOURCE, UI_FRAMEWORK_SOURCE, errorCategory } from '../../core/error-category.shared';
 import { setAppErrorHook, stackOf } from '../../ui/error-hooks';
 
 function textOf(error: unknown): string {

@@ -40,7 +40,7 @@ import { PagePoint, pageModules } from '../../ui/page-module';
 import type { ShareFile } from '../../platform/share';
 import type { AppExit } from '../../platform/app-exit';
 import type { BackupScreenData, RestoreSummary } from '../backup-api';
-import { formatDayMonthTime } from '../dates';
+import { formatDayMonthTime } from '../dates.shared';
 
 /** The entries of the data export and import, filled by the import and export subsystem. */
 export const backupScreenPoints = {

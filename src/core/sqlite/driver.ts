@@ -39,7 +39,7 @@ export interface SqliteDriver {
 let current: SqliteDriver | null = null;
 
 /** Installs the driver that openDatabase and the backup code use. */
-export function useSqliteDriver(driver: SqliteDriver): void {
+export function installSqliteDriver(driver: SqliteDriver): void {
   current = driver;
 }
 

@@ -1,5 +1,6 @@
 // Before anybody signs in: which branch this phone records for.
 import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { loadedData, useEngineData } from '../../ui/engine-data';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
@@ -44,24 +45,14 @@ export async function chooseDeviceOutlet(state: BranchChoiceState, branch: Pick<
 export function BranchChoiceScreen(): ReactElement {
   const engine = useEngine();
   const screen = useShownScreen();
-  const [view, setView] = useState<BranchChoiceView | null>(null);
+  const [loaded] = useEngineData(() => engine.publicApi.setup.branchChoice(), [engine]);
+  const view: BranchChoiceView | null = loadedData(loaded) ?? null;
   const [busy, setBusyShown] = useState(false);
   const busyRef = useRef(false);
 
   useEffect(() => {
-    let live = true;
-    engine.publicApi.setup.branchChoice().then(
-      (v) => {
-        if (live) setView(v);
-      },
-      (e: unknown) => {
-        if (live && screen.isShown()) showErrorSnack(screen, e);
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [engine, screen]);
+    if (loaded.state === 'failed' && screen.isShown()) showErrorSnack(screen, loaded.error);
+  }, [loaded, screen]);
 
   const state: BranchChoiceState = {
     screen,

@@ -5,13 +5,13 @@ import { queryOne, selectMaps } from '../../core/db';
 import { openDatabase } from '../../core/schema';
 import { readSetting } from '../../core/settings';
 import { testPinHashing } from '../../staff/pin';
-import { createTestStore, useFastPins } from '../../../test/fixtures/staff';
+import { createTestStore, setFastPins } from '../../../test/fixtures/staff';
 import { CreateStoreScreen, placeKindColumns } from './CreateStoreScreen';
 import { barTexts, renderSetupScreen, type SetupScreenHarness } from '../../../test/fixtures/setup-screens';
 
 let h: SetupScreenHarness | null = null;
 
-beforeEach(() => useFastPins());
+beforeEach(() => setFastPins());
 afterEach(() => {
   cleanup();
   h?.client.close();

@@ -1,5 +1,6 @@
 // Where a new owner makes the business on a fresh phone, signed in at the end.
-import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { loadedData, useEngineData } from '../../ui/engine-data';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
@@ -139,21 +140,8 @@ export function PlaceKindCards({ kinds, chosen, onChange }: PlaceKindCardsProps)
 /** What the business type's preset prepares; nothing when the type has no preset. */
 export function PresetSummaryCard({ businessType }: { businessType: string }) {
   const engine = useEngine();
-  const [summary, setSummary] = useState<PresetSummary | null>(null);
-  useEffect(() => {
-    let live = true;
-    engine.publicApi.setup.presetSummary(businessType).then(
-      (s) => {
-        if (live) setSummary(s);
-      },
-      () => {
-        if (live) setSummary(null);
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [engine, businessType]);
+  const [loaded] = useEngineData(() => engine.publicApi.setup.presetSummary(businessType), [engine, businessType]);
+  const summary: PresetSummary | null = loadedData(loaded) ?? null;
   if (summary === null) return null;
   return (
     <Card variant="outlined" data-testid="preset-summary" sx={{ mx: 2, my: 1 }}>
@@ -221,22 +209,10 @@ export function CreateStoreScreen(): ReactElement {
   const [errors, setErrors] = useState<FieldErrors>({});
   const [busy, setBusy] = useState(false);
   const [termsAccepted, setTermsAccepted] = useState(false);
-  const [kinds, setKinds] = useState<readonly PlaceKind[]>([]);
+  const [loadedKinds] = useEngineData(() => engine.publicApi.setup.placeKinds(), [engine]);
+  const kinds: readonly PlaceKind[] = loadedData(loadedKinds) ?? [];
   const [chosenKinds, setChosenKinds] = useState<ReadonlySet<string>>(() => new Set());
   const busyRef = useRef(false);
-
-  useEffect(() => {
-    let live = true;
-    engine.publicApi.setup.placeKinds().then(
-      (list) => {
-        if (live) setKinds(list);
-      },
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, [engine]);
 
   const edit = (field: CreateStoreField, value: string) => {
     setForm((f) => ({ ...f, [field]: value }));

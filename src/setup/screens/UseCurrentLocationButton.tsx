@@ -10,7 +10,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
 import { useScreen, type ScreenHandle } from '../../ui/nav/screen';
 import { webLocationPlatform } from '../../platform/location';
-import { gpsProblemDialog, makeGpsService, useLocationButtonLabel, type GpsProblem, type GpsService, type MapPoint } from '../gps.shared';
+import { gpsProblemDialog, makeGpsService, locationButtonLabel, type GpsProblem, type GpsService, type MapPoint } from '../gps.shared';
 
 // ---------------------------------------------------------------- the app-wide service
 
@@ -149,7 +149,7 @@ export function UseCurrentLocationButton({ onFix, label, retry = false, testId }
       startIcon={busy ? <CircularProgress size={18} /> : <MyLocationIcon />}
       sx={{ minHeight: 48 }}
     >
-      {useLocationButtonLabel(label, retry, busy)}
+      {locationButtonLabel(label, retry, busy)}
     </Button>
   );
 }

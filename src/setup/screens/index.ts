@@ -1,6 +1,5 @@
 // The setup screens and the screen pieces other subsystems use.
 export { BranchChoiceScreen, chooseDeviceOutlet, type BranchChoiceState } from './BranchChoiceScreen';
-export { onBranchTileTap } from './BranchPickerSheet';
 export {
   CreateStoreScreen,
   PlaceKindCards,

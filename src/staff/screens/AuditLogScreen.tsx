@@ -14,7 +14,8 @@ import { errorText } from '../../core/errors.shared';
 import { useEngine } from '../../ui/engine';
 import { MaxWidthPage } from '../../ui/layouts';
 import type { AuditDays, AuditLogFilters } from '../audit-log';
-import { PageFrame, useEngineData } from './parts';
+import { PageFrame } from './parts';
+import { useEngineData } from '../../ui/engine-data';
 
 const DAY_CHOICES: ReadonlyArray<readonly [AuditDays, string]> = [
   [1, 'Hari ini'],

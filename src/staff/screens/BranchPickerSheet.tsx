@@ -9,6 +9,8 @@ import Typography from '@mui/material/Typography';
 import CheckIcon from '@mui/icons-material/Check';
 import StoreIcon from '@mui/icons-material/Store';
 import type { ScreenHandle } from '../../ui/nav/screen';
+import type { EngineClient } from '../../ui/engine-client';
+import { runGymAction } from '../../ui/runners';
 import type { BranchOption } from '../outlets';
 
 const sheetPaper = {
@@ -42,4 +44,17 @@ export function branchPickerSheet(screen: ScreenHandle, options: readonly Branch
       </Box>
     </Drawer>
   ));
+}
+
+/**
+ * The tap on the branch tile of the settings: picks an outlet and hands this phone's
+ * work to it until the next sign-out or PIN login; then `onChanged` rebuilds the tile.
+ */
+export async function onBranchTileTap(screen: ScreenHandle, engine: EngineClient, onChanged: () => void): Promise<void> {
+  const options = await runGymAction(screen, () => engine.api.staff.switchableOutletOptions());
+  if (options === undefined || !screen.isShown()) return;
+  const picked = await branchPickerSheet(screen, options);
+  if (picked === null || !screen.isShown()) return;
+  await runGymAction(screen, () => engine.api.staff.switchManagedOutlet(picked));
+  if (screen.isShown()) onChanged();
 }

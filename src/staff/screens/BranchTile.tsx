@@ -5,8 +5,9 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import { useEngine } from '../../ui/engine';
-import { onBranchTileTap } from '../../setup/screens/BranchPickerSheet';
-import { useEngineData, useShownScreen } from './parts';
+import { onBranchTileTap } from './BranchPickerSheet';
+import { useShownScreen } from './parts';
+import { useEngineData } from '../../ui/engine-data';
 
 export interface BranchTileProps {
   /** Runs after every switch attempt. */

@@ -1,7 +1,7 @@
 // The "Cabang" drop-down of the gym reports: "*" for every outlet, or one outlet.
 import TextField from '@mui/material/TextField';
 import { useEngine } from '../../ui/engine';
-import { useEngineData } from './parts';
+import { useEngineData } from '../../ui/engine-data';
 
 export interface ReportOutletFilterProps {
   /** An outlet id, or "*" for all. */

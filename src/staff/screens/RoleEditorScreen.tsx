@@ -15,7 +15,8 @@ import { MaxWidthPage } from '../../ui/layouts';
 import { runWithMessage } from '../../ui/runners';
 import { permissionRowEnabled } from '../role-rules.shared';
 import type { RoleEditorData, RoleRow } from '../roles';
-import { PageFrame, useEngineData, useShownScreen } from './parts';
+import { PageFrame, useShownScreen } from './parts';
+import { useEngineData } from '../../ui/engine-data';
 
 /** The editor's choices: set once from the role, then changed only by the controls. */
 export interface RoleEditorState {

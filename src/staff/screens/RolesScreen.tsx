@@ -15,7 +15,8 @@ import { errorText } from '../../core/errors.shared';
 import { useEngine } from '../../ui/engine';
 import { MaxWidthPage } from '../../ui/layouts';
 import type { RoleListEntry, RoleRow } from '../roles';
-import { PageFrame, useEngineData, useShownScreen } from './parts';
+import { PageFrame, useShownScreen } from './parts';
+import { useEngineData } from '../../ui/engine-data';
 import { RoleEditorScreen } from './RoleEditorScreen';
 
 export function RolesScreen() {

@@ -32,7 +32,8 @@ import {
   type StaffEditorData,
   type StaffEditorFormState,
 } from '../staff-form-rules.shared';
-import { PageFrame, useEngineData, useShownScreen } from './parts';
+import { PageFrame, useShownScreen } from './parts';
+import { useEngineData } from '../../ui/engine-data';
 
 /** What runs after a new staff member was added (the cash screens' shift-mode offer). */
 export type StaffAddedOffer = (screen: ScreenHandle, userId: string) => Promise<void>;

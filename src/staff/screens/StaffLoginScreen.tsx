@@ -14,7 +14,8 @@ import { useWindowSize } from '../../ui/layout';
 import { Navigator } from '../../ui/nav/Navigator';
 import { ScreenContext } from '../../ui/nav/screen';
 import type { OnDutyUser } from '../login';
-import { LetterAvatar, useEngineData, useShownScreen } from './parts';
+import { LetterAvatar, useShownScreen } from './parts';
+import { useEngineData } from '../../ui/engine-data';
 import { PinPad } from './PinPad';
 
 const APP_BAR_HEIGHT = 56;

@@ -19,7 +19,8 @@ import { MasterDetailLayout, MaxWidthPage } from '../../ui/layouts';
 import { isWideLayout, useWindowSize } from '../../ui/layout';
 import type { StaffListEntry, StaffScreenData } from '../staff-form';
 import { AuditLogScreen } from './AuditLogScreen';
-import { LetterAvatar, PageFrame, useEngineData, useShownScreen } from './parts';
+import { LetterAvatar, PageFrame, useShownScreen } from './parts';
+import { useEngineData } from '../../ui/engine-data';
 import { RolesScreen } from './RolesScreen';
 import { StaffEditorForm, StaffEditorPage } from './StaffEditorForm';
 
@@ -38,7 +39,12 @@ export function StaffScreen() {
   // None, '' for a new person, or a user id; used in the wide layout only.
   const [selected, setSelected] = useState<string | null>(null);
   const [generation, setGeneration] = useState(0);
-  const [data, reload] = useEngineData(() => engine.api.staff.staffScreenData(), [engine, generation]);
+  const [data, reload] = useEngineData(() => engine.api.staff.staffScreenData(), [engine]);
+  // A save shows the list and the editor afresh.
+  const afterSave = () => {
+    setGeneration((g) => g + 1);
+    reload();
+  };
 
   const openStaffEditor = async (userId: string | null) => {
     if (wide) {
@@ -46,7 +52,7 @@ export function StaffScreen() {
       return;
     }
     const saved = await screen.navigator.push<boolean>(<StaffEditorPage userId={userId} />);
-    if (saved === true && screen.isShown()) setGeneration((g) => g + 1);
+    if (saved === true && screen.isShown()) afterSave();
   };
 
   const openPage = async (page: ReactNode) => {
@@ -105,7 +111,7 @@ export function StaffScreen() {
                   key={`${selected}-${generation}`}
                   userId={selected === '' ? null : selected}
                   afterSave={() => {
-                    setGeneration((g) => g + 1);
+                    afterSave();
                     setSelected(null);
                   }}
                 />

@@ -1,7 +1,7 @@
 // The staff, roles and sign-in screens.
 export { AuditLogScreen } from './AuditLogScreen';
 export { BranchTile, type BranchTileProps } from './BranchTile';
-export { branchPickerSheet } from './BranchPickerSheet';
+export { branchPickerSheet, onBranchTileTap } from './BranchPickerSheet';
 export { ChangeOwnPinDialog, ChangePinDialog, openChangePinDialog } from './ChangeOwnPinDialog';
 export { askApproval, ManagerApprovalDialog, type ManagerApprovalDialogProps } from './ManagerApprovalDialog';
 export { PinPad, type PinPadProps } from './PinPad';

@@ -1,5 +1,5 @@
-// Small pieces the staff screens share: the page frame, letter avatars, shown checks, loading.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+// Small pieces the staff screens share: the page frame, letter avatars, shown checks.
+import type { ReactNode } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import { PageFrame as KitPageFrame } from '../../ui/PageFrame';
@@ -43,32 +43,3 @@ export function LetterAvatar({ name, empty = '', size = 40 }: { name: string; em
   );
 }
 
-export type Loaded<T> = { state: 'loading' } | { state: 'ready'; data: T } | { state: 'failed'; error: unknown };
-
-/**
- * Loads a screen's data from the engine; `reload` reads it again. Answers that come
- * after the component went, or after a newer load started, are dropped.
- */
-export function useEngineData<T>(load: () => Promise<T>, deps: readonly unknown[]): [Loaded<T>, () => void] {
-  const [value, setValue] = useState<Loaded<T>>({ state: 'loading' });
-  const [generation, setGeneration] = useState(0);
-  const latest = useRef(0);
-  const run = useCallback(load, deps);
-  useEffect(() => {
-    const mine = ++latest.current;
-    let live = true;
-    run().then(
-      (data) => {
-        if (live && mine === latest.current) setValue({ state: 'ready', data });
-      },
-      (error: unknown) => {
-        if (live && mine === latest.current) setValue({ state: 'failed', error });
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [run, generation]);
-  const reload = useCallback(() => setGeneration((g) => g + 1), []);
-  return [value, reload];
-}

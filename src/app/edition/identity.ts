@@ -1,6 +1,6 @@
 /** The gym edition's identity, made the one in use by `installGymEdition` on both sides. */
-import { AppIdentity, type PlaceKindQuestion } from '../core/identity.shared';
-import { gymPlaceKinds } from '../setup/place-kinds.shared';
+import { AppIdentity, type PlaceKindQuestion } from '../../core/identity.shared';
+import { gymPlaceKinds } from '../../setup/place-kinds.shared';
 import { EDITION_VALUES } from './edition-values';
 
 const gymPlaceKindQuestion: PlaceKindQuestion = Object.freeze({

@@ -1,10 +1,10 @@
 /** Entry of the engine's module worker. */
-import type { FromEngine, ToEngine } from './bridge/protocol';
-import { installAppModules } from './engine/modules';
-import { EngineHost, type EngineRegistries } from './engine/host';
-import { probePublicApi } from './engine/probe-api';
-import type { ErrorEventSource } from './engine/startup';
-import { webEngineStart } from './engine/web-engine';
+import type { FromEngine, ToEngine } from '../bridge/protocol';
+import { installAppModules } from './modules';
+import { EngineHost, type EngineRegistries } from './host';
+import { probePublicApi } from './probe-api';
+import type { ErrorEventSource } from './startup';
+import { webEngineStart } from './web-engine';
 
 /** The worker's global scope, as far as the host uses it. */
 const scope = self as unknown as {

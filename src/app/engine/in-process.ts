@@ -5,11 +5,11 @@
  */
 import { closeDb, isDbOpen } from '../../core/db';
 import type { AccessContext } from '../../core/access';
-import { installAppModules, type EngineApi, type EnginePublicApi } from '../engine/modules';
-import { EngineHost, type DatabaseOpener, type EngineRegistries, type EngineStart } from '../engine/host';
+import { installAppModules, type EngineApi, type EnginePublicApi } from './modules';
+import { EngineHost, type DatabaseOpener, type EngineRegistries, type EngineStart } from './host';
 import type { EngineServices } from '../../core/app-services';
-import { createEngineClient, type EngineClient } from './client';
-import type { FromEngine, ToEngine } from './protocol';
+import { createEngineClient, type EngineClient } from '../bridge/client';
+import type { FromEngine, ToEngine } from '../bridge/protocol';
 import type { EngineRegistry } from '../../core/bridge-types';
 
 export interface InProcessOptions<A, P> {

@@ -5,9 +5,9 @@
  * facts current.
  */
 import { createContext, useContext, useSyncExternalStore } from 'react';
-import type { SessionUser } from '../../core/access';
-import type { EngineClient } from '../bridge/client';
-import type { ShellFacts } from '../engine/app-api';
+import type { SessionUser } from '../core/access';
+import type { EngineClient } from '../app/bridge/client';
+import type { ShellFacts } from '../app/engine/app-api';
 
 export class ShellFactsStore {
   private facts: ShellFacts | null = null;

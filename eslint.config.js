@@ -1,0 +1,57 @@
+// Code rules, checked by `npm test`: TypeScript's recommended rules, and the rules of hooks.
+import js from '@eslint/js';
+import reactHooks from 'eslint-plugin-react-hooks';
+import tseslint from 'typescript-eslint';
+
+export default tseslint.config(
+  { ignores: ['dist/', 'node_modules/', 'coverage/', 'public/sw.js'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      '@typescript-eslint/no-explicit-any': 'error',
+      // A closure may read a variable set just after it is made.
+      'prefer-const': ['error', { ignoreReadBeforeAssign: true }],
+      // The file formats and text cleaners match control characters on purpose.
+      'no-control-regex': 'off',
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[object.name='Date'][property.name='now']",
+          message: 'Every "now" comes from the one clock: nowMs() of src/core/clock.shared.ts.',
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.tsx', 'src/ui/**/*.ts', 'src/**/screens/**/*.ts', 'src/app/shell/**/*.ts'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      // useEngineData takes its load's inputs as a list, like an effect.
+      'react-hooks/exhaustive-deps': ['error', { additionalHooks: '(useEngineData)' }],
+    },
+  },
+  {
+    files: ['**/*.mjs', '**/*.cjs'],
+    languageOptions: {
+      globals: {
+        console: 'readonly',
+        process: 'readonly',
+        URL: 'readonly',
+        performance: 'readonly',
+        setTimeout: 'readonly',
+        clearTimeout: 'readonly',
+        module: 'writable',
+        require: 'readonly',
+        // bench/startup.mjs hands functions to the page.
+        window: 'readonly',
+      },
+    },
+  },
+  {
+    files: ['**/*.test.ts', '**/*.test.tsx', 'test/**', 'bench/**', 'tools/**'],
+    rules: { 'no-restricted-syntax': 'off' },
+  },
+);
