@@ -48,3 +48,16 @@ export function callPublic<T>(page: Page, subsystem: string, name: string, ...ar
     [subsystem, name, args] as const,
   ) as Promise<T>;
 }
+
+/**
+ * Runs axe on what the page shows now; a serious or critical violation fails the test.
+ * Every end-to-end test calls it on each screen it opens.
+ */
+export async function expectAccessible(page: Page, what: string): Promise<void> {
+  const { AxeBuilder } = await import('@axe-core/playwright');
+  const result = await new AxeBuilder({ page }).analyze();
+  const bad = result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} (${v.impact}): ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(', ')}`);
+  if (bad.length > 0) throw new Error(`axe pada ${what}:\n${bad.join('\n')}`);
+}

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { byTestId, callPublic, openChromium } from './app';
+import { byTestId, callPublic, expectAccessible, openChromium } from './app';
 import type { Profile } from './browser';
 
 const appUrl = inject('appUrl');
@@ -43,6 +43,7 @@ describe('staff sign-in in Chromium', () => {
     // A fresh start: nobody is signed in.
     await page.reload();
     await page.waitForSelector(STAFF_LOGIN);
+    await expectAccessible(page, 'masuk petugas');
     await page.click(byTestId('login-user-dewi'));
     await typePin(page, '2468');
     await expect.poll(() => callPublic<{ name: string } | null>(page, 'staff', 'sessionUser')).toMatchObject({ name: 'Dewi Lestari' });
