@@ -162,8 +162,11 @@ export const SERVICE_JOB_ORDER = ['supportPollJob', 'profilePublish', 'deviceRep
 
 export type AfterSignInJob = (ctx: AccessContext) => void | Promise<void>;
 
-/** What the sync engine runs around a cycle. */
-export type SyncHook = (services: AppServices) => void | Promise<void>;
+/**
+ * What the sync engine runs around a cycle. After a cycle it passes the tables whose
+ * pulled changes came from other devices; a hook given none assumes any may have changed.
+ */
+export type SyncHook = (services: AppServices, changedTables?: ReadonlySet<string>) => void | Promise<void>;
 
 /** After-cycle hooks by name, run in this order. */
 export const AFTER_SYNC_ORDER = ['customerChain', 'paymentProofs', 'healthPurge', 'memberLinkRequests'] as const;

@@ -7,6 +7,7 @@ import { composeEngineModules, installEngineModules, type ComposedEngine } from 
 import { coreModule } from '../../core/module';
 import { setupModule } from '../../setup/module';
 import { staffModule } from '../../staff/module';
+import { customersModule } from '../../customers/module';
 import { appModule } from './app-module';
 
 export const ENGINE_MODULES = [
@@ -14,6 +15,7 @@ export const ENGINE_MODULES = [
   appModule,
   setupModule,
   staffModule,
+  customersModule,
 ] as const;
 
 export type EngineApi = ApiRegistryOf<typeof ENGINE_MODULES>;

@@ -1,0 +1,31 @@
+// Customers and loyalty: the engine module.
+import type { AppServices } from '../core/app-services';
+import { debugLog } from '../core/debug-log.shared';
+import { engineModule } from '../core/engine-module';
+import { api } from './api';
+import { autoMergeCustomers, MERGE_CURSOR_KEY } from './merge';
+
+/** Start-up: one full merge run; the app logs and ignores its failure. */
+function customerMerge(services: AppServices): void {
+  autoMergeCustomers(services.db, [], true);
+}
+
+/** After a sync cycle: a full run when customers came in from other devices, else an incremental one; a failure is only logged. */
+function customerChain(services: AppServices, changedTables?: ReadonlySet<string>): void {
+  try {
+    autoMergeCustomers(services.db, [], changedTables === undefined || changedTables.has('customers'));
+  } catch (e) {
+    debugLog(`[pelanggan] gabung otomatis setelah sinkron gagal: ${String(e)}`);
+  }
+}
+
+export const customersModule = engineModule({
+  name: 'customers',
+  api,
+  startup: { customerMerge },
+  afterSyncHooks: { customerChain },
+  ownedKeys: [
+    { key: 'loyalty', store: 'settings' },
+    { key: MERGE_CURSOR_KEY, store: 'meta' },
+  ],
+});
