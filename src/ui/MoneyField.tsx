@@ -7,7 +7,10 @@ import { formatThousandsInput } from './thousands';
 export interface MoneyFieldProps {
   controller: MoneyTextController;
   label: string;
+  /** Placeholder text inside the empty field. */
   hint?: string;
+  /** A supporting text below the field, at most two lines. */
+  supportingText?: string;
   /** Called after every edit with the amount of the field. */
   onChanged?: (amount: number) => void;
   autoFocus?: boolean;
@@ -15,7 +18,7 @@ export interface MoneyFieldProps {
 }
 
 /** A rupiah amount field: "Rp " in front, digits grouped by "." as they are typed. */
-export function MoneyField({ controller, label, hint, onChanged, autoFocus = false, testId }: MoneyFieldProps) {
+export function MoneyField({ controller, label, hint, supportingText, onChanged, autoFocus = false, testId }: MoneyFieldProps) {
   const caretToEnd = useRef(false);
   const binding = controller.fieldProps;
   useLayoutEffect(() => {
@@ -31,6 +34,7 @@ export function MoneyField({ controller, label, hint, onChanged, autoFocus = fal
       fullWidth
       label={label}
       placeholder={hint}
+      helperText={supportingText}
       autoFocus={autoFocus}
       value={binding.value}
       inputRef={binding.inputRef}
@@ -43,7 +47,10 @@ export function MoneyField({ controller, label, hint, onChanged, autoFocus = fal
       }}
       slotProps={{
         input: { startAdornment: <InputAdornment position="start">Rp </InputAdornment> },
-        htmlInput: { inputMode: 'numeric', 'data-testid': testId },
+        htmlInput: { inputMode: 'numeric', pattern: '[0-9.]*', 'data-testid': testId },
+        formHelperText: supportingText
+          ? { sx: { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' } }
+          : undefined,
       }}
     />
   );

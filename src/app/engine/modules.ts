@@ -7,6 +7,7 @@ import { composeEngineModules, installEngineModules, type ComposedEngine } from 
 import { coreModule } from '../../core/module';
 import { setupModule } from '../../setup/module';
 import { staffModule } from '../../staff/module';
+import { cashModule } from '../../cash/module';
 import { customersModule } from '../../customers/module';
 import { appModule } from './app-module';
 
@@ -15,6 +16,7 @@ export const ENGINE_MODULES = [
   appModule,
   setupModule,
   staffModule,
+  cashModule,
   customersModule,
 ] as const;
 

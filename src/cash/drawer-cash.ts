@@ -1,0 +1,77 @@
+// Cash put into or taken out of the drawer, and drawer counts.
+import { requirePermission, type AccessContext } from '../core/access';
+import { writeAudit } from '../core/audit';
+import { runInTransaction } from '../core/db';
+import { invalidError } from '../core/errors.shared';
+import { nowIso } from '../core/ids';
+import { ensureOutletDrawerAccount, insertAccountTransaction, paymentAccountForMethod } from './accounts';
+import { cashMode, requireCashierDevice } from './cash-settings';
+import { drawerCountReason, evaluateDrawerCount, type DrawerCountResult } from './drawer-count.shared';
+import { planDailyDrawer, requireCashSession } from './session-guard';
+import { SHIFT_PERMISSION } from './shift-actions';
+import { expectedCash, insertCashMovement, shiftSummary, type MovementType } from './totals';
+
+/** Records cash put into (IN) or taken from (OUT) the drawer; returns the movement id. */
+export function recordCashInOut(ctx: AccessContext, amount: number, reason: string, type: MovementType): string {
+  requirePermission(ctx, SHIFT_PERMISSION);
+  if (typeof amount !== 'number' || !Number.isFinite(amount) || amount < 1) throw invalidError('Nominal harus lebih dari 0');
+  if (!Number.isSafeInteger(amount)) throw invalidError('Nominal tidak valid');
+  const why = typeof reason === 'string' ? reason.trim() : '';
+  if (why === '') throw invalidError('Alasan wajib diisi');
+  if (type !== 'IN' && type !== 'OUT') throw invalidError('Jenis kas tidak valid');
+  return runInTransaction(ctx.db, () => {
+    const drawer = requireCashSession(ctx, 'Buka shift terlebih dahulu', 'NO_OPEN_SHIFT');
+    if (type === 'OUT' && expectedCash(shiftSummary(ctx, drawer)) < amount) {
+      throw invalidError('Nominal kas keluar melebihi saldo kas di laci');
+    }
+    const now = nowIso();
+    const id = insertCashMovement(ctx, amount, why, String(drawer.id), type, now);
+    const account = paymentAccountForMethod(ctx.db, 'CASH');
+    insertAccountTransaction(ctx.db, account, amount, type === 'IN' ? 'CASH_IN' : 'CASH_OUT', type, id, 'cash_movement', ctx.user.id, why, now);
+    writeAudit(ctx.db, ctx.user.id, type === 'IN' ? 'CASH_IN' : 'CASH_OUT', 'cash_movements', { entityId: id, after: { type, amount, reason: why } });
+    return id;
+  });
+}
+
+/**
+ * Counts the day's drawer (mode without shifts): books the difference so that the
+ * expected cash afterwards is what was counted. The drawer stays open.
+ */
+export function recordDrawerCount(ctx: AccessContext, countedCash: number, note: string | null = null): DrawerCountResult {
+  requirePermission(ctx, SHIFT_PERMISSION);
+  if (cashMode(ctx.db) !== 'NO_SHIFT') throw invalidError('Hitung uang laci hanya untuk cara Tanpa shift');
+  if (typeof countedCash !== 'number' || !Number.isSafeInteger(countedCash)) throw invalidError('Nominal tidak valid');
+  return runInTransaction(ctx.db, () => {
+    requireCashierDevice(ctx);
+    const drawer = planDailyDrawer(ctx, ctx.user.id);
+    const expected = expectedCash(shiftSummary(ctx, drawer));
+    const result = evaluateDrawerCount(expected, countedCash, ctx.user.name);
+    const trimmed = typeof note === 'string' ? note.trim() : '';
+    if (result.diff !== 0) {
+      const now = nowIso();
+      const short = result.diff < 0;
+      const reason = drawerCountReason(result.diff, trimmed);
+      const amount = Math.abs(result.diff);
+      const id = insertCashMovement(ctx, amount, reason, String(drawer.id), short ? 'OUT' : 'IN', now);
+      const account = ensureOutletDrawerAccount(ctx.db, String(drawer.location_id));
+      insertAccountTransaction(
+        ctx.db,
+        account,
+        amount,
+        short ? 'OTHER_OUT' : 'OTHER_IN',
+        short ? 'OUT' : 'IN',
+        id,
+        'cash_count',
+        ctx.user.id,
+        `${reason} ${String(drawer.number)}`,
+        now,
+      );
+    }
+    writeAudit(ctx.db, ctx.user.id, 'CASH_COUNT', 'shifts', {
+      entityId: String(drawer.id),
+      after: { expected, counted: countedCash, diff: result.diff },
+      note: trimmed === '' ? null : trimmed,
+    });
+    return result;
+  });
+}
