@@ -16,6 +16,8 @@ import { installErrorHooks } from './app/shell/ui-error-hooks';
 import { installAppPageModules } from './app/shell/page-modules';
 import { pointValue } from './ui/page-module';
 import { shellPoints } from './ui/shell-points';
+import { MemoryBluetoothChannel } from './platform/bluetooth';
+import { PrinterService, appBluetoothTransport, shareMemberCardPdf } from './printing/screens';
 
 async function main(): Promise<void> {
   const element = document.getElementById('root');
@@ -26,7 +28,9 @@ async function main(): Promise<void> {
   installGymEdition();
   const client = startWorkerBridge();
   const hooks = installErrorHooks(client);
-  pointValue(shellPoints.initBluetoothTransport, () => undefined)();
+  // An end-to-end build prints to a memory printer that the tests read.
+  const e2eBluetooth = import.meta.env.MODE === 'e2e' ? new MemoryBluetoothChannel([{ mac: 'E2E-PRINTER-01', name: 'Printer Tes 58' }]) : undefined;
+  pointValue(shellPoints.initBluetoothTransport, () => undefined)(e2eBluetooth);
 
   let onRootScreen: ((screen: ScreenHandle) => void) | undefined;
   if (import.meta.env.MODE === 'e2e') {
@@ -41,6 +45,11 @@ async function main(): Promise<void> {
       kaveloE2e: {
         showError: (kind: 'app' | 'program') => {
           if (root) void runWithMessage(root, () => probe.probe.fail(kind));
+        },
+        bluetooth: e2eBluetooth,
+        // The member card's PDF through the share layer, as the member page shares it.
+        shareMemberCard: (memberId: string) => {
+          if (root) void shareMemberCardPdf({ screen: root, engine: client, printer: new PrinterService(client, appBluetoothTransport()), share: platform.share }, memberId);
         },
       },
     } satisfies { kaveloEngine: EngineClient; kaveloE2e: unknown });

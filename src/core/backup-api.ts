@@ -12,7 +12,7 @@ import { readMeta } from './settings';
 import { hasPermission, requirePermission, type AccessContext } from './access';
 import { buildAccessContext, sessionUser, setSessionUser } from './session';
 
-export const BACKUP_PERMISSION = 'backup.manage';
+const BACKUP_PERMISSION = 'backup.manage';
 
 /** What the backup functions need of the engine's services. */
 export interface BackupServices {

@@ -199,6 +199,20 @@ describe('performRestore', () => {
     closeDb(reopened);
   });
 
+  it('gives the restored data the time of the safety backup as its last backup', () => {
+    const { db, dbPath, folder } = liveDb();
+    testClock.set('2024-05-01T05:06:07Z');
+    const picked = backupDatabase(db, folder);
+    testClock.set('2024-05-03T09:00:00Z');
+    performRestore({ db, dbPath, folder }, picked.path, openDatabase);
+    const reopened = openDatabase(dbPath);
+    // The picked file was copied before its own backup was recorded: it knew no backup at all.
+    expect(raw(picked.path, "SELECT value FROM mobile_meta WHERE key = 'lastBackupAt'")).toBeUndefined();
+    expect(readMeta(reopened, 'lastBackupAt')).toBe('2024-05-03T09:00:00.000Z');
+    expect(listBackups(folder)[0]!.name).toBe('kavelo-20240503-160000-sebelum-pulihkan.sqlite');
+    closeDb(reopened);
+  });
+
   it('reopens the live database and reports the failure when the swap fails', () => {
     const { db, dbPath, folder } = liveDb();
     const picked = backupDatabase(db, folder);

@@ -27,7 +27,7 @@ const EDITION_NAMES: Record<string, string> = {
 /** Main record table per edition, counted in the restore dialog. The gym has none. */
 const MAIN_RECORD_TABLES: Record<string, string> = {};
 
-export function editionDisplayName(code: string): string {
+function editionDisplayName(code: string): string {
   return EDITION_NAMES[code] ?? code;
 }
 
@@ -134,7 +134,7 @@ export function backupDatabase(db: Db, folder: string, label?: string | null, ke
 }
 
 /** Whether the daily backup is due: never made, unreadable time, or 24 hours old. */
-export function isDailyBackupDue(db: Db): boolean {
+function isDailyBackupDue(db: Db): boolean {
   const last = readMeta(db, 'lastBackupAt');
   if (last == null || last === '') return true;
   const t = Date.parse(last);
@@ -206,7 +206,7 @@ function knownTriggerNames(contract: AppContract): Set<string> {
  * Removes every trigger and view from a restored file, so only the app's own
  * definitions run on it; the next open recreates the app's triggers.
  */
-export function scrubRestoredFile(path: string, contract: AppContract): string[] {
+function scrubRestoredFile(path: string, contract: AppContract): string[] {
   const known = knownTriggerNames(contract);
   const dropped: string[] = [];
   withConnection(path, false, (conn) => {
@@ -249,7 +249,7 @@ export function restoreBackup(dbPath: string, file: string, contract: AppContrac
   }
 }
 
-export function stagingPath(folder: string): string {
+function stagingPath(folder: string): string {
   return joinPath(folder, '.restore.sqlite');
 }
 
@@ -260,8 +260,20 @@ export interface RestoreTarget {
 }
 
 /**
+ * Gives the restored file this phone's time of its last backup (the safety backup just
+ * made): the file's own value is older than the backups the folder now holds.
+ */
+function carryLastBackupTime(path: string, last: string | null): void {
+  if (last == null || last === '') return;
+  withConnection(path, false, (conn) =>
+    runOn(conn, 'INSERT INTO mobile_meta(key, value) VALUES(?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value', ['lastBackupAt', last]),
+  );
+}
+
+/**
  * Replaces the live database by a picked backup: stages and cleans a copy, makes the
- * safety backup, closes the live database and swaps the files. When the swap fails the
+ * safety backup (whose time the copy takes as its last backup), closes the live
+ * database and swaps the files. When the swap fails the
  * live database is opened again through `reopen` before the error is passed on, so the
  * app never runs on a closed handle. On success the caller ends the app.
  */
@@ -277,6 +289,7 @@ export function performRestore(target: RestoreTarget, pickedPath: string, reopen
     if (!check.ok) throw new AppError('RESTORE_INVALID', `Backup tidak bisa dipulihkan: ${check.problem ?? ''}`);
     scrubRestoredFile(staging, db.contract);
     backupDatabase(db, folder, 'sebelum-pulihkan', 60);
+    carryLastBackupTime(staging, readMeta(db, 'lastBackupAt'));
   } catch (e) {
     fs.delete(staging);
     throw e;

@@ -124,10 +124,6 @@ export function appHasTable(db: { contract: AppContract }, name: string): boolea
   return contractHasTable(db.contract, name);
 }
 
-export function contractTable(contract: AppContract, name: string): ContractTable | undefined {
-  return contract.tables.find((t) => t.name === name);
-}
-
 function buildSpecs(contract: AppContract): Map<string, SyncTableSpec> {
   const out = new Map<string, SyncTableSpec>();
   for (const t of contract.tables) {

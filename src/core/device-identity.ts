@@ -9,7 +9,7 @@ import { readSetting, writeSetting } from './settings';
 import { ChannelError, type DeviceChannel, type DeviceInfo } from '../platform/device';
 import { AppIdentity } from './identity.shared';
 
-export const DEVICE_SETTING_KEY = 'device';
+const DEVICE_SETTING_KEY = 'device';
 
 export interface DeviceIdentity {
   readonly deviceId: string;

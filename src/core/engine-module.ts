@@ -3,8 +3,9 @@
  * (`src/<subsystem>/module.ts`), listed once in the app. The app composes the list at
  * start-up: the bridge registries from each module's `api` and `publicApi`, the
  * start-up steps and jobs at their named places in the order the app runs them, the
- * after-sign-in jobs and sync hooks, the keyed contributions to points other
- * subsystems declare (sale-line kinds), and the settings keys that hold secrets.
+ * after-sign-in jobs and sync hooks, the sale-line kind handlers in registry order, the
+ * keyed contributions to points other subsystems declare, and the settings keys that
+ * hold secrets.
  *
  * Every `api` entry says who may call it: `guarded(key, fn)` (or a list of keys, any of
  * which will do) or `open(fn)` for every signed-in user. The engine host checks before
@@ -17,6 +18,7 @@ import { checkModuleNames, ContributionError, inNamedOrder, keyedValues, singleV
 import type { Db } from './db';
 import type { DeviceIdentity } from './device-identity';
 import { AppError } from './errors.shared';
+import { orderSaleLineHandlers, type SaleLineHandler } from './sale-lines';
 
 // ------------------------------------------------------------------ api entries
 
@@ -174,10 +176,7 @@ export type AfterSyncHookName = (typeof AFTER_SYNC_ORDER)[number];
 
 // ------------------------------------------------------------------ points of other subsystems
 
-/**
- * A point that a subsystem declares for others to fill, one value per key (the
- * sale-line kind handlers of checkout, keyed by kind).
- */
+/** A point that a subsystem declares for others to fill, one value per key. */
 export class ExtensionPoint<T> {
   declare private readonly type: T;
 
@@ -225,6 +224,8 @@ export interface EngineModule<N extends string = string, A extends ApiModule = A
   readonly afterSyncHooks?: Readonly<Partial<Record<AfterSyncHookName, SyncHook>>>;
   readonly startOfSyncHooks?: readonly SyncHook[];
   readonly contributions?: readonly Contribution[];
+  /** The module's sale-line kind handlers (one key each across the app). */
+  readonly saleLineHandlers?: readonly SaleLineHandler[];
   readonly ownedKeys?: readonly OwnedKey[];
 }
 
@@ -258,6 +259,8 @@ export interface ComposedEngine {
   readonly startOfSyncHooks: readonly SyncHook[];
   readonly secretSettingKeys: readonly string[];
   readonly secretMetaKeys: readonly string[];
+  /** Every module's sale-line handlers in registry order. */
+  readonly saleLineHandlers: readonly SaleLineHandler[];
   extension<T>(point: ExtensionPoint<T>): ReadonlyMap<string, T>;
   /** The one value given to a point (key ""), or undefined. */
   one<T>(point: ExtensionPoint<T>): T | undefined;
@@ -319,6 +322,7 @@ export function composeEngineModules(list: readonly EngineModule[]): ComposedEng
     startOfSyncHooks: Object.freeze(list.flatMap((m) => m.startOfSyncHooks ?? [])),
     secretSettingKeys: Object.freeze(ownedKeys.filter((k) => k.secret && k.store === 'settings').map((k) => k.key)),
     secretMetaKeys: Object.freeze(ownedKeys.filter((k) => k.secret && k.store === 'meta').map((k) => k.key)),
+    saleLineHandlers: orderSaleLineHandlers(list.flatMap((m) => (m.saleLineHandlers ?? []).map((value) => ({ module: m.name, value })))),
     extension<T>(point: ExtensionPoint<T>): ReadonlyMap<string, T> {
       return (extensions.get(point as ExtensionPoint<unknown>) ?? new Map()) as ReadonlyMap<string, T>;
     },
@@ -343,6 +347,11 @@ export function installEngineModules(composed: ComposedEngine): void {
 /** The installed composition; an empty one before start-up installed any. */
 export function engineModules(): ComposedEngine {
   return installed;
+}
+
+/** The installed sale-line handlers in registry order, as a new list each call. */
+export function saleLineHandlers(): SaleLineHandler[] {
+  return [...installed.saleLineHandlers];
 }
 
 /** Runs the installed after-sign-in jobs in order; their errors are ignored. */

@@ -12,13 +12,13 @@ import { readMeta, writeMeta } from './settings';
 import { errorCategory } from './error-category.shared';
 
 export const MAX_PENDING_ERRORS = 100;
-export const MAX_RECENT_ERRORS = 10;
-export const MAX_MESSAGE_CHARS = 500;
-export const MAX_STACK_CHARS = 4000;
-export const MAX_FRAME_LINES = 12;
+const MAX_RECENT_ERRORS = 10;
+const MAX_MESSAGE_CHARS = 500;
+const MAX_STACK_CHARS = 4000;
+const MAX_FRAME_LINES = 12;
 
-export const PENDING_ERRORS_KEY = 'pending_errors';
-export const RECENT_ERRORS_KEY = 'recent_errors';
+const PENDING_ERRORS_KEY = 'pending_errors';
+const RECENT_ERRORS_KEY = 'recent_errors';
 
 export interface ErrorLogEntry {
   hash: string;

@@ -28,3 +28,4 @@ export * from './locations';
 export * from './session';
 export * from './sync-settings';
 export * from './identity.shared';
+export * from './sale-lines';

@@ -14,7 +14,7 @@ export interface Location {
   isDefault: boolean;
 }
 
-export function locationFromRow(r: Row): Location {
+function locationFromRow(r: Row): Location {
   return {
     id: String(r.id),
     name: String(r.name ?? ''),

@@ -55,7 +55,3 @@ export function allPermissionKeys(): string[] {
   return Array.isArray(v) ? v.map(String) : [];
 }
 
-export function permissionLabel(key: string): string | null {
-  const v = modulesConfig().section('permissions')[key];
-  return typeof v === 'string' ? v : null;
-}

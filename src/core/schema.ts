@@ -4,9 +4,9 @@ import { readMeta, writeMeta } from './settings';
 import { sqliteDriver } from './sqlite/driver';
 
 /** Device-meta keys of the schema state. */
-export const META_APP = 'app';
-export const META_CONTRACT = 'contract';
-export const META_CONTRACT_TABLES = 'contract_tables';
+const META_APP = 'app';
+const META_CONTRACT = 'contract';
+const META_CONTRACT_TABLES = 'contract_tables';
 export const META_CONTRACT_SYNCED = 'contract_synced';
 export const META_REPULL_TABLES = 'repull_tables';
 
@@ -88,7 +88,7 @@ function tableLists(contract: AppContract): { tables: string; synced: string } {
  * an edition record is this edition's when it has no contract record either (a new one),
  * else the laundry edition's. Returns the stored edition record, or null.
  */
-export function assertDatabaseEdition(db: Db): string | null {
+function assertDatabaseEdition(db: Db): string | null {
   const appKey = db.contract.appKey;
   const hasMeta = selectRows(db, "SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'mobile_meta'").length > 0;
   const storedApp = hasMeta ? readMeta(db, META_APP) : null;

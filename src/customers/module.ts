@@ -4,6 +4,7 @@ import { debugLog } from '../core/debug-log.shared';
 import { engineModule } from '../core/engine-module';
 import { api } from './api';
 import { autoMergeCustomers, MERGE_CURSOR_KEY } from './merge';
+import { LoyaltyLineHandler, RewardsLineHandler } from './sale-lines';
 
 /** Start-up: one full merge run; the app logs and ignores its failure. */
 function customerMerge(services: AppServices): void {
@@ -24,6 +25,7 @@ export const customersModule = engineModule({
   api,
   startup: { customerMerge },
   afterSyncHooks: { customerChain },
+  saleLineHandlers: [LoyaltyLineHandler, RewardsLineHandler],
   ownedKeys: [
     { key: 'loyalty', store: 'settings' },
     { key: MERGE_CURSOR_KEY, store: 'meta' },

@@ -78,7 +78,7 @@ const split: ProportionalSplit = (total, weights) => {
 };
 
 function withSplit(): void {
-  installEngineModules(composeEngineModules([...ENGINE_MODULES, engineModule({ name: 'checkout-stand-in', contributions: [contributeOne(proportionalSplitPoint, split)] })]));
+  installEngineModules(composeEngineModules([...ENGINE_MODULES.filter((m) => (m.name as string) !== 'checkout'), engineModule({ name: 'checkout-stand-in', contributions: [contributeOne(proportionalSplitPoint, split)] })]));
 }
 
 afterEach(() => {

@@ -4,7 +4,7 @@ import { parseCsv } from './csv';
 import { readXlsx, type SheetRow } from './xlsx';
 
 /** The most data rows one import takes. */
-export const MAX_IMPORT_ROWS = 5000;
+const MAX_IMPORT_ROWS = 5000;
 
 export type ImportFormat = 'xlsx' | 'csv';
 

@@ -10,12 +10,12 @@ const COLON = 58;
 const QUOTE = 34;
 const EQ = 61;
 
-export function isWordCode(c: number): boolean {
+function isWordCode(c: number): boolean {
   return (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (c >= 48 && c <= 57) || c === 95;
 }
 
 /** The characters of `\s`. */
-export function isSpaceCode(c: number): boolean {
+function isSpaceCode(c: number): boolean {
   if (c === 32 || (c >= 9 && c <= 13)) return true;
   if (c < 0xa0) return false;
   return c === 0xa0 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) || c === 0x2028 || c === 0x2029

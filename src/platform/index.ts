@@ -12,7 +12,7 @@ export {
 } from './device';
 export { MemoryDocumentPicker, webDocumentPicker, type DocumentPicker, type PickOptions, type PickedFile } from './document-picker';
 export { MemoryPush, PUSH_UNAVAILABLE, webPush, type PushMessage, type PushService } from './push';
-export { MemoryShare, downloadFile, webShare, type Share, type ShareFile, type ShareOutcome } from './share';
+export { MemoryShare, downloadFile, webShare, type Share, type ShareFile, type ShareOutcome, type SharedText } from './share';
 export { FileSystemError, MemoryAppFiles, webAppFiles, type AppFileEntry, type AppFiles } from './app-files';
 export {
   MemoryCameraScanner,
@@ -24,3 +24,14 @@ export {
   type ScanSession,
 } from './camera-scanner';
 export { MemoryLinks, allowedLink, webLinks, type Links, type WindowOpener } from './links';
+export {
+  BluetoothPlatformError,
+  MemoryBluetoothChannel,
+  PRINTER_SERVICES,
+  webBluetoothChannel,
+  type BluetoothCall,
+  type BluetoothChannel,
+  type BluetoothConnectArgs,
+  type BluetoothWriteArgs,
+  type BtRuntimePermission,
+} from './bluetooth';

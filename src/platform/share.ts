@@ -12,6 +12,20 @@ export type ShareOutcome = 'shared' | 'downloaded' | 'cancelled';
 
 export interface Share {
   shareFile(file: ShareFile, text?: string): Promise<ShareOutcome>;
+  /** A plain text (a receipt) with a subject; downloaded as a text file where the browser cannot share. */
+  shareText(text: string, subject: string): Promise<ShareOutcome>;
+}
+
+/** A text shared through the memory layer. */
+export interface SharedText {
+  text: string;
+  subject: string;
+}
+
+/** A file name made of a subject: letters, digits, blanks, dots, hyphens and underscores. */
+function fileNameOf(subject: string, extension: string): string {
+  const base = subject.replace(/[^A-Za-z0-9 ._-]+/g, '-').trim() || 'teks';
+  return `${base.slice(0, 80)}.${extension}`;
 }
 
 /** Saves a file through the browser's download. */
@@ -49,15 +63,35 @@ export const webShare: Share = {
     downloadFile(files[0]!);
     return 'downloaded';
   },
+  async shareText(text, subject) {
+    const data: ShareData = { title: subject, text };
+    if (typeof navigator.share === 'function' && (navigator.canShare?.(data) ?? true)) {
+      try {
+        await navigator.share(data);
+        return 'shared';
+      } catch (e) {
+        if (e instanceof DOMException && e.name === 'AbortError') return 'cancelled';
+        // Not allowed here: download instead.
+      }
+    }
+    downloadFile(new File([text], fileNameOf(subject, 'txt'), { type: 'text/plain;charset=utf-8' }));
+    return 'downloaded';
+  },
 };
 
 export class MemoryShare implements Share {
   readonly shared: { file: ShareFile; text: string | null }[] = [];
+  readonly texts: SharedText[] = [];
 
   constructor(public outcome: ShareOutcome = 'shared') {}
 
   async shareFile(file: ShareFile, text?: string): Promise<ShareOutcome> {
     this.shared.push({ file, text: text ?? null });
+    return this.outcome;
+  }
+
+  async shareText(text: string, subject: string): Promise<ShareOutcome> {
+    this.texts.push({ text, subject });
     return this.outcome;
   }
 }

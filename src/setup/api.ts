@@ -3,11 +3,11 @@ import type { AccessContext } from '../core/access';
 import { guarded, open } from '../core/engine-module';
 import { branchChoiceView, chooseBranchAtStart, needsBranchChoice } from './branch';
 import { currentStoreLocationId, setupDoneState, submitCreateStore, validateCreateStoreForm, type CreateStoreForm, type CreateStoreRequest } from './create-store';
+import { gymPlaceKinds, type PlaceKind } from './place-kinds.shared';
 import {
   gymKinds,
   gymKindsOrDefault,
   gymOpeningHours,
-  gymPlaceKinds,
   saveGymBasics,
   saveGymKinds,
   saveGymPayInfo,
@@ -15,7 +15,6 @@ import {
   saveJoinFee,
   saveLockerDeposit,
   saveReminderSettings,
-  type PlaceKind,
 } from './gym-settings';
 import {
   countActiveLocations,

@@ -84,7 +84,7 @@ function ownCurrentOutlet(db: Db): string {
   return withoutManagedOutlet(db, () => configuredLocationId(db) ?? resolveLocationId(db));
 }
 
-export const OPEN_SHIFT_MOVE_MESSAGE = 'Tutup semua shift yang masih terbuka sebelum memindahkan lokasi perangkat.';
+const OPEN_SHIFT_MOVE_MESSAGE = 'Tutup semua shift yang masih terbuka sebelum memindahkan lokasi perangkat.';
 
 /** Sets this phone's outlet in setting `sync` (sync on or off), with an audit row. */
 export function moveDeviceToLocation(db: Db, locationId: string): void {

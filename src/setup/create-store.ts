@@ -9,13 +9,13 @@ import { hasBusinessProfile, listLocations, tryResolveLocationId } from '../core
 import { PRIVACY_PAGE_URL, TERMS_PAGE_URL } from './site.shared';
 
 /** The business type the create-store form passes in this edition. */
-export const EDITION_BUSINESS_TYPE = 'GYM';
+const EDITION_BUSINESS_TYPE = 'GYM';
 
 /** Terms of service of 24 October 2026 and privacy policy of 25 October 2026. */
-export const TERMS_VERSION = 'syarat:2026-10-24;privasi:2026-10-25';
+const TERMS_VERSION = 'syarat:2026-10-24;privasi:2026-10-25';
 // The terms box links to the same two pages.
 export { MAKER_SITE_URL, PRIVACY_PAGE_URL, TERMS_PAGE_URL } from './site.shared';
-export const TERMS_NOTE = 'Saya sudah membaca dan menyetujui Syarat Layanan dan Kebijakan Privasi Kavelo';
+const TERMS_NOTE = 'Saya sudah membaca dan menyetujui Syarat Layanan dan Kebijakan Privasi Kavelo';
 
 const USERNAME_MESSAGE = 'Username 3–32 karakter (huruf kecil, angka, . _ -)';
 const PIN_MESSAGE = 'PIN harus 4–8 digit angka';
@@ -136,7 +136,7 @@ export function validateCreateStoreForm(form: CreateStoreForm): FieldError[] {
 }
 
 /** The `BusinessProfileInput` the form hands over. */
-export function businessInputFromForm(form: CreateStoreForm, businessType = EDITION_BUSINESS_TYPE): BusinessProfileInput {
+function businessInputFromForm(form: CreateStoreForm, businessType = EDITION_BUSINESS_TYPE): BusinessProfileInput {
   const orNull = (v: string): string | null => {
     const t = (v ?? '').trim();
     return t === '' ? null : t;

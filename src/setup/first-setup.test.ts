@@ -4,7 +4,8 @@ import { runInTransaction, selectMaps, queryOne } from '../core/db';
 import { openDatabase } from '../core/schema';
 import { readSetting } from '../core/settings';
 import { createStore } from './create-store';
-import { firstBusinessProfile, runFirstSetup } from './first-setup';
+import { firstBusinessProfile } from '../core/locations';
+import { runFirstSetup } from './first-setup';
 import { count, gymInput, storeDb, TEST_PIN_HASH } from '../../test/fixtures/setup';
 
 describe('runFirstSetup on a fresh gym store', () => {

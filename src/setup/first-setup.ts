@@ -7,7 +7,6 @@ import { writeAudit } from '../core/audit';
 import { fixedRoleIds, presetRoles } from '../staff';
 import { hasBusinessProfile } from '../core/locations';
 
-export { firstBusinessProfile } from '../core/locations';
 import { applyPresetPlan, planPreset, presetFor } from './presets';
 
 /** The business part of the create-store form. */
@@ -22,7 +21,7 @@ export interface BusinessProfileInput {
 }
 
 /** The after-image of the SETUP_INITIALIZE audit row: the fields as given, in order. */
-export function businessProfileInputToJson(input: BusinessProfileInput): JsonMap {
+function businessProfileInputToJson(input: BusinessProfileInput): JsonMap {
   return {
     name: input.name,
     address: input.address,
@@ -75,7 +74,7 @@ function listOf(v: unknown, what: string): unknown[] {
   return v;
 }
 
-export function readFirstSetupDefaults(config: ModulesConfig = modulesConfig()): FirstSetupDefaults {
+function readFirstSetupDefaults(config: ModulesConfig = modulesConfig()): FirstSetupDefaults {
   const s = setupDefaults(config);
   if (!s) throw configError('bagian "setup" tidak ada');
   return {
@@ -95,7 +94,7 @@ export function readFirstSetupDefaults(config: ModulesConfig = modulesConfig()):
 }
 
 /** The oldest business profile row; SETUP_REQUIRED when there is none. */
-export function alreadySetupError(): AppError {
+function alreadySetupError(): AppError {
   return new AppError('ALREADY_SETUP', 'Aplikasi sudah dikonfigurasi');
 }
 

@@ -11,13 +11,9 @@ export interface MapPoint {
 export const GPS_PROBLEMS = ['denied', 'deniedForever', 'serviceOff', 'timeout', 'failed'] as const;
 export type GpsProblem = (typeof GPS_PROBLEMS)[number];
 
-export function gpsProblemText(problem: GpsProblem): string {
-  return `GpsProblem.${problem}`;
-}
-
 export type GpsFix = { point: MapPoint; problem?: undefined } | { problem: GpsProblem; point?: undefined };
 
-export const GPS_TIME_LIMIT_MS = 20000;
+const GPS_TIME_LIMIT_MS = 20000;
 
 export interface GpsService {
   readonly timeLimitMs: number;

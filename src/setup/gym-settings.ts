@@ -8,11 +8,9 @@ import { requirePermission, type AccessContext } from '../core/access';
 import { writeAudit } from '../core/audit';
 import { gymPlaceKinds } from './place-kinds.shared';
 
-export type { PlaceKind } from './place-kinds.shared';
-export { gymPlaceKinds } from './place-kinds.shared';
 
 /** The settings key of the gym's choices. */
-export const GYM_SETTING_KEY = 'gym';
+const GYM_SETTING_KEY = 'gym';
 
 const KIND_CODES = gymPlaceKinds.map((k) => k.code);
 
@@ -65,7 +63,7 @@ function policy(): JsonMap {
 }
 
 /** The reminder defaults of the configuration with the stored `reminders` put over them. */
-function storedReminderSettings(db: Db): JsonMap {
+export function storedReminderSettings(db: Db): JsonMap {
   const defaults = policy().reminders;
   const stored = gymSettings(db).reminders;
   return { ...(isJsonMap(defaults) ? defaults : {}), ...(isJsonMap(stored) ? stored : {}) };

@@ -5,6 +5,8 @@ export * from './first-setup';
 export * from './gps.shared';
 export * from './gym-settings';
 export * from './outlet-settings';
+export * from './outlet-settings-rules.shared';
+export * from './place-kinds.shared';
 export * from './presets';
 export * from './setup-state';
 export * from './workshop-settings';

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { insertRow, queryOne, selectMaps } from '../core/db';
 import { openDatabase } from '../core/schema';
-import { bpsOfPercentText, loadOutletSettings, percentTextOfBps, saveBusinessProfile, saveOutletSettings, type OutletSettingsInput } from './outlet-settings';
+import { loadOutletSettings, saveBusinessProfile, saveOutletSettings, type OutletSettingsInput } from './outlet-settings';
+import { bpsOfPercentText, percentTextOfBps } from './outlet-settings-rules.shared';
 import { storeDb, userCtx } from '../../test/fixtures/setup';
 
 describe('percent texts', () => {

@@ -1,37 +1,14 @@
 import { queryOne, runInTransaction, updateRow, type RowValues } from '../core/db';
 import { invalidError } from '../core/errors.shared';
 import { nowIso } from '../core/ids';
-import { roundMoney } from '../core/money.shared';
 import { requirePermission, type AccessContext } from '../core/access';
 import { writeAudit } from '../core/audit';
 import { mapProfileAccessError } from '../core/gates';
 import { currentStoreLocationId } from './create-store';
 import { hasMultipleStores, locationById, requireBusinessProfile } from '../core/locations';
+import { bpsOfPercentText, businessProfileProblem, percentTextOfBps } from './outlet-settings-rules.shared';
 
-/** A rate in basis points as percent text: 1250 gives "12,5", 1000 gives "10". */
-export function percentTextOfBps(bps: number): string {
-  return String(bps / 100).replace(/\.0$/, '').replace('.', ',');
-}
-
-const DECIMAL_RE = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-/** Percent text back to basis points: "" is 0, a text that is no number is -100 (so it fails the checks). */
-export function bpsOfPercentText(text: string | null | undefined): number {
-  const t = (text ?? '').trim().replace(',', '.');
-  if (t === '') return 0;
-  if (!DECIMAL_RE.test(t)) return -100;
-  const n = Number(t);
-  if (!Number.isFinite(n)) return -100;
-  // Through 12 significant digits, so 1.005 % reads as 100.5 before rounding.
-  return roundMoney(Number((n * 100).toPrecision(12)));
-}
-
-export const RECEIPT_WIDTHS = [58, 80];
-
-/**
- * The checks of a profile save, first failure wins. The receipt width is checked
- * only when it differs from the stored one, so an odd stored value never blocks a save.
- */
+/** The checks of a profile save, first failure wins (see `businessProfileProblem`). */
 export function validateBusinessProfile(
   name: string,
   taxRateBps: number,
@@ -40,14 +17,8 @@ export function validateBusinessProfile(
   maxCashierDiscountBps: number,
   storedReceiptWidth: number | null = null,
 ): void {
-  const within = (v: number, lo: number, hi: number): boolean => Number.isInteger(v) && v >= lo && v <= hi;
-  if (typeof name !== 'string' || name.trim() === '') throw invalidError('Nama usaha wajib diisi');
-  if (!within(taxRateBps, 0, 10000)) throw invalidError('Tarif pajak tidak valid');
-  if (!within(roundingUnit, 0, 1000)) throw invalidError('Pembulatan tidak valid');
-  if (receiptWidth !== storedReceiptWidth && !RECEIPT_WIDTHS.includes(receiptWidth)) {
-    throw invalidError('Lebar struk 58 atau 80 mm');
-  }
-  if (!within(maxCashierDiscountBps, 0, 10000)) throw invalidError('Batas diskon kasir tidak valid');
+  const problem = businessProfileProblem(name, taxRateBps, roundingUnit, receiptWidth, maxCashierDiscountBps, storedReceiptWidth);
+  if (problem !== null) throw invalidError(problem.message);
 }
 
 function textOrNull(v: string | null | undefined): string | null {
@@ -114,13 +85,6 @@ export interface OutletSettingsView extends OutletSettingsInput {
   /** "Outlet " and the outlet's name when the business has several stores; else null. */
   publicProfilePrefix: string | null;
 }
-
-export const ROUNDING_OPTIONS: readonly { value: number; label: string }[] = Object.freeze([
-  { value: 0, label: 'Tidak dibulatkan' },
-  { value: 100, label: 'Rp100' },
-  { value: 500, label: 'Rp500' },
-  { value: 1000, label: 'Rp1.000' },
-]);
 
 export function loadOutletSettings(ctx: AccessContext): OutletSettingsView {
   const row = requireBusinessProfile(ctx);

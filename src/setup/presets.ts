@@ -143,7 +143,7 @@ export function toggleableModules(): string[] {
 }
 
 /** Display label of a module key, or null when the configuration has none. */
-export function moduleLabel(key: string): string | null {
+function moduleLabel(key: string): string | null {
   const labels = presetRules().moduleLabels;
   if (!isJsonMap(labels)) return null;
   const v = labels[key];
@@ -176,7 +176,7 @@ function laundryRevenueAt(): unknown {
 }
 
 /** Unit codes and category names of the database; requires the business profile. */
-export function readPresetBaseline(db: Db): PresetBaseline {
+function readPresetBaseline(db: Db): PresetBaseline {
   firstBusinessProfile(db);
   return {
     unitCodes: selectMaps(db, 'SELECT code FROM units').map((r) => String(r.code ?? '')),

@@ -6,7 +6,7 @@ import { listLocations, type Location } from '../core/locations';
 import { requirePermission, userOutletIds, type AccessContext } from '../core/access';
 
 /** Most rows the activity log reads at once. */
-export const AUDIT_LOG_LIMIT = 300;
+const AUDIT_LOG_LIMIT = 300;
 
 export const auditActionLabels: Readonly<Record<string, string>> = Object.freeze({
   LOGIN: 'Masuk',
@@ -95,7 +95,7 @@ export function auditEntryTitle(entry: AuditEntry): string {
 }
 
 /** Time, user ("Sistem" without one), outlet, device and note, joined by " · ". */
-export function auditEntrySubtitle(entry: AuditEntry): string {
+function auditEntrySubtitle(entry: AuditEntry): string {
   const r = entry.row;
   const parts = [formatDayMonthTime(String(r.at)), r.user_name == null ? 'Sistem' : String(r.user_name)];
   if (r.location_name != null) parts.push(String(r.location_name));
@@ -149,13 +149,6 @@ export interface AuditLogFilters {
   outletFilter: string | null;
   loginsOnly: boolean;
 }
-
-export const initialAuditLogFilters: Readonly<AuditLogFilters> = Object.freeze({
-  days: 1,
-  userFilter: null,
-  outletFilter: null,
-  loginsOnly: false,
-});
 
 export interface AuditLogView {
   entries: AuditEntry[];

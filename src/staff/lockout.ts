@@ -3,11 +3,11 @@ import type { Db } from '../core/db';
 import { AppError } from '../core/errors.shared';
 import { sha256Hex } from '../core/ids';
 import { deleteMeta, readMeta, writeMeta } from '../core/settings';
-import { usernamePattern } from './pin';
+import { usernamePattern } from './staff-form-rules.shared';
 
 /** Failures of one name before it is locked. */
-export const LOCK_AFTER_FAILURES = 5;
-export const LOCK_MS = 30000;
+const LOCK_AFTER_FAILURES = 5;
+const LOCK_MS = 30000;
 
 /** Failed PIN attempts of one username since its last success. */
 export interface LockoutEntry {
@@ -27,7 +27,7 @@ function metaKey(key: string): string {
   return usernamePattern.test(key) ? `login_lock.${key}` : `login_lock.#${sha256Hex(key)}`;
 }
 
-export function readLockout(db: Db, key: string): LockoutEntry | null {
+function readLockout(db: Db, key: string): LockoutEntry | null {
   const raw = readMeta(db, metaKey(key));
   if (raw == null) return null;
   try {
@@ -47,18 +47,18 @@ export function readLockout(db: Db, key: string): LockoutEntry | null {
   return null;
 }
 
-export function lockedError(): AppError {
+function lockedError(): AppError {
   return new AppError('LOGIN_LOCKED', 'Terlalu banyak percobaan. Coba lagi dalam 30 detik.');
 }
 
 /** Fails with LOGIN_LOCKED while the name is locked; such refusals are not counted. */
-export function assertNotLocked(db: Db, key: string): void {
+function assertNotLocked(db: Db, key: string): void {
   const entry = readLockout(db, key);
   if (entry && entry.lockedUntil > Math.floor(nowMs())) throw lockedError();
 }
 
 /** Counts one failure; from the fifth on the name is locked for 30 s. */
-export function recordLoginFailure(db: Db, key: string): LockoutEntry {
+function recordLoginFailure(db: Db, key: string): LockoutEntry {
   const count = (readLockout(db, key)?.count ?? 0) + 1;
   const entry: LockoutEntry = { count, lockedUntil: count >= LOCK_AFTER_FAILURES ? Math.floor(nowMs()) + LOCK_MS : 0 };
   writeMeta(db, metaKey(key), JSON.stringify(entry));

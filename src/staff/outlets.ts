@@ -40,7 +40,7 @@ export function managedOutlet(db: Db): string | null {
 }
 
 /** Owner, admin or outlet manager (by base role) with several store outlets to handle. */
-export function mayManageOtherOutlets(ctx: AccessContext): boolean {
+export function canManageOtherOutlets(ctx: AccessContext): boolean {
   if (!hasMultipleStores(ctx.db)) return false;
   const role = actorSystemRole(ctx);
   if (role !== 'OWNER' && role !== 'ADMIN' && role !== 'MANAGER') return false;
@@ -48,10 +48,8 @@ export function mayManageOtherOutlets(ctx: AccessContext): boolean {
   return outlets == null || outlets.length >= 2;
 }
 
-export const canManageOtherOutlets = mayManageOtherOutlets;
-
 export function canSwitchOutlet(ctx: AccessContext): boolean {
-  return countActiveLocations(ctx.db) >= 2 && mayManageOtherOutlets(ctx);
+  return countActiveLocations(ctx.db) >= 2 && canManageOtherOutlets(ctx);
 }
 
 /** The active store outlets of the user. */
@@ -69,7 +67,7 @@ export function switchableOutletOptions(ctx: AccessContext): BranchOption[] {
 /** Makes the phone work for another outlet until the next sign-in or sign-out (or back to its own). */
 export function switchManagedOutlet(ctx: AccessContext, outletId: string): void {
   const db = ctx.db;
-  if (!mayManageOtherOutlets(ctx)) {
+  if (!canManageOtherOutlets(ctx)) {
     throw new AppError('FORBIDDEN', 'Hanya Pemilik, Admin, atau Manajer outlet dengan beberapa outlet');
   }
   const device = resolveDeviceLocationId(db);

@@ -3,12 +3,6 @@ import bcrypt from 'bcryptjs';
 /** bcrypt cost of every stored PIN hash. */
 export const PIN_HASH_COST = 10;
 
-/** PINs are 4 to 8 ASCII digits. */
-export const pinPattern = /^\d{4,8}$/;
-
-/** Usernames after trimming and lower-casing. */
-export const usernamePattern = /^[a-z0-9._-]{3,32}$/;
-
 /** Hashes and checks PINs without blocking the engine's synchronous path. */
 export interface PinHasher {
   hash(pin: string): Promise<string>;

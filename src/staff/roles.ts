@@ -7,8 +7,6 @@ import { writeAudit } from '../core/audit';
 import { decodePermissionList } from './login';
 import { presetRoles } from './roles-preset';
 
-export { permissionRowEnabled } from './role-rules.shared';
-
 export type { Position } from '../core/product-config';
 
 // ---- Positions ----
@@ -57,7 +55,7 @@ export function normaliseSystemRole(position: string | null | undefined, systemR
 }
 
 /** The gym's own names of three preset roles. */
-export const gymPositionLabels: Readonly<Record<string, string>> = Object.freeze({
+const gymPositionLabels: Readonly<Record<string, string>> = Object.freeze({
   ADMIN: 'Manajer',
   CASHIER: 'Meja depan',
   PETUGAS: 'Pelatih',
@@ -116,7 +114,7 @@ function textOrNull(v: unknown): string | null {
   return v == null ? null : String(v);
 }
 
-export function roleRowsOf(db: Db): RoleRow[] {
+function roleRowsOf(db: Db): RoleRow[] {
   const rows = selectMaps(db, 'SELECT * FROM roles WHERE deleted_at IS NULL ORDER BY created_at, rowid');
   return rows.map((r) => {
     const systemRole = textOrNull(r.system_role);
@@ -280,7 +278,7 @@ export interface RoleListEntry {
   editable: boolean;
 }
 
-export function roleListEntry(role: RoleRow): RoleListEntry {
+function roleListEntry(role: RoleRow): RoleListEntry {
   const isOwner = role.systemRole === 'OWNER';
   const isSystem = role.systemRole != null;
   let subtitle = isOwner ? 'Semua hak, semua outlet' : `${role.permissions.length} hak`;

@@ -1,5 +1,12 @@
 // The staff editor's form rules: no database code, so the screens use them directly.
+import { normalizePhone62 } from '../core/money.shared';
 import type { StaffUserRow } from './staff-users';
+
+/** PINs are 4 to 8 ASCII digits. */
+export const pinPattern = /^\d{4,8}$/;
+
+/** Usernames after trimming and lower-casing. */
+export const usernamePattern = /^[a-z0-9._-]{3,32}$/;
 
 /** The gym's one-line descriptions of its roles, by role code, in display order. */
 export const gymRoleDescriptions: ReadonlyArray<readonly [string, string]> = Object.freeze([
@@ -114,4 +121,39 @@ export function outletIdsForSave(form: StaffEditorFormState): string[] | null {
   if (form.accessMode === 'ALL') return null;
   if (form.accessMode === 'SELECTED') return [...form.selectedOutlets];
   return form.singleOutlet == null ? [] : [form.singleOutlet];
+}
+
+/** The input a failed check of the staff form is about. */
+export type StaffFormField = 'role' | 'pin' | 'repeatPin' | 'username' | 'phone' | 'outlets';
+
+export interface StaffFormProblem {
+  readonly field: StaffFormField;
+  readonly message: string;
+}
+
+/**
+ * The first failed check of the staff form before a save, in the save's order, or null.
+ * A new trainer without a phone gets a random PIN, so his PIN inputs are not checked.
+ */
+export function staffFormProblem(
+  data: Pick<StaffEditorData, 'roles' | 'outletCount'>,
+  isNew: boolean,
+  form: StaffEditorFormState,
+): StaffFormProblem | null {
+  const generated = isNew && form.noPhone && roleIsTrainer(data, form.roleId);
+  if (form.roleId == null || form.roleId === '') return { field: 'role', message: 'Pilih peran' };
+  if (!generated) {
+    const pin = form.pin.trim();
+    if ((isNew || pin !== '') && !pinPattern.test(pin)) return { field: 'pin', message: 'PIN harus 4–8 digit angka' };
+    if ((isNew || pin !== '') && pin !== form.repeatPin.trim()) return { field: 'repeatPin', message: 'Ulangi PIN tidak sama' };
+  }
+  if (isNew && !usernamePattern.test(form.username.trim().toLowerCase())) {
+    return { field: 'username', message: 'Username 3–32 karakter (huruf kecil, angka, . _ -)' };
+  }
+  const phone = form.phone.trim();
+  if (phone !== '' && normalizePhone62(phone) == null) return { field: 'phone', message: 'No. HP tidak valid (contoh: 0812-3456-7890)' };
+  if (showOutletAccess(data, form.roleId) && form.accessMode === 'SELECTED' && form.selectedOutlets.length === 0) {
+    return { field: 'outlets', message: 'Centang minimal satu outlet' };
+  }
+  return null;
 }

@@ -1,10 +1,9 @@
 import { selectMaps } from '../core/db';
 import { validationError } from '../core/errors.shared';
-import { normalizePhone62 } from '../core/money.shared';
 import { listLocations, locationDisplayName, tryResolveLocationId } from '../core/locations';
 import { contextHasPermission, type AccessContext, type SessionUser } from '../core/access';
 import { loadUserWithRole } from './login';
-import { pinPattern, randomPin, usernamePattern } from './pin';
+import { randomPin } from './pin';
 import { actorAccess, editionPositionLabel, loadRoles, type RoleRow } from './roles';
 import { setSessionUser } from '../core/session';
 import {
@@ -15,12 +14,13 @@ import {
   outletModeOf,
   roleIsTrainer,
   showOutletAccess,
+  staffFormProblem,
   type OutletOption,
   type RoleOption,
   type StaffEditorData,
   type StaffEditorFormState,
 } from './staff-form-rules.shared';
-import { createStaffUser, loadStaffUsers, staffOutletSummary, updateStaffUser, type StaffUserRow } from './staff-users';
+import { createStaffUser, loadStaffUsers, staffOutletsText, updateStaffUser, type StaffUserRow } from './staff-users';
 
 export * from './staff-form-rules.shared';
 
@@ -143,26 +143,19 @@ export async function saveStaffForm(ctx: AccessContext, userId: string | null, f
   // Whether the role may be given is the services' decision; here only its kind matters.
   const data = { roles: loadRoles(ctx).map(roleOption), outletCount: outletCountOf(ctx) };
   const generated = isNew && form.noPhone && roleIsTrainer(data, form.roleId);
+  const problem = staffFormProblem(data, isNew, form);
+  const roleId = form.roleId;
+  if (problem !== null || roleId == null) throw validationError(problem?.message ?? 'Pilih peran');
   const pin = generated ? randomPin() : form.pin.trim();
-  if (form.roleId == null || form.roleId === '') throw validationError('Pilih peran');
-  if ((isNew || pin !== '') && !pinPattern.test(pin)) throw validationError('PIN harus 4–8 digit angka');
-  if (!generated && (isNew || pin !== '') && pin !== form.repeatPin.trim()) throw validationError('Ulangi PIN tidak sama');
-  if (isNew && !usernamePattern.test(form.username.trim().toLowerCase())) {
-    throw validationError('Username 3–32 karakter (huruf kecil, angka, . _ -)');
-  }
   const phone = form.phone.trim();
-  if (phone !== '' && normalizePhone62(phone) == null) throw validationError('No. HP tidak valid (contoh: 0812-3456-7890)');
   const outletShown = showOutletAccess(data, form.roleId);
-  if (outletShown && form.accessMode === 'SELECTED' && form.selectedOutlets.length === 0) {
-    throw validationError('Centang minimal satu outlet');
-  }
   let id: string;
   if (isNew) {
     id = await createStaffUser(ctx, {
       name: form.name,
       phone,
       pin,
-      roleId: form.roleId,
+      roleId,
       username: form.username,
       courier: form.courier,
       allOutlets: outletShown && form.accessMode === 'ALL',
@@ -172,7 +165,7 @@ export async function saveStaffForm(ctx: AccessContext, userId: string | null, f
     id = userId;
     await updateStaffUser(ctx, userId, {
       name: form.name,
-      roleId: form.roleId,
+      roleId,
       active: form.active,
       courier: form.courier,
       phone,
@@ -213,7 +206,7 @@ export function staffScreenData(ctx: AccessContext): StaffScreenData {
   const users = loadStaffUsers(ctx);
   const entries = users.map((user) => {
     const roleLabel = editionPositionLabel(user.systemRole, user.roleName);
-    const outletSummary = staffOutletSummary(ctx, user);
+    const outletSummary = staffOutletsText(ctx, user);
     const parts = [roleLabel, user.username];
     if (outletSummary != null) parts.push(outletSummary);
     if (!user.active) parts.push('nonaktif');

@@ -8,7 +8,8 @@ import { requirePermission, type AccessContext } from '../core/access';
 import { writeAudit } from '../core/audit';
 import { beginPinAttempt, clearLoginFailures, loginKey } from './lockout';
 import { loginFailedError } from './login';
-import { checkPinHash, hashPinInBackground, pinPattern, usernamePattern } from './pin';
+import { checkPinHash, hashPinInBackground } from './pin';
+import { pinPattern, usernamePattern } from './staff-form-rules.shared';
 import { actorAccess, roleGrantOf, throwForbidden, type ActorAccess, type RoleGrant } from './roles';
 
 /** One entry of the staff list. */
@@ -37,7 +38,7 @@ export function validateStaffName(name: string): string {
 }
 
 /** The trimmed, lower-cased username; VALIDATION when it breaks the username rule. */
-export function normaliseUsername(username: string): string {
+function normaliseUsername(username: string): string {
   const u = username.trim().toLowerCase();
   if (!usernamePattern.test(u)) throw validationError('Username 3–32 karakter (huruf kecil, angka, . _ -)');
   return u;
@@ -172,15 +173,13 @@ export function loadStaffUsers(ctx: AccessContext): StaffUserRow[] {
 }
 
 /** The outlet text of a staff row; null while the business has fewer than two outlets. */
-export function staffOutletSummary(ctx: AccessContext, row: Pick<StaffUserRow, 'systemRole' | 'outletIds'>): string | null {
+export function staffOutletsText(ctx: AccessContext, row: Pick<StaffUserRow, 'systemRole' | 'outletIds'>): string | null {
   const outlets = selectMaps(ctx.db, 'SELECT id, name FROM locations WHERE deleted_at IS NULL');
   if (outlets.length < 2) return null;
   if (row.systemRole === 'OWNER' || row.outletIds == null) return 'Semua outlet';
   const names = new Map(outlets.map((o) => [String(o.id), String(o.name ?? '')]));
   return row.outletIds.map((id) => names.get(id) ?? '?').join(', ');
 }
-
-export const staffOutletsText = staffOutletSummary;
 
 export interface CreateStaffUserInput {
   name: string;

@@ -13,17 +13,25 @@ export interface PageFrameProps {
   subtitle?: ReactNode;
   /** Controls at the end of the app bar. */
   actions?: ReactNode;
+  /** A floating button at the bottom right of the page; the body keeps room for it below its end. */
+  fab?: ReactNode;
   children?: ReactNode;
 }
 
-/** A page: the app bar (with a back arrow on pages above the first) and a scrolling body. */
-export function PageFrame({ title, subtitle, actions, children }: PageFrameProps) {
+/** Room below a page's content for a floating button over it, in px. */
+const FAB_ROOM = 88;
+
+/**
+ * A page: the app bar (with a back arrow on pages above the first), a scrolling body and
+ * an optional floating button, placed inside the page so that message bars never hide it.
+ */
+export function PageFrame({ title, subtitle, actions, fab, children }: PageFrameProps) {
   const screen = useScreen();
   const nav = useNavigator();
   // A page pushed over another one sees at least two pages when first drawn.
   const [pushed] = useState(() => nav.pageCount() > 1);
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0, position: 'relative' }}>
       <AppBar position="static" elevation={0}>
         <Toolbar sx={{ gap: 1 }}>
           {pushed && (
@@ -50,13 +58,16 @@ export function PageFrame({ title, subtitle, actions, children }: PageFrameProps
           flex: 1,
           minHeight: 0,
           overflowY: 'auto',
-          pb: 'env(safe-area-inset-bottom, 0px)',
+          pb: fab === undefined ? 'env(safe-area-inset-bottom, 0px)' : `calc(${FAB_ROOM}px + env(safe-area-inset-bottom, 0px))`,
           pl: 'env(safe-area-inset-left, 0px)',
           pr: 'env(safe-area-inset-right, 0px)',
         }}
       >
         {children}
       </Box>
+      {fab !== undefined && (
+        <Box sx={{ position: 'absolute', right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))', zIndex: 2 }}>{fab}</Box>
+      )}
     </Box>
   );
 }

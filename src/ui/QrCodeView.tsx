@@ -20,7 +20,7 @@ export interface QrPaint {
   readonly dark: readonly QrRect[];
 }
 
-export const QR_QUIET_ZONE = 4;
+const QR_QUIET_ZONE = 4;
 const OVERLAP = 0.3;
 
 function isDark(row: string | ReadonlyArray<boolean>, k: number): boolean {

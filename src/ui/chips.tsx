@@ -14,7 +14,7 @@ const STATUS_LABELS: Readonly<Record<string, string>> = {
 };
 
 /** The label of a status code; unknown codes as they are. */
-export function statusLabel(code: string): string {
+function statusLabel(code: string): string {
   return Object.hasOwn(STATUS_LABELS, code) ? STATUS_LABELS[code]! : code;
 }
 

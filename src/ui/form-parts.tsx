@@ -31,6 +31,15 @@ export function fullWidthIconButton({ testId, label, onPressed, icon }: FullWidt
   );
 }
 
+/**
+ * The fields of a dialog, one under the other. With the theme's dialog spacing the first
+ * field's floating label has room under the title, and the buttons stand clear of the
+ * dialog's corner.
+ */
+export function DialogFields({ children }: { children?: ReactNode }): ReactElement {
+  return <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>{children}</Box>;
+}
+
 export type KeyboardType = 'text' | 'number' | 'phone' | 'email' | 'url' | 'multiline';
 
 export interface LabeledTextFieldProps {

@@ -57,7 +57,7 @@ const FIXED_TONES: Record<'light' | 'dark', readonly TileColors[]> = {
 };
 
 /** The colours of a tone in the scheme's brightness. */
-export function homeTileColors(tone: HomeTileCategory, scheme: KitScheme): TileColors {
+function homeTileColors(tone: HomeTileCategory, scheme: KitScheme): TileColors {
   const index = TONE_INDEX[tone];
   if (index === 0) return { background: scheme.primaryContainer, foreground: scheme.onPrimaryContainer };
   return FIXED_TONES[scheme.brightness][index - 1]!;

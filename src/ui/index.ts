@@ -19,6 +19,8 @@ export * from './chips';
 export * from './EmptyState';
 export * from './MoneyField';
 export * from './form-parts';
+export * from './form-errors';
+export * from './choice-rows';
 export * from './QrCodeView';
 export * from './pickers';
 export * from './WelcomeScreen';

@@ -1,7 +1,7 @@
 /** Sizes the layouts depend on: the window, and an element's own width. */
-import { useLayoutEffect, useState, useSyncExternalStore, type RefObject } from 'react';
+import { useLayoutEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 
-export const WIDE_LAYOUT_MIN_WIDTH = 840;
+const WIDE_LAYOUT_MIN_WIDTH = 840;
 
 /** True from 840 px wide on: screens switch to their two-pane layout. */
 export function isWideLayout(width: number): boolean {
@@ -33,20 +33,19 @@ export function useWindowSize(): WindowSize {
   return useSyncExternalStore(subscribeResize, readWindowSize, readWindowSize);
 }
 
-export function useIsWideLayout(): boolean {
-  return isWideLayout(useWindowSize().width);
-}
-
-/** The content width of an element, following its resizes; the window width until measured. */
-export function useElementWidth(ref: RefObject<HTMLElement | null>): number {
-  const windowWidth = useWindowSize().width;
-  const [width, setWidth] = useState<number | null>(null);
+/** What `read` gives of an element, again on each of its resizes; null until it gives something. */
+function useMeasured<T>(ref: RefObject<HTMLElement | null>, read: (el: HTMLElement) => T | null, same: (a: T, b: T) => boolean): T | null {
+  const [value, setValue] = useState<T | null>(null);
+  const readRef = useRef(read);
+  readRef.current = read;
+  const sameRef = useRef(same);
+  sameRef.current = same;
   useLayoutEffect(() => {
     const el = ref.current;
     if (el === null) return;
     const measure = () => {
-      const w = el.clientWidth;
-      setWidth(w > 0 ? w : null);
+      const next = readRef.current(el);
+      setValue((prev) => (prev !== null && next !== null && sameRef.current(prev, next) ? prev : next));
     };
     measure();
     if (typeof ResizeObserver === 'undefined') return;
@@ -54,5 +53,23 @@ export function useElementWidth(ref: RefObject<HTMLElement | null>): number {
     observer.observe(el);
     return () => observer.disconnect();
   }, [ref]);
+  return value;
+}
+
+/** The content size of an element, following its resizes; the window's size until measured. */
+export function useElementSize(ref: RefObject<HTMLElement | null>): WindowSize {
+  const windowSize = useWindowSize();
+  const size = useMeasured(
+    ref,
+    (el) => (el.clientWidth > 0 && el.clientHeight > 0 ? { width: el.clientWidth, height: el.clientHeight } : null),
+    (a, b) => a.width === b.width && a.height === b.height,
+  );
+  return size ?? windowSize;
+}
+
+/** The content width of an element, following its resizes; the window width until measured. */
+export function useElementWidth(ref: RefObject<HTMLElement | null>): number {
+  const windowWidth = useWindowSize().width;
+  const width = useMeasured(ref, (el) => (el.clientWidth > 0 ? el.clientWidth : null), (a, b) => a === b);
   return width ?? windowWidth;
 }

@@ -1,6 +1,12 @@
 /** The queue of message bars: one shown at a time, the next after it is gone. */
 
 export const SNACK_MS = 4000;
+
+/**
+ * The CSS variable holding the height of the bar strip on screen (unset without a bar).
+ * Dialogs and bottom sheets keep that much room free at the bottom (see the theme).
+ */
+export const MESSAGE_BAR_SPACE = '--kavelo-message-bar-space';
 export const DETAIL_SNACK_MS = 12000;
 
 export type MessageBarTone = 'plain' | 'error';

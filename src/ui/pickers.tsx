@@ -12,6 +12,7 @@ import Typography from '@mui/material/Typography';
 import { localFields } from '../core/clock.shared';
 import { formatRupiah } from '../core/money.shared';
 import type { ScreenHandle } from './nav/screen';
+import { PagePoint, pageModules } from './page-module';
 
 // ---------------------------------------------------------------- askReason
 
@@ -61,7 +62,6 @@ function ReasonDialog({
           label={label}
           value={text}
           onChange={(e) => setText(e.target.value)}
-          sx={{ mt: 1 }}
           slotProps={{ htmlInput: { 'data-testid': 'reason-text' } }}
         />
       </DialogContent>
@@ -99,7 +99,7 @@ export type CalendarDateInput = Date | string;
 const YMD = /^(\d{4})-(\d{2})-(\d{2})/;
 
 /** The yyyy-MM-dd of a date, its time of day dropped. */
-export function calendarDateOf(d: CalendarDateInput): string {
+function calendarDateOf(d: CalendarDateInput): string {
   if (typeof d === 'string') {
     const m = YMD.exec(d);
     if (m === null) throw new RangeError(`Tanggal tidak valid: ${d}`);
@@ -134,8 +134,7 @@ function DateDialog({
           type="date"
           value={value}
           onChange={(e) => setValue(e.target.value)}
-          sx={{ mt: 1 }}
-          slotProps={{ htmlInput: { min: first, max: last, 'data-testid': 'date-input' } }}
+          slotProps={{ htmlInput: { min: first, max: last, 'aria-label': heading, 'data-testid': 'date-input' } }}
         />
       </DialogContent>
       <DialogActions>
@@ -228,9 +227,12 @@ export interface MemberPickerSheetProps {
 
 export type MemberPickerSheet = ComponentType<MemberPickerSheetProps>;
 
+/** Where the membership screens give the member picker sheet. */
+export const memberPickerSheetPoint = new PagePoint<MemberPickerSheet>('MemberPickerSheet');
+
 let memberPickerSheet: MemberPickerSheet | null = null;
 
-/** Installs the member picker sheet (the membership screens supply it at start-up). */
+/** Installs a member picker sheet over the one the point holds (tests). */
 export function setMemberPickerSheet(sheet: MemberPickerSheet | null): void {
   memberPickerSheet = sheet;
 }
@@ -242,7 +244,7 @@ export interface PickMemberOptions {
 
 /** Picks a member; the member's id, or null when dismissed. */
 export function pickMember(screen: ScreenHandle, options: PickMemberOptions = {}): Promise<string | null> {
-  const Sheet = memberPickerSheet;
+  const Sheet = memberPickerSheet ?? pageModules().value(memberPickerSheetPoint) ?? null;
   if (Sheet === null) return Promise.reject(new Error('pickMember: MemberPickerSheet belum dipasang'));
   const excludedIds: ReadonlySet<string> = new Set(options.excludedIds ?? []);
   const title = options.title ?? 'Pilih member';

@@ -7,7 +7,7 @@ export interface KitPlatform {
   openUrl(address: string): Promise<boolean>;
 }
 
-export const webKitPlatform: KitPlatform = {
+const webKitPlatform: KitPlatform = {
   async copyText(text) {
     await navigator.clipboard.writeText(text);
   },

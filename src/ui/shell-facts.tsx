@@ -82,7 +82,7 @@ function useStore(): ShellFactsStore {
   return s;
 }
 
-export function useShellFacts(): ShellFacts | null {
+function useShellFacts(): ShellFacts | null {
   const store = useStore();
   return useSyncExternalStore(store.subscribe, store.get, store.get);
 }

@@ -3,6 +3,7 @@
  * steps it runs. Until filled, the shell uses its own stand-in or does nothing.
  */
 import type { ComponentType } from 'react';
+import type { BluetoothChannel } from '../platform/bluetooth';
 import type { PushMessage } from '../platform/push';
 import type { EngineClient } from './engine-client';
 import type { NavigatorHandle } from './nav/screen';
@@ -35,8 +36,11 @@ export interface SupportReportProps {
 }
 
 export const shellPoints = {
-  /** Creates the Bluetooth printer transport and gives it its defaults (`initBluetoothTransport`), before the root view. */
-  initBluetoothTransport: new PagePoint<() => void>('initBluetoothTransport'),
+  /**
+   * Creates the Bluetooth printer transport and gives it its defaults (`initBluetoothTransport`),
+   * before the root view; over the given channel, else the browser's.
+   */
+  initBluetoothTransport: new PagePoint<(channel?: BluetoothChannel) => void>('initBluetoothTransport'),
   /** `UpdateRequiredScreen`: shown instead of everything while an update must be installed. */
   updateRequiredScreen: new PagePoint<ComponentType>('UpdateRequiredScreen'),
   /** The screen of "Gabung ke toko yang sudah ada". */

@@ -3,6 +3,7 @@
  * palettes in CIE LCh), light and dark, with the large touch targets of the app.
  */
 import { createTheme, type Theme } from '@mui/material/styles';
+import { MESSAGE_BAR_SPACE } from './message-bars';
 
 export const EDITION_SEED = '#155E75';
 
@@ -127,7 +128,7 @@ function rgbHex(rgb: [number, number, number]): string {
 }
 
 /** The colour of the given hue and lightness (tone 0..100), as much chroma as sRGB allows. */
-export function toneColor(hue: number, chroma: number, tone: number): string {
+function toneColor(hue: number, chroma: number, tone: number): string {
   if (tone <= 0) return '#000000';
   if (tone >= 100) return '#FFFFFF';
   let lo = 0;
@@ -229,14 +230,31 @@ export function appTheme(brightness: Brightness, seed: string = EDITION_SEED): T
       divider: k.outlineVariant,
     },
     shape: { borderRadius: 12 },
+    // Every control shows its text as written, on every screen size.
+    typography: { button: { textTransform: 'none' } },
     components: {
       MuiButton: {
         styleOverrides: {
-          root: { minWidth: 64, minHeight: 52, fontSize: 16, fontWeight: 600, textTransform: 'none' },
+          root: { minWidth: 64, minHeight: 52, fontSize: 16, fontWeight: 600 },
         },
       },
       MuiIconButton: {
         styleOverrides: { root: { minWidth: 48, minHeight: 48 } },
+      },
+      MuiDialog: {
+        // A message bar on screen keeps its strip: the dialog stands above it.
+        styleOverrides: { container: { paddingBottom: `var(${MESSAGE_BAR_SPACE}, 0px)` } },
+      },
+      MuiDialogContent: {
+        // Room above the first field for its floating label.
+        styleOverrides: { root: { '.MuiDialogTitle-root + &': { paddingTop: 12 } } },
+      },
+      MuiDialogActions: {
+        // The buttons in line with the fields above them, clear of the dialog's corner.
+        styleOverrides: { root: { padding: '8px 24px 20px' } },
+      },
+      MuiDrawer: {
+        styleOverrides: { root: { '&.MuiDrawer-anchorBottom .MuiDrawer-paper': { bottom: `var(${MESSAGE_BAR_SPACE}, 0px)` } } },
       },
     },
   });

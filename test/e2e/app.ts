@@ -1,6 +1,6 @@
 /** What the end-to-end tests reach in the page of an end-to-end build. */
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from 'vitest';
 import { launchProfile, type Profile } from './browser';
 
 /** The first screen of a phone without a business: the welcome screen. */
@@ -11,7 +11,8 @@ export const byTestId = (id: string) => `[data-testid="${id}"]`;
 
 /**
  * A new browser profile and its first page for the suite: opened before its tests (after
- * `prepare` on the profile) and handed to `opened`, closed after them.
+ * `prepare` on the profile) and handed to `opened`, closed after them. The tests then
+ * share the profile; prefer `openChromiumForEachTest`.
  */
 export function openChromium(
   opened: (chromium: { profile: Profile; page: Page }) => void,
@@ -26,6 +27,69 @@ export function openChromium(
   afterAll(async () => {
     await profile?.close();
   });
+}
+
+/**
+ * A new browser profile and its first page for each test of the suite, so that no test
+ * depends on what another one left: opened before the test (after `prepare` on the
+ * profile) and handed to `opened`. After the test the profile must have logged no error;
+ * then it is closed.
+ */
+export function openChromiumForEachTest(
+  opened: (chromium: { profile: Profile; page: Page }) => void,
+  prepare?: (profile: Profile) => Promise<void>,
+): void {
+  let profile: Profile | undefined;
+  beforeEach(async () => {
+    profile = await launchProfile(inject('chromiumPath'));
+    await prepare?.(profile);
+    opened({ profile, page: await profile.newPage() });
+  });
+  afterEach(async () => {
+    const errors = profile?.errors ?? [];
+    await profile?.close();
+    profile = undefined;
+    expect(errors, 'page errors and console errors').toEqual([]);
+  });
+}
+
+/** The owner's answers of the create-store form, for a store made through the service. */
+export const STORE_FORM = {
+  businessName: 'Gym Sehat Bandung',
+  address: 'Jl. Dago 12',
+  businessPhone: '',
+  ownerName: 'Ani Wijaya',
+  username: 'ani',
+  pin: '2468',
+  pinRepeat: '2468',
+  ownerPhone: '',
+};
+
+/**
+ * Opens the app on a fresh profile and makes a store through the service; the staff
+ * sign-in shows. Checks both screens with axe.
+ */
+export async function openWithStore(page: Page, form: typeof STORE_FORM = STORE_FORM): Promise<void> {
+  await page.goto(inject('appUrl'));
+  await page.waitForSelector(FIRST_SCREEN);
+  await expectAccessible(page, 'layar sambutan');
+  const made = await callPublic<{ status: string }>(page, 'setup', 'createStore', { form, device: 'e2e' });
+  expect(made.status).toBe('CREATED');
+  await callPublic(page, 'setup', 'refreshSetupState');
+  await page.waitForSelector(byTestId('staff-login'));
+  await expectAccessible(page, 'masuk petugas');
+}
+
+/** Signs a user in through the service and waits for the gym home (checked with axe). */
+export async function signInThroughService(page: Page, username = STORE_FORM.username, pin = STORE_FORM.pin): Promise<void> {
+  await callPublic(page, 'staff', 'signInWithPin', username, pin);
+  await page.waitForSelector(byTestId('gym-home'));
+  await expectAccessible(page, 'beranda gym');
+}
+
+/** The text of the message bar on screen (waits for one). */
+export async function messageBarText(page: Page): Promise<string | null> {
+  return page.locator(byTestId('message-bar-text')).first().textContent();
 }
 
 export interface ProbeFile {
@@ -54,6 +118,10 @@ export function callPublic<T>(page: Page, subsystem: string, name: string, ...ar
  * Every end-to-end test calls it on each screen it opens.
  */
 export async function expectAccessible(page: Page, what: string): Promise<void> {
+  // Colours are read once fades and slides are over (endless ones, such as spinners, aside).
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+  );
   const { AxeBuilder } = await import('@axe-core/playwright');
   const result = await new AxeBuilder({ page }).analyze();
   const bad = result.violations

@@ -1,26 +1,33 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { OTHER_TAB_MESSAGE } from '../../src/app/bridge/EngineGate';
-import { callPublic, FIRST_SCREEN, openChromium, OTHER_TAB, type ProbeFile } from './app';
+import { callPublic, expectAccessible, FIRST_SCREEN, openChromiumForEachTest, OTHER_TAB, type ProbeFile } from './app';
 import type { Profile } from './browser';
 
 const appUrl = inject('appUrl');
 
-// One profile for the whole story: first start, a stored value, reload, a second tab, offline.
+/** Opens the app on the page and waits for its first screen. */
+async function open(page: Page): Promise<void> {
+  await page.goto(appUrl);
+  await page.waitForSelector(FIRST_SCREEN);
+  await expectAccessible(page, 'layar sambutan');
+}
+
+// The built app on a fresh profile: the engine in its worker, the OPFS database, a second tab, offline.
 describe('the built app in Chromium', () => {
   let profile: Profile;
   let first: Page;
-  openChromium((o) => ({ profile, page: first } = o));
+  openChromiumForEachTest((o) => ({ profile, page: first } = o));
 
   it('shows the welcome screen on a fresh start, with the engine answering', async () => {
-    await first.goto(appUrl);
-    await first.waitForSelector(FIRST_SCREEN);
+    await open(first);
     expect(await first.title()).toBe('Kavelo Gym');
     const info = await callPublic<{ driver: string; databasePath: string }>(first, 'core', 'engineInfo');
     expect(info).toMatchObject({ driver: 'sqlite-wasm/opfs-sahpool', databasePath: '/kavelo.db' });
   });
 
   it('writes through the worker bridge into the OPFS database and its backups folder', async () => {
+    await open(first);
     await callPublic(first, 'probe', 'write', 'anggota', 'Budi Santoso');
     expect(await callPublic(first, 'probe', 'read', 'anggota')).toBe('Budi Santoso');
     // The app's own backup: VACUUM INTO, a read-only check of the copy, a rename in the pool.
@@ -37,6 +44,9 @@ describe('the built app in Chromium', () => {
   });
 
   it('keeps what was stored across a reload', async () => {
+    await open(first);
+    await callPublic(first, 'probe', 'write', 'anggota', 'Budi Santoso');
+    await callPublic(first, 'probe', 'backup');
     await first.reload();
     await first.waitForSelector(FIRST_SCREEN);
     expect(await callPublic(first, 'probe', 'read', 'anggota')).toBe('Budi Santoso');
@@ -45,19 +55,22 @@ describe('the built app in Chromium', () => {
   });
 
   it('makes a second tab wait, saying the app is open in another tab, until the first closes', async () => {
+    await open(first);
+    await callPublic(first, 'probe', 'write', 'anggota', 'Budi Santoso');
     const second = await profile.context.newPage();
     await second.goto(appUrl);
     const notice = await second.waitForSelector(OTHER_TAB);
     expect(await notice.textContent()).toBe(OTHER_TAB_MESSAGE);
     expect(await second.$(FIRST_SCREEN)).toBeNull();
+    await expectAccessible(second, 'tab kedua');
 
     await first.close();
     await second.waitForSelector(FIRST_SCREEN);
     expect(await callPublic(second, 'probe', 'read', 'anggota')).toBe('Budi Santoso');
-    first = second;
   });
 
   it('opens and works with the network off', async () => {
+    await open(first);
     await first.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await profile.context.setOffline(true);
     try {
@@ -68,9 +81,5 @@ describe('the built app in Chromium', () => {
     } finally {
       await profile.context.setOffline(false);
     }
-  });
-
-  it('logged no errors on the way', () => {
-    expect(profile.errors).toEqual([]);
   });
 });

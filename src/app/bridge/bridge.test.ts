@@ -259,6 +259,32 @@ describe('values crossing the bridge', () => {
     expect(e.name).toBe('DataCloneError');
   });
 
+  it('is idle only once every call was answered and every message delivered', async () => {
+    const engine = startInProcessEngine({ api: testApi, publicApi: testPublicApi, openDatabase: bareDb });
+    running.push(engine.client);
+    await engine.client.publicApi.staff.signIn(cashier);
+    await engine.idle();
+    expect(engine.isIdle()).toBe(true);
+
+    const answers: number[] = [];
+    void engine.client.api.members.doubleLater(4).then((n) => answers.push(n));
+    void engine.client.api.members.doubleLater(5).then((n) => answers.push(n));
+    expect(engine.isIdle()).toBe(false);
+    await engine.idle();
+    expect([...answers].sort((a, b) => a - b)).toEqual([8, 10]);
+    expect(engine.isIdle()).toBe(true);
+
+    // An answer that cannot cross still ends its call.
+    await rejection(engine.client.api.members.handBackFunction());
+    await engine.idle();
+    expect(engine.isIdle()).toBe(true);
+
+    const waiting = engine.client.api.members.doubleLater(1);
+    engine.client.close();
+    await engine.idle();
+    await rejection(waiting);
+  });
+
   it('fails waiting calls when the client closes', async () => {
     const client = start();
     await client.publicApi.staff.signIn(cashier);

@@ -2,7 +2,7 @@
 import { createEngineClient, type EngineClient } from './client';
 import type { FromEngine } from './protocol';
 
-export const ENGINE_LOAD_FAILED = 'Mesin aplikasi gagal dimuat';
+const ENGINE_LOAD_FAILED = 'Mesin aplikasi gagal dimuat';
 
 /** Starts the engine worker and returns its client. */
 export function startWorkerBridge(): EngineClient {

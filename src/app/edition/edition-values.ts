@@ -15,7 +15,7 @@ export interface EditionValues {
   readonly supportPhone: string;
 }
 
-export const DEFAULT_EDITION_VALUES: EditionValues = Object.freeze({
+const DEFAULT_EDITION_VALUES: EditionValues = Object.freeze({
   serverBaseUrl: 'https://api.kavelo.id',
   updateBaseUrl: 'https://rilis.kavelo.id/gym',
   supportPhone: '6281119990001',
@@ -26,7 +26,7 @@ function given(value: unknown): string | null {
 }
 
 /** The values of this build: each set variable replaces its default. */
-export function editionValuesOf(env: Record<string, unknown>): EditionValues {
+function editionValuesOf(env: Record<string, unknown>): EditionValues {
   const stripSlash = (u: string) => u.replace(/\/+$/, '');
   return Object.freeze({
     serverBaseUrl: stripSlash(given(env.VITE_KAVELO_SERVER_URL) ?? DEFAULT_EDITION_VALUES.serverBaseUrl),

@@ -27,6 +27,14 @@ export interface InProcessEngine<A, P> {
   client: EngineClient<A, P>;
   /** The engine side, for tests that set the session or read the database. */
   host: EngineHost;
+  /**
+   * Settles once no call is in flight and no message waits to be delivered (at once when
+   * that is so already, or when the bridge is closed). Tests wait for it before checking
+   * that something did not appear.
+   */
+  idle(): Promise<void>;
+  /** No call in flight, no message waiting. */
+  isIdle(): boolean;
 }
 
 /** Starts an engine on the installed SQLite driver; `client.close()` closes its database. */
@@ -37,12 +45,23 @@ export function startInProcessEngine<
   let toClient: ((m: FromEngine) => void) | null = null;
   let toHost: ((m: ToEngine) => void) | null = null;
   let closed = false;
+  // Messages cloned but not yet delivered, and calls the host has not answered yet.
+  let queued = 0;
+  let inFlight = 0;
+  const idleWaiters: (() => void)[] = [];
+  const isIdle = (): boolean => closed || (queued === 0 && inFlight === 0);
+  const settleIdle = (): void => {
+    if (isIdle()) for (const done of idleWaiters.splice(0)) done();
+  };
   // The receiver is read at delivery: the host may post before the client listens.
   const deliver = <M>(receiver: () => ((m: M) => void) | null, message: M): void => {
     const copy = structuredClone(message);
+    queued += 1;
     queueMicrotask(() => {
+      queued -= 1;
       const r = receiver();
       if (!closed && r) r(copy);
+      settleIdle();
     });
   };
 
@@ -53,7 +72,10 @@ export function startInProcessEngine<
   };
   const host = new EngineHost(
     {
-      post: (m) => deliver(() => toClient, m),
+      post: (m) => {
+        deliver(() => toClient, m);
+        if (m.kind === 'result') inFlight = Math.max(0, inFlight - 1);
+      },
       listen: (r) => {
         toHost = r;
       },
@@ -66,12 +88,16 @@ export function startInProcessEngine<
     },
   );
   const client = createEngineClient<A, P>({
-    post: (m) => deliver(() => toHost, m),
+    post: (m) => {
+      deliver(() => toHost, m);
+      inFlight += 1;
+    },
     listen: (r) => {
       toClient = r;
     },
     close: () => {
       closed = true;
+      settleIdle();
       void host.whenStarted().then(
         (s) => {
           if (isDbOpen(s.db)) closeDb(s.db);
@@ -80,5 +106,10 @@ export function startInProcessEngine<
       );
     },
   });
-  return { client, host };
+  const idle = (): Promise<void> =>
+    new Promise<void>((resolve) => {
+      idleWaiters.push(resolve);
+      settleIdle();
+    });
+  return { client, host, idle, isIdle };
 }

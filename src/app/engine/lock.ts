@@ -3,7 +3,7 @@
  * lives. A second tab's engine waits for that lock.
  */
 
-export const ENGINE_LOCK_NAME = 'kavelo-gym-database';
+const ENGINE_LOCK_NAME = 'kavelo-gym-database';
 
 /**
  * Resolves once the lock is held; calls `onWait` first when another tab holds it.

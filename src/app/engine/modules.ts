@@ -7,8 +7,10 @@ import { composeEngineModules, installEngineModules, type ComposedEngine } from 
 import { coreModule } from '../../core/module';
 import { setupModule } from '../../setup/module';
 import { staffModule } from '../../staff/module';
+import { catalogModule } from '../../catalog/module';
 import { cashModule } from '../../cash/module';
 import { customersModule } from '../../customers/module';
+import { printingModule } from '../../printing/module';
 import { appModule } from './app-module';
 
 export const ENGINE_MODULES = [
@@ -16,8 +18,10 @@ export const ENGINE_MODULES = [
   appModule,
   setupModule,
   staffModule,
+  catalogModule,
   cashModule,
   customersModule,
+  printingModule,
 ] as const;
 
 export type EngineApi = ApiRegistryOf<typeof ENGINE_MODULES>;

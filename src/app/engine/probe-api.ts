@@ -3,7 +3,8 @@
  * value, read it back after a reload, make a backup, and time a read inside the engine.
  */
 import { backupDatabase, listBackups, type BackupFile } from '../../core/backup';
-import { dbExecute, queryOne } from '../../core/db';
+import { dbExecute, insertRow, queryOne } from '../../core/db';
+import { newId, nowIso } from '../../core/ids';
 import { AppError } from '../../core/errors.shared';
 import { readMeta } from '../../core/settings';
 import { fileStore } from '../../core/files';
@@ -51,6 +52,16 @@ export const probePublicApi = {
   /** The error log's pending entries as stored. */
   pendingErrors(services: EngineServices): unknown[] {
     return JSON.parse(readMeta(services.db, 'pending_errors') ?? '[]') as unknown[];
+  },
+
+  /** A gym member with its customer, as membership stores one; gives the member id. */
+  addMember(services: EngineServices, name: string, cardCode: string, number: string | null): string {
+    const now = nowIso();
+    const customerId = newId();
+    insertRow(services.db, 'customers', { id: customerId, name, created_at: now, updated_at: now });
+    const id = newId();
+    insertRow(services.db, 'mbr_members', { id, customer_id: customerId, number, card_code: cardCode, created_at: now, updated_at: now });
+    return id;
   },
 
   files(_services: EngineServices, dir: string): ProbeFile[] {

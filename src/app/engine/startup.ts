@@ -33,10 +33,10 @@ import { makeAppServices } from './app-services';
 import { installAppModules } from './modules';
 
 export const DATABASE_FILE_NAME = 'kavelo.db';
-export const PHOTOS_FOLDER = 'photos';
-export const PHOTO_MAX_AGE_DAYS = 180;
+const PHOTOS_FOLDER = 'photos';
+const PHOTO_MAX_AGE_DAYS = 180;
 /** Default time-out of the HTTP transport to the maker's server. */
-export const API_TIMEOUT_MS = 10_000;
+const API_TIMEOUT_MS = 10_000;
 
 /** What start-up needs of the platform it runs on. */
 export interface EnginePlatform {
@@ -162,7 +162,7 @@ function stackOf(error: unknown): string | null {
 }
 
 /** Uncaught errors of the engine's runtime go to the error log; they stay unhandled. */
-export function installEngineErrorHooks(services: AppServices, scope: ErrorEventSource): void {
+function installEngineErrorHooks(services: AppServices, scope: ErrorEventSource): void {
   scope.addEventListener('error', (event) => {
     const error = event.error ?? event.message;
     recordAppError(services.errorLog, error, stackOf(error), RUNTIME_SOURCE);

@@ -12,9 +12,9 @@ import { holdEngineLock } from './lock';
 import { startApp, type ErrorEventSource } from './startup';
 
 /** The application support directory in the pool's name space. */
-export const WEB_APP_DIRECTORY = '/';
+const WEB_APP_DIRECTORY = '/';
 /** The database file in it. */
-export const WEB_DATABASE_PATH = '/kavelo.db';
+const WEB_DATABASE_PATH = '/kavelo.db';
 
 /** `errors`: where the worker's uncaught errors come from (its global scope). */
 export function webEngineStart(errors: ErrorEventSource | null = null): EngineStart {

@@ -8,6 +8,7 @@ import { ActionCard } from '../../ui/cards';
 import { MaxWidthPage } from '../../ui/layouts';
 import { PageFrame } from '../../ui/PageFrame';
 import { useNavigator } from '../../ui/nav/screen';
+import { pageModules } from '../../ui/page-module';
 import { useShellUser } from '../../ui/shell-facts';
 import { GymSettingsHubPage } from './GymSettingsHubPage';
 import { HomeMenu, useChangePinAction, useGreeting, useLockAction, useStoreTitle } from './home-parts';
@@ -42,6 +43,15 @@ export function GymHomePage() {
           </Typography>
           <ActionCard testId="home-backup" icon={<BackupIcon />} title="Backup & pulihkan" onTap={() => void nav.push(<BackupScreen />)} />
           <ActionCard testId="home-settings" icon={<SettingsIcon />} title="Pengaturan" onTap={openSettings} />
+          {/* The modules' tiles and "Lainnya" entries, until the full home lists them. */}
+          {user &&
+            pageModules()
+              .homeTiles.filter((t) => t.shownTo?.(user) ?? true)
+              .map((t) => <ActionCard key={t.key} testId={t.key} icon={t.icon} title={t.label} onTap={() => void nav.push(t.open())} />)}
+          {user &&
+            pageModules()
+              .moreEntries.filter((e) => e.open && (e.shownTo?.(user) ?? true))
+              .map((e) => <ActionCard key={e.key} testId={e.key} icon={e.icon} title={e.title} onTap={() => void nav.push(e.open!())} />)}
         </Box>
       </MaxWidthPage>
     </PageFrame>

@@ -1,5 +1,5 @@
 // What the two home stand-ins share: the title of the store, the greeting, the menu.
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
@@ -7,41 +7,23 @@ import MoreVertIcon from '@mui/icons-material/MoreVert';
 import type { SessionUser } from '../../core/access';
 import { openChangePinDialog } from '../../staff/screens';
 import { useEngine } from '../../ui/engine';
+import { loadedData, useEngineData } from '../../ui/engine-data';
 import { runGymAction } from '../../ui/runners';
 import { useScreen } from '../../ui/nav/screen';
 
 /** The business name for the app bar; empty until read. */
 export function useStoreTitle(): string {
   const client = useEngine();
-  const screen = useScreen();
-  const [title, setTitle] = useState('');
-  useEffect(() => {
-    void client.api.setup.businessName().then(
-      (name) => {
-        if (screen.isShown()) setTitle(name);
-      },
-      () => undefined,
-    );
-  }, [client, screen]);
-  return title;
+  const [name] = useEngineData(() => client.api.setup.businessName(), [client]);
+  return loadedData(name) ?? '';
 }
 
 /** "Halo, " with the user's name and role as the edition names it; the role follows once read. */
 export function useGreeting(user: SessionUser | null): string | undefined {
   const client = useEngine();
-  const screen = useScreen();
-  const [label, setLabel] = useState<string | null>(null);
-  useEffect(() => {
-    if (user === null) return;
-    void client.api.staff.myRoleLabel().then(
-      (text) => {
-        if (screen.isShown()) setLabel(text);
-      },
-      () => undefined,
-    );
-  }, [client, screen, user]);
+  const [label] = useEngineData(() => (user === null ? Promise.resolve(null) : client.api.staff.myRoleLabel()), [client, user]);
   if (user === null) return undefined;
-  return `Halo, ${user.name} · ${label ?? user.roleName}`;
+  return `Halo, ${user.name} · ${loadedData(label) ?? user.roleName}`;
 }
 
 export interface HomeMenuItem {

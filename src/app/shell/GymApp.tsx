@@ -10,14 +10,14 @@ import { takePendingPushRoute } from './push-start';
 import { pointValue } from '../../ui/page-module';
 import { shellPoints, type ShellContext } from '../../ui/shell-points';
 
-export function gymHome(user: SessionUser) {
+function gymHome(user: SessionUser) {
   return usesTrainerHome(user) ? <TrainerHomePage /> : <GymHomePage />;
 }
 
 /** This edition opens no screen for a push route: the handler drops every route. */
 function ignoreRoute(): void {}
 
-export function gymOnReady(ctx: ShellContext): void {
+function gymOnReady(ctx: ShellContext): void {
   const pending = takePendingPushRoute();
   if (pending !== null) ignoreRoute();
   void Promise.resolve(pointValue(shellPoints.startPushAfterLogin, () => undefined)(ctx, ignoreRoute)).catch(() => undefined);

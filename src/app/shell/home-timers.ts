@@ -46,15 +46,15 @@ export interface AppShellDeps {
   refreshBranchChoice(): void;
 }
 
-export const HOUR_MS = 3_600_000;
-export const SYNC_TICK_MS = 30_000;
-export const FIRST_SYNC_TICK_MS = 3_000;
-export const SERVICE_JOBS_MS = 60_000;
-export const RELAY_TICK_MS = 15_000;
-export const UPDATE_CHECK_DELAY_MS = 5_000;
-export const SUPPORT_POLL_DELAY_MS = 8_000;
-export const UPDATE_OFFER_AFTER_SIGN_IN_MS = 500;
-export const READY_AFTER_SIGN_IN_MS = 1_000;
+const HOUR_MS = 3_600_000;
+const SYNC_TICK_MS = 30_000;
+const FIRST_SYNC_TICK_MS = 3_000;
+const SERVICE_JOBS_MS = 60_000;
+const RELAY_TICK_MS = 15_000;
+const UPDATE_CHECK_DELAY_MS = 5_000;
+const SUPPORT_POLL_DELAY_MS = 8_000;
+const UPDATE_OFFER_AFTER_SIGN_IN_MS = 500;
+const READY_AFTER_SIGN_IN_MS = 1_000;
 
 function quietly(run: () => void | Promise<void>): void {
   try {

@@ -5,7 +5,7 @@
  */
 import type { NavigatorHandle } from '../../ui/nav/screen';
 
-export let navigatorHook: (() => NavigatorHandle | null) | null = null;
+let navigatorHook: (() => NavigatorHandle | null) | null = null;
 export let supportPollHook: (() => void) | null = null;
 
 export function setNavigatorHook(hook: (() => NavigatorHandle | null) | null): void {

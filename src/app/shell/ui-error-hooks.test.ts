@@ -12,10 +12,13 @@ let dir: string;
 let hooks: InstalledErrorHooks;
 let stop: () => void;
 let services: AppServices;
+let idle: () => Promise<void>;
 
 beforeEach(async () => {
   dir = tempAppDir();
-  const { client, host } = startInProcessApp({ directory: dir });
+  const engine = startInProcessApp({ directory: dir });
+  const { client, host } = engine;
+  idle = engine.idle;
   services = (await host.whenStarted()) as AppServices;
   hooks = installErrorHooks(client);
   stop = () => {
@@ -30,8 +33,7 @@ afterEach(() => {
 });
 
 async function logged(): Promise<{ source: string; message: string }[]> {
-  // Two round trips through the in-process bridge.
-  for (let i = 0; i < 4; i++) await new Promise((r) => setTimeout(r, 0));
+  await idle();
   return (JSON.parse(readMeta(services.db, 'pending_errors') ?? '[]') as { source: string; message: string }[]).map(({ source, message }) => ({ source, message }));
 }
 

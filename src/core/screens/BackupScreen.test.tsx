@@ -1,20 +1,12 @@
 // @vitest-environment happy-dom
 import fs from 'node:fs';
 import path from 'node:path';
-import { act, cleanup, fireEvent, render, screen as dom, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen as dom, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startInProcessApp } from '../../app/engine/in-process-app';
-import type { EngineClient } from '../../app/bridge/client';
-import type { EngineHost } from '../../app/engine/host';
-import { EngineClientProvider } from '../../ui/engine';
-import { MessageBarHost } from '../../ui/MessageBarHost';
-import { MessageBarQueue } from '../../ui/message-bars';
-import { Navigator } from '../../ui/nav/Navigator';
-import { AppPlatformProvider } from '../../ui/platform-context';
-import { memoryAppPlatform, removeTempDir, tempAppDir, type MemoryAppPlatform } from '../../../test/fixtures/app';
+import { removeTempDir, tempAppDir } from '../../../test/fixtures/app';
+import { renderEngineScreen, type EngineScreenHarness } from '../../../test/fixtures/screens';
 import type { SessionUser } from '../access';
 import { setSessionUser } from '../session';
-import { createTestStore } from '../../../test/fixtures/staff';
 import { testClock } from '../clock.shared';
 import { BackupScreen, backupScreenPoints, kilobytesText, restoreConfirmText } from './BackupScreen';
 import { installPageContributions } from '../../../test/fixtures/kit';
@@ -23,48 +15,29 @@ import { contributeTo } from '../../ui/page-module';
 let restorePage: () => void = () => undefined;
 
 let dir: string;
-let client: EngineClient | null = null;
+let shown: EngineScreenHarness | null = null;
 
 function setViewport(width: number, height = 800): void {
   (window as unknown as { happyDOM: { setViewport(v: { width: number; height: number }): void } }).happyDOM.setViewport({ width, height });
 }
 
-interface Harness {
-  host: EngineHost;
-  platform: MemoryAppPlatform;
-  queue: MessageBarQueue;
+interface Harness extends EngineScreenHarness {
   backupsDir: string;
 }
 
+/** The screen over the app's engine in `dir`, with a user holding `signedIn` (nobody for null). */
 async function renderBackupScreen(signedIn: string[] | null): Promise<Harness> {
-  const started = startInProcessApp({
+  const h = await renderEngineScreen(<BackupScreen />, {
     directory: dir,
-    openDatabase: (p) => {
-      const db = createTestStore({ path: p }).db;
-      if (signedIn) {
-        const u: SessionUser = { id: 'u1', name: 'Ani', roleName: 'Pemilik', systemRole: 'OWNER', permissions: new Set(signedIn) };
-        setSessionUser(db, u);
-      }
-      return db;
+    push: true,
+    prepare: (s) => {
+      const u: SessionUser = { id: 'u1', name: 'Ani', roleName: 'Pemilik', systemRole: 'OWNER', permissions: new Set(signedIn ?? []) };
+      setSessionUser(s.db, signedIn ? u : null);
     },
   });
-  client = started.client;
-  await client.ready;
-  const platform = memoryAppPlatform();
-  const queue = new MessageBarQueue();
-  await act(async () => {
-    render(
-      <AppPlatformProvider platform={platform}>
-        <EngineClientProvider client={started.client}>
-          <MessageBarHost queue={queue}>
-            <Navigator initial={<div data-testid="first" />} history={null} ref={(nav) => void nav?.push(<BackupScreen />)} />
-          </MessageBarHost>
-        </EngineClientProvider>
-      </AppPlatformProvider>,
-    );
-  });
+  shown = h;
   await waitFor(() => expect(dom.getByTestId('backup-explanation')).toBeTruthy());
-  return { host: started.host, platform, queue, backupsDir: path.join(dir, 'backups') };
+  return Object.assign(h, { backupsDir: path.join(dir, 'backups') });
 }
 
 function putBackup(folder: string, name: string, size: number): void {
@@ -72,7 +45,7 @@ function putBackup(folder: string, name: string, size: number): void {
   fs.writeFileSync(path.join(folder, name), Buffer.alloc(size));
 }
 
-async function bar(queue: MessageBarQueue, text: string): Promise<void> {
+async function bar(queue: EngineScreenHarness['queue'], text: string): Promise<void> {
   await waitFor(() => expect(queue.current()?.text).toBe(text));
 }
 
@@ -83,8 +56,8 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
-  client?.close();
-  client = null;
+  shown?.close();
+  shown = null;
   restorePage();
   removeTempDir(dir);
 });
@@ -198,7 +171,7 @@ describe('the backup screen', () => {
     fireEvent.click(await dom.findByTestId('restore-confirm'));
     await waitFor(() => expect(h.platform.appExit.exits).toBe(1));
     // Nothing more is read from the closed database.
-    await new Promise((r) => setTimeout(r, 50));
+    await h.idle();
     expect([h.queue.current()?.text, h.queue.waiting()]).toEqual(['Backup dibuat', 0]);
     expect(fs.readdirSync(h.backupsDir).sort()).toEqual(['kavelo-20240501-120607.sqlite', 'kavelo-20240501-120612-sebelum-pulihkan.sqlite']);
   });

@@ -4,7 +4,7 @@
  * Everything but the list needs a signed-in user holding `backup.manage` (the engine
  * checks it too).
  */
-import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -28,6 +28,7 @@ import SaveIcon from '@mui/icons-material/Save';
 import TableChartIcon from '@mui/icons-material/TableChart';
 import type { EngineClient } from '../../ui/engine-client';
 import { useEngine } from '../../ui/engine';
+import { loadedData, useEngineData } from '../../ui/engine-data';
 import { AppIdentity } from '../identity.shared';
 import { useElementWidth } from '../../ui/layout';
 import { MaxWidthPage } from '../../ui/layouts';
@@ -59,7 +60,7 @@ export const EXPORT_SUBTITLE =
 const RESTORED = Symbol('restored');
 
 /** Buttons side by side from this width on, else one above the other. */
-export const SIDE_BY_SIDE_MIN_WIDTH = 520;
+const SIDE_BY_SIDE_MIN_WIDTH = 520;
 
 /** A file size in kilobytes as the list shows it: bytes / 1024 rounded, then " KB". */
 export function kilobytesText(bytes: number): string {
@@ -186,19 +187,15 @@ export function BackupScreen() {
   const screen = useScreen();
   const client = useEngine();
   const platform = useAppPlatform();
-  const [data, setData] = useState<BackupScreenData | null>(null);
+  const [loaded, reload] = useEngineData(() => client.publicApi.core.backupScreenData(), [client]);
+  const data: BackupScreenData | null = loadedData(loaded) ?? null;
   const [busy, setBusy] = useState(false);
   const buttonsRef = useRef<HTMLDivElement | null>(null);
   const width = useElementWidth(buttonsRef);
 
-  const reload = useCallback(async () => {
-    const next = await runWithMessage(screen, () => client.publicApi.core.backupScreenData());
-    if (next !== undefined && screen.isShown()) setData(next);
-  }, [client, screen]);
-
   useEffect(() => {
-    void reload();
-  }, [reload]);
+    if (loaded.state === 'failed' && screen.isShown()) showErrorSnack(screen, loaded.error);
+  }, [loaded, screen]);
 
   const edition = AppIdentity.current().editionName;
   /** Runs an action with the buttons off, then reads the screen again (not after the app ended). */
@@ -210,7 +207,7 @@ export function BackupScreen() {
     } finally {
       if (screen.isShown() && !ended) {
         setBusy(false);
-        await reload();
+        reload();
       }
     }
   };

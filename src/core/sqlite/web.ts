@@ -24,13 +24,13 @@ export interface WebSqliteOptions {
   initialCapacity?: number;
 }
 
-export const DEFAULT_POOL_NAME = 'kavelo-pool';
+const DEFAULT_POOL_NAME = 'kavelo-pool';
 /**
  * Slots of a new pool: enough for the database and its journal. Every slot is a file
  * handle opened at each start and made one by one on the first, so the pool starts
  * small and the engine grows it as files come (`keepSpareSlots`).
  */
-export const DEFAULT_POOL_CAPACITY = 6;
+const DEFAULT_POOL_CAPACITY = 6;
 const START_SPARE_SLOTS = 4;
 
 type PoolInstallOptions = Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0] & {
@@ -38,7 +38,7 @@ type PoolInstallOptions = Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0] 
 };
 
 /** SQLite's errors with the same message and code as the Node driver gives. */
-export class SqliteError extends Error {
+class SqliteError extends Error {
   readonly code: string;
 
   constructor(message: string, code: string) {

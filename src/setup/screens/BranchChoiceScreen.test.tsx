@@ -5,9 +5,9 @@ import { dbExecute, insertRow } from '../../core/db';
 import { readSetting, writeSetting } from '../../core/settings';
 import { addOutlet, createTestStore } from '../../../test/fixtures/staff';
 import { BranchChoiceScreen } from './BranchChoiceScreen';
-import { barTexts, renderSetupScreen, type SetupScreenHarness } from '../../../test/fixtures/setup-screens';
+import { renderEngineScreen, type EngineScreenHarness } from '../../../test/fixtures/screens';
 
-let h: SetupScreenHarness | null = null;
+let h: EngineScreenHarness | null = null;
 
 afterEach(() => {
   cleanup();
@@ -41,7 +41,7 @@ function branchStore() {
 describe('branch choice', () => {
   it('offers only the active stores, refuses a move while this phone has an open shift, then moves the phone', async () => {
     const s = branchStore();
-    h = await renderSetupScreen(<BranchChoiceScreen />, { openDatabase: () => s.db });
+    h = await renderEngineScreen(<BranchChoiceScreen />, { openDatabase: () => s.db });
     const card = (await dom.findByTestId('branch-C2')) as HTMLElement;
     expect(dom.getByRole('heading', { level: 1 }).textContent).toBe('Gym Uji');
     const cards = [...document.querySelectorAll('[data-testid^="branch-"]')].filter((el) => el.getAttribute('data-testid') !== 'branch-choice');
@@ -52,7 +52,7 @@ describe('branch choice', () => {
     for (const id of s.hidden) expect(dom.queryByTestId(`branch-${id}`)).toBeNull();
 
     fireEvent.click(card);
-    await waitFor(() => expect(barTexts(h!)).toEqual(['Tutup semua shift yang masih terbuka sebelum memindahkan lokasi perangkat.']));
+    await waitFor(() => expect(h!.barTexts()).toEqual(['Tutup semua shift yang masih terbuka sebelum memindahkan lokasi perangkat.']));
     await waitFor(() => expect((card as HTMLButtonElement).disabled).toBe(false));
     expect(readSetting(s.db, 'sync')).toEqual({ enabled: true, deviceCode: 'HP2' });
     expect(h.published).toEqual([]);
@@ -61,6 +61,6 @@ describe('branch choice', () => {
     fireEvent.click(card);
     await waitFor(() => expect(h!.published).toEqual([{ setupDone: true, needsBranchChoice: false }]));
     expect(readSetting(s.db, 'sync')).toEqual({ enabled: true, deviceCode: 'HP2', locationId: s.second, branchChosen: true });
-    expect(barTexts(h)).toHaveLength(1);
+    expect(h.barTexts()).toHaveLength(1);
   });
 });

@@ -11,9 +11,11 @@ import { useEngine } from '../../ui/engine';
 import type { EngineClient } from '../../app/bridge/client';
 import { MaxWidthPage } from '../../ui/layouts';
 import { showErrorSnack } from '../../ui/messages';
+import { runWithMessage } from '../../ui/runners';
 import type { ScreenHandle } from '../../ui/nav/screen';
 import type { BranchCard, BranchChoiceView } from '../branch';
-import { SetupAppBar, useShownScreen } from './parts';
+import { useShownScreen } from '../../ui/nav/screen';
+import { SetupAppBar } from './parts';
 
 export interface BranchChoiceState {
   screen: ScreenHandle;
@@ -32,10 +34,10 @@ export async function chooseDeviceOutlet(state: BranchChoiceState, branch: Pick<
   if (state.isBusy()) return;
   state.setBusy(true);
   try {
-    await engine.publicApi.setup.chooseBranch(branch.id);
-    await engine.publicApi.setup.refreshSetupState();
-  } catch (e) {
-    if (screen.isShown()) showErrorSnack(screen, e);
+    await runWithMessage(screen, async () => {
+      await engine.publicApi.setup.chooseBranch(branch.id);
+      await engine.publicApi.setup.refreshSetupState();
+    });
   } finally {
     if (screen.isShown()) state.setBusy(false);
   }

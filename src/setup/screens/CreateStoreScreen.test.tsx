@@ -7,9 +7,9 @@ import { readSetting } from '../../core/settings';
 import { testPinHashing } from '../../staff/pin';
 import { createTestStore, setFastPins } from '../../../test/fixtures/staff';
 import { CreateStoreScreen, placeKindColumns } from './CreateStoreScreen';
-import { barTexts, renderSetupScreen, type SetupScreenHarness } from '../../../test/fixtures/setup-screens';
+import { renderEngineScreen, type EngineScreenHarness } from '../../../test/fixtures/screens';
 
-let h: SetupScreenHarness | null = null;
+let h: EngineScreenHarness | null = null;
 
 beforeEach(() => setFastPins());
 afterEach(() => {
@@ -19,8 +19,8 @@ afterEach(() => {
   testPinHashing.reset();
 });
 
-async function open(openDb?: (path: string) => ReturnType<typeof openDatabase>): Promise<SetupScreenHarness> {
-  h = await renderSetupScreen(<CreateStoreScreen />, { push: true, openDatabase: openDb });
+async function open(openDb?: (path: string) => ReturnType<typeof openDatabase>): Promise<EngineScreenHarness> {
+  h = await renderEngineScreen(<CreateStoreScreen />, { push: true, openDatabase: openDb ?? (() => openDatabase(':memory:')) });
   await dom.findByTestId('setup-GYM');
   return h;
 }
@@ -80,12 +80,15 @@ describe('create-store form', () => {
       ['ownerPhone', 'No. HP tidak valid (contoh: 0812-3456-7890)'],
     ]);
     await waitFor(() => expect(button().textContent).toBe('Buat toko'));
+    // The button is at the foot of the form: the first field in error comes into view, focused.
+    expect(document.activeElement).toBe(dom.getByTestId('create-store-businessName'));
     expect(queryOne(s.db, 'SELECT count(*) AS n FROM business_profile')?.n).toBe(0);
 
     // A PIN repeated with a trailing blank is not the same PIN; mending the rest clears their messages.
     fill({ businessName: 'Gym Sehat', ownerName: 'Ani', username: 'ani', pin: '2468', ownerPhone: '' });
     fireEvent.click(button());
     await waitFor(() => expect(shownErrors()).toEqual([['pinRepeat', 'PIN tidak sama']]));
+    expect(document.activeElement).toBe(dom.getByTestId('create-store-pinRepeat'));
   });
 
   it('creates the store, saves the chosen kinds, signs the owner in and closes down to the first page', async () => {
@@ -114,7 +117,7 @@ describe('create-store form', () => {
     expect((readSetting(s.db, 'gym') as { kinds?: unknown }).kinds).toEqual(['GYM', 'STUDIO']);
     expect(selectMaps(s.db, "SELECT action FROM audit_logs WHERE action = 'ACCEPT_TERMS'")).toHaveLength(1);
     expect(s.published).toEqual([{ setupDone: true, needsBranchChoice: false }]);
-    expect(barTexts(s)).toEqual([]);
+    expect(s.barTexts()).toEqual([]);
   });
 
   it('goes on to the sign-in when the store already exists, instead of keeping the owner on the form', async () => {
@@ -123,7 +126,7 @@ describe('create-store form', () => {
     fireEvent.click(dom.getByTestId('terms-accept'));
     fireEvent.click(button());
     await waitFor(() => expect(s.nav.pageCount()).toBe(1));
-    expect(barTexts(s)).toEqual(['Aplikasi sudah dikonfigurasi']);
+    expect(s.barTexts()).toEqual(['Aplikasi sudah dikonfigurasi']);
     expect(s.published).toEqual([{ setupDone: true, needsBranchChoice: false }]);
     expect(await s.client.publicApi.staff.sessionUser()).toBeNull();
     expect(queryOne(s.db, 'SELECT count(*) AS n FROM business_profile')?.n).toBe(1);

@@ -5,10 +5,11 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import CardContent from '@mui/material/CardContent';
-import Checkbox from '@mui/material/Checkbox';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
+import CheckBoxIcon from '@mui/icons-material/CheckBox';
+import CheckBoxOutlineBlankIcon from '@mui/icons-material/CheckBoxOutlineBlank';
 import CheckCircleOutlinedIcon from '@mui/icons-material/CheckCircleOutlined';
 import FitnessCenterIcon from '@mui/icons-material/FitnessCenter';
 import SelfImprovementIcon from '@mui/icons-material/SelfImprovement';
@@ -19,16 +20,18 @@ import { useEngine } from '../../ui/engine';
 import { SectionTitle } from '../../ui/cards';
 import { TintedLabel } from '../../ui/chips';
 import { fullWidthIconButton } from '../../ui/form-parts';
+import { useFirstErrorFocus } from '../../ui/form-errors';
 import { useElementWidth } from '../../ui/layout';
 import { MaxWidthPage } from '../../ui/layouts';
 import { showErrorSnack, showSnack } from '../../ui/messages';
-import { runWithMessage } from '../../ui/runners';
+import { runGymAction, runWithMessage } from '../../ui/runners';
 import { TermsAcceptBox } from '../../ui/WelcomeScreen';
 import type { CreateStoreField, CreateStoreForm } from '../create-store';
-import type { PlaceKind } from '../gym-settings';
+import type { PlaceKind } from '../place-kinds.shared';
 import type { PresetSummary } from '../presets';
 import { MAKER_SITE_URL } from '../site.shared';
-import { SetupAppBar, closePagesAboveFirst, phoneModelName, useShownScreen } from './parts';
+import { useShownScreen } from '../../ui/nav/screen';
+import { SetupAppBar, closePagesAboveFirst, phoneModelName } from './parts';
 
 /** The business type of this edition, fixed for the screen's life. */
 const BUSINESS_TYPE = 'GYM';
@@ -85,7 +88,7 @@ export interface PlaceKindCardsProps {
   onChange: (code: string, chosen: boolean) => void;
 }
 
-/** The cards of the place-kind question; a tap toggles a kind, the checkbox sets it. */
+/** The cards of the place-kind question; each card is a checkbox, a tap toggles its kind. */
 export function PlaceKindCards({ kinds, chosen, onChange }: PlaceKindCardsProps) {
   const theme = useTheme();
   const ref = useRef<HTMLDivElement | null>(null);
@@ -105,7 +108,8 @@ export function PlaceKindCards({ kinds, chosen, onChange }: PlaceKindCardsProps)
           >
             <CardActionArea
               data-testid={`setup-${k.code}`}
-              aria-pressed={on}
+              role="checkbox"
+              aria-checked={on}
               onClick={() => onChange(k.code, !on)}
               sx={{ height: '100%' }}
             >
@@ -119,13 +123,9 @@ export function PlaceKindCards({ kinds, chosen, onChange }: PlaceKindCardsProps)
                     {k.description}
                   </Typography>
                 </Box>
-                <Checkbox
-                  checked={on}
-                  onClick={(e) => e.stopPropagation()}
-                  onChange={(e) => onChange(k.code, e.target.checked)}
-                  slotProps={{ input: { 'aria-label': k.label } }}
-                  sx={{ mt: -0.5, mr: -0.5 }}
-                />
+                <Box aria-hidden sx={{ display: 'flex', p: 0.25 }}>
+                  {on ? <CheckBoxIcon color="primary" /> : <CheckBoxOutlineBlankIcon color="action" />}
+                </Box>
               </CardContent>
             </CardActionArea>
           </Card>
@@ -213,6 +213,7 @@ export function CreateStoreScreen(): ReactElement {
   const kinds: readonly PlaceKind[] = loadedData(loadedKinds) ?? [];
   const [chosenKinds, setChosenKinds] = useState<ReadonlySet<string>>(() => new Set());
   const busyRef = useRef(false);
+  const { formRef, showFirstError } = useFirstErrorFocus<HTMLFormElement>();
 
   const edit = (field: CreateStoreField, value: string) => {
     setForm((f) => ({ ...f, [field]: value }));
@@ -241,12 +242,15 @@ export function CreateStoreScreen(): ReactElement {
     busyRef.current = true;
     setBusy(true);
     try {
-      const found = await runWithMessage(screen, () => engine.publicApi.setup.validateCreateStoreForm(typed));
+      const found = await runGymAction(screen, () => engine.publicApi.setup.validateCreateStoreForm(typed));
       if (found === undefined || !screen.isShown()) return;
       const fieldErrors: FieldErrors = {};
       for (const f of found) fieldErrors[f.field] ??= f.message;
       setErrors(fieldErrors);
-      if (found.length > 0) return;
+      if (found.length > 0) {
+        showFirstError();
+        return;
+      }
       await runWithMessage(screen, async () => {
         const device = await phoneModelName();
         const outcome = await engine.publicApi.setup.createStore({ form: typed, device });
@@ -280,7 +284,7 @@ export function CreateStoreScreen(): ReactElement {
   return (
     <Box data-testid="create-store-screen" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <SetupAppBar title="Buat toko baru" back />
-      <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ flex: 1, overflowY: 'auto', pb: 3 }}>
+      <Box component="form" ref={formRef} noValidate onSubmit={(e) => e.preventDefault()} sx={{ flex: 1, overflowY: 'auto', pb: 3 }}>
         <MaxWidthPage maxWidth={720}>
           <SectionTitle title="Data usaha" />
           {field('businessName', 'Nama tempat', 'words')}

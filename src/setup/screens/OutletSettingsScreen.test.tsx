@@ -10,9 +10,9 @@ import { installPageContributions } from '../../../test/fixtures/kit';
 import { contributeTo } from '../../ui/page-module';
 
 let restorePage: () => void = () => undefined;
-import { barTexts, renderSetupScreen, type SetupScreenHarness } from '../../../test/fixtures/setup-screens';
+import { renderEngineScreen, type EngineScreenHarness } from '../../../test/fixtures/screens';
 
-let h: SetupScreenHarness | null = null;
+let h: EngineScreenHarness | null = null;
 
 afterEach(() => {
   cleanup();
@@ -24,7 +24,7 @@ afterEach(() => {
 const input = (testId: string) => dom.getByTestId(testId) as HTMLInputElement;
 const type = (testId: string, value: string) => fireEvent.change(input(testId), { target: { value } });
 
-function profile(db: SetupScreenHarness['db']) {
+function profile(db: EngineScreenHarness['db']) {
   return queryOne(
     db,
     'SELECT name, address, receipt_header, tax_rate_bps, tax_inclusive, rounding_unit, max_cashier_discount_bps, receipt_width FROM business_profile',
@@ -42,7 +42,7 @@ describe('outlet settings', () => {
       tiles.push(p);
       return <div data-testid={p.testId}>{p.prefix ?? 'tanpa awalan'}</div>;
     }));
-    h = await renderSetupScreen(<OutletSettingsScreen />, { push: true, openDatabase: () => s.db });
+    h = await renderEngineScreen(<OutletSettingsScreen />, { push: true, openDatabase: () => s.db });
 
     await dom.findByTestId('profile-name');
     expect(input('profile-name').value).toBe('Gym Uji');
@@ -61,19 +61,22 @@ describe('outlet settings', () => {
     fireEvent.click(dom.getByTestId('profile-rounding-1000'));
     const save = dom.getByTestId('profile-save');
     fireEvent.click(save);
-    await waitFor(() => expect(barTexts(h!)).toEqual(['Nama usaha wajib diisi']));
+    await waitFor(() => expect(h!.barTexts()).toEqual(['Nama usaha wajib diisi']));
+    expect(document.activeElement).toBe(input('profile-name'));
 
     type('profile-name', '  Gym Baru ');
     fireEvent.click(save);
-    await waitFor(() => expect(barTexts(h!)).toHaveLength(2));
-    expect(barTexts(h)[1]).toBe('Tarif pajak tidak valid');
+    await waitFor(() => expect(h!.barTexts()).toHaveLength(2));
+    expect(h.barTexts()[1]).toBe('Tarif pajak tidak valid');
+    expect(document.activeElement).toBe(input('profile-taxPercent'));
+    expect(input('profile-name').getAttribute('aria-invalid')).toBe('false');
     expect(input('profile-taxPercent').value).toBe('abc');
     expect(profile(s.db)).toMatchObject({ name: 'Gym Uji', tax_rate_bps: 1250 });
 
     type('profile-taxPercent', '11,5');
     fireEvent.click(save);
     await waitFor(() => expect(h!.nav.pageCount()).toBe(1));
-    expect(barTexts(h)[2]).toBe('Profil disimpan');
+    expect(h.barTexts()[2]).toBe('Profil disimpan');
     expect(profile(s.db)).toEqual({
       name: 'Gym Baru',
       address: null,
@@ -90,11 +93,11 @@ describe('outlet settings', () => {
     const s = createTestStore();
     const cashierId = addStaff(s.db, { name: 'Kasir', username: 'kasir', roleId: s.roleIds.CASHIER! });
     setSessionUser(s.db, loadUserWithRole(s.db, cashierId));
-    h = await renderSetupScreen(<OutletSettingsScreen />, { push: true, openDatabase: () => s.db });
+    h = await renderEngineScreen(<OutletSettingsScreen />, { push: true, openDatabase: () => s.db });
     await dom.findByTestId('profile-name');
     type('profile-name', 'Gym Lain');
     fireEvent.click(dom.getByTestId('profile-save'));
-    await waitFor(() => expect(barTexts(h!)).toEqual(['Anda tidak memiliki akses untuk tindakan ini']));
+    await waitFor(() => expect(h!.barTexts()).toEqual(['Anda tidak memiliki akses untuk tindakan ini']));
     expect(h.nav.pageCount()).toBe(2);
     expect(profile(s.db)?.name).toBe('Gym Uji');
   });

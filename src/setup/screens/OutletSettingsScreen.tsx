@@ -1,5 +1,5 @@
 // "Profil toko & pajak": the business profile that receipts, pricing and the cashier rules read.
-import { useCallback, useEffect, useRef, useState, type ComponentType, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ComponentType, type ReactElement } from 'react';
 import { PagePoint, pageModules } from '../../ui/page-module';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -12,9 +12,15 @@ import Typography from '@mui/material/Typography';
 import { useEngine } from '../../ui/engine';
 import { ChoiceChips } from '../../ui/chips';
 import { MaxWidthPage } from '../../ui/layouts';
-import { runWithMessage } from '../../ui/runners';
+import { useEngineData } from '../../ui/engine-data';
+import { useFirstErrorFocus } from '../../ui/form-errors';
+import { showErrorSnack } from '../../ui/messages';
+import { runGymAction } from '../../ui/runners';
+import { invalidError } from '../../core/errors.shared';
 import type { OutletSettingsInput, OutletSettingsView } from '../outlet-settings';
-import { SetupAppBar, useShownScreen } from './parts';
+import { bpsOfPercentText, businessProfileProblem, type BusinessProfileField } from '../outlet-settings-rules.shared';
+import { useShownScreen } from '../../ui/nav/screen';
+import { SetupAppBar } from './parts';
 
 // ---------------------------------------------------------------- tiles of other subsystems
 
@@ -50,6 +56,13 @@ function roundingValueOf(unit: number | null): RoundingValue | null {
 
 type TextKey = 'name' | 'address' | 'phone' | 'receiptHeader' | 'receiptFooter' | 'taxPercent' | 'discountPercent';
 
+/** The field that shows a failed check of the profile. */
+const FIELD_OF_PROBLEM: Partial<Record<BusinessProfileField, TextKey>> = {
+  name: 'name',
+  taxRate: 'taxPercent',
+  maxCashierDiscount: 'discountPercent',
+};
+
 interface Draft extends OutletSettingsInput {
   publicProfileOutletId: string | null;
   publicProfilePrefix: string | null;
@@ -79,30 +92,49 @@ export function OutletSettingsScreen(): ReactElement {
   const engine = useEngine();
   const screen = useShownScreen();
   const [draft, setDraft] = useState<Draft | null>(null);
+  const [fieldInError, setFieldInError] = useState<TextKey | null>(null);
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
+  const { formRef, showFirstError } = useFirstErrorFocus<HTMLDivElement>();
+  const [loaded, reload] = useEngineData(() => engine.api.setup.loadOutletSettings(), [engine]);
 
-  const load = useCallback(async () => {
-    const view = await runWithMessage(screen, () => engine.api.setup.loadOutletSettings());
-    if (view !== undefined && screen.isShown()) setDraft(draftOf(view));
-  }, [engine, screen]);
-
+  // Every read (the first, and after a tile's editor changed something) starts the fields afresh.
   useEffect(() => {
-    void load();
-  }, [load]);
+    if (loaded.state === 'ready') setDraft(draftOf(loaded.data));
+    else if (loaded.state === 'failed' && screen.isShown()) showErrorSnack(screen, loaded.error);
+  }, [loaded, screen]);
 
-  const set = <K extends keyof Draft>(key: K, value: Draft[K]) => setDraft((d) => (d === null ? d : { ...d, [key]: value }));
+  const set = <K extends keyof Draft>(key: K, value: Draft[K]) => {
+    setDraft((d) => (d === null ? d : { ...d, [key]: value }));
+    if (key === fieldInError) setFieldInError(null);
+  };
 
   const save = async () => {
     if (draft === null || savingRef.current) return;
-    savingRef.current = true;
-    setSaving(true);
     const { publicProfileOutletId: _id, publicProfilePrefix: _prefix, ...typed } = draft;
     // A rounding that is none of the choices counts as none chosen: 0.
     const rounding = roundingValueOf(typed.roundingUnit);
     const input: OutletSettingsInput = { ...typed, roundingUnit: rounding === null ? 0 : Number(rounding) };
+    // The service checks the same; the field in error is shown here, before anything is sent.
+    const problem = businessProfileProblem(
+      input.name,
+      bpsOfPercentText(input.taxPercent),
+      input.roundingUnit ?? 0,
+      input.receiptWidth,
+      bpsOfPercentText(input.discountPercent),
+      input.receiptWidth,
+    );
+    if (problem !== null) {
+      setFieldInError(FIELD_OF_PROBLEM[problem.field] ?? null);
+      showErrorSnack(screen, invalidError(problem.message));
+      showFirstError();
+      return;
+    }
+    setFieldInError(null);
+    savingRef.current = true;
+    setSaving(true);
     try {
-      const saved = await runWithMessage(
+      const saved = await runGymAction(
         screen,
         async () => {
           await engine.api.setup.saveOutletSettings(input);
@@ -129,6 +161,7 @@ export function OutletSettingsScreen(): ReactElement {
           minRows={extra.rows}
           maxRows={extra.rows}
           helperText={extra.helper}
+          error={fieldInError === key}
           placeholder={extra.hint}
           type={extra.inputMode === 'tel' ? 'tel' : 'text'}
           slotProps={{
@@ -145,7 +178,7 @@ export function OutletSettingsScreen(): ReactElement {
   return (
     <Box data-testid="outlet-settings" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <SetupAppBar title="Profil toko & pajak" back />
-      <Box sx={{ flex: 1, overflowY: 'auto', pb: 3 }}>
+      <Box ref={formRef} sx={{ flex: 1, overflowY: 'auto', pb: 3 }}>
         <MaxWidthPage maxWidth={760}>
           {draft === null ? (
             <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
@@ -159,7 +192,7 @@ export function OutletSettingsScreen(): ReactElement {
                     locationId={draft.publicProfileOutletId}
                     prefix={draft.publicProfilePrefix}
                     testId="profile-public-profile"
-                    onReturn={() => void load()}
+                    onReturn={reload}
                   />
                 </Box>
               )}

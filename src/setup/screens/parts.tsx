@@ -7,8 +7,6 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useScreen, type ScreenHandle } from '../../ui/nav/screen';
 import { webDeviceChannel, type KeyValueStore } from '../../platform/device';
 
-export { useShownScreen } from '../../ui/nav/screen';
-
 /** The app bar of a setup screen; the back arrow closes the page when `back` is set. */
 export function SetupAppBar({ title, back = false }: { title: string; back?: boolean }) {
   const screen = useScreen();

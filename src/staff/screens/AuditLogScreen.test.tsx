@@ -4,9 +4,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { writeAudit } from '../../core/audit';
 import { addOutlet, addStaff } from '../../../test/fixtures/staff';
 import { AuditLogScreen } from './AuditLogScreen';
-import { renderStaffScreen, signInAs, type StaffScreenHarness } from '../../../test/fixtures/staff-screens';
+import { renderEngineScreen, signInAs, type EngineScreenHarness } from '../../../test/fixtures/screens';
 
-let h: StaffScreenHarness | null = null;
+let h: EngineScreenHarness | null = null;
 afterEach(() => {
   cleanup();
   h?.close();
@@ -24,13 +24,15 @@ function rows(): [string, boolean][] {
 
 describe('the activity log', () => {
   it('titles rows by their labels, marks the risky ones, and narrows to sign-ins', async () => {
-    h = await renderStaffScreen(<AuditLogScreen />, (s) => {
-      const k = addStaff(s.db, { name: 'Sari', username: 'sari', roleId: s.roleIds.CASHIER! });
-      writeAudit(s.db, k, 'LOGIN', 'users', { entityId: k });
-      writeAudit(s.db, s.ownerId, 'UPDATE', 'users', { entityId: k });
-      writeAudit(s.db, s.ownerId, 'GYM_TAX', 'settings', { entityId: 'gym' });
-      writeAudit(s.db, s.ownerId, 'CREATE', 'roles', { entityId: 'r' });
-      signInAs(s, s.ownerId);
+    h = await renderEngineScreen(<AuditLogScreen />, {
+      prepare: (s) => {
+        const k = addStaff(s.db, { name: 'Sari', username: 'sari', roleId: s.roleIds.CASHIER! });
+        writeAudit(s.db, k, 'LOGIN', 'users', { entityId: k });
+        writeAudit(s.db, s.ownerId, 'UPDATE', 'users', { entityId: k });
+        writeAudit(s.db, s.ownerId, 'GYM_TAX', 'settings', { entityId: 'gym' });
+        writeAudit(s.db, s.ownerId, 'CREATE', 'roles', { entityId: 'r' });
+        signInAs(s, s.ownerId);
+      },
     });
     await screen.findByText('Riwayat (4)');
     expect(rows()).toEqual([
@@ -53,9 +55,11 @@ describe('the activity log', () => {
   });
 
   it('offers the outlet filter only with two or more outlets', async () => {
-    h = await renderStaffScreen(<AuditLogScreen />, (s) => {
-      addOutlet(s.db, { name: 'Cabang B' });
-      signInAs(s, s.ownerId);
+    h = await renderEngineScreen(<AuditLogScreen />, {
+      prepare: (s) => {
+        addOutlet(s.db, { name: 'Cabang B' });
+        signInAs(s, s.ownerId);
+      },
     });
     await waitFor(() => expect(screen.getByTestId('activity-outlet')).toBeTruthy());
     const names = Array.from((screen.getByTestId('activity-outlet') as HTMLSelectElement).options).map((o) => o.textContent);

@@ -14,7 +14,7 @@ import { errorText } from '../../core/errors.shared';
 import { useEngine } from '../../ui/engine';
 import { MaxWidthPage } from '../../ui/layouts';
 import type { AuditDays, AuditLogFilters } from '../audit-log';
-import { PageFrame } from './parts';
+import { PageFrame } from '../../ui/PageFrame';
 import { useEngineData } from '../../ui/engine-data';
 
 const DAY_CHOICES: ReadonlyArray<readonly [AuditDays, string]> = [

@@ -8,9 +8,9 @@ import { useScreen } from '../../ui/nav/screen';
 import { setSessionUser } from '../../core/session';
 import { addOutlet, createTestStore } from '../../../test/fixtures/staff';
 import { onBranchTileTap } from './BranchPickerSheet';
-import { barTexts, renderSetupScreen, type SetupScreenHarness } from '../../../test/fixtures/setup-screens';
+import { renderEngineScreen, type EngineScreenHarness } from '../../../test/fixtures/screens';
 
-let h: SetupScreenHarness | null = null;
+let h: EngineScreenHarness | null = null;
 
 afterEach(() => {
   cleanup();
@@ -30,7 +30,7 @@ describe('branch tile', () => {
     const second = addOutlet(s.db, { name: 'Cabang Dua' });
     setSessionUser(s.db, s.owner);
     let changed = 0;
-    h = await renderSetupScreen(<Tile onChanged={() => (changed += 1)} />, { openDatabase: () => s.db });
+    h = await renderEngineScreen(<Tile onChanged={() => (changed += 1)} />, { openDatabase: () => s.db });
 
     fireEvent.click(dom.getByTestId('branch-tile'));
     const row = await dom.findByTestId(`branch-${second}`);
@@ -43,7 +43,7 @@ describe('branch tile', () => {
     insertRow(s.db, 'shifts', { id: 'sh', number: 'SFT-1', user_id: s.ownerId, location_id: second, opened_at: 'x', created_at: 'x', updated_at: 'x' });
     fireEvent.click(dom.getByTestId('branch-tile'));
     fireEvent.click(await dom.findByTestId(`branch-${s.outletId}`));
-    await waitFor(() => expect(barTexts(h!)).toEqual(['Shift Anda masih terbuka di Cabang Dua. Tutup shift itu dulu sebelum berpindah outlet.']));
+    await waitFor(() => expect(h!.barTexts()).toEqual(['Shift Anda masih terbuka di Cabang Dua. Tutup shift itu dulu sebelum berpindah outlet.']));
     expect(managedOutletOf(s.db)).toBe(second);
   });
 });

@@ -6,7 +6,7 @@ import ListItemText from '@mui/material/ListItemText';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import { useEngine } from '../../ui/engine';
 import { onBranchTileTap } from './BranchPickerSheet';
-import { useShownScreen } from './parts';
+import { useShownScreen } from '../../ui/nav/screen';
 import { useEngineData } from '../../ui/engine-data';
 
 export interface BranchTileProps {
@@ -44,8 +44,10 @@ export function BranchTile({ onSwitched }: BranchTileProps) {
     );
   }
   return (
-    <ListItemButton data-testid="branch-tile" onClick={() => void tap()} sx={{ minHeight: 56 }}>
-      {body}
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton data-testid="branch-tile" onClick={() => void tap()} sx={{ minHeight: 56 }}>
+        {body}
+      </ListItemButton>
+    </ListItem>
   );
 }

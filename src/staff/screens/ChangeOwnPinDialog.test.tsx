@@ -6,9 +6,9 @@ import { isAppError } from '../../core/errors.shared';
 import type { ScreenHandle } from '../../ui/nav/screen';
 import { verifyPinLogin } from '../login';
 import { openChangePinDialog } from './ChangeOwnPinDialog';
-import { ProbePage, renderStaffScreen, type StaffScreenHarness } from '../../../test/fixtures/staff-screens';
+import { ProbePage, renderEngineScreen, type EngineScreenHarness } from '../../../test/fixtures/screens';
 
-let h: StaffScreenHarness | null = null;
+let h: EngineScreenHarness | null = null;
 afterEach(() => {
   cleanup();
   h?.close();
@@ -17,7 +17,7 @@ afterEach(() => {
 
 async function open() {
   let page: ScreenHandle | null = null;
-  h = await renderStaffScreen(<ProbePage onHandle={(s) => (page = s)} />);
+  h = await renderEngineScreen(<ProbePage onHandle={(s) => (page = s)} />);
   let result: Promise<boolean> = Promise.resolve(false);
   act(() => {
     result = openChangePinDialog(page!);
@@ -34,7 +34,7 @@ function fill(current: string, next: string, repeat: string) {
 
 async function signsIn(pin: string): Promise<boolean> {
   try {
-    await verifyPinLogin(h!.store.db, 'owner', pin);
+    await verifyPinLogin(h!.db, 'owner', pin);
     return true;
   } catch (e) {
     if (isAppError(e) && e.code === 'LOGIN_FAILED') return false;
@@ -65,7 +65,7 @@ describe('changing one\'s own PIN', () => {
     expect(h!.bar()).toBe('PIN diganti');
     expect(screen.queryByTestId('change-pin-dialog')).toBeNull();
     expect(await signsIn('8642')).toBe(true);
-    expect(selectMaps(h!.store.db, "SELECT id FROM audit_logs WHERE action = 'CHANGE_PIN'")).toHaveLength(1);
+    expect(selectMaps(h!.db, "SELECT id FROM audit_logs WHERE action = 'CHANGE_PIN'")).toHaveLength(1);
   });
 
   it('leaves the PIN unchanged when the dialog is closed while the save waits', async () => {
@@ -76,7 +76,7 @@ describe('changing one\'s own PIN', () => {
       fireEvent.click(screen.getByText('Batal'));
     });
     expect(await d.result()).toBe(false);
-    await new Promise((r) => setTimeout(r, 200));
+    await h!.idle();
     expect(await signsIn('1234')).toBe(true);
     expect(await signsIn('8642')).toBe(false);
   });

@@ -1,6 +1,5 @@
 // "Ganti PIN saya": the signed-in user changes his own PIN.
 import { useState } from 'react';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -10,15 +9,17 @@ import TextField from '@mui/material/TextField';
 import { validationError } from '../../core/errors.shared';
 import { useEngine } from '../../ui/engine';
 import { showErrorSnack } from '../../ui/messages';
-import { runWithMessage } from '../../ui/runners';
+import { DialogFields } from '../../ui/form-parts';
+import { runGymAction, runWithMessage } from '../../ui/runners';
 import type { ScreenHandle } from '../../ui/nav/screen';
-import { useShownScreen } from './parts';
+import { useShownScreen } from '../../ui/nav/screen';
 
 const PIN_RULE = /^\d{4,8}$/;
 
 function PinInput({ label, value, onChange, testId }: { label: string; value: string; onChange: (v: string) => void; testId: string }) {
   return (
     <TextField
+      fullWidth
       label={label}
       type="password"
       value={value}
@@ -49,33 +50,35 @@ export function ChangeOwnPinDialog({ close }: { close: (changed: boolean | null)
       return;
     }
     setBusy(true);
-    // The check (both bcrypt steps) writes nothing; the PIN changes only if the dialog is still open after it.
-    const ticket = await runWithMessage(screen, () => engine.api.staff.checkOwnPinChange(current, pin, repeat));
     let changed: boolean | undefined;
-    if (ticket !== undefined && screen.isShown()) {
-      changed = await runWithMessage(
-        screen,
-        async () => {
-          await engine.api.staff.commitOwnPinChange(ticket);
-          return true;
-        },
-        'PIN diganti',
-      );
+    try {
+      // The check (both bcrypt steps) writes nothing; the PIN changes only if the dialog is still open after it.
+      const ticket = await runWithMessage(screen, () => engine.api.staff.checkOwnPinChange(current, pin, repeat));
+      if (ticket !== undefined && screen.isShown()) {
+        changed = await runGymAction(
+          screen,
+          async () => {
+            await engine.api.staff.commitOwnPinChange(ticket);
+            return true;
+          },
+          'PIN diganti',
+        );
+      }
+    } finally {
+      if (screen.isShown()) setBusy(false);
     }
-    if (!screen.isShown()) return;
-    setBusy(false);
-    if (changed === true) close(true);
+    if (changed === true && screen.isShown()) close(true);
   };
 
   return (
     <Dialog open onClose={() => close(null)} data-testid="change-pin-dialog" slotProps={{ paper: { sx: { width: '100%', maxWidth: 400 } } }}>
       <DialogTitle>Ganti PIN saya</DialogTitle>
       <DialogContent>
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: 0.5 }}>
+        <DialogFields>
           <PinInput label="PIN sekarang" value={current} onChange={setCurrent} testId="pin-current" />
           <PinInput label="PIN baru (4–8 angka)" value={next} onChange={setNext} testId="pin-new" />
           <PinInput label="Ulangi PIN baru" value={repeat} onChange={setRepeat} testId="pin-repeat" />
-        </Box>
+        </DialogFields>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(null)} sx={{ minHeight: 48 }}>

@@ -5,7 +5,7 @@ import { Navigator } from '../../ui/nav/Navigator';
 import type { ScreenHandle } from '../../ui/nav/screen';
 import type { ApprovalAnswer } from '../approval';
 import { askApproval } from './ManagerApprovalDialog';
-import { ProbePage } from '../../../test/fixtures/staff-screens';
+import { ProbePage } from '../../../test/fixtures/screens';
 
 afterEach(cleanup);
 

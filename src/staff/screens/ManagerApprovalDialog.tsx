@@ -1,6 +1,5 @@
 // The approval prompt: a manager or owner types username, PIN and a reason on this phone.
 import { useState } from 'react';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -8,6 +7,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { DialogFields } from '../../ui/form-parts';
 import type { ScreenHandle } from '../../ui/nav/screen';
 import type { ApprovalAnswer } from '../approval';
 
@@ -26,7 +26,7 @@ export function ManagerApprovalDialog({ title, close }: ManagerApprovalDialogPro
     <Dialog open onClose={() => close(null)} data-testid="override-dialog" fullWidth maxWidth="xs" scroll="paper">
       <DialogTitle>{title}</DialogTitle>
       <DialogContent>
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: 0.5 }}>
+        <DialogFields>
           <Typography variant="body2">Perlu persetujuan Manajer atau Pemilik.</Typography>
           <TextField
             label="Username Manajer"
@@ -49,7 +49,7 @@ export function ManagerApprovalDialog({ title, close }: ManagerApprovalDialogPro
             onChange={(e) => setReason(e.target.value)}
             slotProps={{ htmlInput: { 'data-testid': 'override-reason' } }}
           />
-        </Box>
+        </DialogFields>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(null)} sx={{ minWidth: 64, minHeight: 48 }}>

@@ -4,9 +4,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { queryOne, selectMaps } from '../../core/db';
 import { addRole, addStaff } from '../../../test/fixtures/staff';
 import { RolesScreen } from './RolesScreen';
-import { renderStaffScreen, signInAs, type StaffScreenHarness } from '../../../test/fixtures/staff-screens';
+import { renderEngineScreen, signInAs, type EngineScreenHarness } from '../../../test/fixtures/screens';
 
-let h: StaffScreenHarness | null = null;
+let h: EngineScreenHarness | null = null;
 afterEach(() => {
   cleanup();
   h?.close();
@@ -18,24 +18,28 @@ function rowDisabled(key: string): boolean {
 }
 
 function ticked(key: string): boolean {
-  return (within(screen.getByTestId(`perm-${key}`)).getByRole('checkbox') as HTMLInputElement).checked;
+  return screen.getByTestId(`perm-${key}`).getAttribute('aria-checked') === 'true';
 }
 
 /** The store with an ADMIN ("Manajer", no backup.manage) and a custom role that holds backup.manage. */
 async function asManager() {
   let backupRole = '';
-  h = await renderStaffScreen(<RolesScreen />, (s) => {
-    backupRole = addRole(s.db, { name: 'Arsip', position: 'GUDANG', permissions: ['catalog.view', 'backup.manage'] });
-    signInAs(s, addStaff(s.db, { name: 'Mira', username: 'mira', roleId: s.roleIds.ADMIN! }));
+  h = await renderEngineScreen(<RolesScreen />, {
+    prepare: (s) => {
+      backupRole = addRole(s.db, { name: 'Arsip', position: 'GUDANG', permissions: ['catalog.view', 'backup.manage'] });
+      signInAs(s, addStaff(s.db, { name: 'Mira', username: 'mira', roleId: s.roleIds.ADMIN! }));
+    },
   });
   return backupRole;
 }
 
 describe('the roles list', () => {
   it('shows the owner row without a way in, presets by their gym names and counts, custom roles with their position', async () => {
-    h = await renderStaffScreen(<RolesScreen />, (s) => {
-      addRole(s.db, { name: 'Stok', position: 'GUDANG', permissions: ['a', 'b', 'c', 'd', 'e'] });
-      signInAs(s, s.ownerId);
+    h = await renderEngineScreen(<RolesScreen />, {
+      prepare: (s) => {
+        addRole(s.db, { name: 'Stok', position: 'GUDANG', permissions: ['a', 'b', 'c', 'd', 'e'] });
+        signInAs(s, s.ownerId);
+      },
     });
     const owner = await screen.findByTestId('role-row-Pemilik');
     expect(owner.textContent).toContain('Semua hak, semua outlet');
@@ -44,19 +48,19 @@ describe('the roles list', () => {
     expect(h.nav.pageCount()).toBe(1);
 
     const cashier = screen.getByTestId('role-row-Kasir');
-    const cashierPerms = JSON.parse(String(queryOne(h.store.db, "SELECT permissions_json FROM roles WHERE system_role = 'CASHIER'")!.permissions_json)) as string[];
+    const cashierPerms = JSON.parse(String(queryOne(h.db, "SELECT permissions_json FROM roles WHERE system_role = 'CASHIER'")!.permissions_json)) as string[];
     expect(cashier.textContent).toBe(`Meja depan${cashierPerms.length} hak`);
     expect(screen.getByTestId('role-row-Stok').textContent).toBe('Stok5 hak · jabatan Gudang');
   });
 
   it('a new role needs a position; once saved the editor closes and the list shows it', async () => {
-    h = await renderStaffScreen(<RolesScreen />);
+    h = await renderEngineScreen(<RolesScreen />);
     fireEvent.click(await screen.findByTestId('role-add'));
     await screen.findByTestId('role-position');
     expect(screen.getByText('Peran baru', { selector: 'h1' })).toBeTruthy();
     await act(async () => fireEvent.click(screen.getByTestId('role-save')));
     await waitFor(() => expect(h!.bar()).toBe('Pilih jabatan dulu'));
-    expect(selectMaps(h.store.db, 'SELECT id FROM roles WHERE system_role IS NULL')).toEqual([]);
+    expect(selectMaps(h.db, 'SELECT id FROM roles WHERE system_role IS NULL')).toEqual([]);
 
     fireEvent.change(screen.getByTestId('role-position'), { target: { value: 'CASHIER' } });
     fireEvent.click(screen.getByTestId('perm-sales.view'));
@@ -68,7 +72,7 @@ describe('the roles list', () => {
     const row = await screen.findByTestId('role-row-Kasir (2)');
     expect(row.textContent).toBe('Kasir (2)2 hak · jabatan Kasir');
     // Stored in configuration order, whatever order the boxes were ticked in.
-    const stored = queryOne(h.store.db, "SELECT permissions_json FROM roles WHERE name = 'Kasir (2)'")!.permissions_json;
+    const stored = queryOne(h.db, "SELECT permissions_json FROM roles WHERE name = 'Kasir (2)'")!.permissions_json;
     expect(JSON.parse(String(stored))).toEqual(['catalog.view', 'sales.view']);
   });
 });
@@ -101,7 +105,7 @@ describe('the role editor under the grant rule', () => {
     await act(async () => fireEvent.click(screen.getByTestId('role-save')));
     await waitFor(() => expect(h!.bar()).toBe('Anda tidak bisa mengubah peran yang haknya lebih tinggi dari Anda'));
     expect(h!.nav.pageCount()).toBe(2);
-    const stored = queryOne(h!.store.db, 'SELECT permissions_json FROM roles WHERE id = ?', [backupRole])!.permissions_json;
+    const stored = queryOne(h!.db, 'SELECT permissions_json FROM roles WHERE id = ?', [backupRole])!.permissions_json;
     expect(JSON.parse(String(stored))).toEqual(['catalog.view', 'backup.manage']);
   });
 });

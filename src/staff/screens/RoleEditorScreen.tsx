@@ -2,20 +2,17 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Checkbox from '@mui/material/Checkbox';
-import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { errorText } from '../../core/errors.shared';
+import { ChoiceList, ChoiceRow } from '../../ui/choice-rows';
 import { useEngine } from '../../ui/engine';
 import { MaxWidthPage } from '../../ui/layouts';
-import { runWithMessage } from '../../ui/runners';
+import { runGymAction } from '../../ui/runners';
 import { permissionRowEnabled } from '../role-rules.shared';
 import type { RoleEditorData, RoleRow } from '../roles';
-import { PageFrame, useShownScreen } from './parts';
+import { PageFrame } from '../../ui/PageFrame';
+import { useShownScreen } from '../../ui/nav/screen';
 import { useEngineData } from '../../ui/engine-data';
 
 /** The editor's choices: set once from the role, then changed only by the controls. */
@@ -59,14 +56,17 @@ function RoleEditorBody({ role, data }: { role: RoleRow | null; data: RoleEditor
 
   const submitRoleEditor = async () => {
     setSaving(true);
-    const saved = await runWithMessage(
-      screen,
-      () => engine.api.staff.roleEditorSaveAction(role?.id ?? null, state.position, [...state.permissions]),
-      'Peran disimpan',
-    );
-    if (!screen.isShown()) return;
-    setSaving(false);
-    if (saved !== undefined) screen.close(true);
+    let saved: unknown;
+    try {
+      saved = await runGymAction(
+        screen,
+        () => engine.api.staff.roleEditorSaveAction(role?.id ?? null, state.position, [...state.permissions]),
+        'Peran disimpan',
+      );
+    } finally {
+      if (screen.isShown()) setSaving(false);
+    }
+    if (saved !== undefined && screen.isShown()) screen.close(true);
   };
 
   return (
@@ -119,31 +119,24 @@ function RoleEditorBody({ role, data }: { role: RoleRow | null; data: RoleEditor
             </Typography>
           )}
         </Box>
-        <List>
+        <ChoiceList kind="checkbox" label="Hak akses">
           {data.permissions.map((p) => {
             const ticked = state.permissions.has(p.key);
-            const enabled = permissionRowEnabled(data.actor, p.key, ticked);
             return (
-              <ListItemButton
+              <ChoiceRow
                 key={p.key}
-                data-testid={`perm-${p.key}`}
-                disabled={!enabled}
-                aria-disabled={!enabled}
-                onClick={() => toggle(p.key)}
-                sx={{ minHeight: 56 }}
-              >
-                <ListItemIcon>
-                  <Checkbox edge="start" checked={ticked} disabled={!enabled} tabIndex={-1} disableRipple />
-                </ListItemIcon>
-                <ListItemText
-                  primary={p.label}
-                  secondary={p.key}
-                  slotProps={{ secondary: { variant: 'caption' } }}
-                />
-              </ListItemButton>
+                kind="checkbox"
+                testId={`perm-${p.key}`}
+                checked={ticked}
+                disabled={!permissionRowEnabled(data.actor, p.key, ticked)}
+                onToggle={() => toggle(p.key)}
+                primary={p.label}
+                secondary={p.key}
+                secondaryVariant="caption"
+              />
             );
           })}
-        </List>
+        </ChoiceList>
       </MaxWidthPage>
     </PageFrame>
   );

@@ -15,7 +15,8 @@ import { errorText } from '../../core/errors.shared';
 import { useEngine } from '../../ui/engine';
 import { MaxWidthPage } from '../../ui/layouts';
 import type { RoleListEntry, RoleRow } from '../roles';
-import { PageFrame, useShownScreen } from './parts';
+import { PageFrame } from '../../ui/PageFrame';
+import { useShownScreen } from '../../ui/nav/screen';
 import { useEngineData } from '../../ui/engine-data';
 import { RoleEditorScreen } from './RoleEditorScreen';
 
@@ -47,7 +48,7 @@ export function RolesScreen() {
           </Typography>
         )}
         {roles.state === 'ready' && (
-          <List sx={{ pb: 11 }}>
+          <List>
             {roles.data.map((entry) => (
               <RoleRowView key={entry.role.id} entry={entry} onOpen={() => void openRoleEditor(entry.role)} />
             ))}
@@ -74,11 +75,13 @@ function RoleRowView({ entry, onOpen }: { entry: RoleListEntry; onOpen: () => vo
     );
   }
   return (
-    <ListItemButton data-testid={testId} onClick={onOpen} sx={{ minHeight: 64 }}>
-      {body}
-      <Box sx={{ display: 'flex', color: 'text.secondary' }}>
-        <ChevronRightIcon data-testid="chevron" />
-      </Box>
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton data-testid={testId} onClick={onOpen} sx={{ minHeight: 64 }}>
+        {body}
+        <Box sx={{ display: 'flex', color: 'text.secondary' }}>
+          <ChevronRightIcon data-testid="chevron" />
+        </Box>
+      </ListItemButton>
+    </ListItem>
   );
 }

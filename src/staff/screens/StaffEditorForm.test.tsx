@@ -4,10 +4,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { dbExecute, queryOne } from '../../core/db';
 import { verifyPinLogin } from '../login';
 import { addOutlet, addStaff, type TestStore } from '../../../test/fixtures/staff';
-import { renderStaffScreen, signInAs, type StaffScreenHarness } from '../../../test/fixtures/staff-screens';
+import { renderEngineScreen, signInAs, type EngineScreenHarness } from '../../../test/fixtures/screens';
 import { StaffEditorPage } from './StaffEditorForm';
 
-let h: StaffScreenHarness | null = null;
+let h: EngineScreenHarness | null = null;
 afterEach(() => {
   cleanup();
   h?.close();
@@ -43,9 +43,11 @@ function twoOutlets(s: TestStore): { b: string } {
 }
 
 async function openNew(prepare?: (s: TestStore) => void) {
-  h = await renderStaffScreen(<StaffEditorPage userId={null} />, (s) => {
-    prepare?.(s);
-    if (prepare === undefined) signInAs(s, s.ownerId);
+  h = await renderEngineScreen(<StaffEditorPage userId={null} />, {
+    prepare: (s) => {
+      prepare?.(s);
+      if (prepare === undefined) signInAs(s, s.ownerId);
+    },
   });
   await screen.findByTestId('staff-save');
   return h;
@@ -59,17 +61,29 @@ describe('the staff editor for a new person', () => {
     });
     fireEvent.click(screen.getByTestId('role-CASHIER'));
     fill('staff-name', ' Rina ');
-    const steps: [() => void, string][] = [
-      [() => undefined, 'PIN harus 4–8 digit angka'],
-      [() => (fill('staff-pin', '1234'), fill('staff-pin-repeat', '1243')), 'Ulangi PIN tidak sama'],
-      [() => (fill('staff-pin-repeat', '1234'), fill('staff-username', 'ri')), 'Username 3–32 karakter (huruf kecil, angka, . _ -)'],
-      [() => (fill('staff-username', ' Rina.01 '), fill('staff-phone', '12345')), 'No. HP tidak valid (contoh: 0812-3456-7890)'],
-      [() => (fill('staff-phone', '0812-3456-7890'), fireEvent.click(screen.getByTestId('staff-access-SELECTED'))), 'Centang minimal satu outlet'],
+    // Each refusal marks its field and brings it, focused, into view.
+    const outlets = () => screen.getByRole('group', { name: 'Outlet' });
+    const steps: [() => void, string, () => HTMLElement][] = [
+      [() => undefined, 'PIN harus 4–8 digit angka', () => screen.getByTestId('staff-pin')],
+      [() => (fill('staff-pin', '1234'), fill('staff-pin-repeat', '1243')), 'Ulangi PIN tidak sama', () => screen.getByTestId('staff-pin-repeat')],
+      [
+        () => (fill('staff-pin-repeat', '1234'), fill('staff-username', 'ri')),
+        'Username 3–32 karakter (huruf kecil, angka, . _ -)',
+        () => screen.getByTestId('staff-username'),
+      ],
+      [
+        () => (fill('staff-username', ' Rina.01 '), fill('staff-phone', '12345')),
+        'No. HP tidak valid (contoh: 0812-3456-7890)',
+        () => screen.getByTestId('staff-phone'),
+      ],
+      [() => (fill('staff-phone', '0812-3456-7890'), fireEvent.click(screen.getByTestId('staff-access-SELECTED'))), 'Centang minimal satu outlet', outlets],
     ];
-    for (const [change, message] of steps) {
+    for (const [change, message, field] of steps) {
       change();
       await save();
       await saved(message);
+      expect(document.activeElement).toBe(field());
+      expect(field().getAttribute('aria-invalid')).toBe('true');
       expect(userByName(h!.store, 'rina.01')).toBeNull();
     }
     fireEvent.click(screen.getByTestId('staff-branch-A1'));
@@ -136,21 +150,23 @@ describe('the staff editor for a new person', () => {
     await save();
     await saved('Staf Tono ditambahkan');
     expect(screen.queryByText('314159')).toBeNull();
-    expect((await verifyPinLogin(h!.store.db, 'tono', '314159')).name).toBe('Tono');
+    expect((await verifyPinLogin(h!.db, 'tono', '314159')).name).toBe('Tono');
   });
 });
 
 describe('the staff editor for an existing person', () => {
   it('keeps one\'s own account active, the username fixed, and the PIN when left empty', async () => {
-    h = await renderStaffScreen(<StaffEditorPage userId="placeholder" />, (s) => signInAs(s, s.ownerId));
+    h = await renderEngineScreen(<StaffEditorPage userId="placeholder" />, { prepare: (s) => signInAs(s, s.ownerId) });
     expect(await screen.findByText('Staf tidak ditemukan.')).toBeTruthy();
     cleanup();
     h.close();
 
     let ownerId = '';
-    h = await renderStaffScreen(<StaffEditorPageFor get={() => ownerId} />, (s) => {
-      ownerId = s.ownerId;
-      signInAs(s, s.ownerId);
+    h = await renderEngineScreen(<StaffEditorPageFor get={() => ownerId} />, {
+      prepare: (s) => {
+        ownerId = s.ownerId;
+        signInAs(s, s.ownerId);
+      },
     });
     await screen.findByTestId('staff-save');
     expect(screen.getByText('Ubah staf')).toBeTruthy();
@@ -161,7 +177,7 @@ describe('the staff editor for an existing person', () => {
     fill('staff-pin-repeat', '9999');
     await save();
     await saved('Data staf disimpan');
-    expect((await verifyPinLogin(h.store.db, 'owner', '1234')).name).toBe('Bos Baru');
+    expect((await verifyPinLogin(h.db, 'owner', '1234')).name).toBe('Bos Baru');
     expect(h.signedInId()).toBe(ownerId);
   });
 });

@@ -3,24 +3,20 @@ import { useState, type ReactNode } from 'react';
 import { PagePoint, pageModules } from '../../ui/page-module';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
-import Radio from '@mui/material/Radio';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import SaveIcon from '@mui/icons-material/Save';
-import { errorText } from '../../core/errors.shared';
+import { errorText, validationError } from '../../core/errors.shared';
+import { ChoiceList, ChoiceRow } from '../../ui/choice-rows';
 import { useEngine } from '../../ui/engine';
 import { MaxWidthPage } from '../../ui/layouts';
-import { showSnack } from '../../ui/messages';
+import { useFirstErrorFocus } from '../../ui/form-errors';
+import { showErrorSnack, showSnack } from '../../ui/messages';
 import { runWithMessage } from '../../ui/runners';
 import type { ScreenHandle } from '../../ui/nav/screen';
 import {
@@ -28,11 +24,14 @@ import {
   outletAccessModeLabels,
   roleIsTrainer,
   showOutletAccess,
+  staffFormProblem,
   type OutletAccessMode,
+  type StaffFormField,
   type StaffEditorData,
   type StaffEditorFormState,
 } from '../staff-form-rules.shared';
-import { PageFrame, useShownScreen } from './parts';
+import { PageFrame } from '../../ui/PageFrame';
+import { useShownScreen } from '../../ui/nav/screen';
 import { useEngineData } from '../../ui/engine-data';
 
 /** What runs after a new staff member was added (the cash screens' shift-mode offer). */
@@ -119,13 +118,22 @@ function StaffEditorBody({ data, afterSave }: { data: StaffEditorData; afterSave
   const screen = useShownScreen();
   const [form, setForm] = useState<StaffEditorFormState>(data.form);
   const [saving, setSaving] = useState(false);
-  const set = (patch: Partial<StaffEditorFormState>) => setForm((f) => ({ ...f, ...patch }));
+  const [fieldInError, setFieldInError] = useState<StaffFormField | null>(null);
+  const { formRef, showFirstError } = useFirstErrorFocus<HTMLDivElement>();
+  const invalid = (field: StaffFormField) => fieldInError === field;
+  // A change ends the error mark: the next save checks again.
+  const set = (patch: Partial<StaffEditorFormState>) => {
+    setForm((f) => ({ ...f, ...patch }));
+    setFieldInError(null);
+  };
 
-  const chooseRole = (roleId: string) =>
+  const chooseRole = (roleId: string) => {
     setForm((f) => {
       const next = { ...f, roleId };
       return data.isNew ? applyRoleDefaults(data, next) : next;
     });
+    setFieldInError(null);
+  };
 
   const trainer = roleIsTrainer(data, form.roleId);
   const generatedPin = data.isNew && trainer && form.noPhone;
@@ -134,6 +142,13 @@ function StaffEditorBody({ data, afterSave }: { data: StaffEditorData; afterSave
   const singleShown = data.outlets.some((o) => o.id === form.singleOutlet) ? form.singleOutlet! : (data.outlets[0]?.id ?? '');
 
   const saveStaffForm = async () => {
+    const problem = staffFormProblem(data, data.isNew, form);
+    if (problem !== null) {
+      setFieldInError(problem.field);
+      showErrorSnack(screen, validationError(problem.message));
+      showFirstError();
+      return;
+    }
     setSaving(true);
     try {
       const saved = await runWithMessage(screen, () => engine.api.staff.saveStaffForm(data.userId, form));
@@ -150,14 +165,16 @@ function StaffEditorBody({ data, afterSave }: { data: StaffEditorData; afterSave
     }
   };
 
-  const toggleOutlet = (id: string) =>
+  const toggleOutlet = (id: string) => {
     setForm((f) => ({
       ...f,
       selectedOutlets: f.selectedOutlets.includes(id) ? f.selectedOutlets.filter((x) => x !== id) : [...f.selectedOutlets, id],
     }));
+    setFieldInError(null);
+  };
 
   return (
-    <Box sx={{ pb: 2 }} data-testid="staff-editor">
+    <Box sx={{ pb: 2 }} data-testid="staff-editor" ref={formRef}>
       {data.notFound && (
         <Typography color="error" sx={{ px: 2, pt: 2 }}>
           Staf tidak ditemukan.
@@ -175,6 +192,7 @@ function StaffEditorBody({ data, afterSave }: { data: StaffEditorData; afterSave
           label="No. HP (opsional)"
           type="tel"
           value={form.phone}
+          error={invalid('phone')}
           placeholder="mis. 0812-3456-7890"
           helperText="Untuk Akun Kavelo staf. Login tetap dengan PIN."
           onChange={(e) => set({ phone: e.target.value })}
@@ -183,6 +201,7 @@ function StaffEditorBody({ data, afterSave }: { data: StaffEditorData; afterSave
         <TextField
           label="Username"
           value={form.username}
+          error={invalid('username')}
           placeholder={data.isNew ? `mis. ${EXAMPLE_NAME.toLowerCase()}` : undefined}
           helperText={data.isNew ? 'Huruf kecil/angka, 3–32 karakter. Dipakai saat persetujuan supervisor.' : 'Username tidak bisa diubah.'}
           onChange={(e) => {
@@ -201,16 +220,19 @@ function StaffEditorBody({ data, afterSave }: { data: StaffEditorData; afterSave
       </Box>
 
       <Heading>Peran</Heading>
-      <List disablePadding role="radiogroup" aria-label="Peran">
+      <ChoiceList kind="radio" label="Peran" invalid={invalid('role')}>
         {data.roles.map((r) => (
-          <ListItemButton key={r.id} data-testid={r.key} onClick={() => chooseRole(r.id)} sx={{ minHeight: 56 }}>
-            <ListItemIcon>
-              <Radio edge="start" checked={form.roleId === r.id} tabIndex={-1} disableRipple />
-            </ListItemIcon>
-            <ListItemText primary={r.label} secondary={r.description ?? undefined} />
-          </ListItemButton>
+          <ChoiceRow
+            key={r.id}
+            kind="radio"
+            testId={r.key}
+            checked={form.roleId === r.id}
+            onToggle={() => chooseRole(r.id)}
+            primary={r.label}
+            secondary={r.description ?? undefined}
+          />
         ))}
-      </List>
+      </ChoiceList>
 
       {data.isNew && trainer && (
         <SwitchRow
@@ -228,6 +250,7 @@ function StaffEditorBody({ data, afterSave }: { data: StaffEditorData; afterSave
             label={data.isNew ? 'PIN (4–8 angka)' : 'PIN baru (kosongkan bila tidak diganti)'}
             type="password"
             value={form.pin}
+            error={invalid('pin')}
             onChange={(e) => set({ pin: e.target.value })}
             autoComplete="new-password"
             slotProps={{ htmlInput: { 'data-testid': 'staff-pin', inputMode: 'numeric', maxLength: 8 } }}
@@ -236,6 +259,7 @@ function StaffEditorBody({ data, afterSave }: { data: StaffEditorData; afterSave
             label="Ulangi PIN"
             type="password"
             value={form.repeatPin}
+            error={invalid('repeatPin')}
             onChange={(e) => set({ repeatPin: e.target.value })}
             autoComplete="new-password"
             slotProps={{ htmlInput: { 'data-testid': 'staff-pin-repeat', inputMode: 'numeric', maxLength: 8 } }}
@@ -258,7 +282,7 @@ function StaffEditorBody({ data, afterSave }: { data: StaffEditorData; afterSave
               }}
             >
               {modes.map((m) => (
-                <ToggleButton key={m} value={m} data-testid={`staff-access-${m}`} sx={{ minHeight: 48, px: 1, textTransform: 'none' }}>
+                <ToggleButton key={m} value={m} data-testid={`staff-access-${m}`} sx={{ minHeight: 48, px: 1 }}>
                   {outletAccessModeLabels[m]}
                 </ToggleButton>
               ))}
@@ -267,15 +291,21 @@ function StaffEditorBody({ data, afterSave }: { data: StaffEditorData; afterSave
               {ACCESS_HELP[form.accessMode]}
             </Typography>
           </Box>
-          {form.accessMode === 'SELECTED' &&
-            data.outlets.map((o) => (
-              <ListItemButton key={o.id} data-testid={o.key} onClick={() => toggleOutlet(o.id)} sx={{ minHeight: 48 }}>
-                <ListItemIcon>
-                  <Checkbox edge="start" checked={form.selectedOutlets.includes(o.id)} tabIndex={-1} disableRipple />
-                </ListItemIcon>
-                <ListItemText primary={o.title} />
-              </ListItemButton>
-            ))}
+          {form.accessMode === 'SELECTED' && (
+            <ChoiceList kind="checkbox" label="Outlet" invalid={invalid('outlets')}>
+              {data.outlets.map((o) => (
+                <ChoiceRow
+                  key={o.id}
+                  kind="checkbox"
+                  testId={o.key}
+                  checked={form.selectedOutlets.includes(o.id)}
+                  onToggle={() => toggleOutlet(o.id)}
+                  primary={o.title}
+                  minHeight={48}
+                />
+              ))}
+            </ChoiceList>
+          )}
           {form.accessMode === 'SINGLE' && (
             <Box sx={{ px: 2, pt: 2 }}>
               <TextField

@@ -3,10 +3,10 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { afterEach, describe, expect, it } from 'vitest';
 import { dbExecute } from '../../core/db';
 import { addOutlet, addStaff, setPhoneOutlet } from '../../../test/fixtures/staff';
-import { renderStaffScreen, type StaffScreenHarness } from '../../../test/fixtures/staff-screens';
+import { renderEngineScreen, type EngineScreenHarness } from '../../../test/fixtures/screens';
 import { StaffLoginScreen } from './StaffLoginScreen';
 
-let h: StaffScreenHarness | null = null;
+let h: EngineScreenHarness | null = null;
 afterEach(() => {
   cleanup();
   h?.close();
@@ -30,12 +30,14 @@ async function submit() {
 }
 
 async function openLogin() {
-  h = await renderStaffScreen(<StaffLoginScreen />, (s) => {
-    addStaff(s.db, { name: 'sari', username: 'sari', roleId: s.roleIds.CASHIER!, pin: '2468' });
-    addStaff(s.db, { name: 'Nonaktif', username: 'off', roleId: s.roleIds.CASHIER!, active: false });
-    const other = addOutlet(s.db, { name: 'Cabang Lain' });
-    addStaff(s.db, { name: 'Jauh', username: 'jauh', roleId: s.roleIds.CASHIER!, locationIds: [other] });
-    setPhoneOutlet(s.db, s.outletId);
+  h = await renderEngineScreen(<StaffLoginScreen />, {
+    prepare: (s) => {
+      addStaff(s.db, { name: 'sari', username: 'sari', roleId: s.roleIds.CASHIER!, pin: '2468' });
+      addStaff(s.db, { name: 'Nonaktif', username: 'off', roleId: s.roleIds.CASHIER!, active: false });
+      const other = addOutlet(s.db, { name: 'Cabang Lain' });
+      addStaff(s.db, { name: 'Jauh', username: 'jauh', roleId: s.roleIds.CASHIER!, locationIds: [other] });
+      setPhoneOutlet(s.db, s.outletId);
+    },
   });
   return h;
 }
@@ -105,7 +107,7 @@ describe('the staff sign-in screen', () => {
     await openLogin();
     fireEvent.click(await screen.findByTestId('login-user-sari'));
     await screen.findByTestId('pin-dots');
-    dbExecute(h!.store.db, "UPDATE users SET active = 0 WHERE username = 'sari'");
+    dbExecute(h!.db, "UPDATE users SET active = 0 WHERE username = 'sari'");
     type('2468');
     await submit();
     await waitFor(() => expect(h!.bar()).toBe('Username atau PIN salah'));

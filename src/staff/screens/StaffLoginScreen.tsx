@@ -1,5 +1,5 @@
 // Staff sign-in: pick who is on duty, then type the PIN on the pad.
-import { useContext, useEffect, useState } from 'react';
+import { useContext, useEffect, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -9,12 +9,14 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEngine } from '../../ui/engine';
 import { showErrorSnack } from '../../ui/messages';
+import { runWithMessage } from '../../ui/runners';
 import { MaxWidthPage } from '../../ui/layouts';
-import { useWindowSize } from '../../ui/layout';
+import { useElementSize, useWindowSize } from '../../ui/layout';
 import { Navigator } from '../../ui/nav/Navigator';
 import { ScreenContext } from '../../ui/nav/screen';
 import type { OnDutyUser } from '../login';
-import { LetterAvatar, useShownScreen } from './parts';
+import { useShownScreen } from '../../ui/nav/screen';
+import { LetterAvatar } from './parts';
 import { useEngineData } from '../../ui/engine-data';
 import { PinPad } from './PinPad';
 
@@ -66,31 +68,33 @@ function StaffLoginPage() {
     // A new attempt makes the bars of earlier ones stale.
     screen.messages.clear();
     setBusy(true);
-    try {
+    const signedIn = await runWithMessage(screen, async () => {
       await engine.publicApi.staff.signInWithPin(current.username, pin);
-    } catch (e) {
-      if (screen.isShown()) {
-        showErrorSnack(screen, e);
-        // The person may have gone from this phone's list meanwhile.
-        reload();
-      }
-    } finally {
-      if (screen.isShown()) setBusy(false);
-    }
+      return true;
+    });
+    if (!screen.isShown()) return;
+    setBusy(false);
+    // The person may have gone from this phone's list meanwhile.
+    if (signedIn !== true) reload();
   };
 
-  const { width, height: windowHeight } = useWindowSize();
-  const height = Math.max(0, windowHeight - APP_BAR_HEIGHT);
+  // The pad fits the room below the app bar (less while a message bar is shown).
+  const body = useRef<HTMLDivElement | null>(null);
+  const { height } = useElementSize(body);
+  // Held sideways: the window decides, so that a message bar does not switch the layout.
+  const win = useWindowSize();
+  const sideways = win.height - APP_BAR_HEIGHT < 640 && win.height - APP_BAR_HEIGHT < win.width;
   const entering = current != null;
 
   return (
-    <Box data-testid="staff-login" sx={{ height: '100%', minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+    <Box data-testid="staff-login" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static" elevation={0}>
         <Toolbar>
           <StaffLoginTitle />
         </Toolbar>
       </AppBar>
       <Box
+        ref={body}
         sx={{
           flex: 1,
           minHeight: 0,
@@ -103,7 +107,7 @@ function StaffLoginPage() {
       >
         <MaxWidthPage maxWidth={entering ? 760 : 520}>
           {entering ? (
-            <PinStep user={current} busy={busy} onChange={back} onSubmit={loginWithPin} width={Math.min(width, 760)} height={height} />
+            <PinStep user={current} busy={busy} onChange={back} onSubmit={loginWithPin} sideways={sideways} height={height} />
           ) : (
             <Picker users={list} onPick={choose} />
           )}
@@ -147,19 +151,20 @@ interface PinStepProps {
   busy: boolean;
   onChange: () => void;
   onSubmit: (pin: string) => Promise<void>;
-  width: number;
+  sideways: boolean;
+  /** The room the step has. */
   height: number;
 }
 
-function PinStep({ user, busy, onChange, onSubmit, width, height }: PinStepProps) {
+function PinStep({ user, busy, onChange, onSubmit, sideways, height }: PinStepProps) {
   const change = (
     <Button data-testid="login-change-user" onClick={onChange} disabled={busy} sx={{ minHeight: 48 }}>
       Ganti
     </Button>
   );
   // A phone held sideways: the person on the left, the pad on the right.
-  if (height < 640 && height < width) {
-    const keySize = Math.min(64, Math.max(40, (height - 72) / 4 - 12));
+  if (sideways) {
+    const keySize = Math.min(64, Math.max(32, (height - 72) / 4 - 12));
     return (
       <Box sx={{ display: 'flex', alignItems: 'center', height: height - 16, p: 1 }}>
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>

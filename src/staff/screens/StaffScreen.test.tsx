@@ -2,10 +2,10 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { addStaff } from '../../../test/fixtures/staff';
-import { renderStaffScreen, signInAs, type StaffScreenHarness } from '../../../test/fixtures/staff-screens';
+import { renderEngineScreen, signInAs, type EngineScreenHarness } from '../../../test/fixtures/screens';
 import { StaffScreen } from './StaffScreen';
 
-let h: StaffScreenHarness | null = null;
+let h: EngineScreenHarness | null = null;
 afterEach(() => {
   cleanup();
   h?.close();
@@ -20,9 +20,11 @@ describe('the staff screen', () => {
   it('on a phone: lists the staff, opens the editor page, and shows the change after a save', async () => {
     viewport(360, 740);
     let sari = '';
-    h = await renderStaffScreen(<StaffScreen />, (s) => {
-      sari = addStaff(s.db, { name: 'Sari', username: 'sari', roleId: s.roleIds.CASHIER!, active: false });
-      signInAs(s, s.ownerId);
+    h = await renderEngineScreen(<StaffScreen />, {
+      prepare: (s) => {
+        sari = addStaff(s.db, { name: 'Sari', username: 'sari', roleId: s.roleIds.CASHIER!, active: false });
+        signInAs(s, s.ownerId);
+      },
     });
     const own = await screen.findByTestId(`staff-${h.store.ownerId}`);
     expect(own.textContent).toContain('Anda');
@@ -40,7 +42,7 @@ describe('the staff screen', () => {
 
   it('on a wide screen: the editor stands beside the list and goes after a save', async () => {
     viewport(1280, 800);
-    h = await renderStaffScreen(<StaffScreen />);
+    h = await renderEngineScreen(<StaffScreen />);
     expect(await screen.findByText('Pilih staf di kiri, atau ketuk "Tambah staf".')).toBeTruthy();
     fireEvent.click(screen.getByTestId('staff-add'));
     await screen.findByTestId('staff-editor');
@@ -57,7 +59,7 @@ describe('the staff screen', () => {
 
   it('without users.manage shows the refusal, no add control and no activity action', async () => {
     viewport(360, 740);
-    h = await renderStaffScreen(<StaffScreen />, (s) => signInAs(s, addStaff(s.db, { name: 'Kasir', username: 'kasir', roleId: s.roleIds.CASHIER! })));
+    h = await renderEngineScreen(<StaffScreen />, { prepare: (s) => signInAs(s, addStaff(s.db, { name: 'Kasir', username: 'kasir', roleId: s.roleIds.CASHIER! })) });
     expect(await screen.findByText('Anda tidak memiliki akses untuk tindakan ini')).toBeTruthy();
     expect(screen.queryByTestId('staff-add')).toBeNull();
     expect(screen.queryByTestId('staff-activity')).toBeNull();

@@ -19,7 +19,9 @@ import { MasterDetailLayout, MaxWidthPage } from '../../ui/layouts';
 import { isWideLayout, useWindowSize } from '../../ui/layout';
 import type { StaffListEntry, StaffScreenData } from '../staff-form';
 import { AuditLogScreen } from './AuditLogScreen';
-import { LetterAvatar, PageFrame, useShownScreen } from './parts';
+import { PageFrame } from '../../ui/PageFrame';
+import { useShownScreen } from '../../ui/nav/screen';
+import { LetterAvatar } from './parts';
 import { useEngineData } from '../../ui/engine-data';
 import { RolesScreen } from './RolesScreen';
 import { StaffEditorForm, StaffEditorPage } from './StaffEditorForm';
@@ -94,7 +96,6 @@ export function StaffScreen() {
       error={data.state === 'failed' ? errorText(data.error) : null}
       selected={wide ? selected : null}
       onOpen={(id) => void openStaffEditor(id)}
-      roomForFab={fab !== undefined}
     />
   );
 
@@ -131,12 +132,11 @@ interface StaffListProps {
   error: string | null;
   selected: string | null;
   onOpen: (userId: string) => void;
-  roomForFab: boolean;
 }
 
-function StaffList({ data, error, selected, onOpen, roomForFab }: StaffListProps) {
+function StaffList({ data, error, selected, onOpen }: StaffListProps) {
   return (
-    <Box sx={{ pb: roomForFab ? 11 : 2 }}>
+    <Box sx={{ pb: 2 }}>
       <Typography variant="body2" color="text.secondary" sx={{ px: 2, pt: 2 }}>
         Setiap staf masuk dengan nama & PIN sendiri. Peran menentukan apa yang boleh dilakukan.
       </Typography>
@@ -168,19 +168,21 @@ function StaffList({ data, error, selected, onOpen, roomForFab }: StaffListProps
 function StaffRow({ entry, selected, onOpen }: { entry: StaffListEntry; selected: boolean; onOpen: () => void }) {
   const { user } = entry;
   return (
-    <ListItemButton data-testid={`staff-${user.id}`} selected={selected} onClick={onOpen} sx={{ minHeight: 64 }}>
-      <ListItemAvatar>
-        <LetterAvatar name={user.name} empty="?" />
-      </ListItemAvatar>
-      <ListItemText
-        primary={user.name}
-        secondary={entry.subtitle}
-        slotProps={{
-          primary: { color: user.active ? 'text.primary' : 'text.disabled' },
-          secondary: { sx: twoLines },
-        }}
-      />
-      {entry.isSelf ? <Chip size="small" label="Anda" /> : <ChevronRightIcon sx={{ color: 'text.secondary' }} />}
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton data-testid={`staff-${user.id}`} selected={selected} onClick={onOpen} sx={{ minHeight: 64 }}>
+        <ListItemAvatar>
+          <LetterAvatar name={user.name} empty="?" />
+        </ListItemAvatar>
+        <ListItemText
+          primary={user.name}
+          secondary={entry.subtitle}
+          slotProps={{
+            primary: { color: user.active ? 'text.primary' : 'text.disabled' },
+            secondary: { sx: twoLines },
+          }}
+        />
+        {entry.isSelf ? <Chip size="small" label="Anda" /> : <ChevronRightIcon sx={{ color: 'text.secondary' }} />}
+      </ListItemButton>
+    </ListItem>
   );
 }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { useState } from 'react';
-import { act, cleanup, fireEvent, render, screen as dom } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen as dom, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Navigator } from './Navigator';
 import type { HistoryLike, PopStateSource } from './page-stack';
@@ -215,11 +215,8 @@ describe('with the window history', () => {
       child = n.push(<Page name="detail" />);
     });
     expect(visibleTitle()).toBe('detail');
-    await act(async () => {
-      window.history.back();
-      await new Promise((r) => setTimeout(r, 10));
-    });
+    act(() => window.history.back());
+    await waitFor(() => expect(visibleTitle()).toBe('home'));
     expect(await child).toBeUndefined();
-    expect(visibleTitle()).toBe('home');
   });
 });

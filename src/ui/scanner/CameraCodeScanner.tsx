@@ -12,10 +12,10 @@ import { useAppPlatform } from '../platform-context';
 
 export const CAMERA_UNAVAILABLE_TEXT = 'Kamera tidak bisa dipakai. Cari nama di bawah atau pakai scanner.';
 
-export const SCAN_OPTIONS: ScanOptions = Object.freeze({ formats: Object.freeze(['qr_code', 'code_128'] as const), intervalMs: 250 });
+const SCAN_OPTIONS: ScanOptions = Object.freeze({ formats: Object.freeze(['qr_code', 'code_128'] as const), intervalMs: 250 });
 
 /** The text to hand on from one detection: its first code's, or null. */
-export function firstCodeText(codes: readonly DetectedCode[]): string | null {
+function firstCodeText(codes: readonly DetectedCode[]): string | null {
   const first = codes[0];
   if (first === undefined) return null;
   return typeof first.rawValue === 'string' && first.rawValue !== '' ? first.rawValue : null;

@@ -1,0 +1,23 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { bench, describe } from 'vitest';
+import { selectRows } from '../../src/core/db';
+import { openDatabase } from '../../src/core/schema';
+import { installSqliteDriver } from '../../src/core/sqlite/driver';
+import { nodeSqliteDriver } from '../../src/core/sqlite/node';
+installSqliteDriver(nodeSqliteDriver);
+const dirs = fs.readdirSync(os.tmpdir()).filter((d) => d.startsWith('kavelo-bench-membership-'));
+const db = openDatabase(path.join(os.tmpdir(), dirs[0]!, 'membership.db'));
+const SEL = "SELECT m.*, c.name, c.phone FROM mbr_members m JOIN customers c ON c.id = m.customer_id WHERE m.deleted_at IS NULL AND m.app = 'GYM'";
+console.log(selectRows(db, `EXPLAIN QUERY PLAN ${SEL} AND (lower(c.name) LIKE ? OR upper(coalesce(m.number, '')) LIKE ?) ORDER BY c.name COLLATE NOCASE LIMIT ?`, ['%sari%', '%SARI%', 20]));
+describe('v', () => {
+  bench('narrow ids', () => { selectRows(db, "SELECT m.id FROM mbr_members m JOIN customers c ON c.id = m.customer_id WHERE m.deleted_at IS NULL AND m.app = 'GYM' AND (lower(c.name) LIKE ? OR upper(coalesce(m.number, '')) LIKE ?) ORDER BY c.name COLLATE NOCASE LIMIT ?", ['%sari%', '%SARI%', 20]); });
+  bench('narrow ids empty', () => { selectRows(db, "SELECT m.id FROM mbr_members m JOIN customers c ON c.id = m.customer_id WHERE m.deleted_at IS NULL AND m.app = 'GYM' ORDER BY c.name COLLATE NOCASE LIMIT ?", [20]); });
+  bench('spec query', () => { selectRows(db, `${SEL} AND (lower(c.name) LIKE ? OR upper(coalesce(m.number, '')) LIKE ?) ORDER BY c.name COLLATE NOCASE LIMIT ?`, ['%sari%', '%SARI%', 20]); });
+  bench('no order', () => { selectRows(db, `${SEL} AND (lower(c.name) LIKE ? OR upper(coalesce(m.number, '')) LIKE ?) LIMIT ?`, ['%sari%', '%SARI%', 20]); });
+  bench('no lower', () => { selectRows(db, `${SEL} AND (c.name LIKE ? OR m.number LIKE ?) ORDER BY c.name COLLATE NOCASE LIMIT ?`, ['%sari%', '%SARI%', 20]); });
+  bench('scan customers only', () => { selectRows(db, `SELECT id FROM customers WHERE name LIKE ? LIMIT 100000`, ['%sari%']); });
+  bench('count join', () => { selectRows(db, `SELECT count(*) FROM mbr_members m JOIN customers c ON c.id = m.customer_id`); });
+  bench('empty query list', () => { selectRows(db, `${SEL} ORDER BY c.name COLLATE NOCASE LIMIT ?`, [20]); });
+});
