@@ -25,6 +25,7 @@ import {
   type Location,
 } from '../core/locations';
 import { loadOutletSettings, saveBusinessProfile, saveOutletSettings } from './outlet-settings';
+import { gymSettingsView, loadGymSetupForm, lockerDepositAmount, setupReadiness } from './gym-setup';
 import { presetSummary } from './presets';
 import { readSetupState, refreshSetupState } from './setup-state';
 
@@ -53,6 +54,10 @@ export const api = {
   saveJoinFee: guarded('services.manage', saveJoinFee),
   saveLockerDeposit: guarded(SETTINGS, saveLockerDeposit),
   saveReminderSettings: guarded(SETTINGS, saveReminderSettings),
+  setupReadiness: open((ctx: AccessContext) => setupReadiness(ctx.db)),
+  loadGymSetupForm: guarded(SETTINGS, (ctx: AccessContext) => loadGymSetupForm(ctx.db)),
+  gymSettingsView: open(gymSettingsView),
+  lockerDepositAmount: open((ctx: AccessContext): number => lockerDepositAmount(ctx.db)),
   presetSummary: open((_ctx: AccessContext, businessType: string) => presetSummary(businessType)),
 };
 

@@ -4,6 +4,7 @@ export * from './create-store';
 export * from './first-setup';
 export * from './gps.shared';
 export * from './gym-settings';
+export * from './gym-setup';
 export * from './outlet-settings';
 export * from './outlet-settings-rules.shared';
 export * from './place-kinds.shared';

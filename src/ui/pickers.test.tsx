@@ -12,6 +12,8 @@ import {
   type PaymentInput,
 } from './pickers';
 import { renderScreen } from '../../test/fixtures/kit';
+import { composePageModules, installPageModules } from './page-module';
+import { installAppPageModules } from '../app/shell/page-modules';
 
 afterEach(() => {
   cleanup();
@@ -150,7 +152,13 @@ describe('pickMember', () => {
   });
 
   it('fails plainly while no sheet is installed', async () => {
-    const { root } = renderScreen();
-    await expect(pickMember(root)).rejects.toThrow('MemberPickerSheet belum dipasang');
+    // No page module gives the sheet either.
+    installPageModules(composePageModules([], { settingsHub: [], homeTiles: [], moreMenu: [] }));
+    try {
+      const { root } = renderScreen();
+      await expect(pickMember(root)).rejects.toThrow('MemberPickerSheet belum dipasang');
+    } finally {
+      installAppPageModules();
+    }
   });
 });

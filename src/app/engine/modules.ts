@@ -8,6 +8,7 @@ import { coreModule } from '../../core/module';
 import { setupModule } from '../../setup/module';
 import { staffModule } from '../../staff/module';
 import { catalogModule } from '../../catalog/module';
+import { membershipModule } from '../../membership/module';
 import { cashModule } from '../../cash/module';
 import { customersModule } from '../../customers/module';
 import { printingModule } from '../../printing/module';
@@ -19,6 +20,7 @@ export const ENGINE_MODULES = [
   setupModule,
   staffModule,
   catalogModule,
+  membershipModule,
   cashModule,
   customersModule,
   printingModule,

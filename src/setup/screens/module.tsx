@@ -1,11 +1,33 @@
-// Business setup's page module: the business profile in the settings hub.
+// Business setup's page module: the gym setup, the gym settings and the business profile in the settings hub, the setup in "Lainnya".
+import ChecklistIcon from '@mui/icons-material/Checklist';
 import StoreIcon from '@mui/icons-material/Store';
+import StorefrontIcon from '@mui/icons-material/Storefront';
+import TuneIcon from '@mui/icons-material/Tune';
 import { pageModule } from '../../ui/page-module';
+import { GymSettingsPage } from './GymSettingsPage';
+import { GymSetupHubEntry, GymSetupPage } from './GymSetupPage';
 import { OutletSettingsScreen } from './OutletSettingsScreen';
+
+const manages = (user: { permissions: ReadonlySet<string> }) => user.permissions.has('settings.manage');
 
 export const setupPageModule = pageModule({
   name: 'setup',
   settingsEntries: [
+    {
+      key: 'settings-ready',
+      title: 'Tempat, jam & golongan',
+      icon: <StorefrontIcon />,
+      shownTo: manages,
+      render: ({ onChanged }) => <GymSetupHubEntry onChanged={onChanged} />,
+    },
+    {
+      key: 'settings-m3',
+      title: 'Loker, pengingat & data kesehatan',
+      subtitle: 'Uang jaminan kunci, hari pengingat WA, ukur badan',
+      icon: <TuneIcon />,
+      shownTo: manages,
+      open: () => <GymSettingsPage />,
+    },
     {
       key: 'settings-profile',
       title: 'Profil usaha & struk',
@@ -14,4 +36,5 @@ export const setupPageModule = pageModule({
       open: () => <OutletSettingsScreen />,
     },
   ],
+  moreEntries: [{ key: 'more-setup', title: 'Siap terima member', icon: <ChecklistIcon />, shownTo: manages, open: () => <GymSetupPage /> }],
 });

@@ -1,0 +1,129 @@
+// "Member": every member, searchable, with the status of the current membership.
+import { useState, type ReactElement } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Fab from '@mui/material/Fab';
+import InputAdornment from '@mui/material/InputAdornment';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import GroupsIcon from '@mui/icons-material/Groups';
+import PersonIcon from '@mui/icons-material/Person';
+import PersonAddIcon from '@mui/icons-material/PersonAdd';
+import SearchIcon from '@mui/icons-material/Search';
+import { errorText } from '../../core/errors.shared';
+import { EmptyState } from '../../ui/EmptyState';
+import { useEngine } from '../../ui/engine';
+import { useEngineData } from '../../ui/engine-data';
+import { MaxWidthPage } from '../../ui/layouts';
+import { useNavigator, useShownScreen } from '../../ui/nav/screen';
+import { PageFrame } from '../../ui/PageFrame';
+import { pageModules } from '../../ui/page-module';
+import type { MemberListRow } from '../member-list';
+import { MEMBER_SEARCH_LABEL, NO_MEMBER_FOUND } from './MemberPickerSheet';
+import { membershipPagePoints } from './points';
+import { RegisterMemberPage } from './RegisterMemberPage';
+
+function MemberRow({ member, onOpen }: { member: MemberListRow; onOpen: (() => void) | null }) {
+  const content = (
+    <>
+      <ListItemIcon>
+        <PersonIcon />
+      </ListItemIcon>
+      <ListItemText primary={member.name} secondary={`${member.number} · ${member.status}`} />
+    </>
+  );
+  if (onOpen === null) {
+    return (
+      <ListItem data-testid={`member-${member.id}`} sx={{ minHeight: 64 }}>
+        {content}
+      </ListItem>
+    );
+  }
+  return (
+    <ListItem disablePadding>
+      <ListItemButton data-testid={`member-${member.id}`} onClick={onOpen} sx={{ minHeight: 64 }}>
+        {content}
+      </ListItemButton>
+    </ListItem>
+  );
+}
+
+export function MemberListPage() {
+  const engine = useEngine();
+  const screen = useShownScreen();
+  const nav = useNavigator();
+  const [query, setQuery] = useState('');
+  const [rows, reload] = useEngineData(() => engine.api.membership.memberListRows(query), [engine, query]);
+  const MemberDetailPage = pageModules().value(membershipPagePoints.memberDetailPage);
+
+  // Whatever page the list opens, it reads its rows again when that page closes.
+  const openFromMemberList = async (page: ReactElement) => {
+    await nav.push(page);
+    if (screen.isShown()) reload();
+  };
+  const register = () => void openFromMemberList(<RegisterMemberPage />);
+
+  const fab = (
+    <Fab variant="extended" color="primary" data-testid="members-add" onClick={register}>
+      <PersonAddIcon sx={{ mr: 1 }} />
+      Daftar member
+    </Fab>
+  );
+
+  return (
+    <PageFrame title="Member" fab={fab}>
+      <MaxWidthPage>
+        <Box sx={{ px: 2, pt: 2 }}>
+          <TextField
+            fullWidth
+            label={MEMBER_SEARCH_LABEL}
+            value={query}
+            onChange={(e) => setQuery(e.target.value)}
+            slotProps={{
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <SearchIcon />
+                  </InputAdornment>
+                ),
+              },
+              htmlInput: { 'data-testid': 'members-search' },
+            }}
+          />
+        </Box>
+        {rows.state === 'failed' && (
+          <Typography color="error" sx={{ p: 2 }}>
+            {errorText(rows.error)}
+          </Typography>
+        )}
+        {rows.state === 'ready' && rows.data.length === 0 && (
+          <EmptyState
+            icon={<GroupsIcon />}
+            message={query !== '' ? NO_MEMBER_FOUND : 'Belum ada member. Daftarkan member pertama atau impor dari Excel.'}
+            actions={[
+              <Button key="add" variant="contained" data-testid="members-empty-add" onClick={register}>
+                Daftar member
+              </Button>,
+            ]}
+          />
+        )}
+        {rows.state === 'ready' && rows.data.length > 0 && (
+          <List data-testid="members-list">
+            {rows.data.map((m) => (
+              <MemberRow
+                key={m.id}
+                member={m}
+                onOpen={MemberDetailPage ? () => void openFromMemberList(<MemberDetailPage memberId={m.id} />) : null}
+              />
+            ))}
+          </List>
+        )}
+      </MaxWidthPage>
+    </PageFrame>
+  );
+}

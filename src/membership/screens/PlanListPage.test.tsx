@@ -1,0 +1,112 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { dbExecute, queryOne } from '../../core/db';
+import { addOutlet, addStaff } from '../../../test/fixtures/staff';
+import { renderEngineScreen, signInAs, type EngineScreenHarness } from '../../../test/fixtures/screens';
+import { addPlan } from '../../../test/fixtures/membership';
+import { PlanListPage } from './PlanListPage';
+
+let h: EngineScreenHarness | null = null;
+
+afterEach(() => {
+  cleanup();
+  h?.close();
+  h = null;
+});
+
+const type = (id: string, value: string) => fireEvent.change(screen.getByTestId(id), { target: { value } });
+const value = (id: string) => (screen.getByTestId(id) as HTMLInputElement).value;
+
+async function saveEditor() {
+  await act(async () => fireEvent.click(screen.getByTestId('plan-save')));
+  await h!.idle();
+}
+
+describe('the plan list', () => {
+  it('shows every plan to a cashier, without the editor', async () => {
+    let offSale = '';
+    let noUmum = '';
+    h = await renderEngineScreen(<PlanListPage />, {
+      prepare: (s) => {
+        addPlan(s.ownerCtx, { name: 'Member 1 bulan', prices: { UMUM: 250_000 } });
+        offSale = addPlan(s.ownerCtx, { kind: 'PACK', name: '10x datang', quota: 10, periodCount: 3, active: false });
+        noUmum = addPlan(s.ownerCtx, { name: 'Tanpa harga umum', prices: { UMUM: 1, PELAJAR: 2 } });
+        const ids = JSON.parse(String(queryOne(s.db, 'SELECT sale_variant_ids_json AS j FROM mbr_plans WHERE id = ?', [noUmum])!.j)) as Record<string, string>;
+        dbExecute(s.db, 'DELETE FROM item_variants WHERE id = ?', [ids.UMUM!]);
+        signInAs(s, addStaff(s.db, { name: 'Kasir', username: 'kasir', roleId: s.roleIds.CASHIER! }));
+      },
+    });
+    const row = await screen.findByTestId(`plan-${offSale}`);
+    expect(row.textContent).toContain('Paket kunjungan · 10× datang · 3 bulan · tidak dijual');
+    expect(screen.getByTestId(`plan-${noUmum}`).textContent).toBe('Tanpa harga umumMember bulanan · 1 bulan-');
+    expect(row.textContent?.endsWith('Rp250.000')).toBe(true);
+    expect(screen.queryByTestId('plans-add')).toBeNull();
+    expect(row.tagName).toBe('LI');
+    expect(screen.queryAllByRole('button').filter((b) => b.getAttribute('data-testid')?.startsWith('plan-'))).toEqual([]);
+  });
+
+  it('makes a new plan in the editor, with the kind presets, and lists it', async () => {
+    h = await renderEngineScreen(<PlanListPage />);
+    expect(await screen.findByText('Belum ada paket. Buat paket member bulanan dan masuk harian.')).toBeTruthy();
+    fireEvent.click(screen.getByTestId('plans-add'));
+    await screen.findByTestId('plan-name');
+    expect(screen.getByText('Paket baru', { selector: 'h1' })).toBeTruthy();
+    expect(screen.queryByTestId('plan-branch-*')).toBeNull();
+    fireEvent.click(screen.getByTestId('plan-kind-DROP_IN'));
+    expect([value('plan-count'), value('plan-quota')]).toEqual(['1', '1']);
+    expect(screen.getByTestId('plan-unit-DAY').getAttribute('aria-pressed')).toBe('true');
+    type('plan-quota', '12');
+    fireEvent.click(screen.getByTestId('plan-kind-PT'));
+    expect([value('plan-count'), value('plan-quota')]).toEqual(['60', '12']);
+    expect(screen.queryByTestId('plan-freeze-max')).toBeNull();
+    fireEvent.click(screen.getByTestId('plan-kind-MEMBERSHIP'));
+    type('plan-quota', '');
+    expect(screen.queryByTestId('plan-per-TOTAL')).toBeNull();
+    fireEvent.click(screen.getByTestId('plan-unit-MONTH'));
+    type('plan-count', '1');
+    type('plan-name', 'Member 1 bulan');
+    type('plan-price-UMUM', 'Rp 150.000');
+    await saveEditor();
+    await waitFor(() => expect(h!.barTexts()).toContain('Paket disimpan'));
+    const plan = queryOne(h.db, 'SELECT id, kind, period_unit, period_count, quota, freeze_json FROM mbr_plans')!;
+    expect(plan).toMatchObject({ kind: 'MEMBERSHIP', period_unit: 'MONTH', period_count: 1, quota: null, freeze_json: null });
+    const row = await screen.findByTestId(`plan-${String(plan.id)}`);
+    expect(row.textContent).toContain('Member bulanan · 1 bulan');
+    expect(row.textContent).toContain('Rp150.000');
+  });
+
+  it('edits a plan: an emptied price goes, freeze rules from one field, the outlet untouched', async () => {
+    let id = '';
+    let branch = '';
+    h = await renderEngineScreen(<PlanListPage />, {
+      prepare: (s) => {
+        branch = addOutlet(s.db, { name: 'Cabang arsip', archived: true });
+        id = addPlan(s.ownerCtx, { prices: { UMUM: 250_000, PELAJAR: 200_000 }, location: branch });
+        dbExecute(s.db, "UPDATE mbr_plans SET start_rule = 'FIRST_VISIT' WHERE id = ?", [id]);
+        signInAs(s, s.ownerId);
+      },
+    });
+    fireEvent.click(await screen.findByTestId(`plan-${id}`));
+    await screen.findByTestId('plan-name');
+    // Pelajar is not in use any more, yet the plan's price keeps its field.
+    expect([value('plan-price-UMUM'), value('plan-price-PELAJAR')]).toEqual(['250000', '200000']);
+    expect(screen.queryByTestId('plan-branch-*')).toBeNull();
+    type('plan-price-PELAJAR', '');
+    type('plan-freeze-max', '14');
+    await saveEditor();
+    await waitFor(() => expect(screen.queryByTestId('plan-name')).toBeNull());
+    const row = queryOne(h.db, 'SELECT sale_variant_ids_json, freeze_json, location_id, start_rule FROM mbr_plans WHERE id = ?', [id])!;
+    expect(Object.keys(JSON.parse(String(row.sale_variant_ids_json)) as object)).toEqual(['UMUM']);
+    expect(JSON.parse(String(row.freeze_json))).toMatchObject({ maxDays: 14, maxTimes: 2, feeIdr: 0 });
+    expect(row.location_id).toBe(branch);
+    expect(row.start_rule).toBe('FIRST_VISIT');
+  });
+
+  it('reports a plan that is gone instead of offering an empty form', async () => {
+    const { PlanEditorPage } = await import('./PlanEditorPage');
+    h = await renderEngineScreen(<PlanEditorPage planId="gone" />);
+    expect((await screen.findByTestId('plan-load-error')).textContent).toBe('Paket tidak ditemukan');
+    expect(screen.queryByTestId('plan-name')).toBeNull();
+  });
+});

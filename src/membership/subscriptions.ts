@@ -1,0 +1,182 @@
+/**
+ * Subscriptions (`mbr_subscriptions`) as the gym services read them: loading with the
+ * plan's columns and the days freezes added (two queries for any number), the state on
+ * a date, keeping the stored end in step, the start at the first visit, and the
+ * creation of a sold subscription with its quota grant.
+ */
+import type { AccessContext } from '../core/access';
+import { periodEnd } from '../core/dates';
+import { dbExecute, insertRow, queryOne, selectMaps, sqlPlaceholders, type Db, type Row } from '../core/db';
+import { notFoundError } from '../core/errors.shared';
+import { newId, nowIso, stableIdFromKey, toIsoUtc } from '../core/ids';
+import { nowMs } from '../core/clock.shared';
+import { policyNumber } from './config';
+import { insertQuotaTxn, quotaGrantKey, remainingQuota } from './quota';
+import {
+  effectiveEndOn,
+  freezeSpanFromRow,
+  frozenDaysOf,
+  isCancelled,
+  subscriptionId,
+  subscriptionStartOn,
+  subscriptionState,
+  type FreezeSpan,
+  type Subscription,
+  type SubscriptionStatus,
+} from './subscription-record';
+
+export * from './subscription-record';
+
+/** The subscription select: its columns with the plan's; soft-deleted subscriptions left out. */
+const SUBSCRIPTION_SELECT =
+  'SELECT s.*, p.name AS plan_name, p.kind AS plan_kind, p.quota, p.quota_unit, p.quota_per, p.guest_per_month, p.access_json, p.location_id AS plan_location_id ' +
+  'FROM mbr_subscriptions s LEFT JOIN mbr_plans p ON p.id = s.plan_id WHERE s.deleted_at IS NULL';
+
+/** The live freezes of the subscriptions, in one query. */
+export function subscriptionFreezes(db: Db, subscriptionIds: readonly string[]): FreezeSpan[] {
+  if (subscriptionIds.length === 0) return [];
+  return selectMaps(
+    db,
+    `SELECT subscription_id, from_on, to_on, status, ended_on FROM mbr_freezes WHERE deleted_at IS NULL AND subscription_id IN (${sqlPlaceholders(subscriptionIds)})`,
+    subscriptionIds,
+  ).map(freezeSpanFromRow);
+}
+
+/** One `Subscription` per row of the subscription select, each with its frozen days. */
+export function subscriptionsFromRows(db: Db, rows: readonly Row[]): Subscription[] {
+  if (rows.length === 0) return [];
+  const ids = [...new Set(rows.map((r) => String(r.id)))];
+  const bySubscription = new Map<string, FreezeSpan[]>();
+  for (const span of subscriptionFreezes(db, ids)) {
+    const list = bySubscription.get(span.subscriptionId) ?? [];
+    list.push(span);
+    bySubscription.set(span.subscriptionId, list);
+  }
+  return rows.map((row) => ({ row, frozenDays: frozenDaysOf(bySubscription.get(String(row.id)) ?? []) }));
+}
+
+export function findSubscription(db: Db, subscriptionId: string): Subscription | null {
+  const row = queryOne(db, `${SUBSCRIPTION_SELECT} AND s.id = ?`, [subscriptionId]);
+  return row === null ? null : subscriptionsFromRows(db, [row])[0]!;
+}
+
+export function requireSubscription(db: Db, subscriptionId: string): Subscription {
+  const s = findSubscription(db, subscriptionId);
+  if (s === null) throw notFoundError('Paket member');
+  return s;
+}
+
+/** Every live subscription of a member, by start (none first), then creation. */
+export function subscriptionsOfMember(db: Db, memberId: string): Subscription[] {
+  const rows = selectMaps(db, `${SUBSCRIPTION_SELECT} AND s.member_id = ? ORDER BY s.start_on, s.created_at`, [memberId]);
+  return subscriptionsFromRows(db, rows);
+}
+
+/** Brings the stored end back to the end with freezes; writes nothing when it already is. */
+export function refreshSubscriptionEnd(db: Db, subscriptionId: string): void {
+  const s = requireSubscription(db, subscriptionId);
+  const end = effectiveEndOn(s);
+  if (s.row.end_on === end) return;
+  dbExecute(db, 'UPDATE mbr_subscriptions SET end_on = ?, updated_at = ?, version = version + 1 WHERE id = ?', [end, nowIso(), subscriptionId]);
+}
+
+/** The state on a date, with the subscription's freezes and quota read from the database. */
+export function subscriptionStateOn(db: Db, subscription: Subscription, date: string): SubscriptionStatus {
+  const freezes = subscriptionFreezes(db, [subscriptionId(subscription)]);
+  const left = remainingQuota(db, subscription, date, freezes);
+  return subscriptionState(
+    isCancelled(subscription),
+    effectiveEndOn(subscription),
+    freezes,
+    policyNumber('graceDays', 0),
+    left,
+    subscriptionStartOn(subscription),
+    date,
+  );
+}
+
+/** Starts the subscriptions that wait for the member's first visit, from today. */
+export function activateAtFirstVisit(ctx: AccessContext, subscriptions: readonly Subscription[], today: string): void {
+  const db = ctx.db;
+  for (const s of subscriptions) {
+    if (isCancelled(s) || subscriptionStartOn(s) !== null) continue;
+    const plan = queryOne(db, 'SELECT period_unit, period_count FROM mbr_plans WHERE id = ? AND deleted_at IS NULL', [String(s.row.plan_id)]);
+    if (plan === null) throw notFoundError('Paket');
+    const end = periodEnd(today, String(plan.period_unit ?? 'MONTH'), Math.trunc(Number(plan.period_count ?? 1)))[1];
+    const now = toIsoUtc(nowMs());
+    const id = subscriptionId(s);
+    dbExecute(db, 'UPDATE mbr_subscriptions SET start_on = ?, end_on = ?, base_end_on = ?, updated_at = ?, version = version + 1 WHERE id = ?', [
+      today,
+      end,
+      end,
+      now,
+      id,
+    ]);
+    dbExecute(db, "UPDATE mbr_quota_txns SET expires_on = ?, updated_at = ?, version = version + 1 WHERE subscription_id = ? AND kind = 'GRANT' AND expires_on IS NULL", [
+      end,
+      now,
+      id,
+    ]);
+  }
+}
+
+/** What a sale (or an import) records as a new subscription. */
+export interface NewSubscription {
+  readonly memberId: string;
+  readonly planId: string;
+  readonly locationId: string | null;
+  /** Null with `endOn` for a subscription that starts at the first visit. */
+  readonly startOn: string | null;
+  readonly endOn: string | null;
+  readonly policyJson: string | null;
+  readonly saleId: string | null;
+  readonly priceNet: number;
+  readonly trainerUserId: string | null;
+  readonly source?: string;
+}
+
+/**
+ * Inserts a subscription with status ACTIVE and, for a plan with a quota counted over
+ * the whole subscription, its one grant (expiring at its end; none yet for a first-visit
+ * start). Runs inside the caller's transaction; gives the new id.
+ */
+export function createSubscription(ctx: AccessContext, input: NewSubscription): string {
+  const db = ctx.db;
+  const plan = queryOne(db, 'SELECT quota, quota_per FROM mbr_plans WHERE id = ? AND deleted_at IS NULL', [input.planId]);
+  if (plan === null) throw notFoundError('Paket');
+  const id = newId();
+  const now = nowIso();
+  insertRow(db, 'mbr_subscriptions', {
+    id,
+    app: 'GYM',
+    member_id: input.memberId,
+    plan_id: input.planId,
+    location_id: input.locationId,
+    status: 'ACTIVE',
+    start_on: input.startOn,
+    end_on: input.endOn,
+    base_end_on: input.endOn,
+    policy_json: input.policyJson,
+    sale_id: input.saleId,
+    price_net: input.priceNet,
+    trainer_user_id: input.trainerUserId,
+    renewed_from_id: null,
+    source: input.source ?? 'SALE',
+    created_at: now,
+    updated_at: now,
+  });
+  if (plan.quota != null && (plan.quota_per ?? 'TOTAL') === 'TOTAL') {
+    insertQuotaTxn(ctx, {
+      id: stableIdFromKey(quotaGrantKey(id, 'T')),
+      kind: 'GRANT',
+      memberId: input.memberId,
+      qty: Math.trunc(Number(plan.quota)),
+      refType: 'sale',
+      refId: input.saleId,
+      subscriptionId: id,
+      periodKey: 'T',
+      expiresOn: input.endOn,
+    });
+  }
+  return id;
+}

@@ -1,0 +1,95 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { byTestId, expectAccessible, openChromiumForEachTest, openWithStore, signInThroughService } from './app';
+
+/** Waits until the dialogs have faded in: axe reads colours only once they are opaque. */
+async function dialogsShown(page: Page): Promise<void> {
+  await page.waitForFunction(() => [...document.querySelectorAll('[role="dialog"]')].every((d) => getComputedStyle(d.parentElement ?? d).opacity === '1'));
+}
+
+async function back(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Kembali' }).click();
+}
+
+// A new owner on a phone: a store, a first plan, a first member, seen in the member list.
+describe('membership in Chromium', () => {
+  let page: Page;
+  openChromiumForEachTest((o) => ({ page } = o));
+
+  it('adds a plan, registers a member and finds the member in the list', async () => {
+    await page.setViewportSize({ width: 360, height: 740 });
+    await openWithStore(page);
+    await signInThroughService(page);
+    await expectAccessible(page, 'beranda');
+
+    await page.click(byTestId('home-plans'));
+    await page.getByText('Belum ada paket. Buat paket member bulanan dan masuk harian.').waitFor();
+    await expectAccessible(page, 'paket (kosong)');
+    await page.click(byTestId('plans-add'));
+    await page.waitForSelector(byTestId('plan-name'));
+    await page.fill(byTestId('plan-name'), 'Member 1 bulan');
+    await page.fill(byTestId('plan-price-UMUM'), '175000');
+    await page.screenshot({ path: '/tmp/membership-plan-editor.png', fullPage: true });
+    await expectAccessible(page, 'paket baru');
+    await page.click(byTestId('plan-save'));
+    const plan = page.locator('[data-testid^="plan-"]', { hasText: 'Member 1 bulan' });
+    await expect.poll(() => plan.textContent()).toBe('Member 1 bulanMember bulanan · 1 bulanRp175.000');
+    await expectAccessible(page, 'paket');
+    await back(page);
+
+    await page.click(byTestId('home-members'));
+    await page.getByText('Belum ada member. Daftarkan member pertama atau impor dari Excel.').waitFor();
+    await expectAccessible(page, 'member (kosong)');
+    await page.click(byTestId('members-add'));
+    await page.waitForSelector(byTestId('reg-name'));
+    await page.fill(byTestId('reg-name'), 'Sari Dewi');
+    await page.fill(byTestId('reg-phone'), '0812 3456 7890');
+    await page.click(byTestId('reg-more'));
+    await page.click(byTestId('reg-gender-P'));
+    await page.fill(byTestId('reg-birth'), '05/07/1995');
+    await page.screenshot({ path: '/tmp/membership-register.png', fullPage: true });
+    await expectAccessible(page, 'daftar member');
+    await page.getByRole('button', { name: 'Baca aturan' }).click();
+    await page.waitForSelector(byTestId('rules-dialog'));
+    await dialogsShown(page);
+    await expectAccessible(page, 'aturan gym');
+    await page.click(byTestId('rules-ok'));
+    await page.waitForSelector(byTestId('rules-dialog'), { state: 'detached' });
+    await page.click(byTestId('reg-save'));
+
+    const member = page.locator('[data-testid^="member-"]', { hasText: 'Sari Dewi' });
+    await expect.poll(() => member.textContent()).toMatch(/^Sari DewiGSB-0001 · Belum punya paket$/);
+    await page.fill(byTestId('members-search'), '7890');
+    await expect.poll(() => page.locator('[data-testid^="member-"]').count()).toBe(1);
+    await page.screenshot({ path: '/tmp/membership-list.png', fullPage: true });
+    await expectAccessible(page, 'member');
+  });
+
+  it('walks the setup checklist and opens the gym settings', async () => {
+    await page.setViewportSize({ width: 360, height: 740 });
+    await openWithStore(page);
+    await signInThroughService(page);
+    await page.click(byTestId('more-setup'));
+    await page.waitForSelector(byTestId('setup-m1'));
+    await expectAccessible(page, 'siap terima member');
+    await page.click(byTestId('setup-kind-GYM'));
+    await page.click(byTestId('setup-basics-save'));
+    await expect.poll(() => page.locator(byTestId('setup-step-KINDS')).textContent()).toBe('Jenis tempatSudah');
+    await page.fill(byTestId('setup-m1'), '150000');
+    await page.fill(byTestId('setup-day'), '25000');
+    await page.click(byTestId('setup-template-save'));
+    await expect.poll(() => page.locator(byTestId('setup-plans')).textContent()).toBe('Member 1 bulan Rp150.000 · Masuk harian Rp25.000');
+    await page.screenshot({ path: '/tmp/membership-setup.png', fullPage: true });
+    await expectAccessible(page, 'siap terima member, paket dibuat');
+    await back(page);
+
+    await page.click(byTestId('home-settings'));
+    await page.click(byTestId('settings-m3'));
+    await page.waitForSelector(byTestId('m3-body'));
+    await page.screenshot({ path: '/tmp/membership-settings.png', fullPage: true });
+    await expectAccessible(page, 'loker, pengingat & data kesehatan');
+    await back(page);
+    await expect.poll(() => page.locator(byTestId('settings-ready')).textContent()).toBe('Tempat, jam & golonganGym & fitness · 06:00-22:00');
+    await expectAccessible(page, 'pengaturan');
+  });
+});
