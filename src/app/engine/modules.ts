@@ -8,6 +8,7 @@ import { coreModule } from '../../core/module';
 import { setupModule } from '../../setup/module';
 import { staffModule } from '../../staff/module';
 import { catalogModule } from '../../catalog/module';
+import { checkoutModule } from '../../checkout/module';
 import { membershipModule } from '../../membership/module';
 import { cashModule } from '../../cash/module';
 import { customersModule } from '../../customers/module';
@@ -20,6 +21,7 @@ export const ENGINE_MODULES = [
   setupModule,
   staffModule,
   catalogModule,
+  checkoutModule,
   membershipModule,
   cashModule,
   customersModule,

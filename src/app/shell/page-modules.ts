@@ -6,11 +6,12 @@ import { corePageModule } from '../../core/screens/module';
 import { setupPageModule } from '../../setup/screens/module';
 import { staffPageModule } from '../../staff/screens/module';
 import { catalogPageModule } from '../../catalog/screens/module';
+import { checkoutPageModule } from '../../checkout/screens/module';
 import { membershipPageModule } from '../../membership/screens/module';
 import { printingPageModule } from '../../printing/screens/module';
 import { composePageModules, installPageModules, type ComposedPage, type PageModule, type PageOrders } from '../../ui/page-module';
 
-export const PAGE_MODULES: readonly PageModule[] = [corePageModule, setupPageModule, staffPageModule, catalogPageModule, membershipPageModule, printingPageModule];
+export const PAGE_MODULES: readonly PageModule[] = [corePageModule, setupPageModule, staffPageModule, catalogPageModule, checkoutPageModule, membershipPageModule, printingPageModule];
 
 /** The settings hub, the home's tiles and its "Lainnya" list, top to bottom. */
 export const PAGE_ORDERS: PageOrders = {

@@ -1,0 +1,259 @@
+// "Kasir produk": the front desk's small shop, its cart, an optional member and the three payment buttons.
+import { useMemo, useRef, useState } from 'react';
+import Alert from '@mui/material/Alert';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import AddCircleOutlineIcon from '@mui/icons-material/AddCircleOutlineOutlined';
+import Inventory2Icon from '@mui/icons-material/Inventory2';
+import PersonIcon from '@mui/icons-material/Person';
+import RemoveCircleOutlineIcon from '@mui/icons-material/RemoveCircleOutlineOutlined';
+import { formatDayMonth } from '../../core/dates.shared';
+import { errorText } from '../../core/errors.shared';
+import { formatRupiah } from '../../core/money.shared';
+import type { SellableProduct } from '../../catalog';
+import { ProductsStockScreen } from '../../catalog/screens';
+import { askApproval } from '../../staff/screens';
+import { EmptyState } from '../../ui/EmptyState';
+import { useEngine } from '../../ui/engine';
+import { loadedData, useEngineData } from '../../ui/engine-data';
+import { MaxWidthPage } from '../../ui/layouts';
+import { MoneyField } from '../../ui/MoneyField';
+import { useShownScreen, type ScreenHandle } from '../../ui/nav/screen';
+import { PageFrame } from '../../ui/PageFrame';
+import { askReason, pickMember } from '../../ui/pickers';
+import { runGymAction } from '../../ui/runners';
+import { showSnack } from '../../ui/messages';
+import { useMoneyController } from '../../ui/text-controller';
+import { paymentInputFor, type ShopCartLine, type ShopCartView } from '../shop.shared';
+
+const METHODS = [
+  { method: 'CASH', label: 'Tunai' },
+  { method: 'TRANSFER', label: 'Transfer' },
+  { method: 'QRIS', label: 'QRIS' },
+] as const;
+
+type Method = (typeof METHODS)[number]['method'];
+
+/** The subtitle of a product row. */
+export function shopItemSubtitle(p: SellableProduct): string {
+  const parts = [formatRupiah(Number(p.row.sell_price ?? 0))];
+  if (p.row.item_type === 'STOCKED_GOOD') parts.push(`stok ${Math.trunc(p.onHandMilli / 1000)}`);
+  if (p.nearestExpiry !== null) parts.push(`kedaluwarsa ${formatDayMonth(p.nearestExpiry)}`);
+  if (p.expiredQtyMilli > 0) parts.push(`${Math.trunc(p.expiredQtyMilli / 1000)} sudah kedaluwarsa`);
+  return parts.join(' · ');
+}
+
+function CashDialog({ total, close }: { total: number; close: (amount: number | null) => void }) {
+  const received = useMoneyController(total);
+  return (
+    <Dialog open onClose={() => close(null)} data-testid="shop-cash-dialog" fullWidth maxWidth="xs">
+      <DialogTitle>{`Tunai ${formatRupiah(total)}`}</DialogTitle>
+      <DialogContent>
+        <Box sx={{ pt: 1 }}>
+          <MoneyField controller={received} label="Uang diterima" autoFocus testId="shop-cash-received" />
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(null)} sx={{ minHeight: 48 }}>
+          Batal
+        </Button>
+        <Button variant="contained" data-testid="shop-cash-ok" onClick={() => close(received.amount)} sx={{ minHeight: 48 }}>
+          Bayar
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** Asks how much cash was handed over (the total to start); null when cancelled. */
+function askCashReceived(screen: ScreenHandle, total: number): Promise<number | null> {
+  return screen.openDialog<number>((close) => <CashDialog total={total} close={close} />);
+}
+
+export function ProductCashierScreen({ memberId }: { memberId?: string | null }) {
+  const engine = useEngine();
+  const screen = useShownScreen();
+  const [cart, setCart] = useState<ReadonlyMap<string, number>>(() => new Map());
+  const [chosenMember, setChosenMember] = useState<string | null>(memberId ?? null);
+  const [busy, setBusy] = useState(false);
+  const lines = useMemo((): ShopCartLine[] => [...cart].map(([variantId, count]) => ({ count, variantId })), [cart]);
+
+  const [products, reloadProducts] = useEngineData(() => engine.api.catalog.sellableProducts(), [engine]);
+  const [view] = useEngineData(() => engine.api.checkout.shopCartView(lines, chosenMember), [engine, lines, chosenMember]);
+  const [memberName] = useEngineData(
+    () => (chosenMember === null ? Promise.resolve('Tanpa member') : engine.api.checkout.shopMemberName(chosenMember)),
+    [engine, chosenMember],
+  );
+  const lastView = useRef<ShopCartView | null>(null);
+  const current = loadedData(view);
+  if (current !== undefined) lastView.current = current;
+  const shown = current ?? lastView.current;
+  const total = shown?.total ?? 0;
+  // The buttons pay the total of the cart as it is now, never a quote of an earlier cart.
+  const canPay = current !== undefined && total >= 1 && !busy;
+
+  const add = (variantId: string) =>
+    setCart((prev) => {
+      const next = new Map(prev);
+      next.set(variantId, (next.get(variantId) ?? 0) + 1);
+      return next;
+    });
+  const remove = (variantId: string) =>
+    setCart((prev) => {
+      const next = new Map(prev);
+      const count = next.get(variantId) ?? 0;
+      if (count <= 1) next.delete(variantId);
+      else next.set(variantId, count - 1);
+      return next;
+    });
+
+  const chooseMember = async () => {
+    const picked = await pickMember(screen);
+    if (picked !== null && screen.isShown()) setChosenMember(picked);
+  };
+
+  const openProducts = async () => {
+    await screen.navigator.push(<ProductsStockScreen />);
+    if (screen.isShown()) reloadProducts();
+  };
+
+  const payShopCart = async (method: Method) => {
+    if (current === undefined) return;
+    const amount = current.total;
+    const expired = current.expiredLines;
+    let approval: { username: string; pin: string } | null = null;
+    let reason: string | null = null;
+    if (expired.length > 0 && !current.canSellExpired) {
+      const answer = await askApproval(screen, 'Barang sudah kedaluwarsa');
+      if (answer === null || !screen.isShown()) return;
+      approval = { username: answer.username, pin: answer.pin };
+      reason = answer.reason;
+    } else if (expired.length > 0) {
+      const answer = await askReason(screen, 'Jual barang kedaluwarsa?', { helpText: expired.join('\n'), testId: 'shop-expired-reason' });
+      if (answer === null || !screen.isShown()) return;
+      reason = answer;
+    }
+    let tendered = amount;
+    if (method === 'CASH') {
+      const received = await askCashReceived(screen, amount);
+      if (received === null || !screen.isShown()) return;
+      tendered = received;
+    }
+    setBusy(true);
+    // A fresh key per press: the engine records one sale per key.
+    const key = globalThis.crypto.randomUUID();
+    let result;
+    try {
+      result = await runGymAction(screen, () => engine.api.checkout.shopCheckout(approval, key, lines, chosenMember, [paymentInputFor(method, tendered)], reason));
+    } finally {
+      if (screen.isShown()) setBusy(false);
+    }
+    if (result === undefined || !screen.isShown()) return;
+    const change = method === 'CASH' ? tendered - result.grandTotal : 0;
+    showSnack(screen, change > 0 ? `Terjual ${formatRupiah(result.grandTotal)} · kembalian ${formatRupiah(change)}` : `Terjual ${formatRupiah(result.grandTotal)}`);
+    setCart(new Map());
+    reloadProducts();
+  };
+
+  const actions = shown?.canManageProducts ? (
+    <Tooltip title="Produk & stok">
+      <IconButton color="inherit" data-testid="shop-products" aria-label="Produk & stok" onClick={() => void openProducts()}>
+        <Inventory2Icon />
+      </IconButton>
+    </Tooltip>
+  ) : undefined;
+
+  const list = loadedData(products) ?? [];
+  return (
+    <PageFrame title="Kasir produk" actions={actions}>
+      <MaxWidthPage>
+        <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+          <List data-testid="shop-list" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+            <ListItem
+              data-testid="shop-member"
+              secondaryAction={<Button onClick={() => void chooseMember()}>Pilih member</Button>}
+              sx={{ borderBottom: 1, borderColor: 'divider' }}
+            >
+              <ListItemIcon sx={{ minWidth: 40 }}>
+                <PersonIcon />
+              </ListItemIcon>
+              <ListItemText primary={loadedData(memberName) ?? ''} sx={{ pr: 14 }} />
+            </ListItem>
+            {products.state === 'failed' && (
+              <ListItem>
+                <Typography color="error">{errorText(products.error)}</Typography>
+              </ListItem>
+            )}
+            {products.state === 'ready' && list.length === 0 && (
+              <ListItem>
+                <Box sx={{ width: '100%' }}>
+                  <EmptyState icon={<Inventory2Icon />} message="Belum ada produk. Tambahkan di Produk & stok." />
+                </Box>
+              </ListItem>
+            )}
+            {list.map((p) => {
+              const id = String(p.row.variant_id);
+              const count = cart.get(id) ?? 0;
+              return (
+                <ListItem
+                  key={id}
+                  disablePadding
+                  secondaryAction={
+                    count > 0 ? (
+                      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+                        <Tooltip title="Kurangi">
+                          <IconButton data-testid={`shop-minus-${id}`} aria-label={`Kurangi ${String(p.row.name)}`} onClick={() => remove(id)}>
+                            <RemoveCircleOutlineIcon />
+                          </IconButton>
+                        </Tooltip>
+                        <Typography data-testid={`shop-count-${id}`} sx={{ minWidth: 24, textAlign: 'center', fontWeight: 600 }}>
+                          {count}
+                        </Typography>
+                      </Box>
+                    ) : undefined
+                  }
+                >
+                  <ListItemButton data-testid={`shop-item-${id}`} onClick={() => add(id)} sx={{ minHeight: 64, pr: count > 0 ? 12 : 2 }}>
+                    <ListItemText primary={String(p.row.name)} secondary={shopItemSubtitle(p)} />
+                    {count === 0 && <AddCircleOutlineIcon color="primary" aria-hidden />}
+                  </ListItemButton>
+                </ListItem>
+              );
+            })}
+            {shown !== null && shown.soonLines.length > 0 && cart.size > 0 && (
+              <ListItem>
+                <Alert severity="warning" data-testid="shop-soon" sx={{ width: '100%' }}>
+                  {`Segera kedaluwarsa: ${shown.soonLines.join(', ')}`}
+                </Alert>
+              </ListItem>
+            )}
+          </List>
+          <Box sx={{ borderTop: 1, borderColor: 'divider', px: 2, pt: 1.5, pb: 'calc(12px + env(safe-area-inset-bottom, 0px))' }}>
+            <Typography variant="h6" component="p" data-testid="shop-total" sx={{ mb: 1 }}>
+              {`Total ${formatRupiah(total)}`}
+            </Typography>
+            <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 1 }}>
+              {METHODS.map((m) => (
+                <Button key={m.method} variant={m.method === 'CASH' ? 'contained' : 'outlined'} data-testid={`shop-pay-${m.method}`} disabled={!canPay} onClick={() => void payShopCart(m.method)} sx={{ minHeight: 48 }}>
+                  {m.label}
+                </Button>
+              ))}
+            </Box>
+          </Box>
+        </Box>
+      </MaxWidthPage>
+    </PageFrame>
+  );
+}

@@ -1,0 +1,2 @@
+// The checkout screens.
+export { ProductCashierScreen, shopItemSubtitle } from './ProductCashierScreen';

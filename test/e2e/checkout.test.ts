@@ -1,0 +1,90 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { byTestId, expectAccessible, openChromium, openWithStore, signInThroughService } from './app';
+import type { Profile } from './browser';
+
+/** Waits until the dialogs have faded in: axe reads colours only once they are opaque. */
+async function dialogsShown(page: Page): Promise<void> {
+  await page.waitForFunction(() => [...document.querySelectorAll('[role="dialog"]')].every((d) => getComputedStyle(d.parentElement ?? d).opacity === '1'));
+}
+
+const shopRow = (page: Page, name: string) => page.locator('[data-testid^="shop-item-"]', { hasText: name });
+
+/** A stocked product made in "Produk & stok", with pieces received. */
+async function addStockedProduct(page: Page, name: string, price: string, pieces: string): Promise<void> {
+  await page.click(byTestId('product-new'));
+  await page.waitForSelector(byTestId('product-new-dialog'));
+  await page.fill(byTestId('product-name'), name);
+  await page.fill(byTestId('product-price'), price);
+  await page.click(byTestId('product-save'));
+  await page.waitForSelector(byTestId('product-new-dialog'), { state: 'detached' });
+  const item = page.locator('li', { has: page.locator('[data-testid^="product-"]', { hasText: name }) }).first();
+  await item.locator('[data-testid^="product-"]', { hasText: name }).first().click();
+  await item.locator('[data-testid^="product-stock-in-"]').click();
+  await page.waitForSelector(byTestId('stock-in-dialog'));
+  await page.fill(byTestId('stock-qty'), pieces);
+  await page.click(byTestId('stock-save'));
+  await page.waitForSelector(byTestId('stock-in-dialog'), { state: 'detached' });
+  await expect.poll(() => item.textContent()).toContain(`stok ${pieces}`);
+}
+
+// The front desk on a phone: two products sold in the shop for cash, change handed back, the stock lower.
+describe('the product shop in Chromium', () => {
+  let profile: Profile;
+  let page: Page;
+  openChromium((o) => ({ profile, page } = o));
+
+  it('opens the empty shop from the home at a phone-sized window', async () => {
+    await page.setViewportSize({ width: 360, height: 740 });
+    await openWithStore(page);
+    await signInThroughService(page);
+    await page.click(byTestId('home-pos'));
+    await page.getByText('Belum ada produk. Tambahkan di Produk & stok.').waitFor();
+    expect(await page.textContent(byTestId('shop-total'))).toBe('Total Rp0');
+    expect(await page.isDisabled(byTestId('shop-pay-CASH'))).toBe(true);
+    await expectAccessible(page, 'kasir produk (kosong)');
+  });
+
+  it('adds two products with stock through "Produk & stok" and finds them on the shelf', async () => {
+    await page.click(byTestId('shop-products'));
+    await page.getByText('Belum ada produk.', { exact: true }).waitFor();
+    await addStockedProduct(page, 'Air mineral', '5000', '10');
+    await addStockedProduct(page, 'Protein bar', '18000', '4');
+    await expectAccessible(page, 'produk & stok');
+    await page.locator('[aria-label="Kembali"]').last().click();
+    await expect.poll(() => shopRow(page, 'Protein bar').textContent()).toContain('Rp18.000 · stok 4');
+    expect(await shopRow(page, 'Air mineral').textContent()).toContain('Rp5.000 · stok 10');
+    await expectAccessible(page, 'kasir produk');
+  });
+
+  it('sells both for cash, gives change, and the stock falls', async () => {
+    await shopRow(page, 'Air mineral').click();
+    await shopRow(page, 'Air mineral').click();
+    await shopRow(page, 'Protein bar').click();
+    await expect.poll(() => page.textContent(byTestId('shop-total'))).toBe('Total Rp28.000');
+    await expect.poll(() => page.isEnabled(byTestId('shop-pay-CASH'))).toBe(true);
+    await page.screenshot({ path: '/tmp/checkout-cart.png' });
+    await expectAccessible(page, 'kasir produk dengan keranjang');
+
+    await page.click(byTestId('shop-pay-CASH'));
+    await page.waitForSelector(byTestId('shop-cash-dialog'));
+    await page.fill(byTestId('shop-cash-received'), '50000');
+    await dialogsShown(page);
+    await page.screenshot({ path: '/tmp/checkout-cash.png' });
+    await expectAccessible(page, 'dialog tunai');
+    await page.click(byTestId('shop-cash-ok'));
+    await page.waitForSelector(byTestId('shop-cash-dialog'), { state: 'detached' });
+    // The bars of "Produk & stok" go first, 4 s each.
+    await page.locator(byTestId('message-bar-text'), { hasText: 'Terjual Rp28.000 · kembalian Rp22.000' }).waitFor({ timeout: 30000 });
+
+    await expect.poll(() => page.textContent(byTestId('shop-total'))).toBe('Total Rp0');
+    await expect.poll(() => shopRow(page, 'Air mineral').textContent()).toContain('stok 8');
+    expect(await shopRow(page, 'Protein bar').textContent()).toContain('stok 3');
+    await page.screenshot({ path: '/tmp/checkout-sold.png' });
+    await expectAccessible(page, 'kasir produk setelah terjual');
+  });
+
+  it('logged no errors on the way', () => {
+    expect(profile.errors).toEqual([]);
+  });
+});
