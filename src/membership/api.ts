@@ -3,17 +3,21 @@ import { businessToday } from '../core/dates';
 import { guarded, open } from '../core/engine-module';
 import { formatRupiah } from '../core/money.shared';
 import { gymSegments, type CodeLabel } from './config';
+import { careApi } from './care-api';
 import { savePlanFreezeRules } from './freeze-rules';
 import { healthSettings, saveHealthSettings } from './health-settings';
 import { memberListRows, memberPickRows } from './member-list';
 import { createMember, rotateCardCode } from './members';
 import { planEditorView, planListView } from './plan-editor';
+import { prepareMembershipSale } from './plan-sale';
 import { enabledSegments, loadPlans, planName, savePlan, segmentLabel } from './plans';
 import { gymRulesText } from './rules-text';
+import { sellPlanPage, sellPlanPay, sellPlanQuote } from './sell-plan-view';
 import { createStarterPlansFromFields } from './starter-plans';
 
 const MEMBERS = 'customers.manage';
 const PLANS = 'services.manage';
+const SELL = 'sales.checkout';
 // The front desk and the managers look members up.
 const LOOK_UP = ['customers.view', 'customers.manage', 'sales.checkout', 'services.manage'];
 
@@ -55,7 +59,12 @@ export const api = {
   /** Every built-in segment and, of them, the ones in use. */
   segmentChoices: open((ctx: AccessContext) => ({ all: gymSegments(), enabled: enabledSegments(ctx.db) })),
   createStarterPlans: guarded(PLANS, createStarterPlansFromFields),
+  sellPlanPage: guarded(SELL, sellPlanPage),
+  sellPlanQuote: guarded(SELL, sellPlanQuote),
+  sellPlanPay: guarded(SELL, sellPlanPay),
+  prepareMembershipSale: guarded(SELL, prepareMembershipSale),
   healthSettings: open((ctx: AccessContext) => healthSettings(ctx.db)),
   // The owner-only rule is the service's own.
   saveHealthSettings: open(saveHealthSettings),
+  ...careApi,
 };

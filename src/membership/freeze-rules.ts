@@ -5,7 +5,7 @@
 import type { AccessContext } from '../core/access';
 import { requirePermission } from '../core/access';
 import { writeAudit } from '../core/audit';
-import { dbExecute, queryOne } from '../core/db';
+import { dbExecute, queryOne, runInTransaction } from '../core/db';
 import { invalidError, notFoundError } from '../core/errors.shared';
 import { nowIso } from '../core/ids';
 import { isJsonMap, tryParseJson, type JsonMap } from '../core/settings';
@@ -49,7 +49,7 @@ export function planFreezeJson(value: unknown): JsonMap | null {
 
 /**
  * Stores a plan's freeze fee and, when given, its longest freeze and freezes per plan;
- * two statements that join the caller's transaction.
+ * the change and its audit row commit together (inside a caller's transaction, with it).
  */
 export function savePlanFreezeRules(ctx: AccessContext, planId: string, feeIdr: number, maxDays?: number | null, maxTimes?: number | null): void {
   requirePermission(ctx, 'services.manage');
@@ -65,6 +65,8 @@ export function savePlanFreezeRules(ctx: AccessContext, planId: string, feeIdr: 
   if (!whole || p.feeIdr < 0 || p.minDays < 1 || p.maxDays < p.minDays || p.maxDays > 365 || p.maxTimes < 0 || p.maxTimes > 12) {
     throw invalidError('Aturan cuti tidak valid');
   }
-  dbExecute(db, 'UPDATE mbr_plans SET freeze_json = ?, updated_at = ?, version = version + 1 WHERE id = ?', [JSON.stringify(after), nowIso(), planId]);
-  writeAudit(db, ctx.user.id, 'UPDATE', 'mbr_plans', { entityId: planId, before, after, note: 'Aturan cuti' });
+  runInTransaction(db, () => {
+    dbExecute(db, 'UPDATE mbr_plans SET freeze_json = ?, updated_at = ?, version = version + 1 WHERE id = ?', [JSON.stringify(after), nowIso(), planId]);
+    writeAudit(db, ctx.user.id, 'UPDATE', 'mbr_plans', { entityId: planId, before, after, note: 'Aturan cuti' });
+  });
 }

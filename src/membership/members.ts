@@ -199,7 +199,8 @@ export interface NewMemberInput {
 
 const YMD = /^(\d{4})-(\d{2})-(\d{2})$/;
 
-function isCalendarDate(date: string): boolean {
+/** Whether the text is a yyyy-MM-dd date on the calendar. */
+export function isCalendarDate(date: string): boolean {
   const g = YMD.exec(date);
   if (g === null) return false;
   const [y, m, d] = [Number(g[1]), Number(g[2]), Number(g[3])];

@@ -2,11 +2,16 @@
 import { engineModule, contributeOne } from '../core/engine-module';
 import { billMemberPoint } from '../cash';
 import { api } from './api';
+import { healthPurgeAfterSync, healthPurgeAtStart } from './health-jobs';
 import { memberCustomerId, memberNameOf, requireMember } from './members';
+import { GymMemberLineHandler } from './sale-line-handler';
 
 export const membershipModule = engineModule({
   name: 'membership',
   api,
+  saleLineHandlers: [GymMemberLineHandler],
+  startup: { healthPurge: healthPurgeAtStart },
+  afterSyncHooks: { healthPurge: healthPurgeAfterSync },
   contributions: [
     contributeOne(billMemberPoint, (db, memberId) => {
       const m = requireMember(db, memberId);

@@ -1,7 +1,7 @@
 /** What the plan list and the plan editor show, read in the engine. */
 import type { AccessContext } from '../core/access';
 import { contextHasPermission } from '../core/access';
-import { selectMaps } from '../core/db';
+import { selectMaps, type Db } from '../core/db';
 import { countActiveLocations } from '../core/locations';
 import { formatRupiah } from '../core/money.shared';
 import { listBranchOptions } from '../staff';
@@ -78,6 +78,14 @@ export interface PlanEditorView {
   readonly plan: PlanEditorPlan | null;
 }
 
+/** The active staff users whose role is a trainer's (PETUGAS), by name. */
+export function trainerOptions(db: Db): { id: string; name: string }[] {
+  return selectMaps(
+    db,
+    "SELECT u.id, u.name FROM users u JOIN roles r ON r.id = u.role_id WHERE u.active = 1 AND u.deleted_at IS NULL AND r.system_role = 'PETUGAS' ORDER BY u.name",
+  ).map((r) => ({ id: String(r.id), name: String(r.name ?? '') }));
+}
+
 /** The editor's choices and, for an existing plan, its stored values; NOT_FOUND when the plan is gone. */
 export function planEditorView(ctx: AccessContext, planId: string | null): PlanEditorView {
   const db = ctx.db;
@@ -106,10 +114,7 @@ export function planEditorView(ctx: AccessContext, planId: string | null): PlanE
       freeze: freeze === null ? null : { feeIdr: freeze.feeIdr, maxDays: freeze.maxDays, maxTimes: freeze.maxTimes },
     };
   }
-  const trainers = selectMaps(
-    db,
-    "SELECT u.id, u.name FROM users u JOIN roles r ON r.id = u.role_id WHERE u.active = 1 AND u.deleted_at IS NULL AND r.system_role = 'PETUGAS' ORDER BY u.name",
-  ).map((r) => ({ id: String(r.id), name: String(r.name ?? '') }));
+  const trainers = trainerOptions(db);
   const outlets = countActiveLocations(db) > 1 ? listBranchOptions(db).map((o) => ({ id: o.id, name: o.name })) : [];
   return {
     kinds: PLAN_KINDS.map((code) => ({ code, label: planKindLabel(code) })),

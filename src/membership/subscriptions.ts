@@ -95,29 +95,38 @@ export function subscriptionStateOn(db: Db, subscription: Subscription, date: st
   );
 }
 
-/** Starts the subscriptions that wait for the member's first visit, from today. */
-export function activateAtFirstVisit(ctx: AccessContext, subscriptions: readonly Subscription[], today: string): void {
+/**
+ * Starts one subscription that waits for the member's first visit, from today: its end
+ * follows from the plan's period, and its grants without an expiry get that end. A
+ * cancelled subscription, or one that already has a start, is left alone. Gives the
+ * subscription as it now reads. Runs inside the caller's transaction.
+ */
+export function activateSubscriptionAtFirstVisit(ctx: AccessContext, subscription: Subscription, today: string): Subscription {
   const db = ctx.db;
-  for (const s of subscriptions) {
-    if (isCancelled(s) || subscriptionStartOn(s) !== null) continue;
-    const plan = queryOne(db, 'SELECT period_unit, period_count FROM mbr_plans WHERE id = ? AND deleted_at IS NULL', [String(s.row.plan_id)]);
-    if (plan === null) throw notFoundError('Paket');
-    const end = periodEnd(today, String(plan.period_unit ?? 'MONTH'), Math.trunc(Number(plan.period_count ?? 1)))[1];
-    const now = toIsoUtc(nowMs());
-    const id = subscriptionId(s);
-    dbExecute(db, 'UPDATE mbr_subscriptions SET start_on = ?, end_on = ?, base_end_on = ?, updated_at = ?, version = version + 1 WHERE id = ?', [
-      today,
-      end,
-      end,
-      now,
-      id,
-    ]);
-    dbExecute(db, "UPDATE mbr_quota_txns SET expires_on = ?, updated_at = ?, version = version + 1 WHERE subscription_id = ? AND kind = 'GRANT' AND expires_on IS NULL", [
-      end,
-      now,
-      id,
-    ]);
-  }
+  if (isCancelled(subscription) || subscriptionStartOn(subscription) !== null) return subscription;
+  const plan = queryOne(db, 'SELECT period_unit, period_count FROM mbr_plans WHERE id = ? AND deleted_at IS NULL', [String(subscription.row.plan_id)]);
+  if (plan === null) throw notFoundError('Paket');
+  const end = periodEnd(today, String(plan.period_unit ?? 'MONTH'), Math.trunc(Number(plan.period_count ?? 1)))[1];
+  const now = toIsoUtc(nowMs());
+  const id = subscriptionId(subscription);
+  dbExecute(db, 'UPDATE mbr_subscriptions SET start_on = ?, end_on = ?, base_end_on = ?, updated_at = ?, version = version + 1 WHERE id = ?', [
+    today,
+    end,
+    end,
+    now,
+    id,
+  ]);
+  dbExecute(db, "UPDATE mbr_quota_txns SET expires_on = ?, updated_at = ?, version = version + 1 WHERE subscription_id = ? AND kind = 'GRANT' AND expires_on IS NULL", [
+    end,
+    now,
+    id,
+  ]);
+  return findSubscription(db, id) ?? subscription;
+}
+
+/** Starts the given subscriptions that wait for the member's first visit, in order, from today. */
+export function activateAtFirstVisit(ctx: AccessContext, subscriptions: readonly Subscription[], today: string): void {
+  for (const s of subscriptions) activateSubscriptionAtFirstVisit(ctx, s, today);
 }
 
 /** What a sale (or an import) records as a new subscription. */

@@ -193,7 +193,7 @@ const sheetPaper = {
 /** Asks how an amount is paid; non-cash choices count as verified at once. */
 export function pickPaymentMethod(screen: ScreenHandle, amount: number, title: string): Promise<PaymentInput | null> {
   return screen.openDialog<PaymentInput>((close) => (
-    <Drawer anchor="bottom" open onClose={() => close(null)} slotProps={{ paper: { sx: sheetPaper } }}>
+    <Drawer anchor="bottom" open onClose={() => close(null)} slotProps={{ paper: { sx: sheetPaper, 'aria-label': title } }}>
       <Box sx={{ px: 2, pt: 2, pb: 'calc(16px + env(safe-area-inset-bottom, 0px))', display: 'flex', flexDirection: 'column', gap: 1 }}>
         <Typography variant="h6" data-testid="pay-total" sx={{ mb: 1 }}>
           {`${title} ${formatRupiah(amount)}`}

@@ -11,12 +11,12 @@ async function back(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Kembali' }).click();
 }
 
-// A new owner on a phone: a store, a first plan, a first member, seen in the member list.
+// A new owner on a phone: a store, a first plan, a first member sold that plan for cash, seen active in the member list.
 describe('membership in Chromium', () => {
   let page: Page;
   openChromiumForEachTest((o) => ({ page } = o));
 
-  it('adds a plan, registers a member and finds the member in the list', async () => {
+  it('adds a plan, registers a member, sells her the plan for cash and finds her active in the list', async () => {
     await page.setViewportSize({ width: 360, height: 740 });
     await openWithStore(page);
     await signInThroughService(page);
@@ -57,8 +57,27 @@ describe('membership in Chromium', () => {
     await page.waitForSelector(byTestId('rules-dialog'), { state: 'detached' });
     await page.click(byTestId('reg-save'));
 
+    // The new member goes straight on to her first plan, paid in cash.
+    await page.getByText('Jual paket · Sari Dewi').waitFor();
+    const sellPlan = page.locator('[data-testid^="sell-plan-"]', { hasText: 'Member 1 bulan' });
+    await expect.poll(() => sellPlan.getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => page.textContent(byTestId('sell-total'))).toBe('TotalRp175.000');
+    await expect.poll(() => page.isEnabled(byTestId('sell-pay-CASH'))).toBe(true);
+    expect(await page.textContent(byTestId('sell-when'))).toMatch(/^Mulai \d+ \S+ → habis \d+ \S+$/);
+    // The buttons fade from their disabled colours; axe reads them once settled.
+    await page.waitForFunction(() => document.getAnimations().length === 0);
+    await page.screenshot({ path: '/tmp/membership-sell.png', fullPage: true });
+    await expectAccessible(page, 'jual paket');
+    await page.click(byTestId('sell-pay-CASH'));
+    await page.waitForSelector(byTestId('sell-done'));
+    await dialogsShown(page);
+    expect(await page.textContent(byTestId('sell-done-text'))).toMatch(/^Member 1 bulan dibayar\. Aktif \d+ \S+ s\/d \d+ \S+\.$/);
+    await page.screenshot({ path: '/tmp/membership-sold.png' });
+    await expectAccessible(page, 'paket terjual');
+    await page.click(byTestId('sell-done-ok'));
+
     const member = page.locator('[data-testid^="member-"]', { hasText: 'Sari Dewi' });
-    await expect.poll(() => member.textContent()).toMatch(/^Sari DewiGSB-0001 · Belum punya paket$/);
+    await expect.poll(() => member.textContent()).toMatch(/^Sari DewiGSB-0001 · Aktif s\/d \d+ \S+$/);
     await page.fill(byTestId('members-search'), '7890');
     await expect.poll(() => page.locator('[data-testid^="member-"]').count()).toBe(1);
     await page.screenshot({ path: '/tmp/membership-list.png', fullPage: true });

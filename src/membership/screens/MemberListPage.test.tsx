@@ -5,12 +5,14 @@ import { queryOne } from '../../core/db';
 import { pickMember } from '../../ui/pickers';
 import type { ScreenHandle } from '../../ui/nav/screen';
 import { ProbePage, renderEngineScreen, signInAs, type EngineScreenHarness } from '../../../test/fixtures/screens';
-import { addMember } from '../../../test/fixtures/membership';
+import { addMember, addPlan } from '../../../test/fixtures/membership';
+import { testClock } from '../../core/clock.shared';
 import { MemberListPage } from './MemberListPage';
 
 let h: EngineScreenHarness | null = null;
 
 afterEach(() => {
+  testClock.reset();
   cleanup();
   h?.close();
   h = null;
@@ -48,6 +50,34 @@ describe('the member list', () => {
     type('members-search', '1234');
     await waitFor(() => expect(screen.queryByText('Citra')).toBeNull());
     expect(screen.getByText('Dewi')).toBeTruthy();
+  });
+});
+
+describe('the member list and the sell page', () => {
+  it('goes from registration to the sale and lists the member active afterwards; a row opens the sell page', async () => {
+    testClock.set('2025-06-15T03:00:00.000Z');
+    h = await renderEngineScreen(<MemberListPage />, {
+      prepare: (s) => {
+        addPlan(s.ownerCtx, { name: 'Member 1 bulan', prices: { UMUM: 200_000 } });
+        signInAs(s, s.ownerId);
+      },
+    });
+    fireEvent.click(await screen.findByTestId('members-empty-add'));
+    await screen.findByTestId('reg-name');
+    type('reg-name', 'Gita');
+    type('reg-phone', '081277778888');
+    await act(async () => fireEvent.click(screen.getByTestId('reg-save')));
+    await h.idle();
+    expect(screen.getByText('Jual paket · Gita')).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByTestId('sell-pay-CASH')));
+    await h.idle();
+    await act(async () => fireEvent.click(await screen.findByTestId('sell-done-ok')));
+    await h.idle();
+    const id = String(queryOne(h.db, 'SELECT id FROM mbr_members')!.id);
+    expect(screen.getByTestId(`member-${id}`).textContent).toBe('GitaGYU-0001 · Aktif s/d 14 Jul');
+    await act(async () => fireEvent.click(screen.getByTestId(`member-${id}`)));
+    await h.idle();
+    expect(screen.getByText('Perpanjang · Gita')).toBeTruthy();
   });
 });
 

@@ -1,5 +1,5 @@
 // "Member": every member, searchable, with the status of the current membership.
-import { useState, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Fab from '@mui/material/Fab';
@@ -60,13 +60,29 @@ export function MemberListPage() {
   const [query, setQuery] = useState('');
   const [rows, reload] = useEngineData(() => engine.api.membership.memberListRows(query), [engine, query]);
   const MemberDetailPage = pageModules().value(membershipPagePoints.memberDetailPage);
+  const SellPlanPage = pageModules().value(membershipPagePoints.sellPlanPage);
+  // A row opens the member's detail; without one installed, the member's sell page.
+  const memberPage = (id: string): ReactElement | null =>
+    MemberDetailPage ? <MemberDetailPage memberId={id} /> : SellPlanPage ? <SellPlanPage memberId={id} /> : null;
 
-  // Whatever page the list opens, it reads its rows again when that page closes.
-  const openFromMemberList = async (page: ReactElement) => {
-    await nav.push(page);
-    if (screen.isShown()) reload();
+  // Whatever page the list opens, it reads its rows again when that page closes, also
+  // when that page gave its place to another (registration goes on to the sell page).
+  useEffect(() => {
+    const depth = nav.pageCount();
+    let covered = false;
+    return nav.subscribe(() => {
+      const pages = nav.pageCount();
+      if (pages > depth) covered = true;
+      else if (covered && pages === depth) {
+        covered = false;
+        if (screen.isShown()) reload();
+      }
+    });
+  }, [nav, screen, reload]);
+  const openFromMemberList = (page: ReactElement) => {
+    void nav.push(page);
   };
-  const register = () => void openFromMemberList(<RegisterMemberPage />);
+  const register = () => openFromMemberList(<RegisterMemberPage />);
 
   const fab = (
     <Fab variant="extended" color="primary" data-testid="members-add" onClick={register}>
@@ -114,13 +130,10 @@ export function MemberListPage() {
         )}
         {rows.state === 'ready' && rows.data.length > 0 && (
           <List data-testid="members-list">
-            {rows.data.map((m) => (
-              <MemberRow
-                key={m.id}
-                member={m}
-                onOpen={MemberDetailPage ? () => void openFromMemberList(<MemberDetailPage memberId={m.id} />) : null}
-              />
-            ))}
+            {rows.data.map((m) => {
+              const target = memberPage(m.id);
+              return <MemberRow key={m.id} member={m} onOpen={target === null ? null : () => openFromMemberList(target)} />;
+            })}
           </List>
         )}
       </MaxWidthPage>

@@ -5,12 +5,10 @@ import { testClock } from '../../core/clock.shared';
 import { queryOne, selectMaps } from '../../core/db';
 import { nowIso } from '../../core/ids';
 import { writeSetting } from '../../core/settings';
-import { PAGE_MODULES, PAGE_ORDERS, installAppPageModules } from '../../app/shell/page-modules';
-import { composePageModules, contributeTo, installPageModules, pageModule } from '../../ui/page-module';
+import { installAppPageModules } from '../../app/shell/page-modules';
 import { renderEngineScreen, signInAs, type EngineScreenHarness } from '../../../test/fixtures/screens';
 import { addPlan } from '../../../test/fixtures/membership';
 import { BIRTH_DATE_UNREADABLE } from '../member-form.shared';
-import { membershipPagePoints, type SellPlanPageProps } from './points';
 import { RegisterMemberPage } from './RegisterMemberPage';
 
 let h: EngineScreenHarness | null = null;
@@ -127,17 +125,11 @@ describe('the registration form', () => {
   });
 
   it('goes on to the sell page of the new member when a plan is on sale', async () => {
-    const opened: SellPlanPageProps[] = [];
-    function SellStandIn(props: SellPlanPageProps) {
-      opened.push(props);
-      return <div data-testid="sell-page" />;
-    }
-    const standIns = pageModule({ name: 'sell-stand-in', contributions: [contributeTo(membershipPagePoints.sellPlanPage, SellStandIn)] });
-    installPageModules(composePageModules([...PAGE_MODULES, standIns], PAGE_ORDERS));
+    let planId = '';
     h = await renderEngineScreen(<RegisterMemberPage />, {
       push: true,
       prepare: (s) => {
-        addPlan(s.ownerCtx);
+        planId = addPlan(s.ownerCtx);
         signInAs(s, s.ownerId);
       },
     });
@@ -145,10 +137,10 @@ describe('the registration form', () => {
     type('reg-name', 'Eka');
     type('reg-phone', '081233334444');
     await save();
-    expect(await screen.findByTestId('sell-page')).toBeTruthy();
-    const id = String(queryOne(h.db, 'SELECT id FROM mbr_members')!.id);
-    expect(opened.at(-1)).toEqual({ memberId: id, justRegistered: true });
+    expect(await screen.findByText('Jual paket · Eka')).toBeTruthy();
+    expect(screen.getByTestId(`sell-plan-${planId}`).getAttribute('aria-pressed')).toBe('true');
     // The registration page does not stay under it.
+    expect(screen.queryByTestId('reg-name')).toBeNull();
     expect(h.nav.pageCount()).toBe(2);
   });
 });

@@ -117,11 +117,12 @@ export function RegisterMemberPage() {
     if (!screen.isShown()) return;
     const SellPlanPage = pageModules().value(membershipPagePoints.sellPlanPage);
     const MemberDetailPage = pageModules().value(membershipPagePoints.memberDetailPage);
+    const next =
+      plans > 0 && SellPlanPage ? <SellPlanPage memberId={id} justRegistered /> : MemberDetailPage ? <MemberDetailPage memberId={id} /> : null;
     // The registration page does not stay under the next one.
-    if (!SellPlanPage && !MemberDetailPage) showSnack(screen, 'Member terdaftar');
+    if (next === null) showSnack(screen, 'Member terdaftar');
     screen.close(id);
-    if (plans > 0 && SellPlanPage) void nav.push(<SellPlanPage memberId={id} justRegistered />);
-    else if (MemberDetailPage) void nav.push(<MemberDetailPage memberId={id} />);
+    if (next !== null) void nav.push(next);
   };
 
   return (

@@ -1,19 +1,31 @@
-// Gym membership's page module: members and plans on the home and in the settings hub, and the member picker.
+// Gym membership's page module: members, plans and freezes on the home and in the settings hub, the member picker and the sell plan page.
 import GroupsIcon from '@mui/icons-material/Groups';
 import SellIcon from '@mui/icons-material/Sell';
 import { contributeTo, pageModule } from '../../ui/page-module';
 import { memberPickerSheetPoint } from '../../ui/pickers';
+import PauseIcon from '@mui/icons-material/Pause';
+import type { SessionUser } from '../../core/access';
+import { FreezeRequestsPage } from './FreezeRequestsPage';
 import { MemberListPage } from './MemberListPage';
 import { MemberPickerSheet } from './MemberPickerSheet';
 import { PlanListPage } from './PlanListPage';
+import { membershipPagePoints } from './points';
+import { SellPlanPage } from './SellPlanPage';
+
+/** The freeze list is the front desk's and the managers'. */
+const seesFreezes = (user: SessionUser) => user.permissions.has('sales.checkout') || user.permissions.has('services.manage');
 
 export const membershipPageModule = pageModule({
   name: 'membership',
   homeTiles: [
     { key: 'home-members', label: 'Member', icon: <GroupsIcon />, tone: 'operational', open: () => <MemberListPage /> },
     { key: 'home-plans', label: 'Paket', icon: <SellIcon />, tone: 'catalog', open: () => <PlanListPage /> },
+    { key: 'home-freezes', label: 'Cuti', icon: <PauseIcon />, tone: 'operational', shownTo: seesFreezes, open: () => <FreezeRequestsPage /> },
   ],
-  moreEntries: [{ key: 'more-plans', title: 'Paket & harga', icon: <SellIcon />, open: () => <PlanListPage /> }],
+  moreEntries: [
+    { key: 'more-plans', title: 'Paket & harga', icon: <SellIcon />, open: () => <PlanListPage /> },
+    { key: 'more-freezes', title: 'Cuti', icon: <PauseIcon />, shownTo: seesFreezes, open: () => <FreezeRequestsPage /> },
+  ],
   settingsEntries: [{ key: 'settings-plans', title: 'Paket & harga', icon: <SellIcon />, open: () => <PlanListPage /> }],
-  contributions: [contributeTo(memberPickerSheetPoint, MemberPickerSheet)],
+  contributions: [contributeTo(memberPickerSheetPoint, MemberPickerSheet), contributeTo(membershipPagePoints.sellPlanPage, SellPlanPage)],
 });

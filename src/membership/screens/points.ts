@@ -1,5 +1,6 @@
-// The membership pages other screens of the subsystem open, given through points until they exist.
+// The membership pages and actions other screens of the subsystem open, given through points until they exist.
 import type { ComponentType } from 'react';
+import type { ScreenHandle } from '../../ui/nav/screen';
 import { PagePoint } from '../../ui/page-module';
 
 export interface MemberPageProps {
@@ -12,9 +13,17 @@ export interface SellPlanPageProps {
   readonly justRegistered?: boolean;
 }
 
+/**
+ * Opens WhatsApp to the member's phone (the share sheet without one) with the member's
+ * welcome text, a blank and the given text.
+ */
+export type SendMemberCardText = (screen: ScreenHandle, memberId: string, text: string) => Promise<void>;
+
 export const membershipPagePoints = {
   /** `MemberDetailPage` of one member. */
   memberDetailPage: new PagePoint<ComponentType<MemberPageProps>>('MemberDetailPage'),
   /** `SellPlanPage` for one member. */
   sellPlanPage: new PagePoint<ComponentType<SellPlanPageProps>>('SellPlanPage'),
+  /** The member's card text sent through WhatsApp (the welcome text of customers and messages). */
+  sendMemberCardText: new PagePoint<SendMemberCardText>('sendMemberCardText'),
 };

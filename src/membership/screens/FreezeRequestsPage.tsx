@@ -1,0 +1,135 @@
+// "Cuti": waiting freeze requests to approve or reject, and the running freezes to end.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import PauseIcon from '@mui/icons-material/Pause';
+import { formatDayMonth } from '../../core/dates.shared';
+import { errorText } from '../../core/errors.shared';
+import { SectionTitle } from '../../ui/cards';
+import { EmptyState } from '../../ui/EmptyState';
+import { useEngine } from '../../ui/engine';
+import { useEngineData } from '../../ui/engine-data';
+import { MaxWidthPage } from '../../ui/layouts';
+import { showSnack } from '../../ui/messages';
+import { useShownScreen } from '../../ui/nav/screen';
+import { PageFrame } from '../../ui/PageFrame';
+import { askReason, pickPaymentMethod, type PaymentInput } from '../../ui/pickers';
+import { runGymAction } from '../../ui/runners';
+import type { FreezeLine } from '../freeze-views';
+
+/** "1 Feb s/d 14 Feb · 14 hari", then the reason when there is one. */
+function spanText(f: FreezeLine): string {
+  const reason = f.reason === null ? '' : ` · ${f.reason}`;
+  return `${formatDayMonth(f.fromOn)} s/d ${formatDayMonth(f.toOn)} · ${f.days} hari${reason}`;
+}
+
+export function FreezeRequestsPage() {
+  const engine = useEngine();
+  const screen = useShownScreen();
+  const [loaded, reload] = useEngineData(() => engine.api.membership.freezeListView(), [engine]);
+
+  const endFreeze = async (f: FreezeLine) => {
+    const r = await runGymAction(screen, () => engine.api.membership.endFreezeEarly(f.id));
+    if (!screen.isShown()) return;
+    if (r !== undefined) showSnack(screen, `${f.memberName}: cuti selesai, ${r.returned} hari dikembalikan. Aktif s/d ${formatDayMonth(r.end)}.`);
+    reload();
+  };
+
+  const approve = async (f: FreezeLine) => {
+    const fee = await runGymAction(screen, () => engine.api.membership.freezeApprovalFee(f.id));
+    if (fee === undefined || !screen.isShown()) return;
+    let payments: PaymentInput[] = [];
+    if (fee > 0) {
+      const paid = await pickPaymentMethod(screen, fee, 'Biaya cuti');
+      if (paid === null || !screen.isShown()) return;
+      payments = [paid];
+    }
+    await runGymAction(screen, () => engine.api.membership.approveFreezeRequest(f.id, globalThis.crypto.randomUUID(), payments), `Cuti ${f.memberName} disetujui`);
+    if (screen.isShown()) reload();
+  };
+
+  const reject = async (f: FreezeLine) => {
+    const reason = await askReason(screen, `Tolak cuti ${f.memberName}`, { choices: ['Masa aktif hampir habis', 'Sudah 2 kali cuti'], buttonLabel: 'Tolak' });
+    if (reason === null || !screen.isShown()) return;
+    await runGymAction(screen, () => engine.api.membership.rejectFreeze(f.id, reason), 'Cuti ditolak');
+    if (screen.isShown()) reload();
+  };
+
+  let body = null;
+  if (loaded.state === 'failed') {
+    body = (
+      <Typography color="error" sx={{ p: 2 }}>
+        {errorText(loaded.error)}
+      </Typography>
+    );
+  } else if (loaded.state === 'ready') {
+    const { pending, running, canManage } = loaded.data;
+    body =
+      pending.length === 0 && running.length === 0 ? (
+        <EmptyState icon={<PauseIcon />} message="Belum ada member yang cuti. Ajukan cuti dari kartu member." />
+      ) : (
+        <>
+          {pending.length > 0 && (
+            <>
+              <SectionTitle title="Menunggu persetujuan" />
+              <Box sx={{ px: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
+                {pending.map((f) => (
+                  <Card key={f.id} data-testid={`freeze-req-${f.id}`} variant="outlined" sx={{ p: 2, display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 }}>
+                    <Box sx={{ flex: '1 1 180px', minWidth: 0 }}>
+                      <Typography variant="body1" sx={{ fontWeight: 600 }}>
+                        {f.memberName}
+                      </Typography>
+                      <Typography variant="body2" color="text.secondary">{`${f.planName} · ${spanText(f)}`}</Typography>
+                    </Box>
+                    {canManage ? (
+                      <Box sx={{ display: 'flex', gap: 1, ml: 'auto' }}>
+                        <Button data-testid={`freeze-reject-${f.id}`} onClick={() => void reject(f)} sx={{ minHeight: 48 }}>
+                          Tolak
+                        </Button>
+                        <Button data-testid={`freeze-approve-${f.id}`} variant="contained" onClick={() => void approve(f)} sx={{ minHeight: 48 }}>
+                          Setujui
+                        </Button>
+                      </Box>
+                    ) : (
+                      <Typography variant="body2" color="text.secondary">
+                        Menunggu Manajer atau Pemilik.
+                      </Typography>
+                    )}
+                  </Card>
+                ))}
+              </Box>
+            </>
+          )}
+          {running.length > 0 && (
+            <>
+              <SectionTitle title="Sedang cuti" />
+              <List>
+                {running.map((f) => (
+                  <ListItem key={f.id} data-testid={`freeze-run-${f.id}`} sx={{ gap: 1 }}>
+                    <ListItemIcon sx={{ minWidth: 40 }}>
+                      <PauseIcon />
+                    </ListItemIcon>
+                    <ListItemText primary={f.memberName} secondary={spanText(f)} sx={{ minWidth: 0 }} />
+                    <Button data-testid={`freeze-end-${f.id}`} variant="outlined" onClick={() => void endFreeze(f)} sx={{ minHeight: 48, flexShrink: 0 }}>
+                      Selesaikan
+                    </Button>
+                  </ListItem>
+                ))}
+              </List>
+            </>
+          )}
+        </>
+      );
+  }
+
+  return (
+    <PageFrame title="Cuti">
+      <MaxWidthPage>{body}</MaxWidthPage>
+    </PageFrame>
+  );
+}

@@ -1,0 +1,42 @@
+// The dialogs that change a subscription's last day, opened from its card on the member page.
+import { addDays, formatDayMonth } from '../../core/dates.shared';
+import type { EngineClient } from '../../ui/engine-client';
+import type { ScreenHandle } from '../../ui/nav/screen';
+import { askReason, pickDate } from '../../ui/pickers';
+import { runGymAction } from '../../ui/runners';
+import { askApproval } from '../../staff/screens';
+import type { Approval } from '../../staff';
+
+export const END_DATE_REASONS = ['Kompensasi tutup renovasi', 'Salah input tanggal', 'Hadiah member'] as const;
+
+/**
+ * Picks the new last day, takes a manager's reason (or another manager's name, PIN and
+ * reason) and changes it. True when the end was changed; the caller then rebuilds.
+ */
+export async function changeEndDateFlow(screen: ScreenHandle, engine: EngineClient, subscriptionId: string): Promise<boolean> {
+  const choice = await runGymAction(screen, () => engine.api.membership.endDateChoice(subscriptionId));
+  if (choice === undefined || !screen.isShown()) return false;
+  const picked = await pickDate(screen, choice.first, choice.end, addDays(choice.end, 400));
+  if (picked === null || !screen.isShown()) return false;
+  let approval: Approval | null = null;
+  let reason: string;
+  if (choice.manager) {
+    const typed = await askReason(screen, 'Alasan ubah tanggal', { testId: 'end-reason', choices: END_DATE_REASONS });
+    if (typed === null || !screen.isShown()) return false;
+    reason = typed;
+  } else {
+    const answer = await askApproval(screen, 'Ubah tanggal habis');
+    if (answer === null || !screen.isShown()) return false;
+    approval = { username: answer.username, pin: answer.pin };
+    reason = answer.reason;
+  }
+  const done = await runGymAction(
+    screen,
+    async () => {
+      await engine.api.membership.changeEndDate(subscriptionId, picked, approval, reason);
+      return true;
+    },
+    `Tanggal habis jadi ${formatDayMonth(picked)}`,
+  );
+  return done === true;
+}
