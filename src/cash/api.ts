@@ -8,8 +8,41 @@ import { cashSessionAvailable } from './session-guard';
 import { closeOwnShift, openShift, ownerCloseShift, setOpeningCash, SHIFT_PERMISSION } from './shift-actions';
 import { currentDailyDrawer, userOpenShift } from './shifts';
 import { recentDrawerDays, todayDrawerDay } from './totals';
+import { dailyDrawerView, nonCashDepositsByAccount, saveFirstCashAnswer, shiftCashView } from './drawer-view';
+import { shiftRecapOutput } from './shift-recap';
+import {
+  cashModeScreenView,
+  cashModeSwitchPlan,
+  isCashMode,
+  ownerCloseShiftChecks,
+  recordStaffOffer,
+  requireOwnerForOffer,
+  saveDayStartAndCountCard,
+  shouldOfferShiftMode,
+  switchCashMode,
+  type ShiftModeOffer,
+} from './mode-switch';
+import { DAY_CLOSE_PERMISSION, dayClosePageView, dayCloseSummary, saveDayCloseEntry } from './day-close';
+import { applyDebtMove, DEBT_MOVE_PERMISSION } from './debt-move';
 
 const CHECKOUT = 'sales.checkout';
+const NO_OFFER: ShiftModeOffer = Object.freeze({ note: null, offer: false, title: null, text: null });
+
+function textArg(v: unknown, what: string): string {
+  if (typeof v !== 'string' || v === '') throw invalidError(`${what} tidak valid`);
+  return v;
+}
+
+function dateArg(v: unknown): string | undefined {
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(v)) throw invalidError('Tanggal tidak valid');
+  return v;
+}
+
+function bytesArg(v: unknown): Uint8Array {
+  if (!(v instanceof Uint8Array)) throw invalidError('File tidak valid');
+  return v;
+}
 
 function drawerDayLimit(limit: unknown): number {
   if (typeof limit !== 'number' || !Number.isInteger(limit) || limit < 1 || limit > 366) throw invalidError('Jumlah hari tidak valid');
@@ -35,6 +68,41 @@ export const api = {
   recordDrawerCount: guarded(SHIFT_PERMISSION, recordDrawerCount),
   // Only the owner: the service checks the system role.
   ownerCloseShift: open(ownerCloseShift),
+
+  // The cash entry and the daily drawer.
+  shiftCashView: guarded(SHIFT_PERMISSION, shiftCashView),
+  dailyDrawerView: guarded(SHIFT_PERMISSION, dailyDrawerView),
+  nonCashDepositsByAccount: guarded(SHIFT_PERMISSION, nonCashDepositsByAccount),
+  saveFirstCashAnswer: guarded(SHIFT_PERMISSION, (ctx: AccessContext, amount: number | null) => saveFirstCashAnswer(ctx, amount ?? null)),
+  shiftRecapOutput: guarded(SHIFT_PERMISSION, (ctx: AccessContext, shiftId: string, title: string) =>
+    shiftRecapOutput(ctx, textArg(shiftId, 'Shift'), textArg(title, 'Judul')),
+  ),
+
+  // The cash recording mode: owner-only actions check the system role themselves.
+  cashModeScreenView: open(cashModeScreenView),
+  cashModeSwitchPlan: open((ctx: AccessContext, target: string) => {
+    if (!isCashMode(target)) throw invalidError('Cara mencatat uang tidak dikenal');
+    return cashModeSwitchPlan(ctx, target);
+  }),
+  switchCashMode: open(switchCashMode),
+  ownerCloseShiftChecks: open(ownerCloseShiftChecks),
+  saveDayStartAndCountCard: open(saveDayStartAndCountCard),
+  // Offered to the owner only; anyone else gets no offer.
+  shouldOfferShiftMode: open((ctx: AccessContext, newUserId: string) =>
+    ctx.user.systemRole === 'OWNER' ? shouldOfferShiftMode(ctx, textArg(newUserId, 'Staf')) : NO_OFFER,
+  ),
+  recordStaffOffer: open((ctx: AccessContext) => {
+    requireOwnerForOffer(ctx);
+    recordStaffOffer(ctx);
+  }),
+
+  // The gym day close.
+  dayClosePageView: guarded(DAY_CLOSE_PERMISSION, dayClosePageView),
+  dayCloseSummary: guarded(DAY_CLOSE_PERMISSION, (ctx: AccessContext, date?: string | null) => dayCloseSummary(ctx, dateArg(date))),
+  saveDayCloseEntry: guarded(DAY_CLOSE_PERMISSION, (ctx: AccessContext, note: string | null) => saveDayCloseEntry(ctx, note)),
+
+  // The debt-book move file: always refused in this edition.
+  applyDebtMove: guarded(DEBT_MOVE_PERMISSION, (ctx: AccessContext, fileBytes: Uint8Array) => applyDebtMove(ctx, bytesArg(fileBytes))),
 
   customerOpenReceivables: guarded([CHECKOUT, 'customers.view'], (ctx: AccessContext, customerId: string) => customerOpenReceivables(ctx.db, customerId)),
   payMemberBills: guarded(CHECKOUT, payMemberBills),

@@ -5,7 +5,7 @@
  * transaction; a failure rolls the whole sale back.
  */
 import { appHasTable } from '../core/contract';
-import { dbExecute, queryOne, selectMaps, updateRow, type Db } from '../core/db';
+import { dbExecute, queryOne, selectMaps, updateRow, type Db, type Row } from '../core/db';
 import { AppError } from '../core/errors.shared';
 import { requireBusinessProfile } from '../core/locations';
 import { milliQtyText, roundMoney } from '../core/money.shared';
@@ -14,16 +14,11 @@ import type { AccessContext } from '../core/access';
 import { amountForQty, num, SERVICE } from './common';
 import { postStockMovement, variantCostAt } from './ledger';
 import { recordSaleItemLots } from './lots';
+import { modifierComponentQuantities, type ConsumptionOption } from './modifier-components';
+import { returnModifierComponents, returnRefundedLots, returnSaleLots, voidMaterialUsage, voidModifierComponents } from './sale-undo';
 import { lotTrackingOn, variantStockInfo } from './stock-in';
 
-/** What the hooks read of a modifier option of a priced line. */
-export interface ConsumptionOption {
-  readonly name: string;
-  /** The stocked variant one unit of the option consumes. */
-  readonly componentVariantId?: string | null;
-  /** Thousandths of that component per unit of the line. */
-  readonly componentQtyMilli?: number | null;
-}
+export { modifierComponentQuantities, type ConsumptionOption, type ModifierComponentUse } from './modifier-components';
 
 /** What the hooks read of a priced sale line. */
 export interface ConsumptionLine {
@@ -33,26 +28,6 @@ export interface ConsumptionLine {
   readonly name: string;
   readonly qtyMilli: number;
   readonly modifiers?: readonly ConsumptionOption[];
-}
-
-export interface ModifierComponentUse {
-  name: string;
-  qtyMilli: number;
-  componentVariantId: string;
-}
-
-/** The components a line's modifier options take, in option order. */
-export function modifierComponentQuantities(options: readonly ConsumptionOption[] | undefined, lineQtyMilli: number): ModifierComponentUse[] {
-  const out: ModifierComponentUse[] = [];
-  for (const o of options ?? []) {
-    if (o.componentVariantId == null || o.componentVariantId === '') continue;
-    const per = o.componentQtyMilli ?? 0;
-    if (per < 1) continue;
-    const q = roundMoney((lineQtyMilli * per) / 1000);
-    if (q < 1) continue;
-    out.push({ name: o.name, qtyMilli: q, componentVariantId: o.componentVariantId });
-  }
-  return out;
 }
 
 /** Before a sale: the stocked components of the chosen options must be on hand (unless negative stock is allowed). */
@@ -199,16 +174,21 @@ export const ModifierIngredientsLineHandler = Object.freeze({
   key: 'fnb.modifier-ingredients',
   beforeSale: checkModifierComponentStock,
   afterLine: consumeModifierComponents,
+  onVoid: voidModifierComponents,
+  onRefundLine: returnModifierComponents,
 });
 
-/** "salon": the materials a sold service uses. */
+/** "salon": the materials a sold service uses, given back by a void. */
 export const SalonMaterialsLineHandler = Object.freeze({
   key: 'salon',
   afterLine: consumeServiceMaterials,
+  onVoid: voidMaterialUsage,
 });
 
-/** "pet-lots": a line of lot-tracked goods taken from its lots, first expiring first. */
+/** "pet-lots": a line of lot-tracked goods taken from its lots, first expiring first, and given back to them. */
 export const LotsLineHandler = Object.freeze({
   key: 'pet-lots',
   afterLine: allocateSaleLineLots,
+  onVoid: (ctx: AccessContext, at: string, lines: readonly Row[]): void => returnSaleLots(ctx, at, lines),
+  onRefundLine: returnRefundedLots,
 });

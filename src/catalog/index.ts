@@ -14,3 +14,4 @@ export * from './stock-in';
 export * from './units';
 export { currentOutletId, variantHasStockHistory } from './common';
 export { api } from './api';
+export * from './sale-undo';

@@ -130,7 +130,8 @@ describe('the shop sale', () => {
   function withMembers(members: Record<string, ShopMember>) {
     installEngineModules(
       composeEngineModules([
-        ...ENGINE_MODULES,
+        // The stand-in takes membership's place as the member look-up.
+        ...ENGINE_MODULES.filter((m) => (m.name as string) !== 'membership'),
         engineModule({
           name: 'members-stand-in',
           contributions: [

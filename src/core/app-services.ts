@@ -10,6 +10,7 @@ import type { Db } from './db';
 import type { AppInfo, DeviceIdentity } from './device-identity';
 import type { ErrorLog } from './error-log';
 import type { EventSink } from './events';
+import type { AppFiles } from '../platform/app-files';
 
 export interface EngineServices {
   /** The open database. */
@@ -27,6 +28,9 @@ export class PartKey<T> {
 
   constructor(readonly name: string) {}
 }
+
+/** The files of the application support directory that are not SQLite files (photos); set at start-up. */
+export const appFilesKey = new PartKey<AppFiles>('appFiles');
 
 export interface ServiceParts {
   get<T>(key: PartKey<T>): T | undefined;

@@ -23,4 +23,6 @@ export * from './sale-lines';
 export * from './phone-key';
 export * from './customers';
 export * from './merge';
+export * from './whatsapp.shared';
 export { api } from './api';
+export * from './sale-undo';

@@ -11,6 +11,7 @@ import { engineModules, ExtensionPoint } from '../core/engine-module';
 import { AppError } from '../core/errors.shared';
 import { groupThousands } from '../core/money.shared';
 import { earnSalePoints } from './earning';
+import { refundRewardRedemption, reverseRefundLoyalty, reverseSaleLoyalty, voidRewardRedemptions } from './sale-undo';
 import { loyaltyEnabled, loyaltySettings, tierByKey } from './loyalty-settings';
 import { isModuleEnabled, type DbContext } from './module-flags';
 import type {
@@ -159,6 +160,8 @@ export function afterSaleRewards(
 export const LoyaltyLineHandler = Object.freeze({
   key: 'crm.loyalty',
   afterSale: earnSalePoints,
+  onVoid: (ctx: AccessContext, at: string, _lines: readonly Row[], sale: Row): void => reverseSaleLoyalty(ctx, at, sale),
+  onRefundLine: reverseRefundLoyalty,
 });
 
 /** "crm.rewards": member tier discount, reward lines and the loyalty voucher. */
@@ -169,4 +172,6 @@ export const RewardsLineHandler = Object.freeze({
   beforeSale: (ctx: AccessContext, cart: LoyaltyCart, pricedCart: LoyaltyPricedCart, _outletId?: string | null): void =>
     checkVoucherBeforeSale(ctx, cart, pricedCart),
   afterSale: afterSaleRewards,
+  onVoid: (ctx: AccessContext, at: string, _lines: readonly Row[], sale: Row): void => voidRewardRedemptions(ctx, at, sale),
+  onRefundLine: refundRewardRedemption,
 });

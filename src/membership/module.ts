@@ -1,9 +1,10 @@
 // Gym membership: the engine module.
 import { engineModule, contributeOne } from '../core/engine-module';
 import { billMemberPoint } from '../cash';
+import { shopMemberPoint } from '../checkout';
 import { api } from './api';
 import { healthPurgeAfterSync, healthPurgeAtStart } from './health-jobs';
-import { memberCustomerId, memberNameOf, requireMember } from './members';
+import { memberCustomerId, memberNameOf, memberNumber, requireMember } from './members';
 import { GymMemberLineHandler } from './sale-line-handler';
 
 export const membershipModule = engineModule({
@@ -16,6 +17,10 @@ export const membershipModule = engineModule({
     contributeOne(billMemberPoint, (db, memberId) => {
       const m = requireMember(db, memberId);
       return { customerId: memberCustomerId(m), name: memberNameOf(m) };
+    }),
+    contributeOne(shopMemberPoint, (db, memberId) => {
+      const m = requireMember(db, memberId);
+      return { customerId: memberCustomerId(m), number: memberNumber(m), name: memberNameOf(m) };
     }),
   ],
 });

@@ -23,6 +23,10 @@ export interface AppFiles {
   listFiles(dir: string): Promise<AppFileEntry[] | null>;
   /** Deletes a file; a missing file is not an error. */
   deleteFile(path: string): Promise<void>;
+  /** The whole file, or null when it does not exist. */
+  readFile(path: string): Promise<Uint8Array | null>;
+  /** Stores the bytes as the whole file (its folders made as needed); settles once written. */
+  writeFile(path: string, bytes: Uint8Array): Promise<void>;
 }
 
 function segments(path: string): string[] {
@@ -34,8 +38,20 @@ function isNotFound(e: unknown): boolean {
 }
 
 /** The parts of the File System API the store uses. */
+interface WritableFile {
+  write(data: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+  abort?(): Promise<void>;
+}
+
+interface FileHandle {
+  getFile(): Promise<File>;
+  createWritable(): Promise<WritableFile>;
+}
+
 interface DirectoryHandle {
-  getDirectoryHandle(name: string): Promise<DirectoryHandle>;
+  getDirectoryHandle(name: string, options?: { create?: boolean }): Promise<DirectoryHandle>;
+  getFileHandle(name: string, options?: { create?: boolean }): Promise<FileHandle>;
   removeEntry(name: string): Promise<void>;
   values(): AsyncIterable<{ kind: 'file' | 'directory'; name: string; getFile?(): Promise<File> }>;
 }
@@ -85,6 +101,35 @@ export function webAppFiles(root: () => Promise<DirectoryHandle> = () => navigat
         if (!isNotFound(e)) throw e;
       }
     },
+    async readFile(path) {
+      const parts = segments(path);
+      const name = parts.pop();
+      if (name === undefined) return null;
+      const dir = await folder(parts);
+      if (dir === null) return null;
+      try {
+        const file = await (await dir.getFileHandle(name)).getFile();
+        return new Uint8Array(await file.arrayBuffer());
+      } catch (e) {
+        if (isNotFound(e)) return null;
+        throw e;
+      }
+    },
+    async writeFile(path, bytes) {
+      const parts = segments(path);
+      const name = parts.pop();
+      if (name === undefined) throw new FileSystemError('Nama file kosong');
+      let dir = await root();
+      for (const p of parts) dir = await dir.getDirectoryHandle(p, { create: true });
+      const out = await (await dir.getFileHandle(name, { create: true })).createWritable();
+      try {
+        await out.write(bytes);
+      } catch (e) {
+        await out.abort?.();
+        throw e;
+      }
+      await out.close();
+    },
   };
 }
 
@@ -92,6 +137,11 @@ export function webAppFiles(root: () => Promise<DirectoryHandle> = () => navigat
 export class MemoryAppFiles implements AppFiles {
   readonly files = new Map<string, number | null>();
   readonly folders = new Set<string>();
+  /** The bytes of the files written (a file put without bytes reads as empty). */
+  readonly contents = new Map<string, Uint8Array>();
+
+  /** `clock` gives the modification time of a written file (epoch milliseconds). */
+  constructor(private readonly clock: () => number = () => 0) {}
 
   put(path: string, modifiedMs: number | null): void {
     const parts = segments(path);
@@ -118,6 +168,19 @@ export class MemoryAppFiles implements AppFiles {
   }
 
   async deleteFile(path: string): Promise<void> {
-    this.files.delete(`/${segments(path).join('/')}`);
+    const key = `/${segments(path).join('/')}`;
+    this.files.delete(key);
+    this.contents.delete(key);
+  }
+
+  async readFile(path: string): Promise<Uint8Array | null> {
+    const key = `/${segments(path).join('/')}`;
+    if (!this.files.has(key)) return null;
+    return (this.contents.get(key) ?? new Uint8Array(0)).slice();
+  }
+
+  async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+    this.put(path, this.clock());
+    this.contents.set(`/${segments(path).join('/')}`, bytes.slice());
   }
 }

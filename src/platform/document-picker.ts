@@ -9,6 +9,8 @@ export interface PickedFile {
 export interface PickOptions {
   /** File types as a file input takes them: extensions (".xlsx") or MIME types. */
   accept?: readonly string[];
+  /** Asks for a new photo from the camera ("environment": the rear one) instead of a stored file. */
+  capture?: 'environment' | 'user';
 }
 
 export interface DocumentPicker {
@@ -22,6 +24,7 @@ export const webDocumentPicker: DocumentPicker = {
       const input = document.createElement('input');
       input.type = 'file';
       if (options.accept?.length) input.accept = options.accept.join(',');
+      if (options.capture) input.setAttribute('capture', options.capture);
       input.style.display = 'none';
       const done = (): void => input.remove();
       input.addEventListener('cancel', () => {

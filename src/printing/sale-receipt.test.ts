@@ -1,17 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testClock } from '../core/clock.shared';
 import { writeAudit } from '../core/audit';
-import { composeEngineModules, contributeOne, engineModule, installEngineModules } from '../core/engine-module';
 import { nowIso } from '../core/ids';
 import { writeSetting } from '../core/settings';
 import { saveBusinessProfile } from '../setup';
-import { ENGINE_MODULES, installAppModules } from '../app/engine/modules';
+import { installAppModules } from '../app/engine/modules';
 import { addCustomer, setLoyalty } from '../../test/fixtures/customers';
 import { addItem, addLedgerRow, addRecordedSale, addUnit, setProfile, type RecordedSale } from '../../test/fixtures/printing';
 import { addOutlet, addStaff, createTestStore, errorOf, type TestStore } from '../../test/fixtures/staff';
 import type { ReceiptLine } from './receipt-lines';
 import { receiptHeaderInfo } from './receipt-header';
-import { receiptPoints, saleReceiptLines } from './sale-receipt';
+import { saleReceiptLines } from './sale-receipt';
 
 const AT = '2026-03-05T01:07:00.000Z';
 const DATE = '05/03/2026 08:07';
@@ -119,15 +118,6 @@ describe('saleReceiptLines, line by line at 32 and 48 characters', () => {
 
   it.each([32, 48])('inclusive tax, a voided copy with this phone, modifiers, notes and a unit without a factor (%i)', (w) => {
     const { R, S } = layout(w);
-    installEngineModules(
-      composeEngineModules([
-        ...ENGINE_MODULES,
-        engineModule({
-          name: 'modifiers',
-          contributions: [contributeOne(receiptPoints.modifierNames, (json: string | null) => (json ? (JSON.parse(json) as { name: string }[]).map((m) => m.name) : []))],
-        }),
-      ]),
-    );
     writeSetting(store.db, 'sync', { enabled: true, deviceCode: 'HP-2', locationId: store.outletId }, nowIso());
     const id = sale({
       status: 'VOIDED',

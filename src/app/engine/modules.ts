@@ -10,7 +10,10 @@ import { staffModule } from '../../staff/module';
 import { catalogModule } from '../../catalog/module';
 import { checkoutModule } from '../../checkout/module';
 import { membershipModule } from '../../membership/module';
+import { checkinModule } from '../../checkin/module';
+import { classesModule } from '../../classes/module';
 import { cashModule } from '../../cash/module';
+import { salesHistoryModule } from '../../sales_history/module';
 import { customersModule } from '../../customers/module';
 import { printingModule } from '../../printing/module';
 import { appModule } from './app-module';
@@ -23,7 +26,10 @@ export const ENGINE_MODULES = [
   catalogModule,
   checkoutModule,
   membershipModule,
+  checkinModule,
+  classesModule,
   cashModule,
+  salesHistoryModule,
   customersModule,
   printingModule,
 ] as const;

@@ -3,8 +3,9 @@
  * value, read it back after a reload, make a backup, and time a read inside the engine.
  */
 import { backupDatabase, listBackups, type BackupFile } from '../../core/backup';
+import { addDays, businessToday } from '../../core/dates';
 import { dbExecute, insertRow, queryOne } from '../../core/db';
-import { newId, nowIso } from '../../core/ids';
+import { newId, nowIso, stableIdFromKey } from '../../core/ids';
 import { AppError } from '../../core/errors.shared';
 import { readMeta } from '../../core/settings';
 import { fileStore } from '../../core/files';
@@ -61,6 +62,37 @@ export const probePublicApi = {
     insertRow(services.db, 'customers', { id: customerId, name, created_at: now, updated_at: now });
     const id = newId();
     insertRow(services.db, 'mbr_members', { id, customer_id: customerId, number, card_code: cardCode, created_at: now, updated_at: now });
+    return id;
+  },
+
+  /**
+   * A running subscription of a new plan of the kind (unlimited unless a quota is given,
+   * trained by the user of that username when one is given), as a sale leaves it; gives its id.
+   */
+  addMembership(services: EngineServices, memberId: string, kind = 'MEMBERSHIP', quota: number | null = null, trainerUsername: string | null = null): string {
+    const now = nowIso();
+    const planId = newId();
+    const trainer = trainerUsername === null ? null : queryOne(services.db, 'SELECT id FROM users WHERE username = ?', [trainerUsername]);
+    insertRow(services.db, 'mbr_plans', { id: planId, kind, name: 'Paket uji', quota, trainer_user_id: trainer === null ? null : String(trainer.id), created_at: now, updated_at: now });
+    const id = newId();
+    const today = businessToday(services.db);
+    const end = addDays(today, 29);
+    insertRow(services.db, 'mbr_subscriptions', { id, member_id: memberId, plan_id: planId, start_on: today, end_on: end, base_end_on: end, created_at: now, updated_at: now });
+    if (quota !== null) {
+      insertRow(services.db, 'mbr_quota_txns', {
+        id: stableIdFromKey(`mbr-grant|${id}|T`),
+        subscription_id: id,
+        member_id: memberId,
+        kind: 'GRANT',
+        qty: quota,
+        period_key: 'T',
+        expires_on: end,
+        ref_type: 'sale',
+        at: now,
+        created_at: now,
+        updated_at: now,
+      });
+    }
     return id;
   },
 

@@ -5,7 +5,7 @@
  * come from their engine modules (`startup`), each at its named place below.
  */
 import type { AppServices } from '../../core/app-services';
-import { makeServiceParts } from '../../core/app-services';
+import { appFilesKey, makeServiceParts } from '../../core/app-services';
 import { nowMs } from '../../core/clock.shared';
 import { closeDb, type Db } from '../../core/db';
 import { debugLog } from '../../core/debug-log.shared';
@@ -64,6 +64,7 @@ export async function bootstrapAppContext(platform: EnginePlatform): Promise<App
     const device = await readDeviceIdentity(db, platform.deviceChannel);
     await steps.keystoreVault?.();
     const parts = makeServiceParts();
+    parts.set(appFilesKey, platform.appFiles);
     await steps.apiSession?.({
       db,
       device,

@@ -8,10 +8,14 @@ import { staffPageModule } from '../../staff/screens/module';
 import { catalogPageModule } from '../../catalog/screens/module';
 import { checkoutPageModule } from '../../checkout/screens/module';
 import { membershipPageModule } from '../../membership/screens/module';
+import { checkinPageModule } from '../../checkin/screens/module';
+import { classesPageModule } from '../../classes/screens/module';
+import { cashPageModule } from '../../cash/screens/module';
+import { salesHistoryPageModule } from '../../sales_history/screens/module';
 import { printingPageModule } from '../../printing/screens/module';
 import { composePageModules, installPageModules, type ComposedPage, type PageModule, type PageOrders } from '../../ui/page-module';
 
-export const PAGE_MODULES: readonly PageModule[] = [corePageModule, setupPageModule, staffPageModule, catalogPageModule, checkoutPageModule, membershipPageModule, printingPageModule];
+export const PAGE_MODULES: readonly PageModule[] = [corePageModule, setupPageModule, staffPageModule, catalogPageModule, checkoutPageModule, membershipPageModule, checkinPageModule, classesPageModule, cashPageModule, salesHistoryPageModule, printingPageModule];
 
 /** The settings hub, the home's tiles and its "Lainnya" list, top to bottom. */
 export const PAGE_ORDERS: PageOrders = {
@@ -32,6 +36,8 @@ export const PAGE_ORDERS: PageOrders = {
     'settings-update',
   ],
   homeTiles: [
+    'nav-checkin',
+    'home-scan',
     'home-members',
     'home-plans',
     'home-classes',

@@ -1,0 +1,291 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installAppModules } from '../app/engine/modules';
+import { testClock } from '../core/clock.shared';
+import { insertRow, queryOne, selectMaps, type Db } from '../core/db';
+import { newId } from '../core/ids';
+import { addCustomer, addSale, cashStore, installDayCloseNeighbours, type CashStore } from '../../test/fixtures/cash';
+import { addFreeze, addSubscription } from '../../test/fixtures/membership';
+import { addOutlet, addStaff, contextOf, errorOf, setPhoneOutlet } from '../../test/fixtures/staff';
+import { dayCloseId, dayClosePageView, dayCloseSummary, loadDayClose, saveDayCloseEntry } from './day-close';
+
+// Business day 2024-03-07 at +07:00 from 04:00: [2024-03-06T21:00Z, 2024-03-07T21:00Z).
+const DATE = '2024-03-07';
+const START = '2024-03-06T21:00:00.000Z';
+const BEFORE = '2024-03-06T20:59:59.999Z';
+const LAST = '2024-03-07T20:59:59.999Z';
+const AFTER = '2024-03-07T21:00:00.000Z';
+const NOON = '2024-03-07T05:00:00.000Z';
+
+beforeEach(() => {
+  testClock.set('2024-03-07T14:00:00.000Z'); // 21:00 at the gym
+  testClock.setZoneOffset(420);
+});
+afterEach(() => installAppModules());
+
+function member(db: Db, name: string, joinedOn: string | null = '2024-01-01', extra: Record<string, string | null> = {}): string {
+  const id = newId();
+  const customer = addCustomer(db, name);
+  insertRow(db, 'mbr_members', { id, customer_id: customer, card_code: id, joined_on: joinedOn, created_at: NOON, updated_at: NOON, ...extra });
+  return id;
+}
+
+function plan(db: Db, kind: string, name: string): string {
+  const id = newId();
+  insertRow(db, 'mbr_plans', { id, kind, name, created_at: NOON, updated_at: NOON });
+  return id;
+}
+
+function checkin(db: Db, f: { memberId?: string | null; kind: string; at: string; voidsId?: string; deleted?: boolean; locationId?: string | null }): string {
+  const id = newId();
+  insertRow(db, 'mbr_checkins', {
+    id,
+    member_id: f.memberId ?? null,
+    kind: f.kind,
+    at: f.at,
+    voids_id: f.voidsId ?? null,
+    location_id: f.locationId ?? null,
+    created_at: f.at,
+    updated_at: f.at,
+    deleted_at: f.deleted ? f.at : null,
+  });
+  return id;
+}
+
+function classWithSessions(db: Db, kind: string, sessions: { status?: string; onDate?: string; deleted?: boolean; bookings?: string[] }[], locationId: string | null = null): void {
+  const classId = newId();
+  insertRow(db, 'mbr_classes', { id: classId, kind, name: kind, location_id: locationId, created_at: NOON, updated_at: NOON });
+  for (const s of sessions) {
+    const sessionId = newId();
+    const on = s.onDate ?? DATE;
+    insertRow(db, 'mbr_sessions', {
+      id: sessionId,
+      class_id: classId,
+      on_date: on,
+      start_at: `${on}T18:00`,
+      end_at: `${on}T19:00`,
+      status: s.status ?? 'PLANNED',
+      created_at: NOON,
+      updated_at: NOON,
+      deleted_at: s.deleted ? NOON : null,
+    });
+    for (const b of s.bookings ?? []) {
+      const [status, deleted] = b.split(':');
+      insertRow(db, 'mbr_bookings', {
+        id: newId(),
+        session_id: sessionId,
+        member_id: newId(),
+        status: status!,
+        created_at: NOON,
+        updated_at: NOON,
+        deleted_at: deleted === 'deleted' ? NOON : null,
+      });
+    }
+  }
+}
+
+function receivablePayment(s: CashStore, amount: number, at: string): void {
+  const receivable = newId();
+  insertRow(s.db, 'receivables', { id: receivable, number: `AR-${receivable}`, customer_id: addCustomer(s.db, 'Utang'), at, amount, status: 'PAID', created_at: at, updated_at: at });
+  insertRow(s.db, 'receivable_payments', { id: newId(), receivable_id: receivable, at, amount, account_id: s.drawerAccountId, created_at: at });
+}
+
+/** A business day with rows on both sides of its start and end. */
+function fixtureDay(s: CashStore) {
+  const { db } = s;
+  // Visits: two IN rows of one member, an override of another; a voided admission; rows outside the day.
+  const ani = member(db, 'Ani', '2023-05-01');
+  const budi = member(db, 'Budi', DATE);
+  const citra = member(db, 'Citra', DATE);
+  checkin(db, { memberId: ani, kind: 'IN', at: START });
+  checkin(db, { memberId: ani, kind: 'IN', at: NOON });
+  checkin(db, { memberId: budi, kind: 'OVERRIDE', at: LAST });
+  const voided = checkin(db, { memberId: citra, kind: 'IN', at: NOON });
+  checkin(db, { memberId: citra, kind: 'IN', at: NOON, voidsId: voided });
+  checkin(db, { memberId: citra, kind: 'IN', at: NOON, deleted: true });
+  checkin(db, { memberId: citra, kind: 'IN', at: BEFORE });
+  checkin(db, { memberId: citra, kind: 'OVERRIDE', at: AFTER });
+  checkin(db, { kind: 'GUEST', at: NOON });
+  const guest = checkin(db, { kind: 'GUEST', at: NOON });
+  checkin(db, { kind: 'GUEST', at: NOON, voidsId: guest });
+  checkin(db, { memberId: ani, kind: 'MEMBER_GUEST', at: NOON });
+  checkin(db, { memberId: citra, kind: 'DENIED', at: NOON });
+
+  // New members: Budi and Citra joined today; a deleted one and one of another trade do not count.
+  member(db, 'Dihapus', DATE, { deleted_at: NOON });
+  member(db, 'Laundry', DATE, { app: 'LAUNDRY' });
+
+  // Plans: Ani renews (first plan sold before the day started); Budi buys two plans today.
+  const monthly = plan(db, 'MEMBERSHIP', 'Bulanan');
+  const pt = plan(db, 'PT', 'PT 8x');
+  const dropIn = plan(db, 'DROP_IN', 'Harian');
+  addSubscription(db, { memberId: ani, planId: monthly, createdAt: BEFORE });
+  addSubscription(db, { memberId: ani, planId: monthly, createdAt: START });
+  addSubscription(db, { memberId: budi, planId: monthly, createdAt: NOON });
+  addSubscription(db, { memberId: budi, planId: pt, createdAt: LAST });
+  addSubscription(db, { memberId: citra, planId: monthly, createdAt: NOON, status: 'CANCELLED' });
+  addSubscription(db, { memberId: citra, planId: dropIn, createdAt: NOON });
+  addSubscription(db, { memberId: citra, planId: monthly, createdAt: AFTER });
+
+  // Classes: two sessions that count with three attendances; a cancelled, a deleted and tomorrow's session.
+  classWithSessions(db, 'CLASS', [
+    { status: 'PLANNED', bookings: ['ATTENDED', 'ATTENDED', 'BOOKED', 'ATTENDED:deleted'] },
+    { status: 'DONE', bookings: ['ATTENDED', 'NO_SHOW'] },
+    { status: 'CANCELLED', bookings: ['ATTENDED'] },
+    { deleted: true, bookings: ['ATTENDED'] },
+    { onDate: '2024-03-08', bookings: ['ATTENDED'] },
+  ]);
+  classWithSessions(db, 'PT', [{ status: 'DONE', bookings: ['ATTENDED', 'CANCELLED'] }]);
+
+  // Money: cash with change, a transfer; a voided sale and sales outside the day do not count.
+  const sale = (at: string, payments: [string, number][], extra: { change?: number; status?: 'VOIDED' } = {}) =>
+    addSale(db, { shiftId: null, userId: s.cashierId, locationId: s.outletId, total: 0, at, payments, ...extra });
+  sale(START, [['CASH', 100000]], { change: 15000 });
+  sale(LAST, [['TRANSFER', 50000], ['CASH', 20000]]);
+  sale(NOON, [['CASH', 30000]], { status: 'VOIDED', change: 5000 });
+  sale(BEFORE, [['CASH', 40000]]);
+  sale(AFTER, [['QRIS', 40000]]);
+
+  receivablePayment(s, 20000, NOON);
+  receivablePayment(s, 7000, BEFORE);
+  return { ani, budi, citra, monthly };
+}
+
+describe('dayCloseSummary', () => {
+  it('counts every figure of the business day from its start hour, leaving voided check-ins and sales out', () => {
+    installDayCloseNeighbours([
+      { code: 'L07', member: 'Ani', overdue: true },
+      { code: 'L02', member: 'Budi', overdue: false },
+    ]);
+    const s = cashStore();
+    fixtureDay(s);
+    expect(dayCloseSummary(s.cashierCtx, DATE)).toEqual({
+      date: DATE,
+      visits: 2,
+      guests: 2,
+      dayPass: 1,
+      overrides: 1,
+      newMembers: 2,
+      newPlans: 2,
+      renewals: 1,
+      classSessions: 2,
+      classAttended: 3,
+      ptDone: 1,
+      keysOut: [
+        { code: 'L07', member: 'Ani', overdue: true },
+        { code: 'L02', member: 'Budi', overdue: false },
+      ],
+      money: { CASH: 105000, TRANSFER: 50000 },
+      moneyTotal: 155000,
+      debtPaid: 20000,
+      endingToday: [],
+    });
+    // The default date is today's business date.
+    expect(dayCloseSummary(s.cashierCtx).date).toBe(DATE);
+  });
+
+  it('keeps a day without cash free of a cash entry, even with change recorded', () => {
+    const s = cashStore();
+    addSale(s.db, { shiftId: null, userId: s.cashierId, locationId: s.outletId, total: 0, at: NOON, change: 5000, payments: [['QRIS', 25000]] });
+    expect(dayCloseSummary(s.cashierCtx, DATE)).toMatchObject({ money: { QRIS: 25000 }, moneyTotal: 25000 });
+  });
+
+  it('lists the plans ending today without a follow-on plan', () => {
+    installDayCloseNeighbours();
+    const s = cashStore();
+    const { db } = s;
+    const monthly = plan(db, 'MEMBERSHIP', 'Bulanan');
+    const pack = plan(db, 'PACK', '10x masuk');
+    const pt = plan(db, 'PT', 'PT 8x');
+    const add = (memberId: string, planId: string, endOn: string, baseEndOn = endOn) =>
+      addSubscription(db, { memberId, planId, startOn: '2024-02-07', endOn, baseEndOn });
+
+    const ending = member(db, 'Ending');
+    add(ending, monthly, DATE);
+    const renewed = member(db, 'Renewed');
+    add(renewed, monthly, DATE);
+    add(renewed, pack, '2024-03-14');
+    const onlyPt = member(db, 'Only PT');
+    add(onlyPt, pack, DATE);
+    add(onlyPt, pt, '2024-03-14');
+    // Stored end today, but 5 frozen days move the end past it.
+    const frozen = member(db, 'Frozen');
+    addFreeze(db, add(frozen, monthly, DATE, DATE), '2024-02-10', '2024-02-14');
+    // Base end plus frozen days is today.
+    const thawed = member(db, 'Thawed');
+    addFreeze(db, add(thawed, pack, DATE, '2024-03-02'), '2024-02-10', '2024-02-14');
+
+    expect(dayCloseSummary(s.cashierCtx, DATE).endingToday).toEqual([
+      { member: 'Ending', plan: 'Bulanan' },
+      { member: 'Only PT', plan: '10x masuk' },
+      { member: 'Thawed', plan: '10x masuk' },
+    ]);
+  });
+
+  it('with two active outlets leaves check-ins and sales of the other outlet out, and counts classes without an outlet', () => {
+    const s = cashStore();
+    const branch = addOutlet(s.db, { name: 'Cabang' });
+    const ani = member(s.db, 'Ani');
+    checkin(s.db, { memberId: ani, kind: 'IN', at: NOON, locationId: s.outletId });
+    checkin(s.db, { memberId: member(s.db, 'Budi'), kind: 'IN', at: NOON, locationId: branch });
+    checkin(s.db, { memberId: member(s.db, 'Citra'), kind: 'IN', at: NOON, locationId: null });
+    addSale(s.db, { shiftId: null, userId: s.cashierId, locationId: s.outletId, total: 0, at: NOON, payments: [['CASH', 10000]] });
+    addSale(s.db, { shiftId: null, userId: s.cashierId, locationId: branch, total: 0, at: NOON, payments: [['CASH', 20000]] });
+    classWithSessions(s.db, 'CLASS', [{}], null);
+    classWithSessions(s.db, 'CLASS', [{}], s.outletId);
+    classWithSessions(s.db, 'CLASS', [{}], branch);
+    expect(dayCloseSummary(s.cashierCtx, DATE)).toMatchObject({ visits: 1, money: { CASH: 10000 }, classSessions: 2 });
+
+    // With one outlet no filter applies.
+    const t = cashStore();
+    checkin(t.db, { memberId: member(t.db, 'Ani'), kind: 'IN', at: NOON, locationId: newId() });
+    expect(dayCloseSummary(t.cashierCtx, DATE).visits).toBe(1);
+  });
+});
+
+describe('saving the day close', () => {
+  it('keeps one row per outlet and day; a second save raises its version and shows its time', () => {
+    const s = cashStore();
+    const id = saveDayCloseEntry(s.cashierCtx, '  Lampu ruang 2 mati  ');
+    expect(id).toBe(dayCloseId(s.db, DATE));
+    const first = loadDayClose(s.db, DATE)!;
+    expect(first).toMatchObject({ location_id: s.outletId, business_date: DATE, closed_by: s.cashierId, version: 1, created_at: '2024-03-07T14:00:00.000Z' });
+    expect(JSON.parse(String(first.summary_json))).toMatchObject({ date: DATE, note: 'Lampu ruang 2 mati' });
+    expect(Object.keys(JSON.parse(String(first.summary_json)))).toEqual([
+      'date', 'visits', 'guests', 'dayPass', 'overrides', 'newMembers', 'newPlans', 'renewals', 'classSessions', 'classAttended', 'ptDone',
+      'keysOut', 'money', 'moneyTotal', 'debtPaid', 'endingToday', 'note',
+    ]);
+
+    testClock.set('2024-03-07T15:30:00.000Z'); // 22:30
+    addSale(s.db, { shiftId: null, userId: s.cashierId, locationId: s.outletId, total: 0, at: '2024-03-07T15:00:00.000Z', payments: [['CASH', 12000]] });
+    saveDayCloseEntry(s.ownerCtx, '');
+    const rows = selectMaps(s.db, 'SELECT * FROM gym_day_closes');
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({ version: 2, closed_by: s.ownerId, closed_at: '2024-03-07T15:30:00.000Z', created_at: '2024-03-07T14:00:00.000Z' });
+    expect(JSON.parse(String(rows[0]!.summary_json))).toMatchObject({ money: { CASH: 12000 } });
+    expect(JSON.parse(String(rows[0]!.summary_json))).not.toHaveProperty('note');
+    expect(selectMaps(s.db, "SELECT after_json FROM audit_logs WHERE action = 'GYM_DAY_CLOSE'")).toEqual([
+      { after_json: '{"date":"2024-03-07","keysOut":0}' },
+      { after_json: '{"date":"2024-03-07","keysOut":0}' },
+    ]);
+    expect(dayClosePageView(s.cashierCtx)).toMatchObject({ title: 'Tutup hari Kam 7 Mar', savedText: 'Sudah ditutup 22.30. Simpan lagi untuk memperbarui.' });
+  });
+
+  it('names the same day of the same outlet alike on every device, and each outlet apart', () => {
+    const s = cashStore();
+    const here = dayCloseId(s.db, DATE);
+    const branch = addOutlet(s.db, { name: 'Cabang' });
+    setPhoneOutlet(s.db, branch);
+    expect(dayCloseId(s.db, DATE)).not.toBe(here);
+    setPhoneOutlet(s.db, s.outletId);
+    expect(dayCloseId(s.db, DATE)).toBe(here);
+  });
+
+  it('needs sales.checkout and a short note; nothing is written when refused', () => {
+    const s = cashStore();
+    const helper = contextOf(s.db, addStaff(s.db, { name: 'Gudang', username: 'gudang', roleId: s.roleIds.GUDANG! }));
+    expect(errorOf(() => saveDayCloseEntry(helper, null)).code).toBe('FORBIDDEN');
+    expect(errorOf(() => saveDayCloseEntry(s.cashierCtx, 'x'.repeat(501)))).toEqual({ code: 'VALIDATION', message: 'Catatan maksimal 500 karakter' });
+    expect(queryOne(s.db, 'SELECT COUNT(*) AS n FROM gym_day_closes')!.n).toBe(0);
+    expect(dayClosePageView(s.cashierCtx).savedText).toBeNull();
+  });
+});

@@ -1,0 +1,235 @@
+// The gym day close: the figures of one business day at this outlet, and the one saved
+// close row per outlet and day that later saves overwrite.
+import { requirePermission, type AccessContext } from '../core/access';
+import { writeAudit } from '../core/audit';
+import { businessClockOfIso, businessDayRangeUtc, businessToday } from '../core/dates';
+import { clockWithDot, formatWeekdayDayMonth } from '../core/dates.shared';
+import { insertRow, queryOne, runInTransaction, selectRows, updateRow, type Db, type Row } from '../core/db';
+import { engineModules, ExtensionPoint } from '../core/engine-module';
+import { validationError } from '../core/errors.shared';
+import { nowIso, stableIdFromKey, toIsoUtc } from '../core/ids';
+import { locationFilterSql, resolveLocationId } from '../core/locations';
+
+/** A locker whose daily key is out. */
+export interface KeyOut {
+  code: string;
+  member: string;
+  overdue: boolean;
+}
+
+/** A plan that ends on the day without a follow-on plan. */
+export interface EndingPlan {
+  member: string;
+  plan: string;
+}
+
+export interface DayCloseSummary {
+  date: string;
+  visits: number;
+  guests: number;
+  dayPass: number;
+  overrides: number;
+  newMembers: number;
+  newPlans: number;
+  renewals: number;
+  classSessions: number;
+  classAttended: number;
+  ptDone: number;
+  keysOut: KeyOut[];
+  money: Record<string, number>;
+  moneyTotal: number;
+  debtPaid: number;
+  endingToday: EndingPlan[];
+  note?: string;
+}
+
+/** The lockers of this phone's outlet (or of none) whose key is out, overdue first, then by code. */
+export type LockersWithKeyOut = (db: Db) => KeyOut[];
+
+/** Where gym check-in and lockers gives its list of keys out. */
+export const lockersWithKeyOutPoint = new ExtensionPoint<LockersWithKeyOut>('cash.lockersWithKeyOut');
+
+/** A subscription as the day close reads it. */
+export interface DayCloseSubscription {
+  id: string;
+  memberId: string;
+  planName: string | null;
+  /** Null when the plan is missing. */
+  planKind: string | null;
+  status: string;
+  /** Base end date plus the days frozen. */
+  effectiveEnd: string;
+}
+
+/** What the day close reads of gym membership. */
+export interface DayCloseMembership {
+  /** A live subscription with its plan and freezes, or null. */
+  findSubscription(db: Db, subscriptionId: string): DayCloseSubscription | null;
+  /** Every live subscription of the member. */
+  subscriptionsOfMember(db: Db, memberId: string): DayCloseSubscription[];
+  /** The member's name; "-" when unknown. */
+  memberName(db: Db, memberId: string): string;
+}
+
+/** Where gym membership gives its subscription look-ups. */
+export const dayCloseMembershipPoint = new ExtensionPoint<DayCloseMembership>('cash.dayCloseMembership');
+
+export const DAY_CLOSE_PERMISSION = 'sales.checkout';
+const NOTE_MAX = 500;
+
+const ENDING_KINDS = new Set(['MEMBERSHIP', 'PACK', 'CLASS_PACK']);
+
+const CHECKINS_SQL = `SELECT COUNT(DISTINCT CASE WHEN c.kind IN ('IN', 'OVERRIDE') THEN c.member_id END) AS visits,
+  SUM(CASE WHEN c.kind IN ('GUEST', 'MEMBER_GUEST') THEN 1 ELSE 0 END) AS guests,
+  SUM(CASE WHEN c.kind = 'GUEST' THEN 1 ELSE 0 END) AS day_pass,
+  SUM(CASE WHEN c.kind = 'OVERRIDE' THEN 1 ELSE 0 END) AS overrides
+  FROM mbr_checkins c WHERE c.at >= ? AND c.at < ? AND c.deleted_at IS NULL AND c.voids_id IS NULL
+  AND c.id NOT IN (SELECT v.voids_id FROM mbr_checkins v WHERE v.at >= ? AND v.voids_id IS NOT NULL)`;
+const NEW_MEMBERS_SQL = "SELECT COUNT(*) AS n FROM mbr_members WHERE app = 'GYM' AND joined_on = ? AND deleted_at IS NULL";
+const PLANS_SOLD_SQL = `SELECT COUNT(*) AS sold, SUM(CASE WHEN EXISTS (SELECT 1 FROM mbr_subscriptions o WHERE o.member_id = s.member_id
+  AND o.id <> s.id AND o.status <> 'CANCELLED' AND o.created_at < ?) THEN 1 ELSE 0 END) AS renewals
+  FROM mbr_subscriptions s JOIN mbr_plans p ON p.id = s.plan_id
+  WHERE s.created_at >= ? AND s.created_at < ? AND s.status <> 'CANCELLED' AND s.deleted_at IS NULL
+  AND p.kind IN ('MEMBERSHIP', 'PACK', 'CLASS_PACK', 'PT')`;
+const CLASSES_SQL = `SELECT COUNT(*) AS sessions, SUM((SELECT COUNT(*) FROM mbr_bookings b WHERE b.session_id = x.id
+  AND b.status = 'ATTENDED' AND b.deleted_at IS NULL)) AS attended
+  FROM mbr_sessions x JOIN mbr_classes k ON k.id = x.class_id
+  WHERE x.on_date = ? AND x.status IN ('PLANNED', 'DONE') AND x.deleted_at IS NULL AND k.kind <> 'PT'`;
+// From the day's sessions to their bookings: the sessions have no index on their date, the bookings one on their session.
+const PT_DONE_SQL = `SELECT SUM((SELECT COUNT(*) FROM mbr_bookings b WHERE b.session_id = x.id AND b.status = 'ATTENDED' AND b.deleted_at IS NULL)) AS n
+  FROM mbr_sessions x JOIN mbr_classes k ON k.id = x.class_id WHERE x.on_date = ? AND k.kind = 'PT'`;
+const MONEY_SQL = `SELECT p.method, SUM(p.amount) AS amount FROM payments p JOIN sales x ON x.id = p.sale_id
+  WHERE x.status = 'COMPLETED' AND x.at >= ? AND x.at < ?`;
+const CHANGE_SQL = "SELECT SUM(x.change_amount) AS change FROM sales x WHERE x.status = 'COMPLETED' AND x.at >= ? AND x.at < ?";
+const DEBT_PAID_SQL = 'SELECT SUM(amount) AS amount FROM receivable_payments WHERE at >= ? AND at < ?';
+const ENDING_SQL = `SELECT s.id FROM mbr_subscriptions s JOIN mbr_plans p ON p.id = s.plan_id
+  WHERE s.end_on = ? AND s.status <> 'CANCELLED' AND s.deleted_at IS NULL AND p.kind IN ('MEMBERSHIP', 'PACK', 'CLASS_PACK')
+  ORDER BY s.created_at, s.id`;
+
+const num = (v: unknown): number => (v == null ? 0 : Number(v));
+
+/**
+ * From when voiding rows are looked for: a voiding row is written after the row it voids,
+ * so none is older than the day; a day earlier still covers a phone whose clock ran behind.
+ */
+function voidsSince(dayStart: string): string {
+  return toIsoUtc(Date.parse(dayStart) - 86_400_000);
+}
+
+/** The plans that end on the date without a follow-on plan of the member. */
+function plansEndingOn(db: Db, date: string): EndingPlan[] {
+  const membership = engineModules().one(dayCloseMembershipPoint);
+  if (membership === undefined) return [];
+  const out: EndingPlan[] = [];
+  for (const r of selectRows(db, ENDING_SQL, [date])) {
+    const sub = membership.findSubscription(db, String(r.id));
+    if (sub === null || sub.effectiveEnd !== date) continue;
+    const ends = membership
+      .subscriptionsOfMember(db, sub.memberId)
+      .every((o) => o.id === sub.id || o.status === 'CANCELLED' || o.effectiveEnd <= date || !ENDING_KINDS.has(o.planKind ?? 'MEMBERSHIP'));
+    if (!ends) continue;
+    out.push({ member: membership.memberName(db, sub.memberId), plan: sub.planName == null || sub.planName === '' ? 'Paket' : sub.planName });
+  }
+  return out;
+}
+
+/** The figures of a business day at this phone's outlet; reads only. */
+export function dayCloseSummary(ctx: AccessContext, date: string = businessToday(ctx.db)): DayCloseSummary {
+  const db = ctx.db;
+  const [start, end] = businessDayRangeUtc(db, date);
+  const [checkinFilter, checkinArgs] = locationFilterSql(db, 'c', true);
+  const c = queryOne(db, CHECKINS_SQL + checkinFilter, [start, end, voidsSince(start), ...checkinArgs]);
+  const plans = queryOne(db, PLANS_SOLD_SQL, [start, start, end]);
+  const [classFilter, classArgs] = locationFilterSql(db, 'k', false);
+  const classes = queryOne(db, CLASSES_SQL + classFilter, [date, ...classArgs]);
+  const [saleFilter, saleArgs] = locationFilterSql(db, 'x', true);
+  const money: Record<string, number> = {};
+  for (const r of selectRows(db, `${MONEY_SQL}${saleFilter} GROUP BY p.method ORDER BY SUM(p.amount) DESC, p.method`, [start, end, ...saleArgs])) {
+    money[String(r.method)] = num(r.amount);
+  }
+  if (Object.hasOwn(money, 'CASH')) money.CASH! -= num(queryOne(db, CHANGE_SQL + saleFilter, [start, end, ...saleArgs])?.change);
+  const sold = num(plans?.sold);
+  const renewals = num(plans?.renewals);
+  const keysOut = engineModules().one(lockersWithKeyOutPoint)?.(db) ?? [];
+  return {
+    date,
+    visits: num(c?.visits),
+    guests: num(c?.guests),
+    dayPass: num(c?.day_pass),
+    overrides: num(c?.overrides),
+    newMembers: num(queryOne(db, NEW_MEMBERS_SQL, [date])?.n),
+    newPlans: sold - renewals,
+    renewals,
+    classSessions: num(classes?.sessions),
+    classAttended: num(classes?.attended),
+    ptDone: num(queryOne(db, PT_DONE_SQL, [date])?.n),
+    keysOut: keysOut.map((k) => ({ code: k.code, member: k.member, overdue: k.overdue })),
+    money,
+    moneyTotal: Object.values(money).reduce((a, b) => a + b, 0),
+    debtPaid: num(queryOne(db, DEBT_PAID_SQL, [start, end])?.amount),
+    endingToday: plansEndingOn(db, date),
+  };
+}
+
+/** The id of this outlet's close of a business day, the same on every device. */
+export function dayCloseId(db: Db, date: string): string {
+  return stableIdFromKey(`gym-day|${resolveLocationId(db)}|${date}`);
+}
+
+/** This outlet's saved close of the date, or null. */
+export function loadDayClose(db: Db, date: string): Row | null {
+  return queryOne(db, 'SELECT * FROM gym_day_closes WHERE id = ? AND deleted_at IS NULL', [dayCloseId(db, date)]);
+}
+
+/** Writes the close of the date (a later save overwrites it and raises its version); inside the caller's transaction. */
+export function saveDayClose(ctx: AccessContext, date: string, summary: DayCloseSummary, now: string): string {
+  const db = ctx.db;
+  const id = dayCloseId(db, date);
+  const fields = {
+    location_id: resolveLocationId(db),
+    business_date: date,
+    closed_at: now,
+    closed_by: ctx.user.id,
+    summary_json: JSON.stringify(summary),
+    updated_at: now,
+  };
+  const stored = queryOne(db, 'SELECT version FROM gym_day_closes WHERE id = ?', [id]);
+  if (stored === null) insertRow(db, 'gym_day_closes', { id, ...fields, created_at: now });
+  else updateRow(db, 'gym_day_closes', { ...fields, version: num(stored.version) + 1 }, 'id = ?', [id]);
+  writeAudit(db, ctx.user.id, 'GYM_DAY_CLOSE', 'gym_day_closes', { entityId: id, after: { date, keysOut: summary.keysOut.length } });
+  return id;
+}
+
+/** Saves today's close with the note; gives the row id. */
+export function saveDayCloseEntry(ctx: AccessContext, noteText: string | null = null): string {
+  requirePermission(ctx, DAY_CLOSE_PERMISSION);
+  const note = typeof noteText === 'string' ? noteText.trim() : '';
+  if (note.length > NOTE_MAX) throw validationError('Catatan maksimal 500 karakter');
+  const date = businessToday(ctx.db);
+  const summary = dayCloseSummary(ctx, date);
+  if (note !== '') summary.note = note;
+  const now = nowIso();
+  return runInTransaction(ctx.db, () => saveDayClose(ctx, date, summary, now));
+}
+
+export interface DayClosePageView {
+  title: string;
+  summary: DayCloseSummary;
+  /** "Sudah ditutup 21.05. …" once saved today, else null. */
+  savedText: string | null;
+}
+
+/** What the day close page shows for today. */
+export function dayClosePageView(ctx: AccessContext): DayClosePageView {
+  const db = ctx.db;
+  const date = businessToday(db);
+  const saved = loadDayClose(db, date);
+  return {
+    title: `Tutup hari ${formatWeekdayDayMonth(date)}`,
+    summary: dayCloseSummary(ctx, date),
+    savedText:
+      saved === null || saved.closed_at == null
+        ? null
+        : `Sudah ditutup ${clockWithDot(businessClockOfIso(db, String(saved.closed_at)))}. Simpan lagi untuk memperbarui.`,
+  };
+}

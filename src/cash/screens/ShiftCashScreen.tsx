@@ -1,0 +1,215 @@
+// "Kas": the signed-in user's own shift (open one, its figures, cash in and out, the
+// close with its recap), or the daily drawer when cash is recorded without shifts.
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import AddIcon from '@mui/icons-material/Add';
+import LockIcon from '@mui/icons-material/Lock';
+import LockOpenIcon from '@mui/icons-material/LockOpen';
+import RemoveIcon from '@mui/icons-material/Remove';
+import TuneIcon from '@mui/icons-material/Tune';
+import type { Row } from '../../core/db';
+import { formatDayMonthTime } from '../../core/dates.shared';
+import { errorText } from '../../core/errors.shared';
+import { formatRupiah } from '../../core/money.shared';
+import { LabelValueRow } from '../../ui/cards';
+import { useEngine } from '../../ui/engine';
+import { useEngineData } from '../../ui/engine-data';
+import { DialogFields } from '../../ui/form-parts';
+import { MaxWidthPage } from '../../ui/layouts';
+import { MoneyField } from '../../ui/MoneyField';
+import { useNavigator, useScreen, useShownScreen } from '../../ui/nav/screen';
+import { PageFrame } from '../../ui/PageFrame';
+import { runWithMessage } from '../../ui/runners';
+import { useMoneyController, useTextController } from '../../ui/text-controller';
+import { paymentMethodLabel } from '../../printing/receipt-layout.shared';
+import { usePrintContext } from '../../printing/screens';
+import { outgoingRupiah } from '../cash-screens.shared';
+import type { ShiftTotals } from '../totals';
+import { showCashMoveDialog, useRightColor } from './cash-dialogs';
+import { CashModeScreen } from './CashModeScreen';
+import { DailyDrawerScreen, INDENTED_PADDING, ROW_PADDING } from './DailyDrawerScreen';
+import { printShiftRecap, SHIFT_RECAP_TITLE } from './shift-recap-actions';
+
+const BUTTON = { minHeight: 48 } as const;
+
+function CloseShiftDialog({ expected, close }: { expected: number; close: (row: Row | null) => void }) {
+  const engine = useEngine();
+  const dialog = useScreen();
+  const amount = useMoneyController();
+  const note = useTextController();
+  const [busy, setBusy] = useState(false);
+  const right = useRightColor();
+  const typed = amount.text !== '';
+  const d = amount.amount - expected;
+
+  const save = async () => {
+    setBusy(true);
+    const row = await runWithMessage(dialog, () => engine.api.cash.closeOwnShift(amount.amount, note.text));
+    if (!dialog.isShown()) return;
+    setBusy(false);
+    if (row !== undefined) close(row);
+  };
+
+  return (
+    <Dialog open onClose={() => close(null)} fullWidth maxWidth="xs" data-testid="shift-close-dialog">
+      <DialogTitle>Tutup shift</DialogTitle>
+      <DialogContent>
+        <DialogFields>
+          <Typography sx={{ fontWeight: 700 }} data-testid="shift-close-expected">{`Uang di laci seharusnya: ${formatRupiah(expected)}`}</Typography>
+          <MoneyField controller={amount} label="Uang dihitung" autoFocus testId="shift-close-amount" />
+          {typed && (
+            <Typography data-testid="shift-close-diff" sx={{ fontWeight: 600, color: d === 0 ? right : 'error.main' }}>
+              {d === 0 ? 'Pas, tidak ada selisih' : d < 0 ? `Selisih kurang ${formatRupiah(-d)}` : `Selisih lebih ${formatRupiah(d)}`}
+            </Typography>
+          )}
+          <TextField label="Catatan (opsional)" {...note.fieldProps} slotProps={{ htmlInput: { 'data-testid': 'shift-close-note' } }} />
+        </DialogFields>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(null)} sx={BUTTON}>
+          Batal
+        </Button>
+        <Button variant="contained" data-testid="shift-close-save" disabled={!typed || busy} onClick={() => void save()} sx={BUTTON}>
+          Tutup shift
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function ShiftLines({ shift, totals, expected }: { shift: Row; totals: ShiftTotals; expected: number }) {
+  const row = (label: string, value: string, testId?: string, emphasised = false) => (
+    <LabelValueRow padding={ROW_PADDING} label={label} value={value} emphasised={emphasised} testId={testId} />
+  );
+  return (
+    <Box data-testid="shift-lines">
+      {row('Dibuka', formatDayMonthTime(String(shift.opened_at)))}
+      <Divider />
+      {row('Modal awal', formatRupiah(totals.openingCash))}
+      {row('Penjualan tunai', formatRupiah(totals.cashSales))}
+      {row('Kas masuk (termasuk DP tunai)', formatRupiah(totals.cashIn))}
+      {row('Kas keluar', outgoingRupiah(totals.cashOut))}
+      {totals.receivablePayments !== 0 && row('Pelunasan piutang', formatRupiah(totals.receivablePayments))}
+      {totals.cashRefunds !== 0 && row('Retur dibayar tunai', outgoingRupiah(totals.cashRefunds))}
+      {row('Uang di laci seharusnya', formatRupiah(expected), 'shift-expected', true)}
+      <Divider />
+      {row(`Transaksi (${totals.completedCount})`, formatRupiah(totals.completedTotal))}
+      {totals.paymentsByMethod.map((m) => (
+        <LabelValueRow key={m.method} padding={INDENTED_PADDING} label={paymentMethodLabel(m.method)} value={formatRupiah(m.amount)} />
+      ))}
+      {totals.dueTotal > 0 && row('Belum dibayar (piutang)', formatRupiah(totals.dueTotal))}
+      {totals.voidedCount > 0 && row(`Dibatalkan (${totals.voidedCount})`, formatRupiah(totals.voidedTotal))}
+      {totals.refundCount > 0 && row(`Retur (${totals.refundCount})`, outgoingRupiah(totals.refundTotal))}
+      {totals.refundCount > 0 &&
+        totals.refundsByMethod.map((r) => (
+          <LabelValueRow key={r.method} padding={INDENTED_PADDING} label={paymentMethodLabel(r.method)} value={`-${formatRupiah(r.total)}`} />
+        ))}
+    </Box>
+  );
+}
+
+export function ShiftCashScreen() {
+  const engine = useEngine();
+  const screen = useShownScreen();
+  const nav = useNavigator();
+  const print = usePrintContext(screen);
+  const opening = useMoneyController();
+  const [loaded, reload] = useEngineData(() => engine.api.cash.shiftCashView(), [engine]);
+  const view = loaded.state === 'ready' ? loaded.data : null;
+
+  if (view?.view === 'DAILY') return <DailyDrawerScreen onCashModeReturn={reload} />;
+
+  const openCashMode = async () => {
+    await nav.push(<CashModeScreen />);
+    if (screen.isShown()) reload();
+  };
+
+  const openShift = async () => {
+    const row = await runWithMessage(screen, () => engine.api.cash.openShift(opening.amount), 'Shift dibuka');
+    if (row !== undefined && screen.isShown()) reload();
+  };
+
+  const move = async (type: 'IN' | 'OUT') => {
+    if ((await showCashMoveDialog(screen, type, false)) && screen.isShown()) reload();
+  };
+
+  const closeShiftAndPrint = async (expected: number) => {
+    const closed = await screen.openDialog<Row>((close) => <CloseShiftDialog expected={expected} close={close} />);
+    if (closed === null || !screen.isShown()) return;
+    reload();
+    await printShiftRecap(print, String(closed.id), SHIFT_RECAP_TITLE);
+  };
+
+  const actions =
+    view?.isOwner === true ? (
+      <Tooltip title="Cara mencatat uang laci">
+        <IconButton color="inherit" aria-label="Cara mencatat uang laci" data-testid="cash-mode-open" onClick={() => void openCashMode()}>
+          <TuneIcon />
+        </IconButton>
+      </Tooltip>
+    ) : undefined;
+
+  const title = view?.view === 'SHIFT' ? `Shift ${String(view.shift.number ?? '')}` : 'Shift & kas';
+  return (
+    <PageFrame title={title} actions={actions}>
+      <MaxWidthPage>
+        {loaded.state === 'failed' && (
+          <Typography color="error" sx={{ p: 2 }}>
+            {errorText(loaded.error)}
+          </Typography>
+        )}
+        {view?.view === 'OPEN' && (
+          <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }} data-testid="shift-open-view">
+            <Typography>Belum ada shift terbuka. Buka shift sebelum menerima uang tunai (DP atau pembayaran).</Typography>
+            <MoneyField
+              controller={opening}
+              label="Modal awal di laci"
+              testId="shift-opening"
+              supportingText={
+                view.suggested === null ? 'Uang kembalian yang ada di laci saat mulai' : `Disarankan ${formatRupiah(view.suggested)} (sisa laci harian terakhir)`
+              }
+            />
+            <Button variant="contained" startIcon={<LockOpenIcon />} data-testid="shift-open" onClick={() => void openShift()} sx={{ minHeight: 48 }}>
+              Buka shift
+            </Button>
+          </Box>
+        )}
+        {view?.view === 'SHIFT' && (
+          <Box sx={{ pb: 4 }} data-testid="shift-view">
+            <ShiftLines shift={view.shift} totals={view.totals} expected={view.expected} />
+            <Box sx={{ px: 2, pt: 2, display: 'flex', flexDirection: 'column', gap: '12px' }}>
+              <Box sx={{ display: 'flex', gap: '12px' }}>
+                <Button variant="outlined" startIcon={<AddIcon />} data-testid="shift-cash-in" onClick={() => void move('IN')} sx={{ flex: 1, ...BUTTON }}>
+                  Kas masuk
+                </Button>
+                <Button variant="outlined" startIcon={<RemoveIcon />} data-testid="shift-cash-out" onClick={() => void move('OUT')} sx={{ flex: 1, ...BUTTON }}>
+                  Kas keluar
+                </Button>
+              </Box>
+              <Button
+                variant="contained"
+                fullWidth
+                startIcon={<LockIcon />}
+                data-testid="shift-close"
+                onClick={() => void closeShiftAndPrint(view.expected)}
+                sx={BUTTON}
+              >
+                Tutup shift
+              </Button>
+            </Box>
+          </Box>
+        )}
+      </MaxWidthPage>
+    </PageFrame>
+  );
+}

@@ -1,0 +1,212 @@
+import type { AccessContext } from '../core/access';
+import { contextHasPermission } from '../core/access';
+import { businessToday } from '../core/dates';
+import { guarded, open } from '../core/engine-module';
+import { gymTaxOnTop, type PaymentInput } from '../checkout';
+import { customerOpenReceivables } from '../cash';
+import {
+  activeFreezeOfMember,
+  dropInPlan,
+  effectiveEndOn,
+  enabledSegments,
+  endFreezeEarly,
+  isCancelled,
+  memberCustomerId,
+  memberGender,
+  memberHasHealthFlag,
+  memberNameOf,
+  memberNumber,
+  memberPhone,
+  requireMember,
+  searchMembers,
+  segmentLabel,
+  subscriptionId,
+  subscriptionPlanKind,
+  subscriptionsOfMember,
+  type FreezeEndResult,
+} from '../membership';
+import type { Approval } from '../staff';
+import { checkInMember, overrideCheckin, voidCheckin, type CheckinMethod, type CheckinResult } from './checkins';
+import {
+  addLockers,
+  emptyLocker,
+  heldLockerKeys,
+  lendDailyLocker,
+  lockerDepositAmount,
+  lockerDepositHeld,
+  lockersWithKeyOut,
+  outletLockers,
+  rentLocker,
+  reportLostKey,
+  returnLockerKey,
+  setLockerStatus,
+  type LockerEntry,
+} from './lockers';
+import type { LockerState } from './locker-rules.shared';
+import { checkInGuest, frequentVisitors, sellDayPass, todayCheckins, type VisitEntry } from './visitors';
+
+const DESK = 'sales.checkout';
+const SETTINGS = 'settings.manage';
+
+/** A member found by the desk's search. */
+export interface DeskHit {
+  readonly id: string;
+  readonly name: string;
+  readonly number: string | null;
+  readonly phone: string | null;
+}
+
+export interface DeskVisitor {
+  readonly id: string;
+  readonly name: string;
+  readonly visits: number;
+}
+
+/** What the desk reads on every rebuild. */
+export interface DeskView {
+  /** The newest three of today's check-ins. */
+  readonly last: readonly VisitEntry[];
+  /** The search hits; null without search text. */
+  readonly hits: readonly DeskHit[] | null;
+  /** The frequent visitors; null while searching. */
+  readonly frequent: readonly DeskVisitor[] | null;
+  /** Whether this phone's outlet lists any locker. */
+  readonly hasLockers: boolean;
+}
+
+/** A day-pass price the desk offers: the segment, its price, and the amount with the tax on top. */
+export interface DayPassOption {
+  readonly segment: string;
+  readonly label: string;
+  readonly price: number;
+  readonly amount: number;
+}
+
+export interface LockerTile {
+  readonly id: string;
+  readonly code: string;
+  readonly zone: string;
+  readonly kind: string;
+  readonly status: string;
+  readonly state: LockerState;
+  readonly holderName: string | null;
+}
+
+export interface LockersView {
+  readonly tiles: readonly LockerTile[];
+  /** The keys out as "01 (Budi), 02 (-)"; empty when none. */
+  readonly keysOut: string;
+  readonly canManage: boolean;
+  readonly canApprove: boolean;
+}
+
+function tileOf(e: LockerEntry): LockerTile {
+  return {
+    id: String(e.row.id),
+    code: String(e.row.code ?? ''),
+    zone: String(e.row.zone ?? 'UMUM'),
+    kind: String(e.row.kind ?? 'DAILY'),
+    status: String(e.row.status ?? 'AKTIF'),
+    state: e.state,
+    holderName: e.holderName,
+  };
+}
+
+function deskView(ctx: AccessContext, query: string): DeskView {
+  const db = ctx.db;
+  const q = (query ?? '').trim();
+  return {
+    last: todayCheckins(db, 3),
+    hits: q === '' ? null : searchMembers(db, q, 20).map((m) => ({ id: String(m.row.id), name: memberNameOf(m), number: memberNumber(m), phone: memberPhone(m) })),
+    frequent: q === '' ? frequentVisitors(db).map((v) => ({ id: String(v.member.row.id), name: memberNameOf(v.member), visits: v.visits })) : null,
+    hasLockers: outletLockers(db).length > 0,
+  };
+}
+
+/** The day-pass prices for the segments in use that the plan prices; null without a day-pass plan. */
+function dayPassOptions(ctx: AccessContext): DayPassOption[] | null {
+  const db = ctx.db;
+  const plan = dropInPlan(db);
+  if (plan === null) return null;
+  const enabled = enabledSegments(db);
+  return Object.entries(plan.prices)
+    .filter(([segment]) => enabled.includes(segment))
+    .map(([segment, p]) => ({ segment, label: segmentLabel(segment), price: p.price, amount: p.price + gymTaxOnTop(db, p.price) }));
+}
+
+/** What the bill payment of a member starts from. */
+function memberBills(ctx: AccessContext, memberId: string): { name: string; total: number } {
+  const member = requireMember(ctx.db, memberId);
+  const total = customerOpenReceivables(ctx.db, memberCustomerId(member)).reduce((sum, r) => sum + r.due, 0);
+  return { name: memberNameOf(member), total };
+}
+
+/** What a key lend at the desk offers: the keys the member still holds, or the free daily lockers of the member's zones. */
+function lockerLendChoices(ctx: AccessContext, memberId: string): { name: string; held: string[]; choices: { id: string; code: string }[] } {
+  const db = ctx.db;
+  const member = requireMember(db, memberId);
+  const gender = memberGender(member);
+  const held = heldLockerKeys(db, memberId);
+  const choices = held.length > 0 ? [] : outletLockers(db)
+    .filter((e) => e.state.state === 'FREE' && e.row.kind === 'DAILY')
+    .filter((e) => !(e.row.zone === 'PRIA' && gender === 'P') && !(e.row.zone === 'WANITA' && gender === 'L'))
+    .map((e) => ({ id: String(e.row.id), code: String(e.row.code) }));
+  return { name: memberNameOf(member), held, choices };
+}
+
+/** The member's locker-plan subscription a rent can take: running today or later, the first by start. */
+function lockerRentChoice(ctx: AccessContext, memberId: string): { subscriptionId: string; until: string } | null {
+  const db = ctx.db;
+  requireMember(db, memberId);
+  const today = businessToday(db);
+  const s = subscriptionsOfMember(db, memberId).find((x) => subscriptionPlanKind(x) === 'LOCKER' && !isCancelled(x) && effectiveEndOn(x) >= today);
+  return s === undefined ? null : { subscriptionId: subscriptionId(s), until: effectiveEndOn(s) };
+}
+
+function lockersView(ctx: AccessContext): LockersView {
+  const db = ctx.db;
+  return {
+    tiles: outletLockers(db).map(tileOf),
+    keysOut: lockersWithKeyOut(db)
+      .map((e) => `${String(e.row.code)} (${e.holderName ?? '-'})`)
+      .join(', '),
+    canManage: contextHasPermission(ctx, SETTINGS),
+    canApprove: contextHasPermission(ctx, 'services.manage'),
+  };
+}
+
+/** The check-in functions screens call through the bridge; each takes the access context first. */
+export const api = {
+  checkInMember: guarded(DESK, (ctx: AccessContext, method: CheckinMethod, memberId: string | null, code: string | null = null): CheckinResult =>
+    checkInMember(ctx, method, memberId, code),
+  ),
+  overrideCheckin: guarded(DESK, overrideCheckin),
+  voidCheckin: guarded(DESK, voidCheckin),
+  checkInGuest: guarded(DESK, checkInGuest),
+  sellDayPass: guarded(DESK, (ctx: AccessContext, idempotencyKey: string, payments: readonly PaymentInput[], segment: string | null) =>
+    sellDayPass(ctx, idempotencyKey, payments, segment),
+  ),
+  deskView: guarded(DESK, deskView),
+  todayCheckins: guarded(DESK, (ctx: AccessContext, limit: number) => todayCheckins(ctx.db, Math.min(Math.max(Math.trunc(limit) || 0, 0), 200))),
+  memberHealthFlag: guarded(DESK, (ctx: AccessContext, memberId: string) => memberHasHealthFlag(ctx.db, memberId)),
+  dayPassOptions: guarded(DESK, dayPassOptions),
+  memberBills: guarded(DESK, memberBills),
+  lockerLendChoices: guarded(DESK, lockerLendChoices),
+  runningFreezeId: guarded(DESK, (ctx: AccessContext, memberId: string): string | null => {
+    const f = activeFreezeOfMember(ctx.db, memberId);
+    return f === null ? null : String(f.row.id);
+  }),
+  endFreezeEarly: guarded(DESK, (ctx: AccessContext, freezeId: string): FreezeEndResult => endFreezeEarly(ctx, freezeId)),
+
+  lockersView: open(lockersView),
+  lockerDepositAmount: open((ctx: AccessContext) => lockerDepositAmount(ctx.db)),
+  lockerDepositHeld: open((ctx: AccessContext, useId: string) => lockerDepositHeld(ctx.db, useId)),
+  lockerRentChoice: guarded(DESK, lockerRentChoice),
+  lendDailyLocker: guarded(DESK, (ctx: AccessContext, lockerId: string, memberId: string, checkinId: string | null = null) => lendDailyLocker(ctx, lockerId, memberId, checkinId)),
+  rentLocker: guarded(DESK, rentLocker),
+  returnLockerKey: guarded(DESK, returnLockerKey),
+  reportLostKey: guarded(DESK, (ctx: AccessContext, useId: string, reason: string, approval: Approval | null = null) => reportLostKey(ctx, useId, reason, approval)),
+  emptyLocker: guarded(DESK, emptyLocker),
+  setLockerStatus: guarded(SETTINGS, setLockerStatus),
+  addLockers: guarded(SETTINGS, addLockers),
+};

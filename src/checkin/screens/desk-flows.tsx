@@ -1,0 +1,221 @@
+/**
+ * The short flows the check-in desk runs around its services: letting a refused member
+ * in on a manager, cancelling a check-in, ending a freeze, a member's guest, today's
+ * visits, a day pass; and the bill payment and key lend that the member page runs too.
+ * Each goes on only while its screen is shown, checked after every wait.
+ */
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Drawer from '@mui/material/Drawer';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import { formatDayMonth } from '../../core/dates.shared';
+import { isAppError } from '../../core/errors.shared';
+import { formatRupiah } from '../../core/money.shared';
+import { askApproval } from '../../staff/screens';
+import type { EngineClient } from '../../ui/engine-client';
+import { showErrorSnack, showSnack } from '../../ui/messages';
+import type { ScreenHandle } from '../../ui/nav/screen';
+import { askReason, pickPaymentMethod } from '../../ui/pickers';
+import { runGymAction } from '../../ui/runners';
+import type { DayPassOption } from '../api';
+import { guestDisplayName } from '../checkin.shared';
+import type { CheckinResult } from '../checkins';
+import type { VisitEntry } from '../visitors';
+import { freeLockerSheet } from './FreeLockerSheet';
+
+/** What the flows use of the desk page. */
+export interface DeskHandle {
+  readonly screen: ScreenHandle;
+  readonly engine: EngineClient;
+  /** Runs a check-in action and shows its answer; a refusal goes to the message bar. */
+  runDeskAction(action: () => Promise<CheckinResult>): Promise<void>;
+  showCheckinAnswer(result: CheckinResult): void;
+  /** Stops the clear timer and takes the answer card away. */
+  clearAnswer(): void;
+  /** Reads the desk's lists again. */
+  rebuild(): void;
+}
+
+const sheetPaper = { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxWidth: 640, mx: 'auto', width: '100%' } as const;
+
+/** "Tetap masukkan": a manager's approval with a reason lets a refused member in. */
+export async function forceCheckinFlow(desk: DeskHandle, memberId: string): Promise<void> {
+  const answer = await askApproval(desk.screen, 'Tetap masukkan');
+  if (answer === null || !desk.screen.isShown()) return;
+  const approval = answer.username.trim() === '' ? null : { username: answer.username, pin: answer.pin };
+  await desk.runDeskAction(() => desk.engine.api.checkin.overrideCheckin(memberId, approval, answer.reason));
+}
+
+/** "Batalkan masuk": a reason, and a manager when the void needs one. */
+export async function cancelCheckinFlow(desk: DeskHandle, checkinId: string, name: string): Promise<void> {
+  const { screen, engine } = desk;
+  const reason = await askReason(screen, `Batalkan masuk ${name}`, {
+    helpText: 'Kuota yang terpakai dikembalikan.',
+    choices: ['Salah ketuk member', 'Pindai dua kali', 'Member batal latihan'],
+    buttonLabel: 'Batalkan masuk',
+    testId: 'undo-dialog',
+  });
+  if (reason === null || !screen.isShown()) return;
+  try {
+    await engine.api.checkin.voidCheckin(checkinId, reason, null);
+  } catch (error) {
+    if (!isAppError(error)) throw error;
+    if (!screen.isShown()) return;
+    if (error.code !== 'APPROVAL_REQUIRED') {
+      showErrorSnack(screen, error);
+      return;
+    }
+    const approval = await askApproval(screen, 'Batalkan masuk');
+    if (approval === null || !screen.isShown()) return;
+    const done = await runGymAction(screen, async () => {
+      await engine.api.checkin.voidCheckin(checkinId, reason, { username: approval.username, pin: approval.pin });
+      return true;
+    });
+    if (done !== true) return;
+  }
+  if (!screen.isShown()) return;
+  desk.clearAnswer();
+  showSnack(screen, `Masuk ${name} dibatalkan`);
+  desk.rebuild();
+}
+
+/** "Selesaikan cuti": ends the running freeze and checks the member in at once. */
+export async function endFreezeAtDesk(desk: DeskHandle, memberId: string): Promise<void> {
+  const { screen, engine } = desk;
+  const freezeId = await runGymAction(screen, () => engine.api.checkin.runningFreezeId(memberId));
+  if (freezeId == null || !screen.isShown()) return;
+  const ended = await runGymAction(screen, () => engine.api.checkin.endFreezeEarly(freezeId));
+  if (ended === undefined || !screen.isShown()) return;
+  await desk.runDeskAction(() => engine.api.checkin.checkInMember('SEARCH', memberId));
+  if (screen.isShown()) showSnack(screen, `Cuti selesai, ${ended.returned} hari dikembalikan. Aktif s/d ${formatDayMonth(ended.end)}.`);
+}
+
+/** "Bawa tamu": a guest of the member, within the monthly allowance. */
+export async function bringGuestFlow(desk: DeskHandle, memberId: string): Promise<void> {
+  const { screen, engine } = desk;
+  const name = await askReason(screen, 'Bawa tamu', { label: 'Nama tamu (boleh kosong)', buttonLabel: 'Masukkan', testId: 'guest-dialog' });
+  if (name === null || !screen.isShown()) return;
+  const id = await runGymAction(screen, () => engine.api.checkin.checkInGuest(memberId, name));
+  if (id === undefined || !screen.isShown()) return;
+  showSnack(screen, `Tamu ${guestDisplayName(name)} masuk`);
+  desk.rebuild();
+}
+
+function visitLine(v: VisitEntry): string {
+  const when = v.time.replace(':', '.');
+  if (v.kind === 'GUEST') return `${when} · masuk harian`;
+  if (v.kind === 'MEMBER_GUEST') return `${when} · tamu member`;
+  return when;
+}
+
+/** The sheet of today's visits; the row whose "Batalkan" was tapped, or null. */
+function todayCheckinsSheet(screen: ScreenHandle, visits: readonly VisitEntry[]): Promise<VisitEntry | null> {
+  return screen.openDialog<VisitEntry>((close) => (
+    <Drawer anchor="bottom" open onClose={() => close(null)} slotProps={{ paper: { 'aria-labelledby': 'today-sheet-title', sx: sheetPaper } }}>
+      <Box data-testid="today-sheet" sx={{ pt: 2, pb: 'env(safe-area-inset-bottom, 0px)' }}>
+        <Typography id="today-sheet-title" variant="h6" component="h2" sx={{ px: 2 }}>
+          Masuk hari ini
+        </Typography>
+        <List sx={{ height: '70dvh', overflowY: 'auto' }}>
+          {visits.map((v) => (
+            <ListItem
+              key={v.id}
+              data-testid={`today-${v.id}`}
+              secondaryAction={
+                <Button data-testid={`today-undo-${v.id}`} onClick={() => close(v)}>
+                  Batalkan
+                </Button>
+              }
+            >
+              <ListItemText primary={v.name} secondary={visitLine(v)} sx={{ pr: 10 }} />
+            </ListItem>
+          ))}
+        </List>
+      </Box>
+    </Drawer>
+  ));
+}
+
+/** The tap on "Terakhir: ": today's visits, any of which can be cancelled. */
+export async function showTodayCheckins(desk: DeskHandle): Promise<void> {
+  const { screen, engine } = desk;
+  const visits = await runGymAction(screen, () => engine.api.checkin.todayCheckins(50));
+  if (visits === undefined || !screen.isShown()) return;
+  const row = await todayCheckinsSheet(screen, visits);
+  if (row === null || !screen.isShown()) return;
+  await cancelCheckinFlow(desk, row.id, row.name);
+  if (screen.isShown()) desk.rebuild();
+}
+
+function dayPassSegmentSheet(screen: ScreenHandle, options: readonly DayPassOption[]): Promise<DayPassOption | null> {
+  return screen.openDialog<DayPassOption>((close) => (
+    <Drawer anchor="bottom" open onClose={() => close(null)} slotProps={{ paper: { 'aria-labelledby': 'daypass-sheet-title', sx: sheetPaper } }}>
+      <Box data-testid="daypass-sheet" sx={{ p: 2, pb: 'calc(16px + env(safe-area-inset-bottom, 0px))', display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <Typography id="daypass-sheet-title" variant="h6" component="h2">
+          Masuk harian
+        </Typography>
+        {options.map((o) => (
+          <Button key={o.segment} fullWidth variant="outlined" data-testid={`daypass-${o.segment}`} onClick={() => close(o)} sx={{ minHeight: 56 }}>
+            {`${o.label} ${formatRupiah(o.price)}`}
+          </Button>
+        ))}
+      </Box>
+    </Drawer>
+  ));
+}
+
+/** "Masuk harian": the segment, the payment, the sale and a green answer for the walk-in. */
+export async function dayPassFlow(desk: DeskHandle): Promise<void> {
+  const { screen, engine } = desk;
+  const options = await runGymAction(screen, () => engine.api.checkin.dayPassOptions());
+  if (options === undefined || !screen.isShown()) return;
+  if (options === null) {
+    showSnack(screen, 'Buat paket Masuk harian dulu di Paket.');
+    return;
+  }
+  const chosen = options.length === 1 ? options[0]! : await dayPassSegmentSheet(screen, options);
+  if (chosen === null || !screen.isShown()) return;
+  const payment = await pickPaymentMethod(screen, chosen.amount, 'Masuk harian');
+  if (payment === null || !screen.isShown()) return;
+  const sold = await runGymAction(screen, () => engine.api.checkin.sellDayPass(crypto.randomUUID(), [payment], chosen.segment));
+  if (sold === undefined || !screen.isShown()) return;
+  desk.showCheckinAnswer({
+    answer: { color: 'GREEN', code: 'GUEST', message: `Masuk harian ${chosen.label} tercatat`, memberName: 'Tamu', actions: [], admits: true, usesQuota: false },
+    checkinId: null,
+    infoLines: [],
+  });
+  desk.rebuild();
+}
+
+/** Pays all of a member's open bills at once; true when a payment was made. */
+export async function payMemberBillsFlow(screen: ScreenHandle, engine: EngineClient, memberId: string): Promise<boolean> {
+  const bills = await runGymAction(screen, () => engine.api.checkin.memberBills(memberId));
+  if (bills === undefined || !screen.isShown()) return false;
+  if (bills.total <= 0) {
+    showSnack(screen, `${bills.name} tidak punya tagihan`);
+    return false;
+  }
+  const payment = await pickPaymentMethod(screen, bills.total, `Tagihan ${bills.name}`);
+  if (payment === null || !screen.isShown()) return false;
+  const paid = await runGymAction(screen, () => engine.api.cash.payMemberBills(memberId, bills.total, payment.method));
+  if (paid === undefined || !screen.isShown()) return false;
+  showSnack(screen, `Tagihan ${bills.name} ${formatRupiah(paid)} lunas`);
+  return true;
+}
+
+/** Lends a member a free daily locker's key; true when a key was lent. */
+export async function lendLockerFlow(screen: ScreenHandle, engine: EngineClient, memberId: string, checkinId: string | null = null): Promise<boolean> {
+  const view = await runGymAction(screen, () => engine.api.checkin.lockerLendChoices(memberId));
+  if (view === undefined || !screen.isShown()) return false;
+  if (view.held.length > 0) {
+    showSnack(screen, `${view.name} masih memegang kunci loker ${view.held.join(', ')}.`);
+    return false;
+  }
+  const lockerId = await freeLockerSheet(screen, view.name, view.choices);
+  if (lockerId === null || !screen.isShown()) return false;
+  const useId = await runGymAction(screen, () => engine.api.checkin.lendDailyLocker(lockerId, memberId, checkinId), 'Kunci loker dipinjam');
+  return useId !== undefined;
+}

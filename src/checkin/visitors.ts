@@ -1,0 +1,162 @@
+/**
+ * Visitors besides members: a member's guest within the plan's monthly allowance, and a
+ * walk-in with a day pass sold at the desk. Also the desk's two visit lists: today's
+ * counted check-ins and the frequent visitors who have not come in yet today.
+ */
+import type { AccessContext } from '../core/access';
+import { requirePermission } from '../core/access';
+import { addDays, businessClockOfIso, businessDayRangeUtc, businessToday } from '../core/dates';
+import { queryOne, runInTransaction, selectRows, type Db } from '../core/db';
+import { invalidError } from '../core/errors.shared';
+import { stableIdFromKey } from '../core/ids';
+import { createGymSale, type PaymentInput, type SaleResult } from '../checkout';
+import { dropInPlan, memberById, priceForSegment, requireMember, subscriptionsOfMember, subscriptionStateOn, type Member } from '../membership';
+import { guestDisplayName } from './checkin.shared';
+import { memberCheckinsBetween, recordCheckin } from './checkins';
+
+export { guestDisplayName } from './checkin.shared';
+
+/** Whether one more guest may come in, and how many are left after this one. */
+export interface GuestAllowance {
+  readonly ok: boolean;
+  readonly left: number;
+  readonly message: string | null;
+}
+
+/** One counted check-in of today's list. */
+export interface VisitEntry {
+  readonly id: string;
+  readonly kind: string;
+  readonly memberId: string | null;
+  readonly name: string;
+  readonly result: string | null;
+  /** HH:mm on the business clock. */
+  readonly time: string;
+}
+
+export interface FrequentVisitor {
+  /** The stored `at` of the last counted visit. */
+  readonly lastAt: string;
+  readonly member: Member;
+  readonly visits: number;
+}
+
+/** The UTC start of the first business day of this month. */
+function monthStartUtc(db: Db): string {
+  const today = businessToday(db);
+  return businessDayRangeUtc(db, `${today.slice(0, 7)}-01`)[0];
+}
+
+/**
+ * The member's guest visits of this month that stand: a voided visit and the row that
+ * voids it do not count (a voiding row copies the kind and the host, and is written
+ * after the visit it cancels).
+ */
+export function guestsThisMonth(db: Db, hostMemberId: string): number {
+  const rows = selectRows(db, "SELECT id, voids_id, deleted_at FROM mbr_checkins WHERE at >= ? AND host_member_id = ? AND kind = 'MEMBER_GUEST'", [
+    monthStartUtc(db),
+    hostMemberId,
+  ]);
+  const voided = new Set(rows.filter((r) => r.voids_id != null).map((r) => String(r.voids_id)));
+  return rows.filter((r) => r.voids_id == null && r.deleted_at == null && !voided.has(String(r.id))).length;
+}
+
+/** The largest monthly allowance of the member's running plans, less the guests of this month. */
+export function guestAllowance(db: Db, hostMemberId: string): GuestAllowance {
+  const today = businessToday(db);
+  let allowance = 0;
+  for (const s of subscriptionsOfMember(db, hostMemberId)) {
+    const state = subscriptionStateOn(db, s, today).state;
+    if (state !== 'ACTIVE' && state !== 'GRACE') continue;
+    allowance = Math.max(allowance, Math.trunc(Number(s.row.guest_per_month ?? 0)) || 0);
+  }
+  if (allowance < 1) return { ok: false, left: 0, message: 'Paket ini tanpa jatah tamu.' };
+  const left = Math.max(0, allowance - guestsThisMonth(db, hostMemberId));
+  if (left === 0) return { ok: false, left: 0, message: 'Jatah tamu bulan ini sudah dipakai.' };
+  return { ok: true, left: left - 1, message: null };
+}
+
+/** Writes the guest's row (kind MEMBER_GUEST, with the host); gives its id. */
+export function recordGuestVisit(ctx: AccessContext, hostMemberId: string, guestName: string | null | undefined): string {
+  return recordCheckin(ctx, 'MEMBER_GUEST', 'SEARCH', 'GREEN', { hostMemberId, guestName: guestDisplayName(guestName) });
+}
+
+/** Lets a member's guest in within the allowance; gives the new row's id. */
+export function checkInGuest(ctx: AccessContext, hostMemberId: string, guestName: string | null | undefined): string {
+  requirePermission(ctx, 'sales.checkout');
+  requireMember(ctx.db, hostMemberId);
+  const allowance = guestAllowance(ctx.db, hostMemberId);
+  if (!allowance.ok) throw invalidError(allowance.message!);
+  return runInTransaction(ctx.db, () => recordGuestVisit(ctx, hostMemberId, guestName));
+}
+
+/** The id of the GUEST row of a day-pass sale: one per sale, on every phone. */
+export function dayPassGuestId(saleId: string): string {
+  return stableIdFromKey(`mbr-daypass|${saleId}`);
+}
+
+/**
+ * Sells one day pass at the segment's price (UMUM when the segment has none) and lets the
+ * walk-in in; once per idempotency key. Gives the GUEST row's id.
+ */
+export function sellDayPass(ctx: AccessContext, idempotencyKey: string, payments: readonly PaymentInput[], segment: string | null | undefined): string {
+  requirePermission(ctx, 'sales.checkout');
+  const plan = dropInPlan(ctx.db);
+  if (plan === null) throw invalidError('Buat paket Masuk harian dulu di Paket');
+  const price = priceForSegment(plan, segment);
+  if (price === null) throw invalidError('Masuk harian belum punya harga');
+  return runInTransaction(ctx.db, () => {
+    const sale: SaleResult = createGymSale(ctx, idempotencyKey, [{ key: 'day', variantId: price.variantId, qtyMilli: 1000, modifierOptionIds: [] }], 'Masuk harian', payments);
+    const id = dayPassGuestId(sale.saleId);
+    const found = queryOne(ctx.db, "SELECT id FROM mbr_checkins WHERE id = ? AND kind = 'GUEST'", [id]);
+    if (found !== null) return id;
+    return recordCheckin(ctx, 'GUEST', 'SEARCH', 'GREEN', { id, saleId: sale.saleId, guestName: guestDisplayName(null) });
+  });
+}
+
+const COUNTED_KINDS = ['IN', 'OVERRIDE', 'GUEST', 'MEMBER_GUEST'];
+
+// Today's rows from the day's start on, the rows that void them included (written later).
+const TODAY_SQL =
+  'SELECT c.id, c.kind, c.member_id, c.result, c.at, c.guest_name, c.voids_id, c.deleted_at, cu.name AS member_name FROM mbr_checkins c ' +
+  'LEFT JOIN mbr_members m ON m.id = c.member_id LEFT JOIN customers cu ON cu.id = m.customer_id WHERE c.at >= ?';
+
+/** Today's counted check-ins, newest first, at most `limit`. */
+export function todayCheckins(db: Db, limit: number): VisitEntry[] {
+  const [start, end] = businessDayRangeUtc(db, businessToday(db));
+  const rows = selectRows(db, TODAY_SQL, [start]);
+  const voided = new Set(rows.filter((r) => r.voids_id != null).map((r) => String(r.voids_id)));
+  const max = Math.max(0, Math.trunc(limit) || 0);
+  return rows
+    .filter((r) => String(r.at) < end && r.voids_id == null && r.deleted_at == null && COUNTED_KINDS.includes(String(r.kind)) && !voided.has(String(r.id)))
+    .sort((a, b) => (String(a.at) < String(b.at) ? 1 : String(a.at) > String(b.at) ? -1 : 0))
+    .slice(0, max)
+    .map((r) => ({
+      id: String(r.id),
+      kind: String(r.kind),
+      memberId: r.member_id == null ? null : String(r.member_id),
+      name: r.member_name != null ? String(r.member_name) : r.guest_name != null && r.guest_name !== '' ? String(r.guest_name) : 'Tamu',
+      result: r.result == null ? null : String(r.result),
+      time: businessClockOfIso(db, String(r.at)),
+    }));
+}
+
+const FREQUENT_SQL =
+  "SELECT member_id, count(*) AS n, max(at) AS last_at FROM mbr_checkins WHERE at >= ? AND member_id IS NOT NULL AND kind IN ('IN', 'OVERRIDE') " +
+  'AND voids_id IS NULL AND deleted_at IS NULL GROUP BY member_id ORDER BY n DESC, last_at DESC LIMIT 90';
+
+/** Up to 30 members who came most in the last 30 days and are not in yet today. */
+export function frequentVisitors(db: Db): FrequentVisitor[] {
+  const today = businessToday(db);
+  const [from] = businessDayRangeUtc(db, addDays(today, -30));
+  const out: FrequentVisitor[] = [];
+  for (const r of selectRows(db, FREQUENT_SQL, [from])) {
+    if (out.length >= 30) break;
+    const memberId = String(r.member_id);
+    if (memberCheckinsBetween(db, memberId, today).length > 0) continue;
+    const member = memberById(db, memberId);
+    if (member === null) continue;
+    out.push({ lastAt: String(r.last_at), member, visits: Number(r.n) });
+  }
+  return out;
+}

@@ -1,0 +1,207 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { testClock } from '../core/clock.shared';
+import { dbExecute, queryOne, selectMaps } from '../core/db';
+import { stableIdFromKey } from '../core/ids';
+import { addStaff, contextOf, errorOf, failure } from '../../test/fixtures/staff';
+import { addClass, addCheckin, addSession, bookingRow, classStore, memberWithPlan, quotaMoves, sessionRow } from '../../test/fixtures/classes';
+import { cancelPtSession, checkedInToday, completePtSession, finishPtNow, ptCompletionRule, schedulePtSession } from './pt';
+import { ptAgendaView } from './views';
+
+// Monday 2 June 2025, 10:00 at the gym (03:00 UTC).
+beforeEach(() => testClock.set('2025-06-02T03:00:00.000Z'));
+
+function pt(quota: number | null = 10) {
+  const s = classStore();
+  const client = memberWithPlan(s.ownerCtx, { name: 'Sari Dewi', kind: 'PT', quota, trainer: s.trainerId });
+  return { ...s, client };
+}
+
+describe('the completion rule', () => {
+  it.each([
+    [true, true, 3, 'Ok', 'EXPIRED', { allowed: false, code: 'NOT_ACTIVE', message: 'Paket PT ini sudah tidak berlaku.' }],
+    [true, false, null, null, 'ACTIVE', { allowed: false, code: 'NO_SESSION', message: 'Sesi paket PT ini sudah habis.' }],
+    [true, false, 0, null, 'GRACE', { allowed: false, code: 'NO_SESSION' }],
+    [true, false, 1, null, 'ACTIVE', { allowed: true, code: null, override: false }],
+    [false, true, 1, ' lupa kartu ', 'ACTIVE', { allowed: true, code: 'OVERRIDE', override: true }],
+    [
+      false,
+      true,
+      1,
+      '   ',
+      'ACTIVE',
+      { allowed: false, code: 'NEED_CHECKIN', message: 'Sesi belum bisa diselesaikan karena Sari belum masuk hari ini. Pindai kartunya dulu atau minta PIN Manajer.' },
+    ],
+  ])('check-in %s, override %s, %s left, reason %j, %s', (checkin, override, left, reason, state, expected) => {
+    expect(ptCompletionRule(checkin, override, '  Sari Dewi ', left, reason, state)).toMatchObject(expected);
+  });
+});
+
+describe('scheduling PT sessions', () => {
+  it('makes the trainer’s PT class and one session a slot, once, with its booking', () => {
+    const s = pt();
+    const first = schedulePtSession(s.cashierCtx, s.client.subscriptionId, '2025-06-03', '23:30');
+    const again = schedulePtSession(s.cashierCtx, s.client.subscriptionId, '2025-06-03', '23:30');
+    expect(again).toEqual(first);
+    const classId = stableIdFromKey(`mbr-ptclass|${s.trainerId}`);
+    expect(queryOne(s.db, 'SELECT name, kind, capacity, public, location_id FROM mbr_classes WHERE id = ?', [classId])).toEqual({ name: 'PT Budi Pelatih', kind: 'PT', capacity: 1, public: 0, location_id: null });
+    expect(selectMaps(s.db, 'SELECT class_id, start_at, end_at, kind, capacity, instructor_user_id FROM mbr_sessions')).toEqual([
+      { class_id: classId, start_at: '2025-06-03T23:30', end_at: '2025-06-03T23:59', kind: 'PT', capacity: 1, instructor_user_id: s.trainerId },
+    ]);
+    expect(bookingRow(s.db, first.bookingId)).toMatchObject({ status: 'BOOKED', subscription_id: s.client.subscriptionId, counts_quota: 1, version: 2 });
+    expect(JSON.parse(String(queryOne(s.db, "SELECT after_json FROM audit_logs WHERE action = 'GYM_PT_SCHEDULE'")!.after_json))).toEqual({ date: '2025-06-03', start: '23:30', trainer: s.trainerId });
+  });
+
+  it('refuses a second member in a taken slot until the first cancels, and warns of a clash', () => {
+    const s = pt();
+    const other = memberWithPlan(s.ownerCtx, { name: 'Budi', kind: 'PT', trainer: s.trainerId });
+    const first = schedulePtSession(s.cashierCtx, s.client.subscriptionId, '2025-06-04', '07:00');
+    expect(errorOf(() => schedulePtSession(s.cashierCtx, other.subscriptionId, '2025-06-04', '07:00'))).toEqual({ code: 'INVALID', message: 'Pelatih sudah ada sesi di jam itu' });
+    cancelPtSession(s.cashierCtx, first.bookingId);
+    const group = addClass(s.ownerCtx, { name: 'Zumba' });
+    addSession(s.db, { classId: group, date: '2025-06-04', start: '07:30', end: '08:30', instructor: s.trainerId });
+    expect(schedulePtSession(s.cashierCtx, other.subscriptionId, '2025-06-04', '07:00').warnings).toEqual(['Pelatih ada kelas lain di jam itu']);
+  });
+
+  it.each([
+    ['a plan that is not PT', { kind: 'CLASS_PACK' }, '07:00', 'Pilih paket PT untuk menjadwalkan sesi'],
+    ['a start that is no time', {}, '7:00', 'Jam tidak valid (contoh 07:00)'],
+    ['an expired package', { endOn: '2025-05-20' }, '07:00', 'Paket PT ini sudah tidak berlaku'],
+  ])('refuses %s', (_what, fields, start, message) => {
+    const s = classStore();
+    const c = memberWithPlan(s.ownerCtx, { kind: 'PT', trainer: s.trainerId, ...fields });
+    expect(errorOf(() => schedulePtSession(s.cashierCtx, c.subscriptionId, '2025-06-04', start))).toEqual({ code: 'INVALID', message });
+  });
+
+  it('lets a trainer schedule only his own clients', () => {
+    const s = pt();
+    const other = addStaff(s.db, { name: 'Lain', username: 'lain', roleId: s.roleIds.PETUGAS! });
+    expect(errorOf(() => schedulePtSession(contextOf(s.db, other), s.client.subscriptionId, '2025-06-04', '07:00'))).toEqual({
+      code: 'FORBIDDEN',
+      message: 'Sesi PT hanya untuk pelatihnya sendiri atau meja depan',
+    });
+    expect(schedulePtSession(s.trainerCtx, s.client.subscriptionId, '2025-06-04', '07:00').warnings).toEqual([]);
+    const noTrainer = memberWithPlan(s.ownerCtx, { kind: 'PT' });
+    expect(errorOf(() => schedulePtSession(s.cashierCtx, noTrainer.subscriptionId, '2025-06-04', '07:00'))).toEqual({ code: 'INVALID', message: 'Pilih pelatih' });
+  });
+});
+
+describe('completing PT sessions', () => {
+  it('completes once for a member checked in today, using one unit', async () => {
+    const s = pt();
+    const { bookingId } = schedulePtSession(s.cashierCtx, s.client.subscriptionId, '2025-06-02', '11:00');
+    addCheckin(s.db, s.client.memberId, '2025-06-02T02:00:00.000Z', 'OVERRIDE');
+    expect(checkedInToday(s.db, s.client.memberId)).toBe(true);
+    expect(await completePtSession(s.trainerCtx, bookingId)).toEqual({ code: null, message: null, done: true });
+    expect(await completePtSession(s.trainerCtx, bookingId)).toEqual({ code: null, message: null, done: true });
+    expect(quotaMoves(s.db, s.client.subscriptionId)).toEqual([{ kind: 'USE', qty: -1, ref_type: 'pt_session', ref_id: bookingId }]);
+    expect(bookingRow(s.db, bookingId)).toMatchObject({ status: 'ATTENDED', note: null });
+    expect(sessionRow(s.db, String(bookingRow(s.db, bookingId).session_id))).toMatchObject({ status: 'DONE', closed_at: '2025-06-02T03:00:00.000Z' });
+    expect(queryOne(s.db, "SELECT user_id, after_json FROM audit_logs WHERE action = 'GYM_PT_DONE'")).toEqual({ user_id: s.trainerId, after_json: JSON.stringify({ trainer: s.trainerId }) });
+  });
+
+  it('counts no voided check-in, none of yesterday, and none before the day starts', () => {
+    const s = pt();
+    const door = addCheckin(s.db, s.client.memberId, '2025-06-02T01:00:00.000Z');
+    addCheckin(s.db, s.client.memberId, '2025-06-02T01:05:00.000Z', 'IN', door);
+    addCheckin(s.db, s.client.memberId, '2025-06-01T20:59:00.000Z');
+    expect(checkedInToday(s.db, s.client.memberId)).toBe(false);
+    addCheckin(s.db, s.client.memberId, '2025-06-01T21:00:00.000Z');
+    expect(checkedInToday(s.db, s.client.memberId)).toBe(true);
+  });
+
+  it('asks the front desk for a manager without a check-in, even with a reason', async () => {
+    const s = pt();
+    const { bookingId } = schedulePtSession(s.cashierCtx, s.client.subscriptionId, '2025-06-02', '11:00');
+    expect(await completePtSession(s.cashierCtx, bookingId, null, 'lupa kartu')).toEqual({
+      code: 'NEED_CHECKIN',
+      message: 'Sesi belum bisa diselesaikan karena Sari belum masuk hari ini. Pindai kartunya dulu atau minta PIN Manajer.',
+      done: false,
+    });
+    expect(quotaMoves(s.db, s.client.subscriptionId)).toEqual([]);
+  });
+
+  it('lets a manager override with a reason, and a cashier with a manager’s PIN', async () => {
+    const s = pt();
+    const manager = addStaff(s.db, { name: 'Maya', username: 'maya', pin: '4321', roleId: s.roleIds.MANAGER! });
+    const one = schedulePtSession(s.cashierCtx, s.client.subscriptionId, '2025-06-02', '11:00');
+    expect(await completePtSession(contextOf(s.db, manager), one.bookingId, null, '  lupa kartu ')).toEqual({ code: 'OVERRIDE', message: null, done: true });
+    expect(bookingRow(s.db, one.bookingId).note).toBe('Tanpa check-in: lupa kartu');
+    expect(queryOne(s.db, "SELECT user_id, note, after_json FROM audit_logs WHERE action = 'GYM_PT_OVERRIDE'")).toEqual({
+      user_id: manager,
+      note: 'lupa kartu',
+      after_json: JSON.stringify({ member: s.client.memberId, trainer: s.trainerId }),
+    });
+
+    const two = schedulePtSession(s.cashierCtx, s.client.subscriptionId, '2025-06-02', '12:00');
+    expect(await failure(completePtSession(s.cashierCtx, two.bookingId, { username: 'maya', pin: '0000' }, 'hp mati'))).toEqual({ code: 'APPROVAL_INVALID', message: 'Username atau PIN supervisor salah' });
+    expect(await completePtSession(s.cashierCtx, two.bookingId, { username: ' Maya ', pin: '4321' }, 'hp mati')).toMatchObject({ code: 'OVERRIDE', done: true });
+    expect(selectMaps(s.db, "SELECT user_id FROM audit_logs WHERE action = 'GYM_PT_OVERRIDE' ORDER BY rowid").map((r) => r.user_id)).toEqual([manager, manager]);
+    expect(quotaMoves(s.db, s.client.subscriptionId)).toHaveLength(2);
+  });
+
+  it('refuses a package without a session left, an unlimited one included', async () => {
+    const s = pt(null);
+    const { bookingId } = schedulePtSession(s.cashierCtx, s.client.subscriptionId, '2025-06-02', '11:00');
+    addCheckin(s.db, s.client.memberId, '2025-06-02T02:00:00.000Z');
+    expect(await completePtSession(s.cashierCtx, bookingId)).toEqual({ code: 'NO_SESSION', message: 'Sesi paket PT ini sudah habis.', done: false });
+  });
+
+  it('finishes a client without a session today at the current full hour, and reuses today’s booking', async () => {
+    const s = pt();
+    testClock.set('2025-06-02T07:40:00.000Z');
+    addCheckin(s.db, s.client.memberId, '2025-06-02T07:00:00.000Z');
+    const done = await finishPtNow(s.cashierCtx, s.client.subscriptionId);
+    expect(done.result).toEqual({ code: null, message: null, done: true });
+    expect(sessionRow(s.db, String(bookingRow(s.db, done.bookingId).session_id))).toMatchObject({ start_at: '2025-06-02T14:00', end_at: '2025-06-02T15:00', status: 'DONE' });
+    const later = schedulePtSession(s.cashierCtx, s.client.subscriptionId, '2025-06-02', '18:00');
+    expect((await finishPtNow(s.cashierCtx, s.client.subscriptionId)).bookingId).toBe(later.bookingId);
+  });
+});
+
+describe('cancelling PT sessions', () => {
+  it('is late and charged 11 hours ahead, and free 13 hours ahead', () => {
+    const s = pt();
+    const late = schedulePtSession(s.cashierCtx, s.client.subscriptionId, '2025-06-02', '21:00');
+    const early = schedulePtSession(s.cashierCtx, s.client.subscriptionId, '2025-06-02', '23:00');
+    expect(cancelPtSession(s.cashierCtx, late.bookingId)).toEqual({ status: 'LATE_CANCEL', quotaUsed: true });
+    expect(cancelPtSession(s.cashierCtx, early.bookingId)).toEqual({ status: 'CANCELLED', quotaUsed: false });
+    expect(quotaMoves(s.db, s.client.subscriptionId)).toEqual([{ kind: 'USE', qty: -1, ref_type: 'pt_session', ref_id: late.bookingId }]);
+    expect(errorOf(() => cancelPtSession(s.cashierCtx, early.bookingId))).toEqual({ code: 'INVALID', message: 'Sesi ini tidak bisa dibatalkan' });
+    // The session stays planned for another client of the trainer.
+    expect(sessionRow(s.db, String(bookingRow(s.db, late.bookingId).session_id)).status).toBe('PLANNED');
+  });
+});
+
+describe('the PT agenda', () => {
+  it('shows a trainer only his own sessions and clients, without waiting members, with the right actions', () => {
+    const s = pt();
+    const other = addStaff(s.db, { name: 'Lain', username: 'lain', roleId: s.roleIds.PETUGAS! });
+    const theirs = memberWithPlan(s.ownerCtx, { name: 'Andi', kind: 'PT', trainer: other });
+    const today = schedulePtSession(s.cashierCtx, s.client.subscriptionId, '2025-06-02', '11:00');
+    schedulePtSession(s.cashierCtx, theirs.subscriptionId, '2025-06-02', '12:00');
+    const waiting = schedulePtSession(s.cashierCtx, theirs.subscriptionId, '2025-06-02', '13:00');
+    dbExecute(s.db, "UPDATE mbr_bookings SET status = 'WAITLIST' WHERE id = ?", [waiting.bookingId]);
+    const tomorrow = schedulePtSession(s.cashierCtx, s.client.subscriptionId, '2025-06-03', '11:00');
+
+    const mine = ptAgendaView(s.trainerCtx);
+    expect(mine).toMatchObject({ trainerOnly: true, trainer: s.trainerId });
+    expect(mine.rows).toEqual([{ bookingId: today.bookingId, time: '11.00', memberName: 'Sari Dewi', subtitle: 'Terjadwal · sisa 10 sesi · belum masuk', canFinish: true, canCancel: false }]);
+    expect(mine.clients.map((c) => [c.memberName, c.line])).toEqual([['Sari Dewi', expect.stringMatching(/^Paket PT .+ · sisa 10 sesi · s\/d 31 Agu$/)]]);
+
+    const desk = ptAgendaView(s.cashierCtx);
+    expect(desk.rows.map((r) => r.subtitle)).toEqual(['Terjadwal · Budi Pelatih · sisa 10 sesi · belum masuk', 'Terjadwal · Lain · sisa 8 sesi · belum masuk']);
+    expect(desk.clients.map((c) => c.memberName)).toEqual(['Andi', 'Sari Dewi']);
+    addCheckin(s.db, s.client.memberId, '2025-06-02T02:00:00.000Z');
+    expect(ptAgendaView(s.cashierCtx).rows[0]!.subtitle).toBe('Terjadwal · Budi Pelatih · sisa 10 sesi');
+    expect(ptAgendaView(s.cashierCtx, 1).rows).toEqual([expect.objectContaining({ bookingId: tomorrow.bookingId, canFinish: false, canCancel: true })]);
+  });
+
+  it('lists a package not yet started and leaves out expired and frozen ones', () => {
+    const s = classStore();
+    memberWithPlan(s.ownerCtx, { name: 'Baru', kind: 'PT', startOn: '2025-06-10' });
+    memberWithPlan(s.ownerCtx, { name: 'Lewat', kind: 'PT', endOn: '2025-05-01' });
+    const frozen = memberWithPlan(s.ownerCtx, { name: 'Cuti', kind: 'PT' });
+    dbExecute(s.db, "INSERT INTO mbr_freezes (id, subscription_id, from_on, to_on, status, created_at, updated_at) VALUES ('f1', ?, '2025-06-01', '2025-06-20', 'APPROVED', 'x', 'x')", [frozen.subscriptionId]);
+    expect(ptAgendaView(s.cashierCtx).clients.map((c) => [c.memberName, c.remaining])).toEqual([['Baru', 8]]);
+  });
+});

@@ -1,0 +1,33 @@
+/**
+ * Hands a prepared text to WhatsApp: a chat with the member's number and the text typed
+ * in, opened outside the app through the links layer; without a number, the share sheet.
+ */
+import type { Links } from '../../platform/links';
+import type { Share } from '../../platform/share';
+import { showSnack } from '../../ui/messages';
+import type { ScreenHandle } from '../../ui/nav/screen';
+import { useAppPlatform } from '../../ui/platform-context';
+import { whatsAppLink } from '../whatsapp.shared';
+
+export interface WhatsAppPlatform {
+  readonly links: Links;
+  readonly share: Share;
+}
+
+export const WHATSAPP_FAILED_TEXT = 'WhatsApp tidak bisa dibuka';
+
+/** Opens the chat (or the share sheet when there is no number); a chat that does not open is reported on the screen. */
+export async function sendTextViaWhatsApp(screen: ScreenHandle, phone: string | null | undefined, text: string, platform: WhatsAppPlatform): Promise<void> {
+  if (phone != null && phone.trim() !== '') {
+    const opened = await platform.links.open(whatsAppLink(phone, text).href);
+    if (!opened && screen.isShown()) showSnack(screen, WHATSAPP_FAILED_TEXT);
+    return;
+  }
+  await platform.share.shareText(text, '');
+}
+
+/** `sendTextViaWhatsApp` over the app's platform layers. */
+export function useSendTextViaWhatsApp(): (screen: ScreenHandle, phone: string | null | undefined, text: string) => Promise<void> {
+  const platform = useAppPlatform();
+  return (screen, phone, text) => sendTextViaWhatsApp(screen, phone, text, platform);
+}

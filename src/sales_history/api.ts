@@ -1,0 +1,197 @@
+import { contextHasPermission, type AccessContext } from '../core/access';
+import { queryOne } from '../core/db';
+import { guarded } from '../core/engine-module';
+import { invalidError } from '../core/errors.shared';
+import { formatRupiah } from '../core/money.shared';
+import type { Approval } from '../staff';
+import { paymentMethodLabel } from '../printing/receipt-layout.shared';
+import {
+  canAddPaymentProof,
+  currentPaymentProof,
+  downloadPaymentProof,
+  hasPaymentProofsTable,
+  photosOnPhone,
+  proofEligiblePayments,
+  proofFolderOf,
+  readProofPhoto,
+  removePaymentProof,
+  savePaymentProof,
+  type PaymentProof,
+} from './payment-proofs';
+import { refundCashSession, refundScreenView } from './refund-view';
+import { postRefund, type RefundLineInput, type RefundResult } from './refunds';
+import { releaseClaim, withSaleClaim } from './sale-claims';
+import { num, text } from './sale-rows';
+import { voidSale, type SaleVoidResult } from './sale-void';
+import { listSales, saleDetailView } from './sales-list';
+import { isSalesListPeriod } from './sales-history.shared';
+import { hasPendingVoidRequest, requestSaleVoid } from './void-eligibility';
+
+const VIEW = 'sales.view';
+const CHECKOUT = 'sales.checkout';
+const PROOF_KEYS = ['payments.verify', CHECKOUT];
+
+function idArg(v: unknown, what = 'Transaksi'): string {
+  if (typeof v !== 'string' || v === '') throw invalidError(`${what} tidak valid`);
+  return v;
+}
+
+function textArg(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+function approvalArg(v: unknown): Approval | null {
+  if (v === null || v === undefined) return null;
+  if (typeof v !== 'object') throw invalidError('Persetujuan tidak valid');
+  const a = v as { username?: unknown; pin?: unknown };
+  if (typeof a.username !== 'string' || typeof a.pin !== 'string') throw invalidError('Persetujuan tidak valid');
+  return { username: a.username, pin: a.pin };
+}
+
+function linesArg(v: unknown): RefundLineInput[] {
+  if (!Array.isArray(v)) throw invalidError('Barang retur tidak valid');
+  return v.map((l: unknown) => {
+    const o = (typeof l === 'object' && l !== null ? l : {}) as { saleItemId?: unknown; qtyMilli?: unknown; restock?: unknown };
+    if (typeof o.saleItemId !== 'string' || typeof o.qtyMilli !== 'number' || !Number.isSafeInteger(o.qtyMilli)) throw invalidError('Barang retur tidak valid');
+    return { saleItemId: o.saleItemId, qtyMilli: o.qtyMilli, restock: o.restock !== false };
+  });
+}
+
+/** The void dialog's facts: the sale, whether the user may void, may ask the owner, and whether a request waits. */
+function voidDialogView(ctx: AccessContext, saleId: string) {
+  const sale = queryOne(ctx.db, 'SELECT number, grand_total, customer_id FROM sales WHERE id = ?', [saleId]);
+  const mayVoid = contextHasPermission(ctx, 'sales.void');
+  const mayRequest = !mayVoid && queryOne(ctx.db, "SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'approval_requests'") !== null;
+  return {
+    number: text(sale?.number),
+    grandTotal: num(sale?.grand_total),
+    hasCustomer: sale?.customer_id != null && sale.customer_id !== '',
+    mayVoid,
+    mayRequest,
+    pending: mayRequest && hasPendingVoidRequest(ctx, saleId),
+  };
+}
+
+/** Voids inside the claim on the sale, then frees the claims of the vouchers the sale had used. */
+async function voidSaleClaimed(ctx: AccessContext, approval: unknown, reason: unknown, saleId: unknown): Promise<SaleVoidResult> {
+  const id = idArg(saleId);
+  const result = await withSaleClaim(ctx.db, id, (state) => voidSale(ctx, approvalArg(approval), textArg(reason), id, state));
+  for (const voucherId of result.usedVoucherIds) await releaseClaim(ctx.db, `voucher:${voucherId}`);
+  return result;
+}
+
+function postRefundClaimed(
+  ctx: AccessContext,
+  approval: unknown,
+  idempotencyKey: unknown,
+  lines: unknown,
+  method: unknown,
+  reason: unknown,
+  saleId: unknown,
+): Promise<RefundResult> {
+  const id = idArg(saleId);
+  const input = linesArg(lines);
+  return withSaleClaim(ctx.db, id, (state) => postRefund(ctx, approvalArg(approval), textArg(idempotencyKey), input, textArg(method), textArg(reason), id, state));
+}
+
+/** A proof as the screens show it. */
+export interface ProofView {
+  readonly id: string;
+  readonly paymentId: string;
+  readonly saleId: string;
+  readonly purgeAt: string;
+  readonly inCloud: boolean;
+  readonly uploaded: boolean;
+  readonly hasLocalPhoto: boolean;
+}
+
+export interface ProofRowView {
+  readonly paymentId: string;
+  /** Method and amount when the sale has more than one payment that takes a proof. */
+  readonly label: string | null;
+  readonly proof: ProofView | null;
+}
+
+export interface PaymentProofsView {
+  readonly rows: ProofRowView[];
+  readonly canAdd: boolean;
+}
+
+function proofView(p: PaymentProof): ProofView {
+  return { id: p.id, paymentId: p.paymentId, saleId: p.saleId, purgeAt: p.purgeAt, inCloud: p.inCloud, uploaded: p.uploaded, hasLocalPhoto: p.localPath !== null };
+}
+
+/** The proof section of the sale detail: one row per payment that takes a proof (none without the table). */
+async function paymentProofsView(ctx: AccessContext, saleId: unknown): Promise<PaymentProofsView> {
+  const id = idArg(saleId);
+  if (!hasPaymentProofsTable(ctx.db)) return { rows: [], canAdd: false };
+  const payments = proofEligiblePayments(ctx.db, id);
+  const folder = proofFolderOf(ctx.db);
+  const present = await photosOnPhone(folder);
+  const rows: ProofRowView[] = [];
+  for (const p of payments) {
+    const proof = await currentPaymentProof(ctx.db, text(p.id), folder, present);
+    rows.push({
+      paymentId: text(p.id),
+      label: payments.length > 1 ? `${paymentMethodLabel(text(p.method))} · ${formatRupiah(num(p.amount))}` : null,
+      proof: proof === null ? null : proofView(proof),
+    });
+  }
+  return { rows, canAdd: canAddPaymentProof(ctx, id) };
+}
+
+function photoArg(v: unknown): Uint8Array {
+  if (!(v instanceof Uint8Array)) throw invalidError('Foto tidak valid');
+  return v;
+}
+
+async function saveProof(ctx: AccessContext, photo: unknown, paymentId: unknown, saleId: unknown, source: unknown): Promise<ProofView> {
+  const proof = await savePaymentProof(ctx, photoArg(photo), proofFolderOf(ctx.db), idArg(paymentId, 'Pembayaran'), idArg(saleId), textArg(source));
+  return proofView(proof);
+}
+
+async function downloadProof(ctx: AccessContext, proofId: unknown): Promise<ProofView> {
+  const id = idArg(proofId, 'Foto bukti');
+  const row = queryOne(ctx.db, 'SELECT * FROM payment_proofs WHERE id = ?', [id]);
+  if (!row) throw invalidError('Foto bukti tidak valid');
+  const folder = proofFolderOf(ctx.db);
+  const proof: PaymentProof = {
+    row,
+    id,
+    paymentId: text(row.payment_id),
+    saleId: text(row.sale_id),
+    purgeAt: text(row.purge_at),
+    inCloud: num(row.cloud) === 1,
+    uploaded: row.uploaded_at != null,
+    localPath: null,
+  };
+  await downloadPaymentProof(ctx.db, folder, proof);
+  return { ...proofView(proof), hasLocalPhoto: true };
+}
+
+/** The sales history functions screens call through the bridge; each takes the access context first. */
+export const api = {
+  listSales: guarded(VIEW, (ctx: AccessContext, period: unknown, search: unknown) => {
+    if (!isSalesListPeriod(period)) throw invalidError('Periode tidak valid');
+    return listSales({ period, search: textArg(search) }, ctx);
+  }),
+  saleDetailView: guarded(VIEW, (ctx: AccessContext, saleId: unknown) => saleDetailView(ctx, idArg(saleId))),
+  refundMethodOf: guarded(VIEW, (ctx: AccessContext, refundId: unknown): string | null => {
+    const row = queryOne(ctx.db, 'SELECT method FROM refunds WHERE id = ?', [idArg(refundId, 'Retur')]);
+    return row ? text(row.method) : null;
+  }),
+
+  voidDialogView: guarded(CHECKOUT, (ctx: AccessContext, saleId: unknown) => voidDialogView(ctx, idArg(saleId))),
+  voidSale: guarded(CHECKOUT, voidSaleClaimed),
+  requestSaleVoid: guarded(CHECKOUT, (ctx: AccessContext, saleId: unknown, reason: unknown) => requestSaleVoid(ctx, idArg(saleId), textArg(reason))),
+
+  refundScreenView: guarded(CHECKOUT, (ctx: AccessContext, saleId: unknown, lines: unknown) => refundScreenView(ctx, idArg(saleId), linesArg(lines))),
+  refundCashSession: guarded(CHECKOUT, (ctx: AccessContext, saleId: unknown, lines: unknown) => refundCashSession(ctx, idArg(saleId), linesArg(lines))),
+  postRefund: guarded(CHECKOUT, postRefundClaimed),
+
+  paymentProofsView: guarded(VIEW, paymentProofsView),
+  proofPhoto: guarded(VIEW, (ctx: AccessContext, proofId: unknown) => readProofPhoto(proofFolderOf(ctx.db), textArg(proofId))),
+  downloadPaymentProof: guarded(VIEW, downloadProof),
+  savePaymentProof: guarded(PROOF_KEYS, saveProof),
+  removePaymentProof: guarded(PROOF_KEYS, (ctx: AccessContext, proofId: unknown) => removePaymentProof(ctx, textArg(proofId), proofFolderOf(ctx.db))),
+};

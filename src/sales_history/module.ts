@@ -1,0 +1,33 @@
+// Sale history, voids and refunds: the engine module.
+import type { AppServices } from '../core/app-services';
+import { debugLog } from '../core/debug-log.shared';
+import { contributeOne, engineModule, engineModules } from '../core/engine-module';
+import { receiptPoints } from '../printing';
+import { api } from './api';
+import { linkAppServices } from './engine-link';
+import { expireDueProofs, proofFolderOf, proofTransferPoints, purgePaymentProofs } from './payment-proofs';
+import { modifierNamesFromJson } from './sales-history.shared';
+
+/** Start-up: the services linked to their database, due proofs expired now, the deleted proofs' photos removed after. */
+function paymentProofs(services: AppServices): void {
+  linkAppServices(services);
+  expireDueProofs(services.db);
+  void purgePaymentProofs(services.db, proofFolderOf(services.db));
+}
+
+/** After a sync cycle: the purge, then the upload run that sync brings, not awaited. */
+async function paymentProofsAfterSync(services: AppServices): Promise<void> {
+  const folder = proofFolderOf(services.db);
+  await purgePaymentProofs(services.db, folder);
+  const upload = engineModules().one(proofTransferPoints.upload);
+  if (upload && folder) void upload(services, folder).catch((e: unknown) => debugLog(`[bukti] unggah gagal: ${String(e)}`));
+}
+
+export const salesHistoryModule = engineModule({
+  name: 'sales_history',
+  api,
+  startup: { paymentProofs },
+  afterSyncHooks: { paymentProofs: paymentProofsAfterSync },
+  contributions: [contributeOne(receiptPoints.modifierNames, modifierNamesFromJson)],
+  ownedKeys: [{ key: 'payment_proof_upload_skip', store: 'meta' }],
+});

@@ -1,0 +1,37 @@
+// Small readers of stored sale rows shared by the void and the refund.
+import type { ComponentCost } from '../catalog';
+
+export const num = (v: unknown): number => (v == null ? 0 : Number(v));
+export const text = (v: unknown): string => (v == null ? '' : String(v));
+
+function wholeNumber(v: unknown): number | null {
+  if (typeof v !== 'number' || !Number.isFinite(v)) return null;
+  return Math.trunc(v);
+}
+
+/**
+ * The components a package line was sold with (`components_json`, saved with the sale):
+ * variant, thousandths per unit of the line, unit cost (0 when absent). Elements that
+ * are not objects are skipped; text that does not read, or an object with fields of the
+ * wrong kind, gives no components at all.
+ */
+export function parseComponentsJson(json: unknown): ComponentCost[] {
+  if (typeof json !== 'string' || json === '') return [];
+  let list: unknown;
+  try {
+    list = JSON.parse(json);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(list)) return [];
+  const out: ComponentCost[] = [];
+  for (const e of list) {
+    if (typeof e !== 'object' || e === null || Array.isArray(e)) continue;
+    const m = e as Record<string, unknown>;
+    const qty = wholeNumber(m.qtyMilli);
+    const cost = m.unitCost == null ? 0 : wholeNumber(m.unitCost);
+    if (typeof m.variantId !== 'string' || qty === null || cost === null) return [];
+    out.push({ variantId: m.variantId, qtyMilli: qty, unitCost: cost });
+  }
+  return out;
+}
