@@ -35,6 +35,7 @@ import {
   lockerDepositAmount,
   lockerDepositHeld,
   lockersWithKeyOut,
+  outletHasLockers,
   outletLockers,
   rentLocker,
   reportLostKey,
@@ -119,7 +120,7 @@ function deskView(ctx: AccessContext, query: string): DeskView {
     last: todayCheckins(db, 3),
     hits: q === '' ? null : searchMembers(db, q, 20).map((m) => ({ id: String(m.row.id), name: memberNameOf(m), number: memberNumber(m), phone: memberPhone(m) })),
     frequent: q === '' ? frequentVisitors(db).map((v) => ({ id: String(v.member.row.id), name: memberNameOf(v.member), visits: v.visits })) : null,
-    hasLockers: outletLockers(db).length > 0,
+    hasLockers: outletHasLockers(db),
   };
 }
 

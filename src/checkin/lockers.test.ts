@@ -21,6 +21,7 @@ import {
   lockerState,
   lockersWithKeyOut,
   lockerUses,
+  outletHasLockers,
   outletLockers,
   rentLocker,
   reportLostKey,
@@ -214,6 +215,17 @@ describe('lending and returning', () => {
     lendDailyLocker(desk, id, sari);
     expect(lockerUses(s.db, id).length).toBeLessThanOrEqual(20);
     expect(lockerById(s.db, id).state.state).toBe('IN_USE');
+  });
+
+  it("counts only this outlet's lockers and those of no outlet as shown", () => {
+    expect(outletHasLockers(s.db)).toBe(true);
+    dbExecute(s.db, "UPDATE gym_lockers SET location_id = 'cabang-lain'");
+    expect(outletHasLockers(s.db)).toBe(false);
+    dbExecute(s.db, "UPDATE gym_lockers SET location_id = NULL, deleted_at = ? WHERE code <> '01'", [NOW]);
+    expect(outletHasLockers(s.db)).toBe(false);
+    dbExecute(s.db, "UPDATE gym_lockers SET location_id = NULL WHERE code = '01'");
+    expect(outletHasLockers(s.db)).toBe(true);
+    expect(outletLockers(s.db).map((e) => e.row.code)).toEqual(['01']);
   });
 });
 

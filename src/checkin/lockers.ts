@@ -128,6 +128,16 @@ export function outletLockers(db: Db): LockerEntry[] {
   return rows.map((r) => lockerView(db, { ...r }, today, clock));
 }
 
+/** Whether this phone shows any locker (what `outletLockers` would list), without working out states. */
+export function outletHasLockers(db: Db): boolean {
+  const outlet = tryResolveLocationId(db);
+  const row =
+    outlet === null
+      ? queryOne(db, 'SELECT 1 AS x FROM gym_lockers WHERE deleted_at IS NULL AND location_id IS NULL LIMIT 1')
+      : queryOne(db, 'SELECT 1 AS x FROM gym_lockers WHERE deleted_at IS NULL AND (location_id IS NULL OR location_id = ?) LIMIT 1', [outlet]);
+  return row !== null;
+}
+
 export function lockerById(db: Db, lockerId: string): LockerEntry {
   const row = queryOne(db, 'SELECT * FROM gym_lockers WHERE id = ? AND deleted_at IS NULL', [lockerId]);
   if (row === null) throw notFoundError('Loker');

@@ -64,8 +64,7 @@ async function openDesk(prepare: (s: TestStore, desk: Desk) => void = () => unde
   return desk;
 }
 
-async function wedge(text: string) {
-  const target = screen.getByTestId('checkin-desk');
+async function wedge(text: string, target: HTMLElement = screen.getByTestId('checkin-desk')) {
   for (const key of text) fireEvent.keyDown(target, { key });
   await act(async () => {
     fireEvent.keyDown(target, { key: 'Enter' });
@@ -76,6 +75,8 @@ async function wedge(text: string) {
 const visits = () => selectMaps(h!.db, 'SELECT kind, method, result, reason, voids_id FROM mbr_checkins ORDER BY rowid');
 // "Perpanjang" is there once membership gives its sell page.
 const renew = () => (pageModules().value(membershipPagePoints.sellPlanPage) ? ['result-renew'] : []);
+// "Detail" is there once membership gives its member page.
+const detail = () => (pageModules().value(membershipPagePoints.memberDetailPage) ? ['result-detail'] : []);
 const buttons = () => within(screen.getByTestId('checkin-result')).queryAllByRole('button').map((b) => b.getAttribute('data-testid'));
 
 describe('reading cards', () => {
@@ -104,6 +105,17 @@ describe('reading cards', () => {
     // Enter alone hands nothing on.
     await wedge('');
     expect(feedback).toHaveLength(4);
+  });
+
+  it('still reads the scanner when nothing has the focus, and never from the search field', async () => {
+    const desk = await openDesk((s, d) => void sell(s, d.members['Sari Dewi']!, 'MEMBERSHIP'));
+    await wedge(desk.cards['Sari Dewi']!, screen.getByTestId('checkin-search'));
+    expect(visits()).toEqual([]);
+    (document.activeElement as HTMLElement | null)?.blur();
+    await wedge(desk.cards['Sari Dewi']!, document.body);
+    expect(screen.getByTestId('result-name').textContent).toBe('Sari Dewi');
+    expect(visits()).toHaveLength(1);
+    expect(document.activeElement).toBe(screen.getByTestId('checkin-desk'));
   });
 
   it('answers an unknown card in grey with only "Daftar baru", and keeps a red answer', async () => {
@@ -148,7 +160,7 @@ describe('search and lists', () => {
     await act(async () => fireEvent.click(screen.getByTestId(`checkin-found-${desk.members['Budi Santoso']!}`)));
     await h!.idle();
     expect(screen.getByTestId('result-message').textContent).toBe('Sisa 1 kunjungan');
-    expect(buttons()).toEqual(['result-guest', ...renew(), 'result-undo']);
+    expect(buttons()).toEqual(['result-guest', ...renew(), 'result-undo', ...detail()]);
     expect((screen.getByTestId('checkin-search') as HTMLInputElement).value).toBe('');
     expect(visits()).toEqual([{ kind: 'IN', method: 'SEARCH', result: 'YELLOW', reason: 'QUOTA_LOW', voids_id: null }]);
   });
@@ -166,7 +178,7 @@ describe('the action flows', () => {
     );
     await wedge(desk.cards['Sari Dewi']!);
     expect(screen.getByTestId('result-message').textContent).toBe('Masa aktif habis 1 Mar');
-    expect(buttons()).toEqual([...renew(), 'result-dropin', 'result-override']);
+    expect(buttons()).toEqual([...renew(), 'result-dropin', 'result-override', ...detail()]);
     fireEvent.click(screen.getByTestId('result-override'));
     const dialog = await screen.findByTestId('override-dialog');
     fireEvent.change(within(dialog).getByTestId('override-user'), { target: { value: 'manajer' } });
@@ -175,7 +187,7 @@ describe('the action flows', () => {
     await act(async () => fireEvent.click(within(dialog).getByTestId('override-ok')));
     await h!.idle();
     await waitFor(() => expect(screen.getByTestId('result-message').textContent).toBe('Tetap masuk: bayar besok'));
-    expect(buttons()).toEqual(['result-undo']);
+    expect(buttons()).toEqual(['result-undo', ...detail()]);
     expect(visits().map((v) => v.kind)).toEqual(['DENIED', 'OVERRIDE']);
   });
 

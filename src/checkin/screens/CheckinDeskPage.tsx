@@ -1,5 +1,5 @@
 // "Masuk": the check-in desk at the door; camera, keyboard-wedge scanner and search, the light of the answer and its actions.
-import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -55,6 +55,17 @@ const SEARCH_LABEL = 'Cari nama, nomor member, atau 4 angka HP';
 const REPEAT_MS = 5000;
 const CLEAR_MS = 3000;
 const WEDGE_CHAR = /^[0-9A-Za-z-]$/;
+
+/** What the scanner reads of a key press, from the page's focus holder or the document. */
+interface WedgeKey {
+  readonly key: string;
+  readonly code: string;
+  readonly ctrlKey: boolean;
+  readonly altKey: boolean;
+  readonly metaKey: boolean;
+  readonly target: EventTarget | null;
+  preventDefault(): void;
+}
 
 interface LightStyle {
   readonly color: string;
@@ -257,10 +268,10 @@ export function CheckinDeskPage() {
     focusScanner();
   };
 
-  const scannerKeyHandler = (e: KeyboardEvent<HTMLDivElement>) => {
-    const target = e.target as HTMLElement;
+  const scannerKeyHandler = (e: WedgeKey) => {
+    const target = e.target as HTMLElement | null;
     // Typing in a field is typing, not a scan.
-    if (target.tagName === 'INPUT' || target.tagName === 'TEXTAREA' || target.isContentEditable) return;
+    if (target !== null && (target.tagName === 'INPUT' || target.tagName === 'TEXTAREA' || target.isContentEditable)) return;
     if (e.ctrlKey || e.altKey || e.metaKey) return;
     if (e.key === 'Enter' || e.code === 'NumpadEnter') {
       e.preventDefault();
@@ -274,6 +285,21 @@ export function CheckinDeskPage() {
       buffer.current += e.key;
     }
   };
+
+  const keyHandler = useRef(scannerKeyHandler);
+  keyHandler.current = scannerKeyHandler;
+  // A key press while nothing has the focus (the button that had it went away with the
+  // answer card) still belongs to the scanner, while the desk is the page on top.
+  useEffect(() => {
+    const lostFocus = (e: globalThis.KeyboardEvent) => {
+      const holder = focusHolder.current;
+      if (e.target !== document.body || holder === null || holder.closest('[hidden]') !== null || !screenRef.current.isShown()) return;
+      holder.focus();
+      keyHandler.current(e);
+    };
+    document.addEventListener('keydown', lostFocus);
+    return () => document.removeEventListener('keydown', lostFocus);
+  }, []);
 
   const openPageFromDesk = async (page: ReactElement) => {
     await nav.push(page);

@@ -7,15 +7,14 @@ import { CheckinDeskPage } from './CheckinDeskPage';
 import { LockersPage } from './LockersPage';
 
 const atDesk = (user: SessionUser) => user.permissions.has('sales.checkout');
-// Managers of the settings add lockers here; the front desk lends them.
-const seesLockers = (user: SessionUser) => user.permissions.has('settings.manage') || user.permissions.has('sales.checkout');
 
 export const checkinPageModule = pageModule({
   name: 'checkin',
   homeTiles: [
     { key: 'nav-checkin', label: 'Masuk', icon: <QrCodeScannerIcon />, tone: 'operational', shownTo: atDesk, open: () => <CheckinDeskPage /> },
     { key: 'home-scan', label: 'Pindai masuk', icon: <QrCodeScannerIcon />, tone: 'operational', shownTo: atDesk, open: () => <CheckinDeskPage /> },
-    { key: 'home-lockers', label: 'Loker', icon: <LockIcon />, tone: 'operational', shownTo: seesLockers, open: () => <LockersPage /> },
+    // The home shows "Loker" when the outlet has lockers or the user may add them; the page is open to every user.
+    { key: 'home-lockers', label: 'Loker', icon: <LockIcon />, tone: 'operational', open: () => <LockersPage /> },
   ],
-  moreEntries: [{ key: 'more-lockers', title: 'Loker', icon: <LockIcon />, shownTo: seesLockers, open: () => <LockersPage /> }],
+  moreEntries: [{ key: 'more-lockers', title: 'Loker', icon: <LockIcon />, open: () => <LockersPage /> }],
 });
