@@ -5,10 +5,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { bench, describe } from 'vitest';
+import { afterAll, bench, describe } from 'vitest';
 import { testClock } from '../src/core/clock.shared';
 import { addDays, businessDayRangeUtc } from '../src/core/dates';
-import { insertRow, runInTransaction } from '../src/core/db';
+import { closeDb, insertRow, runInTransaction } from '../src/core/db';
 import { installSqliteDriver } from '../src/core/sqlite/driver';
 import { nodeSqliteDriver } from '../src/core/sqlite/node';
 import { newId } from '../src/core/ids';
@@ -26,6 +26,11 @@ const MEMBERS = 2000;
 const FIRST_DAY = '2024-01-01';
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavelo-dayclose-bench-'));
 const store = cashStore({ path: path.join(dir, 'dayclose.db') });
+// The database is some 200 MB: gone with the run.
+afterAll(() => {
+  closeDb(store.db);
+  fs.rmSync(dir, { recursive: true, force: true });
+});
 const { db, ownerCtx, ownerId, outletId } = store;
 
 // Business day n runs from 21:00 UTC of the day before (04:00 at +07:00): every row at hh:mm after that.

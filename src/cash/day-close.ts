@@ -63,10 +63,8 @@ export interface DayCloseSubscription {
 
 /** What the day close reads of gym membership. */
 export interface DayCloseMembership {
-  /** A live subscription with its plan and freezes, or null. */
-  findSubscription(db: Db, subscriptionId: string): DayCloseSubscription | null;
-  /** Every live subscription of the member. */
-  subscriptionsOfMember(db: Db, memberId: string): DayCloseSubscription[];
+  /** Every live subscription of these members, with its plan and the days frozen. */
+  subscriptionsOfMembers(db: Db, memberIds: readonly string[]): DayCloseSubscription[];
   /** The member's name; "-" when unknown. */
   memberName(db: Db, memberId: string): string;
 }
@@ -78,6 +76,7 @@ export const DAY_CLOSE_PERMISSION = 'sales.checkout';
 const NOTE_MAX = 500;
 
 const ENDING_KINDS = new Set(['MEMBERSHIP', 'PACK', 'CLASS_PACK']);
+const SOLD_KINDS = new Set(['MEMBERSHIP', 'PACK', 'CLASS_PACK', 'PT']);
 
 const CHECKINS_SQL = `SELECT COUNT(DISTINCT CASE WHEN c.kind IN ('IN', 'OVERRIDE') THEN c.member_id END) AS visits,
   SUM(CASE WHEN c.kind IN ('GUEST', 'MEMBER_GUEST') THEN 1 ELSE 0 END) AS guests,
@@ -86,11 +85,16 @@ const CHECKINS_SQL = `SELECT COUNT(DISTINCT CASE WHEN c.kind IN ('IN', 'OVERRIDE
   FROM mbr_checkins c WHERE c.at >= ? AND c.at < ? AND c.deleted_at IS NULL AND c.voids_id IS NULL
   AND c.id NOT IN (SELECT v.voids_id FROM mbr_checkins v WHERE v.at >= ? AND v.voids_id IS NOT NULL)`;
 const NEW_MEMBERS_SQL = "SELECT COUNT(*) AS n FROM mbr_members WHERE app = 'GYM' AND joined_on = ? AND deleted_at IS NULL";
-const PLANS_SOLD_SQL = `SELECT COUNT(*) AS sold, SUM(CASE WHEN EXISTS (SELECT 1 FROM mbr_subscriptions o WHERE o.member_id = s.member_id
-  AND o.id <> s.id AND o.status <> 'CANCELLED' AND o.created_at < ?) THEN 1 ELSE 0 END) AS renewals
+// One pass over the subscriptions for both the plans sold in the day and the plans ending on
+// it (neither column has an index of its own); a renewal is looked up only for a plan sold.
+const SUBSCRIPTIONS_SQL = `SELECT s.id, s.member_id, s.created_at, s.end_on, p.kind,
+  CASE WHEN s.created_at >= ? AND s.created_at < ? THEN EXISTS (SELECT 1 FROM mbr_subscriptions o WHERE o.member_id = s.member_id
+  AND o.id <> s.id AND o.status <> 'CANCELLED' AND o.created_at < ?) ELSE 0 END AS renewal
   FROM mbr_subscriptions s JOIN mbr_plans p ON p.id = s.plan_id
-  WHERE s.created_at >= ? AND s.created_at < ? AND s.status <> 'CANCELLED' AND s.deleted_at IS NULL
-  AND p.kind IN ('MEMBERSHIP', 'PACK', 'CLASS_PACK', 'PT')`;
+  WHERE s.status <> 'CANCELLED' AND s.deleted_at IS NULL
+  AND ((s.created_at >= ? AND s.created_at < ? AND p.kind IN ('MEMBERSHIP', 'PACK', 'CLASS_PACK', 'PT'))
+  OR (s.end_on = ? AND p.kind IN ('MEMBERSHIP', 'PACK', 'CLASS_PACK')))
+  ORDER BY s.created_at, s.id`;
 const CLASSES_SQL = `SELECT COUNT(*) AS sessions, SUM((SELECT COUNT(*) FROM mbr_bookings b WHERE b.session_id = x.id
   AND b.status = 'ATTENDED' AND b.deleted_at IS NULL)) AS attended
   FROM mbr_sessions x JOIN mbr_classes k ON k.id = x.class_id
@@ -102,9 +106,6 @@ const MONEY_SQL = `SELECT p.method, SUM(p.amount) AS amount FROM payments p JOIN
   WHERE x.status = 'COMPLETED' AND x.at >= ? AND x.at < ?`;
 const CHANGE_SQL = "SELECT SUM(x.change_amount) AS change FROM sales x WHERE x.status = 'COMPLETED' AND x.at >= ? AND x.at < ?";
 const DEBT_PAID_SQL = 'SELECT SUM(amount) AS amount FROM receivable_payments WHERE at >= ? AND at < ?';
-const ENDING_SQL = `SELECT s.id FROM mbr_subscriptions s JOIN mbr_plans p ON p.id = s.plan_id
-  WHERE s.end_on = ? AND s.status <> 'CANCELLED' AND s.deleted_at IS NULL AND p.kind IN ('MEMBERSHIP', 'PACK', 'CLASS_PACK')
-  ORDER BY s.created_at, s.id`;
 
 const num = (v: unknown): number => (v == null ? 0 : Number(v));
 
@@ -116,17 +117,25 @@ function voidsSince(dayStart: string): string {
   return toIsoUtc(Date.parse(dayStart) - 86_400_000);
 }
 
-/** The plans that end on the date without a follow-on plan of the member. */
-function plansEndingOn(db: Db, date: string): EndingPlan[] {
+/** The plans among `candidates` (subscriptions whose stored end is the date) that end on it without a follow-on plan of the member. */
+function plansEndingOn(db: Db, date: string, candidates: readonly Row[]): EndingPlan[] {
   const membership = engineModules().one(dayCloseMembershipPoint);
-  if (membership === undefined) return [];
+  if (membership === undefined || candidates.length === 0) return [];
+  const byMember = new Map<string, DayCloseSubscription[]>();
+  const byId = new Map<string, DayCloseSubscription>();
+  for (const sub of membership.subscriptionsOfMembers(db, [...new Set(candidates.map((r) => String(r.member_id)))])) {
+    byId.set(sub.id, sub);
+    const list = byMember.get(sub.memberId) ?? [];
+    list.push(sub);
+    byMember.set(sub.memberId, list);
+  }
   const out: EndingPlan[] = [];
-  for (const r of selectRows(db, ENDING_SQL, [date])) {
-    const sub = membership.findSubscription(db, String(r.id));
-    if (sub === null || sub.effectiveEnd !== date) continue;
-    const ends = membership
-      .subscriptionsOfMember(db, sub.memberId)
-      .every((o) => o.id === sub.id || o.status === 'CANCELLED' || o.effectiveEnd <= date || !ENDING_KINDS.has(o.planKind ?? 'MEMBERSHIP'));
+  for (const r of candidates) {
+    const sub = byId.get(String(r.id));
+    if (sub === undefined || sub.effectiveEnd !== date) continue;
+    const ends = (byMember.get(sub.memberId) ?? []).every(
+      (o) => o.id === sub.id || o.status === 'CANCELLED' || o.effectiveEnd <= date || !ENDING_KINDS.has(o.planKind ?? 'MEMBERSHIP'),
+    );
     if (!ends) continue;
     out.push({ member: membership.memberName(db, sub.memberId), plan: sub.planName == null || sub.planName === '' ? 'Paket' : sub.planName });
   }
@@ -139,7 +148,10 @@ export function dayCloseSummary(ctx: AccessContext, date: string = businessToday
   const [start, end] = businessDayRangeUtc(db, date);
   const [checkinFilter, checkinArgs] = locationFilterSql(db, 'c', true);
   const c = queryOne(db, CHECKINS_SQL + checkinFilter, [start, end, voidsSince(start), ...checkinArgs]);
-  const plans = queryOne(db, PLANS_SOLD_SQL, [start, start, end]);
+  const subscriptions = selectRows(db, SUBSCRIPTIONS_SQL, [start, end, start, start, end, date]);
+  const sold = subscriptions.filter((r) => String(r.created_at) >= start && String(r.created_at) < end && SOLD_KINDS.has(String(r.kind)));
+  const renewals = sold.filter((r) => num(r.renewal) === 1).length;
+  const ending = subscriptions.filter((r) => r.end_on === date && ENDING_KINDS.has(String(r.kind)));
   const [classFilter, classArgs] = locationFilterSql(db, 'k', false);
   const classes = queryOne(db, CLASSES_SQL + classFilter, [date, ...classArgs]);
   const [saleFilter, saleArgs] = locationFilterSql(db, 'x', true);
@@ -148,8 +160,6 @@ export function dayCloseSummary(ctx: AccessContext, date: string = businessToday
     money[String(r.method)] = num(r.amount);
   }
   if (Object.hasOwn(money, 'CASH')) money.CASH! -= num(queryOne(db, CHANGE_SQL + saleFilter, [start, end, ...saleArgs])?.change);
-  const sold = num(plans?.sold);
-  const renewals = num(plans?.renewals);
   const keysOut = engineModules().one(lockersWithKeyOutPoint)?.(db) ?? [];
   return {
     date,
@@ -158,7 +168,7 @@ export function dayCloseSummary(ctx: AccessContext, date: string = businessToday
     dayPass: num(c?.day_pass),
     overrides: num(c?.overrides),
     newMembers: num(queryOne(db, NEW_MEMBERS_SQL, [date])?.n),
-    newPlans: sold - renewals,
+    newPlans: sold.length - renewals,
     renewals,
     classSessions: num(classes?.sessions),
     classAttended: num(classes?.attended),
@@ -167,7 +177,7 @@ export function dayCloseSummary(ctx: AccessContext, date: string = businessToday
     money,
     moneyTotal: Object.values(money).reduce((a, b) => a + b, 0),
     debtPaid: num(queryOne(db, DEBT_PAID_SQL, [start, end])?.amount),
-    endingToday: plansEndingOn(db, date),
+    endingToday: plansEndingOn(db, date, ending),
   };
 }
 

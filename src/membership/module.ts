@@ -1,6 +1,7 @@
 // Gym membership: the engine module.
 import { engineModule, contributeOne } from '../core/engine-module';
-import { billMemberPoint } from '../cash';
+import { billMemberPoint, dayCloseMembershipPoint } from '../cash';
+import { dayCloseMembership } from './day-close-lookups';
 import { shopMemberPoint } from '../checkout';
 import { api } from './api';
 import { healthPurgeAfterSync, healthPurgeAtStart } from './health-jobs';
@@ -14,6 +15,7 @@ export const membershipModule = engineModule({
   startup: { healthPurge: healthPurgeAtStart },
   afterSyncHooks: { healthPurge: healthPurgeAfterSync },
   contributions: [
+    contributeOne(dayCloseMembershipPoint, dayCloseMembership),
     contributeOne(billMemberPoint, (db, memberId) => {
       const m = requireMember(db, memberId);
       return { customerId: memberCustomerId(m), name: memberNameOf(m) };
