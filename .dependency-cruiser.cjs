@@ -7,7 +7,7 @@
  * platform layers and small pure modules named *.shared.ts.
  */
 const TEST = '(\\.test\\.tsx?$|\\.bench\\.ts$|^test/|^bench/)';
-const SUBSYSTEMS = 'setup|staff|catalog|checkout|membership|checkin|classes|cash|sales_history|customers|printing|reports|sync|server|import_export|public_profile';
+const SUBSYSTEMS = 'setup|staff|catalog|checkout|membership|checkin|classes|cash|commissions|sales_history|customers|printing|reports|sync|server|import_export|public_profile';
 const PAGE = `^src/(main\\.tsx$|ui/|app/shell/|app/screens/|app/bridge/(client|worker-bridge|EngineGate|index)\\.tsx?$|[^/]+/screens/)`;
 const SHARED = '(\\.shared\\.ts$|^src/platform/|^src/app/edition/(identity|edition-values)\\.ts$|^src/app/bridge/(protocol|events)\\.ts$)';
 

@@ -13,6 +13,7 @@ import { membershipModule } from '../../membership/module';
 import { checkinModule } from '../../checkin/module';
 import { classesModule } from '../../classes/module';
 import { cashModule } from '../../cash/module';
+import { commissionsModule } from '../../commissions/module';
 import { salesHistoryModule } from '../../sales_history/module';
 import { customersModule } from '../../customers/module';
 import { printingModule } from '../../printing/module';
@@ -29,6 +30,7 @@ export const ENGINE_MODULES = [
   checkinModule,
   classesModule,
   cashModule,
+  commissionsModule,
   salesHistoryModule,
   customersModule,
   printingModule,

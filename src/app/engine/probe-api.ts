@@ -96,6 +96,28 @@ export const probePublicApi = {
     return id;
   },
 
+  /** A class meeting held today by the user of that username, with the instructor's fee; gives the session id. */
+  addTaughtClass(services: EngineServices, instructorUsername: string, name: string, start: string, fee: number): string {
+    const now = nowIso();
+    const instructor = queryOne(services.db, 'SELECT id FROM users WHERE username = ?', [instructorUsername]);
+    const classId = newId();
+    insertRow(services.db, 'mbr_classes', { id: classId, kind: 'CLASS', name, capacity: 10, booking_json: JSON.stringify({ instructorFeeIdr: fee }), created_at: now, updated_at: now });
+    const id = newId();
+    const today = businessToday(services.db);
+    insertRow(services.db, 'mbr_sessions', {
+      id,
+      class_id: classId,
+      on_date: today,
+      start_at: `${today}T${start}`,
+      end_at: `${today}T${start}`,
+      instructor_user_id: instructor === null ? null : String(instructor.id),
+      status: 'DONE',
+      created_at: now,
+      updated_at: now,
+    });
+    return id;
+  },
+
   files(_services: EngineServices, dir: string): ProbeFile[] {
     return fileStore()
       .list(dir)
