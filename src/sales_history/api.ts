@@ -9,6 +9,7 @@ import {
   canAddPaymentProof,
   currentPaymentProof,
   downloadPaymentProof,
+  proofOf,
   hasPaymentProofsTable,
   photosOnPhone,
   proofEligiblePayments,
@@ -155,16 +156,7 @@ async function downloadProof(ctx: AccessContext, proofId: unknown): Promise<Proo
   const row = queryOne(ctx.db, 'SELECT * FROM payment_proofs WHERE id = ?', [id]);
   if (!row) throw invalidError('Foto bukti tidak valid');
   const folder = proofFolderOf(ctx.db);
-  const proof: PaymentProof = {
-    row,
-    id,
-    paymentId: text(row.payment_id),
-    saleId: text(row.sale_id),
-    purgeAt: text(row.purge_at),
-    inCloud: num(row.cloud) === 1,
-    uploaded: row.uploaded_at != null,
-    localPath: null,
-  };
+  const proof = proofOf(row, null, new Set());
   await downloadPaymentProof(ctx.db, folder, proof);
   return { ...proofView(proof), hasLocalPhoto: true };
 }

@@ -134,7 +134,8 @@ export async function photosOnPhone(folder: ProofFolder | null): Promise<Set<str
   return out;
 }
 
-function proofOf(row: Row, folder: ProofFolder | null, present: ReadonlySet<string>): PaymentProof {
+/** A stored proof row as a proof; its local path only when the photo file is in the folder. */
+export function proofOf(row: Row, folder: ProofFolder | null, present: ReadonlySet<string>): PaymentProof {
   const id = text(row.id);
   const local = folder !== null && isProofId(id) && present.has(id) ? photoFilePath(folder.dataDir, id) : null;
   return {

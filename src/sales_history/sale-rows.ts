@@ -1,5 +1,6 @@
 // Small readers of stored sale rows shared by the void and the refund.
 import type { ComponentCost } from '../catalog';
+import { jsonObjectList } from './sales-history.shared';
 
 export const num = (v: unknown): number => (v == null ? 0 : Number(v));
 export const text = (v: unknown): string => (v == null ? '' : String(v));
@@ -16,18 +17,8 @@ function wholeNumber(v: unknown): number | null {
  * wrong kind, gives no components at all.
  */
 export function parseComponentsJson(json: unknown): ComponentCost[] {
-  if (typeof json !== 'string' || json === '') return [];
-  let list: unknown;
-  try {
-    list = JSON.parse(json);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(list)) return [];
   const out: ComponentCost[] = [];
-  for (const e of list) {
-    if (typeof e !== 'object' || e === null || Array.isArray(e)) continue;
-    const m = e as Record<string, unknown>;
+  for (const m of jsonObjectList(json) ?? []) {
     const qty = wholeNumber(m.qtyMilli);
     const cost = m.unitCost == null ? 0 : wholeNumber(m.unitCost);
     if (typeof m.variantId !== 'string' || qty === null || cost === null) return [];
