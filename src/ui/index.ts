@@ -17,6 +17,7 @@ export * from './home-tiles';
 export * from './cards';
 export * from './chips';
 export * from './EmptyState';
+export * from './LoadFailed';
 export * from './MoneyField';
 export * from './form-parts';
 export * from './form-errors';

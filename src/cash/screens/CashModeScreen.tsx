@@ -19,8 +19,9 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import RadioButtonCheckedIcon from '@mui/icons-material/RadioButtonChecked';
 import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import { formatDayMonthYearTime } from '../../core/dates.shared';
-import { AppError, errorText } from '../../core/errors.shared';
+import { AppError } from '../../core/errors.shared';
 import { formatRupiah } from '../../core/money.shared';
+import { LoadFailed } from '../../ui/LoadFailed';
 import { SectionTitle } from '../../ui/cards';
 import { ChoiceList, ChoiceRow } from '../../ui/choice-rows';
 import { useEngine } from '../../ui/engine';
@@ -231,11 +232,7 @@ export function CashModeScreen() {
   return (
     <PageFrame title="Cara mencatat uang laci">
       <MaxWidthPage>
-        {loaded.state === 'failed' && (
-          <Typography color="error" sx={{ p: 2 }}>
-            {errorText(loaded.error)}
-          </Typography>
-        )}
+        {loaded.state === 'failed' && <LoadFailed error={loaded.error} />}
         {view !== null && (
           <Box sx={{ pb: 4 }} data-testid="cash-mode-screen">
             <Typography variant="subtitle2" component="h2" sx={{ px: 2, pt: 2, pb: 1.5 }}>

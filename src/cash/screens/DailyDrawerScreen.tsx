@@ -15,8 +15,8 @@ import PrintIcon from '@mui/icons-material/Print';
 import RemoveIcon from '@mui/icons-material/Remove';
 import TuneIcon from '@mui/icons-material/Tune';
 import { formatDayMonthYearTime } from '../../core/dates.shared';
-import { errorText } from '../../core/errors.shared';
 import { formatRupiah } from '../../core/money.shared';
+import { LoadFailed } from '../../ui/LoadFailed';
 import { LabelValueRow, SectionTitle } from '../../ui/cards';
 import { useEngine } from '../../ui/engine';
 import { useEngineData } from '../../ui/engine-data';
@@ -132,11 +132,7 @@ export function DailyDrawerScreen({ onCashModeReturn }: DailyDrawerScreenProps =
   return (
     <PageFrame title="Uang laci" actions={actions}>
       <MaxWidthPage>
-        {loaded.state === 'failed' && (
-          <Typography color="error" sx={{ p: 2 }}>
-            {errorText(loaded.error)}
-          </Typography>
-        )}
+        {loaded.state === 'failed' && <LoadFailed error={loaded.error} />}
         {view !== null && (
           <Box sx={{ pb: 4 }} data-testid="daily-drawer">
             {view.askFirstCash && (

@@ -6,8 +6,8 @@ import Typography from '@mui/material/Typography';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import KeyIcon from '@mui/icons-material/Key';
 import SaveIcon from '@mui/icons-material/Save';
-import { errorText } from '../../core/errors.shared';
 import { formatRupiah } from '../../core/money.shared';
+import { LoadFailed } from '../../ui/LoadFailed';
 import { LabelValueRow, SectionTitle } from '../../ui/cards';
 import { useEngine } from '../../ui/engine';
 import { useEngineData } from '../../ui/engine-data';
@@ -42,11 +42,7 @@ export function DayClosePage() {
   return (
     <PageFrame title={view?.title ?? 'Tutup hari'}>
       <MaxWidthPage>
-        {loaded.state === 'failed' && (
-          <Typography color="error" sx={{ p: 2 }}>
-            {errorText(loaded.error)}
-          </Typography>
-        )}
+        {loaded.state === 'failed' && <LoadFailed error={loaded.error} />}
         {view !== null && s !== undefined && (
           <Box sx={{ pb: 4 }} data-testid="day-close">
             {view.savedText !== null && (

@@ -19,8 +19,8 @@ import RemoveIcon from '@mui/icons-material/Remove';
 import TuneIcon from '@mui/icons-material/Tune';
 import type { Row } from '../../core/db';
 import { formatDayMonthTime } from '../../core/dates.shared';
-import { errorText } from '../../core/errors.shared';
 import { formatRupiah } from '../../core/money.shared';
+import { LoadFailed } from '../../ui/LoadFailed';
 import { LabelValueRow } from '../../ui/cards';
 import { useEngine } from '../../ui/engine';
 import { useEngineData } from '../../ui/engine-data';
@@ -163,11 +163,7 @@ export function ShiftCashScreen() {
   return (
     <PageFrame title={title} actions={actions}>
       <MaxWidthPage>
-        {loaded.state === 'failed' && (
-          <Typography color="error" sx={{ p: 2 }}>
-            {errorText(loaded.error)}
-          </Typography>
-        )}
+        {loaded.state === 'failed' && <LoadFailed error={loaded.error} />}
         {view?.view === 'OPEN' && (
           <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }} data-testid="shift-open-view">
             <Typography>Belum ada shift terbuka. Buka shift sebelum menerima uang tunai (DP atau pembayaran).</Typography>

@@ -25,7 +25,7 @@ import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import Inventory2Icon from '@mui/icons-material/Inventory2';
 import { localFields, nowMs } from '../../core/clock.shared';
 import { formatDayMonth, plusDays } from '../../core/dates.shared';
-import { errorText } from '../../core/errors.shared';
+import { LoadFailed } from '../../ui/LoadFailed';
 import { EmptyState } from '../../ui/EmptyState';
 import { useEngine } from '../../ui/engine';
 import { useEngineData } from '../../ui/engine-data';
@@ -285,11 +285,7 @@ export function ProductsStockScreen() {
   return (
     <PageFrame title="Produk & stok" fab={fab}>
       <MaxWidthPage>
-        {data.state === 'failed' && (
-          <Typography color="error" sx={{ p: 2 }}>
-            {errorText(data.error)}
-          </Typography>
-        )}
+        {data.state === 'failed' && <LoadFailed error={data.error} />}
         {data.state === 'ready' && data.data.products.length === 0 && <EmptyState icon={<Inventory2Icon />} message="Belum ada produk." />}
         {data.state === 'ready' && data.data.products.length > 0 && (
           <List data-testid="products-list">

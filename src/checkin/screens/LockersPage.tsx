@@ -24,8 +24,9 @@ import KeyOffIcon from '@mui/icons-material/KeyOff';
 import LockIcon from '@mui/icons-material/Lock';
 import LockOpenIcon from '@mui/icons-material/LockOpen';
 import { formatDayMonth } from '../../core/dates.shared';
-import { errorText, isAppError } from '../../core/errors.shared';
+import { isAppError } from '../../core/errors.shared';
 import { askApproval } from '../../staff/screens';
+import { LoadFailed } from '../../ui/LoadFailed';
 import { ChoiceChips } from '../../ui/chips';
 import { EmptyState } from '../../ui/EmptyState';
 import { useEngine } from '../../ui/engine';
@@ -313,11 +314,7 @@ export function LockersPage() {
   return (
     <PageFrame title="Loker" fab={fab}>
       <MaxWidthPage>
-        {view.state === 'failed' && (
-          <Typography color="error" sx={{ p: 2 }}>
-            {errorText(view.error)}
-          </Typography>
-        )}
+        {view.state === 'failed' && <LoadFailed error={view.error} />}
         {data !== null && data.tiles.length === 0 && <EmptyState icon={<LockIcon />} message="Belum ada loker. Tambahkan nomor loker, misalnya 1 sampai 20." actions={[]} />}
         {data !== null && data.tiles.length > 0 && (
           <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>

@@ -14,7 +14,7 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import EventRepeatIcon from '@mui/icons-material/EventRepeat';
 import FitnessCenterIcon from '@mui/icons-material/FitnessCenter';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
-import { errorText } from '../../core/errors.shared';
+import { LoadFailed } from '../../ui/LoadFailed';
 import { SectionTitle } from '../../ui/cards';
 import { ChoiceChips } from '../../ui/chips';
 import { EmptyState } from '../../ui/EmptyState';
@@ -130,11 +130,7 @@ export function ClassSchedulePage({ embedded = false }: ClassSchedulePageProps) 
 
   const body = (
     <MaxWidthPage>
-      {view.state === 'failed' && (
-        <Typography color="error" sx={{ p: 2 }}>
-          {errorText(view.error)}
-        </Typography>
-      )}
+      {view.state === 'failed' && <LoadFailed error={view.error} />}
       {view.state === 'ready' && (
         <DayBody
           view={view.data}

@@ -27,8 +27,9 @@ import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import RemoveCircleOutlineIcon from '@mui/icons-material/RemoveCircleOutlineOutlined';
 import { nowMs } from '../../core/clock.shared';
-import { errorText, isAppError } from '../../core/errors.shared';
+import { isAppError } from '../../core/errors.shared';
 import { useSendTextViaWhatsApp } from '../../customers/screens';
+import { LoadFailed } from '../../ui/LoadFailed';
 import { SectionTitle } from '../../ui/cards';
 import { useEngine } from '../../ui/engine';
 import { useEngineData } from '../../ui/engine-data';
@@ -352,11 +353,7 @@ export function ClassSessionPage({ sessionId }: { sessionId: string }) {
         sx={{ outline: 'none', minHeight: '100%' }}
       >
         <MaxWidthPage>
-          {view.state === 'failed' && (
-            <Typography color="error" sx={{ p: 2 }}>
-              {errorText(view.error)}
-            </Typography>
-          )}
+          {view.state === 'failed' && <LoadFailed error={view.error} />}
           {desk !== null && (
             <Box sx={{ pb: 2 }}>
               <Box sx={{ px: 2, pt: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>

@@ -16,8 +16,8 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import { addDays, clockWithDot, formatWeekdayDayMonth } from '../../core/dates.shared';
-import { errorText } from '../../core/errors.shared';
 import { askApproval } from '../../staff/screens';
+import { LoadFailed } from '../../ui/LoadFailed';
 import { SectionTitle } from '../../ui/cards';
 import { ChoiceChips } from '../../ui/chips';
 import { useEngine } from '../../ui/engine';
@@ -286,11 +286,7 @@ export function PtAgendaPage({ inTrainerHome = false }: PtAgendaPageProps) {
 
   const body = (
     <MaxWidthPage>
-      {view.state === 'failed' && (
-        <Typography color="error" sx={{ p: 2 }}>
-          {errorText(view.error)}
-        </Typography>
-      )}
+      {view.state === 'failed' && <LoadFailed error={view.error} />}
       {view.state === 'ready' && (
         <AgendaBody
           view={view.data}

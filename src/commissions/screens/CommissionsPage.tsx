@@ -21,8 +21,8 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import PercentIcon from '@mui/icons-material/Percent';
-import { errorText } from '../../core/errors.shared';
 import { formatRupiah } from '../../core/money.shared';
+import { LoadFailed } from '../../ui/LoadFailed';
 import { SectionTitle } from '../../ui/cards';
 import { ChoiceChips } from '../../ui/chips';
 import { useEngine } from '../../ui/engine';
@@ -130,11 +130,7 @@ function TrainerDetailPage({ trainerId, month }: { trainerId: string; month: str
     <PageFrame title={view.state === 'ready' ? view.data.name : ''}>
       <MaxWidthPage>
         <Box data-testid="earn-detail" sx={{ py: 1 }}>
-          {view.state === 'failed' && (
-            <Typography color="error" sx={{ p: 2 }}>
-              {errorText(view.error)}
-            </Typography>
-          )}
+          {view.state === 'failed' && <LoadFailed error={view.error} />}
           {view.state === 'ready' && <EarningsSummaryView summary={view.data.summary} />}
         </Box>
       </MaxWidthPage>
@@ -249,11 +245,7 @@ export function CommissionsPage() {
   return (
     <PageFrame title="Komisi & honor">
       <MaxWidthPage>
-        {view.state === 'failed' && (
-          <Typography color="error" sx={{ p: 2 }}>
-            {errorText(view.error)}
-          </Typography>
-        )}
+        {view.state === 'failed' && <LoadFailed error={view.error} />}
         {view.state === 'ready' && (
           <PageBody
             view={view.data}

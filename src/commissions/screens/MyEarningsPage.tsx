@@ -1,8 +1,7 @@
 // "Pendapatan saya": the signed-in user's own earnings of one month.
 import { useState } from 'react';
 import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
-import { errorText } from '../../core/errors.shared';
+import { LoadFailed } from '../../ui/LoadFailed';
 import { useEngine } from '../../ui/engine';
 import { useEngineData } from '../../ui/engine-data';
 import { MaxWidthPage } from '../../ui/layouts';
@@ -21,11 +20,7 @@ export function MyEarningsPage({ inTrainerHome = false }: MyEarningsPageProps) {
   const body = (
     <MaxWidthPage>
       <Box data-testid="my-earnings" sx={{ pb: 2 }}>
-        {view.state === 'failed' && (
-          <Typography color="error" sx={{ p: 2 }}>
-            {errorText(view.error)}
-          </Typography>
-        )}
+        {view.state === 'failed' && <LoadFailed error={view.error} />}
         {view.state === 'ready' && (
           <>
             <EarningsMonthChoice today={view.data.today} selected={view.data.month} onChanged={setMonth} />

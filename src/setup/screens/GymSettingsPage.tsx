@@ -18,8 +18,8 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import KeyIcon from '@mui/icons-material/Key';
-import { errorText } from '../../core/errors.shared';
 import { formatRupiah } from '../../core/money.shared';
+import { LoadFailed } from '../../ui/LoadFailed';
 import { useEngine } from '../../ui/engine';
 import type { EngineClient } from '../../ui/engine-client';
 import { useEngineData } from '../../ui/engine-data';
@@ -130,11 +130,7 @@ export function GymSettingsPage() {
   if (data.state !== 'ready') {
     return (
       <PageFrame title="Loker, pengingat & data kesehatan">
-        {data.state === 'failed' && (
-          <Typography color="error" sx={{ p: 2 }}>
-            {errorText(data.error)}
-          </Typography>
-        )}
+        {data.state === 'failed' && <LoadFailed error={data.error} />}
       </PageFrame>
     );
   }

@@ -18,7 +18,7 @@ import SelfImprovementIcon from '@mui/icons-material/SelfImprovement';
 import SportsIcon from '@mui/icons-material/Sports';
 import SportsMmaIcon from '@mui/icons-material/SportsMma';
 import StorefrontIcon from '@mui/icons-material/Storefront';
-import { errorText } from '../../core/errors.shared';
+import { LoadFailed } from '../../ui/LoadFailed';
 import { ChoiceChips } from '../../ui/chips';
 import { useEngine } from '../../ui/engine';
 import type { EngineClient } from '../../ui/engine-client';
@@ -274,11 +274,7 @@ export function GymSetupPage() {
   return (
     <PageFrame title="Siap terima member">
       <MaxWidthPage>
-        {start.state === 'failed' && (
-          <Typography color="error" sx={{ p: 2 }}>
-            {errorText(start.error)}
-          </Typography>
-        )}
+        {start.state === 'failed' && <LoadFailed error={start.error} />}
         {start.state === 'ready' && <GymSetupSteps start={start.data} />}
       </MaxWidthPage>
     </PageFrame>

@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { errorText } from '../../core/errors.shared';
+import { LoadFailed } from '../../ui/LoadFailed';
 import { ChoiceList, ChoiceRow } from '../../ui/choice-rows';
 import { useEngine } from '../../ui/engine';
 import { MaxWidthPage } from '../../ui/layouts';
@@ -28,11 +28,7 @@ export function RoleEditorScreen({ role }: { role: RoleRow | null }) {
   if (data.state === 'ready') return <RoleEditorBody role={role} data={data.data} />;
   return (
     <PageFrame title={title}>
-      {data.state === 'failed' && (
-        <Typography color="error" sx={{ p: 2 }}>
-          {errorText(data.error)}
-        </Typography>
-      )}
+      {data.state === 'failed' && <LoadFailed error={data.error} />}
     </PageFrame>
   );
 }

@@ -6,12 +6,11 @@ import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
 import TuneIcon from '@mui/icons-material/Tune';
-import { errorText } from '../../core/errors.shared';
+import { LoadFailed } from '../../ui/LoadFailed';
 import { useEngine } from '../../ui/engine';
 import { MaxWidthPage } from '../../ui/layouts';
 import type { RoleListEntry, RoleRow } from '../roles';
@@ -42,11 +41,7 @@ export function RolesScreen() {
       }
     >
       <MaxWidthPage>
-        {roles.state === 'failed' && (
-          <Typography color="error" sx={{ p: 2 }}>
-            {errorText(roles.error)}
-          </Typography>
-        )}
+        {roles.state === 'failed' && <LoadFailed error={roles.error} />}
         {roles.state === 'ready' && (
           <List>
             {roles.data.map((entry) => (
