@@ -113,6 +113,22 @@ export function callPublic<T>(page: Page, subsystem: string, name: string, ...ar
   ) as Promise<T>;
 }
 
+/** Calls an engine entry as the signed-in user, through the page's worker bridge. */
+export function callApi<T>(page: Page, subsystem: string, name: string, ...args: unknown[]): Promise<T> {
+  return page.evaluate(
+    async ([sub, fn, a]) => {
+      const engine = (window as unknown as { kaveloEngine: { api: Loose } }).kaveloEngine;
+      return engine.api[sub as string][fn as string](...(a as unknown[]));
+    },
+    [subsystem, name, args] as const,
+  ) as Promise<T>;
+}
+
+/** Waits until the dialogs have faded in: axe reads colours only once they are opaque. */
+export async function dialogsShown(page: Page): Promise<void> {
+  await page.waitForFunction(() => [...document.querySelectorAll('[role="dialog"]')].every((d) => getComputedStyle(d.parentElement ?? d).opacity === '1'));
+}
+
 /**
  * Runs axe on what the page shows now; a serious or critical violation fails the test.
  * Every end-to-end test calls it on each screen it opens.

@@ -1,13 +1,8 @@
 import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { byTestId, expectAccessible, openChromium, openWithStore, signInThroughService } from './app';
+import { byTestId, dialogsShown, expectAccessible, openChromium, openWithStore, signInThroughService } from './app';
 import type { Profile } from './browser';
-
-/** Waits until the dialogs have faded in: axe reads colours only once they are opaque. */
-async function dialogsShown(page: Page): Promise<void> {
-  await page.waitForFunction(() => [...document.querySelectorAll('[role="dialog"]')].every((d) => getComputedStyle(d.parentElement ?? d).opacity === '1'));
-}
 
 async function gone(page: Page, id: string): Promise<void> {
   await page.waitForSelector(byTestId(id), { state: 'detached' });

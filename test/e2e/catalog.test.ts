@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { byTestId, callPublic, expectAccessible, openChromium } from './app';
+import { byTestId, callPublic, dialogsShown, expectAccessible, openChromium } from './app';
 import type { Profile } from './browser';
 
 const appUrl = inject('appUrl');
@@ -11,11 +11,6 @@ const GYM_HOME = byTestId('gym-home');
 async function typePin(page: Page, pin: string): Promise<void> {
   for (const d of pin) await page.click(byTestId(`pin-key-${d}`));
   await page.click(byTestId('pin-ok'));
-}
-
-/** Waits until the dialogs have faded in: axe reads colours only once they are opaque. */
-async function dialogsShown(page: Page): Promise<void> {
-  await page.waitForFunction(() => [...document.querySelectorAll('[role="dialog"]')].every((d) => getComputedStyle(d.parentElement ?? d).opacity === '1'));
 }
 
 /** yyyy-MM-dd some days from now on this machine's clock. */

@@ -1,20 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { addDays, formatDayMonth } from '../../src/core/dates.shared';
-import { byTestId, expectAccessible, openChromiumForEachTest, openWithStore, signInThroughService } from './app';
+import { byTestId, callApi, expectAccessible, openChromiumForEachTest, openWithStore, signInThroughService } from './app';
 
-type Loose = Record<string, Record<string, (...args: unknown[]) => Promise<unknown>>>;
-
-/** Calls an engine entry as the signed-in user, through the page's worker bridge. */
-function callApi<T>(page: Page, subsystem: string, name: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(
-    async ([sub, fn, a]) => {
-      const engine = (window as unknown as { kaveloEngine: { api: Loose } }).kaveloEngine;
-      return engine.api[sub as string][fn as string](...(a as unknown[]));
-    },
-    [subsystem, name, args] as const,
-  ) as Promise<T>;
-}
 
 /** Waits until the dialogs and sheets have faded in: axe reads colours only once they are opaque. */
 async function dialogsShown(page: Page): Promise<void> {

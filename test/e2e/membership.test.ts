@@ -1,11 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { byTestId, expectAccessible, openChromiumForEachTest, openWithStore, signInThroughService } from './app';
-
-/** Waits until the dialogs have faded in: axe reads colours only once they are opaque. */
-async function dialogsShown(page: Page): Promise<void> {
-  await page.waitForFunction(() => [...document.querySelectorAll('[role="dialog"]')].every((d) => getComputedStyle(d.parentElement ?? d).opacity === '1'));
-}
+import { byTestId, dialogsShown, expectAccessible, openChromiumForEachTest, openWithStore, signInThroughService } from './app';
 
 async function back(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Kembali' }).click();

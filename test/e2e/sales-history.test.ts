@@ -1,25 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { byTestId, expectAccessible, openChromium, openWithStore, signInThroughService, STORE_FORM } from './app';
+import { STORE_FORM, byTestId, callApi, dialogsShown, expectAccessible, openChromium, openWithStore, signInThroughService } from './app';
 import type { Profile } from './browser';
 
-type Loose = Record<string, Record<string, (...args: unknown[]) => Promise<unknown>>>;
-
-/** Calls an engine entry as the signed-in user, through the page's worker bridge. */
-function callApi<T>(page: Page, subsystem: string, name: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(
-    async ([sub, fn, a]) => {
-      const engine = (window as unknown as { kaveloEngine: { api: Loose } }).kaveloEngine;
-      return engine.api[sub as string][fn as string](...(a as unknown[]));
-    },
-    [subsystem, name, args] as const,
-  ) as Promise<T>;
-}
-
-/** Waits until the dialogs have faded in: axe reads colours only once they are opaque. */
-async function dialogsShown(page: Page): Promise<void> {
-  await page.waitForFunction(() => [...document.querySelectorAll('[role="dialog"]')].every((d) => getComputedStyle(d.parentElement ?? d).opacity === '1'));
-}
 
 async function barShows(page: Page, text: string): Promise<void> {
   await page.locator(byTestId('message-bar-text'), { hasText: text }).waitFor({ timeout: 30000 });
