@@ -17,6 +17,7 @@ export {
 export * from './tiers';
 export * from './earning';
 export * from './points-expiry';
+export * from './crm-daily';
 export * from './vouchers';
 export * from './sale-types';
 export * from './sale-lines';

@@ -3,6 +3,7 @@ import type { AppServices } from '../core/app-services';
 import { debugLog } from '../core/debug-log.shared';
 import { engineModule } from '../core/engine-module';
 import { api } from './api';
+import { CRM_DAILY_KEY, runCrmJobs } from './crm-daily';
 import { autoMergeCustomers, MERGE_CURSOR_KEY } from './merge';
 import { LoyaltyLineHandler, RewardsLineHandler } from './sale-lines';
 
@@ -25,9 +26,11 @@ export const customersModule = engineModule({
   api,
   startup: { customerMerge },
   afterSyncHooks: { customerChain },
+  afterSignInJobs: [runCrmJobs],
   saleLineHandlers: [LoyaltyLineHandler, RewardsLineHandler],
   ownedKeys: [
     { key: 'loyalty', store: 'settings' },
     { key: MERGE_CURSOR_KEY, store: 'meta' },
+    { key: CRM_DAILY_KEY, store: 'settings' },
   ],
 });

@@ -4,6 +4,7 @@ import { guarded, open } from '../core/engine-module';
 import { formatRupiah } from '../core/money.shared';
 import { gymSegments, type CodeLabel } from './config';
 import { careApi } from './care-api';
+import { reminderApi } from './reminders-api';
 import { savePlanFreezeRules } from './freeze-rules';
 import { healthSettings, saveHealthSettings } from './health-settings';
 import { memberListRows, memberPickRows } from './member-list';
@@ -67,4 +68,5 @@ export const api = {
   // The owner-only rule is the service's own.
   saveHealthSettings: open(saveHealthSettings),
   ...careApi,
+  ...reminderApi,
 };

@@ -20,4 +20,6 @@ export * from './health';
 export * from './health-retention';
 export * from './body-fields.shared';
 export * from './body-logs';
+export * from './reminders';
+export * from './member-messages';
 export { api } from './api';

@@ -3,7 +3,11 @@ import { engineModule, contributeOne } from '../core/engine-module';
 import { billMemberPoint, dayCloseMembershipPoint } from '../cash';
 import { dayCloseMembership } from './day-close-lookups';
 import { shopMemberPoint } from '../checkout';
+import { homePoints } from '../core/home-points';
 import { api } from './api';
+import { renewMessageText } from './member-messages';
+import { todayReminders } from './reminders';
+import { requireSubscription } from './subscriptions';
 import { healthPurgeAfterSync, healthPurgeAtStart } from './health-jobs';
 import { memberCustomerId, memberNameOf, memberNumber, requireMember } from './members';
 import { GymMemberLineHandler } from './sale-line-handler';
@@ -24,5 +28,7 @@ export const membershipModule = engineModule({
       const m = requireMember(db, memberId);
       return { customerId: memberCustomerId(m), number: memberNumber(m), name: memberNameOf(m) };
     }),
+    contributeOne(homePoints.todayReminderCount, (ctx) => todayReminders(ctx.db).length),
+    contributeOne(homePoints.renewMessageText, (db, memberId, subscriptionId) => renewMessageText(db, requireMember(db, memberId), requireSubscription(db, subscriptionId))),
   ],
 });

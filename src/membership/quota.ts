@@ -5,7 +5,8 @@
  */
 import type { AccessContext } from '../core/access';
 import { addDays, periodEnd, weekdayOf } from '../core/dates';
-import { insertRow, queryOne, selectRows, type Db } from '../core/db';
+import { insertRow, queryOne, selectRows, sqlPlaceholders, type Db, type Row } from '../core/db';
+import { idBatches } from './batches';
 import { nowIso, stableIdFromKey } from '../core/ids';
 import {
   effectiveEndOn,
@@ -68,19 +69,46 @@ export function quotaTxnsOf(db: Db, subscriptionId: string, totalExpiry?: string
     'SELECT id, kind, qty, grant_id, period_key, expires_on FROM mbr_quota_txns WHERE subscription_id = ? AND deleted_at IS NULL',
     [subscriptionId],
   );
-  return rows.map((r) => {
-    const kind = String(r.kind);
-    const periodKey = textOrNull(r.period_key);
-    const stored = textOrNull(r.expires_on);
-    return {
-      id: String(r.id),
-      kind,
-      qty: Math.trunc(Number(r.qty ?? 0)),
-      grantId: textOrNull(r.grant_id),
-      periodKey,
-      expiresOn: totalExpiry != null && kind === 'GRANT' && periodKey === 'T' ? totalExpiry : stored,
-    };
-  });
+  return rows.map((r) => quotaTxnOfRow(r, totalExpiry));
+}
+
+function quotaTxnOfRow(r: Row, totalExpiry?: string | null): QuotaTxn {
+  const kind = String(r.kind);
+  const periodKey = textOrNull(r.period_key);
+  const stored = textOrNull(r.expires_on);
+  return {
+    id: String(r.id),
+    kind,
+    qty: Math.trunc(Number(r.qty ?? 0)),
+    grantId: textOrNull(r.grant_id),
+    periodKey,
+    expiresOn: totalExpiry != null && kind === 'GRANT' && periodKey === 'T' ? totalExpiry : stored,
+  };
+}
+
+/** The live entries of many subscriptions as stored (no TOTAL expiry laid over), by subscription, read in batches. */
+export function quotaTxnsOfSubscriptions(db: Db, subscriptionIds: readonly string[]): Map<string, QuotaTxn[]> {
+  const out = new Map<string, QuotaTxn[]>();
+  for (const ids of idBatches(subscriptionIds)) {
+    const rows = selectRows(
+      db,
+      `SELECT subscription_id, id, kind, qty, grant_id, period_key, expires_on FROM mbr_quota_txns WHERE deleted_at IS NULL AND subscription_id IN (${sqlPlaceholders(ids)})`,
+      ids,
+    );
+    groupQuotaTxns(rows, out);
+  }
+  return out;
+}
+
+/** Entry rows (with `subscription_id`) as stored entries by subscription, added to `into`. */
+export function groupQuotaTxns(rows: readonly Row[], into: Map<string, QuotaTxn[]> = new Map()): Map<string, QuotaTxn[]> {
+  for (const r of rows) {
+    const key = String(r.subscription_id);
+    const list = into.get(key) ?? [];
+    list.push(quotaTxnOfRow(r));
+    into.set(key, list);
+  }
+  return into;
 }
 
 function wholePeriodFrozen(first: string, last: string, freezes: readonly FreezeSpan[]): boolean {
@@ -164,10 +192,16 @@ function balance(grants: readonly LiveGrant[]): number {
 
 /** The units left on a date; null for a plan without a quota. */
 export function remainingQuota(db: Db, subscription: Subscription, date: string, freezes: readonly FreezeSpan[] = []): number | null {
+  if (subscriptionQuota(subscription) === null) return null;
+  return remainingQuotaOf(subscription, date, freezes, quotaTxnsOf(db, subscriptionId(subscription)));
+}
+
+/** `remainingQuota` over entries already read (as stored: the TOTAL grant's expiry becomes the subscription's end here). */
+export function remainingQuotaOf(subscription: Subscription, date: string, freezes: readonly FreezeSpan[], stored: readonly QuotaTxn[]): number | null {
   const quota = subscriptionQuota(subscription);
   if (quota === null) return null;
   const end = effectiveEndOn(subscription);
-  const txns = quotaTxnsOf(db, subscriptionId(subscription), end);
+  const txns = stored.map((t) => (t.kind === 'GRANT' && t.periodKey === 'T' ? { ...t, expiresOn: end } : t));
   const per = subscriptionQuotaPer(subscription);
   if (per === 'TOTAL') return balance(liveGrants(txns, date, null));
   const period = quotaPeriod(end, freezes, per, quota, subscriptionStartOn(subscription), subscriptionId(subscription), date);

@@ -10,8 +10,9 @@ import { dbExecute, insertRow, queryOne, selectMaps, sqlPlaceholders, type Db, t
 import { notFoundError } from '../core/errors.shared';
 import { newId, nowIso, stableIdFromKey, toIsoUtc } from '../core/ids';
 import { nowMs } from '../core/clock.shared';
+import { idBatches } from './batches';
 import { policyNumber } from './config';
-import { insertQuotaTxn, quotaGrantKey, remainingQuota } from './quota';
+import { insertQuotaTxn, quotaGrantKey, quotaTxnsOfSubscriptions, remainingQuota, remainingQuotaOf, type QuotaTxn } from './quota';
 import {
   effectiveEndOn,
   freezeSpanFromRow,
@@ -34,12 +35,13 @@ const SUBSCRIPTION_SELECT =
 
 /** The live freezes of the subscriptions, in one query. */
 export function subscriptionFreezes(db: Db, subscriptionIds: readonly string[]): FreezeSpan[] {
-  if (subscriptionIds.length === 0) return [];
-  return selectMaps(
-    db,
-    `SELECT subscription_id, from_on, to_on, status, ended_on FROM mbr_freezes WHERE deleted_at IS NULL AND subscription_id IN (${sqlPlaceholders(subscriptionIds)})`,
-    subscriptionIds,
-  ).map(freezeSpanFromRow);
+  return idBatches(subscriptionIds).flatMap((ids) =>
+    selectMaps(
+      db,
+      `SELECT subscription_id, from_on, to_on, status, ended_on FROM mbr_freezes WHERE deleted_at IS NULL AND subscription_id IN (${sqlPlaceholders(ids)})`,
+      ids,
+    ).map(freezeSpanFromRow),
+  );
 }
 
 /** One `Subscription` per row of the subscription select, each with its frozen days. */
@@ -93,6 +95,45 @@ export function subscriptionStateOn(db: Db, subscription: Subscription, date: st
     subscriptionStartOn(subscription),
     date,
   );
+}
+
+/** Freeze spans by subscription. */
+export function freezesBySubscription(spans: readonly FreezeSpan[]): Map<string, FreezeSpan[]> {
+  const out = new Map<string, FreezeSpan[]>();
+  for (const span of spans) {
+    const list = out.get(span.subscriptionId) ?? [];
+    list.push(span);
+    out.set(span.subscriptionId, list);
+  }
+  return out;
+}
+
+/**
+ * The states on a date of many subscriptions, by subscription id: their freezes and
+ * quota entries read in batches, not a query per subscription.
+ */
+export function subscriptionStatesOn(db: Db, subscriptions: readonly Subscription[], date: string): Map<string, SubscriptionStatus> {
+  const ids = [...new Set(subscriptions.map(subscriptionId))];
+  const withQuota = [...new Set(subscriptions.filter((s) => s.row.quota != null).map(subscriptionId))];
+  return subscriptionStatesWith(subscriptions, freezesBySubscription(subscriptionFreezes(db, ids)), quotaTxnsOfSubscriptions(db, withQuota), date);
+}
+
+/** The states on a date over freezes and stored quota entries already read, by subscription. */
+export function subscriptionStatesWith(
+  subscriptions: readonly Subscription[],
+  freezes: ReadonlyMap<string, readonly FreezeSpan[]>,
+  txns: ReadonlyMap<string, readonly QuotaTxn[]>,
+  date: string,
+): Map<string, SubscriptionStatus> {
+  const graceDays = policyNumber('graceDays', 0);
+  const out = new Map<string, SubscriptionStatus>();
+  for (const s of subscriptions) {
+    const id = subscriptionId(s);
+    const spans = freezes.get(id) ?? [];
+    const left = remainingQuotaOf(s, date, spans, txns.get(id) ?? []);
+    out.set(id, subscriptionState(isCancelled(s), effectiveEndOn(s), spans, graceDays, left, subscriptionStartOn(s), date));
+  }
+  return out;
 }
 
 /**

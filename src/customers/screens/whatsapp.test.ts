@@ -35,7 +35,7 @@ describe('WhatsApp chat links', () => {
     const links = new MemoryLinks();
     const share = new MemoryShare();
     const { screen, bars } = fakeScreen();
-    await sendTextViaWhatsApp(screen, '0812 3456 7890', 'Halo', { links, share });
+    expect(await sendTextViaWhatsApp(screen, '0812 3456 7890', 'Halo', { links, share })).toBe(true);
     expect(links.opened).toEqual(['https://wa.me/6281234567890?text=Halo']);
     await sendTextViaWhatsApp(screen, '   ', 'Teks saja', { links, share });
     await sendTextViaWhatsApp(screen, null, 'Teks lagi', { links, share });
@@ -48,12 +48,20 @@ describe('WhatsApp chat links', () => {
     const links = new MemoryLinks(false);
     const share = new MemoryShare();
     const shown = fakeScreen();
-    await sendTextViaWhatsApp(shown.screen, '0812', 'Halo', { links, share });
+    expect(await sendTextViaWhatsApp(shown.screen, '0812', 'Halo', { links, share })).toBe(false);
     expect(shown.bars.map((b) => b.text)).toEqual([WHATSAPP_FAILED_TEXT]);
     const gone = fakeScreen();
     gone.close();
     await sendTextViaWhatsApp(gone.screen, '0812', 'Halo', { links, share });
     expect(gone.bars).toEqual([]);
     expect(share.texts).toEqual([]);
+  });
+
+  it('counts the share sheet as handed over only when it was completed', async () => {
+    const { screen } = fakeScreen();
+    const links = new MemoryLinks();
+    expect(await sendTextViaWhatsApp(screen, '', 'Halo', { links, share: new MemoryShare('shared') })).toBe(true);
+    expect(await sendTextViaWhatsApp(screen, null, 'Halo', { links, share: new MemoryShare('cancelled') })).toBe(false);
+    expect(await sendTextViaWhatsApp(screen, null, 'Halo', { links, share: new MemoryShare('downloaded') })).toBe(false);
   });
 });

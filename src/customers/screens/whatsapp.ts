@@ -16,18 +16,22 @@ export interface WhatsAppPlatform {
 
 export const WHATSAPP_FAILED_TEXT = 'WhatsApp tidak bisa dibuka';
 
-/** Opens the chat (or the share sheet when there is no number); a chat that does not open is reported on the screen. */
-export async function sendTextViaWhatsApp(screen: ScreenHandle, phone: string | null | undefined, text: string, platform: WhatsAppPlatform): Promise<void> {
+/**
+ * Opens the chat (or the share sheet when there is no number); a chat that does not open
+ * is reported on the screen. Gives whether the text was handed over: the chat opened, or
+ * the share sheet was completed.
+ */
+export async function sendTextViaWhatsApp(screen: ScreenHandle, phone: string | null | undefined, text: string, platform: WhatsAppPlatform): Promise<boolean> {
   if (phone != null && phone.trim() !== '') {
     const opened = await platform.links.open(whatsAppLink(phone, text).href);
     if (!opened && screen.isShown()) showSnack(screen, WHATSAPP_FAILED_TEXT);
-    return;
+    return opened;
   }
-  await platform.share.shareText(text, '');
+  return (await platform.share.shareText(text, '')) === 'shared';
 }
 
 /** `sendTextViaWhatsApp` over the app's platform layers. */
-export function useSendTextViaWhatsApp(): (screen: ScreenHandle, phone: string | null | undefined, text: string) => Promise<void> {
+export function useSendTextViaWhatsApp(): (screen: ScreenHandle, phone: string | null | undefined, text: string) => Promise<boolean> {
   const platform = useAppPlatform();
   return (screen, phone, text) => sendTextViaWhatsApp(screen, phone, text, platform);
 }

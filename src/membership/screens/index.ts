@@ -11,3 +11,4 @@ export { FreezeRequestsPage } from './FreezeRequestsPage';
 export { HealthRecordsPage } from './HealthRecordsPage';
 export { changeEndDateFlow } from './end-date-flow';
 export { membershipPagePoints, type MemberPageProps, type SellPlanPageProps, type SendMemberCardText } from './points';
+export { ReminderOutboxPage } from './ReminderOutboxPage';

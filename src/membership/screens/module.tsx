@@ -4,16 +4,20 @@ import SellIcon from '@mui/icons-material/Sell';
 import { contributeTo, pageModule } from '../../ui/page-module';
 import { memberPickerSheetPoint } from '../../ui/pickers';
 import PauseIcon from '@mui/icons-material/Pause';
+import ChatIcon from '@mui/icons-material/Chat';
 import type { SessionUser } from '../../core/access';
 import { FreezeRequestsPage } from './FreezeRequestsPage';
 import { MemberListPage } from './MemberListPage';
 import { MemberPickerSheet } from './MemberPickerSheet';
 import { PlanListPage } from './PlanListPage';
+import { ReminderOutboxPage } from './ReminderOutboxPage';
 import { membershipPagePoints } from './points';
 import { SellPlanPage } from './SellPlanPage';
 
 /** The freeze list is the front desk's and the managers'. */
 const seesFreezes = (user: SessionUser) => user.permissions.has('sales.checkout') || user.permissions.has('services.manage');
+/** Today's WhatsApp reminders are the front desk's. */
+const seesReminders = (user: SessionUser) => user.permissions.has('sales.checkout');
 
 export const membershipPageModule = pageModule({
   name: 'membership',
@@ -21,10 +25,12 @@ export const membershipPageModule = pageModule({
     { key: 'home-members', label: 'Member', icon: <GroupsIcon />, tone: 'operational', open: () => <MemberListPage /> },
     { key: 'home-plans', label: 'Paket', icon: <SellIcon />, tone: 'catalog', open: () => <PlanListPage /> },
     { key: 'home-freezes', label: 'Cuti', icon: <PauseIcon />, tone: 'operational', shownTo: seesFreezes, open: () => <FreezeRequestsPage /> },
+    { key: 'home-reminders', label: 'Pengingat', icon: <ChatIcon />, tone: 'operational', shownTo: seesReminders, open: () => <ReminderOutboxPage /> },
   ],
   moreEntries: [
     { key: 'more-plans', title: 'Paket & harga', icon: <SellIcon />, open: () => <PlanListPage /> },
     { key: 'more-freezes', title: 'Cuti', icon: <PauseIcon />, shownTo: seesFreezes, open: () => <FreezeRequestsPage /> },
+    { key: 'more-reminders', title: 'Pengingat WA', icon: <ChatIcon />, shownTo: seesReminders, open: () => <ReminderOutboxPage /> },
   ],
   settingsEntries: [{ key: 'settings-plans', title: 'Paket & harga', icon: <SellIcon />, open: () => <PlanListPage /> }],
   contributions: [contributeTo(memberPickerSheetPoint, MemberPickerSheet), contributeTo(membershipPagePoints.sellPlanPage, SellPlanPage)],

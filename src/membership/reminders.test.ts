@@ -1,0 +1,307 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { testClock } from '../core/clock.shared';
+import { dbExecute, insertRow, selectMaps, type Db } from '../core/db';
+import { newId, nowIso, stableIdFromKey } from '../core/ids';
+import { writeSetting } from '../core/settings';
+import { addRole, addStaff, contextOf, createTestStore, errorOf, type TestStore } from '../../test/fixtures/staff';
+import { addFreeze, addMember, addPlan, addSubscription } from '../../test/fixtures/membership';
+import { insertQuotaTxn, quotaGrantKey } from './quota';
+import { createSubscription, subscriptionStateOn, subscriptionStatesOn } from './subscriptions';
+import {
+  isBirthdayToday,
+  markReminder,
+  reminderCandidates,
+  reminderSettings,
+  subscriptionsForMembers,
+  todayReminders,
+  type ReminderMember,
+  type ReminderSubscription,
+} from './reminders';
+
+// ---------------------------------------------------------------- the rules, pure
+
+const TODAY = '2027-03-10';
+const STEPS = [7, 3, 0, -3];
+
+function sub(endOn: string, f: Partial<ReminderSubscription> = {}): ReminderSubscription {
+  return { endOn, subscriptionId: f.subscriptionId ?? 's1', planKind: 'MEMBERSHIP', state: endOn >= TODAY ? 'ACTIVE' : 'EXPIRED', ...f };
+}
+
+function member(f: Partial<ReminderMember> = {}): ReminderMember {
+  return { memberId: 'm1', name: 'Sari', subscriptions: [], lastVisit: null, birthDate: null, marketingConsent: false, blocked: false, ...f };
+}
+
+function plusDays(n: number): string {
+  const d = new Date(`${TODAY}T00:00:00Z`);
+  d.setUTCDate(d.getUTCDate() + n);
+  return d.toISOString().slice(0, 10);
+}
+
+function candidates(members: ReminderMember[], sent: string[] = [], o: { steps?: number[]; birthday?: boolean; comebackDays?: number; comebackMaxDays?: number } = {}) {
+  return reminderCandidates(o.birthday ?? true, o.comebackDays ?? 14, o.comebackMaxDays ?? 180, members, new Set(sent), o.steps ?? STEPS, TODAY);
+}
+
+describe('reminderCandidates', () => {
+  it.each([
+    [8, null, null],
+    [7, 7, 'Habis 7 hari lagi'],
+    [5, 7, 'Habis 5 hari lagi'],
+    [4, 7, 'Habis 4 hari lagi'],
+    [3, 3, 'Habis 3 hari lagi'],
+    [1, 3, 'Habis 1 hari lagi'],
+    [0, 0, 'Habis hari ini'],
+    [-2, 0, 'Habis 2 hari lalu'],
+    [-3, -3, 'Habis 3 hari lalu'],
+    [-10, -3, 'Habis 10 hari lalu'],
+    [-11, null, null],
+  ])('a membership ending in %i days gives step %s', (days, step, label) => {
+    const [c] = candidates([member({ subscriptions: [sub(plusDays(days))] })]);
+    if (step === null) expect(c).toBeUndefined();
+    else expect(c).toEqual({ kind: 'RENEW', key: `renew|s1|${step}`, label, memberId: 'm1', days, step, subscriptionId: 's1' });
+  });
+
+  it('sends no missed step late, and nothing once the due step was handled', () => {
+    const m = member({ subscriptions: [sub(plusDays(5))] });
+    expect(candidates([m], ['renew|s1|7'])).toEqual([]);
+    const later = member({ subscriptions: [sub(plusDays(3))] });
+    expect(candidates([later], ['renew|s1|7'])[0]?.step).toBe(3);
+    // Ended 2 days ago with step 0 handled: nothing until step -3.
+    expect(candidates([member({ subscriptions: [sub(plusDays(-2))] })], ['renew|s1|0'])).toEqual([]);
+    expect(candidates([member({ subscriptions: [sub(plusDays(5))] })], [], { steps: [] })).toEqual([]);
+  });
+
+  it('reminds of the latest relevant subscription only', () => {
+    const renewed = member({ subscriptions: [sub(plusDays(2), { subscriptionId: 'old' }), sub(plusDays(32), { subscriptionId: 'new', state: 'PENDING' })] });
+    expect(candidates([renewed])).toEqual([]);
+    // A PT plan or a cancelled one is not looked at.
+    const pt = member({ subscriptions: [sub(plusDays(2), { subscriptionId: 'm' }), sub(plusDays(40), { subscriptionId: 'pt', planKind: 'PT' }), sub(plusDays(40), { subscriptionId: 'x', state: 'CANCELLED' })] });
+    expect(candidates([pt]).map((c) => c.key)).toEqual(['renew|m|3']);
+    // Equal ends: the greater id.
+    const tie = member({ subscriptions: [sub(plusDays(2), { subscriptionId: 'b' }), sub(plusDays(2), { subscriptionId: 'a' })] });
+    expect(candidates([tie]).map((c) => c.key)).toEqual(['renew|b|3']);
+  });
+
+  it('keeps a frozen or blocked member silent, even on the birthday', () => {
+    const birthday = { birthDate: '1990-03-10', marketingConsent: true };
+    expect(candidates([member({ ...birthday, subscriptions: [sub(plusDays(2)), sub(plusDays(60), { subscriptionId: 's2', state: 'FROZEN' })] })])).toEqual([]);
+    expect(candidates([member({ ...birthday, blocked: true })])).toEqual([]);
+    expect(candidates([member({ ...birthday })]).map((c) => c.kind)).toEqual(['BIRTHDAY']);
+  });
+
+  it('asks absent members back from the set number of days, past members only with consent and within the limit', () => {
+    const current = (visitDays: number) => member({ subscriptions: [sub(plusDays(40))], lastVisit: plusDays(-visitDays) });
+    expect(candidates([current(14)])).toEqual([{ kind: 'COMEBACK', key: `comeback|m1|${plusDays(-14)}`, label: '14 hari tidak datang', memberId: 'm1', days: 14 }]);
+    expect(candidates([current(13)])).toEqual([]);
+    const past = (endedDays: number, consent: boolean) =>
+      member({ subscriptions: [sub(plusDays(-endedDays))], lastVisit: plusDays(-endedDays - 5), marketingConsent: consent });
+    expect(candidates([past(180, true)]).map((c) => c.kind)).toEqual(['COMEBACK']);
+    expect(candidates([past(181, true)])).toEqual([]);
+    expect(candidates([past(180, false)])).toEqual([]);
+    expect(candidates([member({ subscriptions: [sub(plusDays(40))] })])).toEqual([]);
+  });
+
+  it('still offers the come-back or birthday message once the renewal key was handled', () => {
+    const m = member({ subscriptions: [sub(plusDays(2))], lastVisit: plusDays(-20), birthDate: '1990-03-10' });
+    expect(candidates([m]).map((c) => c.kind)).toEqual(['RENEW']);
+    expect(candidates([m], ['renew|s1|3']).map((c) => c.kind)).toEqual(['COMEBACK']);
+    expect(candidates([m], ['renew|s1|3', `comeback|m1|${plusDays(-20)}`])).toEqual([
+      { kind: 'BIRTHDAY', key: 'birthday|m1|2027', label: 'Ulang tahun hari ini', memberId: 'm1' },
+    ]);
+    expect(candidates([m], ['renew|s1|3', `comeback|m1|${plusDays(-20)}`], { birthday: false })).toEqual([]);
+  });
+
+  it('sorts by kind, then by name in code order, then by id', () => {
+    const list = candidates([
+      member({ memberId: 'z', name: 'adi', birthDate: '2000-03-10', marketingConsent: true }),
+      member({ memberId: 'y', name: 'Budi', subscriptions: [sub(plusDays(40))], lastVisit: plusDays(-30) }),
+      member({ memberId: 'x', name: 'Budi', subscriptions: [sub(plusDays(1), { subscriptionId: 'sx' })] }),
+      member({ memberId: 'w', name: 'Adi', subscriptions: [sub(plusDays(40))], lastVisit: plusDays(-30) }),
+      member({ memberId: 'v', name: 'Adi', subscriptions: [sub(plusDays(40))], lastVisit: plusDays(-30) }),
+    ]);
+    expect(list.map((c) => `${c.kind}:${c.memberId}`)).toEqual(['RENEW:x', 'COMEBACK:v', 'COMEBACK:w', 'COMEBACK:y', 'BIRTHDAY:z']);
+  });
+
+  it.each([
+    ['2000-02-29', '2027-02-28', true],
+    ['2000-02-29', '2027-03-01', false],
+    ['2000-02-29', '2028-02-28', false],
+    ['2000-02-29', '2028-02-29', true],
+    ['1990-03-10', '2027-03-10', true],
+    ['1990-03-10', '2027-03-11', false],
+    ['tanggal', '2027-03-10', false],
+  ])('isBirthdayToday(%s, %s) is %s', (birth, today, expected) => {
+    expect(isBirthdayToday(birth, today)).toBe(expected);
+  });
+});
+
+// ---------------------------------------------------------------- over the database
+
+let s: TestStore;
+
+beforeEach(() => {
+  s = createTestStore();
+  // 12:00 in the gym (UTC+7): business date 2027-03-10.
+  testClock.set('2027-03-10T05:00:00.000Z');
+});
+afterEach(() => testClock.reset());
+
+function checkin(db: Db, memberId: string, at: string, voidsId: string | null = null, kind = 'IN'): string {
+  const id = newId();
+  insertRow(db, 'mbr_checkins', { id, member_id: memberId, kind, at, voids_id: voidsId, created_at: at, updated_at: at });
+  return id;
+}
+
+describe('reminderSettings', () => {
+  it('lays the stored keys over the defaults and survives values of the wrong type', () => {
+    expect(reminderSettings(s.db)).toEqual({ steps: [7, 3, 0, -3], comebackDays: 14, comebackMaxDays: 180, birthday: true });
+    writeSetting(s.db, 'gym', { reminders: { steps: [3, 0.9, 'x'], comebackDays: 20.7, birthday: 'ya' } }, nowIso());
+    expect(reminderSettings(s.db)).toEqual({ steps: [3, 0], comebackDays: 20, comebackMaxDays: 180, birthday: false });
+    writeSetting(s.db, 'gym', { reminders: { steps: 'semua', comebackDays: null } }, nowIso());
+    expect(reminderSettings(s.db)).toMatchObject({ steps: [7, 3, 0, -3], comebackDays: 14 });
+  });
+});
+
+describe('todayReminders', () => {
+  it('lists the day in order with texts, leaving frozen, renewed and voided-visit members out', () => {
+    const plan = addPlan(s.ownerCtx, { name: 'Member Bulanan' });
+    const renew = addMember(s.ownerCtx, { name: 'Rina' });
+    addSubscription(s.db, { memberId: renew, planId: plan, startOn: '2027-02-14', endOn: '2027-03-13' });
+
+    const renewed = addMember(s.ownerCtx, { name: 'Dodi' });
+    addSubscription(s.db, { memberId: renewed, planId: plan, startOn: '2027-02-14', endOn: '2027-03-12' });
+    addSubscription(s.db, { memberId: renewed, planId: plan, startOn: '2027-03-13', endOn: '2027-04-12' });
+
+    const frozen = addMember(s.ownerCtx, { name: 'Fani', birthOn: '1990-03-10' });
+    const fs = addSubscription(s.db, { memberId: frozen, planId: plan, startOn: '2027-01-01', endOn: '2027-03-31' });
+    addFreeze(s.db, fs, '2027-03-01', '2027-03-20');
+
+    const away = addMember(s.ownerCtx, { name: 'Andi' });
+    addSubscription(s.db, { memberId: away, planId: plan, startOn: '2027-01-01', endOn: '2027-06-30' });
+    checkin(s.db, away, '2027-02-20T01:00:00.000Z');
+    // A later visit that was voided, and the void row itself, do not count.
+    const voided = checkin(s.db, away, '2027-03-08T01:00:00.000Z');
+    checkin(s.db, away, '2027-03-08T02:00:00.000Z', voided);
+
+    const birthday = addMember(s.ownerCtx, { name: 'Bela', birthOn: '1995-03-10' });
+    addSubscription(s.db, { memberId: birthday, planId: plan, startOn: '2027-03-01', endOn: '2027-05-31' });
+
+    const items = todayReminders(s.db);
+    expect(items.map((i) => [i.candidate.kind, i.member.row.name, i.candidate.label])).toEqual([
+      ['RENEW', 'Rina', 'Habis 3 hari lagi'],
+      ['COMEBACK', 'Andi', '18 hari tidak datang'],
+      ['BIRTHDAY', 'Bela', 'Ulang tahun hari ini'],
+    ]);
+    expect(items[0]!.text).toBe(
+      'Halo Rina, member Member Bulanan di Gym Uji habis 13 Mar. Perpanjang di meja depan. Terima kasih sudah berlatih bersama kami.',
+    );
+    expect(items[0]!.member.row.phone).toMatch(/^0812/);
+    expect(items[1]!.candidate.key).toBe(`comeback|${away}|2027-02-20`);
+    expect(items[2]!.text).toBe('Halo Bela, selamat ulang tahun dari Gym Uji. Semoga sehat dan semangat berlatih selalu.');
+  });
+
+  it('shows the end with frozen days and the quota state of a class pack', () => {
+    const pack = addPlan(s.ownerCtx, { kind: 'CLASS_PACK', name: 'Paket 8 kelas', quota: 8 });
+    const m = addMember(s.ownerCtx, { name: 'Tono' });
+    const id = addSubscription(s.db, { memberId: m, planId: pack, startOn: '2027-01-01', endOn: '2027-03-03' });
+    addFreeze(s.db, id, '2027-02-01', '2027-02-07');
+    const [item] = todayReminders(s.db);
+    expect(item!.candidate).toMatchObject({ kind: 'RENEW', days: 0, step: 0 });
+    expect(item!.text).toContain('habis 10 Mar');
+  });
+
+  it('reads many members and subscriptions beyond one parameter batch', () => {
+    const plan = addPlan(s.ownerCtx);
+    const ids: string[] = [];
+    for (let i = 0; i < 1200; i += 1) {
+      const customer = newId();
+      insertRow(s.db, 'customers', { id: customer, name: `M${String(i).padStart(4, '0')}`, phone: '0812', created_at: nowIso(), updated_at: nowIso() });
+      const id = newId();
+      insertRow(s.db, 'mbr_members', { id, customer_id: customer, card_code: `C${i}`, created_at: nowIso(), updated_at: nowIso() });
+      addSubscription(s.db, { memberId: id, planId: plan, startOn: '2027-02-11', endOn: '2027-03-12' });
+      ids.push(id);
+    }
+    const items = todayReminders(s.db);
+    expect(items).toHaveLength(1200);
+    expect(items[0]!.member.row.name).toBe('M0000');
+    expect(items[1199]!.candidate.key).toMatch(/\|3$/);
+  });
+});
+
+describe('subscriptionStatesOn', () => {
+  it('gives every subscription the state that reading it alone gives', () => {
+    const member = addMember(s.ownerCtx);
+    const total = addPlan(s.ownerCtx, { kind: 'CLASS_PACK', name: 'Paket 2', quota: 2, quotaPer: 'TOTAL' });
+    const monthly = addPlan(s.ownerCtx, { kind: 'MEMBERSHIP', name: 'Kuota bulanan', quota: 4, quotaPer: 'MONTH' });
+    const open = addPlan(s.ownerCtx, { name: 'Bebas' });
+    const make = (planId: string, startOn: string | null, endOn: string) =>
+      createSubscription(s.ownerCtx, { memberId: member, planId, locationId: null, startOn, endOn, policyJson: null, saleId: null, priceNet: 0, trainerUserId: null });
+    const usedUp = make(total, '2027-03-01', '2027-04-30');
+    const partly = make(total, '2027-03-01', '2027-04-30');
+    for (const [subscriptionId, uses] of [[usedUp, 2], [partly, 1]] as const) {
+      const grantId = stableIdFromKey(quotaGrantKey(subscriptionId, 'T'));
+      for (let i = 0; i < uses; i += 1) insertQuotaTxn(s.ownerCtx, { id: newId(), kind: 'USE', memberId: member, qty: -1, refType: 'test', subscriptionId, grantId });
+    }
+    const ids = [
+      usedUp,
+      partly,
+      make(monthly, '2027-03-01', '2027-05-31'),
+      make(open, '2027-03-01', '2027-03-09'),
+      make(open, '2027-01-01', '2027-02-01'),
+      make(open, '2027-03-20', '2027-04-20'),
+      make(open, '2027-02-01', '2027-04-01'),
+    ];
+    addFreeze(s.db, ids[6]!, '2027-03-05', '2027-03-15');
+    dbExecute(s.db, "UPDATE mbr_subscriptions SET status = 'CANCELLED' WHERE id = ?", [ids[5]]);
+    const subscriptions = subscriptionsForMembers(s.db, [member]);
+    const batched = subscriptionStatesOn(s.db, subscriptions, '2027-03-10');
+    const alone = new Map(subscriptions.map((x) => [String(x.row.id), subscriptionStateOn(s.db, x, '2027-03-10')]));
+    expect(batched).toEqual(alone);
+    expect(ids.map((id) => batched.get(id)!.state)).toEqual(['USED_UP', 'ACTIVE', 'ACTIVE', 'EXPIRED', 'EXPIRED', 'CANCELLED', 'FROZEN']);
+  });
+});
+
+describe('markReminder', () => {
+  it('records a send or a skip under one stable id, and the reminder leaves the list', () => {
+    const plan = addPlan(s.ownerCtx);
+    const m = addMember(s.ownerCtx, { name: 'Rina' });
+    addSubscription(s.db, { memberId: m, planId: plan, startOn: '2027-02-14', endOn: '2027-03-13' });
+    const [item] = todayReminders(s.db);
+    markReminder(s.ownerCtx, item!, true);
+    const rows = () => selectMaps(s.db, 'SELECT * FROM customer_reminders');
+    const customerId = item!.member.row.customer_id;
+    expect(rows()).toEqual([
+      expect.objectContaining({
+        id: stableIdFromKey(`gym-rem|${item!.candidate.key}`),
+        customer_id: customerId,
+        kind: 'GYM_RENEW',
+        due_at: '2027-03-10',
+        message: 'Dilewati',
+        status: 'SENT',
+        ref_type: 'gym_reminder',
+        ref_id: item!.candidate.key,
+        channel: 'NONE',
+        user_id: s.ownerId,
+      }),
+    ]);
+    expect(todayReminders(s.db)).toEqual([]);
+    const created = rows()[0]!.created_at;
+
+    // Handled again (a restore, another phone): the same row, updated in place.
+    testClock.advance(60_000);
+    markReminder(s.ownerCtx, item!, false);
+    expect(rows()).toHaveLength(1);
+    expect(rows()[0]).toMatchObject({ message: item!.text, channel: 'WHATSAPP', customer_id: customerId, created_at: created, sent_at: '2027-03-10T05:01:00.000Z' });
+  });
+
+  it('refuses a user without the front-desk permission and records nothing', () => {
+    const plan = addPlan(s.ownerCtx);
+    const m = addMember(s.ownerCtx, { name: 'Rina' });
+    addSubscription(s.db, { memberId: m, planId: plan, startOn: '2027-02-14', endOn: '2027-03-13' });
+    const [item] = todayReminders(s.db);
+    const role = addRole(s.db, { name: 'Gudang', permissions: ['catalog.manage'] });
+    const clerk = contextOf(s.db, addStaff(s.db, { name: 'Gudang', username: 'gudang', roleId: role }));
+    expect(errorOf(() => markReminder(clerk, item!, true)).code).toBe('FORBIDDEN');
+    expect(selectMaps(s.db, 'SELECT id FROM customer_reminders')).toEqual([]);
+  });
+});
+
