@@ -17,6 +17,7 @@ import { commissionsModule } from '../../commissions/module';
 import { salesHistoryModule } from '../../sales_history/module';
 import { customersModule } from '../../customers/module';
 import { printingModule } from '../../printing/module';
+import { reportsModule } from '../../reports/module';
 import { appModule } from './app-module';
 
 export const ENGINE_MODULES = [
@@ -34,6 +35,7 @@ export const ENGINE_MODULES = [
   salesHistoryModule,
   customersModule,
   printingModule,
+  reportsModule,
 ] as const;
 
 export type EngineApi = ApiRegistryOf<typeof ENGINE_MODULES>;

@@ -1,0 +1,153 @@
+// The members tab: active members by plan kind, joiners, plans ending and stopped,
+// absent members, freezes today and the renewal rate of the last six months.
+import type { AccessContext } from '../core/access';
+import { addDays, addMonths, businessToday, daysBetween, parseIsoInstant } from '../core/dates';
+import { queryOne, selectMaps, type Db } from '../core/db';
+import {
+  effectiveEndOn,
+  isCancelled,
+  policyNumber,
+  remainingQuota,
+  subscriptionFreezes,
+  subscriptionId,
+  subscriptionPlanKind,
+  subscriptionStartOn,
+  subscriptionState,
+  frozenDaysOf,
+  type FreezeSpan,
+  type Subscription,
+  type SubscriptionState,
+} from '../membership';
+import { checkinNotVoidedSql, requireReportsView } from './report-common';
+
+export interface RenewalMonth {
+  month: string;
+  ended: number;
+  renewed: number;
+  /** Null when no plan ended in the month. */
+  ratePct: number | null;
+}
+
+export interface MembersReport {
+  active: number;
+  activeByKind: Record<string, number>;
+  newThisMonth: number;
+  ending7: number;
+  stopped: number;
+  absent14: number;
+  frozen: number;
+  renewal: RenewalMonth[];
+}
+
+const ACCESS_KINDS = new Set(['MEMBERSHIP', 'PACK', 'CLASS_PACK']);
+const LIVE_STATES = new Set<SubscriptionState>(['ACTIVE', 'GRACE', 'FROZEN', 'USED_UP', 'PENDING']);
+const PRESENT_STATES = new Set<SubscriptionState>(['ACTIVE', 'GRACE', 'USED_UP']);
+
+const MEMBERS_SQL = "SELECT id, joined_on FROM mbr_members WHERE app = 'GYM' AND deleted_at IS NULL";
+const SUBSCRIPTIONS_SQL =
+  'SELECT s.*, p.name AS plan_name, p.kind AS plan_kind, p.quota, p.quota_unit, p.quota_per, p.guest_per_month, p.access_json, p.location_id AS plan_location_id ' +
+  "FROM mbr_subscriptions s LEFT JOIN mbr_plans p ON p.id = s.plan_id WHERE s.deleted_at IS NULL AND s.member_id IN (SELECT id FROM mbr_members WHERE app = 'GYM' AND deleted_at IS NULL) ORDER BY s.start_on";
+const LAST_VISITS_SQL = `SELECT member_id, max(at) AS at FROM mbr_checkins c WHERE member_id IS NOT NULL AND kind IN ('IN','OVERRIDE') AND ${checkinNotVoidedSql} GROUP BY member_id`;
+const FROZEN_TODAY_SQL =
+  "SELECT count(DISTINCT subscription_id) AS n FROM mbr_freezes WHERE status = 'APPROVED' AND deleted_at IS NULL AND from_on <= ? AND to_on >= ?";
+
+/** Distinct subscriptions with an approved freeze covering the business day. */
+export function countFrozenOn(db: Db, date: string): number {
+  return Number(queryOne(db, FROZEN_TODAY_SQL, [date, date])?.n ?? 0);
+}
+
+interface Held {
+  sub: Subscription;
+  kind: string;
+  end: string;
+  start: string;
+  state: SubscriptionState;
+}
+
+/** The live subscriptions of every gym member, with their state today, by member. */
+function heldByMember(db: Db, today: string): Map<string, Held[]> {
+  const rows = selectMaps(db, SUBSCRIPTIONS_SQL);
+  const freezes = new Map<string, FreezeSpan[]>();
+  // One read of the freezes for all, in slices that stay under SQLite's argument limit.
+  const ids = rows.map((r) => String(r.id));
+  for (let i = 0; i < ids.length; i += 500) {
+    for (const f of subscriptionFreezes(db, ids.slice(i, i + 500))) {
+      const list = freezes.get(f.subscriptionId) ?? [];
+      list.push(f);
+      freezes.set(f.subscriptionId, list);
+    }
+  }
+  const grace = policyNumber('graceDays', 0);
+  const out = new Map<string, Held[]>();
+  for (const row of rows) {
+    const own = freezes.get(String(row.id)) ?? [];
+    const sub: Subscription = { row, frozenDays: frozenDaysOf(own) };
+    const start = subscriptionStartOn(sub);
+    if (start === null || isCancelled(sub)) continue;
+    const end = effectiveEndOn(sub);
+    // The quota left decides only between ACTIVE and USED_UP (the same to every figure here)
+    // and, within the grace days after the end, between GRACE and EXPIRED: read it only then.
+    const inGrace = today > end && daysBetween(today, end) <= grace;
+    const left = inGrace ? remainingQuota(db, sub, today, own) : null;
+    const state = subscriptionState(false, end, own, grace, left, start, today).state;
+    const memberId = String(row.member_id);
+    const list = out.get(memberId) ?? [];
+    list.push({ sub, kind: subscriptionPlanKind(sub), end, start, state });
+    out.set(memberId, list);
+  }
+  return out;
+}
+
+export function membersReport(ctx: AccessContext): MembersReport {
+  requireReportsView(ctx);
+  const db = ctx.db;
+  const today = businessToday(db);
+  const monthPrefix = today.slice(0, 7);
+  const members = selectMaps(db, MEMBERS_SQL);
+  const held = members.length === 0 ? new Map<string, Held[]>() : heldByMember(db, today);
+  const report: MembersReport = { active: 0, activeByKind: {}, newThisMonth: 0, ending7: 0, stopped: 0, absent14: 0, frozen: 0, renewal: [] };
+
+  for (const m of members) {
+    if (m.joined_on != null && String(m.joined_on).startsWith(monthPrefix)) report.newThisMonth += 1;
+    const list = held.get(String(m.id)) ?? [];
+    const live = list.filter((h) => LIVE_STATES.has(h.state));
+    for (const kind of new Set(live.map((h) => h.kind))) report.activeByKind[kind] = (report.activeByKind[kind] ?? 0) + 1;
+    const access = list.filter((h) => ACCESS_KINDS.has(h.kind));
+    if (access.length > 0) {
+      const last = access.reduce((a, b) => (b.end >= a.end ? b : a));
+      const d = daysBetween(last.end, today);
+      if (d >= 0 && d <= 7) report.ending7 += 1;
+      if (d >= -44 && d <= -14) report.stopped += 1;
+    }
+    if (live.length > 0) report.active += 1;
+  }
+
+  const firstOfMonth = `${monthPrefix}-01`;
+  for (let n = 5; n >= 0; n--) {
+    const month = addMonths(firstOfMonth, -n).slice(0, 7);
+    let ended = 0;
+    let renewed = 0;
+    for (const list of held.values()) {
+      const access = list.filter((h) => ACCESS_KINDS.has(h.kind));
+      for (const s of access) {
+        if (!s.end.startsWith(month) || !(s.end < today)) continue;
+        ended += 1;
+        const from = addDays(s.end, -60);
+        const until = addDays(s.end, 14);
+        const renewedBy = access.some((r) => subscriptionId(r.sub) !== subscriptionId(s.sub) && r.start > from && r.start <= until && r.end > s.end);
+        if (renewedBy) renewed += 1;
+      }
+    }
+    report.renewal.push({ month, ended, renewed, ratePct: ended > 0 ? Math.round((renewed * 100) / ended) : null });
+  }
+
+  for (const r of selectMaps(db, LAST_VISITS_SQL)) {
+    const list = held.get(String(r.member_id)) ?? [];
+    if (!list.some((h) => ACCESS_KINDS.has(h.kind) && PRESENT_STATES.has(h.state))) continue;
+    const lastDay = businessToday(db, parseIsoInstant(String(r.at)));
+    if (daysBetween(today, lastDay) >= 14) report.absent14 += 1;
+  }
+
+  report.frozen = countFrozenOn(db, today);
+  return report;
+}
