@@ -49,6 +49,7 @@ describe('products and stock in Chromium', () => {
   });
 
   it('adds a lot-tracked product from "Produk & stok"', async () => {
+    await page.click(byTestId('nav-more'));
     await page.click(byTestId('more-products'));
     await page.getByText('Belum ada produk.').waitFor();
     await expectAccessible(page, 'produk & stok (kosong)');

@@ -33,7 +33,7 @@ describe('membership in Chromium', () => {
     await back(page);
 
     await page.click(byTestId('home-members'));
-    await page.getByText('Belum ada member. Daftarkan member pertama atau impor dari Excel.').waitFor();
+    await page.waitForSelector(byTestId('members-empty-add'));
     await expectAccessible(page, 'member (kosong)');
     await page.click(byTestId('members-add'));
     await page.waitForSelector(byTestId('reg-name'));
@@ -70,6 +70,10 @@ describe('membership in Chromium', () => {
     await page.screenshot({ path: '/tmp/membership-sold.png' });
     await expectAccessible(page, 'paket terjual');
     await page.click(byTestId('sell-done-ok'));
+    // The new member's page follows the first sale; the list is under it.
+    await page.waitForSelector(byTestId('member-card'));
+    await expectAccessible(page, 'detail member');
+    await back(page);
 
     const member = page.locator('[data-testid^="member-"]', { hasText: 'Sari Dewi' });
     await expect.poll(() => member.textContent()).toMatch(/^Sari DewiGSB-0001 · Aktif s\/d \d+ \S+$/);
@@ -83,6 +87,7 @@ describe('membership in Chromium', () => {
     await page.setViewportSize({ width: 360, height: 740 });
     await openWithStore(page);
     await signInThroughService(page);
+    await page.click(byTestId('nav-more'));
     await page.click(byTestId('more-setup'));
     await page.waitForSelector(byTestId('setup-m1'));
     await expectAccessible(page, 'siap terima member');
@@ -97,7 +102,7 @@ describe('membership in Chromium', () => {
     await expectAccessible(page, 'siap terima member, paket dibuat');
     await back(page);
 
-    await page.click(byTestId('home-settings'));
+    await page.click(byTestId('more-settings'));
     await page.click(byTestId('settings-m3'));
     await page.waitForSelector(byTestId('m3-body'));
     await page.screenshot({ path: '/tmp/membership-settings.png', fullPage: true });

@@ -94,7 +94,8 @@ describe('the app shell in Chromium', () => {
     await page.waitForSelector(STAFF_LOGIN);
     await signInThroughService(page);
     await callPublic(page, 'probe', 'write', 'catatan', 'sebelum backup');
-    await page.click(byTestId('home-backup'));
+    await page.click(byTestId('home-settings'));
+    await page.click(byTestId('settings-backup'));
     // "Backup sekarang" adds one without a label beside the daily one.
     await page.waitForSelector('[data-testid$="-auto.sqlite"]');
     await expectAccessible(page, 'backup & pulihkan');
@@ -135,7 +136,8 @@ describe('the app shell in Chromium', () => {
 
     // "Terakhir" is the time of the newest file listed: the safety backup of the restore.
     await signInThroughService(page);
-    await page.click(byTestId('home-backup'));
+    await page.click(byTestId('home-settings'));
+    await page.click(byTestId('settings-backup'));
     const safety = await page.waitForSelector('[data-testid$="-sebelum-pulihkan.sqlite"]');
     await expectAccessible(page, 'backup & pulihkan setelah pulihkan');
     const safetyName = (await safety.getAttribute('data-testid'))!.replace('backup-file-', '');

@@ -128,7 +128,8 @@ describe('the root screen', () => {
     await act(async () => setSessionUser(app!.services.db, { ...user(['sales.checkout']), id: 'u-kasir' }));
     await shown('gym-home');
     fireEvent.click(dom.getByTestId('home-settings'));
-    await shown('settings-backup');
+    await shown('settings-printer');
+    expect(dom.queryByTestId('settings-backup')).toBeNull();
     expect(dom.queryByTestId('settings-staff')).toBeNull();
     expect(dom.queryByTestId('settings-profile')).toBeNull();
     await act(async () => dom.getByRole('button', { name: 'Kembali' }).click());
@@ -137,5 +138,6 @@ describe('the root screen', () => {
     fireEvent.click(dom.getByTestId('home-settings'));
     await shown('settings-staff');
     expect(dom.getByTestId('settings-profile')).toBeTruthy();
+    expect(dom.getByTestId('settings-backup')).toBeTruthy();
   });
 });

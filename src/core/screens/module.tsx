@@ -5,5 +5,14 @@ import { BackupScreen } from './BackupScreen';
 
 export const corePageModule = pageModule({
   name: 'core',
-  settingsEntries: [{ key: 'settings-backup', title: 'Cadangan', icon: <BackupIcon />, open: () => <BackupScreen /> }],
+  settingsEntries: [
+    {
+      key: 'settings-backup',
+      title: 'Cadangan',
+      icon: <BackupIcon />,
+      // As the screen checks: backups need backup.manage, the data import settings.manage.
+      shownTo: (user) => user.permissions.has('backup.manage') || user.permissions.has('settings.manage'),
+      open: () => <BackupScreen />,
+    },
+  ],
 });

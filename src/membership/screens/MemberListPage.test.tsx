@@ -54,7 +54,7 @@ describe('the member list', () => {
 });
 
 describe('the member list and the sell page', () => {
-  it('goes from registration to the sale and lists the member active afterwards; a row opens the sell page', async () => {
+  it('goes from registration to the sale and lists the member active afterwards; a row opens the member page', async () => {
     testClock.set('2025-06-15T03:00:00.000Z');
     h = await renderEngineScreen(<MemberListPage />, {
       prepare: (s) => {
@@ -77,7 +77,8 @@ describe('the member list and the sell page', () => {
     expect(screen.getByTestId(`member-${id}`).textContent).toBe('GitaGYU-0001 · Aktif s/d 14 Jul');
     await act(async () => fireEvent.click(screen.getByTestId(`member-${id}`)));
     await h.idle();
-    expect(screen.getByText('Perpanjang · Gita')).toBeTruthy();
+    expect(screen.getAllByTestId('member-card').length).toBeGreaterThan(0);
+    expect(screen.getAllByTestId('member-sell')[0]!.textContent).toBe('Perpanjang');
   });
 });
 

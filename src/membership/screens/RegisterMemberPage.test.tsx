@@ -43,10 +43,9 @@ describe('the registration form', () => {
     await save();
     expect(members()).toEqual([{ segment: 'UMUM', gender: null, birth_on: null, emergency_json: null, name: 'Budi', phone: '081234567890' }]);
     expect(queryOne(h.db, 'SELECT kind FROM customer_consents')).toEqual({ kind: 'GYM_RULES' });
-    // Without a plan page to go on to, the form closes and says so.
-    expect(h.barTexts()).toContain('Member terdaftar');
+    // Without a plan to sell, the form gives its place to the member's page.
     expect(screen.queryByTestId('reg-name')).toBeNull();
-    expect(screen.getByTestId('first-page')).toBeTruthy();
+    expect(await screen.findByTestId('member-card')).toBeTruthy();
   });
 
   it('sends the segment, a gender and birth date entered before the extra data was hidden, and the guardian of a minor', async () => {

@@ -24,6 +24,8 @@ export const membershipPagePoints = {
   memberDetailPage: new PagePoint<ComponentType<MemberPageProps>>('MemberDetailPage'),
   /** `SellPlanPage` for one member. */
   sellPlanPage: new PagePoint<ComponentType<SellPlanPageProps>>('SellPlanPage'),
+  /** The member link's card on the member detail page, with its link buttons (the member link gives it). */
+  memberLinkCard: new PagePoint<ComponentType<MemberPageProps>>('MemberLinkCard'),
   /** The member's card text sent through WhatsApp (the welcome text of customers and messages). */
   sendMemberCardText: new PagePoint<SendMemberCardText>('sendMemberCardText'),
 };

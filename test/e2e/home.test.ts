@@ -1,0 +1,69 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { byTestId, callPublic, expectAccessible, FIRST_SCREEN, openChromiumForEachTest } from './app';
+
+const appUrl = inject('appUrl');
+const SHOTS = process.env.KAVELO_SHOTS ?? '';
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (SHOTS !== '') await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: false });
+}
+
+// A new owner tries the app on the sample gym from the welcome screen, looks around and leaves it.
+describe('the sample gym in Chromium', () => {
+  let page: Page;
+  openChromiumForEachTest((o) => ({ page } = o));
+
+  it('opens the sample home, a member, and leaves the real empty store as it was', async () => {
+    await page.setViewportSize({ width: 360, height: 800 });
+    await page.goto(appUrl);
+    await page.waitForSelector(FIRST_SCREEN);
+    await page.waitForSelector(byTestId('gym-sample-open'));
+    await expectAccessible(page, 'layar sambutan');
+    expect(await callPublic(page, 'setup', 'setupState')).toEqual({ setupDone: false, needsBranchChoice: false });
+
+    await page.click(byTestId('gym-sample-open'));
+    await page.waitForSelector(byTestId('home-today'), { timeout: 60_000 });
+    await page.waitForSelector(byTestId('gym-sample-ribbon'));
+    await expectAccessible(page, 'beranda contoh');
+    await shot(page, 'home-360');
+    await page.locator(byTestId('home-settings')).scrollIntoViewIfNeeded();
+    await shot(page, 'home-360-tiles');
+    // This morning's two visits and the one membership ending in two days.
+    expect(await page.textContent(byTestId('home-today-0'))).toBe('2');
+    expect(await page.textContent(byTestId('home-stat-soon'))).toContain('1');
+    expect(await page.textContent(byTestId('home-stat-members'))).toContain('7');
+    expect(await page.textContent(byTestId('home-stat-frozen'))).toContain('1');
+
+    await page.setViewportSize({ width: 1024, height: 800 });
+    await shot(page, 'home-1024');
+    await page.setViewportSize({ width: 360, height: 800 });
+
+    await page.click(byTestId('nav-more'));
+    await page.waitForSelector(byTestId('more-settings'));
+    await expectAccessible(page, 'lainnya');
+    await page.click(byTestId('nav-home'));
+
+    const card = page.locator('[data-testid^="home-soon-"]:not([data-testid^="home-soon-wa-"])').first();
+    expect(await card.textContent()).toContain('Dimas Prakoso habis 2 hari lagi');
+    await card.click();
+    await page.waitForSelector(byTestId('member-card'));
+    await expectAccessible(page, 'detail member');
+    await shot(page, 'member-360');
+    expect(await page.textContent(byTestId('member-sell'))).toBe('Perpanjang');
+    await page.click('button[aria-label="Kembali"]');
+    await page.waitForSelector(byTestId('gym-sample-exit'));
+
+    await page.click(byTestId('gym-sample-exit'));
+    await page.waitForSelector(byTestId('gym-sample-open'));
+    await expectAccessible(page, 'layar sambutan sesudah contoh');
+    expect(await callPublic(page, 'setup', 'setupState')).toEqual({ setupDone: false, needsBranchChoice: false });
+    expect(await callPublic(page, 'app', 'sampleModeOn')).toBe(false);
+
+    // The next start is on the real (empty) store.
+    await page.reload();
+    await page.waitForSelector(byTestId('gym-sample-open'));
+    expect(await page.$(byTestId('gym-sample-ribbon'))).toBeNull();
+    expect(await callPublic(page, 'setup', 'setupState')).toEqual({ setupDone: false, needsBranchChoice: false });
+  });
+});
