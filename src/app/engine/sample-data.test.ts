@@ -5,11 +5,11 @@ import { addDays, periodEnd } from '../../core/dates';
 import { dbExecute, queryOne, selectMaps, type Db } from '../../core/db';
 import { openDatabase } from '../../core/schema';
 import { createStore } from '../../setup';
-import { loadUserWithRole } from '../../staff';
+import { loadUserWithRole, verifyPinLogin } from '../../staff';
 import { setFastPins } from '../../../test/fixtures/staff';
 import { countFrozenToday, countGymMembers, endingSoonMembers, todayCheckinStats } from './home-stats';
-import { backdateCheckin, seedSampleData } from './sample-data';
-import { SAMPLE_BUSINESS, SAMPLE_OWNER_NAME, SAMPLE_OWNER_PIN, SAMPLE_OWNER_USERNAME } from './sample-mode';
+import { backdateCheckin, samplePins, seedSampleData } from './sample-data';
+import { SAMPLE_BUSINESS, SAMPLE_OWNER_NAME, SAMPLE_OWNER_USERNAME } from './sample-mode';
 
 // A Wednesday, 12:00 at UTC+7.
 const NOW = '2026-03-11T05:00:00.000Z';
@@ -17,7 +17,7 @@ const TODAY = '2026-03-11';
 
 function sampleStore(): AccessContext {
   const db = openDatabase(':memory:');
-  const owner = createStore(db, SAMPLE_BUSINESS, SAMPLE_OWNER_NAME, SAMPLE_OWNER_PIN, SAMPLE_OWNER_USERNAME);
+  const owner = createStore(db, SAMPLE_BUSINESS, SAMPLE_OWNER_NAME, samplePins().owner, SAMPLE_OWNER_USERNAME);
   return { db, user: loadUserWithRole(db, owner) };
 }
 
@@ -39,6 +39,13 @@ describe('seedSampleData', () => {
     testClock.set(NOW);
     ctx = sampleStore();
     await seedSampleData(ctx);
+  });
+
+  it('gives the sample owner and staff the PINs of the product configuration', async () => {
+    const pins = samplePins();
+    expect((await verifyPinLogin(ctx.db, SAMPLE_OWNER_USERNAME, pins.owner)).systemRole).toBe('OWNER');
+    for (const [username, pin] of Object.entries(pins.staff)) expect((await verifyPinLogin(ctx.db, username, pin)).id).toBeTruthy();
+    expect(Object.keys(pins.staff)).toHaveLength(4);
   });
 
   it('makes a gym whose home shows the ending, the frozen and this morning at the door', () => {

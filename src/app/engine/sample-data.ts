@@ -7,6 +7,8 @@
 import { requirePermission, type AccessContext } from '../../core/access';
 import { addDays, businessNowLocal, businessToday, gymTzOffsetMin, parseIsoInstant, periodEnd } from '../../core/dates';
 import { dbExecute, insertRow, queryOne, runInTransaction, type Db } from '../../core/db';
+import { modulesConfig } from '../../core/product-config';
+import { isJsonMap } from '../../core/settings';
 import { invalidError } from '../../core/errors.shared';
 import { newId, nowIso, toIsoUtc } from '../../core/ids';
 import { currentLocationIdIfMulti } from '../../core/locations';
@@ -42,14 +44,20 @@ interface SampleStaff {
   readonly name: string;
   readonly username: string;
   readonly phone: string;
-  readonly pin: string;
   readonly systemRole: string;
 }
 
-const T1: SampleStaff = { name: 'Andi Saputra', username: 'andi', phone: '081234560101', pin: '0825', systemRole: 'PETUGAS' };
-const T2: SampleStaff = { name: 'Maya Lestari', username: 'maya', phone: '081234560102', pin: '0937', systemRole: 'PETUGAS' };
-const C1: SampleStaff = { name: 'Rizky Hidayat', username: 'rizky', phone: '081234560103', pin: '0361', systemRole: 'CASHIER' };
-const T3: SampleStaff = { name: 'Bima Nugraha', username: 'bima', phone: '081234560104', pin: '0517', systemRole: 'PETUGAS' };
+/** The sample accounts' PINs come from the product configuration. */
+export function samplePins(): { owner: string; staff: Readonly<Record<string, string>> } {
+  const section = modulesConfig().section('sample');
+  const staff = isJsonMap(section.staffPins) ? section.staffPins : {};
+  return { owner: String(section.ownerPin ?? ''), staff: Object.fromEntries(Object.entries(staff).map(([k, v]) => [k, String(v)])) };
+}
+
+const T1: SampleStaff = { name: 'Andi Saputra', username: 'andi', phone: '081234560101', systemRole: 'PETUGAS' };
+const T2: SampleStaff = { name: 'Maya Lestari', username: 'maya', phone: '081234560102', systemRole: 'PETUGAS' };
+const C1: SampleStaff = { name: 'Rizky Hidayat', username: 'rizky', phone: '081234560103', systemRole: 'CASHIER' };
+const T3: SampleStaff = { name: 'Bima Nugraha', username: 'bima', phone: '081234560104', systemRole: 'PETUGAS' };
 
 /** A clock time on a business date as the UTC instant it names (the gym's offset). */
 export function sampleInstant(db: Db, date: string, time: string): string {
@@ -67,7 +75,12 @@ export async function seedSampleData(ctx: AccessContext): Promise<void> {
   const staff = [T1, T2, C1, T3];
   // PINs are hashed before the transaction: no wait may fall inside it.
   const hashes = new Map<string, string>();
-  for (const s of staff) hashes.set(s.username, await hashPinInBackground(s.pin));
+  const pins = samplePins().staff;
+  for (const s of staff) {
+    const pin = pins[s.username];
+    if (pin === undefined) throw invalidError(`Data contoh: PIN ${s.username} tidak ada`);
+    hashes.set(s.username, await hashPinInBackground(pin));
+  }
   runInTransaction(ctx.db, () => seed(ctx, hashes));
 }
 
@@ -111,10 +124,11 @@ function seed(ctx: AccessContext, hashes: ReadonlyMap<string, string>): void {
   addLockers(ctx, 1, 3, 'S', 'RENT', 'UMUM');
 
   // Staff
+  const pins = samplePins().staff;
   const firstRoleIdOf = (systemRole: string) => idOf(db, 'SELECT id FROM roles WHERE system_role = ? ORDER BY created_at LIMIT 1', [systemRole], `peran ${systemRole}`);
   const addStaff = (s: SampleStaff): string => {
     // With the hash given the service finishes before it returns; its answer is read from the table.
-    createStaffUser(ctx, { name: s.name, username: s.username, phone: s.phone, pin: s.pin, pinHash: hashes.get(s.username), roleId: firstRoleIdOf(s.systemRole) }).catch(() => undefined);
+    createStaffUser(ctx, { name: s.name, username: s.username, phone: s.phone, pin: pins[s.username], pinHash: hashes.get(s.username), roleId: firstRoleIdOf(s.systemRole) }).catch(() => undefined);
     return idOf(db, 'SELECT id FROM users WHERE username = ?', [s.username], `petugas ${s.name}`);
   };
   const t1 = addStaff(T1);

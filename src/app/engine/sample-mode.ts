@@ -14,7 +14,7 @@ import { openDatabase } from '../../core/schema';
 import { sessionUser, setSessionUser } from '../../core/session';
 import { createStore, type BusinessProfileInput } from '../../setup';
 import { loadUserWithRole } from '../../staff';
-import { SAMPLE_GYM_ADDRESS, SAMPLE_GYM_NAME, seedSampleData } from './sample-data';
+import { SAMPLE_GYM_ADDRESS, SAMPLE_GYM_NAME, samplePins, seedSampleData } from './sample-data';
 
 export const SAMPLE_FOLDER_NAME = 'gym-contoh';
 const SAMPLE_DB_NAME = 'kavelo.db';
@@ -29,7 +29,6 @@ export const SAMPLE_BUSINESS: BusinessProfileInput = {
   receiptFooter: null,
 };
 export const SAMPLE_OWNER_NAME = 'Rina Pratama';
-export const SAMPLE_OWNER_PIN = '0694';
 export const SAMPLE_OWNER_USERNAME = 'contoh';
 
 interface SampleState {
@@ -69,7 +68,7 @@ async function openSampleDatabase(services: AppServices): Promise<Db> {
   const db = openDatabase(joinPath(folder, SAMPLE_DB_NAME), services.db.contract);
   try {
     if (!hasBusinessProfile(db)) {
-      const ownerId = createStore(db, SAMPLE_BUSINESS, SAMPLE_OWNER_NAME, SAMPLE_OWNER_PIN, SAMPLE_OWNER_USERNAME);
+      const ownerId = createStore(db, SAMPLE_BUSINESS, SAMPLE_OWNER_NAME, samplePins().owner, SAMPLE_OWNER_USERNAME);
       await seedSampleData({ db, user: loadUserWithRole(db, ownerId) });
     }
     return db;
