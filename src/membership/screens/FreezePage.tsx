@@ -8,8 +8,8 @@ import Typography from '@mui/material/Typography';
 import LockOpenIcon from '@mui/icons-material/LockOpen';
 import PauseIcon from '@mui/icons-material/Pause';
 import { addDays, formatDayMonth, formatWeekdayDayMonth } from '../../core/dates.shared';
-import { errorText } from '../../core/errors.shared';
 import { formatRupiah } from '../../core/money.shared';
+import { LoadFailed } from '../../ui/LoadFailed';
 import { ChoiceChips, type ChoiceOption } from '../../ui/chips';
 import { useEngine } from '../../ui/engine';
 import { useEngineData } from '../../ui/engine-data';
@@ -134,11 +134,7 @@ export function FreezePage({ subscriptionId }: { subscriptionId: string }) {
 
   let body = null;
   if (loaded.state === 'failed') {
-    body = (
-      <Typography color="error" sx={{ p: 2 }}>
-        {errorText(loaded.error)}
-      </Typography>
-    );
+    body = <LoadFailed error={loaded.error} />;
   } else if (view !== null) {
     const tomorrow = addDays(view.today, 1);
     const fromSelected = view.from === view.today ? 'today' : view.from === tomorrow ? 'tomorrow' : view.from;

@@ -9,7 +9,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import PauseIcon from '@mui/icons-material/Pause';
 import { formatDayMonth } from '../../core/dates.shared';
-import { errorText } from '../../core/errors.shared';
+import { LoadFailed } from '../../ui/LoadFailed';
 import { SectionTitle } from '../../ui/cards';
 import { EmptyState } from '../../ui/EmptyState';
 import { useEngine } from '../../ui/engine';
@@ -62,11 +62,7 @@ export function FreezeRequestsPage() {
 
   let body = null;
   if (loaded.state === 'failed') {
-    body = (
-      <Typography color="error" sx={{ p: 2 }}>
-        {errorText(loaded.error)}
-      </Typography>
-    );
+    body = <LoadFailed error={loaded.error} />;
   } else if (loaded.state === 'ready') {
     const { pending, running, canManage } = loaded.data;
     body =

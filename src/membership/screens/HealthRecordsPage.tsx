@@ -18,8 +18,8 @@ import ChecklistIcon from '@mui/icons-material/Checklist';
 import HealthAndSafetyIcon from '@mui/icons-material/HealthAndSafety';
 import MonitorWeightIcon from '@mui/icons-material/MonitorWeight';
 import { formatDayMonth } from '../../core/dates.shared';
-import { errorText } from '../../core/errors.shared';
 import type { Row } from '../../core/db';
+import { LoadFailed } from '../../ui/LoadFailed';
 import { useEngine } from '../../ui/engine';
 import { useEngineData } from '../../ui/engine-data';
 import { DialogFields } from '../../ui/form-parts';
@@ -224,11 +224,7 @@ export function HealthRecordsPage({ memberId }: { memberId: string }) {
 
   let body: ReactNode = null;
   if (loaded.state === 'failed') {
-    body = (
-      <Typography color="error" sx={{ p: 2 }}>
-        {errorText(loaded.error)}
-      </Typography>
-    );
+    body = <LoadFailed error={loaded.error} />;
   } else if (loaded.state === 'ready') {
     const v = loaded.data;
     const { bodyLog, healthForm } = v.settings;

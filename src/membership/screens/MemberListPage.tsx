@@ -10,12 +10,11 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
 import GroupsIcon from '@mui/icons-material/Groups';
 import PersonIcon from '@mui/icons-material/Person';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import SearchIcon from '@mui/icons-material/Search';
-import { errorText } from '../../core/errors.shared';
+import { LoadFailed } from '../../ui/LoadFailed';
 import { EmptyState } from '../../ui/EmptyState';
 import { useEngine } from '../../ui/engine';
 import { useEngineData } from '../../ui/engine-data';
@@ -112,11 +111,7 @@ export function MemberListPage() {
             }}
           />
         </Box>
-        {rows.state === 'failed' && (
-          <Typography color="error" sx={{ p: 2 }}>
-            {errorText(rows.error)}
-          </Typography>
-        )}
+        {rows.state === 'failed' && <LoadFailed error={rows.error} />}
         {rows.state === 'ready' && rows.data.length === 0 && (
           <EmptyState
             icon={<GroupsIcon />}

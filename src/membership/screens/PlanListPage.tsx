@@ -8,7 +8,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import LocalOfferIcon from '@mui/icons-material/LocalOffer';
-import { errorText } from '../../core/errors.shared';
+import { LoadFailed } from '../../ui/LoadFailed';
 import { EmptyState } from '../../ui/EmptyState';
 import { useEngine } from '../../ui/engine';
 import { useEngineData } from '../../ui/engine-data';
@@ -65,11 +65,7 @@ export function PlanListPage() {
   return (
     <PageFrame title="Paket" fab={fab}>
       <MaxWidthPage>
-        {view.state === 'failed' && (
-          <Typography color="error" sx={{ p: 2 }}>
-            {errorText(view.error)}
-          </Typography>
-        )}
+        {view.state === 'failed' && <LoadFailed error={view.error} />}
         {view.state === 'ready' && view.data.rows.length === 0 && (
           <EmptyState icon={<LocalOfferIcon />} message="Belum ada paket. Buat paket member bulanan dan masuk harian." />
         )}

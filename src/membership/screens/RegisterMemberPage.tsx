@@ -11,7 +11,7 @@ import Typography from '@mui/material/Typography';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import MenuBookIcon from '@mui/icons-material/MenuBook';
 import { isUnder18 } from '../../core/dates.shared';
-import { errorText } from '../../core/errors.shared';
+import { LoadFailed } from '../../ui/LoadFailed';
 import { ChoiceChips } from '../../ui/chips';
 import { useEngine } from '../../ui/engine';
 import { useEngineData } from '../../ui/engine-data';
@@ -128,11 +128,7 @@ export function RegisterMemberPage() {
   return (
     <PageFrame title="Daftar member">
       <MaxWidthPage>
-        {view.state === 'failed' && (
-          <Typography color="error" sx={{ p: 2 }}>
-            {errorText(view.error)}
-          </Typography>
-        )}
+        {view.state === 'failed' && <LoadFailed error={view.error} />}
         {ready !== null && (
           <Box ref={formRef} sx={{ py: 1 }}>
             <FormField testId="reg-name" label="Nama" value={name} onChange={setName} />

@@ -6,8 +6,8 @@ import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import ChatIcon from '@mui/icons-material/Chat';
 import SendIcon from '@mui/icons-material/Send';
-import { errorText } from '../../core/errors.shared';
 import { useSendTextViaWhatsApp } from '../../customers/screens';
+import { LoadFailed } from '../../ui/LoadFailed';
 import { EmptyState } from '../../ui/EmptyState';
 import { useEngine } from '../../ui/engine';
 import { useEngineData } from '../../ui/engine-data';
@@ -50,11 +50,7 @@ export function ReminderOutboxPage() {
 
   let body = null;
   if (loaded.state === 'failed') {
-    body = (
-      <Typography color="error" sx={{ p: 2 }}>
-        {errorText(loaded.error)}
-      </Typography>
-    );
+    body = <LoadFailed error={loaded.error} />;
   } else if (loaded.state === 'ready') {
     const items = loaded.data;
     body =

@@ -25,6 +25,7 @@ import RemoveCircleOutlineIcon from '@mui/icons-material/RemoveCircleOutlineOutl
 import { errorText } from '../../core/errors.shared';
 import { formatRupiah } from '../../core/money.shared';
 import type { SellableProduct } from '../../catalog';
+import { LoadFailed } from '../../ui/LoadFailed';
 import { ChoiceChips } from '../../ui/chips';
 import { EmptyState } from '../../ui/EmptyState';
 import { useEngine } from '../../ui/engine';
@@ -278,11 +279,7 @@ export function SellPlanPage({ memberId, justRegistered = false }: SellPlanPageP
   return (
     <PageFrame title={view?.title ?? 'Jual paket'}>
       <MaxWidthPage>
-        {page.state === 'failed' && (
-          <Typography color="error" sx={{ p: 2 }}>
-            {errorText(page.error)}
-          </Typography>
-        )}
+        {page.state === 'failed' && <LoadFailed error={page.error} />}
         {view !== undefined && view.plans.length === 0 && <EmptyState icon={<LocalOfferIcon />} message="Belum ada paket. Buat paket dulu di Paket." />}
         {view !== undefined && view.plans.length > 0 && (
           <List data-testid="sell-plans">

@@ -1,5 +1,6 @@
 // The add-or-edit form of a staff member, and the page around it on narrow screens.
 import { useState, type ReactNode } from 'react';
+import { LoadFailed } from '../../ui/LoadFailed';
 import { PagePoint, pageModules } from '../../ui/page-module';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -11,7 +12,7 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import SaveIcon from '@mui/icons-material/Save';
-import { errorText, validationError } from '../../core/errors.shared';
+import { validationError } from '../../core/errors.shared';
 import { ChoiceList, ChoiceRow } from '../../ui/choice-rows';
 import { useEngine } from '../../ui/engine';
 import { MaxWidthPage } from '../../ui/layouts';
@@ -59,11 +60,7 @@ export function StaffEditorForm({ userId, afterSave }: StaffEditorFormProps) {
   const [data] = useEngineData(() => engine.api.staff.staffEditorData(userId), [engine, userId]);
   if (data.state === 'loading') return null;
   if (data.state === 'failed') {
-    return (
-      <Typography color="error" sx={{ p: 2 }}>
-        {errorText(data.error)}
-      </Typography>
-    );
+    return <LoadFailed error={data.error} />;
   }
   return <StaffEditorBody data={data.data} afterSave={afterSave} />;
 }
