@@ -415,3 +415,13 @@ export function endFreezeEarly(ctx: AccessContext, id: string): FreezeEndResult 
     return { end, returned: split.returned, used: split.used };
   });
 }
+
+/** Distinct subscriptions with an approved freeze covering the business day. */
+export function countFrozenOn(db: Db, date: string): number {
+  const row = queryOne(
+    db,
+    "SELECT count(DISTINCT subscription_id) AS n FROM mbr_freezes WHERE deleted_at IS NULL AND status = 'APPROVED' AND from_on <= ? AND to_on >= ?",
+    [date, date],
+  );
+  return Math.trunc(Number(row?.n ?? 0));
+}

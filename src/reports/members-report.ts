@@ -2,11 +2,12 @@
 // absent members, freezes today and the renewal rate of the last six months.
 import type { AccessContext } from '../core/access';
 import { addDays, addMonths, businessToday, daysBetween, parseIsoInstant } from '../core/dates';
-import { queryOne, selectMaps, type Db } from '../core/db';
+import { selectMaps, type Db } from '../core/db';
 import {
   effectiveEndOn,
   isCancelled,
   policyNumber,
+  countFrozenOn,
   remainingQuota,
   subscriptionFreezes,
   subscriptionId,
@@ -48,14 +49,6 @@ const SUBSCRIPTIONS_SQL =
   'SELECT s.*, p.name AS plan_name, p.kind AS plan_kind, p.quota, p.quota_unit, p.quota_per, p.guest_per_month, p.access_json, p.location_id AS plan_location_id ' +
   "FROM mbr_subscriptions s LEFT JOIN mbr_plans p ON p.id = s.plan_id WHERE s.deleted_at IS NULL AND s.member_id IN (SELECT id FROM mbr_members WHERE app = 'GYM' AND deleted_at IS NULL) ORDER BY s.start_on";
 const LAST_VISITS_SQL = `SELECT member_id, max(at) AS at FROM mbr_checkins c WHERE member_id IS NOT NULL AND kind IN ('IN','OVERRIDE') AND ${checkinNotVoidedSql} GROUP BY member_id`;
-const FROZEN_TODAY_SQL =
-  "SELECT count(DISTINCT subscription_id) AS n FROM mbr_freezes WHERE status = 'APPROVED' AND deleted_at IS NULL AND from_on <= ? AND to_on >= ?";
-
-/** Distinct subscriptions with an approved freeze covering the business day. */
-export function countFrozenOn(db: Db, date: string): number {
-  return Number(queryOne(db, FROZEN_TODAY_SQL, [date, date])?.n ?? 0);
-}
-
 interface Held {
   sub: Subscription;
   kind: string;

@@ -10,6 +10,7 @@ import { toIsoUtc } from '../../core/ids';
 import { isJsonMap, tryParseJson } from '../../core/settings';
 import { todayCheckins } from '../../checkin';
 import {
+  countFrozenOn,
   effectiveEndOn,
   isCancelled,
   subscriptionEndDate,
@@ -75,13 +76,7 @@ export function countGymMembers(db: Db): number {
 
 /** Subscriptions with an approved freeze covering today, each once. */
 export function countFrozenToday(db: Db): number {
-  const d = businessToday(db);
-  const row = queryOne(
-    db,
-    "SELECT count(DISTINCT subscription_id) AS n FROM mbr_freezes WHERE deleted_at IS NULL AND status = 'APPROVED' AND from_on <= ? AND to_on >= ?",
-    [d, d],
-  );
-  return Math.trunc(Number(row?.n ?? 0));
+  return countFrozenOn(db, businessToday(db));
 }
 
 // The members with a live subscription ending in the window.
