@@ -71,9 +71,24 @@ export function heatColor(count: number, max: number): string {
   return `#${hex.join('')}`.toUpperCase();
 }
 
-/** Whether a cell's number is written in white. */
+function relativeLuminance(hex: string): number {
+  const channel = (i: number) => {
+    const c = parseInt(hex.slice(1 + i * 2, 3 + i * 2), 16) / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(0) + 0.7152 * channel(1) + 0.0722 * channel(2);
+}
+
+/** The contrast ratio of two colours "#RRGGBB". */
+export function contrastRatio(a: string, b: string): number {
+  const [x, y] = [relativeLuminance(a), relativeLuminance(b)].sort((p, q) => q - p);
+  return (x! + 0.05) / (y! + 0.05);
+}
+
+/** Whether a cell's number is written in white: where white reads better than black on its colour. */
 export function heatTextWhite(count: number, max: number): boolean {
-  return count * 2 > max;
+  const bg = heatColor(count, max);
+  return contrastRatio(bg, '#FFFFFF') > contrastRatio(bg, '#000000');
 }
 
 /** The renewal line's value: "-" without a rate. */

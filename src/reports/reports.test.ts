@@ -15,7 +15,7 @@ import { moneyReport, pbjtReportText } from './money-report';
 import { productsReport } from './products-report';
 import { monthToDate, overridesReport, periodBoundsUtc } from './report-common';
 import { busyHours, todayReport } from './visits-report';
-import { heatColor, heatMapHours, heatTextWhite } from './reports.shared';
+import { contrastRatio, heatColor, heatMapHours, heatTextWhite } from './reports.shared';
 import { revenueByDay, visitsByDay, visitsView } from './views';
 
 let m: ReportMonth;
@@ -234,6 +234,11 @@ describe('the heat map', () => {
     expect(heatMapHours('20:00', '02:00')).toEqual([]);
     expect(heatMapHours('xx', '22:00')).toBeNull();
     expect([heatColor(0, 0), heatColor(0, 8), heatColor(8, 8)]).toEqual(['#E0F2F1', '#E0F2F1', '#155E75']);
-    expect([heatTextWhite(4, 8), heatTextWhite(5, 8)]).toEqual([false, true]);
+    // The number stays readable on every shade: at least 4.5:1 against its cell.
+    for (let n = 0; n <= 8; n++) {
+      const text = heatTextWhite(n, 8) ? '#FFFFFF' : '#000000';
+      expect(contrastRatio(heatColor(n, 8), text)).toBeGreaterThanOrEqual(4.5);
+    }
+    expect([heatTextWhite(0, 8), heatTextWhite(8, 8)]).toEqual([false, true]);
   });
 });
