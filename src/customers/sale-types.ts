@@ -2,6 +2,9 @@
  * What the loyalty sale-line handlers read of checkout's cart and priced cart, and what
  * they answer. Checkout's own pricing types carry at least these fields.
  */
+import type { AppliedDiscount, HandlerCartDiscount as CoreHandlerCartDiscount } from '../core/sale-lines';
+
+export type { AppliedDiscount, DiscountBaseLine, HandlerPriceAdjustments, Promotion as HandlerPromotion } from '../core/sale-lines';
 
 export interface LoyaltyCartLine {
   readonly key: string;
@@ -33,59 +36,13 @@ export interface LoyaltyPricedLine {
   readonly amounts: LineAmounts;
 }
 
-/** One handler's cart discount as pricing recorded it. */
-export interface AppliedDiscount {
-  readonly label: string;
-  readonly amount: number;
-}
-
 export interface LoyaltyPricedCart {
   readonly lines: readonly LoyaltyPricedLine[];
   readonly grandTotal: number;
   readonly handlerDiscounts: readonly AppliedDiscount[];
 }
 
-/** A promotion a handler adds to the outlet's stored ones. */
-export interface HandlerPromotion {
-  readonly id: string;
-  readonly name: string;
-  readonly type: string;
-  readonly scope: string;
-  readonly targetIds: readonly string[];
-  readonly value: number;
-  readonly buyQty: number | null;
-  readonly getQty: number | null;
-  readonly minQtyMilli: number | null;
-  readonly code: string | null;
-  readonly startsAt: string | null;
-  readonly endsAt: string | null;
-  readonly active: boolean;
-  readonly usageLimit: number | null;
-  readonly usageCount: number;
-  readonly daysOfWeek: readonly number[] | null;
-  readonly timeFrom: string | null;
-  readonly timeTo: string | null;
-}
-
-export interface HandlerPriceAdjustments {
-  /** Unit price by line key. */
-  readonly forcedPrices: ReadonlyMap<string, number>;
-  /** Line label by line key. */
-  readonly labels: ReadonlyMap<string, string>;
-  readonly promotions: readonly HandlerPromotion[];
-}
-
-export interface DiscountBaseLine {
-  readonly key: string;
-  readonly variantId: string;
-  readonly gross: number;
-  /** The discount the line already has. */
-  readonly discount: number;
-}
-
-export interface HandlerCartDiscount {
-  /** Discount wanted by line key. */
-  readonly amounts: ReadonlyMap<string, number>;
-  readonly label: string;
+/** A handler's cart discount, and whether it was taken. */
+export interface HandlerCartDiscount extends CoreHandlerCartDiscount {
   readonly applied: boolean;
 }
