@@ -113,6 +113,16 @@ export function callPublic<T>(page: Page, subsystem: string, name: string, ...ar
   ) as Promise<T>;
 }
 
+/** Waits for the message bar to show the text. */
+export async function barShows(page: Page, text: string): Promise<void> {
+  await page.locator(byTestId('message-bar-text'), { hasText: text }).waitFor({ timeout: 30000 });
+}
+
+/** Taps the top page's back arrow. */
+export async function back(page: Page): Promise<void> {
+  await page.locator('[aria-label="Kembali"]').last().click();
+}
+
 /** Calls an engine entry as the signed-in user, through the page's worker bridge. */
 export function callApi<T>(page: Page, subsystem: string, name: string, ...args: unknown[]): Promise<T> {
   return page.evaluate(

@@ -1,22 +1,13 @@
 import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { byTestId, dialogsShown, expectAccessible, openChromium, openWithStore, signInThroughService } from './app';
+import { back, barShows, byTestId, dialogsShown, expectAccessible, openChromium, openWithStore, signInThroughService } from './app';
+import { shopRow } from './shop';
 import type { Profile } from './browser';
 
 async function gone(page: Page, id: string): Promise<void> {
   await page.waitForSelector(byTestId(id), { state: 'detached' });
 }
-
-async function barShows(page: Page, text: string): Promise<void> {
-  await page.locator(byTestId('message-bar-text'), { hasText: text }).waitFor({ timeout: 30000 });
-}
-
-async function back(page: Page): Promise<void> {
-  await page.locator('[aria-label="Kembali"]').last().click();
-}
-
-const shopRow = (page: Page, name: string) => page.locator('[data-testid^="shop-item-"]', { hasText: name });
 
 // The owner of a new gym on a phone: the first cash in the drawer and its count, then
 // shifts: one opened with that cash, a cash sale in the shop, the close with its recap,

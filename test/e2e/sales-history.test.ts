@@ -1,36 +1,10 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { STORE_FORM, byTestId, callApi, dialogsShown, expectAccessible, openChromium, openWithStore, signInThroughService } from './app';
+import { back, barShows, byTestId, callApi, dialogsShown, expectAccessible, openChromium, openWithStore, signInThroughService, STORE_FORM } from './app';
+import { addStockedProduct, shopRow } from './shop';
 import type { Profile } from './browser';
 
-
-async function barShows(page: Page, text: string): Promise<void> {
-  await page.locator(byTestId('message-bar-text'), { hasText: text }).waitFor({ timeout: 30000 });
-}
-
-async function back(page: Page): Promise<void> {
-  await page.locator('[aria-label="Kembali"]').last().click();
-}
-
-const shopRow = (page: Page, name: string) => page.locator('[data-testid^="shop-item-"]', { hasText: name });
 const saleRow = (page: Page, total: string) => page.locator('[data-testid^="sale-row-"]', { hasText: total });
-
-async function addStockedProduct(page: Page, name: string, price: string, pieces: string): Promise<void> {
-  await page.click(byTestId('product-new'));
-  await page.waitForSelector(byTestId('product-new-dialog'));
-  await page.fill(byTestId('product-name'), name);
-  await page.fill(byTestId('product-price'), price);
-  await page.click(byTestId('product-save'));
-  await page.waitForSelector(byTestId('product-new-dialog'), { state: 'detached' });
-  const item = page.locator('li', { has: page.locator('[data-testid^="product-"]', { hasText: name }) }).first();
-  await item.locator('[data-testid^="product-"]', { hasText: name }).first().click();
-  await item.locator('[data-testid^="product-stock-in-"]').click();
-  await page.waitForSelector(byTestId('stock-in-dialog'));
-  await page.fill(byTestId('stock-qty'), pieces);
-  await page.click(byTestId('stock-save'));
-  await page.waitForSelector(byTestId('stock-in-dialog'), { state: 'detached' });
-  await expect.poll(() => item.textContent()).toContain(`stok ${pieces}`);
-}
 
 /** Pays the shop's cart in cash with the amount handed over. */
 async function payCash(page: Page, received: string, sold: string): Promise<void> {
