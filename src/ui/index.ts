@@ -18,6 +18,7 @@ export * from './cards';
 export * from './chips';
 export * from './EmptyState';
 export * from './LoadFailed';
+export * from './SearchField';
 export * from './MoneyField';
 export * from './form-parts';
 export * from './form-errors';

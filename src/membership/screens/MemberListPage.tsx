@@ -3,17 +3,15 @@ import { useEffect, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Fab from '@mui/material/Fab';
-import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import TextField from '@mui/material/TextField';
 import GroupsIcon from '@mui/icons-material/Groups';
 import PersonIcon from '@mui/icons-material/Person';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
-import SearchIcon from '@mui/icons-material/Search';
+import { SearchField } from '../../ui/SearchField';
 import { LoadFailed } from '../../ui/LoadFailed';
 import { EmptyState } from '../../ui/EmptyState';
 import { useEngine } from '../../ui/engine';
@@ -94,22 +92,7 @@ export function MemberListPage() {
     <PageFrame title="Member" fab={fab}>
       <MaxWidthPage>
         <Box sx={{ px: 2, pt: 2 }}>
-          <TextField
-            fullWidth
-            label={MEMBER_SEARCH_LABEL}
-            value={query}
-            onChange={(e) => setQuery(e.target.value)}
-            slotProps={{
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <SearchIcon />
-                  </InputAdornment>
-                ),
-              },
-              htmlInput: { 'data-testid': 'members-search' },
-            }}
-          />
+          <SearchField label={MEMBER_SEARCH_LABEL} value={query} onChange={setQuery} testId="members-search" />
         </Box>
         {rows.state === 'failed' && <LoadFailed error={rows.error} />}
         {rows.state === 'ready' && rows.data.length === 0 && (

@@ -1,15 +1,13 @@
 // The member picker: a search over the members in a bottom sheet; a tap closes it with the member.
 import { useState } from 'react';
 import Box from '@mui/material/Box';
-import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import PersonIcon from '@mui/icons-material/Person';
-import SearchIcon from '@mui/icons-material/Search';
+import { SearchField } from '../../ui/SearchField';
 import { useEngine } from '../../ui/engine';
 import { useEngineData } from '../../ui/engine-data';
 import type { MemberPickerSheetProps } from '../../ui/pickers';
@@ -27,23 +25,7 @@ export function MemberPickerSheet({ title, excludedIds, onPicked }: MemberPicker
         {title}
       </Typography>
       <Box sx={{ px: 2, py: 1 }}>
-        <TextField
-          fullWidth
-          autoFocus
-          label={MEMBER_SEARCH_LABEL}
-          value={query}
-          onChange={(e) => setQuery(e.target.value)}
-          slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon />
-                </InputAdornment>
-              ),
-            },
-            htmlInput: { 'data-testid': 'pick-search' },
-          }}
-        />
+        <SearchField autoFocus label={MEMBER_SEARCH_LABEL} value={query} onChange={setQuery} testId="pick-search" />
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {rows.state === 'ready' && rows.data.length === 0 && (

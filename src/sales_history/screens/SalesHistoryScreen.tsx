@@ -1,21 +1,19 @@
 // "Transaksi & retur": the sales of a period with a search, the count and totals, and each sale's detail.
 import { useState } from 'react';
 import Box from '@mui/material/Box';
-import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import AssignmentReturnIcon from '@mui/icons-material/AssignmentReturn';
 import BlockIcon from '@mui/icons-material/Block';
 import ReceiptIcon from '@mui/icons-material/ReceiptLong';
-import SearchIcon from '@mui/icons-material/Search';
 import { errorText } from '../../core/errors.shared';
 import { formatRupiah } from '../../core/money.shared';
 import { SALES_LIST_PERIODS, saleRowSubtitle, salesSummary, type RowLike, type SalesListPeriod } from '../sales-history.shared';
+import { SearchField } from '../../ui/SearchField';
 import { ChoiceChips } from '../../ui/chips';
 import { useEngine } from '../../ui/engine';
 import { loadedData, useEngineData } from '../../ui/engine-data';
@@ -57,22 +55,7 @@ export function SalesHistoryScreen() {
   const list = (
     <Box>
       <Box sx={{ px: 2, pt: 2 }}>
-        <TextField
-          fullWidth
-          placeholder="Cari no. struk atau pelanggan"
-          value={search}
-          onChange={(e) => setSearch(e.target.value)}
-          slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon />
-                </InputAdornment>
-              ),
-            },
-            htmlInput: { 'data-testid': 'sales-search', 'aria-label': 'Cari no. struk atau pelanggan' },
-          }}
-        />
+        <SearchField placeholder="Cari no. struk atau pelanggan" ariaLabel="Cari no. struk atau pelanggan" value={search} onChange={setSearch} testId="sales-search" />
       </Box>
       <Box sx={{ px: 2, pt: 1.5, overflowX: 'auto' }}>
         <ChoiceChips options={SALES_LIST_PERIODS} selected={period} onChanged={setPeriod} keyPrefix="sales-period" />
