@@ -10,6 +10,7 @@ import { addDays, businessToday, daysBetween, gymSettings, parseIsoInstant } fro
 import { dbExecute, insertRow, queryOne, runInTransaction, selectMaps, type Db, type Row } from '../core/db';
 import { AppError, invalidError, notFoundError } from '../core/errors.shared';
 import { newId, nowIso } from '../core/ids';
+import { insertDefaultVariant, insertServiceItem } from '../setup';
 import { formatRupiah } from '../core/money.shared';
 import { isJsonMap, tryParseJson, writeSetting } from '../core/settings';
 import { checkoutSale, type PaymentInput } from '../checkout';
@@ -237,32 +238,7 @@ export function ensureFreezeFeeVariant(ctx: AccessContext, fee: number): string 
     dbExecute(db, 'UPDATE item_variants SET sell_price = ?, archived = 0, updated_at = ?, version = version + 1 WHERE id = ? AND sell_price <> ?', [fee, now, known, fee]);
     return known;
   }
-  const itemId = newId();
-  const variantId = newId();
-  insertRow(db, 'items', {
-    id: itemId,
-    name: FREEZE_FEE_ITEM_NAME,
-    description: null,
-    item_type: 'SERVICE',
-    category_id: null,
-    unit_id: null,
-    image_path: null,
-    taxable: false,
-    min_stock_milli: 0,
-    favorite: false,
-    created_at: now,
-    updated_at: now,
-  });
-  insertRow(db, 'item_variants', {
-    id: variantId,
-    item_id: itemId,
-    name: '',
-    sell_price: fee,
-    cost_price: 0,
-    is_default: true,
-    created_at: now,
-    updated_at: now,
-  });
+  const variantId = insertDefaultVariant(db, insertServiceItem(db, FREEZE_FEE_ITEM_NAME, now), fee, now);
   writeSetting(db, 'gym', { ...gymSettings(db), freezeFeeVariantId: variantId }, now);
   return variantId;
 }

@@ -10,6 +10,7 @@ import { gymSettings } from '../core/dates';
 import { dbExecute, insertRow, queryOne, runInTransaction, selectMaps, updateRow, type Db, type Row, type RowValues } from '../core/db';
 import { invalidError, notFoundError } from '../core/errors.shared';
 import { newId, nowIso } from '../core/ids';
+import { insertServiceItem } from '../setup';
 import { isJsonMap, tryParseJson } from '../core/settings';
 import { gymSegments, planKinds } from './config';
 
@@ -287,21 +288,6 @@ function planItemId(db: Db, variantIds: Readonly<Record<string, string>>, name: 
     }
     throw invalidError('Produk paket ini tidak ditemukan lagi. Buat paket baru untuk menjualnya.');
   }
-  const itemId = newId();
-  insertRow(db, 'items', {
-    id: itemId,
-    name,
-    description: null,
-    item_type: 'SERVICE',
-    category_id: null,
-    unit_id: null,
-    image_path: null,
-    taxable: false,
-    min_stock_milli: 0,
-    favorite: false,
-    created_at: now,
-    updated_at: now,
-  });
-  return itemId;
+  return insertServiceItem(db, name, now);
 }
 

@@ -134,21 +134,7 @@ export function saveJoinFee(ctx: AccessContext, amountIdr: number): void {
         ]);
         return;
       }
-      const itemId = newId();
-      insertRow(db, 'items', {
-        id: itemId,
-        name: 'Biaya daftar member',
-        description: null,
-        item_type: 'SERVICE',
-        category_id: null,
-        unit_id: null,
-        image_path: null,
-        taxable: false,
-        min_stock_milli: 0,
-        favorite: false,
-        created_at: now,
-        updated_at: now,
-      });
+      const itemId = insertServiceItem(db, 'Biaya daftar member', now);
       const variantId = insertDefaultVariant(db, itemId, amountIdr, now);
       saveGymSettings(ctx, { joinFeeVariantId: variantId }, 'GYM_JOIN_FEE');
     } else if (id != null) {
@@ -157,8 +143,28 @@ export function saveJoinFee(ctx: AccessContext, amountIdr: number): void {
   });
 }
 
+/** A service item without category, unit or picture, untaxed; gives its id. */
+export function insertServiceItem(db: Db, name: string, now: string): string {
+  const itemId = newId();
+  insertRow(db, 'items', {
+    id: itemId,
+    name,
+    description: null,
+    item_type: 'SERVICE',
+    category_id: null,
+    unit_id: null,
+    image_path: null,
+    taxable: false,
+    min_stock_milli: 0,
+    favorite: false,
+    created_at: now,
+    updated_at: now,
+  });
+  return itemId;
+}
+
 /** The default, unarchived price variant of an item. */
-function insertDefaultVariant(db: Db, itemId: string, sellPrice: number, now: string): string {
+export function insertDefaultVariant(db: Db, itemId: string, sellPrice: number, now: string): string {
   const id = newId();
   insertRow(db, 'item_variants', {
     id,
