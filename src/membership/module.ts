@@ -6,7 +6,7 @@ import { shopMemberPoint } from '../checkout';
 import { homePoints } from '../core/home-points';
 import { api } from './api';
 import { renewMessageText } from './member-messages';
-import { todayReminders } from './reminders';
+import { todayReminderCount } from './reminders';
 import { requireSubscription } from './subscriptions';
 import { healthPurgeAfterSync, healthPurgeAtStart } from './health-jobs';
 import { memberCustomerId, memberNameOf, memberNumber, requireMember } from './members';
@@ -28,7 +28,7 @@ export const membershipModule = engineModule({
       const m = requireMember(db, memberId);
       return { customerId: memberCustomerId(m), number: memberNumber(m), name: memberNameOf(m) };
     }),
-    contributeOne(homePoints.todayReminderCount, (ctx) => todayReminders(ctx.db).length),
+    contributeOne(homePoints.todayReminderCount, (ctx) => todayReminderCount(ctx.db)),
     contributeOne(homePoints.renewMessageText, (db, memberId, subscriptionId) => renewMessageText(db, requireMember(db, memberId), requireSubscription(db, subscriptionId))),
   ],
 });

@@ -13,6 +13,7 @@ import {
   reminderCandidates,
   reminderSettings,
   subscriptionsForMembers,
+  todayReminderCount,
   todayReminders,
   type ReminderMember,
   type ReminderSubscription,
@@ -197,6 +198,8 @@ describe('todayReminders', () => {
     expect(items[0]!.member.row.phone).toMatch(/^0812/);
     expect(items[1]!.candidate.key).toBe(`comeback|${away}|2027-02-20`);
     expect(items[2]!.text).toBe('Halo Bela, selamat ulang tahun dari Gym Uji. Semoga sehat dan semangat berlatih selalu.');
+    // The home's badge counts the same reminders without their texts.
+    expect(todayReminderCount(s.db)).toBe(3);
   });
 
   it('shows the end with frozen days and the quota state of a class pack', () => {

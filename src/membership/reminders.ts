@@ -308,12 +308,22 @@ function membersByIds(db: Db, ids: readonly string[], today: string): Map<string
   return out;
 }
 
-/** Today's reminders with their members and texts, in candidate order. */
-export function todayReminders(db: Db): ReminderItem[] {
+function todayCandidates(db: Db): { today: string; candidates: ReminderCandidate[]; subscriptions: Map<string, Subscription> } {
   const settings = reminderSettings(db);
   const today = businessToday(db);
   const { members, subscriptions } = reminderMembersWith(db, today);
   const candidates = reminderCandidates(settings.birthday, settings.comebackDays, settings.comebackMaxDays, members, sentReminderIds(db), settings.steps, today);
+  return { today, candidates, subscriptions };
+}
+
+/** How many reminders today offers: its candidates, without reading their members or texts. */
+export function todayReminderCount(db: Db): number {
+  return todayCandidates(db).candidates.length;
+}
+
+/** Today's reminders with their members and texts, in candidate order. */
+export function todayReminders(db: Db): ReminderItem[] {
+  const { today, candidates, subscriptions } = todayCandidates(db);
   if (candidates.length === 0) return [];
   const loaded = membersByIds(
     db,
