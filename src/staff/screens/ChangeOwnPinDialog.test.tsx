@@ -53,7 +53,8 @@ describe('changing one\'s own PIN', () => {
     await act(async () => fireEvent.click(screen.getByTestId('pin-save')));
     await waitFor(() => expect(h!.bar()).toBe(message));
     expect(screen.getByTestId('change-pin-dialog')).toBeTruthy();
-    expect((screen.getByTestId('pin-save') as HTMLButtonElement).disabled).toBe(false);
+    // The wrong-PIN check is slow: the button comes back once its answer is in.
+    await waitFor(() => expect((screen.getByTestId('pin-save') as HTMLButtonElement).disabled).toBe(false));
     expect(await signsIn('1234')).toBe(true);
   });
 
