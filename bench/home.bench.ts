@@ -108,7 +108,7 @@ describe(`${MEMBERS} members, ${MEMBERS * VISITS_PER_MEMBER} visits over a year 
     endingSoonMembers(db);
   });
   // The reminder count comes from the module that fills the point (the app's test set-up installs the app's modules).
-  const reminderCount = engineModules().one(homePoints.todayReminderCount);
+  const reminderCount = engineModules().value(homePoints.todayReminderCount);
   if (reminderCount !== undefined) {
     bench("the reminder count alone, as the home's point gives it", () => {
       reminderCount(ctx);

@@ -108,7 +108,7 @@ describe('ensureCashModeDefault', () => {
   it('is the start-up step of the app', () => {
     const { db, ownerId, outletId } = cashStore();
     addShift(db, { userId: ownerId, locationId: outletId, openedAt: T });
-    engineModules().startup.ensureCashModeDefault!(db);
+    engineModules().startup.database.find((s) => s.name === 'ensureCashModeDefault')!.run(db);
     expect(readCashSettings(db).mode).toBe('SHIFT');
   });
 });

@@ -47,7 +47,7 @@ export interface DayCloseSummary {
 export type LockersWithKeyOut = (db: Db) => KeyOut[];
 
 /** Where gym check-in and lockers gives its list of keys out. */
-export const lockersWithKeyOutPoint = new ExtensionPoint<LockersWithKeyOut>('cash.lockersWithKeyOut');
+export const lockersWithKeyOutPoint = new ExtensionPoint<LockersWithKeyOut>('lockersWithKeyOutPoint');
 
 /** A subscription as the day close reads it. */
 export interface DayCloseSubscription {
@@ -70,7 +70,7 @@ export interface DayCloseMembership {
 }
 
 /** Where gym membership gives its subscription look-ups. */
-export const dayCloseMembershipPoint = new ExtensionPoint<DayCloseMembership>('cash.dayCloseMembership');
+export const dayCloseMembershipPoint = new ExtensionPoint<DayCloseMembership>('dayCloseMembershipPoint');
 
 export const DAY_CLOSE_PERMISSION = 'sales.checkout';
 const NOTE_MAX = 500;
@@ -119,7 +119,7 @@ function voidsSince(dayStart: string): string {
 
 /** The plans among `candidates` (subscriptions whose stored end is the date) that end on it without a follow-on plan of the member. */
 function plansEndingOn(db: Db, date: string, candidates: readonly Row[]): EndingPlan[] {
-  const membership = engineModules().one(dayCloseMembershipPoint);
+  const membership = engineModules().value(dayCloseMembershipPoint);
   if (membership === undefined || candidates.length === 0) return [];
   const byMember = new Map<string, DayCloseSubscription[]>();
   const byId = new Map<string, DayCloseSubscription>();
@@ -160,7 +160,7 @@ export function dayCloseSummary(ctx: AccessContext, date: string = businessToday
     money[String(r.method)] = num(r.amount);
   }
   if (Object.hasOwn(money, 'CASH')) money.CASH! -= num(queryOne(db, CHANGE_SQL + saleFilter, [start, end, ...saleArgs])?.change);
-  const keysOut = engineModules().one(lockersWithKeyOutPoint)?.(db) ?? [];
+  const keysOut = engineModules().value(lockersWithKeyOutPoint)?.(db) ?? [];
   return {
     date,
     visits: num(c?.visits),

@@ -7,7 +7,7 @@ import { PAYMENT_ACCOUNTS_KEY } from './accounts';
 export const cashModule = engineModule({
   name: 'cash',
   api,
-  startup: { ensureCashModeDefault },
+  startup: [{ name: 'ensureCashModeDefault', kind: 'database', run: ensureCashModeDefault }],
   ownedKeys: [
     { key: CASH_SETTINGS_KEY, store: 'settings' },
     { key: CASH_DEVICE_KEY, store: 'settings' },

@@ -46,10 +46,10 @@ export interface BillMember {
 export type RequireBillMember = (db: Db, memberId: string) => BillMember;
 
 /** Where gym membership gives its member look-up. */
-export const billMemberPoint = new ExtensionPoint<RequireBillMember>('cash.requireMember');
+export const billMemberPoint = new ExtensionPoint<RequireBillMember>('billMemberPoint');
 
 function requireBillMember(db: Db, memberId: string): BillMember {
-  const lookUp = engineModules().one(billMemberPoint);
+  const lookUp = engineModules().value(billMemberPoint);
   if (lookUp == null) throw new Error('Pencarian member belum dipasang');
   return lookUp(db, memberId);
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { testClock } from '../core/clock.shared';
-import { composeEngineModules, contributeOne, engineModule, installEngineModules } from '../core/engine-module';
-import { ENGINE_MODULES, installAppModules } from '../app/engine/modules';
+import { composeEngineModules, contribute, engineModule, installEngineModules } from '../core/engine-module';
+import { ENGINE_MODULES, ENGINE_ORDERS, installAppModules } from '../app/engine/modules';
 import { createTestStore } from '../../test/fixtures/staff';
 import { addItem, addLot, addVariant, setLevel } from '../../test/fixtures/catalog';
 import { gymSaleVariantIdsPoint, sellableProducts, stockLots } from './sellable';
@@ -19,8 +19,8 @@ describe('sellable products', () => {
     installEngineModules(
       composeEngineModules([
         ...ENGINE_MODULES.filter((m) => (m.name as string) !== 'checkout'),
-        engineModule({ name: 'gym-sale', contributions: [contributeOne(gymSaleVariantIdsPoint, () => new Set([plan.variantId]))] }),
-      ]),
+        engineModule({ name: 'gym-sale', contributions: [contribute(gymSaleVariantIdsPoint, () => new Set([plan.variantId]))] }),
+      ], ENGINE_ORDERS),
     );
     addItem(s.db, { name: 'PBJT kebugaran', itemType: 'SERVICE', sku: 'KAVELO-GYM-PBJT' });
     addItem(s.db, { name: 'Biaya cuti member', itemType: 'SERVICE' });

@@ -17,7 +17,7 @@ import { isLotExpired, lotExpiry, lotsFefoAtOutlet } from './lots';
 export type GymSaleVariantIds = (db: Db) => ReadonlySet<string>;
 
 /** Where checkout gives `gymSaleVariantIds`; without it no variant is left out for that reason. */
-export const gymSaleVariantIdsPoint = new ExtensionPoint<GymSaleVariantIds>('catalog.gymSaleVariantIds');
+export const gymSaleVariantIdsPoint = new ExtensionPoint<GymSaleVariantIds>('gymSaleVariantIdsPoint');
 
 /** The freeze fee item, never sold from the shelf. */
 export const FREEZE_FEE_ITEM_NAME = 'Biaya cuti member';
@@ -134,7 +134,7 @@ export function sellableProductsWithLots(ctx: AccessContext): { products: Sellab
   const outletId = currentOutletId(ctx);
   const today = businessToday(db);
   const soon = addDays(today, 30);
-  const excluded = engineModules().one(gymSaleVariantIdsPoint)?.(db) ?? new Set<string>();
+  const excluded = engineModules().value(gymSaleVariantIdsPoint)?.(db) ?? new Set<string>();
   const withLots = contractHasTable(db.contract, 'stock_lots');
   const rows = selectMaps(db, SELLABLE_SQL, [outletId]).filter((r) => !excluded.has(String(r.variant_id)) && r.name !== FREEZE_FEE_ITEM_NAME);
   const lots = withLots && rows.some((r) => num(r.track_lot) === 1) ? lotsFefoAtOutlet(db, outletId) : new Map<string, Row[]>();

@@ -1,6 +1,6 @@
 // Door check-in and lockers: the engine module.
 import { lockersWithKeyOutPoint } from '../cash';
-import { contributeOne, engineModule } from '../core/engine-module';
+import { contribute, engineModule } from '../core/engine-module';
 import { api } from './api';
 import { lockersWithKeyOut } from './lockers';
 
@@ -8,7 +8,7 @@ export const checkinModule = engineModule({
   name: 'checkin',
   api,
   contributions: [
-    contributeOne(lockersWithKeyOutPoint, (db) =>
+    contribute(lockersWithKeyOutPoint, (db) =>
       lockersWithKeyOut(db).map((e) => ({ code: String(e.row.code), member: e.holderName ?? '-', overdue: e.state.overdue })),
     ),
   ],

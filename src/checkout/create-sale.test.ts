@@ -6,7 +6,7 @@ import { AppError } from '../core/errors.shared';
 import { newId, nowIso } from '../core/ids';
 import { writeSetting } from '../core/settings';
 import type { SaleLineHandler } from '../core/sale-lines';
-import { ENGINE_MODULES, installAppModules } from '../app/engine/modules';
+import { ENGINE_MODULES, ENGINE_ORDERS, installAppModules } from '../app/engine/modules';
 import { writeCashSettings } from '../cash';
 import { addCustomerCredit } from '../customers';
 import { addCustomer } from '../../test/fixtures/cash';
@@ -38,7 +38,7 @@ function sell(s: CheckoutStore, key: string, lines: readonly SaleLineInput[], pa
 }
 
 function withHandlers(...handlers: SaleLineHandler[]): void {
-  installEngineModules(composeEngineModules([...ENGINE_MODULES, engineModule({ name: 'test-handlers', saleLineHandlers: handlers })]));
+  installEngineModules(composeEngineModules([...ENGINE_MODULES, engineModule({ name: 'test-handlers', saleLineHandlers: handlers })], ENGINE_ORDERS));
 }
 
 const WRITTEN = ['sales', 'sale_items', 'payments', 'stock_movements', 'account_transactions', 'receivables', 'audit_logs'];

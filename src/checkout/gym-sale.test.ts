@@ -3,7 +3,7 @@ import { testClock } from '../core/clock.shared';
 import { dbExecute, insertRow, queryOne, selectMaps } from '../core/db';
 import { composeEngineModules, engineModule, installEngineModules } from '../core/engine-module';
 import { newId, nowIso, stableIdFromKey } from '../core/ids';
-import { ENGINE_MODULES, installAppModules } from '../app/engine/modules';
+import { ENGINE_MODULES, ENGINE_ORDERS, installAppModules } from '../app/engine/modules';
 import { auditRows } from '../../test/fixtures/catalog';
 import { addGymPlan, addPromotion, checkoutStore, saleItems, saleRow, setGymTax } from '../../test/fixtures/checkout';
 import { createGymSale, gymSaleVariantIds, gymTaxEnabled, gymTaxLabel, gymTaxOnTop, joinFeePrice, quoteGymSale, taxSplit } from './gym-sale';
@@ -67,7 +67,7 @@ describe('the gym sale', () => {
           name: 'voucher',
           saleLineHandlers: [{ key: 'voucher', cartDiscount: (_c, _cart, _at, base) => ({ amounts: new Map(base.map((b) => [b.key, 1000])), label: 'Voucher' }) }],
         }),
-      ]),
+      ], ENGINE_ORDERS),
     );
     const r = createGymSale(s.ownerCtx, 'k', [ln('plan', s.plan)], null, [{ method: 'CASH', amount: 147400 }]);
     // 150000 less 10% and 1000 gives 134000 net, taxed 13400; the tax line keeps all of it.

@@ -1,5 +1,5 @@
 // Checkout and pricing: the engine module.
-import { contributeOne, engineModule } from '../core/engine-module';
+import { contribute, engineModule } from '../core/engine-module';
 import { gymSaleVariantIdsPoint } from '../catalog';
 import { proportionalSplitPoint } from '../customers';
 import { api } from './api';
@@ -11,7 +11,7 @@ export const checkoutModule = engineModule({
   name: 'checkout',
   api,
   saleLineHandlers: CHECKOUT_LINE_HANDLERS,
-  contributions: [contributeOne(gymSaleVariantIdsPoint, gymSaleVariantIds), contributeOne(proportionalSplitPoint, allocateProportionally)],
+  contributions: [contribute(gymSaleVariantIdsPoint, gymSaleVariantIds), contribute(proportionalSplitPoint, allocateProportionally)],
   ownedKeys: [
     { key: 'payments', store: 'settings' },
     { key: 'fnb', store: 'settings' },

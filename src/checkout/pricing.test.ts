@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { dbExecute, queryOne, type Db } from '../core/db';
 import { composeEngineModules, engineModule, installEngineModules } from '../core/engine-module';
 import type { SaleLineHandler } from '../core/sale-lines';
-import { ENGINE_MODULES, installAppModules } from '../app/engine/modules';
+import { ENGINE_MODULES, ENGINE_ORDERS, installAppModules } from '../app/engine/modules';
 import { addUnit, addVariant } from '../../test/fixtures/catalog';
 import { addCustomer } from '../../test/fixtures/cash';
 import { errorOf } from '../../test/fixtures/staff';
@@ -15,7 +15,7 @@ afterEach(() => installAppModules());
 const ln = (key: string, variantId: string, qtyMilli = 1000, more: Partial<SaleLineInput> = {}): SaleLineInput => ({ key, variantId, qtyMilli, ...more });
 
 function withHandlers(...handlers: SaleLineHandler[]): void {
-  installEngineModules(composeEngineModules([...ENGINE_MODULES, engineModule({ name: 'test-handlers', saleLineHandlers: handlers })]));
+  installEngineModules(composeEngineModules([...ENGINE_MODULES, engineModule({ name: 'test-handlers', saleLineHandlers: handlers })], ENGINE_ORDERS));
 }
 
 const itemOf = (db: Db, variantId: string): string => String(queryOne(db, 'SELECT item_id FROM item_variants WHERE id = ?', [variantId])!.item_id);

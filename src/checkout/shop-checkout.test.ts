@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testClock } from '../core/clock.shared';
 import { insertRow, queryOne, selectMaps, type Db } from '../core/db';
-import { composeEngineModules, contributeOne, engineModule, installEngineModules } from '../core/engine-module';
+import { composeEngineModules, contribute, engineModule, installEngineModules } from '../core/engine-module';
 import { AppError } from '../core/errors.shared';
 import { newId } from '../core/ids';
 import { setSessionUser } from '../core/session';
-import { ENGINE_MODULES, installAppModules } from '../app/engine/modules';
+import { ENGINE_MODULES, ENGINE_ORDERS, installAppModules } from '../app/engine/modules';
 import { startInProcessEngine } from '../app/engine/in-process';
 import { loadUserWithRole } from '../staff/login';
 import { addLot, auditRows, lotQty } from '../../test/fixtures/catalog';
@@ -135,14 +135,14 @@ describe('the shop sale', () => {
         engineModule({
           name: 'members-stand-in',
           contributions: [
-            contributeOne(shopMemberPoint, (_db: Db, id: string) => {
+            contribute(shopMemberPoint, (_db: Db, id: string) => {
               const m = members[id];
               if (!m) throw new AppError('NOT_FOUND', 'Member tidak ditemukan');
               return m;
             }),
           ],
         }),
-      ]),
+      ], ENGINE_ORDERS),
     );
   }
 

@@ -30,10 +30,10 @@ export interface ShopMember {
 export type RequireShopMember = (db: Db, memberId: string) => ShopMember;
 
 /** Where gym membership gives its member look-up. */
-export const shopMemberPoint = new ExtensionPoint<RequireShopMember>('checkout.requireMember');
+export const shopMemberPoint = new ExtensionPoint<RequireShopMember>('shopMemberPoint');
 
 export function requireShopMember(db: Db, memberId: string): ShopMember {
-  const lookUp = engineModules().one(shopMemberPoint);
+  const lookUp = engineModules().value(shopMemberPoint);
   if (lookUp === undefined) throw new Error('Pencarian member belum dipasang');
   return lookUp(db, memberId);
 }

@@ -1,8 +1,8 @@
 /**
  * Putting the contributions of the app's modules together: named contributions in a
- * fixed order, and points that take one value. A contribution the app cannot place (a
- * name outside the order, a second value for a one-value point) is a programming error
- * and stops start-up.
+ * fixed order, and the points that engine and page modules declare for others to fill.
+ * A contribution the app cannot place (a name outside the order, a key given twice, a
+ * second value for a one-value point) is a programming error and stops start-up.
  */
 
 export class ContributionError extends Error {
@@ -65,4 +65,52 @@ export function checkModuleNames(list: readonly { readonly name: string }[]): vo
     if (seen.has(m.name)) throw new ContributionError(`Modul "${m.name}" terdaftar dua kali`);
     seen.add(m.name);
   }
+}
+
+/** A point that a module declares for others to fill: one value per key, or one value under key "". */
+export class ExtensionPoint<T> {
+  declare private readonly type: T;
+
+  constructor(readonly name: string) {}
+}
+
+export interface Contribution {
+  readonly point: ExtensionPoint<unknown>;
+  readonly key: string;
+  readonly value: unknown;
+}
+
+/** A value for a point; `key` for points that take several (one per key). */
+export function contribute<T>(point: ExtensionPoint<T>, value: T, key = ''): Contribution {
+  return { point: point as ExtensionPoint<unknown>, key, value };
+}
+
+/** What the modules gave the points. */
+export interface PointValues {
+  /** Every value given to a point, by key. */
+  values<T>(point: ExtensionPoint<T>): ReadonlyMap<string, T>;
+  /** The one value given to a point (key ""), or undefined; a second value is refused. */
+  value<T>(point: ExtensionPoint<T>): T | undefined;
+}
+
+/** The contributions of a module list by point; a key given twice to one point is refused. */
+export function composePoints(list: readonly { readonly name: string; readonly contributions?: readonly Contribution[] }[]): PointValues {
+  const byPoint = new Map<ExtensionPoint<unknown>, (Contributed<unknown> & { key: string })[]>();
+  for (const m of list) {
+    for (const c of m.contributions ?? []) {
+      const arr = byPoint.get(c.point) ?? [];
+      arr.push({ module: m.name, key: c.key, value: c.value });
+      byPoint.set(c.point, arr);
+    }
+  }
+  const points = new Map<ExtensionPoint<unknown>, ReadonlyMap<string, unknown>>();
+  for (const [point, given] of byPoint) points.set(point, keyedValues(point.name, given));
+  const values = <T>(point: ExtensionPoint<T>): ReadonlyMap<string, T> =>
+    (points.get(point as ExtensionPoint<unknown>) ?? new Map()) as ReadonlyMap<string, T>;
+  return {
+    values,
+    value<T>(point: ExtensionPoint<T>): T | undefined {
+      return singleValue(point.name, [...values(point)].map(([key, value]) => ({ module: key, value })));
+    },
+  };
 }

@@ -14,7 +14,17 @@
 import type { AccessContext } from './access';
 import { requirePermission } from './access';
 import type { AppServices, EngineServices, ServiceParts } from './app-services';
-import { checkModuleNames, ContributionError, inNamedOrder, keyedValues, singleValue, type Contributed } from './compose.shared';
+import {
+  checkModuleNames,
+  composePoints,
+  ContributionError,
+  inNamedOrder,
+  keyedValues,
+  singleValue,
+  type Contributed,
+  type Contribution,
+  type PointValues,
+} from './compose.shared';
 import type { Db } from './db';
 import type { DeviceIdentity } from './device-identity';
 import { AppError } from './errors.shared';
@@ -105,62 +115,55 @@ export interface ApiSessionInput {
 export type ServicesStep = (services: AppServices) => void;
 
 /**
- * The start-up steps, each at its place in the start-up; one module each. The app runs
- * them in this order: the database steps right after it opened, the keystore and the
- * server session before the services exist, then the service steps.
+ * The kinds of start-up step, each with the function it takes, in the order start-up
+ * runs them: the database steps right after it opened, the keystore and the server
+ * session before the services exist, then the steps over the services.
  */
-export interface StartupSteps {
-  /** One-time upgrades of the roles. */
-  runRoleUpgrades?: (db: Db) => void;
-  /** `ensureCashModeDefault(db, no mode)`. */
-  ensureCashModeDefault?: (db: Db) => void;
-  /** Makes the process-wide keystore vault of the owner session ready, once. */
-  keystoreVault?: () => Promise<void>;
+export interface StartupKinds {
+  /** On the database, right after it opened. */
+  database: (db: Db) => void;
+  /** Before the server session (the owner session's keystore vault). */
+  keystore: () => Promise<void>;
   /** Builds the HTTP transport and the `ApiSession`. */
-  apiSession?: (input: ApiSessionInput) => void | Promise<void>;
-  /** `initSyncService` with the database and the session. */
-  initSyncService?: ServicesStep;
-  /** The owner-account holder over the session. */
-  ownerAccount?: ServicesStep;
-  /** `initDiagnostics` with the database, the session, the error log and the app info. */
-  initDiagnostics?: ServicesStep;
-  /** Runs `autoMergeCustomers` once in full; its failures are logged and ignored. */
-  customerMerge?: ServicesStep;
-  /** `purgePaymentProofs`; its failures stop start-up. */
-  paymentProofs?: ServicesStep;
-  /** Runs `purgeHealthData` once; its failures are logged and ignored. */
-  healthPurge?: ServicesStep;
-  /** The gym's start-of-cycle and after-cycle sync registrations. */
-  registerGymSyncHooks?: ServicesStep;
+  session: (input: ApiSessionInput) => void | Promise<void>;
+  /** On the new services, before the error log is loaded (the sync service). */
+  syncService: ServicesStep;
+  /** On the services, once the error log is loaded. */
+  services: ServicesStep;
+  /** Once the app context is built (the edition's sync registrations). */
+  afterStart: ServicesStep;
 }
 
-export type StartupStepName = keyof StartupSteps;
+export type StartupKind = keyof StartupKinds;
 
-/** Steps whose failure is logged and ignored; every other failing step stops start-up. */
-export const IGNORED_STARTUP_FAILURES: readonly StartupStepName[] = ['customerMerge', 'healthPurge'];
+/** A module's start-up step: its name places it in the app's order of its kind. */
+export type StartupStep<K extends StartupKind = StartupKind> = {
+  readonly [P in K]: {
+    readonly name: string;
+    readonly kind: P;
+    readonly run: StartupKinds[P];
+    /** Its failure is logged and start-up carries on; any other failing step stops start-up. */
+    readonly ignoreFailure?: boolean;
+  };
+}[K];
 
-export type HomeJob = (services: AppServices) => Promise<void>;
-export type ServiceJob = (services: AppServices, resumed: boolean) => Promise<void>;
-
-/** The shell's timed work; one module each. */
-export interface HomeJobs {
-  /** Home jobs, in this order, after the daily backup. */
-  dailyReportEmail?: HomeJob;
-  contactsPush?: HomeJob;
-  listingPush?: HomeJob;
-  /** Runs only while the app is in the foreground. */
-  syncTick?: HomeJob;
-  /** Service jobs every 60 s after the error-log flush, in this order. */
-  supportPollJob?: ServiceJob;
-  profilePublish?: ServiceJob;
-  deviceReport?: ServiceJob;
-  whatsAppRelay?: HomeJob;
-  updateCheck?: HomeJob;
-  supportPoll?: (services: AppServices, force: boolean) => Promise<void>;
+/** The kinds of timed work the shell asks for, each with the function it takes. */
+export interface HomeJobKinds {
+  /** After the daily backup, in the app's order. */
+  home: (services: AppServices) => Promise<void>;
+  /** Every 60 s after the error-log flush, in the app's order. */
+  service: (services: AppServices, resumed: boolean) => Promise<void>;
+  /** Run by name when the shell's timer fires. */
+  timer: (services: AppServices) => Promise<void>;
+  /** Run by name by the shell's timer, or at once (`force`). */
+  poll: (services: AppServices, force: boolean) => Promise<void>;
 }
 
-export const HOME_JOB_ORDER = ['dailyReportEmail', 'contactsPush', 'listingPush'] as const;
-export const SERVICE_JOB_ORDER = ['supportPollJob', 'profilePublish', 'deviceReport'] as const;
+export type HomeJobKind = keyof HomeJobKinds;
+
+export type HomeJob<K extends HomeJobKind = HomeJobKind> = {
+  readonly [P in K]: { readonly name: string; readonly kind: P; readonly run: HomeJobKinds[P] };
+}[K];
 
 export type AfterSignInJob = (ctx: AccessContext) => void | Promise<void>;
 
@@ -170,34 +173,32 @@ export type AfterSignInJob = (ctx: AccessContext) => void | Promise<void>;
  */
 export type SyncHook = (services: AppServices, changedTables?: ReadonlySet<string>) => void | Promise<void>;
 
-/** After-cycle hooks by name, run in this order. */
-export const AFTER_SYNC_ORDER = ['customerChain', 'paymentProofs', 'healthPurge', 'memberLinkRequests'] as const;
-export type AfterSyncHookName = (typeof AFTER_SYNC_ORDER)[number];
+/** An after-cycle hook, placed by its name in the app's order. */
+export interface AfterSyncHook {
+  readonly name: string;
+  readonly run: SyncHook;
+}
+
+/**
+ * The app's orders of the named steps, jobs and hooks, by kind. A module's entry whose
+ * name is not in its kind's order, or that another module gives too, is refused.
+ */
+export interface EngineOrders {
+  readonly startup: { readonly [K in StartupKind]: readonly string[] };
+  readonly homeJobs: { readonly [K in HomeJobKind]: readonly string[] };
+  readonly afterSyncHooks: readonly string[];
+}
+
+/** Orders that place nothing: for module lists without steps, jobs or after-sync hooks. */
+export const NO_ORDERS: EngineOrders = {
+  startup: { database: [], keystore: [], session: [], syncService: [], services: [], afterStart: [] },
+  homeJobs: { home: [], service: [], timer: [], poll: [] },
+  afterSyncHooks: [],
+};
 
 // ------------------------------------------------------------------ points of other subsystems
 
-/** A point that a subsystem declares for others to fill, one value per key. */
-export class ExtensionPoint<T> {
-  declare private readonly type: T;
-
-  constructor(readonly name: string) {}
-}
-
-export interface Contribution {
-  readonly point: ExtensionPoint<unknown>;
-  readonly key: string;
-  readonly value: unknown;
-}
-
-/** A value for a point; `key` for points that take several (one per key). */
-export function contribute<T>(point: ExtensionPoint<T>, key: string, value: T): Contribution {
-  return { point: point as ExtensionPoint<unknown>, key, value };
-}
-
-/** The one value of a point that takes a single one. */
-export function contributeOne<T>(point: ExtensionPoint<T>, value: T): Contribution {
-  return contribute(point, '', value);
-}
+export { contribute, ExtensionPoint, type Contribution } from './compose.shared';
 
 // ------------------------------------------------------------------ settings keys
 
@@ -216,12 +217,12 @@ export interface EngineModule<N extends string = string, A extends ApiModule = A
   readonly name: N;
   readonly api?: A;
   readonly publicApi?: P;
-  readonly startup?: StartupSteps;
-  readonly homeJobs?: HomeJobs;
+  readonly startup?: readonly StartupStep[];
+  readonly homeJobs?: readonly HomeJob[];
   /** `true` while an update must be installed before the app may be used. */
   readonly mustInstallUpdate?: (services: AppServices) => boolean;
   readonly afterSignInJobs?: readonly AfterSignInJob[];
-  readonly afterSyncHooks?: Readonly<Partial<Record<AfterSyncHookName, SyncHook>>>;
+  readonly afterSyncHooks?: readonly AfterSyncHook[];
   readonly startOfSyncHooks?: readonly SyncHook[];
   readonly contributions?: readonly Contribution[];
   /** The module's sale-line kind handlers (one key each across the app). */
@@ -247,44 +248,51 @@ export type PublicRegistryOf<L extends readonly EngineModule[]> = {
 
 // ------------------------------------------------------------------ composition
 
-export interface ComposedEngine {
+export interface ComposedEngine extends PointValues {
   readonly moduleNames: readonly string[];
   readonly api: { readonly [module: string]: ApiModule };
   readonly publicApi: { readonly [module: string]: PublicApiModule };
-  readonly startup: Readonly<StartupSteps>;
-  readonly homeJobs: Readonly<HomeJobs>;
+  /** The start-up steps by kind, each kind in the app's order. */
+  readonly startup: { readonly [K in StartupKind]: readonly StartupStep<K>[] };
+  /** The home jobs by kind, each kind in the app's order. */
+  readonly homeJobs: { readonly [K in HomeJobKind]: readonly HomeJob<K>[] };
   readonly mustInstallUpdate: ((services: AppServices) => boolean) | undefined;
   readonly afterSignInJobs: readonly AfterSignInJob[];
+  /** The after-cycle hooks in the app's order. */
   readonly afterSyncHooks: readonly SyncHook[];
   readonly startOfSyncHooks: readonly SyncHook[];
   readonly secretSettingKeys: readonly string[];
   readonly secretMetaKeys: readonly string[];
   /** Every module's sale-line handlers in registry order. */
   readonly saleLineHandlers: readonly SaleLineHandler[];
-  extension<T>(point: ExtensionPoint<T>): ReadonlyMap<string, T>;
-  /** The one value given to a point (key ""), or undefined. */
-  one<T>(point: ExtensionPoint<T>): T | undefined;
 }
 
-function singleFields<R extends object>(point: string, list: readonly EngineModule[], pick: (m: EngineModule) => R | undefined): R {
-  const given = new Map<string, Contributed<unknown>[]>();
+/** The named entries of every module, by kind, each kind in its order. */
+function inKindOrders<K extends string, V extends { readonly name: string; readonly kind: K }>(
+  point: string,
+  orders: { readonly [P in K]: readonly string[] },
+  list: readonly EngineModule[],
+  pick: (m: EngineModule) => readonly V[] | undefined,
+): Record<K, readonly V[]> {
+  const given = new Map<K, (Contributed<V> & { name: string })[]>();
+  for (const kind of Object.keys(orders) as K[]) given.set(kind, []);
   for (const m of list) {
-    const record = pick(m);
-    if (!record) continue;
-    for (const [k, v] of Object.entries(record)) {
-      if (v === undefined) continue;
-      const arr = given.get(k) ?? [];
-      arr.push({ module: m.name, value: v });
-      given.set(k, arr);
+    for (const value of pick(m) ?? []) {
+      const arr = given.get(value.kind);
+      if (!arr) throw new ContributionError(`${point}: jenis tidak dikenal "${value.kind}" (${m.name})`);
+      arr.push({ module: m.name, name: value.name, value });
     }
   }
-  const out: Record<string, unknown> = {};
-  for (const [k, arr] of given) out[k] = singleValue(`${point}.${k}`, arr);
-  return out as R;
+  const out = {} as Record<K, readonly V[]>;
+  for (const [kind, arr] of given) out[kind] = Object.freeze(inNamedOrder(`${point}.${kind}`, orders[kind], arr));
+  return Object.freeze(out);
 }
 
-/** Puts a module list together; refuses what cannot be placed. */
-export function composeEngineModules(list: readonly EngineModule[]): ComposedEngine {
+/**
+ * Puts a module list together, the named steps, jobs and hooks in the app's orders;
+ * refuses what cannot be placed.
+ */
+export function composeEngineModules(list: readonly EngineModule[], orders: EngineOrders = NO_ORDERS): ComposedEngine {
   checkModuleNames(list);
   const api: Record<string, ApiModule> = {};
   const publicApi: Record<string, PublicApiModule> = {};
@@ -292,44 +300,28 @@ export function composeEngineModules(list: readonly EngineModule[]): ComposedEng
     if (m.api) api[m.name] = m.api;
     if (m.publicApi) publicApi[m.name] = m.publicApi;
   }
-  const afterSync = list.flatMap((m) =>
-    Object.entries(m.afterSyncHooks ?? {}).flatMap(([name, run]) => (run ? [{ module: m.name, name, value: run }] : [])),
-  );
-  const contributions = new Map<ExtensionPoint<unknown>, (Contributed<unknown> & { key: string })[]>();
-  for (const m of list) {
-    for (const c of m.contributions ?? []) {
-      const arr = contributions.get(c.point) ?? [];
-      arr.push({ module: m.name, key: c.key, value: c.value });
-      contributions.set(c.point, arr);
-    }
-  }
-  const extensions = new Map<ExtensionPoint<unknown>, ReadonlyMap<string, unknown>>();
-  for (const [point, given] of contributions) extensions.set(point, keyedValues(point.name, given));
+  const afterSync = list.flatMap((m) => (m.afterSyncHooks ?? []).map((h) => ({ module: m.name, name: h.name, value: h.run })));
+  const points = composePoints(list);
   const owned = list.flatMap((m) => (m.ownedKeys ?? []).map((k) => ({ module: m.name, key: `${k.store}:${k.key}`, value: k })));
   const ownedKeys = [...keyedValues('ownedKeys', owned).values()];
   return Object.freeze({
     moduleNames: Object.freeze(list.map((m) => m.name)),
     api: Object.freeze(api),
     publicApi: Object.freeze(publicApi),
-    startup: Object.freeze(singleFields<StartupSteps>('startup', list, (m) => m.startup)),
-    homeJobs: Object.freeze(singleFields<HomeJobs>('homeJobs', list, (m) => m.homeJobs)),
+    startup: inKindOrders('startup', orders.startup, list, (m) => m.startup) as ComposedEngine['startup'],
+    homeJobs: inKindOrders('homeJobs', orders.homeJobs, list, (m) => m.homeJobs) as ComposedEngine['homeJobs'],
     mustInstallUpdate: singleValue(
       'mustInstallUpdate',
       list.flatMap((m) => (m.mustInstallUpdate ? [{ module: m.name, value: m.mustInstallUpdate }] : [])),
     ),
     afterSignInJobs: Object.freeze(list.flatMap((m) => m.afterSignInJobs ?? [])),
-    afterSyncHooks: Object.freeze(inNamedOrder('afterSyncHooks', AFTER_SYNC_ORDER, afterSync)),
+    afterSyncHooks: Object.freeze(inNamedOrder('afterSyncHooks', orders.afterSyncHooks, afterSync)),
     startOfSyncHooks: Object.freeze(list.flatMap((m) => m.startOfSyncHooks ?? [])),
     secretSettingKeys: Object.freeze(ownedKeys.filter((k) => k.secret && k.store === 'settings').map((k) => k.key)),
     secretMetaKeys: Object.freeze(ownedKeys.filter((k) => k.secret && k.store === 'meta').map((k) => k.key)),
     saleLineHandlers: orderSaleLineHandlers(list.flatMap((m) => (m.saleLineHandlers ?? []).map((value) => ({ module: m.name, value })))),
-    extension<T>(point: ExtensionPoint<T>): ReadonlyMap<string, T> {
-      return (extensions.get(point as ExtensionPoint<unknown>) ?? new Map()) as ReadonlyMap<string, T>;
-    },
-    one<T>(point: ExtensionPoint<T>): T | undefined {
-      const all = (extensions.get(point as ExtensionPoint<unknown>) ?? new Map()) as ReadonlyMap<string, T>;
-      return singleValue(point.name, [...all].map(([key, value]) => ({ module: key, value })));
-    },
+    values: points.values,
+    value: points.value,
   });
 }
 

@@ -8,7 +8,7 @@ import { ExtensionPoint } from './engine-module';
 
 export const homePoints = {
   /** The number of today's WhatsApp reminders not yet sent. */
-  todayReminderCount: new ExtensionPoint<(ctx: AccessContext) => number>('home.todayReminderCount'),
+  todayReminderCount: new ExtensionPoint<(ctx: AccessContext) => number>('homePoints.todayReminderCount'),
   /** The renewal text for a member and the subscription that ends. */
-  renewMessageText: new ExtensionPoint<(db: Db, memberId: string, subscriptionId: string) => string>('home.renewMessageText'),
+  renewMessageText: new ExtensionPoint<(db: Db, memberId: string, subscriptionId: string) => string>('homePoints.renewMessageText'),
 };

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ContributionError } from './compose.shared';
 import { composeEngineModules, engineModule, installEngineModules, saleLineHandlers } from './engine-module';
 import { BUILT_IN_SALE_LINE_KEYS, type SaleLineHandler } from './sale-lines';
-import { ENGINE_MODULES, installAppModules } from '../app/engine/modules';
+import { ENGINE_MODULES, ENGINE_ORDERS, installAppModules } from '../app/engine/modules';
 
 afterEach(() => installAppModules());
 
@@ -39,7 +39,7 @@ describe('the sale-line handler registry', () => {
   });
 
   it('refuses a key given twice, and a handler without a key', () => {
-    expect(() => composeEngineModules([...ENGINE_MODULES, engineModule({ name: 'again', saleLineHandlers: [handler('crm.loyalty')] })])).toThrow(ContributionError);
+    expect(() => composeEngineModules([...ENGINE_MODULES, engineModule({ name: 'again', saleLineHandlers: [handler('crm.loyalty')] })], ENGINE_ORDERS)).toThrow(ContributionError);
     expect(() => composeEngineModules([engineModule({ name: 'one', saleLineHandlers: [handler('gym_member'), handler('gym_member')] })])).toThrow(/gym_member/);
     expect(() => composeEngineModules([engineModule({ name: 'blank', saleLineHandlers: [handler('')] })])).toThrow(ContributionError);
   });

@@ -10,6 +10,7 @@ import { autoMergeCustomers, fixMergeChains, MERGE_CURSOR_KEY, tryAutoMergeCusto
 import { customersModule } from './module';
 import { createTestStore } from '../../test/fixtures/staff';
 import { addCustomer, type CustomerFields } from '../../test/fixtures/customers';
+import { afterSyncHookOf, startupStepOf } from '../../test/fixtures/modules';
 
 const T0 = '2025-03-01T00:00:00.000Z';
 const T1 = '2025-03-05T00:00:00.000Z';
@@ -288,7 +289,7 @@ describe('the module', () => {
     const services = { db: s.db } as unknown as AppServices;
     add(s.db, 'a1', { phone: '081220406080', createdAt: T0 });
     add(s.db, 'a2', { phone: '081220406080', createdAt: T1 });
-    customersModule.startup!.customerMerge!(services);
+    startupStepOf(customersModule, 'services', 'customerMerge')(services);
     expect(customer(s.db, 'a2').merged_into).toBe('a1');
 
     // A pulled duplicate older than the cursor: only a full run sees it.
@@ -296,7 +297,7 @@ describe('the module', () => {
     add(s.db, 'b2', { phone: '081399990000', createdAt: T1 });
     const top = queryOne(s.db, 'SELECT max(updated_at) AS at, max(rowid) AS rowid FROM customers')!;
     writeMeta(s.db, MERGE_CURSOR_KEY, JSON.stringify({ at: top.at, rowid: top.rowid }));
-    const hook = customersModule.afterSyncHooks!.customerChain!;
+    const hook = afterSyncHookOf(customersModule, 'customerChain');
     void hook(services, new Set(['sales']));
     expect(customer(s.db, 'b2').merged_into).toBeNull();
     void hook(services, new Set(['customers']));

@@ -24,8 +24,8 @@ function customerChain(services: AppServices, changedTables?: ReadonlySet<string
 export const customersModule = engineModule({
   name: 'customers',
   api,
-  startup: { customerMerge },
-  afterSyncHooks: { customerChain },
+  startup: [{ name: 'customerMerge', kind: 'services', run: customerMerge, ignoreFailure: true }],
+  afterSyncHooks: [{ name: 'customerChain', run: customerChain }],
   afterSignInJobs: [runCrmJobs],
   saleLineHandlers: [LoyaltyLineHandler, RewardsLineHandler],
   ownedKeys: [

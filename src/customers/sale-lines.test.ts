@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { composeEngineModules, contributeOne, engineModule, installEngineModules } from '../core/engine-module';
+import { composeEngineModules, contribute, engineModule, installEngineModules } from '../core/engine-module';
 import { insertRow, queryOne, selectMaps, type Db } from '../core/db';
 import { nowIso } from '../core/ids';
-import { ENGINE_MODULES, installAppModules } from '../app/engine/modules';
+import { ENGINE_MODULES, ENGINE_ORDERS, installAppModules } from '../app/engine/modules';
 import {
   afterSaleRewards,
   applyLoyaltyVoucher,
@@ -78,7 +78,7 @@ const split: ProportionalSplit = (total, weights) => {
 };
 
 function withSplit(): void {
-  installEngineModules(composeEngineModules([...ENGINE_MODULES.filter((m) => (m.name as string) !== 'checkout'), engineModule({ name: 'checkout-stand-in', contributions: [contributeOne(proportionalSplitPoint, split)] })]));
+  installEngineModules(composeEngineModules([...ENGINE_MODULES.filter((m) => (m.name as string) !== 'checkout'), engineModule({ name: 'checkout-stand-in', contributions: [contribute(proportionalSplitPoint, split)] })], ENGINE_ORDERS));
 }
 
 afterEach(() => {

@@ -28,10 +28,10 @@ import { cartRewardLines, findCartVoucher, redeemReward, requireLiveCustomer, un
 export type ProportionalSplit = (total: number, weights: readonly number[]) => number[];
 
 /** Checkout's proportional split, which the voucher discount is spread with; checkout fills it. */
-export const proportionalSplitPoint = new ExtensionPoint<ProportionalSplit>('customers.proportionalSplit');
+export const proportionalSplitPoint = new ExtensionPoint<ProportionalSplit>('proportionalSplitPoint');
 
 function proportionalSplit(): ProportionalSplit {
-  const split = engineModules().one(proportionalSplitPoint);
+  const split = engineModules().value(proportionalSplitPoint);
   if (!split) throw new Error('Pembagian proporsional checkout belum terpasang');
   return split;
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testClock } from '../core/clock.shared';
 import { dbExecute, insertRow, type Db } from '../core/db';
-import { composeEngineModules, contributeOne, engineModule, installEngineModules } from '../core/engine-module';
+import { composeEngineModules, contribute, engineModule, installEngineModules } from '../core/engine-module';
 import { newId, nowIso } from '../core/ids';
 import { writeSetting } from '../core/settings';
 import { createTestStore, errorOf, type TestStore } from '../../test/fixtures/staff';
@@ -110,7 +110,7 @@ describe('welcome text', () => {
     expect(welcomeText(s.db, id)).toBe(
       'Halo Sari, selamat bergabung di Gym Uji. Nomor member Anda -. Kode kartu: K7Q2. Tunjukkan kartu atau kode ini di meja depan setiap datang.',
     );
-    installEngineModules(composeEngineModules([engineModule({ name: 'link', contributions: [contributeOne(memberLinkUrlPoint, (_db, memberId) => `https://kavelo.test/c/${memberId.slice(0, 4)}`)] })]));
+    installEngineModules(composeEngineModules([engineModule({ name: 'link', contributions: [contribute(memberLinkUrlPoint, (_db, memberId) => `https://kavelo.test/c/${memberId.slice(0, 4)}`)] })]));
     expect(welcomeText(s.db, id)).toBe(
       `Halo Sari, selamat bergabung di Gym Uji. Kartu member Anda ada di tautan ini: https://kavelo.test/c/${id.slice(0, 4)}. Tunjukkan QR di meja depan setiap datang.`,
     );

@@ -18,11 +18,11 @@ export interface ReminderTextInput {
 
 /** The member's public link; filled by the member-link service. */
 export type MemberLinkUrl = (db: Db, memberId: string) => string | null;
-export const memberLinkUrlPoint = new ExtensionPoint<MemberLinkUrl>('membership.memberLinkUrl');
+export const memberLinkUrlPoint = new ExtensionPoint<MemberLinkUrl>('memberLinkUrlPoint');
 
 /** The member's public link, or null (no link code, no public address, or no link service installed). */
 export function memberLinkUrl(db: Db, memberId: string): string | null {
-  const fill = engineModules().one(memberLinkUrlPoint);
+  const fill = engineModules().value(memberLinkUrlPoint);
   return fill === undefined ? null : fill(db, memberId);
 }
 

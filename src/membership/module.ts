@@ -1,5 +1,5 @@
 // Gym membership: the engine module.
-import { engineModule, contributeOne } from '../core/engine-module';
+import { engineModule, contribute } from '../core/engine-module';
 import { billMemberPoint, dayCloseMembershipPoint } from '../cash';
 import { dayCloseMembership } from './day-close-lookups';
 import { shopMemberPoint } from '../checkout';
@@ -16,19 +16,19 @@ export const membershipModule = engineModule({
   name: 'membership',
   api,
   saleLineHandlers: [GymMemberLineHandler],
-  startup: { healthPurge: healthPurgeAtStart },
-  afterSyncHooks: { healthPurge: healthPurgeAfterSync },
+  startup: [{ name: 'healthPurge', kind: 'services', run: healthPurgeAtStart, ignoreFailure: true }],
+  afterSyncHooks: [{ name: 'healthPurge', run: healthPurgeAfterSync }],
   contributions: [
-    contributeOne(dayCloseMembershipPoint, dayCloseMembership),
-    contributeOne(billMemberPoint, (db, memberId) => {
+    contribute(dayCloseMembershipPoint, dayCloseMembership),
+    contribute(billMemberPoint, (db, memberId) => {
       const m = requireMember(db, memberId);
       return { customerId: memberCustomerId(m), name: memberNameOf(m) };
     }),
-    contributeOne(shopMemberPoint, (db, memberId) => {
+    contribute(shopMemberPoint, (db, memberId) => {
       const m = requireMember(db, memberId);
       return { customerId: memberCustomerId(m), number: memberNumber(m), name: memberNameOf(m) };
     }),
-    contributeOne(homePoints.todayReminderCount, (ctx) => todayReminderCount(ctx.db)),
-    contributeOne(homePoints.renewMessageText, (db, memberId, subscriptionId) => renewMessageText(db, requireMember(db, memberId), requireSubscription(db, subscriptionId))),
+    contribute(homePoints.todayReminderCount, (ctx) => todayReminderCount(ctx.db)),
+    contribute(homePoints.renewMessageText, (db, memberId, subscriptionId) => renewMessageText(db, requireMember(db, memberId), requireSubscription(db, subscriptionId))),
   ],
 });

@@ -12,7 +12,7 @@ import { draftText, gymDraftTexts } from './config';
 export type GymRulesText = (db: Db) => string;
 
 /** Where sync gives `gymRulesText`. */
-export const gymRulesTextPoint = new ExtensionPoint<GymRulesText>('membership.gymRulesText');
+export const gymRulesTextPoint = new ExtensionPoint<GymRulesText>('gymRulesTextPoint');
 
 function builtInRulesText(db: Db): string {
   const rules = gymDraftTexts().rules;
@@ -22,7 +22,7 @@ function builtInRulesText(db: Db): string {
 }
 
 export function gymRulesText(db: Db): string {
-  const given = engineModules().one(gymRulesTextPoint);
+  const given = engineModules().value(gymRulesTextPoint);
   return (given ?? builtInRulesText)(db);
 }
 

@@ -23,11 +23,11 @@ import type { ReceiptLine } from './receipt-lines';
 /** Points of other subsystems that the receipts read. */
 export const receiptPoints = {
   /** The modifier names of a sale line's `modifiers_json` (sale history gives it); none without it. */
-  modifierNames: new ExtensionPoint<(modifiersJson: string | null) => string[]>('printing.modifierNamesFromJson'),
+  modifierNames: new ExtensionPoint<(modifiersJson: string | null) => string[]>('receiptPoints.modifierNames'),
 };
 
 function modifierNamesOf(json: unknown): string[] {
-  const read = engineModules().one(receiptPoints.modifierNames);
+  const read = engineModules().value(receiptPoints.modifierNames);
   if (read === undefined) return [];
   try {
     return read(json == null ? null : String(json));

@@ -1,7 +1,7 @@
 // Sale history, voids and refunds: the engine module.
 import type { AppServices } from '../core/app-services';
 import { debugLog } from '../core/debug-log.shared';
-import { contributeOne, engineModule, engineModules } from '../core/engine-module';
+import { contribute, engineModule, engineModules } from '../core/engine-module';
 import { receiptPoints } from '../printing';
 import { api } from './api';
 import { linkAppServices } from './engine-link';
@@ -19,15 +19,15 @@ function paymentProofs(services: AppServices): void {
 async function paymentProofsAfterSync(services: AppServices): Promise<void> {
   const folder = proofFolderOf(services.db);
   await purgePaymentProofs(services.db, folder);
-  const upload = engineModules().one(proofTransferPoints.upload);
+  const upload = engineModules().value(proofTransferPoints.upload);
   if (upload && folder) void upload(services, folder).catch((e: unknown) => debugLog(`[bukti] unggah gagal: ${String(e)}`));
 }
 
 export const salesHistoryModule = engineModule({
   name: 'sales_history',
   api,
-  startup: { paymentProofs },
-  afterSyncHooks: { paymentProofs: paymentProofsAfterSync },
-  contributions: [contributeOne(receiptPoints.modifierNames, modifierNamesFromJson)],
+  startup: [{ name: 'paymentProofs', kind: 'services', run: paymentProofs }],
+  afterSyncHooks: [{ name: 'paymentProofs', run: paymentProofsAfterSync }],
+  contributions: [contribute(receiptPoints.modifierNames, modifierNamesFromJson)],
   ownedKeys: [{ key: 'payment_proof_upload_skip', store: 'meta' }],
 });

@@ -56,8 +56,8 @@ export type ProofDownload = (services: AppServices, proofId: string) => Promise<
 export type ProofUpload = (services: AppServices, folder: ProofFolder) => Promise<unknown>;
 
 export const proofTransferPoints = {
-  download: new ExtensionPoint<ProofDownload>('sales_history.proofDownload'),
-  upload: new ExtensionPoint<ProofUpload>('sales_history.proofUpload'),
+  download: new ExtensionPoint<ProofDownload>('proofTransferPoints.download'),
+  upload: new ExtensionPoint<ProofUpload>('proofTransferPoints.upload'),
 };
 
 // The form newId gives: a version-7 UUID in lower-case hex.
@@ -324,7 +324,7 @@ export async function downloadPaymentProof(db: Db, folder: ProofFolder | null, p
   const row = hasPaymentProofsTable(db) ? queryOne(db, 'SELECT * FROM payment_proofs WHERE id = ?', [id]) : null;
   const current = row ? proofOf(row, folder, new Set()) : proof;
   if (!current.inCloud || !current.uploaded) throw new AppError('NOT_FOUND', 'Foto ada di HP lain');
-  const download = engineModules().one(proofTransferPoints.download);
+  const download = engineModules().value(proofTransferPoints.download);
   const services = appServicesOf(db);
   if (download === undefined || services === null || folder === null) {
     throw new AppError('SERVER_UNREACHABLE', 'Server tidak dapat dihubungi. Periksa internet lalu coba lagi.');

@@ -25,7 +25,7 @@ export interface SaleClaimService {
 }
 
 /** Sync's claims on sales and vouchers. */
-export const saleClaimPoint = new ExtensionPoint<SaleClaimService>('sales_history.saleClaim');
+export const saleClaimPoint = new ExtensionPoint<SaleClaimService>('saleClaimPoint');
 
 export function saleClaimKey(saleId: string): string {
   return `sale:${saleId}`;
@@ -38,7 +38,7 @@ export interface ClaimState {
 
 async function claimOutcome(db: Db, key: string): Promise<{ outcome: SaleClaimOutcome; service: SaleClaimService | null; services: AppServices | null }> {
   if (!isSyncEnabled(readSyncConfig(db))) return { outcome: 'OFF', service: null, services: null };
-  const service = engineModules().one(saleClaimPoint) ?? null;
+  const service = engineModules().value(saleClaimPoint) ?? null;
   const services = appServicesOf(db);
   // Sync is on but its claim cannot be asked for here: the same as a server out of reach.
   if (service === null || services === null) return { outcome: 'UNREACHABLE', service: null, services: null };
@@ -65,7 +65,7 @@ export async function withSaleClaim<T>(db: Db, saleId: string, action: (state: C
 /** Releases a claim when sync is on and sync's claims are there; never fails. */
 export async function releaseClaim(db: Db, key: string): Promise<void> {
   if (!isSyncEnabled(readSyncConfig(db))) return;
-  const service = engineModules().one(saleClaimPoint);
+  const service = engineModules().value(saleClaimPoint);
   const services = appServicesOf(db);
   if (!service || services === null) return;
   try {

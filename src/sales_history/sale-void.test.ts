@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppServices } from '../core/app-services';
 import { dbExecute, insertRow, queryOne, selectMaps } from '../core/db';
-import { composeEngineModules, contributeOne, engineModule, installEngineModules } from '../core/engine-module';
+import { composeEngineModules, contribute, engineModule, installEngineModules } from '../core/engine-module';
 import { AppError } from '../core/errors.shared';
 import { newId, nowIso } from '../core/ids';
 import { readMeta, writeSetting } from '../core/settings';
-import { ENGINE_MODULES, installAppModules } from '../app/engine/modules';
+import { ENGINE_MODULES, ENGINE_ORDERS, installAppModules } from '../app/engine/modules';
 import { addCustomerCredit } from '../customers';
 import { addLot, addItem, auditRows, lotQty, setLevel } from '../../test/fixtures/catalog';
 import { addCustomer, setLoyalty } from '../../test/fixtures/customers';
@@ -105,7 +105,7 @@ describe('voidSale', () => {
       composeEngineModules([
         ...ENGINE_MODULES,
         engineModule({ name: 'refuser', saleLineHandlers: [{ key: 'zz', onVoid: () => { throw new AppError('INVALID', 'Ditolak'); } }] }),
-      ]),
+      ], ENGINE_ORDERS),
     );
     const before = tableCounts(s.db);
     expect(await failure(voidSale(s.ownerCtx, null, 'coba', saleId))).toEqual({ code: 'INVALID', message: 'Ditolak' });
@@ -230,7 +230,7 @@ describe('the void entry and the sale claim', () => {
         log.push(`release ${key}`);
       },
     };
-    installEngineModules(composeEngineModules([...ENGINE_MODULES, engineModule({ name: 'sync', contributions: [contributeOne(saleClaimPoint, service)] })]));
+    installEngineModules(composeEngineModules([...ENGINE_MODULES, engineModule({ name: 'sync', contributions: [contribute(saleClaimPoint, service)] })], ENGINE_ORDERS));
     return log;
   }
 

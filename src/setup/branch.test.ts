@@ -1,4 +1,4 @@
-import { composeEngineModules, contributeOne, engineModule, engineModules, installEngineModules } from '../core/engine-module';
+import { composeEngineModules, contribute, engineModule, engineModules, installEngineModules } from '../core/engine-module';
 import { afterEach, describe, expect, it } from 'vitest';
 import { insertRow, queryOne, selectMaps, type Db } from '../core/db';
 import { readSetting, writeSetting } from '../core/settings';
@@ -148,7 +148,7 @@ describe('moveDeviceAndReregister and the choice at start', () => {
     addOutlet(db, 'w', { type: 'WAREHOUSE' });
     const calls: unknown[][] = [];
     installEngineModules(
-      composeEngineModules([engineModule({ name: 'sync', contributions: [contributeOne(syncDeviceRegistrarPoint, async (...args) => void calls.push(args))] })]),
+      composeEngineModules([engineModule({ name: 'sync', contributions: [contribute(syncDeviceRegistrarPoint, async (...args) => void calls.push(args))] })]),
     );
     await expect(chooseBranchAtStart(db, 'b')).rejects.toThrow(expect.objectContaining({ code: 'INVALID', message: 'Cabang HP ini sudah dipilih' }));
     setSync(db, { enabled: true, deviceCode: 'HP1', deviceName: 'Depan', role: 'KASIR' });

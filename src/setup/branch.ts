@@ -107,7 +107,7 @@ export function moveDeviceToLocation(db: Db, locationId: string): void {
 export type RegisterSyncDevice = (deviceCode: string, deviceName: string, role: string, locationId: string) => Promise<unknown>;
 
 /** Where the sync subsystem gives its device registration. */
-export const syncDeviceRegistrarPoint = new ExtensionPoint<RegisterSyncDevice>('setup.syncDeviceRegistrar');
+export const syncDeviceRegistrarPoint = new ExtensionPoint<RegisterSyncDevice>('syncDeviceRegistrarPoint');
 
 /**
  * Moves the phone, then registers it again while sync is on and it has a device
@@ -116,7 +116,7 @@ export const syncDeviceRegistrarPoint = new ExtensionPoint<RegisterSyncDevice>('
 export async function moveDeviceAndReregister(
   db: Db,
   locationId: string,
-  register: RegisterSyncDevice | null = engineModules().one(syncDeviceRegistrarPoint) ?? null,
+  register: RegisterSyncDevice | null = engineModules().value(syncDeviceRegistrarPoint) ?? null,
 ): Promise<void> {
   moveDeviceToLocation(db, locationId);
   const cfg = readSyncConfig(db);

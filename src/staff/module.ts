@@ -7,5 +7,5 @@ export const staffModule = engineModule({
   name: 'staff',
   api,
   publicApi: overDb(publicApi),
-  startup: { runRoleUpgrades },
+  startup: [{ name: 'runRoleUpgrades', kind: 'database', run: runRoleUpgrades }],
 });

@@ -8,25 +8,9 @@
  */
 import type { ComponentType, ReactElement, ReactNode } from 'react';
 import type { SessionUser } from '../core/access';
-import { checkModuleNames, inNamedOrder, keyedValues, singleValue, type Contributed } from '../core/compose.shared';
+import { checkModuleNames, composePoints, inNamedOrder, type Contribution, type ExtensionPoint, type PointValues } from '../core/compose.shared';
 
-/** A place on the page that other modules fill, one value per key. */
-export class PagePoint<T> {
-  declare private readonly type: T;
-
-  constructor(readonly name: string) {}
-}
-
-export interface PageContribution {
-  readonly point: PagePoint<unknown>;
-  readonly key: string;
-  readonly value: unknown;
-}
-
-/** A value for a point; `key` for points that take several (one per key). */
-export function contributeTo<T>(point: PagePoint<T>, value: T, key = ''): PageContribution {
-  return { point: point as PagePoint<unknown>, key, value };
-}
+export { contribute, ExtensionPoint, type Contribution } from '../core/compose.shared';
 
 /** An entry of a page list (the settings hub, the home's "Lainnya"), placed by its key. */
 export interface PageListEntry {
@@ -58,7 +42,7 @@ export interface PageModule {
   readonly settingsEntries?: readonly PageListEntry[];
   readonly homeTiles?: readonly HomeTile[];
   readonly moreEntries?: readonly PageListEntry[];
-  readonly contributions?: readonly PageContribution[];
+  readonly contributions?: readonly Contribution[];
 }
 
 export function pageModule(module: PageModule): PageModule {
@@ -72,14 +56,10 @@ export interface PageOrders {
   readonly moreMenu: readonly string[];
 }
 
-export interface ComposedPage {
+export interface ComposedPage extends PointValues {
   readonly settingsEntries: readonly PageListEntry[];
   readonly homeTiles: readonly HomeTile[];
   readonly moreEntries: readonly PageListEntry[];
-  /** Every value given to a point, by key. */
-  values<T>(point: PagePoint<T>): ReadonlyMap<string, T>;
-  /** The one value given to a point (key ""), or undefined. */
-  value<T>(point: PagePoint<T>): T | undefined;
 }
 
 function named<T extends { readonly key: string }>(module: string, list: readonly T[] | undefined) {
@@ -89,27 +69,13 @@ function named<T extends { readonly key: string }>(module: string, list: readonl
 /** Puts a page module list together; refuses what cannot be placed. */
 export function composePageModules(list: readonly PageModule[], orders: PageOrders): ComposedPage {
   checkModuleNames(list);
-  const byPoint = new Map<PagePoint<unknown>, (Contributed<unknown> & { key: string })[]>();
-  for (const m of list) {
-    for (const c of m.contributions ?? []) {
-      const arr = byPoint.get(c.point) ?? [];
-      arr.push({ module: m.name, key: c.key, value: c.value });
-      byPoint.set(c.point, arr);
-    }
-  }
-  const points = new Map<PagePoint<unknown>, ReadonlyMap<string, unknown>>();
-  for (const [point, given] of byPoint) points.set(point, keyedValues(point.name, given));
+  const points = composePoints(list);
   const composed: ComposedPage = {
     settingsEntries: inNamedOrder('settingsEntries', orders.settingsHub, list.flatMap((m) => named(m.name, m.settingsEntries))),
     homeTiles: inNamedOrder('homeTiles', orders.homeTiles, list.flatMap((m) => named(m.name, m.homeTiles))),
     moreEntries: inNamedOrder('moreEntries', orders.moreMenu, list.flatMap((m) => named(m.name, m.moreEntries))),
-    values<T>(point: PagePoint<T>): ReadonlyMap<string, T> {
-      return (points.get(point as PagePoint<unknown>) ?? new Map()) as ReadonlyMap<string, T>;
-    },
-    value<T>(point: PagePoint<T>): T | undefined {
-      const all = composed.values(point);
-      return singleValue(point.name, [...all].map(([key, value]) => ({ module: key, value })));
-    },
+    values: points.values,
+    value: points.value,
   };
   return Object.freeze(composed);
 }
@@ -126,7 +92,7 @@ export function pageModules(): ComposedPage {
 }
 
 /** The one value given to a point, or the point's stand-in. */
-export function pointValue<T>(point: PagePoint<T>, standIn: T): T {
+export function pointValue<T>(point: ExtensionPoint<T>, standIn: T): T {
   return installed.value(point) ?? standIn;
 }
 

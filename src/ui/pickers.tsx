@@ -12,7 +12,7 @@ import Typography from '@mui/material/Typography';
 import { localFields } from '../core/clock.shared';
 import { formatRupiah } from '../core/money.shared';
 import type { ScreenHandle } from './nav/screen';
-import { PagePoint, pageModules } from './page-module';
+import { ExtensionPoint, pageModules } from './page-module';
 
 // ---------------------------------------------------------------- askReason
 
@@ -228,7 +228,7 @@ export interface MemberPickerSheetProps {
 export type MemberPickerSheet = ComponentType<MemberPickerSheetProps>;
 
 /** Where the membership screens give the member picker sheet. */
-export const memberPickerSheetPoint = new PagePoint<MemberPickerSheet>('MemberPickerSheet');
+export const memberPickerSheetPoint = new ExtensionPoint<MemberPickerSheet>('memberPickerSheetPoint');
 
 let memberPickerSheet: MemberPickerSheet | null = null;
 

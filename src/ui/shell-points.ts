@@ -7,7 +7,7 @@ import type { BluetoothChannel } from '../platform/bluetooth';
 import type { PushMessage } from '../platform/push';
 import type { EngineClient } from './engine-client';
 import type { NavigatorHandle } from './nav/screen';
-import { PagePoint } from './page-module';
+import { ExtensionPoint } from './page-module';
 
 /** What the shell's steps may read and set of the running shell. */
 export interface ShellStatus {
@@ -40,25 +40,25 @@ export const shellPoints = {
    * Creates the Bluetooth printer transport and gives it its defaults (`initBluetoothTransport`),
    * before the root view; over the given channel, else the browser's.
    */
-  initBluetoothTransport: new PagePoint<(channel?: BluetoothChannel) => void>('initBluetoothTransport'),
+  initBluetoothTransport: new ExtensionPoint<(channel?: BluetoothChannel) => void>('shellPoints.initBluetoothTransport'),
   /** `UpdateRequiredScreen`: shown instead of everything while an update must be installed. */
-  updateRequiredScreen: new PagePoint<ComponentType>('UpdateRequiredScreen'),
+  updateRequiredScreen: new ExtensionPoint<ComponentType>('shellPoints.updateRequiredScreen'),
   /** The screen of "Gabung ke toko yang sudah ada". */
-  joinStoreScreen: new PagePoint<ComponentType>('JoinStoreScreen'),
+  joinStoreScreen: new ExtensionPoint<ComponentType>('shellPoints.joinStoreScreen'),
   /** The edition's button on the welcome screen (`SampleDataButton`). */
-  welcomeAction: new PagePoint<ComponentType>('SampleDataButton'),
+  welcomeAction: new ExtensionPoint<ComponentType>('shellPoints.welcomeAction'),
   /** The support report form, opened by "Laporkan" with kind "error" and category "APP_ERROR". */
-  supportReportScreen: new PagePoint<ComponentType<SupportReportProps>>('SupportReportScreen'),
+  supportReportScreen: new ExtensionPoint<ComponentType<SupportReportProps>>('shellPoints.supportReportScreen'),
   /** `maybeOfferUpdate`: offers an available update (sets and clears `shell.updateDialogOpen`). */
-  maybeOfferUpdate: new PagePoint<(ctx: ShellContext) => void | Promise<void>>('maybeOfferUpdate'),
+  maybeOfferUpdate: new ExtensionPoint<(ctx: ShellContext) => void | Promise<void>>('shellPoints.maybeOfferUpdate'),
   /** Reads the update flow's state afresh (the engine tells 'update.state' when it changes). */
-  refreshUpdateFlow: new PagePoint<(ctx: ShellContext) => Promise<void>>('refreshUpdateFlow'),
+  refreshUpdateFlow: new ExtensionPoint<(ctx: ShellContext) => Promise<void>>('shellPoints.refreshUpdateFlow'),
   /** `startPushAfterLogin`, given the route handler (which this edition makes ignore every route). */
-  startPushAfterLogin: new PagePoint<(ctx: ShellContext, onRoute: (route: PushRoute) => void) => void | Promise<void>>('startPushAfterLogin'),
+  startPushAfterLogin: new ExtensionPoint<(ctx: ShellContext, onRoute: (route: PushRoute) => void) => void | Promise<void>>('shellPoints.startPushAfterLogin'),
   /** `openPendingSupportTicket`: true when it opened the pending ticket. */
-  openPendingSupportTicket: new PagePoint<(ctx: ShellContext) => boolean>('openPendingSupportTicket'),
+  openPendingSupportTicket: new ExtensionPoint<(ctx: ShellContext) => boolean>('shellPoints.openPendingSupportTicket'),
   /** `handleSupportReplyPush`, with the data of the message that opened the app (null: none). */
-  handleSupportReplyPush: new PagePoint<(data: Record<string, string> | null) => void>('handleSupportReplyPush'),
+  handleSupportReplyPush: new ExtensionPoint<(data: Record<string, string> | null) => void>('shellPoints.handleSupportReplyPush'),
   /** `pushRouteForMessage`: the screen a message leads to, or null. */
-  pushRouteForMessage: new PagePoint<(message: PushMessage) => PushRoute | null>('pushRouteForMessage'),
+  pushRouteForMessage: new ExtensionPoint<(message: PushMessage) => PushRoute | null>('shellPoints.pushRouteForMessage'),
 };

@@ -98,6 +98,7 @@ export const appPublicApi = {
   },
 
   async pollSupportTickets(services: EngineServices, force: boolean): Promise<void> {
-    await engineModules().homeJobs.supportPoll?.(asAppServices(services), force === true);
+    const poll = engineModules().homeJobs.poll.find((j) => j.name === 'supportPoll');
+    await poll?.run(asAppServices(services), force === true);
   },
 };

@@ -101,8 +101,8 @@ export function gymHome(ctx: AccessContext): GymHomeView {
 
   const freezes = settings || has('services.manage') ? pendingFreezeRequests(db) : [];
   const desk = has('sales.checkout');
-  const reminders = desk ? engineModules().one(homePoints.todayReminderCount) : undefined;
-  const renewText = engineModules().one(homePoints.renewMessageText);
+  const reminders = desk ? engineModules().value(homePoints.todayReminderCount) : undefined;
+  const renewText = engineModules().value(homePoints.renewMessageText);
 
   const ending = endingSoonMembers(db);
   return {

@@ -5,7 +5,7 @@ import { MemoryAppFiles, type AppFiles } from '../../platform/app-files';
 import { MemoryDeviceChannel, type DeviceChannel } from '../../platform/device';
 import { startInProcessEngine, type InProcessEngine } from './in-process';
 import { composeEngineModules, type EngineModule } from '../../core/engine-module';
-import { ENGINE_MODULES, type EngineApi, type EnginePublicApi } from './modules';
+import { ENGINE_MODULES, ENGINE_ORDERS, type EngineApi, type EnginePublicApi } from './modules';
 import { DATABASE_FILE_NAME, startApp } from './startup';
 
 export interface InProcessAppOptions {
@@ -21,7 +21,7 @@ export interface InProcessAppOptions {
 
 export function startInProcessApp(options: InProcessAppOptions): InProcessEngine<EngineApi, EnginePublicApi> {
   const modules = options.modules ?? ENGINE_MODULES;
-  const composed = composeEngineModules(modules);
+  const composed = composeEngineModules(modules, ENGINE_ORDERS);
   return startInProcessEngine<EngineApi, EnginePublicApi>({
     api: composed.api as EngineApi,
     publicApi: composed.publicApi as EnginePublicApi,

@@ -1,8 +1,10 @@
 /**
- * The engine modules of the app, in the order of the subsystems. A new subsystem adds
- * its module here, one line; the bridge's types follow from this list.
+ * The engine modules of the app, in the order of the subsystems, and the orders their
+ * named start-up steps, home jobs and after-sync hooks run in. A new subsystem adds its
+ * module here, one line, and its steps' names to the orders; the bridge's types follow
+ * from the module list.
  */
-import type { ApiRegistryOf, PublicRegistryOf } from '../../core/engine-module';
+import type { ApiRegistryOf, EngineOrders, PublicRegistryOf } from '../../core/engine-module';
 import { composeEngineModules, installEngineModules, type ComposedEngine } from '../../core/engine-module';
 import { coreModule } from '../../core/module';
 import { setupModule } from '../../setup/module';
@@ -38,6 +40,28 @@ export const ENGINE_MODULES = [
   reportsModule,
 ] as const;
 
+/**
+ * Where the modules' named steps, jobs and hooks run, kind by kind. Names no module gives
+ * yet keep their place for the subsystems to come.
+ */
+export const ENGINE_ORDERS: EngineOrders = {
+  startup: {
+    database: ['runRoleUpgrades', 'ensureCashModeDefault'],
+    keystore: ['keystoreVault'],
+    session: ['apiSession'],
+    syncService: ['initSyncService'],
+    services: ['ownerAccount', 'initDiagnostics', 'customerMerge', 'paymentProofs', 'healthPurge'],
+    afterStart: ['registerGymSyncHooks'],
+  },
+  homeJobs: {
+    home: ['dailyReportEmail', 'contactsPush', 'listingPush'],
+    service: ['supportPollJob', 'profilePublish', 'deviceReport'],
+    timer: ['syncTick', 'whatsAppRelay', 'updateCheck'],
+    poll: ['supportPoll'],
+  },
+  afterSyncHooks: ['customerChain', 'paymentProofs', 'healthPurge', 'memberLinkRequests'],
+};
+
 export type EngineApi = ApiRegistryOf<typeof ENGINE_MODULES>;
 export type EnginePublicApi = PublicRegistryOf<typeof ENGINE_MODULES>;
 
@@ -45,7 +69,7 @@ let composed: ComposedEngine | null = null;
 
 /** The app's modules put together once per process, and installed. */
 export function installAppModules(): ComposedEngine {
-  composed ??= composeEngineModules(ENGINE_MODULES);
+  composed ??= composeEngineModules(ENGINE_MODULES, ENGINE_ORDERS);
   installEngineModules(composed);
   return composed;
 }

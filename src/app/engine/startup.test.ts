@@ -11,8 +11,12 @@ import { MARKER_CONTACT } from '../../staff/upgrades';
 import type { EventSink } from '../bridge/events';
 import { setDebugSink } from '../../core/debug-log.shared';
 import { AppIdentity, IDENTITY_MISSING } from '../../core/identity.shared';
-import { engineModule, type EngineModule, type StartupSteps } from '../../core/engine-module';
+import { engineModule, type EngineModule, type StartupStep } from '../../core/engine-module';
 import { staffModule } from '../../staff/module';
+import { cashModule } from '../../cash/module';
+import { customersModule } from '../../customers/module';
+import { membershipModule } from '../../membership/module';
+import { salesHistoryModule } from '../../sales_history/module';
 import type { AppServices } from '../../core/app-services';
 import { readMeta } from '../../core/settings';
 import {
@@ -46,7 +50,7 @@ afterEach(() => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-function platform(over: Partial<EnginePlatform> = {}, steps: StartupSteps = {}): EnginePlatform {
+function platform(over: Partial<EnginePlatform> = {}, steps: readonly StartupStep[] = []): EnginePlatform {
   const modules: EngineModule[] = [staffModule, engineModule({ name: 'test', startup: steps })];
   return {
     appDirectory: dir,
@@ -73,17 +77,28 @@ describe('start-up', () => {
 
   it('makes kavelo.db on a fresh install and fills the services, running every step in order', async () => {
     const order: string[] = [];
-    const steps: StartupSteps = {
-      ensureCashModeDefault: () => void order.push('cash'),
-      keystoreVault: async () => void order.push('vault'),
-      apiSession: (input) => {
-        order.push(`session ${input.appCode} ${input.timeoutMs} ${input.device.deviceId}`);
+    const steps: StartupStep[] = [
+      { name: 'ensureCashModeDefault', kind: 'database', run: () => void order.push('cash') },
+      { name: 'keystoreVault', kind: 'keystore', run: async () => void order.push('vault') },
+      {
+        name: 'apiSession',
+        kind: 'session',
+        run: (input) => {
+          order.push(`session ${input.appCode} ${input.timeoutMs} ${input.device.deviceId}`);
+        },
       },
-    };
+    ];
     // Given in another order than they run.
-    for (const name of ['registerGymSyncHooks', 'healthPurge', 'paymentProofs', 'customerMerge', 'initDiagnostics', 'ownerAccount', 'initSyncService'] as const) {
-      steps[name] = () => void order.push(name);
-    }
+    const later = [
+      ['afterStart', 'registerGymSyncHooks'],
+      ['services', 'healthPurge'],
+      ['services', 'paymentProofs'],
+      ['services', 'customerMerge'],
+      ['services', 'initDiagnostics'],
+      ['services', 'ownerAccount'],
+      ['syncService', 'initSyncService'],
+    ] as const;
+    for (const [kind, name] of later) steps.push({ name, kind, run: () => void order.push(name) });
     const s = await start(platform({}, steps));
     expect(s.databasePath).toBe(path.join(dir, 'kavelo.db'));
     expect(fs.existsSync(s.databasePath)).toBe(true);
@@ -106,16 +121,21 @@ describe('start-up', () => {
   });
 
   it('carries on past a failing customer merge or health purge, and stops at a failing step elsewhere', async () => {
-    const failing = (what: string) => () => {
-      throw new Error(what);
+    // The modules' own steps, failing.
+    const failing = (module: EngineModule, name: string, what: string): StartupStep => {
+      const step = module.startup!.find((st) => st.name === name)!;
+      const run = () => {
+        throw new Error(what);
+      };
+      return { ...step, run } as StartupStep;
     };
-    const s = await start(platform({}, { customerMerge: failing('merge rusak'), healthPurge: failing('purge rusak') }));
+    const s = await start(platform({}, [failing(customersModule, 'customerMerge', 'merge rusak'), failing(membershipModule, 'healthPurge', 'purge rusak')]));
     expect(isDbOpen(s.db)).toBe(true);
     expect(debug).toEqual(['[customerMerge] gagal: Error: merge rusak', '[healthPurge] gagal: Error: purge rusak']);
 
     closeDb(s.db);
-    await expect(start(platform({}, { ensureCashModeDefault: failing('mode kas rusak') }))).rejects.toThrow('mode kas rusak');
-    await expect(start(platform({}, { paymentProofs: failing('bukti rusak') }))).rejects.toThrow('bukti rusak');
+    await expect(start(platform({}, [failing(cashModule, 'ensureCashModeDefault', 'mode kas rusak')]))).rejects.toThrow('mode kas rusak');
+    await expect(start(platform({}, [failing(salesHistoryModule, 'paymentProofs', 'bukti rusak')]))).rejects.toThrow('bukti rusak');
   });
 
   it('keeps the made-up device id across starts when the channel gives none', async () => {

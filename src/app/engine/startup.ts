@@ -2,7 +2,8 @@
  * Start-up of the engine: the edition, the database, the one-time upgrades, the device
  * identity, the server session and the background listeners, in a fixed order, ending
  * with the `AppServices` every call runs against. The steps that belong to subsystems
- * come from their engine modules (`startup`), each at its named place below.
+ * come from their engine modules (`startup`), each kind at its place below, in the
+ * app's order of that kind (`ENGINE_ORDERS`).
  */
 import type { AppServices } from '../../core/app-services';
 import { appFilesKey, makeServiceParts } from '../../core/app-services';
@@ -10,15 +11,7 @@ import { nowMs } from '../../core/clock.shared';
 import { closeDb, type Db } from '../../core/db';
 import { debugLog } from '../../core/debug-log.shared';
 import { readAppInfo, readDeviceIdentity } from '../../core/device-identity';
-import {
-  IGNORED_STARTUP_FAILURES,
-  composeEngineModules,
-  engineModules,
-  installEngineModules,
-  type EngineModule,
-  type ServicesStep,
-  type StartupStepName,
-} from '../../core/engine-module';
+import { composeEngineModules, engineModules, installEngineModules, type ApiSessionInput, type EngineModule, type StartupStep } from '../../core/engine-module';
 import { RUNTIME_SOURCE } from '../../core/error-category.shared';
 import { ErrorLog, loadErrorLog, recordAppError } from '../../core/error-log';
 import type { EventSink } from '../../core/events';
@@ -30,7 +23,7 @@ import { FileSystemError } from '../../platform/app-files';
 import type { DeviceChannel } from '../../platform/device';
 import { installGymEdition } from '../edition/identity';
 import { makeAppServices } from './app-services';
-import { installAppModules } from './modules';
+import { ENGINE_ORDERS, installAppModules } from './modules';
 
 export const DATABASE_FILE_NAME = 'kavelo.db';
 const PHOTOS_FOLDER = 'photos';
@@ -59,20 +52,20 @@ export async function bootstrapAppContext(platform: EnginePlatform): Promise<App
   const db = (platform.openDatabase ?? openSchemaDatabase)(databasePath);
   const steps = engineModules().startup;
   try {
-    steps.runRoleUpgrades?.(db);
-    steps.ensureCashModeDefault?.(db);
+    runSteps(steps.database, (step) => step.run(db));
     const device = await readDeviceIdentity(db, platform.deviceChannel);
-    await steps.keystoreVault?.();
+    await awaitSteps(steps.keystore, (step) => step.run());
     const parts = makeServiceParts();
     parts.set(appFilesKey, platform.appFiles);
-    await steps.apiSession?.({
+    const session: ApiSessionInput = {
       db,
       device,
       appCode: identity.appCode,
       serverBaseUrl: identity.serverBaseUrl,
       timeoutMs: API_TIMEOUT_MS,
       parts,
-    });
+    };
+    await awaitSteps(steps.session, (step) => step.run(session));
     const appInfo = await readAppInfo(platform.deviceChannel, identity.appId);
     const errorLog = new ErrorLog(db);
     const services = makeAppServices({ db, events: platform.events, errorLog, device, appInfo, appDirectory: platform.appDirectory, parts });
@@ -89,17 +82,30 @@ export async function bootstrapAppContext(platform: EnginePlatform): Promise<App
   }
 }
 
-function runStep(name: StartupStepName, services: AppServices): void {
-  const step = engineModules().startup[name] as ServicesStep | undefined;
-  if (!step) return;
-  if (!IGNORED_STARTUP_FAILURES.includes(name)) {
-    step(services);
-    return;
+function failed(step: StartupStep, e: unknown): void {
+  if (!step.ignoreFailure) throw e;
+  debugLog(`[${step.name}] gagal: ${String(e)}`);
+}
+
+/** Runs the steps in turn; a failure stops start-up unless the step ignores it. */
+function runSteps<S extends StartupStep>(steps: readonly S[], run: (step: S) => void): void {
+  for (const step of steps) {
+    try {
+      run(step);
+    } catch (e) {
+      failed(step, e);
+    }
   }
-  try {
-    step(services);
-  } catch (e) {
-    debugLog(`[${name}] gagal: ${String(e)}`);
+}
+
+/** Runs the steps in turn, each awaited; a failure stops start-up unless the step ignores it. */
+async function awaitSteps<S extends StartupStep>(steps: readonly S[], run: (step: S) => void | Promise<void>): Promise<void> {
+  for (const step of steps) {
+    try {
+      await run(step);
+    } catch (e) {
+      failed(step, e);
+    }
   }
 }
 
@@ -108,22 +114,19 @@ function runStep(name: StartupStepName, services: AppServices): void {
  * here: the signed-in user and the lockout counts live with the Db (src/core, src/staff).
  */
 export function buildAppContext(services: AppServices): void {
-  runStep('initSyncService', services);
+  const steps = engineModules().startup;
+  runSteps(steps.syncService, (step) => step.run(services));
   loadErrorLog(services.errorLog, services.db);
-  runStep('ownerAccount', services);
-  runStep('initDiagnostics', services);
-  runStep('customerMerge', services);
-  runStep('paymentProofs', services);
-  runStep('healthPurge', services);
+  runSteps(steps.services, (step) => step.run(services));
 }
 
 export function registerGymSyncHooks(services: AppServices): void {
-  runStep('registerGymSyncHooks', services);
+  runSteps(engineModules().startup.afterStart, (step) => step.run(services));
 }
 
 /** The app's modules, the gym edition, `bootstrapAppContext`, the gym's sync hooks. */
 export async function prepareAppServices(platform: EnginePlatform): Promise<AppServices> {
-  if (platform.modules) installEngineModules(composeEngineModules(platform.modules));
+  if (platform.modules) installEngineModules(composeEngineModules(platform.modules, ENGINE_ORDERS));
   else installAppModules();
   installGymEdition();
   const services = await bootstrapAppContext(platform);

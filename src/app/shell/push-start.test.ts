@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryPush } from '../../platform/push';
 import { setDebugSink } from '../../core/debug-log.shared';
 import { initPushAtStart, takePendingPushRoute } from './push-start';
-import { composePageModules, contributeTo, installPageModules, pageModule, pageModules } from '../../ui/page-module';
+import { composePageModules, contribute, installPageModules, pageModule, pageModules } from '../../ui/page-module';
 import { shellPoints } from '../../ui/shell-points';
 
 const before = pageModules();
@@ -30,8 +30,8 @@ describe('push at start-up', () => {
     const push = pageModule({
       name: 'push',
       contributions: [
-        contributeTo(shellPoints.handleSupportReplyPush, (data) => void seen.push(data)),
-        contributeTo(shellPoints.pushRouteForMessage, (m) => m.data.route ?? null),
+        contribute(shellPoints.handleSupportReplyPush, (data) => void seen.push(data)),
+        contribute(shellPoints.pushRouteForMessage, (m) => m.data.route ?? null),
       ],
     });
     installPageModules(composePageModules([push], NO_ORDERS));

@@ -4,7 +4,7 @@ import EventAvailableIcon from '@mui/icons-material/EventAvailable';
 import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import SavingsIcon from '@mui/icons-material/Savings';
 import type { SessionUser } from '../../core/access';
-import { contributeTo, pageModule } from '../../ui/page-module';
+import { contribute, pageModule } from '../../ui/page-module';
 import { staffAddedOfferPoint } from '../../staff/screens';
 import { CashModeScreen } from './CashModeScreen';
 import { DayClosePage } from './DayClosePage';
@@ -26,5 +26,5 @@ export const cashPageModule = pageModule({
     { key: 'more-cash', title: 'Kas', subtitle: 'Uang laci, Kas saya', icon: <PointOfSaleIcon />, shownTo: managesCash, open: () => <ShiftCashScreen /> },
   ],
   settingsEntries: [{ key: 'settings-cash-mode', title: 'Uang laci', icon: <SavingsIcon />, shownTo: isOwner, open: () => <CashModeScreen /> }],
-  contributions: [contributeTo(staffAddedOfferPoint, offerShiftModeFlow)],
+  contributions: [contribute(staffAddedOfferPoint, offerShiftModeFlow)],
 });

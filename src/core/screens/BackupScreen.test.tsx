@@ -10,7 +10,7 @@ import { setSessionUser } from '../session';
 import { testClock } from '../clock.shared';
 import { BackupScreen, backupScreenPoints, kilobytesText, restoreConfirmText } from './BackupScreen';
 import { installPageContributions } from '../../../test/fixtures/kit';
-import { contributeTo } from '../../ui/page-module';
+import { contribute } from '../../ui/page-module';
 
 let restorePage: () => void = () => undefined;
 
@@ -85,7 +85,7 @@ describe('the backup screen', () => {
     ['to a user without backup.manage', ['settings.manage', 'sales.checkout']],
   ])('%s lists the backups and offers nothing else', async (_name, perms) => {
     putBackup(path.join(dir, 'backups'), 'kavelo-20240101-080000.sqlite', 1536);
-    restorePage = installPageContributions(contributeTo(backupScreenPoints.exportAllDataFlow, async () => null));
+    restorePage = installPageContributions(contribute(backupScreenPoints.exportAllDataFlow, async () => null));
     await renderBackupScreen(perms);
     await waitFor(() => expect(dom.getByTestId('backup-file-kavelo-20240101-080000.sqlite')).toBeTruthy());
     expect(within(dom.getByTestId('backup-list')).getByText('2 KB')).toBeTruthy();
@@ -116,7 +116,7 @@ describe('the backup screen', () => {
 
   it('shares a kept backup as a SQLite file, and offers the export to a user holding backup.manage', async () => {
     restorePage = installPageContributions(
-      contributeTo(backupScreenPoints.exportAllDataFlow, async () => ({ name: 'data.zip', mimeType: 'x', bytes: new Uint8Array([1]) })),
+      contribute(backupScreenPoints.exportAllDataFlow, async () => ({ name: 'data.zip', mimeType: 'x', bytes: new Uint8Array([1]) })),
     );
     const h = await renderBackupScreen(OWNER);
     fireEvent.click(dom.getByTestId('backup-now'));

@@ -37,7 +37,7 @@ import { PageFrame } from '../../ui/PageFrame';
 import { runWithMessage } from '../../ui/runners';
 import { useScreen, type ScreenHandle } from '../../ui/nav/screen';
 import { useAppPlatform } from '../../ui/platform-context';
-import { PagePoint, pageModules } from '../../ui/page-module';
+import { ExtensionPoint, pageModules } from '../../ui/page-module';
 import type { ShareFile } from '../../platform/share';
 import type { AppExit } from '../../platform/app-exit';
 import type { BackupScreenData, RestoreSummary } from '../backup-api';
@@ -46,9 +46,9 @@ import { formatDayMonthTime } from '../dates.shared';
 /** The entries of the data export and import, filled by the import and export subsystem. */
 export const backupScreenPoints = {
   /** `exportAllDataFlow`: the archive to share (shared as application/zip), or null. */
-  exportAllDataFlow: new PagePoint<(screen: ScreenHandle, client: EngineClient) => Promise<ShareFile | null>>('BackupScreen.exportAllDataFlow'),
+  exportAllDataFlow: new ExtensionPoint<(screen: ScreenHandle, client: EngineClient) => Promise<ShareFile | null>>('backupScreenPoints.exportAllDataFlow'),
   /** The import entry, under "Impor data". */
-  importDataEntry: new PagePoint<ComponentType>('BackupScreen.importDataEntry'),
+  importDataEntry: new ExtensionPoint<ComponentType>('backupScreenPoints.importDataEntry'),
 };
 
 export const BACKUP_EXPLANATION =

@@ -5,7 +5,7 @@ import { testClock } from '../../core/clock.shared';
 import { dbExecute, insertRow, queryOne, selectMaps } from '../../core/db';
 import { newId, nowIso } from '../../core/ids';
 import { writeSetting } from '../../core/settings';
-import { contributeTo } from '../../ui/page-module';
+import { contribute } from '../../ui/page-module';
 import { addItem, setLevel } from '../../../test/fixtures/catalog';
 import { setGymTax } from '../../../test/fixtures/checkout';
 import { installPageContributions } from '../../../test/fixtures/kit';
@@ -225,8 +225,8 @@ describe('the sell plan page', () => {
       return <div data-testid="detail-page" />;
     }
     restore = installPageContributions(
-      contributeTo(membershipPagePoints.memberDetailPage, DetailStandIn),
-      contributeTo(membershipPagePoints.sendMemberCardText, async (_s, memberId, t) => {
+      contribute(membershipPagePoints.memberDetailPage, DetailStandIn),
+      contribute(membershipPagePoints.sendMemberCardText, async (_s, memberId, t) => {
         sent.push([memberId, t]);
       }),
     );

@@ -1,7 +1,7 @@
 // Gym membership's page module: members, plans and freezes on the home and in the settings hub, the member picker and the sell plan page.
 import GroupsIcon from '@mui/icons-material/Groups';
 import SellIcon from '@mui/icons-material/Sell';
-import { contributeTo, pageModule } from '../../ui/page-module';
+import { contribute, pageModule } from '../../ui/page-module';
 import { memberPickerSheetPoint } from '../../ui/pickers';
 import PauseIcon from '@mui/icons-material/Pause';
 import ChatIcon from '@mui/icons-material/Chat';
@@ -33,5 +33,5 @@ export const membershipPageModule = pageModule({
     { key: 'more-reminders', title: 'Pengingat WA', icon: <ChatIcon />, shownTo: seesReminders, open: () => <ReminderOutboxPage /> },
   ],
   settingsEntries: [{ key: 'settings-plans', title: 'Paket & harga', icon: <SellIcon />, open: () => <PlanListPage /> }],
-  contributions: [contributeTo(memberPickerSheetPoint, MemberPickerSheet), contributeTo(membershipPagePoints.sellPlanPage, SellPlanPage)],
+  contributions: [contribute(memberPickerSheetPoint, MemberPickerSheet), contribute(membershipPagePoints.sellPlanPage, SellPlanPage)],
 });

@@ -1,7 +1,7 @@
 // The membership pages and actions other screens of the subsystem open, given through points until they exist.
 import type { ComponentType } from 'react';
 import type { ScreenHandle } from '../../ui/nav/screen';
-import { PagePoint } from '../../ui/page-module';
+import { ExtensionPoint } from '../../ui/page-module';
 
 export interface MemberPageProps {
   readonly memberId: string;
@@ -21,11 +21,11 @@ export type SendMemberCardText = (screen: ScreenHandle, memberId: string, text: 
 
 export const membershipPagePoints = {
   /** `MemberDetailPage` of one member. */
-  memberDetailPage: new PagePoint<ComponentType<MemberPageProps>>('MemberDetailPage'),
+  memberDetailPage: new ExtensionPoint<ComponentType<MemberPageProps>>('membershipPagePoints.memberDetailPage'),
   /** `SellPlanPage` for one member. */
-  sellPlanPage: new PagePoint<ComponentType<SellPlanPageProps>>('SellPlanPage'),
+  sellPlanPage: new ExtensionPoint<ComponentType<SellPlanPageProps>>('membershipPagePoints.sellPlanPage'),
   /** The member link's card on the member detail page, with its link buttons (the member link gives it). */
-  memberLinkCard: new PagePoint<ComponentType<MemberPageProps>>('MemberLinkCard'),
+  memberLinkCard: new ExtensionPoint<ComponentType<MemberPageProps>>('membershipPagePoints.memberLinkCard'),
   /** The member's card text sent through WhatsApp (the welcome text of customers and messages). */
-  sendMemberCardText: new PagePoint<SendMemberCardText>('sendMemberCardText'),
+  sendMemberCardText: new ExtensionPoint<SendMemberCardText>('membershipPagePoints.sendMemberCardText'),
 };

@@ -1,7 +1,7 @@
 // Printing's page module: "Printer" in the settings hub, the referral-line tile on the
 // outlet settings, and the app's Bluetooth transport made at start.
 import PrintIcon from '@mui/icons-material/Print';
-import { contributeTo, pageModule } from '../../ui/page-module';
+import { contribute, pageModule } from '../../ui/page-module';
 import { shellPoints } from '../../ui/shell-points';
 import { outletSettingsPoints } from '../../setup/screens';
 import { initBluetoothTransport } from './bluetooth-transport';
@@ -19,8 +19,8 @@ export const printingPageModule = pageModule({
     },
   ],
   contributions: [
-    contributeTo(outletSettingsPoints.referralLineTile, ReferralLineTile),
-    contributeTo(shellPoints.initBluetoothTransport, (channel) => {
+    contribute(outletSettingsPoints.referralLineTile, ReferralLineTile),
+    contribute(shellPoints.initBluetoothTransport, (channel) => {
       initBluetoothTransport(channel);
     }),
   ],

@@ -7,7 +7,7 @@ import { setSessionUser } from '../../core/session';
 import { addStaff, createTestStore } from '../../../test/fixtures/staff';
 import { OutletSettingsScreen, outletSettingsPoints, type PublicProfileTileProps } from './OutletSettingsScreen';
 import { installPageContributions } from '../../../test/fixtures/kit';
-import { contributeTo } from '../../ui/page-module';
+import { contribute } from '../../ui/page-module';
 
 let restorePage: () => void = () => undefined;
 import { renderEngineScreen, type EngineScreenHarness } from '../../../test/fixtures/screens';
@@ -38,7 +38,7 @@ describe('outlet settings', () => {
     dbExecute(s.db, 'UPDATE business_profile SET tax_rate_bps = 1250, rounding_unit = 500, max_cashier_discount_bps = 2500, receipt_width = 57, receipt_header = ?', ['Buka 06.00']);
     setSessionUser(s.db, s.owner);
     const tiles: PublicProfileTileProps[] = [];
-    restorePage = installPageContributions(contributeTo(outletSettingsPoints.publicProfileTile, (p: PublicProfileTileProps) => {
+    restorePage = installPageContributions(contribute(outletSettingsPoints.publicProfileTile, (p: PublicProfileTileProps) => {
       tiles.push(p);
       return <div data-testid={p.testId}>{p.prefix ?? 'tanpa awalan'}</div>;
     }));

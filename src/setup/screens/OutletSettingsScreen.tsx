@@ -1,6 +1,6 @@
 // "Profil toko & pajak": the business profile that receipts, pricing and the cashier rules read.
 import { useEffect, useRef, useState, type ComponentType, type ReactElement } from 'react';
-import { PagePoint, pageModules } from '../../ui/page-module';
+import { ExtensionPoint, pageModules } from '../../ui/page-module';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -35,8 +35,8 @@ export interface PublicProfileTileProps {
 
 /** Tiles other subsystems put on this screen: the public profile, the receipt's referral line. */
 export const outletSettingsPoints = {
-  publicProfileTile: new PagePoint<ComponentType<PublicProfileTileProps>>('OutletSettings.publicProfileTile'),
-  referralLineTile: new PagePoint<ComponentType>('OutletSettings.referralLineTile'),
+  publicProfileTile: new ExtensionPoint<ComponentType<PublicProfileTileProps>>('outletSettingsPoints.publicProfileTile'),
+  referralLineTile: new ExtensionPoint<ComponentType>('outletSettingsPoints.referralLineTile'),
 };
 
 // ---------------------------------------------------------------- the screen

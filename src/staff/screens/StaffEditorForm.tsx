@@ -1,7 +1,7 @@
 // The add-or-edit form of a staff member, and the page around it on narrow screens.
 import { useState, type ReactNode } from 'react';
 import { LoadFailed } from '../../ui/LoadFailed';
-import { PagePoint, pageModules } from '../../ui/page-module';
+import { ExtensionPoint, pageModules } from '../../ui/page-module';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -39,7 +39,7 @@ import { useEngineData } from '../../ui/engine-data';
 export type StaffAddedOffer = (screen: ScreenHandle, userId: string) => Promise<void>;
 
 /** The offer made after a staff member was added; the cash screens give it. */
-export const staffAddedOfferPoint = new PagePoint<StaffAddedOffer>('StaffEditor.staffAddedOffer');
+export const staffAddedOfferPoint = new ExtensionPoint<StaffAddedOffer>('staffAddedOfferPoint');
 
 const EXAMPLE_NAME = 'Budi';
 
