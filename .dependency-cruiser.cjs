@@ -23,23 +23,37 @@ module.exports = {
     {
       name: 'core-imports-no-subsystem',
       severity: 'error',
-      comment: 'The core is below every subsystem: it imports none of them, no screen and not the app.',
+      comment: 'The core is below every subsystem: it imports none of them, no screen and not the app (its screens have rules of their own).',
       from: { path: '^src/core/', pathNot: `^src/core/screens/|${TEST}` },
       to: { path: `^src/(app|ui|${SUBSYSTEMS})/|/screens/` },
     },
     {
+      name: 'core-screens-take-kit-and-core-types',
+      severity: 'error',
+      comment: 'The core\'s screens take the kit, the platform layers, the core\'s *.shared.ts and its types, and their own folder: no subsystem, not the app.',
+      from: { path: '^src/core/screens/', pathNot: TEST },
+      to: { path: '^src/', pathNot: '^src/(ui|platform|core)/' },
+    },
+    {
+      name: 'core-screens-take-core-types-only',
+      severity: 'error',
+      comment: 'Of the core outside its screens, the core\'s screens take types only, or *.shared.ts modules.',
+      from: { path: '^src/core/screens/', pathNot: TEST },
+      to: { path: '^src/core/', pathNot: '^src/core/screens/|\\.shared\\.ts$', dependencyTypesNot: ['type-only'] },
+    },
+    {
       name: 'only-entries-import-app',
       severity: 'error',
-      comment: 'Nothing imports the app but its entry points; the kit reads the bridge types of the module list.',
-      from: { path: '^src/', pathNot: `^src/(app/|main\\.tsx$)|${TEST}` },
+      comment: 'Nothing imports the app but its entry points, not even for types.',
+      from: { path: '^src/', pathNot: `^src/(app/|main\\.tsx$)|^src/ui/|${TEST}` },
       to: { path: '^src/app/', pathNot: '^src/app/edition/(identity|edition-values)\\.ts$' },
     },
     {
-      name: 'kit-bridge-types-only',
+      name: 'kit-imports-no-app',
       severity: 'error',
-      comment: 'The kit takes only the types of the app\'s module list.',
-      from: { path: '^src/ui/' },
-      to: { path: '^src/app/', dependencyTypesNot: ['type-only'] },
+      comment: 'The kit is below the app: it takes nothing of it, types included; the app fills its engine client\'s registries.',
+      from: { path: '^src/ui/', pathNot: TEST },
+      to: { path: '^src/app/' },
     },
     {
       name: 'kit-imports-no-subsystem',
@@ -60,7 +74,7 @@ module.exports = {
       severity: 'error',
       comment: 'Engine code imports no React, no MUI, no screen and nothing of the kit.',
       from: { path: '^src/', pathNot: `${PAGE}|${TEST}|^src/platform/|\\.shared\\.ts$|^src/app/engine/in-process\\.ts$` },
-      to: { path: `${PAGE}|^node_modules/(react|react-dom|@mui|@emotion|@testing-library)/` },
+      to: { path: `${PAGE}|(^|/)node_modules/(react|react-dom|@mui|@emotion|@testing-library)/` },
     },
     {
       name: 'shared-imports-no-engine',
@@ -94,8 +108,9 @@ module.exports = {
     doNotFollow: { path: 'node_modules' },
     // Tests are outside the rules: they may reach into any module they test.
     exclude: { path: '^dist/|\\.test\\.tsx?$|^test/|^bench/' },
-    // Type-only imports vanish at build time: they make no cycle and ship no code.
-    tsPreCompilationDeps: false,
+    // Type-only imports count: they make cycles and layers as other imports do. The rules
+    // that allow them say so (dependencyTypesNot: ['type-only']).
+    tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },
     enhancedResolveOptions: { extensions: ['.ts', '.tsx', '.js', '.json'] },
   },

@@ -1,6 +1,5 @@
 // The staff editor's form rules: no database code, so the screens use them directly.
 import { normalizePhone62 } from '../core/money.shared';
-import type { StaffUserRow } from './staff-users';
 
 /** PINs are 4 to 8 ASCII digits. */
 export const pinPattern = /^\d{4,8}$/;
@@ -19,6 +18,21 @@ export const gymRoleDescriptions: ReadonlyArray<readonly [string, string]> = Obj
 export function gymRoleDescription(systemRole: string | null | undefined): string | null {
   if (systemRole == null) return null;
   return gymRoleDescriptions.find(([code]) => code === systemRole)?.[1] ?? null;
+}
+
+/** One entry of the staff list. */
+export interface StaffUserRow {
+  id: string;
+  name: string;
+  username: string;
+  active: boolean;
+  roleId: string;
+  roleName: string;
+  systemRole: string | null;
+  phone: string | null;
+  /** The user's outlets; null for all outlets, and always for an OWNER. */
+  outletIds: string[] | null;
+  courier: boolean;
 }
 
 export type OutletAccessMode = 'ALL' | 'SELECTED' | 'SINGLE';

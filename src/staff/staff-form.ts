@@ -19,8 +19,9 @@ import {
   type RoleOption,
   type StaffEditorData,
   type StaffEditorFormState,
+  type StaffUserRow,
 } from './staff-form-rules.shared';
-import { createStaffUser, loadStaffUsers, staffOutletsText, updateStaffUser, type StaffUserRow } from './staff-users';
+import { createStaffUser, loadStaffUsers, staffOutletsText, updateStaffUser } from './staff-users';
 
 export * from './staff-form-rules.shared';
 

@@ -9,23 +9,8 @@ import { writeAudit } from '../core/audit';
 import { beginPinAttempt, clearLoginFailures, loginKey } from './lockout';
 import { loginFailedError } from './login';
 import { checkPinHash, hashPinInBackground } from './pin';
-import { pinPattern, usernamePattern } from './staff-form-rules.shared';
+import { pinPattern, usernamePattern, type StaffUserRow } from './staff-form-rules.shared';
 import { actorAccess, roleGrantOf, throwForbidden, type ActorAccess, type RoleGrant } from './roles';
-
-/** One entry of the staff list. */
-export interface StaffUserRow {
-  id: string;
-  name: string;
-  username: string;
-  active: boolean;
-  roleId: string;
-  roleName: string;
-  systemRole: string | null;
-  phone: string | null;
-  /** The user's outlets; null for all outlets, and always for an OWNER. */
-  outletIds: string[] | null;
-  courier: boolean;
-}
 
 export function validatePin(pin: string): void {
   if (!pinPattern.test(pin)) throw validationError('PIN harus 4–8 digit angka');

@@ -1,9 +1,9 @@
 /**
  * The UI's view of the engine: typed proxies over every module's entries, the notices,
  * and the start-up state. The bridge (src/app/bridge) makes one; screens get it from
- * `useEngine()`. The entry types come from the app's list of engine modules.
+ * `useEngine()`. The entry types are the two registries below, which the app fills from
+ * its list of engine modules (src/app/client-registry.ts).
  */
-import type { EngineApi, EnginePublicApi } from '../app/engine/modules';
 import type { ClientRegistry } from '../core/bridge-types';
 import type { EventChannel } from '../core/events';
 
@@ -13,7 +13,15 @@ export type EngineStartState =
   | { phase: 'ready' }
   | { phase: 'failed'; error: Error };
 
-export interface EngineClient<A = EngineApi, P = EnginePublicApi> {
+/** The engine functions that run under the signed-in user, by subsystem; filled by the app. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface EngineApiRegistry {}
+
+/** The engine functions that work before sign-in, by subsystem; filled by the app. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface EnginePublicApiRegistry {}
+
+export interface EngineClient<A = EngineApiRegistry, P = EnginePublicApiRegistry> {
   /** Functions that run under the signed-in user. */
   readonly api: ClientRegistry<A>;
   /** Functions that work before sign-in; the engine gives them its services. */

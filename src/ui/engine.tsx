@@ -1,5 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import type { EngineClient } from '../app/bridge/client';
+import type { EngineClient } from './engine-client';
 
 const EngineClientContext = createContext<EngineClient | null>(null);
 

@@ -6,8 +6,10 @@
  */
 import { createContext, useContext, useSyncExternalStore } from 'react';
 import type { SessionUser } from '../core/access';
-import type { EngineClient } from '../app/bridge/client';
-import type { ShellFacts } from '../app/engine/app-api';
+import type { EngineClient } from './engine-client';
+
+/** The facts as the app's engine answers them. */
+type ShellFacts = Awaited<ReturnType<EngineClient['publicApi']['app']['shellFacts']>>;
 
 export class ShellFactsStore {
   private facts: ShellFacts | null = null;

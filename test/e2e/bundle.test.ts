@@ -1,8 +1,9 @@
 // The page's bundle carries no engine code: the engine lives in its worker.
-import { readFileSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, inject, it } from 'vitest';
+import { chunkLinks } from '../chunk-imports';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -10,24 +11,34 @@ interface SourceMap {
   sources: string[];
 }
 
-/** The source files of every chunk the page itself loads (not the workers'). */
-function pageSources(dist: string): string[] {
+/** The chunks the page loads, and those that only run in the workers it starts. */
+function chunkGraph(dist: string): { page: Set<string>; workers: Set<string>; all: Set<string> } {
   const assets = join(dist, 'assets');
+  const all = new Set(readdirSync(assets).filter((f) => f.endsWith('.js')));
+  const page = new Set<string>();
+  const workers = new Set<string>();
+  const walk = (file: string, into: Set<string>) => {
+    if (into.has(file)) return;
+    into.add(file);
+    const links = chunkLinks(readFileSync(join(assets, file), 'utf8'), all);
+    for (const f of links.imports) walk(f, into);
+    for (const f of links.workers) walk(f, workers);
+  };
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const entry = /src="\/assets\/([^"]+\.js)"/.exec(html)?.[1];
-  if (!entry) throw new Error('index.html names no script');
-  const seen = new Set<string>();
+  const entries = chunkLinks(html, all).imports;
+  if (entries.length === 0) throw new Error('index.html names no script');
+  for (const f of entries) walk(f, page);
+  return { page, workers, all };
+}
+
+/** The source files of the given chunks, from their source maps. */
+function sourcesOf(dist: string, chunks: Iterable<string>): string[] {
+  const assets = join(dist, 'assets');
   const sources: string[] = [];
-  const visit = (file: string) => {
-    if (seen.has(file)) return;
-    seen.add(file);
-    const code = readFileSync(join(assets, file), 'utf8');
+  for (const file of chunks) {
     const map = JSON.parse(readFileSync(join(assets, `${file}.map`), 'utf8')) as SourceMap;
     sources.push(...map.sources.map((s) => relative(ROOT, resolve(assets, s)).split('\\').join('/')));
-    // Static and dynamic imports of other chunks (workers are started by URL, not imported).
-    for (const m of code.matchAll(/(?:from|import)\s*\(?\s*["']\.\/([^"']+\.js)["']/g)) visit(m[1]);
-  };
-  visit(entry);
+  }
   return sources;
 }
 
@@ -35,10 +46,19 @@ const PAGE = /^src\/(main\.tsx$|ui\/|app\/(shell|screens|edition)\/|app\/bridge\
 
 describe('the page bundle', () => {
   it('holds no engine module, no SQLite driver and no bcryptjs', () => {
-    const sources = pageSources(inject('distDir'));
+    const dist = inject('distDir');
+    const { page } = chunkGraph(dist);
+    const sources = sourcesOf(dist, page);
     const own = sources.filter((s) => s.startsWith('src/'));
     expect(own.length).toBeGreaterThan(20);
     expect(own.filter((s) => !PAGE.test(s))).toEqual([]);
     expect(sources.filter((s) => /node_modules\/(bcryptjs|better-sqlite3|@sqlite\.org|@noble)\//.test(s))).toEqual([]);
+  });
+
+  it('is followed through every chunk of the build: each is reached from the page or from a worker', () => {
+    const { page, workers, all } = chunkGraph(inject('distDir'));
+    expect(page.size).toBeGreaterThan(0);
+    expect([...all].filter((f) => !page.has(f) && !workers.has(f))).toEqual([]);
+    expect([...page].filter((f) => workers.has(f))).toEqual([]);
   });
 });

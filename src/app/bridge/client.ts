@@ -1,8 +1,7 @@
 /** The UI's side of the bridge: typed proxies over one message endpoint. */
 export type { EngineClient, EngineStartState } from '../../ui/engine-client';
-import type { EngineApi, EnginePublicApi } from '../engine/modules';
 import type { ClientRegistry } from '../../core/bridge-types';
-import type { EngineClient, EngineStartState } from '../../ui/engine-client';
+import type { EngineApiRegistry, EngineClient, EnginePublicApiRegistry, EngineStartState } from '../../ui/engine-client';
 import { EventHub } from './events';
 import { fromWireError, type CallEntry, type FromEngine, type ToEngine } from './protocol';
 
@@ -22,7 +21,7 @@ interface Pending {
 
 export const CLOSED_MESSAGE = 'Mesin aplikasi sudah ditutup';
 
-export function createEngineClient<A = EngineApi, P = EnginePublicApi>(endpoint: EngineEndpoint): EngineClient<A, P> {
+export function createEngineClient<A = EngineApiRegistry, P = EnginePublicApiRegistry>(endpoint: EngineEndpoint): EngineClient<A, P> {
   const hub = new EventHub();
   const pending = new Map<number, Pending>();
   const stateListeners = new Set<(state: EngineStartState) => void>();

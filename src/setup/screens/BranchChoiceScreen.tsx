@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import StoreIcon from '@mui/icons-material/Store';
 import { useEngine } from '../../ui/engine';
-import type { EngineClient } from '../../app/bridge/client';
+import type { EngineClient } from '../../ui/engine-client';
 import { MaxWidthPage } from '../../ui/layouts';
 import { showErrorSnack } from '../../ui/messages';
 import { runWithMessage } from '../../ui/runners';
