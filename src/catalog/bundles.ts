@@ -3,12 +3,13 @@
  * components' current cost, and the package variant's cost price kept equal to it.
  * Everything runs inside the caller's transaction.
  */
-import { dbExecute, insertRow, queryOne, selectMaps, sqlPlaceholders, updateRow, type Db } from '../core/db';
+import { dbExecute, insertRow, queryOne, selectMaps, sqlPlaceholders, type Db } from '../core/db';
 import { invalidError } from '../core/errors.shared';
 import { newId, nowIso } from '../core/ids';
 import { roundMoney } from '../core/money.shared';
 import { writeAudit } from '../core/audit';
 import { num, STOCKED_GOOD } from './common';
+import { setVariantCost } from './item-rows';
 
 /** One component of a package: a variant and its quantity per unit of the package. */
 export interface ComponentLine {
@@ -77,7 +78,7 @@ export function recomputeBundleCost(db: Db, parentVariantId: string): number {
   const cost = componentCostTotal(componentCostLines(db, [parentVariantId]).get(parentVariantId) ?? []);
   const row = queryOne(db, 'SELECT cost_price FROM item_variants WHERE id = ?', [parentVariantId]);
   if (row && num(row.cost_price) !== cost) {
-    updateRow(db, 'item_variants', { cost_price: cost, updated_at: nowIso() }, 'id = ?', [parentVariantId]);
+    setVariantCost(db, parentVariantId, cost, nowIso());
   }
   return cost;
 }

@@ -13,5 +13,17 @@ export * from './shop-product';
 export * from './stock-in';
 export * from './units';
 export { currentOutletId, variantHasStockHistory } from './common';
+export {
+  archiveVariant,
+  insertDefaultVariant,
+  insertItem,
+  insertServiceItem,
+  insertVariant,
+  restoreItem,
+  restoreVariant,
+  setVariantPrice,
+  setVariantPriceIfChanged,
+  updateItem,
+} from './item-rows';
 export { api } from './api';
 export * from './sale-undo';

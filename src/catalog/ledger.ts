@@ -7,6 +7,7 @@ import { newId, nowIso } from '../core/ids';
 import { roundMoney } from '../core/money.shared';
 import { recomputeParentCosts } from './bundles';
 import { num } from './common';
+import { setVariantCost } from './item-rows';
 
 /** A movement to post; built by the caller. */
 export interface StockMovement {
@@ -91,7 +92,7 @@ export function postStockMovement(db: Db, m: StockMovement): StockPostResult {
     insertRow(db, 'stock_levels', { variant_id: m.variantId, location_id: m.locationId, on_hand_milli: balance, avg_cost: cost, updated_at: at });
   }
   if (variant && num(variant.cost_price) !== cost) {
-    updateRow(db, 'item_variants', { cost_price: cost, updated_at: at }, 'id = ?', [m.variantId]);
+    setVariantCost(db, m.variantId, cost, at);
     recomputeParentCosts(db, m.variantId);
   }
   return { avgCost: cost, balanceMilli: balance };

@@ -1,10 +1,11 @@
 /** Simple service items, and service packages with one price or one price per vehicle kind. */
-import { dbExecute, insertRow, queryOne, runInTransaction, selectMaps } from '../core/db';
+import { queryOne, runInTransaction, selectMaps } from '../core/db';
 import { invalidError, notFoundError, validationError } from '../core/errors.shared';
 import { newId, nowIso } from '../core/ids';
 import { requirePermission, type AccessContext } from '../core/access';
 import { writeAudit } from '../core/audit';
 import { currentOutletId, num, SERVICE } from './common';
+import { insertItem, insertVariant, updateDefaultVariant, updateItem } from './item-rows';
 import { saveProduct } from './product-save';
 import type { VariantInput } from './product-rules';
 
@@ -111,8 +112,8 @@ export function saveServiceItem(ctx: AccessContext, input: ServiceItemInput): st
     const after = { ...fields, sellPrice: input.price };
     if (input.itemId == null) {
       const id = newId();
-      insertRow(db, 'items', { id, ...fields, taxable: true, created_at: now, updated_at: now });
-      insertRow(db, 'item_variants', {
+      insertItem(db, { id, ...fields, taxable: true, created_at: now, updated_at: now });
+      insertVariant(db, {
         id: newId(),
         item_id: id,
         name: '',
@@ -130,12 +131,18 @@ export function saveServiceItem(ctx: AccessContext, input: ServiceItemInput): st
     if (!item) throw notFoundError('Layanan');
     const variant = queryOne(db, 'SELECT sell_price FROM item_variants WHERE item_id = ? AND is_default = 1', [id]);
     const oldPrice = variant ? num(variant.sell_price) : null;
-    dbExecute(
-      db,
-      'UPDATE items SET name = ?, unit_id = ?, archived = ?, category_id = ?, icon = ?, min_qty_milli = ?, estimate_hours = ?, express_price = ?, updated_at = ?, version = version + 1 WHERE id = ?',
-      [name, unitId, archived, categoryId, icon, fields.min_qty_milli, hours, express, now, id],
-    );
-    dbExecute(db, 'UPDATE item_variants SET sell_price = ?, updated_at = ?, version = version + 1 WHERE item_id = ? AND is_default = 1', [input.price, now, id]);
+    updateItem(db, id, {
+      name,
+      unit_id: unitId,
+      archived,
+      category_id: categoryId,
+      icon,
+      min_qty_milli: fields.min_qty_milli,
+      estimate_hours: hours,
+      express_price: express,
+      updated_at: now,
+    });
+    updateDefaultVariant(db, id, { sell_price: input.price, updated_at: now });
     writeAudit(db, ctx.user.id, 'UPDATE', 'items', { entityId: id, before: { name: item.name, archived: item.archived }, after });
     const storedExpress = item.express_price == null ? null : num(item.express_price);
     if (oldPrice === input.price && storedExpress === express) return id;

@@ -1,11 +1,12 @@
 /** The quick product of the front desk, and what the products-and-stock screen shows. */
-import { insertRow, runInTransaction, type Row } from '../core/db';
+import { runInTransaction, type Row } from '../core/db';
 import { invalidError } from '../core/errors.shared';
 import { newId, nowIso } from '../core/ids';
 import { contextHasPermission, requirePermission, type AccessContext } from '../core/access';
 import { writeAudit } from '../core/audit';
 import { businessToday } from '../core/dates';
 import { currentOutletId, num, SERVICE, STOCKED_GOOD } from './common';
+import { insertItem, insertVariant } from './item-rows';
 import { lotExpiry, lotsFefo } from './lots';
 import { daysFromTo, sellableProductsWithLots } from './sellable';
 import type { LotLine, ProductStockEntry, ProductsStockData } from './products-stock.shared';
@@ -21,7 +22,7 @@ export function createShopProduct(ctx: AccessContext, name: string, price: numbe
   const now = nowIso();
   return runInTransaction(ctx.db, () => {
     const itemId = newId();
-    insertRow(ctx.db, 'items', {
+    insertItem(ctx.db, {
       id: itemId,
       name: n,
       item_type: stocked ? STOCKED_GOOD : SERVICE,
@@ -32,7 +33,7 @@ export function createShopProduct(ctx: AccessContext, name: string, price: numbe
       created_at: now,
       updated_at: now,
     });
-    insertRow(ctx.db, 'item_variants', {
+    insertVariant(ctx.db, {
       id: newId(),
       item_id: itemId,
       name: '',

@@ -4,9 +4,10 @@
  * settings and the service-charge item. Where the edition has no bill tables there is
  * no bill to find.
  */
+import { insertItem, insertVariant } from '../catalog';
 import type { AccessContext } from '../core/access';
 import { appHasTable } from '../core/contract';
-import { insertRow, queryOne, selectMaps, sqlPlaceholders, type Db, type Row } from '../core/db';
+import { queryOne, selectMaps, sqlPlaceholders, type Db, type Row } from '../core/db';
 import { invalidError, notFoundError } from '../core/errors.shared';
 import { newId, nowIso } from '../core/ids';
 import { roundMoney } from '../core/money.shared';
@@ -109,7 +110,7 @@ export function serviceChargeVariant(ctx: AccessContext): string {
   const now = nowIso();
   const itemId = newId();
   const variantId = newId();
-  insertRow(db, 'items', {
+  insertItem(db, {
     id: itemId,
     name: 'Biaya layanan (service charge)',
     item_type: 'NON_STOCKED',
@@ -119,7 +120,7 @@ export function serviceChargeVariant(ctx: AccessContext): string {
     taxable: true,
     station: 'NONE',
   });
-  insertRow(db, 'item_variants', {
+  insertVariant(db, {
     id: variantId,
     item_id: itemId,
     name: '',

@@ -4,10 +4,11 @@
  * in the price and named in the sale's note. Also the small tax and price readers the
  * gym screens use to show the same numbers before a sale.
  */
+import { insertItem, insertVariant, restoreItem, restoreVariant } from '../catalog';
 import type { AccessContext } from '../core/access';
 import { writeAudit } from '../core/audit';
 import { gymSettings } from '../core/dates';
-import { insertRow, queryOne, runInTransaction, selectMaps, updateRow, type Db } from '../core/db';
+import { queryOne, runInTransaction, selectMaps, type Db } from '../core/db';
 import { nowIso, stableIdFromKey } from '../core/ids';
 import { formatRupiah, roundHalfUp } from '../core/money.shared';
 import { gymAppConfig } from '../core/product-config';
@@ -120,14 +121,14 @@ export function ensureGymSystemVariant(ctx: AccessContext, sku: string): string 
   const now = nowIso();
   // A removed system row (deleted here or on another device) comes back rather than clash with its id.
   if (queryOne(db, 'SELECT id FROM items WHERE id = ?', [itemId])) {
-    updateRow(db, 'items', { deleted_at: null, archived: true, updated_at: now }, 'id = ?', [itemId]);
+    restoreItem(db, itemId, now, { archived: true });
   } else {
-    insertRow(db, 'items', { id: itemId, name: 'PBJT kebugaran', item_type: 'SERVICE', archived: true, taxable: false, created_at: now, updated_at: now });
+    insertItem(db, { id: itemId, name: 'PBJT kebugaran', item_type: 'SERVICE', archived: true, taxable: false, created_at: now, updated_at: now });
   }
   if (queryOne(db, 'SELECT id FROM item_variants WHERE id = ?', [variantId])) {
-    updateRow(db, 'item_variants', { item_id: itemId, sku, deleted_at: null, updated_at: now }, 'id = ?', [variantId]);
+    restoreVariant(db, variantId, now, { item_id: itemId, sku });
   } else {
-    insertRow(db, 'item_variants', {
+    insertVariant(db, {
       id: variantId,
       item_id: itemId,
       name: '',

@@ -3,6 +3,7 @@
  * catalog item of its own and the instructor's fee per session), adding one rule per
  * weekday at a start time, ending a rule, and reading the rules still in force.
  */
+import { archiveVariant, insertDefaultVariant, insertServiceItem, setVariantPrice } from '../catalog';
 import type { AccessContext } from '../core/access';
 import { requirePermission } from '../core/access';
 import { writeAudit } from '../core/audit';
@@ -62,12 +63,12 @@ export function saveClass(
     let variantId = existing?.drop_in_variant_id == null ? null : String(existing.drop_in_variant_id);
     if (dropInPrice != null && dropInPrice > 0) {
       if (variantId === null) {
-        variantId = insertDropInItem(db, trimmed, dropInPrice, now);
+        variantId = insertDefaultVariant(db, insertServiceItem(db, `Masuk harian kelas ${trimmed}`, now), dropInPrice, now);
       } else {
-        dbExecute(db, 'UPDATE item_variants SET sell_price = ?, archived = 0, updated_at = ?, version = version + 1 WHERE id = ?', [dropInPrice, now, variantId]);
+        setVariantPrice(db, variantId, dropInPrice, now);
       }
     } else if (variantId !== null) {
-      dbExecute(db, 'UPDATE item_variants SET archived = 1, updated_at = ?, version = version + 1 WHERE id = ?', [now, variantId]);
+      archiveVariant(db, variantId, now);
     }
     const stored = tryParseJson(existing?.booking_json);
     const booking: JsonMap = isJsonMap(stored) ? { ...stored } : {};
@@ -98,36 +99,6 @@ export function saveClass(
     writeAudit(db, ctx.user.id, 'UPDATE', 'mbr_classes', { entityId: id, after: values });
     return id;
   });
-}
-
-function insertDropInItem(db: Db, className: string, price: number, now: string): string {
-  const itemId = newId();
-  insertRow(db, 'items', {
-    id: itemId,
-    name: `Masuk harian kelas ${className}`,
-    description: null,
-    item_type: 'SERVICE',
-    category_id: null,
-    unit_id: null,
-    image_path: null,
-    taxable: 0,
-    min_stock_milli: 0,
-    favorite: 0,
-    created_at: now,
-    updated_at: now,
-  });
-  const variantId = newId();
-  insertRow(db, 'item_variants', {
-    id: variantId,
-    item_id: itemId,
-    name: '',
-    sell_price: price,
-    cost_price: 0,
-    is_default: 1,
-    created_at: now,
-    updated_at: now,
-  });
-  return variantId;
 }
 
 /** Adds one rule per distinct weekday at the start, from the date (the business date); the new ids by weekday. */

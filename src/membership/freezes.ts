@@ -3,6 +3,7 @@
  * rule check with its codes, and the four writes (request, approve with its fee sale,
  * reject, end early) with the lists the screens show.
  */
+import { insertDefaultVariant, insertServiceItem, setVariantPriceIfChanged } from '../catalog';
 import type { AccessContext } from '../core/access';
 import { contextHasPermission, requirePermission } from '../core/access';
 import { writeAudit } from '../core/audit';
@@ -10,7 +11,6 @@ import { addDays, businessToday, daysBetween, gymSettings, parseIsoInstant } fro
 import { dbExecute, insertRow, queryOne, runInTransaction, selectMaps, type Db, type Row } from '../core/db';
 import { AppError, invalidError, notFoundError } from '../core/errors.shared';
 import { newId, nowIso } from '../core/ids';
-import { insertDefaultVariant, insertServiceItem } from '../setup';
 import { formatRupiah } from '../core/money.shared';
 import { isJsonMap, tryParseJson, writeSetting } from '../core/settings';
 import { checkoutSale, type PaymentInput } from '../checkout';
@@ -235,7 +235,7 @@ export function ensureFreezeFeeVariant(ctx: AccessContext, fee: number): string 
   const known = gymSettings(db).freezeFeeVariantId;
   // A deleted variant can no longer be sold: a new one takes its place.
   if (typeof known === 'string' && known !== '' && queryOne(db, 'SELECT id FROM item_variants WHERE id = ? AND deleted_at IS NULL', [known]) !== null) {
-    dbExecute(db, 'UPDATE item_variants SET sell_price = ?, archived = 0, updated_at = ?, version = version + 1 WHERE id = ? AND sell_price <> ?', [fee, now, known, fee]);
+    setVariantPriceIfChanged(db, known, fee, now);
     return known;
   }
   const variantId = insertDefaultVariant(db, insertServiceItem(db, FREEZE_FEE_ITEM_NAME, now), fee, now);

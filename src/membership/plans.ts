@@ -3,14 +3,14 @@
  * backed by one SERVICE item with one variant per segment price, so that a plan sells
  * as an ordinary sale line; `savePlan` keeps the item and its variants in step.
  */
+import { archiveVariant, insertServiceItem, insertVariant, setVariantPrice, updateItem } from '../catalog';
 import type { AccessContext } from '../core/access';
 import { requirePermission } from '../core/access';
 import { writeAudit } from '../core/audit';
 import { gymSettings } from '../core/dates';
-import { dbExecute, insertRow, queryOne, runInTransaction, selectMaps, updateRow, type Db, type Row, type RowValues } from '../core/db';
+import { insertRow, queryOne, runInTransaction, selectMaps, updateRow, type Db, type Row, type RowValues } from '../core/db';
 import { invalidError, notFoundError } from '../core/errors.shared';
 import { newId, nowIso } from '../core/ids';
-import { insertServiceItem } from '../setup';
 import { isJsonMap, tryParseJson } from '../core/settings';
 import { gymSegments, planKinds } from './config';
 
@@ -140,7 +140,7 @@ export function planSummary(plan: MembershipPlan): string {
 /** Inserts one price variant of a plan's item (the default one is "Umum" or unnamed); gives its id. */
 export function insertPlanVariant(db: Db, itemId: string, name: string, price: number, now: string, active: boolean): string {
   const id = newId();
-  insertRow(db, 'item_variants', {
+  insertVariant(db, {
     id,
     item_id: itemId,
     name,
@@ -225,12 +225,7 @@ export function savePlan(ctx: AccessContext, kind: string, name: string, prices:
     for (const [segment, price] of Object.entries(prices)) {
       const known = variantIds[segment];
       if (known !== undefined && queryOne(db, 'SELECT id FROM item_variants WHERE id = ?', [known]) !== null) {
-        dbExecute(db, 'UPDATE item_variants SET sell_price = ?, archived = ?, updated_at = ?, version = version + 1 WHERE id = ?', [
-          price,
-          active ? 0 : 1,
-          now,
-          known,
-        ]);
+        setVariantPrice(db, known, price, now, !active);
       } else {
         // A segment without a variant, or whose variant is gone, gets a new one.
         variantIds[segment] = insertPlanVariant(db, itemId, segmentLabel(segment), price, now, active);
@@ -238,7 +233,7 @@ export function savePlan(ctx: AccessContext, kind: string, name: string, prices:
     }
     for (const [segment, variantId] of Object.entries(variantIds)) {
       if (Object.hasOwn(prices, segment)) continue;
-      dbExecute(db, 'UPDATE item_variants SET archived = 1, updated_at = ?, version = version + 1 WHERE id = ?', [now, variantId]);
+      archiveVariant(db, variantId, now);
     }
     const saleVariants: Record<string, string> = {};
     for (const segment of Object.keys(prices)) saleVariants[segment] = variantIds[segment]!;
@@ -283,7 +278,7 @@ function planItemId(db: Db, variantIds: Readonly<Record<string, string>>, name: 
       const v = queryOne(db, 'SELECT item_id FROM item_variants WHERE id = ?', [variantId]);
       if (v === null || v.item_id == null) continue;
       const itemId = String(v.item_id);
-      dbExecute(db, 'UPDATE items SET name = ?, updated_at = ?, version = version + 1 WHERE id = ?', [name, now, itemId]);
+      updateItem(db, itemId, { name, updated_at: now });
       return itemId;
     }
     throw invalidError('Produk paket ini tidak ditemukan lagi. Buat paket baru untuk menjualnya.');

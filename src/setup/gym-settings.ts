@@ -1,7 +1,8 @@
-import { dbExecute, insertRow, queryOne, runInTransaction, type Db } from '../core/db';
+import { archiveVariant, insertDefaultVariant, insertServiceItem, setVariantPrice } from '../catalog';
+import { queryOne, runInTransaction, type Db } from '../core/db';
 import { gymSettings } from '../core/dates';
 import { invalidError } from '../core/errors.shared';
-import { newId, nowIso } from '../core/ids';
+import { nowIso } from '../core/ids';
 import { gymAppConfig } from '../core/product-config';
 import { isJsonMap, writeSetting, type JsonMap } from '../core/settings';
 import { requirePermission, type AccessContext } from '../core/access';
@@ -127,59 +128,16 @@ export function saveJoinFee(ctx: AccessContext, amountIdr: number): void {
     const id = typeof stored === 'string' ? stored : null;
     if (amountIdr > 0) {
       if (id != null && queryOne(db, 'SELECT id FROM item_variants WHERE id = ?', [id])) {
-        dbExecute(db, 'UPDATE item_variants SET sell_price = ?, archived = 0, updated_at = ?, version = version + 1 WHERE id = ?', [
-          amountIdr,
-          now,
-          id,
-        ]);
+        setVariantPrice(db, id, amountIdr, now);
         return;
       }
       const itemId = insertServiceItem(db, 'Biaya daftar member', now);
       const variantId = insertDefaultVariant(db, itemId, amountIdr, now);
       saveGymSettings(ctx, { joinFeeVariantId: variantId }, 'GYM_JOIN_FEE');
     } else if (id != null) {
-      dbExecute(db, 'UPDATE item_variants SET archived = 1, updated_at = ?, version = version + 1 WHERE id = ?', [now, id]);
+      archiveVariant(db, id, now);
     }
   });
-}
-
-/** A service item without category, unit or picture, untaxed; gives its id. */
-export function insertServiceItem(db: Db, name: string, now: string): string {
-  const itemId = newId();
-  insertRow(db, 'items', {
-    id: itemId,
-    name,
-    description: null,
-    item_type: 'SERVICE',
-    category_id: null,
-    unit_id: null,
-    image_path: null,
-    taxable: false,
-    min_stock_milli: 0,
-    favorite: false,
-    created_at: now,
-    updated_at: now,
-  });
-  return itemId;
-}
-
-/** The default, unarchived price variant of an item. */
-export function insertDefaultVariant(db: Db, itemId: string, sellPrice: number, now: string): string {
-  const id = newId();
-  insertRow(db, 'item_variants', {
-    id,
-    item_id: itemId,
-    name: '',
-    sku: null,
-    barcode: null,
-    sell_price: sellPrice,
-    cost_price: 0,
-    is_default: true,
-    archived: false,
-    created_at: now,
-    updated_at: now,
-  });
-  return id;
 }
 
 export function saveLockerDeposit(ctx: AccessContext, amountIdr: number): void {

@@ -1,15 +1,9 @@
 // The add-or-edit form of a staff member, and the page around it on narrow screens.
-import { useState, type ReactNode } from 'react';
 import { LoadFailed } from '../../ui/LoadFailed';
 import { ExtensionPoint, pageModules } from '../../ui/page-module';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import FormControlLabel from '@mui/material/FormControlLabel';
-import Switch from '@mui/material/Switch';
-import TextField from '@mui/material/TextField';
-import ToggleButton from '@mui/material/ToggleButton';
-import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import SaveIcon from '@mui/icons-material/Save';
 import { validationError } from '../../core/errors.shared';
@@ -20,34 +14,19 @@ import { useFirstErrorFocus } from '../../ui/form-errors';
 import { showErrorSnack, showSnack } from '../../ui/messages';
 import { runWithMessage } from '../../ui/runners';
 import type { ScreenHandle } from '../../ui/nav/screen';
-import {
-  applyRoleDefaults,
-  outletAccessModeLabels,
-  roleIsTrainer,
-  showOutletAccess,
-  staffFormProblem,
-  type OutletAccessMode,
-  type StaffFormField,
-  type StaffEditorData,
-  type StaffEditorFormState,
-} from '../staff-form-rules.shared';
+import { roleIsTrainer, showOutletAccess, staffFormProblem, type StaffEditorData } from '../staff-form-rules.shared';
 import { PageFrame } from '../../ui/PageFrame';
 import { useShownScreen } from '../../ui/nav/screen';
 import { useEngineData } from '../../ui/engine-data';
+import { Heading, StaffIdentityFields, StaffPinFields, SwitchRow } from './staff-editor-parts';
+import { useStaffEditorState } from './staff-editor-state';
+import { StaffOutletAccess } from './StaffOutletAccess';
 
 /** What runs after a new staff member was added (the cash screens' shift-mode offer). */
 export type StaffAddedOffer = (screen: ScreenHandle, userId: string) => Promise<void>;
 
 /** The offer made after a staff member was added; the cash screens give it. */
 export const staffAddedOfferPoint = new ExtensionPoint<StaffAddedOffer>('staffAddedOfferPoint');
-
-const EXAMPLE_NAME = 'Budi';
-
-const ACCESS_HELP: Record<OutletAccessMode, string> = {
-  ALL: 'Bisa bekerja di semua outlet, termasuk outlet yang dibuat nanti.',
-  SELECTED: 'Hanya bisa masuk di perangkat outlet yang dicentang.',
-  SINGLE: 'Hanya bisa masuk di perangkat outlet ini.',
-};
 
 export interface StaffEditorFormProps {
   /** The person to edit; null for a new one. */
@@ -65,83 +44,21 @@ export function StaffEditorForm({ userId, afterSave }: StaffEditorFormProps) {
   return <StaffEditorBody data={data.data} afterSave={afterSave} />;
 }
 
-function SwitchRow({
-  testId,
-  label,
-  note,
-  checked,
-  disabled = false,
-  onChange,
-}: {
-  testId: string;
-  label: string;
-  note: string;
-  checked: boolean;
-  disabled?: boolean;
-  onChange: (on: boolean) => void;
-}) {
-  return (
-    <Box sx={{ px: 2, py: 0.5 }}>
-      <FormControlLabel
-        sx={{ ml: 0, width: '100%', justifyContent: 'space-between', minHeight: 48 }}
-        labelPlacement="start"
-        label={label}
-        control={
-          <Switch
-            checked={checked}
-            disabled={disabled}
-            onChange={(e) => onChange(e.target.checked)}
-            slotProps={{ input: { 'data-testid': testId } as Record<string, string> }}
-          />
-        }
-      />
-      <Typography variant="body2" color="text.secondary">
-        {note}
-      </Typography>
-    </Box>
-  );
-}
-
-function Heading({ children }: { children: ReactNode }) {
-  return (
-    <Typography variant="subtitle1" component="h2" sx={{ px: 2, pt: 2, pb: 0.5, fontWeight: 600 }}>
-      {children}
-    </Typography>
-  );
-}
-
 function StaffEditorBody({ data, afterSave }: { data: StaffEditorData; afterSave: () => void }) {
   const engine = useEngine();
   const screen = useShownScreen();
-  const [form, setForm] = useState<StaffEditorFormState>(data.form);
-  const [saving, setSaving] = useState(false);
-  const [fieldInError, setFieldInError] = useState<StaffFormField | null>(null);
+  const { form, set, invalid, chooseRole, toggleOutlet, saving, setSaving, markInError } = useStaffEditorState(data);
   const { formRef, showFirstError } = useFirstErrorFocus<HTMLDivElement>();
-  const invalid = (field: StaffFormField) => fieldInError === field;
-  // A change ends the error mark: the next save checks again.
-  const set = (patch: Partial<StaffEditorFormState>) => {
-    setForm((f) => ({ ...f, ...patch }));
-    setFieldInError(null);
-  };
-
-  const chooseRole = (roleId: string) => {
-    setForm((f) => {
-      const next = { ...f, roleId };
-      return data.isNew ? applyRoleDefaults(data, next) : next;
-    });
-    setFieldInError(null);
-  };
+  const fields = { data, form, invalid, set };
 
   const trainer = roleIsTrainer(data, form.roleId);
   const generatedPin = data.isNew && trainer && form.noPhone;
   const outletShown = showOutletAccess(data, form.roleId);
-  const modes: OutletAccessMode[] = data.actorUnlimited ? ['ALL', 'SELECTED', 'SINGLE'] : ['SELECTED', 'SINGLE'];
-  const singleShown = data.outlets.some((o) => o.id === form.singleOutlet) ? form.singleOutlet! : (data.outlets[0]?.id ?? '');
 
   const saveStaffForm = async () => {
     const problem = staffFormProblem(data, data.isNew, form);
     if (problem !== null) {
-      setFieldInError(problem.field);
+      markInError(problem.field);
       showErrorSnack(screen, validationError(problem.message));
       showFirstError();
       return;
@@ -162,14 +79,6 @@ function StaffEditorBody({ data, afterSave }: { data: StaffEditorData; afterSave
     }
   };
 
-  const toggleOutlet = (id: string) => {
-    setForm((f) => ({
-      ...f,
-      selectedOutlets: f.selectedOutlets.includes(id) ? f.selectedOutlets.filter((x) => x !== id) : [...f.selectedOutlets, id],
-    }));
-    setFieldInError(null);
-  };
-
   return (
     <Box sx={{ pb: 2 }} data-testid="staff-editor" ref={formRef}>
       {data.notFound && (
@@ -177,44 +86,7 @@ function StaffEditorBody({ data, afterSave }: { data: StaffEditorData; afterSave
           Staf tidak ditemukan.
         </Typography>
       )}
-      <Box sx={{ px: 2, pt: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <TextField
-          label="Nama"
-          value={form.name}
-          placeholder={`mis. ${EXAMPLE_NAME}`}
-          onChange={(e) => set({ name: e.target.value })}
-          slotProps={{ htmlInput: { 'data-testid': 'staff-name', autoCapitalize: 'words' } }}
-        />
-        <TextField
-          label="No. HP (opsional)"
-          type="tel"
-          value={form.phone}
-          error={invalid('phone')}
-          placeholder="mis. 0812-3456-7890"
-          helperText="Untuk Akun Kavelo staf. Login tetap dengan PIN."
-          onChange={(e) => set({ phone: e.target.value })}
-          slotProps={{ htmlInput: { 'data-testid': 'staff-phone', inputMode: 'tel', maxLength: 30 } }}
-        />
-        <TextField
-          label="Username"
-          value={form.username}
-          error={invalid('username')}
-          placeholder={data.isNew ? `mis. ${EXAMPLE_NAME.toLowerCase()}` : undefined}
-          helperText={data.isNew ? 'Huruf kecil/angka, 3–32 karakter. Dipakai saat persetujuan supervisor.' : 'Username tidak bisa diubah.'}
-          onChange={(e) => {
-            if (data.isNew) set({ username: e.target.value });
-          }}
-          slotProps={{
-            htmlInput: {
-              'data-testid': 'staff-username',
-              readOnly: !data.isNew,
-              autoCapitalize: 'none',
-              autoCorrect: 'off',
-              spellCheck: false,
-            },
-          }}
-        />
-      </Box>
+      <StaffIdentityFields {...fields} />
 
       <Heading>Peran</Heading>
       <ChoiceList kind="radio" label="Peran" invalid={invalid('role')}>
@@ -241,88 +113,9 @@ function StaffEditorBody({ data, afterSave }: { data: StaffEditorData; afterSave
         />
       )}
 
-      {!generatedPin && (
-        <Box sx={{ px: 2, pt: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-          <TextField
-            label={data.isNew ? 'PIN (4–8 angka)' : 'PIN baru (kosongkan bila tidak diganti)'}
-            type="password"
-            value={form.pin}
-            error={invalid('pin')}
-            onChange={(e) => set({ pin: e.target.value })}
-            autoComplete="new-password"
-            slotProps={{ htmlInput: { 'data-testid': 'staff-pin', inputMode: 'numeric', maxLength: 8 } }}
-          />
-          <TextField
-            label="Ulangi PIN"
-            type="password"
-            value={form.repeatPin}
-            error={invalid('repeatPin')}
-            onChange={(e) => set({ repeatPin: e.target.value })}
-            autoComplete="new-password"
-            slotProps={{ htmlInput: { 'data-testid': 'staff-pin-repeat', inputMode: 'numeric', maxLength: 8 } }}
-          />
-        </Box>
-      )}
+      {!generatedPin && <StaffPinFields {...fields} />}
 
-      {outletShown && (
-        <Box data-testid="staff-outlets">
-          <Heading>Akses outlet</Heading>
-          <Box sx={{ px: 2 }}>
-            <ToggleButtonGroup
-              data-testid="staff-access"
-              exclusive
-              fullWidth
-              color="primary"
-              value={form.accessMode}
-              onChange={(_e, mode: OutletAccessMode | null) => {
-                if (mode !== null) set({ accessMode: mode });
-              }}
-            >
-              {modes.map((m) => (
-                <ToggleButton key={m} value={m} data-testid={`staff-access-${m}`} sx={{ minHeight: 48, px: 1 }}>
-                  {outletAccessModeLabels[m]}
-                </ToggleButton>
-              ))}
-            </ToggleButtonGroup>
-            <Typography variant="body2" color="text.secondary" sx={{ mt: 1 }}>
-              {ACCESS_HELP[form.accessMode]}
-            </Typography>
-          </Box>
-          {form.accessMode === 'SELECTED' && (
-            <ChoiceList kind="checkbox" label="Outlet" invalid={invalid('outlets')}>
-              {data.outlets.map((o) => (
-                <ChoiceRow
-                  key={o.id}
-                  kind="checkbox"
-                  testId={o.key}
-                  checked={form.selectedOutlets.includes(o.id)}
-                  onToggle={() => toggleOutlet(o.id)}
-                  primary={o.title}
-                  minHeight={48}
-                />
-              ))}
-            </ChoiceList>
-          )}
-          {form.accessMode === 'SINGLE' && (
-            <Box sx={{ px: 2, pt: 2 }}>
-              <TextField
-                select
-                fullWidth
-                label="Outlet"
-                value={singleShown}
-                onChange={(e) => set({ singleOutlet: e.target.value })}
-                slotProps={{ select: { native: true }, inputLabel: { shrink: true }, htmlInput: { 'data-testid': 'staff-single' } }}
-              >
-                {data.outlets.map((o) => (
-                  <option key={o.id} value={o.id}>
-                    {o.title}
-                  </option>
-                ))}
-              </TextField>
-            </Box>
-          )}
-        </Box>
-      )}
+      {outletShown && <StaffOutletAccess {...fields} toggleOutlet={toggleOutlet} />}
 
       <Box sx={{ pt: 1 }}>
         <SwitchRow
