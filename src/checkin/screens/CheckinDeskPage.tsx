@@ -26,12 +26,11 @@ import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import SearchIcon from '@mui/icons-material/Search';
 import { nowMs } from '../../core/clock.shared';
 import { errorText } from '../../core/errors.shared';
-import { membershipPagePoints, RegisterMemberPage } from '../../membership/screens';
+import { lendLockerFlow, MemberDetailPage, payMemberBillsFlow, RegisterMemberPage, SellPlanPage } from '../../membership/screens';
 import { useEngine } from '../../ui/engine';
 import { loadedData, useEngineData } from '../../ui/engine-data';
 import { useNavigator, useShownScreen } from '../../ui/nav/screen';
 import { PageFrame } from '../../ui/PageFrame';
-import { pageModules } from '../../ui/page-module';
 import { runGymAction } from '../../ui/runners';
 import type { DeskHit, DeskView } from '../api';
 import { checkinLightText } from '../checkin.shared';
@@ -43,8 +42,6 @@ import {
   dayPassFlow,
   endFreezeAtDesk,
   forceCheckinFlow,
-  lendLockerFlow,
-  payMemberBillsFlow,
   showTodayCheckins,
   type DeskHandle,
 } from './desk-flows';
@@ -94,14 +91,14 @@ function hitLine(hit: DeskHit): string {
 
 interface AnswerActions {
   readonly guest: () => void;
-  readonly renew: (() => void) | null;
+  readonly renew: () => void;
   readonly locker: () => void;
   readonly pay: () => void;
   readonly endFreeze: () => void;
   readonly undo: () => void;
   readonly dropIn: () => void;
   readonly override: () => void;
-  readonly detail: (() => void) | null;
+  readonly detail: () => void;
   readonly register: () => void;
 }
 
@@ -131,14 +128,14 @@ function CheckinAnswerCard({ result, hasLockers, actions }: { result: CheckinRes
   const has = (a: string) => (answer.actions as readonly string[]).includes(a);
   const buttons: { key: string; label: string; run: () => void }[] = [];
   if (known && admitted && answer.code !== 'OVERRIDE') buttons.push({ key: 'guest', label: 'Bawa tamu', run: actions.guest });
-  if (known && has('RENEW') && actions.renew) buttons.push({ key: 'renew', label: 'Perpanjang', run: actions.renew });
+  if (known && has('RENEW')) buttons.push({ key: 'renew', label: 'Perpanjang', run: actions.renew });
   if (known && admitted && hasLockers) buttons.push({ key: 'locker', label: 'Loker', run: actions.locker });
   if (known && has('PAY')) buttons.push({ key: 'pay', label: 'Bayar tagihan', run: actions.pay });
   if (known && has('END_FREEZE')) buttons.push({ key: 'endfreeze', label: 'Selesaikan cuti', run: actions.endFreeze });
   if (result.checkinId !== null && known && answer.code !== 'GUEST') buttons.push({ key: 'undo', label: 'Batalkan masuk', run: actions.undo });
   if (answer.color === 'RED' && has('DROP_IN')) buttons.push({ key: 'dropin', label: 'Masuk harian', run: actions.dropIn });
   if (known && answer.color === 'RED' && has('OVERRIDE')) buttons.push({ key: 'override', label: 'Tetap masukkan', run: actions.override });
-  if (known && actions.detail) buttons.push({ key: 'detail', label: 'Detail', run: actions.detail });
+  if (known) buttons.push({ key: 'detail', label: 'Detail', run: actions.detail });
   if (answer.color === 'UNKNOWN') buttons.push({ key: 'new', label: 'Daftar baru', run: actions.register });
   return (
     <Box
@@ -309,14 +306,12 @@ export function CheckinDeskPage() {
     }
   };
 
-  const SellPlanPage = pageModules().value(membershipPagePoints.sellPlanPage);
-  const MemberDetailPage = pageModules().value(membershipPagePoints.memberDetailPage);
   const register = () => void openPageFromDesk(<RegisterMemberPage />);
   const lists: DeskView | undefined = loadedData(view);
   const answerMember = result?.answer.memberId ?? '';
   const answerActions: AnswerActions = {
     guest: () => void bringGuestFlow(desk, answerMember),
-    renew: SellPlanPage ? () => void openPageFromDesk(<SellPlanPage memberId={answerMember} />) : null,
+    renew: () => void openPageFromDesk(<SellPlanPage memberId={answerMember} />),
     locker: () =>
       void lendLockerFlow(screen, engine, answerMember, result?.checkinId ?? null).then((lent) => {
         if (lent && screen.isShown()) reload();
@@ -329,7 +324,7 @@ export function CheckinDeskPage() {
     undo: () => void cancelCheckinFlow(desk, result?.checkinId ?? '', result?.answer.memberName ?? 'member'),
     dropIn: () => void dayPassFlow(desk),
     override: () => void forceCheckinFlow(desk, answerMember),
-    detail: MemberDetailPage ? () => void openPageFromDesk(<MemberDetailPage memberId={answerMember} />) : null,
+    detail: () => void openPageFromDesk(<MemberDetailPage memberId={answerMember} />),
     register,
   };
 

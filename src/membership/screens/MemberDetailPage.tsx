@@ -35,8 +35,6 @@ import PrintIcon from '@mui/icons-material/Print';
 import SendIcon from '@mui/icons-material/Send';
 import { formatRupiah } from '../../core/money.shared';
 import { errorText } from '../../core/errors.shared';
-import { lendLockerFlow, payMemberBillsFlow } from '../../checkin/screens';
-import { ClassSessionPage, finishPtSessionFlow, PtAgendaPage } from '../../classes/screens';
 import { ProductCashierScreen } from '../../checkout/screens';
 import { useSendTextViaWhatsApp } from '../../customers/screens';
 import { printMemberCard, shareMemberCardPdf, usePrintContext } from '../../printing/screens';
@@ -49,7 +47,13 @@ import { QrCodeView } from '../../ui/QrCodeView';
 import { runGymAction } from '../../ui/runners';
 import { useNavigator, useShownScreen, type ScreenHandle } from '../../ui/nav/screen';
 import { pageModules } from '../../ui/page-module';
-import { askRulesAgreement, changeEndDateFlow, FreezePage, HealthRecordsPage, membershipPagePoints, SellPlanPage, type MemberPageProps } from '../../membership/screens';
+import { changeEndDateFlow } from './end-date-flow';
+import { FreezePage } from './FreezePage';
+import { HealthRecordsPage } from './HealthRecordsPage';
+import { lendLockerFlow, payMemberBillsFlow } from './member-flows';
+import { membershipPagePoints, type MemberPageProps } from './points';
+import { askRulesAgreement } from './RulesAgreementDialog';
+import { SellPlanPage } from './SellPlanPage';
 
 /** "Ganti kartu member?": true when confirmed. */
 export function confirmReplaceCard(screen: ScreenHandle): Promise<true | null> {
@@ -165,6 +169,7 @@ export function MemberDetailPage({ memberId }: MemberPageProps) {
   };
 
   const LinkCard = pageModules().value(membershipPagePoints.memberLinkCard);
+  const classes = pageModules().value(membershipPagePoints.memberClassLinks);
   const action = (key: string, label: string, icon: ReactNode, onClick: () => void, variant: 'contained' | 'outlined' = 'outlined', tonal = false) => (
     <Button
       key={key}
@@ -245,12 +250,12 @@ export function MemberDetailPage({ memberId }: MemberPageProps) {
                   }
                 >
                   <ListItemText primary={s.title} secondary={s.subtitle} sx={{ pr: s.canChangeEnd ? 6 : 0, width: '100%' }} />
-                  {s.pt !== null && (
+                  {s.pt !== null && classes !== undefined && (
                     <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, pb: 1 }}>
-                      <Button variant="contained" color="secondary" disabled={!s.pt.canFinish} data-testid={`member-pt-done-${s.id}`} onClick={() => void finishPtSessionFlow(screen, engine, { subscriptionId: s.id }).then((done) => done && rebuild())}>
+                      <Button variant="contained" color="secondary" disabled={!s.pt.canFinish} data-testid={`member-pt-done-${s.id}`} onClick={() => void classes.finishPtSession(screen, engine, s.id).then((done) => done && rebuild())}>
                         Sesi PT selesai
                       </Button>
-                      <Button variant="outlined" data-testid={`member-pt-plan-${s.id}`} onClick={() => void pushAndRefresh(<PtAgendaPage />)}>
+                      <Button variant="outlined" data-testid={`member-pt-plan-${s.id}`} onClick={() => void pushAndRefresh(<classes.ptAgendaPage />)}>
                         Jadwal PT
                       </Button>
                     </Box>
@@ -259,13 +264,13 @@ export function MemberDetailPage({ memberId }: MemberPageProps) {
               ))}
             </List>
           )}
-          {m.bookings.length > 0 && (
+          {m.bookings.length > 0 && classes !== undefined && (
             <>
               <Heading>Kelas</Heading>
               <List disablePadding>
                 {m.bookings.map((b) => (
                   <ListItem key={b.id} disablePadding>
-                    <ListItemButton data-testid={`member-class-${b.id}`} onClick={() => void pushAndRefresh(<ClassSessionPage sessionId={b.sessionId} />)}>
+                    <ListItemButton data-testid={`member-class-${b.id}`} onClick={() => void pushAndRefresh(<classes.sessionPage sessionId={b.sessionId} />)}>
                       <ListItemText primary={b.title} secondary={b.subtitle} />
                     </ListItemButton>
                   </ListItem>
