@@ -16,8 +16,8 @@ export const classesPageModule = pageModule({
   moreEntries: [{ key: 'more-pt', title: 'PT', subtitle: 'Sesi latihan pribadi', icon: <SportsGymnasticsIcon />, open: () => <PtAgendaPage /> }],
   contributions: [
     contributeTo(membershipPagePoints.memberClassLinks, {
-      sessionPage: ClassSessionPage,
-      ptAgendaPage: PtAgendaPage,
+      SessionPage: ClassSessionPage,
+      PtAgendaPage,
       finishPtSession: (screen, engine, subscriptionId) => finishPtSessionFlow(screen, engine, { subscriptionId }),
     }),
   ],

@@ -18,9 +18,9 @@ export type SendMemberCardText = (screen: ScreenHandle, memberId: string, text: 
 /** What the member detail page opens and runs of the classes. */
 export interface MemberClassLinks {
   /** `ClassSessionPage` of one session. */
-  readonly sessionPage: ComponentType<{ sessionId: string }>;
+  readonly SessionPage: ComponentType<{ sessionId: string }>;
   /** `PtAgendaPage`. */
-  readonly ptAgendaPage: ComponentType;
+  readonly PtAgendaPage: ComponentType;
   /** Finishes a PT session of the subscription; true when one was finished. */
   finishPtSession(screen: ScreenHandle, engine: EngineClient, subscriptionId: string): Promise<boolean>;
 }
