@@ -14,10 +14,8 @@ import { AppRoot } from './app/shell/AppRoot';
 import { initPushAtStart } from './app/shell/push-start';
 import { installErrorHooks } from './app/shell/ui-error-hooks';
 import { installAppPageModules } from './app/shell/page-modules';
-import { pointValue } from './ui/page-module';
-import { shellPoints } from './ui/shell-points';
 import { MemoryBluetoothChannel } from './platform/bluetooth';
-import { PrinterService, appBluetoothTransport, shareMemberCardPdf } from './printing/screens';
+import { PrinterService, appBluetoothTransport, initBluetoothTransport, shareMemberCardPdf } from './printing/screens';
 
 async function main(): Promise<void> {
   const element = document.getElementById('root');
@@ -30,7 +28,7 @@ async function main(): Promise<void> {
   const hooks = installErrorHooks(client);
   // An end-to-end build prints to a memory printer that the tests read.
   const e2eBluetooth = import.meta.env.MODE === 'e2e' ? new MemoryBluetoothChannel([{ mac: 'E2E-PRINTER-01', name: 'Printer Tes 58' }]) : undefined;
-  pointValue(shellPoints.initBluetoothTransport, () => undefined)(e2eBluetooth);
+  initBluetoothTransport(e2eBluetooth);
 
   let onRootScreen: ((screen: ScreenHandle) => void) | undefined;
   if (import.meta.env.MODE === 'e2e') {

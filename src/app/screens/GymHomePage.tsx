@@ -35,7 +35,7 @@ import type { GymHomeView, HomeEndingCard } from '../engine/home-api';
 import { CheckinDeskPage } from '../../checkin/screens';
 import { ClassSchedulePage } from '../../classes/screens';
 import { useSendTextViaWhatsApp } from '../../customers/screens';
-import { FreezeRequestsPage, MemberListPage, membershipPagePoints, RegisterMemberPage } from '../../membership/screens';
+import { FreezeRequestsPage, MemberDetailPage, MemberListPage, RegisterMemberPage } from '../../membership/screens';
 import { useEngine } from '../../ui/engine';
 import { useEngineData } from '../../ui/engine-data';
 import { HomeTileGrid, type HomeTileItem } from '../../ui/home-tiles';
@@ -115,7 +115,6 @@ function InfoCard({ testId, icon, title, subtitle, onTap, warning = false, trail
 function EndingSoonCard({ card, open }: { card: HomeEndingCard; open: (page: ReactElement) => void }) {
   const screen = useShownScreen();
   const sendWhatsApp = useSendTextViaWhatsApp();
-  const MemberDetailPage = pageModules().value(membershipPagePoints.memberDetailPage);
   return (
     <InfoCard
       testId={`home-soon-${card.memberId}`}
@@ -123,9 +122,7 @@ function EndingSoonCard({ card, open }: { card: HomeEndingCard; open: (page: Rea
       icon={<EventBusyIcon />}
       title={endingSoonTitle(card.name, card.days)}
       subtitle={card.planName}
-      onTap={() => {
-        if (MemberDetailPage) open(<MemberDetailPage memberId={card.memberId} />);
-      }}
+      onTap={() => open(<MemberDetailPage memberId={card.memberId} />)}
       trailing={
         <Button data-testid={`home-soon-wa-${card.memberId}`} sx={{ color: 'inherit', fontWeight: 700, mr: 1, minWidth: 48, minHeight: 48 }} onClick={() => void sendWhatsApp(screen, card.phone, card.renewText ?? '')}>
           WA

@@ -22,10 +22,11 @@ import { chooseFirstScreen, type FirstScreen } from './first-screen';
 import { setNavigatorHook, setSupportPollHook } from './hooks';
 import { AppShellState, afterNextFrame, pageLifecycle, type ShellJobs } from './home-timers';
 import { ShellFactsContext, ShellFactsStore } from '../../ui/shell-facts';
-import { pageModules, pointValue } from '../../ui/page-module';
-import { shellPoints, type ShellContext } from '../../ui/shell-points';
+import { pointValue } from '../../ui/page-module';
+import { shellPoints, type ShellContext } from './points';
 import { JoinStoreScreen } from '../screens/JoinStoreScreen';
-import { SupportReportStandIn } from '../screens/SupportReportStandIn';
+import { SampleDataButton } from '../screens/SampleDataButton';
+import { SupportReportStandIn } from './SupportReportStandIn';
 import { UpdateRequiredStandIn } from '../screens/UpdateRequiredStandIn';
 
 export interface AppShellProps {
@@ -43,13 +44,12 @@ function WelcomePage() {
   const nav = useNavigator();
   const identity = AppIdentity.current();
   const JoinStore = pointValue(shellPoints.joinStoreScreen, JoinStoreScreen);
-  const EditionAction = pageModules().value(shellPoints.welcomeAction) ?? null;
   return (
     <WelcomeScreen
       edition={{ name: identity.editionName, tagline: identity.tagline }}
       onCreateStore={() => void nav.push(<CreateStoreScreen />)}
       onJoinStore={() => void nav.push(<JoinStore />)}
-      editionAction={EditionAction === null ? undefined : <EditionAction />}
+      editionAction={<SampleDataButton />}
     />
   );
 }

@@ -8,7 +8,7 @@ import { AppShell } from './AppShell';
 import { usesTrainerHome } from './first-screen';
 import { takePendingPushRoute } from './push-start';
 import { pointValue } from '../../ui/page-module';
-import { shellPoints, type ShellContext } from '../../ui/shell-points';
+import { shellPoints, type ShellContext } from './points';
 
 function gymHome(user: SessionUser) {
   return usesTrainerHome(user) ? <TrainerHomePage /> : <GymHomePage />;

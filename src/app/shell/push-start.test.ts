@@ -3,7 +3,7 @@ import { MemoryPush } from '../../platform/push';
 import { setDebugSink } from '../../core/debug-log.shared';
 import { initPushAtStart, takePendingPushRoute } from './push-start';
 import { composePageModules, contribute, installPageModules, pageModule, pageModules } from '../../ui/page-module';
-import { shellPoints } from '../../ui/shell-points';
+import { shellPoints } from './points';
 
 const before = pageModules();
 const NO_ORDERS = { settingsHub: [], homeTiles: [], moreMenu: [] };

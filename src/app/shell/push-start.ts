@@ -7,7 +7,7 @@
 import type { PushService } from '../../platform/push';
 import { debugLog } from '../../core/debug-log.shared';
 import { pointValue } from '../../ui/page-module';
-import { shellPoints, type PushRoute } from '../../ui/shell-points';
+import { shellPoints, type PushRoute } from './points';
 
 let pendingRoute: PushRoute | null = null;
 

@@ -10,8 +10,6 @@ import { createSubscription } from '../../membership';
 import { addFreeze, addMember, addPlan } from '../../../test/fixtures/membership';
 import { renderEngineScreen, signInAs, type EngineScreenHarness } from '../../../test/fixtures/screens';
 import { addStaff, type TestStore } from '../../../test/fixtures/staff';
-import { membershipPagePoints } from '../../membership/screens';
-import { pageModules } from '../../ui/page-module';
 import { addLockers } from '../lockers';
 import { CheckinDeskPage } from './CheckinDeskPage';
 import { setDeskFeedback } from './desk-feedback';
@@ -73,10 +71,6 @@ async function wedge(text: string, target: HTMLElement = screen.getByTestId('che
 }
 
 const visits = () => selectMaps(h!.db, 'SELECT kind, method, result, reason, voids_id FROM mbr_checkins ORDER BY rowid');
-// "Perpanjang" is there once membership gives its sell page.
-const renew = () => (pageModules().value(membershipPagePoints.sellPlanPage) ? ['result-renew'] : []);
-// "Detail" is there once membership gives its member page.
-const detail = () => (pageModules().value(membershipPagePoints.memberDetailPage) ? ['result-detail'] : []);
 const buttons = () => within(screen.getByTestId('checkin-result')).queryAllByRole('button').map((b) => b.getAttribute('data-testid'));
 
 describe('reading cards', () => {
@@ -160,7 +154,7 @@ describe('search and lists', () => {
     await act(async () => fireEvent.click(screen.getByTestId(`checkin-found-${desk.members['Budi Santoso']!}`)));
     await h!.idle();
     expect(screen.getByTestId('result-message').textContent).toBe('Sisa 1 kunjungan');
-    expect(buttons()).toEqual(['result-guest', ...renew(), 'result-undo', ...detail()]);
+    expect(buttons()).toEqual(['result-guest', 'result-renew', 'result-undo', 'result-detail']);
     expect((screen.getByTestId('checkin-search') as HTMLInputElement).value).toBe('');
     expect(visits()).toEqual([{ kind: 'IN', method: 'SEARCH', result: 'YELLOW', reason: 'QUOTA_LOW', voids_id: null }]);
   });
@@ -178,7 +172,7 @@ describe('the action flows', () => {
     );
     await wedge(desk.cards['Sari Dewi']!);
     expect(screen.getByTestId('result-message').textContent).toBe('Masa aktif habis 1 Mar');
-    expect(buttons()).toEqual([...renew(), 'result-dropin', 'result-override', ...detail()]);
+    expect(buttons()).toEqual(['result-renew', 'result-dropin', 'result-override', 'result-detail']);
     fireEvent.click(screen.getByTestId('result-override'));
     const dialog = await screen.findByTestId('override-dialog');
     fireEvent.change(within(dialog).getByTestId('override-user'), { target: { value: 'manajer' } });
@@ -187,7 +181,7 @@ describe('the action flows', () => {
     await act(async () => fireEvent.click(within(dialog).getByTestId('override-ok')));
     await h!.idle();
     await waitFor(() => expect(screen.getByTestId('result-message').textContent).toBe('Tetap masuk: bayar besok'));
-    expect(buttons()).toEqual(['result-undo', ...detail()]);
+    expect(buttons()).toEqual(['result-undo', 'result-detail']);
     expect(visits().map((v) => v.kind)).toEqual(['DENIED', 'OVERRIDE']);
   });
 

@@ -1,8 +1,7 @@
 /**
  * The short flows the check-in desk runs around its services: letting a refused member
  * in on a manager, cancelling a check-in, ending a freeze, a member's guest, today's
- * visits, a day pass; and the bill payment and key lend that the member page runs too.
- * Each goes on only while its screen is shown, checked after every wait.
+ * visits, a day pass. Each goes on only while its screen is shown, checked after every wait.
  */
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -24,7 +23,6 @@ import type { DayPassOption } from '../api';
 import { guestDisplayName } from '../checkin.shared';
 import type { CheckinResult } from '../checkins';
 import type { VisitEntry } from '../visitors';
-import { freeLockerSheet } from './FreeLockerSheet';
 
 /** What the flows use of the desk page. */
 export interface DeskHandle {
@@ -188,34 +186,4 @@ export async function dayPassFlow(desk: DeskHandle): Promise<void> {
     infoLines: [],
   });
   desk.rebuild();
-}
-
-/** Pays all of a member's open bills at once; true when a payment was made. */
-export async function payMemberBillsFlow(screen: ScreenHandle, engine: EngineClient, memberId: string): Promise<boolean> {
-  const bills = await runGymAction(screen, () => engine.api.checkin.memberBills(memberId));
-  if (bills === undefined || !screen.isShown()) return false;
-  if (bills.total <= 0) {
-    showSnack(screen, `${bills.name} tidak punya tagihan`);
-    return false;
-  }
-  const payment = await pickPaymentMethod(screen, bills.total, `Tagihan ${bills.name}`);
-  if (payment === null || !screen.isShown()) return false;
-  const paid = await runGymAction(screen, () => engine.api.cash.payMemberBills(memberId, bills.total, payment.method));
-  if (paid === undefined || !screen.isShown()) return false;
-  showSnack(screen, `Tagihan ${bills.name} ${formatRupiah(paid)} lunas`);
-  return true;
-}
-
-/** Lends a member a free daily locker's key; true when a key was lent. */
-export async function lendLockerFlow(screen: ScreenHandle, engine: EngineClient, memberId: string, checkinId: string | null = null): Promise<boolean> {
-  const view = await runGymAction(screen, () => engine.api.checkin.lockerLendChoices(memberId));
-  if (view === undefined || !screen.isShown()) return false;
-  if (view.held.length > 0) {
-    showSnack(screen, `${view.name} masih memegang kunci loker ${view.held.join(', ')}.`);
-    return false;
-  }
-  const lockerId = await freeLockerSheet(screen, view.name, view.choices);
-  if (lockerId === null || !screen.isShown()) return false;
-  const useId = await runGymAction(screen, () => engine.api.checkin.lendDailyLocker(lockerId, memberId, checkinId), 'Kunci loker dipinjam');
-  return useId !== undefined;
 }

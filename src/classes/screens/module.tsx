@@ -1,9 +1,11 @@
-// Gym classes' page module: the timetable and the PT agenda on the home.
+// Gym classes' page module: the timetable and the PT agenda on the home, and the class pages and PT step of the member page.
 import FitnessCenterIcon from '@mui/icons-material/FitnessCenter';
 import SportsGymnasticsIcon from '@mui/icons-material/SportsGymnastics';
-import { pageModule } from '../../ui/page-module';
+import { membershipPagePoints } from '../../membership/screens';
+import { contribute, pageModule } from '../../ui/page-module';
 import { ClassSchedulePage } from './ClassSchedulePage';
-import { PtAgendaPage } from './PtAgendaPage';
+import { ClassSessionPage } from './ClassSessionPage';
+import { finishPtSessionFlow, PtAgendaPage } from './PtAgendaPage';
 
 export const classesPageModule = pageModule({
   name: 'classes',
@@ -12,4 +14,11 @@ export const classesPageModule = pageModule({
     { key: 'home-pt', label: 'PT', icon: <SportsGymnasticsIcon />, tone: 'operational', open: () => <PtAgendaPage /> },
   ],
   moreEntries: [{ key: 'more-pt', title: 'PT', subtitle: 'Sesi latihan pribadi', icon: <SportsGymnasticsIcon />, open: () => <PtAgendaPage /> }],
+  contributions: [
+    contribute(membershipPagePoints.memberClassLinks, {
+      SessionPage: ClassSessionPage,
+      PtAgendaPage,
+      finishPtSession: (screen, engine, subscriptionId) => finishPtSessionFlow(screen, engine, { subscriptionId }),
+    }),
+  ],
 });

@@ -19,32 +19,19 @@ import { useEngineData } from '../../ui/engine-data';
 import { MaxWidthPage } from '../../ui/layouts';
 import { useNavigator, useShownScreen } from '../../ui/nav/screen';
 import { PageFrame } from '../../ui/PageFrame';
-import { pageModules } from '../../ui/page-module';
 import type { MemberListRow } from '../member-list';
+import { MemberDetailPage } from './MemberDetailPage';
 import { MEMBER_SEARCH_LABEL, NO_MEMBER_FOUND } from './MemberPickerSheet';
-import { membershipPagePoints } from './points';
 import { RegisterMemberPage } from './RegisterMemberPage';
 
-function MemberRow({ member, onOpen }: { member: MemberListRow; onOpen: (() => void) | null }) {
-  const content = (
-    <>
-      <ListItemIcon>
-        <PersonIcon />
-      </ListItemIcon>
-      <ListItemText primary={member.name} secondary={`${member.number} · ${member.status}`} />
-    </>
-  );
-  if (onOpen === null) {
-    return (
-      <ListItem data-testid={`member-${member.id}`} sx={{ minHeight: 64 }}>
-        {content}
-      </ListItem>
-    );
-  }
+function MemberRow({ member, onOpen }: { member: MemberListRow; onOpen: () => void }) {
   return (
     <ListItem disablePadding>
       <ListItemButton data-testid={`member-${member.id}`} onClick={onOpen} sx={{ minHeight: 64 }}>
-        {content}
+        <ListItemIcon>
+          <PersonIcon />
+        </ListItemIcon>
+        <ListItemText primary={member.name} secondary={`${member.number} · ${member.status}`} />
       </ListItemButton>
     </ListItem>
   );
@@ -56,12 +43,6 @@ export function MemberListPage() {
   const nav = useNavigator();
   const [query, setQuery] = useState('');
   const [rows, reload] = useEngineData(() => engine.api.membership.memberListRows(query), [engine, query]);
-  const MemberDetailPage = pageModules().value(membershipPagePoints.memberDetailPage);
-  const SellPlanPage = pageModules().value(membershipPagePoints.sellPlanPage);
-  // A row opens the member's detail; without one installed, the member's sell page.
-  const memberPage = (id: string): ReactElement | null =>
-    MemberDetailPage ? <MemberDetailPage memberId={id} /> : SellPlanPage ? <SellPlanPage memberId={id} /> : null;
-
   // Whatever page the list opens, it reads its rows again when that page closes, also
   // when that page gave its place to another (registration goes on to the sell page).
   useEffect(() => {
@@ -108,10 +89,9 @@ export function MemberListPage() {
         )}
         {rows.state === 'ready' && rows.data.length > 0 && (
           <List data-testid="members-list">
-            {rows.data.map((m) => {
-              const target = memberPage(m.id);
-              return <MemberRow key={m.id} member={m} onOpen={target === null ? null : () => openFromMemberList(target)} />;
-            })}
+            {rows.data.map((m) => (
+              <MemberRow key={m.id} member={m} onOpen={() => openFromMemberList(<MemberDetailPage memberId={m.id} />)} />
+            ))}
           </List>
         )}
       </MaxWidthPage>

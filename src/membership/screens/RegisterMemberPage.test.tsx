@@ -142,4 +142,26 @@ describe('the registration form', () => {
     expect(screen.queryByTestId('reg-name')).toBeNull();
     expect(h.nav.pageCount()).toBe(2);
   });
+
+  it("gives the sell page's place to the new member's page once the first plan is paid", async () => {
+    h = await renderEngineScreen(<RegisterMemberPage />, {
+      push: true,
+      prepare: (s) => {
+        addPlan(s.ownerCtx, { name: 'Member 1 bulan', prices: { UMUM: 250_000 } });
+        signInAs(s, s.ownerId);
+      },
+    });
+    await screen.findByTestId('reg-name');
+    type('reg-name', 'Fitri');
+    type('reg-phone', '081255556666');
+    await save();
+    await screen.findByTestId('sell-pay-CASH');
+    await act(async () => fireEvent.click(screen.getByTestId('sell-pay-CASH')));
+    await h.idle();
+    await act(async () => fireEvent.click(await screen.findByTestId('sell-done-ok')));
+    await h.idle();
+    expect(await screen.findByTestId('member-card')).toBeTruthy();
+    expect(screen.getByText('Fitri', { selector: 'p' })).toBeTruthy();
+    expect(h.nav.pageCount()).toBe(2);
+  });
 });

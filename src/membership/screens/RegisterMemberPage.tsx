@@ -18,14 +18,13 @@ import { useEngineData } from '../../ui/engine-data';
 import { useFirstErrorFocus } from '../../ui/form-errors';
 import { fullWidthIconButton } from '../../ui/form-parts';
 import { MaxWidthPage } from '../../ui/layouts';
-import { showSnack } from '../../ui/messages';
 import { useNavigator, useShownScreen } from '../../ui/nav/screen';
 import { PageFrame } from '../../ui/PageFrame';
-import { pageModules } from '../../ui/page-module';
 import { runGymAction } from '../../ui/runners';
 import { BIRTH_DATE_UNREADABLE, readBirthDateField } from '../member-form.shared';
-import { membershipPagePoints } from './points';
+import { MemberDetailPage } from './MemberDetailPage';
 import { askRulesAgreement } from './RulesAgreementDialog';
+import { SellPlanPage } from './SellPlanPage';
 
 const GENDERS = [
   { value: 'L', label: 'Laki-laki' },
@@ -115,14 +114,10 @@ export function RegisterMemberPage() {
     if (id === undefined || !screen.isShown()) return;
     const plans = await engine.api.membership.activePlanCount();
     if (!screen.isShown()) return;
-    const SellPlanPage = pageModules().value(membershipPagePoints.sellPlanPage);
-    const MemberDetailPage = pageModules().value(membershipPagePoints.memberDetailPage);
-    const next =
-      plans > 0 && SellPlanPage ? <SellPlanPage memberId={id} justRegistered /> : MemberDetailPage ? <MemberDetailPage memberId={id} /> : null;
+    const next = plans > 0 ? <SellPlanPage memberId={id} justRegistered memberPage={MemberDetailPage} /> : <MemberDetailPage memberId={id} />;
     // The registration page does not stay under the next one.
-    if (next === null) showSnack(screen, 'Member terdaftar');
     screen.close(id);
-    if (next !== null) void nav.push(next);
+    void nav.push(next);
   };
 
   return (

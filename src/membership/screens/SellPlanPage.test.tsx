@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import type { ComponentType } from 'react';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testClock } from '../../core/clock.shared';
@@ -43,7 +44,10 @@ interface Shop {
 }
 
 /** The sell page of a member, over a store the caller fills; a plan of 250000 is always there. */
-async function open(fill: (s: TestStore, shop: Shop) => void = () => undefined, options: { justRegistered?: boolean; member?: string } = {}): Promise<Shop> {
+async function open(
+  fill: (s: TestStore, shop: Shop) => void = () => undefined,
+  options: { justRegistered?: boolean; member?: string; memberPage?: ComponentType<MemberPageProps> } = {},
+): Promise<Shop> {
   const shop: Shop = { memberId: '', planId: '', ids: {} };
   h = await renderEngineScreen(null, {
     push: false,
@@ -57,7 +61,7 @@ async function open(fill: (s: TestStore, shop: Shop) => void = () => undefined, 
     },
   });
   await act(async () => {
-    void h!.nav.push(<SellPlanPage memberId={options.member ?? shop.memberId} justRegistered={options.justRegistered} />);
+    void h!.nav.push(<SellPlanPage memberId={options.member ?? shop.memberId} justRegistered={options.justRegistered} memberPage={options.memberPage} />);
   });
   await h.idle();
   return shop;
@@ -225,7 +229,6 @@ describe('the sell plan page', () => {
       return <div data-testid="detail-page" />;
     }
     restore = installPageContributions(
-      contribute(membershipPagePoints.memberDetailPage, DetailStandIn),
       contribute(membershipPagePoints.sendMemberCardText, async (_s, memberId, t) => {
         sent.push([memberId, t]);
       }),
@@ -234,7 +237,7 @@ describe('the sell plan page', () => {
       (s, shop) => {
         shop.ids.pack = addPlan(s.ownerCtx, { kind: 'PACK', name: '10x datang', prices: { UMUM: 300_000 }, quota: 10, startRule: 'FIRST_VISIT' });
       },
-      { justRegistered: true },
+      { justRegistered: true, memberPage: DetailStandIn },
     );
     await click(`sell-plan-${shop.ids.pack!}`);
     expect(text('sell-when')).toBe('Mulai saat datang pertama');

@@ -1,5 +1,5 @@
 // "Jual paket" / "Perpanjang": one member's plan sale with its start, products, trainer and payment.
-import { useMemo, useRef, useState, type ReactNode } from 'react';
+import { useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -39,7 +39,15 @@ import { pickDate, pickPaymentMethod } from '../../ui/pickers';
 import { runGymAction, runWithMessage } from '../../ui/runners';
 import { partialAmountRefusal, type GymStart } from '../plan-sale.shared';
 import type { SellPlanPaid, SellPlanQuote, SellPlanSelection } from '../sell-plan-view';
-import { membershipPagePoints, type SellPlanPageProps } from './points';
+import { membershipPagePoints, type MemberPageProps } from './points';
+
+export interface SellPlanPageProps {
+  readonly memberId: string;
+  /** True right after the member was registered: after the sale the member's page takes this page's place. */
+  readonly justRegistered?: boolean;
+  /** That member's page (given, as the member's page opens this one). */
+  readonly memberPage?: ComponentType<MemberPageProps>;
+}
 
 const STARTS: readonly { value: 'AUTO' | 'TODAY' | 'DATE'; label: string; start: GymStart }[] = [
   { value: 'AUTO', label: 'Otomatis', start: 'auto' },
@@ -166,7 +174,7 @@ function DoneDialog({ paid, canSend, close }: { paid: SellPlanPaid; canSend: boo
   );
 }
 
-export function SellPlanPage({ memberId, justRegistered = false }: SellPlanPageProps) {
+export function SellPlanPage({ memberId, justRegistered = false, memberPage: MemberPage }: SellPlanPageProps) {
   const engine = useEngine();
   const screen = useShownScreen();
   const nav = useNavigator();
@@ -247,9 +255,8 @@ export function SellPlanPage({ memberId, justRegistered = false }: SellPlanPageP
     const answer = await screen.openDialog<DoneAnswer>((close) => <DoneDialog paid={done} canSend={sendCard !== undefined} close={close} />);
     if (answer === 'wa' && sendCard !== undefined && screen.isShown()) await runWithMessage(screen, () => sendCard(screen, memberId, done.text));
     if (!screen.isShown()) return;
-    const MemberDetailPage = pageModules().value(membershipPagePoints.memberDetailPage);
     screen.close();
-    if (justRegistered && MemberDetailPage) void nav.push(<MemberDetailPage memberId={memberId} />);
+    if (justRegistered && MemberPage) void nav.push(<MemberPage memberId={memberId} />);
   };
 
   const askPartialPayment = async (total: number) => {

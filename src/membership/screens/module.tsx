@@ -1,4 +1,4 @@
-// Gym membership's page module: members, plans and freezes on the home and in the settings hub, the member picker and the sell plan page.
+// Gym membership's page module: members, plans and freezes on the home and in the settings hub, and the member picker.
 import GroupsIcon from '@mui/icons-material/Groups';
 import SellIcon from '@mui/icons-material/Sell';
 import { contribute, pageModule } from '../../ui/page-module';
@@ -11,8 +11,6 @@ import { MemberListPage } from './MemberListPage';
 import { MemberPickerSheet } from './MemberPickerSheet';
 import { PlanListPage } from './PlanListPage';
 import { ReminderOutboxPage } from './ReminderOutboxPage';
-import { membershipPagePoints } from './points';
-import { SellPlanPage } from './SellPlanPage';
 
 /** The freeze list is the front desk's and the managers'. */
 const seesFreezes = (user: SessionUser) => user.permissions.has('sales.checkout') || user.permissions.has('services.manage');
@@ -33,5 +31,5 @@ export const membershipPageModule = pageModule({
     { key: 'more-reminders', title: 'Pengingat WA', icon: <ChatIcon />, shownTo: seesReminders, open: () => <ReminderOutboxPage /> },
   ],
   settingsEntries: [{ key: 'settings-plans', title: 'Paket & harga', icon: <SellIcon />, open: () => <PlanListPage /> }],
-  contributions: [contribute(memberPickerSheetPoint, MemberPickerSheet), contribute(membershipPagePoints.sellPlanPage, SellPlanPage)],
+  contributions: [contribute(memberPickerSheetPoint, MemberPickerSheet)],
 });

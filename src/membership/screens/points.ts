@@ -1,16 +1,12 @@
-// The membership pages and actions other screens of the subsystem open, given through points until they exist.
+// What higher subsystems give the membership pages: the member link's card, the card text through WhatsApp, and
+// the class pages and PT step the member page opens.
 import type { ComponentType } from 'react';
+import type { EngineClient } from '../../ui/engine-client';
 import type { ScreenHandle } from '../../ui/nav/screen';
 import { ExtensionPoint } from '../../ui/page-module';
 
 export interface MemberPageProps {
   readonly memberId: string;
-}
-
-export interface SellPlanPageProps {
-  readonly memberId: string;
-  /** True right after the member was registered. */
-  readonly justRegistered?: boolean;
 }
 
 /**
@@ -19,13 +15,21 @@ export interface SellPlanPageProps {
  */
 export type SendMemberCardText = (screen: ScreenHandle, memberId: string, text: string) => Promise<void>;
 
+/** What the member detail page opens and runs of the classes. */
+export interface MemberClassLinks {
+  /** `ClassSessionPage` of one session. */
+  readonly SessionPage: ComponentType<{ sessionId: string }>;
+  /** `PtAgendaPage`. */
+  readonly PtAgendaPage: ComponentType;
+  /** Finishes a PT session of the subscription; true when one was finished. */
+  finishPtSession(screen: ScreenHandle, engine: EngineClient, subscriptionId: string): Promise<boolean>;
+}
+
 export const membershipPagePoints = {
-  /** `MemberDetailPage` of one member. */
-  memberDetailPage: new ExtensionPoint<ComponentType<MemberPageProps>>('membershipPagePoints.memberDetailPage'),
-  /** `SellPlanPage` for one member. */
-  sellPlanPage: new ExtensionPoint<ComponentType<SellPlanPageProps>>('membershipPagePoints.sellPlanPage'),
   /** The member link's card on the member detail page, with its link buttons (the member link gives it). */
   memberLinkCard: new ExtensionPoint<ComponentType<MemberPageProps>>('membershipPagePoints.memberLinkCard'),
   /** The member's card text sent through WhatsApp (the welcome text of customers and messages). */
   sendMemberCardText: new ExtensionPoint<SendMemberCardText>('membershipPagePoints.sendMemberCardText'),
+  /** The class pages and the PT session's end on the member detail page (the classes give them). */
+  memberClassLinks: new ExtensionPoint<MemberClassLinks>('membershipPagePoints.memberClassLinks'),
 };

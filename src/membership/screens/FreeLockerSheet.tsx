@@ -1,4 +1,4 @@
-// The sheet of free lockers the desk offers a member: a tap lends that locker's key.
+// The sheet of free lockers offered to a member: a tap lends that locker's key.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Drawer from '@mui/material/Drawer';

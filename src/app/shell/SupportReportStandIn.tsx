@@ -1,7 +1,7 @@
 import Typography from '@mui/material/Typography';
-import { StandInBackButton, StandInPage } from './StandInPage';
+import { StandInBackButton, StandInPage } from '../screens/StandInPage';
 
-import type { SupportReportProps } from '../../ui/shell-points';
+import type { SupportReportProps } from './points';
 
 /** Stands in for the support report form until the support service is there. */
 export function SupportReportStandIn({ text }: SupportReportProps) {

@@ -1,13 +1,13 @@
 /**
- * The shell's points that other subsystems' page modules fill: screens it shows and
- * steps it runs. Until filled, the shell uses its own stand-in or does nothing.
+ * The shell's optional slots: screens it shows and steps it runs, which the app fills
+ * here in the shell once their subsystems exist. Until filled, the shell uses its own
+ * stand-in or does nothing.
  */
 import type { ComponentType } from 'react';
-import type { BluetoothChannel } from '../platform/bluetooth';
-import type { PushMessage } from '../platform/push';
-import type { EngineClient } from './engine-client';
-import type { NavigatorHandle } from './nav/screen';
-import { ExtensionPoint } from './page-module';
+import type { PushMessage } from '../../platform/push';
+import type { EngineClient } from '../../ui/engine-client';
+import type { NavigatorHandle } from '../../ui/nav/screen';
+import { ExtensionPoint } from '../../ui/page-module';
 
 /** What the shell's steps may read and set of the running shell. */
 export interface ShellStatus {
@@ -36,17 +36,10 @@ export interface SupportReportProps {
 }
 
 export const shellPoints = {
-  /**
-   * Creates the Bluetooth printer transport and gives it its defaults (`initBluetoothTransport`),
-   * before the root view; over the given channel, else the browser's.
-   */
-  initBluetoothTransport: new ExtensionPoint<(channel?: BluetoothChannel) => void>('shellPoints.initBluetoothTransport'),
   /** `UpdateRequiredScreen`: shown instead of everything while an update must be installed. */
   updateRequiredScreen: new ExtensionPoint<ComponentType>('shellPoints.updateRequiredScreen'),
   /** The screen of "Gabung ke toko yang sudah ada". */
   joinStoreScreen: new ExtensionPoint<ComponentType>('shellPoints.joinStoreScreen'),
-  /** The edition's button on the welcome screen (`SampleDataButton`). */
-  welcomeAction: new ExtensionPoint<ComponentType>('shellPoints.welcomeAction'),
   /** The support report form, opened by "Laporkan" with kind "error" and category "APP_ERROR". */
   supportReportScreen: new ExtensionPoint<ComponentType<SupportReportProps>>('shellPoints.supportReportScreen'),
   /** `maybeOfferUpdate`: offers an available update (sets and clears `shell.updateDialogOpen`). */
