@@ -1,9 +1,7 @@
 // Checkout and pricing: the engine module.
 import { contributeOne, engineModule } from '../core/engine-module';
 import { gymSaleVariantIdsPoint } from '../catalog';
-import { proportionalSplitPoint } from '../customers';
 import { api } from './api';
-import { allocateProportionally } from './cart-totals';
 import { gymSaleVariantIds } from './gym-sale';
 import { CHECKOUT_LINE_HANDLERS } from './line-handlers';
 
@@ -11,7 +9,7 @@ export const checkoutModule = engineModule({
   name: 'checkout',
   api,
   saleLineHandlers: CHECKOUT_LINE_HANDLERS,
-  contributions: [contributeOne(gymSaleVariantIdsPoint, gymSaleVariantIds), contributeOne(proportionalSplitPoint, allocateProportionally)],
+  contributions: [contributeOne(gymSaleVariantIdsPoint, gymSaleVariantIds)],
   ownedKeys: [
     { key: 'payments', store: 'settings' },
     { key: 'fnb', store: 'settings' },
