@@ -3,11 +3,7 @@ import { engineModule, contributeOne } from '../core/engine-module';
 import { billMemberPoint, dayCloseMembershipPoint } from '../cash';
 import { dayCloseMembership } from './day-close-lookups';
 import { shopMemberPoint } from '../checkout';
-import { homePoints } from '../core/home-points';
 import { api } from './api';
-import { renewMessageText } from './member-messages';
-import { todayReminderCount } from './reminders';
-import { requireSubscription } from './subscriptions';
 import { healthPurgeAfterSync, healthPurgeAtStart } from './health-jobs';
 import { memberCustomerId, memberNameOf, memberNumber, requireMember } from './members';
 import { GymMemberLineHandler } from './sale-line-handler';
@@ -28,7 +24,5 @@ export const membershipModule = engineModule({
       const m = requireMember(db, memberId);
       return { customerId: memberCustomerId(m), number: memberNumber(m), name: memberNameOf(m) };
     }),
-    contributeOne(homePoints.todayReminderCount, (ctx) => todayReminderCount(ctx.db)),
-    contributeOne(homePoints.renewMessageText, (db, memberId, subscriptionId) => renewMessageText(db, requireMember(db, memberId), requireSubscription(db, subscriptionId))),
   ],
 });
