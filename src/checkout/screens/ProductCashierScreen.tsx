@@ -90,7 +90,7 @@ export function ProductCashierScreen({ memberId }: { memberId?: string | null })
   const [busy, setBusy] = useState(false);
   const lines = useMemo((): ShopCartLine[] => [...cart].map(([variantId, count]) => ({ count, variantId })), [cart]);
 
-  const [products, reloadProducts] = useEngineData(() => engine.api.catalog.sellableProducts(), [engine]);
+  const [products, reloadProducts] = useEngineData(() => engine.api.checkout.sellableProducts(), [engine]);
   const [view] = useEngineData(() => engine.api.checkout.shopCartView(lines, chosenMember), [engine, lines, chosenMember]);
   const [memberName] = useEngineData(
     () => (chosenMember === null ? Promise.resolve('Tanpa member') : engine.api.checkout.shopMemberName(chosenMember)),
