@@ -3,7 +3,7 @@ import { guarded, open } from '../core/engine-module';
 import { invalidError } from '../core/errors.shared';
 import { cashDayStartHour, cashMode, readCashSettings } from './cash-settings';
 import { recordCashInOut, recordDrawerCount } from './drawer-cash';
-import { customerOpenReceivables, payMemberBills, postReceivablePayment } from './receivables';
+import { customerOpenReceivables, postReceivablePayment } from './receivables';
 import { cashSessionAvailable } from './session-guard';
 import { closeOwnShift, openShift, ownerCloseShift, setOpeningCash, SHIFT_PERMISSION } from './shift-actions';
 import { currentDailyDrawer, userOpenShift } from './shifts';
@@ -105,6 +105,5 @@ export const api = {
   applyDebtMove: guarded(DEBT_MOVE_PERMISSION, (ctx: AccessContext, fileBytes: Uint8Array) => applyDebtMove(ctx, bytesArg(fileBytes))),
 
   customerOpenReceivables: guarded([CHECKOUT, 'customers.view'], (ctx: AccessContext, customerId: string) => customerOpenReceivables(ctx.db, customerId)),
-  payMemberBills: guarded(CHECKOUT, payMemberBills),
   postReceivablePayment: guarded(CHECKOUT, postReceivablePayment),
 };

@@ -2,7 +2,7 @@ import type { AccessContext } from '../core/access';
 import { guarded, open } from '../core/engine-module';
 import { productsStockData, sellableProducts } from '../catalog';
 import { gymSaleVariantIds } from './gym-sale';
-import { shopCartView, shopCheckout, shopMemberName } from './shop-checkout';
+import { shopCartView, shopCheckout } from './shop-checkout';
 
 const CHECKOUT = 'sales.checkout';
 
@@ -13,5 +13,4 @@ export const api = {
   productsStockData: guarded('catalog.manage', (ctx: AccessContext) => productsStockData(ctx, gymSaleVariantIds(ctx.db))),
   shopCartView: guarded(CHECKOUT, shopCartView),
   shopCheckout: guarded(CHECKOUT, shopCheckout),
-  shopMemberName: guarded(CHECKOUT, shopMemberName),
 };
