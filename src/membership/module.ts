@@ -1,7 +1,5 @@
 // Gym membership: the engine module.
-import { engineModule, contributeOne } from '../core/engine-module';
-import { dayCloseMembershipPoint } from '../cash';
-import { dayCloseMembership } from './day-close-lookups';
+import { engineModule } from '../core/engine-module';
 import { api } from './api';
 import { healthPurgeAfterSync, healthPurgeAtStart } from './health-jobs';
 import { GymMemberLineHandler } from './sale-line-handler';
@@ -12,7 +10,4 @@ export const membershipModule = engineModule({
   saleLineHandlers: [GymMemberLineHandler],
   startup: { healthPurge: healthPurgeAtStart },
   afterSyncHooks: { healthPurge: healthPurgeAfterSync },
-  contributions: [
-    contributeOne(dayCloseMembershipPoint, dayCloseMembership),
-  ],
 });
