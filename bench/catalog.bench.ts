@@ -7,6 +7,7 @@ import { nodeSqliteDriver } from '../src/core/sqlite/node';
 import { testClock } from '../src/core/clock.shared';
 import { productsStockData } from '../src/catalog/shop-product';
 import { sellableProducts } from '../src/catalog/sellable';
+import { gymSaleVariantIds } from '../src/checkout';
 import { createTestStore } from '../test/fixtures/staff';
 import { addItem, addLot, setLevel } from '../test/fixtures/catalog';
 
@@ -56,18 +57,20 @@ db.connection.prepare = (sql: string) => {
 };
 db.cache.clear();
 statements = 0;
-const data = productsStockData(store.ownerCtx);
+// As the screen reads it: without the variants gym sales sell.
+const shelf = (): ReadonlySet<string> => gymSaleVariantIds(db);
+const data = productsStockData(store.ownerCtx, shelf());
 const perRead = statements;
 const lotLines = data.products.reduce((n, p) => n + p.lots.length, 0);
 console.log(`${data.products.length} products, ${lotLines} lot lines, ${perRead} statements per read`);
 
 describe(`${PRODUCTS} products and ${LOTS} lots (goal: under 10 ms and within 4x of one plain SELECT)`, () => {
   bench('productsStockData (sellable products with expiry facts and lot lines)', () => {
-    productsStockData(store.ownerCtx);
+    productsStockData(store.ownerCtx, shelf());
   }, { iterations: 50 });
 
   bench('sellableProducts', () => {
-    sellableProducts(store.ownerCtx);
+    sellableProducts(store.ownerCtx, shelf());
   }, { iterations: 50 });
 
   bench('one plain SELECT of the same rows', () => {

@@ -12,12 +12,11 @@ import { closeDb, insertRow, runInTransaction } from '../src/core/db';
 import { installSqliteDriver } from '../src/core/sqlite/driver';
 import { nodeSqliteDriver } from '../src/core/sqlite/node';
 import { newId } from '../src/core/ids';
-import { dayCloseSummary } from '../src/cash';
-import { cashStore, installDayCloseNeighbours } from '../test/fixtures/cash';
+import { dayCloseSummary } from '../src/reports/day-close';
+import { cashStore } from '../test/fixtures/cash';
 
 installSqliteDriver(nodeSqliteDriver);
 testClock.setZoneOffset(420);
-installDayCloseNeighbours();
 
 const DAYS = 365;
 const CHECKINS_A_DAY = 800;

@@ -4,14 +4,13 @@ import path from 'node:path';
 import { bench, describe } from 'vitest';
 import { gymHome } from '../src/app/engine/home-api';
 import { endingSoonMembers } from '../src/app/engine/home-stats';
-import { engineModules } from '../src/core/engine-module';
-import { homePoints } from '../src/core/home-points';
 import { testClock } from '../src/core/clock.shared';
 import { addDays, businessDayRangeUtc, businessToday } from '../src/core/dates';
 import { queryOne, runInTransaction, selectRows } from '../src/core/db';
 import { toIsoUtc } from '../src/core/ids';
 import { installSqliteDriver } from '../src/core/sqlite/driver';
 import { nodeSqliteDriver } from '../src/core/sqlite/node';
+import { todayReminderCount } from '../src/membership';
 import { createTestStore } from '../test/fixtures/staff';
 
 installSqliteDriver(nodeSqliteDriver);
@@ -107,11 +106,7 @@ describe(`${MEMBERS} members, ${MEMBERS * VISITS_PER_MEMBER} visits over a year 
   bench('endingSoonMembers alone (the home list with the most work of its own)', () => {
     endingSoonMembers(db);
   });
-  // The reminder count comes from the module that fills the point (the app's test set-up installs the app's modules).
-  const reminderCount = engineModules().value(homePoints.todayReminderCount);
-  if (reminderCount !== undefined) {
-    bench("the reminder count alone, as the home's point gives it", () => {
-      reminderCount(ctx);
-    });
-  }
+  bench('the reminder count alone, as the home reads it', () => {
+    todayReminderCount(db);
+  });
 });

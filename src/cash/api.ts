@@ -3,7 +3,7 @@ import { guarded, open } from '../core/engine-module';
 import { invalidError } from '../core/errors.shared';
 import { cashDayStartHour, cashMode, readCashSettings } from './cash-settings';
 import { recordCashInOut, recordDrawerCount } from './drawer-cash';
-import { customerOpenReceivables, payMemberBills, postReceivablePayment } from './receivables';
+import { customerOpenReceivables, postReceivablePayment } from './receivables';
 import { cashSessionAvailable } from './session-guard';
 import { closeOwnShift, openShift, ownerCloseShift, setOpeningCash, SHIFT_PERMISSION } from './shift-actions';
 import { currentDailyDrawer, userOpenShift } from './shifts';
@@ -22,7 +22,6 @@ import {
   switchCashMode,
   type ShiftModeOffer,
 } from './mode-switch';
-import { DAY_CLOSE_PERMISSION, dayClosePageView, dayCloseSummary, saveDayCloseEntry } from './day-close';
 import { applyDebtMove, DEBT_MOVE_PERMISSION } from './debt-move';
 
 const CHECKOUT = 'sales.checkout';
@@ -30,12 +29,6 @@ const NO_OFFER: ShiftModeOffer = Object.freeze({ note: null, offer: false, title
 
 function textArg(v: unknown, what: string): string {
   if (typeof v !== 'string' || v === '') throw invalidError(`${what} tidak valid`);
-  return v;
-}
-
-function dateArg(v: unknown): string | undefined {
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(v)) throw invalidError('Tanggal tidak valid');
   return v;
 }
 
@@ -96,15 +89,9 @@ export const api = {
     recordStaffOffer(ctx);
   }),
 
-  // The gym day close.
-  dayClosePageView: guarded(DAY_CLOSE_PERMISSION, dayClosePageView),
-  dayCloseSummary: guarded(DAY_CLOSE_PERMISSION, (ctx: AccessContext, date?: string | null) => dayCloseSummary(ctx, dateArg(date))),
-  saveDayCloseEntry: guarded(DAY_CLOSE_PERMISSION, (ctx: AccessContext, note: string | null) => saveDayCloseEntry(ctx, note)),
-
   // The debt-book move file: always refused in this edition.
   applyDebtMove: guarded(DEBT_MOVE_PERMISSION, (ctx: AccessContext, fileBytes: Uint8Array) => applyDebtMove(ctx, bytesArg(fileBytes))),
 
   customerOpenReceivables: guarded([CHECKOUT, 'customers.view'], (ctx: AccessContext, customerId: string) => customerOpenReceivables(ctx.db, customerId)),
-  payMemberBills: guarded(CHECKOUT, payMemberBills),
   postReceivablePayment: guarded(CHECKOUT, postReceivablePayment),
 };

@@ -2,7 +2,6 @@
 export * from './accounts';
 export * from './cash-settings';
 export * from './cash-screens.shared';
-export * from './day-close';
 export * from './debt-move';
 export * from './drawer-view';
 export * from './drawer-cash';

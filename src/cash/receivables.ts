@@ -1,13 +1,11 @@
 // Receivables: a customer's open ones, and payments on them.
-import { requirePermission, type AccessContext } from '../core/access';
+import type { AccessContext } from '../core/access';
 import { writeAudit } from '../core/audit';
 import { insertRow, queryOne, runInTransaction, selectRows, updateRow, type Db } from '../core/db';
-import { ExtensionPoint, engineModules } from '../core/engine-module';
 import { invalidError, notFoundError, validationError } from '../core/errors.shared';
 import { requireOutletDocument } from '../core/gates';
 import { newId, nowIso } from '../core/ids';
-import { currentOutletId, ensureOutletDrawerAccount, insertAccountTransaction, paymentAccountForMethod, refreshSalePaymentStatus } from './accounts';
-import { requireCashSession } from './session-guard';
+import { insertAccountTransaction, paymentAccountForMethod, refreshSalePaymentStatus } from './accounts';
 
 /** Payment methods a payment may carry. */
 export const PAYMENT_METHODS: readonly string[] = Object.freeze([
@@ -36,24 +34,6 @@ export interface ReceivablePaymentResult {
   status: string;
 }
 
-/** A gym member as the bill payment needs it: the customer that owes, and the name. */
-export interface BillMember {
-  customerId: string | null;
-  name: string;
-}
-
-/** Looks a gym member up; fails with NOT_FOUND "Member tidak ditemukan". */
-export type RequireBillMember = (db: Db, memberId: string) => BillMember;
-
-/** Where gym membership gives its member look-up. */
-export const billMemberPoint = new ExtensionPoint<RequireBillMember>('billMemberPoint');
-
-function requireBillMember(db: Db, memberId: string): BillMember {
-  const lookUp = engineModules().value(billMemberPoint);
-  if (lookUp == null) throw new Error('Pencarian member belum dipasang');
-  return lookUp(db, memberId);
-}
-
 /** A customer's receivables still owed (OPEN or PARTIAL), newest first. */
 export function customerOpenReceivables(db: Db, customerId: string): OpenReceivable[] {
   return selectRows(
@@ -63,38 +43,10 @@ export function customerOpenReceivables(db: Db, customerId: string): OpenReceiva
   ).map((r) => ({ due: Number(r.due ?? 0), id: String(r.id), number: r.number == null ? null : String(r.number) }));
 }
 
-function checkMethod(method: unknown): string {
+/** The payment method if it is one a payment may carry; else INVALID "Metode pembayaran tidak dikenal". */
+export function checkPaymentMethod(method: unknown): string {
   if (typeof method !== 'string' || !PAYMENT_METHODS.includes(method)) throw invalidError('Metode pembayaran tidak dikenal');
   return method;
-}
-
-/**
- * Spreads one payment of a member over the member's open receivables, oldest first;
- * returns the amount applied (at most the total due). All or nothing.
- */
-export function payMemberBills(ctx: AccessContext, memberId: string, amount: number, method: string): number {
-  requirePermission(ctx, 'sales.checkout');
-  const member = requireBillMember(ctx.db, memberId);
-  if (typeof amount !== 'number' || !Number.isFinite(amount) || amount < 1) throw invalidError('Nominal harus lebih dari 0');
-  if (!Number.isSafeInteger(amount)) throw invalidError('Nominal tidak valid');
-  const how = checkMethod(method);
-  return runInTransaction(ctx.db, () => {
-    const open = member.customerId == null ? [] : customerOpenReceivables(ctx.db, member.customerId).filter((r) => r.due >= 1);
-    if (open.length === 0) throw invalidError(`${member.name} tidak punya tagihan`);
-    let account: string | null = null;
-    if (how === 'CASH') {
-      const drawer = requireCashSession(ctx, 'Buka shift terlebih dahulu untuk menerima uang tunai');
-      account = ensureOutletDrawerAccount(ctx.db, drawer.location_id == null ? currentOutletId(ctx) : String(drawer.location_id));
-    }
-    let left = amount;
-    for (const r of [...open].reverse()) {
-      if (left < 1) break;
-      const part = Math.min(r.due, left);
-      postReceivablePayment(ctx, account, part, how, `Bayar tagihan member ${member.name}`, r.id);
-      left -= part;
-    }
-    return amount - left;
-  });
 }
 
 /** Takes one payment on a receivable; returns what is still owed and its status. */
@@ -114,7 +66,7 @@ export function postReceivablePayment(
   const db = ctx.db;
   return runInTransaction(db, () => {
     if (method === 'STORE_CREDIT') throw invalidError('Saldo pelanggan tidak bisa dipakai untuk membayar piutang. Gunakan tunai/transfer');
-    checkMethod(method);
+    checkPaymentMethod(method);
     const account = accountId != null && accountId !== '' ? accountId : paymentAccountForMethod(db, method);
     const acc = queryOne(db, 'SELECT name, active FROM cash_accounts WHERE id = ? AND deleted_at IS NULL', [account]);
     if (acc == null) throw notFoundError('Akun kas/bank');

@@ -1,16 +1,12 @@
 import type { AccessContext } from '../core/access';
-import { guarded, open } from '../core/engine-module';
-import { sellableProducts } from './sellable';
-import { createShopProduct, productsStockData, variantLotLines } from './shop-product';
+import { guarded } from '../core/engine-module';
+import { createShopProduct, variantLotLines } from './shop-product';
 import { receiveStock } from './stock-in';
 
 const MANAGE = 'catalog.manage';
 
 /** The catalog functions screens call through the bridge; each takes the access context first. */
 export const api = {
-  /** What the shelf sells at this outlet; every signed-in front-desk user reads it. */
-  sellableProducts: open(sellableProducts),
-  productsStockData: guarded(MANAGE, productsStockData),
   variantLotLines: guarded(MANAGE, variantLotLines),
   createShopProduct: guarded(MANAGE, (ctx: AccessContext, name: string, price: number, trackLot: boolean, stocked: boolean): string =>
     createShopProduct(ctx, name, price, 0, trackLot === true, stocked !== false),

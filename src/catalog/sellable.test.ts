@@ -1,14 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { testClock } from '../core/clock.shared';
-import { composeEngineModules, contribute, engineModule, installEngineModules } from '../core/engine-module';
-import { ENGINE_MODULES, ENGINE_ORDERS, installAppModules } from '../app/engine/modules';
 import { createTestStore } from '../../test/fixtures/staff';
 import { addItem, addLot, addVariant, setLevel } from '../../test/fixtures/catalog';
-import { gymSaleVariantIdsPoint, sellableProducts, stockLots } from './sellable';
-
-afterEach(() => {
-  installAppModules();
-});
+import { sellableProducts, stockLots } from './sellable';
 
 const TODAY = '2026-02-01T03:00:00.000Z';
 
@@ -16,12 +10,6 @@ describe('sellable products', () => {
   it('lists the shelf: favourites first, then by name; leaves out gym sale variants, system SKUs, the freeze fee and archived rows', () => {
     const s = createTestStore();
     const plan = addItem(s.db, { name: 'Paket bulanan', itemType: 'SERVICE' });
-    installEngineModules(
-      composeEngineModules([
-        ...ENGINE_MODULES.filter((m) => (m.name as string) !== 'checkout'),
-        engineModule({ name: 'gym-sale', contributions: [contribute(gymSaleVariantIdsPoint, () => new Set([plan.variantId]))] }),
-      ], ENGINE_ORDERS),
-    );
     addItem(s.db, { name: 'PBJT kebugaran', itemType: 'SERVICE', sku: 'KAVELO-GYM-PBJT' });
     addItem(s.db, { name: 'Biaya cuti member', itemType: 'SERVICE' });
     addItem(s.db, { name: 'Lama', archived: true });
@@ -34,7 +22,7 @@ describe('sellable products', () => {
     const drink = addItem(s.db, { name: 'Isotonik', itemType: 'NON_STOCKED' });
     setLevel(s.db, water.variantId, s.outletId, -2000);
 
-    const list = sellableProducts(s.ownerCtx);
+    const list = sellableProducts(s.ownerCtx, new Set([plan.variantId]));
     expect(list.map((p) => p.row.variant_id)).toEqual([bar.variantId, water.variantId, drink.variantId, towel.variantId]);
     expect(list[1]).toMatchObject({ onHandMilli: -2000, row: { name: 'air mineral', sell_price: 5000, on_hand_milli: -2000, item_type: 'STOCKED_GOOD' } });
     expect(list[0]).toMatchObject({ onHandMilli: 0, nearestExpiry: null, expiredQtyMilli: 0, expiringSoonQtyMilli: 0, row: { on_hand_milli: null } });
@@ -56,7 +44,7 @@ describe('sellable products', () => {
     const undated = addItem(s.db, { name: 'D tanpa tanggal', trackLot: true });
     addLot(s.db, undated.variantId, s.outletId, 'L8', null, 900);
 
-    const facts = sellableProducts(s.ownerCtx).map((p) => [p.nearestExpiry, p.expiredQtyMilli, p.expiringSoonQtyMilli]);
+    const facts = sellableProducts(s.ownerCtx, new Set()).map((p) => [p.nearestExpiry, p.expiredQtyMilli, p.expiringSoonQtyMilli]);
     expect(facts).toEqual([
       // 2026-03-04 is 31 days on: not soon.
       ['2026-02-20', 1000, 2000],

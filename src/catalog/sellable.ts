@@ -7,17 +7,10 @@ import { contractHasTable } from '../core/contract';
 import { selectMaps, type Db, type Row, type SqlValue } from '../core/db';
 import { addDays, dateToDayNumber, FormatError, type Instant } from '../core/dates';
 import { businessToday } from '../core/dates';
-import { engineModules, ExtensionPoint } from '../core/engine-module';
 import { roundMoney } from '../core/money.shared';
 import type { AccessContext } from '../core/access';
 import { currentOutletId, num, textOrNull } from './common';
 import { isLotExpired, lotExpiry, lotsFefoAtOutlet } from './lots';
-
-/** The variants that sell gym plans, the join fee and class drop-ins; given by checkout. */
-export type GymSaleVariantIds = (db: Db) => ReadonlySet<string>;
-
-/** Where checkout gives `gymSaleVariantIds`; without it no variant is left out for that reason. */
-export const gymSaleVariantIdsPoint = new ExtensionPoint<GymSaleVariantIds>('gymSaleVariantIdsPoint');
 
 /** The freeze fee item, never sold from the shelf. */
 export const FREEZE_FEE_ITEM_NAME = 'Biaya cuti member';
@@ -123,20 +116,25 @@ export function lotFacts(lots: readonly Row[], today: string, soon: string): Pic
   return { nearestExpiry: nearest ?? earliest, expiredQtyMilli, expiringSoonQtyMilli };
 }
 
-/** The products the front desk sells at this outlet, favourites first, then by name. */
-export function sellableProducts(ctx: AccessContext): SellableProduct[] {
-  return sellableProductsWithLots(ctx).products;
+/**
+ * The products the front desk sells at this outlet, favourites first, then by name;
+ * `leftOut` are variants sold elsewhere (those of gym plans, the join fee, class drop-ins).
+ */
+export function sellableProducts(ctx: AccessContext, leftOut: ReadonlySet<string>): SellableProduct[] {
+  return sellableProductsWithLots(ctx, leftOut).products;
 }
 
 /** `sellableProducts` with the lots of the outlet (first expiring first, per variant) it read. */
-export function sellableProductsWithLots(ctx: AccessContext): { products: SellableProduct[]; lots: Map<string, Row[]>; outletId: string; today: string } {
+export function sellableProductsWithLots(
+  ctx: AccessContext,
+  leftOut: ReadonlySet<string>,
+): { products: SellableProduct[]; lots: Map<string, Row[]>; outletId: string; today: string } {
   const db = ctx.db;
   const outletId = currentOutletId(ctx);
   const today = businessToday(db);
   const soon = addDays(today, 30);
-  const excluded = engineModules().value(gymSaleVariantIdsPoint)?.(db) ?? new Set<string>();
   const withLots = contractHasTable(db.contract, 'stock_lots');
-  const rows = selectMaps(db, SELLABLE_SQL, [outletId]).filter((r) => !excluded.has(String(r.variant_id)) && r.name !== FREEZE_FEE_ITEM_NAME);
+  const rows = selectMaps(db, SELLABLE_SQL, [outletId]).filter((r) => !leftOut.has(String(r.variant_id)) && r.name !== FREEZE_FEE_ITEM_NAME);
   const lots = withLots && rows.some((r) => num(r.track_lot) === 1) ? lotsFefoAtOutlet(db, outletId) : new Map<string, Row[]>();
   const products = rows.map((row): SellableProduct => {
     const facts =

@@ -34,7 +34,7 @@ describe('the quick product', () => {
     const s = createTestStore();
     addItem(s.db, { name: 'Air' });
     createShopProduct(s.ownerCtx, 'Zinc', 1000);
-    expect(productsStockData(s.ownerCtx).products.map((p) => p.name)).toEqual(['Zinc', 'Air']);
+    expect(productsStockData(s.ownerCtx, new Set()).products.map((p) => p.name)).toEqual(['Zinc', 'Air']);
   });
 });
 
@@ -53,7 +53,7 @@ describe('the products-and-stock data', () => {
       ['K', null, 1],
     ]);
     expect(lines.map((l) => lotLineTexts(l).expiry)).toEqual(['Sudah kedaluwarsa 31 Jan', 'Kedaluwarsa 1 Feb (0 hari lagi)', 'Tanpa tanggal kedaluwarsa']);
-    expect(productsStockData(s.ownerCtx).products[0]!.lots).toEqual(lines);
+    expect(productsStockData(s.ownerCtx, new Set()).products[0]!.lots).toEqual(lines);
   });
 
   it('reads in the same number of statements for 2 products as for 22', () => {
@@ -73,7 +73,7 @@ describe('the products-and-stock data', () => {
     };
     const count = () => {
       statements = 0;
-      productsStockData(s.ownerCtx);
+      productsStockData(s.ownerCtx, new Set());
       return statements;
     };
     addWithLots(2);
@@ -86,8 +86,8 @@ describe('the products-and-stock data', () => {
     const s = createTestStore();
     const role = addRole(s.db, { name: 'Katalog', permissions: ['catalog.manage'] });
     const ctx = contextOf(s.db, addStaff(s.db, { name: 'Rina', username: 'rina', roleId: role }));
-    expect(productsStockData(ctx).canAdjust).toBe(false);
-    expect(productsStockData(s.ownerCtx).canAdjust).toBe(true);
+    expect(productsStockData(ctx, new Set()).canAdjust).toBe(false);
+    expect(productsStockData(s.ownerCtx, new Set()).canAdjust).toBe(true);
   });
 });
 

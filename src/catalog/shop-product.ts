@@ -69,9 +69,12 @@ export function variantLotLines(ctx: AccessContext, variantId: string): LotLine[
   return lotsFefo(ctx.db, variantId, outlet).map((lot) => lotLineOf(lot, today));
 }
 
-/** The products-and-stock screen: the sellable products, the lot lines of the lot-tracked goods, the stock-in right. */
-export function productsStockData(ctx: AccessContext): ProductsStockData {
-  const { products, lots, today } = sellableProductsWithLots(ctx);
+/**
+ * The products-and-stock screen: the sellable products (without the variants `leftOut`),
+ * the lot lines of the lot-tracked goods, the stock-in right.
+ */
+export function productsStockData(ctx: AccessContext, leftOut: ReadonlySet<string>): ProductsStockData {
+  const { products, lots, today } = sellableProductsWithLots(ctx, leftOut);
   const entries = products.map((p): ProductStockEntry => {
     const r = p.row;
     const itemType = String(r.item_type);

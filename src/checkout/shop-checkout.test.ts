@@ -1,26 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testClock } from '../core/clock.shared';
 import { insertRow, queryOne, selectMaps, type Db } from '../core/db';
-import { composeEngineModules, contribute, engineModule, installEngineModules } from '../core/engine-module';
-import { AppError } from '../core/errors.shared';
 import { newId } from '../core/ids';
 import { setSessionUser } from '../core/session';
-import { ENGINE_MODULES, ENGINE_ORDERS, installAppModules } from '../app/engine/modules';
 import { startInProcessEngine } from '../app/engine/in-process';
 import { loadUserWithRole } from '../staff/login';
 import { addLot, auditRows, lotQty } from '../../test/fixtures/catalog';
 import { addCustomer } from '../../test/fixtures/cash';
 import { addStaff, contextOf, errorOf, failure } from '../../test/fixtures/staff';
 import { addOutletPrice, addPromotion, checkoutStore, count, saleItems, saleMovements, saleRow } from '../../test/fixtures/checkout';
-import { cartExpiryLines, saleItemLots, shopCartView, shopCheckout, shopMemberPoint, type ShopMember } from './shop-checkout';
+import { cartExpiryLines, saleItemLots, shopCartView, shopCheckout, type ShopMember } from './shop-checkout';
 import { formatDayMonthYear, paymentInputFor } from './shop.shared';
 
 // 10:00 on 2 June 2025 at the gym (UTC+7): the business date is 2025-06-02.
 beforeEach(() => testClock.set('2025-06-02T03:00:00.000Z'));
-afterEach(() => {
-  testClock.reset();
-  installAppModules();
-});
+afterEach(() => testClock.reset());
 
 function shop() {
   const s = checkoutStore();
@@ -127,37 +121,14 @@ describe('selling expired goods', () => {
 });
 
 describe('the shop sale', () => {
-  function withMembers(members: Record<string, ShopMember>) {
-    installEngineModules(
-      composeEngineModules([
-        // The stand-in takes membership's place as the member look-up.
-        ...ENGINE_MODULES.filter((m) => (m.name as string) !== 'membership'),
-        engineModule({
-          name: 'members-stand-in',
-          contributions: [
-            contribute(shopMemberPoint, (_db: Db, id: string) => {
-              const m = members[id];
-              if (!m) throw new AppError('NOT_FOUND', 'Member tidak ditemukan');
-              return m;
-            }),
-          ],
-        }),
-      ], ENGINE_ORDERS),
-    );
-  }
-
-  it('refuses an empty cart and an unknown member, and notes the member on the sale', async () => {
+  it('refuses an empty cart, and notes the member on the sale', async () => {
     const s = shop();
     const budi = addCustomer(s.db, 'Budi');
     const sari = addCustomer(s.db, 'Sari');
-    withMembers({ m1: { customerId: budi, number: 'G-0007', name: 'Budi' }, m2: { customerId: sari, number: null, name: 'Sari' } });
+    const members: Record<string, ShopMember> = { m1: { customerId: budi, number: 'G-0007', name: 'Budi' }, m2: { customerId: sari, number: null, name: 'Sari' } };
     expect(await failure(shopCheckout(s.cashier, null, 'k', [], null, [], null))).toEqual({ code: 'INVALID', message: 'Pilih produk dulu' });
-    expect(await failure(shopCheckout(s.cashier, null, 'k', [{ count: 1, variantId: s.air }], 'm9', [paymentInputFor('CASH', 5000)], null))).toEqual({
-      code: 'NOT_FOUND',
-      message: 'Member tidak ditemukan',
-    });
-    const one = await shopCheckout(s.cashier, null, 'k1', [{ count: 1, variantId: s.air }], 'm1', [paymentInputFor('CASH', 5000)], null);
-    const two = await shopCheckout(s.cashier, null, 'k2', [{ count: 1, variantId: s.air }], 'm2', [paymentInputFor('QRIS', 5000)], null);
+    const one = await shopCheckout(s.cashier, null, 'k1', [{ count: 1, variantId: s.air }], members.m1, [paymentInputFor('CASH', 5000)], null);
+    const two = await shopCheckout(s.cashier, null, 'k2', [{ count: 1, variantId: s.air }], members.m2, [paymentInputFor('QRIS', 5000)], null);
     expect([saleRow(s.db, one.saleId), saleRow(s.db, two.saleId)].map((r) => [r.note, r.customer_id])).toEqual([
       ['Kasir produk G-0007', budi],
       ['Kasir produk Sari', sari],

@@ -7,8 +7,7 @@ import { contextHasPermission, requirePermission, type AccessContext } from '../
 import { writeAudit } from '../core/audit';
 import { addDays, businessToday } from '../core/dates';
 import { insertRow, runInTransaction, selectMaps, type Db } from '../core/db';
-import { engineModules, ExtensionPoint } from '../core/engine-module';
-import { AppError, invalidError, isAppError } from '../core/errors.shared';
+import { AppError, invalidError } from '../core/errors.shared';
 import { newId, nowIso } from '../core/ids';
 import { resolveLocationId } from '../core/locations';
 import { allocateLotsFefo, lotExpiry, lotsFefo, lotTrackingOn, variantStockInfo } from '../catalog';
@@ -19,33 +18,11 @@ import { formatDayMonthYear, type ShopCartLine, type ShopCartView } from './shop
 
 export type { ShopCartLine, ShopCartView };
 
-/** A gym member as the shop needs it. */
+/** A gym member as the shop needs it: the customer that buys, and the number or name noted on the sale. */
 export interface ShopMember {
   readonly customerId: string | null;
   readonly number: string | null;
   readonly name: string;
-}
-
-/** Looks a gym member up; fails with NOT_FOUND "Member tidak ditemukan". */
-export type RequireShopMember = (db: Db, memberId: string) => ShopMember;
-
-/** Where gym membership gives its member look-up. */
-export const shopMemberPoint = new ExtensionPoint<RequireShopMember>('shopMemberPoint');
-
-export function requireShopMember(db: Db, memberId: string): ShopMember {
-  const lookUp = engineModules().value(shopMemberPoint);
-  if (lookUp === undefined) throw new Error('Pencarian member belum dipasang');
-  return lookUp(db, memberId);
-}
-
-/** The member's name, "-" when there is no such member. */
-export function shopMemberName(ctx: AccessContext, memberId: string): string {
-  try {
-    return requireShopMember(ctx.db, memberId).name;
-  } catch (e) {
-    if (isAppError(e) && e.code === 'NOT_FOUND') return '-';
-    throw e;
-  }
 }
 
 const MANAGE = 'services.manage';
@@ -139,13 +116,13 @@ export function buildShopSale(
   return result;
 }
 
-/** Sells the shop's cart; expired goods need `services.manage` (or a manager's username and PIN) and a reason. */
+/** Sells the shop's cart, to the member if one is given; expired goods need `services.manage` (or a manager's username and PIN) and a reason. */
 export async function shopCheckout(
   ctx: AccessContext,
   approval: Approval | null | undefined,
   idempotencyKey: string,
   lines: readonly ShopCartLine[],
-  memberId: string | null | undefined,
+  member: ShopMember | null | undefined,
   payments: readonly PaymentInput[],
   reason: string | null | undefined,
 ): Promise<SaleResult> {
@@ -165,19 +142,15 @@ export async function shopCheckout(
     if (why.length < 3) throw new AppError('GYM_EXPIRED', 'Tulis alasan menjual barang kedaluwarsa.');
     approver = await requireSupervisorApproval(ctx, MANAGE, approval);
   }
-  const member = memberId == null || memberId === '' ? null : requireShopMember(ctx.db, memberId);
-  return runInTransaction(ctx.db, () => buildShopSale(ctx, member, approver, expired, idempotencyKey, cart, payments, why));
+  return runInTransaction(ctx.db, () => buildShopSale(ctx, member ?? null, approver, expired, idempotencyKey, cart, payments, why));
 }
 
-/** The total the shop's cart would be sold at now, with its expiry notes and what the user may do. */
-export function shopCartView(ctx: AccessContext, lines: readonly ShopCartLine[], memberId: string | null | undefined): ShopCartView {
+/** The total the shop's cart would be sold at now to the customer (none for null), with its expiry notes and what the user may do. */
+export function shopCartView(ctx: AccessContext, lines: readonly ShopCartLine[], customerId: string | null | undefined): ShopCartView {
   const checked = checkedLines(lines);
   const { expired, soon } = cartExpiryLines(ctx, checked);
   let total = 0;
-  if (checked.length > 0) {
-    const member = memberId == null || memberId === '' ? null : requireShopMember(ctx.db, memberId);
-    total = quoteGymSale(ctx, saleLinesOf(checked), member?.customerId ?? null).grandTotal;
-  }
+  if (checked.length > 0) total = quoteGymSale(ctx, saleLinesOf(checked), customerId == null || customerId === '' ? null : customerId).grandTotal;
   return {
     total,
     expiredLines: expired,

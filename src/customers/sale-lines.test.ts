@@ -1,18 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { composeEngineModules, contribute, engineModule, installEngineModules } from '../core/engine-module';
+import { describe, expect, it } from 'vitest';
 import { insertRow, queryOne, selectMaps, type Db } from '../core/db';
 import { nowIso } from '../core/ids';
-import { ENGINE_MODULES, ENGINE_ORDERS, installAppModules } from '../app/engine/modules';
 import {
   afterSaleRewards,
   applyLoyaltyVoucher,
   checkVoucherBeforeSale,
   LoyaltyLineHandler,
   memberTierDiscount,
-  proportionalSplitPoint,
   RewardsLineHandler,
   rewardPricingAdjustments,
-  type ProportionalSplit,
 } from './sale-lines';
 import type { DiscountBaseLine, LoyaltyCart, LoyaltyPricedCart } from './sale-types';
 import { createTestStore, errorOf } from '../../test/fixtures/staff';
@@ -61,30 +57,6 @@ describe('memberTierDiscount', () => {
   });
 });
 
-// The proportional split that checkout provides, filled for these tests.
-const split: ProportionalSplit = (total, weights) => {
-  const sum = weights.reduce((a, b) => a + b, 0);
-  if (total === 0 || sum <= 0) return weights.map(() => 0);
-  const exact = weights.map((w) => (total * w) / sum);
-  const out = exact.map(Math.floor);
-  let left = total - out.reduce((a, b) => a + b, 0);
-  const order = exact.map((x, i) => [x - Math.floor(x), i] as const).sort((p, q) => q[0] - p[0] || p[1] - q[1]);
-  for (const [, i] of order) {
-    if (left <= 0) break;
-    out[i]! += 1;
-    left -= 1;
-  }
-  return out;
-};
-
-function withSplit(): void {
-  installEngineModules(composeEngineModules([...ENGINE_MODULES.filter((m) => (m.name as string) !== 'checkout'), engineModule({ name: 'checkout-stand-in', contributions: [contribute(proportionalSplitPoint, split)] })], ENGINE_ORDERS));
-}
-
-afterEach(() => {
-  installAppModules();
-});
-
 function addVoucher(db: Db, fields: Record<string, string | number | null> = {}): void {
   const now = nowIso();
   insertRow(db, 'loyalty_vouchers', {
@@ -105,7 +77,6 @@ function pricedWith(label: string | null): LoyaltyPricedCart {
 
 describe('the loyalty voucher', () => {
   it('spreads its discount over the eligible lines by what is left of their gross', () => {
-    withSplit();
     const s = tierStore();
     addVoucher(s.db);
     s.db.connection.exec(`UPDATE items SET archived = 1 WHERE id = (SELECT item_id FROM item_variants WHERE id = '${s.b}')`);
@@ -126,7 +97,6 @@ describe('the loyalty voucher', () => {
   });
 
   it('gives nothing below its minimum spend, and the sale is then refused', () => {
-    withSplit();
     const s = tierStore();
     addVoucher(s.db, { min_spend: 50000 });
     const base: DiscountBaseLine[] = [{ key: 'l1', variantId: s.a, gross: 60000, discount: 20000 }];

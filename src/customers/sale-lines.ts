@@ -7,9 +7,9 @@ import type { AccessContext } from '../core/access';
 import { nowMs } from '../core/clock.shared';
 import { dbExecute, queryOne, type Row } from '../core/db';
 import { parseIsoInstant, type Instant } from '../core/dates.shared';
-import { engineModules, ExtensionPoint } from '../core/engine-module';
 import { AppError } from '../core/errors.shared';
 import { groupThousands } from '../core/money.shared';
+import { allocateProportionally } from '../core/proportional.shared';
 import { earnSalePoints } from './earning';
 import { refundRewardRedemption, reverseRefundLoyalty, reverseSaleLoyalty, voidRewardRedemptions } from './sale-undo';
 import { loyaltyEnabled, loyaltySettings, tierByKey } from './loyalty-settings';
@@ -23,18 +23,6 @@ import type {
   LoyaltyPricedCart,
 } from './sale-types';
 import { cartRewardLines, findCartVoucher, redeemReward, requireLiveCustomer, unarchivedVariantIds, voucherDiscountAmount, voucherProblem } from './vouchers';
-
-/** Whole shares of `total` in proportion to `weights` (largest remainders first, ties to the lower index). */
-export type ProportionalSplit = (total: number, weights: readonly number[]) => number[];
-
-/** Checkout's proportional split, which the voucher discount is spread with; checkout fills it. */
-export const proportionalSplitPoint = new ExtensionPoint<ProportionalSplit>('proportionalSplitPoint');
-
-function proportionalSplit(): ProportionalSplit {
-  const split = engineModules().value(proportionalSplitPoint);
-  if (!split) throw new Error('Pembagian proporsional checkout belum terpasang');
-  return split;
-}
 
 const FEE_PREFIX = 'fee:';
 
@@ -104,7 +92,7 @@ export function applyLoyaltyVoucher(ctx: DbContext, cart: LoyaltyCart, now: Inst
   const maxDiscount = voucher.max_discount == null ? null : Number(voucher.max_discount);
   const discount = voucherDiscountAmount(total, String(voucher.kind), Number(voucher.value), maxDiscount, Number(voucher.min_spend ?? 0));
   if (discount < 1) return null;
-  const shares = proportionalSplit()(discount, bases);
+  const shares = allocateProportionally(discount, bases);
   const amounts = new Map<string, number>();
   eligible.forEach((l, i) => amounts.set(l.key, shares[i] ?? 0));
   return { amounts, label: voucherLabel(voucher), applied: true };

@@ -7,6 +7,7 @@ import { careApi } from './care-api';
 import { reminderApi } from './reminders-api';
 import { savePlanFreezeRules } from './freeze-rules';
 import { healthSettings, saveHealthSettings } from './health-settings';
+import { payMemberBills } from './member-bills';
 import { memberListRows, memberPickRows } from './member-list';
 import { createMember, rotateCardCode } from './members';
 import { planEditorView, planListView } from './plan-editor';
@@ -14,6 +15,7 @@ import { prepareMembershipSale } from './plan-sale';
 import { enabledSegments, loadPlans, planName, savePlan, segmentLabel } from './plans';
 import { gymRulesText } from './rules-text';
 import { sellPlanPage, sellPlanPay, sellPlanQuote } from './sell-plan-view';
+import { shopMemberOf } from './shop-member';
 import { createStarterPlansFromFields } from './starter-plans';
 
 const MEMBERS = 'customers.manage';
@@ -64,6 +66,8 @@ export const api = {
   sellPlanQuote: guarded(SELL, sellPlanQuote),
   sellPlanPay: guarded(SELL, sellPlanPay),
   prepareMembershipSale: guarded(SELL, prepareMembershipSale),
+  payMemberBills: guarded(SELL, payMemberBills),
+  shopMember: guarded(SELL, (ctx: AccessContext, memberId: string) => shopMemberOf(ctx.db, memberId)),
   healthSettings: open((ctx: AccessContext) => healthSettings(ctx.db)),
   // The owner-only rule is the service's own.
   saveHealthSettings: open(saveHealthSettings),

@@ -8,7 +8,7 @@ import { addDays, businessToday } from '../core/dates';
 import { queryOne, type Db } from '../core/db';
 import { invalidError, isAppError } from '../core/errors.shared';
 import { sellableProducts, type SellableProduct } from '../catalog';
-import { financeModuleOn, gymTaxLabel, gymTaxOnTop, joinFeePrice, type PaymentInput } from '../checkout';
+import { financeModuleOn, gymSaleVariantIds, gymTaxLabel, gymTaxOnTop, joinFeePrice, type PaymentInput } from '../checkout';
 import { policyNumber } from './config';
 import { memberNameOf, memberSegment, memberById, requireMember, type Member } from './members';
 import { trainerOptions } from './plan-editor';
@@ -162,7 +162,7 @@ function quoteOf(ctx: AccessContext, member: Member, plan: MembershipPlan, selec
   const planPrice = priceForSegment(plan, segmentOf(member))?.price ?? 0;
   const joinFee = joinFeeDue(db, String(member.row.id)) ? (joinFeePrice(db)?.price ?? 0) : 0;
   const tax = gymTaxOnTop(db, planPrice + joinFee);
-  const shelf = products.length === 0 ? [] : sellableProducts(ctx);
+  const shelf = products.length === 0 ? [] : sellableProducts(ctx, gymSaleVariantIds(db));
   const names = new Map(shelf.map((p) => [String(p.row.variant_id), String(p.row.name ?? '')]));
   const lines = products.map((p) => ({ variantId: p.variantId, name: names.get(p.variantId) ?? 'Produk', count: p.count }));
   const productsTotal = planProductsTotal(shelf, products);

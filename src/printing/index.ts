@@ -7,7 +7,7 @@ export * from './escpos';
 export * from './qrcode';
 export * from './printer-settings.shared';
 export * from './printer-settings';
-export { receiptDeviceLabel, receiptPoints, saleReceiptLines, saleTaxTerms, type SaleTaxTerms } from './sale-receipt';
+export { receiptDeviceLabel, saleReceiptLines, saleTaxTerms, type SaleTaxTerms } from './sale-receipt';
 export * from './refund-receipt';
 export * from './referral';
 export * from './member-cards';

@@ -1,10 +1,10 @@
 /** The receipt of one recorded sale, from the stored rows alone; it changes nothing. */
 import type { AccessContext } from '../core/access';
 import { queryOne, selectMaps, type Db, type Row } from '../core/db';
-import { engineModules, ExtensionPoint } from '../core/engine-module';
 import { notFoundError } from '../core/errors.shared';
 import { requireBusinessProfile } from '../core/locations';
 import { formatMilliQty, groupThousands, roundMoney } from '../core/money.shared';
+import { modifierNamesFromJson } from '../core/sale-line-json.shared';
 import { isJsonMap, readSetting, toJsonMap } from '../core/settings';
 import { customerIdsWithMerged, groupCreditBalance, groupPointsBalance, loyaltyEnabled, loyaltySettings, tierByKey } from '../customers';
 import { receiptHeaderInfo } from './receipt-header';
@@ -20,21 +20,8 @@ import {
 } from './receipt-layout.shared';
 import type { ReceiptLine } from './receipt-lines';
 
-/** Points of other subsystems that the receipts read. */
-export const receiptPoints = {
-  /** The modifier names of a sale line's `modifiers_json` (sale history gives it); none without it. */
-  modifierNames: new ExtensionPoint<(modifiersJson: string | null) => string[]>('receiptPoints.modifierNames'),
-};
-
 function modifierNamesOf(json: unknown): string[] {
-  const read = engineModules().value(receiptPoints.modifierNames);
-  if (read === undefined) return [];
-  try {
-    return read(json == null ? null : String(json));
-  } catch {
-    // The reader never raises; a faulty one costs the modifier line, not the receipt.
-    return [];
-  }
+  return modifierNamesFromJson(json == null ? null : String(json));
 }
 
 const text = (v: unknown): string | null => (v == null ? null : String(v));

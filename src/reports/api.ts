@@ -1,5 +1,7 @@
 import { contextHasPermission, type AccessContext } from '../core/access';
 import { guarded, open } from '../core/engine-module';
+import { invalidError } from '../core/errors.shared';
+import { DAY_CLOSE_PERMISSION, dayClosePageView, dayCloseSummary, saveDayCloseEntry } from './day-close';
 import { pbjtReportText } from './money-report';
 import { REPORTS_PERMISSION, requireReportsView } from './report-common';
 import { classesView, membersView, moneyView, overridesView, pbjtView, productsView, ptView, todayView, visitsView } from './views';
@@ -21,4 +23,17 @@ export const api = {
     requireReportsView(ctx);
     return pbjtReportText(ctx.db, month);
   }),
+};
+
+function dateArg(v: unknown): string | undefined {
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(v)) throw invalidError('Tanggal tidak valid');
+  return v;
+}
+
+/** The gym day close's functions, for the front desk (its own permission, not the reports'). */
+export const dayCloseApi = {
+  dayClosePageView: guarded(DAY_CLOSE_PERMISSION, dayClosePageView),
+  dayCloseSummary: guarded(DAY_CLOSE_PERMISSION, (ctx: AccessContext, date?: string | null) => dayCloseSummary(ctx, dateArg(date))),
+  saveDayCloseEntry: guarded(DAY_CLOSE_PERMISSION, (ctx: AccessContext, note: string | null) => saveDayCloseEntry(ctx, note)),
 };

@@ -1,5 +1,5 @@
-// Gym reports: the engine module.
+// Gym reports and the day close: the engine module.
 import { engineModule } from '../core/engine-module';
-import { api } from './api';
+import { api, dayCloseApi } from './api';
 
-export const reportsModule = engineModule({ name: 'reports', api });
+export const reportsModule = engineModule({ name: 'reports', api: { ...api, ...dayCloseApi } });

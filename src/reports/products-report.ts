@@ -27,7 +27,7 @@ export function productsReport(ctx: AccessContext, from: string, to: string): Pr
   const sold = selectMaps(db, SOLD_SQL, [start, end])
     .filter((r) => !gymVariants.has(String(r.variant_id)))
     .map((r) => ({ name: String(r.name), qty: Math.trunc(num(r.q) / 1000), amount: num(r.v) }));
-  const stock = sellableProducts(ctx)
+  const stock = sellableProducts(ctx, gymVariants)
     .filter((p) => p.row.item_type === 'STOCKED_GOOD')
     .map((p) => ({ name: String(p.row.name), onHand: Math.trunc(p.onHandMilli / 1000), nearestExpiry: p.nearestExpiry }));
   let expiredCount = 0;

@@ -3,7 +3,7 @@ import type { AccessContext } from '../core/access';
 import { businessToday, gymTzOffsetMin, parseIsoInstant, utcFieldsOf, weekdayOf } from '../core/dates';
 import { selectRows } from '../core/db';
 import { locationFilterSql } from '../core/locations';
-import { dayCloseSummary, type DayCloseSummary } from '../cash';
+import { dayCloseSummary, type DayCloseSummary } from './day-close';
 import { checkinNotVoidedSql, periodBoundsUtc, requireReportsView } from './report-common';
 
 /** 7 rows (Monday first) of 24 hourly counts. */

@@ -1,12 +1,10 @@
 // Sale history, voids and refunds: the engine module.
 import type { AppServices } from '../core/app-services';
 import { debugLog } from '../core/debug-log.shared';
-import { contribute, engineModule, engineModules } from '../core/engine-module';
-import { receiptPoints } from '../printing';
+import { engineModule, engineModules } from '../core/engine-module';
 import { api } from './api';
 import { linkAppServices } from './engine-link';
 import { expireDueProofs, proofFolderOf, proofTransferPoints, purgePaymentProofs } from './payment-proofs';
-import { modifierNamesFromJson } from './sales-history.shared';
 
 /** Start-up: the services linked to their database, due proofs expired now, the deleted proofs' photos removed after. */
 function paymentProofs(services: AppServices): void {
@@ -28,6 +26,5 @@ export const salesHistoryModule = engineModule({
   api,
   startup: [{ name: 'paymentProofs', kind: 'services', run: paymentProofs }],
   afterSyncHooks: [{ name: 'paymentProofs', run: paymentProofsAfterSync }],
-  contributions: [contribute(receiptPoints.modifierNames, modifierNamesFromJson)],
   ownedKeys: [{ key: 'payment_proof_upload_skip', store: 'meta' }],
 });

@@ -1,6 +1,6 @@
 // Small readers of stored sale rows shared by the void and the refund.
 import type { ComponentCost } from '../catalog';
-import { jsonObjectList } from './sales-history.shared';
+import { jsonObjectList } from '../core/sale-line-json.shared';
 
 export const num = (v: unknown): number => (v == null ? 0 : Number(v));
 export const text = (v: unknown): string => (v == null ? '' : String(v));

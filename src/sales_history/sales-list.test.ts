@@ -7,7 +7,7 @@ import { addCustomer } from '../../test/fixtures/customers';
 import { historyStore } from '../../test/fixtures/sales-history';
 import { addOutlet, addStaff, contextOf } from '../../test/fixtures/staff';
 import { listSales, salesPeriodRange, saleDetailView } from './sales-list';
-import { modifierNamesFromJson, saleRowSubtitle, salesSummary } from './sales-history.shared';
+import { saleRowSubtitle, salesSummary } from './sales-history.shared';
 
 // The phone is in Jakarta: 00:00 local is 17:00 UTC of the day before.
 function jakarta(at: string): void {
@@ -91,17 +91,5 @@ describe('listSales', () => {
     if (owner.state === 'shown') expect(owner.preview).toContain('Air');
     const viewer = contextOf(s.db, addStaff(s.db, { name: 'Gudang', username: 'gudang', roleId: s.roleIds.GUDANG! }));
     expect(saleDetailView(viewer, id)).toMatchObject({ state: 'shown', mayAct: false });
-  });
-});
-
-describe('modifierNamesFromJson', () => {
-  it.each([
-    ['named maps only', JSON.stringify([{ name: 'Es' }, { name: '' }, 3]), ['Es']],
-    ['a name that is not text', JSON.stringify([{ name: 5 }]), ['5']],
-    ['an object', JSON.stringify({ name: 'Es' }), []],
-    ['text that is not JSON', 'Es, gula', []],
-    ['nothing', null, []],
-  ])('%s', (_what, json, names) => {
-    expect(modifierNamesFromJson(json)).toEqual(names);
   });
 });

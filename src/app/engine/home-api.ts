@@ -1,16 +1,26 @@
 /**
  * What the gym home and the trainer home show, read afresh on each build: the title,
  * the greeting's role label, today's figures, what needs attention and the facts the
- * tiles' conditions need. Figures of other subsystems come from their services or points.
+ * tiles' conditions need. Figures of other subsystems come from their services.
  */
 import { contextHasPermission, type AccessContext } from '../../core/access';
 import { businessName, hasMultipleStores, tryCurrentLocation } from '../../core/locations';
 import type { Db } from '../../core/db';
-import { engineModules, open } from '../../core/engine-module';
-import { homePoints } from '../../core/home-points';
+import { open } from '../../core/engine-module';
 import { outletLockers } from '../../checkin';
 import { generateSessions, sessionsOn } from '../../classes';
-import { memberId, memberNameOf, memberPhone, pendingFreezeRequests, subscriptionId, subscriptionPlanName } from '../../membership';
+import {
+  memberId,
+  memberNameOf,
+  memberPhone,
+  pendingFreezeRequests,
+  renewMessageText,
+  requireMember,
+  requireSubscription,
+  subscriptionId,
+  subscriptionPlanName,
+  todayReminderCount,
+} from '../../membership';
 import { setupReadiness } from '../../setup';
 import { editionPositionLabel } from '../../staff';
 import { countFrozenToday, countGymMembers, endingSoonMembers, pendingProofCount, todayCheckinStats, todayRevenue, type CheckinStats } from './home-stats';
@@ -26,7 +36,7 @@ export interface HomeEndingCard {
   readonly days: number;
   readonly planName: string;
   readonly phone: string | null;
-  /** The renewal text for WhatsApp; null until messages give one. */
+  /** The renewal text for WhatsApp. */
   readonly renewText: string | null;
 }
 
@@ -101,8 +111,6 @@ export function gymHome(ctx: AccessContext): GymHomeView {
 
   const freezes = settings || has('services.manage') ? pendingFreezeRequests(db) : [];
   const desk = has('sales.checkout');
-  const reminders = desk ? engineModules().value(homePoints.todayReminderCount) : undefined;
-  const renewText = engineModules().value(homePoints.renewMessageText);
 
   const ending = endingSoonMembers(db);
   return {
@@ -122,14 +130,14 @@ export function gymHome(ctx: AccessContext): GymHomeView {
       days: e.days,
       planName: subscriptionPlanName(e.subscription),
       phone: memberPhone(e.member),
-      renewText: renewText ? renewText(db, memberId(e.member), subscriptionId(e.subscription)) : null,
+      renewText: renewMessageText(db, requireMember(db, memberId(e.member)), requireSubscription(db, subscriptionId(e.subscription))),
     })),
     freezeRequestCount: freezes.length,
     freezeRequestNames: freezes
       .slice(0, 3)
       .map((f) => (f.row.member_name == null ? '' : String(f.row.member_name)))
       .join(', '),
-    reminderCount: reminders ? reminders(ctx) : 0,
+    reminderCount: desk ? todayReminderCount(db) : 0,
     proofCount: desk ? pendingProofCount(db) : 0,
     hasLockers: outletLockers(db).length > 0,
   };

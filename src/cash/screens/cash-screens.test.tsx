@@ -12,7 +12,6 @@ import { planDailyDrawer } from '../session-guard';
 import { openShift } from '../shift-actions';
 import { contextOf } from '../../../test/fixtures/staff';
 import { CashModeScreen } from './CashModeScreen';
-import { DayClosePage } from './DayClosePage';
 import { ShiftCashScreen } from './ShiftCashScreen';
 import { offerShiftModeFlow } from './staff-offer';
 
@@ -235,27 +234,5 @@ describe('the shift offer after a staff member was added', () => {
       await offerShiftModeFlow(probe!, ids.dewi!);
     });
     expect(screen.queryByTestId('cash-staff-offer')).toBeNull();
-  });
-});
-
-describe('the day close page', () => {
-  it("shows today's figures and, once saved, when", async () => {
-    h = await renderEngineScreen(<DayClosePage />, {
-      prepare: asCashier(null, (s) => {
-        addSale(s.db, { shiftId: null, userId: ids.cashier!, locationId: s.outletId, total: 0, payments: [['CASH', 60000]], change: 10000 });
-      }),
-    });
-    await screen.findByTestId('day-close');
-    expect(screen.getByText('Tutup hari Kam 7 Mar')).toBeTruthy();
-    expect(byId('close-money-CASH').textContent).toBe('Uang TunaiRp50.000');
-    expect(byId('close-total').textContent).toBe('Total uang masukRp50.000');
-    expect(screen.queryByTestId('close-debt')).toBeNull();
-    expect(screen.queryByTestId('close-saved')).toBeNull();
-    typeInto('close-note', 'Aman');
-    await click('close-save');
-    await screen.findByTestId('close-saved');
-    expect(byId('close-saved').textContent).toBe('Sudah ditutup 10.00. Simpan lagi untuk memperbarui.');
-    expect(h.barTexts()).toContain('Tutup hari tersimpan');
-    expect(JSON.parse(String(queryOne(h.db, 'SELECT summary_json FROM gym_day_closes')!.summary_json)).note).toBe('Aman');
   });
 });

@@ -6,6 +6,7 @@ import { newId, nowIso } from '../../core/ids';
 import { addDays } from '../../core/dates.shared';
 import { businessToday } from '../../core/dates';
 import { addItem, addLot, setLevel } from '../../../test/fixtures/catalog';
+import { addCustomer } from '../../../test/fixtures/cash';
 import { addPromotion } from '../../../test/fixtures/checkout';
 import { addStaff } from '../../../test/fixtures/staff';
 import { renderStaffScreen, signInAs, type StaffScreenHarness } from '../../../test/fixtures/staff-screens';
@@ -145,5 +146,37 @@ describe('the product shop', () => {
     await act(async () => fireEvent.click(screen.getByTestId('reason-ok')));
     await waitFor(() => expect(h!.bar()).toBe('Tulis alasan menjual barang kedaluwarsa.'));
     expect(screen.getByTestId(`shop-count-${whey}`).textContent).toBe('1');
+  });
+
+  it('sells to the member it was opened for, noted with the member number', async () => {
+    let air = '';
+    let budi = '';
+    h = await renderStaffScreen(<ProductCashierScreen memberId="m1" />, (s) => {
+      air = addItem(s.db, { name: 'Air', sellPrice: 5000 }).variantId;
+      budi = addCustomer(s.db, 'Budi');
+      insertRow(s.db, 'mbr_members', { id: 'm1', customer_id: budi, number: 'G-0007', card_code: 'K1', created_at: nowIso(), updated_at: nowIso() });
+      signInAs(s, s.ownerId);
+    });
+    expect(await within(screen.getByTestId('shop-member')).findByText('Budi')).toBeTruthy();
+    fireEvent.click(await screen.findByTestId(`shop-item-${air}`));
+    await h.idle();
+    fireEvent.click(pay('CASH'));
+    await screen.findByTestId('shop-cash-dialog');
+    await act(async () => fireEvent.click(screen.getByTestId('shop-cash-ok')));
+    await waitFor(() => expect(h!.bar()).toBe('Terjual Rp5.000'));
+    expect(queryOne(h.db, 'SELECT note, customer_id FROM sales')).toEqual({ note: 'Kasir produk G-0007', customer_id: budi });
+  });
+
+  it('shows "-" for a member that is gone, and takes no payment for the cart', async () => {
+    let air = '';
+    h = await renderStaffScreen(<ProductCashierScreen memberId="gone" />, (s) => {
+      air = addItem(s.db, { name: 'Air', sellPrice: 5000 }).variantId;
+      signInAs(s, s.ownerId);
+    });
+    expect(await within(screen.getByTestId('shop-member')).findByText('-')).toBeTruthy();
+    fireEvent.click(await screen.findByTestId(`shop-item-${air}`));
+    await h.idle();
+    expect(screen.getByTestId(`shop-count-${air}`).textContent).toBe('1');
+    expect(pay('CASH').disabled).toBe(true);
   });
 });

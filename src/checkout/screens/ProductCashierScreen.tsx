@@ -20,7 +20,7 @@ import Inventory2Icon from '@mui/icons-material/Inventory2';
 import PersonIcon from '@mui/icons-material/Person';
 import RemoveCircleOutlineIcon from '@mui/icons-material/RemoveCircleOutlineOutlined';
 import { formatDayMonth } from '../../core/dates.shared';
-import { errorText } from '../../core/errors.shared';
+import { errorText, isAppError } from '../../core/errors.shared';
 import { formatRupiah } from '../../core/money.shared';
 import type { SellableProduct } from '../../catalog';
 import { ProductsStockScreen } from '../../catalog/screens';
@@ -82,6 +82,12 @@ function askCashReceived(screen: ScreenHandle, total: number): Promise<number | 
   return screen.openDialog<number>((close) => <CashDialog total={total} close={close} />);
 }
 
+/** "-" for a member that is not there (any more). */
+function dashWhenMissing(e: unknown): string {
+  if (isAppError(e) && e.code === 'NOT_FOUND') return '-';
+  throw e;
+}
+
 export function ProductCashierScreen({ memberId }: { memberId?: string | null }) {
   const engine = useEngine();
   const screen = useShownScreen();
@@ -90,10 +96,14 @@ export function ProductCashierScreen({ memberId }: { memberId?: string | null })
   const [busy, setBusy] = useState(false);
   const lines = useMemo((): ShopCartLine[] => [...cart].map(([variantId, count]) => ({ count, variantId })), [cart]);
 
-  const [products, reloadProducts] = useEngineData(() => engine.api.catalog.sellableProducts(), [engine]);
-  const [view] = useEngineData(() => engine.api.checkout.shopCartView(lines, chosenMember), [engine, lines, chosenMember]);
+  const [products, reloadProducts] = useEngineData(() => engine.api.checkout.sellableProducts(), [engine]);
+  // A cart with lines is priced for the chosen member's customer.
+  const [view] = useEngineData(async () => {
+    const member = chosenMember === null || lines.length === 0 ? null : await engine.api.membership.shopMember(chosenMember);
+    return engine.api.checkout.shopCartView(lines, member?.customerId ?? null);
+  }, [engine, lines, chosenMember]);
   const [memberName] = useEngineData(
-    () => (chosenMember === null ? Promise.resolve('Tanpa member') : engine.api.checkout.shopMemberName(chosenMember)),
+    () => (chosenMember === null ? Promise.resolve('Tanpa member') : engine.api.membership.shopMember(chosenMember).then((m) => m.name, dashWhenMissing)),
     [engine, chosenMember],
   );
   const lastView = useRef<ShopCartView | null>(null);
@@ -156,7 +166,10 @@ export function ProductCashierScreen({ memberId }: { memberId?: string | null })
     const key = globalThis.crypto.randomUUID();
     let result;
     try {
-      result = await runGymAction(screen, () => engine.api.checkout.shopCheckout(approval, key, lines, chosenMember, [paymentInputFor(method, tendered)], reason));
+      result = await runGymAction(screen, async () => {
+        const member = chosenMember === null ? null : await engine.api.membership.shopMember(chosenMember);
+        return engine.api.checkout.shopCheckout(approval, key, lines, member, [paymentInputFor(method, tendered)], reason);
+      });
     } finally {
       if (screen.isShown()) setBusy(false);
     }

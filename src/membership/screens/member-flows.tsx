@@ -20,7 +20,7 @@ export async function payMemberBillsFlow(screen: ScreenHandle, engine: EngineCli
   }
   const payment = await pickPaymentMethod(screen, bills.total, `Tagihan ${bills.name}`);
   if (payment === null || !screen.isShown()) return false;
-  const paid = await runGymAction(screen, () => engine.api.cash.payMemberBills(memberId, bills.total, payment.method));
+  const paid = await runGymAction(screen, () => engine.api.membership.payMemberBills(memberId, bills.total, payment.method));
   if (paid === undefined || !screen.isShown()) return false;
   showSnack(screen, `Tagihan ${bills.name} ${formatRupiah(paid)} lunas`);
   return true;

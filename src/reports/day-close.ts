@@ -4,11 +4,12 @@ import { requirePermission, type AccessContext } from '../core/access';
 import { writeAudit } from '../core/audit';
 import { businessClockOfIso, businessDayRangeUtc, businessToday } from '../core/dates';
 import { clockWithDot, formatWeekdayDayMonth } from '../core/dates.shared';
-import { insertRow, queryOne, runInTransaction, selectRows, updateRow, type Db, type Row } from '../core/db';
-import { engineModules, ExtensionPoint } from '../core/engine-module';
+import { insertRow, queryOne, runInTransaction, selectMaps, selectRows, sqlPlaceholders, updateRow, type Db, type Row } from '../core/db';
 import { validationError } from '../core/errors.shared';
 import { nowIso, stableIdFromKey, toIsoUtc } from '../core/ids';
 import { locationFilterSql, resolveLocationId } from '../core/locations';
+import { lockersWithKeyOut } from '../checkin';
+import { effectiveEndOn, memberName, subscriptionsFromRows } from '../membership';
 
 /** A locker whose daily key is out. */
 export interface KeyOut {
@@ -43,14 +44,8 @@ export interface DayCloseSummary {
   note?: string;
 }
 
-/** The lockers of this phone's outlet (or of none) whose key is out, overdue first, then by code. */
-export type LockersWithKeyOut = (db: Db) => KeyOut[];
-
-/** Where gym check-in and lockers gives its list of keys out. */
-export const lockersWithKeyOutPoint = new ExtensionPoint<LockersWithKeyOut>('lockersWithKeyOutPoint');
-
 /** A subscription as the day close reads it. */
-export interface DayCloseSubscription {
+interface DayCloseSubscription {
   id: string;
   memberId: string;
   planName: string | null;
@@ -60,17 +55,6 @@ export interface DayCloseSubscription {
   /** Base end date plus the days frozen. */
   effectiveEnd: string;
 }
-
-/** What the day close reads of gym membership. */
-export interface DayCloseMembership {
-  /** Every live subscription of these members, with its plan and the days frozen. */
-  subscriptionsOfMembers(db: Db, memberIds: readonly string[]): DayCloseSubscription[];
-  /** The member's name; "-" when unknown. */
-  memberName(db: Db, memberId: string): string;
-}
-
-/** Where gym membership gives its subscription look-ups. */
-export const dayCloseMembershipPoint = new ExtensionPoint<DayCloseMembership>('dayCloseMembershipPoint');
 
 export const DAY_CLOSE_PERMISSION = 'sales.checkout';
 const NOTE_MAX = 500;
@@ -107,7 +91,36 @@ const MONEY_SQL = `SELECT p.method, SUM(p.amount) AS amount FROM payments p JOIN
 const CHANGE_SQL = "SELECT SUM(x.change_amount) AS change FROM sales x WHERE x.status = 'COMPLETED' AND x.at >= ? AND x.at < ?";
 const DEBT_PAID_SQL = 'SELECT SUM(amount) AS amount FROM receivable_payments WHERE at >= ? AND at < ?';
 
+// Member ids per IN list, well within SQLite's limit on bound parameters.
+const MEMBER_IDS_PER_QUERY = 500;
+
 const num = (v: unknown): number => (v == null ? 0 : Number(v));
+const textOrNull = (v: unknown): string | null => (v == null ? null : String(v));
+
+/** Every live subscription of these members, with its plan and the days frozen. */
+function subscriptionsOfMembers(db: Db, memberIds: readonly string[]): DayCloseSubscription[] {
+  const out: DayCloseSubscription[] = [];
+  for (let i = 0; i < memberIds.length; i += MEMBER_IDS_PER_QUERY) {
+    const ids = memberIds.slice(i, i + MEMBER_IDS_PER_QUERY);
+    const rows = selectMaps(
+      db,
+      `SELECT s.*, p.name AS plan_name, p.kind AS plan_kind FROM mbr_subscriptions s LEFT JOIN mbr_plans p ON p.id = s.plan_id
+      WHERE s.deleted_at IS NULL AND s.member_id IN (${sqlPlaceholders(ids)}) ORDER BY s.start_on, s.created_at`,
+      ids,
+    );
+    for (const s of subscriptionsFromRows(db, rows)) {
+      out.push({
+        id: String(s.row.id),
+        memberId: String(s.row.member_id),
+        planName: textOrNull(s.row.plan_name),
+        planKind: textOrNull(s.row.plan_kind),
+        status: String(s.row.status ?? ''),
+        effectiveEnd: effectiveEndOn(s),
+      });
+    }
+  }
+  return out;
+}
 
 /**
  * From when voiding rows are looked for: a voiding row is written after the row it voids,
@@ -119,11 +132,10 @@ function voidsSince(dayStart: string): string {
 
 /** The plans among `candidates` (subscriptions whose stored end is the date) that end on it without a follow-on plan of the member. */
 function plansEndingOn(db: Db, date: string, candidates: readonly Row[]): EndingPlan[] {
-  const membership = engineModules().value(dayCloseMembershipPoint);
-  if (membership === undefined || candidates.length === 0) return [];
+  if (candidates.length === 0) return [];
   const byMember = new Map<string, DayCloseSubscription[]>();
   const byId = new Map<string, DayCloseSubscription>();
-  for (const sub of membership.subscriptionsOfMembers(db, [...new Set(candidates.map((r) => String(r.member_id)))])) {
+  for (const sub of subscriptionsOfMembers(db, [...new Set(candidates.map((r) => String(r.member_id)))])) {
     byId.set(sub.id, sub);
     const list = byMember.get(sub.memberId) ?? [];
     list.push(sub);
@@ -137,7 +149,7 @@ function plansEndingOn(db: Db, date: string, candidates: readonly Row[]): Ending
       (o) => o.id === sub.id || o.status === 'CANCELLED' || o.effectiveEnd <= date || !ENDING_KINDS.has(o.planKind ?? 'MEMBERSHIP'),
     );
     if (!ends) continue;
-    out.push({ member: membership.memberName(db, sub.memberId), plan: sub.planName == null || sub.planName === '' ? 'Paket' : sub.planName });
+    out.push({ member: memberName(db, sub.memberId), plan: sub.planName == null || sub.planName === '' ? 'Paket' : sub.planName });
   }
   return out;
 }
@@ -160,7 +172,6 @@ export function dayCloseSummary(ctx: AccessContext, date: string = businessToday
     money[String(r.method)] = num(r.amount);
   }
   if (Object.hasOwn(money, 'CASH')) money.CASH! -= num(queryOne(db, CHANGE_SQL + saleFilter, [start, end, ...saleArgs])?.change);
-  const keysOut = engineModules().value(lockersWithKeyOutPoint)?.(db) ?? [];
   return {
     date,
     visits: num(c?.visits),
@@ -173,7 +184,7 @@ export function dayCloseSummary(ctx: AccessContext, date: string = businessToday
     classSessions: num(classes?.sessions),
     classAttended: num(classes?.attended),
     ptDone: num(queryOne(db, PT_DONE_SQL, [date])?.n),
-    keysOut: keysOut.map((k) => ({ code: k.code, member: k.member, overdue: k.overdue })),
+    keysOut: lockersWithKeyOut(db).map((e) => ({ code: String(e.row.code), member: e.holderName ?? '-', overdue: e.state.overdue })),
     money,
     moneyTotal: Object.values(money).reduce((a, b) => a + b, 0),
     debtPaid: num(queryOne(db, DEBT_PAID_SQL, [start, end])?.amount),

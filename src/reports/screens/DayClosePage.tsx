@@ -17,20 +17,19 @@ import { useShownScreen } from '../../ui/nav/screen';
 import { PageFrame } from '../../ui/PageFrame';
 import { runGymAction } from '../../ui/runners';
 import { useTextController } from '../../ui/text-controller';
-import { dayCloseMethodWord } from '../cash-screens.shared';
-import { useRightColor } from './cash-dialogs';
-import { ROW_PADDING } from './DailyDrawerScreen';
+import { dayCloseMethodWord } from '../../cash/cash-screens.shared';
+import { ROW_PADDING, useRightColor } from '../../cash/screens';
 
 export function DayClosePage() {
   const engine = useEngine();
   const screen = useShownScreen();
   const note = useTextController();
   const right = useRightColor();
-  const [loaded, reload] = useEngineData(() => engine.api.cash.dayClosePageView(), [engine]);
+  const [loaded, reload] = useEngineData(() => engine.api.reports.dayClosePageView(), [engine]);
   const view = loaded.state === 'ready' ? loaded.data : null;
 
   const save = async () => {
-    const id = await runGymAction(screen, () => engine.api.cash.saveDayCloseEntry(note.text), 'Tutup hari tersimpan');
+    const id = await runGymAction(screen, () => engine.api.reports.saveDayCloseEntry(note.text), 'Tutup hari tersimpan');
     if (id !== undefined && screen.isShown()) reload();
   };
 

@@ -1,11 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installAppModules } from '../app/engine/modules';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { testClock } from '../core/clock.shared';
 import { insertRow, queryOne, selectMaps, type Db } from '../core/db';
+import { entryAccess } from '../core/engine-module';
 import { newId } from '../core/ids';
-import { addCustomer, addSale, cashStore, installDayCloseNeighbours, type CashStore } from '../../test/fixtures/cash';
+import { addCustomer, addSale, cashStore, type CashStore } from '../../test/fixtures/cash';
 import { addFreeze, addSubscription } from '../../test/fixtures/membership';
 import { addOutlet, addStaff, contextOf, errorOf, setPhoneOutlet } from '../../test/fixtures/staff';
+import { dayCloseApi } from './api';
 import { dayCloseId, dayClosePageView, dayCloseSummary, loadDayClose, saveDayCloseEntry } from './day-close';
 
 // Business day 2024-03-07 at +07:00 from 04:00: [2024-03-06T21:00Z, 2024-03-07T21:00Z).
@@ -20,7 +21,6 @@ beforeEach(() => {
   testClock.set('2024-03-07T14:00:00.000Z'); // 21:00 at the gym
   testClock.setZoneOffset(420);
 });
-afterEach(() => installAppModules());
 
 function member(db: Db, name: string, joinedOn: string | null = '2024-01-01', extra: Record<string, string | null> = {}): string {
   const id = newId();
@@ -81,6 +81,13 @@ function classWithSessions(db: Db, kind: string, sessions: { status?: string; on
       });
     }
   }
+}
+
+/** A daily locker of no outlet whose key the member took at `at` and has not brought back. */
+function keyOut(db: Db, code: string, memberId: string, at: string): void {
+  const locker = newId();
+  insertRow(db, 'gym_lockers', { id: locker, code, zone: 'UMUM', kind: 'DAILY', status: 'AKTIF', created_at: at, updated_at: at });
+  insertRow(db, 'gym_locker_uses', { id: newId(), locker_id: locker, member_id: memberId, from_at: at, created_at: at, updated_at: at });
 }
 
 function receivablePayment(s: CashStore, amount: number, at: string): void {
@@ -152,12 +159,11 @@ function fixtureDay(s: CashStore) {
 
 describe('dayCloseSummary', () => {
   it('counts every figure of the business day from its start hour, leaving voided check-ins and sales out', () => {
-    installDayCloseNeighbours([
-      { code: 'L07', member: 'Ani', overdue: true },
-      { code: 'L02', member: 'Budi', overdue: false },
-    ]);
     const s = cashStore();
-    fixtureDay(s);
+    const { ani, budi } = fixtureDay(s);
+    // Ani's key is out since yesterday, Budi's since today.
+    keyOut(s.db, 'L07', ani, BEFORE);
+    keyOut(s.db, 'L02', budi, NOON);
     expect(dayCloseSummary(s.cashierCtx, DATE)).toEqual({
       date: DATE,
       visits: 2,
@@ -190,7 +196,6 @@ describe('dayCloseSummary', () => {
   });
 
   it('lists the plans ending today without a follow-on plan', () => {
-    installDayCloseNeighbours();
     const s = cashStore();
     const { db } = s;
     const monthly = plan(db, 'MEMBERSHIP', 'Bulanan');
@@ -287,5 +292,11 @@ describe('saving the day close', () => {
     expect(errorOf(() => saveDayCloseEntry(s.cashierCtx, 'x'.repeat(501)))).toEqual({ code: 'VALIDATION', message: 'Catatan maksimal 500 karakter' });
     expect(queryOne(s.db, 'SELECT COUNT(*) AS n FROM gym_day_closes')!.n).toBe(0);
     expect(dayClosePageView(s.cashierCtx).savedText).toBeNull();
+  });
+
+  it('offers its entries to the front desk, not only to report readers', () => {
+    expect(Object.entries(dayCloseApi).map(([name, entry]) => [name, entryAccess(entry)])).toEqual(
+      ['dayClosePageView', 'dayCloseSummary', 'saveDayCloseEntry'].map((name) => [name, { kind: 'guarded', keys: ['sales.checkout'] }]),
+    );
   });
 });
