@@ -11,7 +11,9 @@ import { insertRow, queryOne, runInTransaction, type Row } from '../src/core/db'
 import { installSqliteDriver } from '../src/core/sqlite/driver';
 import { nodeSqliteDriver } from '../src/core/sqlite/node';
 import { newId } from '../src/core/ids';
-import { dailyDrawerIdAndNumber, expectedCash, requireCashSession, shiftSummary, writeCashSettings } from '../src/cash';
+import { expectedCash, requireCashSession, shiftSummary } from '../src/cash';
+import { dailyDrawerIdAndNumber } from '../src/cash/shifts';
+import { writeCashSettings } from '../src/cash/cash-settings';
 import { cashStore } from '../test/fixtures/cash';
 
 installSqliteDriver(nodeSqliteDriver);

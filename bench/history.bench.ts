@@ -7,7 +7,7 @@ import { selectMaps, type Db } from '../src/core/db';
 import { newId } from '../src/core/ids';
 import { installSqliteDriver } from '../src/core/sqlite/driver';
 import { nodeSqliteDriver } from '../src/core/sqlite/node';
-import { listSales, salesPeriodRange } from '../src/sales_history';
+import { listSales, salesPeriodRange } from '../src/sales_history/sales-list';
 import { addCustomer } from '../test/fixtures/cash';
 import { historyStore } from '../test/fixtures/sales-history';
 

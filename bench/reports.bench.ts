@@ -12,7 +12,10 @@ import { newId } from '../src/core/ids';
 import { installSqliteDriver } from '../src/core/sqlite/driver';
 import { nodeSqliteDriver } from '../src/core/sqlite/node';
 import { installAppModules } from '../src/app/engine/modules';
-import { busyHours, membersReport, moneyReport, periodBoundsUtc } from '../src/reports';
+import { busyHours } from '../src/reports/visits-report';
+import { membersReport } from '../src/reports/members-report';
+import { moneyReport } from '../src/reports/money-report';
+import { periodBoundsUtc } from '../src/reports/report-common';
 import { cashStore } from '../test/fixtures/cash';
 
 installSqliteDriver(nodeSqliteDriver);

@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { testClock } from '../core/clock.shared';
 import { dbExecute } from '../core/db';
-import { DEFAULT_PRINTER_SETTINGS, receiptPlainText, savePrinterSettings, type ReceiptLine } from '../printing';
+import { receiptPlainText, type ReceiptLine } from '../printing';
+import { DEFAULT_PRINTER_SETTINGS } from '../printing/printer-settings.shared';
+import { savePrinterSettings } from '../printing/printer-settings';
 import { addRefund, addSale, cashStore, type CashStore } from '../../test/fixtures/cash';
 import { errorOf } from '../../test/fixtures/staff';
 import { recordCashInOut } from './drawer-cash';

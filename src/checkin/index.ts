@@ -1,7 +1,6 @@
 // Public names of door check-in and lockers; the only path other subsystems import.
-export * from './door';
-export * from './checkin.shared';
-export * from './checkins';
-export * from './visitors';
-export * from './lockers';
-export { api } from './api';
+export { pickAdmittingSubscription } from './door';
+export type { AdmissionCandidate } from './door';
+export { checkInMember } from './checkins';
+export { todayCheckins } from './visitors';
+export { addLockers, heldLockerKeys, lendDailyLocker, lockersWithKeyOut, outletLockers, rentLocker } from './lockers';

@@ -3,7 +3,7 @@ import type { AccessContext } from '../core/access';
 import { testClock } from '../core/clock.shared';
 import { dbExecute, insertRow, queryOne, selectMaps } from '../core/db';
 import { newId } from '../core/ids';
-import { writeCashSettings } from '../cash';
+import { writeCashSettings } from '../cash/cash-settings';
 import { addMember, addPlan, addSubscription } from '../../test/fixtures/membership';
 import { checkoutStore, count, type CheckoutStore } from '../../test/fixtures/checkout';
 import { errorOf } from '../../test/fixtures/staff';

@@ -7,7 +7,7 @@ import { newId, nowIso } from '../core/ids';
 import { writeSetting } from '../core/settings';
 import type { SaleLineHandler } from '../core/sale-lines';
 import { ENGINE_MODULES, ENGINE_ORDERS, installAppModules } from '../app/engine/modules';
-import { writeCashSettings } from '../cash';
+import { writeCashSettings } from '../cash/cash-settings';
 import { addCustomerCredit } from '../customers';
 import { addCustomer } from '../../test/fixtures/cash';
 import { setModule } from '../../test/fixtures/customers';

@@ -1,11 +1,7 @@
 // Public names of gym classes and bookings; the only path other subsystems import.
-export * from './labels.shared';
-export * from './records';
-export * from './generation';
-export * from './class-editor';
-export * from './bookings';
-export * from './waitlist';
-export * from './attendance';
-export * from './pt';
-export * from './views';
-export { api } from './api';
+export { loadClasses, SESSION_SELECT, sessionFromRow, sessionLabel, sessionsOn } from './records';
+export { generateSessions } from './generation';
+export { addClassRules, saveClass } from './class-editor';
+export { bookMember, sessionSeatSummary } from './bookings';
+export { schedulePtSession } from './pt';
+export { ptClients } from './views';

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { queryOne } from '../core/db';
-import { paymentInputFor, shopCheckout } from '../checkout';
+import { paymentInputFor } from '../checkout/shop.shared';
+import { shopCheckout } from '../checkout/shop-checkout';
 import { checkoutStore } from '../../test/fixtures/checkout';
 import { addMember } from '../../test/fixtures/membership';
 import { errorOf } from '../../test/fixtures/staff';

@@ -3,7 +3,7 @@ import { testClock } from '../core/clock.shared';
 import { writeAudit } from '../core/audit';
 import { nowIso } from '../core/ids';
 import { writeSetting } from '../core/settings';
-import { saveBusinessProfile } from '../setup';
+import { saveBusinessProfile } from '../setup/outlet-settings';
 import { installAppModules } from '../app/engine/modules';
 import { addCustomer, setLoyalty } from '../../test/fixtures/customers';
 import { addItem, addLedgerRow, addRecordedSale, addUnit, setProfile, type RecordedSale } from '../../test/fixtures/printing';

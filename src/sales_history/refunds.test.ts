@@ -3,7 +3,7 @@ import type { AccessContext } from '../core/access';
 import { dbExecute, insertRow, queryOne, selectMaps } from '../core/db';
 import { newId, nowIso } from '../core/ids';
 import { readMeta, writeSetting } from '../core/settings';
-import { writeCashSettings } from '../cash';
+import { writeCashSettings } from '../cash/cash-settings';
 import { addCustomerCredit } from '../customers';
 import { addItem, addLot, auditRows, lotQty, setLevel } from '../../test/fixtures/catalog';
 import { addCustomer, setLoyalty } from '../../test/fixtures/customers';

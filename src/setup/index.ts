@@ -1,13 +1,7 @@
 // Public names of business setup and outlets.
-export * from './branch';
-export * from './create-store';
-export * from './first-setup';
-export * from './gps.shared';
-export * from './gym-settings';
-export * from './gym-setup';
-export * from './outlet-settings';
-export * from './outlet-settings-rules.shared';
-export * from './place-kinds.shared';
-export * from './presets';
-export * from './setup-state';
-export * from './workshop-settings';
+export { needsBranchChoice } from './branch';
+export { createStore, setupDoneState } from './create-store';
+export type { BusinessProfileInput } from './first-setup';
+export { gymOpeningHours, saveGymBasics, saveGymKinds, saveGymPayInfo, saveGymSettings, saveGymTax, saveJoinFee } from './gym-settings';
+export { lockerDepositAmount, setupReadiness } from './gym-setup';
+export { onSetupStateChange } from './setup-state';

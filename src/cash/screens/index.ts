@@ -1,7 +1,4 @@
 // The cash screens, and what other subsystems' screens use of them.
-export { CashModeScreen, ownerCloseShiftFlow } from './CashModeScreen';
-export { DailyDrawerScreen, ROW_PADDING, type DailyDrawerScreenProps } from './DailyDrawerScreen';
+export { ROW_PADDING } from './DailyDrawerScreen';
 export { ShiftCashScreen } from './ShiftCashScreen';
-export { showCashMoveDialog, showDailyDrawerCount, showDrawerCountDialog, shiftRequiredPrompt, useRightColor, type CountSave } from './cash-dialogs';
-export { DAILY_RECAP_TITLE, printShiftRecap, SHIFT_RECAP_TITLE } from './shift-recap-actions';
-export { offerShiftModeFlow } from './staff-offer';
+export { shiftRequiredPrompt, useRightColor } from './cash-dialogs';

@@ -1,2 +1,2 @@
 // The catalog and stock screens.
-export { openNewProductDialog, openStockInDialog, pickExpiryDate, ProductsStockScreen, type NewProductAnswer, type StockInAnswer } from './ProductsStockScreen';
+export { ProductsStockScreen } from './ProductsStockScreen';

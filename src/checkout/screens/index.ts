@@ -1,2 +1,2 @@
 // The checkout screens.
-export { ProductCashierScreen, shopItemSubtitle } from './ProductCashierScreen';
+export { ProductCashierScreen } from './ProductCashierScreen';

@@ -1,4 +1,3 @@
 // The class screens other subsystems' screens open.
-export { ClassSchedulePage, type ClassSchedulePageProps } from './ClassSchedulePage';
-export { ClassEditorPage } from './ClassEditorPage';
-export { PtAgendaPage, pickPtClockTime, pickPtDateTime, type PtAgendaPageProps, type PtSlot } from './PtAgendaPage';
+export { ClassSchedulePage } from './ClassSchedulePage';
+export { PtAgendaPage } from './PtAgendaPage';

@@ -1,3 +1,2 @@
 // What other subsystems' screens use of customers and messages.
-export { WHATSAPP_FAILED_TEXT, sendTextViaWhatsApp, useSendTextViaWhatsApp, type WhatsAppPlatform } from './whatsapp';
-export { phoneToWhatsAppDigits, whatsAppLink } from '../whatsapp.shared';
+export { useSendTextViaWhatsApp } from './whatsapp';

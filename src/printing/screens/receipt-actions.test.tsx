@@ -7,7 +7,7 @@ import { nowIso } from '../../core/ids';
 import { readSetting, writeSetting } from '../../core/settings';
 import { MemoryBluetoothChannel } from '../../platform/bluetooth';
 import { useScreen } from '../../ui/nav/screen';
-import { OutletSettingsScreen } from '../../setup/screens';
+import { OutletSettingsScreen } from '../../setup/screens/OutletSettingsScreen';
 import { addItem, addMember, addRecordedSale } from '../../../test/fixtures/printing';
 import { addStaff, type TestStore } from '../../../test/fixtures/staff';
 import { renderEngineScreen, signInAs, type EngineScreenHarness } from '../../../test/fixtures/screens';
