@@ -27,6 +27,7 @@ import {
 } from './compose.shared';
 import type { Db } from './db';
 import type { DeviceIdentity } from './device-identity';
+import { checkArgs, compileArgs, type ArgShapes, type CompiledArgs } from './arg-shapes';
 import { AppError } from './errors.shared';
 import { orderSaleLineHandlers, type SaleLineHandler } from './sale-lines';
 
@@ -43,33 +44,61 @@ export type PublicApiModule = { readonly [name: string]: PublicFunction };
 export type EntryAccess = { readonly kind: 'guarded'; readonly keys: readonly string[] } | { readonly kind: 'open' };
 
 const ACCESS = Symbol('kavelo.entryAccess');
+const ARGS = Symbol('kavelo.entryArgs');
 
-type Marked = { [ACCESS]?: EntryAccess };
+type Marked = { [ACCESS]?: EntryAccess; [ARGS]?: DeclaredArgs };
 
-function mark<F extends ApiFunction>(fn: F, access: EntryAccess): F {
+/** An entry's declared arguments, and how many its function takes before any default. */
+interface DeclaredArgs {
+  readonly compiled: CompiledArgs;
+  readonly required: number;
+}
+
+function mark<F extends ApiFunction>(fn: F, access: EntryAccess, shapes: ArgShapes | null): F {
   // A fresh function per entry, so one service can sit under two entries with their own access.
   const entry = ((ctx: AccessContext, ...args: never[]) => fn(ctx, ...args)) as unknown as F & Marked;
   Object.defineProperty(entry, ACCESS, { value: Object.freeze(access) });
+  if (shapes !== null) Object.defineProperty(entry, ARGS, { value: Object.freeze({ compiled: compileArgs(shapes), required: Math.max(fn.length - 1, 0) }) });
   Object.defineProperty(entry, 'name', { value: fn.name });
   return entry;
 }
 
-/** An entry only users holding the key (or one of the keys) may call. */
-export function guarded<F extends ApiFunction>(key: string | readonly string[], fn: F): F {
+function accessKeys(key: string | readonly string[]): readonly string[] {
   const keys = typeof key === 'string' ? [key] : [...key];
   if (keys.length === 0 || keys.some((k) => typeof k !== 'string' || k === '')) throw new Error('guarded: kunci izin kosong');
-  return mark(fn, { kind: 'guarded', keys: Object.freeze(keys) });
+  return Object.freeze(keys);
 }
 
-/** An entry every signed-in user may call (the function checks finer rules itself). */
-export function open<F extends ApiFunction>(fn: F): F {
-  return mark(fn, { kind: 'open' });
+/**
+ * An entry only users holding the key (or one of the keys) may call, with the shapes of
+ * its arguments after the access context, by name and in their order.
+ */
+export function guarded<F extends ApiFunction>(key: string | readonly string[], shapes: ArgShapes, fn: F): F;
+export function guarded<F extends ApiFunction>(key: string | readonly string[], fn: F): F;
+export function guarded<F extends ApiFunction>(key: string | readonly string[], shapesOrFn: ArgShapes | F, fn?: F): F {
+  if (typeof shapesOrFn === 'function') return mark(shapesOrFn, { kind: 'guarded', keys: accessKeys(key) }, null);
+  return mark(fn!, { kind: 'guarded', keys: accessKeys(key) }, shapesOrFn);
+}
+
+/** An entry every signed-in user may call (the function checks finer rules itself), with its argument shapes. */
+export function open<F extends ApiFunction>(shapes: ArgShapes, fn: F): F;
+export function open<F extends ApiFunction>(fn: F): F;
+export function open<F extends ApiFunction>(shapesOrFn: ArgShapes | F, fn?: F): F {
+  if (typeof shapesOrFn === 'function') return mark(shapesOrFn, { kind: 'open' }, null);
+  return mark(fn!, { kind: 'open' }, shapesOrFn);
 }
 
 /** How an entry was declared; null for a function declared neither way. */
 export function entryAccess(fn: unknown): EntryAccess | null {
   if (typeof fn !== 'function') return null;
   return (fn as Marked)[ACCESS] ?? null;
+}
+
+/** The names of an entry's declared arguments and how many its function needs; null when undeclared. */
+export function entryArgs(fn: unknown): { readonly names: readonly string[]; readonly required: number } | null {
+  if (typeof fn !== 'function') return null;
+  const declared = (fn as Marked)[ARGS];
+  return declared ? { names: declared.compiled.names, required: declared.required } : null;
 }
 
 /** Refuses the call unless the entry is open or the user holds one of its keys. */
@@ -79,6 +108,12 @@ export function checkEntryAccess(ctx: AccessContext, fn: unknown): void {
   if (access.kind === 'open') return;
   if (access.keys.some((k) => ctx.user.permissions.has(k))) return;
   requirePermission(ctx, access.keys[0]);
+}
+
+/** Refuses arguments that do not fit the entry's declared shapes (INVALID, naming the field). */
+export function checkEntryArgs(fn: unknown, args: readonly unknown[]): void {
+  const declared = typeof fn === 'function' ? (fn as Marked)[ARGS] : undefined;
+  if (declared) checkArgs(declared.compiled, args);
 }
 
 type DbFunction = (db: Db, ...args: never[]) => unknown;

@@ -6,7 +6,7 @@
 import type { AccessContext } from '../../core/access';
 import type { EngineServices } from '../../core/app-services';
 import type { Db } from '../../core/db';
-import { checkEntryAccess } from '../../core/engine-module';
+import { checkEntryAccess, checkEntryArgs } from '../../core/engine-module';
 import type { EngineEventName, EngineEvents, EventSink } from '../../core/events';
 import { openDatabase } from '../../core/schema';
 import { buildAccessContext } from '../../core/session';
@@ -118,9 +118,10 @@ export class EngineHost {
       throw new Error(`Fungsi mesin tidak dikenal: ${String(call.subsystem)}.${String(call.name)}`);
     }
     if (call.entry !== 'api') return await fn(services, ...call.args);
-    // Signed in, and allowed by the entry's declared access, before the function runs.
+    // Signed in, allowed by the entry's declared access, with arguments of its declared shapes, before the function runs.
     const ctx = buildAccessContext(services.db);
     checkEntryAccess(ctx, fn);
+    checkEntryArgs(fn, call.args);
     return await fn(ctx, ...call.args);
   }
 

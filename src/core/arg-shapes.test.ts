@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import { checkArgs, compileArgs, count, date, id, list, maybe, money, obj, oneOf, phone, text, type ArgShapes } from './arg-shapes';
+import { AppError } from './errors.shared';
+
+function refusal(shapes: ArgShapes, args: unknown[]): AppError | null {
+  try {
+    checkArgs(compileArgs(shapes), args);
+    return null;
+  } catch (e) {
+    expect(e).toBeInstanceOf(AppError);
+    return e as AppError;
+  }
+}
+
+const HUGE = 'x'.repeat(10 * 1024 * 1024);
+
+describe('argument shapes', () => {
+  it.each<[string, ArgShapes, unknown[], string]>([
+    ['a text amount', { amount: money() }, ['100'], 'Nominal harus berupa angka'],
+    ['NaN', { amount: money() }, [Number.NaN], 'Nominal harus berupa angka'],
+    ['Infinity', { amount: money() }, [Number.POSITIVE_INFINITY], 'Nominal harus berupa angka'],
+    ['-Infinity', { amount: money() }, [Number.NEGATIVE_INFINITY], 'Nominal harus berupa angka'],
+    ['1e308', { amount: money() }, [1e308], 'Nominal terlalu besar'],
+    ['2^53 + 2', { amount: money() }, [2 ** 53 + 2], 'Nominal terlalu besar'],
+    ['a fraction', { price: money() }, [1.5], 'Harga harus bilangan bulat'],
+    ['just above 10^12', { price: money() }, [1_000_000_000_001], 'Harga terlalu besar'],
+    ['-1 where only positive fits', { amount: money({ min: 1 }) }, [-1], 'Nominal minimal 1'],
+    ['a negative count', { days: count() }, [-1], 'Jumlah hari tidak boleh negatif'],
+    ['a 10 MB note', { note: text(1000) }, [HUGE], 'Catatan terlalu panjang (maksimal 1000 karakter)'],
+    ['a number as a name', { name: text(120, { min: 1 }) }, [42], 'Nama harus berupa teks'],
+    ['an empty name', { name: text(120, { min: 1 }) }, [''], 'Nama wajib diisi'],
+    ['an id given as an object', { memberId: id() }, [{ id: 'x' }], 'Isian "memberId" harus berupa teks'],
+    ['an id given as an array', { memberId: id() }, [['x']], 'Isian "memberId" harus berupa teks'],
+    ['an id given as a Date', { memberId: id() }, [new Date()], 'Isian "memberId" harus berupa teks'],
+    ['an id given as a BigInt', { memberId: id() }, [10n], 'Isian "memberId" harus berupa teks'],
+    ['a missing id', { memberId: id() }, [], 'Isian "memberId" harus berupa teks'],
+    ['a null input object', { input: obj({ name: text(120) }) }, [null], 'Isian "input" wajib diisi'],
+    ['a field missing from the input', { input: obj({ name: text(120) }) }, [{}], 'Nama wajib diisi'],
+    ['SQL text as a phone', { phone: phone() }, ["0812' OR '1'='1"], 'No. HP tidak valid (contoh: 0812-3456-7890)'],
+    ['an unknown code', { method: oneOf(['CASH', 'QRIS'], 'Metode pembayaran tidak valid') }, ['cash'], 'Metode pembayaran tidak valid'],
+    ['a code with a trailing blank', { method: oneOf(['CASH', 'QRIS'], 'Metode pembayaran tidak valid') }, ['CASH '], 'Metode pembayaran tidak valid'],
+    ['a bad amount deep in a list', { input: obj({ payments: list(obj({ amount: money() })) }) }, [{ payments: [{ amount: 5 }, { amount: 1e308 }] }], 'Nominal terlalu besar'],
+    ['a path as a date', { date: date() }, ['../x'], 'Tanggal harus tanggal (yyyy-MM-dd)'],
+    ['one argument too many', { memberId: id() }, ['m1', 'extra'], 'Data yang dikirim tidak valid'],
+  ])('refuses %s', (_what, shapes, args, message) => {
+    const e = refusal(shapes, args);
+    expect(e?.code).toBe('INVALID');
+    expect(e?.message).toBe(message);
+  });
+
+  it('lets good values through, optional ones left out, and other fields of an object', () => {
+    const shapes = { memberId: id(), input: obj({ amount: money({ min: 1 }), note: maybe(text(10)) }), phone: maybe(phone()) };
+    expect(refusal(shapes, ['m1', { amount: 1_000_000_000_000, note: null, extra: { any: 1 } }])).toBeNull();
+    expect(refusal(shapes, ['m1', { amount: 5 }, '0812-3456-7890'])).toBeNull();
+    expect(refusal(shapes, ['m1', { amount: 5 }, ''])).toBeNull();
+  });
+
+  it('names the place and the check in the detail, never the value', () => {
+    const e = refusal({ pin: text(8, { min: 4 }) }, ['123456789']);
+    expect(e?.detail).toBe('pin: max_length');
+    expect(e?.detail).not.toContain('123456789');
+  });
+});

@@ -1,0 +1,220 @@
+/**
+ * The shapes of what an api entry accepts, checked by the engine host before the entry's
+ * function runs: types, required fields, safe numbers within the bounds of a gym's
+ * business, text lengths. Services keep their own business rules; these only keep values
+ * no service could mean out of them.
+ *
+ * A message that starts with a lower-case letter is a problem of a field: the field's label
+ * goes in front ("Nominal harus bilangan bulat"). One that starts with a capital is said as
+ * it stands ("Metode pembayaran tidak valid").
+ */
+import * as v from 'valibot';
+import { AppError } from './errors.shared';
+import { normalizePhone62 } from './money.shared';
+
+/** The largest amount of rupiah anything may carry, either way. */
+export const MONEY_MAX = 1_000_000_000_000;
+/** The largest count (days, sessions, visits, members, items of a list) an entry takes. */
+export const COUNT_MAX = 1_000_000;
+/** Texts with no length of their own: an id, a code, a key. */
+export const KEY_MAX = 128;
+/** A name (member, product, plan, class, staff). */
+export const NAME_MAX = 120;
+/** A note, a reason, an address. */
+export const NOTE_MAX = 1000;
+/** A longer text (a message template, the gym rules). */
+export const LONG_TEXT_MAX = 10_000;
+
+export type Shape = v.GenericSchema;
+/** An entry's arguments after the access context, by name, in their order. */
+export type ArgShapes = Readonly<Record<string, Shape>>;
+
+// ------------------------------------------------------------------ builders
+
+type TextOptions = { readonly min?: number; readonly label?: string };
+
+function labelled(label: string | undefined, problem: string): string {
+  return label === undefined ? problem : `${label} ${problem}`;
+}
+
+/** A text of at most `max` characters (`min` when some must be typed). */
+export function text(max: number, options: TextOptions = {}): Shape {
+  const { min = 0, label } = options;
+  const base = v.string(labelled(label, 'harus berupa teks'));
+  const tooLong = labelled(label, `terlalu panjang (maksimal ${max} karakter)`);
+  return min > 0
+    ? v.pipe(base, v.minLength(min, labelled(label, 'wajib diisi')), v.maxLength(max, tooLong))
+    : v.pipe(base, v.maxLength(max, tooLong));
+}
+
+/** An id or code: a text of 1 to 128 characters. */
+export function id(label?: string): Shape {
+  return text(KEY_MAX, { min: 1, label });
+}
+
+type NumberOptions = { readonly min?: number; readonly max?: number; readonly label?: string };
+
+function integer(min: number, max: number, label: string | undefined): Shape {
+  return v.pipe(
+    v.number(labelled(label, 'harus berupa angka')),
+    v.finite(labelled(label, 'harus berupa angka')),
+    v.integer(labelled(label, 'harus bilangan bulat')),
+    v.safeInteger(labelled(label, 'terlalu besar')),
+    v.minValue(min, min === 0 ? labelled(label, 'tidak boleh negatif') : labelled(label, `minimal ${min}`)),
+    v.maxValue(max, labelled(label, 'terlalu besar')),
+  );
+}
+
+/** Whole rupiah within ±10^12 (or the narrower bounds given). */
+export function money(options: NumberOptions = {}): Shape {
+  return integer(Math.max(options.min ?? -MONEY_MAX, -MONEY_MAX), Math.min(options.max ?? MONEY_MAX, MONEY_MAX), options.label);
+}
+
+/** A count from 0 (or `min`) up to 10^6 (or `max`). */
+export function count(options: NumberOptions = {}): Shape {
+  return integer(options.min ?? 0, options.max ?? COUNT_MAX, options.label);
+}
+
+/** A number with a fraction (a percentage, a rate, a coordinate) within its bounds. */
+export function decimal(min: number, max: number, label?: string): Shape {
+  return v.pipe(
+    v.number(labelled(label, 'harus berupa angka')),
+    v.finite(labelled(label, 'harus berupa angka')),
+    v.minValue(min, labelled(label, `minimal ${min}`)),
+    v.maxValue(max, labelled(label, `maksimal ${max}`)),
+  );
+}
+
+export function bool(label?: string): Shape {
+  return v.boolean(labelled(label, 'harus ya atau tidak'));
+}
+
+/** One of the given codes, exactly. */
+export function oneOf(values: readonly string[], message?: string): Shape {
+  return v.picklist(values, message ?? 'tidak dikenal');
+}
+
+/** A calendar date, yyyy-MM-dd. */
+export function date(label?: string): Shape {
+  return v.pipe(v.string(labelled(label, 'harus berupa tanggal')), v.regex(/^\d{4}-\d{2}-\d{2}$/, labelled(label, 'harus tanggal (yyyy-MM-dd)')));
+}
+
+/** A month, yyyy-MM. */
+export function month(label?: string): Shape {
+  return v.pipe(v.string(labelled(label, 'harus berupa bulan')), v.regex(/^\d{4}-\d{2}$/, labelled(label, 'harus bulan (yyyy-MM)')));
+}
+
+/** A time of day, HH:mm. */
+export function clock(label?: string): Shape {
+  return v.pipe(v.string(labelled(label, 'harus berupa jam')), v.regex(/^\d{2}:\d{2}$/, labelled(label, 'harus jam (HH:mm)')));
+}
+
+/** A date, or a date and time, as stored texts are written (at most 40 characters). */
+export function instant(label?: string): Shape {
+  return v.pipe(v.string(labelled(label, 'harus berupa waktu')), v.regex(/^\d{4}-\d{2}-\d{2}([T ][0-9:.]+(Z|[+-]\d{2}:?\d{2})?)?$/, labelled(label, 'harus berupa waktu')));
+}
+
+/** A phone number as typed: empty, or a valid Indonesian number of at most 30 characters. */
+export function phone(label = 'No. HP'): Shape {
+  return v.pipe(
+    v.string(labelled(label, 'harus berupa teks')),
+    v.maxLength(30, `${label} terlalu panjang`),
+    v.check((s) => s.trim() === '' || normalizePhone62(s) !== null, 'No. HP tidak valid (contoh: 0812-3456-7890)'),
+  );
+}
+
+/** An object with these fields (others are let through unchecked). */
+export function obj(entries: v.ObjectEntries, label?: string): Shape {
+  return v.object(entries, labelled(label, 'wajib diisi'));
+}
+
+/** A list of at most `max` items (10^4 unless given). */
+export function list(item: Shape, max = 10_000, label?: string): Shape {
+  return v.pipe(v.array(item, labelled(label, 'harus berupa daftar')), v.maxLength(max, labelled(label, `terlalu banyak (maksimal ${max})`)));
+}
+
+/** A map of codes to values, at most `max` keys. */
+export function dict(value: Shape, max = 1000, label?: string): Shape {
+  return v.pipe(
+    v.record(v.pipe(v.string(), v.maxLength(KEY_MAX)), value, labelled(label, 'wajib diisi')),
+    v.check((r) => Object.keys(r).length <= max, labelled(label, `terlalu banyak (maksimal ${max})`)),
+  );
+}
+
+export const nullable = (s: Shape): Shape => v.nullable(s);
+export const optional = (s: Shape): Shape => v.optional(s);
+/** Null, undefined or the shape. */
+export const maybe = (s: Shape): Shape => v.nullish(s);
+
+// ------------------------------------------------------------------ checking
+
+/** What the fields of common names are called on the screens. */
+const LABELS: Readonly<Record<string, string>> = {
+  amount: 'Nominal',
+  price: 'Harga',
+  fee: 'Biaya',
+  cost: 'Biaya',
+  name: 'Nama',
+  phone: 'No. HP',
+  note: 'Catatan',
+  notes: 'Catatan',
+  reason: 'Alasan',
+  method: 'Metode pembayaran',
+  qty: 'Jumlah',
+  qtyMilli: 'Jumlah',
+  quantity: 'Jumlah',
+  days: 'Jumlah hari',
+  date: 'Tanggal',
+  pin: 'PIN',
+  username: 'Username',
+  email: 'Email',
+  address: 'Alamat',
+  code: 'Kode',
+  capacity: 'Kapasitas',
+};
+
+function labelOf(path: readonly (string | number)[]): string {
+  for (let i = path.length - 1; i >= 0; i -= 1) {
+    const key = path[i];
+    if (typeof key !== 'string') continue;
+    return LABELS[key] ?? `Isian "${key}"`;
+  }
+  return 'Isian';
+}
+
+function issueText(issue: v.BaseIssue<unknown>, argName: string): string {
+  const path = [argName, ...(issue.path ?? []).map((p) => (typeof p.key === 'string' || typeof p.key === 'number' ? p.key : String(p.key)))];
+  const message = issue.message;
+  if (/^[A-Z]/.test(message)) return message;
+  return `${labelOf(path)} ${message}`;
+}
+
+/** The argument shapes made into one check, once per entry. */
+export interface CompiledArgs {
+  readonly names: readonly string[];
+  readonly schemas: readonly Shape[];
+}
+
+export function compileArgs(shapes: ArgShapes): CompiledArgs {
+  return Object.freeze({ names: Object.freeze(Object.keys(shapes)), schemas: Object.freeze(Object.values(shapes)) });
+}
+
+/**
+ * Refuses arguments that do not fit their shapes with INVALID and a message naming the
+ * field; more arguments than declared are refused too. The function gets its own values.
+ */
+export function checkArgs(compiled: CompiledArgs, args: readonly unknown[]): void {
+  if (args.length > compiled.schemas.length) {
+    throw new AppError('INVALID', 'Data yang dikirim tidak valid', `argumen lebih (${args.length} > ${compiled.schemas.length})`);
+  }
+  for (let i = 0; i < compiled.schemas.length; i += 1) {
+    const result = v.safeParse(compiled.schemas[i]!, args[i]);
+    if (!result.success) {
+      const issue = result.issues[0];
+      const name = compiled.names[i]!;
+      // The detail names the place and the check, never the value (it may be a PIN).
+      const where = [name, ...(issue.path ?? []).map((p) => String(p.key))].join('.');
+      throw new AppError('INVALID', issueText(issue, name), `${where}: ${issue.type}`);
+    }
+  }
+}
