@@ -12,6 +12,7 @@ import { setSessionUser } from '../../core/session';
 import type { SignedInUser } from '../../core/api';
 import type { EngineServices } from '../../core/app-services';
 import { guarded, open, overDb } from '../../core/engine-module';
+import { id, money } from '../../core/arg-shapes';
 import type { EngineClient } from './client';
 import { CLOSED_MESSAGE } from './client';
 import { startInProcessEngine } from '../engine/in-process';
@@ -52,8 +53,13 @@ const testApi = {
     refund: guarded(['sales.refund', 'sales.void'], (_ctx: AccessContext): string => 'ok'),
     checkout: guarded('sales.checkout', (_ctx: AccessContext): string => 'ok'),
     undeclared: (_ctx: AccessContext): string => 'ok',
+    pay: guarded('sales.checkout', { memberId: id(), amount: money({ min: 1 }) }, (_ctx: AccessContext, memberId: string, amount: number): string => {
+      paid.push(`${memberId}:${amount}`);
+      return 'ok';
+    }),
   },
 };
+const paid: string[] = [];
 
 const testPublicApi = {
   staff: {
@@ -117,6 +123,19 @@ describe('calls under the signed-in user', () => {
     expect(((await rejection(client.api.members.undeclared())) as AppError).code).toBe('FORBIDDEN');
     await client.publicApi.staff.signIn({ ...cashier, permissions: new Set(['sales.void']) });
     expect(await client.api.members.refund()).toBe('ok');
+  });
+
+  it('refuses arguments outside the declared shapes before the function runs, after the access check', async () => {
+    const client = start();
+    await client.publicApi.staff.signIn({ ...cashier, permissions: new Set() });
+    expect(((await rejection(loose(client).api!.members!.pay!({ id: 1 }, 1e308))) as AppError).code).toBe('FORBIDDEN');
+    await client.publicApi.staff.signIn(cashier);
+    const bad = (await rejection(loose(client).api!.members!.pay!('m1', 2 ** 53 + 2))) as AppError;
+    expect([bad.code, bad.message]).toEqual(['INVALID', 'Nominal terlalu besar']);
+    expect(((await rejection(loose(client).api!.members!.pay!(new Date(), 5))) as AppError).message).toBe('Isian "memberId" harus berupa teks');
+    expect(paid).toEqual([]);
+    expect(await client.api.members.pay('m1', 5)).toBe('ok');
+    expect(paid).toEqual(['m1:5']);
   });
 
   it('fails with UNAUTHENTICATED until someone signs in, and again after sign-out', async () => {
