@@ -7,10 +7,13 @@
 
 const RULES: readonly [RegExp, string | ((match: string, ...groups: (string | undefined)[]) => string)][] = [
   [/([?&][\w.[\]-]+=)[^&\s#"'<>]+/g, '$1…'],
+  [/\$2[abxy]\$\d{2}\$[./A-Za-z0-9]{53}/g, '<hash>'],
   [/\bBearer\s+[\w.~+/=-]+/gi, 'Bearer <token>'],
   [/\beyJ[\w-]+\.[\w-]+(?:\.[\w-]+)?/g, '<token>'],
   [/\b[A-Fa-f0-9]{32,}\b/g, '<token>'],
   [/\b(?=[A-Za-z0-9_-]*\d)(?=[A-Za-z0-9_-]*[A-Za-z])[A-Za-z0-9_-]{40,}/g, '<token>'],
+  // Base64 with upper and lower case letters and a digit; plain lower-case paths are left alone.
+  [/(?<![\w+/])(?=[A-Za-z0-9+/]*\d)(?=[A-Za-z0-9+/]*[a-z])(?=[A-Za-z0-9+/]*[A-Z])[A-Za-z0-9+/]{22,}={0,2}/g, '<token>'],
   [/[A-Za-z]:\\Users\\(?:[^\\\n"'<>|:*?]{1,64}(?=\\)|[^\\\s]+)/g, '~'],
   [/\/(?:Users|home)\/[^/\s]+/g, '~'],
   [/(?:content:\/\/|\/storage\/|\/sdcard\/)[^\s"']*/g, '<berkas>'],
