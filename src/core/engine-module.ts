@@ -116,6 +116,13 @@ export function checkEntryArgs(fn: unknown, args: readonly unknown[]): void {
   if (declared) checkArgs(declared.compiled, args);
 }
 
+/** Runs an api entry as the host does: its access, then its argument shapes, then the function. */
+export function callEntry(ctx: AccessContext, fn: unknown, args: readonly unknown[]): unknown {
+  checkEntryAccess(ctx, fn);
+  checkEntryArgs(fn, args);
+  return (fn as (ctx: AccessContext, ...args: unknown[]) => unknown)(ctx, ...args);
+}
+
 type DbFunction = (db: Db, ...args: never[]) => unknown;
 
 /** A module of functions over the Db alone, as public entries (which receive the services). */

@@ -6,7 +6,7 @@
 import type { AccessContext } from '../../core/access';
 import type { EngineServices } from '../../core/app-services';
 import type { Db } from '../../core/db';
-import { checkEntryAccess, checkEntryArgs } from '../../core/engine-module';
+import { callEntry } from '../../core/engine-module';
 import type { EngineEventName, EngineEvents, EventSink } from '../../core/events';
 import { openDatabase } from '../../core/schema';
 import { buildAccessContext } from '../../core/session';
@@ -120,9 +120,7 @@ export class EngineHost {
     if (call.entry !== 'api') return await fn(services, ...call.args);
     // Signed in, allowed by the entry's declared access, with arguments of its declared shapes, before the function runs.
     const ctx = buildAccessContext(services.db);
-    checkEntryAccess(ctx, fn);
-    checkEntryArgs(fn, call.args);
-    return await fn(ctx, ...call.args);
+    return await callEntry(ctx, fn, call.args);
   }
 
   private async handle(call: CallMessage): Promise<void> {
