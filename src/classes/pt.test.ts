@@ -85,6 +85,48 @@ describe('scheduling PT sessions', () => {
   });
 });
 
+describe('PT sessions on another trainer’s package', () => {
+  const FORBIDDEN = { code: 'FORBIDDEN', message: 'Sesi PT hanya untuk pelatihnya sendiri atau meja depan' };
+
+  it('refuse a trainer scheduling or completing as himself on a client of another; the desk, the owner and the package’s trainer still can', async () => {
+    const s = pt();
+    const other = addStaff(s.db, { name: 'Andi Pelatih', username: 'andi', roleId: s.roleIds.PETUGAS! });
+    const otherCtx = contextOf(s.db, other);
+    addCheckin(s.db, s.client.memberId, '2025-06-02T02:00:00.000Z');
+    const sessions = () => selectMaps(s.db, 'SELECT id, instructor_user_id, status FROM mbr_sessions ORDER BY id');
+
+    expect(errorOf(() => schedulePtSession(otherCtx, s.client.subscriptionId, '2025-06-02', '11:00', other))).toEqual(FORBIDDEN);
+    expect(await failure(finishPtNow(otherCtx, s.client.subscriptionId))).toEqual(FORBIDDEN);
+    expect([sessions(), quotaMoves(s.db, s.client.subscriptionId)]).toEqual([[], []]);
+
+    // The desk may put the client in the other trainer's hour; completing it stays the desk's.
+    const desk = schedulePtSession(s.cashierCtx, s.client.subscriptionId, '2025-06-02', '11:00', other);
+    expect(await failure(completePtSession(otherCtx, desk.bookingId))).toEqual(FORBIDDEN);
+    expect(await failure(completePtSession(otherCtx, desk.bookingId, null, null, other))).toEqual(FORBIDDEN);
+    expect([bookingRow(s.db, desk.bookingId).status, quotaMoves(s.db, s.client.subscriptionId)]).toEqual(['BOOKED', []]);
+    expect(await completePtSession(s.cashierCtx, desk.bookingId)).toMatchObject({ done: true });
+
+    // The package's own trainer, only as himself.
+    const own = schedulePtSession(s.trainerCtx, s.client.subscriptionId, '2025-06-02', '12:00', s.trainerId);
+    expect(await failure(completePtSession(s.trainerCtx, own.bookingId, null, null, other))).toEqual(FORBIDDEN);
+    expect(await completePtSession(s.trainerCtx, own.bookingId)).toMatchObject({ done: true });
+    const owner = schedulePtSession(s.ownerCtx, s.client.subscriptionId, '2025-06-02', '13:00', other);
+    expect(await completePtSession(s.ownerCtx, owner.bookingId)).toMatchObject({ done: true });
+
+    expect(sessions().map((x) => [x.instructor_user_id, x.status]).sort()).toEqual([[other, 'DONE'], [other, 'DONE'], [s.trainerId, 'DONE']].sort());
+    expect(quotaMoves(s.db, s.client.subscriptionId).map((m) => m.ref_id).sort()).toEqual([desk.bookingId, own.bookingId, owner.bookingId].sort());
+  });
+
+  it('lets a trainer finish a package without a trainer as himself', async () => {
+    const s = classStore();
+    const free = memberWithPlan(s.ownerCtx, { kind: 'PT' });
+    addCheckin(s.db, free.memberId, '2025-06-02T02:00:00.000Z');
+    const done = await finishPtNow(s.trainerCtx, free.subscriptionId);
+    expect(done.result).toMatchObject({ done: true });
+    expect(sessionRow(s.db, String(bookingRow(s.db, done.bookingId).session_id)).instructor_user_id).toBe(s.trainerId);
+  });
+});
+
 describe('completing PT sessions', () => {
   it('completes once for a member checked in today, using one unit', async () => {
     const s = pt();

@@ -12,6 +12,7 @@ import { dbExecute, insertRow, queryOne, runInTransaction, type Db } from '../co
 import { AppError, invalidError } from '../core/errors.shared';
 import { nowIso, stableIdFromKey } from '../core/ids';
 import {
+  findSubscription,
   remainingQuota,
   requireSubscription,
   subscriptionFreezes,
@@ -57,11 +58,30 @@ export interface PtCompletionDecision {
   readonly allowed: boolean;
 }
 
+function ptForbidden(): AppError {
+  return new AppError('FORBIDDEN', 'Sesi PT hanya untuk pelatihnya sendiri atau meja depan');
+}
+
+/** Whether the user may act for any trainer: the front desk and the managers. */
+function actsForAnyTrainer(ctx: AccessContext): boolean {
+  return contextHasPermission(ctx, CHECKOUT) || contextHasPermission(ctx, MANAGE);
+}
+
 /** The front desk, a manager, or the trainer himself. */
 export function requirePtAccess(ctx: AccessContext, trainerId: string | null): void {
-  if (contextHasPermission(ctx, CHECKOUT) || contextHasPermission(ctx, MANAGE)) return;
+  if (actsForAnyTrainer(ctx)) return;
   if (contextHasPermission(ctx, OPERATE) && trainerId !== null && trainerId === ctx.user.id) return;
-  throw new AppError('FORBIDDEN', 'Sesi PT hanya untuk pelatihnya sendiri atau meja depan');
+  throw ptForbidden();
+}
+
+/**
+ * Anyone but the front desk and the managers acts only as himself, on a package he trains
+ * (or one without a trainer, which finishing a session gives him).
+ */
+function requireOwnPtPackage(ctx: AccessContext, subscription: Subscription | null, trainerId: string | null): void {
+  if (actsForAnyTrainer(ctx)) return;
+  const own = subscription === null ? null : planTrainer(ctx.db, subscription);
+  if ((own !== null && own !== ctx.user.id) || (trainerId !== null && trainerId !== ctx.user.id)) throw ptForbidden();
 }
 
 /** The subscription's trainer, else its plan's, else none. */
@@ -113,6 +133,7 @@ export function schedulePtSession(ctx: AccessContext, subscriptionIdArg: string,
   const trainer = trainerId ?? planTrainer(db, subscription);
   if (trainer === null) throw invalidError('Pilih pelatih');
   requirePtAccess(ctx, trainer);
+  requireOwnPtPackage(ctx, subscription, trainer);
   if (!isHhmm(start)) throw invalidError('Jam tidak valid (contoh 07:00)');
   const state = subscriptionStateOn(db, subscription, businessToday(db)).state;
   if (state !== 'ACTIVE' && state !== 'GRACE' && state !== 'PENDING') throw invalidError('Paket PT ini sudah tidak berlaku');
@@ -216,9 +237,11 @@ export async function completePtSession(
   const booking = requireBooking(db, id);
   const session = requireSession(db, booking.sessionId);
   requirePtAccess(ctx, session.instructorUserId);
+  const found = booking.subscriptionId === null ? null : findSubscription(db, booking.subscriptionId);
+  requireOwnPtPackage(ctx, found, trainerId);
   if (booking.status === 'ATTENDED') return { code: null, message: null, done: true };
   if (booking.subscriptionId === null) throw invalidError('Pilih paket PT untuk menjadwalkan sesi');
-  const subscription = requireSubscription(db, booking.subscriptionId);
+  const subscription = found ?? requireSubscription(db, booking.subscriptionId);
   const why = (reason ?? '').trim();
   let override = false;
   let approver = ctx.user.id;
