@@ -1,9 +1,11 @@
+import * as v from 'valibot';
 import type { AccessContext } from '../core/access';
 import { contextHasPermission } from '../core/access';
+import { count, id, KEY_MAX, list, maybe, money, NAME_MAX, NOTE_MAX, obj, oneOf, optional, text } from '../core/arg-shapes';
 import { businessToday } from '../core/dates';
 import { guarded, open } from '../core/engine-module';
 import { gymTaxOnTop, type PaymentInput } from '../checkout';
-import { customerOpenReceivables } from '../cash';
+import { checkPaymentMethod, customerOpenReceivables } from '../cash';
 import {
   activeFreezeOfMember,
   dropInPlan,
@@ -43,7 +45,7 @@ import {
   setLockerStatus,
   type LockerEntry,
 } from './lockers';
-import type { LockerState } from './locker-rules.shared';
+import { LOCKER_KINDS, LOCKER_ZONES, type LockerState } from './locker-rules.shared';
 import { checkInGuest, frequentVisitors, sellDayPass, todayCheckins, type VisitEntry } from './visitors';
 
 const DESK = 'sales.checkout';
@@ -176,38 +178,83 @@ function lockersView(ctx: AccessContext): LockersView {
   };
 }
 
+function isPaymentMethod(method: string): boolean {
+  try {
+    checkPaymentMethod(method);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const paymentsShape = list(
+  obj({
+    method: v.pipe(v.string('Metode pembayaran tidak valid'), v.check(isPaymentMethod, 'Metode pembayaran tidak valid')),
+    amount: money({ min: 0 }),
+    verificationStatus: maybe(v.picklist(['VERIFIED', 'PENDING'], 'Status verifikasi tidak dikenal')),
+  }),
+  20,
+);
+
+const approvalShape = maybe(obj({ username: text(KEY_MAX), pin: text(KEY_MAX) }));
+
+/** A locker number as typed; its range is the service's to judge, in its own words. */
+const lockerNumber = v.pipe(v.number('Nomor loker 1 sampai 10 huruf'), v.safeInteger('Nomor loker 1 sampai 10 huruf'));
+
 /** The check-in functions screens call through the bridge; each takes the access context first. */
 export const api = {
-  checkInMember: guarded(DESK, (ctx: AccessContext, method: CheckinMethod, memberId: string | null, code: string | null = null): CheckinResult =>
-    checkInMember(ctx, method, memberId, code),
+  checkInMember: guarded(
+    DESK,
+    { method: oneOf(['SCANNER', 'QR', 'SEARCH'], 'Cara masuk tidak dikenal'), memberId: maybe(id()), code: maybe(text(KEY_MAX)) },
+    (ctx: AccessContext, method: CheckinMethod, memberId: string | null, code: string | null = null): CheckinResult => checkInMember(ctx, method, memberId, code),
   ),
-  overrideCheckin: guarded(DESK, overrideCheckin),
-  voidCheckin: guarded(DESK, voidCheckin),
-  checkInGuest: guarded(DESK, checkInGuest),
-  sellDayPass: guarded(DESK, (ctx: AccessContext, idempotencyKey: string, payments: readonly PaymentInput[], segment: string | null) =>
-    sellDayPass(ctx, idempotencyKey, payments, segment),
+  overrideCheckin: guarded(DESK, { memberId: id(), approval: approvalShape, reason: text(NOTE_MAX) }, overrideCheckin),
+  voidCheckin: guarded(DESK, { checkinId: id(), reason: text(NOTE_MAX), approval: approvalShape }, voidCheckin),
+  checkInGuest: guarded(DESK, { hostMemberId: id(), guestName: maybe(text(NAME_MAX, { label: 'Nama tamu' })) }, checkInGuest),
+  sellDayPass: guarded(
+    DESK,
+    { idempotencyKey: id(), payments: paymentsShape, segment: maybe(text(KEY_MAX)) },
+    (ctx: AccessContext, idempotencyKey: string, payments: readonly PaymentInput[], segment: string | null) => sellDayPass(ctx, idempotencyKey, payments, segment),
   ),
-  deskView: guarded(DESK, deskView),
-  todayCheckins: guarded(DESK, (ctx: AccessContext, limit: number) => todayCheckins(ctx.db, Math.min(Math.max(Math.trunc(limit) || 0, 0), 200))),
-  memberHealthFlag: guarded(DESK, (ctx: AccessContext, memberId: string) => memberHasHealthFlag(ctx.db, memberId)),
-  dayPassOptions: guarded(DESK, dayPassOptions),
-  memberBills: guarded(DESK, memberBills),
-  lockerLendChoices: guarded(DESK, lockerLendChoices),
-  runningFreezeId: guarded(DESK, (ctx: AccessContext, memberId: string): string | null => {
+  deskView: guarded(DESK, { query: maybe(text(KEY_MAX, { label: 'Pencarian' })) }, deskView),
+  todayCheckins: guarded(DESK, { limit: count() }, (ctx: AccessContext, limit: number) => todayCheckins(ctx.db, Math.min(Math.max(Math.trunc(limit) || 0, 0), 200))),
+  memberHealthFlag: guarded(DESK, { memberId: id() }, (ctx: AccessContext, memberId: string) => memberHasHealthFlag(ctx.db, memberId)),
+  dayPassOptions: guarded(DESK, {}, dayPassOptions),
+  memberBills: guarded(DESK, { memberId: id() }, memberBills),
+  lockerLendChoices: guarded(DESK, { memberId: id() }, lockerLendChoices),
+  runningFreezeId: guarded(DESK, { memberId: id() }, (ctx: AccessContext, memberId: string): string | null => {
     const f = activeFreezeOfMember(ctx.db, memberId);
     return f === null ? null : String(f.row.id);
   }),
-  endFreezeEarly: guarded(DESK, (ctx: AccessContext, freezeId: string): FreezeEndResult => endFreezeEarly(ctx, freezeId)),
+  endFreezeEarly: guarded(DESK, { freezeId: id() }, (ctx: AccessContext, freezeId: string): FreezeEndResult => endFreezeEarly(ctx, freezeId)),
 
-  lockersView: open(lockersView),
-  lockerDepositAmount: open((ctx: AccessContext) => lockerDepositAmount(ctx.db)),
-  lockerDepositHeld: open((ctx: AccessContext, useId: string) => lockerDepositHeld(ctx.db, useId)),
-  lockerRentChoice: guarded(DESK, lockerRentChoice),
-  lendDailyLocker: guarded(DESK, (ctx: AccessContext, lockerId: string, memberId: string, checkinId: string | null = null) => lendDailyLocker(ctx, lockerId, memberId, checkinId)),
-  rentLocker: guarded(DESK, rentLocker),
-  returnLockerKey: guarded(DESK, returnLockerKey),
-  reportLostKey: guarded(DESK, (ctx: AccessContext, useId: string, reason: string, approval: Approval | null = null) => reportLostKey(ctx, useId, reason, approval)),
-  emptyLocker: guarded(DESK, emptyLocker),
-  setLockerStatus: guarded(SETTINGS, setLockerStatus),
-  addLockers: guarded(SETTINGS, addLockers),
+  lockersView: open({}, lockersView),
+  lockerDepositAmount: open({}, (ctx: AccessContext) => lockerDepositAmount(ctx.db)),
+  lockerDepositHeld: open({ useId: id() }, (ctx: AccessContext, useId: string) => lockerDepositHeld(ctx.db, useId)),
+  lockerRentChoice: guarded(DESK, { memberId: id() }, lockerRentChoice),
+  lendDailyLocker: guarded(
+    DESK,
+    { lockerId: id(), memberId: id(), checkinId: maybe(id()) },
+    (ctx: AccessContext, lockerId: string, memberId: string, checkinId: string | null = null) => lendDailyLocker(ctx, lockerId, memberId, checkinId),
+  ),
+  rentLocker: guarded(DESK, { lockerId: id(), subscriptionId: id() }, rentLocker),
+  returnLockerKey: guarded(DESK, { useId: id() }, returnLockerKey),
+  reportLostKey: guarded(
+    DESK,
+    { useId: id(), reason: text(NOTE_MAX), approval: approvalShape },
+    (ctx: AccessContext, useId: string, reason: string, approval: Approval | null = null) => reportLostKey(ctx, useId, reason, approval),
+  ),
+  emptyLocker: guarded(DESK, { useId: id() }, emptyLocker),
+  setLockerStatus: guarded(SETTINGS, { lockerId: id(), status: oneOf(['AKTIF', 'RUSAK'], 'Status loker tidak dikenal') }, setLockerStatus),
+  addLockers: guarded(
+    SETTINGS,
+    {
+      first: lockerNumber,
+      last: lockerNumber,
+      prefix: optional(text(10, { label: 'Awalan nomor loker' })),
+      kind: optional(oneOf(LOCKER_KINDS, 'Jenis loker tidak dikenal')),
+      zone: optional(oneOf(LOCKER_ZONES, 'Area loker tidak dikenal')),
+    },
+    addLockers,
+  ),
 };

@@ -1,8 +1,12 @@
+import * as v from 'valibot';
 import type { AccessContext } from '../core/access';
+import { bool, count, date, id, KEY_MAX, list, maybe, money, NAME_MAX, NOTE_MAX, obj, optional, text, type Shape } from '../core/arg-shapes';
 import { guarded, open } from '../core/engine-module';
+import { checkPaymentMethod } from '../cash';
 import { attendByCard, cancelSession, changeInstructor, classDropIn, closeSession, markAttended, undoAttendance } from './attendance';
 import { bookingMemberName, bookMember, requireBooking } from './bookings';
 import { addClassRules, saveClass, stopClassRule } from './class-editor';
+import { isHhmm } from './labels.shared';
 import { cancelPtSession, completePtSession, finishPtNow, schedulePtSession } from './pt';
 import { activeStaff, classDayView, classEditorView, ptAgendaView, sessionDeskView } from './views';
 import { cancelBooking, giveSeat, moveToWaitlist, seatOfferText } from './waitlist';
@@ -10,35 +14,85 @@ import { cancelBooking, giveSeat, moveToWaitlist, seatOfferText } from './waitli
 const CHECKOUT = 'sales.checkout';
 const MANAGE = 'services.manage';
 
+/** A time of day as the services take it, refused in the services' own words. */
+function startTime(message: string): Shape {
+  return v.pipe(v.string(message), v.check((s: string) => isHhmm(s), message));
+}
+
+function isPaymentMethod(method: string): boolean {
+  try {
+    checkPaymentMethod(method);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const paymentsShape = list(
+  obj({
+    method: v.pipe(v.string('Metode pembayaran tidak valid'), v.check(isPaymentMethod, 'Metode pembayaran tidak valid')),
+    amount: money({ min: 0 }),
+    verificationStatus: maybe(v.picklist(['VERIFIED', 'PENDING'], 'Status verifikasi tidak dikenal')),
+  }),
+  20,
+);
+
+const approvalShape = maybe(obj({ username: text(KEY_MAX), pin: text(KEY_MAX) }));
+/** The day chips: today and the six days after. */
+const dayOffset = optional(count({ max: 6 }));
+
 /** The class functions screens call through the bridge; each takes the access context first. */
 export const api = {
-  classDayView: open(classDayView),
-  classEditorView: guarded(MANAGE, classEditorView),
-  saveClass: guarded(MANAGE, saveClass),
-  addClassRules: guarded(MANAGE, addClassRules),
-  stopClassRule: guarded(MANAGE, stopClassRule),
-  sessionDeskView: open(sessionDeskView),
-  bookMember: guarded(CHECKOUT, bookMember),
-  cancelBooking: guarded(CHECKOUT, cancelBooking),
-  giveSeat: guarded(CHECKOUT, giveSeat),
-  moveToWaitlist: guarded(MANAGE, moveToWaitlist),
-  seatOfferText: guarded(CHECKOUT, (ctx: AccessContext, bookingId: string): string => seatOfferText(ctx.db, requireBooking(ctx.db, bookingId))),
+  classDayView: open({ offset: dayOffset }, classDayView),
+  classEditorView: guarded(MANAGE, { classId: maybe(id()) }, classEditorView),
+  saveClass: guarded(
+    MANAGE,
+    {
+      // The editor's own checks say what a class may have (1 to 500 seats, 10 to 600 minutes).
+      capacity: count(),
+      instructorUserId: maybe(id()),
+      name: text(NAME_MAX),
+      planIds: maybe(list(id(), 1000)),
+      fee: optional(money({ min: 0, label: 'Honor' })),
+      classId: maybe(id()),
+      durationMin: optional(count({ label: 'Lama kelas' })),
+      womenOnly: optional(bool()),
+      dropInPrice: maybe(money({ min: 0, label: 'Harga masuk harian' })),
+      roomId: maybe(id()),
+    },
+    saveClass,
+  ),
+  addClassRules: guarded(
+    MANAGE,
+    { classId: id(), start: startTime('Jam mulai tidak valid (contoh 07:00)'), weekdays: list(count({ min: 1, max: 7, label: 'Hari' }), 7), from: maybe(date()) },
+    addClassRules,
+  ),
+  stopClassRule: guarded(MANAGE, { ruleId: id() }, stopClassRule),
+  sessionDeskView: open({ sessionId: id() }, sessionDeskView),
+  bookMember: guarded(CHECKOUT, { sessionId: id(), memberId: id() }, bookMember),
+  cancelBooking: guarded(CHECKOUT, { bookingId: id(), late: maybe(bool()) }, cancelBooking),
+  giveSeat: guarded(CHECKOUT, { bookingId: id() }, giveSeat),
+  moveToWaitlist: guarded(MANAGE, { bookingId: id() }, moveToWaitlist),
+  seatOfferText: guarded(CHECKOUT, { bookingId: id() }, (ctx: AccessContext, bookingId: string): string => seatOfferText(ctx.db, requireBooking(ctx.db, bookingId))),
   /** The booking id and the member's name, for the desk's message. */
-  attendByCard: guarded(CHECKOUT, (ctx: AccessContext, sessionId: string, code: string) => {
-    const id = attendByCard(ctx, sessionId, code);
-    return { id, memberName: bookingMemberName(requireBooking(ctx.db, id)) };
+  attendByCard: guarded(CHECKOUT, { sessionId: id(), code: text(KEY_MAX) }, (ctx: AccessContext, sessionId: string, code: string) => {
+    const bookingId = attendByCard(ctx, sessionId, code);
+    return { id: bookingId, memberName: bookingMemberName(requireBooking(ctx.db, bookingId)) };
   }),
-  markAttended: guarded(CHECKOUT, markAttended),
-  undoAttendance: guarded(CHECKOUT, undoAttendance),
-  classDropIn: guarded(CHECKOUT, classDropIn),
-  cancelSession: guarded(MANAGE, cancelSession),
-  changeInstructor: guarded(MANAGE, changeInstructor),
-  instructorChoices: guarded(MANAGE, (ctx: AccessContext) => activeStaff(ctx.db)),
-  closeSession: guarded(CHECKOUT, closeSession),
-  ptAgendaView: open(ptAgendaView),
+  markAttended: guarded(CHECKOUT, { bookingId: id() }, markAttended),
+  undoAttendance: guarded(CHECKOUT, { bookingId: id() }, undoAttendance),
+  classDropIn: guarded(CHECKOUT, { sessionId: id(), memberId: id(), idempotencyKey: id(), payments: paymentsShape }, classDropIn),
+  cancelSession: guarded(MANAGE, { sessionId: id(), reason: text(NOTE_MAX) }, cancelSession),
+  changeInstructor: guarded(MANAGE, { sessionId: id(), userId: id() }, changeInstructor),
+  instructorChoices: guarded(MANAGE, {}, (ctx: AccessContext) => activeStaff(ctx.db)),
+  closeSession: guarded(CHECKOUT, { sessionId: id() }, closeSession),
+  ptAgendaView: open({ offset: dayOffset }, ptAgendaView),
   // The PT services check the front desk, the managers and the trainer themselves.
-  schedulePtSession: open(schedulePtSession),
-  completePtSession: open(completePtSession),
-  finishPtNow: open(finishPtNow),
-  cancelPtSession: open(cancelPtSession),
+  schedulePtSession: open(
+    { subscriptionId: id(), date: date(), start: startTime('Jam tidak valid (contoh 07:00)'), trainerId: maybe(id()) },
+    schedulePtSession,
+  ),
+  completePtSession: open({ bookingId: id(), approval: approvalShape, reason: maybe(text(NOTE_MAX)), trainerId: maybe(id()) }, completePtSession),
+  finishPtNow: open({ subscriptionId: id(), approval: approvalShape, reason: maybe(text(NOTE_MAX)) }, finishPtNow),
+  cancelPtSession: open({ bookingId: id() }, cancelPtSession),
 };

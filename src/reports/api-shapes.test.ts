@@ -1,0 +1,48 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { testClock } from '../core/clock.shared';
+import { selectMaps } from '../core/db';
+import { callEntry, entryArgs } from '../core/engine-module';
+import { badCalls, expectRefusedUnchanged, PATH_TEXT, SQL_TEXT } from '../../test/fixtures/boundary';
+import { cashStore } from '../../test/fixtures/cash';
+import { api, dayCloseApi } from './api';
+
+beforeEach(() => {
+  testClock.set('2024-03-07T14:00:00.000Z'); // 21:00 at the gym
+  testClock.setZoneOffset(420);
+});
+
+const BAD_PERIODS = [PATH_TEXT, SQL_TEXT, '', '2024-3', '2024-03-07T00:00'];
+
+describe('the report entries’ arguments', () => {
+  it('are declared for every entry, each argument its function takes', () => {
+    for (const [name, entry] of Object.entries({ ...api, ...dayCloseApi })) {
+      const declared = entryArgs(entry);
+      expect(declared, name).not.toBeNull();
+      expect(declared!.names.length, name).toBeGreaterThanOrEqual(declared!.required);
+    }
+  });
+
+  it.each([
+    ['the tax report of a month', api.pbjtReportText, ['2024-03'], { count: 0, tax: 0 }],
+    ['the day close of a date', dayCloseApi.dayCloseSummary, ['2024-03-06'], { date: '2024-03-06', visits: 0 }],
+  ] as const)('hold for %s: a period in its format, nothing else', async (_what, entry, good, answer) => {
+    const s = cashStore();
+    const bad = [...badCalls(good), ...BAD_PERIODS.map((p) => [JSON.stringify(p), [p]] as const)];
+    for (const [what, args] of bad) await expectRefusedUnchanged(s.ownerCtx, entry, args, what);
+    expect(await callEntry(s.ownerCtx, entry, good)).toMatchObject(answer);
+  });
+
+  it('hold for saving the day close: a note within the service’s 500', async () => {
+    const s = cashStore();
+    for (const [what, args] of badCalls(['Lampu ruang 2 mati'], { extra: [['0', 'x'.repeat(501)]] })) await expectRefusedUnchanged(s.cashierCtx, dayCloseApi.saveDayCloseEntry, args, what);
+    await callEntry(s.cashierCtx, dayCloseApi.saveDayCloseEntry, [null]);
+    await callEntry(s.cashierCtx, dayCloseApi.saveDayCloseEntry, ['x'.repeat(500)]);
+    expect(selectMaps(s.db, 'SELECT version FROM gym_day_closes')).toEqual([{ version: 2 }]);
+  });
+
+  it('hold for the outlet of a report: a text as long as an id', async () => {
+    const s = cashStore();
+    for (const [what, args] of badCalls(['*'])) await expectRefusedUnchanged(s.ownerCtx, api.moneyView, args, what);
+    expect(await callEntry(s.ownerCtx, api.moneyView, ['*'])).toHaveProperty('report');
+  });
+});
