@@ -39,7 +39,7 @@ export const publicApi = {
 
 export const api = {
   /** The signed-in staff user as the engine sees it. */
-  signedInUser: open((ctx: AccessContext): SignedInUser => {
+  signedInUser: open({}, (ctx: AccessContext): SignedInUser => {
     const { id, name, roleName, systemRole } = ctx.user;
     return { id, name, roleName, systemRole };
   }),

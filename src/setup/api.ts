@@ -1,5 +1,7 @@
 import type { Db } from '../core/db';
 import type { AccessContext } from '../core/access';
+import * as v from 'valibot';
+import { bool, count, id, KEY_MAX, list, maybe, money, NAME_MAX, NOTE_MAX, obj, optional, phone, text } from '../core/arg-shapes';
 import { guarded, open } from '../core/engine-module';
 import { branchChoiceView, chooseBranchAtStart, needsBranchChoice } from './branch';
 import { currentStoreLocationId, setupDoneState, submitCreateStore, validateCreateStoreForm, type CreateStoreForm, type CreateStoreRequest } from './create-store';
@@ -29,36 +31,97 @@ import { gymSettingsView, loadGymSetupForm, lockerDepositAmount, setupReadiness 
 import { presetSummary } from './presets';
 import { readSetupState, refreshSetupState } from './setup-state';
 
-/** What the screens call once somebody is signed in; every function takes the access context first. */
 const SETTINGS = 'settings.manage';
 
+const RECEIPT_TEXT_MAX = NOTE_MAX;
+const PERCENT_TEXT_MAX = 32;
+const TAX_LABEL_MAX = 40;
+
+// Ranges, formats and empty names get the service's own messages; the shapes keep the bounds.
+const outletSettingsInput = obj(
+  {
+    name: text(NAME_MAX, { label: 'Nama tempat' }),
+    address: text(NOTE_MAX, { label: 'Alamat' }),
+    phone: phone(),
+    receiptHeader: text(RECEIPT_TEXT_MAX, { label: 'Tulisan di atas nota' }),
+    receiptFooter: text(RECEIPT_TEXT_MAX, { label: 'Tulisan di bawah nota' }),
+    taxPercent: text(PERCENT_TEXT_MAX, { label: 'Pajak' }),
+    taxInclusive: bool('Harga termasuk pajak'),
+    roundingUnit: maybe(count({ label: 'Pembulatan' })),
+    allowNegativeStock: bool('Stok minus'),
+    discountPercent: text(PERCENT_TEXT_MAX, { label: 'Batas diskon kasir' }),
+    receiptWidth: count({ label: 'Lebar struk' }),
+    taxLabel: text(TAX_LABEL_MAX, { label: 'Nama pajak' }),
+  },
+  'Profil toko',
+);
+
+const businessProfileArgs = {
+  name: text(NAME_MAX, { label: 'Nama usaha' }),
+  address: maybe(text(NOTE_MAX, { label: 'Alamat' })),
+  phone: maybe(phone()),
+  receiptHeader: maybe(text(RECEIPT_TEXT_MAX, { label: 'Tulisan di atas nota' })),
+  receiptFooter: maybe(text(RECEIPT_TEXT_MAX, { label: 'Tulisan di bawah nota' })),
+  taxRateBps: count({ label: 'Tarif pajak' }),
+  taxInclusive: bool('Harga termasuk pajak'),
+  roundingUnit: count({ label: 'Pembulatan' }),
+  allowNegativeStock: bool('Stok minus'),
+  maxCashierDiscountBps: count({ label: 'Batas diskon kasir' }),
+  receiptWidth: count({ label: 'Lebar struk' }),
+  taxLabel: maybe(text(TAX_LABEL_MAX, { label: 'Nama pajak' })),
+};
+
+const LOCKER_DEPOSIT = 'Uang jaminan 0 sampai Rp500.000';
+// The screen sends an unreadable amount as a too large one, to get this message.
+const lockerDeposit = v.pipe(v.number(LOCKER_DEPOSIT), v.safeInteger(LOCKER_DEPOSIT), v.minValue(0, LOCKER_DEPOSIT), v.maxValue(500_000, LOCKER_DEPOSIT));
+
+/** What the screens call once somebody is signed in; every function takes the access context first. */
 export const api = {
   // Everyone may read them; saving needs the settings permission.
-  loadOutletSettings: open(loadOutletSettings),
-  saveOutletSettings: guarded(SETTINGS, saveOutletSettings),
-  saveBusinessProfile: guarded(SETTINGS, saveBusinessProfile),
-  currentStoreLocationId: open((ctx: AccessContext): string | null => currentStoreLocationId(ctx.db)),
-  currentLocationId: open((ctx: AccessContext): string | null => gymCurrentLocationId(ctx.db)),
-  listLocations: open((ctx: AccessContext, activeOnly = false, storesOnly = false): Location[] => listLocations(ctx.db, activeOnly, storesOnly)),
-  countActiveLocations: open((ctx: AccessContext): number => countActiveLocations(ctx.db)),
-  hasMultipleStores: open((ctx: AccessContext): boolean => hasMultipleStores(ctx.db)),
-  businessName: open((ctx: AccessContext): string => readBusinessName(ctx.db)),
-  placeKinds: open((_ctx: AccessContext): PlaceKind[] => gymPlaceKinds.map((k) => ({ ...k }))),
-  gymOpeningHours: open((ctx: AccessContext) => gymOpeningHours(ctx.db)),
-  gymKinds: open((ctx: AccessContext): string[] => gymKinds(ctx.db)),
-  gymKindsOrDefault: open((ctx: AccessContext): string[] => gymKindsOrDefault(ctx.db)),
-  saveGymKinds: guarded(SETTINGS, saveGymKinds),
-  saveGymBasics: guarded(SETTINGS, saveGymBasics),
-  saveGymPayInfo: guarded(SETTINGS, saveGymPayInfo),
-  saveGymTax: guarded(SETTINGS, saveGymTax),
-  saveJoinFee: guarded('services.manage', saveJoinFee),
-  saveLockerDeposit: guarded(SETTINGS, saveLockerDeposit),
-  saveReminderSettings: guarded(SETTINGS, saveReminderSettings),
-  setupReadiness: open((ctx: AccessContext) => setupReadiness(ctx.db)),
-  loadGymSetupForm: guarded(SETTINGS, (ctx: AccessContext) => loadGymSetupForm(ctx.db)),
-  gymSettingsView: open(gymSettingsView),
-  lockerDepositAmount: open((ctx: AccessContext): number => lockerDepositAmount(ctx.db)),
-  presetSummary: open((_ctx: AccessContext, businessType: string) => presetSummary(businessType)),
+  loadOutletSettings: open({}, loadOutletSettings),
+  saveOutletSettings: guarded(SETTINGS, { input: outletSettingsInput }, saveOutletSettings),
+  saveBusinessProfile: guarded(SETTINGS, businessProfileArgs, saveBusinessProfile),
+  currentStoreLocationId: open({}, (ctx: AccessContext): string | null => currentStoreLocationId(ctx.db)),
+  currentLocationId: open({}, (ctx: AccessContext): string | null => gymCurrentLocationId(ctx.db)),
+  listLocations: open({ activeOnly: optional(bool()), storesOnly: optional(bool()) }, (ctx: AccessContext, activeOnly = false, storesOnly = false): Location[] =>
+    listLocations(ctx.db, activeOnly, storesOnly),
+  ),
+  countActiveLocations: open({}, (ctx: AccessContext): number => countActiveLocations(ctx.db)),
+  hasMultipleStores: open({}, (ctx: AccessContext): boolean => hasMultipleStores(ctx.db)),
+  businessName: open({}, (ctx: AccessContext): string => readBusinessName(ctx.db)),
+  placeKinds: open({}, (_ctx: AccessContext): PlaceKind[] => gymPlaceKinds.map((k) => ({ ...k }))),
+  gymOpeningHours: open({}, (ctx: AccessContext) => gymOpeningHours(ctx.db)),
+  gymKinds: open({}, (ctx: AccessContext): string[] => gymKinds(ctx.db)),
+  gymKindsOrDefault: open({}, (ctx: AccessContext): string[] => gymKindsOrDefault(ctx.db)),
+  saveGymKinds: guarded(SETTINGS, { codes: list(id('Jenis tempat'), 50, 'Jenis tempat') }, saveGymKinds),
+  saveGymBasics: guarded(
+    SETTINGS,
+    {
+      openFrom: text(16, { label: 'Jam buka' }),
+      openTo: text(16, { label: 'Jam tutup' }),
+      segments: list(id('Segmen'), 100, 'Segmen'),
+      tzOffsetMin: count({ max: 24 * 60, label: 'Zona waktu' }),
+    },
+    saveGymBasics,
+  ),
+  saveGymPayInfo: guarded(
+    SETTINGS,
+    { bank: text(NAME_MAX, { label: 'Nama bank' }), holder: text(NAME_MAX, { label: 'Nama pemilik rekening' }), number: text(KEY_MAX, { label: 'Nomor rekening' }), qris: bool('QRIS') },
+    saveGymPayInfo,
+  ),
+  saveGymTax: guarded(SETTINGS, { enabled: bool('Pajak') }, saveGymTax),
+  saveJoinFee: guarded('services.manage', { amountIdr: money({ min: 0, label: 'Biaya daftar' }) }, saveJoinFee),
+  saveLockerDeposit: guarded(SETTINGS, { amountIdr: lockerDeposit }, saveLockerDeposit),
+  saveReminderSettings: guarded(
+    SETTINGS,
+    { steps: maybe(list(count({ min: -14, max: 30, label: 'Hari pengingat' }), 45, 'Hari pengingat')), birthday: maybe(bool('Ucapan ulang tahun')) },
+    saveReminderSettings,
+  ),
+  setupReadiness: open({}, (ctx: AccessContext) => setupReadiness(ctx.db)),
+  loadGymSetupForm: guarded(SETTINGS, {}, (ctx: AccessContext) => loadGymSetupForm(ctx.db)),
+  gymSettingsView: open({}, gymSettingsView),
+  lockerDepositAmount: open({}, (ctx: AccessContext): number => lockerDepositAmount(ctx.db)),
+  presetSummary: open({ businessType: id('Jenis usaha') }, (_ctx: AccessContext, businessType: string) => presetSummary(businessType)),
 };
 
 /** What the screens call before anybody is signed in (welcome, create store, branch choice); the `Db` first. */
