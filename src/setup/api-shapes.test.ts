@@ -3,7 +3,7 @@ import { queryOne } from '../core/db';
 import { MONEY_MAX } from '../core/arg-shapes';
 import { callEntry, entryArgs } from '../core/engine-module';
 import { gymSettings } from '../core/dates';
-import { badCalls, expectRefusedUnchanged, PATH_TEXT, SQL_TEXT, type BadCallOptions } from '../../test/fixtures/boundary';
+import { badCalls, expectRefusedUnchanged, type BadCallOptions } from '../../test/fixtures/boundary';
 import { outletSettingsInput, storeDb, userCtx } from '../../test/fixtures/setup';
 import type { Db } from '../core/db';
 import { api } from './api';
@@ -35,9 +35,7 @@ const CASES: readonly EntryCase[] = [
         ['0.receiptHeader', NOTE_TOO_LONG],
         ['0.receiptFooter', NOTE_TOO_LONG],
         ['0.taxLabel', 'P'.repeat(41)],
-        ['0.phone', 'bukan nomor'],
-        ['0.phone', SQL_TEXT],
-        ['0.phone', PATH_TEXT],
+        ['0.phone', '0'.repeat(31)],
         ['0.taxInclusive', 'ya'],
       ],
     },
@@ -62,8 +60,7 @@ const CASES: readonly EntryCase[] = [
       extra: [
         ['0', NAME_TOO_LONG],
         ['1', NOTE_TOO_LONG],
-        ['2', '12'],
-        ['2', SQL_TEXT],
+        ['2', '0'.repeat(31)],
         ['3', NOTE_TOO_LONG],
         ['4', NOTE_TOO_LONG],
         ['6', 1],

@@ -1,7 +1,7 @@
 import type { Db } from '../core/db';
 import type { AccessContext } from '../core/access';
 import * as v from 'valibot';
-import { bool, count, id, KEY_MAX, list, maybe, money, NAME_MAX, NOTE_MAX, obj, optional, phone, text } from '../core/arg-shapes';
+import { bool, count, id, KEY_MAX, list, maybe, money, NAME_MAX, NOTE_MAX, obj, optional, text } from '../core/arg-shapes';
 import { guarded, open } from '../core/engine-module';
 import { branchChoiceView, chooseBranchAtStart, needsBranchChoice } from './branch';
 import { currentStoreLocationId, setupDoneState, submitCreateStore, validateCreateStoreForm, type CreateStoreForm, type CreateStoreRequest } from './create-store';
@@ -42,7 +42,8 @@ const outletSettingsInput = obj(
   {
     name: text(NAME_MAX, { label: 'Nama tempat' }),
     address: text(NOTE_MAX, { label: 'Alamat' }),
-    phone: phone(),
+    // The business phone is kept as typed: stores may already hold one that is no mobile number.
+    phone: text(30, { label: 'No. HP' }),
     receiptHeader: text(RECEIPT_TEXT_MAX, { label: 'Tulisan di atas nota' }),
     receiptFooter: text(RECEIPT_TEXT_MAX, { label: 'Tulisan di bawah nota' }),
     taxPercent: text(PERCENT_TEXT_MAX, { label: 'Pajak' }),
@@ -59,7 +60,7 @@ const outletSettingsInput = obj(
 const businessProfileArgs = {
   name: text(NAME_MAX, { label: 'Nama usaha' }),
   address: maybe(text(NOTE_MAX, { label: 'Alamat' })),
-  phone: maybe(phone()),
+  phone: maybe(text(30, { label: 'No. HP' })),
   receiptHeader: maybe(text(RECEIPT_TEXT_MAX, { label: 'Tulisan di atas nota' })),
   receiptFooter: maybe(text(RECEIPT_TEXT_MAX, { label: 'Tulisan di bawah nota' })),
   taxRateBps: count({ label: 'Tarif pajak' }),
