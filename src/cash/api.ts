@@ -1,9 +1,10 @@
+import * as v from 'valibot';
 import type { AccessContext } from '../core/access';
+import { bool, count, id, KEY_MAX, maybe, money, NAME_MAX, NOTE_MAX, oneOf, text } from '../core/arg-shapes';
 import { guarded, open } from '../core/engine-module';
-import { invalidError } from '../core/errors.shared';
 import { cashDayStartHour, cashMode, readCashSettings } from './cash-settings';
 import { recordCashInOut, recordDrawerCount } from './drawer-cash';
-import { customerOpenReceivables, postReceivablePayment } from './receivables';
+import { customerOpenReceivables, PAYMENT_METHODS, postReceivablePayment } from './receivables';
 import { cashSessionAvailable } from './session-guard';
 import { closeOwnShift, openShift, ownerCloseShift, setOpeningCash, SHIFT_PERMISSION } from './shift-actions';
 import { currentDailyDrawer, userOpenShift } from './shifts';
@@ -13,7 +14,6 @@ import { shiftRecapOutput } from './shift-recap';
 import {
   cashModeScreenView,
   cashModeSwitchPlan,
-  isCashMode,
   ownerCloseShiftChecks,
   recordStaffOffer,
   requireOwnerForOffer,
@@ -27,71 +27,76 @@ import { applyDebtMove, DEBT_MOVE_PERMISSION } from './debt-move';
 const CHECKOUT = 'sales.checkout';
 const NO_OFFER: ShiftModeOffer = Object.freeze({ note: null, offer: false, title: null, text: null });
 
-function textArg(v: unknown, what: string): string {
-  if (typeof v !== 'string' || v === '') throw invalidError(`${what} tidak valid`);
-  return v;
-}
-
-function bytesArg(v: unknown): Uint8Array {
-  if (!(v instanceof Uint8Array)) throw invalidError('File tidak valid');
-  return v;
-}
-
-function drawerDayLimit(limit: unknown): number {
-  if (typeof limit !== 'number' || !Number.isInteger(limit) || limit < 1 || limit > 366) throw invalidError('Jumlah hari tidak valid');
-  return limit;
-}
+const COUNTED = money({ min: 0, label: 'Uang dihitung' });
+const NOTE = maybe(text(NOTE_MAX));
+const CASH_MODE = oneOf(['SHIFT', 'NO_SHIFT'], 'Cara mencatat uang tidak dikenal');
 
 /** The cash functions screens call through the bridge; each takes the access context first. */
 export const api = {
-  cashSettings: open((ctx: AccessContext) => readCashSettings(ctx.db)),
-  cashMode: open((ctx: AccessContext) => cashMode(ctx.db)),
-  cashDayStartHour: open((ctx: AccessContext) => cashDayStartHour(ctx.db)),
-  cashSessionAvailable: open(cashSessionAvailable),
+  cashSettings: open({}, (ctx: AccessContext) => readCashSettings(ctx.db)),
+  cashMode: open({}, (ctx: AccessContext) => cashMode(ctx.db)),
+  cashDayStartHour: open({}, (ctx: AccessContext) => cashDayStartHour(ctx.db)),
+  cashSessionAvailable: open({}, cashSessionAvailable),
   // The signed-in user's own shift only.
-  userOpenShift: open((ctx: AccessContext) => userOpenShift(ctx)),
+  userOpenShift: open({}, (ctx: AccessContext) => userOpenShift(ctx)),
 
-  currentDailyDrawer: guarded(SHIFT_PERMISSION, currentDailyDrawer),
-  todayDrawerDay: guarded(SHIFT_PERMISSION, todayDrawerDay),
-  recentDrawerDays: guarded(SHIFT_PERMISSION, (ctx: AccessContext, limit: number) => recentDrawerDays(ctx, drawerDayLimit(limit))),
-  openShift: guarded(SHIFT_PERMISSION, openShift),
-  closeOwnShift: guarded(SHIFT_PERMISSION, closeOwnShift),
-  setOpeningCash: guarded(SHIFT_PERMISSION, setOpeningCash),
-  recordCashInOut: guarded(SHIFT_PERMISSION, recordCashInOut),
-  recordDrawerCount: guarded(SHIFT_PERMISSION, recordDrawerCount),
+  currentDailyDrawer: guarded(SHIFT_PERMISSION, {}, currentDailyDrawer),
+  todayDrawerDay: guarded(SHIFT_PERMISSION, {}, todayDrawerDay),
+  recentDrawerDays: guarded(SHIFT_PERMISSION, { limit: count({ min: 1, max: 366, label: 'Jumlah hari' }) }, recentDrawerDays),
+  openShift: guarded(SHIFT_PERMISSION, { openingCash: money({ min: 0, label: 'Modal awal' }) }, openShift),
+  closeOwnShift: guarded(SHIFT_PERMISSION, { countedCash: COUNTED, note: NOTE }, closeOwnShift),
+  setOpeningCash: guarded(SHIFT_PERMISSION, { amount: money({ min: 0, label: 'Uang awal' }) }, setOpeningCash),
+  recordCashInOut: guarded(
+    SHIFT_PERMISSION,
+    { amount: money({ min: 1 }), reason: text(NOTE_MAX, { min: 1 }), type: oneOf(['IN', 'OUT'], 'Jenis kas tidak valid') },
+    recordCashInOut,
+  ),
+  recordDrawerCount: guarded(SHIFT_PERMISSION, { countedCash: COUNTED, note: NOTE }, recordDrawerCount),
   // Only the owner: the service checks the system role.
-  ownerCloseShift: open(ownerCloseShift),
+  ownerCloseShift: open({ shiftId: id('Shift'), countedCash: COUNTED, note: NOTE }, ownerCloseShift),
 
   // The cash entry and the daily drawer.
-  shiftCashView: guarded(SHIFT_PERMISSION, shiftCashView),
-  dailyDrawerView: guarded(SHIFT_PERMISSION, dailyDrawerView),
-  nonCashDepositsByAccount: guarded(SHIFT_PERMISSION, nonCashDepositsByAccount),
-  saveFirstCashAnswer: guarded(SHIFT_PERMISSION, (ctx: AccessContext, amount: number | null) => saveFirstCashAnswer(ctx, amount ?? null)),
-  shiftRecapOutput: guarded(SHIFT_PERMISSION, (ctx: AccessContext, shiftId: string, title: string) =>
-    shiftRecapOutput(ctx, textArg(shiftId, 'Shift'), textArg(title, 'Judul')),
+  shiftCashView: guarded(SHIFT_PERMISSION, {}, shiftCashView),
+  dailyDrawerView: guarded(SHIFT_PERMISSION, {}, dailyDrawerView),
+  nonCashDepositsByAccount: guarded(SHIFT_PERMISSION, {}, nonCashDepositsByAccount),
+  saveFirstCashAnswer: guarded(SHIFT_PERMISSION, { amount: maybe(money({ min: 0, label: 'Uang awal' })) }, (ctx: AccessContext, amount?: number | null) =>
+    saveFirstCashAnswer(ctx, amount ?? null),
   ),
+  shiftRecapOutput: guarded(SHIFT_PERMISSION, { shiftId: id('Shift'), title: text(NAME_MAX, { min: 1, label: 'Judul' }) }, shiftRecapOutput),
 
   // The cash recording mode: owner-only actions check the system role themselves.
-  cashModeScreenView: open(cashModeScreenView),
-  cashModeSwitchPlan: open((ctx: AccessContext, target: string) => {
-    if (!isCashMode(target)) throw invalidError('Cara mencatat uang tidak dikenal');
-    return cashModeSwitchPlan(ctx, target);
-  }),
-  switchCashMode: open(switchCashMode),
-  ownerCloseShiftChecks: open(ownerCloseShiftChecks),
-  saveDayStartAndCountCard: open(saveDayStartAndCountCard),
-  // Offered to the owner only; anyone else gets no offer.
-  shouldOfferShiftMode: open((ctx: AccessContext, newUserId: string) =>
-    ctx.user.systemRole === 'OWNER' ? shouldOfferShiftMode(ctx, textArg(newUserId, 'Staf')) : NO_OFFER,
+  cashModeScreenView: open({}, cashModeScreenView),
+  cashModeSwitchPlan: open({ target: CASH_MODE }, cashModeSwitchPlan),
+  switchCashMode: open({ target: CASH_MODE }, switchCashMode),
+  ownerCloseShiftChecks: open({ shiftId: id('Shift'), counted: COUNTED, note: NOTE }, ownerCloseShiftChecks),
+  saveDayStartAndCountCard: open(
+    { dayStartHour: maybe(count({ max: 12, label: 'Jam ganti hari' })), countCard: maybe(bool('Kartu hitung')) },
+    saveDayStartAndCountCard,
   ),
-  recordStaffOffer: open((ctx: AccessContext) => {
+  // Offered to the owner only; anyone else gets no offer.
+  shouldOfferShiftMode: open({ newUserId: id('Staf') }, (ctx: AccessContext, newUserId: string) =>
+    ctx.user.systemRole === 'OWNER' ? shouldOfferShiftMode(ctx, newUserId) : NO_OFFER,
+  ),
+  recordStaffOffer: open({}, (ctx: AccessContext) => {
     requireOwnerForOffer(ctx);
     recordStaffOffer(ctx);
   }),
 
   // The debt-book move file: always refused in this edition.
-  applyDebtMove: guarded(DEBT_MOVE_PERMISSION, (ctx: AccessContext, fileBytes: Uint8Array) => applyDebtMove(ctx, bytesArg(fileBytes))),
+  applyDebtMove: guarded(DEBT_MOVE_PERMISSION, { fileBytes: v.instance(Uint8Array, 'File tidak valid') }, applyDebtMove),
 
-  customerOpenReceivables: guarded([CHECKOUT, 'customers.view'], (ctx: AccessContext, customerId: string) => customerOpenReceivables(ctx.db, customerId)),
-  postReceivablePayment: guarded(CHECKOUT, postReceivablePayment),
+  customerOpenReceivables: guarded([CHECKOUT, 'customers.view'], { customerId: id('Pelanggan') }, (ctx: AccessContext, customerId: string) =>
+    customerOpenReceivables(ctx.db, customerId),
+  ),
+  postReceivablePayment: guarded(
+    CHECKOUT,
+    {
+      accountId: maybe(text(KEY_MAX)),
+      amount: money({ min: 1 }),
+      method: oneOf(PAYMENT_METHODS, 'Metode pembayaran tidak valid'),
+      note: NOTE,
+      receivableId: id('Piutang'),
+    },
+    postReceivablePayment,
+  ),
 };

@@ -43,9 +43,14 @@ export function customerOpenReceivables(db: Db, customerId: string): OpenReceiva
   ).map((r) => ({ due: Number(r.due ?? 0), id: String(r.id), number: r.number == null ? null : String(r.number) }));
 }
 
+/** Whether the value is one of the methods a payment may carry, exactly as written there. */
+export function isPaymentMethod(method: unknown): method is string {
+  return typeof method === 'string' && PAYMENT_METHODS.includes(method);
+}
+
 /** The payment method if it is one a payment may carry; else INVALID "Metode pembayaran tidak dikenal". */
 export function checkPaymentMethod(method: unknown): string {
-  if (typeof method !== 'string' || !PAYMENT_METHODS.includes(method)) throw invalidError('Metode pembayaran tidak dikenal');
+  if (!isPaymentMethod(method)) throw invalidError('Metode pembayaran tidak dikenal');
   return method;
 }
 

@@ -1,16 +1,43 @@
 import type { AccessContext } from '../core/access';
+import { approval, count, id, KEY_MAX, list, maybe, money, NAME_MAX, nullable, NOTE_MAX, obj, oneOf, text } from '../core/arg-shapes';
 import { guarded, open } from '../core/engine-module';
 import { productsStockData, sellableProducts } from '../catalog';
+import { PAYMENT_METHODS } from '../cash';
 import { gymSaleVariantIds } from './gym-sale';
 import { shopCartView, shopCheckout } from './shop-checkout';
 
 const CHECKOUT = 'sales.checkout';
 
+/** The payments of a sale: known methods only, exactly as written. */
+const PAYMENTS = list(
+  obj({
+    method: oneOf(PAYMENT_METHODS, 'Metode pembayaran tidak valid'),
+    amount: money({ min: 0 }),
+    verificationStatus: maybe(oneOf(['PENDING', 'VERIFIED'], 'Status verifikasi tidak valid')),
+  }),
+  20,
+  'Pembayaran',
+);
+
+// A cart holds at most 500 lines.
+const CART_LINES = list(obj({ variantId: id('Produk'), count: count({ min: 1, label: 'Jumlah barang' }) }), 500, 'Barang');
+
 /** The checkout functions screens call through the bridge; each takes the access context first. */
 export const api = {
   /** What the shelf sells at this outlet, without what gym sales sell; every signed-in front-desk user reads it. */
-  sellableProducts: open((ctx: AccessContext) => sellableProducts(ctx, gymSaleVariantIds(ctx.db))),
-  productsStockData: guarded('catalog.manage', (ctx: AccessContext) => productsStockData(ctx, gymSaleVariantIds(ctx.db))),
-  shopCartView: guarded(CHECKOUT, shopCartView),
-  shopCheckout: guarded(CHECKOUT, shopCheckout),
+  sellableProducts: open({}, (ctx: AccessContext) => sellableProducts(ctx, gymSaleVariantIds(ctx.db))),
+  productsStockData: guarded('catalog.manage', {}, (ctx: AccessContext) => productsStockData(ctx, gymSaleVariantIds(ctx.db))),
+  shopCartView: guarded(CHECKOUT, { lines: CART_LINES, customerId: maybe(text(KEY_MAX)) }, shopCartView),
+  shopCheckout: guarded(
+    CHECKOUT,
+    {
+      approval: approval(),
+      idempotencyKey: id('Kunci transaksi'),
+      lines: CART_LINES,
+      member: maybe(obj({ customerId: nullable(id()), number: nullable(text(KEY_MAX)), name: text(NAME_MAX) }, 'Member')),
+      payments: PAYMENTS,
+      reason: maybe(text(NOTE_MAX)),
+    },
+    shopCheckout,
+  ),
 };

@@ -10,7 +10,7 @@ import { newId, nowIso } from '../core/ids';
 import { groupThousands } from '../core/money.shared';
 import { nextDocumentNumber } from '../core/numbering';
 import { isJsonMap, readSetting } from '../core/settings';
-import { insertAccountTransaction, paymentAccountForMethod } from '../cash';
+import { insertAccountTransaction, isPaymentMethod, paymentAccountForMethod } from '../cash';
 import { addCustomerCredit, customerCreditBalance, insufficientCreditError, isModuleEnabled } from '../customers';
 import type { PaymentInput, PaymentSummary } from './sale-input';
 
@@ -20,11 +20,14 @@ const CASH = 'CASH';
 const STORE_CREDIT = 'STORE_CREDIT';
 const GIFT_CARD = 'GIFT_CARD';
 
-/** The payments that count: amount 1 or more, in their order; refuses a payment that is no payment. */
+/**
+ * The payments that count: amount 1 or more, in their order; refuses a payment that is no
+ * payment, and a method that is not one of the known ones exactly (before anything is written).
+ */
 export function countedPayments(payments: readonly PaymentInput[]): PaymentInput[] {
   if (!Array.isArray(payments)) throw invalidError('Pembayaran tidak valid');
   for (const p of payments) {
-    if (p === null || typeof p !== 'object' || typeof p.method !== 'string' || p.method.trim() === '') throw invalidError('Metode pembayaran tidak valid');
+    if (p === null || typeof p !== 'object' || !isPaymentMethod(p.method)) throw invalidError('Metode pembayaran tidak valid');
     if (typeof p.amount !== 'number' || !Number.isSafeInteger(p.amount)) throw invalidError('Nominal pembayaran tidak valid');
   }
   return payments.filter((p) => p.amount >= 1);

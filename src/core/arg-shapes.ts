@@ -146,6 +146,11 @@ export const optional = (s: Shape): Shape => v.optional(s);
 /** Null, undefined or the shape. */
 export const maybe = (s: Shape): Shape => v.nullish(s);
 
+/** A supervisor's username and PIN given for an action, or none (null or left out). */
+export function approval(): Shape {
+  return v.nullish(v.object({ username: text(KEY_MAX, { label: 'Username' }), pin: text(KEY_MAX, { label: 'PIN' }) }, 'Persetujuan tidak valid'));
+}
+
 // ------------------------------------------------------------------ checking
 
 /** What the fields of common names are called on the screens. */

@@ -1,4 +1,6 @@
+import * as v from 'valibot';
 import { contextHasPermission, type AccessContext } from '../core/access';
+import { approval, bool, count, COUNT_MAX, id, KEY_MAX, list, maybe, NOTE_MAX, obj, oneOf, optional, text as textShape } from '../core/arg-shapes';
 import { queryOne } from '../core/db';
 import { guarded } from '../core/engine-module';
 import { invalidError } from '../core/errors.shared';
@@ -20,12 +22,12 @@ import {
   type PaymentProof,
 } from './payment-proofs';
 import { refundCashSession, refundScreenView } from './refund-view';
-import { postRefund, type RefundLineInput, type RefundResult } from './refunds';
+import { postRefund, REFUND_METHODS, type RefundLineInput, type RefundResult } from './refunds';
 import { releaseClaim, withSaleClaim } from './sale-claims';
 import { num, text } from './sale-rows';
 import { voidSale, type SaleVoidResult } from './sale-void';
 import { listSales, saleDetailView } from './sales-list';
-import { isSalesListPeriod } from './sales-history.shared';
+import { SALES_LIST_PERIODS, type SalesListPeriod } from './sales-history.shared';
 import { hasPendingVoidRequest, requestSaleVoid } from './void-eligibility';
 
 const VIEW = 'sales.view';
@@ -161,29 +163,54 @@ async function downloadProof(ctx: AccessContext, proofId: unknown): Promise<Proo
   return { ...proofView(proof), hasLocalPhoto: true };
 }
 
+// A refund's lines: thousandths of a line's unit, at most what a sale line can hold.
+const REFUND_LINES = list(
+  obj({ saleItemId: id('Barang transaksi'), qtyMilli: count({ max: COUNT_MAX * 1000, label: 'Jumlah retur' }), restock: optional(bool('Kembali ke stok')) }),
+  500,
+  'Barang retur',
+);
+const SALE = { saleId: id('Transaksi') };
+const PROOF = { proofId: id('Foto bukti') };
+
 /** The sales history functions screens call through the bridge; each takes the access context first. */
 export const api = {
-  listSales: guarded(VIEW, (ctx: AccessContext, period: unknown, search: unknown) => {
-    if (!isSalesListPeriod(period)) throw invalidError('Periode tidak valid');
-    return listSales({ period, search: textArg(search) }, ctx);
-  }),
-  saleDetailView: guarded(VIEW, (ctx: AccessContext, saleId: unknown) => saleDetailView(ctx, idArg(saleId))),
-  refundMethodOf: guarded(VIEW, (ctx: AccessContext, refundId: unknown): string | null => {
-    const row = queryOne(ctx.db, 'SELECT method FROM refunds WHERE id = ?', [idArg(refundId, 'Retur')]);
+  listSales: guarded(
+    VIEW,
+    { period: oneOf(SALES_LIST_PERIODS.map((p) => p.value), 'Periode tidak valid'), search: maybe(textShape(KEY_MAX, { label: 'Pencarian' })) },
+    (ctx: AccessContext, period: SalesListPeriod, search?: string | null) => listSales({ period, search: textArg(search) }, ctx),
+  ),
+  saleDetailView: guarded(VIEW, SALE, (ctx: AccessContext, saleId: string) => saleDetailView(ctx, saleId)),
+  refundMethodOf: guarded(VIEW, { refundId: id('Retur') }, (ctx: AccessContext, refundId: string): string | null => {
+    const row = queryOne(ctx.db, 'SELECT method FROM refunds WHERE id = ?', [refundId]);
     return row ? text(row.method) : null;
   }),
 
-  voidDialogView: guarded(CHECKOUT, (ctx: AccessContext, saleId: unknown) => voidDialogView(ctx, idArg(saleId))),
-  voidSale: guarded(CHECKOUT, voidSaleClaimed),
-  requestSaleVoid: guarded(CHECKOUT, (ctx: AccessContext, saleId: unknown, reason: unknown) => requestSaleVoid(ctx, idArg(saleId), textArg(reason))),
+  voidDialogView: guarded(CHECKOUT, SALE, voidDialogView),
+  voidSale: guarded(CHECKOUT, { approval: approval(), reason: textShape(NOTE_MAX, { label: 'Alasan void' }), ...SALE }, voidSaleClaimed),
+  requestSaleVoid: guarded(CHECKOUT, { ...SALE, reason: textShape(NOTE_MAX) }, requestSaleVoid),
 
-  refundScreenView: guarded(CHECKOUT, (ctx: AccessContext, saleId: unknown, lines: unknown) => refundScreenView(ctx, idArg(saleId), linesArg(lines))),
-  refundCashSession: guarded(CHECKOUT, (ctx: AccessContext, saleId: unknown, lines: unknown) => refundCashSession(ctx, idArg(saleId), linesArg(lines))),
-  postRefund: guarded(CHECKOUT, postRefundClaimed),
+  refundScreenView: guarded(CHECKOUT, { ...SALE, lines: REFUND_LINES }, (ctx: AccessContext, saleId: string, lines: unknown) => refundScreenView(ctx, saleId, linesArg(lines))),
+  refundCashSession: guarded(CHECKOUT, { ...SALE, lines: REFUND_LINES }, (ctx: AccessContext, saleId: string, lines: unknown) => refundCashSession(ctx, saleId, linesArg(lines))),
+  postRefund: guarded(
+    CHECKOUT,
+    {
+      approval: approval(),
+      idempotencyKey: id('Kunci retur'),
+      lines: REFUND_LINES,
+      method: oneOf(REFUND_METHODS, 'Cara pengembalian uang tidak valid'),
+      reason: textShape(NOTE_MAX, { label: 'Alasan retur' }),
+      ...SALE,
+    },
+    postRefundClaimed,
+  ),
 
-  paymentProofsView: guarded(VIEW, paymentProofsView),
-  proofPhoto: guarded(VIEW, (ctx: AccessContext, proofId: unknown) => readProofPhoto(proofFolderOf(ctx.db), textArg(proofId))),
-  downloadPaymentProof: guarded(VIEW, downloadProof),
-  savePaymentProof: guarded(PROOF_KEYS, saveProof),
-  removePaymentProof: guarded(PROOF_KEYS, (ctx: AccessContext, proofId: unknown) => removePaymentProof(ctx, textArg(proofId), proofFolderOf(ctx.db))),
+  paymentProofsView: guarded(VIEW, SALE, paymentProofsView),
+  proofPhoto: guarded(VIEW, PROOF, (ctx: AccessContext, proofId: string) => readProofPhoto(proofFolderOf(ctx.db), proofId)),
+  downloadPaymentProof: guarded(VIEW, PROOF, downloadProof),
+  savePaymentProof: guarded(
+    PROOF_KEYS,
+    { photo: v.instance(Uint8Array, 'Foto tidak valid'), paymentId: id('Pembayaran'), ...SALE, source: oneOf(['CAMERA', 'GALLERY'], 'Sumber foto tidak valid') },
+    saveProof,
+  ),
+  removePaymentProof: guarded(PROOF_KEYS, PROOF, (ctx: AccessContext, proofId: string) => removePaymentProof(ctx, proofId, proofFolderOf(ctx.db))),
 };
