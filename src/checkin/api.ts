@@ -1,11 +1,11 @@
 import * as v from 'valibot';
 import type { AccessContext } from '../core/access';
 import { contextHasPermission } from '../core/access';
-import { count, id, KEY_MAX, list, maybe, money, NAME_MAX, NOTE_MAX, obj, oneOf, optional, text } from '../core/arg-shapes';
+import { approval, count, id, KEY_MAX, maybe, NAME_MAX, NOTE_MAX, oneOf, optional, text } from '../core/arg-shapes';
 import { businessToday } from '../core/dates';
 import { guarded, open } from '../core/engine-module';
-import { gymTaxOnTop, type PaymentInput } from '../checkout';
-import { checkPaymentMethod, customerOpenReceivables } from '../cash';
+import { gymTaxOnTop, salePayments, type PaymentInput } from '../checkout';
+import { customerOpenReceivables } from '../cash';
 import {
   activeFreezeOfMember,
   dropInPlan,
@@ -178,25 +178,6 @@ function lockersView(ctx: AccessContext): LockersView {
   };
 }
 
-function isPaymentMethod(method: string): boolean {
-  try {
-    checkPaymentMethod(method);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-const paymentsShape = list(
-  obj({
-    method: v.pipe(v.string('Metode pembayaran tidak valid'), v.check(isPaymentMethod, 'Metode pembayaran tidak valid')),
-    amount: money({ min: 0 }),
-    verificationStatus: maybe(v.picklist(['VERIFIED', 'PENDING'], 'Status verifikasi tidak dikenal')),
-  }),
-  20,
-);
-
-const approvalShape = maybe(obj({ username: text(KEY_MAX), pin: text(KEY_MAX) }));
 
 /** A locker number as typed; its range is the service's to judge, in its own words. */
 const lockerNumber = v.pipe(v.number('Nomor loker 1 sampai 10 huruf'), v.safeInteger('Nomor loker 1 sampai 10 huruf'));
@@ -208,12 +189,12 @@ export const api = {
     { method: oneOf(['SCANNER', 'QR', 'SEARCH'], 'Cara masuk tidak dikenal'), memberId: maybe(id()), code: maybe(text(KEY_MAX)) },
     (ctx: AccessContext, method: CheckinMethod, memberId: string | null, code: string | null = null): CheckinResult => checkInMember(ctx, method, memberId, code),
   ),
-  overrideCheckin: guarded(DESK, { memberId: id(), approval: approvalShape, reason: text(NOTE_MAX) }, overrideCheckin),
-  voidCheckin: guarded(DESK, { checkinId: id(), reason: text(NOTE_MAX), approval: approvalShape }, voidCheckin),
+  overrideCheckin: guarded(DESK, { memberId: id(), approval: approval(), reason: text(NOTE_MAX) }, overrideCheckin),
+  voidCheckin: guarded(DESK, { checkinId: id(), reason: text(NOTE_MAX), approval: approval() }, voidCheckin),
   checkInGuest: guarded(DESK, { hostMemberId: id(), guestName: maybe(text(NAME_MAX, { label: 'Nama tamu' })) }, checkInGuest),
   sellDayPass: guarded(
     DESK,
-    { idempotencyKey: id(), payments: paymentsShape, segment: maybe(text(KEY_MAX)) },
+    { idempotencyKey: id(), payments: salePayments, segment: maybe(text(KEY_MAX)) },
     (ctx: AccessContext, idempotencyKey: string, payments: readonly PaymentInput[], segment: string | null) => sellDayPass(ctx, idempotencyKey, payments, segment),
   ),
   deskView: guarded(DESK, { query: maybe(text(KEY_MAX, { label: 'Pencarian' })) }, deskView),
@@ -241,7 +222,7 @@ export const api = {
   returnLockerKey: guarded(DESK, { useId: id() }, returnLockerKey),
   reportLostKey: guarded(
     DESK,
-    { useId: id(), reason: text(NOTE_MAX), approval: approvalShape },
+    { useId: id(), reason: text(NOTE_MAX), approval: approval() },
     (ctx: AccessContext, useId: string, reason: string, approval: Approval | null = null) => reportLostKey(ctx, useId, reason, approval),
   ),
   emptyLocker: guarded(DESK, { useId: id() }, emptyLocker),

@@ -9,7 +9,7 @@ import { shopCartView, shopCheckout } from './shop-checkout';
 const CHECKOUT = 'sales.checkout';
 
 /** The payments of a sale: known methods only, exactly as written. */
-const PAYMENTS = list(
+export const salePayments = list(
   obj({
     method: oneOf(PAYMENT_METHODS, 'Metode pembayaran tidak valid'),
     amount: money({ min: 0 }),
@@ -35,7 +35,7 @@ export const api = {
       idempotencyKey: id('Kunci transaksi'),
       lines: CART_LINES,
       member: maybe(obj({ customerId: nullable(id()), number: nullable(text(KEY_MAX)), name: text(NAME_MAX) }, 'Member')),
-      payments: PAYMENTS,
+      payments: salePayments,
       reason: maybe(text(NOTE_MAX)),
     },
     shopCheckout,

@@ -4,3 +4,4 @@ export { financeModuleOn } from './payments';
 export { checkoutSale, saleByIdempotencyKey } from './create-sale';
 export { createGymSale, gymSaleVariantIds, gymTaxLabel, gymTaxOnTop, gymTaxSettings, joinFeePrice } from './gym-sale';
 export type { ShopMember } from './shop-checkout';
+export { salePayments } from './api';

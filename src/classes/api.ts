@@ -1,8 +1,8 @@
 import * as v from 'valibot';
 import type { AccessContext } from '../core/access';
-import { bool, count, date, id, KEY_MAX, list, maybe, money, NAME_MAX, NOTE_MAX, obj, optional, text, type Shape } from '../core/arg-shapes';
+import { approval, bool, count, date, id, KEY_MAX, list, maybe, money, NAME_MAX, NOTE_MAX, optional, text, type Shape } from '../core/arg-shapes';
 import { guarded, open } from '../core/engine-module';
-import { checkPaymentMethod } from '../cash';
+import { salePayments } from '../checkout';
 import { attendByCard, cancelSession, changeInstructor, classDropIn, closeSession, markAttended, undoAttendance } from './attendance';
 import { bookingMemberName, bookMember, requireBooking } from './bookings';
 import { addClassRules, saveClass, stopClassRule } from './class-editor';
@@ -19,25 +19,6 @@ function startTime(message: string): Shape {
   return v.pipe(v.string(message), v.check((s: string) => isHhmm(s), message));
 }
 
-function isPaymentMethod(method: string): boolean {
-  try {
-    checkPaymentMethod(method);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-const paymentsShape = list(
-  obj({
-    method: v.pipe(v.string('Metode pembayaran tidak valid'), v.check(isPaymentMethod, 'Metode pembayaran tidak valid')),
-    amount: money({ min: 0 }),
-    verificationStatus: maybe(v.picklist(['VERIFIED', 'PENDING'], 'Status verifikasi tidak dikenal')),
-  }),
-  20,
-);
-
-const approvalShape = maybe(obj({ username: text(KEY_MAX), pin: text(KEY_MAX) }));
 /** The day chips: today and the six days after. */
 const dayOffset = optional(count({ max: 6 }));
 
@@ -81,7 +62,7 @@ export const api = {
   }),
   markAttended: guarded(CHECKOUT, { bookingId: id() }, markAttended),
   undoAttendance: guarded(CHECKOUT, { bookingId: id() }, undoAttendance),
-  classDropIn: guarded(CHECKOUT, { sessionId: id(), memberId: id(), idempotencyKey: id(), payments: paymentsShape }, classDropIn),
+  classDropIn: guarded(CHECKOUT, { sessionId: id(), memberId: id(), idempotencyKey: id(), payments: salePayments }, classDropIn),
   cancelSession: guarded(MANAGE, { sessionId: id(), reason: text(NOTE_MAX) }, cancelSession),
   changeInstructor: guarded(MANAGE, { sessionId: id(), userId: id() }, changeInstructor),
   instructorChoices: guarded(MANAGE, {}, (ctx: AccessContext) => activeStaff(ctx.db)),
@@ -92,7 +73,7 @@ export const api = {
     { subscriptionId: id(), date: date(), start: startTime('Jam tidak valid (contoh 07:00)'), trainerId: maybe(id()) },
     schedulePtSession,
   ),
-  completePtSession: open({ bookingId: id(), approval: approvalShape, reason: maybe(text(NOTE_MAX)), trainerId: maybe(id()) }, completePtSession),
-  finishPtNow: open({ subscriptionId: id(), approval: approvalShape, reason: maybe(text(NOTE_MAX)) }, finishPtNow),
+  completePtSession: open({ bookingId: id(), approval: approval(), reason: maybe(text(NOTE_MAX)), trainerId: maybe(id()) }, completePtSession),
+  finishPtNow: open({ subscriptionId: id(), approval: approval(), reason: maybe(text(NOTE_MAX)) }, finishPtNow),
   cancelPtSession: open({ bookingId: id() }, cancelPtSession),
 };
