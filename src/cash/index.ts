@@ -2,6 +2,7 @@
 export { currentOutletId, ensureOutletDrawerAccount, insertAccountTransaction, paymentAccountForMethod, refreshSalePaymentStatus } from './accounts';
 export { cashMode, requireCashierDevice } from './cash-settings';
 export { checkPaymentMethod, customerOpenReceivables, postReceivablePayment } from './receivables';
+export { PAYMENT_METHODS } from './receivables';
 export { cashSessionAvailable, requireCashSession } from './session-guard';
 export { currentDailyDrawer, userOpenShift } from './shifts';
 export { expectedCash, insertCashMovement, shiftSummary } from './totals';
