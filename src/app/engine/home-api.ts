@@ -144,5 +144,5 @@ export function gymHome(ctx: AccessContext): GymHomeView {
 }
 
 export const homeApi = {
-  gymHome: open(gymHome),
+  gymHome: open({}, gymHome),
 };

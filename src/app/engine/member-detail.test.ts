@@ -4,9 +4,11 @@ import { writeAudit } from '../../core/audit';
 import { testClock } from '../../core/clock.shared';
 import { insertRow, queryOne } from '../../core/db';
 import { newId } from '../../core/ids';
-import { createTestStore, type TestStore } from '../../../test/fixtures/staff';
+import { callEntry } from '../../core/engine-module';
+import { addStaff, contextOf, createTestStore, failure, type TestStore } from '../../../test/fixtures/staff';
 import { addFreeze, addMember, addPlan, addSubscription } from '../../../test/fixtures/membership';
-import { memberDetailView, recordRulesConsent } from './member-detail';
+import { homeApi } from './home-api';
+import { memberDetailApi, memberDetailView, recordRulesConsent } from './member-detail';
 
 // Business today is 2026-03-10 (UTC+7, the day starts at 04:00).
 const NOW = '2026-03-10T05:00:00.000Z';
@@ -131,5 +133,29 @@ describe('recordRulesConsent', () => {
     const id = recordRulesConsent(ctx, m);
     expect(view(m).rulesAgreed).toBe(true);
     expect(queryOne(store.db, 'SELECT kind, granted FROM customer_consents WHERE id = ?', [id])).toEqual({ kind: 'GYM_RULES', granted: 1 });
+  });
+});
+
+describe("who reads a member's page", () => {
+  const staff = (role: string) => contextOf(store.db, addStaff(store.db, { name: `Staf ${role}`, username: role.toLowerCase(), roleId: store.roleIds[role]! }));
+  const FORBIDDEN = { code: 'FORBIDDEN', message: 'Anda tidak memiliki akses untuk tindakan ini' };
+
+  it('is the front desk, the managers and who looks members up; a trainer is refused even for his own client', async () => {
+    const m = addMember(ctx, { name: 'Ani' });
+    const trainer = staff('PETUGAS');
+    const pt = addPlan(ctx, { kind: 'PT', name: 'PT 10 sesi', quota: 10, quotaUnit: 'SESSION', periodUnit: 'DAY', periodCount: 60, trainerUserId: trainer.user.id });
+    addSubscription(store.db, { memberId: m, planId: pt, startOn: '2026-03-01', endOn: '2026-04-29' });
+    for (const role of ['OWNER', 'MANAGER', 'CASHIER', 'GUDANG']) {
+      const v = (await callEntry(role === 'OWNER' ? ctx : staff(role), memberDetailApi.memberDetailView, [m])) as { name: string; qr: unknown[] };
+      expect([role, v.name, v.qr.length > 0]).toEqual([role, 'Ani', true]);
+    }
+    expect(await failure(Promise.resolve().then(() => callEntry(trainer, memberDetailApi.memberDetailView, [m])))).toEqual(FORBIDDEN);
+    expect(await failure(Promise.resolve().then(() => callEntry(staff('PELAYAN'), memberDetailApi.memberDetailView, [m])))).toEqual(FORBIDDEN);
+  });
+
+  it("keeps the trainer's own home and the class list open to him", async () => {
+    const trainer = staff('PETUGAS');
+    expect(await callEntry(trainer, homeApi.gymHome, [])).toMatchObject({ trainer: true, revenue: 0, ending: [] });
+    expect(await callEntry(trainer, memberDetailApi.bookableSessions, [])).toEqual([]);
   });
 });

@@ -7,6 +7,7 @@
 import { contextHasPermission, requirePermission, type AccessContext } from '../../core/access';
 import { addDays, businessClockOfIso, businessNowLocal, businessToday, formatDayMonth, parseIsoInstant } from '../../core/dates';
 import { queryOne, runInTransaction, selectMaps, type Db } from '../../core/db';
+import { id } from '../../core/arg-shapes';
 import { guarded, open } from '../../core/engine-module';
 import { isJsonMap } from '../../core/settings';
 import { customerOpenReceivables } from '../../cash';
@@ -232,8 +233,11 @@ export function bookableSessions(ctx: AccessContext): BookableSession[] {
   return out;
 }
 
+// The member list's keys: the card code and the phone are the front desk's and the managers'.
+const LOOK_UP = ['customers.view', 'customers.manage', 'sales.checkout', 'services.manage'];
+
 export const memberDetailApi = {
-  memberDetailView: open(memberDetailView),
-  recordRulesConsent: guarded('customers.manage', recordRulesConsent),
-  bookableSessions: open(bookableSessions),
+  memberDetailView: guarded(LOOK_UP, { memberId: id() }, memberDetailView),
+  recordRulesConsent: guarded('customers.manage', { memberId: id() }, recordRulesConsent),
+  bookableSessions: open({}, bookableSessions),
 };

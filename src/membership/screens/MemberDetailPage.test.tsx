@@ -43,7 +43,8 @@ describe('MemberDetailPage', () => {
         ids.member = addMember(s.ownerCtx, { name: 'Ani' });
         addSubscription(s.db, { memberId: ids.member, planId: addPlan(s.ownerCtx), startOn: '2025-01-01', endOn: '2025-01-31' });
         addLockers(s.ownerCtx, 1, 2);
-        signInAs(s, addStaff(s.db, { name: 'Pelatih', username: 'pelatih', pin: '4321', roleId: s.roleIds.PETUGAS! }));
+        // Looks members up but does not sell.
+        signInAs(s, addStaff(s.db, { name: 'Staf gudang', username: 'gudang', pin: '4321', roleId: s.roleIds.GUDANG! }));
       },
     });
     await h.idle();
