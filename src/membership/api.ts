@@ -5,7 +5,8 @@ import { guarded, open } from '../core/engine-module';
 import { formatRupiah } from '../core/money.shared';
 import { gymSegments, type CodeLabel } from './config';
 import { careApi } from './care-api';
-import { MEMBER_PHONE, PAYMENT_METHOD, PAYMENTS, PLAN_SALE_OPTIONS, SELL_SELECTION } from './entry-shapes';
+import { salePayments } from '../checkout';
+import { MEMBER_PHONE, PAYMENT_METHOD, PLAN_SALE_OPTIONS, SELL_SELECTION } from './entry-shapes';
 import { reminderApi } from './reminders-api';
 import { savePlanFreezeRules } from './freeze-rules';
 import { healthSettings, saveHealthSettings } from './health-settings';
@@ -133,7 +134,7 @@ export const api = {
   ),
   prepareMembershipSale: guarded(
     SELL,
-    { idempotencyKey: id(), memberId: id(), payments: PAYMENTS, planId: id(), trainerUserId: maybe(text(KEY_MAX, { label: 'Pelatih' })), options: PLAN_SALE_OPTIONS },
+    { idempotencyKey: id(), memberId: id(), payments: salePayments, planId: id(), trainerUserId: maybe(text(KEY_MAX, { label: 'Pelatih' })), options: PLAN_SALE_OPTIONS },
     prepareMembershipSale,
   ),
   payMemberBills: guarded(SELL, { memberId: id(), amount: money({ min: 1 }), method: PAYMENT_METHOD }, payMemberBills),

@@ -4,11 +4,11 @@
  * trainer may hold no permission key at all.
  */
 import type { AccessContext } from '../core/access';
-import { bool, count, date, dict, id, list, maybe, NOTE_MAX, oneOf, optional, text } from '../core/arg-shapes';
+import { approval, bool, count, date, dict, id, list, maybe, NOTE_MAX, oneOf, optional, text } from '../core/arg-shapes';
 import { guarded, open } from '../core/engine-module';
 import { saveBodyLog } from './body-logs';
 import { changeEndDate, endDateHistory } from './end-date';
-import { APPROVAL, PAYMENTS } from './entry-shapes';
+import { salePayments } from '../checkout';
 import { endDateChoice, freezeApprovalFee, freezeFormView, freezeListView, freezeSaved } from './freeze-views';
 import { approveFreezeRequest, checkFreeze, endFreezeEarly, rejectFreeze, requestFreeze } from './freezes';
 import { recordHealthConsent, submitHealthDeclaration, withdrawHealthConsent } from './health';
@@ -38,18 +38,18 @@ export const careApi = {
   ),
   requestFreeze: guarded(
     DESK,
-    { subscriptionId: id(), from: FREEZE_DATE, to: FREEZE_DATE, reasonText: REASON, approval: maybe(APPROVAL), idempotencyKey: id(), payments: optional(PAYMENTS) },
+    { subscriptionId: id(), from: FREEZE_DATE, to: FREEZE_DATE, reasonText: REASON, approval: approval(), idempotencyKey: id(), payments: optional(salePayments) },
     requestFreeze,
   ),
   freezeSaved: guarded(DESK, { freezeId: id() }, freezeSaved),
   freezeListView: guarded([DESK, MANAGER], {}, freezeListView),
   freezeApprovalFee: guarded(DESK, { freezeId: id() }, freezeApprovalFee),
   // The manager rule is the service's own (APPROVAL_REQUIRED).
-  approveFreezeRequest: guarded(DESK, { freezeId: id(), idempotencyKey: id(), payments: optional(PAYMENTS) }, approveFreezeRequest),
+  approveFreezeRequest: guarded(DESK, { freezeId: id(), idempotencyKey: id(), payments: optional(salePayments) }, approveFreezeRequest),
   rejectFreeze: guarded(MANAGER, { freezeId: id(), reason: REASON }, rejectFreeze),
   endFreezeEarly: guarded(DESK, { freezeId: id() }, endFreezeEarly),
   endDateChoice: guarded(DESK, { subscriptionId: id() }, endDateChoice),
-  changeEndDate: guarded(DESK, { subscriptionId: id(), newEnd: date('Tanggal habis'), approval: maybe(APPROVAL), reason: REASON }, changeEndDate),
+  changeEndDate: guarded(DESK, { subscriptionId: id(), newEnd: date('Tanggal habis'), approval: approval(), reason: REASON }, changeEndDate),
   endDateHistory: guarded(LOOK_UP, { subscriptionId: id() }, (ctx: AccessContext, subscriptionId: string) => endDateHistory(ctx.db, subscriptionId)),
   // A trainer reads his members' data without any permission key; the view shows others only the flag.
   healthRecordsView: open({ memberId: id() }, healthRecordsView),

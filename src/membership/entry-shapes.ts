@@ -1,20 +1,11 @@
-// Argument shapes the membership entries share: payments, a manager's approval, products and a sell selection.
+// Argument shapes the membership entries share: the payment method, products and a sell selection.
 import * as v from 'valibot';
-import { bool, count, date, id, KEY_MAX, list, maybe, money, obj, oneOf, optional, text, type Shape } from '../core/arg-shapes';
+import { bool, count, date, id, list, maybe, obj, oneOf, optional, type Shape } from '../core/arg-shapes';
 import { PAYMENT_METHODS } from '../cash';
 import { GYM_STARTS } from './plan-sale.shared';
 
 /** One of the engine's payment methods, exactly. */
 export const PAYMENT_METHOD = oneOf(PAYMENT_METHODS, 'Metode pembayaran tidak valid');
-
-/** One payment of a sale: a method and whole rupiah. */
-export const PAYMENT = obj({ method: PAYMENT_METHOD, amount: money({ min: 0 }), verificationStatus: maybe(text(KEY_MAX)) });
-
-/** The payments of one sale. */
-export const PAYMENTS = list(PAYMENT, 20, 'Pembayaran');
-
-/** A manager's name and PIN typed at the desk. */
-export const APPROVAL = obj({ username: text(KEY_MAX), pin: text(KEY_MAX) });
 
 /** Pieces of one product bought with a plan. */
 const PLAN_PRODUCTS = list(obj({ variantId: id(), count: count({ min: 1, label: 'Jumlah barang' }) }), 100, 'Produk');
