@@ -7,8 +7,9 @@
  * keyed contributions to points other subsystems declare, and the settings keys that
  * hold secrets.
  *
- * Every `api` entry says who may call it: `guarded(key, fn)` (or a list of keys, any of
- * which will do) or `open(fn)` for every signed-in user. The engine host checks before
+ * Every `api` entry says who may call it and what it takes: `guarded(key, shapes, fn)` (or a
+ * list of keys, any of which will do) or `open(shapes, fn)` for every signed-in user, with
+ * the shapes of its arguments (src/core/arg-shapes.ts). The engine host checks both before
  * the function runs.
  */
 import type { AccessContext } from './access';
@@ -54,11 +55,11 @@ interface DeclaredArgs {
   readonly required: number;
 }
 
-function mark<F extends ApiFunction>(fn: F, access: EntryAccess, shapes: ArgShapes | null): F {
+function mark<F extends ApiFunction>(fn: F, access: EntryAccess, shapes: ArgShapes): F {
   // A fresh function per entry, so one service can sit under two entries with their own access.
   const entry = ((ctx: AccessContext, ...args: never[]) => fn(ctx, ...args)) as unknown as F & Marked;
   Object.defineProperty(entry, ACCESS, { value: Object.freeze(access) });
-  if (shapes !== null) Object.defineProperty(entry, ARGS, { value: Object.freeze({ compiled: compileArgs(shapes), required: Math.max(fn.length - 1, 0) }) });
+  Object.defineProperty(entry, ARGS, { value: Object.freeze({ compiled: compileArgs(shapes), required: Math.max(fn.length - 1, 0) }) });
   Object.defineProperty(entry, 'name', { value: fn.name });
   return entry;
 }
@@ -73,19 +74,13 @@ function accessKeys(key: string | readonly string[]): readonly string[] {
  * An entry only users holding the key (or one of the keys) may call, with the shapes of
  * its arguments after the access context, by name and in their order.
  */
-export function guarded<F extends ApiFunction>(key: string | readonly string[], shapes: ArgShapes, fn: F): F;
-export function guarded<F extends ApiFunction>(key: string | readonly string[], fn: F): F;
-export function guarded<F extends ApiFunction>(key: string | readonly string[], shapesOrFn: ArgShapes | F, fn?: F): F {
-  if (typeof shapesOrFn === 'function') return mark(shapesOrFn, { kind: 'guarded', keys: accessKeys(key) }, null);
-  return mark(fn!, { kind: 'guarded', keys: accessKeys(key) }, shapesOrFn);
+export function guarded<F extends ApiFunction>(key: string | readonly string[], shapes: ArgShapes, fn: F): F {
+  return mark(fn, { kind: 'guarded', keys: accessKeys(key) }, shapes);
 }
 
 /** An entry every signed-in user may call (the function checks finer rules itself), with its argument shapes. */
-export function open<F extends ApiFunction>(shapes: ArgShapes, fn: F): F;
-export function open<F extends ApiFunction>(fn: F): F;
-export function open<F extends ApiFunction>(shapesOrFn: ArgShapes | F, fn?: F): F {
-  if (typeof shapesOrFn === 'function') return mark(shapesOrFn, { kind: 'open' }, null);
-  return mark(fn!, { kind: 'open' }, shapesOrFn);
+export function open<F extends ApiFunction>(shapes: ArgShapes, fn: F): F {
+  return mark(fn, { kind: 'open' }, shapes);
 }
 
 /** How an entry was declared; null for a function declared neither way. */

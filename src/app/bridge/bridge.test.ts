@@ -12,7 +12,7 @@ import { setSessionUser } from '../../core/session';
 import type { SignedInUser } from '../../core/api';
 import type { EngineServices } from '../../core/app-services';
 import { guarded, open, overDb } from '../../core/engine-module';
-import { id, money } from '../../core/arg-shapes';
+import { count, id, list, money, obj, text } from '../../core/arg-shapes';
 import type { EngineClient } from './client';
 import { CLOSED_MESSAGE } from './client';
 import { startInProcessEngine } from '../engine/in-process';
@@ -31,27 +31,27 @@ const cashier: SessionUser = {
 
 const testApi = {
   members: {
-    register: open(function register(ctx: AccessContext, input: { name: string }): { id: string; by: string; perms: string[] } {
+    register: open({ input: obj({ name: text(120) }) }, function register(ctx: AccessContext, input: { name: string }): { id: string; by: string; perms: string[] } {
       if (input.name.trim() === '') throw new AppError('VALIDATION', 'Nama wajib diisi', 'field=name');
       return { id: `m-${input.name}`, by: ctx.user.id, perms: [...ctx.user.permissions] };
     }),
-    doubleLater: open(async (_ctx: AccessContext, n: number): Promise<number> => {
+    doubleLater: open({ n: count() }, async (_ctx: AccessContext, n: number): Promise<number> => {
       await new Promise((r) => setTimeout(r, 5));
       return n * 2;
     }),
-    brokenHelper: open(function brokenHelper(_ctx: AccessContext): never {
+    brokenHelper: open({}, function brokenHelper(_ctx: AccessContext): never {
       throw new TypeError('helper is not a function');
     }),
-    appendAndCount: open((_ctx: AccessContext, list: number[]): number => {
+    appendAndCount: open({ list: list(count()) }, (_ctx: AccessContext, list: number[]): number => {
       list.push(99);
       return list.length;
     }),
-    handBackFunction: open((_ctx: AccessContext): { f: () => number } => ({ f: () => 1 })),
-    dbPath: open((ctx: AccessContext): string =>
+    handBackFunction: open({}, (_ctx: AccessContext): { f: () => number } => ({ f: () => 1 })),
+    dbPath: open({}, (ctx: AccessContext): string =>
       String(queryOne(ctx.db, 'SELECT file FROM pragma_database_list WHERE name = ?', ['main'])?.file ?? ''),
     ),
-    refund: guarded(['sales.refund', 'sales.void'], (_ctx: AccessContext): string => 'ok'),
-    checkout: guarded('sales.checkout', (_ctx: AccessContext): string => 'ok'),
+    refund: guarded(['sales.refund', 'sales.void'], {}, (_ctx: AccessContext): string => 'ok'),
+    checkout: guarded('sales.checkout', {}, (_ctx: AccessContext): string => 'ok'),
     undeclared: (_ctx: AccessContext): string => 'ok',
     pay: guarded('sales.checkout', { memberId: id(), amount: money({ min: 1 }) }, (_ctx: AccessContext, memberId: string, amount: number): string => {
       paid.push(`${memberId}:${amount}`);

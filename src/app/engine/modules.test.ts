@@ -6,6 +6,7 @@ import {
   contribute,
   engineModule,
   entryAccess,
+  entryArgs,
   ExtensionPoint,
   type EngineModule,
   type HomeJob,
@@ -19,6 +20,18 @@ describe('the app engine modules', () => {
     for (const m of ENGINE_MODULES as readonly EngineModule[]) {
       for (const [name, fn] of Object.entries(m.api ?? {})) {
         if (entryAccess(fn) === null) undeclared.push(`${m.name}.${name}`);
+      }
+    }
+    expect(undeclared).toEqual([]);
+  });
+
+  it('declare the shapes of every api entry\'s arguments, at least as many as its function needs', () => {
+    const undeclared: string[] = [];
+    for (const m of ENGINE_MODULES as readonly EngineModule[]) {
+      for (const [name, fn] of Object.entries(m.api ?? {})) {
+        const args = entryArgs(fn);
+        if (args === null) undeclared.push(`${m.name}.${name}`);
+        else if (args.names.length < args.required) undeclared.push(`${m.name}.${name} (${args.names.length} < ${args.required})`);
       }
     }
     expect(undeclared).toEqual([]);
