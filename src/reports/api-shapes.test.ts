@@ -32,11 +32,11 @@ describe('the report entries’ arguments', () => {
     expect(await callEntry(s.ownerCtx, entry, good)).toMatchObject(answer);
   });
 
-  it('hold for saving the day close: a note within the service’s 500', async () => {
+  it('hold for saving the day close: a note within bounds, the service judging its 500 after trimming', async () => {
     const s = cashStore();
-    for (const [what, args] of badCalls(['Lampu ruang 2 mati'], { extra: [['0', 'x'.repeat(501)]] })) await expectRefusedUnchanged(s.cashierCtx, dayCloseApi.saveDayCloseEntry, args, what);
+    for (const [what, args] of badCalls(['Lampu ruang 2 mati'], { extra: [['0', 'x'.repeat(1001)]] })) await expectRefusedUnchanged(s.cashierCtx, dayCloseApi.saveDayCloseEntry, args, what);
     await callEntry(s.cashierCtx, dayCloseApi.saveDayCloseEntry, [null]);
-    await callEntry(s.cashierCtx, dayCloseApi.saveDayCloseEntry, ['x'.repeat(500)]);
+    await callEntry(s.cashierCtx, dayCloseApi.saveDayCloseEntry, [`  ${'x'.repeat(500)}  `]);
     expect(selectMaps(s.db, 'SELECT version FROM gym_day_closes')).toEqual([{ version: 2 }]);
   });
 

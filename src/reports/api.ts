@@ -1,5 +1,5 @@
 import { contextHasPermission, type AccessContext } from '../core/access';
-import { date, KEY_MAX, maybe, month, text } from '../core/arg-shapes';
+import { date, KEY_MAX, maybe, month, NOTE_MAX, text } from '../core/arg-shapes';
 import { guarded, open } from '../core/engine-module';
 import { DAY_CLOSE_PERMISSION, dayClosePageView, dayCloseSummary, saveDayCloseEntry } from './day-close';
 import { pbjtReportText } from './money-report';
@@ -32,6 +32,6 @@ export const api = {
 export const dayCloseApi = {
   dayClosePageView: guarded(DAY_CLOSE_PERMISSION, {}, dayClosePageView),
   dayCloseSummary: guarded(DAY_CLOSE_PERMISSION, { date: maybe(date()) }, (ctx: AccessContext, day?: string | null) => dayCloseSummary(ctx, day ?? undefined)),
-  // The service's own limit is 500 characters.
-  saveDayCloseEntry: guarded(DAY_CLOSE_PERMISSION, { note: maybe(text(500)) }, (ctx: AccessContext, note: string | null) => saveDayCloseEntry(ctx, note)),
+  // The service's own limit, 500 characters after trimming, gives its own message.
+  saveDayCloseEntry: guarded(DAY_CLOSE_PERMISSION, { note: maybe(text(NOTE_MAX)) }, (ctx: AccessContext, note: string | null) => saveDayCloseEntry(ctx, note)),
 };
