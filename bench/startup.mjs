@@ -5,7 +5,9 @@
  *   (cold: first visit, new database) and on reloads (warm);
  * - the round trip of an engine call through the worker bridge, against the same
  *   call made directly in-process (Node) and through the in-process bridge.
- * Goals: first screen under 1500 ms cold; under 0.5 ms added per bridge call.
+ * - an api entry called bare and as the host calls it (access and argument shapes checked).
+ * Goals: first screen under 1500 ms cold; under 0.5 ms added per bridge call; under
+ * 0.05 ms for an entry's checks.
  * RUNS (default 5) sets the number of cold starts; CALLS (default 2000) the calls per timing.
  */
 import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
@@ -142,15 +144,23 @@ async function inProcessTimings() {
     const { installSqliteDriver } = await vite.ssrLoadModule('/src/core/sqlite/driver.ts');
     const { nodeSqliteDriver } = await vite.ssrLoadModule('/src/core/sqlite/node.ts');
     installSqliteDriver(nodeSqliteDriver);
-    const { enginePublicApi } = await vite.ssrLoadModule('/src/app/engine-api.ts');
+    const { ENGINE_MODULES, ENGINE_ORDERS } = await vite.ssrLoadModule('/src/app/engine/modules.ts');
+    const { composeEngineModules, callEntry } = await vite.ssrLoadModule('/src/core/engine-module.ts');
+    const { setSessionUser, buildAccessContext } = await vite.ssrLoadModule('/src/core/session.ts');
     const { probePublicApi } = await vite.ssrLoadModule('/src/app/engine/probe-api.ts');
-    const { startInProcessEngine } = await vite.ssrLoadModule('/src/app/bridge/in-process.ts');
+    const { startInProcessEngine } = await vite.ssrLoadModule('/src/app/engine/in-process.ts');
+    const composed = composeEngineModules(ENGINE_MODULES, ENGINE_ORDERS);
+    const enginePublicApi = composed.publicApi;
     const { client, host } = startInProcessEngine({
       databasePath: join(dir, 'kavelo.db'),
+      api: composed.api,
       publicApi: { ...enginePublicApi, probe: probePublicApi },
     });
     const services = await host.whenStarted();
     probePublicApi.write(services, 'bench', 'nilai');
+    setSessionUser(services.db, { id: 'u1', name: 'Bench', roleName: 'Pemilik', systemRole: 'OWNER', permissions: new Set(['customers.view']) });
+    const ctx = buildAccessContext(services.db);
+    const lookUp = composed.api.membership.memberListRows;
     const out = {
       direct: {
         ping: timeSync(() => enginePublicApi.core.ping(services, 'x')),
@@ -159,6 +169,12 @@ async function inProcessTimings() {
       bridge: {
         ping: await timeAsync(() => client.publicApi.core.ping('x')),
         read: await timeAsync(() => client.publicApi.probe.read('bench')),
+      },
+      // A signed-in entry (the member list's search) called bare, and as the host calls it:
+      // its access and argument shapes checked first.
+      entry: {
+        bare: timeSync(() => lookUp(ctx, 'budi')),
+        checked: timeSync(() => callEntry(ctx, lookUp, ['budi'])),
       },
     };
     client.close();
@@ -203,10 +219,13 @@ async function main() {
   call('same call made directly (Node)', node.direct);
   call('same call made directly in the worker', { ping: null, read: browser.bridge.directRead });
   call('added per worker bridge call', added);
+  const check = node.entry.checked - node.entry.bare;
+  console.log(`${'member search entry, bare / as the host calls it'.padEnd(44)} ${ms(node.entry.bare)} / ${ms(node.entry.checked)}  (access and shapes: ${ms(check)})`);
   const coldOk = browser.cold.median < 1500;
   const callOk = Math.max(added.ping, added.read) < 0.5;
   console.log(`\ngoal: cold first screen < 1500 ms ... ${coldOk ? 'met' : 'NOT met'}`);
   console.log(`goal: < 0.5 ms added per bridge call ... ${callOk ? 'met' : 'NOT met'}`);
+  console.log(`goal: < 0.05 ms for an entry's access and argument check ... ${check < 0.05 ? 'met' : 'NOT met'}`);
 }
 
 main().catch((e) => {
