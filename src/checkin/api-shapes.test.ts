@@ -1,12 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { AccessContext } from '../core/access';
 import { testClock } from '../core/clock.shared';
 import { queryOne } from '../core/db';
-import { callEntry, entryArgs } from '../core/engine-module';
+import { entryArgs } from '../core/engine-module';
 import { nowIso } from '../core/ids';
 import { writeSetting } from '../core/settings';
 import { createSubscription } from '../membership/subscriptions';
-import { badCalls, expectRefusedUnchanged, SQL_TEXT, type BadCallOptions } from '../../test/fixtures/boundary';
+import { SQL_TEXT, holdsItsShape } from '../../test/fixtures/boundary';
 import { checkoutStore, type CheckoutStore } from '../../test/fixtures/checkout';
 import { addMember, addPlan, addSubscription } from '../../test/fixtures/membership';
 import { addStaff } from '../../test/fixtures/staff';
@@ -15,16 +14,6 @@ import { addLockers, lendDailyLocker } from './lockers';
 
 // 08:00 on 2025-03-10 at the gym (UTC+7).
 beforeEach(() => testClock.set('2025-03-10T01:00:00.000Z'));
-
-type Entry = (typeof api)[keyof typeof api];
-
-/** Every bad variant of the call is refused with nothing written; the good call then goes through. */
-async function holdsItsShape(ctx: AccessContext, entry: Entry, good: unknown[], options: BadCallOptions, allowed: readonly string[] = []): Promise<unknown> {
-  const bad = badCalls(good, options).filter(([what]) => !allowed.includes(what));
-  expect(bad.length).toBeGreaterThan(0);
-  for (const [what, args] of bad) await expectRefusedUnchanged(ctx, entry, args, what);
-  return callEntry(ctx, entry, good);
-}
 
 const APPROVAL = { username: 'manajer', pin: '4321' };
 

@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { AccessContext } from '../core/access';
 import { testClock } from '../core/clock.shared';
-import { callEntry, entryArgs } from '../core/engine-module';
-import { badCalls, expectRefusedUnchanged, PATH_TEXT, SQL_TEXT, type BadCallOptions } from '../../test/fixtures/boundary';
+import { entryArgs } from '../core/engine-module';
+import { PATH_TEXT, SQL_TEXT, holdsItsShape } from '../../test/fixtures/boundary';
 import { addPlan } from '../../test/fixtures/membership';
 import { addClass, addSession, classStore, memberWithPlan } from '../../test/fixtures/classes';
 import { api } from './api';
@@ -10,16 +9,6 @@ import { schedulePtSession } from './pt';
 
 // Monday 2 June 2025, 10:00 at the gym.
 beforeEach(() => testClock.set('2025-06-02T03:00:00.000Z'));
-
-type Entry = (typeof api)[keyof typeof api];
-
-/** Every bad variant of the call is refused with nothing written; the good call then goes through. */
-async function holdsItsShape(ctx: AccessContext, entry: Entry, good: unknown[], options: BadCallOptions, allowed: readonly string[] = []): Promise<unknown> {
-  const bad = badCalls(good, options).filter(([what]) => !allowed.includes(what));
-  expect(bad.length).toBeGreaterThan(0);
-  for (const [what, args] of bad) await expectRefusedUnchanged(ctx, entry, args, what);
-  return callEntry(ctx, entry, good);
-}
 
 const CASH = { method: 'CASH', amount: 35_000 };
 const APPROVAL = { username: 'maya', pin: '4321' };

@@ -1,24 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { AccessContext } from '../core/access';
 import { testClock } from '../core/clock.shared';
 import { selectMaps } from '../core/db';
 import { callEntry, entryArgs } from '../core/engine-module';
-import { badCalls, expectRefusedUnchanged, PATH_TEXT, SQL_TEXT, type BadCallOptions } from '../../test/fixtures/boundary';
+import { expectRefusedUnchanged, PATH_TEXT, SQL_TEXT, holdsItsShape } from '../../test/fixtures/boundary';
 import { classMeeting, earningsStore } from '../../test/fixtures/commissions';
 import { addPlan } from '../../test/fixtures/membership';
 import { api } from './api';
 
 beforeEach(() => testClock.set('2025-06-02T03:00:00.000Z'));
-
-type Entry = (typeof api)[keyof typeof api];
-
-/** Every bad variant of the call is refused with nothing written; the good call then goes through. */
-async function holdsItsShape(ctx: AccessContext, entry: Entry, good: unknown[], options: BadCallOptions): Promise<unknown> {
-  const bad = badCalls(good, options);
-  expect(bad.length).toBeGreaterThan(0);
-  for (const [what, args] of bad) await expectRefusedUnchanged(ctx, entry, args, what);
-  return callEntry(ctx, entry, good);
-}
 
 const BAD_DAYS: (readonly [string, unknown])[] = [
   ['2', '2025-5-1'],
