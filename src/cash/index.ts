@@ -4,4 +4,4 @@ export { cashMode, requireCashierDevice } from './cash-settings';
 export { checkPaymentMethod, customerOpenReceivables, postReceivablePayment } from './receivables';
 export { cashSessionAvailable, requireCashSession } from './session-guard';
 export { currentDailyDrawer, userOpenShift } from './shifts';
-export { expectedCash, insertCashMovement, shiftSummary } from './totals';
+export { drawerMovesBetween, expectedCash, insertCashMovement, shiftSummary } from './totals';
