@@ -1,6 +1,7 @@
 // Public names of cash, shifts and receivables.
 export { currentOutletId, ensureOutletDrawerAccount, insertAccountTransaction, paymentAccountForMethod, refreshSalePaymentStatus } from './accounts';
 export { cashMode, requireCashierDevice } from './cash-settings';
+export { takeCashFromDrawer } from './drawer-cash';
 export { checkPaymentMethod, customerOpenReceivables, postReceivablePayment } from './receivables';
 export { cashSessionAvailable, requireCashSession } from './session-guard';
 export { currentDailyDrawer, userOpenShift } from './shifts';
