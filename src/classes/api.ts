@@ -1,7 +1,8 @@
 import type { AccessContext } from '../core/access';
+import { id } from '../core/arg-shapes';
 import { guarded, open } from '../core/engine-module';
 import { attendByCard, cancelSession, changeInstructor, classDropIn, closeSession, markAttended, undoAttendance } from './attendance';
-import { bookingMemberName, bookMember, requireBooking } from './bookings';
+import { bookingMemberName, bookMember, classDropInCharge, requireBooking } from './bookings';
 import { addClassRules, saveClass, stopClassRule } from './class-editor';
 import { cancelPtSession, completePtSession, finishPtNow, schedulePtSession } from './pt';
 import { activeStaff, classDayView, classEditorView, ptAgendaView, sessionDeskView } from './views';
@@ -30,6 +31,7 @@ export const api = {
   }),
   markAttended: guarded(CHECKOUT, markAttended),
   undoAttendance: guarded(CHECKOUT, undoAttendance),
+  classDropInCharge: guarded(CHECKOUT, { sessionId: id(), memberId: id() }, classDropInCharge),
   classDropIn: guarded(CHECKOUT, classDropIn),
   cancelSession: guarded(MANAGE, cancelSession),
   changeInstructor: guarded(MANAGE, changeInstructor),
