@@ -1,7 +1,7 @@
 // Cash put into or taken out of the drawer, and drawer counts.
 import { requirePermission, type AccessContext } from '../core/access';
 import { writeAudit } from '../core/audit';
-import { runInTransaction } from '../core/db';
+import { runInTransaction, type Row } from '../core/db';
 import { invalidError } from '../core/errors.shared';
 import { nowIso } from '../core/ids';
 import { ensureOutletDrawerAccount, insertAccountTransaction, paymentAccountForMethod } from './accounts';
@@ -30,6 +30,21 @@ export function recordCashInOut(ctx: AccessContext, amount: number, reason: stri
     insertAccountTransaction(ctx.db, account, amount, type === 'IN' ? 'CASH_IN' : 'CASH_OUT', type, id, 'cash_movement', ctx.user.id, why, now);
     writeAudit(ctx.db, ctx.user.id, type === 'IN' ? 'CASH_IN' : 'CASH_OUT', 'cash_movements', { entityId: id, after: { type, amount, reason: why } });
     return id;
+  });
+}
+
+/**
+ * Takes the cash of a payment made from the drawer (a payout) out of the open shift or
+ * today's drawer: the cash movement and its audit row, inside the caller's transaction.
+ * Refused when the drawer holds less; gives the shift or drawer row.
+ */
+export function takeCashFromDrawer(ctx: AccessContext, amount: number, reason: string): Row {
+  return runInTransaction(ctx.db, () => {
+    const drawer = requireCashSession(ctx);
+    if (expectedCash(shiftSummary(ctx, drawer)) < amount) throw invalidError('Nominal kas keluar melebihi saldo kas di laci');
+    const id = insertCashMovement(ctx, amount, reason, String(drawer.id), 'OUT');
+    writeAudit(ctx.db, ctx.user.id, 'CASH_OUT', 'cash_movements', { entityId: id, after: { type: 'OUT', amount, reason } });
+    return drawer;
   });
 }
 

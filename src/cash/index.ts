@@ -1,7 +1,8 @@
 // Public names of cash, shifts and receivables.
 export { currentOutletId, ensureOutletDrawerAccount, insertAccountTransaction, paymentAccountForMethod, refreshSalePaymentStatus } from './accounts';
 export { cashMode, requireCashierDevice } from './cash-settings';
+export { takeCashFromDrawer } from './drawer-cash';
 export { checkPaymentMethod, customerOpenReceivables, isPaymentMethod, PAYMENT_METHODS, postReceivablePayment } from './receivables';
 export { cashSessionAvailable, requireCashSession } from './session-guard';
 export { currentDailyDrawer, userOpenShift } from './shifts';
-export { expectedCash, insertCashMovement, shiftSummary } from './totals';
+export { drawerMovesBetween, expectedCash, insertCashMovement, shiftSummary } from './totals';

@@ -1,9 +1,9 @@
 // Cash movements, the figures of a shift or drawer, the one formula of expected cash,
 // and the chain that carries one automatic drawer's cash into the next.
 import type { AccessContext } from '../core/access';
-import { insertRow, queryOne, selectMaps, selectRows, type Row } from '../core/db';
+import { insertRow, queryOne, selectMaps, selectRows, type Db, type Row } from '../core/db';
 import { newId, nowIso } from '../core/ids';
-import { defaultLocationId } from '../core/locations';
+import { defaultLocationId, locationFilterSql } from '../core/locations';
 import { currentOutletId } from './accounts';
 import { DAILY_DRAWER_MARKER } from './cash-settings';
 import {
@@ -262,6 +262,36 @@ export function summarizeShift(ctx: AccessContext, row: Row, chain?: Map<string,
 /** The figures of one shift or automatic drawer; reads only. */
 export function shiftSummary(ctx: AccessContext, row: Row): ShiftTotals {
   return summarizeShift(ctx, row);
+}
+
+// ---------------------------------------------------------------- a day's drawer moves
+
+/** Cash that went into or out of the drawers over a span, besides sales and debts. */
+export interface DrawerMoves {
+  /** Cash put in, counts' differences left out. */
+  cashIn: number;
+  /** Cash taken out, counts' differences left out. */
+  cashOut: number;
+  /** Cash paid back on refunds. */
+  cashRefunds: number;
+}
+
+const SPAN_MOVES_SQL = `SELECT m.type, SUM(m.amount) AS amount FROM cash_movements m JOIN shifts s ON s.id = m.shift_id
+  WHERE m.at >= ? AND m.at < ? AND substr(coalesce(m.reason, ''), 1, 19) <> ?`;
+const SPAN_REFUNDS_SQL = `SELECT SUM(r.total - coalesce(r.receivable_credit, 0)) AS paid_out FROM refunds r JOIN shifts s ON s.id = r.shift_id
+  WHERE r.method = 'CASH' AND r.at >= ? AND r.at < ?`;
+
+/** The drawers' moves from `start` to before `end`; only this phone's outlet's shifts and drawers when the store has several. */
+export function drawerMovesBetween(db: Db, start: string, end: string): DrawerMoves {
+  const [filter, args] = locationFilterSql(db, 's', true);
+  let cashIn = 0;
+  let cashOut = 0;
+  for (const r of selectRows(db, `${SPAN_MOVES_SQL}${filter} GROUP BY m.type`, [start, end, COUNT_DIFF_REASON, ...args])) {
+    if (r.type === 'IN') cashIn += num(r.amount);
+    else if (r.type === 'OUT') cashOut += num(r.amount);
+  }
+  const cashRefunds = num(queryOne(db, SPAN_REFUNDS_SQL + filter, [start, end, ...args])?.paid_out);
+  return { cashIn, cashOut, cashRefunds };
 }
 
 // ---------------------------------------------------------------- drawer days

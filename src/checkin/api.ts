@@ -4,7 +4,7 @@ import { contextHasPermission } from '../core/access';
 import { approval, count, id, KEY_MAX, maybe, NAME_MAX, NOTE_MAX, oneOf, optional, text } from '../core/arg-shapes';
 import { businessToday } from '../core/dates';
 import { guarded, open } from '../core/engine-module';
-import { gymTaxOnTop, salePayments, type PaymentInput } from '../checkout';
+import { gymSaleCharge, salePayments, type PaymentInput } from '../checkout';
 import { customerOpenReceivables } from '../cash';
 import {
   activeFreezeOfMember,
@@ -46,7 +46,7 @@ import {
   type LockerEntry,
 } from './lockers';
 import { LOCKER_KINDS, LOCKER_ZONES, type LockerState } from './locker-rules.shared';
-import { checkInGuest, frequentVisitors, sellDayPass, todayCheckins, type VisitEntry } from './visitors';
+import { checkInGuest, dayPassLine, frequentVisitors, sellDayPass, todayCheckins, type VisitEntry } from './visitors';
 
 const DESK = 'sales.checkout';
 const SETTINGS = 'settings.manage';
@@ -77,12 +77,14 @@ export interface DeskView {
   readonly hasLockers: boolean;
 }
 
-/** A day-pass price the desk offers: the segment, its price, and the amount with the tax on top. */
+/** A day-pass price the desk offers: the segment, its price, and the amount the sale charges with the tax on top in it. */
 export interface DayPassOption {
   readonly segment: string;
   readonly label: string;
   readonly price: number;
   readonly amount: number;
+  readonly tax: number;
+  readonly taxLabel: string;
 }
 
 export interface LockerTile {
@@ -134,7 +136,10 @@ function dayPassOptions(ctx: AccessContext): DayPassOption[] | null {
   const enabled = enabledSegments(db);
   return Object.entries(plan.prices)
     .filter(([segment]) => enabled.includes(segment))
-    .map(([segment, p]) => ({ segment, label: segmentLabel(segment), price: p.price, amount: p.price + gymTaxOnTop(db, p.price) }));
+    .map(([segment, p]) => {
+      const charge = gymSaleCharge(ctx, [dayPassLine(p.variantId)], null);
+      return { segment, label: segmentLabel(segment), price: p.price, amount: charge.total, tax: charge.tax, taxLabel: charge.taxLabel };
+    });
 }
 
 /** What the bill payment of a member starts from. */

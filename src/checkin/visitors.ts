@@ -9,7 +9,7 @@ import { addDays, businessClockOfIso, businessDayRangeUtc, businessToday } from 
 import { queryOne, runInTransaction, selectRows, type Db } from '../core/db';
 import { invalidError } from '../core/errors.shared';
 import { stableIdFromKey } from '../core/ids';
-import { createGymSale, type PaymentInput, type SaleResult } from '../checkout';
+import { createGymSale, type PaymentInput, type SaleLineInput, type SaleResult } from '../checkout';
 import { dropInPlan, memberById, priceForSegment, requireMember, subscriptionsOfMember, subscriptionStateOn, type Member } from '../membership';
 import { guestDisplayName } from './checkin.shared';
 import { memberCheckinsBetween, recordCheckin } from './checkins';
@@ -95,6 +95,11 @@ export function dayPassGuestId(saleId: string): string {
   return stableIdFromKey(`mbr-daypass|${saleId}`);
 }
 
+/** The sale line of a day pass of the variant. */
+export function dayPassLine(variantId: string): SaleLineInput {
+  return { key: 'day', variantId, qtyMilli: 1000, modifierOptionIds: [] };
+}
+
 /**
  * Sells one day pass at the segment's price (UMUM when the segment has none) and lets the
  * walk-in in; once per idempotency key. Gives the GUEST row's id.
@@ -106,7 +111,7 @@ export function sellDayPass(ctx: AccessContext, idempotencyKey: string, payments
   const price = priceForSegment(plan, segment);
   if (price === null) throw invalidError('Masuk harian belum punya harga');
   return runInTransaction(ctx.db, () => {
-    const sale: SaleResult = createGymSale(ctx, idempotencyKey, [{ key: 'day', variantId: price.variantId, qtyMilli: 1000, modifierOptionIds: [] }], 'Masuk harian', payments);
+    const sale: SaleResult = createGymSale(ctx, idempotencyKey, [dayPassLine(price.variantId)], 'Masuk harian', payments);
     const id = dayPassGuestId(sale.saleId);
     const found = queryOne(ctx.db, "SELECT id FROM mbr_checkins WHERE id = ? AND kind = 'GUEST'", [id]);
     if (found !== null) return id;

@@ -213,6 +213,20 @@ export function quoteGymSale(ctx: AccessContext, lines: readonly SaleLineInput[]
   });
 }
 
+/** What a gym sale would charge, and the tax line on top within it (0 in the included mode or with the tax off). */
+export interface GymSaleCharge {
+  readonly total: number;
+  readonly tax: number;
+  readonly taxLabel: string;
+}
+
+/** The amount a gym sale of the lines charges now, as the dialogs show it before the payment. */
+export function gymSaleCharge(ctx: AccessContext, lines: readonly SaleLineInput[], customerId: string | null | undefined): GymSaleCharge {
+  const priced = quoteGymSale(ctx, lines, customerId);
+  const taxLine = priced.lines.find((l) => l.key === GYM_TAX_LINE_KEY);
+  return { total: priced.grandTotal, tax: taxLine?.amounts.total ?? 0, taxLabel: gymTaxLabel(ctx.db) };
+}
+
 /**
  * Records a gym sale with its tax, once per idempotency key. The tax line is a fee line:
  * promotions, vouchers and handler discounts never lower it.

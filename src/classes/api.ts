@@ -4,7 +4,7 @@ import { approval, bool, count, date, id, KEY_MAX, list, maybe, money, NAME_MAX,
 import { guarded, open } from '../core/engine-module';
 import { salePayments } from '../checkout';
 import { attendByCard, cancelSession, changeInstructor, classDropIn, closeSession, markAttended, undoAttendance } from './attendance';
-import { bookingMemberName, bookMember, requireBooking } from './bookings';
+import { bookingMemberName, bookMember, classDropInCharge, requireBooking } from './bookings';
 import { addClassRules, saveClass, stopClassRule } from './class-editor';
 import { isHhmm } from './labels.shared';
 import { cancelPtSession, completePtSession, finishPtNow, schedulePtSession } from './pt';
@@ -62,6 +62,7 @@ export const api = {
   }),
   markAttended: guarded(CHECKOUT, { bookingId: id() }, markAttended),
   undoAttendance: guarded(CHECKOUT, { bookingId: id() }, undoAttendance),
+  classDropInCharge: guarded(CHECKOUT, { sessionId: id(), memberId: id() }, classDropInCharge),
   classDropIn: guarded(CHECKOUT, { sessionId: id(), memberId: id(), idempotencyKey: id(), payments: salePayments }, classDropIn),
   cancelSession: guarded(MANAGE, { sessionId: id(), reason: text(NOTE_MAX) }, cancelSession),
   changeInstructor: guarded(MANAGE, { sessionId: id(), userId: id() }, changeInstructor),

@@ -19,6 +19,7 @@ import {
   bookingQuotaRef,
   chargeBookingQuota,
   classDropInPrice,
+  dropInLine,
   pickClassSubscription,
   requireBooking,
   requireSession,
@@ -188,7 +189,7 @@ export function classDropIn(ctx: AccessContext, sessionId: string, memberId: str
     const sale = createGymSale(
       ctx,
       idempotencyKey,
-      [{ key: 'class', variantId: cls.dropInVariantId!, qtyMilli: 1000, modifierOptionIds: [] }],
+      [dropInLine(cls.dropInVariantId!)],
       `Masuk harian kelas ${cls.name}`,
       payments,
       memberCustomerId(member),

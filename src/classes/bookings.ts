@@ -13,9 +13,11 @@ import { notFoundError } from '../core/errors.shared';
 import { nowIso, stableIdFromKey } from '../core/ids';
 import { formatRupiah } from '../core/money.shared';
 import { pickAdmittingSubscription, type AdmissionCandidate } from '../checkin';
+import { gymSaleCharge, type GymSaleCharge, type SaleLineInput } from '../checkout';
 import {
   effectiveEndOn,
   gymPolicyConfig,
+  memberCustomerId,
   memberGender,
   memberNameOf,
   remainingQuota,
@@ -28,6 +30,7 @@ import {
   subscriptionsOfMember,
   useQuota,
   isCancelled,
+  type Member,
 } from '../membership';
 import { seatsTextOf } from './labels.shared';
 import {
@@ -206,6 +209,23 @@ export function classDropInPrice(db: Db, cls: GymClass): number | null {
   return Math.trunc(Number(row.sell_price ?? 0));
 }
 
+/** The sale line of a drop-in of the variant. */
+export function dropInLine(variantId: string): SaleLineInput {
+  return { key: 'class', variantId, qtyMilli: 1000, modifierOptionIds: [] };
+}
+
+/** What the member's drop-in into a class charges, its tax on top within; null when the class has no drop-in price. */
+export function dropInChargeOf(ctx: AccessContext, cls: GymClass, member: Member): GymSaleCharge | null {
+  if (cls.dropInVariantId === null || classDropInPrice(ctx.db, cls) === null) return null;
+  return gymSaleCharge(ctx, [dropInLine(cls.dropInVariantId)], memberCustomerId(member));
+}
+
+/** What the member's drop-in into the session charges; null when its class has no drop-in price. */
+export function classDropInCharge(ctx: AccessContext, sessionId: string, memberId: string): GymSaleCharge | null {
+  const db = ctx.db;
+  return dropInChargeOf(ctx, requireClass(db, requireSession(db, sessionId).classId), requireMember(db, memberId));
+}
+
 /** Late when the start is less than `lateCancelMin` away (or past); charged only under CHARGE. */
 export function lateCancelDecision(now: string, start: string, lateCancelMin: number, lateCancel: unknown): LateCancelResult {
   if (minutesUntil(now, start) < lateCancelMin) return { status: 'LATE_CANCEL', charge: lateCancel === 'CHARGE' };
@@ -335,11 +355,11 @@ export function bookMember(ctx: AccessContext, sessionId: string, memberId: stri
   const subscription = pickClassSubscription(db, memberId, cls, id);
   const name = memberNameOf(member);
   if (subscription === null) {
-    const price = classDropInPrice(db, cls);
+    const charge = dropInChargeOf(ctx, cls, member);
     const message =
-      price === null
+      charge === null
         ? `${name} belum punya paket untuk kelas ini.`
-        : `${name} belum punya paket untuk kelas ini. Masuk harian kelas ${formatRupiah(price)}.`;
+        : `${name} belum punya paket untuk kelas ini. Masuk harian kelas ${formatRupiah(charge.total)}.`;
     return { id: null, message, status: 'REFUSED', waitRank: null };
   }
   runInTransaction(db, () => {

@@ -8,6 +8,12 @@ import { classMeeting, earningsStore, saleLine, type EarningsStore } from '../..
 import { computeCommissions, listPayoutAccounts, payCommission, payTrainerDue } from './payouts';
 import { trainerEarningsSummary } from './earnings';
 import { saveCommissionRule } from './rules';
+import { writeCashSettings } from '../cash/cash-settings';
+import { recordCashInOut } from '../cash/drawer-cash';
+import { openShift } from '../cash/shift-actions';
+import { currentDailyDrawer, userOpenShift } from '../cash/shifts';
+import { expectedCash, shiftSummary } from '../cash/totals';
+import { dayCloseSummary } from '../reports/day-close';
 
 beforeEach(() => testClock.set('2025-06-02T03:00:00.000Z'));
 
@@ -94,22 +100,22 @@ describe('paying a commission', () => {
 
   it('keeps the note to the expense number when none is given, and takes 1 rupiah', () => {
     const s = earningsStore();
-    const r = payCommission(s.ownerCtx, s.drawerAccountId, 1, '   ', ...MAY, s.trainerId);
+    const r = payCommission(s.ownerCtx, s.bankAccountId, 1, '   ', ...MAY, s.trainerId);
     expect(queryOne(s.db, 'SELECT note FROM commission_payouts')!.note).toBe(r.expenseNumber);
     expect(queryOne(s.db, 'SELECT note FROM expenses')!.note).toBe(`Komisi Budi Pelatih 2025-05-01 s/d 2025-05-31 (${r.payoutNumber})`);
   });
 
   it('refuses a period that overlaps a payout, naming it, until that payout is voided', () => {
     const s = earningsStore();
-    const first = payCommission(s.ownerCtx, s.drawerAccountId, 10_000, null, ...MAY, s.trainerId);
-    const second = payCommission(s.ownerCtx, s.drawerAccountId, 10_000, null, '2025-06-01T00:00:00.000Z', '2025-06-30T23:59:59.999Z', s.trainerId);
-    expect(errorOf(() => payCommission(s.ownerCtx, s.drawerAccountId, 5000, null, '2025-05-31T00:00:00.000Z', '2025-06-02T00:00:00.000Z', s.trainerId))).toEqual({
+    const first = payCommission(s.ownerCtx, s.bankAccountId, 10_000, null, ...MAY, s.trainerId);
+    const second = payCommission(s.ownerCtx, s.bankAccountId, 10_000, null, '2025-06-01T00:00:00.000Z', '2025-06-30T23:59:59.999Z', s.trainerId);
+    expect(errorOf(() => payCommission(s.ownerCtx, s.bankAccountId, 5000, null, '2025-05-31T00:00:00.000Z', '2025-06-02T00:00:00.000Z', s.trainerId))).toEqual({
       code: 'PAYOUT_OVERLAP',
       message: `Komisi Budi Pelatih untuk periode ini sudah dibayar (${first.payoutNumber}, ${second.payoutNumber})`,
     });
-    expect(payCommission(s.ownerCtx, s.drawerAccountId, 5000, null, ...MAY, s.trainer2Id).amount).toBe(5000);
+    expect(payCommission(s.ownerCtx, s.bankAccountId, 5000, null, ...MAY, s.trainer2Id).amount).toBe(5000);
     dbExecute(s.db, 'UPDATE commission_payouts SET voided_at = ? WHERE id = ?', [nowIso(), first.payoutId]);
-    expect(payCommission(s.ownerCtx, s.drawerAccountId, 5000, null, ...MAY, s.trainerId).amount).toBe(5000);
+    expect(payCommission(s.ownerCtx, s.bankAccountId, 5000, null, ...MAY, s.trainerId).amount).toBe(5000);
   });
 
   it.each([
@@ -147,19 +153,79 @@ describe('paying a commission', () => {
   });
 });
 
+describe('paying from the cash drawer', () => {
+  const cashOuts = (s: EarningsStore) => selectMaps(s.db, "SELECT shift_id, amount, reason FROM cash_movements WHERE type = 'OUT'");
+
+  it.each([
+    [
+      'the open shift',
+      (s: EarningsStore) => {
+        writeCashSettings(s.db, { mode: 'SHIFT' });
+        openShift(s.ownerCtx, 100_000);
+        return () => userOpenShift(s.ownerCtx)!;
+      },
+    ],
+    [
+      'today’s drawer',
+      (s: EarningsStore) => {
+        writeCashSettings(s.db, { mode: 'NO_SHIFT' });
+        recordCashInOut(s.ownerCtx, 100_000, 'Modal', 'IN');
+        return () => currentDailyDrawer(s.ownerCtx)!;
+      },
+    ],
+  ])('takes the payout out of %s: its expected cash and the day close count it', (_, prepare) => {
+    const s = earningsStore();
+    const drawer = prepare(s);
+    const r = payCommission(s.ownerCtx, s.drawerAccountId, 60_000, null, ...MAY, s.trainerId);
+    const session = drawer();
+    expect(expectedCash(shiftSummary(s.ownerCtx, session))).toBe(40_000);
+    const memo = `Komisi Budi Pelatih 2025-05-01 s/d 2025-05-31 (${r.payoutNumber})`;
+    expect(cashOuts(s)).toEqual([{ shift_id: session.id, amount: 60_000, reason: memo }]);
+    expect(queryOne(s.db, 'SELECT shift_id, location_id FROM expenses')).toEqual({ shift_id: session.id, location_id: s.outletId });
+    expect(selectMaps(s.db, "SELECT entity, after_json FROM audit_logs WHERE action = 'CASH_OUT'").map((a) => [a.entity, JSON.parse(String(a.after_json))])).toEqual([
+      ['cash_movements', { type: 'OUT', amount: 60_000, reason: memo }],
+    ]);
+    expect(dayCloseSummary(s.ownerCtx)).toMatchObject({ cashOut: 60_000 });
+  });
+
+  it('is refused without an open shift in shift mode, and beyond the cash in the drawer; nothing is written', () => {
+    const s = earningsStore();
+    writeCashSettings(s.db, { mode: 'SHIFT' });
+    expect(errorOf(() => payCommission(s.ownerCtx, s.drawerAccountId, 60_000, null, ...MAY, s.trainerId))).toEqual({
+      code: 'SHIFT_REQUIRED',
+      message: 'Buka shift terlebih dahulu sebelum melakukan transaksi',
+    });
+    openShift(s.ownerCtx, 50_000);
+    expect(errorOf(() => payCommission(s.ownerCtx, s.drawerAccountId, 60_000, null, ...MAY, s.trainerId))).toEqual({
+      code: 'INVALID',
+      message: 'Nominal kas keluar melebihi saldo kas di laci',
+    });
+    expect(counts(s)).toEqual({ e: 0, t: 0, p: 0, a: 0 });
+    expect(cashOuts(s)).toEqual([]);
+  });
+
+  it('leaves the drawer alone when paid from the bank', () => {
+    const s = earningsStore();
+    writeCashSettings(s.db, { mode: 'SHIFT' });
+    payCommission(s.ownerCtx, s.bankAccountId, 60_000, null, ...MAY, s.trainerId);
+    expect(selectMaps(s.db, 'SELECT id FROM cash_movements')).toEqual([]);
+    expect(dayCloseSummary(s.ownerCtx)).toMatchObject({ cashOut: 0 });
+  });
+});
+
 describe('paying a trainer’s due', () => {
   it('pays the due of the month, then the rest when more sessions raise it, then nothing', () => {
     const s = earningsStore();
     classMeeting(s.db, { trainerId: s.trainerId, date: '2025-05-10', fee: 60_000 });
-    const first = payTrainerDue(s.ownerCtx, s.trainerId, s.drawerAccountId, '2025-05-01', '2025-05-31');
+    const first = payTrainerDue(s.ownerCtx, s.trainerId, s.bankAccountId, '2025-05-01', '2025-05-31');
     expect(first.amount).toBe(60_000);
     expect(queryOne(s.db, 'SELECT note FROM commission_payouts WHERE id = ?', [first.payoutId])!.note).toMatch(/ — 0 sesi PT, 1 kelas$/);
     expect(trainerEarningsSummary(s.db, s.trainerId, '2025-05-01', '2025-05-31')).toMatchObject({ paid: 60_000, due: 0 });
-    expect(errorOf(() => payTrainerDue(s.ownerCtx, s.trainerId, s.drawerAccountId, '2025-05-01', '2025-05-31')).message).toBe('Tidak ada yang perlu dibayar di periode ini');
+    expect(errorOf(() => payTrainerDue(s.ownerCtx, s.trainerId, s.bankAccountId, '2025-05-01', '2025-05-31')).message).toBe('Tidak ada yang perlu dibayar di periode ini');
 
     classMeeting(s.db, { trainerId: s.trainerId, date: '2025-05-20', fee: 40_000 });
     expect(trainerEarningsSummary(s.db, s.trainerId, '2025-05-01', '2025-05-31').due).toBe(40_000);
-    const rest = payTrainerDue(s.ownerCtx, s.trainerId, s.drawerAccountId, '2025-05-01', '2025-05-31');
+    const rest = payTrainerDue(s.ownerCtx, s.trainerId, s.bankAccountId, '2025-05-01', '2025-05-31');
     expect(rest.amount).toBe(40_000);
     expect(trainerEarningsSummary(s.db, s.trainerId, '2025-05-01', '2025-05-31')).toMatchObject({ total: 100_000, paid: 100_000, due: 0 });
     expect(selectMaps(s.db, 'SELECT amount FROM account_transactions ORDER BY rowid').map((r) => r.amount)).toEqual([60_000, 40_000]);
@@ -169,8 +235,8 @@ describe('paying a trainer’s due', () => {
     const s = earningsStore();
     classMeeting(s.db, { trainerId: s.trainerId, date: '2025-04-10', fee: 100_000 });
     classMeeting(s.db, { trainerId: s.trainerId, date: '2025-05-10', fee: 100_000 });
-    payCommission(s.ownerCtx, s.drawerAccountId, 150_000, null, '2025-04-01T00:00:00.000Z', MAY[1], s.trainerId);
-    expect(errorOf(() => payTrainerDue(s.ownerCtx, s.trainerId, s.drawerAccountId, '2025-04-01', '2025-04-30')).message).toBe('Tidak ada yang perlu dibayar di periode ini');
-    expect(payTrainerDue(s.ownerCtx, s.trainerId, s.drawerAccountId, '2025-05-01', '2025-05-31').amount).toBe(50_000);
+    payCommission(s.ownerCtx, s.bankAccountId, 150_000, null, '2025-04-01T00:00:00.000Z', MAY[1], s.trainerId);
+    expect(errorOf(() => payTrainerDue(s.ownerCtx, s.trainerId, s.bankAccountId, '2025-04-01', '2025-04-30')).message).toBe('Tidak ada yang perlu dibayar di periode ini');
+    expect(payTrainerDue(s.ownerCtx, s.trainerId, s.bankAccountId, '2025-05-01', '2025-05-31').amount).toBe(50_000);
   });
 });

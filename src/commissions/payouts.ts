@@ -1,7 +1,8 @@
 /**
  * Commissions on the sale lines of a staff member, the accounts a payout can come from,
  * and paying out: an expense, its outgoing account entry and a `commission_payouts` row
- * that marks the period paid, in one transaction.
+ * that marks the period paid, in one transaction; from a drawer account also the cash
+ * out of the open shift or today's drawer.
  */
 import type { AccessContext } from '../core/access';
 import { writeAudit } from '../core/audit';
@@ -11,7 +12,7 @@ import { AppError, invalidError } from '../core/errors.shared';
 import { newId, nowIso } from '../core/ids';
 import { roundMoney } from '../core/money.shared';
 import { nextDocumentNumber } from '../core/numbering';
-import { insertAccountTransaction } from '../cash';
+import { insertAccountTransaction, takeCashFromDrawer } from '../cash';
 import { trainerEarningsSummary } from './earnings';
 import { bestCommissionRule, commissionUnderRule, CommissionRuleRow, requireCommissionsManage } from './rules';
 
@@ -107,6 +108,8 @@ function pay(ctx: AccessContext, accountId: string, amount: number, note: string
   const payoutNumber = nextDocumentNumber(db, 'KMS');
   const extra = (note ?? '').trim();
   const memo = `Komisi ${name} ${periodFrom.slice(0, 10)} s/d ${periodTo.slice(0, 10)} (${payoutNumber})${extra === '' ? '' : ` — ${extra}`}`;
+  // Cash from a drawer leaves the open shift or today's drawer of this phone's outlet.
+  const drawer = account.type === 'CASH_DRAWER' ? takeCashFromDrawer(ctx, amount, memo) : null;
   const expenseId = newId();
   const expenseNumber = nextDocumentNumber(db, 'EXP');
   insertRow(db, 'expenses', {
@@ -119,10 +122,10 @@ function pay(ctx: AccessContext, accountId: string, amount: number, note: string
     payee: name,
     note: memo,
     user_id: ctx.user.id,
-    location_id: null,
+    location_id: drawer?.location_id ?? null,
     prive: 0,
     photo_url: null,
-    shift_id: null,
+    shift_id: drawer?.id ?? null,
     created_at: now,
     updated_at: now,
   });

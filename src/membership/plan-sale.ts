@@ -136,12 +136,18 @@ export interface MembershipSale {
 
 const text = (v: unknown): string | null => (v == null ? null : String(v));
 
+/** The lines of a plan sale: the plan's price (none without one), the join fee when due, the products. */
+export function planSaleLines(planVariantId: string | null, joinFeeVariantId: string | null, products: readonly PlanProduct[]): SaleLineInput[] {
+  const lines: SaleLineInput[] = planVariantId === null ? [] : [{ key: 'plan', variantId: planVariantId, qtyMilli: 1000, modifierOptionIds: [] }];
+  if (joinFeeVariantId !== null) lines.push({ key: 'join', variantId: joinFeeVariantId, qtyMilli: 1000, modifierOptionIds: [] });
+  products.forEach((p, i) => lines.push({ key: `p${i}`, variantId: p.variantId, qtyMilli: p.count * 1000, modifierOptionIds: [] }));
+  return lines;
+}
+
 /** The body of the sale's transaction: the gym sale, then (unless replayed) the subscription, its grant and the audit row. */
 export function membershipSaleTx(ctx: AccessContext, sale: MembershipSale): PlanSaleResult {
   const db = ctx.db;
-  const lines: SaleLineInput[] = [{ key: 'plan', variantId: sale.price.variantId, qtyMilli: 1000, modifierOptionIds: [] }];
-  if (sale.joinFee !== null) lines.push({ key: 'join', variantId: sale.joinFee.variantId, qtyMilli: 1000, modifierOptionIds: [] });
-  sale.products.forEach((p, i) => lines.push({ key: `p${i}`, variantId: p.variantId, qtyMilli: p.count * 1000, modifierOptionIds: [] }));
+  const lines = planSaleLines(sale.price.variantId, sale.joinFee?.variantId ?? null, sale.products);
   const number = memberNumber(sale.member);
   const note = `Member ${number !== null && number !== '' ? number : memberNameOf(sale.member)}`;
   const result = createGymSale(ctx, sale.idempotencyKey, lines, note, sale.payments, memberCustomerId(sale.member), sale.allowUnpaid, 'utang');

@@ -8,15 +8,16 @@ import { addDays, businessToday } from '../core/dates';
 import { queryOne, type Db } from '../core/db';
 import { invalidError, isAppError } from '../core/errors.shared';
 import { sellableProducts, type SellableProduct } from '../catalog';
-import { financeModuleOn, gymSaleVariantIds, gymTaxLabel, gymTaxOnTop, joinFeePrice, type PaymentInput } from '../checkout';
+import { financeModuleOn, gymSaleCharge, gymSaleVariantIds, joinFeePrice, type PaymentInput } from '../checkout';
 import { policyNumber } from './config';
-import { memberNameOf, memberSegment, memberById, requireMember, type Member } from './members';
+import { memberCustomerId, memberNameOf, memberSegment, memberById, requireMember, type Member } from './members';
 import { trainerOptions } from './plan-editor';
 import { loadPlans, planId, planKind, planName, planSummary, priceForSegment, requirePlan, type MembershipPlan } from './plans';
 import {
   checkedPlanProducts,
   joinFeeDue,
   partialAmountRefusal,
+  planSaleLines,
   prepareMembershipSale,
   sellResultText,
   sellStartText,
@@ -159,23 +160,24 @@ function quoteOf(ctx: AccessContext, member: Member, plan: MembershipPlan, selec
     startText = e.message;
     startFailed = true;
   }
-  const planPrice = priceForSegment(plan, segmentOf(member))?.price ?? 0;
-  const joinFee = joinFeeDue(db, String(member.row.id)) ? (joinFeePrice(db)?.price ?? 0) : 0;
-  const tax = gymTaxOnTop(db, planPrice + joinFee);
+  const price = priceForSegment(plan, segmentOf(member));
+  const join = joinFeeDue(db, String(member.row.id)) ? joinFeePrice(db) : null;
   const shelf = products.length === 0 ? [] : sellableProducts(ctx, gymSaleVariantIds(db));
   const names = new Map(shelf.map((p) => [String(p.row.variant_id), String(p.row.name ?? '')]));
   const lines = products.map((p) => ({ variantId: p.variantId, name: names.get(p.variantId) ?? 'Produk', count: p.count }));
-  const productsTotal = planProductsTotal(shelf, products);
+  // The tax and the total as the sale will record them: the same lines priced by checkout.
+  const onShelf = products.filter((p) => names.has(p.variantId));
+  const charge = gymSaleCharge(ctx, planSaleLines(price?.variantId ?? null, join?.variantId ?? null, onShelf), memberCustomerId(member));
   return {
     startText,
     startFailed,
-    planPrice,
-    joinFee,
-    tax,
-    taxLabel: gymTaxLabel(db),
+    planPrice: price?.price ?? 0,
+    joinFee: join?.price ?? 0,
+    tax: charge.tax,
+    taxLabel: charge.taxLabel,
     lines,
-    productsTotal,
-    total: planPrice + joinFee + tax + productsTotal,
+    productsTotal: planProductsTotal(shelf, products),
+    total: charge.total,
   };
 }
 

@@ -3,7 +3,7 @@ import { testClock } from '../core/clock.shared';
 import { insertRow, queryOne, selectMaps, type Db } from '../core/db';
 import { entryAccess } from '../core/engine-module';
 import { newId } from '../core/ids';
-import { addCustomer, addSale, cashStore, type CashStore } from '../../test/fixtures/cash';
+import { addCustomer, addRefund, addSale, addShift, cashStore, type CashStore } from '../../test/fixtures/cash';
 import { addFreeze, addSubscription } from '../../test/fixtures/membership';
 import { addOutlet, addStaff, contextOf, errorOf, setPhoneOutlet } from '../../test/fixtures/staff';
 import { dayCloseApi } from './api';
@@ -96,6 +96,10 @@ function receivablePayment(s: CashStore, amount: number, at: string): void {
   insertRow(s.db, 'receivable_payments', { id: newId(), receivable_id: receivable, at, amount, account_id: s.drawerAccountId, created_at: at });
 }
 
+function cashMove(db: Db, shiftId: string, type: 'IN' | 'OUT', amount: number, at: string, reason: string): void {
+  insertRow(db, 'cash_movements', { id: newId(), shift_id: shiftId, at, type, amount, reason, created_at: at });
+}
+
 /** A business day with rows on both sides of its start and end. */
 function fixtureDay(s: CashStore) {
   const { db } = s;
@@ -154,6 +158,17 @@ function fixtureDay(s: CashStore) {
 
   receivablePayment(s, 20000, NOON);
   receivablePayment(s, 7000, BEFORE);
+
+  // Drawer moves: a deposit in, a payout out, a count's difference and moves outside the day left out; a cash refund less what it took off a debt.
+  const shift = addShift(db, { userId: s.cashierId, locationId: s.outletId, openedAt: BEFORE });
+  cashMove(db, shift, 'IN', 25000, NOON, 'Uang jaminan kunci loker 01');
+  cashMove(db, shift, 'OUT', 10000, LAST, 'Komisi');
+  cashMove(db, shift, 'OUT', 3000, NOON, 'Selisih hitung laci: kurang');
+  cashMove(db, shift, 'OUT', 4000, BEFORE, 'Komisi');
+  cashMove(db, shift, 'IN', 6000, AFTER, 'Modal');
+  const refunded = addSale(db, { shiftId: shift, userId: s.cashierId, locationId: s.outletId, total: 0, at: BEFORE, payments: [['CASH', 12000]] });
+  addRefund(db, { saleId: refunded, shiftId: shift, userId: s.cashierId, method: 'CASH', total: 12000, receivableCredit: 2000 });
+  addRefund(db, { saleId: refunded, shiftId: shift, userId: s.cashierId, method: 'TRANSFER', total: 5000 });
   return { ani, budi, citra, monthly };
 }
 
@@ -183,6 +198,9 @@ describe('dayCloseSummary', () => {
       money: { CASH: 105000, TRANSFER: 50000 },
       moneyTotal: 155000,
       debtPaid: 20000,
+      cashIn: 25000,
+      cashOut: 10000,
+      cashRefunds: 10000,
       endingToday: [],
     });
     // The default date is today's business date.
@@ -238,7 +256,9 @@ describe('dayCloseSummary', () => {
     classWithSessions(s.db, 'CLASS', [{}], null);
     classWithSessions(s.db, 'CLASS', [{}], s.outletId);
     classWithSessions(s.db, 'CLASS', [{}], branch);
-    expect(dayCloseSummary(s.cashierCtx, DATE)).toMatchObject({ visits: 1, money: { CASH: 10000 }, classSessions: 2 });
+    cashMove(s.db, addShift(s.db, { userId: s.cashierId, locationId: s.outletId, openedAt: START }), 'OUT', 7000, NOON, 'Komisi');
+    cashMove(s.db, addShift(s.db, { userId: s.ownerId, locationId: branch, openedAt: START }), 'OUT', 9000, NOON, 'Komisi');
+    expect(dayCloseSummary(s.cashierCtx, DATE)).toMatchObject({ visits: 1, money: { CASH: 10000 }, classSessions: 2, cashOut: 7000 });
 
     // With one outlet no filter applies.
     const t = cashStore();
@@ -257,7 +277,7 @@ describe('saving the day close', () => {
     expect(JSON.parse(String(first.summary_json))).toMatchObject({ date: DATE, note: 'Lampu ruang 2 mati' });
     expect(Object.keys(JSON.parse(String(first.summary_json)))).toEqual([
       'date', 'visits', 'guests', 'dayPass', 'overrides', 'newMembers', 'newPlans', 'renewals', 'classSessions', 'classAttended', 'ptDone',
-      'keysOut', 'money', 'moneyTotal', 'debtPaid', 'endingToday', 'note',
+      'keysOut', 'money', 'moneyTotal', 'debtPaid', 'cashIn', 'cashOut', 'cashRefunds', 'endingToday', 'note',
     ]);
 
     testClock.set('2024-03-07T15:30:00.000Z'); // 22:30

@@ -8,6 +8,7 @@ import { insertRow, queryOne, runInTransaction, selectMaps, selectRows, sqlPlace
 import { validationError } from '../core/errors.shared';
 import { nowIso, stableIdFromKey, toIsoUtc } from '../core/ids';
 import { locationFilterSql, resolveLocationId } from '../core/locations';
+import { drawerMovesBetween } from '../cash';
 import { lockersWithKeyOut } from '../checkin';
 import { effectiveEndOn, memberName, subscriptionsFromRows } from '../membership';
 
@@ -40,8 +41,19 @@ export interface DayCloseSummary {
   money: Record<string, number>;
   moneyTotal: number;
   debtPaid: number;
+  /** Cash put into and taken out of this outlet's drawers (deposits, payouts), counts' differences left out. */
+  cashIn: number;
+  cashOut: number;
+  /** Cash paid back on refunds from this outlet's drawers. */
+  cashRefunds: number;
   endingToday: EndingPlan[];
   note?: string;
+}
+
+/** A day's money in: per payment method, and their sum. */
+export interface DayMoneyIn {
+  money: Record<string, number>;
+  moneyTotal: number;
 }
 
 /** A subscription as the day close reads it. */
@@ -154,6 +166,18 @@ function plansEndingOn(db: Db, date: string, candidates: readonly Row[]): Ending
   return out;
 }
 
+/** The payments of a business day's completed sales at this phone's outlet (cash less the change given); the home's "Uang masuk" too. */
+export function dayMoneyIn(db: Db, date: string): DayMoneyIn {
+  const [start, end] = businessDayRangeUtc(db, date);
+  const [saleFilter, saleArgs] = locationFilterSql(db, 'x', true);
+  const money: Record<string, number> = {};
+  for (const r of selectRows(db, `${MONEY_SQL}${saleFilter} GROUP BY p.method ORDER BY SUM(p.amount) DESC, p.method`, [start, end, ...saleArgs])) {
+    money[String(r.method)] = num(r.amount);
+  }
+  if (Object.hasOwn(money, 'CASH')) money.CASH! -= num(queryOne(db, CHANGE_SQL + saleFilter, [start, end, ...saleArgs])?.change);
+  return { money, moneyTotal: Object.values(money).reduce((a, b) => a + b, 0) };
+}
+
 /** The figures of a business day at this phone's outlet; reads only. */
 export function dayCloseSummary(ctx: AccessContext, date: string = businessToday(ctx.db)): DayCloseSummary {
   const db = ctx.db;
@@ -166,12 +190,8 @@ export function dayCloseSummary(ctx: AccessContext, date: string = businessToday
   const ending = subscriptions.filter((r) => r.end_on === date && ENDING_KINDS.has(String(r.kind)));
   const [classFilter, classArgs] = locationFilterSql(db, 'k', false);
   const classes = queryOne(db, CLASSES_SQL + classFilter, [date, ...classArgs]);
-  const [saleFilter, saleArgs] = locationFilterSql(db, 'x', true);
-  const money: Record<string, number> = {};
-  for (const r of selectRows(db, `${MONEY_SQL}${saleFilter} GROUP BY p.method ORDER BY SUM(p.amount) DESC, p.method`, [start, end, ...saleArgs])) {
-    money[String(r.method)] = num(r.amount);
-  }
-  if (Object.hasOwn(money, 'CASH')) money.CASH! -= num(queryOne(db, CHANGE_SQL + saleFilter, [start, end, ...saleArgs])?.change);
+  const { money, moneyTotal } = dayMoneyIn(db, date);
+  const moves = drawerMovesBetween(db, start, end);
   return {
     date,
     visits: num(c?.visits),
@@ -186,8 +206,11 @@ export function dayCloseSummary(ctx: AccessContext, date: string = businessToday
     ptDone: num(queryOne(db, PT_DONE_SQL, [date])?.n),
     keysOut: lockersWithKeyOut(db).map((e) => ({ code: String(e.row.code), member: e.holderName ?? '-', overdue: e.state.overdue })),
     money,
-    moneyTotal: Object.values(money).reduce((a, b) => a + b, 0),
+    moneyTotal,
     debtPaid: num(queryOne(db, DEBT_PAID_SQL, [start, end])?.amount),
+    cashIn: moves.cashIn,
+    cashOut: moves.cashOut,
+    cashRefunds: moves.cashRefunds,
     endingToday: plansEndingOn(db, date, ending),
   };
 }

@@ -1,2 +1,2 @@
 // Public names of the gym reports; the only path other subsystems import.
-export {};
+export { dayMoneyIn } from './day-close';

@@ -190,14 +190,19 @@ const sheetPaper = {
   width: '100%',
 } as const;
 
-/** Asks how an amount is paid; non-cash choices count as verified at once. */
-export function pickPaymentMethod(screen: ScreenHandle, amount: number, title: string): Promise<PaymentInput | null> {
+/** Asks how an amount is paid; non-cash choices count as verified at once. `detail` is a line under the amount (its tax). */
+export function pickPaymentMethod(screen: ScreenHandle, amount: number, title: string, detail: string | null = null): Promise<PaymentInput | null> {
   return screen.openDialog<PaymentInput>((close) => (
     <Drawer anchor="bottom" open onClose={() => close(null)} slotProps={{ paper: { sx: sheetPaper, 'aria-label': title } }}>
       <Box sx={{ px: 2, pt: 2, pb: 'calc(16px + env(safe-area-inset-bottom, 0px))', display: 'flex', flexDirection: 'column', gap: 1 }}>
-        <Typography variant="h6" data-testid="pay-total" sx={{ mb: 1 }}>
+        <Typography variant="h6" data-testid="pay-total" sx={{ mb: detail === null ? 1 : 0 }}>
           {`${title} ${formatRupiah(amount)}`}
         </Typography>
+        {detail !== null && (
+          <Typography variant="body2" color="text.secondary" data-testid="pay-detail" sx={{ mb: 1 }}>
+            {detail}
+          </Typography>
+        )}
         {PAYMENT_CHOICES.map((c) => (
           <Button
             key={c.method}

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { byTestId, callPublic, expectAccessible, openChromiumForEachTest, openWithStore, signInThroughService, STORE_FORM } from './app';
+import { back, byTestId, callApi, callPublic, expectAccessible, openChromiumForEachTest, openWithStore, signInThroughService, STORE_FORM } from './app';
 
 /** Waits until the dialogs and sheets have faded in: axe reads colours only once they are opaque. */
 async function sheetsShown(page: Page): Promise<void> {
@@ -9,7 +9,8 @@ async function sheetsShown(page: Page): Promise<void> {
   );
 }
 
-// The owner on a phone: the month's class fees of a trainer are due, he pays them from the cash drawer.
+// The owner on a phone: the month's class fees of a trainer are due, he pays them from the cash drawer,
+// which then holds that much less, and the day close shows the cash out.
 describe('commissions in Chromium', () => {
   let page: Page;
   openChromiumForEachTest((o) => ({ page } = o));
@@ -21,6 +22,8 @@ describe('commissions in Chromium', () => {
     // The owner taught two classes today.
     await callPublic(page, 'probe', 'addTaughtClass', STORE_FORM.username, 'Zumba', '07:00', 50_000);
     await callPublic(page, 'probe', 'addTaughtClass', STORE_FORM.username, 'Yoga', '18:30', 25_000);
+    // The drawer starts the day with 100.000.
+    await callApi(page, 'cash', 'saveFirstCashAnswer', 100_000);
 
     await page.click(byTestId('home-earnings'));
     const card = page.locator('[data-testid^="earn-person-"]');
@@ -43,6 +46,13 @@ describe('commissions in Chromium', () => {
     await page.screenshot({ path: '/tmp/commissions-accounts.png' });
     await expectAccessible(page, 'pilih akun pembayaran');
     await page.locator('[data-testid^="earn-acct-"]', { hasText: 'Laci' }).click();
+    // Asked first, with the amount and the account.
+    await page.waitForSelector(byTestId('earn-confirm'));
+    expect(await page.textContent('#earn-confirm-title')).toMatch(/^Bayar Rp75\.000 ke Ani Wijaya dari .*Laci.*\?$/);
+    await sheetsShown(page);
+    await page.screenshot({ path: '/tmp/commissions-confirm.png' });
+    await expectAccessible(page, 'konfirmasi bayar komisi');
+    await page.click(byTestId('earn-confirm-ok'));
     await page.locator(byTestId('message-bar-text'), { hasText: 'Ani Wijaya dibayar Rp75.000' }).waitFor();
     await expect.poll(() => card.textContent()).toBe('Ani WijayaPendapatan Rp75.000 · dibayar Rp75.000Lunas');
     expect(await page.locator('[data-testid^="earn-pay-"]').count()).toBe(0);
@@ -57,5 +67,16 @@ describe('commissions in Chromium', () => {
     await expectAccessible(page, 'aturan komisi PT');
     await page.click(byTestId('rule-save'));
     await page.getByText('Semua pelatih · semua paket PT · 40% dari nilai sesi').waitFor();
+    await back(page);
+
+    // The drawer and the day close count the payout.
+    await page.click(byTestId('home-shift'));
+    await expect.poll(() => page.textContent(byTestId('cash-in-drawer-amount'))).toBe('Rp25.000');
+    await back(page);
+    await page.click(byTestId('home-close'));
+    await page.waitForSelector(byTestId('day-close'));
+    expect(await page.textContent(byTestId('close-cash-out'))).toBe('Kas keluar-Rp75.000');
+    await page.screenshot({ path: '/tmp/commissions-day-close.png', fullPage: true });
+    await expectAccessible(page, 'tutup hari dengan kas keluar');
   });
 });

@@ -33,6 +33,7 @@ function sale(at: string, grandTotal: number, status = 'COMPLETED'): void {
     created_at: at,
     updated_at: at,
   });
+  insertRow(store.db, 'payments', { id: newId(), sale_id: id, at, method: 'CASH', amount: grandTotal, created_at: at });
 }
 
 function checkin(fields: { kind?: string; member?: string | null; at: string; voids?: string; deleted?: boolean }): string {
@@ -52,7 +53,7 @@ function checkin(fields: { kind?: string; member?: string | null; at: string; vo
 }
 
 describe('todayRevenue', () => {
-  it('sums completed sales of the business day only', () => {
+  it('sums what completed sales of the business day took', () => {
     expect(todayRevenue(store.db)).toBe(0);
     sale('2026-03-09T19:00:00.000Z', 11_000); // 02:00 local: the previous business day
     sale('2026-03-09T21:00:00.000Z', 25_000); // 04:00 local: the day's first instant

@@ -21,6 +21,7 @@ import {
   type Member,
   type Subscription,
 } from '../../membership';
+import { dayMoneyIn } from '../../reports';
 
 export interface CheckinStats {
   readonly guests: number;
@@ -37,11 +38,9 @@ export interface EndingSoonEntry {
 
 const TWO_HOURS_MS = 2 * 60 * 60 * 1000;
 
-/** Completed sales of today's business day, every outlet. */
+/** Today's "Uang masuk": the day close's money in, so both show one figure. */
 export function todayRevenue(db: Db): number {
-  const [start, end] = businessDayRangeUtc(db, businessToday(db));
-  const row = queryOne(db, "SELECT coalesce(sum(grand_total), 0) AS v FROM sales WHERE status = 'COMPLETED' AND at >= ? AND at < ?", [start, end]);
-  return Math.trunc(Number(row?.v ?? 0));
+  return dayMoneyIn(db, businessToday(db)).moneyTotal;
 }
 
 // Today's rows with the rows that void them (a void row is written after the row it voids).

@@ -1,12 +1,15 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen as dom, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { SessionUser } from '../../core/access';
+import type { AccessContext, SessionUser } from '../../core/access';
 import { testClock } from '../../core/clock.shared';
 import { insertRow } from '../../core/db';
 import { newId } from '../../core/ids';
+import { formatRupiah } from '../../core/money.shared';
 import { setSessionUser } from '../../core/session';
 import { addLockers } from '../../checkin';
+import { dayCloseSummary } from '../../reports/day-close';
+import { addRefund, addSale } from '../../../test/fixtures/cash';
 import { addFreeze, addMember, addPlan, addSubscription } from '../../../test/fixtures/membership';
 import { createTestStore, setFastPins, type TestStore } from '../../../test/fixtures/staff';
 import { removeTempDir, renderApp, tempAppDir, type AppHarness } from '../../../test/fixtures/app';
@@ -42,6 +45,7 @@ function checkin(store: TestStore, member: string | null, at: string, kind = 'IN
 function sale(store: TestStore, at: string, total: number): void {
   const id = newId();
   insertRow(store.db, 'sales', { id, number: id, at, user_id: store.ownerId, location_id: store.outletId, grand_total: total, idempotency_key: id, created_at: at, updated_at: at });
+  insertRow(store.db, 'payments', { id: newId(), sale_id: id, at, method: 'CASH', amount: total, created_at: at });
 }
 
 /** A gym on the fixture day: six members ending within a week, a frozen one, a request, visits and sales. */
@@ -119,6 +123,21 @@ describe('the gym home on a fixture day', () => {
     expect(dom.getByTestId('home-setup').textContent).toContain('Sudah: Paket & harga');
     expect(dom.getByTestId('home-setup').textContent).toContain('Belum: Jenis tempat');
     expect(dom.queryByTestId('home-empty')).toBeNull();
+  });
+
+  it('shows as "Uang masuk" the day close\'s money in: what was paid, not what is still owed', async () => {
+    let ctx: AccessContext | null = null;
+    await homeOf(staff(OWNER_PERMS, 'u-owner'), (s) => {
+      ctx = s.ownerCtx;
+      const at = '2026-03-10T02:00:00.000Z';
+      // 300.000 of which 100.000 paid, the rest a bill; 80.000 paid in full, then 30.000 of it refunded in cash.
+      addSale(s.db, { shiftId: null, userId: s.ownerId, locationId: s.outletId, total: 300_000, payments: [['CASH', 100_000]], due: 200_000, at });
+      const refunded = addSale(s.db, { shiftId: null, userId: s.ownerId, locationId: s.outletId, total: 80_000, payments: [['QRIS', 80_000]], refunded: 30_000, at });
+      addRefund(s.db, { saleId: refunded, shiftId: null, userId: s.ownerId, method: 'CASH', total: 30_000 });
+    });
+    const shown = within(dom.getByTestId('home-today')).getByTestId('home-today-amount').textContent;
+    expect(shown).toBe('Rp180.000');
+    expect(shown).toBe(formatRupiah(dayCloseSummary(ctx!).moneyTotal));
   });
 
   it('refreshes the figures after a page it opened closes', async () => {

@@ -222,6 +222,7 @@ describe('the action flows', () => {
     fireEvent.click(screen.getByTestId('checkin-daypass'));
     await h!.idle();
     expect((await screen.findByTestId('pay-total')).textContent).toBe('Masuk harian Rp27.500');
+    expect(screen.getByTestId('pay-detail').textContent).toBe('PBJT kebugaran 10% Rp2.500');
     await act(async () => fireEvent.click(screen.getByTestId('pay-CASH')));
     await h!.idle();
     await waitFor(() => expect(screen.getByTestId('result-message').textContent).toBe('Masuk harian Umum tercatat'));
@@ -241,6 +242,24 @@ describe('the action flows', () => {
     fireEvent.click(screen.getByTestId('checkin-daypass'));
     const sheet = await screen.findByTestId('daypass-sheet');
     expect(within(sheet).getAllByRole('button').map((b) => b.textContent)).toEqual(['Umum Rp25.000', 'Pelajar Rp15.000']);
+  });
+
+  it('offers each segment at the amount its sale then records, the tax on top in it', async () => {
+    await openDesk((s) => {
+      writeSetting(s.db, 'gym', { segments: ['PELAJAR'], tax: { enabled: true, rateBps: 1000, mode: 'ADD' } }, nowIso());
+      addPlan(s.ownerCtx, { kind: 'DROP_IN', name: 'Masuk harian', prices: { UMUM: 25000, PELAJAR: 15000 } });
+    });
+    fireEvent.click(screen.getByTestId('checkin-daypass'));
+    const sheet = await screen.findByTestId('daypass-sheet');
+    expect(within(sheet).getAllByRole('button').map((b) => b.textContent)).toEqual(['Umum Rp27.500', 'Pelajar Rp16.500']);
+    await act(async () => fireEvent.click(within(sheet).getByTestId('daypass-PELAJAR')));
+    await h!.idle();
+    expect((await screen.findByTestId('pay-total')).textContent).toBe('Masuk harian Rp16.500');
+    expect(screen.getByTestId('pay-detail').textContent).toBe('PBJT kebugaran 10% Rp1.500');
+    await act(async () => fireEvent.click(screen.getByTestId('pay-CASH')));
+    await h!.idle();
+    await waitFor(() => expect(screen.getByTestId('result-message').textContent).toBe('Masuk harian Pelajar tercatat'));
+    expect(queryOne(h!.db, 'SELECT grand_total FROM sales')).toEqual({ grand_total: 16500 });
   });
 
   it('brings a guest without a name as "Tamu"', async () => {

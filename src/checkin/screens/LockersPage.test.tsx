@@ -139,6 +139,63 @@ describe('the lockers page', () => {
     expect(queryOne(h!.db, 'SELECT note FROM gym_locker_uses')).toEqual({ note: 'Kunci hilang: Kunci hilang di area gym' });
   });
 
+  it('asks to take the deposit before a lend and to pay it back on the return, naming the amount', async () => {
+    await openLockers((s) => {
+      addLockers(s.ownerCtx, 1, 1);
+      writeSetting(s.db, 'gym', { lockerDepositIdr: 20000 }, nowIso());
+    }, cashierOf);
+    const drawerMoves = () => selectMaps(h!.db, 'SELECT type, amount FROM cash_movements ORDER BY rowid');
+    const lendTo = async () => {
+      await act_('lend', '01');
+      await act(async () => fireEvent.click(await screen.findByTestId(`pick-${sari}`)));
+      await h!.idle();
+      return screen.findByTestId('deposit-dialog');
+    };
+    // "Batal" lends nothing and takes nothing.
+    let dialog = await lendTo();
+    expect(within(dialog).getByText('Terima uang jaminan Rp20.000')).toBeTruthy();
+    expect(within(dialog).getByText('Kunci loker 01')).toBeTruthy();
+    await act(async () => fireEvent.click(within(dialog).getByText('Batal')));
+    await h!.idle();
+    expect(selectMaps(h!.db, 'SELECT id FROM gym_locker_uses')).toEqual([]);
+    expect(drawerMoves()).toEqual([]);
+
+    dialog = await lendTo();
+    await act(async () => fireEvent.click(within(dialog).getByTestId('deposit-ok')));
+    await h!.idle();
+    await waitFor(() => expect(h!.barTexts()).toContain('Kunci loker 01 dipinjam, uang jaminan Rp20.000 diterima'));
+    expect(drawerMoves()).toEqual([{ type: 'IN', amount: 20000 }]);
+
+    // The return asks the same way; "Batal" keeps the key out.
+    await act_('back', '01');
+    dialog = await screen.findByTestId('deposit-dialog');
+    expect(within(dialog).getByText('Kembalikan uang jaminan Rp20.000')).toBeTruthy();
+    await act(async () => fireEvent.click(within(dialog).getByText('Batal')));
+    await h!.idle();
+    expect(screen.getByTestId('locker-01').textContent).toBe('01DipakaiSari');
+    await act_('back', '01');
+    await act(async () => fireEvent.click(within(await screen.findByTestId('deposit-dialog')).getByTestId('deposit-ok')));
+    await h!.idle();
+    await waitFor(() => expect(h!.barTexts()).toContain('Kunci loker 01 kembali, uang jaminan Rp20.000 dikembalikan'));
+    expect(drawerMoves()).toEqual([
+      { type: 'IN', amount: 20000 },
+      { type: 'OUT', amount: 20000 },
+    ]);
+    expect(screen.getByTestId('locker-01').textContent).toBe('01Kosong');
+  });
+
+  it('lends and takes back a key without asking when no deposit is set', async () => {
+    await openLockers((s) => addLockers(s.ownerCtx, 1, 1), cashierOf);
+    await act_('lend', '01');
+    await act(async () => fireEvent.click(await screen.findByTestId(`pick-${sari}`)));
+    await h!.idle();
+    await waitFor(() => expect(h!.barTexts()).toContain('Kunci loker 01 dipinjam'));
+    await act_('back', '01');
+    await waitFor(() => expect(h!.barTexts()).toContain('Kunci loker 01 kembali'));
+    expect(screen.queryByTestId('deposit-dialog')).toBeNull();
+    expect(selectMaps(h!.db, 'SELECT id FROM cash_movements')).toEqual([]);
+  });
+
   it('rents only on a running locker plan', async () => {
     await openLockers((s) => {
       addLockers(s.ownerCtx, 1, 1, 'S', 'RENT');

@@ -25,6 +25,7 @@ import LockIcon from '@mui/icons-material/Lock';
 import LockOpenIcon from '@mui/icons-material/LockOpen';
 import { formatDayMonth } from '../../core/dates.shared';
 import { isAppError } from '../../core/errors.shared';
+import { lendLockerKey, returnLockerKeyFlow } from '../../membership/screens';
 import { askApproval } from '../../staff/screens';
 import { LoadFailed } from '../../ui/LoadFailed';
 import { ChoiceChips } from '../../ui/chips';
@@ -210,7 +211,7 @@ async function openLockerActions(screen: ScreenHandle, engine: EngineClient, vie
     case 'lend': {
       const memberId = await pickMember(screen, { title: `Pinjamkan loker ${code}` });
       if (memberId === null || !screen.isShown()) return;
-      await runGymAction(screen, () => api.lendDailyLocker(tile.id, memberId, null), `Kunci loker ${code} dipinjam`);
+      await lendLockerKey(screen, engine, tile, memberId, null, `Kunci loker ${code} dipinjam`);
       return;
     }
     case 'rent': {
@@ -226,7 +227,7 @@ async function openLockerActions(screen: ScreenHandle, engine: EngineClient, vie
       return;
     }
     case 'back':
-      await runGymAction(screen, () => api.returnLockerKey(useId), `Kunci loker ${code} kembali`);
+      await returnLockerKeyFlow(screen, engine, useId, code);
       return;
     case 'lost':
       await lostKeyFlow(screen, engine, view, tile, useId);

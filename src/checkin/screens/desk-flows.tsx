@@ -157,7 +157,7 @@ function dayPassSegmentSheet(screen: ScreenHandle, options: readonly DayPassOpti
         </Typography>
         {options.map((o) => (
           <Button key={o.segment} fullWidth variant="outlined" data-testid={`daypass-${o.segment}`} onClick={() => close(o)} sx={{ minHeight: 56 }}>
-            {`${o.label} ${formatRupiah(o.price)}`}
+            {`${o.label} ${formatRupiah(o.amount)}`}
           </Button>
         ))}
       </Box>
@@ -176,7 +176,7 @@ export async function dayPassFlow(desk: DeskHandle): Promise<void> {
   }
   const chosen = options.length === 1 ? options[0]! : await dayPassSegmentSheet(screen, options);
   if (chosen === null || !screen.isShown()) return;
-  const payment = await pickPaymentMethod(screen, chosen.amount, 'Masuk harian');
+  const payment = await pickPaymentMethod(screen, chosen.amount, 'Masuk harian', chosen.tax > 0 ? `${chosen.taxLabel} ${formatRupiah(chosen.tax)}` : null);
   if (payment === null || !screen.isShown()) return;
   const sold = await runGymAction(screen, () => engine.api.checkin.sellDayPass(crypto.randomUUID(), [payment], chosen.segment));
   if (sold === undefined || !screen.isShown()) return;

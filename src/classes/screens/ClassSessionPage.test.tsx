@@ -2,10 +2,11 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testClock } from '../../core/clock.shared';
-import { dbExecute, queryOne } from '../../core/db';
+import { dbExecute, queryOne, selectMaps } from '../../core/db';
 import { renderEngineScreen, signInAs, type EngineScreenHarness } from '../../../test/fixtures/screens';
 import { addClass, addSession, bookingRow, memberWithPlan, quotaMoves } from '../../../test/fixtures/classes';
 import { addStaff } from '../../../test/fixtures/staff';
+import { setGymTax } from '../../../test/fixtures/checkout';
 import { bookingId, bookMember } from '../bookings';
 import { ClassSessionPage } from './ClassSessionPage';
 
@@ -101,13 +102,18 @@ describe('the session desk', () => {
     expect(bookingRow(h.db, bookingId(ids.session, ani.memberId)).status).toBe('CANCELLED');
   });
 
-  it('offers a drop-in to a member without a class plan and sells it', async () => {
+  it.each([
+    ['without tax', { enabled: false }, 30_000, 'Rp30.000', null],
+    ['with the tax on top', { enabled: true, rateBps: 1000, mode: 'ADD' }, 33_000, 'Rp33.000', 'PBJT kebugaran 10% Rp3.000'],
+    ['with the tax in the price', { enabled: true, rateBps: 1000, mode: 'INCLUDED' }, 30_000, 'Rp30.000', null],
+  ])('offers a drop-in to a member without a class plan and sells it at the amount shown, %s', async (_, tax, total, shown, detail) => {
     let rina = { memberId: '' };
     h = await renderEngineScreen(<Desk />, {
       prepare: (s) => {
         const classId = addClass(s.ownerCtx, { name: 'Yoga', capacity: 5, dropInPrice: 30_000 });
         ids.session = addSession(s.db, { classId, date: '2025-06-02', start: '18:00' });
         rina = memberWithPlan(s.ownerCtx, { name: 'Rina', kind: 'PACK' });
+        setGymTax(s.db, tax);
         signInAs(s, s.ownerId);
       },
     });
@@ -115,13 +121,14 @@ describe('the session desk', () => {
     await tap('session-book');
     await tap(`pick-${rina.memberId}`);
     const offer = await screen.findByTestId('session-dropin-offer');
-    expect(offer.textContent).toContain('Rina belum punya paket untuk kelas ini. Masuk harian kelas Rp30.000.');
+    expect(offer.textContent).toContain(`Rina belum punya paket untuk kelas ini. Masuk harian kelas ${shown}.`);
     await tap('session-dropin-yes');
-    expect((await screen.findByTestId('pay-total')).textContent).toBe('Masuk harian kelas Rp30.000');
+    expect((await screen.findByTestId('pay-total')).textContent).toBe(`Masuk harian kelas ${shown}`);
+    expect(screen.queryByTestId('pay-detail')?.textContent ?? null).toBe(detail);
     await tap('pay-CASH');
     await waitFor(() => expect(h!.barTexts()).toContain('Masuk harian kelas tercatat'));
     expect(bookingRow(h.db, bookingId(ids.session, rina.memberId))).toMatchObject({ status: 'ATTENDED', counts_quota: 0 });
-    expect(Number(queryOne(h.db, 'SELECT COUNT(*) AS n FROM sales')!.n)).toBe(1);
+    expect(selectMaps(h.db, 'SELECT grand_total FROM sales')).toEqual([{ grand_total: total }]);
   });
 
   it('shows a closed session without scanning or booking, and still turns a no-show back', async () => {

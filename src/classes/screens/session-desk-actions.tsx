@@ -1,5 +1,6 @@
 // What the class desk's taps do: attendance, bookings and their menu, drop-ins, the waiting list and the page menu.
 import { useState } from 'react';
+import { formatRupiah } from '../../core/money.shared';
 import { useSendTextViaWhatsApp } from '../../customers/screens';
 import type { EngineClient } from '../../ui/engine-client';
 import { showSnack } from '../../ui/messages';
@@ -67,13 +68,14 @@ export function useSessionDeskActions({ engine, screen, sessionId, refresh }: De
   const dropInFromDesk = async (given: string | null) => {
     const memberId = given ?? (await pickMember(screen, { title: 'Masuk harian kelas' }));
     if (memberId === null || !screen.isShown()) return;
-    const fresh = await engine.api.classes.sessionDeskView(sessionId);
-    if (!screen.isShown()) return;
-    if (fresh === null || fresh.dropInAmount === null) {
+    // What this member's drop-in charges now, its tax on top named under it.
+    const charge = await runGymAction(screen, () => engine.api.classes.classDropInCharge(sessionId, memberId));
+    if (charge === undefined || !screen.isShown()) return;
+    if (charge === null) {
       showSnack(screen, 'Kelas ini belum punya harga masuk harian. Atur di Ubah kelas.');
       return;
     }
-    const payment = await pickPaymentMethod(screen, fresh.dropInAmount, 'Masuk harian kelas');
+    const payment = await pickPaymentMethod(screen, charge.total, 'Masuk harian kelas', charge.tax > 0 ? `${charge.taxLabel} ${formatRupiah(charge.tax)}` : null);
     if (payment === null || !screen.isShown()) return;
     await runGymAction(screen, () => engine.api.classes.classDropIn(sessionId, memberId, `${visitKey}|${memberId}`, [payment]), 'Masuk harian kelas tercatat');
     refresh();

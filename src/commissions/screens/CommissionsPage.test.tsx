@@ -9,6 +9,7 @@ import { classMeeting } from '../../../test/fixtures/commissions';
 import { addPlan } from '../../../test/fixtures/membership';
 import { addRole, addStaff } from '../../../test/fixtures/staff';
 import { planBaseVariantId } from '../../membership';
+import { writeCashSettings } from '../../cash/cash-settings';
 import { CommissionsPage } from './CommissionsPage';
 import { MyEarningsPage } from './MyEarningsPage';
 
@@ -54,6 +55,15 @@ describe('the commissions page', () => {
     await tap(`earn-pay-${ids.trainer}`);
     expect(screen.getByText('Bayar Rp60.000 ke Budi Pelatih dari')).toBeTruthy();
     await tap(`earn-acct-${ids.bank}`);
+    // It asks first, naming the amount and the account; "Batal" pays nothing.
+    expect(screen.getByTestId('earn-confirm').textContent).toContain('Bayar Rp60.000 ke Budi Pelatih dari Bank?');
+    await act(async () => fireEvent.click(screen.getByText('Batal')));
+    await h.idle();
+    expect(screen.queryByTestId('earn-confirm')).toBeNull();
+    expect(selectMaps(h.db, 'SELECT id FROM commission_payouts')).toEqual([]);
+    await tap(`earn-pay-${ids.trainer}`);
+    await tap(`earn-acct-${ids.bank}`);
+    await tap('earn-confirm-ok');
     await waitFor(() => expect(h!.barTexts()).toEqual(['Budi Pelatih dibayar Rp60.000']));
     await waitFor(() => expect(screen.getByTestId(`earn-paid-${ids.trainer}`).textContent).toBe('Lunas'));
     expect(selectMaps(h.db, 'SELECT account_id, amount FROM account_transactions')).toEqual([{ account_id: ids.bank, amount: 60_000 }]);
@@ -64,6 +74,7 @@ describe('the commissions page', () => {
     await tap('earn-month-2025-06-01');
     await tap(`earn-pay-${ids.trainer}`);
     await tap(`earn-acct-${ids.bank}`);
+    await tap('earn-confirm-ok');
     await waitFor(() => expect(h!.barTexts()).toContain('Budi Pelatih dibayar Rp40.000'));
     await waitFor(() => expect(screen.getByTestId(`earn-person-${ids.trainer}`).textContent).toContain('dibayar Rp100.000'));
   });
@@ -86,7 +97,7 @@ describe('the commissions page', () => {
     expect(screen.getByTestId(`earn-line-${session}`).textContent).toBe('Yoga 07.00Sen 2 Jun · honor per pertemuanRp50.000');
   });
 
-  it('tells a user who may not pay, and pays from the only account without asking', async () => {
+  it('tells a user who may not pay, and takes the only account without a choice, asking before it pays', async () => {
     const ids = { trainer: '', desk: '', only: '' };
     h = await renderEngineScreen(<CommissionsPage />, {
       prepare: (s) => {
@@ -101,8 +112,29 @@ describe('the commissions page', () => {
     await waitFor(() => expect(h!.barTexts()).toEqual(['Anda tidak memiliki akses untuk tindakan ini']));
     signInAs(h.store, h.store.ownerId);
     await tap(`earn-pay-${ids.trainer}`);
+    expect(screen.queryByText('Bayar Rp60.000 ke Budi Pelatih dari')).toBeNull();
+    expect(screen.getByTestId('earn-confirm').textContent).toContain('Bayar Rp60.000 ke Budi Pelatih dari Laci Kasir?');
+    await tap('earn-confirm-ok');
     await waitFor(() => expect(h!.barTexts()).toContain('Budi Pelatih dibayar Rp60.000'));
     expect(selectMaps(h.db, 'SELECT account_id FROM account_transactions')).toEqual([{ account_id: ids.only }]);
+  });
+
+  it('pays from the cash drawer only out of an open shift, telling why otherwise', async () => {
+    const ids = { trainer: '' };
+    h = await renderEngineScreen(<CommissionsPage />, {
+      prepare: (s) => {
+        ids.trainer = addStaff(s.db, { name: 'Budi Pelatih', username: 'budi', roleId: s.roleIds.PETUGAS! });
+        insertRow(s.db, 'cash_accounts', { id: 'laci', name: 'Laci Kasir', type: 'CASH_DRAWER', created_at: nowIso(), updated_at: nowIso() });
+        writeCashSettings(s.db, { mode: 'SHIFT' });
+        classMeeting(s.db, { trainerId: ids.trainer, date: '2025-06-01', fee: 60_000 });
+        signInAs(s, s.ownerId);
+      },
+    });
+    await tap(`earn-pay-${(await screen.findByTestId(`earn-person-${ids.trainer}`), ids.trainer)}`);
+    await tap('earn-confirm-ok');
+    await waitFor(() => expect(h!.barTexts()).toEqual(['Buka shift terlebih dahulu sebelum melakukan transaksi']));
+    expect(selectMaps(h.db, 'SELECT id FROM commission_payouts')).toEqual([]);
+    expect(screen.getByTestId(`earn-pay-${ids.trainer}`).textContent).toBe('Bayar Rp60.000');
   });
 
   it('says so when there is no account, and lists and adds PT rules', async () => {

@@ -62,6 +62,21 @@ function pickAccount(screen: ScreenHandle, title: string, accounts: readonly Pay
   ));
 }
 
+/** "Bayar Rp60.000 ke Budi dari Laci Kasir?": true when confirmed. */
+function confirmPayout(screen: ScreenHandle, text: string): Promise<true | null> {
+  return screen.openDialog<true>((close) => (
+    <Dialog open onClose={() => close(null)} data-testid="earn-confirm" aria-labelledby="earn-confirm-title" fullWidth maxWidth="xs">
+      <DialogTitle id="earn-confirm-title">{text}</DialogTitle>
+      <DialogActions>
+        <Button onClick={() => close(null)}>Batal</Button>
+        <Button variant="contained" data-testid="earn-confirm-ok" onClick={() => close(true)}>
+          Bayar
+        </Button>
+      </DialogActions>
+    </Dialog>
+  ));
+}
+
 interface RuleAnswer {
   readonly planId: string | null;
   readonly trainerId: string | null;
@@ -226,6 +241,9 @@ export function CommissionsPage() {
     }
     const accountId = accounts.length === 1 ? accounts[0]!.id : await pickAccount(screen, `Bayar ${formatRupiah(row.due)} ke ${row.name} dari`, accounts);
     if (accountId === null || !screen.isShown()) return;
+    const account = accounts.find((a) => a.id === accountId)!;
+    const confirmed = await confirmPayout(screen, `Bayar ${formatRupiah(row.due)} ke ${row.name} dari ${account.name}?`);
+    if (confirmed === null || !screen.isShown()) return;
     const paid = await runGymAction(screen, () => engine.api.commissions.payTrainerDue(row.trainerId, accountId, data.firstDay, data.lastDay));
     if (!screen.isShown()) return;
     if (paid !== undefined) showSnack(screen, `${row.name} dibayar ${formatRupiah(paid.amount)}`);

@@ -2,7 +2,10 @@
 import { act, cleanup, fireEvent, screen as dom, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { testClock } from '../../core/clock.shared';
-import { queryOne } from '../../core/db';
+import { queryOne, selectMaps } from '../../core/db';
+import { nowIso } from '../../core/ids';
+import { writeSetting } from '../../core/settings';
+import { writeCashSettings } from '../../cash/cash-settings';
 import { addLockers } from '../../checkin';
 import { createSubscription } from '../subscriptions';
 import { bookMember } from '../../classes';
@@ -85,6 +88,34 @@ describe('MemberDetailPage', () => {
     fireEvent.click(within(await dom.findByTestId('free-locker-sheet')).getByTestId('lend-02'));
     await waitFor(() => expect(dom.queryByTestId('member-keys')?.textContent).toBe('Kunci loker 02'));
     expect(h.barTexts()).toContain('Kunci loker dipinjam');
+  });
+
+  it('asks to take the key deposit first: "Batal" lends nothing, the lend names what it took', async () => {
+    h = await renderEngineScreen(<ThePage />, {
+      prepare: (s) => {
+        ids.member = addMember(s.ownerCtx, { name: 'Citra' });
+        addLockers(s.ownerCtx, 1, 1);
+        writeCashSettings(s.db, { mode: 'NO_SHIFT' });
+        writeSetting(s.db, 'gym', { lockerDepositIdr: 25000 }, nowIso());
+        signInAs(s, s.ownerId);
+      },
+    });
+    await h.idle();
+    const lend = async () => {
+      await tap('member-locker');
+      fireEvent.click(within(await dom.findByTestId('free-locker-sheet')).getByTestId('lend-01'));
+      return dom.findByTestId('deposit-dialog');
+    };
+    let dialog = await lend();
+    expect(dialog.textContent).toContain('Terima uang jaminan Rp25.000');
+    await act(async () => fireEvent.click(within(dialog).getByText('Batal')));
+    await h.idle();
+    expect(selectMaps(h.db, 'SELECT id FROM gym_locker_uses')).toEqual([]);
+    dialog = await lend();
+    await act(async () => fireEvent.click(within(dialog).getByTestId('deposit-ok')));
+    await h.idle();
+    await waitFor(() => expect(h!.barTexts()).toContain('Kunci loker dipinjam, uang jaminan Rp25.000 diterima'));
+    expect(selectMaps(h.db, 'SELECT type, amount FROM cash_movements')).toEqual([{ type: 'IN', amount: 25000 }]);
   });
 });
 

@@ -8,7 +8,7 @@ import { newId, nowIso } from '../../core/ids';
 import { writeSetting } from '../../core/settings';
 import { contribute } from '../../ui/page-module';
 import { addItem, setLevel } from '../../../test/fixtures/catalog';
-import { setGymTax } from '../../../test/fixtures/checkout';
+import { addPromotion, setGymTax } from '../../../test/fixtures/checkout';
 import { installPageContributions } from '../../../test/fixtures/kit';
 import { addMember, addPlan, addSubscription } from '../../../test/fixtures/membership';
 import { renderEngineScreen, signInAs, type EngineScreenHarness } from '../../../test/fixtures/screens';
@@ -187,6 +187,21 @@ describe('the sell plan page', () => {
     await click(`sell-line-minus-${towel}`);
     expect(screen.queryByTestId(`sell-line-${towel}`)).toBeNull();
     expect(text('sell-total')).toBe('TotalRp250.000');
+  });
+
+  it('shows the tax and total the sale records when a promotion lowers the plan', async () => {
+    await open((s) => {
+      joinFee(s, 50_000);
+      setGymTax(s.db, { enabled: true, rateBps: 1000, mode: 'ADD' });
+      addPromotion(s.db, { type: 'PERCENT_OFF', value: 1000 });
+    });
+    // 10% off 250000 + 50000 is 270000; the tax is 27000 on that.
+    expect(text('sell-tax')).toBe('PBJT kebugaran 10%Rp27.000');
+    expect(text('sell-total')).toBe('TotalRp297.000');
+    await click('sell-pay-TRANSFER');
+    expect(await screen.findByTestId('sell-done')).toBeTruthy();
+    expect(selectMaps(h!.db, 'SELECT grand_total, change_amount, due_amount FROM sales')).toEqual([{ grand_total: 297_000, change_amount: 0, due_amount: 0 }]);
+    expect(selectMaps(h!.db, 'SELECT amount FROM payments')).toEqual([{ amount: 297_000 }]);
   });
 
   it('takes part of the total and leaves the rest as a member bill', async () => {

@@ -4,5 +4,5 @@ export { MemberListPage } from './MemberListPage';
 export { RegisterMemberPage } from './RegisterMemberPage';
 export { SellPlanPage } from './SellPlanPage';
 export { FreezeRequestsPage } from './FreezeRequestsPage';
-export { lendLockerFlow, payMemberBillsFlow } from './member-flows';
+export { lendLockerFlow, lendLockerKey, payMemberBillsFlow, returnLockerKeyFlow } from './member-flows';
 export { membershipPagePoints } from './points';

@@ -2,8 +2,9 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testClock } from '../../core/clock.shared';
-import { queryOne } from '../../core/db';
-import { addSale } from '../../../test/fixtures/cash';
+import { insertRow, queryOne } from '../../core/db';
+import { newId } from '../../core/ids';
+import { addRefund, addSale, addShift } from '../../../test/fixtures/cash';
 import { renderEngineScreen, signInAs, type EngineScreenHarness } from '../../../test/fixtures/screens';
 import { addStaff, type TestStore } from '../../../test/fixtures/staff';
 import { DayClosePage } from './DayClosePage';
@@ -58,5 +59,27 @@ describe('the day close page', () => {
     expect(byId('close-saved').textContent).toBe('Sudah ditutup 10.00. Simpan lagi untuk memperbarui.');
     expect(h.barTexts()).toContain('Tutup hari tersimpan');
     expect(JSON.parse(String(queryOne(h.db, 'SELECT summary_json FROM gym_day_closes')!.summary_json)).note).toBe('Aman');
+    expect(['close-cash-in', 'close-cash-out', 'close-refunds'].map((id) => screen.queryByTestId(id))).toEqual([null, null, null]);
+  });
+
+  it('shows the cash that went into and out of the drawer besides the money in', async () => {
+    h = await renderEngineScreen(<DayClosePage />, {
+      prepare: asCashier((s) => {
+        const shift = addShift(s.db, { userId: ids.cashier!, locationId: s.outletId, openedAt: T });
+        const move = (type: string, amount: number, reason: string) =>
+          insertRow(s.db, 'cash_movements', { id: newId(), shift_id: shift, at: T, type, amount, reason, created_at: T });
+        move('IN', 20000, 'Uang jaminan kunci loker 01');
+        move('OUT', 60000, 'Komisi Budi Pelatih');
+        const sale = addSale(s.db, { shiftId: shift, userId: ids.cashier!, locationId: s.outletId, total: 0, payments: [['CASH', 30000]] });
+        addRefund(s.db, { saleId: sale, shiftId: shift, userId: ids.cashier!, method: 'CASH', total: 10000 });
+      }),
+    });
+    await screen.findByTestId('day-close');
+    expect(['close-total', 'close-cash-in', 'close-cash-out', 'close-refunds'].map((id) => byId(id).textContent)).toEqual([
+      'Total uang masukRp30.000',
+      'Kas masukRp20.000',
+      'Kas keluar-Rp60.000',
+      'Retur tunai-Rp10.000',
+    ]);
   });
 });

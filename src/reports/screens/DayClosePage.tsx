@@ -1,4 +1,5 @@
-// "Tutup hari": the figures of today's business day at this outlet, a note, and the save.
+// "Tutup hari": the figures of today's business day at this outlet (the money in, and the
+// cash that went in and out of the drawers besides), a note, and the save.
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import TextField from '@mui/material/TextField';
@@ -17,7 +18,7 @@ import { useShownScreen } from '../../ui/nav/screen';
 import { PageFrame } from '../../ui/PageFrame';
 import { runGymAction } from '../../ui/runners';
 import { useTextController } from '../../ui/text-controller';
-import { dayCloseMethodWord } from '../../cash/cash-screens.shared';
+import { dayCloseMethodWord, outgoingRupiah } from '../../cash/cash-screens.shared';
 import { ROW_PADDING, useRightColor } from '../../cash/screens';
 
 export function DayClosePage() {
@@ -70,6 +71,9 @@ export function DayClosePage() {
             {Object.entries(s.money).map(([method, amount]) => row(`money-${method}`, `Uang ${dayCloseMethodWord(method)}`, formatRupiah(amount)))}
             {s.debtPaid > 0 && row('debt', 'Bayar tagihan', formatRupiah(s.debtPaid))}
             {row('total', 'Total uang masuk', formatRupiah(s.moneyTotal))}
+            {s.cashIn > 0 && row('cash-in', 'Kas masuk', formatRupiah(s.cashIn))}
+            {s.cashOut > 0 && row('cash-out', 'Kas keluar', outgoingRupiah(s.cashOut))}
+            {s.cashRefunds > 0 && row('refunds', 'Retur tunai', outgoingRupiah(s.cashRefunds))}
             {s.endingToday.length > 0 && (
               <Box data-testid="close-ending">
                 <Divider sx={{ my: 1 }} />
