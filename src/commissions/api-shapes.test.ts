@@ -48,7 +48,7 @@ describe('the earnings entries’ arguments', () => {
   it('hold for paying a trainer’s due: ids as texts, the days as dates', async () => {
     const s = earningsStore();
     classMeeting(s.db, { trainerId: s.trainerId, date: '2025-05-10', fee: 60_000 });
-    const paid = await holdsItsShape(s.ownerCtx, api.payTrainerDue, [s.trainerId, s.drawerAccountId, '2025-05-01', '2025-05-31'], { extra: [['0', ''], ...BAD_DAYS] });
+    const paid = await holdsItsShape(s.ownerCtx, api.payTrainerDue, [s.trainerId, s.bankAccountId, '2025-05-01', '2025-05-31'], { extra: [['0', ''], ...BAD_DAYS] });
     expect(paid).toMatchObject({ amount: 60_000 });
   });
 
