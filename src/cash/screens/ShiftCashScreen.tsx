@@ -35,7 +35,7 @@ import { paymentMethodLabel } from '../../printing/receipt-layout.shared';
 import { usePrintContext } from '../../printing/screens';
 import { outgoingRupiah } from '../cash-screens.shared';
 import type { ShiftTotals } from '../totals';
-import { showCashMoveDialog, useRightColor } from './cash-dialogs';
+import { openingCashHint, showCashMoveDialog, useRightColor } from './cash-dialogs';
 import { CashModeScreen } from './CashModeScreen';
 import { DailyDrawerScreen, INDENTED_PADDING, ROW_PADDING } from './DailyDrawerScreen';
 import { printShiftRecap, SHIFT_RECAP_TITLE } from './shift-recap-actions';
@@ -171,9 +171,7 @@ export function ShiftCashScreen() {
               controller={opening}
               label="Modal awal di laci"
               testId="shift-opening"
-              supportingText={
-                view.suggested === null ? 'Uang kembalian yang ada di laci saat mulai' : `Disarankan ${formatRupiah(view.suggested)} (sisa laci harian terakhir)`
-              }
+              supportingText={openingCashHint(view.suggested)}
             />
             <Button variant="contained" startIcon={<LockOpenIcon />} data-testid="shift-open" onClick={() => void openShift()} sx={{ minHeight: 48 }}>
               Buka shift
