@@ -67,8 +67,8 @@ export const api = {
   dailyDrawerView: guarded(SHIFT_PERMISSION, dailyDrawerView),
   nonCashDepositsByAccount: guarded(SHIFT_PERMISSION, nonCashDepositsByAccount),
   saveFirstCashAnswer: guarded(SHIFT_PERMISSION, (ctx: AccessContext, amount: number | null) => saveFirstCashAnswer(ctx, amount ?? null)),
-  shiftRecapOutput: guarded(SHIFT_PERMISSION, (ctx: AccessContext, shiftId: string, title: string) =>
-    shiftRecapOutput(ctx, textArg(shiftId, 'Shift'), textArg(title, 'Judul')),
+  shiftRecapOutput: guarded(SHIFT_PERMISSION, (ctx: AccessContext, shiftId: string, title: string, shareOnly = false) =>
+    shiftRecapOutput(ctx, textArg(shiftId, 'Shift'), textArg(title, 'Judul'), shareOnly === true),
   ),
 
   // The cash recording mode: owner-only actions check the system role themselves.
