@@ -10,7 +10,8 @@ import { invalidError, isAppError } from '../core/errors.shared';
 import { sellableProducts, type SellableProduct } from '../catalog';
 import { financeModuleOn, gymSaleVariantIds, gymTaxLabel, gymTaxOnTop, joinFeePrice, type PaymentInput } from '../checkout';
 import { policyNumber } from './config';
-import { memberNameOf, memberSegment, memberById, requireMember, type Member } from './members';
+import { memberNameOf, memberPhone, memberSegment, memberById, requireMember, type Member } from './members';
+import { welcomeText } from './member-messages';
 import { trainerOptions } from './plan-editor';
 import { loadPlans, planId, planKind, planName, planSummary, priceForSegment, requirePlan, type MembershipPlan } from './plans';
 import {
@@ -90,6 +91,9 @@ export interface SellPlanPaid {
   readonly memberName: string;
   /** What the done dialog says. */
   readonly text: string;
+  /** The member's phone and welcome text, for the card sent through WhatsApp. */
+  readonly phone: string | null;
+  readonly welcomeText: string;
 }
 
 function offeredPlans(db: Db): MembershipPlan[] {
@@ -225,5 +229,7 @@ export function sellPlanPay(
     ...result,
     memberName: memberNameOf(member),
     text: sellResultText(planName(plan), result.startOn, result.endOn, rest),
+    phone: memberPhone(member),
+    welcomeText: welcomeText(db, memberId),
   };
 }
