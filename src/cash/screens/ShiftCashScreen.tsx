@@ -109,8 +109,11 @@ function ShiftRecapDialog({ shift, close }: { shift: Row; close: () => void }) {
   const d = shift.cash_diff == null ? counted - expected : Number(shift.cash_diff);
   return (
     <Dialog open onClose={close} fullWidth maxWidth="xs" data-testid="shift-recap-dialog">
-      <DialogTitle>{`${SHIFT_RECAP_TITLE} ${String(shift.number ?? '')}`}</DialogTitle>
+      <DialogTitle>{SHIFT_RECAP_TITLE}</DialogTitle>
       <DialogContent>
+        <Typography variant="body2" color="text.secondary" sx={{ pb: 1 }}>
+          {String(shift.number ?? '')}
+        </Typography>
         <LabelValueRow label="Uang di laci seharusnya" value={formatRupiah(expected)} testId="shift-recap-expected" />
         <LabelValueRow label="Uang dihitung" value={formatRupiah(counted)} testId="shift-recap-counted" />
         <Typography data-testid="shift-recap-diff" sx={{ pt: 1, fontWeight: 600, color: d === 0 ? right : 'error.main' }}>
