@@ -1,6 +1,6 @@
 import * as v from 'valibot';
 import type { AccessContext } from '../core/access';
-import { bool, count, id, KEY_MAX, maybe, money, NAME_MAX, NOTE_MAX, oneOf, text } from '../core/arg-shapes';
+import { bool, count, id, KEY_MAX, maybe, money, NAME_MAX, NOTE_MAX, oneOf, optional, text } from '../core/arg-shapes';
 import { guarded, open } from '../core/engine-module';
 import { cashDayStartHour, cashMode, readCashSettings } from './cash-settings';
 import { recordCashInOut, recordDrawerCount } from './drawer-cash';
@@ -62,7 +62,7 @@ export const api = {
   saveFirstCashAnswer: guarded(SHIFT_PERMISSION, { amount: maybe(money({ min: 0, label: 'Uang awal' })) }, (ctx: AccessContext, amount?: number | null) =>
     saveFirstCashAnswer(ctx, amount ?? null),
   ),
-  shiftRecapOutput: guarded(SHIFT_PERMISSION, { shiftId: id('Shift'), title: text(NAME_MAX, { min: 1, label: 'Judul' }) }, shiftRecapOutput),
+  shiftRecapOutput: guarded(SHIFT_PERMISSION, { shiftId: id('Shift'), title: text(NAME_MAX, { min: 1, label: 'Judul' }), shareOnly: optional(bool()) }, shiftRecapOutput),
 
   // The cash recording mode: owner-only actions check the system role themselves.
   cashModeScreenView: open({}, cashModeScreenView),

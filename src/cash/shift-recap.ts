@@ -108,11 +108,11 @@ export function shiftRecapPrintout(ctx: AccessContext, shiftId: string, width: n
   return out;
 }
 
-/** The recap for the stored printer, or as text for the share sheet when none is set. */
-export function shiftRecapOutput(ctx: AccessContext, shiftId: string, title: string): ReceiptOutput {
+/** The recap for the stored printer, or as text for the share sheet when none is set or `shareOnly`. */
+export function shiftRecapOutput(ctx: AccessContext, shiftId: string, title: string, shareOnly = false): ReceiptOutput {
   const settings = readPrinterSettings(ctx.db);
   const width = recapLineWidth(settings);
   const lines = shiftRecapPrintout(ctx, shiftId, width);
-  if (hasPrinter(settings)) return { kind: 'print', job: printJob(ctx.db, lines), notice: printedNoticeText(settings, title)! };
+  if (hasPrinter(settings) && !shareOnly) return { kind: 'print', job: printJob(ctx.db, lines), notice: printedNoticeText(settings, title)! };
   return { kind: 'share', text: receiptPlainText(lines, width), subject: title };
 }

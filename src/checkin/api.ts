@@ -28,7 +28,7 @@ import {
   type FreezeEndResult,
 } from '../membership';
 import type { Approval } from '../staff';
-import { checkInMember, overrideCheckin, voidCheckin, type CheckinMethod, type CheckinResult } from './checkins';
+import { checkInMember, isKnownCardCode, overrideCheckin, voidCheckin, type CheckinMethod, type CheckinResult } from './checkins';
 import {
   addLockers,
   emptyLocker,
@@ -75,6 +75,8 @@ export interface DeskView {
   readonly frequent: readonly DeskVisitor[] | null;
   /** Whether this phone's outlet lists any locker. */
   readonly hasLockers: boolean;
+  /** Whether the search text is exactly a member's card code: Enter in the search then checks in as a scan. */
+  readonly isCardCode: boolean;
 }
 
 /** A day-pass price the desk offers: the segment, its price, and the amount the sale charges with the tax on top in it. */
@@ -125,6 +127,7 @@ function deskView(ctx: AccessContext, query: string): DeskView {
     hits: q === '' ? null : searchMembers(db, q, 20).map((m) => ({ id: String(m.row.id), name: memberNameOf(m), number: memberNumber(m), phone: memberPhone(m) })),
     frequent: q === '' ? frequentVisitors(db).map((v) => ({ id: String(v.member.row.id), name: memberNameOf(v.member), visits: v.visits })) : null,
     hasLockers: outletHasLockers(db),
+    isCardCode: isKnownCardCode(db, q),
   };
 }
 

@@ -149,6 +149,15 @@ function doorSubscription(db: Db, s: Subscription, today: string, freezes: reado
   };
 }
 
+/** Whether the text, trimmed and upper-cased, is a member's card code, current or retired. */
+export function isKnownCardCode(db: Db, code: string): boolean {
+  const c = (code ?? '').trim().toUpperCase();
+  if (c === '') return false;
+  if (memberByCardCode(db, c) !== null) return true;
+  const owner = retiredCardOwners(db)[c];
+  return owner !== undefined && memberById(db, owner) !== null;
+}
+
 /** Gathers the decision's inputs for a picked member or a scanned code, and asks the decision. */
 export function checkinMemberSummary(db: Db, memberId?: string | null, code?: string | null): MemberSummary {
   const today = businessToday(db);

@@ -10,7 +10,8 @@ import { invalidError, isAppError } from '../core/errors.shared';
 import { sellableProducts, type SellableProduct } from '../catalog';
 import { financeModuleOn, gymSaleCharge, gymSaleVariantIds, joinFeePrice, type PaymentInput } from '../checkout';
 import { policyNumber } from './config';
-import { memberCustomerId, memberNameOf, memberSegment, memberById, requireMember, type Member } from './members';
+import { memberCustomerId, memberNameOf, memberPhone, memberSegment, memberById, requireMember, type Member } from './members';
+import { welcomeText } from './member-messages';
 import { trainerOptions } from './plan-editor';
 import { loadPlans, planId, planKind, planName, planSummary, priceForSegment, requirePlan, type MembershipPlan } from './plans';
 import {
@@ -91,6 +92,9 @@ export interface SellPlanPaid {
   readonly memberName: string;
   /** What the done dialog says. */
   readonly text: string;
+  /** The member's phone and welcome text, for the card sent through WhatsApp. */
+  readonly phone: string | null;
+  readonly welcomeText: string;
 }
 
 function offeredPlans(db: Db): MembershipPlan[] {
@@ -227,5 +231,7 @@ export function sellPlanPay(
     ...result,
     memberName: memberNameOf(member),
     text: sellResultText(planName(plan), result.startOn, result.endOn, rest),
+    phone: memberPhone(member),
+    welcomeText: welcomeText(db, memberId),
   };
 }

@@ -40,6 +40,7 @@ const connectArgs = { mac: 'dev-1', strategies: ['secure', 'channel1', 'insecure
 describe('the Web Bluetooth channel', () => {
   it('answers as a phone without the capability where the browser has no Web Bluetooth', async () => {
     const channel = webBluetoothChannel(() => undefined);
+    expect(await channel.present()).toBe(false);
     expect(await channel.enabled()).toBe(false);
     expect(await channel.paired()).toEqual([]);
     expect(await channel.connect(connectArgs)).toMatchObject({ ok: false });
@@ -49,6 +50,7 @@ describe('the Web Bluetooth channel', () => {
   it('lists the device picked in the browser, connects to it and writes in chunks', async () => {
     const fake = fakeBluetooth();
     const channel = webBluetoothChannel(() => fake.bluetooth);
+    expect(await channel.present()).toBe(true);
     expect(await channel.paired()).toEqual([{ mac: 'dev-1', name: 'RPP02N' }]);
     expect(await channel.connect(connectArgs)).toEqual({ ok: true, strategy: 'secure', device: 'RPP02N' });
     expect(await channel.isConnected()).toBe(true);

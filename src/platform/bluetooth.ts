@@ -43,6 +43,8 @@ export interface BluetoothWriteArgs {
 }
 
 export interface BluetoothChannel {
+  /** Whether this platform can reach Bluetooth devices at all (a browser without Web Bluetooth cannot). */
+  present(): Promise<boolean>;
   /** Whether Bluetooth is on (boolean). */
   enabled(): Promise<unknown>;
   /** Whether a printer connection is open (boolean). */
@@ -164,6 +166,9 @@ export function webBluetoothChannel(bluetooth: () => WebBluetooth | undefined = 
   };
 
   return {
+    async present() {
+      return bluetooth() !== undefined;
+    },
     async enabled() {
       const bt = bluetooth();
       if (!bt) return false;
@@ -253,7 +258,7 @@ export function webBluetoothChannel(bluetooth: () => WebBluetooth | undefined = 
 
 /** A call the memory channel received. */
 export interface BluetoothCall {
-  readonly method: 'enabled' | 'isConnected' | 'disconnect' | 'connect' | 'write' | 'paired' | 'requestPermissions';
+  readonly method: 'present' | 'enabled' | 'isConnected' | 'disconnect' | 'connect' | 'write' | 'paired' | 'requestPermissions';
   readonly args?: BluetoothConnectArgs | BluetoothWriteArgs;
 }
 
@@ -266,6 +271,8 @@ export class MemoryBluetoothChannel implements BluetoothChannel {
   /** The bytes of every successful write, in order. */
   readonly writes: Uint8Array[] = [];
   permission: BtRuntimePermission = 'granted';
+  /** Whether the platform has Bluetooth at all, and whether it is on. */
+  hasBluetooth = true;
   on = true;
   devices: unknown = [];
   /** Whether a connection is open, and to what. */
@@ -292,6 +299,11 @@ export class MemoryBluetoothChannel implements BluetoothChannel {
   /** The calls of one method, in order. */
   callsOf(method: BluetoothCall['method']): BluetoothCall[] {
     return this.calls.filter((c) => c.method === method);
+  }
+
+  async present(): Promise<boolean> {
+    this.calls.push({ method: 'present' });
+    return this.hasBluetooth;
   }
 
   async enabled(): Promise<unknown> {

@@ -120,8 +120,17 @@ describe('cash in Chromium', () => {
     await dialogsShown(page);
     await expectAccessible(page, 'tutup shift');
     await page.screenshot({ path: '/tmp/cash-close.png' });
-    const download = page.waitForEvent('download');
     await page.click(byTestId('shift-close-save'));
+    await page.waitForSelector(byTestId('shift-recap-dialog'));
+    expect(await page.textContent(byTestId('shift-recap-expected'))).toBe('Uang di laci seharusnyaRp66.000');
+    expect(await page.textContent(byTestId('shift-recap-counted'))).toBe('Uang dihitungRp66.000');
+    expect(await page.textContent(byTestId('shift-recap-diff'))).toBe('Pas, tidak ada selisih');
+    expect(await page.isDisabled(byTestId('shift-recap-print'))).toBe(true);
+    await dialogsShown(page);
+    await expectAccessible(page, 'rekap shift');
+    await page.screenshot({ path: '/tmp/cash-recap.png' });
+    const download = page.waitForEvent('download');
+    await page.click(byTestId('shift-recap-share'));
     const file = await download;
     expect(file.suggestedFilename()).toBe('Rekap shift.txt');
     const recap = fs.readFileSync(await file.path(), 'utf8');
@@ -131,6 +140,8 @@ describe('cash in Chromium', () => {
     expect(recap).toMatch(/Seharusnya +66\.000/);
     expect(recap).toMatch(/Dihitung +66\.000/);
     expect(recap).toMatch(/Selisih +0/);
+    await page.click(byTestId('shift-recap-done'));
+    await gone(page, 'shift-recap-dialog');
     await page.waitForSelector(byTestId('shift-open-view'));
     await expectAccessible(page, 'shift ditutup');
     await back(page);

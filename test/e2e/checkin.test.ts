@@ -63,6 +63,16 @@ describe('the check-in desk in Chromium', () => {
     await page.waitForSelector(byTestId(`checkin-found-${memberId}`));
     expect(await page.textContent(byTestId(`checkin-found-${memberId}`))).toMatch(/^Sari Dewi\w+-\d{4} · …7890$/);
     await expectAccessible(page, 'cari member di meja masuk');
+
+    // A card the scanner types into the search field while it has the focus is a scan all the same.
+    await page.fill(byTestId('checkin-search'), '');
+    await page.focus(byTestId('checkin-search'));
+    await wedge(page, card);
+    await expect.poll(() => page.inputValue(byTestId('checkin-search'))).toBe('');
+    await expect.poll(() => page.textContent(byTestId('result-name'))).toBe('Sari Dewi');
+    expect(await page.textContent(byTestId('result-message'))).toMatch(/^Sudah masuk \d\d\.\d\d hari ini$/);
+    expect(await page.locator('text=Tidak ada member dengan nama atau nomor itu.').count()).toBe(0);
+    await page.screenshot({ path: '/tmp/checkin-search-scan.png', fullPage: true });
   });
 
   it('shows the lockers of the outlet after a batch is added', async () => {

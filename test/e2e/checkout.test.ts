@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { byTestId, dialogsShown, expectAccessible, openChromium, openWithStore, signInThroughService } from './app';
+import { byTestId, callApi, dialogsShown, expectAccessible, openChromium, openWithStore, signInThroughService } from './app';
 import { addStockedProduct, shopRow } from './shop';
 import type { Profile } from './browser';
 
@@ -58,6 +58,32 @@ describe('the product shop in Chromium', () => {
     expect(await shopRow(page, 'Protein bar').textContent()).toContain('stok 3');
     await page.screenshot({ path: '/tmp/checkout-sold.png' });
     await expectAccessible(page, 'kasir produk setelah terjual');
+  });
+
+  it('in shifts, a sale without an open shift offers "Buka shift", opened over the cart, and then goes through', async () => {
+    await callApi(page, 'cash', 'switchCashMode', 'SHIFT');
+    await shopRow(page, 'Protein bar').click();
+    await expect.poll(() => page.isEnabled(byTestId('shop-pay-CASH'))).toBe(true);
+    await page.click(byTestId('shop-pay-CASH'));
+    await page.click(byTestId('shop-cash-ok'));
+    const bar = page.locator(byTestId('message-bar'), { hasText: 'Buka shift terlebih dahulu sebelum melakukan transaksi' });
+    await bar.waitFor({ timeout: 30000 });
+    await page.screenshot({ path: '/tmp/checkout-shift-required.png' });
+    await expectAccessible(page, 'kasir produk tanpa shift');
+    await bar.getByRole('button', { name: 'Buka shift' }).click();
+    await page.waitForSelector(byTestId('shift-open-dialog'));
+    await page.fill(byTestId('shift-open-dialog-opening'), '100000');
+    await dialogsShown(page);
+    await page.screenshot({ path: '/tmp/checkout-shift-open.png' });
+    await expectAccessible(page, 'buka shift dari kasir');
+    await page.click(byTestId('shift-open-dialog-save'));
+    await page.waitForSelector(byTestId('shift-open-dialog'), { state: 'detached' });
+    expect(await page.textContent(byTestId('shop-total'))).toBe('Total Rp18.000');
+
+    await page.click(byTestId('shop-pay-CASH'));
+    await page.click(byTestId('shop-cash-ok'));
+    await page.locator(byTestId('message-bar-text'), { hasText: 'Terjual Rp18.000' }).waitFor({ timeout: 30000 });
+    await expect.poll(() => shopRow(page, 'Protein bar').textContent()).toContain('stok 2');
   });
 
   it('logged no errors on the way', () => {

@@ -39,8 +39,12 @@ describe('the sample gym in Chromium', () => {
     await shot(page, 'home-1024');
     await page.setViewportSize({ width: 360, height: 800 });
 
+    // "Lainnya" opens at its top, however far the home was scrolled.
+    await page.locator(byTestId('home-settings')).scrollIntoViewIfNeeded();
+    expect(await page.locator('main').evaluate((m) => m.scrollTop)).toBeGreaterThan(0);
     await page.click(byTestId('nav-more'));
     await page.waitForSelector(byTestId('more-settings'));
+    expect(await page.locator('main').evaluate((m) => m.scrollTop)).toBe(0);
     await expectAccessible(page, 'lainnya');
     await page.click(byTestId('nav-home'));
 

@@ -30,6 +30,25 @@ describe('membership in Chromium', () => {
     const plan = page.locator('[data-testid^="plan-"]', { hasText: 'Member 1 bulan' });
     await expect.poll(() => plan.textContent()).toBe('Member 1 bulanMember bulanan · 1 bulanRp175.000');
     await expectAccessible(page, 'paket');
+    // A PT package of 8 sessions in 2 days is asked about, and left unsaved.
+    await page.click(byTestId('plans-add'));
+    await page.waitForSelector(byTestId('plan-name'));
+    await page.click(byTestId('plan-kind-PT'));
+    expect(await page.getAttribute(byTestId('plan-unit-MONTH'), 'aria-pressed')).toBe('true');
+    await page.fill(byTestId('plan-name'), 'PT 8 sesi');
+    await page.fill(byTestId('plan-price-UMUM'), '800000');
+    await page.fill(byTestId('plan-quota'), '8');
+    await page.click(byTestId('plan-unit-DAY'));
+    await page.fill(byTestId('plan-count'), '2');
+    await page.click(byTestId('plan-save'));
+    await page.waitForSelector(byTestId('plan-short-dialog'));
+    await dialogsShown(page);
+    await page.screenshot({ path: '/tmp/membership-plan-short.png' });
+    await expectAccessible(page, 'masa aktif pendek');
+    await page.click(byTestId('plan-short-back'));
+    await page.waitForSelector(byTestId('plan-short-dialog'), { state: 'detached' });
+    await back(page);
+    await expect.poll(() => page.locator('[data-testid^="plan-"]', { hasText: 'PT 8 sesi' }).count()).toBe(0);
     await back(page);
 
     await page.click(byTestId('home-members'));
@@ -67,6 +86,7 @@ describe('membership in Chromium', () => {
     await page.waitForSelector(byTestId('sell-done'));
     await dialogsShown(page);
     expect(await page.textContent(byTestId('sell-done-text'))).toMatch(/^Member 1 bulan dibayar\. Aktif \d+ \S+ s\/d \d+ \S+\.$/);
+    expect(await page.textContent(byTestId('sell-done-wa'))).toBe('Kirim kartu WA');
     await page.screenshot({ path: '/tmp/membership-sold.png' });
     await expectAccessible(page, 'paket terjual');
     await page.click(byTestId('sell-done-ok'));

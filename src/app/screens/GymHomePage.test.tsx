@@ -202,6 +202,7 @@ describe('the bottom bar', () => {
     fireEvent.click(dom.getByTestId('nav-more'));
     await waitFor(() => expect(dom.getByTestId('more-settings')).toBeTruthy());
     expect(dom.getByTestId('more-pos')).toBeTruthy();
+    expect(dom.getByTestId('more-pt').textContent).toBe('PTSesi hari ini, klien, jadwal');
     expect(dom.queryByTestId('more-setup')).toBeNull();
     expect(dom.getByTestId('nav-more').className).toContain('Mui-selected');
   });

@@ -351,7 +351,8 @@ export function GymHomePage() {
             </Box>
           </Box>
         ) : (
-          <PageFrame {...appBar}>
+          // A frame of its own per tab: each tab opens at its top.
+          <PageFrame key={tab} {...appBar}>
             <SampleDataRibbon />
             <MaxWidthPage maxWidth={1100}>{body}</MaxWidthPage>
           </PageFrame>

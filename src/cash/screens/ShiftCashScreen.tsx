@@ -15,7 +15,9 @@ import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import LockIcon from '@mui/icons-material/Lock';
 import LockOpenIcon from '@mui/icons-material/LockOpen';
+import PrintIcon from '@mui/icons-material/Print';
 import RemoveIcon from '@mui/icons-material/Remove';
+import ShareIcon from '@mui/icons-material/Share';
 import TuneIcon from '@mui/icons-material/Tune';
 import type { Row } from '../../core/db';
 import { formatDayMonthTime } from '../../core/dates.shared';
@@ -23,7 +25,7 @@ import { formatRupiah } from '../../core/money.shared';
 import { LoadFailed } from '../../ui/LoadFailed';
 import { LabelValueRow } from '../../ui/cards';
 import { useEngine } from '../../ui/engine';
-import { useEngineData } from '../../ui/engine-data';
+import { loadedData, useEngineData } from '../../ui/engine-data';
 import { DialogFields } from '../../ui/form-parts';
 import { MaxWidthPage } from '../../ui/layouts';
 import { MoneyField } from '../../ui/MoneyField';
@@ -31,16 +33,22 @@ import { useNavigator, useScreen, useShownScreen } from '../../ui/nav/screen';
 import { PageFrame } from '../../ui/PageFrame';
 import { runWithMessage } from '../../ui/runners';
 import { useMoneyController, useTextController } from '../../ui/text-controller';
+import { hasPrinter } from '../../printing/printer-settings.shared';
 import { paymentMethodLabel } from '../../printing/receipt-layout.shared';
 import { usePrintContext } from '../../printing/screens';
 import { outgoingRupiah } from '../cash-screens.shared';
 import type { ShiftTotals } from '../totals';
-import { showCashMoveDialog, useRightColor } from './cash-dialogs';
+import { openingCashHint, showCashMoveDialog, useRightColor } from './cash-dialogs';
 import { CashModeScreen } from './CashModeScreen';
 import { DailyDrawerScreen, INDENTED_PADDING, ROW_PADDING } from './DailyDrawerScreen';
 import { printShiftRecap, SHIFT_RECAP_TITLE } from './shift-recap-actions';
 
 const BUTTON = { minHeight: 48 } as const;
+
+/** The words of a count's difference, counted less expected. */
+function countDiffText(d: number): string {
+  return d === 0 ? 'Pas, tidak ada selisih' : d < 0 ? `Selisih kurang ${formatRupiah(-d)}` : `Selisih lebih ${formatRupiah(d)}`;
+}
 
 function CloseShiftDialog({ expected, close }: { expected: number; close: (row: Row | null) => void }) {
   const engine = useEngine();
@@ -69,7 +77,7 @@ function CloseShiftDialog({ expected, close }: { expected: number; close: (row: 
           <MoneyField controller={amount} label="Uang dihitung" autoFocus testId="shift-close-amount" />
           {typed && (
             <Typography data-testid="shift-close-diff" sx={{ fontWeight: 600, color: d === 0 ? right : 'error.main' }}>
-              {d === 0 ? 'Pas, tidak ada selisih' : d < 0 ? `Selisih kurang ${formatRupiah(-d)}` : `Selisih lebih ${formatRupiah(d)}`}
+              {countDiffText(d)}
             </Typography>
           )}
           <TextField label="Catatan (opsional)" {...note.fieldProps} slotProps={{ htmlInput: { 'data-testid': 'shift-close-note' } }} />
@@ -81,6 +89,52 @@ function CloseShiftDialog({ expected, close }: { expected: number; close: (row: 
         </Button>
         <Button variant="contained" data-testid="shift-close-save" disabled={!typed || busy} onClick={() => void save()} sx={BUTTON}>
           Tutup shift
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** The closed shift's count on screen, with its recap to share or print. */
+function ShiftRecapDialog({ shift, close }: { shift: Row; close: () => void }) {
+  const engine = useEngine();
+  const dialog = useScreen();
+  const print = usePrintContext(dialog);
+  const right = useRightColor();
+  const [printer] = useEngineData(() => engine.api.printing.printerSettings(), [engine]);
+  const settings = loadedData(printer);
+  const id = String(shift.id);
+  const expected = Number(shift.expected_cash ?? 0);
+  const counted = Number(shift.counted_cash ?? 0);
+  const d = shift.cash_diff == null ? counted - expected : Number(shift.cash_diff);
+  return (
+    <Dialog open onClose={close} fullWidth maxWidth="xs" data-testid="shift-recap-dialog">
+      <DialogTitle>{SHIFT_RECAP_TITLE}</DialogTitle>
+      <DialogContent>
+        <Typography variant="body2" color="text.secondary" sx={{ pb: 1 }}>
+          {String(shift.number ?? '')}
+        </Typography>
+        <LabelValueRow label="Uang di laci seharusnya" value={formatRupiah(expected)} testId="shift-recap-expected" />
+        <LabelValueRow label="Uang dihitung" value={formatRupiah(counted)} testId="shift-recap-counted" />
+        <Typography data-testid="shift-recap-diff" sx={{ pt: 1, fontWeight: 600, color: d === 0 ? right : 'error.main' }}>
+          {countDiffText(d)}
+        </Typography>
+      </DialogContent>
+      <DialogActions sx={{ flexWrap: 'wrap', gap: 1 }}>
+        <Button startIcon={<ShareIcon />} data-testid="shift-recap-share" onClick={() => void printShiftRecap(print, id, SHIFT_RECAP_TITLE, true)} sx={BUTTON}>
+          Bagikan
+        </Button>
+        <Button
+          startIcon={<PrintIcon />}
+          data-testid="shift-recap-print"
+          disabled={settings === undefined || !hasPrinter(settings)}
+          onClick={() => void printShiftRecap(print, id, SHIFT_RECAP_TITLE)}
+          sx={BUTTON}
+        >
+          Cetak
+        </Button>
+        <Button variant="contained" data-testid="shift-recap-done" onClick={close} sx={BUTTON}>
+          Tutup
         </Button>
       </DialogActions>
     </Dialog>
@@ -147,7 +201,11 @@ export function ShiftCashScreen() {
     const closed = await screen.openDialog<Row>((close) => <CloseShiftDialog expected={expected} close={close} />);
     if (closed === null || !screen.isShown()) return;
     reload();
-    await printShiftRecap(print, String(closed.id), SHIFT_RECAP_TITLE);
+    const recap = screen.openDialog<void>((close) => <ShiftRecapDialog shift={closed} close={() => close()} />);
+    // With a printer the recap also goes on paper at once.
+    const settings = await runWithMessage(screen, () => print.printer.currentPrinterSettings());
+    if (settings !== undefined && hasPrinter(settings) && screen.isShown()) await printShiftRecap(print, String(closed.id), SHIFT_RECAP_TITLE);
+    await recap;
   };
 
   const actions =
@@ -171,9 +229,7 @@ export function ShiftCashScreen() {
               controller={opening}
               label="Modal awal di laci"
               testId="shift-opening"
-              supportingText={
-                view.suggested === null ? 'Uang kembalian yang ada di laci saat mulai' : `Disarankan ${formatRupiah(view.suggested)} (sisa laci harian terakhir)`
-              }
+              supportingText={openingCashHint(view.suggested)}
             />
             <Button variant="contained" startIcon={<LockOpenIcon />} data-testid="shift-open" onClick={() => void openShift()} sx={{ minHeight: 48 }}>
               Buka shift

@@ -10,10 +10,14 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { green } from '@mui/material/colors';
 import { useTheme } from '@mui/material/styles';
+import { errorText, isAppError } from '../../core/errors.shared';
 import { formatRupiah } from '../../core/money.shared';
 import type { EngineClient } from '../../ui/engine-client';
 import { useEngine } from '../../ui/engine';
+import { loadedData, useEngineData } from '../../ui/engine-data';
 import { DialogFields } from '../../ui/form-parts';
+import { DETAIL_SNACK_MS } from '../../ui/message-bars';
+import { showMessageBar } from '../../ui/messages';
 import { MoneyField } from '../../ui/MoneyField';
 import { useScreen, type ScreenHandle } from '../../ui/nav/screen';
 import { runWithMessage } from '../../ui/runners';
@@ -198,4 +202,71 @@ function ShiftPromptDialog({ close }: { close: (open: boolean | null) => void })
 /** Asks to open a shift before taking money; true for "Buka shift". */
 export async function shiftRequiredPrompt(screen: ScreenHandle): Promise<boolean> {
   return (await screen.openDialog<boolean>((close) => <ShiftPromptDialog close={close} />)) === true;
+}
+
+/** The supporting text of the opening cash: the last daily drawer's remainder when there is one. */
+export function openingCashHint(suggested: number | null): string {
+  return suggested === null ? 'Uang kembalian yang ada di laci saat mulai' : `Disarankan ${formatRupiah(suggested)} (sisa laci harian terakhir)`;
+}
+
+function OpenShiftDialog({ close }: { close: (opened: boolean | null) => void }) {
+  const engine = useEngine();
+  const dialog = useScreen();
+  const opening = useMoneyController();
+  const [busy, setBusy] = useState(false);
+  const [view] = useEngineData(() => engine.api.cash.shiftCashView(), [engine]);
+  const loaded = loadedData(view);
+  const suggested = loaded?.view === 'OPEN' ? loaded.suggested : null;
+
+  const save = async () => {
+    setBusy(true);
+    const row = await runWithMessage(dialog, () => engine.api.cash.openShift(opening.amount), 'Shift dibuka');
+    if (!dialog.isShown()) return;
+    setBusy(false);
+    if (row !== undefined) close(true);
+  };
+
+  return (
+    <Dialog open onClose={() => close(null)} fullWidth maxWidth="xs" data-testid="shift-open-dialog">
+      <DialogTitle>Buka shift</DialogTitle>
+      <DialogContent>
+        <DialogFields>
+          <MoneyField controller={opening} label="Modal awal di laci" autoFocus testId="shift-open-dialog-opening" supportingText={openingCashHint(suggested)} />
+        </DialogFields>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(null)} sx={BUTTON}>
+          Batal
+        </Button>
+        <Button variant="contained" data-testid="shift-open-dialog-save" disabled={busy || view.state === 'loading'} onClick={() => void save()} sx={BUTTON}>
+          Buka shift
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** Opens the user's shift over the screen, which keeps what it holds; true once opened. */
+export async function openShiftPrompt(screen: ScreenHandle): Promise<boolean> {
+  return (await screen.openDialog<boolean>((close) => <OpenShiftDialog close={close} />)) === true;
+}
+
+/**
+ * A refusal for want of an open shift, shown with "Buka shift" that opens one right there;
+ * false for any other error, which the caller handles.
+ */
+export function showShiftRequired(screen: ScreenHandle, error: unknown): boolean {
+  if (!isAppError(error) || error.code !== 'SHIFT_REQUIRED') return false;
+  showMessageBar(screen, {
+    text: errorText(error),
+    durationMs: DETAIL_SNACK_MS,
+    tone: 'error',
+    action: {
+      label: 'Buka shift',
+      onPress: () => {
+        if (screen.isShown()) void openShiftPrompt(screen);
+      },
+    },
+  });
+  return true;
 }

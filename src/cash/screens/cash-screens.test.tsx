@@ -3,6 +3,10 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testClock } from '../../core/clock.shared';
 import { queryOne, selectMaps } from '../../core/db';
+import { nowIso } from '../../core/ids';
+import { writeSetting } from '../../core/settings';
+import { MemoryBluetoothChannel } from '../../platform/bluetooth';
+import { initBluetoothTransport } from '../../printing/screens';
 import type { ScreenHandle } from '../../ui/nav/screen';
 import { addSale, addShift } from '../../../test/fixtures/cash';
 import { ProbePage, renderEngineScreen, signInAs, type EngineScreenHarness } from '../../../test/fixtures/screens';
@@ -68,7 +72,7 @@ describe('the cash entry', () => {
     expect(within(byId('shift-lines')).queryByText(/^Dibatalkan/)).toBeNull();
   });
 
-  it("shows the user's own shift without shifts too, closes it with a count and shares its recap, then shows the drawer", async () => {
+  it("shows the user's own shift without shifts too, closes it with a count and shows its recap to share, then shows the drawer", async () => {
     h = await renderEngineScreen(<ShiftCashScreen />, {
       prepare: asCashier('NO_SHIFT', (s) => {
         const shift = openShift(contextOf(s.db, ids.cashier!), 50000);
@@ -86,14 +90,51 @@ describe('the cash entry', () => {
     typeInto('shift-close-amount', '80000');
     expect(byId('shift-close-diff').textContent).toBe('Pas, tidak ada selisih');
     await click('shift-close-save');
+    const recap = within(await screen.findByTestId('shift-recap-dialog'));
+    expect(recap.getByTestId('shift-recap-expected').textContent).toBe('Uang di laci seharusnyaRp80.000');
+    expect(recap.getByTestId('shift-recap-counted').textContent).toBe('Uang dihitungRp80.000');
+    expect(recap.getByTestId('shift-recap-diff').textContent).toBe('Pas, tidak ada selisih');
+    expect((recap.getByTestId('shift-recap-print') as HTMLButtonElement).disabled).toBe(true);
+    expect(h.platform.share.texts).toEqual([]);
+    await click('shift-recap-share');
     await waitFor(() => expect(h!.platform.share.texts).toHaveLength(1));
     const shared = h.platform.share.texts[0]!;
     expect(shared.subject).toBe('Rekap shift');
     expect(shared.text).toContain('REKAP SHIFT');
     expect(shared.text).toMatch(/Seharusnya +80\.000/);
     expect(shared.text).toMatch(/Selisih +0/);
+    await click('shift-recap-done');
     await screen.findByTestId('daily-drawer');
+    expect(screen.queryByTestId('shift-recap-dialog')).toBeNull();
     expect(h.barTexts()).not.toContain(expect.stringContaining('tercetak'));
+  });
+
+  it('with a printer prints the recap at once and shows the shortage; the recap prints again or shares', async () => {
+    const channel = new MemoryBluetoothChannel();
+    initBluetoothTransport(channel);
+    h = await renderEngineScreen(<ShiftCashScreen />, {
+      prepare: asCashier('SHIFT', (s) => {
+        writeSetting(s.db, 'printer.mobile', { mac: 'AA', name: 'Kasir 1' }, nowIso());
+        openShift(contextOf(s.db, ids.cashier!), 50000);
+      }),
+    });
+    await screen.findByTestId('shift-view');
+    await click('shift-close');
+    typeInto('shift-close-amount', '45000');
+    await click('shift-close-save');
+    const recap = within(await screen.findByTestId('shift-recap-dialog'));
+    expect(recap.getByTestId('shift-recap-expected').textContent).toBe('Uang di laci seharusnyaRp50.000');
+    expect(recap.getByTestId('shift-recap-counted').textContent).toBe('Uang dihitungRp45.000');
+    expect(recap.getByTestId('shift-recap-diff').textContent).toBe('Selisih kurang Rp5.000');
+    await waitFor(() => expect(h!.barTexts()).toContain('Rekap shift tercetak di Kasir 1'));
+    expect(channel.writes).toHaveLength(1);
+    expect(Buffer.from(channel.writes[0]!).toString('latin1')).toMatch(/Selisih \(kurang\) +-5\.000/);
+    await waitFor(() => expect((recap.getByTestId('shift-recap-print') as HTMLButtonElement).disabled).toBe(false));
+    await click('shift-recap-print');
+    await waitFor(() => expect(channel.writes).toHaveLength(2));
+    await click('shift-recap-share');
+    await waitFor(() => expect(h!.platform.share.texts.map((t) => t.subject)).toEqual(['Rekap shift']));
+    expect(screen.getByTestId('shift-open-view')).toBeTruthy();
   });
 });
 

@@ -112,6 +112,31 @@ describe('reading cards', () => {
     expect(document.activeElement).toBe(screen.getByTestId('checkin-desk'));
   });
 
+  it('checks in a card the scanner typed into the focused search field; other text stays a search', async () => {
+    const desk = await openDesk((s, d) => void sell(s, d.members['Sari Dewi']!, 'MEMBERSHIP'));
+    const field = screen.getByTestId('checkin-search') as HTMLInputElement;
+    const enter = async (value: string) => {
+      field.focus();
+      fireEvent.change(field, { target: { value } });
+      await h!.idle();
+      await act(async () => void fireEvent.keyDown(field, { key: 'Enter' }));
+      await h!.idle();
+    };
+    for (const text of [desk.cards['Sari Dewi']!.slice(0, -1), 'GYU-0002', 'budi']) {
+      await enter(text);
+      expect(field.value).toBe(text);
+      expect(screen.queryByTestId('checkin-result')).toBeNull();
+    }
+    expect(screen.getByTestId(`checkin-found-${desk.members['Budi Santoso']!}`)).toBeTruthy();
+
+    await enter(` ${desk.cards['Sari Dewi']!.toLowerCase()} `);
+    expect(screen.getByTestId('result-name').textContent).toBe('Sari Dewi');
+    expect(screen.queryByText('Tidak ada member dengan nama atau nomor itu.')).toBeNull();
+    expect(field.value).toBe('');
+    expect(visits()).toEqual([{ kind: 'IN', method: 'SCANNER', result: 'GREEN', reason: null, voids_id: null }]);
+    expect(document.activeElement).toBe(screen.getByTestId('checkin-desk'));
+  });
+
   it('answers an unknown card in grey with only "Daftar baru", and keeps a red answer', async () => {
     await openDesk();
     await wedge('TIDAKADA1');

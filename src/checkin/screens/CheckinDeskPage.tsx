@@ -13,6 +13,7 @@ import { useEngine } from '../../ui/engine';
 import { loadedData, useEngineData } from '../../ui/engine-data';
 import { useNavigator, useShownScreen } from '../../ui/nav/screen';
 import { PageFrame } from '../../ui/PageFrame';
+import { runGymAction } from '../../ui/runners';
 import type { DeskView } from '../api';
 import { cameraScannerBuilder } from './camera';
 import { CheckinAnswerCard, type AnswerActions } from './CheckinAnswerCard';
@@ -36,6 +37,16 @@ export function CheckinDeskPage() {
   const checkInPickedMember = (memberId: string) => {
     void desk.runDeskAction(() => engine.api.checkin.checkInMember('SEARCH', memberId));
     setQuery('');
+    focusScanner();
+  };
+
+  // A wedge scanner types into the field that has the focus: Enter on a card code is a scan.
+  const searchEnter = async (text: string) => {
+    if (text.trim() === '') return;
+    const found = await runGymAction(screen, () => engine.api.checkin.deskView(text));
+    if (found === undefined || !found.isCardCode || !screen.isShown()) return;
+    setQuery('');
+    handleScannedCode(text, 'SCANNER');
     focusScanner();
   };
 
@@ -106,7 +117,7 @@ export function CheckinDeskPage() {
           <Button variant="contained" size="large" startIcon={<AddIcon />} data-testid="checkin-daypass" onClick={() => void dayPassFlow(desk)} sx={{ minHeight: 64 }}>
             Masuk harian
           </Button>
-          <DeskSearchField query={query} onChange={setQuery} onBlur={focusScanner} />
+          <DeskSearchField query={query} onChange={setQuery} onBlur={focusScanner} onEnter={(text) => void searchEnter(text)} />
           {lastLine !== null && (
             <Button variant="text" data-testid="checkin-last" onClick={() => void showTodayCheckins(desk)} sx={{ justifyContent: 'flex-start', textAlign: 'left', textTransform: 'none' }}>
               {lastLine}

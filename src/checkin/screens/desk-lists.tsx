@@ -25,8 +25,21 @@ function hitLine(hit: DeskHit): string {
   return parts.join(' · ');
 }
 
-/** The search by name, member number or the phone's last 4 digits; leaving it gives the focus back to the scanner. */
-export function DeskSearchField({ query, onChange, onBlur }: { query: string; onChange: (query: string) => void; onBlur: () => void }) {
+/**
+ * The search by name, member number or the phone's last 4 digits; leaving it gives the focus back to the scanner.
+ * Enter hands the text on, for a card a wedge scanner typed into the field.
+ */
+export function DeskSearchField({
+  query,
+  onChange,
+  onBlur,
+  onEnter,
+}: {
+  query: string;
+  onChange: (query: string) => void;
+  onBlur: () => void;
+  onEnter: (text: string) => void;
+}) {
   return (
     <TextField
       fullWidth
@@ -34,6 +47,11 @@ export function DeskSearchField({ query, onChange, onBlur }: { query: string; on
       value={query}
       onChange={(e) => onChange(e.target.value)}
       onBlur={onBlur}
+      onKeyDown={(e) => {
+        if (e.key !== 'Enter' && e.code !== 'NumpadEnter') return;
+        e.preventDefault();
+        onEnter((e.target as HTMLInputElement).value);
+      }}
       slotProps={{
         input: {
           startAdornment: (

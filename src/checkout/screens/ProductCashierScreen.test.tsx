@@ -6,6 +6,7 @@ import { newId, nowIso } from '../../core/ids';
 import { addDays } from '../../core/dates.shared';
 import { businessToday } from '../../core/dates';
 import { addItem, addLot, setLevel } from '../../../test/fixtures/catalog';
+import { writeCashSettings } from '../../cash/cash-settings';
 import { addCustomer } from '../../../test/fixtures/cash';
 import { addPromotion } from '../../../test/fixtures/checkout';
 import { addStaff } from '../../../test/fixtures/staff';
@@ -80,6 +81,43 @@ describe('the product shop', () => {
     expect(selectMaps(h.db, 'SELECT method, amount FROM payments')).toEqual([{ method: 'CASH', amount: 20000 }]);
     expect(totalText()).toBe('Total Rp0');
     await waitFor(() => expect(screen.getByTestId(`shop-item-${air}`).textContent).toContain('stok 7'));
+  });
+
+  it('offers "Buka shift" to a cashier without a shift, opens it over the cart and then sells', async () => {
+    let air = '';
+    h = await renderStaffScreen(<ProductCashierScreen />, (s) => {
+      air = addItem(s.db, { name: 'Air', sellPrice: 5000 }).variantId;
+      writeCashSettings(s.db, { mode: 'SHIFT' });
+      signInAs(s, addStaff(s.db, { name: 'Kasir', username: 'kasir', roleId: s.roleIds.CASHIER! }));
+    });
+    fireEvent.click(await screen.findByTestId(`shop-item-${air}`));
+    fireEvent.click(screen.getByTestId(`shop-item-${air}`));
+    await h.idle();
+    fireEvent.click(pay('CASH'));
+    await screen.findByTestId('shop-cash-dialog');
+    await act(async () => fireEvent.click(screen.getByTestId('shop-cash-ok')));
+    await h.idle();
+    const bar = await waitFor(() => h!.bars.find((b) => b.text === 'Buka shift terlebih dahulu sebelum melakukan transaksi')!);
+    expect(bar.action?.label).toBe('Buka shift');
+    expect(queryOne(h.db, 'SELECT count(*) AS n FROM sales')!.n).toBe(0);
+
+    await act(async () => bar.action!.onPress());
+    const dialog = await screen.findByTestId('shift-open-dialog');
+    fireEvent.change(within(dialog).getByTestId('shift-open-dialog-opening'), { target: { value: '50000' } });
+    await act(async () => fireEvent.click(within(dialog).getByTestId('shift-open-dialog-save')));
+    await h.idle();
+    await waitFor(() => expect(screen.queryByTestId('shift-open-dialog')).toBeNull());
+    expect(h.barTexts()).toContain('Shift dibuka');
+    const shift = queryOne(h.db, "SELECT id, opening_cash FROM shifts WHERE status = 'OPEN'")!;
+    expect(shift.opening_cash).toBe(50000);
+    expect(screen.getByTestId(`shop-count-${air}`).textContent).toBe('2');
+    expect(totalText()).toBe('Total Rp10.000');
+
+    fireEvent.click(pay('CASH'));
+    await screen.findByTestId('shop-cash-dialog');
+    await act(async () => fireEvent.click(screen.getByTestId('shop-cash-ok')));
+    await waitFor(() => expect(h!.barTexts().at(-1)).toBe('Terjual Rp10.000'));
+    expect(queryOne(h.db, 'SELECT shift_id, grand_total FROM sales')).toEqual({ shift_id: shift.id, grand_total: 10000 });
   });
 
   it('warns of goods expiring soon while they are in the cart', async () => {

@@ -13,7 +13,7 @@ export const classesPageModule = pageModule({
     { key: 'home-classes', label: 'Kelas', icon: <FitnessCenterIcon />, tone: 'operational', open: () => <ClassSchedulePage /> },
     { key: 'home-pt', label: 'PT', icon: <SportsGymnasticsIcon />, tone: 'operational', open: () => <PtAgendaPage /> },
   ],
-  moreEntries: [{ key: 'more-pt', title: 'PT', subtitle: 'Sesi latihan pribadi', icon: <SportsGymnasticsIcon />, open: () => <PtAgendaPage /> }],
+  moreEntries: [{ key: 'more-pt', title: 'PT', subtitle: 'Sesi hari ini, klien, jadwal', icon: <SportsGymnasticsIcon />, open: () => <PtAgendaPage /> }],
   contributions: [
     contribute(membershipPagePoints.memberClassLinks, {
       SessionPage: ClassSessionPage,

@@ -1,6 +1,12 @@
 // "Paket baru" / "Ubah paket": a plan's kind, name, prices, period, quota, guests, trainer, freeze rules, outlet and sale flag.
 import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
@@ -11,7 +17,7 @@ import { useEngine } from '../../ui/engine';
 import { useEngineData } from '../../ui/engine-data';
 import { fullWidthIconButton } from '../../ui/form-parts';
 import { MaxWidthPage } from '../../ui/layouts';
-import { useShownScreen } from '../../ui/nav/screen';
+import { useShownScreen, type ScreenHandle } from '../../ui/nav/screen';
 import { PageFrame } from '../../ui/PageFrame';
 import { runGymAction } from '../../ui/runners';
 import { parseDigitsField } from '../plan-fields.shared';
@@ -29,6 +35,43 @@ const QUOTA_COUNTS = [
 ];
 
 const ALL_OUTLETS = '*';
+
+/** The validity a kind starts from: a day pass one day, a PT package two months, the others a month. */
+const MONTH_PERIOD: readonly [string, string] = ['MONTH', '1'];
+const KIND_PERIODS: Readonly<Record<string, readonly [string, string]>> = { DROP_IN: ['DAY', '1'], PT: ['MONTH', '2'] };
+
+/** "8 sesi hanya berlaku 2 hari" when a total quota has less than a day per use; null otherwise. */
+function shortValidity(kind: string, quota: number | null, quotaPer: string, periodUnit: string, periodCount: number): string | null {
+  if (quota === null || quotaPer !== 'TOTAL') return null;
+  // A month counts as its longest, so that only a validity surely too short asks.
+  const days = periodUnit === 'MONTH' ? periodCount * 31 : periodCount;
+  if (days >= quota) return null;
+  const word = kind === 'PT' ? 'sesi' : kind === 'CLASS_PACK' ? 'kelas' : 'kunjungan';
+  return `${quota} ${word} hanya berlaku ${periodCount} ${periodUnit === 'MONTH' ? 'bulan' : 'hari'}, kurang dari satu hari per ${word}.`;
+}
+
+function ShortValidityDialog({ text, close }: { text: string; close: (save: boolean | null) => void }) {
+  return (
+    <Dialog open onClose={() => close(false)} fullWidth maxWidth="xs" data-testid="plan-short-dialog">
+      <DialogTitle>Masa aktif sesingkat ini?</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{`${text} Periksa Bulan atau Hari.`}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)} data-testid="plan-short-back" sx={{ minHeight: 48 }}>
+          Periksa lagi
+        </Button>
+        <Button variant="contained" onClick={() => close(true)} data-testid="plan-short-ok" sx={{ minHeight: 48 }}>
+          Tetap simpan
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function confirmShortValidity(screen: ScreenHandle, text: string): Promise<boolean> {
+  return screen.openDialog<boolean>((close) => <ShortValidityDialog text={text} close={close} />).then((answer) => answer === true);
+}
 
 function Field({ testId, label, value, onChange, hint, numeric = false }: { testId: string; label: string; value: string; onChange: (t: string) => void; hint?: string; numeric?: boolean }) {
   return (
@@ -77,14 +120,15 @@ function PlanEditorForm({ view, onSaved }: { view: PlanEditorView; onSaved: () =
   const [saving, setSaving] = useState(false);
 
   const chooseKind = (k: string) => {
+    if (k !== kind) {
+      const [unit, count] = KIND_PERIODS[k] ?? MONTH_PERIOD;
+      setPeriodUnit(unit);
+      setPeriodCount(count);
+    }
     setKind(k);
     if (k === 'DROP_IN') {
-      setPeriodUnit('DAY');
-      setPeriodCount('1');
       setQuota('1');
     } else if (k === 'PT') {
-      setPeriodUnit('DAY');
-      setPeriodCount('60');
       if (quota.trim() === '') setQuota('10');
     } else if (k === 'CLASS_PACK') {
       if (quota.trim() === '') setQuota('8');
@@ -92,6 +136,9 @@ function PlanEditorForm({ view, onSaved }: { view: PlanEditorView; onSaved: () =
   };
 
   const save = async () => {
+    const short = shortValidity(kind, parseDigitsField(quota), kind === 'DROP_IN' ? 'TOTAL' : quotaPer, periodUnit, parseDigitsField(periodCount) ?? 1);
+    if (short !== null && !(await confirmShortValidity(screen, short))) return;
+    if (!screen.isShown()) return;
     const priceMap: Record<string, number> = {};
     for (const f of view.priceFields) {
       const n = parseDigitsField(prices[f.code]);

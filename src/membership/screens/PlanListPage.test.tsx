@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { dbExecute, queryOne } from '../../core/db';
+import { dbExecute, queryOne, selectMaps } from '../../core/db';
 import { addOutlet, addStaff } from '../../../test/fixtures/staff';
 import { renderEngineScreen, signInAs, type EngineScreenHarness } from '../../../test/fixtures/screens';
 import { addPlan } from '../../../test/fixtures/membership';
@@ -58,13 +58,15 @@ describe('the plan list', () => {
     expect(screen.getByTestId('plan-unit-DAY').getAttribute('aria-pressed')).toBe('true');
     type('plan-quota', '12');
     fireEvent.click(screen.getByTestId('plan-kind-PT'));
-    expect([value('plan-count'), value('plan-quota')]).toEqual(['60', '12']);
+    expect([value('plan-count'), value('plan-quota')]).toEqual(['2', '12']);
+    expect(screen.getByTestId('plan-unit-MONTH').getAttribute('aria-pressed')).toBe('true');
     expect(screen.queryByTestId('plan-freeze-max')).toBeNull();
+    fireEvent.click(screen.getByTestId('plan-kind-DROP_IN'));
     fireEvent.click(screen.getByTestId('plan-kind-MEMBERSHIP'));
+    expect(value('plan-count')).toBe('1');
+    expect(screen.getByTestId('plan-unit-MONTH').getAttribute('aria-pressed')).toBe('true');
     type('plan-quota', '');
     expect(screen.queryByTestId('plan-per-TOTAL')).toBeNull();
-    fireEvent.click(screen.getByTestId('plan-unit-MONTH'));
-    type('plan-count', '1');
     type('plan-name', 'Member 1 bulan');
     type('plan-price-UMUM', 'Rp 150.000');
     await saveEditor();
@@ -74,6 +76,49 @@ describe('the plan list', () => {
     const row = await screen.findByTestId(`plan-${String(plan.id)}`);
     expect(row.textContent).toContain('Member bulanan · 1 bulan');
     expect(row.textContent).toContain('Rp150.000');
+  });
+
+  it('asks before saving a validity shorter than a day per session, and keeps the form on "Periksa lagi"', async () => {
+    h = await renderEngineScreen(<PlanListPage />);
+    await screen.findByTestId('plans-add');
+    /** A new PT plan of 8 sessions, filled in and saved. */
+    const savePt = async (count: string, unit: 'DAY' | 'MONTH', per: 'TOTAL' | 'WEEK') => {
+      fireEvent.click(screen.getByTestId('plans-add'));
+      await screen.findByTestId('plan-name');
+      fireEvent.click(screen.getByTestId('plan-kind-PT'));
+      type('plan-name', `PT ${count} ${unit} ${per}`);
+      type('plan-price-UMUM', '800000');
+      type('plan-quota', '8');
+      fireEvent.click(screen.getByTestId(`plan-unit-${unit}`));
+      type('plan-count', count);
+      fireEvent.click(screen.getByTestId(`plan-per-${per}`));
+      await saveEditor();
+    };
+    const stored = () => selectMaps(h!.db, 'SELECT period_unit, period_count, quota_per FROM mbr_plans ORDER BY rowid');
+
+    await savePt('2', 'DAY', 'TOTAL');
+    const dialog = await screen.findByTestId('plan-short-dialog');
+    expect(dialog.textContent).toContain('8 sesi hanya berlaku 2 hari, kurang dari satu hari per sesi.');
+    await act(async () => fireEvent.click(within(dialog).getByTestId('plan-short-back')));
+    await h.idle();
+    expect(stored()).toEqual([]);
+    expect(value('plan-count')).toBe('2');
+    await saveEditor();
+    await act(async () => fireEvent.click(within(await screen.findByTestId('plan-short-dialog')).getByTestId('plan-short-ok')));
+    await waitFor(() => expect(screen.queryByTestId('plan-name')).toBeNull());
+
+    // Eight days, two months or a quota per week: no question.
+    for (const [count, unit, per] of [['8', 'DAY', 'TOTAL'], ['2', 'MONTH', 'TOTAL'], ['2', 'DAY', 'WEEK']] as const) {
+      await savePt(count, unit, per);
+      await waitFor(() => expect(screen.queryByTestId('plan-name')).toBeNull());
+    }
+    expect(screen.queryByTestId('plan-short-dialog')).toBeNull();
+    expect(stored()).toEqual([
+      { period_unit: 'DAY', period_count: 2, quota_per: 'TOTAL' },
+      { period_unit: 'DAY', period_count: 8, quota_per: 'TOTAL' },
+      { period_unit: 'MONTH', period_count: 2, quota_per: 'TOTAL' },
+      { period_unit: 'DAY', period_count: 2, quota_per: 'WEEK' },
+    ]);
   });
 
   it('edits a plan: an emptied price goes, freeze rules from one field, the outlet untouched', async () => {

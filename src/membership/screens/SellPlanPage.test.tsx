@@ -6,26 +6,21 @@ import { testClock } from '../../core/clock.shared';
 import { dbExecute, insertRow, queryOne, selectMaps } from '../../core/db';
 import { newId, nowIso } from '../../core/ids';
 import { writeSetting } from '../../core/settings';
-import { contribute } from '../../ui/page-module';
 import { addItem, setLevel } from '../../../test/fixtures/catalog';
 import { addPromotion, setGymTax } from '../../../test/fixtures/checkout';
-import { installPageContributions } from '../../../test/fixtures/kit';
 import { addMember, addPlan, addSubscription } from '../../../test/fixtures/membership';
 import { renderEngineScreen, signInAs, type EngineScreenHarness } from '../../../test/fixtures/screens';
 import { addStaff, type TestStore } from '../../../test/fixtures/staff';
-import { membershipPagePoints, type MemberPageProps } from './points';
+import type { MemberPageProps } from './points';
 import { SellPlanPage } from './SellPlanPage';
 
 let h: EngineScreenHarness | null = null;
-let restore: (() => void) | null = null;
 
 beforeEach(() => testClock.set('2025-06-15T03:00:00.000Z'));
 afterEach(() => {
   cleanup();
   h?.close();
   h = null;
-  restore?.();
-  restore = null;
   testClock.reset();
 });
 
@@ -89,8 +84,7 @@ describe('the sell plan page', () => {
     const done = await screen.findByTestId('sell-done');
     expect(within(done).getByText('Sari')).toBeTruthy();
     expect(text('sell-done-text')).toBe('Member 1 bulan dibayar. Aktif 15 Jun s/d 14 Jul.');
-    // Nothing to send the card with until the messages are there.
-    expect(screen.queryByTestId('sell-done-wa')).toBeNull();
+    expect(text('sell-done-wa')).toBe('Kirim kartu WA');
     expect(selectMaps(h!.db, 'SELECT s.grand_total, s.paid_total, m.start_on FROM sales s JOIN mbr_subscriptions m ON m.sale_id = s.id')).toEqual([
       { grand_total: 250_000, paid_total: 250_000, start_on: '2025-06-15' },
     ]);
@@ -238,16 +232,10 @@ describe('the sell plan page', () => {
 
   it('sells a first-visit plan without dates and, after a registration, goes on to the member detail', async () => {
     const opened: MemberPageProps[] = [];
-    const sent: [string, string][] = [];
     function DetailStandIn(props: MemberPageProps) {
       opened.push(props);
       return <div data-testid="detail-page" />;
     }
-    restore = installPageContributions(
-      contribute(membershipPagePoints.sendMemberCardText, async (_s, memberId, t) => {
-        sent.push([memberId, t]);
-      }),
-    );
     const shop = await open(
       (s, shop) => {
         shop.ids.pack = addPlan(s.ownerCtx, { kind: 'PACK', name: '10x datang', prices: { UMUM: 300_000 }, quota: 10, startRule: 'FIRST_VISIT' });
@@ -260,7 +248,15 @@ describe('the sell plan page', () => {
     expect(text('sell-done-text')).toBe('10x datang dibayar. Mulai saat datang pertama.');
     expect(selectMaps(h!.db, 'SELECT method, verification_status FROM payments')).toEqual([{ method: 'QRIS', verification_status: 'VERIFIED' }]);
     await click('sell-done-wa');
-    expect(sent).toEqual([[shop.memberId, '10x datang dibayar. Mulai saat datang pertama.']]);
+    expect(screen.queryByTestId('sell-done')).toBeNull();
+    const card = String(queryOne(h!.db, 'SELECT card_code FROM mbr_members WHERE id = ?', [shop.memberId])!.card_code);
+    const [chat, ...more] = h!.platform.links.opened.map((href) => new URL(href));
+    expect(more).toEqual([]);
+    expect(`${chat!.origin}${chat!.pathname}`).toBe('https://wa.me/6281211112222');
+    const sent = chat!.searchParams.get('text')!;
+    expect(sent).toMatch(/^Halo Sari, selamat bergabung di /);
+    expect(sent).toContain(`Kode kartu: ${card}.`);
+    expect(sent).toMatch(/setiap datang\. 10x datang dibayar\. Mulai saat datang pertama\.$/);
     expect(await screen.findByTestId('detail-page')).toBeTruthy();
     expect(opened.at(-1)).toEqual({ memberId: shop.memberId });
     expect(h!.nav.pageCount()).toBe(2);

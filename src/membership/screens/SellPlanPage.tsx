@@ -25,6 +25,7 @@ import RemoveCircleOutlineIcon from '@mui/icons-material/RemoveCircleOutlineOutl
 import { errorText } from '../../core/errors.shared';
 import { formatRupiah } from '../../core/money.shared';
 import type { SellableProduct } from '../../catalog';
+import { useSendTextViaWhatsApp } from '../../customers/screens';
 import { LoadFailed } from '../../ui/LoadFailed';
 import { ChoiceChips } from '../../ui/chips';
 import { EmptyState } from '../../ui/EmptyState';
@@ -34,12 +35,11 @@ import { MaxWidthPage } from '../../ui/layouts';
 import { showSnack } from '../../ui/messages';
 import { useNavigator, useShownScreen, type ScreenHandle } from '../../ui/nav/screen';
 import { PageFrame } from '../../ui/PageFrame';
-import { pageModules } from '../../ui/page-module';
 import { pickDate, pickPaymentMethod } from '../../ui/pickers';
 import { runGymAction, runWithMessage } from '../../ui/runners';
 import { partialAmountRefusal, type GymStart } from '../plan-sale.shared';
 import type { SellPlanPaid, SellPlanQuote, SellPlanSelection } from '../sell-plan-view';
-import { membershipPagePoints, type MemberPageProps } from './points';
+import type { MemberPageProps } from './points';
 
 export interface SellPlanPageProps {
   readonly memberId: string;
@@ -150,7 +150,7 @@ function PartialDialog({ total, close }: { total: number; close: (amount: number
 
 type DoneAnswer = 'wa' | 'ok';
 
-function DoneDialog({ paid, canSend, close }: { paid: SellPlanPaid; canSend: boolean; close: (answer: DoneAnswer | null) => void }) {
+function DoneDialog({ paid, close }: { paid: SellPlanPaid; close: (answer: DoneAnswer | null) => void }) {
   return (
     <Dialog open onClose={() => close(null)} data-testid="sell-done" fullWidth maxWidth="xs">
       <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -161,11 +161,9 @@ function DoneDialog({ paid, canSend, close }: { paid: SellPlanPaid; canSend: boo
         <Typography data-testid="sell-done-text">{paid.text}</Typography>
       </DialogContent>
       <DialogActions>
-        {canSend && (
-          <Button data-testid="sell-done-wa" onClick={() => close('wa')} sx={{ minHeight: 48 }}>
-            Kirim kartu WA
-          </Button>
-        )}
+        <Button data-testid="sell-done-wa" onClick={() => close('wa')} sx={{ minHeight: 48 }}>
+          Kirim kartu WA
+        </Button>
         <Button variant="contained" data-testid="sell-done-ok" onClick={() => close('ok')} sx={{ minHeight: 48 }}>
           Selesai
         </Button>
@@ -235,7 +233,7 @@ export function SellPlanPage({ memberId, justRegistered = false, memberPage: Mem
     if (picked !== null && screen.isShown()) changeCount(picked, 1);
   };
 
-  const sendCard = pageModules().value(membershipPagePoints.sendMemberCardText);
+  const sendWhatsApp = useSendTextViaWhatsApp();
 
   const sellPlanPay = async (method: Method, partialAmount: number | null) => {
     if (selection === null || plan === null) return;
@@ -252,8 +250,8 @@ export function SellPlanPage({ memberId, justRegistered = false, memberPage: Mem
     }
     if (paid === undefined || !screen.isShown()) return;
     const done = paid;
-    const answer = await screen.openDialog<DoneAnswer>((close) => <DoneDialog paid={done} canSend={sendCard !== undefined} close={close} />);
-    if (answer === 'wa' && sendCard !== undefined && screen.isShown()) await runWithMessage(screen, () => sendCard(screen, memberId, done.text));
+    const answer = await screen.openDialog<DoneAnswer>((close) => <DoneDialog paid={done} close={close} />);
+    if (answer === 'wa' && screen.isShown()) await runWithMessage(screen, () => sendWhatsApp(screen, done.phone, `${done.welcomeText} ${done.text}`));
     if (!screen.isShown()) return;
     screen.close();
     if (justRegistered && MemberPage) void nav.push(<MemberPage memberId={memberId} />);

@@ -1,5 +1,5 @@
-// What higher subsystems give the membership pages: the member link's card, the card text through WhatsApp, and
-// the class pages and PT step the member page opens.
+// What higher subsystems give the membership pages: the member link's card, and the class pages and PT step the
+// member page opens.
 import type { ComponentType } from 'react';
 import type { EngineClient } from '../../ui/engine-client';
 import type { ScreenHandle } from '../../ui/nav/screen';
@@ -8,12 +8,6 @@ import { ExtensionPoint } from '../../ui/page-module';
 export interface MemberPageProps {
   readonly memberId: string;
 }
-
-/**
- * Opens WhatsApp to the member's phone (the share sheet without one) with the member's
- * welcome text, a blank and the given text.
- */
-export type SendMemberCardText = (screen: ScreenHandle, memberId: string, text: string) => Promise<void>;
 
 /** What the member detail page opens and runs of the classes. */
 export interface MemberClassLinks {
@@ -28,8 +22,6 @@ export interface MemberClassLinks {
 export const membershipPagePoints = {
   /** The member link's card on the member detail page, with its link buttons (the member link gives it). */
   memberLinkCard: new ExtensionPoint<ComponentType<MemberPageProps>>('membershipPagePoints.memberLinkCard'),
-  /** The member's card text sent through WhatsApp (the welcome text of customers and messages). */
-  sendMemberCardText: new ExtensionPoint<SendMemberCardText>('membershipPagePoints.sendMemberCardText'),
   /** The class pages and the PT session's end on the member detail page (the classes give them). */
   memberClassLinks: new ExtensionPoint<MemberClassLinks>('membershipPagePoints.memberClassLinks'),
 };

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installGymEdition } from '../../app/edition/identity';
 import { isAppError, type AppError } from '../../core/errors.shared';
-import { BluetoothPlatformError, MemoryBluetoothChannel, type BluetoothConnectArgs, type BluetoothWriteArgs } from '../../platform/bluetooth';
+import { BluetoothPlatformError, MemoryBluetoothChannel, webBluetoothChannel, type BluetoothConnectArgs, type BluetoothWriteArgs, type WebBluetooth } from '../../platform/bluetooth';
 import { BluetoothTransport } from './bluetooth-transport';
 
 const MAC = 'AA:BB:CC:00:11:22';
@@ -127,6 +127,15 @@ describe('printViaBluetooth', () => {
     channel.failures.enabled = new Error('channel gone');
     expect((await failure(transport.printViaBluetooth(MAC, BYTES))).code).toBe('BT_OFF');
     expect(connects()).toHaveLength(0);
+  });
+
+  it.each([
+    ['a browser without Web Bluetooth', undefined, 'BT_ABSENT', 'Browser ini tidak bisa terhubung ke printer Bluetooth. Bagikan struknya saja, misalnya lewat WhatsApp.'],
+    ['Bluetooth switched off', { getAvailability: async () => false }, 'BT_OFF', 'Bluetooth HP mati. Nyalakan Bluetooth lalu coba lagi.'],
+  ] as const)('tells %s apart on the web', async (_what, bluetooth, code, message) => {
+    const web = new BluetoothTransport(webBluetoothChannel(() => bluetooth as WebBluetooth | undefined));
+    expect(await failure(web.printViaBluetooth(MAC, BYTES))).toMatchObject({ code, message });
+    expect(await failure(web.loadPairedDevices())).toMatchObject({ code });
   });
 
   it('ends at once on a permission refused during connect, with the platform text as detail', async () => {

@@ -73,6 +73,7 @@ export function permissionBlockedText(): string {
 }
 
 export const BT_OFF_TEXT = 'Bluetooth HP mati. Nyalakan Bluetooth lalu coba lagi.';
+export const BT_ABSENT_TEXT = 'Browser ini tidak bisa terhubung ke printer Bluetooth. Bagikan struknya saja, misalnya lewat WhatsApp.';
 
 function isPlatformError(e: unknown): e is BluetoothPlatformError {
   return e instanceof BluetoothPlatformError;
@@ -223,7 +224,10 @@ export class BluetoothTransport {
     const permission = await this.bluetoothPermission();
     if (permission === 'blocked') throw new AppError('BT_PERMISSION', permissionBlockedText());
     if (permission === 'denied') throw new AppError('BT_PERMISSION', permissionDeniedText());
-    if (!(await this.probeBluetooth(() => this.btEnabled()))) throw new AppError('BT_OFF', BT_OFF_TEXT);
+    if (await this.probeBluetooth(() => this.btEnabled())) return;
+    // Off, or not there at all: a browser without Bluetooth has nothing to switch on.
+    if (!(await this.probeBluetooth(() => this.channel.present()))) throw new AppError('BT_ABSENT', BT_ABSENT_TEXT);
+    throw new AppError('BT_OFF', BT_OFF_TEXT);
   }
 
   /** True when a new connection was made, false when the open one is kept. */
