@@ -139,6 +139,29 @@ export async function dialogsShown(page: Page): Promise<void> {
   await page.waitForFunction(() => [...document.querySelectorAll('[role="dialog"]')].every((d) => getComputedStyle(d.parentElement ?? d).opacity === '1'));
 }
 
+/** How an element's text is drawn: cut off by its box, and the most lines one of its texts runs on. */
+export interface DrawnText {
+  text: string;
+  cut: boolean;
+  lines: number;
+}
+
+/** How the texts of the elements matching the selector are drawn. */
+export function drawnTexts(page: Page, selector: string): Promise<DrawnText[]> {
+  return page.locator(selector).evaluateAll((els) =>
+    els.map((el) => {
+      let lines = 0;
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        lines = Math.max(lines, new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size);
+      }
+      return { text: el.textContent ?? '', cut: el.scrollWidth > el.clientWidth, lines };
+    }),
+  );
+}
+
 /**
  * Runs axe on what the page shows now; a serious or critical violation fails the test.
  * Every end-to-end test calls it on each screen it opens.
