@@ -162,9 +162,12 @@ export function drawnTexts(page: Page, selector: string): Promise<DrawnText[]> {
   );
 }
 
+/** The impacts of axe findings that fail a test: all but the minor ones. */
+const FAILING_IMPACTS = new Set(['moderate', 'serious', 'critical']);
+
 /**
- * Runs axe on what the page shows now; a serious or critical violation fails the test.
- * Every end-to-end test calls it on each screen it opens.
+ * Runs axe on what the page shows now; a moderate, serious or critical violation fails
+ * the test. Every end-to-end test calls it on each screen it opens.
  */
 export async function expectAccessible(page: Page, what: string): Promise<void> {
   // Colours are read once fades and slides are over (endless ones, such as spinners, aside).
@@ -174,7 +177,7 @@ export async function expectAccessible(page: Page, what: string): Promise<void> 
   const { AxeBuilder } = await import('@axe-core/playwright');
   const result = await new AxeBuilder({ page }).analyze();
   const bad = result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .filter((v) => FAILING_IMPACTS.has(v.impact ?? ''))
     .map((v) => `${v.id} (${v.impact}): ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(', ')}`);
   if (bad.length > 0) throw new Error(`axe pada ${what}:\n${bad.join('\n')}`);
 }
