@@ -272,6 +272,12 @@ export function formatDayMonth(date: string): string {
   return `${d} ${MONTH_ABBREVIATIONS[m - 1]}`;
 }
 
+/** A month 2026-07 (or any date in it) gives "Jul 2026". */
+export function formatMonthYear(month: string): string {
+  const { y, m } = parseYmd(month.length === 7 ? `${month}-01` : month);
+  return `${MONTH_ABBREVIATIONS[m - 1]} ${y}`;
+}
+
 /** 2024-05-01 gives "Rab 1 Mei". */
 export function formatWeekdayDayMonth(date: string): string {
   return `${WEEKDAY_NAMES[weekdayOf(date) - 1]!.slice(0, 3)} ${formatDayMonth(date)}`;

@@ -25,6 +25,7 @@ import {
   formatDayMonth,
   formatDayMonthTime,
   formatDayMonthYearTime,
+  formatMonthYear,
   formatWeekdayDayMonth,
   gymSettings,
   gymTzOffsetMin,
@@ -254,6 +255,8 @@ describe('date arithmetic', () => {
       [() => dateToDayNumber('2024-13-01'), 'no such month'],
       [() => addMonths('2024-00-10', 1), 'month zero'],
       [() => formatDayMonth('01-05-2024'), 'reversed'],
+      [() => formatMonthYear('07-2026'), 'month first'],
+      [() => formatMonthYear('2026-13'), 'no such month'],
       [() => hhmmToMinutes('0730'), 'no colon'],
       [() => hhmmToMinutes('ab:cd'), 'letters'],
       [() => hhmmToMinutes('07:75'), 'minutes past 59'],
@@ -281,6 +284,7 @@ describe('display of dates', () => {
     expect(formatWeekdayDayMonth('2024-05-01')).toBe('Rab 1 Mei');
     expect(formatWeekdayDayMonth('2024-05-05')).toBe('Min 5 Mei');
     expect(formatWeekdayDayMonth('2024-05-03')).toBe('Jum 3 Mei');
+    expect(['2026-07', '2026-01', '2025-12-31'].map(formatMonthYear)).toEqual(['Jul 2026', 'Jan 2026', 'Des 2025']);
   });
 
   it('writes timestamps on the phone-local clock', () => {

@@ -150,7 +150,7 @@ export function WelcomeScreen({ edition, icon, onCreateStore, onJoinStore, editi
 
   if (layout === 'sideways') {
     return (
-      <Box data-testid="welcome-sideways" sx={{ height: '100%', overflowY: 'auto', px: 4, py: 2 }}>
+      <Box component="main" data-testid="welcome-sideways" sx={{ height: '100%', overflowY: 'auto', px: 4, py: 2 }}>
         <Box sx={{ maxWidth: 960, mx: 'auto', display: 'flex', flexDirection: 'row', alignItems: 'center', gap: 4, minHeight: '100%' }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>{header}</Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>{actions}</Box>
@@ -159,7 +159,7 @@ export function WelcomeScreen({ edition, icon, onCreateStore, onJoinStore, editi
     );
   }
   return (
-    <Box data-testid="welcome-column" sx={{ height: '100%', overflowY: 'auto', p: 3 }}>
+    <Box component="main" data-testid="welcome-column" sx={{ height: '100%', overflowY: 'auto', p: 3 }}>
       <MaxWidthPage maxWidth={520}>
         <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: Math.max(0, height - 48) }}>
           <Box sx={{ flex: 1 }} />

@@ -73,3 +73,11 @@ export function useElementWidth(ref: RefObject<HTMLElement | null>): number {
   const width = useMeasured(ref, (el) => (el.clientWidth > 0 ? el.clientWidth : null), (a, b) => a === b);
   return width ?? windowWidth;
 }
+
+/**
+ * The page landmark an element is in; a pop-up menu opened from the element goes there,
+ * so that its items stay inside a landmark (undefined: the body, as usual).
+ */
+export function landmarkAround(el: HTMLElement | null): HTMLElement | undefined {
+  return el?.closest<HTMLElement>('main, header, nav, aside, footer') ?? undefined;
+}

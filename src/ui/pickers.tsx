@@ -258,7 +258,7 @@ export function pickMember(screen: ScreenHandle, options: PickMemberOptions = {}
       anchor="bottom"
       open
       onClose={() => close(null)}
-      slotProps={{ paper: { sx: { ...sheetPaper, maxHeight: '90dvh' } } }}
+      slotProps={{ paper: { sx: { ...sheetPaper, maxHeight: '90dvh' }, 'aria-label': title } }}
     >
       <Box sx={{ pb: 'env(safe-area-inset-bottom, 0px)', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
         <Sheet title={title} excludedIds={excludedIds} onPicked={(id) => close(id)} />

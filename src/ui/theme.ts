@@ -233,6 +233,10 @@ export function appTheme(brightness: Brightness, seed: string = EDITION_SEED): T
     // Every control shows its text as written, on every screen size.
     typography: { button: { textTransform: 'none' } },
     components: {
+      MuiTypography: {
+        // The app bar's title is the page's h1: "h6" texts are its sections, subtitles are no headings.
+        defaultProps: { variantMapping: { h6: 'h2', subtitle1: 'p', subtitle2: 'p' } },
+      },
       MuiButton: {
         styleOverrides: {
           root: { minWidth: 64, minHeight: 52, fontSize: 16, fontWeight: 600 },

@@ -139,9 +139,35 @@ export async function dialogsShown(page: Page): Promise<void> {
   await page.waitForFunction(() => [...document.querySelectorAll('[role="dialog"]')].every((d) => getComputedStyle(d.parentElement ?? d).opacity === '1'));
 }
 
+/** How an element's text is drawn: cut off by its box, and the most lines one of its texts runs on. */
+export interface DrawnText {
+  text: string;
+  cut: boolean;
+  lines: number;
+}
+
+/** How the texts of the elements matching the selector are drawn. */
+export function drawnTexts(page: Page, selector: string): Promise<DrawnText[]> {
+  return page.locator(selector).evaluateAll((els) =>
+    els.map((el) => {
+      let lines = 0;
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        lines = Math.max(lines, new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size);
+      }
+      return { text: el.textContent ?? '', cut: el.scrollWidth > el.clientWidth, lines };
+    }),
+  );
+}
+
+/** The impacts of axe findings that fail a test: all but the minor ones. */
+const FAILING_IMPACTS = new Set(['moderate', 'serious', 'critical']);
+
 /**
- * Runs axe on what the page shows now; a serious or critical violation fails the test.
- * Every end-to-end test calls it on each screen it opens.
+ * Runs axe on what the page shows now; a moderate, serious or critical violation fails
+ * the test. Every end-to-end test calls it on each screen it opens.
  */
 export async function expectAccessible(page: Page, what: string): Promise<void> {
   // Colours are read once fades and slides are over (endless ones, such as spinners, aside).
@@ -151,7 +177,7 @@ export async function expectAccessible(page: Page, what: string): Promise<void> 
   const { AxeBuilder } = await import('@axe-core/playwright');
   const result = await new AxeBuilder({ page }).analyze();
   const bad = result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .filter((v) => FAILING_IMPACTS.has(v.impact ?? ''))
     .map((v) => `${v.id} (${v.impact}): ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(', ')}`);
   if (bad.length > 0) throw new Error(`axe pada ${what}:\n${bad.join('\n')}`);
 }

@@ -1,7 +1,12 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
-import { byTestId, callApi, expectAccessible, openChromiumForEachTest, openWithStore, signInThroughService } from './app';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { barShows, byTestId, callApi, dialogsShown, expectAccessible, openChromiumForEachTest, openWithStore, signInThroughService } from './app';
 
+/** Where the screenshots of the desk and the lockers are kept. */
+const ARTIFACTS = path.resolve('test-artifacts', 'checkin');
+const shot = (page: Page, name: string) => page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`), fullPage: true });
 
 /** A keyboard-wedge scanner: the code typed fast, then Enter. */
 async function wedge(page: Page, code: string): Promise<void> {
@@ -15,6 +20,10 @@ const todayRows = (page: Page) => callApi<{ kind: string; name: string }[]>(page
 describe('the check-in desk in Chromium', () => {
   let page: Page;
   openChromiumForEachTest((o) => ({ page } = o));
+  beforeAll(() => {
+    fs.mkdirSync(ARTIFACTS, { recursive: true });
+    console.log(`screenshots of the desk and the lockers: ${ARTIFACTS}`);
+  });
 
   it('admits a member by scanner once, ignores the repeat and answers an unknown card', async () => {
     await page.setViewportSize({ width: 360, height: 740 });
@@ -32,7 +41,7 @@ describe('the check-in desk in Chromium', () => {
     await page.getByText('Member yang sering datang muncul di sini.').waitFor();
     // Nothing reaches past the phone's width.
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(360);
-    await page.screenshot({ path: '/tmp/checkin-desk.png', fullPage: true });
+    await shot(page, 'desk');
     await expectAccessible(page, 'meja masuk');
 
     await wedge(page, card);
@@ -40,7 +49,7 @@ describe('the check-in desk in Chromium', () => {
     expect(await page.textContent(byTestId('result-message'))).toMatch(/^Aktif s\/d \d+ \w+ · sisa \d+ hari$/);
     expect(await page.getAttribute(byTestId('checkin-result'), 'aria-label')).toMatch(/^Sari Dewi, boleh masuk, Aktif s\/d/);
     expect(await todayRows(page)).toMatchObject([{ kind: 'IN', name: 'Sari Dewi' }]);
-    await page.screenshot({ path: '/tmp/checkin-green.png', fullPage: true });
+    await shot(page, 'green');
     await expectAccessible(page, 'jawaban hijau');
 
     // The same card again within 5 seconds: no second answer, no second row.
@@ -55,7 +64,7 @@ describe('the check-in desk in Chromium', () => {
     await expect.poll(() => page.textContent(byTestId('result-name'))).toBe('Kartu tidak dikenal');
     expect(await page.locator(`${byTestId('checkin-result')} button`).evaluateAll((bs) => bs.map((b) => b.getAttribute('data-testid')))).toEqual(['result-new']);
     expect(await todayRows(page)).toHaveLength(1);
-    await page.screenshot({ path: '/tmp/checkin-unknown.png', fullPage: true });
+    await shot(page, 'unknown');
     await expectAccessible(page, 'kartu tidak dikenal');
 
     // Typing in the search field searches; it is no scan.
@@ -90,11 +99,22 @@ describe('the check-in desk in Chromium', () => {
     await page.click(byTestId('locker-03'));
     await page.waitForSelector(byTestId('locker-sheet'));
     await page.waitForFunction(() => [...document.querySelectorAll('.MuiModal-root')].every((d) => getComputedStyle(d.querySelector('.MuiPaper-root') ?? d).opacity === '1'));
-    await page.screenshot({ path: '/tmp/checkin-locker-sheet.png', fullPage: true });
+    await shot(page, 'locker-sheet');
     await expectAccessible(page, 'aksi loker');
     await page.keyboard.press('Escape');
     await page.waitForSelector(byTestId('locker-sheet'), { state: 'detached' });
-    await page.screenshot({ path: '/tmp/checkin-lockers.png', fullPage: true });
+    await shot(page, 'lockers');
     await expectAccessible(page, 'loker');
+
+    // A key lent from the lockers page: the member picker of the lend.
+    const memberId = await callApi<string>(page, 'membership', 'createMember', { name: 'Sari Dewi', phone: '081234567890' });
+    await page.click(byTestId('locker-03'));
+    await page.click(byTestId('locker-act-lend'));
+    await page.waitForSelector(byTestId(`pick-${memberId}`));
+    await dialogsShown(page);
+    await shot(page, 'locker-lend');
+    await expectAccessible(page, 'pinjamkan loker');
+    await page.click(byTestId(`pick-${memberId}`));
+    await barShows(page, 'Kunci loker 03 dipinjam');
   });
 });

@@ -19,6 +19,8 @@ async function memberWithMembership(page: Page, name: string, card: string): Pro
 async function bookFromDesk(page: Page, memberId: string): Promise<void> {
   await page.click(byTestId('session-book'));
   await page.waitForSelector(byTestId(`pick-${memberId}`));
+  await dialogsShown(page);
+  await expectAccessible(page, 'pilih member untuk kelas');
   await page.click(byTestId(`pick-${memberId}`));
 }
 

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { byTestId, callPublic, expectAccessible, FIRST_SCREEN, openChromiumForEachTest } from './app';
+import { byTestId, callPublic, drawnTexts, expectAccessible, FIRST_SCREEN, openChromiumForEachTest } from './app';
 
 const appUrl = inject('appUrl');
 const SHOTS = process.env.KAVELO_SHOTS ?? '';
@@ -27,6 +27,13 @@ describe('the sample gym in Chromium', () => {
     await page.waitForSelector(byTestId('gym-sample-ribbon'));
     await expectAccessible(page, 'beranda contoh');
     await shot(page, 'home-360');
+    // The day's labels are drawn whole, and each big button's label on one line.
+    expect((await drawnTexts(page, `${byTestId('home-today')} p`)).filter((t) => t.cut)).toEqual([]);
+    expect((await drawnTexts(page, `${byTestId('home-today')} p`)).map((t) => t.text)).toContain('Ramai sekarang');
+    expect(await drawnTexts(page, `${byTestId('home-scan')}, ${byTestId('home-new-member')}`)).toEqual([
+      { text: 'Pindai masuk', cut: false, lines: 1 },
+      { text: '+ Member', cut: false, lines: 1 },
+    ]);
     await page.locator(byTestId('home-settings')).scrollIntoViewIfNeeded();
     await shot(page, 'home-360-tiles');
     // This morning's two visits and the one membership ending in two days.

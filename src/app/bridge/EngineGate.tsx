@@ -13,9 +13,18 @@ export function useEngineState(client: Pick<EngineClient, 'state' | 'onStateChan
   );
 }
 
+/** The one line of a start-up screen, as its heading. */
+function Headline({ children }: { children: ReactNode }) {
+  return (
+    <Box component="h1" sx={{ m: 0, font: 'inherit' }}>
+      {children}
+    </Box>
+  );
+}
+
 function Centered({ children }: { children: ReactNode }) {
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+    <Box component="main" sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
       <Box sx={{ maxWidth: 420, textAlign: 'center' }}>{children}</Box>
     </Box>
   );
@@ -30,7 +39,7 @@ export function EngineGate({ client, children }: { client: Pick<EngineClient, 's
       return (
         <Centered>
           <Alert severity="info" data-testid="engine-other-tab">
-            {OTHER_TAB_MESSAGE}
+            <Headline>{OTHER_TAB_MESSAGE}</Headline>
           </Alert>
         </Centered>
       );
@@ -38,7 +47,7 @@ export function EngineGate({ client, children }: { client: Pick<EngineClient, 's
       return (
         <Centered>
           <Alert severity="error" data-testid="engine-failed">
-            {errorText(state.error)}
+            <Headline>{errorText(state.error)}</Headline>
           </Alert>
         </Centered>
       );
@@ -46,7 +55,9 @@ export function EngineGate({ client, children }: { client: Pick<EngineClient, 's
       return (
         <Centered>
           <CircularProgress aria-label="Memuat" data-testid="engine-starting" />
-          <Typography sx={{ mt: 2 }}>Memuat aplikasi…</Typography>
+          <Typography component="h1" sx={{ mt: 2 }}>
+            Memuat aplikasi…
+          </Typography>
         </Centered>
       );
   }

@@ -53,6 +53,9 @@ import { SampleDataRibbon } from './SampleDataRibbon';
 /** Five items fit a 360 px phone. */
 const NAV_ITEM = { minWidth: 0, px: 0.5 };
 
+/** The two big actions under the day's figures. */
+const BIG_ACTION = { flex: '1 1 auto', height: 64, px: 2, whiteSpace: 'nowrap' } as const;
+
 /** Tiles the home draws elsewhere than in the grid (the bottom bar's "Masuk", the scan button). */
 const NOT_IN_GRID = new Set(['nav-checkin', 'home-scan']);
 
@@ -196,11 +199,12 @@ function HomeBody({ view, user, open }: BodyProps) {
           ['Ramai sekarang', String(view.door.busyNow)],
         ]}
       />
-      <Box sx={{ display: 'flex', gap: 1.5 }}>
-        <Button variant="contained" startIcon={<QrCodeScannerIcon />} sx={{ flex: 1, height: 64 }} data-testid="home-scan" onClick={() => open(<CheckinDeskPage />)}>
+      {/* Each label on one line: the buttons share the row by their widths, or take a row each. */}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5 }}>
+        <Button variant="contained" startIcon={<QrCodeScannerIcon />} sx={BIG_ACTION} data-testid="home-scan" onClick={() => open(<CheckinDeskPage />)}>
           Pindai masuk
         </Button>
-        <Button variant="outlined" startIcon={<PersonAddIcon />} sx={{ flex: 1, height: 64 }} data-testid="home-new-member" onClick={() => open(<RegisterMemberPage />)}>
+        <Button variant="outlined" startIcon={<PersonAddIcon />} sx={BIG_ACTION} data-testid="home-new-member" onClick={() => open(<RegisterMemberPage />)}>
           + Member
         </Button>
       </Box>

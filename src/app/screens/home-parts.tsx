@@ -8,6 +8,7 @@ import type { SessionUser } from '../../core/access';
 import { openChangePinDialog } from '../../staff/screens';
 import { useEngine } from '../../ui/engine';
 import { loadedData, useEngineData } from '../../ui/engine-data';
+import { landmarkAround } from '../../ui/layout';
 import { runGymAction } from '../../ui/runners';
 import { useScreen } from '../../ui/nav/screen';
 
@@ -40,7 +41,7 @@ export function HomeMenu({ testId, items }: { testId: string; items: readonly Ho
       <IconButton color="inherit" aria-label="Menu" data-testid={testId} onClick={(e) => setAnchor(e.currentTarget)}>
         <MoreVertIcon />
       </IconButton>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+      <Menu anchorEl={anchor} container={landmarkAround(anchor)} open={anchor !== null} onClose={() => setAnchor(null)}>
         {items.map((item) => (
           <MenuItem
             key={item.value}

@@ -67,8 +67,9 @@ export function TodaySummaryCard({ testId, title, label, amount, rows }: TodaySu
           {rows.map(([rowLabel, value], i) => (
             <Box key={rowLabel} sx={{ flex: '1 1 0', minWidth: 0, display: 'flex' }}>
               {i > 0 && <Divider orientation="vertical" flexItem sx={{ mr: 1.5 }} />}
-              <Box sx={{ minWidth: 0, flex: 1 }}>
-                <Typography variant="body2" color="text.secondary" noWrap>
+              {/* A long label wraps by words; the figures stay in line at the bottom. */}
+              <Box sx={{ minWidth: 0, flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'space-between' }}>
+                <Typography variant="body2" color="text.secondary">
                   {rowLabel}
                 </Typography>
                 <FitLine variant="h6" fontWeight={700} testId={`${testId}-${i}`}>

@@ -37,7 +37,7 @@ class RootErrorBoundary extends Component<{ children: ReactNode }, { error: unkn
   override render() {
     if (this.state.error === null) return this.props.children;
     return (
-      <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <Box component="main" sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Alert severity="error" data-testid="root-error">
           {errorText(this.state.error)}
         </Alert>

@@ -16,6 +16,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
+import { landmarkAround } from '../../ui/layout';
 import type { ScreenHandle } from '../../ui/nav/screen';
 
 export function YesNoDialog({ testId, title, text, no, yes, yesTestId, close }: { testId: string; title?: string; text: string; no: string; yes: string; yesTestId: string; close: (answer: boolean | null) => void }) {
@@ -64,7 +65,7 @@ export function RowMenu({ memberId, showMove, onPick }: { memberId: string; show
           <MoreVertIcon />
         </IconButton>
       </Tooltip>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+      <Menu anchorEl={anchor} container={landmarkAround(anchor)} open={anchor !== null} onClose={() => setAnchor(null)}>
         <MenuItem
           data-testid={`booking-menu-${memberId}-cancel`}
           onClick={() => {
@@ -101,7 +102,7 @@ export function SessionMenu({ items, onPick }: { items: readonly { value: MenuVa
           <MoreVertIcon />
         </IconButton>
       </Tooltip>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+      <Menu anchorEl={anchor} container={landmarkAround(anchor)} open={anchor !== null} onClose={() => setAnchor(null)}>
         {items.map((item) => (
           <MenuItem
             key={item.value}

@@ -158,7 +158,7 @@ function TrainerCard({ row, onOpen, onPay }: { row: TrainerEarningsRow; onOpen: 
     <Card data-testid={`earn-person-${row.trainerId}`} variant="outlined">
       <CardActionArea onClick={onOpen}>
         <CardContent sx={{ pb: 1 }}>
-          <Typography variant="subtitle1" component="h3" sx={{ fontWeight: 600 }}>
+          <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 600 }}>
             {row.name}
           </Typography>
           <Typography variant="body2">{`Pendapatan ${formatRupiah(row.earned)} · dibayar ${formatRupiah(row.paid)}`}</Typography>

@@ -30,7 +30,7 @@ import type { EngineClient } from '../../ui/engine-client';
 import { useEngine } from '../../ui/engine';
 import { loadedData, useEngineData } from '../../ui/engine-data';
 import { AppIdentity } from '../identity.shared';
-import { useElementWidth } from '../../ui/layout';
+import { landmarkAround, useElementWidth } from '../../ui/layout';
 import { MaxWidthPage } from '../../ui/layouts';
 import { showErrorSnack } from '../../ui/messages';
 import { PageFrame } from '../../ui/PageFrame';
@@ -151,7 +151,7 @@ function BackupFileItem({ name, size, canManage, onShare, onRestore }: { name: s
         </ListItemIcon>
         <ListItemText primary={name} secondary={kilobytesText(size)} slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } } }} />
       </Box>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+      <Menu anchorEl={anchor} container={landmarkAround(anchor)} open={anchor !== null} onClose={() => setAnchor(null)}>
         <MenuItem
           data-testid={`backup-share-${name}`}
           onClick={() => {

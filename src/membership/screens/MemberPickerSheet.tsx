@@ -2,6 +2,7 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -36,12 +37,14 @@ export function MemberPickerSheet({ title, excludedIds, onPicked }: MemberPicker
         {rows.state === 'ready' && rows.data.length > 0 && (
           <List>
             {rows.data.map((m) => (
-              <ListItemButton key={m.id} data-testid={`pick-${m.id}`} onClick={() => onPicked(m.id)} sx={{ minHeight: 56 }}>
-                <ListItemIcon>
-                  <PersonIcon />
-                </ListItemIcon>
-                <ListItemText primary={m.name} secondary={m.number} />
-              </ListItemButton>
+              <ListItem key={m.id} disablePadding>
+                <ListItemButton data-testid={`pick-${m.id}`} onClick={() => onPicked(m.id)} sx={{ minHeight: 56 }}>
+                  <ListItemIcon>
+                    <PersonIcon />
+                  </ListItemIcon>
+                  <ListItemText primary={m.name} secondary={m.number} />
+                </ListItemButton>
+              </ListItem>
             ))}
           </List>
         )}

@@ -58,6 +58,13 @@ describe('the reports screen', () => {
     expect(within(view.getByTestId('rep-body-MONEY')).getByTestId('rep-money-total').textContent).toContain('Rp20.000');
   });
 
+  it('writes the renewal months the Indonesian way', async () => {
+    await open((x) => x.ownerId);
+    const members = await tab('MEMBERS');
+    expect(members.textContent).toContain('  Jun 202650% (1 dari 2)');
+    expect(members.textContent).not.toMatch(/\d{4}-\d{2}/);
+  });
+
   it('copies the PBJT text and lists the overrides', async () => {
     await open((x) => x.ownerId);
     const pbjt = await tab('PBJT');

@@ -1,10 +1,11 @@
 // "Laporan": the gym's report tabs, each computed from the database when it is shown.
-import { useState, type ReactNode } from 'react';
+import { useId, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { BarChart } from '@mui/x-charts/BarChart';
@@ -12,7 +13,7 @@ import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import EventNoteIcon from '@mui/icons-material/EventNote';
 import GppGoodIcon from '@mui/icons-material/GppGood';
 import LockIcon from '@mui/icons-material/Lock';
-import { formatDayMonth } from '../../core/dates.shared';
+import { formatDayMonth, formatMonthYear } from '../../core/dates.shared';
 import { errorText } from '../../core/errors.shared';
 import { formatRupiah } from '../../core/money.shared';
 import { EmptyState } from '../../ui/EmptyState';
@@ -27,14 +28,14 @@ import { ReportOutletFilter } from '../../staff/screens';
 import type { DayPoint } from '../views';
 import { BRANCH_TABS, heatColor, heatMapHours, heatTextWhite, planKindLabel, renewalText, REPORT_TABS, WEEKDAY_SHORT, type ReportTab } from '../reports.shared';
 
-/** One line of a report: the label in three fifths, the value right-aligned in two. */
+/** One line of a report: the label, wrapping by words, and the value right-aligned on one line. */
 export function ReportRow({ label, value, testId }: { label: string; value: string; testId?: string }) {
   return (
     <Box data-testid={testId} sx={{ display: 'flex', alignItems: 'baseline', gap: 1, px: 2, py: 0.75 }}>
-      <Typography variant="body2" sx={{ flex: 3, minWidth: 0, whiteSpace: 'pre-wrap' }}>
+      <Typography variant="body2" sx={{ flex: 1, minWidth: 0, whiteSpace: 'pre-wrap', overflowWrap: 'break-word' }}>
         {label}
       </Typography>
-      <Typography variant="subtitle1" sx={{ flex: 2, minWidth: 0, textAlign: 'right', fontWeight: 600, overflowWrap: 'anywhere' }}>
+      <Typography variant="subtitle1" sx={{ flexShrink: 0, textAlign: 'right', fontWeight: 600, whiteSpace: 'nowrap' }}>
         {value}
       </Typography>
     </Box>
@@ -137,7 +138,7 @@ function MembersTab() {
           <Section title="Tingkat perpanjang" />
           <ReportCard>
             {r.renewal.map((x) => (
-              <ReportRow key={x.month} label={`  ${x.month}`} value={renewalText(x)} />
+              <ReportRow key={x.month} label={`  ${formatMonthYear(x.month)}`} value={renewalText(x)} />
             ))}
           </ReportCard>
         </>
@@ -146,43 +147,51 @@ function MembersTab() {
   );
 }
 
+/** The heat map: an hour a row, the week's days as columns, so a phone shows every opening hour. */
 function HeatMap({ grid, openFrom, openTo }: { grid: readonly (readonly number[])[]; openFrom: string; openTo: string }) {
   const hours = heatMapHours(openFrom, openTo);
   const max = Math.max(0, ...grid.flat());
   if (hours === null) {
     return <Typography sx={{ px: 2, py: 1 }}>Jam buka belum diatur dengan benar, peta jam ramai tidak bisa ditampilkan.</Typography>;
   }
-  const cell = 26;
   return (
-    <Box data-testid="rep-grid" tabIndex={0} aria-label="Kunjungan per hari dan jam" role="region" sx={{ overflowX: 'auto', px: 1.5, py: 1 }}>
-      <Box component="table" sx={{ borderCollapse: 'separate', borderSpacing: '2px', '& th': { fontWeight: 400, fontSize: 11, p: 0 } }}>
+    <Box data-testid="rep-grid" sx={{ px: 1.5, py: 1 }}>
+      <Box
+        component="table"
+        aria-label="Kunjungan per hari dan jam"
+        sx={{ width: '100%', maxWidth: 420, mx: 'auto', tableLayout: 'fixed', borderCollapse: 'separate', borderSpacing: '2px', '& th': { fontWeight: 400, fontSize: 11, p: 0 } }}
+      >
+        <colgroup>
+          <col style={{ width: 28 }} />
+          {WEEKDAY_SHORT.map((d) => (
+            <col key={d} />
+          ))}
+        </colgroup>
         <thead>
           <tr>
-            <th scope="col" aria-label="Hari" />
-            {hours.map((h) => (
-              <th key={h} scope="col" style={{ textAlign: 'center', width: cell }}>
-                {h}
+            <td />
+            {WEEKDAY_SHORT.map((d) => (
+              <th key={d} scope="col" style={{ textAlign: 'center' }}>
+                {d}
               </th>
             ))}
           </tr>
         </thead>
         <tbody>
-          {grid.map((row, d) => (
-            <tr key={d}>
-              <th scope="row" style={{ textAlign: 'left', paddingRight: 4 }}>
-                {WEEKDAY_SHORT[d]}
+          {hours.map((h) => (
+            <tr key={h}>
+              <th scope="row" style={{ textAlign: 'right', paddingRight: 4 }}>
+                {h}
               </th>
-              {hours.map((h) => {
-                const n = row[h] ?? 0;
+              {WEEKDAY_SHORT.map((_, d) => {
+                const n = grid[d]?.[h] ?? 0;
                 return (
                   <Box
                     component="td"
-                    key={h}
+                    key={d}
                     data-testid={`rep-cell-${d}-${h}`}
                     sx={{
-                      width: cell,
-                      height: cell,
-                      minWidth: cell,
+                      height: 24,
                       p: 0,
                       borderRadius: '4px',
                       textAlign: 'center',
@@ -413,6 +422,7 @@ function TabBody({ tab, location }: { tab: ReportTab; location: string }) {
 
 export function GymReportsPage() {
   const engine = useEngine();
+  const ids = useId();
   const [tab, setTab] = useState<ReportTab>('TODAY');
   const [location, setLocation] = useState('*');
   // The whole screen needs the reports permission; the engine refuses every report without it too.
@@ -426,30 +436,33 @@ export function GymReportsPage() {
           <EmptyState icon={<LockIcon />} message="Anda tidak memiliki akses untuk tindakan ini" />
         ) : (
           <>
-            <Box role="tablist" aria-label="Jenis laporan" sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: 1.5, py: 1, height: 52, alignItems: 'center', flexShrink: 0 }}>
-              {REPORT_TABS.map((t) => {
-                const on = t.code === tab;
-                return (
-                  <Chip
-                    key={t.code}
-                    role="tab"
-                    aria-selected={on}
-                    data-testid={`rep-tab-${t.code}`}
-                    label={t.label}
-                    color={on ? 'primary' : 'default'}
-                    variant={on ? 'filled' : 'outlined'}
-                    onClick={() => setTab(t.code)}
-                    sx={{ flexShrink: 0 }}
-                  />
-                );
-              })}
-            </Box>
+            <Tabs
+              value={tab}
+              onChange={(_, next: ReportTab) => setTab(next)}
+              variant="scrollable"
+              scrollButtons
+              allowScrollButtonsMobile
+              aria-label="Jenis laporan"
+              sx={{ borderBottom: 1, borderColor: 'divider', flexShrink: 0 }}
+            >
+              {REPORT_TABS.map((t) => (
+                <Tab
+                  key={t.code}
+                  value={t.code}
+                  label={t.label}
+                  id={`${ids}-tab-${t.code}`}
+                  aria-controls={`${ids}-panel`}
+                  data-testid={`rep-tab-${t.code}`}
+                  sx={{ minWidth: 0, px: 1.5 }}
+                />
+              ))}
+            </Tabs>
             {BRANCH_TABS.has(tab) && (
               <Box sx={{ px: 1.5, pt: 0.5 }}>
                 <ReportOutletFilter value={location} onChange={setLocation} />
               </Box>
             )}
-            <Box data-testid={`rep-body-${tab}`} role="tabpanel" sx={{ pb: 4 }}>
+            <Box data-testid={`rep-body-${tab}`} id={`${ids}-panel`} role="tabpanel" aria-labelledby={`${ids}-tab-${tab}`} sx={{ pb: 4 }}>
               <TabBody tab={tab} location={BRANCH_TABS.has(tab) ? location : '*'} />
             </Box>
           </>

@@ -69,7 +69,7 @@ export function BranchChoiceScreen(): ReactElement {
   return (
     <Box data-testid="branch-choice" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <SetupAppBar title={view?.title ?? ''} />
-      <Box sx={{ flex: 1, overflowY: 'auto', pb: 3 }}>
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto', pb: 3 }}>
         <MaxWidthPage maxWidth={720}>
           <Box sx={{ px: 2, pt: 3, pb: 2 }}>
             <Typography variant="h6" component="h2">

@@ -284,41 +284,43 @@ export function CreateStoreScreen(): ReactElement {
   return (
     <Box data-testid="create-store-screen" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <SetupAppBar title="Buat toko baru" back />
-      <Box component="form" ref={formRef} noValidate onSubmit={(e) => e.preventDefault()} sx={{ flex: 1, overflowY: 'auto', pb: 3 }}>
-        <MaxWidthPage maxWidth={720}>
-          <SectionTitle title="Data usaha" />
-          {field('businessName', 'Nama tempat', 'words')}
-          {field('address', 'Alamat (opsional)', 'address')}
-          {field('businessPhone', 'No. HP / WhatsApp toko (opsional)', 'phone')}
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <Box component="form" ref={formRef} noValidate onSubmit={(e) => e.preventDefault()} sx={{ flex: 1, overflowY: 'auto', pb: 3 }}>
+          <MaxWidthPage maxWidth={720}>
+            <SectionTitle title="Data usaha" />
+            {field('businessName', 'Nama tempat', 'words')}
+            {field('address', 'Alamat (opsional)', 'address')}
+            {field('businessPhone', 'No. HP / WhatsApp toko (opsional)', 'phone')}
 
-          <Box sx={{ px: 2, pt: 2 }}>
-            <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 600 }}>
-              Tempat Anda jenis apa?
-            </Typography>
-            <Typography variant="body2" color="text.secondary" sx={{ mb: 1 }}>
-              Boleh pilih lebih dari satu. Bisa diganti kapan saja di Pengaturan.
-            </Typography>
-            <PlaceKindCards kinds={kinds} chosen={chosenKinds} onChange={chooseKind} />
-          </Box>
+            <Box sx={{ px: 2, pt: 2 }}>
+              <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 600 }}>
+                Tempat Anda jenis apa?
+              </Typography>
+              <Typography variant="body2" color="text.secondary" sx={{ mb: 1 }}>
+                Boleh pilih lebih dari satu. Bisa diganti kapan saja di Pengaturan.
+              </Typography>
+              <PlaceKindCards kinds={kinds} chosen={chosenKinds} onChange={chooseKind} />
+            </Box>
 
-          <SectionTitle title="Akun Pemilik" />
-          {field('ownerName', 'Nama pemilik', 'words')}
-          {field('username', 'Username', 'username', '3–32 huruf kecil/angka, mis. ani')}
-          {field('pin', 'PIN (4–8 angka)', 'pin')}
-          {field('pinRepeat', 'Ulangi PIN', 'pin')}
-          {field('ownerPhone', 'No. HP pemilik (opsional)', 'phone', 'Untuk Akun Kavelo. Login tetap dengan PIN.')}
+            <SectionTitle title="Akun Pemilik" />
+            {field('ownerName', 'Nama pemilik', 'words')}
+            {field('username', 'Username', 'username', '3–32 huruf kecil/angka, mis. ani')}
+            {field('pin', 'PIN (4–8 angka)', 'pin')}
+            {field('pinRepeat', 'Ulangi PIN', 'pin')}
+            {field('ownerPhone', 'No. HP pemilik (opsional)', 'phone', 'Untuk Akun Kavelo. Login tetap dengan PIN.')}
 
-          <PresetSummaryCard businessType={BUSINESS_TYPE} />
-          <Box sx={{ px: 1 }}>
-            <TermsAcceptBox value={termsAccepted} onChanged={setTermsAccepted} siteUrl={MAKER_SITE_URL} />
-          </Box>
-          {fullWidthIconButton({
-            testId: 'create-store',
-            label: busy ? 'Menyimpan…' : 'Buat toko',
-            icon: <StorefrontIcon />,
-            onPressed: !busy && termsAccepted ? () => void submit() : null,
-          })}
-        </MaxWidthPage>
+            <PresetSummaryCard businessType={BUSINESS_TYPE} />
+            <Box sx={{ px: 1 }}>
+              <TermsAcceptBox value={termsAccepted} onChanged={setTermsAccepted} siteUrl={MAKER_SITE_URL} />
+            </Box>
+            {fullWidthIconButton({
+              testId: 'create-store',
+              label: busy ? 'Menyimpan…' : 'Buat toko',
+              icon: <StorefrontIcon />,
+              onPressed: !busy && termsAccepted ? () => void submit() : null,
+            })}
+          </MaxWidthPage>
+        </Box>
       </Box>
     </Box>
   );

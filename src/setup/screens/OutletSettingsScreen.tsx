@@ -178,7 +178,7 @@ export function OutletSettingsScreen(): ReactElement {
   return (
     <Box data-testid="outlet-settings" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <SetupAppBar title="Profil toko & pajak" back />
-      <Box ref={formRef} sx={{ flex: 1, overflowY: 'auto', pb: 3 }}>
+      <Box component="main" ref={formRef} sx={{ flex: 1, overflowY: 'auto', pb: 3 }}>
         <MaxWidthPage maxWidth={760}>
           {draft === null ? (
             <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>

@@ -94,6 +94,7 @@ function StaffLoginPage() {
         </Toolbar>
       </AppBar>
       <Box
+        component="main"
         ref={body}
         sx={{
           flex: 1,
