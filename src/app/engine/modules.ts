@@ -20,6 +20,7 @@ import { salesHistoryModule } from '../../sales_history/module';
 import { customersModule } from '../../customers/module';
 import { printingModule } from '../../printing/module';
 import { reportsModule } from '../../reports/module';
+import { importExportModule } from '../../import_export/module';
 import { appModule } from './app-module';
 
 export const ENGINE_MODULES = [
@@ -38,6 +39,7 @@ export const ENGINE_MODULES = [
   customersModule,
   printingModule,
   reportsModule,
+  importExportModule,
 ] as const;
 
 /**

@@ -1,0 +1,2 @@
+// Import and export: the api entries.
+export const api = {};
