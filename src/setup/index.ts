@@ -1,6 +1,6 @@
 // Public names of business setup and outlets.
 export { needsBranchChoice } from './branch';
-export { createStore, setupDoneState } from './create-store';
+export { createStore, currentStoreLocationId, setupDoneState } from './create-store';
 export type { BusinessProfileInput } from './first-setup';
 export { gymOpeningHours, saveGymBasics, saveGymKinds, saveGymPayInfo, saveGymSettings, saveGymTax, saveJoinFee } from './gym-settings';
 export { lockerDepositAmount, setupReadiness } from './gym-setup';

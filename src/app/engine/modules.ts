@@ -21,6 +21,7 @@ import { customersModule } from '../../customers/module';
 import { printingModule } from '../../printing/module';
 import { reportsModule } from '../../reports/module';
 import { importExportModule } from '../../import_export/module';
+import { publicProfileModule } from '../../public_profile/module';
 import { appModule } from './app-module';
 
 export const ENGINE_MODULES = [
@@ -40,6 +41,7 @@ export const ENGINE_MODULES = [
   printingModule,
   reportsModule,
   importExportModule,
+  publicProfileModule,
 ] as const;
 
 /**
