@@ -161,7 +161,8 @@ export function regionDatasetFromJson(doc: Record<string, unknown>): RegionDatas
     }
   }
   for (const e of [...cities, ...areas]) {
-    e.parentRegion = byCode.get(e.code.split('.')[0]) ?? null;
+    const region = byCode.get(e.code.split('.')[0]);
+    e.parentRegion = region?.level === RegionLevel.region ? region : null;
     if (e.level === RegionLevel.area) {
       const parent = codeParent(e.code);
       e.parentCity = parent === null ? null : (byCode.get(parent) ?? null);
