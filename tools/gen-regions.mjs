@@ -2,6 +2,7 @@
 // the provinces, regencies and cities, and districts of Indonesia by their official codes.
 // Ids are the first 24 hex digits of SHA-256 over "ID:" and the code, so the region
 // server derives the same id for the same place. Run: node tools/gen-regions.mjs
+import { Buffer } from 'node:buffer';
 import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';

@@ -9,6 +9,8 @@ import { isSyncEnabled, readSyncConfig } from '../core/sync-settings';
 import { toIsoUtc } from '../core/ids';
 import { nowMs } from '../core/clock.shared';
 import { saveCreateStoreListing } from './create-store-listing';
+import { choiceFromSearchHit, hitDisplayName, regionApi } from './region-api';
+import type { RegionChoice } from './regions.shared';
 import { defaultProfileForOutlet } from './defaults';
 import { decidePendingPoint } from './pending';
 import { listPublishableItems, popularItemIds, savePublishedPrices, type PublishableItem } from './prices';
@@ -166,6 +168,21 @@ export function businessOutletTitle(db: Db): { businessName: string; outletName:
   return { businessName, outletName };
 }
 
+/** A place the region server knows, ready for the pickers. */
+export interface RegionServerHit {
+  id: string;
+  code: string;
+  name: string;
+  choice: RegionChoice;
+}
+
+function serverHits(hits: readonly Record<string, unknown>[]): RegionServerHit[] {
+  return hits.map((h) => {
+    const choice = choiceFromSearchHit(h);
+    return { id: String(h.id), code: typeof h.code === 'string' ? h.code : '', name: hitDisplayName(h), choice };
+  });
+}
+
 // ---------------------------------------------------------------- shapes
 
 const SHORT = 300;
@@ -224,6 +241,11 @@ export const api = {
   savePublishedPrices: guarded('catalog.manage', { itemIds: ITEM_IDS }, savePublished),
   profileTile: open(OUTLET, tileView),
   saveCreateStoreListing: open({ profile: PROFILE_SHAPE }, saveCreateStoreListing),
+  searchRegionServer: open({ query: text(NOTE_MAX, { label: 'Pencarian' }), countryCode: text(KEY_MAX, { label: 'Negara' }) }, async (_ctx: AccessContext, query: string, countryCode: string) =>
+    serverHits(await regionApi().searchRegionServer(query, countryCode)),
+  ),
+  fetchCountries: open({}, async () => serverHits(await regionApi().fetchCountries())),
+  fetchSubareas: open({ areaKey: text(KEY_MAX, { label: 'Kecamatan' }) }, async (_ctx: AccessContext, areaKey: string) => serverHits(await regionApi().fetchSubareas(areaKey))),
 };
 
 export const publicApi = {

@@ -76,3 +76,25 @@ describe('point rules', () => {
     expect(formatE6(107_609_850)).toBe('107.6099');
   });
 });
+
+describe('business-type search', () => {
+  it('folds words, accents and punctuation', async () => {
+    const { foldTypeSearchText } = await import('./type-search.shared');
+    expect(foldTypeSearchText('Cuci-Motor  & Mobil')).toBe('cuci motor mobil');
+    expect(foldTypeSearchText('Café')).toBe('cafe');
+    expect(foldTypeSearchText('a\u0140b')).toBe('a b');
+  });
+
+  it('ranks labels, then keywords and slugs, then group labels, in catalogue order', async () => {
+    const { searchBusinessTypes, pickerTypeCodes } = await import('./type-search.shared');
+    const groups = storeCategoryGroups();
+    const boba = searchBusinessTypes(groups, 'boba');
+    expect(boba[0]).toBe('makan.minuman');
+    expect(searchBusinessTypes(groups, 'motor cuci')[0]).toBe('kendaraan.cuci-kendaraan');
+    expect(searchBusinessTypes(groups, 'warung makan')[0]).toBe('makan.warung-makan');
+    const byGroup = searchBusinessTypes(groups, 'kebugaran');
+    expect(byGroup).toEqual(groups.find((g) => g.code === 'bugar')!.types.map((t) => t.code));
+    expect(searchBusinessTypes(groups, '-')).toEqual([]);
+    expect(pickerTypeCodes('', (c) => c.startsWith('bugar.'))).toHaveLength(5);
+  });
+});
