@@ -9,7 +9,7 @@ import { isSyncEnabled, readSyncConfig } from '../core/sync-settings';
 import { toIsoUtc } from '../core/ids';
 import { nowMs } from '../core/clock.shared';
 import { saveCreateStoreListing } from './create-store-listing';
-import { choiceFromSearchHit, hitDisplayName, regionApi } from './region-api';
+import { choiceFromSearchHit, hitDisplayName, regionApiFor } from './region-api';
 import type { RegionChoice } from './regions.shared';
 import { defaultProfileForOutlet } from './defaults';
 import { decidePendingPoint } from './pending';
@@ -241,11 +241,11 @@ export const api = {
   savePublishedPrices: guarded('catalog.manage', { itemIds: ITEM_IDS }, savePublished),
   profileTile: open(OUTLET, tileView),
   saveCreateStoreListing: open({ profile: PROFILE_SHAPE }, saveCreateStoreListing),
-  searchRegionServer: open({ query: text(NOTE_MAX, { label: 'Pencarian' }), countryCode: text(KEY_MAX, { label: 'Negara' }) }, async (_ctx: AccessContext, query: string, countryCode: string) =>
-    serverHits(await regionApi().searchRegionServer(query, countryCode)),
+  searchRegionServer: open({ query: text(NOTE_MAX, { label: 'Pencarian' }), countryCode: text(KEY_MAX, { label: 'Negara' }) }, async (ctx: AccessContext, query: string, countryCode: string) =>
+    serverHits(await regionApiFor(ctx.db).searchRegionServer(query, countryCode)),
   ),
-  fetchCountries: open({}, async () => serverHits(await regionApi().fetchCountries())),
-  fetchSubareas: open({ areaKey: text(KEY_MAX, { label: 'Kecamatan' }) }, async (_ctx: AccessContext, areaKey: string) => serverHits(await regionApi().fetchSubareas(areaKey))),
+  fetchCountries: open({}, async (ctx: AccessContext) => serverHits(await regionApiFor(ctx.db).fetchCountries())),
+  fetchSubareas: open({ areaKey: text(KEY_MAX, { label: 'Kecamatan' }) }, async (ctx: AccessContext, areaKey: string) => serverHits(await regionApiFor(ctx.db).fetchSubareas(areaKey))),
 };
 
 export const publicApi = {

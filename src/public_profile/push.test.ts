@@ -117,8 +117,8 @@ describe('runListingPushOnce', () => {
     const s = store();
     let release!: (v: Record<string, unknown>) => void;
     const send: ListingSender = () => new Promise((r) => (release = r));
-    const first = runListingPushOnce(s.db, false, 'tok', send, true);
-    expect(await runListingPushOnce(s.db, false, 'tok', send, true)).toEqual({ status: 'BUSY', error: null });
+    const first = runListingPushOnce(s.db, false, async () => 'tok', send, true);
+    expect(await runListingPushOnce(s.db, false, async () => 'tok', send, true)).toEqual({ status: 'BUSY', error: null });
     release({ results: [] });
     expect((await first).status).toBe('SENT');
   });
@@ -126,7 +126,7 @@ describe('runListingPushOnce', () => {
   it('turns an escaping exception into FAILED and leaves the state alone', async () => {
     const s = store();
     const send: ListingSender = () => Promise.reject(new TypeError('rusak'));
-    expect(await runListingPushOnce(s.db, false, 'tok', send, true)).toEqual({ status: 'FAILED', error: 'rusak' });
+    expect(await runListingPushOnce(s.db, false, async () => 'tok', send, true)).toEqual({ status: 'FAILED', error: 'rusak' });
     expect(loadProfilePushState(s.db).failures).toBe(0);
   });
 });

@@ -192,11 +192,11 @@ export async function publishPublicListing(db: Db, syncOn: boolean, force: boole
 let busy = false;
 
 /** One push at a time on this device; a second trigger meanwhile answers BUSY. */
-export async function runListingPushOnce(db: Db, syncOn: boolean, token: string | null, send: ListingSender, force: boolean): Promise<ListingPushResult> {
+export async function runListingPushOnce(db: Db, syncOn: boolean, token: () => Promise<string | null>, send: ListingSender, force: boolean): Promise<ListingPushResult> {
   if (busy) return { status: 'BUSY', error: null };
   busy = true;
   try {
-    return await publishPublicListing(db, syncOn, force, send, token);
+    return await publishPublicListing(db, syncOn, force, send, await token());
   } catch (e) {
     return { status: 'FAILED', error: e instanceof Error ? e.message : String(e) };
   } finally {

@@ -1,5 +1,7 @@
 // The region server: countries, sub-areas of an area, and places of other countries.
+import type { Db } from '../core/db';
 import { AppError, isAppError } from '../core/errors.shared';
+import { apiSessionForDb, callServerApi, createHttpClient, makeApiTransport, serverBaseUrl } from '../server';
 import { foldSearchKey, type RegionChoice, type RegionRef } from './regions.shared';
 
 export const REGION_API_PREFIX = '/api/geo/v1';
@@ -112,14 +114,20 @@ export class RegionApi {
   }
 }
 
-let installed: RegionApi | null = null;
+const REGION_TRANSPORT_TIMEOUT_MS = 10_000;
+let made: { baseUrl: string; api: RegionApi } | null = null;
 
-/** The app's region client, set once the server session exists. */
-export function installRegionApi(api: RegionApi | null): void {
-  installed = api;
-}
-
-export function regionApi(): RegionApi {
-  if (installed === null) throw new RegionOfflineError();
-  return installed;
+/** The app's region client over its own plain transport, made on first use for the session's server. */
+export function regionApiFor(db: Db): RegionApi {
+  let baseUrl: string;
+  try {
+    baseUrl = serverBaseUrl(apiSessionForDb(db));
+  } catch {
+    throw new RegionOfflineError();
+  }
+  if (made === null || made.baseUrl !== baseUrl) {
+    const transport = makeApiTransport(createHttpClient(), REGION_TRANSPORT_TIMEOUT_MS);
+    made = { baseUrl, api: new RegionApi((path, timeout) => callServerApi(transport, baseUrl, 'GET', path, { timeout })) };
+  }
+  return made.api;
 }
