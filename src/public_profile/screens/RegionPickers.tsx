@@ -82,9 +82,11 @@ export interface RegionPickerProps {
   dataset: RegionDataset | null;
   onPicked: (choice: RegionChoice) => void;
   searchFieldKey: string;
+  /** The region server; the engine's when not given. */
+  server?: RegionServer;
 }
 
-export function RegionPicker({ countryCode, dataset, onPicked, searchFieldKey }: RegionPickerProps): ReactElement {
+export function RegionPicker({ countryCode, dataset, onPicked, searchFieldKey, server }: RegionPickerProps): ReactElement {
   const engine = useEngine();
   const indonesia = isIndonesiaCountry(countryCode);
   const [query, setQuery] = useState('');
@@ -109,7 +111,7 @@ export function RegionPicker({ countryCode, dataset, onPicked, searchFieldKey }:
     setLoading(true);
     const current = () => shown.current && requestCounter.current === n;
     try {
-      const hits = await engineRegionServer(engine).search(text, countryCode ?? '');
+      const hits = await (server ?? engineRegionServer(engine)).search(text, countryCode ?? '');
       if (!current()) return;
       setResults(hits.map((h) => h.choice));
       setMessage(hits.length === 0 ? 'Tidak ditemukan' : null);
