@@ -2,7 +2,6 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Checkbox from '@mui/material/Checkbox';
 import Drawer from '@mui/material/Drawer';
 import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
@@ -11,6 +10,8 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import CheckBoxIcon from '@mui/icons-material/CheckBox';
+import CheckBoxOutlineBlankIcon from '@mui/icons-material/CheckBoxOutlineBlank';
 import SearchIcon from '@mui/icons-material/Search';
 import type { ScreenHandle } from '../../ui/nav/screen';
 import { categoryCodeLabel, findCategoryType } from '../store-categories.shared';
@@ -39,9 +40,9 @@ function BusinessTypePicker({ title, filter, initialSelection, maxSelection, clo
   const full = maxSelection !== null && selected.length >= maxSelection;
   const toggle = (code: string) => setSelected((s) => (s.includes(code) ? s.filter((c) => c !== code) : [...s, code]));
   return (
-    <Drawer anchor="bottom" open onClose={() => close(null)} slotProps={{ paper: { sx: sheetPaper } }}>
+    <Drawer anchor="bottom" open onClose={() => close(null)} slotProps={{ paper: { sx: sheetPaper, 'aria-labelledby': 'pp-type-title' } as object }}>
       <Box data-testid="pp-type-sheet" sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, pb: 'env(safe-area-inset-bottom, 0px)' }}>
-        <Typography variant="h6" component="h2" sx={{ px: 2, pt: 2, pb: 1 }}>
+        <Typography id="pp-type-title" variant="h6" component="h2" sx={{ px: 2, pt: 2, pb: 1 }}>
           {title}
         </Typography>
         <Box sx={{ px: 2 }}>
@@ -69,14 +70,14 @@ function BusinessTypePicker({ title, filter, initialSelection, maxSelection, clo
               Tidak ada jenis usaha yang cocok
             </Typography>
           ) : (
-            <List dense>
+            <List dense component="div">
               {codes.map((code) => {
                 const on = selected.includes(code);
                 const group = findCategoryType(code)?.group ?? code;
                 return (
                   <ListItemButton key={code} data-testid={`pp-pick-${code}`} disabled={!on && full} onClick={() => toggle(code)} role="checkbox" aria-checked={on}>
                     <ListItemIcon sx={{ minWidth: 40 }}>
-                      <Checkbox edge="start" checked={on} tabIndex={-1} disableRipple slotProps={{ input: { 'aria-hidden': true } }} />
+                      {on ? <CheckBoxIcon color="primary" aria-hidden /> : <CheckBoxOutlineBlankIcon aria-hidden />}
                     </ListItemIcon>
                     <ListItemText primary={categoryCodeLabel(code)} secondary={categoryCodeLabel(group)} />
                   </ListItemButton>

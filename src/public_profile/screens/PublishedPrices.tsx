@@ -2,7 +2,6 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Checkbox from '@mui/material/Checkbox';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
@@ -12,6 +11,8 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
 import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
+import CheckBoxIcon from '@mui/icons-material/CheckBox';
+import CheckBoxOutlineBlankIcon from '@mui/icons-material/CheckBoxOutlineBlank';
 import ChecklistIcon from '@mui/icons-material/Checklist';
 import CloseIcon from '@mui/icons-material/Close';
 import TrendingUpIcon from '@mui/icons-material/TrendingUp';
@@ -36,16 +37,16 @@ function PublicPriceSheet({ items, selectedIds, close }: { items: readonly Publi
   const [selected, setSelected] = useState<string[]>(() => [...selectedIds]);
   const full = selected.length >= MAX;
   return (
-    <Drawer anchor="bottom" open onClose={() => close(null)} slotProps={{ paper: { sx: sheetPaper } }}>
+    <Drawer anchor="bottom" open onClose={() => close(null)} slotProps={{ paper: { sx: sheetPaper, 'aria-labelledby': 'pp-price-title' } as object }}>
       <Box data-testid="pp-price-sheet" sx={{ display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-        <Typography variant="h6" component="h2" sx={{ px: 2, pt: 2 }}>{`Harga yang tampil di ${DIRECTORY_SITE_HOST} (${selected.length}/${MAX})`}</Typography>
+        <Typography id="pp-price-title" variant="h6" component="h2" sx={{ px: 2, pt: 2 }}>{`Harga yang tampil di ${DIRECTORY_SITE_HOST} (${selected.length}/${MAX})`}</Typography>
         <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
           {items.length === 0 ? (
             <Typography sx={{ p: 2 }} color="text.secondary">
               Belum ada layanan atau produk
             </Typography>
           ) : (
-            <List dense>
+            <List dense component="div">
               {items.map((i) => {
                 const on = selected.includes(i.id);
                 return (
@@ -58,7 +59,7 @@ function PublicPriceSheet({ items, selectedIds, close }: { items: readonly Publi
                     onClick={() => setSelected((s) => (s.includes(i.id) ? s.filter((x) => x !== i.id) : [...s, i.id]))}
                   >
                     <ListItemIcon sx={{ minWidth: 40 }}>
-                      <Checkbox edge="start" checked={on} tabIndex={-1} disableRipple slotProps={{ input: { 'aria-hidden': true } }} />
+                      {on ? <CheckBoxIcon color="primary" aria-hidden /> : <CheckBoxOutlineBlankIcon aria-hidden />}
                     </ListItemIcon>
                     <ListItemText primary={i.name} secondary={priceLine(i)} />
                   </ListItemButton>
@@ -136,7 +137,7 @@ export function PublishedPricesSection({ state, set }: { state: EditorState; set
           Belum ada yang dipilih.
         </Typography>
       ) : (
-        <List data-testid="pp-prices" dense>
+        <Box data-testid="pp-prices">
           {items.map((i, index) => (
             <Box key={i.id} data-testid={`pp-price-row-${i.id}`} sx={{ display: 'flex', alignItems: 'center', px: 2, minHeight: 48 }}>
               <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -156,7 +157,7 @@ export function PublishedPricesSection({ state, set }: { state: EditorState; set
               </IconButton>
             </Box>
           ))}
-        </List>
+        </Box>
       )}
       <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', px: 2, py: 1 }}>
         <Button variant="outlined" startIcon={<ChecklistIcon />} data-testid="pp-prices-edit" onClick={() => void edit()} sx={{ minHeight: 44 }}>

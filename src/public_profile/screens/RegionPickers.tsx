@@ -192,7 +192,7 @@ export function RegionPicker({ countryCode, dataset, onPicked, searchFieldKey, s
         </Typography>
       )}
       {results.length > 0 && (
-        <List dense>
+        <List dense component="div">
           {results.map((r, i) => (
             <ListItemButton key={`${r.label}-${i}`} data-testid={`pp-region-hit-${i}`} onClick={() => pick(r)} sx={{ minHeight: 44 }}>
               <ListItemIcon sx={{ minWidth: 36 }}>
@@ -267,7 +267,7 @@ export function SubareaPicker({ title, loader, close }: { title: string; loader:
           </Box>
         )}
         {load.state === 'ready' && (
-          <List dense>
+          <List dense component="div">
             {load.data.map((h) => (
               <ListItemButton key={h.id} data-testid={`pp-subarea-${h.code !== '' ? h.code : h.id}`} onClick={() => close(h)} sx={{ minHeight: 44 }}>
                 <ListItemText primary={h.name} />
@@ -294,7 +294,7 @@ export function CountryPickerDialog({ server, close }: { server: RegionServer; c
     <Dialog open onClose={() => close(null)} fullWidth maxWidth="sm" aria-labelledby="pp-country-title">
       <DialogTitle id="pp-country-title">Pilih negara</DialogTitle>
       <DialogContent sx={{ maxWidth: 420, height: '60vh', display: 'flex', flexDirection: 'column' }}>
-        <List dense>
+        <List dense component="div">
           <ListItemButton data-testid="pp-country-ID" onClick={() => close({ code: 'ID', name: 'Indonesia' })} sx={{ minHeight: 44 }}>
             <ListItemIcon sx={{ minWidth: 36 }}>
               <FlagIcon fontSize="small" />
@@ -330,7 +330,7 @@ export function CountryPickerDialog({ server, close }: { server: RegionServer; c
             </Typography>
           )}
           {load.state === 'ready' && (
-            <List dense>
+            <List dense component="div">
               {shownCountries.map((h) => (
                 <ListItemButton key={h.code} data-testid={`pp-country-${h.code}`} onClick={() => close({ code: h.code, name: h.name })} sx={{ minHeight: 44 }}>
                   <ListItemText primary={h.name} secondary={h.code} />
