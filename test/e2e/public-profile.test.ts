@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import type { StandIn } from '../server';
-import { barShows, byTestId, callPublic, dialogsShown, expectAccessible, openChromiumForEachTest, openWithStore, signInThroughService } from './app';
+import { barShows, byTestId, callApi, callPublic, dialogsShown, expectAccessible, FIRST_SCREEN, openChromiumForEachTest, openWithStore, signInThroughService } from './app';
 import { startStandInForApp } from './server';
 
 const PUSH = '/api/v1/devices/public-profile';
@@ -88,5 +88,39 @@ describe('the public profile in Chromium', () => {
     await expectAccessible(page, 'profil peta yang sudah tampil');
     await callPublic(page, 'app', 'runHomeServiceJobs', false);
     expect(server.requestsTo(PUSH, 'POST')).toHaveLength(1);
+  });
+
+  it('lists the new outlet from the create-store form, and names the business on the sign-in', async () => {
+    await page.setViewportSize({ width: 360, height: 800 });
+    await page.goto(inject('appUrl'));
+    await page.click(FIRST_SCREEN);
+    await page.waitForSelector(byTestId('create-store-screen'));
+    for (const [field, value] of [
+      ['businessName', 'Gym Cibiru'],
+      ['ownerName', 'Ani Wijaya'],
+      ['username', 'ani'],
+      ['pin', '2468'],
+      ['pinRepeat', '2468'],
+    ]) await page.fill(byTestId(`create-store-${field}`), value);
+    await page.locator(byTestId('map-step-title')).scrollIntoViewIfNeeded();
+    expect(await page.isChecked(byTestId('map-yes'))).toBe(true);
+    await page.locator(byTestId('map-type-bugar.gym-fitness')).waitFor();
+    await page.fill(byTestId('map-region-search'), 'cibiru');
+    await page.locator(byTestId('pp-region-hit-0'), { hasText: 'Cibiru, Kota Bandung, Jawa Barat' }).click();
+    await page.fill(byTestId('map-point'), '107.7, -6.93');
+    await page.locator('text=Lintang dan bujur tertukar?').waitFor();
+    await page.fill(byTestId('map-point'), '-6.93, 107.7');
+    await page.locator('text=✓ Titik terbaca').waitFor();
+    await page.locator(byTestId('map-point')).scrollIntoViewIfNeeded();
+    await page.screenshot({ path: '/tmp/create-store-map.png' });
+    await expectAccessible(page, 'formulir buat toko dengan peta');
+    await page.check(byTestId('terms-accept-box'));
+    await page.click(byTestId('create-store'));
+    await page.waitForSelector(byTestId('gym-home'));
+    await barShows(page, 'Toko dibuat. Usaha Anda tampil di peta Kavelo.');
+    await callApi(page, 'staff', 'signOut');
+    await page.reload();
+    await page.waitForSelector(byTestId('staff-login'));
+    expect(await page.textContent(byTestId('business-outlet-title'))).toBe('Gym Cibiru');
   });
 });

@@ -275,7 +275,9 @@ export function CreateStoreScreen(): ReactElement {
         showFirstError();
         return;
       }
-      const listingProblem = listing.current?.precheck() ?? null;
+      // Held here: signing in swaps the screen away before the listing is saved.
+      const mapListing = listing.current;
+      const listingProblem = mapListing?.precheck() ?? null;
       if (listingProblem !== null) {
         showErrorSnack(screen, validationError(listingProblem));
         return;
@@ -293,8 +295,9 @@ export function CreateStoreScreen(): ReactElement {
               if (screen.isShown()) showErrorSnack(screen, e);
             }
           }
-          const listed = await listing.current?.afterCreate();
-          if (listed != null && screen.isShown()) showSnack(screen, listed);
+          const listed = await mapListing?.afterCreate();
+          // The bars are the app's: the message shows on the screen that follows.
+          if (listed != null) showSnack(screen, listed);
         } else if (screen.isShown()) {
           // Made already (an earlier press, another way in): on to the sign-in.
           showSnack(screen, outcome.message);
