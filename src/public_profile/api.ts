@@ -4,6 +4,8 @@ import { bool, decimal, id, KEY_MAX, list, maybe, NOTE_MAX, obj, text } from '..
 import { queryOne, type Db, type Row } from '../core/db';
 import { guarded, open } from '../core/engine-module';
 import { actorSystemRole, activeStoreCount } from '../core/gates';
+import { userOutletIds } from '../core/access';
+import { AppError } from '../core/errors.shared';
 import { hasMultipleStores, tryCurrentLocation } from '../core/locations';
 import { isSyncEnabled, readSyncConfig } from '../core/sync-settings';
 import { toIsoUtc } from '../core/ids';
@@ -98,7 +100,14 @@ export interface ProfileEditorLive {
   status: ListingStatusView;
 }
 
+/** Staff assigned to other outlets do not read this one's profile. */
+function requireOutletReach(ctx: AccessContext, outletId: string): void {
+  const outlets = userOutletIds(ctx.db, ctx.user.id);
+  if (outlets !== null && outlets.length > 0 && !outlets.includes(outletId)) throw new AppError('FORBIDDEN', 'Outlet ini di luar akses Anda');
+}
+
 function editorLive(ctx: AccessContext, outletId: string): ProfileEditorLive {
+  requireOutletReach(ctx, outletId);
   const row = queryOne(ctx.db, 'SELECT * FROM locations WHERE id = ?', [outletId]);
   return {
     pending: row ? pendingPointFromRow(ctx.db, row) : null,
@@ -108,6 +117,7 @@ function editorLive(ctx: AccessContext, outletId: string): ProfileEditorLive {
 }
 
 function profileEditorData(ctx: AccessContext, outletId: string): ProfileEditorData {
+  requireOutletReach(ctx, outletId);
   const info = loadOutletProfileInfo(ctx, outletId);
   return {
     info,
@@ -155,6 +165,7 @@ export interface ProfileTileView {
 }
 
 function tileView(ctx: AccessContext, outletId: string): ProfileTileView | null {
+  requireOutletReach(ctx, outletId);
   const row = queryOne(ctx.db, 'SELECT * FROM locations WHERE id = ?', [outletId]);
   if (!row) return null;
   return { listed: row.public_listed === 1 || row.public_listed === 1n, status: publicProfileStatusText(row, toIsoUtc(nowMs()).slice(0, 10)) };

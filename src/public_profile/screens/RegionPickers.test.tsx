@@ -119,3 +119,17 @@ describe('RegionPicker', () => {
     expect(dom.getByTestId('pp-region-error').textContent).toBe('Tidak ada internet.');
   });
 });
+
+describe('opening a map point', () => {
+  it('opens the web map where the maps app cannot open, else says there is none', async () => {
+    const { mapPointLinks, openFirstAvailableLink } = await import('./map-point');
+    const { MemoryLinks } = await import('../../platform/links');
+    const [app, web] = mapPointLinks(-6_914_744, 107_609_810);
+    expect(app).toBe('geo:-6.914744,107.609810?q=-6.914744,107.609810');
+    expect(web).toBe('https://www.google.com/maps/search/?api=1&query=-6.914744,107.609810');
+    const links = new MemoryLinks();
+    expect(await openFirstAvailableLink(links, app, web)).toBe(true);
+    expect(links.opened).toEqual([web]);
+    expect(await openFirstAvailableLink(new MemoryLinks(false), app, web)).toBe(false);
+  });
+});
