@@ -3,6 +3,7 @@ import { cleanup, fireEvent, screen as dom, waitFor } from '@testing-library/rea
 import { afterEach, describe, expect, it } from 'vitest';
 import { queryOne, updateRow } from '../../core/db';
 import { addStaff, type TestStore } from '../../../test/fixtures/staff';
+import { addItem } from '../../../test/fixtures/catalog';
 import { renderEngineScreen, signInAs, type EngineScreenHarness } from '../../../test/fixtures/screens';
 import { loadProfilePushState } from '../push';
 import { PublicProfileEditor } from './PublicProfileEditor';
@@ -112,6 +113,40 @@ describe('the public profile editor', () => {
     expect(input('pp-point').value).toBe('-6.900000, 107.600000');
     expect(dom.getByTestId('gps-weak')).toBeTruthy();
     expect(row(s)).toMatchObject({ latitude_e6: -6_900_000, location_source: 'GPS', pending_point_lat_e6: null });
+  });
+});
+
+describe('the editor\'s own buttons', () => {
+  it('asks before rejecting a pending point; "Batal" keeps it', async () => {
+    const s = await openEditor((st) => updateRow(st.db, 'locations', { pending_point_lat_e6: -6_900_000, pending_point_lng_e6: 107_600_000 }, 'id = ?', [st.outletId]));
+    const id = s.store.outletId;
+    fireEvent.click(dom.getByTestId(`pending-reject-${id}`));
+    await dom.findByText('Tolak titik ini?');
+    expect(dom.getByText('Titik dari Staf dibuang. Titik lokasi Toko Utama yang tersimpan tidak berubah.')).toBeTruthy();
+    fireEvent.click(dom.getByText('Batal'));
+    await waitFor(() => expect(dom.queryByText('Tolak titik ini?')).toBeNull());
+    expect(row(s).pending_point_lat_e6).toBe(-6_900_000);
+    fireEvent.click(dom.getByTestId(`pending-reject-${id}`));
+    fireEvent.click(await dom.findByTestId('pending-reject-confirm'));
+    await waitFor(() => expect(s.barTexts()).toEqual(['Titik ditolak']));
+    expect(row(s)).toMatchObject({ pending_point_lat_e6: null, latitude_e6: null });
+  });
+
+  it('publishes the five best items at once, moves one down and marks the push due', async () => {
+    const s = await openEditor((st) => {
+      updateRow(st.db, 'locations', { public_listed: 1, public_consent_version: 2 }, 'id = ?', [st.outletId]);
+      for (const [name, price] of [['Harian', 50_000], ['Bulanan', 300_000], ['PT', 150_000]] as const) addItem(st.db, { name, sellPrice: price });
+    });
+    expect(dom.getByTestId('pp-prices-empty').textContent).toBe('Belum ada yang dipilih.');
+    fireEvent.click(dom.getByTestId('pp-prices-top'));
+    await waitFor(() => expect(dom.getByTestId('pp-prices').textContent).toContain('Rp300.000'));
+    const names = () => [...dom.getByTestId('pp-prices').querySelectorAll('[data-testid^="pp-price-row-"]')].map((r) => r.textContent?.split('Rp')[0]);
+    expect(names()).toEqual(['Bulanan', 'Harian', 'PT']);
+    const first = dom.getByTestId('pp-prices').querySelector('[data-testid^="pp-price-down-"]') as HTMLButtonElement;
+    fireEvent.click(first);
+    await waitFor(() => expect(names()).toEqual(['Harian', 'Bulanan', 'PT']));
+    expect(loadProfilePushState(s.db).due).toBe(true);
+    expect((dom.getByTestId('pp-prices').querySelector('[data-testid^="pp-price-up-"]') as HTMLButtonElement).disabled).toBe(true);
   });
 });
 
