@@ -46,6 +46,10 @@ describe('the public profile in Chromium', () => {
     await page.click(byTestId('pp-more'));
     await page.locator(byTestId('pp-extra')).waitFor();
     await page.screenshot({ path: '/tmp/public-profile-extra.png', fullPage: true });
+    await page.locator(byTestId('pp-wa')).scrollIntoViewIfNeeded();
+    await page.screenshot({ path: '/tmp/public-profile-contacts.png' });
+    await page.locator(byTestId('pp-hide-exact')).scrollIntoViewIfNeeded();
+    await page.screenshot({ path: '/tmp/public-profile-closing.png' });
     await expectAccessible(page, 'isian tambahan profil peta');
 
     await page.click(byTestId('pp-pick-types'));

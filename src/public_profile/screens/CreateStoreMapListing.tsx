@@ -31,7 +31,7 @@ import {
   listingProfileFromCreateForm,
   type CreateStoreListingState,
 } from '../create-store-listing.shared';
-import { defaultCategoryForBusinessType, categoryCodeLabel, categoryGroupLabel, categoryGroupOf, formatMapPoint, isGoodGpsAccuracy, storeCategoryGroups, storeCategoryLabels } from '../store-categories.shared';
+import { defaultCategoryForBusinessType, directoryExcludedBusinessTypes, categoryCodeLabel, categoryGroupLabel, categoryGroupOf, formatMapPoint, isGoodGpsAccuracy, storeCategoryGroups, storeCategoryLabels } from '../store-categories.shared';
 import { mergePickedTypes, toggled } from '../editor-state.shared';
 import { pickBusinessTypeCodes } from './BusinessTypePicker';
 import { openMapPoint } from './map-point';
@@ -64,6 +64,8 @@ export function CreateStoreMapListing({ businessType, busy, bind }: MapListingSe
     return () => bind(null);
   }, [bind, engine]);
 
+  // Business types kept out of the directory get no section at all.
+  if (directoryExcludedBusinessTypes().includes(businessType)) return null;
   const reading = createFormPointReading(state);
   const gps = createFormGpsPoint(state);
   const set = (change: Partial<CreateStoreListingState>) => setState((s) => ({ ...s, ...change }));
