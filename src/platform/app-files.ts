@@ -27,6 +27,8 @@ export interface AppFiles {
   readFile(path: string): Promise<Uint8Array | null>;
   /** Stores the bytes as the whole file (its folders made as needed); settles once written. */
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  /** Deletes a folder with everything in it; a missing folder is not an error. */
+  deleteFolder(path: string): Promise<void>;
 }
 
 function segments(path: string): string[] {
@@ -52,7 +54,7 @@ interface FileHandle {
 interface DirectoryHandle {
   getDirectoryHandle(name: string, options?: { create?: boolean }): Promise<DirectoryHandle>;
   getFileHandle(name: string, options?: { create?: boolean }): Promise<FileHandle>;
-  removeEntry(name: string): Promise<void>;
+  removeEntry(name: string, options?: { recursive?: boolean }): Promise<void>;
   values(): AsyncIterable<{ kind: 'file' | 'directory'; name: string; getFile?(): Promise<File> }>;
 }
 
@@ -130,6 +132,18 @@ export function webAppFiles(root: () => Promise<DirectoryHandle> = () => navigat
       }
       await out.close();
     },
+    async deleteFolder(path) {
+      const parts = segments(path);
+      const name = parts.pop();
+      if (name === undefined) throw new FileSystemError('Folder utama tidak bisa dihapus');
+      const dir = await folder(parts);
+      if (dir === null) return;
+      try {
+        await dir.removeEntry(name, { recursive: true });
+      } catch (e) {
+        if (!isNotFound(e)) throw e;
+      }
+    },
   };
 }
 
@@ -182,5 +196,15 @@ export class MemoryAppFiles implements AppFiles {
   async writeFile(path: string, bytes: Uint8Array): Promise<void> {
     this.put(path, this.clock());
     this.contents.set(`/${segments(path).join('/')}`, bytes.slice());
+  }
+
+  async deleteFolder(path: string): Promise<void> {
+    const parts = segments(path);
+    if (parts.length === 0) throw new FileSystemError('Folder utama tidak bisa dihapus');
+    const folder = `/${parts.join('/')}`;
+    const inside = (p: string): boolean => p === folder || p.startsWith(`${folder}/`);
+    for (const p of [...this.files.keys()]) if (inside(p)) this.files.delete(p);
+    for (const p of [...this.contents.keys()]) if (inside(p)) this.contents.delete(p);
+    for (const p of [...this.folders]) if (inside(p)) this.folders.delete(p);
   }
 }
