@@ -10,7 +10,7 @@
  */
 import { localFields } from '../core/clock.shared';
 import type { AppContract } from '../core/contract';
-import { quoteIdent, selectMaps, selectRows, type Db } from '../core/db';
+import { execDirect, quoteIdent, selectMaps, selectRows, type Db } from '../core/db';
 import { AppIdentity } from '../core/identity.shared';
 import type { Row, SqlValue } from '../core/sqlite/driver';
 import { writeCsv, type CsvValue } from './csv';
@@ -22,6 +22,15 @@ export { EXPORT_REPORTS, type ExportColumn, type ExportColumnKind, type ExportRe
 
 export interface ExportResult {
   readonly bytes: Uint8Array;
+  /** The tables considered for the folder "lengkap/". */
+  readonly tables: number;
+  /** Data rows written to its CSV files. */
+  readonly rows: number;
+}
+
+/** The export as built in steps: the archive still in its chunks. */
+export interface ExportParts {
+  readonly archive: ChunkSink;
   /** The tables considered for the folder "lengkap/". */
   readonly tables: number;
   /** Data rows written to its CSV files. */
@@ -164,33 +173,45 @@ export function runReportQuery(db: Db, report: ExportReport): Row[] | null {
   return null;
 }
 
+const ROWID = '__export_rowid';
 const REPORT_PAGE = 5000;
 const TABLE_PAGE = 5000;
 
-/** The report's sheet, read page by page from the first query that runs; null when none does. */
-function reportSheet(db: Db, report: ExportReport): { data: ChunkSink; rows: number } | null {
-  let chosen: string | null = null;
-  let page: Row[] = [];
+
+/**
+ * The report's sheet from the first of its queries that runs; null when none does. The
+ * sorted result is kept once in a temporary table of this connection and read from
+ * there page by page, so the query runs and sorts only once.
+ */
+function reportSheet(db: Db, report: ExportReport, index: number): { data: ChunkSink; rows: number } | null {
+  // One name per report: a statement kept for one report's columns never reads another's.
+  const REPORT_TABLE = `temp."__export_report_${index}"`;
+  execDirect(db, `DROP TABLE IF EXISTS ${REPORT_TABLE}`);
+  let made = false;
   for (const sql of [report.sql, ...report.fallbackSql]) {
     try {
-      page = selectRows(db, `${sql} LIMIT ? OFFSET ?`, [REPORT_PAGE, 0]);
-      chosen = sql;
+      execDirect(db, `CREATE TEMP TABLE ${REPORT_TABLE} AS ${sql}`);
+      made = true;
       break;
     } catch {
       // the next query reads an older or smaller schema
     }
   }
-  if (chosen === null) return null;
-  const sheet = new StreamedSheet(report.sheet);
-  sheet.addRow(report.columns.map((c) => c.title));
-  let offset = 0;
-  for (;;) {
-    for (const row of page) sheet.addRow(report.columns.map((c) => exportCellText(row[c.key], c.kind)));
-    offset += page.length;
-    if (page.length < REPORT_PAGE) break;
-    page = selectRows(db, `${chosen} LIMIT ? OFFSET ?`, [REPORT_PAGE, offset]);
+  if (!made) return null;
+  try {
+    const sheet = new StreamedSheet(report.sheet);
+    sheet.addRow(report.columns.map((c) => c.title));
+    const head = `SELECT rowid AS "${ROWID}", * FROM ${REPORT_TABLE}`;
+    let page = selectRows(db, `${head} ORDER BY rowid LIMIT ?`, [REPORT_PAGE]);
+    for (;;) {
+      for (const row of page) sheet.addRow(report.columns.map((c) => exportCellText(row[c.key], c.kind)));
+      if (page.length < REPORT_PAGE) break;
+      page = selectRows(db, `${head} WHERE rowid > ? ORDER BY rowid LIMIT ?`, [page[page.length - 1][ROWID], REPORT_PAGE]);
+    }
+    return { data: sheet.finish(), rows: sheet.rows - 1 };
+  } finally {
+    execDirect(db, `DROP TABLE IF EXISTS ${REPORT_TABLE}`);
   }
-  return { data: sheet.finish(), rows: sheet.rows - 1 };
 }
 
 /** Formula-looking texts are defused by the CSV writer; values only pass through the cell rule here. */
@@ -199,7 +220,6 @@ function csvValue(v: SqlValue): CsvValue {
 }
 
 const encoder = new TextEncoder();
-const ROWID = '__export_rowid';
 
 /** The table's CSV ("lengkap/<table>.csv"), read by rowid in pages; null when no column is left. */
 function tableCsv(db: Db, table: string, allowed: readonly string[]): { data: ChunkSink; rows: number } | null {
@@ -236,7 +256,7 @@ function tableCsv(db: Db, table: string, allowed: readonly string[]): { data: Ch
  * The export, one step at a time: it yields the progress first with nothing done, then
  * after each report and each table. Returns the archive and its counts.
  */
-export function* exportSteps(db: Db, createdAt: Date, businessName: string | null | undefined): Generator<ExportProgress, ExportResult, void> {
+export function* exportSteps(db: Db, createdAt: Date, businessName: string | null | undefined): Generator<ExportProgress, ExportParts, void> {
   const allowed = exportableTables(db.contract);
   const inDatabase = new Set(
     selectRows(db, "SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%' ORDER BY name").map((r) => String(r.name)),
@@ -247,8 +267,8 @@ export function* exportSteps(db: Db, createdAt: Date, businessName: string | nul
   yield { done, total };
   const zip = new ZipBuilder();
   const reportRows = new Map<string, number>();
-  for (const report of EXPORT_REPORTS) {
-    const sheet = reportSheet(db, report);
+  for (const [index, report] of EXPORT_REPORTS.entries()) {
+    const sheet = reportSheet(db, report, index);
     if (sheet !== null) {
       zip.add(report.file, sheet.data);
       reportRows.set(report.file, sheet.rows);
@@ -265,7 +285,7 @@ export function* exportSteps(db: Db, createdAt: Date, businessName: string | nul
     yield { done: ++done, total };
   }
   zip.addFirst('BACA-SAYA.txt', encoder.encode(exportReadme(createdAt, businessName, reportRows, tables.length)));
-  return { bytes: joinChunks(zip.finish()), tables: tables.length, rows };
+  return { archive: zip.finish(), tables: tables.length, rows };
 }
 
 /** The whole export in one go. */
@@ -273,6 +293,6 @@ export function exportAllData(db: Db, createdAt: Date, businessName: string | nu
   const steps = exportSteps(db, createdAt, businessName);
   for (;;) {
     const next = steps.next();
-    if (next.done) return next.value;
+    if (next.done) return { bytes: joinChunks(next.value.archive), tables: next.value.tables, rows: next.value.rows };
   }
 }

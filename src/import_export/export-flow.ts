@@ -14,7 +14,7 @@ import { joinPath } from '../core/files';
 import { AppIdentity, IDENTITY_MISSING } from '../core/identity.shared';
 import { writeAudit } from '../core/audit';
 import type { AppFiles } from '../platform/app-files';
-import { exportFileName, exportSteps, type ExportProgress, type ExportResult } from './export-data';
+import { exportFileName, exportSteps, type ExportParts, type ExportProgress } from './export-data';
 
 export const EXPORT_PERMISSION = 'backup.manage';
 
@@ -51,9 +51,9 @@ interface ExportJob {
   readonly userId: string;
   readonly at: Date;
   readonly businessName: string | null;
-  readonly steps: Generator<ExportProgress, ExportResult, void>;
+  readonly steps: Generator<ExportProgress, ExportParts, void>;
   progress: ExportProgress;
-  result: ExportResult | null;
+  result: ExportParts | null;
 }
 
 const jobs = new WeakMap<Db, ExportJob>();
@@ -114,14 +114,18 @@ export async function finishExport(ctx: AccessContext, folder: ExportFolder): Pr
   return saveExport(ctx, folder, job.result, job.businessName, job.at);
 }
 
-async function saveExport(ctx: AccessContext, folder: ExportFolder, result: ExportResult, businessName: string | null, at: Date): Promise<ExportedFile> {
+async function saveExport(ctx: AccessContext, folder: ExportFolder, result: ExportParts, businessName: string | null, at: Date): Promise<ExportedFile> {
   await folder.files.deleteFolder(folder.path);
   const name = exportFileName(businessName, at);
   const path = joinPath(folder.path, name);
-  await folder.files.writeFile(path, result.bytes);
+  // Written chunk by chunk and read back whole, so the archive is never held twice.
+  await folder.files.writeFile(path, result.archive.chunks);
+  result.archive.chunks.length = 0;
+  const bytes = await folder.files.readFile(path);
+  if (bytes === null || bytes.length !== result.archive.size) throw new AppError('EXPORT_FAILED', 'File ekspor tidak tersimpan utuh. Periksa sisa ruang penyimpanan HP, lalu coba lagi.');
   requirePermission(ctx, EXPORT_PERMISSION);
   writeAudit(ctx.db, ctx.user.id, 'EXPORT_ALL_DATA', 'system', { after: { file: name, tables: result.tables, rows: result.rows } });
-  return { name, path, bytes: result.bytes, tables: result.tables, rows: result.rows };
+  return { name, path, bytes, tables: result.tables, rows: result.rows };
 }
 
 /** Drops the started export of this user, if any. */

@@ -25,8 +25,11 @@ export interface AppFiles {
   deleteFile(path: string): Promise<void>;
   /** The whole file, or null when it does not exist. */
   readFile(path: string): Promise<Uint8Array | null>;
-  /** Stores the bytes as the whole file (its folders made as needed); settles once written. */
-  writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Stores the bytes as the whole file (its folders made as needed); settles once written.
+   * A list of chunks is written one after the other, never joined in memory.
+   */
+  writeFile(path: string, bytes: Uint8Array | readonly Uint8Array[]): Promise<void>;
   /** Deletes a folder with everything in it; a missing folder is not an error. */
   deleteFolder(path: string): Promise<void>;
 }
@@ -125,7 +128,7 @@ export function webAppFiles(root: () => Promise<DirectoryHandle> = () => navigat
       for (const p of parts) dir = await dir.getDirectoryHandle(p, { create: true });
       const out = await (await dir.getFileHandle(name, { create: true })).createWritable();
       try {
-        await out.write(bytes);
+        for (const chunk of bytes instanceof Uint8Array ? [bytes] : bytes) await out.write(chunk);
       } catch (e) {
         await out.abort?.();
         throw e;
@@ -193,9 +196,16 @@ export class MemoryAppFiles implements AppFiles {
     return (this.contents.get(key) ?? new Uint8Array(0)).slice();
   }
 
-  async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+  async writeFile(path: string, bytes: Uint8Array | readonly Uint8Array[]): Promise<void> {
     this.put(path, this.clock());
-    this.contents.set(`/${segments(path).join('/')}`, bytes.slice());
+    const chunks = bytes instanceof Uint8Array ? [bytes] : bytes;
+    const copy = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
+    let at = 0;
+    for (const c of chunks) {
+      copy.set(c, at);
+      at += c.length;
+    }
+    this.contents.set(`/${segments(path).join('/')}`, copy);
   }
 
   async deleteFolder(path: string): Promise<void> {
