@@ -42,5 +42,16 @@ describe('the export of all data in Chromium', () => {
       rmSync(dir, { recursive: true, force: true });
     }
     await page.waitForSelector(byTestId('export-progress'), { state: 'detached' });
+
+    // A second export replaces the first one in the export folder.
+    const [again] = await Promise.all([page.waitForEvent('download', { timeout: 60000 }), page.click(byTestId('export-all'))]);
+    expect(again.suggestedFilename()).toMatch(/^kavelo-data-gym-sehat-bandung-\d{8}-\d{4}\.zip$/);
+    expect(await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const folder = await (await root.getDirectoryHandle('tmp')).getDirectoryHandle('ekspor');
+      const names: string[] = [];
+      for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+      return names;
+    })).toEqual([again.suggestedFilename()]);
   });
 });

@@ -67,9 +67,9 @@ function ExportProgressDialog({ store }: { store: ProgressStore }) {
 export async function exportAllDataPageFlow(screen: ScreenHandle, client: EngineClient): Promise<ShareFile | null> {
   const engine = client.publicApi.import_export;
   const store = new ProgressStore();
-  let close: ((v: null) => void) | null = null;
-  const dialog = screen.openDialog<null>((c) => {
-    close = c;
+  const closer: { close: ((v: null) => void) | null } = { close: null };
+  void screen.openDialog<null>((c) => {
+    closer.close = c;
     return <ExportProgressDialog store={store} />;
   });
   let finished = false;
@@ -87,7 +87,6 @@ export async function exportAllDataPageFlow(screen: ScreenHandle, client: Engine
     return { name: file.name, mimeType: 'application/zip', bytes: file.bytes };
   } finally {
     if (!finished) await engine.cancelExport().catch(() => undefined);
-    (close as ((v: null) => void) | null)?.(null);
-    void dialog;
+    closer.close?.(null);
   }
 }
