@@ -1,8 +1,9 @@
 // Staff's page module: the outlet switch and the staff list in the settings hub.
 import BadgeIcon from '@mui/icons-material/Badge';
-import { pageModule } from '../../ui/page-module';
-import { BranchTile } from './BranchTile';
-import { StaffScreen } from './StaffScreen';
+import { pageModule, lazyPart, lazyScreen } from '../../ui/page-module';
+
+const BranchTile = lazyPart(() => import('./BranchTile').then((m) => m.BranchTile));
+const StaffScreen = lazyScreen(() => import('./StaffScreen').then((m) => m.StaffScreen));
 
 export const staffPageModule = pageModule({
   name: 'staff',
