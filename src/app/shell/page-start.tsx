@@ -25,9 +25,10 @@ export async function startPage(client: EngineClient): Promise<void> {
   installAppPageModules();
   installGymEdition();
   const hooks = installErrorHooks(client);
-  // An end-to-end build prints to a memory printer that the tests read.
+  // An end-to-end build prints to a memory printer that the tests read; otherwise printing
+  // makes its transport on first use.
   const e2eBluetooth = import.meta.env.MODE === 'e2e' ? new MemoryBluetoothChannel([{ mac: 'E2E-PRINTER-01', name: 'Printer Tes 58' }]) : undefined;
-  initBluetoothTransport(e2eBluetooth);
+  if (e2eBluetooth) initBluetoothTransport(e2eBluetooth);
 
   let onRootScreen: ((screen: ScreenHandle) => void) | undefined;
   if (import.meta.env.MODE === 'e2e') {
