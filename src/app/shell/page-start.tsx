@@ -18,6 +18,9 @@ import { MemoryBluetoothChannel } from '../../platform/bluetooth';
 import { PrinterService, appBluetoothTransport, initBluetoothTransport, shareMemberCardPdf } from '../../printing/screens';
 
 export async function startPage(client: EngineClient): Promise<void> {
+  // Start-up marks for the start-up bench: the page's code loaded, the engine ready.
+  performance.mark('kavelo-page-start');
+  void client.ready.then(() => performance.mark('kavelo-engine-ready')).catch(() => undefined);
   const element = document.getElementById('root');
   if (!element) throw new Error('elemen #root tidak ada');
   const platform = webAppPlatform();
