@@ -10,6 +10,7 @@ import { createElement, lazy, Suspense, type ComponentType, type ReactElement, t
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { SessionUser } from '../core/access';
+import { AppError } from '../core/errors.shared';
 import { checkModuleNames, composePoints, inNamedOrder, type Contribution, type ExtensionPoint, type PointValues } from '../core/compose.shared';
 
 export { contribute, ExtensionPoint, type Contribution } from '../core/compose.shared';
@@ -110,8 +111,17 @@ function ScreenLoading() {
   );
 }
 
+export const SCREEN_LOAD_FAILED = 'Layar ini gagal dimuat. Muat ulang aplikasi lalu coba lagi.';
+
 function lazyComponent<P extends object>(load: () => Promise<ComponentType<P>>, fallback: ReactNode): ComponentType<P> {
-  const Loaded = lazy(async () => ({ default: await load() }));
+  const Loaded = lazy(async () => {
+    try {
+      return { default: await load() };
+    } catch (e) {
+      // A chunk that could not be fetched: the error boundary above shows this and offers a reload.
+      throw new AppError('SCREEN_LOAD', SCREEN_LOAD_FAILED, e instanceof Error ? e.message : String(e));
+    }
+  });
   function Lazy(props: P) {
     return createElement(Suspense, { fallback }, createElement(Loaded as ComponentType<P>, props));
   }
