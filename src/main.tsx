@@ -5,6 +5,8 @@
 import { startWorkerBridge } from './app/bridge/worker-bridge';
 
 const client = startWorkerBridge();
+// End-to-end tests drive the engine through the page from its first moment.
+if (import.meta.env.MODE === 'e2e') Object.assign(window, { kaveloEngine: client });
 
 import('./app/shell/page-start')
   .then((page) => page.startPage(client))

@@ -35,14 +35,13 @@ export async function startPage(client: EngineClient): Promise<void> {
 
   let onRootScreen: ((screen: ScreenHandle) => void) | undefined;
   if (import.meta.env.MODE === 'e2e') {
-    // End-to-end tests drive the engine through the page, and raise errors on the root screen.
+    // End-to-end tests raise errors on the root screen (they reach the engine from the entry on).
     let root: ScreenHandle | null = null;
     onRootScreen = (screen) => {
       root = screen;
     };
     const probe = client.publicApi as unknown as { probe: { fail(kind: string): Promise<never> } };
     Object.assign(window, {
-      kaveloEngine: client,
       kaveloE2e: {
         showError: (kind: 'app' | 'program') => {
           if (root) void runWithMessage(root, () => probe.probe.fail(kind));
@@ -53,7 +52,7 @@ export async function startPage(client: EngineClient): Promise<void> {
           if (root) void shareMemberCardPdf({ screen: root, engine: client, printer: new PrinterService(client, appBluetoothTransport()), share: platform.share }, memberId);
         },
       },
-    } satisfies { kaveloEngine: EngineClient; kaveloE2e: unknown });
+    } satisfies { kaveloE2e: unknown });
   }
 
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
