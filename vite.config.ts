@@ -114,8 +114,9 @@ export default defineConfig({
     // MUI marks its modules "use client", which means nothing outside React server rendering.
     rolldownOptions: {
       checks: { moduleLevelDirective: false },
-      // Screens only declare: a screen another subsystem's index re-exports but nobody
-      // uses stays out of the page's first chunk and loads with its own.
+      // Screen modules only declare (nothing runs on import), so a screen that an index
+      // re-exports but the first screen does not use stays out of the first chunk and
+      // loads with its own.
       treeshake: { moduleSideEffects: (id: string) => !/[\\/]src[\\/][^\\/]+[\\/]screens[\\/]/.test(id) },
       experimental: { lazyBarrel: true },
     },
