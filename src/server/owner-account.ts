@@ -59,7 +59,7 @@ const nullableText = v.nullable(v.string());
 const LoginAnswer = v.object({
   token: v.pipe(v.string(), v.minLength(1)),
   expiresAt: v.optional(nullableText, null),
-  account: v.optional(v.nullable(v.pipe(v.record(v.string(), v.unknown()), v.check((a) => !Array.isArray(a)))), null),
+  account: v.optional(v.nullable(v.custom<JsonMap>((a) => typeof a === 'object' && a !== null && !Array.isArray(a))), null),
   emailSent: v.optional(v.unknown()),
 });
 
