@@ -36,6 +36,7 @@ import { CheckinDeskPage } from '../../checkin/screens';
 import { ClassSchedulePage } from '../../classes/screens';
 import { useSendTextViaWhatsApp } from '../../customers/screens';
 import { FreezeRequestsPage, MemberDetailPage, MemberListPage, RegisterMemberPage } from '../../membership/screens';
+import { OwnerAccountPrompt } from '../../server/screens';
 import { useEngine } from '../../ui/engine';
 import { useEngineData } from '../../ui/engine-data';
 import { HomeTileGrid, type HomeTileItem } from '../../ui/home-tiles';
@@ -188,6 +189,7 @@ function HomeBody({ view, user, open }: BodyProps) {
           </Button>
         </Card>
       )}
+      {has('settings.manage') && <OwnerAccountPrompt />}
       <TodaySummaryCard
         testId="home-today"
         title="Hari ini"
