@@ -184,7 +184,9 @@ export function OwnerEmailVerifyScreen() {
       showSnack(screen, sent ? 'Tautan baru sudah dikirim.' : 'E-mail belum terkirim, coba lagi nanti atau minta bantuan lewat WhatsApp.');
       await redraw();
     } catch (e) {
-      if (screen.isShown()) accountError(screen, e);
+      if (!screen.isShown()) return;
+      accountError(screen, e);
+      await redraw();
     }
   };
 
