@@ -197,32 +197,36 @@ export function OwnerAccountScreen() {
           </Box>
         )}
         {session != null && (
-          <List data-testid="owner-account-details">
-            <Row label="Nama" value={session.name} />
-            <Row label="No. HP" value={session.phoneMasked} />
-            <Row label="E-mail" value={session.email ?? '-'} />
-            <Row label="Status e-mail" value={session.emailConfirmed ? 'Terkonfirmasi' : 'Belum dikonfirmasi'} />
-            <Divider component="li" />
-            {!session.emailConfirmed && <Tile icon={<MarkEmailUnreadIcon />} primary="Konfirmasi e-mail" onClick={guard(openVerify)} disabled={busy} testId="owner-confirm-email" />}
-            <Tile icon={<AlternateEmailIcon />} primary="Ganti e-mail" onClick={guard(changeEmail)} disabled={busy} testId="owner-change-email" />
-            <Tile icon={<PasswordIcon />} primary="Ganti kata sandi" onClick={guard(changePassword)} disabled={busy} testId="owner-change-password" />
-            <Tile
-              icon={<LogoutIcon />}
-              primary="Keluar dari akun pemilik di HP ini"
-              secondary="Data di HP ini tidak berubah."
-              onClick={guard(logout)}
-              disabled={busy}
-              testId="owner-logout"
-            />
-            <Tile
-              icon={<DevicesIcon />}
-              primary="Keluar dari semua perangkat"
-              secondary="Untuk HP atau komputer yang hilang. HP ini juga keluar."
-              onClick={guard(logoutAll)}
-              disabled={busy}
-              testId="owner-logout-all"
-            />
-          </List>
+          <>
+            <List data-testid="owner-account-details">
+              <Row label="Nama" value={session.name} />
+              <Row label="No. HP" value={session.phoneMasked} />
+              <Row label="E-mail" value={session.email ?? '-'} />
+              <Row label="Status e-mail" value={session.emailConfirmed ? 'Terkonfirmasi' : 'Belum dikonfirmasi'} />
+            </List>
+            <Divider />
+            <List data-testid="owner-account-actions">
+              {!session.emailConfirmed && <Tile icon={<MarkEmailUnreadIcon />} primary="Konfirmasi e-mail" onClick={guard(openVerify)} disabled={busy} testId="owner-confirm-email" />}
+              <Tile icon={<AlternateEmailIcon />} primary="Ganti e-mail" onClick={guard(changeEmail)} disabled={busy} testId="owner-change-email" />
+              <Tile icon={<PasswordIcon />} primary="Ganti kata sandi" onClick={guard(changePassword)} disabled={busy} testId="owner-change-password" />
+              <Tile
+                icon={<LogoutIcon />}
+                primary="Keluar dari akun pemilik di HP ini"
+                secondary="Data di HP ini tidak berubah."
+                onClick={guard(logout)}
+                disabled={busy}
+                testId="owner-logout"
+              />
+              <Tile
+                icon={<DevicesIcon />}
+                primary="Keluar dari semua perangkat"
+                secondary="Untuk HP atau komputer yang hilang. HP ini juga keluar."
+                onClick={guard(logoutAll)}
+                disabled={busy}
+                testId="owner-logout-all"
+              />
+            </List>
+          </>
         )}
       </MaxWidthPage>
     </PageFrame>
