@@ -33,6 +33,7 @@ import { errorText } from '../../core/errors.shared';
 import { formatRupiah } from '../../core/money.shared';
 import type { GymHomeView, HomeEndingCard } from '../engine/home-api';
 import { useSendTextViaWhatsApp } from '../../customers/screens';
+import { OwnerAccountPrompt } from '../../server/screens';
 import { useEngine } from '../../ui/engine';
 import { useEngineData } from '../../ui/engine-data';
 import { HomeTileGrid, type HomeTileItem } from '../../ui/home-tiles';
@@ -188,6 +189,7 @@ function HomeBody({ view, user, open }: BodyProps) {
           </Button>
         </Card>
       )}
+      {has('settings.manage') && <OwnerAccountPrompt />}
       <TodaySummaryCard
         testId="home-today"
         title="Hari ini"
