@@ -17,6 +17,8 @@ declare module 'vitest' {
     chromiumPath: string;
     /** The built app's folder (with source maps), for checks of what the page carries. */
     distDir: string;
+    /** The loopback port the built app calls the maker's server on (test/e2e/server.ts starts the stand-in there). */
+    serverPort: number;
   }
 }
 
@@ -39,10 +41,14 @@ export default async function setup(project: TestProject): Promise<() => Promise
   // Vitest runs with NODE_ENV=test; the app under test is a production build.
   const nodeEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
+  // The app under test calls the stand-in server, which the tests that need it start on this port.
+  const serverPort = await freePort();
+  process.env.VITE_KAVELO_SERVER_URL = `http://127.0.0.1:${serverPort}`;
   try {
     await build({ root, configFile, mode: 'e2e', logLevel: 'error', build: { outDir, emptyOutDir: true, sourcemap: true } });
   } finally {
     process.env.NODE_ENV = nodeEnv;
+    delete process.env.VITE_KAVELO_SERVER_URL;
   }
   const port = await freePort();
   const server = await preview({
@@ -56,6 +62,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   project.provide('appUrl', `http://127.0.0.1:${port}/`);
   project.provide('chromiumPath', chromiumPath);
   project.provide('distDir', outDir);
+  project.provide('serverPort', serverPort);
   return async () => {
     await server.close();
     rmSync(outDir, { recursive: true, force: true });

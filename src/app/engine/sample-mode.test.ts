@@ -8,6 +8,7 @@ import { sessionUser } from '../../core/session';
 import { removeTempDir, tempAppDir } from '../../../test/fixtures/app';
 import { createTestStore, setFastPins } from '../../../test/fixtures/staff';
 import { startInProcessApp } from './in-process-app';
+import { apiSessionOf } from '../../server';
 import { enterSampleMode, exitSampleMode, sampleModeOn } from './sample-mode';
 
 let dir: string;
@@ -64,6 +65,21 @@ describe('sample-data mode', () => {
     expect(realFiles()).toEqual(before);
     exitSampleMode(services); // leaving again does nothing
     expect(services.db).toBe(real);
+  });
+
+  it('talks to the server offline, as its fixed sample device, and the real session comes back on leaving', async () => {
+    const services = await start(true);
+    const real = apiSessionOf(services);
+    expect(real.appCode).toBe('gym');
+    await enterSampleMode(services);
+    const sample = apiSessionOf(services);
+    expect(sample).not.toBe(real);
+    expect(sample).toMatchObject({ appCode: null, device: { deviceId: 'gym-contoh', model: 'Data contoh Gym', appVersion: '0.1.0', platform: 'android' } });
+    expect(sample.serverBaseUrl).toMatch(/^http:\/\/127\.0\.0\.1:/);
+    expect(sample.transport.defaultTimeout).toBe(1000);
+    exitSampleMode(services);
+    expect(apiSessionOf(services)).toBe(real);
+    expect(real.db).toBe(services.db);
   });
 
   it('starts on the real store after a crash inside sample mode, and a new entry starts a fresh sample', async () => {

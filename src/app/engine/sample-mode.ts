@@ -12,6 +12,7 @@ import { fileStore, joinPath } from '../../core/files';
 import { hasBusinessProfile } from '../../core/locations';
 import { openDatabase } from '../../core/schema';
 import { sessionUser, setSessionUser } from '../../core/session';
+import { openSampleApiSession } from '../../server';
 import { createStore, type BusinessProfileInput } from '../../setup';
 import { loadUserWithRole } from '../../staff';
 import { SAMPLE_GYM_ADDRESS, SAMPLE_GYM_NAME, samplePins, seedSampleData } from './sample-data';
@@ -88,6 +89,8 @@ export async function enterSampleMode(engine: EngineServices): Promise<void> {
     const sample = await openSampleDatabase(services);
     const owner = queryOne(sample, OWNER_SQL, []);
     const real = services.db;
+    // Its own server session, offline, with the sample's fixed device identity.
+    openSampleApiSession(sample);
     states.set(engine, { real, sample });
     services.setDatabase(sample);
     setSessionUser(sample, owner == null ? null : loadUserWithRole(sample, String(owner.id)));

@@ -1,0 +1,79 @@
+/**
+ * The HTTP client under the server transport. `send` resolves once the answer's head
+ * has arrived; the body is read separately, so callers can bound the two steps apart.
+ * A failure to send or receive is an `HttpClientError`.
+ */
+
+export interface HttpRequest {
+  readonly method: string;
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body?: Uint8Array;
+}
+
+export interface HttpAnswer {
+  readonly status: number;
+  /** Header names in lower case. */
+  readonly headers: Readonly<Record<string, string>>;
+  /** Reads the body to its end. */
+  body(): Promise<Uint8Array>;
+}
+
+export interface HttpClient {
+  send(request: HttpRequest): Promise<HttpAnswer>;
+}
+
+/** The network or the client failed; nothing is known about the server's answer. */
+export class HttpClientError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'HttpClientError';
+  }
+}
+
+type FetchFn = typeof globalThis.fetch;
+
+/** The platform's own client: `fetch` (in the page, the worker and Node alike). */
+export function fetchHttpClient(fetchFn: FetchFn = (...args) => globalThis.fetch(...args)): HttpClient {
+  return {
+    async send(request) {
+      let res: Response;
+      try {
+        res = await fetchFn(request.url, {
+          method: request.method,
+          headers: { ...request.headers },
+          body: request.body === undefined ? undefined : (request.body as unknown as BodyInit),
+          redirect: 'follow',
+          credentials: 'omit',
+          cache: 'no-store',
+        });
+      } catch (e) {
+        throw new HttpClientError(e instanceof Error ? e.message : String(e), { cause: e });
+      }
+      const headers: Record<string, string> = {};
+      res.headers.forEach((value, name) => {
+        headers[name.toLowerCase()] = value;
+      });
+      return {
+        status: res.status,
+        headers,
+        async body() {
+          try {
+            return new Uint8Array(await res.arrayBuffer());
+          } catch (e) {
+            throw new HttpClientError(e instanceof Error ? e.message : String(e), { cause: e });
+          }
+        },
+      };
+    },
+  };
+}
+
+export const OFFLINE_CLIENT_MESSAGE = 'Data contoh tanpa internet';
+
+/** The sample data's client: every request fails at once, before anything is sent. */
+export class OfflineHttpClient implements HttpClient {
+  send(): Promise<HttpAnswer> {
+    return Promise.reject(new HttpClientError(OFFLINE_CLIENT_MESSAGE));
+  }
+}

@@ -1,0 +1,7 @@
+// The stand-in's routes, one file per feature; a new feature adds one line here.
+import type { RouteFile } from '../types';
+import { accountRoutes } from './accounts';
+
+export const ROUTE_FILES: readonly RouteFile[] = [
+  accountRoutes,
+];
