@@ -6,6 +6,7 @@
 import { AppError, isAppError } from '../core/errors.shared';
 import { readMeta, writeMeta, type JsonMap } from '../core/settings';
 import { readSyncConfig, syncConfigDeviceCode, syncConfigDeviceName, syncConfigLocationId, syncConfigRole, type SyncConfig } from './config';
+import { callServerApi, deviceApiToken, serverBaseUrl } from '../server';
 import type { SyncService } from './service';
 
 export const SYNC_TIMEOUT_MS = 30_000;
@@ -16,8 +17,12 @@ export const DEVICE_CODE_TAKEN_MESSAGE = 'Kode perangkat sudah dipakai perangkat
 export const DEVICE_NOT_REGISTERED_MESSAGE = 'Perangkat belum terdaftar untuk sinkronisasi. Nonaktifkan lalu aktifkan kembali sinkronisasi.';
 
 export async function callSyncApi(service: SyncService, method: 'GET' | 'POST', path: string, body?: JsonMap, timeoutMs?: number): Promise<JsonMap> {
+  const session = service.session;
+  const token = await deviceApiToken(session);
+  // Without its token the device cannot speak for its store: nothing is sent.
+  if (token === null) throw new AppError('DEVICE_NOT_REGISTERED', DEVICE_NOT_REGISTERED_MESSAGE, 'token perangkat tidak ada');
   try {
-    return await service.session.call(method, path, { body, timeoutMs: timeoutMs ?? SYNC_TIMEOUT_MS, token: true });
+    return await callServerApi(session.transport, serverBaseUrl(session), method, path, { token, body, timeout: timeoutMs ?? SYNC_TIMEOUT_MS });
   } catch (e) {
     if (!isAppError(e)) throw e;
     if (e.code === 'SERVER_UNREACHABLE') throw new AppError('SYNC_UNREACHABLE', SYNC_UNREACHABLE_MESSAGE);
@@ -44,7 +49,7 @@ export async function registerSyncDevice(
     deviceName,
     locationId: locationId ?? null,
     role,
-    appVersion: service.session.appVersion,
+    appVersion: service.session.device.appVersion,
   });
 }
 
@@ -69,7 +74,7 @@ export async function withDeviceReRegistration<T>(service: SyncService, request:
 /** Registers again after an app update; never fails, and tries again next cycle when it could not. */
 export async function reRegisterOnAppUpgrade(service: SyncService, config: SyncConfig): Promise<void> {
   try {
-    const version = service.session.appVersion;
+    const version = service.session.device.appVersion;
     if (readMeta(service.db, REGISTERED_APP_VERSION_KEY) === version) return;
     const code = syncConfigDeviceCode(config);
     if (code === null) return;

@@ -18,7 +18,7 @@ function addUnit(db: Db, id: string, name = 'Botol', updatedAt = '2026-12-01T00:
   dbExecute(db, 'INSERT INTO units (id, name, code, created_at, updated_at) VALUES (?, ?, ?, ?, ?)', [id, name, id.toUpperCase(), updatedAt, updatedAt]);
 }
 
-function outbox(db: Db): { table_name: unknown; row_id: unknown; op: unknown }[] {
+function outbox(db: Db): Record<string, unknown>[] {
   return selectMaps(db, 'SELECT table_name, row_id, op FROM sync_outbox ORDER BY id');
 }
 

@@ -7,6 +7,7 @@ import { nowMs } from '../core/clock.shared';
 import { debugLog } from '../core/debug-log.shared';
 import { nowIso } from '../core/ids';
 import { readSetting, isJsonMap, writeSetting } from '../core/settings';
+import { callServerApi, serverBaseUrl } from '../server';
 import { reRegisterOnAppUpgrade } from './api-calls';
 import { isJoiningStore, isSyncEnabled, patchSyncConfig, readSyncConfig, syncErrorRecord, type SyncStatus } from './config';
 import { repullFromCursor, runPullPhase } from './pull';
@@ -115,7 +116,8 @@ export function saveTrackBaseUrl(db: SyncService['db'], value: unknown): void {
 /** Asks for the tracking configuration; never fails. */
 export async function refreshTrackConfig(service: SyncService): Promise<void> {
   try {
-    const answer = await service.session.call('GET', '/api/store/track/v1/config', { timeoutMs: TRACK_TIMEOUT_MS, token: false });
+    const session = service.session;
+    const answer = await callServerApi(session.transport, serverBaseUrl(session), 'GET', '/api/store/track/v1/config', { timeout: TRACK_TIMEOUT_MS });
     saveTrackBaseUrl(service.db, answer.publicBaseUrl);
   } catch {
     // tried again at the next due cycle

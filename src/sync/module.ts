@@ -13,7 +13,7 @@ import { SYNC_SETTING_KEY } from './config';
 import { homeSyncTick, syncNow, TRACK_SETTING_KEY } from './cycle';
 import { REPULL_CURSOR_KEY, REPULL_TABLES_KEY, SKIPPED_CHANGES_KEY } from './pull';
 import { initSyncService, readSyncStatus, type SyncService } from './service';
-import { syncSessionOf } from './session';
+import { apiSessionKey } from '../server';
 
 export const syncServiceKey = new PartKey<SyncService>('sync');
 
@@ -32,7 +32,9 @@ function requireSyncService(services: AppServices): SyncService {
 
 /** Start-up: the service over the app's database, its status on the event channel, the claim holder's name. */
 function startSyncService(services: AppServices): void {
-  const service = initSyncService(() => services.db, syncSessionOf(services));
+  const session = services.parts.get(apiSessionKey);
+  if (!session) throw new Error('ApiSession belum dibuat');
+  const service = initSyncService(() => services.db, session);
   services.parts.set(syncServiceKey, service);
   appService = service;
   service.statusListeners.push((status) => services.events.emit('sync.status', { running: status.syncing }));

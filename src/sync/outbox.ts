@@ -4,7 +4,7 @@
  * pushed, and the whole local data queued again when sync is switched on.
  */
 import { syncTableSpecs, type SyncTableSpec } from '../core/contract';
-import { cachedStatement, dbExecute, queryOne, quoteIdent, runInTransaction, selectRows, type Db, type Row, type SqlArg } from '../core/db';
+import { cachedStatement, dbExecute, queryOne, quoteIdent, runInTransaction, selectRows, type Db, type Row, type SqlArg, type SqlValue } from '../core/db';
 import { newId, nowIso } from '../core/ids';
 import { isJsonMap, type JsonMap } from '../core/settings';
 
@@ -138,7 +138,7 @@ export function requeueAllRows(db: Db): number {
     for (const spec of syncTableSpecs(db.contract).values()) {
       let sql =
         `INSERT INTO sync_outbox (table_name, row_id, op, at) SELECT ?, ${keyExpression(spec)}, 'UPSERT', ? FROM ${quoteIdent(spec.name)}`;
-      const args: SqlArg[] = [spec.name, t];
+      const args: SqlValue[] = [spec.name, t];
       if (spec.filterColumn !== null) {
         sql += ` WHERE ${quoteIdent(spec.name)}.${quoteIdent(spec.filterColumn)} IN (${spec.filterValues.map(() => '?').join(', ')})`;
         args.push(...spec.filterValues);

@@ -4,7 +4,7 @@
  * listeners), the status the screens watch and the claim holder's name.
  */
 import type { Db } from '../core/db';
-import type { ApiSession } from './session';
+import type { ApiSession } from '../server';
 import { readSyncConfig, pendingOutboxCount, type SyncStatus } from './config';
 
 export type BeforePushHook = () => Promise<void> | void;

@@ -42,7 +42,7 @@ export interface SyncAnswer {
 export class SyncStore {
   readonly log: StoredChange[] = [];
   /** (table, id) -> the newest accepted version's time and device. */
-  private readonly newest = new Map<string, { updatedAt: number; deviceId: string }>();
+  private readonly newest = new Map<string, { updatedAt: number; deviceId: string; content: string }>();
   /** Device token -> device; a token is a device install. */
   private readonly devices = new Map<string, Device>();
   private readonly claims = new Map<string, Claim>();
@@ -127,13 +127,16 @@ export class SyncStore {
       const key = `${table}\u0000${id}`;
       const prior = this.newest.get(key);
       // The newer version wins; at one time the device id that sorts last.
-      if (prior && (prior.updatedAt > at || (prior.updatedAt === at && prior.deviceId > device.deviceId))) {
+      const content = JSON.stringify([op, c.data ?? null]);
+      // A batch sent again after a lost answer brings nothing new.
+      const again = prior !== undefined && prior.updatedAt === at && prior.deviceId === device.deviceId && prior.content === content;
+      if (prior && (again || prior.updatedAt > at || (prior.updatedAt === at && prior.deviceId > device.deviceId))) {
         ignored.push({ table, id, reason: 'STALE' });
         continue;
       }
       const seq = this.cursor + 1;
       this.log.push({ seq, table, id, op, deviceId: device.deviceId, updatedAt: String(c.updatedAt), data: op === 'UPSERT' ? (c.data as Json) : null });
-      this.newest.set(key, { updatedAt: at, deviceId: device.deviceId });
+      this.newest.set(key, { updatedAt: at, deviceId: device.deviceId, content });
       device.ownMark = seq;
       accepted += 1;
     }
