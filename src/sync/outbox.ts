@@ -77,13 +77,37 @@ function toJsonValue(v: unknown): unknown {
   return typeof v === 'bigint' ? Number(v) : v;
 }
 
+const SCAN_CHUNK = 2000;
+
+/**
+ * The oldest waiting rows (by their first entry), at most `limit`, each with its newest
+ * entry id and time: the grouping of the whole outbox, found without aggregating all of it.
+ */
+function oldestGroups(db: Db, limit: number): { table_name: string; row_id: string; max_id: number; at: string }[] {
+  const seen = new Set<string>();
+  const order: [string, string][] = [];
+  let after = -1;
+  while (order.length < limit) {
+    const chunk = selectRows(db, 'SELECT id, table_name, row_id FROM sync_outbox WHERE id > ? ORDER BY id LIMIT ?', [after, SCAN_CHUNK]);
+    for (const r of chunk) {
+      const key = `${String(r.table_name)}\u0000${String(r.row_id)}`;
+      if (seen.has(key)) continue;
+      seen.add(key);
+      order.push([String(r.table_name), String(r.row_id)]);
+      if (order.length === limit) break;
+    }
+    if (chunk.length < SCAN_CHUNK) break;
+    after = Number(chunk[chunk.length - 1].id);
+  }
+  return order.map(([table, rowId]) => {
+    const g = queryOne(db, 'SELECT MAX(id) AS max_id, MAX(at) AS at FROM sync_outbox WHERE table_name = ? AND row_id = ?', [table, rowId]);
+    return { table_name: table, row_id: rowId, max_id: Number(g?.max_id), at: String(g?.at) };
+  });
+}
+
 /** The next batch of at most 500 row groups, oldest waiting row first; reads only. */
 export function collectPushBatch(db: Db): PushBatch {
-  const groups = selectRows(
-    db,
-    'SELECT table_name, row_id, MIN(id) AS min_id, MAX(id) AS max_id, MAX(at) AS at FROM sync_outbox GROUP BY table_name, row_id ORDER BY min_id LIMIT ?',
-    [PUSH_BATCH_SIZE],
-  );
+  const groups = oldestGroups(db, PUSH_BATCH_SIZE);
   const batch: PushBatch = { batchId: newId(), changes: [], groups: [] };
   for (const g of groups) {
     const table = String(g.table_name);

@@ -3,7 +3,8 @@
  * devices, one log of accepted changes (the cursor is a position in it), the newest
  * version of every row for the STALE rule, and the claims. Own-echo marks: a device's
  * mark is the position of its newest accepted change; a pull that sends the mark back
- * leaves out that device's own changes up to it.
+ * leaves out that device's own changes up to it. A pull gives each row once, in its newest
+ * version: an accepted change replaces the older ones of its row in the log.
  */
 
 export type Json = Record<string, unknown>;
@@ -40,9 +41,10 @@ export interface SyncAnswer {
 }
 
 export class SyncStore {
-  readonly log: StoredChange[] = [];
+  /** Accepted changes in order, replaced ones included (see `live`). */
+  readonly history: StoredChange[] = [];
   /** (table, id) -> the newest accepted version's time and device. */
-  private readonly newest = new Map<string, { updatedAt: number; deviceId: string; content: string }>();
+  private readonly newest = new Map<string, { updatedAt: number; deviceId: string; content: string; seq: number }>();
   /** Device token -> device; a token is a device install. */
   private readonly devices = new Map<string, Device>();
   private readonly claims = new Map<string, Claim>();
@@ -62,7 +64,16 @@ export class SyncStore {
   }
 
   get cursor(): number {
-    return this.log.length === 0 ? 0 : this.log[this.log.length - 1].seq;
+    return this.history.length === 0 ? 0 : this.history[this.history.length - 1].seq;
+  }
+
+  /** The newest version of every row, in log order. */
+  get log(): StoredChange[] {
+    return this.history.filter((c) => this.live(c));
+  }
+
+  private live(c: StoredChange): boolean {
+    return this.newest.get(`${c.table}\u0000${c.id}`)?.seq === c.seq;
   }
 
   handle(method: string, path: string, token: string | null, body: Json | null): SyncAnswer {
@@ -135,8 +146,8 @@ export class SyncStore {
         continue;
       }
       const seq = this.cursor + 1;
-      this.log.push({ seq, table, id, op, deviceId: device.deviceId, updatedAt: String(c.updatedAt), data: op === 'UPSERT' ? (c.data as Json) : null });
-      this.newest.set(key, { updatedAt: at, deviceId: device.deviceId, content });
+      this.history.push({ seq, table, id, op, deviceId: device.deviceId, updatedAt: String(c.updatedAt), data: op === 'UPSERT' ? (c.data as Json) : null });
+      this.newest.set(key, { updatedAt: at, deviceId: device.deviceId, content, seq });
       device.ownMark = seq;
       accepted += 1;
     }
@@ -151,16 +162,17 @@ export class SyncStore {
     const tables = q.has('tables') ? new Set((q.get('tables') ?? '').split(',')) : null;
     const out: Json[] = [];
     let next = cursor;
-    let i = this.log.findIndex((c) => c.seq > cursor);
-    if (i < 0) i = this.log.length;
-    for (; i < this.log.length && out.length < limit; i++) {
-      const c = this.log[i];
+    const log = this.history;
+    let i = log.findIndex((c) => c.seq > cursor);
+    if (i < 0) i = log.length;
+    for (; i < log.length && out.length < limit; i++) {
+      const c = log[i];
       next = c.seq;
-      if (tables && !tables.has(c.table)) continue;
+      if (!this.live(c) || (tables && !tables.has(c.table))) continue;
       if (mark !== null && c.deviceId === device.deviceId && c.seq <= mark) continue;
       out.push({ table: c.table, id: c.id, op: c.op, deviceId: c.deviceId, updatedAt: c.updatedAt, data: c.data });
     }
-    return { status: 200, json: { changes: out, nextCursor: next, hasMore: i < this.log.length, ownMark: device.ownMark } };
+    return { status: 200, json: { changes: out, nextCursor: next, hasMore: i < log.length, ownMark: device.ownMark } };
   }
 
   private claim(device: Device, body: Json): SyncAnswer {
