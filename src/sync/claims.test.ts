@@ -1,5 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { AppServices } from '../core/app-services';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeServiceParts, type AppServices } from '../core/app-services';
+import { queryOne } from '../core/db';
+import { api as salesApi } from '../sales_history/api';
+import { linkAppServices } from '../sales_history/engine-link';
+import { historyStore } from '../../test/fixtures/sales-history';
+import { syncServiceKey } from './module';
 import { start, type StandIn } from '../../test/server';
 import { syncOf } from '../../test/server/routes/sync';
 import { syncedEngine, syncEngineOf } from '../../test/fixtures/sync';
@@ -77,5 +82,22 @@ describe('claims on a sale', () => {
     server.script({ path: '/api/v1/sync/claims', status: 500, json: {} });
     expect(await claimRecord(a.service, 'sale:s1')).toBe('UNREACHABLE');
     expect(server.requestsTo('/api/v1/sync/pull')).toHaveLength(0);
+  });
+});
+
+describe('the void of a sale on a syncing phone', () => {
+  it('claims the sale through sync, voids, syncs and releases', async () => {
+    const s = historyStore();
+    const water = s.product({ name: 'Air', sellPrice: 5000, stock: 5000 });
+    const saleId = s.sell([[water, 1000]], [{ method: 'CASH', amount: 5000 }]);
+    const engine = await syncedEngine(server, 'H1', s.db);
+    const parts = makeServiceParts();
+    parts.set(syncServiceKey, engine.service);
+    linkAppServices({ db: s.db, parts, onDatabaseChange: () => () => undefined } as unknown as AppServices);
+    await salesApi.voidSale(s.ownerCtx, null, 'salah input', saleId);
+    await vi.waitFor(() => expect(server.requestsTo('/api/v1/sync/claims/release')).toHaveLength(1));
+    expect(server.requestsTo('/api/v1/sync/claims')[0].json).toMatchObject({ key: `sale:${saleId}` });
+    expect(queryOne(s.db, 'SELECT status FROM sales WHERE id = ?', [saleId])?.status).toBe('VOIDED');
+    expect(syncOf(server.state).log.some((c) => c.table === 'sales' && (c.data as { status?: string }).status === 'VOIDED')).toBe(true);
   });
 });
