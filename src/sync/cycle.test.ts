@@ -9,8 +9,10 @@ import { storeDb, userCtx } from '../../test/fixtures/setup';
 import { addMember } from '../../test/fixtures/membership';
 import { syncedContent, syncedEngine, syncEngineOf, type SyncEngine } from '../../test/fixtures/sync';
 import { REGISTERED_APP_VERSION_KEY, withDeviceReRegistration, callSyncApiRetrying } from './api-calls';
-import { patchSyncConfig, pendingOutboxCount, readSyncConfig, syncConfigLastError } from './config';
-import { runSync, runSyncAfterCurrent, runSyncCycle, saveTrackBaseUrl } from './cycle';
+import { patchSyncConfig, pendingOutboxCount, readSyncConfig, setSyncFlag, syncConfigLastError } from './config';
+import { homeSyncTick, runSync, runSyncAfterCurrent, runSyncCycle, saveTrackBaseUrl } from './cycle';
+import { repullFromCursor } from './pull';
+import { saveDeviceApiToken } from '../server/api-session';
 import { readSyncStatus } from './service';
 
 let server: StandIn;
@@ -263,5 +265,84 @@ describe('registration', () => {
     expect(readMeta(a.db, REGISTERED_APP_VERSION_KEY)).toBe('0.1.0');
     expect(server.requestsTo('/api/v1/sync/register')).toHaveLength(3);
     writeMeta(a.db, REGISTERED_APP_VERSION_KEY, '0.1.0');
+  });
+});
+
+describe('what the answers carry', () => {
+  it('keeps only reasons other than STALE among the ignored changes', async () => {
+    const a = await syncedEngine(server, 'H1');
+    patchSyncConfig(a.db, { lastIgnored: ['lama:X'] });
+    addUnit(a.db, 'u1', 'x', '2026-12-20T03:00:00.000Z');
+    server.script({ path: '/api/v1/sync/push', json: { ownMark: 'x', ignored: [{ table: 'users', reason: 'STALE' }] } });
+    await runSync(a.service);
+    expect(readSyncConfig(a.db).lastIgnored).toEqual(['lama:X']);
+    addUnit(a.db, 'u2', 'y', '2026-12-20T03:00:00.000Z');
+    server.script({ path: '/api/v1/sync/push', json: { ownMark: 7, ignored: [{ table: 'users', reason: 'STALE' }, { table: 'users', reason: 'FORBIDDEN' }] } });
+    await runSync(a.service);
+    expect(readSyncConfig(a.db).lastIgnored).toEqual(['users:FORBIDDEN']);
+    expect(pendingOutboxCount(a.db)).toBe(0);
+  });
+
+  it('never moves the cursor back', async () => {
+    const a = await syncedEngine(server, 'H1');
+    patchSyncConfig(a.db, { cursor: 50 });
+    server.script({ path: '/api/v1/sync/pull', json: { changes: [], nextCursor: 10, hasMore: false } });
+    await runSync(a.service);
+    expect(readSyncConfig(a.db).cursor).toBe(50);
+    expect(server.requestsTo('/api/v1/sync/pull')[0].url).toBe('/api/v1/sync/pull?cursor=50&limit=500');
+  });
+
+  it('sends nothing without the device token and records why', async () => {
+    const a = await syncedEngine(server, 'H1');
+    await saveDeviceApiToken(a.session, null);
+    server.state.requests.length = 0;
+    await runSync(a.service);
+    expect(server.state.requests).toHaveLength(0);
+    expect(syncConfigLastError(readSyncConfig(a.db))?.code).toBe('DEVICE_NOT_REGISTERED');
+  });
+
+  it('a home tick does nothing while a join runs or sync is off', async () => {
+    const a = await syncedEngine(server, 'H1');
+    setSyncFlag(a.db, 'joining', '1');
+    await homeSyncTick(a.service);
+    expect(server.requestsTo('/api/v1/sync/pull')).toHaveLength(0);
+    setSyncFlag(a.db, 'joining', '0');
+    await homeSyncTick(a.service);
+    expect(server.requestsTo('/api/v1/sync/pull')).toHaveLength(1);
+    patchSyncConfig(a.db, { enabled: false });
+    await homeSyncTick(a.service);
+    expect(server.requestsTo('/api/v1/sync/pull')).toHaveLength(1);
+  });
+});
+
+describe('the re-pull of newly synchronised tables', () => {
+  it('clears the tables without a request on a phone that never pulled', async () => {
+    const a = await syncedEngine(server, 'H1');
+    writeMeta(a.db, 'repull_tables', 'units');
+    await repullFromCursor(a.service);
+    expect(server.state.requests.filter((r) => r.path === '/api/v1/sync/pull')).toHaveLength(0);
+    expect(readMeta(a.db, 'repull_tables')).toBeNull();
+  });
+
+  it('fetches their history up to the main cursor, applies only their rows and then forgets them', async () => {
+    const a = await syncedEngine(server, 'H1');
+    addUnit(a.db, 'u1', 'Satuan', '2026-12-20T03:00:00.000Z');
+    dbExecute(a.db, "INSERT INTO categories (id, name, created_at, updated_at) VALUES ('c1', 'Minuman', 't', 't')");
+    await cycles(a);
+    const b = await syncedEngine(server, 'H2');
+    await cycles(b);
+    // As if B's older contract had not synchronised units: B misses them, its cursor is past them.
+    setSyncFlag(b.db, 'applying', '1');
+    dbExecute(b.db, 'DELETE FROM units');
+    dbExecute(b.db, 'DELETE FROM categories');
+    setSyncFlag(b.db, 'applying', '0');
+    writeMeta(b.db, 'repull_tables', 'units,stock_lots');
+    await repullFromCursor(b.service);
+    const repull = server.requestsTo('/api/v1/sync/pull').at(-1)!;
+    expect(repull.url).toBe('/api/v1/sync/pull?cursor=0&limit=500&tables=units%2Cstock_lots');
+    expect(selectMaps(b.db, 'SELECT id FROM units')).toEqual([{ id: 'u1' }]);
+    expect(selectMaps(b.db, 'SELECT id FROM categories')).toEqual([]);
+    expect(readMeta(b.db, 'repull_tables')).toBeNull();
+    expect(readMeta(b.db, 'repull_cursor')).toBeNull();
   });
 });
