@@ -346,3 +346,27 @@ describe('the re-pull of newly synchronised tables', () => {
     expect(readMeta(b.db, 'repull_cursor')).toBeNull();
   });
 });
+
+describe('document numbers of two phones that numbered before their first sync', () => {
+  it('end as two documents with two numbers, the same on both phones', async () => {
+    testClock.set(AT);
+    const refund = "INSERT INTO refunds (id, number, sale_id, at, user_id, reason, created_at) VALUES (?, 'RFD-20261220-0001', 's', ?, 'u', 'r', ?)";
+    const dbs = [openDatabase(':memory:'), openDatabase(':memory:')];
+    dbs.forEach((db, i) => {
+      dbExecute(db, 'PRAGMA foreign_keys = OFF');
+      dbExecute(db, refund, [`refund-${i}`, '2026-12-20T03:00:00.000Z', '2026-12-20T03:00:00.000Z']);
+      dbExecute(db, 'PRAGMA foreign_keys = ON');
+    });
+    const a = await syncedEngine(server, 'H1', dbs[0]);
+    const b = await syncedEngine(server, 'H2', dbs[1]);
+    await cycles(a, b, a, b, a, b);
+    // Each phone moved its own document to its coded number when it met the other's.
+    expect(selectMaps(a.db, 'SELECT id, number FROM refunds ORDER BY id')).toEqual([
+      { id: 'refund-0', number: 'RFD-H1-20261220-0001' },
+      { id: 'refund-1', number: 'RFD-H2-20261220-0001' },
+    ]);
+    expect(syncedContent(b.db).refunds).toEqual(syncedContent(a.db).refunds);
+    expect(readSyncConfig(a.db).lastSkipped).toBe(0);
+    expect(readSyncConfig(b.db).lastSkipped).toBe(0);
+  });
+});
