@@ -10,6 +10,8 @@ import { setSessionUser } from '../core/session';
 import { MemoryAppFiles } from '../platform/app-files';
 import { MemoryDeviceChannel } from '../platform/device';
 import { serverModule } from '../server/module';
+import { openSampleApiSession } from '../server/api-session';
+import { openDatabase } from '../core/schema';
 import { staffModule } from '../staff/module';
 import { prepareAppServices } from '../app/engine/startup';
 import { installAppModules } from '../app/engine/modules';
@@ -65,4 +67,15 @@ it('starts the service with the app, runs the modules’ hooks around a cycle in
   expect(service.claimHolderName).toBe('Budi Santoso');
   setSessionUser(services.db, null);
   expect(service.claimHolderName).toBeNull();
+
+  // The sample data's database brings its own, offline session.
+  const real = { db: services.db, session: service.session };
+  const sample = openDatabase(':memory:');
+  const sampleSession = openSampleApiSession(sample);
+  services.setDatabase(sample);
+  expect(service.db).toBe(sample);
+  expect(service.session).toBe(sampleSession);
+  services.setDatabase(real.db);
+  expect(service.session).toBe(real.session);
+  closeDb(sample);
 });

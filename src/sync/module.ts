@@ -13,7 +13,7 @@ import { SYNC_SETTING_KEY } from './config';
 import { homeSyncTick, TRACK_SETTING_KEY } from './cycle';
 import { REPULL_CURSOR_KEY, REPULL_TABLES_KEY, SKIPPED_CHANGES_KEY } from './pull';
 import { initSyncService, type SyncService } from './service';
-import { apiSessionKey } from '../server';
+import { apiSessionForDb, apiSessionKey, type ApiSession } from '../server';
 
 export const syncServiceKey = new PartKey<SyncService>('sync');
 
@@ -34,7 +34,15 @@ function requireSyncService(services: AppServices): SyncService {
 function startSyncService(services: AppServices): void {
   const session = services.parts.get(apiSessionKey);
   if (!session) throw new Error('ApiSession belum dibuat');
-  const service = initSyncService(() => services.db, session);
+  // The sample data has its own, offline session.
+  const sessionNow = (): ApiSession => {
+    try {
+      return apiSessionForDb(services.db);
+    } catch {
+      return session;
+    }
+  };
+  const service = initSyncService(() => services.db, sessionNow);
   services.parts.set(syncServiceKey, service);
   appService = service;
   service.statusListeners.push((status) => services.events.emit('sync.status', { running: status.syncing }));

@@ -15,6 +15,7 @@ export type JoinPhase = 'idle' | 'registering' | 'wiping' | 'pulling' | 'done';
 export interface SyncService {
   /** The app's database now (it changes on a restore or in the sample mode). */
   readonly db: Db;
+  /** The server session of that database. */
   readonly session: ApiSession;
   runningCycle: Promise<void> | null;
   lastChangeCount: number;
@@ -29,14 +30,17 @@ export interface SyncService {
   readonly statusListeners: ((status: SyncStatus) => void)[];
 }
 
-/** A sync service over the database the getter gives, idle, without hooks. */
-export function initSyncService(db: Db | (() => Db), session: ApiSession): SyncService {
+/** A sync service over the database (and session) the getters give, idle, without hooks. */
+export function initSyncService(db: Db | (() => Db), session: ApiSession | (() => ApiSession)): SyncService {
   const current = typeof db === 'function' ? db : () => db;
+  const currentSession = typeof session === 'function' ? session : () => session;
   return {
     get db() {
       return current();
     },
-    session,
+    get session() {
+      return currentSession();
+    },
     runningCycle: null,
     lastChangeCount: 0,
     trackConfigAt: null,
