@@ -1,4 +1,4 @@
-// Three phones, a seeded random schedule of edits, deletes and cycles: at the end every
+// Three phones, a seeded random schedule of edits, deletes and cycles (some cut off): at the end every
 // synchronised table is the same on all three. SYNC_SEED=<n> repeats a schedule.
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { testClock } from '../core/clock.shared';
@@ -6,6 +6,7 @@ import { dbExecute, selectRows } from '../core/db';
 import { nowIso } from '../core/ids';
 import { writeSetting } from '../core/settings';
 import { start, type StandIn } from '../../test/server';
+import { dropSyncRequest, syncStateOf } from '../../test/server/routes/sync';
 import { syncedContent, syncedEngine, type SyncEngine } from '../../test/fixtures/sync';
 import { pendingOutboxCount, readSyncConfig, syncConfigLastError } from './config';
 import { runSync } from './cycle';
@@ -67,12 +68,19 @@ it('three phones converge after a seeded schedule of edits, deletes and cycles',
       } else if (r < 0.75) {
         writeSetting(db, pick(['gym', 'loyalty', 'pos']), { step }, nowIso());
         log.push(`${step}: H${i + 1} setting`);
+      } else if (r < 0.8) {
+        // The connection breaks on this phone's next push or pull, answer lost.
+        const path = pick(['/api/v1/sync/push', '/api/v1/sync/pull']);
+        dropSyncRequest(server.state, path, 1);
+        await runSync(phones[i].service);
+        log.push(`${step}: H${i + 1} cycle cut at ${path}`);
       } else {
         await runSync(phones[i].service);
         log.push(`${step}: H${i + 1} cycle`);
       }
     }
-    // Everything settles: every phone sends and fetches until nothing is left.
+    // Everything settles, the connection whole again: every phone sends and fetches until nothing is left.
+    syncStateOf(server.state).drops.clear();
     for (let round = 0; round < 3; round++) for (const p of phones) await runSync(p.service);
     const first = syncedContent(phones[0].db);
     expect(first.units?.length ?? 0).toBeGreaterThan(0);
