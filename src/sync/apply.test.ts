@@ -209,3 +209,13 @@ describe('document numbers handed out before the first sync', () => {
     expect(selectMaps(db, 'SELECT id, number FROM refunds')).toEqual([{ id: 'mine', number: 'RFD-20261201-0001' }]);
   });
 });
+
+describe('a refused business profile', () => {
+  it('keeps the local one: the takeover and the write go together or not at all', () => {
+    const db = capturingDb();
+    const profile = (id: string, createdAt: string, name: unknown) => ({ id, name, created_at: createdAt, updated_at: createdAt });
+    apply(db, [upsert('business_profile', profile('p-local', '2026-06-01T00:00:00.000Z', 'Lokal'))]);
+    expect(apply(db, [upsert('business_profile', profile('p-first', '2026-01-01T00:00:00.000Z', null))])).toBe(1);
+    expect(selectMaps(db, 'SELECT id FROM business_profile')).toEqual([{ id: 'p-local' }]);
+  });
+});

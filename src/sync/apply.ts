@@ -221,19 +221,18 @@ function localRowWins(spec: SyncTableSpec, local: Row | null, change: PulledChan
   return theirs <= (ownDeviceId ?? '');
 }
 
-/** Keeps one business profile, the earliest created: false when the incoming one must be passed over. */
-function takeBusinessProfile(db: Db, key: SqlArg, remote: JsonMap): boolean {
+/** The store keeps one business profile, the earliest created: false when the incoming one is not earlier than every other. */
+function isEarliestProfile(db: Db, key: SqlArg, remote: JsonMap): boolean {
   const incoming = timeMs(remote.created_at) ?? 0;
   const others = selectRows(db, 'SELECT id, created_at FROM business_profile WHERE id <> ?', [key]);
-  if (others.some((o) => !(incoming < (timeMs(o.created_at) ?? 0)))) return false;
-  if (others.length > 0) dbExecute(db, 'DELETE FROM business_profile WHERE id <> ?', [key]);
-  return true;
+  return others.every((o) => incoming < (timeMs(o.created_at) ?? 0));
 }
 
-/** Inserts or updates the row in its own savepoint; false when a constraint refused it. */
-function tryUpsert(db: Db, spec: SyncTableSpec, rowId: string, remote: JsonMap): boolean {
+/** Inserts or updates the row in its own savepoint, after `before`; false when a constraint refused it (nothing of it stays). */
+function tryUpsert(db: Db, spec: SyncTableSpec, rowId: string, remote: JsonMap, before?: () => void): boolean {
   try {
     runInTransaction(db, () => {
+      before?.();
       upsertRow(db, spec, remote);
       const extras: JsonMap = {};
       for (const [k, v] of Object.entries(remote)) if (!spec.columns.has(k)) extras[k] = v;
@@ -293,8 +292,12 @@ function applyOne(db: Db, change: unknown, ownDeviceId: string | null, skipped: 
     deleteExtras(db, spec.name, id);
     return;
   }
-  if (spec.name === 'business_profile' && !takeBusinessProfile(db, keys[0], remote)) return;
-  if (tryUpsert(db, spec, id, remote)) return;
+  let before: (() => void) | undefined;
+  if (spec.name === 'business_profile') {
+    if (!isEarliestProfile(db, keys[0], remote)) return;
+    before = () => dbExecute(db, 'DELETE FROM business_profile WHERE id <> ?', [keys[0]]);
+  }
+  if (tryUpsert(db, spec, id, remote, before)) return;
   if (resolveNumberClash(db, spec, id, keys[0], remote, change.updatedAt)) return;
   skipped.push(change);
 }
