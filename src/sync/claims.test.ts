@@ -83,6 +83,26 @@ describe('claims on a sale', () => {
     expect(await claimRecord(a.service, 'sale:s1')).toBe('UNREACHABLE');
     expect(server.requestsTo('/api/v1/sync/pull')).toHaveLength(0);
   });
+
+  it('goes on without a claim when the claim takes longer than 6 s', async () => {
+    const a = await syncedEngine(server, 'H1');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      server.script({ path: '/api/v1/sync/claims', delayMs: 7000, json: { granted: true } });
+      const outcome = claimRecord(a.service, 'sale:s1');
+      await vi.waitFor(() => expect(server.requestsTo('/api/v1/sync/claims')).toHaveLength(1));
+      await vi.advanceTimersByTimeAsync(5900);
+      let settled = false;
+      void outcome.then(() => (settled = true));
+      await Promise.resolve();
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(await outcome).toBe('UNREACHABLE');
+      await vi.advanceTimersByTimeAsync(2000);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe('the void of a sale on a syncing phone', () => {
