@@ -13,7 +13,7 @@ import { SYNC_SETTING_KEY } from './config';
 import { homeSyncTick, TRACK_SETTING_KEY } from './cycle';
 import { REPULL_CURSOR_KEY, REPULL_TABLES_KEY, SKIPPED_CHANGES_KEY } from './pull';
 import { initSyncService, type SyncService } from './service';
-import { apiSessionForDb, apiSessionKey, type ApiSession } from '../server';
+import { apiSessionOf, type ApiSession } from '../server';
 
 export const syncServiceKey = new PartKey<SyncService>('sync');
 
@@ -32,16 +32,8 @@ function requireSyncService(services: AppServices): SyncService {
 
 /** Start-up: the service over the app's database, its status on the event channel, the claim holder's name. */
 function startSyncService(services: AppServices): void {
-  const session = services.parts.get(apiSessionKey);
-  if (!session) throw new Error('ApiSession belum dibuat');
-  // The sample data has its own, offline session.
-  const sessionNow = (): ApiSession => {
-    try {
-      return apiSessionForDb(services.db);
-    } catch {
-      return session;
-    }
-  };
+  // The session of the database in place: the sample data has its own, offline one.
+  const sessionNow = (): ApiSession => apiSessionOf(services);
   const service = initSyncService(() => services.db, sessionNow);
   services.parts.set(syncServiceKey, service);
   appService = service;

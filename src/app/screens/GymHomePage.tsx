@@ -33,7 +33,7 @@ import { errorText } from '../../core/errors.shared';
 import { formatRupiah } from '../../core/money.shared';
 import type { GymHomeView, HomeEndingCard } from '../engine/home-api';
 import { useSendTextViaWhatsApp } from '../../customers/screens';
-import { OwnerAccountPrompt } from '../../server/screens';
+import { OwnerAccountPrompt } from '../../server/screens/module';
 import { useEngine } from '../../ui/engine';
 import { useEngineData } from '../../ui/engine-data';
 import { HomeTileGrid, type HomeTileItem } from '../../ui/home-tiles';

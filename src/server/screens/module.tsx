@@ -1,7 +1,11 @@
 // The server side's page module: "Akun pemilik" in the settings hub, for the owner.
 import AccountCircleIcon from '@mui/icons-material/AccountCircle';
-import { pageModule } from '../../ui/page-module';
-import { OwnerAccountSettingsPage } from './OwnerAccountSettingsPage';
+import { lazyPart, lazyScreen, pageModule } from '../../ui/page-module';
+
+const OwnerAccountSettingsPage = lazyScreen(() => import('./OwnerAccountSettingsPage').then((m) => m.OwnerAccountSettingsPage));
+
+/** The home's card inviting the owner to the cloud account. */
+export const OwnerAccountPrompt = lazyPart(() => import('./OwnerAccountPrompt').then((m) => m.OwnerAccountPrompt));
 
 export const serverPageModule = pageModule({
   name: 'server',
