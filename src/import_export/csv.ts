@@ -112,9 +112,17 @@ export function parseCsv(input: string): SheetRow[] {
   return rows;
 }
 
-/** The field text of one value: quoted when it holds a double quote, a comma, CR or LF. */
+// A spreadsheet runs a cell that begins with one of these as a formula.
+const FORMULA_START = /^[=+\-@\t\r]/;
+
+/**
+ * The field text of one value: quoted when it holds a double quote, a comma, CR or LF.
+ * A text that begins like a formula gets a leading "'" so that spreadsheets show it as
+ * text; numbers (negative ones included) are written as they are.
+ */
 export function csvCell(value: CsvValue): string {
-  const text = value === null || value === undefined ? '' : typeof value === 'string' ? value : String(value);
+  let text = value === null || value === undefined ? '' : typeof value === 'string' ? value : String(value);
+  if (typeof value === 'string' && FORMULA_START.test(text)) text = "'" + text;
   return /[",\r\n]/.test(text) ? '"' + text.replace(/"/g, '""') + '"' : text;
 }
 

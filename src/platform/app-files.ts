@@ -25,8 +25,13 @@ export interface AppFiles {
   deleteFile(path: string): Promise<void>;
   /** The whole file, or null when it does not exist. */
   readFile(path: string): Promise<Uint8Array | null>;
-  /** Stores the bytes as the whole file (its folders made as needed); settles once written. */
-  writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Stores the bytes as the whole file (its folders made as needed); settles once written.
+   * A list of chunks is written one after the other, never joined in memory.
+   */
+  writeFile(path: string, bytes: Uint8Array | readonly Uint8Array[]): Promise<void>;
+  /** Deletes a folder with everything in it; a missing folder is not an error. */
+  deleteFolder(path: string): Promise<void>;
 }
 
 function segments(path: string): string[] {
@@ -52,7 +57,7 @@ interface FileHandle {
 interface DirectoryHandle {
   getDirectoryHandle(name: string, options?: { create?: boolean }): Promise<DirectoryHandle>;
   getFileHandle(name: string, options?: { create?: boolean }): Promise<FileHandle>;
-  removeEntry(name: string): Promise<void>;
+  removeEntry(name: string, options?: { recursive?: boolean }): Promise<void>;
   values(): AsyncIterable<{ kind: 'file' | 'directory'; name: string; getFile?(): Promise<File> }>;
 }
 
@@ -123,12 +128,24 @@ export function webAppFiles(root: () => Promise<DirectoryHandle> = () => navigat
       for (const p of parts) dir = await dir.getDirectoryHandle(p, { create: true });
       const out = await (await dir.getFileHandle(name, { create: true })).createWritable();
       try {
-        await out.write(bytes);
+        for (const chunk of bytes instanceof Uint8Array ? [bytes] : bytes) await out.write(chunk);
       } catch (e) {
         await out.abort?.();
         throw e;
       }
       await out.close();
+    },
+    async deleteFolder(path) {
+      const parts = segments(path);
+      const name = parts.pop();
+      if (name === undefined) throw new FileSystemError('Folder utama tidak bisa dihapus');
+      const dir = await folder(parts);
+      if (dir === null) return;
+      try {
+        await dir.removeEntry(name, { recursive: true });
+      } catch (e) {
+        if (!isNotFound(e)) throw e;
+      }
     },
   };
 }
@@ -179,8 +196,25 @@ export class MemoryAppFiles implements AppFiles {
     return (this.contents.get(key) ?? new Uint8Array(0)).slice();
   }
 
-  async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+  async writeFile(path: string, bytes: Uint8Array | readonly Uint8Array[]): Promise<void> {
     this.put(path, this.clock());
-    this.contents.set(`/${segments(path).join('/')}`, bytes.slice());
+    const chunks = bytes instanceof Uint8Array ? [bytes] : bytes;
+    const copy = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
+    let at = 0;
+    for (const c of chunks) {
+      copy.set(c, at);
+      at += c.length;
+    }
+    this.contents.set(`/${segments(path).join('/')}`, copy);
+  }
+
+  async deleteFolder(path: string): Promise<void> {
+    const parts = segments(path);
+    if (parts.length === 0) throw new FileSystemError('Folder utama tidak bisa dihapus');
+    const folder = `/${parts.join('/')}`;
+    const inside = (p: string): boolean => p === folder || p.startsWith(`${folder}/`);
+    for (const p of [...this.files.keys()]) if (inside(p)) this.files.delete(p);
+    for (const p of [...this.contents.keys()]) if (inside(p)) this.contents.delete(p);
+    for (const p of [...this.folders]) if (inside(p)) this.folders.delete(p);
   }
 }

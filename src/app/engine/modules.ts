@@ -20,6 +20,7 @@ import { salesHistoryModule } from '../../sales_history/module';
 import { customersModule } from '../../customers/module';
 import { printingModule } from '../../printing/module';
 import { reportsModule } from '../../reports/module';
+import { syncModule } from '../../sync/module';
 import { serverModule } from '../../server/module';
 import { importExportModule } from '../../import_export/module';
 import { publicProfileModule } from '../../public_profile/module';
@@ -41,6 +42,7 @@ export const ENGINE_MODULES = [
   customersModule,
   printingModule,
   reportsModule,
+  syncModule,
   serverModule,
   importExportModule,
   publicProfileModule,

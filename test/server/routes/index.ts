@@ -2,8 +2,10 @@
 import type { RouteFile } from '../types';
 import { accountRoutes } from './accounts';
 import { publicProfileRoutes } from './public-profile';
+import { syncRoutes } from './sync';
 
 export const ROUTE_FILES: readonly RouteFile[] = [
   accountRoutes,
+  syncRoutes,
   publicProfileRoutes,
 ];
