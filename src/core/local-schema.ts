@@ -27,6 +27,15 @@ export const LOCAL_SCHEMA: readonly LocalSchemaEntry[] = [
   localIndex('dev_mbr_checkins_voids_idx', 'mbr_checkins', '(voids_id) WHERE voids_id IS NOT NULL'),
   // Covers a member's visits: the newest counted one is read from the index alone.
   localIndex('dev_mbr_checkins_member_visit_idx', 'mbr_checkins', '(member_id, at, kind, voids_id, deleted_at, id)'),
+  localIndex('dev_mbr_subscriptions_created_idx', 'mbr_subscriptions', '(created_at)'),
+  localIndex('dev_mbr_subscriptions_end_idx', 'mbr_subscriptions', '(end_on)'),
+  localIndex('dev_mbr_members_joined_idx', 'mbr_members', '(joined_on)'),
+  localIndex('dev_mbr_sessions_date_idx', 'mbr_sessions', '(on_date)'),
+  localIndex('dev_receivable_payments_at_idx', 'receivable_payments', '(at)'),
+  localIndex('dev_refunds_shift_idx', 'refunds', '(shift_id)'),
+  // Cover the drawers' cash sums: a drawer's sales and their cash payments from the indexes alone.
+  localIndex('dev_sales_shift_cash_idx', 'sales', '(shift_id, status, change_amount)'),
+  localIndex('dev_payments_sale_cash_idx', 'payments', '(sale_id, method, amount)'),
 ];
 
 function localIndex(name: string, on: string, columns: string): LocalSchemaEntry {
