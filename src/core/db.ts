@@ -67,10 +67,13 @@ export interface Db {
    * statement that may write the settings table and on every rollback.
    */
   readonly settingsMemo: Map<string, string | null>;
+  /** Outermost transactions committed, and transactions or savepoints rolled back, since the open. */
+  commits: number;
+  rollbacks: number;
 }
 
 export function makeDb(connection: SqliteConnection, contract: AppContract, path: string): Db {
-  return { connection, contract, depth: 0, cache: new Map(), path, settingsMemo: new Map() };
+  return { connection, contract, depth: 0, cache: new Map(), path, settingsMemo: new Map(), commits: 0, rollbacks: 0 };
 }
 
 function bindValue(v: SqlArg | undefined): SqlValue {
@@ -233,9 +236,11 @@ export function runInTransaction<T>(db: Db, action: () => T): T {
     }
     db.depth = n;
     execDirect(db, n === 0 ? 'COMMIT' : `RELEASE ${sp}`);
+    if (n === 0) db.commits += 1;
     return value;
   } catch (err) {
     db.depth = n;
+    db.rollbacks += 1;
     db.settingsMemo.clear();
     if (n === 0) {
       execDirect(db, 'ROLLBACK');
