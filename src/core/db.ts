@@ -10,22 +10,32 @@ export interface CachedStatement extends SqliteStatement {
   readonly disposed: boolean;
 }
 
-// A statement that may write the settings table: running it drops the settings memo.
-const SETTINGS_WORD = /settings/i;
+/** Tables whose reads may be kept (see `memoized`): small, read on every call, seldom written. */
+const MEMO_TABLES = ['settings', 'locations', 'business_profile'] as const;
+export type MemoTable = (typeof MEMO_TABLES)[number];
+const MEMO_WORDS = MEMO_TABLES.map((t) => [t, new RegExp(`\\b${t}\\b`, 'i')] as const);
 const READ_ONLY = /^\s*(?:SELECT|WITH|PRAGMA|EXPLAIN)\b/i;
 
-function mayWriteSettings(sql: string): boolean {
-  return SETTINGS_WORD.test(sql) && !READ_ONLY.test(sql);
+/** The kept tables a statement may write: every one it names, unless it only reads. */
+function memoTablesWritten(sql: string): MemoTable[] {
+  if (READ_ONLY.test(sql)) return [];
+  return MEMO_WORDS.filter(([, word]) => word.test(sql)).map(([t]) => t);
+}
+
+function dropMemos(memos: Map<MemoTable, Map<string, unknown>>, tables: readonly MemoTable[]): void {
+  for (const t of tables) memos.get(t)?.clear();
 }
 
 class CacheEntry implements CachedStatement {
   private readonly inner: SqliteStatement;
   private isDisposed = false;
-  private readonly memo: Map<string, string | null> | null;
+  private readonly memos: Map<MemoTable, Map<string, unknown>>;
+  private readonly writes: MemoTable[];
 
-  constructor(inner: SqliteStatement, sql: string, memo: Map<string, string | null>) {
+  constructor(inner: SqliteStatement, sql: string, memos: Map<MemoTable, Map<string, unknown>>) {
     this.inner = inner;
-    this.memo = mayWriteSettings(sql) ? memo : null;
+    this.memos = memos;
+    this.writes = memoTablesWritten(sql);
   }
 
   get disposed(): boolean {
@@ -33,17 +43,17 @@ class CacheEntry implements CachedStatement {
   }
 
   run(args: readonly SqlValue[]) {
-    this.memo?.clear();
+    if (this.writes.length > 0) dropMemos(this.memos, this.writes);
     return this.inner.run(args);
   }
 
   all(args: readonly SqlValue[]) {
-    this.memo?.clear();
+    if (this.writes.length > 0) dropMemos(this.memos, this.writes);
     return this.inner.all(args);
   }
 
   get(args: readonly SqlValue[]) {
-    this.memo?.clear();
+    if (this.writes.length > 0) dropMemos(this.memos, this.writes);
     return this.inner.get(args);
   }
 
@@ -63,17 +73,17 @@ export interface Db {
   /** The file path it was opened from (":memory:" for an in-memory database). */
   readonly path: string;
   /**
-   * The stored texts of settings keys read so far (null: no row), dropped on every
-   * statement that may write the settings table and on every rollback.
+   * Values read from the kept tables, per table: dropped on every statement that may
+   * write the table and on every rollback.
    */
-  readonly settingsMemo: Map<string, string | null>;
+  readonly memos: Map<MemoTable, Map<string, unknown>>;
   /** Outermost transactions committed, and transactions or savepoints rolled back, since the open. */
   commits: number;
   rollbacks: number;
 }
 
 export function makeDb(connection: SqliteConnection, contract: AppContract, path: string): Db {
-  return { connection, contract, depth: 0, cache: new Map(), path, settingsMemo: new Map(), commits: 0, rollbacks: 0 };
+  return { connection, contract, depth: 0, cache: new Map(), path, memos: new Map(), commits: 0, rollbacks: 0 };
 }
 
 function bindValue(v: SqlArg | undefined): SqlValue {
@@ -89,7 +99,8 @@ function bindAll(args: readonly SqlArg[]): SqlValue[] {
 
 /** Runs a text without arguments directly on the connection. */
 export function execDirect(db: Db, sql: string): void {
-  if (mayWriteSettings(sql)) db.settingsMemo.clear();
+  const written = memoTablesWritten(sql);
+  if (written.length > 0) dropMemos(db.memos, written);
   db.connection.exec(sql);
 }
 
@@ -109,9 +120,28 @@ export function cachedStatement(db: Db, sql: string): CachedStatement {
       st.finalize();
     }
   }
-  const entry = new CacheEntry(db.connection.prepare(sql), sql, db.settingsMemo);
+  const entry = new CacheEntry(db.connection.prepare(sql), sql, db.memos);
   db.cache.set(sql, entry);
   return entry;
+}
+
+/**
+ * A value read from a kept table, read once until a statement that may write that table
+ * runs or a transaction is rolled back. The value must not be changed by the caller.
+ */
+export function memoized<T>(db: Db, table: MemoTable, key: string, read: () => T): T {
+  let memo = db.memos.get(table);
+  if (!memo) db.memos.set(table, (memo = new Map()));
+  if (memo.has(key)) return memo.get(key) as T;
+  const value = read();
+  memo.set(key, value);
+  return value;
+}
+
+/** The first row of a query on kept tables as a new map, or null; read once until one of them is written. */
+export function queryOneKept(db: Db, table: MemoTable, sql: string, args: readonly SqlArg[] = []): Row | null {
+  const row = memoized(db, table, args.length === 0 ? sql : `${sql}\u0000${args.map((a) => `${typeof a}:${String(a)}`).join('\u0000')}`, () => queryOne(db, sql, args));
+  return row ? { ...row } : null;
 }
 
 /** The query's rows in order. */
@@ -241,7 +271,7 @@ export function runInTransaction<T>(db: Db, action: () => T): T {
   } catch (err) {
     db.depth = n;
     db.rollbacks += 1;
-    db.settingsMemo.clear();
+    db.memos.clear();
     if (n === 0) {
       execDirect(db, 'ROLLBACK');
     } else {
