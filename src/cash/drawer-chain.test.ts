@@ -4,7 +4,7 @@ import { testClock } from '../core/clock.shared';
 import { addDays } from '../core/dates';
 import { dbExecute, insertRow, makeDb, queryOne, runInTransaction, selectRows, type Db } from '../core/db';
 import { newId } from '../core/ids';
-import { addSale, cashStore } from '../../test/fixtures/cash';
+import { addCustomer, addReceivable, addRefund, addSale, addShift, cashStore } from '../../test/fixtures/cash';
 import { DAILY_DRAWER_MARKER } from './cash-settings';
 import { dailyDrawerIdAndNumber } from './shifts';
 import { dailyDrawerSums, forgetKeptDrawerSales } from './totals';
@@ -29,6 +29,7 @@ function random(seed: number): () => number {
 
 interface Outlet {
   db: Db;
+  drawerAccountId: string;
   ctx: AccessContext;
   ownerId: string;
   outletId: string;
@@ -37,7 +38,7 @@ interface Outlet {
 
 /** Daily drawers of DAYS days, all closed but the last, with a few cash sales each. */
 function outlet(): Outlet {
-  const { db, ownerCtx, ownerId, outletId } = cashStore();
+  const { db, ownerCtx, ownerId, outletId, drawerAccountId } = cashStore();
   const drawers: string[] = [];
   for (let n = 0; n < DAYS; n++) {
     const day = addDays(FIRST_DAY, n);
@@ -61,7 +62,7 @@ function outlet(): Outlet {
       addSale(db, { shiftId: id, userId: ownerId, locationId: outletId, total: 40000, change: 10000, payments: [['CASH', 50000]], at: utc(day, 2 + i) });
     }
   }
-  return { db, ctx: ownerCtx, ownerId, outletId, drawers };
+  return { db, ctx: ownerCtx, ownerId, outletId, drawers, drawerAccountId };
 }
 
 /** The chain as computed from nothing: a second handle on the same connection keeps nothing. */
@@ -108,6 +109,9 @@ describe('the kept sums of closed drawers', () => {
   it('equals the full computation after random writes to old days, in and out of transactions', () => {
     const o = outlet();
     const { db, ownerId, outletId, drawers } = o;
+    const receivable = addReceivable(db, { customerId: addCustomer(db, 'Utang'), amount: 10_000_000 });
+    const oldInstant = () => utc(addDays(FIRST_DAY, Math.floor(next() * DAYS)), Math.floor(next() * 24));
+    let extraDays = 0;
     const next = random(31);
     const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)]!;
     const closed = () => selectRows(db, "SELECT id FROM shifts WHERE status = 'CLOSED'").map((r) => String(r.id));
@@ -122,7 +126,7 @@ describe('the kept sums of closed drawers', () => {
       ['change corrected', () => dbExecute(db, 'UPDATE sales SET change_amount = change_amount + 500 WHERE id = ?', [completedSale()])],
       ['sale moved to another drawer', () => dbExecute(db, 'UPDATE sales SET shift_id = ? WHERE id = ?', [pick(drawers), completedSale()])],
       ['sale deleted', () => {
-        const id = completedSale();
+        const id = queryOne(db, "SELECT id FROM sales WHERE status = 'COMPLETED' AND id NOT IN (SELECT sale_id FROM refunds) ORDER BY random() LIMIT 1")!.id as string;
         dbExecute(db, 'DELETE FROM payments WHERE sale_id = ?', [id]);
         dbExecute(db, 'DELETE FROM sales WHERE id = ?', [id]);
       }],
@@ -182,11 +186,33 @@ describe('the kept sums of closed drawers', () => {
           expect(chain(o)).toEqual(fullChain(o));
         });
       }],
+      ['cash moved in an old drawer', () =>
+        insertRow(db, 'cash_movements', { id: newId(), shift_id: pick(closed()), at: oldInstant(), type: next() < 0.5 ? 'IN' : 'OUT', amount: 2000, user_id: ownerId, created_at: oldInstant() })],
+      ['cash moved in the open drawer', () =>
+        insertRow(db, 'cash_movements', { id: newId(), shift_id: drawers[DAYS - 1]!, at: oldInstant(), type: 'OUT', amount: 1000, user_id: ownerId, created_at: oldInstant() })],
+      ['old cash move changed', () => dbExecute(db, 'UPDATE cash_movements SET amount = amount + 300 WHERE rowid = (SELECT max(rowid) FROM cash_movements)')],
+      ['refund in an old drawer', () => addRefund(db, { saleId: completedSale(), shiftId: pick(closed()), userId: ownerId, method: 'CASH', total: 4000 })],
+      ['refund in the open drawer', () => addRefund(db, { saleId: completedSale(), shiftId: drawers[DAYS - 1]!, userId: ownerId, method: 'CASH', total: 2500, receivableCredit: 500 })],
+      ['debt paid on some day', () => {
+        const at = oldInstant();
+        insertRow(db, 'receivable_payments', { id: newId(), receivable_id: receivable, at, amount: 6000, account_id: o.drawerAccountId, user_id: ownerId, created_at: at });
+      }],
+      ['real shift over old debt payments', () => {
+        const day = addDays(FIRST_DAY, Math.floor(next() * DAYS));
+        addShift(db, { userId: ownerId, locationId: outletId, openedAt: utc(day, 0), closedAt: utc(day, 23) });
+      }],
+      ['outlet no longer the default', () => dbExecute(db, 'UPDATE locations SET is_default = ? WHERE id = ?', [next() < 0.5 ? 0 : 1, outletId])],
+      ["a later day's drawer opened", () => {
+        extraDays += 1;
+        const day = addDays(FIRST_DAY, DAYS - 1 + extraDays);
+        const { id, number } = dailyDrawerIdAndNumber(outletId, null, day);
+        insertRow(db, 'shifts', { id, number, user_id: ownerId, location_id: outletId, status: 'OPEN', opened_at: utc(day, 1), note: DAILY_DRAWER_MARKER, created_at: utc(day, 1), updated_at: utc(day, 1) });
+      }],
       ['sale in the open drawer', () => addSale(db, { shiftId: drawers[DAYS - 1]!, userId: ownerId, locationId: outletId, total: 12000, payments: [['CASH', 12000]] })],
     ];
     chain(o);
     const done: string[] = [];
-    for (let i = 0; i < 120; i++) {
+    for (let i = 0; i < 200; i++) {
       const [name, write] = pick(writes);
       write();
       done.push(name);

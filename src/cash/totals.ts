@@ -6,10 +6,11 @@ import { newId, nowIso } from '../core/ids';
 import { DRAWER_CHAIN_EPOCH } from '../core/local-schema';
 import { defaultLocationId, locationFilterSql } from '../core/locations';
 import { currentOutletId } from './accounts';
-import { DAILY_DRAWER_MARKER } from './cash-settings';
+import { cashDayStartHour, DAILY_DRAWER_MARKER } from './cash-settings';
 import {
   currentDailyDrawer,
   currentDrawerBusinessDay,
+  deviceUtcOffsetMinutes,
   DRAWER_SQL,
   drawerBusinessDay,
   drawerSequence,
@@ -112,6 +113,10 @@ const CHAIN_MOVES_SQL = `SELECT m.shift_id AS id, SUM(CASE WHEN m.type = 'IN' TH
   FROM shifts s JOIN cash_movements m ON m.shift_id = s.id WHERE s.location_id = ? AND ${DRAWER_SQL} GROUP BY m.shift_id`;
 const CHAIN_REFUNDS_SQL = `SELECT r.shift_id AS id, SUM(r.total - r.receivable_credit) AS paid_out
   FROM refunds r JOIN shifts s ON s.id = r.shift_id WHERE r.method = 'CASH' AND s.location_id = ? AND ${DRAWER_SQL} GROUP BY r.shift_id`;
+// The same sums for one drawer.
+const DRAWER_MOVES_SQL = `SELECT SUM(CASE WHEN m.type = 'IN' THEN m.amount ELSE 0 END) AS cash_in,
+  SUM(CASE WHEN m.type = 'OUT' THEN m.amount ELSE 0 END) AS cash_out FROM cash_movements m WHERE m.shift_id = ?`;
+const DRAWER_REFUNDS_SQL = "SELECT SUM(r.total - r.receivable_credit) AS paid_out FROM refunds r WHERE r.method = 'CASH' AND r.shift_id = ?";
 // Cash taken on debts into the outlet's drawer accounts, except what a real shift of the
 // receiving user holds: such a payment is counted on that shift alone.
 const CHAIN_RECEIVABLES_SQL = `SELECT rp.at, rp.amount FROM receivable_payments rp JOIN cash_accounts ca ON ca.id = rp.account_id
@@ -158,20 +163,100 @@ const kept = new WeakMap<Db, KeptChain>();
 const PER_DRAWER_LIMIT = 40;
 
 /**
- * The value the watch triggers change on every write that may touch a closed drawer's
- * sales sums; undefined where the database has no watch (nothing is kept then).
+ * The values the watch triggers change on writes that may touch what is kept (see the
+ * local schema); null where the database has no watch: nothing is kept then.
  */
-function chainEpoch(db: Db): unknown {
+function chainWatch(db: Db): { n: unknown; m: unknown } | null {
   try {
-    return queryOne(db, `SELECT n FROM ${DRAWER_CHAIN_EPOCH}`)?.n;
+    const r = queryOne(db, `SELECT n, m FROM ${DRAWER_CHAIN_EPOCH}`);
+    return r ? { n: r.n, m: r.m } : null;
   } catch {
-    return undefined;
+    return null;
   }
 }
 
-/** Forgets the kept sums of a database's closed drawers. */
+/** Forgets what is kept of a database's drawer chains. */
 export function forgetKeptDrawerSales(db: Db): void {
   kept.delete(db);
+  keptLists.delete(db);
+}
+
+// ---- an outlet's drawers, with their moves, refunds and debt payments, kept per database
+
+interface DrawerList {
+  drawers: ChainDrawer[];
+  /** Per drawer id; for a kept list, right for its closed drawers only. */
+  moves: Map<string, Row>;
+  refunds: Map<string, Row>;
+  /** Debt payments per drawer, in the order of `drawers`. */
+  received: number[];
+  /** Read on an earlier call. */
+  kept: boolean;
+}
+
+interface KeptList extends DrawerList {
+  epoch: unknown;
+  offset: number;
+  startHour: number;
+}
+
+const keptLists = new WeakMap<Db, Map<string, KeptList>>();
+
+/**
+ * The outlet's drawers in chain order, their moves, refunds and debt payments: kept while
+ * the watch shows no write to them (and the clock's offset and the day's start hour hold).
+ */
+function drawerList(db: Db, locationId: string, epoch: unknown): DrawerList {
+  const offset = deviceUtcOffsetMinutes();
+  const startHour = cashDayStartHour(db);
+  const lists = keptLists.get(db);
+  const hit = lists?.get(locationId);
+  if (epoch !== undefined && hit && hit.epoch === epoch && hit.offset === offset && hit.startHour === startHour) return hit;
+
+  const drawers: ChainDrawer[] = selectRows(db, CHAIN_DRAWERS_SQL, [locationId, DAILY_DRAWER_MARKER]).map((r) => ({
+    id: String(r.id),
+    rowNo: num(r.row_no),
+    closed: r.status === 'CLOSED',
+    day: drawerBusinessDay(db, r),
+    seq: drawerSequence(r),
+    openedAt: String(r.opened_at),
+    closedAt: r.status === 'CLOSED' && r.closed_at != null ? String(r.closed_at) : null,
+    openingCash: num(r.opening_cash),
+  }));
+  const list: DrawerList = { drawers, moves: new Map(), refunds: new Map(), received: [], kept: false };
+  if (drawers.length === 0) return list;
+  drawers.sort((a, b) => (a.day !== b.day ? (a.day < b.day ? -1 : 1) : a.seq !== b.seq ? a.seq - b.seq : a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+
+  const args = [locationId, DAILY_DRAWER_MARKER];
+  list.moves = byDrawerId(selectRows(db, CHAIN_MOVES_SQL, args));
+  list.refunds = byDrawerId(selectRows(db, CHAIN_REFUNDS_SQL, args));
+
+  let earliest = drawers[0]!.openedAt;
+  for (const d of drawers) if (d.openedAt < earliest) earliest = d.openedAt;
+  const isDefault = defaultLocationId(db) === locationId ? 1 : 0;
+  const received = new Array<number>(drawers.length).fill(0);
+  for (const p of selectRows(db, CHAIN_RECEIVABLES_SQL, [locationId, isDefault, earliest, DAILY_DRAWER_MARKER])) {
+    const at = String(p.at);
+    for (let i = 0; i < drawers.length; i++) {
+      const d = drawers[i]!;
+      if (at < d.openedAt) continue;
+      if (d.closedAt != null && at > d.closedAt) continue;
+      const next = drawers[i + 1];
+      if (next && at >= next.openedAt) continue;
+      received[i]! += num(p.amount);
+      break;
+    }
+  }
+  list.received = received;
+
+  // Every write that changes the list gives the watch a new value, also inside a transaction
+  // undone later: what is kept here never outlives the state it was read from.
+  if (epoch !== undefined) {
+    let map = lists;
+    if (!map) keptLists.set(db, (map = new Map()));
+    map.set(locationId, { ...list, kept: true, epoch, offset, startHour });
+  }
+  return list;
 }
 
 /** The kept entry of a drawer when it still holds: same row, closed, nothing rolled back since. */
@@ -193,8 +278,7 @@ function keptSales(db: Db, chain: KeptChain, d: ChainDrawer): KeptSales | null {
 }
 
 /** Each drawer's sales sums, from what is kept for the closed ones and the database for the rest. */
-function drawerSales(db: Db, drawers: readonly ChainDrawer[], locationId: string): Map<string, { change: number; cash: number | null }> {
-  const epoch = chainEpoch(db);
+function drawerSales(db: Db, drawers: readonly ChainDrawer[], locationId: string, epoch: unknown): Map<string, { change: number; cash: number | null }> {
   let chain = kept.get(db);
   if (epoch === undefined) chain = undefined;
   else if (!chain || chain.epoch !== epoch) {
@@ -232,48 +316,22 @@ function drawerSales(db: Db, drawers: readonly ChainDrawer[], locationId: string
 /** The chain of every automatic drawer of an outlet: opening, receivable payments, closing. */
 export function dailyDrawerSums(ctx: AccessContext, locationId: string): Map<string, DailyDrawerSums> {
   const db = ctx.db;
-  const drawers: ChainDrawer[] = selectRows(db, CHAIN_DRAWERS_SQL, [locationId, DAILY_DRAWER_MARKER]).map((r) => ({
-    id: String(r.id),
-    rowNo: num(r.row_no),
-    closed: r.status === 'CLOSED',
-    day: drawerBusinessDay(db, r),
-    seq: drawerSequence(r),
-    openedAt: String(r.opened_at),
-    closedAt: r.status === 'CLOSED' && r.closed_at != null ? String(r.closed_at) : null,
-    openingCash: num(r.opening_cash),
-  }));
+  const watch = chainWatch(db);
+  const list = drawerList(db, locationId, watch?.m);
   const out = new Map<string, DailyDrawerSums>();
+  const { drawers, received } = list;
   if (drawers.length === 0) return out;
-  drawers.sort((a, b) => (a.day !== b.day ? (a.day < b.day ? -1 : 1) : a.seq !== b.seq ? a.seq - b.seq : a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
-
-  const args = [locationId, DAILY_DRAWER_MARKER];
-  const sales = drawerSales(db, drawers, locationId);
-  const moves = byDrawerId(selectRows(db, CHAIN_MOVES_SQL, args));
-  const refunds = byDrawerId(selectRows(db, CHAIN_REFUNDS_SQL, args));
-
-  let earliest = drawers[0]!.openedAt;
-  for (const d of drawers) if (d.openedAt < earliest) earliest = d.openedAt;
-  const isDefault = defaultLocationId(db) === locationId ? 1 : 0;
-  const received = new Array<number>(drawers.length).fill(0);
-  for (const p of selectRows(db, CHAIN_RECEIVABLES_SQL, [locationId, isDefault, earliest, DAILY_DRAWER_MARKER])) {
-    const at = String(p.at);
-    for (let i = 0; i < drawers.length; i++) {
-      const d = drawers[i]!;
-      if (at < d.openedAt) continue;
-      if (d.closedAt != null && at > d.closedAt) continue;
-      const next = drawers[i + 1];
-      if (next && at >= next.openedAt) continue;
-      received[i]! += num(p.amount);
-      break;
-    }
-  }
+  const sales = drawerSales(db, drawers, locationId, watch?.n);
 
   let opening = drawers[0]!.openingCash;
   drawers.forEach((d, i) => {
     const s = sales.get(d.id);
     const cashSales = s && s.cash != null ? s.cash - s.change : 0;
-    const m = moves.get(d.id);
-    const closing = opening + cashSales + received[i]! + num(m?.cash_in) - num(m?.cash_out) - num(refunds.get(d.id)?.paid_out);
+    // A kept list's open drawers may have had moves and refunds since.
+    const fresh = list.kept && !d.closed;
+    const m = fresh ? queryOne(db, DRAWER_MOVES_SQL, [d.id]) : list.moves.get(d.id);
+    const paidOut = num((fresh ? queryOne(db, DRAWER_REFUNDS_SQL, [d.id]) : list.refunds.get(d.id))?.paid_out);
+    const closing = opening + cashSales + received[i]! + num(m?.cash_in) - num(m?.cash_out) - paidOut;
     out.set(d.id, { receivablePayments: received[i]!, closing, opening });
     opening = closing;
   });

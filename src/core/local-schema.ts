@@ -24,7 +24,11 @@ export interface LocalSchemaEntry {
   readonly temp?: boolean;
 }
 
-/** Name of the one-row temporary table whose value changes whenever a closed shift's sales or payments may have. */
+/**
+ * Name of the one-row temporary table of the drawer chain's watch: `n` changes whenever a
+ * closed shift's sales or payments may have; `m` whenever the list of shifts, a closed
+ * shift's cash moves or refunds, a debt payment, a money account or an outlet may have.
+ */
 export const DRAWER_CHAIN_EPOCH = 'dev_cash_chain_epoch';
 
 /** The device's own objects, created in this order. */
@@ -45,29 +49,38 @@ export const LOCAL_SCHEMA: readonly LocalSchemaEntry[] = [
 ];
 
 /**
- * Temporary triggers that give the epoch a new random value on every write that may change
- * the cash sums of a closed shift: its sales, their payments, or the shift opened again.
+ * Temporary triggers that give the watch's values a new random value on every write that
+ * may change what they stand for (random, so that a rolled-back value never comes back).
  */
 function drawerChainWatch(): LocalSchemaEntry[] {
   const bump = `BEGIN UPDATE ${DRAWER_CHAIN_EPOCH} SET n = random(); END`;
+  const bumpList = `BEGIN UPDATE ${DRAWER_CHAIN_EPOCH} SET m = random(); END`;
   const closed = (shift: string) => `EXISTS (SELECT 1 FROM shifts WHERE id = ${shift} AND status = 'CLOSED')`;
   const saleClosed = (sale: string) =>
     `EXISTS (SELECT 1 FROM sales x JOIN shifts s ON s.id = x.shift_id WHERE x.id = ${sale} AND s.status = 'CLOSED')`;
-  const trigger = (name: string, on: string, event: string, when: string): LocalSchemaEntry => ({
+  const trigger = (name: string, on: string, event: string, when: string, body = bump): LocalSchemaEntry => ({
     name,
     type: 'trigger',
     on,
     temp: true,
-    sql: `CREATE TEMP TRIGGER IF NOT EXISTS ${name} AFTER ${event} ON ${on} WHEN ${when} ${bump}`,
+    sql: `CREATE TEMP TRIGGER IF NOT EXISTS ${name} AFTER ${event} ON ${on} ${when === '' ? '' : `WHEN ${when} `}${body}`,
   });
+  // Every write of the table, or of its rows of a closed shift.
+  const listWatch = (table: string, shiftColumn: string | null): LocalSchemaEntry[] =>
+    (['INSERT', 'UPDATE', 'DELETE'] as const).map((event) => {
+      const row = event === 'INSERT' ? 'NEW' : 'OLD';
+      const when =
+        shiftColumn == null ? '' : event === 'UPDATE' ? `${closed(`OLD.${shiftColumn}`)} OR ${closed(`NEW.${shiftColumn}`)}` : closed(`${row}.${shiftColumn}`);
+      return trigger(`dev_cash_list_${table}_a${event[0]!.toLowerCase()}`, table, event, when, bumpList);
+    });
   return [
     {
       name: DRAWER_CHAIN_EPOCH,
       type: 'table',
       on: 'shifts',
       temp: true,
-      sql: `CREATE TEMP TABLE IF NOT EXISTS ${DRAWER_CHAIN_EPOCH} (n INTEGER NOT NULL)`,
-      fill: [`INSERT INTO ${DRAWER_CHAIN_EPOCH} (n) VALUES (random())`],
+      sql: `CREATE TEMP TABLE IF NOT EXISTS ${DRAWER_CHAIN_EPOCH} (n INTEGER NOT NULL, m INTEGER NOT NULL)`,
+      fill: [`INSERT INTO ${DRAWER_CHAIN_EPOCH} (n, m) VALUES (random(), random())`],
     },
     trigger('dev_cash_sales_ai', 'sales', 'INSERT', closed('NEW.shift_id')),
     trigger('dev_cash_sales_au', 'sales', 'UPDATE OF shift_id, status, change_amount, id', `${closed('OLD.shift_id')} OR ${closed('NEW.shift_id')}`),
@@ -76,6 +89,12 @@ function drawerChainWatch(): LocalSchemaEntry[] {
     trigger('dev_cash_payments_au', 'payments', 'UPDATE OF sale_id, method, amount', `${saleClosed('OLD.sale_id')} OR ${saleClosed('NEW.sale_id')}`),
     trigger('dev_cash_payments_ad', 'payments', 'DELETE', saleClosed('OLD.sale_id')),
     trigger('dev_cash_shifts_au', 'shifts', 'UPDATE OF status, id', "OLD.status = 'CLOSED'"),
+    ...listWatch('shifts', null),
+    ...listWatch('cash_movements', 'shift_id'),
+    ...listWatch('refunds', 'shift_id'),
+    ...listWatch('receivable_payments', null),
+    ...listWatch('cash_accounts', null),
+    ...listWatch('locations', null),
   ];
 }
 
