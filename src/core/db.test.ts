@@ -99,6 +99,7 @@ describe('kept reads', () => {
       return sql.startsWith('SELECT name') ? { ...st, get: (a) => (reads++, st.get(a)), run: st.run.bind(st), all: st.all.bind(st), finalize: st.finalize.bind(st) } : st;
     };
     const name = (id: string | null) => queryOneKept(db, 'locations', 'SELECT name FROM locations WHERE id IS ?', [id])?.name ?? null;
+    db.memos.calls += 1; // as inside a call
     const first = queryOneKept(db, 'locations', 'SELECT name FROM locations WHERE id IS ?', ['l1'])!;
     first.name = 'diubah';
     expect([name('l1'), name('l1'), name(null), name('null')]).toEqual(['Pusat', 'Pusat', null, 'Teks']);

@@ -22,20 +22,61 @@ function memoTablesWritten(sql: string): MemoTable[] {
   return MEMO_WORDS.filter(([, word]) => word.test(sql)).map(([t]) => t);
 }
 
-function dropMemos(memos: Map<MemoTable, Map<string, unknown>>, tables: readonly MemoTable[]): void {
-  for (const t of tables) memos.get(t)?.clear();
+function dropMemos(memos: Memos, tables: readonly MemoTable[]): void {
+  if (tables.length === 0) return;
+  for (const t of tables) memos.tables.get(t)?.clear();
+}
+
+/** What a connection keeps of the kept tables while a call runs (see `withKeptReads`). */
+export interface Memos {
+  readonly tables: Map<MemoTable, Map<string, unknown>>;
+  /** Calls running that keep reads; nothing is kept at 0. */
+  calls: number;
+}
+
+/** A statement that drops the memos of the kept tables it may write whenever it runs. */
+function watchedStatement(st: SqliteStatement, memos: Memos, writes: readonly MemoTable[]): SqliteStatement {
+  return {
+    run: (args) => (dropMemos(memos, writes), st.run(args)),
+    all: (args) => (dropMemos(memos, writes), st.all(args)),
+    get: (args) => (dropMemos(memos, writes), st.get(args)),
+    finalize: () => st.finalize(),
+  };
+}
+
+// The memos of a connection, shared by every Db made on it.
+const connectionMemos = new WeakMap<SqliteConnection, Memos>();
+
+/** The connection as every Db uses it: a statement that may write a kept table drops what is kept of it. */
+function watchedConnection(inner: SqliteConnection): SqliteConnection {
+  if (connectionMemos.has(inner)) return inner;
+  const memos: Memos = { tables: new Map(), calls: 0 };
+  const outer: SqliteConnection = {
+    exec(sql) {
+      const writes = memoTablesWritten(sql);
+      if (writes.length > 0) dropMemos(memos, writes);
+      inner.exec(sql);
+    },
+    prepare(sql) {
+      const st = inner.prepare(sql);
+      const writes = memoTablesWritten(sql);
+      return writes.length === 0 ? st : watchedStatement(st, memos, writes);
+    },
+    close: () => inner.close(),
+    get isOpen() {
+      return inner.isOpen;
+    },
+  };
+  connectionMemos.set(outer, memos);
+  return outer;
 }
 
 class CacheEntry implements CachedStatement {
   private readonly inner: SqliteStatement;
   private isDisposed = false;
-  private readonly memos: Map<MemoTable, Map<string, unknown>>;
-  private readonly writes: MemoTable[];
 
-  constructor(inner: SqliteStatement, sql: string, memos: Map<MemoTable, Map<string, unknown>>) {
+  constructor(inner: SqliteStatement) {
     this.inner = inner;
-    this.memos = memos;
-    this.writes = memoTablesWritten(sql);
   }
 
   get disposed(): boolean {
@@ -43,17 +84,14 @@ class CacheEntry implements CachedStatement {
   }
 
   run(args: readonly SqlValue[]) {
-    if (this.writes.length > 0) dropMemos(this.memos, this.writes);
     return this.inner.run(args);
   }
 
   all(args: readonly SqlValue[]) {
-    if (this.writes.length > 0) dropMemos(this.memos, this.writes);
     return this.inner.all(args);
   }
 
   get(args: readonly SqlValue[]) {
-    if (this.writes.length > 0) dropMemos(this.memos, this.writes);
     return this.inner.get(args);
   }
 
@@ -73,17 +111,18 @@ export interface Db {
   /** The file path it was opened from (":memory:" for an in-memory database). */
   readonly path: string;
   /**
-   * Values read from the kept tables, per table: dropped on every statement that may
-   * write the table and on every rollback.
+   * Values read from the kept tables, per table: dropped on every statement run on the
+   * connection that may write the table, and on every rollback.
    */
-  readonly memos: Map<MemoTable, Map<string, unknown>>;
+  readonly memos: Memos;
   /** Outermost transactions committed, and transactions or savepoints rolled back, since the open. */
   commits: number;
   rollbacks: number;
 }
 
 export function makeDb(connection: SqliteConnection, contract: AppContract, path: string): Db {
-  return { connection, contract, depth: 0, cache: new Map(), path, memos: new Map(), commits: 0, rollbacks: 0 };
+  const watched = watchedConnection(connection);
+  return { connection: watched, contract, depth: 0, cache: new Map(), path, memos: connectionMemos.get(watched)!, commits: 0, rollbacks: 0 };
 }
 
 function bindValue(v: SqlArg | undefined): SqlValue {
@@ -99,8 +138,6 @@ function bindAll(args: readonly SqlArg[]): SqlValue[] {
 
 /** Runs a text without arguments directly on the connection. */
 export function execDirect(db: Db, sql: string): void {
-  const written = memoTablesWritten(sql);
-  if (written.length > 0) dropMemos(db.memos, written);
   db.connection.exec(sql);
 }
 
@@ -120,25 +157,51 @@ export function cachedStatement(db: Db, sql: string): CachedStatement {
       st.finalize();
     }
   }
-  const entry = new CacheEntry(db.connection.prepare(sql), sql, db.memos);
+  const entry = new CacheEntry(db.connection.prepare(sql));
   db.cache.set(sql, entry);
   return entry;
 }
 
 /**
- * A value read from a kept table, read once until a statement that may write that table
+ * Runs one call (an engine entry, a sale, a home build) keeping what it reads of the kept
+ * tables; what was kept is dropped when the last such call ends. Calls may nest and await.
+ */
+export function withKeptReads<T>(db: Db, call: () => T): T {
+  const memos = db.memos;
+  memos.calls += 1;
+  let async = false;
+  try {
+    const value = call();
+    if (isThenable(value)) {
+      async = true;
+      return (value as unknown as Promise<unknown>).finally(() => endKeptReads(memos)) as T;
+    }
+    return value;
+  } finally {
+    if (!async) endKeptReads(memos);
+  }
+}
+
+function endKeptReads(memos: Memos): void {
+  memos.calls -= 1;
+  if (memos.calls === 0) memos.tables.clear();
+}
+
+/**
+ * A value read from a kept table within a call (see `withKeptReads`), read once until a statement that may write that table
  * runs or a transaction is rolled back. The value must not be changed by the caller.
  */
 export function memoized<T>(db: Db, table: MemoTable, key: string, read: () => T): T {
-  let memo = db.memos.get(table);
-  if (!memo) db.memos.set(table, (memo = new Map()));
+  if (db.memos.calls === 0) return read();
+  let memo = db.memos.tables.get(table);
+  if (!memo) db.memos.tables.set(table, (memo = new Map()));
   if (memo.has(key)) return memo.get(key) as T;
   const value = read();
   memo.set(key, value);
   return value;
 }
 
-/** The first row of a query on kept tables as a new map, or null; read once until one of them is written. */
+/** The first row of a query on a kept table as a new map, or null; within a call, read once until the table is written. */
 export function queryOneKept(db: Db, table: MemoTable, sql: string, args: readonly SqlArg[] = []): Row | null {
   const row = memoized(db, table, args.length === 0 ? sql : `${sql}\u0000${args.map((a) => `${typeof a}:${String(a)}`).join('\u0000')}`, () => queryOne(db, sql, args));
   return row ? { ...row } : null;
@@ -271,7 +334,7 @@ export function runInTransaction<T>(db: Db, action: () => T): T {
   } catch (err) {
     db.depth = n;
     db.rollbacks += 1;
-    db.memos.clear();
+    db.memos.tables.clear();
     if (n === 0) {
       execDirect(db, 'ROLLBACK');
     } else {
