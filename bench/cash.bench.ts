@@ -4,10 +4,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { bench, describe } from 'vitest';
+import { afterAll, bench, describe } from 'vitest';
 import { testClock } from '../src/core/clock.shared';
 import { addDays } from '../src/core/dates';
-import { insertRow, queryOne, runInTransaction, type Row } from '../src/core/db';
+import { closeDb, insertRow, queryOne, runInTransaction, type Db, type Row } from '../src/core/db';
 import { installSqliteDriver } from '../src/core/sqlite/driver';
 import { nodeSqliteDriver } from '../src/core/sqlite/node';
 import { newId } from '../src/core/ids';
@@ -26,6 +26,12 @@ const BASE_DAYS = 730;
 const BASE_SALES = 50_000;
 const FIRST_DAY = '2023-01-01';
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavelo-cash-bench-'));
+const opened: Db[] = [];
+// Some 280 MB at 1x and 4x: gone with the run.
+afterAll(() => {
+  for (const db of opened) closeDb(db);
+  fs.rmSync(dir, { recursive: true, force: true });
+});
 // Day n's drawer opens at 08:00 local (01:00 UTC) and, but for the last, closes at 22:00 local.
 const utc = (day: string, hour: number): string => `${day}T${String(hour).padStart(2, '0')}:00:00.000Z`;
 
@@ -34,6 +40,7 @@ function outlet(scale: number) {
   const SALES = BASE_SALES * scale;
   const store = cashStore({ path: path.join(dir, `cash-${scale}.db`) });
   const { db, ownerCtx, ownerId, outletId } = store;
+  opened.push(db);
   writeCashSettings(db, { mode: 'NO_SHIFT' });
   const drawers: string[] = [];
   runInTransaction(db, () => {
