@@ -1,11 +1,13 @@
 // The public profile's page module: the outlet screen's tile, the create-store map section
 // and the sign-in screen's title.
-import { contribute, pageModule } from '../../ui/page-module';
+import { contribute, lazyPart, pageModule } from '../../ui/page-module';
 import { createStorePoints, outletSettingsPoints } from '../../setup/screens';
 import { staffLoginPoints } from '../../staff/screens';
 import { BusinessOutletTitle } from './BusinessOutletTitle';
-import { CreateStoreMapListing } from './CreateStoreMapListing';
-import { PublicProfileTile } from './PublicProfileTile';
+
+// The tile and the map section load with the screens that show them.
+const CreateStoreMapListing = lazyPart(() => import('./CreateStoreMapListing').then((m) => m.CreateStoreMapListing));
+const PublicProfileTile = lazyPart(() => import('./PublicProfileTile').then((m) => m.PublicProfileTile));
 
 export const publicProfilePageModule = pageModule({
   name: 'public_profile',

@@ -1,6 +1,6 @@
 // Where a new owner makes the business on a fresh phone, signed in at the end.
-import { useRef, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
-import { ExtensionPoint, pageModules } from '../../ui/page-module';
+import { useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { pageModules } from '../../ui/page-module';
 import { loadedData, useEngineData } from '../../ui/engine-data';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -34,6 +34,7 @@ import type { PresetSummary } from '../presets';
 import { MAKER_SITE_URL } from '../site.shared';
 import { useShownScreen } from '../../ui/nav/screen';
 import { SetupAppBar, closePagesAboveFirst, phoneModelName } from './parts';
+import { createStorePoints, type MapListingHandle } from './create-store-points';
 
 /** The business type of this edition, fixed for the screen's life. */
 const BUSINESS_TYPE = 'GYM';
@@ -52,24 +53,6 @@ const EMPTY_FORM: CreateStoreForm = {
 type FieldErrors = Partial<Record<CreateStoreField, string>>;
 
 // ---------------------------------------------------------------- sections of other subsystems
-
-/** What the map listing section offers the submit. */
-export interface MapListingHandle {
-  /** The section's own check before the store is made; a message stops the submit. */
-  precheck(): string | null;
-  /** Saves the listing once the store exists and its owner is signed in; the message to show, or null. */
-  afterCreate(): Promise<string | null>;
-}
-
-export interface MapListingSectionProps {
-  businessType: string;
-  busy: boolean;
-  bind: (handle: MapListingHandle | null) => void;
-}
-
-export const createStorePoints = {
-  mapListingSection: new ExtensionPoint<ComponentType<MapListingSectionProps>>('createStorePoints.mapListingSection'),
-};
 
 // ---------------------------------------------------------------- TagChip
 

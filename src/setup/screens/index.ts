@@ -1,5 +1,6 @@
 // The setup screens and the screen pieces other subsystems use.
 export { BranchChoiceScreen } from './BranchChoiceScreen';
-export { CreateStoreScreen, createStorePoints, type MapListingHandle, type MapListingSectionProps } from './CreateStoreScreen';
+export { CreateStoreScreen } from './CreateStoreScreen';
+export { createStorePoints, type MapListingHandle, type MapListingSectionProps } from './create-store-points';
 export { outletSettingsPoints, type PublicProfileTileProps } from './OutletSettingsScreen';
 export { UseCurrentLocationButton } from './UseCurrentLocationButton';
