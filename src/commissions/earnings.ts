@@ -117,7 +117,16 @@ export function computeEarnings(db: Db, from: string, to: string, trainerId?: st
     if (group) group.push(r);
     else groups.set(key, [r]);
   }
-  const useIds = new Map(rows.map((r) => [String(r.id), stableIdFromKey(quotaUseKey('pt_session', String(r.id)))]));
+  // Only packages with an attended session in the range (of the trainer) can give a line;
+  // their earlier sessions still count towards the session numbers.
+  const earning = (r: (typeof rows)[number]): boolean => {
+    if (r.status !== 'ATTENDED' || r.instructor_user_id == null) return false;
+    const date = text(r.on_date);
+    return date >= from && date <= to && (trainerId == null || trainerId === String(r.instructor_user_id));
+  };
+  for (const [key, group] of groups) if (!group.some(earning)) groups.delete(key);
+  const useIds = new Map<string, string>();
+  for (const group of groups.values()) for (const r of group) useIds.set(String(r.id), stableIdFromKey(quotaUseKey('pt_session', String(r.id))));
   const used = existingQuotaIds(db, [...useIds.values()]);
   const plans = new Map<string, MembershipPlan | null>();
   for (const [subscriptionId, group] of groups) {

@@ -12,6 +12,7 @@ import { invalidError } from '../core/errors.shared';
 import { nowIso, stableIdFromKey } from '../core/ids';
 import { isJsonMap, type JsonMap } from '../core/settings';
 import { idBatches } from './batches';
+import { DerivedValue } from './derived';
 import { gymPolicyConfig } from './config';
 import { messageFacts, reminderTextWith } from './member-messages';
 import { requireMember, type Member } from './members';
@@ -129,12 +130,13 @@ export function subscriptionsForMembers(db: Db, memberIds: readonly string[]): S
   return out.sort((a, b) => (startKey(a) < startKey(b) ? -1 : startKey(a) > startKey(b) ? 1 : 0));
 }
 
-const LAST_VISITS =
-  "SELECT member_id, max(at) AS at FROM mbr_checkins WHERE member_id IS NOT NULL AND kind IN ('IN', 'OVERRIDE') AND voids_id IS NULL AND deleted_at IS NULL " +
-  'AND id NOT IN (SELECT voids_id FROM mbr_checkins WHERE voids_id IS NOT NULL) GROUP BY member_id';
-
+// Every live gym member with the newest counted visit: per member, its check-ins newest
+// first until one is neither a void row nor voided (the voided ids are read once).
 const GYM_MEMBERS =
-  "SELECT m.id, m.birth_on, m.blocked_until, c.name, c.marketing_consent FROM mbr_members m JOIN customers c ON c.id = m.customer_id WHERE m.app = 'GYM' AND m.deleted_at IS NULL";
+  'SELECT m.id, m.birth_on, m.blocked_until, c.name, c.marketing_consent, ' +
+  "(SELECT v.at FROM mbr_checkins v WHERE v.member_id = m.id AND v.kind IN ('IN', 'OVERRIDE') AND v.voids_id IS NULL AND v.deleted_at IS NULL " +
+  'AND v.id NOT IN (SELECT voids_id FROM mbr_checkins WHERE voids_id IS NOT NULL) ORDER BY v.at DESC LIMIT 1) AS last_at ' +
+  "FROM mbr_members m JOIN customers c ON c.id = m.customer_id WHERE m.app = 'GYM' AND m.deleted_at IS NULL";
 
 /** Every gym member with what the reminder rules look at. */
 export function reminderMembers(db: Db): ReminderMember[] {
@@ -158,15 +160,16 @@ const REMINDER_QUOTA =
 function reminderMembersWith(db: Db, today: string): { members: ReminderMember[]; subscriptions: Map<string, Subscription> } {
   const offset = gymTzOffsetMin(db);
   const startHour = businessDayStartHour(db);
+  const rows = selectRows(db, GYM_MEMBERS);
   const lastVisits = new Map<string, string>();
-  for (const r of selectRows(db, LAST_VISITS)) {
+  for (const r of rows) {
+    if (r.last_at == null) continue;
     try {
-      lastVisits.set(String(r.member_id), businessDateOf(parseIsoInstant(String(r.at)), offset, startHour));
+      lastVisits.set(String(r.id), businessDateOf(parseIsoInstant(String(r.last_at)), offset, startHour));
     } catch {
       // An unreadable time is no visit.
     }
   }
-  const rows = selectRows(db, GYM_MEMBERS);
   const freezes = freezesBySubscription(selectRows(db, REMINDER_FREEZES).map(freezeSpanFromRow));
   const all: Subscription[] = selectRows(db, REMINDER_SUBSCRIPTIONS)
     .map((row) => ({ row, frozenDays: frozenDaysOf(freezes.get(String(row.id)) ?? []) }))
@@ -316,9 +319,14 @@ function todayCandidates(db: Db): { today: string; candidates: ReminderCandidate
   return { today, candidates, subscriptions };
 }
 
-/** How many reminders today offers: its candidates, without reading their members or texts. */
+const dayCount = new DerivedValue<number>();
+
+/**
+ * How many reminders today offers: its candidates, without reading their members or texts.
+ * Kept for the business day until the next write to the database.
+ */
 export function todayReminderCount(db: Db): number {
-  return todayCandidates(db).candidates.length;
+  return dayCount.get(db, businessToday(db), () => todayCandidates(db).candidates.length);
 }
 
 /** Today's reminders with their members and texts, in candidate order. */

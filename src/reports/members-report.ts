@@ -48,7 +48,10 @@ const MEMBERS_SQL = "SELECT id, joined_on FROM mbr_members WHERE app = 'GYM' AND
 const SUBSCRIPTIONS_SQL =
   'SELECT s.*, p.name AS plan_name, p.kind AS plan_kind, p.quota, p.quota_unit, p.quota_per, p.guest_per_month, p.access_json, p.location_id AS plan_location_id ' +
   "FROM mbr_subscriptions s LEFT JOIN mbr_plans p ON p.id = s.plan_id WHERE s.deleted_at IS NULL AND s.member_id IN (SELECT id FROM mbr_members WHERE app = 'GYM' AND deleted_at IS NULL) ORDER BY s.start_on";
-const LAST_VISITS_SQL = `SELECT member_id, max(at) AS at FROM mbr_checkins c WHERE member_id IS NOT NULL AND kind IN ('IN','OVERRIDE') AND ${checkinNotVoidedSql} GROUP BY member_id`;
+// Each live gym member's newest counted visit: its check-ins newest first until one counts.
+const LAST_VISITS_SQL =
+  "SELECT m.id AS member_id, (SELECT c.at FROM mbr_checkins c WHERE c.member_id = m.id AND c.kind IN ('IN','OVERRIDE') AND " +
+  `${checkinNotVoidedSql} ORDER BY c.at DESC LIMIT 1) AS at FROM mbr_members m WHERE m.app = 'GYM' AND m.deleted_at IS NULL`;
 interface Held {
   sub: Subscription;
   kind: string;
@@ -135,6 +138,7 @@ export function membersReport(ctx: AccessContext): MembersReport {
   }
 
   for (const r of selectMaps(db, LAST_VISITS_SQL)) {
+    if (r.at == null) continue;
     const list = held.get(String(r.member_id)) ?? [];
     if (!list.some((h) => ACCESS_KINDS.has(h.kind) && PRESENT_STATES.has(h.state))) continue;
     const lastDay = businessToday(db, parseIsoInstant(String(r.at)));
