@@ -3,6 +3,7 @@ import type { AppContract } from './contract';
 import { closeDb, dbExecute, queryOne, type Db } from './db';
 import { AppError } from './errors.shared';
 import { fileStore, joinPath, dirName } from './files';
+import { localTriggerNames } from './local-schema';
 import { nowIso } from './ids';
 import { readMeta, writeMeta } from './settings';
 import { engineModules } from './engine-module';
@@ -192,7 +193,7 @@ export function inspectBackupFile(file: string, contract: AppContract): BackupCh
 
 /** Trigger names the app itself defines. */
 function knownTriggerNames(contract: AppContract): Set<string> {
-  const names = new Set<string>(['local_stock_pull_ai', 'local_stock_reset_ad']);
+  const names = new Set<string>(['local_stock_pull_ai', 'local_stock_reset_ad', ...localTriggerNames()]);
   for (const t of contract.tables) {
     for (const stmt of t.triggers) {
       const m = /^CREATE\s+TRIGGER\s+(?:IF\s+NOT\s+EXISTS\s+)?[`"]?([A-Za-z0-9_]+)/i.exec(stmt);

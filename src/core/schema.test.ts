@@ -13,6 +13,7 @@ import {
   openDatabase,
   readRepullTables,
 } from './schema';
+import { isLocalObjectName } from './local-schema';
 import { readMeta, writeMeta } from './settings';
 import { installSqliteDriver, type SqliteDriver } from './sqlite/driver';
 import { nodeSqliteDriver } from './sqlite/node';
@@ -142,7 +143,7 @@ describe('new database', () => {
   it('has exactly the defined tables, columns, foreign keys and indexes', () => {
     const db = memoryDb();
     expect(definition).toHaveLength(89);
-    const tables = names(db, "SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'sqlite_sequence' ORDER BY name");
+    const tables = names(db, "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' ORDER BY name");
     expect(tables).toEqual([...definition.map((t) => t.name), 'mobile_meta', 'sync_row_extras'].sort());
 
     for (const t of definition) {
@@ -155,7 +156,7 @@ describe('new database', () => {
       expect([t.name, fks.sort()]).toEqual([t.name, wantFks.sort()]);
 
       const indexes = q('index_list')
-        .filter((r) => r.origin === 'c')
+        .filter((r) => r.origin === 'c' && !isLocalObjectName(String(r.name)))
         .map((r) => ({ name: String(r.name), unique: r.unique, columns: selectMaps(db, `PRAGMA index_info("${r.name}")`).map((c) => c.name) }));
       const byName = (a: { name: string }, b: { name: string }) => a.name.localeCompare(b.name);
       expect([t.name, indexes.sort(byName)]).toEqual([t.name, [...t.indexes].sort(byName)]);
@@ -315,6 +316,9 @@ describe('opening an existing database', () => {
       meta,
       'local_stock_pull_ai',
       'local_stock_reset_ad',
+      "SELECT type, name FROM sqlite_master WHERE type IN ('table','index','trigger')",
+      'PRAGMA cache_size = -16384',
+      'PRAGMA optimize = 0x10002',
     ]);
   });
 

@@ -1,5 +1,6 @@
 import { appContract, contractHasTable, type AppContract } from './contract';
 import { execDirect, makeDb, quoteIdent, runInTransaction, selectRows, type Db } from './db';
+import { ensureLocalSchema, tuneConnection } from './local-schema';
 import { readMeta, writeMeta } from './settings';
 import { sqliteDriver } from './sqlite/driver';
 
@@ -69,6 +70,8 @@ export function openDatabase(path: string, contract: AppContract = appContract()
     execDirect(db, JOURNAL_PRAGMA);
     ensureSchema(db);
     ensureStockTriggers(db);
+    ensureLocalSchema(db);
+    tuneConnection(db);
   } catch (err) {
     connection.close();
     throw err;

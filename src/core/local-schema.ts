@@ -1,0 +1,77 @@
+import { execDirect, runInTransaction, selectRows, type Db } from './db';
+
+/**
+ * Device-only schema objects: indexes (and full-text tables with their triggers) that
+ * speed up this phone's queries. They change no row, column or table that a peer or a
+ * stored file reads, so they live outside the contract, named with their own prefix,
+ * and are created after the contract's migration every time the database opens.
+ */
+
+/** Prefix of every device-only object's name. */
+export const LOCAL_PREFIX = 'dev_';
+
+export interface LocalSchemaEntry {
+  /** The object's name; starts with the local prefix. */
+  readonly name: string;
+  readonly type: 'index' | 'table' | 'trigger';
+  /** The contract table it is built on; the entry is skipped when the edition lacks it. */
+  readonly on: string;
+  /** A CREATE ... IF NOT EXISTS statement. */
+  readonly sql: string;
+  /** Statements run once, right after the object is first created (e.g. filling a full-text table). */
+  readonly fill?: readonly string[];
+}
+
+/** The device's own objects, created in this order. */
+export const LOCAL_SCHEMA: readonly LocalSchemaEntry[] = [
+  localIndex('dev_mbr_checkins_voids_idx', 'mbr_checkins', '(voids_id) WHERE voids_id IS NOT NULL'),
+  // Covers a member's visits: the newest counted one is read from the index alone.
+  localIndex('dev_mbr_checkins_member_visit_idx', 'mbr_checkins', '(member_id, at, kind, voids_id, deleted_at, id)'),
+];
+
+function localIndex(name: string, on: string, columns: string): LocalSchemaEntry {
+  return { name, type: 'index', on, sql: `CREATE INDEX IF NOT EXISTS ${name} ON ${on} ${columns}` };
+}
+
+// Page cache of the connection, in KiB (negative: a size, not a page count).
+const CACHE_PRAGMA = 'PRAGMA cache_size = -16384';
+// Analyses only what changed enough since the last run; cheap on every open.
+const OPTIMIZE_PRAGMA = 'PRAGMA optimize = 0x10002';
+
+/** The trigger names of the local schema (a restored file's scrub knows them as the app's own). */
+export function localTriggerNames(entries: readonly LocalSchemaEntry[] = LOCAL_SCHEMA): string[] {
+  return entries.filter((e) => e.type === 'trigger').map((e) => e.name);
+}
+
+/** Whether a schema object's name is one of the device's own. */
+export function isLocalObjectName(name: string): boolean {
+  return name.startsWith(LOCAL_PREFIX);
+}
+
+/**
+ * Creates the missing local objects in one transaction; present ones are kept as they are.
+ * Entries on a table the database lacks are skipped.
+ */
+export function ensureLocalSchema(db: Db, entries: readonly LocalSchemaEntry[] = LOCAL_SCHEMA): void {
+  for (const e of entries) {
+    if (!isLocalObjectName(e.name)) throw new Error(`objek lokal tanpa awalan ${LOCAL_PREFIX}: ${e.name}`);
+  }
+  const present = new Map<string, string>();
+  for (const r of selectRows(db, "SELECT type, name FROM sqlite_master WHERE type IN ('table','index','trigger')")) {
+    present.set(String(r.name), String(r.type));
+  }
+  const missing = entries.filter((e) => !present.has(e.name) && present.get(e.on) === 'table');
+  if (missing.length === 0) return;
+  runInTransaction(db, () => {
+    for (const e of missing) {
+      execDirect(db, e.sql);
+      for (const sql of e.fill ?? []) execDirect(db, sql);
+    }
+  });
+}
+
+/** Connection tuning run at open, after the schema is in place. */
+export function tuneConnection(db: Db): void {
+  execDirect(db, CACHE_PRAGMA);
+  execDirect(db, OPTIMIZE_PRAGMA);
+}
