@@ -172,9 +172,13 @@ function reminderMembersWith(db: Db, today: string): { members: ReminderMember[]
   }
   const freezes = freezesBySubscription(selectRows(db, REMINDER_FREEZES).map(freezeSpanFromRow));
   const all: Subscription[] = selectRows(db, REMINDER_SUBSCRIPTIONS)
-    .map((row) => ({ row, frozenDays: frozenDaysOf(freezes.get(String(row.id)) ?? []) }))
+    .map((row) => {
+      const s: Subscription = { row, frozenDays: frozenDaysOf(freezes.get(String(row.id)) ?? []) };
+      return { s, key: startKey(s) };
+    })
     // By start date; the sort is stable, so rows of one date keep SQLite's order.
-    .sort((a, b) => (startKey(a) < startKey(b) ? -1 : startKey(a) > startKey(b) ? 1 : 0));
+    .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
+    .map((e) => e.s);
   const states = subscriptionStatesWith(all, freezes, groupQuotaTxns(selectRows(db, REMINDER_QUOTA)), today);
   const byMember = new Map<string, ReminderSubscription[]>();
   const byId = new Map<string, Subscription>();
@@ -311,22 +315,34 @@ function membersByIds(db: Db, ids: readonly string[], today: string): Map<string
   return out;
 }
 
-function todayCandidates(db: Db): { today: string; candidates: ReminderCandidate[]; subscriptions: Map<string, Subscription> } {
-  const settings = reminderSettings(db);
-  const today = businessToday(db);
-  const { members, subscriptions } = reminderMembersWith(db, today);
-  const candidates = reminderCandidates(settings.birthday, settings.comebackDays, settings.comebackMaxDays, members, sentReminderIds(db), settings.steps, today);
-  return { today, candidates, subscriptions };
+interface DayCandidates {
+  readonly today: string;
+  readonly candidates: readonly ReminderCandidate[];
+  /** The subscriptions the candidates name. */
+  readonly subscriptions: ReadonlyMap<string, Subscription>;
 }
 
-const dayCount = new DerivedValue<number>();
+// Today's candidates, kept for the business day until the next write to the database.
+const dayCandidates = new DerivedValue<DayCandidates>();
 
-/**
- * How many reminders today offers: its candidates, without reading their members or texts.
- * Kept for the business day until the next write to the database.
- */
+function todayCandidates(db: Db): DayCandidates {
+  const today = businessToday(db);
+  return dayCandidates.get(db, today, () => {
+    const settings = reminderSettings(db);
+    const { members, subscriptions } = reminderMembersWith(db, today);
+    const candidates = reminderCandidates(settings.birthday, settings.comebackDays, settings.comebackMaxDays, members, sentReminderIds(db), settings.steps, today);
+    const named = new Map<string, Subscription>();
+    for (const c of candidates) {
+      const s = c.subscriptionId === undefined ? undefined : subscriptions.get(c.subscriptionId);
+      if (s !== undefined) named.set(c.subscriptionId!, s);
+    }
+    return { today, candidates: Object.freeze(candidates.map((c) => Object.freeze(c))), subscriptions: named };
+  });
+}
+
+/** How many reminders today offers: its candidates, without reading their members or texts. */
 export function todayReminderCount(db: Db): number {
-  return dayCount.get(db, businessToday(db), () => todayCandidates(db).candidates.length);
+  return todayCandidates(db).candidates.length;
 }
 
 /** Today's reminders with their members and texts, in candidate order. */
