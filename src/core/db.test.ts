@@ -76,9 +76,9 @@ describe('statement cache', () => {
     expect(statements[0].disposed).toBe(false);
     expect(statements[1].disposed).toBe(true);
     expect(db.cache.has(texts[1])).toBe(false);
-    // Texts without arguments never enter the cache.
+    // Texts without arguments are kept too.
     queryOne(db, 'SELECT 1 AS one');
-    expect(db.cache.has('SELECT 1 AS one')).toBe(false);
+    expect(db.cache.has('SELECT 1 AS one')).toBe(true);
     closeDb(db);
     expect(statements.filter((s) => s.disposed)).toHaveLength(statements.length);
     expect(db.cache.size).toBe(0);

@@ -10,12 +10,22 @@ export interface CachedStatement extends SqliteStatement {
   readonly disposed: boolean;
 }
 
+// A statement that may write the settings table: running it drops the settings memo.
+const SETTINGS_WORD = /settings/i;
+const READ_ONLY = /^\s*(?:SELECT|WITH|PRAGMA|EXPLAIN)\b/i;
+
+function mayWriteSettings(sql: string): boolean {
+  return SETTINGS_WORD.test(sql) && !READ_ONLY.test(sql);
+}
+
 class CacheEntry implements CachedStatement {
   private readonly inner: SqliteStatement;
   private isDisposed = false;
+  private readonly memo: Map<string, string | null> | null;
 
-  constructor(inner: SqliteStatement) {
+  constructor(inner: SqliteStatement, sql: string, memo: Map<string, string | null>) {
     this.inner = inner;
+    this.memo = mayWriteSettings(sql) ? memo : null;
   }
 
   get disposed(): boolean {
@@ -23,14 +33,17 @@ class CacheEntry implements CachedStatement {
   }
 
   run(args: readonly SqlValue[]) {
+    this.memo?.clear();
     return this.inner.run(args);
   }
 
   all(args: readonly SqlValue[]) {
+    this.memo?.clear();
     return this.inner.all(args);
   }
 
   get(args: readonly SqlValue[]) {
+    this.memo?.clear();
     return this.inner.get(args);
   }
 
@@ -49,10 +62,15 @@ export interface Db {
   readonly cache: Map<string, CachedStatement>;
   /** The file path it was opened from (":memory:" for an in-memory database). */
   readonly path: string;
+  /**
+   * The stored texts of settings keys read so far (null: no row), dropped on every
+   * statement that may write the settings table and on every rollback.
+   */
+  readonly settingsMemo: Map<string, string | null>;
 }
 
 export function makeDb(connection: SqliteConnection, contract: AppContract, path: string): Db {
-  return { connection, contract, depth: 0, cache: new Map(), path };
+  return { connection, contract, depth: 0, cache: new Map(), path, settingsMemo: new Map() };
 }
 
 function bindValue(v: SqlArg | undefined): SqlValue {
@@ -68,16 +86,8 @@ function bindAll(args: readonly SqlArg[]): SqlValue[] {
 
 /** Runs a text without arguments directly on the connection. */
 export function execDirect(db: Db, sql: string): void {
+  if (mayWriteSettings(sql)) db.settingsMemo.clear();
   db.connection.exec(sql);
-}
-
-function queryDirect(db: Db, sql: string): Row[] {
-  const st = db.connection.prepare(sql);
-  try {
-    return st.all([]);
-  } finally {
-    st.finalize();
-  }
 }
 
 /** The prepared statement for a text, from the least-recently-used cache. */
@@ -96,30 +106,19 @@ export function cachedStatement(db: Db, sql: string): CachedStatement {
       st.finalize();
     }
   }
-  const entry = new CacheEntry(db.connection.prepare(sql));
+  const entry = new CacheEntry(db.connection.prepare(sql), sql, db.settingsMemo);
   db.cache.set(sql, entry);
   return entry;
 }
 
 /** The query's rows in order. */
 export function selectRows(db: Db, sql: string, args: readonly SqlArg[] = []): Row[] {
-  if (args.length === 0) return queryDirect(db, sql);
-  return cachedStatement(db, sql).all(bindAll(args));
+  return cachedStatement(db, sql).all(args.length === 0 ? [] : bindAll(args));
 }
 
 /** The first row as a new map, or null. */
 export function queryOne(db: Db, sql: string, args: readonly SqlArg[] = []): Row | null {
-  let row: Row | undefined;
-  if (args.length === 0) {
-    const st = db.connection.prepare(sql);
-    try {
-      row = st.get([]);
-    } finally {
-      st.finalize();
-    }
-  } else {
-    row = cachedStatement(db, sql).get(bindAll(args));
-  }
+  const row = cachedStatement(db, sql).get(args.length === 0 ? [] : bindAll(args));
   return row ? { ...row } : null;
 }
 
@@ -237,6 +236,7 @@ export function runInTransaction<T>(db: Db, action: () => T): T {
     return value;
   } catch (err) {
     db.depth = n;
+    db.settingsMemo.clear();
     if (n === 0) {
       execDirect(db, 'ROLLBACK');
     } else {

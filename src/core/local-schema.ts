@@ -56,6 +56,19 @@ export const LOCAL_SCHEMA: readonly LocalSchemaEntry[] = [
   localIndex('dev_mbr_checkins_voids_idx', 'mbr_checkins', '(voids_id) WHERE voids_id IS NOT NULL'),
   // Covers a member's visits: the newest counted one is read from the index alone.
   localIndex('dev_mbr_checkins_member_visit_idx', 'mbr_checkins', '(member_id, at, kind, voids_id, deleted_at, id)'),
+  localIndex('dev_mbr_subscriptions_created_idx', 'mbr_subscriptions', '(created_at)'),
+  localIndex('dev_mbr_subscriptions_end_idx', 'mbr_subscriptions', '(end_on)'),
+  localIndex('dev_mbr_members_joined_idx', 'mbr_members', '(joined_on)'),
+  localIndex('dev_mbr_sessions_date_idx', 'mbr_sessions', '(on_date)'),
+  localIndex('dev_receivable_payments_at_idx', 'receivable_payments', '(at)'),
+  localIndex('dev_refunds_shift_idx', 'refunds', '(shift_id)'),
+  // Cover the drawers' cash sums: a drawer's sales and their cash payments from the indexes alone.
+  localIndex('dev_sales_shift_cash_idx', 'sales', '(shift_id, status, change_amount)'),
+  localIndex('dev_payments_sale_cash_idx', 'payments', '(sale_id, method, amount)'),
+  // Cover the visits by hour (the door's counted rows of a period) and the takings by what was sold.
+  localIndex('dev_mbr_checkins_at_visit_idx', 'mbr_checkins', '(at, kind, voids_id, deleted_at, id, location_id)'),
+  localIndex('dev_sales_at_status_idx', 'sales', '(at, status, id, location_id)'),
+  localIndex('dev_sale_items_sale_variant_idx', 'sale_items', '(sale_id, variant_id, total)'),
   ...MEMBER_SEARCH,
 ];
 

@@ -307,7 +307,6 @@ describe('opening an existing database', () => {
       edition,
       meta,
       'PRAGMA journal_mode = WAL',
-      edition,
       meta,
       'CREATE TABLE IF NOT EXISTS mobile_meta (key text PRIMARY KEY NOT NULL, value text NOT NULL)',
       'CREATE TABLE IF NOT EXISTS sync_row_extras (table_name text NOT NULL, row_id text NOT NULL, data_json text NOT NULL, PRIMARY KEY (table_name, row_id))',

@@ -5,9 +5,15 @@ export type JsonMap = Record<string, unknown>;
 
 /** The decoded value of a settings key, or null when the key has no row. Fails on stored JSON that does not parse. */
 export function readSetting<T = unknown>(db: Db, key: string, check?: (v: unknown) => v is T): T | null {
-  const row = queryOne(db, 'SELECT value_json FROM settings WHERE key = ?', [key]);
-  if (!row) return null;
-  const value: unknown = JSON.parse(String(row.value_json));
+  let text = db.settingsMemo.get(key);
+  if (text === undefined) {
+    const row = queryOne(db, 'SELECT value_json FROM settings WHERE key = ?', [key]);
+    text = row ? String(row.value_json) : null;
+    db.settingsMemo.set(key, text);
+  }
+  if (text === null) return null;
+  // Parsed on every read: callers get their own copy.
+  const value: unknown = JSON.parse(text);
   if (check && value !== null && !check(value)) {
     throw new TypeError(`pengaturan ${key} bukan jenis yang diharapkan`);
   }
