@@ -8,7 +8,8 @@ import {
   isCancelled,
   policyNumber,
   countFrozenOn,
-  remainingQuota,
+  quotaTxnsOfSubscriptions,
+  remainingQuotaOf,
   subscriptionFreezes,
   subscriptionId,
   subscriptionPlanKind,
@@ -74,7 +75,7 @@ function heldByMember(db: Db, today: string): Map<string, Held[]> {
     }
   }
   const grace = policyNumber('graceDays', 0);
-  const out = new Map<string, Held[]>();
+  const kept: { sub: Subscription; own: FreezeSpan[]; start: string; end: string; inGrace: boolean }[] = [];
   for (const row of rows) {
     const own = freezes.get(String(row.id)) ?? [];
     const sub: Subscription = { row, frozenDays: frozenDaysOf(own) };
@@ -83,8 +84,17 @@ function heldByMember(db: Db, today: string): Map<string, Held[]> {
     const end = effectiveEndOn(sub);
     // The quota left decides only between ACTIVE and USED_UP (the same to every figure here)
     // and, within the grace days after the end, between GRACE and EXPIRED: read it only then.
-    const inGrace = today > end && daysBetween(today, end) <= grace;
-    const left = inGrace ? remainingQuota(db, sub, today, own) : null;
+    kept.push({ sub, own, start, end, inGrace: today > end && daysBetween(today, end) <= grace });
+  }
+  // The quota entries of those in their grace days, in one read.
+  const txns = quotaTxnsOfSubscriptions(
+    db,
+    kept.filter((k) => k.inGrace).map((k) => subscriptionId(k.sub)),
+  );
+  const out = new Map<string, Held[]>();
+  for (const { sub, own, start, end, inGrace } of kept) {
+    const row = sub.row;
+    const left = inGrace ? remainingQuotaOf(sub, today, own, txns.get(subscriptionId(sub)) ?? []) : null;
     const state = subscriptionState(false, end, own, grace, left, start, today).state;
     const memberId = String(row.member_id);
     const list = out.get(memberId) ?? [];
