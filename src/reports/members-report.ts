@@ -46,8 +46,9 @@ const LIVE_STATES = new Set<SubscriptionState>(['ACTIVE', 'GRACE', 'FROZEN', 'US
 const PRESENT_STATES = new Set<SubscriptionState>(['ACTIVE', 'GRACE', 'USED_UP']);
 
 const MEMBERS_SQL = "SELECT id, joined_on FROM mbr_members WHERE app = 'GYM' AND deleted_at IS NULL";
+// Only the columns the states, ends and kinds here read.
 const SUBSCRIPTIONS_SQL =
-  'SELECT s.*, p.name AS plan_name, p.kind AS plan_kind, p.quota, p.quota_unit, p.quota_per, p.guest_per_month, p.access_json, p.location_id AS plan_location_id ' +
+  'SELECT s.id, s.member_id, s.status, s.start_on, s.end_on, s.base_end_on, p.kind AS plan_kind, p.quota, p.quota_per ' +
   "FROM mbr_subscriptions s LEFT JOIN mbr_plans p ON p.id = s.plan_id WHERE s.deleted_at IS NULL AND s.member_id IN (SELECT id FROM mbr_members WHERE app = 'GYM' AND deleted_at IS NULL) ORDER BY s.start_on";
 // Each live gym member's newest counted visit: its check-ins newest first until one counts.
 const LAST_VISITS_SQL =
