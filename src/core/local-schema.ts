@@ -69,6 +69,8 @@ export const LOCAL_SCHEMA: readonly LocalSchemaEntry[] = [
   localIndex('dev_mbr_checkins_at_visit_idx', 'mbr_checkins', '(at, kind, voids_id, deleted_at, id, location_id)'),
   localIndex('dev_sales_at_status_idx', 'sales', '(at, status, id, location_id)'),
   localIndex('dev_sale_items_sale_variant_idx', 'sale_items', '(sale_id, variant_id, total)'),
+  // A package's PT bookings.
+  localIndex('dev_mbr_bookings_subscription_idx', 'mbr_bookings', '(subscription_id)'),
   ...MEMBER_SEARCH,
 ];
 
