@@ -24,6 +24,8 @@ const PLANS = [
   { id: 'plan-pt', kind: 'PT', quota: 10 },
 ];
 const QUERY = 'sari';
+// A name as the desk types it: few members hold it.
+const NAME_QUERY = 'wijaya 0001';
 const MEMBER = 'm000100';
 
 // Per 1x: 20,000 members on their own customers, three subscriptions each (60,000), a TOTAL
@@ -77,7 +79,10 @@ function build(scale: number) {
     );
   const subscriptions = () =>
     selectRows(db, 'SELECT s.*, p.name AS plan_name, p.kind AS plan_kind, p.quota FROM mbr_subscriptions s LEFT JOIN mbr_plans p ON p.id = s.plan_id WHERE s.member_id = ? AND s.deleted_at IS NULL', [MEMBER]);
-  return { db, byId, match, likeScan, subscriptions, matches: match().length };
+  const fewFound = searchMembers(db, NAME_QUERY, 20).map((m) => String(m.row.id));
+  if (fewFound.length === 0) throw new Error('the name finds nobody');
+  const fewById = () => selectRows(db, `SELECT m.*, c.name, c.phone FROM mbr_members m JOIN customers c ON c.id = m.customer_id WHERE m.id IN (${sqlPlaceholders(fewFound)})`, fewFound);
+  return { db, byId, match, likeScan, subscriptions, matches: match().length, fewById, few: fewFound.length };
 }
 
 for (const scale of SCALES) {
@@ -85,6 +90,7 @@ for (const scale of SCALES) {
   printSideBySide('members', scale, [
     { name: `searchMembers "${QUERY}", 20 of ${f.matches} matches`, path: () => searchMembers(f.db, QUERY, 20), bare: f.byId, calls: 200 },
     { name: 'the full-text match alone, beside the same 20 by id', path: f.match, bare: f.byId, calls: 200 },
+    { name: `searchMembers "${NAME_QUERY}", ${f.few} matches`, path: () => searchMembers(f.db, NAME_QUERY, 20), bare: f.fewById, calls: 200 },
     { name: 'searchMembers beside the LIKE scan it replaces', path: () => searchMembers(f.db, QUERY, 20), bare: f.likeScan, calls: 50 },
     { name: "a member's state (the list's status part)", path: () => memberStatusPart(f.db, MEMBER, TODAY), bare: f.subscriptions, calls: 2000 },
   ]);
@@ -101,6 +107,10 @@ for (const scale of SCALES) {
 
     bench('the full-text match alone (every match, before the page is picked)', () => {
       f.match();
+    }, { iterations: 200, warmupIterations: 20 });
+
+    bench('searchMembers, a full name with few matches', () => {
+      searchMembers(f.db, NAME_QUERY, 20);
     }, { iterations: 200, warmupIterations: 20 });
 
     bench('one indexed SELECT of the same 20 member rows', () => {
