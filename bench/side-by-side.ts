@@ -1,8 +1,7 @@
 // Each path beside its bare query, timed in one run at every data scale, so the ratio
 // and the growth from one scale to the next show together.
 
-/** The data scales every benchmark here runs at. */
-export const SCALES = [1, 4] as const;
+export { SCALES } from './scales';
 
 export interface PathPair {
   readonly name: string;

@@ -3,12 +3,14 @@
 import type { AccessContext } from '../core/access';
 import { insertRow, queryOne, selectMaps, selectRows, type Db, type Row } from '../core/db';
 import { newId, nowIso } from '../core/ids';
+import { DRAWER_CHAIN_EPOCH } from '../core/local-schema';
 import { defaultLocationId, locationFilterSql } from '../core/locations';
 import { currentOutletId } from './accounts';
-import { DAILY_DRAWER_MARKER } from './cash-settings';
+import { cashDayStartHour, DAILY_DRAWER_MARKER } from './cash-settings';
 import {
   currentDailyDrawer,
   currentDrawerBusinessDay,
+  deviceUtcOffsetMinutes,
   DRAWER_SQL,
   drawerBusinessDay,
   drawerSequence,
@@ -97,16 +99,24 @@ const IN_SHIFT_WINDOW = "s.opened_at <= rp.at AND (s.status <> 'CLOSED' OR s.clo
 
 // ---------------------------------------------------------------- the drawer chain
 
-const CHAIN_DRAWERS_SQL = `SELECT s.id, s.number, s.opening_cash, s.opened_at, s.closed_at, s.status FROM shifts s WHERE s.location_id = ? AND ${DRAWER_SQL}`;
+const CHAIN_DRAWERS_SQL = `SELECT s.rowid AS row_no, s.id, s.number, s.opening_cash, s.opened_at, s.closed_at, s.status FROM shifts s WHERE s.location_id = ? AND ${DRAWER_SQL}`;
 const CHAIN_SALES_SQL = `SELECT x.shift_id AS id, SUM(x.change_amount) AS change,
   SUM((SELECT SUM(p.amount) FROM payments p WHERE p.sale_id = x.id AND p.method = 'CASH')) AS cash
   FROM shifts s JOIN sales x ON x.shift_id = s.id
   WHERE s.location_id = ? AND ${DRAWER_SQL} AND x.status = 'COMPLETED' GROUP BY x.shift_id`;
+// The same sums for one drawer.
+const DRAWER_SALES_SQL = `SELECT SUM(x.change_amount) AS change,
+  SUM((SELECT SUM(p.amount) FROM payments p WHERE p.sale_id = x.id AND p.method = 'CASH')) AS cash
+  FROM sales x WHERE x.shift_id = ? AND x.status = 'COMPLETED'`;
 const CHAIN_MOVES_SQL = `SELECT m.shift_id AS id, SUM(CASE WHEN m.type = 'IN' THEN m.amount ELSE 0 END) AS cash_in,
   SUM(CASE WHEN m.type = 'OUT' THEN m.amount ELSE 0 END) AS cash_out
   FROM shifts s JOIN cash_movements m ON m.shift_id = s.id WHERE s.location_id = ? AND ${DRAWER_SQL} GROUP BY m.shift_id`;
 const CHAIN_REFUNDS_SQL = `SELECT r.shift_id AS id, SUM(r.total - r.receivable_credit) AS paid_out
   FROM refunds r JOIN shifts s ON s.id = r.shift_id WHERE r.method = 'CASH' AND s.location_id = ? AND ${DRAWER_SQL} GROUP BY r.shift_id`;
+// The same sums for one drawer.
+const DRAWER_MOVES_SQL = `SELECT SUM(CASE WHEN m.type = 'IN' THEN m.amount ELSE 0 END) AS cash_in,
+  SUM(CASE WHEN m.type = 'OUT' THEN m.amount ELSE 0 END) AS cash_out FROM cash_movements m WHERE m.shift_id = ?`;
+const DRAWER_REFUNDS_SQL = "SELECT SUM(r.total - r.receivable_credit) AS paid_out FROM refunds r WHERE r.method = 'CASH' AND r.shift_id = ?";
 // Cash taken on debts into the outlet's drawer accounts, except what a real shift of the
 // receiving user holds: such a payment is counted on that shift alone.
 const CHAIN_RECEIVABLES_SQL = `SELECT rp.at, rp.amount FROM receivable_payments rp JOIN cash_accounts ca ON ca.id = rp.account_id
@@ -116,6 +126,8 @@ const CHAIN_RECEIVABLES_SQL = `SELECT rp.at, rp.amount FROM receivable_payments 
 
 interface ChainDrawer {
   id: string;
+  rowNo: number;
+  closed: boolean;
   day: string;
   seq: number;
   openedAt: string;
@@ -130,25 +142,94 @@ function byDrawerId(rows: readonly Row[]): Map<string, Row> {
   return out;
 }
 
-/** The chain of every automatic drawer of an outlet: opening, receivable payments, closing. */
-export function dailyDrawerSums(ctx: AccessContext, locationId: string): Map<string, DailyDrawerSums> {
-  const db = ctx.db;
+// ---- the closed drawers' sales sums, kept per database
+
+/** One closed drawer's sums of its completed sales: change given, cash paid (null when none). */
+interface KeptSales {
+  rowNo: number;
+  change: number;
+  cash: number | null;
+  /** Commits and rollbacks when written inside a transaction not yet committed; null once it is. */
+  pending: { commits: number; rollbacks: number } | null;
+}
+
+interface KeptChain {
+  epoch: unknown;
+  drawers: Map<string, KeptSales>;
+}
+
+const kept = new WeakMap<Db, KeptChain>();
+// More missing drawers than this are summed by one grouped query.
+const PER_DRAWER_LIMIT = 40;
+
+/**
+ * The values the watch triggers change on writes that may touch what is kept (see the
+ * local schema); null where the database has no watch: nothing is kept then.
+ */
+function chainWatch(db: Db): { n: unknown; m: unknown } | null {
+  try {
+    const r = queryOne(db, `SELECT n, m FROM ${DRAWER_CHAIN_EPOCH}`);
+    return r ? { n: r.n, m: r.m } : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Forgets what is kept of a database's drawer chains. */
+export function forgetKeptDrawerSales(db: Db): void {
+  kept.delete(db);
+  keptLists.delete(db);
+}
+
+// ---- an outlet's drawers, with their moves, refunds and debt payments, kept per database
+
+interface DrawerList {
+  drawers: ChainDrawer[];
+  /** Per drawer id; for a kept list, right for its closed drawers only. */
+  moves: Map<string, Row>;
+  refunds: Map<string, Row>;
+  /** Debt payments per drawer, in the order of `drawers`. */
+  received: number[];
+  /** Read on an earlier call. */
+  kept: boolean;
+}
+
+interface KeptList extends DrawerList {
+  epoch: unknown;
+  offset: number;
+  startHour: number;
+}
+
+const keptLists = new WeakMap<Db, Map<string, KeptList>>();
+
+/**
+ * The outlet's drawers in chain order, their moves, refunds and debt payments: kept while
+ * the watch shows no write to them (and the clock's offset and the day's start hour hold).
+ */
+function drawerList(db: Db, locationId: string, epoch: unknown): DrawerList {
+  const offset = deviceUtcOffsetMinutes();
+  const startHour = cashDayStartHour(db);
+  const lists = keptLists.get(db);
+  const hit = lists?.get(locationId);
+  if (epoch !== undefined && hit && hit.epoch === epoch && hit.offset === offset && hit.startHour === startHour) return hit;
+
   const drawers: ChainDrawer[] = selectRows(db, CHAIN_DRAWERS_SQL, [locationId, DAILY_DRAWER_MARKER]).map((r) => ({
     id: String(r.id),
+    rowNo: num(r.row_no),
+    closed: r.status === 'CLOSED',
     day: drawerBusinessDay(db, r),
     seq: drawerSequence(r),
     openedAt: String(r.opened_at),
     closedAt: r.status === 'CLOSED' && r.closed_at != null ? String(r.closed_at) : null,
     openingCash: num(r.opening_cash),
   }));
-  const out = new Map<string, DailyDrawerSums>();
-  if (drawers.length === 0) return out;
+  const list: DrawerList = { drawers, moves: new Map(), refunds: new Map(), received: [], kept: false };
+  if (drawers.length === 0) return list;
   drawers.sort((a, b) => (a.day !== b.day ? (a.day < b.day ? -1 : 1) : a.seq !== b.seq ? a.seq - b.seq : a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
 
   const args = [locationId, DAILY_DRAWER_MARKER];
-  const sales = byDrawerId(selectRows(db, CHAIN_SALES_SQL, args));
-  const moves = byDrawerId(selectRows(db, CHAIN_MOVES_SQL, args));
-  const refunds = byDrawerId(selectRows(db, CHAIN_REFUNDS_SQL, args));
+  list.moves = byDrawerId(selectRows(db, CHAIN_MOVES_SQL, args));
+  list.refunds = byDrawerId(selectRows(db, CHAIN_REFUNDS_SQL, args));
 
   let earliest = drawers[0]!.openedAt;
   for (const d of drawers) if (d.openedAt < earliest) earliest = d.openedAt;
@@ -166,13 +247,91 @@ export function dailyDrawerSums(ctx: AccessContext, locationId: string): Map<str
       break;
     }
   }
+  list.received = received;
+
+  // Every write that changes the list gives the watch a new value, also inside a transaction
+  // undone later: what is kept here never outlives the state it was read from.
+  if (epoch !== undefined) {
+    let map = lists;
+    if (!map) keptLists.set(db, (map = new Map()));
+    map.set(locationId, { ...list, kept: true, epoch, offset, startHour });
+  }
+  return list;
+}
+
+/** The kept entry of a drawer when it still holds: same row, closed, nothing rolled back since. */
+function keptSales(db: Db, chain: KeptChain, d: ChainDrawer): KeptSales | null {
+  const k = chain.drawers.get(d.id);
+  if (!k) return null;
+  if (!d.closed || k.rowNo !== d.rowNo) {
+    chain.drawers.delete(d.id);
+    return null;
+  }
+  if (k.pending) {
+    if (db.rollbacks !== k.pending.rollbacks) {
+      chain.drawers.delete(d.id);
+      return null;
+    }
+    if (db.commits !== k.pending.commits) k.pending = null;
+  }
+  return k;
+}
+
+/** Each drawer's sales sums, from what is kept for the closed ones and the database for the rest. */
+function drawerSales(db: Db, drawers: readonly ChainDrawer[], locationId: string, epoch: unknown): Map<string, { change: number; cash: number | null }> {
+  let chain = kept.get(db);
+  if (epoch === undefined) chain = undefined;
+  else if (!chain || chain.epoch !== epoch) {
+    chain = { epoch, drawers: new Map() };
+    kept.set(db, chain);
+  }
+  const out = new Map<string, { change: number; cash: number | null }>();
+  const missing: ChainDrawer[] = [];
+  for (const d of drawers) {
+    const k = chain ? keptSales(db, chain, d) : null;
+    if (k) out.set(d.id, k);
+    else missing.push(d);
+  }
+  if (missing.length > PER_DRAWER_LIMIT) {
+    const all = byDrawerId(selectRows(db, CHAIN_SALES_SQL, [locationId, DAILY_DRAWER_MARKER]));
+    for (const d of missing) {
+      const r = all.get(d.id);
+      out.set(d.id, { change: num(r?.change), cash: r && r.cash != null ? num(r.cash) : null });
+    }
+  } else {
+    for (const d of missing) {
+      const r = queryOne(db, DRAWER_SALES_SQL, [d.id]);
+      out.set(d.id, { change: num(r?.change), cash: r && r.cash != null ? num(r.cash) : null });
+    }
+  }
+  if (chain) {
+    const pending = db.depth > 0 ? { commits: db.commits, rollbacks: db.rollbacks } : null;
+    for (const d of missing) {
+      if (d.closed) chain.drawers.set(d.id, { rowNo: d.rowNo, ...out.get(d.id)!, pending });
+    }
+  }
+  return out;
+}
+
+/** The chain of every automatic drawer of an outlet: opening, receivable payments, closing. */
+export function dailyDrawerSums(ctx: AccessContext, locationId: string): Map<string, DailyDrawerSums> {
+  const db = ctx.db;
+  const watch = chainWatch(db);
+  const list = drawerList(db, locationId, watch?.m);
+  const out = new Map<string, DailyDrawerSums>();
+  const { drawers, received } = list;
+  if (drawers.length === 0) return out;
+  const sales = drawerSales(db, drawers, locationId, watch?.n);
 
   let opening = drawers[0]!.openingCash;
   drawers.forEach((d, i) => {
     const s = sales.get(d.id);
-    const cashSales = s && s.cash != null ? num(s.cash) - num(s.change) : 0;
-    const m = moves.get(d.id);
-    const closing = opening + cashSales + received[i]! + num(m?.cash_in) - num(m?.cash_out) - num(refunds.get(d.id)?.paid_out);
+    const cashSales = s && s.cash != null ? s.cash - s.change : 0;
+    // A kept list's open drawers may have had moves and refunds since.
+    const fresh = list.kept && !d.closed;
+    const m = fresh ? queryOne(db, DRAWER_MOVES_SQL, [d.id]) : list.moves.get(d.id);
+    const paidOut = num((fresh ? queryOne(db, DRAWER_REFUNDS_SQL, [d.id]) : list.refunds.get(d.id))?.paid_out);
+    const closing = opening + cashSales + received[i]! + num(m?.cash_in) - num(m?.cash_out) - paidOut;
     out.set(d.id, { receivablePayments: received[i]!, closing, opening });
     opening = closing;
   });

@@ -6,7 +6,7 @@
 import { contextHasPermission, requirePermission, type AccessContext } from '../core/access';
 import { writeAudit } from '../core/audit';
 import { nowMs } from '../core/clock.shared';
-import { dbExecute, insertRow, queryOne, runInTransaction, type Row } from '../core/db';
+import { dbExecute, insertRow, queryOne, runInTransaction, withKeptReads, type Row } from '../core/db';
 import { saleLineHandlers } from '../core/engine-module';
 import { AppError, notFoundError, validationError } from '../core/errors.shared';
 import { newId, toIsoUtc } from '../core/ids';
@@ -103,7 +103,8 @@ export function createSale(
 ): SaleResult {
   const key = requireKey(idempotencyKey);
   const db = ctx.db;
-  return runInTransaction(db, () => {
+  // One sale reads each setting, outlet and the business profile once.
+  return withKeptReads(db, () => runInTransaction(db, () => {
     const earlier = saleByIdempotencyKey(ctx, key);
     if (earlier) return replayOf(earlier);
 
@@ -221,7 +222,7 @@ export function createSale(
       },
     });
     return { saleId, number, grandTotal: priced.grandTotal, replayed: false };
-  });
+  }));
 }
 
 /** The sale entry of the rest of the system: "sales.checkout", then `createSale`. */

@@ -5,7 +5,7 @@
  */
 import type { AccessContext } from '../core/access';
 import { nowMs } from '../core/clock.shared';
-import { queryOne } from '../core/db';
+import { queryOneKept } from '../core/db';
 import { saleLineHandlers } from '../core/engine-module';
 import { AppError, invalidError, validationError } from '../core/errors.shared';
 import { resolveLocationId } from '../core/locations';
@@ -110,7 +110,7 @@ function promotionLineOf(r: ResolvedLine): PromotionLine {
 /** Prices a cart under the caller's overrides. */
 export function priceCart(ctx: AccessContext, cart: Cart, at: number | null, overrides: PricingOverrides): PricedCart {
   const when = at ?? nowMs();
-  const profile = queryOne(ctx.db, 'SELECT * FROM business_profile ORDER BY created_at LIMIT 1');
+  const profile = queryOneKept(ctx.db, 'business_profile', 'SELECT * FROM business_profile ORDER BY created_at LIMIT 1');
   if (!profile) throw new AppError('SETUP_REQUIRED', 'Profil usaha belum diatur');
   checkQuantities(cart);
   const variantIds = distinctVariantIds(cart);

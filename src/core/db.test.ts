@@ -7,6 +7,7 @@ import {
   insertRow,
   makeDb,
   queryOne,
+  queryOneKept,
   quoteIdent,
   runInTransaction,
   selectMaps,
@@ -82,6 +83,51 @@ describe('statement cache', () => {
     closeDb(db);
     expect(statements.filter((s) => s.disposed)).toHaveLength(statements.length);
     expect(db.cache.size).toBe(0);
+  });
+});
+
+describe('kept reads', () => {
+  it('reads a kept table once until a statement naming it writes, or a rollback', () => {
+    const db = memDb();
+    dbExecute(db, 'CREATE TABLE locations (id TEXT PRIMARY KEY, name TEXT)');
+    dbExecute(db, 'CREATE TABLE location_prices (id TEXT)');
+    dbExecute(db, "INSERT INTO locations VALUES ('l1', 'Pusat'), ('null', 'Teks')");
+    let reads = 0;
+    const prepare = db.connection.prepare.bind(db.connection);
+    (db.connection as { prepare: typeof prepare }).prepare = (sql) => {
+      const st = prepare(sql);
+      return sql.startsWith('SELECT name') ? { ...st, get: (a) => (reads++, st.get(a)), run: st.run.bind(st), all: st.all.bind(st), finalize: st.finalize.bind(st) } : st;
+    };
+    const name = (id: string | null) => queryOneKept(db, 'locations', 'SELECT name FROM locations WHERE id IS ?', [id])?.name ?? null;
+    db.memos.calls += 1; // as inside a call
+    const first = queryOneKept(db, 'locations', 'SELECT name FROM locations WHERE id IS ?', ['l1'])!;
+    first.name = 'diubah';
+    expect([name('l1'), name('l1'), name(null), name('null')]).toEqual(['Pusat', 'Pusat', null, 'Teks']);
+    expect(reads).toBe(3);
+    dbExecute(db, "INSERT INTO location_prices VALUES ('x')");
+    insertRow(db, 't', { id: 'x', a: 1 });
+    expect(name('l1')).toBe('Pusat');
+    expect(reads).toBe(3);
+
+    reads = 0;
+    const writes: [() => void, string][] = [
+      [() => updateRow(db, 'locations', { name: 'Cabang' }, 'id = ?', ['l1']), 'Cabang'],
+      [() => dbExecute(db, "UPDATE locations SET name = 'Utama'"), 'Utama'],
+      [() => dbExecute(db, 'UPDATE "locations" SET name = ? WHERE id = ?', ['Satu', 'l1']), 'Satu'],
+    ];
+    for (const [write, want] of writes) {
+      write();
+      expect(name('l1')).toBe(want);
+    }
+    expect(() =>
+      runInTransaction(db, () => {
+        dbExecute(db, 'UPDATE locations SET name = ?', ['Batal']);
+        expect(name('l1')).toBe('Batal');
+        throw new Error('batal');
+      }),
+    ).toThrow('batal');
+    expect(name('l1')).toBe('Satu');
+    closeDb(db);
   });
 });
 

@@ -10,22 +10,73 @@ export interface CachedStatement extends SqliteStatement {
   readonly disposed: boolean;
 }
 
-// A statement that may write the settings table: running it drops the settings memo.
-const SETTINGS_WORD = /settings/i;
+/** Tables whose reads may be kept (see `memoized`): small, read on every call, seldom written. */
+const MEMO_TABLES = ['settings', 'locations', 'business_profile'] as const;
+export type MemoTable = (typeof MEMO_TABLES)[number];
+const MEMO_WORDS = MEMO_TABLES.map((t) => [t, new RegExp(`\\b${t}\\b`, 'i')] as const);
 const READ_ONLY = /^\s*(?:SELECT|WITH|PRAGMA|EXPLAIN)\b/i;
 
-function mayWriteSettings(sql: string): boolean {
-  return SETTINGS_WORD.test(sql) && !READ_ONLY.test(sql);
+/** The kept tables a statement may write: every one it names, unless it only reads. */
+function memoTablesWritten(sql: string): MemoTable[] {
+  if (READ_ONLY.test(sql)) return [];
+  return MEMO_WORDS.filter(([, word]) => word.test(sql)).map(([t]) => t);
+}
+
+function dropMemos(memos: Memos, tables: readonly MemoTable[]): void {
+  if (tables.length === 0) return;
+  for (const t of tables) memos.tables.get(t)?.clear();
+}
+
+/** What a connection keeps of the kept tables while a call runs (see `withKeptReads`). */
+export interface Memos {
+  readonly tables: Map<MemoTable, Map<string, unknown>>;
+  /** Calls running that keep reads; nothing is kept at 0. */
+  calls: number;
+}
+
+/** A statement that drops the memos of the kept tables it may write whenever it runs. */
+function watchedStatement(st: SqliteStatement, memos: Memos, writes: readonly MemoTable[]): SqliteStatement {
+  return {
+    run: (args) => (dropMemos(memos, writes), st.run(args)),
+    all: (args) => (dropMemos(memos, writes), st.all(args)),
+    get: (args) => (dropMemos(memos, writes), st.get(args)),
+    finalize: () => st.finalize(),
+  };
+}
+
+// The memos of a connection, shared by every Db made on it.
+const connectionMemos = new WeakMap<SqliteConnection, Memos>();
+
+/** The connection as every Db uses it: a statement that may write a kept table drops what is kept of it. */
+function watchedConnection(inner: SqliteConnection): SqliteConnection {
+  if (connectionMemos.has(inner)) return inner;
+  const memos: Memos = { tables: new Map(), calls: 0 };
+  const outer: SqliteConnection = {
+    exec(sql) {
+      const writes = memoTablesWritten(sql);
+      if (writes.length > 0) dropMemos(memos, writes);
+      inner.exec(sql);
+    },
+    prepare(sql) {
+      const st = inner.prepare(sql);
+      const writes = memoTablesWritten(sql);
+      return writes.length === 0 ? st : watchedStatement(st, memos, writes);
+    },
+    close: () => inner.close(),
+    get isOpen() {
+      return inner.isOpen;
+    },
+  };
+  connectionMemos.set(outer, memos);
+  return outer;
 }
 
 class CacheEntry implements CachedStatement {
   private readonly inner: SqliteStatement;
   private isDisposed = false;
-  private readonly memo: Map<string, string | null> | null;
 
-  constructor(inner: SqliteStatement, sql: string, memo: Map<string, string | null>) {
+  constructor(inner: SqliteStatement) {
     this.inner = inner;
-    this.memo = mayWriteSettings(sql) ? memo : null;
   }
 
   get disposed(): boolean {
@@ -33,17 +84,14 @@ class CacheEntry implements CachedStatement {
   }
 
   run(args: readonly SqlValue[]) {
-    this.memo?.clear();
     return this.inner.run(args);
   }
 
   all(args: readonly SqlValue[]) {
-    this.memo?.clear();
     return this.inner.all(args);
   }
 
   get(args: readonly SqlValue[]) {
-    this.memo?.clear();
     return this.inner.get(args);
   }
 
@@ -63,14 +111,18 @@ export interface Db {
   /** The file path it was opened from (":memory:" for an in-memory database). */
   readonly path: string;
   /**
-   * The stored texts of settings keys read so far (null: no row), dropped on every
-   * statement that may write the settings table and on every rollback.
+   * Values read from the kept tables, per table: dropped on every statement run on the
+   * connection that may write the table, and on every rollback.
    */
-  readonly settingsMemo: Map<string, string | null>;
+  readonly memos: Memos;
+  /** Outermost transactions committed, and transactions or savepoints rolled back, since the open. */
+  commits: number;
+  rollbacks: number;
 }
 
 export function makeDb(connection: SqliteConnection, contract: AppContract, path: string): Db {
-  return { connection, contract, depth: 0, cache: new Map(), path, settingsMemo: new Map() };
+  const watched = watchedConnection(connection);
+  return { connection: watched, contract, depth: 0, cache: new Map(), path, memos: connectionMemos.get(watched)!, commits: 0, rollbacks: 0 };
 }
 
 function bindValue(v: SqlArg | undefined): SqlValue {
@@ -86,7 +138,6 @@ function bindAll(args: readonly SqlArg[]): SqlValue[] {
 
 /** Runs a text without arguments directly on the connection. */
 export function execDirect(db: Db, sql: string): void {
-  if (mayWriteSettings(sql)) db.settingsMemo.clear();
   db.connection.exec(sql);
 }
 
@@ -106,9 +157,54 @@ export function cachedStatement(db: Db, sql: string): CachedStatement {
       st.finalize();
     }
   }
-  const entry = new CacheEntry(db.connection.prepare(sql), sql, db.settingsMemo);
+  const entry = new CacheEntry(db.connection.prepare(sql));
   db.cache.set(sql, entry);
   return entry;
+}
+
+/**
+ * Runs one call (an engine entry, a sale, a home build) keeping what it reads of the kept
+ * tables; what was kept is dropped when the last such call ends. Calls may nest and await.
+ */
+export function withKeptReads<T>(db: Db, call: () => T): T {
+  const memos = db.memos;
+  memos.calls += 1;
+  let async = false;
+  try {
+    const value = call();
+    if (isThenable(value)) {
+      async = true;
+      return (value as unknown as Promise<unknown>).finally(() => endKeptReads(memos)) as T;
+    }
+    return value;
+  } finally {
+    if (!async) endKeptReads(memos);
+  }
+}
+
+function endKeptReads(memos: Memos): void {
+  memos.calls -= 1;
+  if (memos.calls === 0) memos.tables.clear();
+}
+
+/**
+ * A value read from a kept table within a call (see `withKeptReads`), read once until a statement that may write that table
+ * runs or a transaction is rolled back. The value must not be changed by the caller.
+ */
+export function memoized<T>(db: Db, table: MemoTable, key: string, read: () => T): T {
+  if (db.memos.calls === 0) return read();
+  let memo = db.memos.tables.get(table);
+  if (!memo) db.memos.tables.set(table, (memo = new Map()));
+  if (memo.has(key)) return memo.get(key) as T;
+  const value = read();
+  memo.set(key, value);
+  return value;
+}
+
+/** The first row of a query on a kept table as a new map, or null; within a call, read once until the table is written. */
+export function queryOneKept(db: Db, table: MemoTable, sql: string, args: readonly SqlArg[] = []): Row | null {
+  const row = memoized(db, table, args.length === 0 ? sql : `${sql}\u0000${args.map((a) => `${typeof a}:${String(a)}`).join('\u0000')}`, () => queryOne(db, sql, args));
+  return row ? { ...row } : null;
 }
 
 /** The query's rows in order. */
@@ -233,10 +329,12 @@ export function runInTransaction<T>(db: Db, action: () => T): T {
     }
     db.depth = n;
     execDirect(db, n === 0 ? 'COMMIT' : `RELEASE ${sp}`);
+    if (n === 0) db.commits += 1;
     return value;
   } catch (err) {
     db.depth = n;
-    db.settingsMemo.clear();
+    db.rollbacks += 1;
+    db.memos.tables.clear();
     if (n === 0) {
       execDirect(db, 'ROLLBACK');
     } else {

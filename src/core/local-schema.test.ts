@@ -32,12 +32,15 @@ describe('device-only schema', () => {
     const path = join(dir, 'kavelo.db');
     const db = track(openDatabase(path));
     const made = objects(db);
-    expect(made.map((o) => o.name)).toEqual(LOCAL_SCHEMA.map((e) => e.name).sort());
+    expect(made.map((o) => o.name)).toEqual(LOCAL_SCHEMA.filter((e) => !e.temp).map((e) => e.name).sort());
+    const temp = () => selectMaps(db, 'SELECT name FROM sqlite_temp_master ORDER BY name').map((r) => String(r.name));
+    expect(temp()).toEqual(LOCAL_SCHEMA.filter((e) => e.temp).map((e) => e.name).sort());
     for (const e of LOCAL_SCHEMA) expect(e.name.startsWith(LOCAL_PREFIX)).toBe(true);
     closeDb(db);
 
     const again = track(openDatabase(path));
     expect(objects(again)).toEqual(made);
+    expect(selectMaps(again, 'SELECT name FROM sqlite_temp_master').length).toBe(LOCAL_SCHEMA.filter((e) => e.temp).length);
     expect(queryOne(again, 'PRAGMA cache_size')).toEqual({ cache_size: -16384 });
   });
 

@@ -20,6 +20,8 @@ export interface LocalSchemaEntry {
   readonly sql: string;
   /** Statements run once, right after the object is first created (e.g. filling a full-text table). */
   readonly fill?: readonly string[];
+  /** Made in the connection's temporary schema: never in the file, made again at every open. */
+  readonly temp?: boolean;
 }
 
 // Member search by name or number: a trigram full-text index keyed by the member's rowid,
@@ -50,6 +52,12 @@ const MEMBER_SEARCH: readonly LocalSchemaEntry[] = [
   localTrigger('dev_member_search_cai', 'AFTER INSERT ON customers', MEMBER_SEARCH_OF_CUSTOMER('NEW.id')),
   localTrigger('dev_member_search_cau', 'AFTER UPDATE OF id, name ON customers', `${MEMBER_SEARCH_OF_CUSTOMER('OLD.id')} ${MEMBER_SEARCH_OF_CUSTOMER('NEW.id')}`),
 ];
+/**
+ * Name of the one-row temporary table of the drawer chain's watch: `n` changes whenever a
+ * closed shift's sales or payments may have; `m` whenever the list of shifts, a closed
+ * shift's cash moves or refunds, a debt payment, a money account or an outlet may have.
+ */
+export const DRAWER_CHAIN_EPOCH = 'dev_cash_chain_epoch';
 
 /** The device's own objects, created in this order. */
 export const LOCAL_SCHEMA: readonly LocalSchemaEntry[] = [
@@ -63,7 +71,7 @@ export const LOCAL_SCHEMA: readonly LocalSchemaEntry[] = [
   localIndex('dev_receivable_payments_at_idx', 'receivable_payments', '(at)'),
   localIndex('dev_refunds_shift_idx', 'refunds', '(shift_id)'),
   // Cover the drawers' cash sums: a drawer's sales and their cash payments from the indexes alone.
-  localIndex('dev_sales_shift_cash_idx', 'sales', '(shift_id, status, change_amount)'),
+  localIndex('dev_sales_shift_cash_idx', 'sales', '(shift_id, status, id, change_amount)'),
   localIndex('dev_payments_sale_cash_idx', 'payments', '(sale_id, method, amount)'),
   // Cover the visits by hour (the door's counted rows of a period) and the takings by what was sold.
   localIndex('dev_mbr_checkins_at_visit_idx', 'mbr_checkins', '(at, kind, voids_id, deleted_at, id, location_id)'),
@@ -72,7 +80,58 @@ export const LOCAL_SCHEMA: readonly LocalSchemaEntry[] = [
   // A package's PT bookings.
   localIndex('dev_mbr_bookings_subscription_idx', 'mbr_bookings', '(subscription_id)'),
   ...MEMBER_SEARCH,
+  ...drawerChainWatch(),
 ];
+
+/**
+ * Temporary triggers that give the watch's values a new random value on every write that
+ * may change what they stand for (random, so that a rolled-back value never comes back).
+ */
+function drawerChainWatch(): LocalSchemaEntry[] {
+  const bump = `BEGIN UPDATE ${DRAWER_CHAIN_EPOCH} SET n = random(); END`;
+  const bumpList = `BEGIN UPDATE ${DRAWER_CHAIN_EPOCH} SET m = random(); END`;
+  const closed = (shift: string) => `EXISTS (SELECT 1 FROM shifts WHERE id = ${shift} AND status = 'CLOSED')`;
+  const saleClosed = (sale: string) =>
+    `EXISTS (SELECT 1 FROM sales x JOIN shifts s ON s.id = x.shift_id WHERE x.id = ${sale} AND s.status = 'CLOSED')`;
+  const trigger = (name: string, on: string, event: string, when: string, body = bump): LocalSchemaEntry => ({
+    name,
+    type: 'trigger',
+    on,
+    temp: true,
+    sql: `CREATE TEMP TRIGGER IF NOT EXISTS ${name} AFTER ${event} ON ${on} ${when === '' ? '' : `WHEN ${when} `}${body}`,
+  });
+  // Every write of the table, or of its rows of a closed shift.
+  const listWatch = (table: string, shiftColumn: string | null): LocalSchemaEntry[] =>
+    (['INSERT', 'UPDATE', 'DELETE'] as const).map((event) => {
+      const row = event === 'INSERT' ? 'NEW' : 'OLD';
+      const when =
+        shiftColumn == null ? '' : event === 'UPDATE' ? `${closed(`OLD.${shiftColumn}`)} OR ${closed(`NEW.${shiftColumn}`)}` : closed(`${row}.${shiftColumn}`);
+      return trigger(`dev_cash_list_${table}_a${event[0]!.toLowerCase()}`, table, event, when, bumpList);
+    });
+  return [
+    {
+      name: DRAWER_CHAIN_EPOCH,
+      type: 'table',
+      on: 'shifts',
+      temp: true,
+      sql: `CREATE TEMP TABLE IF NOT EXISTS ${DRAWER_CHAIN_EPOCH} (n INTEGER NOT NULL, m INTEGER NOT NULL)`,
+      fill: [`INSERT INTO ${DRAWER_CHAIN_EPOCH} (n, m) VALUES (random(), random())`],
+    },
+    trigger('dev_cash_sales_ai', 'sales', 'INSERT', closed('NEW.shift_id')),
+    trigger('dev_cash_sales_au', 'sales', 'UPDATE OF shift_id, status, change_amount, id', `${closed('OLD.shift_id')} OR ${closed('NEW.shift_id')}`),
+    trigger('dev_cash_sales_ad', 'sales', 'DELETE', closed('OLD.shift_id')),
+    trigger('dev_cash_payments_ai', 'payments', 'INSERT', saleClosed('NEW.sale_id')),
+    trigger('dev_cash_payments_au', 'payments', 'UPDATE OF sale_id, method, amount', `${saleClosed('OLD.sale_id')} OR ${saleClosed('NEW.sale_id')}`),
+    trigger('dev_cash_payments_ad', 'payments', 'DELETE', saleClosed('OLD.sale_id')),
+    trigger('dev_cash_shifts_au', 'shifts', 'UPDATE OF status, id', "OLD.status = 'CLOSED'"),
+    ...listWatch('shifts', null),
+    ...listWatch('cash_movements', 'shift_id'),
+    ...listWatch('refunds', 'shift_id'),
+    ...listWatch('receivable_payments', null),
+    ...listWatch('cash_accounts', null),
+    ...listWatch('locations', null),
+  ];
+}
 
 function localIndex(name: string, on: string, columns: string): LocalSchemaEntry {
   return { name, type: 'index', on, sql: `CREATE INDEX IF NOT EXISTS ${name} ON ${on} ${columns}` };
@@ -84,12 +143,14 @@ function localTrigger(name: string, event: string, body: string, fill?: readonly
 
 // Page cache of the connection, in KiB (negative: a size, not a page count).
 const CACHE_PRAGMA = 'PRAGMA cache_size = -16384';
+// Temporary tables and indexes in memory, also where the file system has no room for them.
+const TEMP_STORE_PRAGMA = 'PRAGMA temp_store = MEMORY';
 // Analyses only what changed enough since the last run; cheap on every open.
 const OPTIMIZE_PRAGMA = 'PRAGMA optimize = 0x10002';
 
 /** The trigger names of the local schema (a restored file's scrub knows them as the app's own). */
 export function localTriggerNames(entries: readonly LocalSchemaEntry[] = LOCAL_SCHEMA): string[] {
-  return entries.filter((e) => e.type === 'trigger').map((e) => e.name);
+  return entries.filter((e) => e.type === 'trigger' && !e.temp).map((e) => e.name);
 }
 
 /** Whether a schema object's name is one of the device's own. */
@@ -109,7 +170,11 @@ export function ensureLocalSchema(db: Db, entries: readonly LocalSchemaEntry[] =
   for (const r of selectRows(db, "SELECT type, name FROM sqlite_master WHERE type IN ('table','index','trigger')")) {
     present.set(String(r.name), String(r.type));
   }
-  const missing = entries.filter((e) => !present.has(e.name) && present.get(e.on) === 'table');
+  const temp = new Set<string>();
+  if (entries.some((e) => e.temp)) {
+    for (const r of selectRows(db, 'SELECT name FROM sqlite_temp_master')) temp.add(String(r.name));
+  }
+  const missing = entries.filter((e) => !(e.temp ? temp : present).has(e.name) && present.get(e.on) === 'table');
   if (missing.length === 0) return;
   runInTransaction(db, () => {
     for (const e of missing) {
@@ -119,8 +184,13 @@ export function ensureLocalSchema(db: Db, entries: readonly LocalSchemaEntry[] =
   });
 }
 
-/** Connection tuning run at open, after the schema is in place. */
+/** Connection settings run at open, before the local schema. */
 export function tuneConnection(db: Db): void {
   execDirect(db, CACHE_PRAGMA);
+  execDirect(db, TEMP_STORE_PRAGMA);
+}
+
+/** Refreshes the planner's statistics where needed; run at open, after the schema is in place. */
+export function optimizeConnection(db: Db): void {
   execDirect(db, OPTIMIZE_PRAGMA);
 }

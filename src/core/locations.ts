@@ -1,5 +1,5 @@
 import { appHasTable } from './contract';
-import { queryOne, selectMaps, type Db, type Row } from './db';
+import { queryOneKept, selectMaps, type Db, type Row } from './db';
 import { AppError, isAppError } from './errors.shared';
 import { readSetting, isJsonMap } from './settings';
 import { userOutletIds, type AccessContext } from './access';
@@ -65,18 +65,18 @@ export function withoutManagedOutlet<T>(db: Db, fn: () => T): T {
 export function configuredLocationId(db: Db): string | null {
   const managed = managedOutletOf(db);
   if (managed) {
-    const hit = queryOne(db, 'SELECT id FROM locations WHERE id = ? AND active = 1 AND archived_at IS NULL AND deleted_at IS NULL', [managed]);
+    const hit = queryOneKept(db, 'locations', 'SELECT id FROM locations WHERE id = ? AND active = 1 AND archived_at IS NULL AND deleted_at IS NULL', [managed]);
     if (hit) return String(hit.id);
   }
   const sync = readSetting(db, 'sync');
   if (isJsonMap(sync) && sync.enabled === true) {
     const id = sync.locationId;
     if (typeof id !== 'string' || id === '') return null;
-    return idOf(queryOne(db, 'SELECT id FROM locations WHERE id = ?', [id]));
+    return idOf(queryOneKept(db, 'locations', 'SELECT id FROM locations WHERE id = ?', [id]));
   }
   const dev = readSetting(db, 'device.location');
   if (isJsonMap(dev) && typeof dev.locationId === 'string' && dev.locationId !== '') {
-    return idOf(queryOne(db, 'SELECT id FROM locations WHERE id = ?', [dev.locationId]));
+    return idOf(queryOneKept(db, 'locations', 'SELECT id FROM locations WHERE id = ?', [dev.locationId]));
   }
   return null;
 }
@@ -85,9 +85,9 @@ export function configuredLocationId(db: Db): string | null {
 export function resolveLocationId(db: Db): string {
   const configured = configuredLocationId(db);
   if (configured) return configured;
-  const def = idOf(queryOne(db, 'SELECT id FROM locations WHERE is_default = 1 AND deleted_at IS NULL LIMIT 1'));
+  const def = idOf(queryOneKept(db, 'locations', 'SELECT id FROM locations WHERE is_default = 1 AND deleted_at IS NULL LIMIT 1'));
   if (def) return def;
-  const oldest = idOf(queryOne(db, 'SELECT id FROM locations WHERE deleted_at IS NULL ORDER BY created_at LIMIT 1'));
+  const oldest = idOf(queryOneKept(db, 'locations', 'SELECT id FROM locations WHERE deleted_at IS NULL ORDER BY created_at LIMIT 1'));
   if (oldest) return oldest;
   throw new AppError('SETUP_REQUIRED', 'Lokasi toko belum diatur');
 }
@@ -98,12 +98,12 @@ export function resolveDeviceLocationId(db: Db): string {
 }
 
 export function locationById(db: Db, id: string): Location | null {
-  const r = queryOne(db, 'SELECT * FROM locations WHERE id = ?', [id]);
+  const r = queryOneKept(db, 'locations', 'SELECT * FROM locations WHERE id = ?', [id]);
   return r ? locationFromRow(r) : null;
 }
 
 export function defaultLocationId(db: Db): string | null {
-  return idOf(queryOne(db, 'SELECT id FROM locations WHERE is_default = 1 LIMIT 1'));
+  return idOf(queryOneKept(db, 'locations', 'SELECT id FROM locations WHERE is_default = 1 LIMIT 1'));
 }
 
 const LIST_SQL: Record<string, string> = {
@@ -128,12 +128,12 @@ export function listLocations(db: Db, activeOnly = false, storesOnly = false): L
 
 export function countActiveLocations(db: Db): number {
   if (!appHasTable(db, 'locations')) return 0;
-  const r = queryOne(db, 'SELECT count(*) AS n FROM locations WHERE deleted_at IS NULL AND archived_at IS NULL AND active = 1');
+  const r = queryOneKept(db, 'locations', 'SELECT count(*) AS n FROM locations WHERE deleted_at IS NULL AND archived_at IS NULL AND active = 1');
   return Number(r?.n ?? 0);
 }
 
 export function hasMultipleStores(db: Db): boolean {
-  const r = queryOne(db, "SELECT COUNT(*) AS n FROM locations WHERE deleted_at IS NULL AND active = 1 AND type = 'STORE'");
+  const r = queryOneKept(db, 'locations', "SELECT COUNT(*) AS n FROM locations WHERE deleted_at IS NULL AND active = 1 AND type = 'STORE'");
   return Number(r?.n ?? 0) >= 2;
 }
 
@@ -195,12 +195,12 @@ export function restrictedLocationIds(db: Db, userId: string): string[] | null {
 }
 
 export function hasBusinessProfile(db: Db): boolean {
-  return queryOne(db, 'SELECT id FROM business_profile LIMIT 1') != null;
+  return queryOneKept(db, 'business_profile', 'SELECT id FROM business_profile LIMIT 1') != null;
 }
 
 /** The first business profile; SETUP_REQUIRED when there is none. */
 export function firstBusinessProfile(db: Db): Row {
-  const r = queryOne(db, 'SELECT * FROM business_profile ORDER BY created_at LIMIT 1');
+  const r = queryOneKept(db, 'business_profile', 'SELECT * FROM business_profile ORDER BY created_at LIMIT 1');
   if (!r) throw new AppError('SETUP_REQUIRED', 'Profil usaha belum diatur');
   return r;
 }
@@ -210,7 +210,7 @@ export function requireBusinessProfile(ctx: AccessContext): Row {
 }
 
 export function businessName(db: Db): string {
-  const r = queryOne(db, 'SELECT name FROM business_profile LIMIT 1');
+  const r = queryOneKept(db, 'business_profile', 'SELECT name FROM business_profile LIMIT 1');
   return r?.name == null ? '' : String(r.name);
 }
 

@@ -13,7 +13,7 @@ import {
   openDatabase,
   readRepullTables,
 } from './schema';
-import { isLocalObjectName } from './local-schema';
+import { isLocalObjectName, LOCAL_SCHEMA } from './local-schema';
 import { readMeta, writeMeta } from './settings';
 import { installSqliteDriver, type SqliteDriver } from './sqlite/driver';
 import { nodeSqliteDriver } from './sqlite/node';
@@ -315,8 +315,14 @@ describe('opening an existing database', () => {
       meta,
       'local_stock_pull_ai',
       'local_stock_reset_ad',
-      "SELECT type, name FROM sqlite_master WHERE type IN ('table','index','trigger')",
       'PRAGMA cache_size = -16384',
+      'PRAGMA temp_store = MEMORY',
+      "SELECT type, name FROM sqlite_master WHERE type IN ('table','index','trigger')",
+      'SELECT name FROM sqlite_temp_master',
+      // Only the temporary objects are made again.
+      'BEGIN IMMEDIATE',
+      ...LOCAL_SCHEMA.filter((e) => e.temp).flatMap((e) => [e.sql, ...(e.fill ?? [])]),
+      'COMMIT',
       'PRAGMA optimize = 0x10002',
     ]);
   });

@@ -1,6 +1,6 @@
 import { appContract, contractHasTable, type AppContract } from './contract';
 import { execDirect, makeDb, quoteIdent, runInTransaction, selectRows, type Db } from './db';
-import { ensureLocalSchema, tuneConnection } from './local-schema';
+import { ensureLocalSchema, optimizeConnection, tuneConnection } from './local-schema';
 import { readMeta, writeMeta } from './settings';
 import { sqliteDriver } from './sqlite/driver';
 
@@ -70,8 +70,9 @@ export function openDatabase(path: string, contract: AppContract = appContract()
     execDirect(db, JOURNAL_PRAGMA);
     ensureSchema(db);
     ensureStockTriggers(db);
-    ensureLocalSchema(db);
     tuneConnection(db);
+    ensureLocalSchema(db);
+    optimizeConnection(db);
   } catch (err) {
     connection.close();
     throw err;

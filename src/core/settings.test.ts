@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { closeDb, dbExecute, insertRow, runInTransaction, updateRow, type Db } from './db';
+import { closeDb, dbExecute, insertRow, runInTransaction, updateRow, withKeptReads, type Db } from './db';
 import { openDatabase } from './schema';
 import { decodeJsonMap, parseStringList, readSetting, readSettingMap, sanitizeText, toJsonMap, writeSetting } from './settings';
 
@@ -9,6 +9,7 @@ describe('settings reads', () => {
     for (const db of open.splice(0)) closeDb(db);
   });
   const T = '2026-01-01T00:00:00.000Z';
+
   /** A database whose settings reads are counted. */
   function countedDb(): { db: Db; reads: () => number } {
     const db = openDatabase(':memory:');
@@ -23,58 +24,90 @@ describe('settings reads', () => {
     return { db, reads: () => reads };
   }
 
-  it('reads a key once until a write that may touch the settings, each reader getting its own copy', () => {
+  it('reads a key once per call until a write that may touch the settings, each reader getting its own copy', () => {
     const { db, reads } = countedDb();
-    writeSetting(db, 'a', { n: 1 }, T);
-    const first = readSettingMap(db, 'a')!;
-    first.n = 99;
-    expect(readSettingMap(db, 'a')).toEqual({ n: 1 });
-    expect(readSetting(db, 'missing')).toBeNull();
-    expect(readSetting(db, 'missing')).toBeNull();
-    expect(reads()).toBe(2);
+    withKeptReads(db, () => {
+      writeSetting(db, 'a', { n: 1 }, T);
+      const first = readSettingMap(db, 'a')!;
+      first.n = 99;
+      expect(readSettingMap(db, 'a')).toEqual({ n: 1 });
+      expect(readSetting(db, 'missing')).toBeNull();
+      expect(readSetting(db, 'missing')).toBeNull();
+      expect(reads()).toBe(2);
 
-    const writes: [string, () => void, unknown][] = [
-      ['writeSetting', () => writeSetting(db, 'a', { n: 2 }, T), { n: 2 }],
-      ['raw UPDATE', () => dbExecute(db, 'UPDATE settings SET value_json = ? WHERE key = ?', ['{"n":3}', 'a']), { n: 3 }],
-      ['raw DELETE without arguments', () => dbExecute(db, "DELETE FROM settings WHERE key = 'a'"), null],
-      ['insertRow', () => insertRow(db, 'settings', { key: 'a', value_json: '{"n":4}', updated_at: T }), { n: 4 }],
-      ['updateRow', () => updateRow(db, 'settings', { value_json: '{"n":5}' }, 'key = ?', ['a']), { n: 5 }],
-    ];
-    for (const [name, write, want] of writes) {
-      write();
-      expect([name, readSetting(db, 'a')]).toEqual([name, want]);
-    }
-    // Writes elsewhere keep what was read.
-    const before = reads();
-    dbExecute(db, 'INSERT INTO mobile_meta (key, value) VALUES (?, ?)', ['k', 'v']);
+      const writes: [string, () => void, unknown][] = [
+        ['writeSetting', () => writeSetting(db, 'a', { n: 2 }, T), { n: 2 }],
+        ['raw UPDATE', () => dbExecute(db, 'UPDATE settings SET value_json = ? WHERE key = ?', ['{"n":3}', 'a']), { n: 3 }],
+        ['raw DELETE without arguments', () => dbExecute(db, "DELETE FROM settings WHERE key = 'a'"), null],
+        ['insertRow', () => insertRow(db, 'settings', { key: 'a', value_json: '{"n":4}', updated_at: T }), { n: 4 }],
+        ['updateRow', () => updateRow(db, 'settings', { value_json: '{"n":5}' }, 'key = ?', ['a']), { n: 5 }],
+      ];
+      for (const [name, write, want] of writes) {
+        write();
+        expect([name, readSetting(db, 'a')]).toEqual([name, want]);
+      }
+      // Writes elsewhere keep what was read.
+      const before = reads();
+      dbExecute(db, 'INSERT INTO mobile_meta (key, value) VALUES (?, ?)', ['k', 'v']);
+      readSetting(db, 'a');
+      expect(reads()).toBe(before);
+      // Also a write straight on the connection.
+      db.connection.exec(`UPDATE settings SET value_json = '{"n":6}' WHERE key = 'a'`);
+      expect(readSetting(db, 'a')).toEqual({ n: 6 });
+    });
+  });
+
+  it('keeps nothing outside a call, and drops what it kept when the last call ends', async () => {
+    const { db, reads } = countedDb();
+    writeSetting(db, 'a', 1, T);
     readSetting(db, 'a');
-    expect(reads()).toBe(before);
+    readSetting(db, 'a');
+    expect(reads()).toBe(2);
+    withKeptReads(db, () => {
+        readSetting(db, 'a');
+        withKeptReads(db, () => readSetting(db, 'a'));
+        readSetting(db, 'a');
+    });
+    expect(reads()).toBe(3);
+    const waiting = withKeptReads(db, async () => {
+      readSetting(db, 'a');
+      await Promise.resolve();
+      return readSetting(db, 'a');
+    });
+    expect(await waiting).toBe(1);
+    expect(reads()).toBe(4);
+    readSetting(db, 'a');
+    expect(reads()).toBe(5);
+    expect(() => withKeptReads(db, () => { throw new Error('gagal'); })).toThrow('gagal');
+    expect(db.memos.calls).toBe(0);
   });
 
   it('forgets what a rolled-back transaction wrote or read', () => {
     const { db } = countedDb();
-    writeSetting(db, 'a', 1, T);
-    expect(() =>
-      runInTransaction(db, () => {
-        writeSetting(db, 'a', 2, T);
-        expect(readSetting(db, 'a')).toBe(2);
-        throw new Error('batal');
-      }),
-    ).toThrow('batal');
-    expect(readSetting(db, 'a')).toBe(1);
-    runInTransaction(db, () => {
-      runInTransaction(db, () => writeSetting(db, 'a', 3, T));
-      try {
+    withKeptReads(db, () => {
+      writeSetting(db, 'a', 1, T);
+      expect(() =>
         runInTransaction(db, () => {
-          writeSetting(db, 'a', 4, T);
-          expect(readSetting(db, 'a')).toBe(4);
+          writeSetting(db, 'a', 2, T);
+          expect(readSetting(db, 'a')).toBe(2);
           throw new Error('batal');
-        });
-      } catch {
-        // the savepoint alone is undone
-      }
+        }),
+      ).toThrow('batal');
+      expect(readSetting(db, 'a')).toBe(1);
+      runInTransaction(db, () => {
+        runInTransaction(db, () => writeSetting(db, 'a', 3, T));
+        try {
+          runInTransaction(db, () => {
+            writeSetting(db, 'a', 4, T);
+            expect(readSetting(db, 'a')).toBe(4);
+            throw new Error('batal');
+          });
+        } catch {
+          // the savepoint alone is undone
+        }
     });
     expect(readSetting(db, 'a')).toBe(3);
+    });
   });
 });
 

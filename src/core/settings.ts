@@ -1,16 +1,14 @@
-import { dbExecute, queryOne, type Db } from './db';
+import { dbExecute, memoized, queryOne, type Db } from './db';
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [k: string]: JsonValue };
 export type JsonMap = Record<string, unknown>;
 
 /** The decoded value of a settings key, or null when the key has no row. Fails on stored JSON that does not parse. */
 export function readSetting<T = unknown>(db: Db, key: string, check?: (v: unknown) => v is T): T | null {
-  let text = db.settingsMemo.get(key);
-  if (text === undefined) {
+  const text = memoized(db, 'settings', key, () => {
     const row = queryOne(db, 'SELECT value_json FROM settings WHERE key = ?', [key]);
-    text = row ? String(row.value_json) : null;
-    db.settingsMemo.set(key, text);
-  }
+    return row ? String(row.value_json) : null;
+  });
   if (text === null) return null;
   // Parsed on every read: callers get their own copy.
   const value: unknown = JSON.parse(text);

@@ -5,7 +5,7 @@
  */
 import type { AccessContext } from '../../core/access';
 import type { EngineServices } from '../../core/app-services';
-import type { Db } from '../../core/db';
+import { withKeptReads, type Db } from '../../core/db';
 import { callEntry } from '../../core/engine-module';
 import type { EngineEventName, EngineEvents, EventSink } from '../../core/events';
 import { openDatabase } from '../../core/schema';
@@ -120,7 +120,8 @@ export class EngineHost {
     if (call.entry !== 'api') return await fn(services, ...call.args);
     // Signed in, allowed by the entry's declared access, with arguments of its declared shapes, before the function runs.
     const ctx = buildAccessContext(services.db);
-    return await callEntry(ctx, fn, call.args);
+    // Each setting, outlet and the business profile is read once per call.
+    return await withKeptReads(ctx.db, () => callEntry(ctx, fn, call.args));
   }
 
   private async handle(call: CallMessage): Promise<void> {
