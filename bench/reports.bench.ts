@@ -1,10 +1,11 @@
 // The month's members, visits and money reports on 5,000 members, 200,000 check-ins and
 // 100,000 sales, each against one grouped query over the same rows.
-// Goal: each under 200 ms and within 5x of its grouped query.
+// Goal: each under 200 ms and within 5x of its grouped query; at 1x and 4x data.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, bench, describe } from 'vitest';
+import { printSideBySide, SCALES } from './side-by-side';
 import { testClock } from '../src/core/clock.shared';
 import { addDays } from '../src/core/dates';
 import { closeDb, insertRow, runInTransaction } from '../src/core/db';
@@ -27,103 +28,103 @@ const CHECKINS = 200_000;
 const SALES = 100_000;
 const FIRST = '2026-06-01';
 const TODAY = '2026-06-28';
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavelo-reports-bench-'));
-const store = cashStore({ path: path.join(dir, 'reports.db') });
-afterAll(() => {
-  closeDb(store.db);
-  fs.rmSync(dir, { recursive: true, force: true });
-});
-const { db, ownerCtx, ownerId, outletId } = store;
 const at = (day: number, minute: number): string => new Date(Date.parse(`${addDays(FIRST, day)}T00:00:00.000Z`) - 3 * 3_600_000 + minute * 60_000).toISOString();
 const KINDS = ['MEMBERSHIP', 'PACK', 'CLASS_PACK', 'PT'];
 
-runInTransaction(db, () => {
-  const stamp = at(0, 0);
-  const plans = KINDS.map((kind, i) => {
-    const id = newId();
-    const itemId = newId();
-    const variantId = newId();
-    insertRow(db, 'items', { id: itemId, name: `Paket ${kind}`, item_type: 'SERVICE', created_at: stamp, updated_at: stamp });
-    insertRow(db, 'item_variants', { id: variantId, item_id: itemId, created_at: stamp, updated_at: stamp });
-    insertRow(db, 'mbr_plans', { id, kind, name: kind, quota: i === 0 ? null : 10, sale_variant_ids_json: JSON.stringify({ UMUM: variantId }), created_at: stamp, updated_at: stamp });
-    return { id, variantId };
+function build(scale: number) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavelo-reports-bench-'));
+  const store = cashStore({ path: path.join(dir, 'reports.db') });
+  afterAll(() => {
+    closeDb(store.db);
+    fs.rmSync(dir, { recursive: true, force: true });
   });
-  const products = Array.from({ length: 20 }, (_, i) => {
-    const itemId = newId();
-    const variantId = newId();
-    insertRow(db, 'items', { id: itemId, name: `Produk ${i}`, created_at: stamp, updated_at: stamp });
-    insertRow(db, 'item_variants', { id: variantId, item_id: itemId, created_at: stamp, updated_at: stamp });
-    return variantId;
-  });
-  const members: string[] = [];
-  for (let m = 0; m < MEMBERS; m++) {
-    const id = newId();
-    const customer = newId();
-    insertRow(db, 'customers', { id: customer, name: `Member ${m}`, created_at: stamp, updated_at: stamp });
-    insertRow(db, 'mbr_members', { id, customer_id: customer, card_code: `C${m}`, joined_on: addDays('2025-06-01', m % 390), created_at: stamp, updated_at: stamp });
-    members.push(id);
-    // Two plans each: last month's, and this one's (renewed or not).
-    for (const [k, start] of [[0, addDays('2026-05-01', m % 30)], [1, addDays(FIRST, m % 40)]] as const) {
-      if (k === 1 && m % 4 === 0) continue;
-      const sub = newId();
-      const end = addDays(start, 29);
-      insertRow(db, 'mbr_subscriptions', { id: sub, member_id: id, plan_id: plans[(m + k) % plans.length]!.id, start_on: start, end_on: end, base_end_on: end, created_at: stamp, updated_at: stamp });
-      if (m % 50 === 0) insertRow(db, 'mbr_freezes', { id: newId(), subscription_id: sub, from_on: addDays(start, 3), to_on: addDays(start, 9), created_at: stamp, updated_at: stamp });
+  const { db, ownerCtx, ownerId, outletId } = store;
+  const members = MEMBERS * scale;
+  runInTransaction(db, () => {
+    const stamp = at(0, 0);
+    const plans = KINDS.map((kind, i) => {
+      const id = newId();
+      const itemId = newId();
+      const variantId = newId();
+      insertRow(db, 'items', { id: itemId, name: `Paket ${kind}`, item_type: 'SERVICE', created_at: stamp, updated_at: stamp });
+      insertRow(db, 'item_variants', { id: variantId, item_id: itemId, created_at: stamp, updated_at: stamp });
+      insertRow(db, 'mbr_plans', { id, kind, name: kind, quota: i === 0 ? null : 10, sale_variant_ids_json: JSON.stringify({ UMUM: variantId }), created_at: stamp, updated_at: stamp });
+      return { id, variantId };
+    });
+    const products = Array.from({ length: 20 }, (_, i) => {
+      const itemId = newId();
+      const variantId = newId();
+      insertRow(db, 'items', { id: itemId, name: `Produk ${i}`, created_at: stamp, updated_at: stamp });
+      insertRow(db, 'item_variants', { id: variantId, item_id: itemId, created_at: stamp, updated_at: stamp });
+      return variantId;
+    });
+    const ids: string[] = [];
+    for (let m = 0; m < members; m++) {
+      const id = newId();
+      const customer = newId();
+      insertRow(db, 'customers', { id: customer, name: `Member ${m}`, created_at: stamp, updated_at: stamp });
+      insertRow(db, 'mbr_members', { id, customer_id: customer, card_code: `C${m}`, joined_on: addDays('2025-06-01', m % 390), created_at: stamp, updated_at: stamp });
+      ids.push(id);
+      // Two plans each: last month's, and this one's (renewed or not).
+      for (const [k, start] of [[0, addDays('2026-05-01', m % 30)], [1, addDays(FIRST, m % 40)]] as const) {
+        if (k === 1 && m % 4 === 0) continue;
+        const sub = newId();
+        const end = addDays(start, 29);
+        insertRow(db, 'mbr_subscriptions', { id: sub, member_id: id, plan_id: plans[(m + k) % plans.length]!.id, start_on: start, end_on: end, base_end_on: end, created_at: stamp, updated_at: stamp });
+        if (m % 50 === 0) insertRow(db, 'mbr_freezes', { id: newId(), subscription_id: sub, from_on: addDays(start, 3), to_on: addDays(start, 9), created_at: stamp, updated_at: stamp });
+      }
     }
-  }
-  for (let i = 0; i < CHECKINS; i++) {
-    const t = at(i % 28, (i * 7) % 1200);
-    insertRow(db, 'mbr_checkins', { id: newId(), member_id: members[i % MEMBERS], kind: i % 10 === 9 ? 'GUEST' : 'IN', at: t, location_id: outletId, created_at: t, updated_at: t });
-  }
-  for (let i = 0; i < SALES; i++) {
-    const t = at(i % 28, 30 + (i % 1100));
-    const saleId = newId();
-    insertRow(db, 'sales', { id: saleId, number: `S-${i}`, at: t, user_id: ownerId, location_id: outletId, status: i % 50 === 0 ? 'VOIDED' : 'COMPLETED', grand_total: 60_000, idempotency_key: saleId, created_at: t, updated_at: t });
-    const variants = [plans[i % plans.length]!.variantId, products[i % products.length]!];
-    for (const v of variants) insertRow(db, 'sale_items', { id: newId(), sale_id: saleId, variant_id: v, item_type: 'SERVICE', name_snapshot: 'x', qty_milli: 1000, total: 30_000 });
-  }
-});
+    for (let i = 0; i < CHECKINS * scale; i++) {
+      const t = at(i % 28, (i * 7) % 1200);
+      insertRow(db, 'mbr_checkins', { id: newId(), member_id: ids[i % members], kind: i % 10 === 9 ? 'GUEST' : 'IN', at: t, location_id: outletId, created_at: t, updated_at: t });
+    }
+    for (let i = 0; i < SALES * scale; i++) {
+      const t = at(i % 28, 30 + (i % 1100));
+      const saleId = newId();
+      insertRow(db, 'sales', { id: saleId, number: `S-${i}`, at: t, user_id: ownerId, location_id: outletId, status: i % 50 === 0 ? 'VOIDED' : 'COMPLETED', grand_total: 60_000, idempotency_key: saleId, created_at: t, updated_at: t });
+      const variants = [plans[i % plans.length]!.variantId, products[i % products.length]!];
+      for (const v of variants) insertRow(db, 'sale_items', { id: newId(), sale_id: saleId, variant_id: v, item_type: 'SERVICE', name_snapshot: 'x', qty_milli: 1000, total: 30_000 });
+    }
+  });
+  db.connection.exec('ANALYZE');
+  return { db, ownerCtx };
+}
 
 testClock.set(`${TODAY}T05:00:00.000Z`);
-const [start, end] = periodBoundsUtc(db, FIRST, TODAY);
-const [visitStart] = periodBoundsUtc(db, addDays(TODAY, -27), TODAY);
 
-const floors = {
-  // The members' plans by kind, and each member's last visit: the rows the members report reads.
-  members: db.connection.prepare(
-    "SELECT 'plan' AS part, p.kind AS k, count(DISTINCT s.member_id) AS n, sum(CASE WHEN s.end_on >= ? THEN 1 ELSE 0 END) AS v FROM mbr_subscriptions s JOIN mbr_plans p ON p.id = s.plan_id JOIN mbr_members m ON m.id = s.member_id WHERE s.deleted_at IS NULL AND s.status <> 'CANCELLED' GROUP BY p.kind " +
-      "UNION ALL SELECT 'visit', member_id, count(*), max(at) FROM mbr_checkins WHERE member_id IS NOT NULL AND kind IN ('IN','OVERRIDE') GROUP BY member_id",
-  ),
-  visits: db.connection.prepare(
-    "SELECT strftime('%w', at, '+420 minutes') AS d, strftime('%H', at, '+420 minutes') AS h, count(*) AS n FROM mbr_checkins WHERE at >= ? AND at < ? AND kind IN ('IN','OVERRIDE','GUEST','MEMBER_GUEST') GROUP BY d, h",
-  ),
-  money: db.connection.prepare(
-    "SELECT i.variant_id, sum(i.total) AS v FROM sale_items i JOIN sales s ON s.id = i.sale_id WHERE s.status = 'COMPLETED' AND s.at >= ? AND s.at < ? GROUP BY i.variant_id",
-  ),
-};
-const runs = {
-  members: [() => floors.members.all([TODAY]), () => membersReport(ownerCtx)],
-  visits: [() => floors.visits.all([visitStart, end]), () => busyHours(ownerCtx, addDays(TODAY, -27), TODAY)],
-  money: [() => floors.money.all([start, end]), () => moneyReport(ownerCtx, '*', FIRST, TODAY)],
-} as const;
+for (const scale of SCALES) {
+  const { db, ownerCtx } = build(scale);
+  const [start, end] = periodBoundsUtc(db, FIRST, TODAY);
+  const [visitStart] = periodBoundsUtc(db, addDays(TODAY, -27), TODAY);
+  const floors = {
+    // The members' plans by kind, and each member's last visit: the rows the members report reads.
+    members: db.connection.prepare(
+      "SELECT 'plan' AS part, p.kind AS k, count(DISTINCT s.member_id) AS n, sum(CASE WHEN s.end_on >= ? THEN 1 ELSE 0 END) AS v FROM mbr_subscriptions s JOIN mbr_plans p ON p.id = s.plan_id JOIN mbr_members m ON m.id = s.member_id WHERE s.deleted_at IS NULL AND s.status <> 'CANCELLED' GROUP BY p.kind " +
+        "UNION ALL SELECT 'visit', member_id, count(*), max(at) FROM mbr_checkins WHERE member_id IS NOT NULL AND kind IN ('IN','OVERRIDE') GROUP BY member_id",
+    ),
+    visits: db.connection.prepare(
+      "SELECT strftime('%w', at, '+420 minutes') AS d, strftime('%H', at, '+420 minutes') AS h, count(*) AS n FROM mbr_checkins WHERE at >= ? AND at < ? AND kind IN ('IN','OVERRIDE','GUEST','MEMBER_GUEST') GROUP BY d, h",
+    ),
+    money: db.connection.prepare(
+      "SELECT i.variant_id, sum(i.total) AS v FROM sale_items i JOIN sales s ON s.id = i.sale_id WHERE s.status = 'COMPLETED' AND s.at >= ? AND s.at < ? GROUP BY i.variant_id",
+    ),
+  };
+  const runs = {
+    members: [() => floors.members.all([TODAY]), () => membersReport(ownerCtx)],
+    visits: [() => floors.visits.all([visitStart, end]), () => busyHours(ownerCtx, addDays(TODAY, -27), TODAY)],
+    money: [() => floors.money.all([start, end]), () => moneyReport(ownerCtx, '*', FIRST, TODAY)],
+  } as const;
 
-function msPerCall(fn: () => unknown, n: number): number {
-  for (let i = 0; i < 2; i++) fn();
-  const begin = performance.now();
-  for (let i = 0; i < n; i++) fn();
-  return (performance.now() - begin) / n;
+  printSideBySide(
+    `reports: ${MEMBERS * scale} members, ${CHECKINS * scale} check-ins, ${SALES * scale} sales in the month`,
+    scale,
+    Object.entries(runs).map(([name, [floor, report]]) => ({ name: `${name} report beside its grouped query`, path: report, bare: floor, calls: 10 })),
+  );
+
+  describe(`the month's reports on ${MEMBERS * scale} members, ${CHECKINS * scale} check-ins and ${SALES * scale} sales (goal: under 200 ms, within 5x of a grouped query)`, () => {
+    for (const [name, [floor, report]] of Object.entries(runs)) {
+      bench(`${name}: grouped query (floor)`, () => void floor(), { iterations: 10 });
+      bench(`${name}: report`, () => void report(), { iterations: 10 });
+    }
+  });
 }
-
-console.log(`reports: ${MEMBERS} members, ${CHECKINS} check-ins, ${SALES} sales in the month`);
-for (const [name, [floor, report]] of Object.entries(runs)) {
-  const f = msPerCall(floor, 10);
-  const r = msPerCall(report, 10);
-  console.log(`  ${name.padEnd(8)} grouped query ${f.toFixed(1)} ms, report ${r.toFixed(1)} ms, ${(r / f).toFixed(2)}x`);
-}
-
-describe(`the month's reports on ${MEMBERS} members, ${CHECKINS} check-ins and ${SALES} sales (goal: under 200 ms, within 5x of a grouped query)`, () => {
-  for (const [name, [floor, report]] of Object.entries(runs)) {
-    bench(`${name}: grouped query (floor)`, () => void floor(), { iterations: 10 });
-    bench(`${name}: report`, () => void report(), { iterations: 10 });
-  }
-});

@@ -7,7 +7,7 @@ import { periodEnd } from '../core/dates';
 import { queryOne, selectMaps, sqlPlaceholders, type Db } from '../core/db';
 import { stableIdFromKey } from '../core/ids';
 import { isJsonMap, tryParseJson } from '../core/settings';
-import { findSubscription, planFromRow, quotaUseKey, type MembershipPlan, type Subscription } from '../membership';
+import { findSubscriptions, planFromRow, quotaUseKey, type MembershipPlan, type Subscription } from '../membership';
 import { commissionForValue, loadPtCommissionRules } from './rules';
 
 export interface EarningLine {
@@ -42,12 +42,19 @@ export interface TrainerEarningsRow {
   readonly due: number;
 }
 
-const PT_ROWS =
-  'SELECT b.id, b.subscription_id, b.status, x.on_date, x.start_at, x.instructor_user_id, c.name AS member_name ' +
-  'FROM mbr_bookings b JOIN mbr_sessions x ON x.id = b.session_id JOIN mbr_classes k ON k.id = x.class_id ' +
-  'JOIN mbr_members m ON m.id = b.member_id JOIN customers c ON c.id = m.customer_id ' +
-  "WHERE k.kind = 'PT' AND b.deleted_at IS NULL AND b.status IN ('ATTENDED','LATE_CANCEL','NO_SHOW') AND b.subscription_id IS NOT NULL " +
-  'ORDER BY b.subscription_id, x.start_at, b.id';
+// Every counted PT booking of the packages with an attended session in the range (of one
+// trainer, or of any): the earlier sessions of a package number its later ones.
+function ptRowsSql(oneTrainer: boolean): string {
+  return (
+    'SELECT b.id, b.subscription_id, b.status, x.on_date, x.start_at, x.instructor_user_id, c.name AS member_name ' +
+    'FROM mbr_bookings b JOIN mbr_sessions x ON x.id = b.session_id JOIN mbr_classes k ON k.id = x.class_id ' +
+    'JOIN mbr_members m ON m.id = b.member_id JOIN customers c ON c.id = m.customer_id ' +
+    "WHERE k.kind = 'PT' AND b.deleted_at IS NULL AND b.status IN ('ATTENDED','LATE_CANCEL','NO_SHOW') AND b.subscription_id IS NOT NULL " +
+    'AND b.subscription_id IN (SELECT e.subscription_id FROM mbr_sessions y JOIN mbr_bookings e ON e.session_id = y.id ' +
+    `WHERE y.on_date >= ? AND y.on_date <= ? AND y.instructor_user_id IS NOT NULL${oneTrainer ? ' AND y.instructor_user_id = ?' : ''} AND e.status = 'ATTENDED' AND e.deleted_at IS NULL) ` +
+    'ORDER BY b.subscription_id, x.start_at, b.id'
+  );
+}
 
 const CLASS_ROWS =
   'SELECT x.id, x.on_date, x.start_at, x.instructor_user_id, k.name, k.booking_json FROM mbr_sessions x JOIN mbr_classes k ON k.id = x.class_id ' +
@@ -109,7 +116,7 @@ function existingQuotaIds(db: Db, ids: readonly string[]): Set<string> {
 export function computeEarnings(db: Db, from: string, to: string, trainerId?: string | null): EarningLine[] {
   const rules = loadPtCommissionRules(db);
   const lines: EarningLine[] = [];
-  const rows = selectMaps(db, PT_ROWS);
+  const rows = selectMaps(db, ptRowsSql(trainerId != null), trainerId != null ? [from, to, trainerId] : [from, to]);
   const groups = new Map<string, typeof rows>();
   for (const r of rows) {
     const key = String(r.subscription_id);
@@ -117,11 +124,21 @@ export function computeEarnings(db: Db, from: string, to: string, trainerId?: st
     if (group) group.push(r);
     else groups.set(key, [r]);
   }
-  const useIds = new Map(rows.map((r) => [String(r.id), stableIdFromKey(quotaUseKey('pt_session', String(r.id)))]));
+  // Only packages with an attended session in the range (of the trainer) can give a line;
+  // their earlier sessions still count towards the session numbers.
+  const earning = (r: (typeof rows)[number]): boolean => {
+    if (r.status !== 'ATTENDED' || r.instructor_user_id == null) return false;
+    const date = text(r.on_date);
+    return date >= from && date <= to && (trainerId == null || trainerId === String(r.instructor_user_id));
+  };
+  for (const [key, group] of groups) if (!group.some(earning)) groups.delete(key);
+  const useIds = new Map<string, string>();
+  for (const group of groups.values()) for (const r of group) useIds.set(String(r.id), stableIdFromKey(quotaUseKey('pt_session', String(r.id))));
   const used = existingQuotaIds(db, [...useIds.values()]);
   const plans = new Map<string, MembershipPlan | null>();
+  const subscriptions = findSubscriptions(db, [...groups.keys()]);
   for (const [subscriptionId, group] of groups) {
-    const sub = findSubscription(db, subscriptionId);
+    const sub = subscriptions.get(subscriptionId) ?? null;
     if (sub === null) continue;
     const rawQuota = sub.row.quota == null ? 1 : Math.trunc(Number(sub.row.quota));
     const quota = Number.isFinite(rawQuota) && rawQuota >= 1 ? rawQuota : 1;

@@ -195,7 +195,7 @@ describe('performRestore', () => {
     expect(queryOne(reopened, "SELECT name FROM sqlite_master WHERE name IN ('evil', 'peek')")).toBeNull();
     const body = queryOne(reopened, "SELECT sql FROM sqlite_master WHERE name = 'sync_sales_ai'");
     expect(String(body?.sql)).toContain('sync_outbox');
-    expect(queryOne(reopened, "SELECT count(*) AS n FROM sqlite_master WHERE type = 'trigger'")).toEqual({ n: 254 });
+    expect(queryOne(reopened, "SELECT count(*) AS n FROM sqlite_master WHERE type = 'trigger' AND name NOT LIKE 'dev\\_%' ESCAPE '\\'")).toEqual({ n: 254 });
     closeDb(reopened);
   });
 

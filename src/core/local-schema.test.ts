@@ -18,7 +18,7 @@ afterEach(() => {
 });
 
 function objects(db: Db): { name: string; type: string; sql: string }[] {
-  return selectMaps(db, "SELECT type, name, sql FROM sqlite_master WHERE name LIKE 'dev\\_%' ESCAPE '\\' ORDER BY name").map((r) => ({
+  return selectMaps(db, "SELECT type, name, sql FROM sqlite_master WHERE name LIKE 'dev\\_%' ESCAPE '\\' AND name NOT IN (SELECT name FROM pragma_table_list WHERE type = 'shadow') ORDER BY name").map((r) => ({
     name: String(r.name),
     type: String(r.type),
     sql: String(r.sql),

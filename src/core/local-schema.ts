@@ -24,6 +24,34 @@ export interface LocalSchemaEntry {
   readonly temp?: boolean;
 }
 
+// Member search by name or number: a trigram full-text index keyed by the member's rowid,
+// kept by triggers on members and customers. It only narrows the rows the search's own
+// condition then checks, so a stale row finds nothing more. Every (re)created trigger
+// rebuilds it: a restore drops the triggers and whatever they missed.
+const MEMBER_SEARCH_FILL = [
+  'DELETE FROM dev_member_search',
+  "INSERT INTO dev_member_search (rowid, name, number) SELECT m.rowid, c.name, coalesce(m.number, '') FROM mbr_members m LEFT JOIN customers c ON c.id = m.customer_id",
+];
+const MEMBER_SEARCH_OF_CUSTOMER = (id: string) =>
+  `DELETE FROM dev_member_search WHERE rowid IN (SELECT rowid FROM mbr_members WHERE customer_id = ${id}); ` +
+  `INSERT INTO dev_member_search (rowid, name, number) SELECT m.rowid, c.name, coalesce(m.number, '') FROM mbr_members m JOIN customers c ON c.id = m.customer_id WHERE m.customer_id = ${id};`;
+const MEMBER_SEARCH_OF_MEMBER =
+  'DELETE FROM dev_member_search WHERE rowid = NEW.rowid; ' +
+  "INSERT INTO dev_member_search (rowid, name, number) SELECT NEW.rowid, (SELECT name FROM customers WHERE id = NEW.customer_id), coalesce(NEW.number, '');";
+const MEMBER_SEARCH: readonly LocalSchemaEntry[] = [
+  {
+    name: 'dev_member_search',
+    type: 'table',
+    on: 'mbr_members',
+    sql: "CREATE VIRTUAL TABLE IF NOT EXISTS dev_member_search USING fts5(name, number, tokenize = 'trigram')",
+    fill: MEMBER_SEARCH_FILL,
+  },
+  localTrigger('dev_member_search_ai', 'AFTER INSERT ON mbr_members', MEMBER_SEARCH_OF_MEMBER, MEMBER_SEARCH_FILL),
+  localTrigger('dev_member_search_au', 'AFTER UPDATE OF customer_id, number ON mbr_members', `DELETE FROM dev_member_search WHERE rowid = OLD.rowid; ${MEMBER_SEARCH_OF_MEMBER}`),
+  localTrigger('dev_member_search_ad', 'AFTER DELETE ON mbr_members', 'DELETE FROM dev_member_search WHERE rowid = OLD.rowid;'),
+  localTrigger('dev_member_search_cai', 'AFTER INSERT ON customers', MEMBER_SEARCH_OF_CUSTOMER('NEW.id')),
+  localTrigger('dev_member_search_cau', 'AFTER UPDATE OF id, name ON customers', `${MEMBER_SEARCH_OF_CUSTOMER('OLD.id')} ${MEMBER_SEARCH_OF_CUSTOMER('NEW.id')}`),
+];
 /**
  * Name of the one-row temporary table of the drawer chain's watch: `n` changes whenever a
  * closed shift's sales or payments may have; `m` whenever the list of shifts, a closed
@@ -45,6 +73,13 @@ export const LOCAL_SCHEMA: readonly LocalSchemaEntry[] = [
   // Cover the drawers' cash sums: a drawer's sales and their cash payments from the indexes alone.
   localIndex('dev_sales_shift_cash_idx', 'sales', '(shift_id, status, id, change_amount)'),
   localIndex('dev_payments_sale_cash_idx', 'payments', '(sale_id, method, amount)'),
+  // Cover the visits by hour (the door's counted rows of a period) and the takings by what was sold.
+  localIndex('dev_mbr_checkins_at_visit_idx', 'mbr_checkins', '(at, kind, voids_id, deleted_at, id, location_id)'),
+  localIndex('dev_sales_at_status_idx', 'sales', '(at, status, id, location_id)'),
+  localIndex('dev_sale_items_sale_variant_idx', 'sale_items', '(sale_id, variant_id, total)'),
+  // A package's PT bookings.
+  localIndex('dev_mbr_bookings_subscription_idx', 'mbr_bookings', '(subscription_id)'),
+  ...MEMBER_SEARCH,
   ...drawerChainWatch(),
 ];
 
@@ -100,6 +135,10 @@ function drawerChainWatch(): LocalSchemaEntry[] {
 
 function localIndex(name: string, on: string, columns: string): LocalSchemaEntry {
   return { name, type: 'index', on, sql: `CREATE INDEX IF NOT EXISTS ${name} ON ${on} ${columns}` };
+}
+
+function localTrigger(name: string, event: string, body: string, fill?: readonly string[]): LocalSchemaEntry {
+  return { name, type: 'trigger', on: 'mbr_members', sql: `CREATE TRIGGER IF NOT EXISTS ${name} ${event} BEGIN ${body} END`, ...(fill ? { fill } : {}) };
 }
 
 // Page cache of the connection, in KiB (negative: a size, not a page count).

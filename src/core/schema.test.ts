@@ -143,7 +143,7 @@ describe('new database', () => {
   it('has exactly the defined tables, columns, foreign keys and indexes', () => {
     const db = memoryDb();
     expect(definition).toHaveLength(89);
-    const tables = names(db, "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' ORDER BY name");
+    const tables = names(db, "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' ORDER BY name").filter((n) => !isLocalObjectName(n));
     expect(tables).toEqual([...definition.map((t) => t.name), 'mobile_meta', 'sync_row_extras'].sort());
 
     for (const t of definition) {
@@ -167,7 +167,7 @@ describe('new database', () => {
 
   it('has the sync and stock triggers and the schema meta values', () => {
     const db = memoryDb();
-    const triggers = names(db, "SELECT name FROM sqlite_master WHERE type = 'trigger' ORDER BY name");
+    const triggers = names(db, "SELECT name FROM sqlite_master WHERE type = 'trigger' ORDER BY name").filter((n) => !isLocalObjectName(n));
     const sync = syncedNames.flatMap((n) => ['ad', 'ai', 'au'].map((x) => `sync_${n}_${x}`));
     expect(sync).toHaveLength(252);
     expect(triggers).toEqual([...sync, 'local_stock_pull_ai', 'local_stock_reset_ad'].sort());

@@ -1,8 +1,8 @@
 // Public names of gym membership; the only path other subsystems import.
 export { gymDraftTexts, gymPolicyConfig, memberConfig, policyNumber } from './config';
-export { activateAtFirstVisit, effectiveEndOn, findSubscription, freezeSpanFromRow, frozenDaysOf, isCancelled, refreshSubscriptionEnd, requireSubscription, subscriptionAccessRules, subscriptionEndDate, subscriptionFreezes, subscriptionId, subscriptionMemberId, subscriptionPlanKind, subscriptionPlanName, subscriptionQuota, subscriptionQuotaUnit, subscriptionsFromRows, subscriptionsOfMember, subscriptionStartOn, subscriptionState, subscriptionStateOn } from './subscriptions';
+export { activateAtFirstVisit, effectiveEndOn, findSubscription, findSubscriptions, freezeSpanFromRow, frozenDaysOf, isCancelled, refreshSubscriptionEnd, requireSubscription, subscriptionAccessRules, subscriptionEndDate, subscriptionFreezes, subscriptionId, subscriptionMemberId, subscriptionPlanKind, subscriptionPlanName, subscriptionQuota, subscriptionQuotaUnit, subscriptionsFromRows, subscriptionsOfMember, subscriptionStartOn, subscriptionState, subscriptionStateOn } from './subscriptions';
 export type { AccessRules, FreezeSpan, Subscription, SubscriptionState, SubscriptionStatus } from './subscriptions';
-export { quotaUseKey, remainingQuota, reverseQuotaUse, useQuota } from './quota';
+export { quotaTxnsOfSubscriptions, quotaUseKey, remainingQuota, remainingQuotaOf, reverseQuotaUse, useQuota } from './quota';
 export { recordConsent } from './consents';
 export { gymRulesText } from './rules-text';
 export { createMember, memberBlockedUntil, memberByCardCode, memberById, memberCardCode, memberCustomerId, memberGender, memberHasHealthFlag, memberId, memberName, memberNameOf, memberNumber, memberPhone, memberSegment, requireMember, searchMembers } from './members';

@@ -122,9 +122,46 @@ export function searchMembers(db: Db, query: string, limit: number): Member[] {
     phoneClause = ' OR c.phone LIKE ?';
     args.push(digits.length === 4 ? `%${digits}` : `%${normalizePhoneLocal(digits).slice(1)}%`);
   }
+  const match = phoneClause === '' ? nameIndexMatch(db, q) : null;
+  if (match !== null) {
+    // The index narrows the rows and the same condition as below decides; the page's rows are
+    // picked on narrow rows first, then read whole.
+    const sql =
+      "SELECT m.*, c.name, c.phone FROM (SELECT m.rowid AS r FROM mbr_members m JOIN customers c ON c.id = m.customer_id WHERE m.deleted_at IS NULL AND m.app = 'GYM' " +
+      "AND m.rowid IN (SELECT rowid FROM dev_member_search WHERE dev_member_search MATCH ?) AND (lower(c.name) LIKE ? OR upper(coalesce(m.number, '')) LIKE ?) " +
+      'ORDER BY c.name COLLATE NOCASE, m.rowid LIMIT ?) k JOIN mbr_members m ON m.rowid = k.r JOIN customers c ON c.id = m.customer_id ORDER BY c.name COLLATE NOCASE, m.rowid';
+    return selectMaps(db, sql, [match, ...args, lim]).map((row) => ({ row }));
+  }
   args.push(lim);
-  const sql = `${MEMBER_SELECT} AND (lower(c.name) LIKE ? OR upper(coalesce(m.number, '')) LIKE ?${phoneClause}) ORDER BY c.name COLLATE NOCASE LIMIT ?`;
+  // Members of one name in the order they were recorded.
+  const sql = `${MEMBER_SELECT} AND (lower(c.name) LIKE ? OR upper(coalesce(m.number, '')) LIKE ?${phoneClause}) ORDER BY c.name COLLATE NOCASE, m.rowid LIMIT ?`;
   return selectMaps(db, sql, args).map((row) => ({ row }));
+}
+
+const hasNameIndex = new WeakMap<Db, boolean>();
+
+function ftsString(text: string): string {
+  return `"${text.replace(/"/g, '""')}"`;
+}
+
+/**
+ * The full-text query that finds every row the LIKE condition can match, or null where the
+ * index cannot serve it: no index, a LIKE wildcard in the query, or fewer than three
+ * characters (the trigram index needs three). The name side is matched in the query's
+ * lower case and the number side in its upper case, the texts the LIKE patterns hold.
+ */
+function nameIndexMatch(db: Db, q: string): string | null {
+  if (/[%_]/.test(q)) return null;
+  const lower = q.toLowerCase();
+  const upper = q.toUpperCase();
+  if (Array.from(lower).length < 3 || Array.from(upper).length < 3) return null;
+  let present = hasNameIndex.get(db);
+  if (present === undefined) {
+    present = queryOne(db, "SELECT 1 AS x FROM sqlite_master WHERE type = 'table' AND name = 'dev_member_search'", []) !== null;
+    hasNameIndex.set(db, present);
+  }
+  if (!present) return null;
+  return `name : ${ftsString(lower)} OR number : ${ftsString(upper)}`;
 }
 
 // ---------------------------------------------------------------- numbers and codes

@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testClock } from '../core/clock.shared';
-import { dbExecute, insertRow, selectMaps, type Db } from '../core/db';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { closeDb, dbExecute, insertRow, runInTransaction, selectMaps, type Db } from '../core/db';
+import { openDatabase } from '../core/schema';
+import { businessToday, parseIsoInstant } from '../core/dates';
 import { newId, nowIso, stableIdFromKey } from '../core/ids';
 import { writeSetting } from '../core/settings';
 import { addRole, addStaff, contextOf, createTestStore, errorOf, type TestStore } from '../../test/fixtures/staff';
@@ -11,7 +16,9 @@ import {
   isBirthdayToday,
   markReminder,
   reminderCandidates,
+  reminderMembers,
   reminderSettings,
+  sentReminderIds,
   subscriptionsForMembers,
   todayReminderCount,
   todayReminders,
@@ -308,3 +315,88 @@ describe('markReminder', () => {
   });
 });
 
+
+describe('the kept candidates of the day', () => {
+  // The newest counted visit per member as the rules read it before: every check-in grouped.
+  const OLD_LAST_VISITS =
+    "SELECT member_id, max(at) AS at FROM mbr_checkins WHERE member_id IS NOT NULL AND kind IN ('IN', 'OVERRIDE') AND voids_id IS NULL AND deleted_at IS NULL " +
+    'AND id NOT IN (SELECT voids_id FROM mbr_checkins WHERE voids_id IS NOT NULL) GROUP BY member_id';
+
+  function fresh(): number {
+    const settings = reminderSettings(s.db);
+    const members = reminderMembers(s.db);
+    return reminderCandidates(settings.birthday, settings.comebackDays, settings.comebackMaxDays, members, sentReminderIds(s.db), settings.steps, '2027-03-10').length;
+  }
+
+  it('equals the plain computation after every kind of write, the newest counted visit included', () => {
+    const plan = addPlan(s.ownerCtx, { name: 'Member Bulanan' });
+    const ids: string[] = [];
+    const visits: string[] = [];
+    let state = 7;
+    const rand = (n: number) => {
+      state = (state * 1103515245 + 12345) % 2147483648;
+      return state % n;
+    };
+    const day = (n: number) => `2027-0${n < 31 ? 2 : 3}-${String(n < 31 ? Math.max(1, n - 2) : n - 30).padStart(2, '0')}T0${rand(10)}:00:00.000Z`;
+    for (let i = 0; i < 12; i++) {
+      const m = addMember(s.ownerCtx, { name: `M${i}`, birthOn: i % 6 === 0 ? '1990-03-10' : null });
+      ids.push(m);
+      addSubscription(s.db, { memberId: m, planId: plan, startOn: '2027-01-15', endOn: `2027-03-${String(5 + rand(20)).padStart(2, '0')}` });
+    }
+    for (let step = 0; step < 60; step++) {
+      const m = ids[rand(ids.length)]!;
+      const op = rand(5);
+      if (op <= 1) visits.push(checkin(s.db, m, day(1 + rand(38)), null, rand(4) === 0 ? 'GUEST' : 'IN'));
+      else if (op === 2 && visits.length > 0) checkin(s.db, m, day(38), visits[rand(visits.length)]!);
+      else if (op === 3 && visits.length > 0) dbExecute(s.db, 'UPDATE mbr_checkins SET deleted_at = ? WHERE id = ?', [nowIso(), visits[rand(visits.length)]!]);
+      else addSubscription(s.db, { memberId: m, planId: plan, startOn: '2027-03-01', endOn: `2027-03-${String(8 + rand(20)).padStart(2, '0')}` });
+      expect(todayReminderCount(s.db)).toBe(fresh());
+      const last = new Map(selectMaps(s.db, OLD_LAST_VISITS).map((r) => [String(r.member_id), businessToday(s.db, parseIsoInstant(String(r.at)))]));
+      for (const r of reminderMembers(s.db)) expect([r.memberId, r.lastVisit]).toEqual([r.memberId, last.get(r.memberId) ?? null]);
+    }
+  });
+
+  it('is kept between reads, dropped by a write, a mark, another connection and the next day, and never kept inside a transaction', () => {
+    const plan = addPlan(s.ownerCtx, { name: 'Member Bulanan' });
+    const m = addMember(s.ownerCtx, { name: 'Rina' });
+    addSubscription(s.db, { memberId: m, planId: plan, startOn: '2027-02-14', endOn: '2027-03-13' });
+    expect(todayReminderCount(s.db)).toBe(1);
+    const first = todayReminders(s.db);
+    expect(todayReminders(s.db)[0]!.candidate).toBe(first[0]!.candidate);
+
+    markReminder(s.ownerCtx, first[0]!, true);
+    expect(todayReminderCount(s.db)).toBe(0);
+
+    // A second member written inside a transaction: read there, it counts, and nothing stale is kept after a rollback.
+    expect(() =>
+      runInTransaction(s.db, () => {
+        const other = addMember(s.ownerCtx, { name: 'Dodi' });
+        addSubscription(s.db, { memberId: other, planId: plan, startOn: '2027-02-14', endOn: '2027-03-12' });
+        expect(todayReminderCount(s.db)).toBe(1);
+        throw new Error('batal');
+      }),
+    ).toThrow('batal');
+    expect(todayReminderCount(s.db)).toBe(0);
+
+    // The day the membership ends: the next step, not yet handled.
+    testClock.set('2027-03-13T05:00:00.000Z');
+    expect(todayReminderCount(s.db)).toBe(1);
+  });
+
+  it('sees a commit of another connection to the same file', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'reminders-'));
+    try {
+      const store = createTestStore({ path: join(dir, 'kavelo.db') });
+      const plan = addPlan(store.ownerCtx, { name: 'Member Bulanan' });
+      expect(todayReminderCount(store.db)).toBe(0);
+      const other = openDatabase(join(dir, 'kavelo.db'));
+      const m = addMember({ ...store.ownerCtx, db: other }, { name: 'Rina' });
+      addSubscription(other, { memberId: m, planId: plan, startOn: '2027-02-14', endOn: '2027-03-13' });
+      closeDb(other);
+      expect(todayReminderCount(store.db)).toBe(1);
+      closeDb(store.db);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -12,6 +12,7 @@ import { invalidError } from '../core/errors.shared';
 import { nowIso, stableIdFromKey } from '../core/ids';
 import { isJsonMap, type JsonMap } from '../core/settings';
 import { idBatches } from './batches';
+import { DerivedValue } from './derived';
 import { gymPolicyConfig } from './config';
 import { messageFacts, reminderTextWith } from './member-messages';
 import { requireMember, type Member } from './members';
@@ -129,12 +130,13 @@ export function subscriptionsForMembers(db: Db, memberIds: readonly string[]): S
   return out.sort((a, b) => (startKey(a) < startKey(b) ? -1 : startKey(a) > startKey(b) ? 1 : 0));
 }
 
-const LAST_VISITS =
-  "SELECT member_id, max(at) AS at FROM mbr_checkins WHERE member_id IS NOT NULL AND kind IN ('IN', 'OVERRIDE') AND voids_id IS NULL AND deleted_at IS NULL " +
-  'AND id NOT IN (SELECT voids_id FROM mbr_checkins WHERE voids_id IS NOT NULL) GROUP BY member_id';
-
+// Every live gym member with the newest counted visit: per member, its check-ins newest
+// first until one is neither a void row nor voided (the voided ids are read once).
 const GYM_MEMBERS =
-  "SELECT m.id, m.birth_on, m.blocked_until, c.name, c.marketing_consent FROM mbr_members m JOIN customers c ON c.id = m.customer_id WHERE m.app = 'GYM' AND m.deleted_at IS NULL";
+  'SELECT m.id, m.birth_on, m.blocked_until, c.name, c.marketing_consent, ' +
+  "(SELECT v.at FROM mbr_checkins v WHERE v.member_id = m.id AND v.kind IN ('IN', 'OVERRIDE') AND v.voids_id IS NULL AND v.deleted_at IS NULL " +
+  'AND v.id NOT IN (SELECT voids_id FROM mbr_checkins WHERE voids_id IS NOT NULL) ORDER BY v.at DESC LIMIT 1) AS last_at ' +
+  "FROM mbr_members m JOIN customers c ON c.id = m.customer_id WHERE m.app = 'GYM' AND m.deleted_at IS NULL";
 
 /** Every gym member with what the reminder rules look at. */
 export function reminderMembers(db: Db): ReminderMember[] {
@@ -158,20 +160,25 @@ const REMINDER_QUOTA =
 function reminderMembersWith(db: Db, today: string): { members: ReminderMember[]; subscriptions: Map<string, Subscription> } {
   const offset = gymTzOffsetMin(db);
   const startHour = businessDayStartHour(db);
+  const rows = selectRows(db, GYM_MEMBERS);
   const lastVisits = new Map<string, string>();
-  for (const r of selectRows(db, LAST_VISITS)) {
+  for (const r of rows) {
+    if (r.last_at == null) continue;
     try {
-      lastVisits.set(String(r.member_id), businessDateOf(parseIsoInstant(String(r.at)), offset, startHour));
+      lastVisits.set(String(r.id), businessDateOf(parseIsoInstant(String(r.last_at)), offset, startHour));
     } catch {
       // An unreadable time is no visit.
     }
   }
-  const rows = selectRows(db, GYM_MEMBERS);
   const freezes = freezesBySubscription(selectRows(db, REMINDER_FREEZES).map(freezeSpanFromRow));
   const all: Subscription[] = selectRows(db, REMINDER_SUBSCRIPTIONS)
-    .map((row) => ({ row, frozenDays: frozenDaysOf(freezes.get(String(row.id)) ?? []) }))
+    .map((row) => {
+      const s: Subscription = { row, frozenDays: frozenDaysOf(freezes.get(String(row.id)) ?? []) };
+      return { s, key: startKey(s) };
+    })
     // By start date; the sort is stable, so rows of one date keep SQLite's order.
-    .sort((a, b) => (startKey(a) < startKey(b) ? -1 : startKey(a) > startKey(b) ? 1 : 0));
+    .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
+    .map((e) => e.s);
   const states = subscriptionStatesWith(all, freezes, groupQuotaTxns(selectRows(db, REMINDER_QUOTA)), today);
   const byMember = new Map<string, ReminderSubscription[]>();
   const byId = new Map<string, Subscription>();
@@ -308,12 +315,29 @@ function membersByIds(db: Db, ids: readonly string[], today: string): Map<string
   return out;
 }
 
-function todayCandidates(db: Db): { today: string; candidates: ReminderCandidate[]; subscriptions: Map<string, Subscription> } {
-  const settings = reminderSettings(db);
+interface DayCandidates {
+  readonly today: string;
+  readonly candidates: readonly ReminderCandidate[];
+  /** The subscriptions the candidates name. */
+  readonly subscriptions: ReadonlyMap<string, Subscription>;
+}
+
+// Today's candidates, kept for the business day until the next write to the database.
+const dayCandidates = new DerivedValue<DayCandidates>();
+
+function todayCandidates(db: Db): DayCandidates {
   const today = businessToday(db);
-  const { members, subscriptions } = reminderMembersWith(db, today);
-  const candidates = reminderCandidates(settings.birthday, settings.comebackDays, settings.comebackMaxDays, members, sentReminderIds(db), settings.steps, today);
-  return { today, candidates, subscriptions };
+  return dayCandidates.get(db, today, () => {
+    const settings = reminderSettings(db);
+    const { members, subscriptions } = reminderMembersWith(db, today);
+    const candidates = reminderCandidates(settings.birthday, settings.comebackDays, settings.comebackMaxDays, members, sentReminderIds(db), settings.steps, today);
+    const named = new Map<string, Subscription>();
+    for (const c of candidates) {
+      const s = c.subscriptionId === undefined ? undefined : subscriptions.get(c.subscriptionId);
+      if (s !== undefined) named.set(c.subscriptionId!, s);
+    }
+    return { today, candidates: Object.freeze(candidates.map((c) => Object.freeze(c))), subscriptions: named };
+  });
 }
 
 /** How many reminders today offers: its candidates, without reading their members or texts. */

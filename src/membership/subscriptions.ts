@@ -62,6 +62,16 @@ export function findSubscription(db: Db, subscriptionId: string): Subscription |
   return row === null ? null : subscriptionsFromRows(db, [row])[0]!;
 }
 
+/** The live subscriptions of the ids that exist, by id, read in batches. */
+export function findSubscriptions(db: Db, subscriptionIds: readonly string[]): Map<string, Subscription> {
+  const out = new Map<string, Subscription>();
+  for (const ids of idBatches([...new Set(subscriptionIds)])) {
+    const rows = selectMaps(db, `${SUBSCRIPTION_SELECT} AND s.id IN (${sqlPlaceholders(ids)})`, ids);
+    for (const sub of subscriptionsFromRows(db, rows)) out.set(String(sub.row.id), sub);
+  }
+  return out;
+}
+
 export function requireSubscription(db: Db, subscriptionId: string): Subscription {
   const s = findSubscription(db, subscriptionId);
   if (s === null) throw notFoundError('Paket member');

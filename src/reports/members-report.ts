@@ -8,7 +8,8 @@ import {
   isCancelled,
   policyNumber,
   countFrozenOn,
-  remainingQuota,
+  quotaTxnsOfSubscriptions,
+  remainingQuotaOf,
   subscriptionFreezes,
   subscriptionId,
   subscriptionPlanKind,
@@ -45,10 +46,14 @@ const LIVE_STATES = new Set<SubscriptionState>(['ACTIVE', 'GRACE', 'FROZEN', 'US
 const PRESENT_STATES = new Set<SubscriptionState>(['ACTIVE', 'GRACE', 'USED_UP']);
 
 const MEMBERS_SQL = "SELECT id, joined_on FROM mbr_members WHERE app = 'GYM' AND deleted_at IS NULL";
+// Only the columns the states, ends and kinds here read.
 const SUBSCRIPTIONS_SQL =
-  'SELECT s.*, p.name AS plan_name, p.kind AS plan_kind, p.quota, p.quota_unit, p.quota_per, p.guest_per_month, p.access_json, p.location_id AS plan_location_id ' +
+  'SELECT s.id, s.member_id, s.status, s.start_on, s.end_on, s.base_end_on, p.kind AS plan_kind, p.quota, p.quota_per ' +
   "FROM mbr_subscriptions s LEFT JOIN mbr_plans p ON p.id = s.plan_id WHERE s.deleted_at IS NULL AND s.member_id IN (SELECT id FROM mbr_members WHERE app = 'GYM' AND deleted_at IS NULL) ORDER BY s.start_on";
-const LAST_VISITS_SQL = `SELECT member_id, max(at) AS at FROM mbr_checkins c WHERE member_id IS NOT NULL AND kind IN ('IN','OVERRIDE') AND ${checkinNotVoidedSql} GROUP BY member_id`;
+// Each live gym member's newest counted visit: its check-ins newest first until one counts.
+const LAST_VISITS_SQL =
+  "SELECT m.id AS member_id, (SELECT c.at FROM mbr_checkins c WHERE c.member_id = m.id AND c.kind IN ('IN','OVERRIDE') AND " +
+  `${checkinNotVoidedSql} ORDER BY c.at DESC LIMIT 1) AS at FROM mbr_members m WHERE m.app = 'GYM' AND m.deleted_at IS NULL`;
 interface Held {
   sub: Subscription;
   kind: string;
@@ -71,7 +76,7 @@ function heldByMember(db: Db, today: string): Map<string, Held[]> {
     }
   }
   const grace = policyNumber('graceDays', 0);
-  const out = new Map<string, Held[]>();
+  const kept: { sub: Subscription; own: FreezeSpan[]; start: string; end: string; inGrace: boolean }[] = [];
   for (const row of rows) {
     const own = freezes.get(String(row.id)) ?? [];
     const sub: Subscription = { row, frozenDays: frozenDaysOf(own) };
@@ -80,8 +85,17 @@ function heldByMember(db: Db, today: string): Map<string, Held[]> {
     const end = effectiveEndOn(sub);
     // The quota left decides only between ACTIVE and USED_UP (the same to every figure here)
     // and, within the grace days after the end, between GRACE and EXPIRED: read it only then.
-    const inGrace = today > end && daysBetween(today, end) <= grace;
-    const left = inGrace ? remainingQuota(db, sub, today, own) : null;
+    kept.push({ sub, own, start, end, inGrace: today > end && daysBetween(today, end) <= grace });
+  }
+  // The quota entries of those in their grace days, in one read.
+  const txns = quotaTxnsOfSubscriptions(
+    db,
+    kept.filter((k) => k.inGrace).map((k) => subscriptionId(k.sub)),
+  );
+  const out = new Map<string, Held[]>();
+  for (const { sub, own, start, end, inGrace } of kept) {
+    const row = sub.row;
+    const left = inGrace ? remainingQuotaOf(sub, today, own, txns.get(subscriptionId(sub)) ?? []) : null;
     const state = subscriptionState(false, end, own, grace, left, start, today).state;
     const memberId = String(row.member_id);
     const list = out.get(memberId) ?? [];
@@ -135,6 +149,7 @@ export function membersReport(ctx: AccessContext): MembersReport {
   }
 
   for (const r of selectMaps(db, LAST_VISITS_SQL)) {
+    if (r.at == null) continue;
     const list = held.get(String(r.member_id)) ?? [];
     if (!list.some((h) => ACCESS_KINDS.has(h.kind) && PRESENT_STATES.has(h.state))) continue;
     const lastDay = businessToday(db, parseIsoInstant(String(r.at)));
