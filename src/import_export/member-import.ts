@@ -99,11 +99,6 @@ for (const [n, words] of [
   for (const w of words.split(' ')) MONTHS[w] = n;
 }
 
-/** The template "Kirim templat" hands out. */
-export const MEMBER_TEMPLATE =
-  'nama;no_hp;paket;mulai;habis;sisa;tanggal_lahir;jenis_kelamin;golongan;catatan\n' +
-  'Budi Santoso;0812-3456-7890;Member 1 bulan;1/11/2026;30/11/2026;;17/08/1990;L;Umum;Pindahan dari buku member\n';
-
 function headerName(text: string): string {
   return text
     .trim()
