@@ -73,7 +73,7 @@ export function ColumnMappingScreen({ view, mapping }: { view: MappingView; mapp
                         label="Kolom Kavelo"
                         value={current ?? NOT_USED}
                         onChange={(e) => choose(j, e.target.value === NOT_USED ? null : e.target.value)}
-                        slotProps={{ select: { SelectDisplayProps: { 'data-testid': `mapping-pick-${j}` } as object } }}
+                        slotProps={{ select: { displayEmpty: true, SelectDisplayProps: { 'data-testid': `mapping-pick-${j}` } as object }, inputLabel: { shrink: true } }}
                         size="small"
                         fullWidth
                       >
@@ -101,7 +101,7 @@ export function ColumnMappingScreen({ view, mapping }: { view: MappingView; mapp
             </Box>
           </MaxWidthPage>
         </Box>
-        <Box sx={{ position: 'sticky', bottom: 0, bgcolor: 'background.default', borderTop: 1, borderColor: 'divider', p: 2 }}>
+        <Box sx={{ position: 'sticky', bottom: 0, zIndex: 2, bgcolor: 'background.default', borderTop: 1, borderColor: 'divider', p: 2 }}>
           <MaxWidthPage maxWidth={760}>
             {problems.map((p) => (
               <Typography key={p} color="error" variant="body2" data-testid={`mapping-error-${p}`} sx={{ pb: 0.5 }}>

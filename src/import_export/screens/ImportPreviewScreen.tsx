@@ -95,13 +95,14 @@ export function ImportPreviewScreen({ view, mapping, notices }: { view: MappingV
 
   useEffect(() => {
     let stopped = false;
+    const check = engine.api.import_export;
     void (async () => {
       try {
-        const { runId: id } = await api.beginImportCheck(view.fileId, [...mapping]);
+        const { runId: id } = await check.beginImportCheck(view.fileId, [...mapping]);
         runId.current = id;
         for (;;) {
           if (stopped || !screen.isShown()) return;
-          const step = await api.stepImportCheck(id);
+          const step = await check.stepImportCheck(id);
           if (stopped || !screen.isShown()) return;
           setProgress(step.done);
           if (step.result !== null) {
@@ -117,7 +118,9 @@ export function ImportPreviewScreen({ view, mapping, notices }: { view: MappingV
     return () => {
       stopped = true;
     };
-  }, [api, view.fileId, mapping, screen]);
+    // The screen's handle stays the same while it is shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [engine, view.fileId, mapping]);
 
   const created = result === null ? 0 : countAction(result, 'create');
   const updated = result === null ? 0 : countAction(result, 'update');
@@ -259,7 +262,7 @@ export function ImportPreviewScreen({ view, mapping, notices }: { view: MappingV
           </MaxWidthPage>
         </Box>
         {error === null && result !== null && (
-          <Box sx={{ position: 'sticky', bottom: 0, bgcolor: 'background.default', borderTop: 1, borderColor: 'divider', p: 2 }}>
+          <Box sx={{ position: 'sticky', bottom: 0, zIndex: 2, bgcolor: 'background.default', borderTop: 1, borderColor: 'divider', p: 2 }}>
             <MaxWidthPage maxWidth={900}>
               {!canSaveImport(result) && (
                 <Typography data-testid="import-blocked" variant="body2" color={wrong === 0 ? undefined : 'error'} sx={{ pb: 1 }}>
