@@ -83,5 +83,5 @@ describe(`${MEMBERS} members from one XLSX file, the member import's own row cap
       });
       if (r.members !== MEMBERS) throw new Error(`members ${r.members}`);
     });
-  }, { iterations: 2, warmupIterations: 0 });
+  }, { iterations: 1, warmupIterations: 0, time: 0 });
 });

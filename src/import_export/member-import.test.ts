@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { addDays } from '../core/dates.shared';
 import { businessToday } from '../core/dates';
 import { queryOne, selectMaps } from '../core/db';
+import { addCustomer } from '../../test/fixtures/customers';
 import { addMember, addPlan } from '../../test/fixtures/membership';
 import { createTestStore, type TestStore } from '../../test/fixtures/staff';
 import { sheetOf } from '../../test/fixtures/imports';
@@ -117,6 +118,13 @@ describe('member save', () => {
     expect(lama).toEqual({ note: null, gender: null });
     const audit = queryOne(s.db, "SELECT after_json FROM audit_logs WHERE action = 'GYM_IMPORT'")!;
     expect(JSON.parse(String(audit.after_json))).toEqual({ members: 3, plans: 3, rows: 5 });
+  });
+
+  it('registers a customer who is not yet a member on his own record, whatever form his number is stored in', () => {
+    const id = addCustomer(s.db, { name: 'Siti', phone: '+6281234567890' });
+    expect(saveMemberImport(s.ownerCtx, sheetOf([['nama', 'no_hp'], ['Siti', '0812-3456-7890']]))).toEqual({ members: 1, plans: 0 });
+    expect(selectMaps(s.db, 'SELECT customer_id FROM mbr_members')).toEqual([{ customer_id: id }]);
+    expect(queryOne(s.db, 'SELECT count(*) AS n FROM customers')!.n).toBe(1);
   });
 
   it('rolls every row back when one fails', () => {

@@ -399,6 +399,12 @@ export function saveMemberImport(
   const cellsByRow = new Map(rowCells(sheet, index).map((r) => [r.rowNumber, r.cells]));
   const plans = new Map<string, MembershipPlan>();
   for (const p of loadPlans(ctx.db)) plans.set(String(p.row.name ?? ''), p);
+  // A customer who is not yet a member keeps his record: the registration finds him by the number as stored.
+  const storedPhones = new Map<string, string>();
+  for (const c of selectMaps(ctx.db, 'SELECT phone FROM customers WHERE deleted_at IS NULL AND merged_into IS NULL AND phone IS NOT NULL ORDER BY created_at, id')) {
+    const local = normalizePhoneLocal(String(c.phone));
+    if (!storedPhones.has(local)) storedPhones.set(local, String(c.phone));
+  }
   return runInTransaction(ctx.db, () => {
     let members = 0;
     let added = 0;
@@ -412,7 +418,7 @@ export function saveMemberImport(
         memberId = createMember(ctx, {
           gender: row.gender,
           name: row.name!,
-          phone: row.phone!,
+          phone: storedPhones.get(row.phone!) ?? row.phone!,
           note: note === '' ? null : note,
           segment: row.segment,
           birthOn: row.birthOn,
