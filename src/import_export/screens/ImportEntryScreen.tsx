@@ -25,7 +25,6 @@ import { useNavigator, useScreen, type ScreenHandle } from '../../ui/nav/screen'
 import { PageFrame } from '../../ui/PageFrame';
 import { useAppPlatform, type AppPlatform } from '../../ui/platform-context';
 import { runWithMessage } from '../../ui/runners';
-import { useShellUser } from '../../ui/shell-facts';
 import type { EngineClient } from '../../ui/engine-client';
 import { ImportGuideScreen } from './ImportGuideScreen';
 import { ImportMigrationScreen } from './ImportMigrationScreen';
@@ -39,11 +38,9 @@ export function shareTemplate(screen: ScreenHandle, engine: EngineClient, platfo
   });
 }
 
-/** The backup screen's tile; nothing for users without `settings.manage`. */
+/** The backup screen's tile; the backup screen shows it only to users holding `settings.manage`. */
 export function ImportDataTile() {
-  const user = useShellUser();
   const nav = useNavigator();
-  if (user === null || !user.permissions.has('settings.manage')) return null;
   return (
     <List disablePadding>
       <ListItem disablePadding>
