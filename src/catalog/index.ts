@@ -8,3 +8,6 @@ export type { SellableProduct } from './sellable';
 export { createShopProduct, productsStockData } from './shop-product';
 export { lotTrackingOn, receiveStock, variantStockInfo } from './stock-in';
 export { archiveVariant, insertDefaultVariant, insertItem, insertServiceItem, insertVariant, restoreItem, restoreVariant, setVariantPrice, setVariantPriceIfChanged, updateItem } from './item-rows';
+export { saveProduct } from './product-save';
+export type { ProductInput } from './product-rules';
+export { saveCategory, saveUnit } from './units';

@@ -1,2 +1,7 @@
 // Import and export: the api entries.
-export const api = {};
+import { importApi } from './import-api';
+
+export const api = {
+  // Spreadsheet import.
+  ...importApi,
+};

@@ -68,6 +68,12 @@ export function decodeTextFile(bytes: Uint8Array): string {
   }
 }
 
+/** A UTF-16 text: its byte order mark, or NUL bytes among the first bytes (a text file has none). */
+function looksUtf16(bytes: Uint8Array): boolean {
+  if (bytes.length >= 2 && ((bytes[0] === 0xff && bytes[1] === 0xfe) || (bytes[0] === 0xfe && bytes[1] === 0xff))) return true;
+  return bytes.subarray(0, 1024).includes(0);
+}
+
 /** Reads a picked file as an XLSX workbook or a CSV text, by its first bytes and its extension. */
 export function detectImportFileType(bytes: Uint8Array, fileName: string): ImportSheet {
   const pieces = fileName.toLowerCase().split('.');
@@ -81,6 +87,7 @@ export function detectImportFileType(bytes: Uint8Array, fileName: string): Impor
   }
   if (ext !== 'xlsx' && !isZip) {
     if (ext !== 'csv' && ext !== 'txt') throw validationError('Pilih file .xlsx atau .csv');
+    if (looksUtf16(bytes)) throw validationError('File CSV ini bukan teks UTF-8 (mis. UTF-16). Simpan ulang sebagai CSV UTF-8, lalu pilih file lagi');
     return checkSheetRows(parseCsv(decodeTextFile(bytes)), 'csv');
   }
   if (isZip) return checkSheetRows(readXlsx(bytes), 'xlsx');
