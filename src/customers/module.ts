@@ -6,6 +6,7 @@ import { api } from './api';
 import { CRM_DAILY_KEY, runCrmJobs } from './crm-daily';
 import { autoMergeCustomers, MERGE_CURSOR_KEY } from './merge';
 import { LoyaltyLineHandler, RewardsLineHandler } from './sale-lines';
+import { RELAY_SETTING_KEY, whatsAppRelayTick } from './whatsapp-relay';
 
 /** Start-up: one full merge run; the app logs and ignores its failure. */
 function customerMerge(services: AppServices): void {
@@ -26,11 +27,21 @@ export const customersModule = engineModule({
   api,
   startup: [{ name: 'customerMerge', kind: 'services', run: customerMerge, ignoreFailure: true }],
   afterSyncHooks: [{ name: 'customerChain', run: customerChain }],
+  homeJobs: [
+    {
+      name: 'whatsAppRelay',
+      kind: 'timer',
+      run: async (services) => {
+        await whatsAppRelayTick(services);
+      },
+    },
+  ],
   afterSignInJobs: [runCrmJobs],
   saleLineHandlers: [LoyaltyLineHandler, RewardsLineHandler],
   ownedKeys: [
     { key: 'loyalty', store: 'settings' },
     { key: MERGE_CURSOR_KEY, store: 'meta' },
     { key: CRM_DAILY_KEY, store: 'settings' },
+    { key: RELAY_SETTING_KEY, store: 'settings' },
   ],
 });

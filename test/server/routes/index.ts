@@ -1,7 +1,9 @@
 // The stand-in's routes, one file per feature; a new feature adds one line here.
 import type { RouteFile } from '../types';
 import { accountRoutes } from './accounts';
+import { messageRoutes } from './messages';
 
 export const ROUTE_FILES: readonly RouteFile[] = [
   accountRoutes,
+  messageRoutes,
 ];
