@@ -17,9 +17,10 @@ import { printingPageModule } from '../../printing/screens/module';
 import { reportsPageModule } from '../../reports/screens/module';
 import { importExportPageModule } from '../../import_export/screens/module';
 import { appPageModule } from '../screens/module';
+import { shellPushPageModule } from './push-wiring';
 import { composePageModules, installPageModules, type ComposedPage, type PageModule, type PageOrders } from '../../ui/page-module';
 
-export const PAGE_MODULES: readonly PageModule[] = [corePageModule, setupPageModule, staffPageModule, catalogPageModule, checkoutPageModule, membershipPageModule, checkinPageModule, classesPageModule, cashPageModule, commissionsPageModule, salesHistoryPageModule, printingPageModule, reportsPageModule, importExportPageModule, appPageModule];
+export const PAGE_MODULES: readonly PageModule[] = [corePageModule, setupPageModule, staffPageModule, catalogPageModule, checkoutPageModule, membershipPageModule, checkinPageModule, classesPageModule, cashPageModule, commissionsPageModule, salesHistoryPageModule, printingPageModule, reportsPageModule, importExportPageModule, appPageModule, shellPushPageModule];
 
 /** The settings hub, the home's tiles and its "Lainnya" list, top to bottom. */
 export const PAGE_ORDERS: PageOrders = {
