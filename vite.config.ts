@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
+import { gzipSync } from 'node:zlib';
+import { defineConfig, type Plugin, type Rollup } from 'vite';
 
 /** Every file under a folder, as "/"-separated paths relative to it. */
 function filesUnder(root: string, dir = root): string[] {
@@ -46,8 +47,62 @@ function shellCache(): Plugin {
   };
 }
 
+/**
+ * The chunks the first screen needs: the page entry, the chunks it imports, and what
+ * the entry itself loads lazily at start (the page behind the engine's worker start).
+ */
+function firstScreenChunks(bundle: Rollup.OutputBundle): Rollup.OutputChunk[] {
+  const chunks = new Map<string, Rollup.OutputChunk>();
+  for (const out of Object.values(bundle)) if (out.type === 'chunk') chunks.set(out.fileName, out);
+  const seen = new Set<string>();
+  const walk = (file: string) => {
+    const chunk = chunks.get(file);
+    if (!chunk || seen.has(file)) return;
+    seen.add(file);
+    for (const f of chunk.imports) walk(f);
+  };
+  for (const chunk of chunks.values()) {
+    if (!chunk.isEntry) continue;
+    walk(chunk.fileName);
+    for (const f of chunk.dynamicImports) walk(f);
+  }
+  return [...seen].map((f) => chunks.get(f)!);
+}
+
+/**
+ * Preloads the first screen's chunks from index.html, so they load beside the entry,
+ * and prints their size compressed after the build.
+ */
+function firstScreen(): Plugin {
+  let report = '';
+  let base = '/';
+  let logger: { info(msg: string): void } = console;
+  return {
+    name: 'kavelo-first-screen',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+      logger = config.logger;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.bundle) return;
+        const chunks = firstScreenChunks(ctx.bundle);
+        const first = chunks.filter((c) => !c.isEntry);
+        const bytes = chunks.reduce((n, c) => n + gzipSync(c.code, { level: 9 }).length, 0);
+        report = `Skrip layar pertama: ${(bytes / 1024).toFixed(1)} KiB terkompresi (gzip), ${chunks.length} chunk`;
+        return first.map((c) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${c.fileName}` }, injectTo: 'head' as const }));
+      },
+    },
+    closeBundle() {
+      if (report) logger.info(report);
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [shellCache()],
+  plugins: [shellCache(), firstScreen()],
   oxc: { jsx: { runtime: 'automatic' } },
   // SQLite WASM finds its .wasm file beside its own module; pre-bundling would move it.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
@@ -57,7 +112,14 @@ export default defineConfig({
     sourcemap: true,
     chunkSizeWarningLimit: 1500,
     // MUI marks its modules "use client", which means nothing outside React server rendering.
-    rolldownOptions: { checks: { moduleLevelDirective: false } },
+    rolldownOptions: {
+      checks: { moduleLevelDirective: false },
+      // Screen modules only declare (nothing runs on import), so a screen that an index
+      // re-exports but the first screen does not use stays out of the first chunk and
+      // loads with its own.
+      treeshake: { moduleSideEffects: (id: string) => !/[\\/]src[\\/][^\\/]+[\\/]screens[\\/]/.test(id) },
+      experimental: { lazyBarrel: true },
+    },
   },
   preview: { host: '127.0.0.1', port: 4173 },
   server: { host: '127.0.0.1' },

@@ -2,19 +2,22 @@
 /**
  * Start-up and bridge timings, on demand (`npm run bench:startup`):
  * - time from navigation to the first screen in headless Chromium, on a new profile
- *   (cold: first visit, new database) and on reloads (warm);
+ *   (cold: first visit, new database) and on reloads (warm), beside the times the page's
+ *   own code had loaded and the engine reported ready;
+ * - the compressed size of the first screen's script (the chunks index.html loads);
  * - the round trip of an engine call through the worker bridge, against the same
  *   call made directly in-process (Node) and through the in-process bridge.
  * - an api entry called bare and as the host calls it (access and argument shapes checked).
- * Goals: first screen under 1500 ms cold; under 0.5 ms added per bridge call; under
- * 0.05 ms for an entry's checks.
+ * Goals: first screen under 800 ms cold and 300 ms warm; its script at most 150 KiB
+ * compressed; under 0.5 ms added per bridge call; under 0.05 ms for an entry's checks.
  * RUNS (default 5) sets the number of cold starts; CALLS (default 2000) the calls per timing.
  */
-import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { accessSync, constants, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer as netServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { build, createServer, preview } from 'vite';
 
@@ -58,12 +61,20 @@ function stats(values) {
 
 const fmt = (x, digits = 0) => x.toFixed(digits);
 
+/** When the first screen was drawn, the page's code had loaded and the engine was ready (ms from navigation). */
 async function firstScreenAt(page) {
   await page.waitForSelector(FIRST_SCREEN);
   return page.evaluate(() => {
-    const mark = performance.getEntriesByName('kavelo-first-screen')[0];
-    return mark ? mark.startTime : NaN;
+    const at = (name) => performance.getEntriesByName(name)[0]?.startTime ?? NaN;
+    return { screen: at('kavelo-first-screen'), page: at('kavelo-page-start'), engine: at('kavelo-engine-ready') };
   });
+}
+
+/** Gzip size of the scripts index.html loads at start: its module script and the chunks it preloads. */
+function firstScreenBytes(outDir) {
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  const files = [...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="\/?([^"]+\.js)"/g)].map((m) => m[1]);
+  return { files: files.length, bytes: files.reduce((n, f) => n + gzipSync(readFileSync(join(outDir, f)), { level: 9 }).length, 0) };
 }
 
 /** Mean ms per call of `fn` through the page's worker bridge, after a warm-up. */
@@ -99,6 +110,15 @@ function timeSync(fn) {
 async function browserTimings(url, executablePath) {
   const cold = [];
   const warm = [];
+  const coldPage = [];
+  const coldEngine = [];
+  const warmPage = [];
+  const warmEngine = [];
+  const keep = (into, page, engine, t) => {
+    into.push(t.screen);
+    page.push(t.page);
+    engine.push(t.engine);
+  };
   let bridge = null;
   for (let run = 0; run < RUNS; run++) {
     const dir = mkdtempSync(join(tmpdir(), 'kavelo-bench-profile-'));
@@ -110,10 +130,10 @@ async function browserTimings(url, executablePath) {
     try {
       const page = context.pages()[0] ?? (await context.newPage());
       await page.goto(url);
-      cold.push(await firstScreenAt(page));
+      keep(cold, coldPage, coldEngine, await firstScreenAt(page));
       for (let i = 0; i < RELOADS; i++) {
         await page.reload();
-        warm.push(await firstScreenAt(page));
+        keep(warm, warmPage, warmEngine, await firstScreenAt(page));
       }
       if (run === RUNS - 1) {
         await page.evaluate(() => window.kaveloEngine.publicApi.probe.write('bench', 'nilai'));
@@ -134,7 +154,15 @@ async function browserTimings(url, executablePath) {
       rmSync(dir, { recursive: true, force: true });
     }
   }
-  return { cold: stats(cold), warm: stats(warm), bridge };
+  return {
+    cold: stats(cold),
+    warm: stats(warm),
+    coldPage: stats(coldPage),
+    coldEngine: stats(coldEngine),
+    warmPage: stats(warmPage),
+    warmEngine: stats(warmEngine),
+    bridge,
+  };
 }
 
 async function inProcessTimings() {
@@ -192,6 +220,7 @@ async function main() {
   await build({ root: ROOT, mode: 'e2e', logLevel: 'error', build: { outDir, emptyOutDir: true, sourcemap: false } });
   const port = await freePort();
   const server = await preview({ root: ROOT, mode: 'e2e', logLevel: 'error', build: { outDir }, preview: { host: '127.0.0.1', port, strictPort: true } });
+  const first = firstScreenBytes(outDir);
   let browser;
   try {
     browser = await browserTimings(`http://127.0.0.1:${port}/`, executablePath);
@@ -213,7 +242,12 @@ async function main() {
   const call = (label, v) => console.log(`${label.padEnd(44)} ping ${ms(v.ping)}   read ${ms(v.read)}`);
   console.log('\nKavelo Gym start-up bench');
   row('first screen, cold (new profile)', browser.cold);
+  row('  page code loaded, cold', browser.coldPage);
+  row('  engine ready, cold (as the page saw it)', browser.coldEngine);
   row('first screen, warm (reload)', browser.warm);
+  row('  page code loaded, warm', browser.warmPage);
+  row('  engine ready, warm (as the page saw it)', browser.warmEngine);
+  console.log(`${'first screen script, gzip (end-to-end build)'.padEnd(44)} ${fmt(first.bytes / 1024, 1)} KiB in ${first.files} chunks`);
   call('worker bridge round trip (Chromium)', browser.bridge);
   call('in-process bridge round trip (Node)', node.bridge);
   call('same call made directly (Node)', node.direct);
@@ -221,9 +255,13 @@ async function main() {
   call('added per worker bridge call', added);
   const check = node.entry.checked - node.entry.bare;
   console.log(`${'member search entry, bare / as the host calls it'.padEnd(44)} ${ms(node.entry.bare)} / ${ms(node.entry.checked)}  (access and shapes: ${ms(check)})`);
-  const coldOk = browser.cold.median < 1500;
+  const coldOk = browser.cold.median < 800;
+  const warmOk = browser.warm.median < 300;
+  const sizeOk = first.bytes <= 150 * 1024;
   const callOk = Math.max(added.ping, added.read) < 0.5;
-  console.log(`\ngoal: cold first screen < 1500 ms ... ${coldOk ? 'met' : 'NOT met'}`);
+  console.log(`\ngoal: cold first screen < 800 ms ... ${coldOk ? 'met' : 'NOT met'}`);
+  console.log(`goal: warm first screen < 300 ms ... ${warmOk ? 'met' : 'NOT met'}`);
+  console.log(`goal: first screen script <= 150 KiB compressed ... ${sizeOk ? 'met' : 'NOT met'}`);
   console.log(`goal: < 0.5 ms added per bridge call ... ${callOk ? 'met' : 'NOT met'}`);
   console.log(`goal: < 0.05 ms for an entry's access and argument check ... ${check < 0.05 ? 'met' : 'NOT met'}`);
 }

@@ -1,73 +1,17 @@
 /**
- * The program entry of the page: the edition, push, the engine in its worker, the
- * error hooks, then the root view. The engine's own start-up (database, upgrades,
- * device identity, photo purge) runs in the worker (app/engine/startup.ts).
+ * The program entry of the page: the engine's worker starts first, so that it loads and
+ * opens the database while the page's own code loads, then the page.
  */
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { startWorkerBridge, type EngineClient } from './app/bridge';
-import { installGymEdition } from './app/edition/identity';
-import { runWithMessage } from './ui/runners';
-import type { ScreenHandle } from './ui/nav/screen';
-import { webAppPlatform } from './ui/platform-context';
-import { AppRoot } from './app/shell/AppRoot';
-import { initPushAtStart } from './app/shell/push-start';
-import { installErrorHooks } from './app/shell/ui-error-hooks';
-import { installAppPageModules } from './app/shell/page-modules';
-import { MemoryBluetoothChannel } from './platform/bluetooth';
-import { PrinterService, appBluetoothTransport, initBluetoothTransport, shareMemberCardPdf } from './printing/screens';
+import { startWorkerBridge } from './app/bridge/worker-bridge';
 
-async function main(): Promise<void> {
-  const element = document.getElementById('root');
-  if (!element) throw new Error('elemen #root tidak ada');
-  const platform = webAppPlatform();
-  await initPushAtStart(platform.push);
-  installAppPageModules();
-  installGymEdition();
-  const client = startWorkerBridge();
-  const hooks = installErrorHooks(client);
-  // An end-to-end build prints to a memory printer that the tests read.
-  const e2eBluetooth = import.meta.env.MODE === 'e2e' ? new MemoryBluetoothChannel([{ mac: 'E2E-PRINTER-01', name: 'Printer Tes 58' }]) : undefined;
-  initBluetoothTransport(e2eBluetooth);
+const client = startWorkerBridge();
+// End-to-end tests drive the engine through the page from its first moment.
+if (import.meta.env.MODE === 'e2e') Object.assign(window, { kaveloEngine: client });
 
-  let onRootScreen: ((screen: ScreenHandle) => void) | undefined;
-  if (import.meta.env.MODE === 'e2e') {
-    // End-to-end tests drive the engine through the page, and raise errors on the root screen.
-    let root: ScreenHandle | null = null;
-    onRootScreen = (screen) => {
-      root = screen;
-    };
-    const probe = client.publicApi as unknown as { probe: { fail(kind: string): Promise<never> } };
-    Object.assign(window, {
-      kaveloEngine: client,
-      kaveloE2e: {
-        showError: (kind: 'app' | 'program') => {
-          if (root) void runWithMessage(root, () => probe.probe.fail(kind));
-        },
-        bluetooth: e2eBluetooth,
-        // The member card's PDF through the share layer, as the member page shares it.
-        shareMemberCard: (memberId: string) => {
-          if (root) void shareMemberCardPdf({ screen: root, engine: client, printer: new PrinterService(client, appBluetoothTransport()), share: platform.share }, memberId);
-        },
-      },
-    } satisfies { kaveloEngine: EngineClient; kaveloE2e: unknown });
-  }
-
-  if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-    const register = () => {
-      navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch((e: unknown) => {
-        console.warn('Service worker tidak terpasang:', e);
-      });
-    };
-    if (document.readyState === 'complete') register();
-    else window.addEventListener('load', register);
-  }
-
-  createRoot(element, hooks.rootOptions).render(
-    <StrictMode>
-      <AppRoot client={client} platform={platform} onRootScreen={onRootScreen} />
-    </StrictMode>,
-  );
-}
-
-void main();
+import('./app/shell/page-start')
+  .then((page) => page.startPage(client))
+  .catch((e: unknown) => {
+    console.error(e);
+    const root = document.getElementById('root');
+    if (root) root.textContent = 'Aplikasi gagal dimuat. Muat ulang halaman.';
+  });

@@ -2,3 +2,5 @@
 export type { RefundLineInput, RefundResult } from './refunds';
 export type { RefundScreenLine, RefundScreenView } from './refund-view';
 export type { SaleDetail, SaleRefundEntry } from './sales-list';
+export { saleClaimPoint } from './sale-claims';
+export type { SaleClaimOutcome, SaleClaimService } from './sale-claims';

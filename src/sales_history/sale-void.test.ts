@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { AppServices } from '../core/app-services';
+import { makeServiceParts, type AppServices } from '../core/app-services';
 import { dbExecute, insertRow, queryOne, selectMaps } from '../core/db';
 import { composeEngineModules, contribute, engineModule, installEngineModules } from '../core/engine-module';
 import { AppError } from '../core/errors.shared';
@@ -230,14 +230,16 @@ describe('the void entry and the sale claim', () => {
         log.push(`release ${key}`);
       },
     };
-    installEngineModules(composeEngineModules([...ENGINE_MODULES, engineModule({ name: 'sync', contributions: [contribute(saleClaimPoint, service)] })], ENGINE_ORDERS));
+    // The stub takes the place of sync's own module.
+    const others = ENGINE_MODULES.filter((m) => m.name !== 'sync');
+    installEngineModules(composeEngineModules([...others, engineModule({ name: 'sync', contributions: [contribute(saleClaimPoint, service)] })], ENGINE_ORDERS));
     return log;
   }
 
   function syncedStore() {
     const s = historyStore();
     writeSetting(s.db, 'sync', { enabled: true, deviceCode: 'HP1' }, nowIso());
-    linkAppServices({ db: s.db, onDatabaseChange: () => () => undefined } as unknown as AppServices);
+    linkAppServices({ db: s.db, parts: makeServiceParts(), onDatabaseChange: () => () => undefined } as unknown as AppServices);
     const water = s.product({ name: 'Air', sellPrice: 5000, stock: 5000 });
     return { s, saleId: s.sell([[water, 1000]], [{ method: 'CASH', amount: 5000 }]) };
   }

@@ -8,7 +8,8 @@ import { openDatabase } from '../core/schema';
 import { readMeta } from '../core/settings';
 import { nodeSqliteDriver } from '../core/sqlite/node';
 import { MemoryKeystore } from '../platform/keystore';
-import { apiSessionForDb, deviceApiToken, makeApiSession, openSampleApiSession, saveDeviceApiToken, serverBaseUrl, type ApiSession } from './api-session';
+import type { AppServices } from '../core/app-services';
+import { apiSessionForDb, deviceApiToken, followDatabase, makeApiSession, openSampleApiSession, saveDeviceApiToken, serverBaseUrl, type ApiSession } from './api-session';
 import { installSessionKeystore } from './keystore-vault';
 import { callServerApi, createHttpClient, makeApiTransport } from './transport';
 
@@ -31,6 +32,21 @@ describe('the session', () => {
     expect(serverBaseUrl(s)).toBe('https://api.example.test');
     expect(apiSessionForDb(s.db)).toBe(s);
     expect(() => apiSessionForDb(openDatabase(':memory:'))).toThrow(/ApiSession/);
+  });
+
+  it('follows a database put in place (a restore), but not one with a session of its own', () => {
+    const listeners: ((db: Db) => void)[] = [];
+    const services = { onDatabaseChange: (l: (db: Db) => void) => listeners.push(l) } as unknown as AppServices;
+    const real = session();
+    followDatabase(services, real);
+    const restored = openDatabase(':memory:');
+    for (const l of listeners) l(restored);
+    expect(real.db).toBe(restored);
+    expect(apiSessionForDb(restored)).toBe(real);
+    const sample = openSampleApiSession(openDatabase(':memory:'));
+    for (const l of listeners) l(sample.db);
+    expect(real.db).toBe(restored);
+    expect(apiSessionForDb(sample.db)).toBe(sample);
   });
 
   it('the sample data has the fixed device, no app code and no network', async () => {

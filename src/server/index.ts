@@ -18,9 +18,10 @@ export {
   type ServerAnswer,
   type ServerBytes,
 } from './transport';
+// The server session of the database in use (the sample data has its own, offline): always
+// reach it through apiSessionOf(services) or apiSessionForDb(db), never keep one aside.
 export {
   apiSessionForDb,
-  apiSessionKey,
   apiSessionOf,
   deviceApiToken,
   openSampleApiSession,

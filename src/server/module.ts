@@ -1,8 +1,11 @@
 // Server transport and the owner's account: the engine module.
 import type { AppServices } from '../core/app-services';
 import { engineModule, type ApiSessionInput } from '../core/engine-module';
+import { api } from './api';
 import { apiSessionKey, DEVICE_TOKEN_META_KEY, followDatabase, makeApiSession } from './api-session';
 import { ensureSessionKeystore } from './keystore-vault';
+import { OWNER_SESSION_META_KEY } from './owner-account';
+import { OWNER_PROMPT_META_KEY } from './owner-prompt';
 import { createHttpClient, makeApiTransport } from './transport';
 
 function buildApiSession(input: ApiSessionInput): void {
@@ -18,10 +21,15 @@ function startOwnerAccount(services: AppServices): void {
 
 export const serverModule = engineModule({
   name: 'server',
+  api,
   startup: [
     { name: 'keystoreVault', kind: 'keystore', run: ensureSessionKeystore },
     { name: 'apiSession', kind: 'session', run: buildApiSession },
     { name: 'ownerAccount', kind: 'services', run: startOwnerAccount },
   ],
-  ownedKeys: [{ key: DEVICE_TOKEN_META_KEY, store: 'meta', secret: true }],
+  ownedKeys: [
+    { key: DEVICE_TOKEN_META_KEY, store: 'meta', secret: true },
+    { key: OWNER_SESSION_META_KEY, store: 'meta', secret: true },
+    { key: OWNER_PROMPT_META_KEY, store: 'meta' },
+  ],
 });

@@ -9,9 +9,11 @@ import {
   getServerBytes,
   makeApiTransport,
   sendServerBytes,
+  sendHttpRequest,
   sendServerRequest,
   SERVER_UNREACHABLE,
 } from './transport';
+import { HttpClientError } from '../platform/http';
 
 let server: StandIn;
 const transport = makeApiTransport(createHttpClient(), 2000);
@@ -209,5 +211,18 @@ describe('failures to reach the server', () => {
     expect(spy).not.toHaveBeenCalled();
     expect(server.state.requests.length).toBe(before);
     spy.mockRestore();
+  });
+});
+
+describe('sendHttpRequest', () => {
+  it('hands back the whole answer, and a client failure as it is', async () => {
+    server.script({ method: 'POST', path: '/feed', status: 503, text: 'sibuk', headers: { 'content-type': 'text/plain' } });
+    const answer = await sendHttpRequest(createHttpClient(), 'POST', `${server.url}/feed`, { 'Content-Type': 'text/plain' }, 'halo');
+    expect(answer.status).toBe(503);
+    expect(answer.headers['content-type']).toBe('text/plain');
+    expect(new TextDecoder().decode(answer.bodyBytes)).toBe('sibuk');
+    expect(last().headers['content-type']).toBe('text/plain; charset=utf-8');
+    expect(last().bodyText).toBe('halo');
+    await expect(sendHttpRequest(new OfflineHttpClient(), 'GET', `${server.url}/feed`, {})).rejects.toBeInstanceOf(HttpClientError);
   });
 });

@@ -1,7 +1,8 @@
 // Public names of business setup and outlets.
 export { needsBranchChoice } from './branch';
-export { createStore, setupDoneState } from './create-store';
+export { createStore, currentStoreLocationId, setupDoneState } from './create-store';
 export type { BusinessProfileInput } from './first-setup';
 export { gymOpeningHours, saveGymBasics, saveGymKinds, saveGymPayInfo, saveGymSettings, saveGymTax, saveJoinFee } from './gym-settings';
 export { lockerDepositAmount, setupReadiness } from './gym-setup';
 export { onSetupStateChange } from './setup-state';
+export { syncDeviceRegistrarPoint } from './branch';

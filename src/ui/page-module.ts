@@ -6,8 +6,11 @@
  * points that the shell or another subsystem's screens declare (the update screen, the
  * backup screen's export entry, a tile on the outlet settings).
  */
-import type { ComponentType, ReactElement, ReactNode } from 'react';
+import { createElement, lazy, Suspense, type ComponentType, type ReactElement, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
 import type { SessionUser } from '../core/access';
+import { AppError } from '../core/errors.shared';
 import { checkModuleNames, composePoints, inNamedOrder, type Contribution, type ExtensionPoint, type PointValues } from '../core/compose.shared';
 
 export { contribute, ExtensionPoint, type Contribution } from '../core/compose.shared';
@@ -98,3 +101,42 @@ export function pointValue<T>(point: ExtensionPoint<T>, standIn: T): T {
 
 /** A screen taking no props, as points hold them. */
 export type Screen = ComponentType;
+
+/** What a screen shows while its code loads. */
+function ScreenLoading() {
+  return createElement(
+    Box,
+    { role: 'status', sx: { display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: 160, p: 3 } },
+    createElement(CircularProgress, { 'aria-label': 'Memuat layar' }),
+  );
+}
+
+export const SCREEN_LOAD_FAILED = 'Layar ini gagal dimuat. Muat ulang aplikasi lalu coba lagi.';
+
+function lazyComponent<P extends object>(load: () => Promise<ComponentType<P>>, fallback: ReactNode): ComponentType<P> {
+  const Loaded = lazy(async () => {
+    try {
+      return { default: await load() };
+    } catch (e) {
+      // A chunk that could not be fetched: the error boundary above shows this and offers a reload.
+      throw new AppError('SCREEN_LOAD', SCREEN_LOAD_FAILED, e instanceof Error ? e.message : String(e));
+    }
+  });
+  function Lazy(props: P) {
+    return createElement(Suspense, { fallback }, createElement(Loaded as ComponentType<P>, props));
+  }
+  return Lazy;
+}
+
+/**
+ * A screen whose code loads on its first use (a chunk of its own), with a small
+ * spinner meanwhile: `const ReportsPage = lazyScreen(() => import('./ReportsPage').then((m) => m.ReportsPage))`.
+ */
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  return lazyComponent(load, createElement(ScreenLoading));
+}
+
+/** A part of a screen (a tile, a sheet) whose code loads on its first use; nothing is shown meanwhile. */
+export function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  return lazyComponent(load, null);
+}

@@ -55,6 +55,23 @@ describe('the page bundle', () => {
     expect(sources.filter((s) => /node_modules\/(bcryptjs|better-sqlite3|@sqlite\.org|@noble)\//.test(s))).toEqual([]);
   });
 
+  it('loads at start only the shell, the sign-in and the home: the other screens and the charts come in chunks of their own', () => {
+    const dist = inject('distDir');
+    const { page } = chunkGraph(dist);
+    const html = readFileSync(join(dist, 'index.html'), 'utf8');
+    const first = chunkLinks(html, page).imports;
+    const firstSources = sourcesOf(dist, first);
+    expect(firstSources.some((s) => s.startsWith('src/app/screens/GymHomePage'))).toBe(true);
+    expect(firstSources.some((s) => s.startsWith('src/staff/screens/StaffLoginScreen'))).toBe(true);
+    for (const lazy of ['src/reports/screens/GymReportsPage', 'src/membership/screens/MemberListPage', 'src/checkin/screens/CheckinDeskPage']) {
+      expect(firstSources.filter((s) => s.startsWith(lazy))).toEqual([]);
+    }
+    // The charts are the reports' alone.
+    const withCharts = [...page].filter((f) => sourcesOf(dist, [f]).some((s) => s.includes('node_modules/@mui/x-charts/')));
+    expect(withCharts.length).toBeGreaterThan(0);
+    for (const f of withCharts) expect(sourcesOf(dist, [f]).some((s) => s.startsWith('src/reports/screens/'))).toBe(true);
+  });
+
   it('is followed through every chunk of the build: each is reached from the page or from a worker', () => {
     const { page, workers, all } = chunkGraph(inject('distDir'));
     expect(page.size).toBeGreaterThan(0);

@@ -78,6 +78,9 @@ describe('the built app in Chromium', () => {
       await first.waitForSelector(FIRST_SCREEN);
       await callPublic(first, 'probe', 'write', 'luring', 'ya');
       expect(await callPublic(first, 'probe', 'read', 'luring')).toBe('ya');
+      // A screen whose code loads on first use comes from the cache too.
+      await first.click(FIRST_SCREEN);
+      await first.waitForSelector('[data-testid="create-store-screen"]');
     } finally {
       await profile.context.setOffline(false);
     }

@@ -146,6 +146,10 @@ export async function start(options: StartOptions = {}): Promise<StandIn> {
       }
       reply ??= { status: 404, json: { code: 'NOT_FOUND', message: 'Tidak ada di server tiruan' } };
       if (reply.delayMs !== undefined) await sleep(reply.delayMs);
+      if (reply.drop === true) {
+        res.socket?.destroy();
+        return;
+      }
       if (!res.destroyed) await send(res, reply);
     })().catch((e: unknown) => {
       if (!res.headersSent) void send(res, { status: 500, json: { code: 'STAND_IN_ERROR', message: String(e) } });

@@ -32,6 +32,8 @@ export interface Reply {
   readonly delayMs?: number;
   /** Sends the head, then waits this long before the body. */
   readonly bodyDelayMs?: number;
+  /** Closes the connection without any answer. */
+  readonly drop?: boolean;
 }
 
 /** A route: its method and path (a text matches exactly, a pattern's groups go to `params`). */

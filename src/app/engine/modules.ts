@@ -20,8 +20,10 @@ import { salesHistoryModule } from '../../sales_history/module';
 import { customersModule } from '../../customers/module';
 import { printingModule } from '../../printing/module';
 import { reportsModule } from '../../reports/module';
+import { syncModule } from '../../sync/module';
 import { serverModule } from '../../server/module';
 import { importExportModule } from '../../import_export/module';
+import { publicProfileModule } from '../../public_profile/module';
 import { appModule } from './app-module';
 
 export const ENGINE_MODULES = [
@@ -40,8 +42,10 @@ export const ENGINE_MODULES = [
   customersModule,
   printingModule,
   reportsModule,
+  syncModule,
   serverModule,
   importExportModule,
+  publicProfileModule,
 ] as const;
 
 /**

@@ -10,6 +10,7 @@ import { AppError } from '../../core/errors.shared';
 import { readMeta } from '../../core/settings';
 import { fileStore } from '../../core/files';
 import type { EngineServices } from '../../core/app-services';
+import { apiSessionForDb, saveDeviceApiToken } from '../../server';
 
 const TABLE = 'CREATE TABLE IF NOT EXISTS e2e_probe (key TEXT PRIMARY KEY NOT NULL, value TEXT NOT NULL)';
 
@@ -116,6 +117,11 @@ export const probePublicApi = {
       updated_at: now,
     });
     return id;
+  },
+
+  /** Gives this phone a device token for the maker's server, as a sync registration would. */
+  saveDeviceToken(services: EngineServices, token: string): Promise<void> {
+    return saveDeviceApiToken(apiSessionForDb(services.db), token);
   },
 
   files(_services: EngineServices, dir: string): ProbeFile[] {

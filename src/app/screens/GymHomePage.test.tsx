@@ -17,6 +17,8 @@ import { endingSoonTitle, navItemOfTab, tabOfNavItem } from './GymHomePage';
 
 // Business today is 2026-03-10 (UTC+7); 12:00 local.
 const NOW = '2026-03-10T05:00:00.000Z';
+/** A page loaded on first use has its module compiled then, slowly on a loaded machine. */
+const LAZY_PAGE = { timeout: 10_000 };
 
 let dir: string;
 let app: AppHarness | null = null;
@@ -145,7 +147,7 @@ describe('the gym home on a fixture day', () => {
     expect(dom.getByTestId('home-stat-members').textContent).toBe('0Member');
     expect(dom.getByTestId('home-empty').textContent).toBe('Belum ada member. Daftarkan member pertama atau impor dari Excel.');
     fireEvent.click(dom.getByTestId('home-stat-members'));
-    await waitFor(() => expect(dom.getByTestId('members-search')).toBeTruthy());
+    await waitFor(() => expect(dom.getByTestId('members-search')).toBeTruthy(), LAZY_PAGE);
     const db = app!.services.db;
     insertRow(db, 'customers', { id: 'c-1', name: 'Baru', created_at: NOW, updated_at: NOW });
     insertRow(db, 'mbr_members', { id: 'm-1', customer_id: 'c-1', card_code: 'K1', created_at: NOW, updated_at: NOW });
@@ -195,7 +197,7 @@ describe('the bottom bar', () => {
   it('opens the check-in desk from "Masuk" and keeps the tab; "Lainnya" lists the further pages', async () => {
     await homeOf(staff(['sales.checkout']));
     fireEvent.click(dom.getByTestId('nav-checkin'));
-    await waitFor(() => expect(dom.getByRole('button', { name: 'Kembali' })).toBeTruthy());
+    await waitFor(() => expect(dom.getByRole('button', { name: 'Kembali' })).toBeTruthy(), LAZY_PAGE);
     await act(async () => dom.getByRole('button', { name: 'Kembali' }).click());
     await waitFor(() => expect(dom.queryByRole('button', { name: 'Kembali' })).toBeNull());
     expect(dom.getByTestId('nav-home').className).toContain('Mui-selected');

@@ -32,10 +32,8 @@ import type { SessionUser } from '../../core/access';
 import { errorText } from '../../core/errors.shared';
 import { formatRupiah } from '../../core/money.shared';
 import type { GymHomeView, HomeEndingCard } from '../engine/home-api';
-import { CheckinDeskPage } from '../../checkin/screens';
-import { ClassSchedulePage } from '../../classes/screens';
 import { useSendTextViaWhatsApp } from '../../customers/screens';
-import { FreezeRequestsPage, MemberDetailPage, MemberListPage, RegisterMemberPage } from '../../membership/screens';
+import { OwnerAccountPrompt } from '../../server/screens/module';
 import { useEngine } from '../../ui/engine';
 import { useEngineData } from '../../ui/engine-data';
 import { HomeTileGrid, type HomeTileItem } from '../../ui/home-tiles';
@@ -47,7 +45,10 @@ import { pageModules, type HomeTile, type PageListEntry } from '../../ui/page-mo
 import { useShellUser } from '../../ui/shell-facts';
 import { HomeMenu, useChangePinAction, useLockAction } from './home-parts';
 import { HomeStatTile, TodaySummaryCard, pageTextScale, statTileWidth } from './home-widgets';
-import { GymSettingsHubPage } from './GymSettingsHubPage';
+import { CheckinDeskPage } from '../../checkin/screens/module';
+import { ClassSchedulePage } from '../../classes/screens/module';
+import { FreezeRequestsPage, MemberDetailPage, MemberListPage, RegisterMemberPage } from '../../membership/screens/module';
+import { GymSettingsHubPage } from './module';
 import { SampleDataRibbon } from './SampleDataRibbon';
 
 /** Five items fit a 360 px phone. */
@@ -188,6 +189,7 @@ function HomeBody({ view, user, open }: BodyProps) {
           </Button>
         </Card>
       )}
+      {has('settings.manage') && <OwnerAccountPrompt />}
       <TodaySummaryCard
         testId="home-today"
         title="Hari ini"

@@ -33,7 +33,8 @@ describe('the trainer home', () => {
     expect(dom.queryByTestId('home-sync')).toBeNull();
     expect(dom.queryByTestId('gym-sample-ribbon')).toBeNull();
     fireEvent.click(dom.getByTestId('trainer-nav-earnings'));
-    await waitFor(() => expect(dom.getByTestId('my-earnings')).toBeTruthy());
+    // The tab's page loads on first use: its module is compiled then, slowly on a loaded machine.
+    await waitFor(() => expect(dom.getByTestId('my-earnings')).toBeTruthy(), { timeout: 10_000 });
     expect(dom.getByTestId('trainer-nav-earnings').className).toContain('Mui-selected');
   });
 });

@@ -7,8 +7,6 @@ import Box from '@mui/material/Box';
 import EventNoteIcon from '@mui/icons-material/EventNote';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import TodayIcon from '@mui/icons-material/Today';
-import { ClassSchedulePage, PtAgendaPage } from '../../classes/screens';
-import { MyEarningsPage } from '../../commissions/screens';
 import { useEngine } from '../../ui/engine';
 import { loadedData, useEngineData } from '../../ui/engine-data';
 import { MaxWidthPage } from '../../ui/layouts';
@@ -16,6 +14,8 @@ import { PageFrame } from '../../ui/PageFrame';
 import { useShellUser } from '../../ui/shell-facts';
 import { HomeMenu, useChangePinAction, useLockAction } from './home-parts';
 import { SampleDataRibbon } from './SampleDataRibbon';
+import { ClassSchedulePage, PtAgendaPage } from '../../classes/screens/module';
+import { MyEarningsPage } from '../../commissions/screens/module';
 
 /** Five items fit a 360 px phone. */
 const NAV_ITEM = { minWidth: 0, px: 0.5 };

@@ -1,6 +1,6 @@
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { BackupScreen } from '../../core/screens';
+import { BackupScreen } from '../../core/screens/module';
 import { useNavigator } from '../../ui/nav/screen';
 import { StandInPage } from './StandInPage';
 

@@ -1,16 +1,18 @@
 // What the two home stand-ins share: the title of the store, the greeting, the menu.
 import { useState, type ReactNode } from 'react';
 import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import type { SessionUser } from '../../core/access';
-import { openChangePinDialog } from '../../staff/screens';
+import { openChangePinDialog } from '../../staff/screens/module';
 import { useEngine } from '../../ui/engine';
+import { lazyPart } from '../../ui/page-module';
+import type { HomeMenuItem } from './home-menu-list';
 import { loadedData, useEngineData } from '../../ui/engine-data';
 import { landmarkAround } from '../../ui/layout';
 import { runGymAction } from '../../ui/runners';
 import { useScreen } from '../../ui/nav/screen';
+
+const HomeMenuList = lazyPart(() => import('./home-menu-list').then((m) => m.HomeMenuList));
 
 /** The business name for the app bar; empty until read. */
 export function useStoreTitle(): string {
@@ -27,11 +29,7 @@ export function useGreeting(user: SessionUser | null): string | undefined {
   return `Halo, ${user.name} · ${loadedData(label) ?? user.roleName}`;
 }
 
-export interface HomeMenuItem {
-  value: string;
-  text: string;
-  onSelect: () => void;
-}
+export type { HomeMenuItem } from './home-menu-list';
 
 /** The three-dot "Menu" of a home's app bar. */
 export function HomeMenu({ testId, items }: { testId: string; items: readonly HomeMenuItem[] }): ReactNode {
@@ -41,20 +39,7 @@ export function HomeMenu({ testId, items }: { testId: string; items: readonly Ho
       <IconButton color="inherit" aria-label="Menu" data-testid={testId} onClick={(e) => setAnchor(e.currentTarget)}>
         <MoreVertIcon />
       </IconButton>
-      <Menu anchorEl={anchor} container={landmarkAround(anchor)} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {items.map((item) => (
-          <MenuItem
-            key={item.value}
-            data-testid={`${testId}-${item.value}`}
-            onClick={() => {
-              setAnchor(null);
-              item.onSelect();
-            }}
-          >
-            {item.text}
-          </MenuItem>
-        ))}
-      </Menu>
+      <HomeMenuList testId={testId} items={items} anchor={anchor} container={landmarkAround(anchor)} onClose={() => setAnchor(null)} />
     </>
   );
 }

@@ -1,7 +1,8 @@
 // The app's own page module: the settings hub on the home and in "Lainnya".
 import SettingsIcon from '@mui/icons-material/Settings';
-import { pageModule } from '../../ui/page-module';
-import { GymSettingsHubPage } from './GymSettingsHubPage';
+import { pageModule, lazyScreen } from '../../ui/page-module';
+
+export const GymSettingsHubPage = lazyScreen(() => import('./GymSettingsHubPage').then((m) => m.GymSettingsHubPage));
 
 export const appPageModule = pageModule({
   name: 'app',

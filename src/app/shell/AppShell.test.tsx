@@ -31,8 +31,9 @@ function user(permissions: string[]): SessionUser {
   return { id: 'u-lain', name: 'Rudi', roleName: 'Pelatih', systemRole: 'PETUGAS', permissions: new Set(permissions) };
 }
 
+/** Waits for a screen; one loaded on first use has its module compiled then, slowly on a loaded machine. */
 async function shown(testId: string): Promise<void> {
-  await waitFor(() => expect(dom.getByTestId(testId)).toBeTruthy());
+  await waitFor(() => expect(dom.getByTestId(testId)).toBeTruthy(), { timeout: 10_000 });
 }
 
 describe('chooseFirstScreen', () => {
@@ -105,7 +106,7 @@ describe('the root screen', () => {
     expect(dom.getByText('Halo, Pemilik Uji · Pemilik')).toBeTruthy();
 
     fireEvent.click(dom.getByTestId('home-menu'));
-    fireEvent.click(await dom.findByTestId('home-menu-lock'));
+    fireEvent.click(await dom.findByTestId('home-menu-lock', {}, { timeout: 10_000 }));
     await shown('staff-login');
     expect(dom.queryByTestId('gym-home')).toBeNull();
   });
@@ -116,7 +117,7 @@ describe('the root screen', () => {
     await act(async () => setSessionUser(app!.services.db, user(['sales.view', 'reports.view'])));
     await shown('trainer-home');
     fireEvent.click(dom.getByTestId('trainer-menu'));
-    expect(await dom.findByTestId('trainer-menu-lock')).toBeTruthy();
+    expect(await dom.findByTestId('trainer-menu-lock', {}, { timeout: 10_000 })).toBeTruthy();
     expect(dom.queryByText('Pengaturan')).toBeNull();
     await act(async () => setSessionUser(app!.services.db, { ...user(['sales.checkout']), id: 'u-kasir' }));
     await shown('gym-home');

@@ -3,11 +3,11 @@
 import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import SavingsIcon from '@mui/icons-material/Savings';
 import type { SessionUser } from '../../core/access';
-import { contribute, pageModule } from '../../ui/page-module';
+import { contribute, pageModule, lazyScreen } from '../../ui/page-module';
 import { staffAddedOfferPoint } from '../../staff/screens';
-import { CashModeScreen } from './CashModeScreen';
-import { ShiftCashScreen } from './ShiftCashScreen';
-import { offerShiftModeFlow } from './staff-offer';
+
+const CashModeScreen = lazyScreen(() => import('./CashModeScreen').then((m) => m.CashModeScreen));
+const ShiftCashScreen = lazyScreen(() => import('./ShiftCashScreen').then((m) => m.ShiftCashScreen));
 
 const managesCash = (user: SessionUser) => user.permissions.has('shift.manage');
 const isOwner = (user: SessionUser) => user.systemRole === 'OWNER';
@@ -21,5 +21,5 @@ export const cashPageModule = pageModule({
     { key: 'more-cash', title: 'Kas', subtitle: 'Uang laci, Kas saya', icon: <PointOfSaleIcon />, shownTo: managesCash, open: () => <ShiftCashScreen /> },
   ],
   settingsEntries: [{ key: 'settings-cash-mode', title: 'Uang laci', icon: <SavingsIcon />, shownTo: isOwner, open: () => <CashModeScreen /> }],
-  contributions: [contribute(staffAddedOfferPoint, offerShiftModeFlow)],
+  contributions: [contribute(staffAddedOfferPoint, (screen, newUserId) => import('./staff-offer').then((m) => m.offerShiftModeFlow(screen, newUserId)))],
 });

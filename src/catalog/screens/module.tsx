@@ -1,7 +1,8 @@
 // Catalog's page module: "Produk & stok" in the home's "Lainnya" list.
 import Inventory2Icon from '@mui/icons-material/Inventory2';
-import { pageModule } from '../../ui/page-module';
-import { ProductsStockScreen } from './ProductsStockScreen';
+import { pageModule, lazyScreen } from '../../ui/page-module';
+
+const ProductsStockScreen = lazyScreen(() => import('./ProductsStockScreen').then((m) => m.ProductsStockScreen));
 
 export const catalogPageModule = pageModule({
   name: 'catalog',

@@ -2,9 +2,10 @@
 import LockIcon from '@mui/icons-material/Lock';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import type { SessionUser } from '../../core/access';
-import { pageModule } from '../../ui/page-module';
-import { CheckinDeskPage } from './CheckinDeskPage';
-import { LockersPage } from './LockersPage';
+import { pageModule, lazyScreen } from '../../ui/page-module';
+
+export const CheckinDeskPage = lazyScreen(() => import('./CheckinDeskPage').then((m) => m.CheckinDeskPage));
+const LockersPage = lazyScreen(() => import('./LockersPage').then((m) => m.LockersPage));
 
 const atDesk = (user: SessionUser) => user.permissions.has('sales.checkout');
 

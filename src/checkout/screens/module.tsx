@@ -1,7 +1,8 @@
 // Checkout's page module: the product shop as the home's "Kasir" tile and the "Kasir produk" entry of "Lainnya".
 import ShoppingBasketIcon from '@mui/icons-material/ShoppingBasket';
-import { pageModule } from '../../ui/page-module';
-import { ProductCashierScreen } from './ProductCashierScreen';
+import { pageModule, lazyScreen } from '../../ui/page-module';
+
+const ProductCashierScreen = lazyScreen(() => import('./ProductCashierScreen').then((m) => m.ProductCashierScreen));
 
 const sells = (user: { permissions: ReadonlySet<string> }) => user.permissions.has('sales.checkout');
 

@@ -2,10 +2,11 @@
 import FitnessCenterIcon from '@mui/icons-material/FitnessCenter';
 import SportsGymnasticsIcon from '@mui/icons-material/SportsGymnastics';
 import { membershipPagePoints } from '../../membership/screens';
-import { contribute, pageModule } from '../../ui/page-module';
-import { ClassSchedulePage } from './ClassSchedulePage';
-import { ClassSessionPage } from './ClassSessionPage';
-import { finishPtSessionFlow, PtAgendaPage } from './PtAgendaPage';
+import { contribute, pageModule, lazyScreen } from '../../ui/page-module';
+
+export const ClassSchedulePage = lazyScreen(() => import('./ClassSchedulePage').then((m) => m.ClassSchedulePage));
+const ClassSessionPage = lazyScreen(() => import('./ClassSessionPage').then((m) => m.ClassSessionPage));
+export const PtAgendaPage = lazyScreen(() => import('./PtAgendaPage').then((m) => m.PtAgendaPage));
 
 export const classesPageModule = pageModule({
   name: 'classes',
@@ -18,7 +19,7 @@ export const classesPageModule = pageModule({
     contribute(membershipPagePoints.memberClassLinks, {
       SessionPage: ClassSessionPage,
       PtAgendaPage,
-      finishPtSession: (screen, engine, subscriptionId) => finishPtSessionFlow(screen, engine, { subscriptionId }),
+      finishPtSession: (screen, engine, subscriptionId) => import('./PtAgendaPage').then((m) => m.finishPtSessionFlow(screen, engine, { subscriptionId })),
     }),
   ],
 });

@@ -1,8 +1,10 @@
 // Commissions' page module: the commissions page on the home and in its further menu.
 import PaymentsIcon from '@mui/icons-material/Payments';
 import type { SessionUser } from '../../core/access';
-import { pageModule } from '../../ui/page-module';
-import { CommissionsPage } from './CommissionsPage';
+import { pageModule, lazyScreen } from '../../ui/page-module';
+
+export const MyEarningsPage = lazyScreen(() => import('./MyEarningsPage').then((m) => m.MyEarningsPage));
+const CommissionsPage = lazyScreen(() => import('./CommissionsPage').then((m) => m.CommissionsPage));
 
 const managesServices = (user: SessionUser) => user.permissions.has('services.manage');
 

@@ -8,7 +8,8 @@ import { renderEngineScreen, type EngineScreenHarness } from '../../../test/fixt
 import type { SessionUser } from '../access';
 import { setSessionUser } from '../session';
 import { testClock } from '../clock.shared';
-import { BackupScreen, backupScreenPoints, kilobytesText, restoreConfirmText } from './BackupScreen';
+import { BackupScreen, kilobytesText, restoreConfirmText } from './BackupScreen';
+import { backupScreenPoints } from './backup-points';
 import { installPageContributions } from '../../../test/fixtures/kit';
 import { contribute } from '../../ui/page-module';
 

@@ -37,19 +37,12 @@ import { PageFrame } from '../../ui/PageFrame';
 import { runWithMessage } from '../../ui/runners';
 import { useScreen, type ScreenHandle } from '../../ui/nav/screen';
 import { useAppPlatform } from '../../ui/platform-context';
-import { ExtensionPoint, pageModules } from '../../ui/page-module';
-import type { ShareFile } from '../../platform/share';
+import { pageModules } from '../../ui/page-module';
 import type { AppExit } from '../../platform/app-exit';
 import type { BackupScreenData, RestoreSummary } from '../backup-api';
 import { formatDayMonthTime } from '../dates.shared';
+import { backupScreenPoints } from './backup-points';
 
-/** The entries of the data export and import, filled by the import and export subsystem. */
-export const backupScreenPoints = {
-  /** `exportAllDataFlow`: the archive to share (shared as application/zip), or null. */
-  exportAllDataFlow: new ExtensionPoint<(screen: ScreenHandle, client: EngineClient) => Promise<ShareFile | null>>('backupScreenPoints.exportAllDataFlow'),
-  /** The import entry, under "Impor data". */
-  importDataEntry: new ExtensionPoint<ComponentType>('backupScreenPoints.importDataEntry'),
-};
 
 export const BACKUP_EXPLANATION =
   'Backup otomatis sekali sehari (14 terakhir disimpan di HP). Bagikan file backup ke Google Drive / WhatsApp secara rutin agar data aman bila HP hilang atau rusak.';

@@ -1,2 +1,3 @@
 // The core's screens.
-export { BackupScreen, backupScreenPoints, BACKUP_EXPLANATION, EXPORT_SUBTITLE } from './BackupScreen';
+export { BackupScreen, BACKUP_EXPLANATION, EXPORT_SUBTITLE } from './BackupScreen';
+export { backupScreenPoints } from './backup-points';

@@ -1,7 +1,8 @@
 // The core's page module: the backup screen in the settings hub.
 import BackupIcon from '@mui/icons-material/Backup';
-import { pageModule } from '../../ui/page-module';
-import { BackupScreen } from './BackupScreen';
+import { pageModule, lazyScreen } from '../../ui/page-module';
+
+export const BackupScreen = lazyScreen(() => import('./BackupScreen').then((m) => m.BackupScreen));
 
 export const corePageModule = pageModule({
   name: 'core',

@@ -1,16 +1,19 @@
 // Gym membership's page module: members, plans and freezes on the home and in the settings hub, and the member picker.
 import GroupsIcon from '@mui/icons-material/Groups';
 import SellIcon from '@mui/icons-material/Sell';
-import { contribute, pageModule } from '../../ui/page-module';
+import { contribute, pageModule, lazyPart, lazyScreen } from '../../ui/page-module';
 import { memberPickerSheetPoint } from '../../ui/pickers';
 import PauseIcon from '@mui/icons-material/Pause';
 import ChatIcon from '@mui/icons-material/Chat';
 import type { SessionUser } from '../../core/access';
-import { FreezeRequestsPage } from './FreezeRequestsPage';
-import { MemberListPage } from './MemberListPage';
-import { MemberPickerSheet } from './MemberPickerSheet';
-import { PlanListPage } from './PlanListPage';
-import { ReminderOutboxPage } from './ReminderOutboxPage';
+
+export const FreezeRequestsPage = lazyScreen(() => import('./FreezeRequestsPage').then((m) => m.FreezeRequestsPage));
+export const MemberListPage = lazyScreen(() => import('./MemberListPage').then((m) => m.MemberListPage));
+const MemberPickerSheet = lazyPart(() => import('./MemberPickerSheet').then((m) => m.MemberPickerSheet));
+export const MemberDetailPage = lazyScreen(() => import('./MemberDetailPage').then((m) => m.MemberDetailPage));
+const PlanListPage = lazyScreen(() => import('./PlanListPage').then((m) => m.PlanListPage));
+export const RegisterMemberPage = lazyScreen(() => import('./RegisterMemberPage').then((m) => m.RegisterMemberPage));
+const ReminderOutboxPage = lazyScreen(() => import('./ReminderOutboxPage').then((m) => m.ReminderOutboxPage));
 
 /** The freeze list is the front desk's and the managers'. */
 const seesFreezes = (user: SessionUser) => user.permissions.has('sales.checkout') || user.permissions.has('services.manage');

@@ -1,10 +1,11 @@
 // Printing's page module: "Printer" in the settings hub and the referral-line tile on the
 // outlet settings.
 import PrintIcon from '@mui/icons-material/Print';
-import { contribute, pageModule } from '../../ui/page-module';
+import { contribute, pageModule, lazyPart, lazyScreen } from '../../ui/page-module';
 import { outletSettingsPoints } from '../../setup/screens';
-import { PrinterSettingsScreen } from './PrinterSettingsScreen';
-import { ReferralLineTile } from './ReferralLineTile';
+
+const PrinterSettingsScreen = lazyScreen(() => import('./PrinterSettingsScreen').then((m) => m.PrinterSettingsScreen));
+const ReferralLineTile = lazyPart(() => import('./ReferralLineTile').then((m) => m.ReferralLineTile));
 
 export const printingPageModule = pageModule({
   name: 'printing',

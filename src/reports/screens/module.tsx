@@ -3,9 +3,10 @@
 import AssessmentIcon from '@mui/icons-material/Assessment';
 import EventAvailableIcon from '@mui/icons-material/EventAvailable';
 import type { SessionUser } from '../../core/access';
-import { pageModule } from '../../ui/page-module';
-import { DayClosePage } from './DayClosePage';
-import { GymReportsPage } from './GymReportsPage';
+import { pageModule, lazyScreen } from '../../ui/page-module';
+
+const DayClosePage = lazyScreen(() => import('./DayClosePage').then((m) => m.DayClosePage));
+const GymReportsPage = lazyScreen(() => import('./GymReportsPage').then((m) => m.GymReportsPage));
 
 const viewsReports = (user: SessionUser) => user.permissions.has('reports.view');
 const closesDay = (user: SessionUser) => user.permissions.has('sales.checkout');

@@ -1,8 +1,9 @@
 // Sale history's page module: "Transaksi" on the home and "Transaksi & retur" in its further pages.
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import type { SessionUser } from '../../core/access';
-import { pageModule } from '../../ui/page-module';
-import { SalesHistoryScreen } from './SalesHistoryScreen';
+import { pageModule, lazyScreen } from '../../ui/page-module';
+
+const SalesHistoryScreen = lazyScreen(() => import('./SalesHistoryScreen').then((m) => m.SalesHistoryScreen));
 
 const viewsSales = (user: SessionUser) => user.permissions.has('sales.view');
 

@@ -117,7 +117,9 @@ describe('create-store form', () => {
     expect((readSetting(s.db, 'gym') as { kinds?: unknown }).kinds).toEqual(['GYM', 'STUDIO']);
     expect(selectMaps(s.db, "SELECT action FROM audit_logs WHERE action = 'ACCEPT_TERMS'")).toHaveLength(1);
     expect(s.published).toEqual([{ setupDone: true, needsBranchChoice: false }]);
-    expect(s.barTexts()).toEqual([]);
+    // The map listing is wanted by default; without a region and a point it is stored unlisted.
+    expect(s.barTexts()).toEqual(['Toko dibuat. Belum tampil di peta: belum ada wilayah & titik lokasi. Lengkapi dari kartu "Lengkapi profil peta".']);
+    expect(queryOne(s.db, 'SELECT public_listed, public_group FROM locations')).toEqual({ public_listed: 0, public_group: 'bugar' });
   });
 
   it('goes on to the sign-in when the store already exists, instead of keeping the owner on the form', async () => {

@@ -1,5 +1,6 @@
 // Where a new owner makes the business on a fresh phone, signed in at the end.
-import { useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useRef, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
+import { ExtensionPoint, pageModules } from '../../ui/page-module';
 import { loadedData, useEngineData } from '../../ui/engine-data';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -25,6 +26,7 @@ import { useElementWidth } from '../../ui/layout';
 import { MaxWidthPage } from '../../ui/layouts';
 import { showErrorSnack, showSnack } from '../../ui/messages';
 import { runGymAction, runWithMessage } from '../../ui/runners';
+import { validationError } from '../../core/errors.shared';
 import { TermsAcceptBox } from '../../ui/WelcomeScreen';
 import type { CreateStoreField, CreateStoreForm } from '../create-store';
 import type { PlaceKind } from '../place-kinds.shared';
@@ -48,6 +50,26 @@ const EMPTY_FORM: CreateStoreForm = {
 };
 
 type FieldErrors = Partial<Record<CreateStoreField, string>>;
+
+// ---------------------------------------------------------------- sections of other subsystems
+
+/** What the map listing section offers the submit. */
+export interface MapListingHandle {
+  /** The section's own check before the store is made; a message stops the submit. */
+  precheck(): string | null;
+  /** Saves the listing once the store exists and its owner is signed in; the message to show, or null. */
+  afterCreate(): Promise<string | null>;
+}
+
+export interface MapListingSectionProps {
+  businessType: string;
+  busy: boolean;
+  bind: (handle: MapListingHandle | null) => void;
+}
+
+export const createStorePoints = {
+  mapListingSection: new ExtensionPoint<ComponentType<MapListingSectionProps>>('createStorePoints.mapListingSection'),
+};
 
 // ---------------------------------------------------------------- TagChip
 
@@ -213,6 +235,8 @@ export function CreateStoreScreen(): ReactElement {
   const kinds: readonly PlaceKind[] = loadedData(loadedKinds) ?? [];
   const [chosenKinds, setChosenKinds] = useState<ReadonlySet<string>>(() => new Set());
   const busyRef = useRef(false);
+  const listing = useRef<MapListingHandle | null>(null);
+  const MapListing = pageModules().value(createStorePoints.mapListingSection) ?? null;
   const { formRef, showFirstError } = useFirstErrorFocus<HTMLFormElement>();
 
   const edit = (field: CreateStoreField, value: string) => {
@@ -251,6 +275,13 @@ export function CreateStoreScreen(): ReactElement {
         showFirstError();
         return;
       }
+      // Held here: signing in swaps the screen away before the listing is saved.
+      const mapListing = listing.current;
+      const listingProblem = mapListing?.precheck() ?? null;
+      if (listingProblem !== null) {
+        showErrorSnack(screen, validationError(listingProblem));
+        return;
+      }
       await runWithMessage(screen, async () => {
         const device = await phoneModelName();
         const outcome = await engine.publicApi.setup.createStore({ form: typed, device });
@@ -264,6 +295,9 @@ export function CreateStoreScreen(): ReactElement {
               if (screen.isShown()) showErrorSnack(screen, e);
             }
           }
+          const listed = await mapListing?.afterCreate();
+          // The bars are the app's: the message shows on the screen that follows.
+          if (listed != null) showSnack(screen, listed);
         } else if (screen.isShown()) {
           // Made already (an earlier press, another way in): on to the sign-in.
           showSnack(screen, outcome.message);
@@ -301,6 +335,7 @@ export function CreateStoreScreen(): ReactElement {
               </Typography>
               <PlaceKindCards kinds={kinds} chosen={chosenKinds} onChange={chooseKind} />
             </Box>
+            {MapListing !== null && <MapListing businessType={BUSINESS_TYPE} busy={busy} bind={(h) => (listing.current = h)} />}
 
             <SectionTitle title="Akun Pemilik" />
             {field('ownerName', 'Nama pemilik', 'words')}

@@ -3,10 +3,13 @@ import ChecklistIcon from '@mui/icons-material/Checklist';
 import StoreIcon from '@mui/icons-material/Store';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import TuneIcon from '@mui/icons-material/Tune';
-import { pageModule } from '../../ui/page-module';
-import { GymSettingsPage } from './GymSettingsPage';
-import { GymSetupHubEntry, GymSetupPage } from './GymSetupPage';
+import { pageModule, lazyPart, lazyScreen } from '../../ui/page-module';
 import { OutletSettingsScreen } from './OutletSettingsScreen';
+
+export const CreateStoreScreen = lazyScreen(() => import('./CreateStoreScreen').then((m) => m.CreateStoreScreen));
+const GymSetupHubEntry = lazyPart(() => import('./GymSetupPage').then((m) => m.GymSetupHubEntry));
+const GymSetupPage = lazyScreen(() => import('./GymSetupPage').then((m) => m.GymSetupPage));
+const GymSettingsPage = lazyScreen(() => import('./GymSettingsPage').then((m) => m.GymSettingsPage));
 
 const manages = (user: { permissions: ReadonlySet<string> }) => user.permissions.has('settings.manage');
 

@@ -1,5 +1,6 @@
 // Staff sign-in: pick who is on duty, then type the PIN on the pad.
-import { useContext, useEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useRef, useState, type ComponentType } from 'react';
+import { ExtensionPoint, pageModules } from '../../ui/page-module';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -22,7 +23,12 @@ import { PinPad } from './PinPad';
 
 const APP_BAR_HEIGHT = 56;
 
-/** The title of the sign-in screen's app bar. */
+/** Pieces other subsystems put on the sign-in screen: the title with the business's name. */
+export const staffLoginPoints = {
+  title: new ExtensionPoint<ComponentType>('staffLoginPoints.title'),
+};
+
+/** The title of the sign-in screen's app bar, until a subsystem gives one. */
 export function StaffLoginTitle() {
   return (
     <Typography variant="h6" component="h1" noWrap>
@@ -85,12 +91,13 @@ function StaffLoginPage() {
   const win = useWindowSize();
   const sideways = win.height - APP_BAR_HEIGHT < 640 && win.height - APP_BAR_HEIGHT < win.width;
   const entering = current != null;
+  const Title = pageModules().value(staffLoginPoints.title) ?? StaffLoginTitle;
 
   return (
     <Box data-testid="staff-login" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static" elevation={0}>
         <Toolbar>
-          <StaffLoginTitle />
+          <Title />
         </Toolbar>
       </AppBar>
       <Box

@@ -3,5 +3,5 @@ export { openChangePinDialog } from './ChangeOwnPinDialog';
 export { askApproval } from './ManagerApprovalDialog';
 export { ReportOutletFilter } from './ReportOutletFilter';
 export { staffAddedOfferPoint } from './StaffEditorForm';
-export { StaffLoginScreen } from './StaffLoginScreen';
+export { StaffLoginScreen, staffLoginPoints } from './StaffLoginScreen';
 export { SupervisorApprovalFields } from './SupervisorApprovalFields';

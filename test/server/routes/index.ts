@@ -2,8 +2,12 @@
 import type { RouteFile } from '../types';
 import { accountRoutes } from './accounts';
 import { messageRoutes } from './messages';
+import { publicProfileRoutes } from './public-profile';
+import { syncRoutes } from './sync';
 
 export const ROUTE_FILES: readonly RouteFile[] = [
   accountRoutes,
+  syncRoutes,
+  publicProfileRoutes,
   messageRoutes,
 ];

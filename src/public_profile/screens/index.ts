@@ -1,0 +1,2 @@
+// The public profile's screens other subsystems open.
+export { PublicProfileEditor } from './PublicProfileEditor';

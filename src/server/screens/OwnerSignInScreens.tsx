@@ -1,0 +1,241 @@
+// "Masuk akun pemilik" and "Daftar akun pemilik": signing this device in to an owner account,
+// an existing one or a new one; each screen can give way to the other.
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Checkbox from '@mui/material/Checkbox';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { AppError } from '../../core/errors.shared';
+import { useEngine } from '../../ui/engine';
+import { MaxWidthPage } from '../../ui/layouts';
+import { showSnack } from '../../ui/messages';
+import { useShownScreen } from '../../ui/nav/screen';
+import { PageFrame } from '../../ui/PageFrame';
+import { emailTypoSuggestion, EXAMPLE_EMAIL, EXAMPLE_NAME, EXAMPLE_PHONE, registrationProblem } from '../owner-texts.shared';
+import { afterOwnerSignIn } from './after-sign-in';
+import { accountError, EmailSuggestion, OwnerPasswordField, replaceScreen } from './owner-parts';
+
+function ForgotDialog({ initial, close }: { initial: string; close: (answer: string | null) => void }) {
+  const [login, setLogin] = useState(initial);
+  return (
+    <Dialog open onClose={() => close(null)} fullWidth maxWidth="xs" data-testid="owner-forgot-dialog">
+      <DialogTitle>Lupa kata sandi</DialogTitle>
+      <DialogContent>
+        <DialogContentText sx={{ mb: 2 }}>Tautan untuk membuat kata sandi baru dikirim ke e-mail yang sudah dikonfirmasi.</DialogContentText>
+        <TextField
+          fullWidth
+          autoFocus
+          label="No. HP atau e-mail"
+          value={login}
+          onChange={(e) => setLogin(e.target.value)}
+          slotProps={{ htmlInput: { inputMode: 'email', 'data-testid': 'owner-forgot-login' } }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(null)}>Batal</Button>
+        <Button variant="contained" data-testid="owner-forgot-send" onClick={() => close(login)}>
+          Kirim tautan
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+export function OwnerLoginScreen() {
+  const engine = useEngine();
+  const screen = useShownScreen();
+  const [login, setLogin] = useState('');
+  const [password, setPassword] = useState('');
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [busy, setBusy] = useState(false);
+
+  const submit = async () => {
+    if (login.trim() === '' || password === '') {
+      accountError(screen, new AppError('VALIDATION', 'Isi no. HP atau e-mail, lalu kata sandi.'));
+      return;
+    }
+    setBusy(true);
+    try {
+      const session = await engine.api.server.ownerLogin(login, password);
+      if (screen.isShown()) afterOwnerSignIn(screen, session);
+    } catch (e) {
+      if (screen.isShown()) accountError(screen, e);
+    } finally {
+      if (screen.isShown()) setBusy(false);
+    }
+  };
+
+  const forgot = async () => {
+    const answer = await screen.openDialog<string>((close) => <ForgotDialog initial={login} close={close} />);
+    if (answer === null || answer.trim() === '' || !screen.isShown()) return;
+    try {
+      const message = await engine.api.server.requestPasswordReset(answer);
+      if (screen.isShown()) showSnack(screen, message);
+    } catch (e) {
+      if (screen.isShown()) accountError(screen, e);
+    }
+  };
+
+  return (
+    <PageFrame title="Masuk akun pemilik">
+      <MaxWidthPage maxWidth={560}>
+        <Box component="form" noValidate onSubmit={(e) => { e.preventDefault(); void submit(); }} sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <TextField
+            fullWidth
+            label="No. HP atau e-mail"
+            placeholder={`${EXAMPLE_PHONE} atau ${EXAMPLE_EMAIL}`}
+            value={login}
+            onChange={(e) => setLogin(e.target.value)}
+            autoComplete="username"
+            slotProps={{ htmlInput: { inputMode: 'email', 'data-testid': 'owner-login' } }}
+          />
+          <OwnerPasswordField value={password} onChange={setPassword} hidden={passwordHidden} onToggle={() => setPasswordHidden((h) => !h)} testId="owner-password" />
+          <Typography variant="body2" color="text.secondary">
+            E-mail bisa dipakai masuk sesudah dikonfirmasi.
+          </Typography>
+          <Button type="submit" variant="contained" disabled={busy} data-testid="owner-login-submit" sx={{ minHeight: 48 }}>
+            {busy ? 'Menghubungi server…' : 'Masuk'}
+          </Button>
+          <Button disabled={busy} onClick={() => void forgot()} data-testid="owner-forgot" sx={{ minHeight: 48 }}>
+            Lupa kata sandi?
+          </Button>
+          <Button onClick={() => replaceScreen(screen, <OwnerRegisterScreen />)} data-testid="owner-to-register" sx={{ minHeight: 48 }}>
+            Belum punya akun? Daftar
+          </Button>
+        </Box>
+      </MaxWidthPage>
+    </PageFrame>
+  );
+}
+
+export function OwnerRegisterScreen() {
+  const engine = useEngine();
+  const screen = useShownScreen();
+  const [name, setName] = useState('');
+  const [phone, setPhone] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [termsAccepted, setTermsAccepted] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [emailSuggestion, setEmailSuggestion] = useState<string | null>(null);
+  // Filled once from what the device knows, unless the owner typed first.
+  const touched = useRef({ name: false, phone: false });
+
+  useEffect(() => {
+    let live = true;
+    engine.api.server.ownerRegistrationDefaults().then(
+      (d) => {
+        if (!live) return;
+        if (!touched.current.name) setName(d.name);
+        if (!touched.current.phone) setPhone(d.phone);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [engine]);
+
+  const submit = async () => {
+    const problem = registrationProblem({ name, phone, email, password, termsAccepted });
+    if (problem !== null) {
+      accountError(screen, problem);
+      return;
+    }
+    setBusy(true);
+    try {
+      const session = await engine.api.server.ownerRegister({ acceptTerms: true, email, name, password, phone });
+      if (screen.isShown()) afterOwnerSignIn(screen, session);
+    } catch (e) {
+      if (screen.isShown()) accountError(screen, e);
+    } finally {
+      if (screen.isShown()) setBusy(false);
+    }
+  };
+
+  return (
+    <PageFrame title="Daftar akun pemilik">
+      <MaxWidthPage maxWidth={560}>
+        <Box component="form" noValidate onSubmit={(e) => { e.preventDefault(); void submit(); }} sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <TextField
+            fullWidth
+            label="Nama"
+            placeholder={EXAMPLE_NAME}
+            value={name}
+            onChange={(e) => {
+              touched.current.name = true;
+              setName(e.target.value);
+            }}
+            autoComplete="name"
+            slotProps={{ htmlInput: { autoCapitalize: 'words', 'data-testid': 'owner-reg-name' } }}
+          />
+          <TextField
+            fullWidth
+            label="No. HP"
+            placeholder={EXAMPLE_PHONE}
+            value={phone}
+            onChange={(e) => {
+              touched.current.phone = true;
+              setPhone(e.target.value);
+            }}
+            autoComplete="tel"
+            slotProps={{ htmlInput: { inputMode: 'tel', 'data-testid': 'owner-reg-phone' } }}
+          />
+          <TextField
+            fullWidth
+            label="E-mail"
+            placeholder={EXAMPLE_EMAIL}
+            helperText="Tautan konfirmasi dikirim ke e-mail ini."
+            value={email}
+            onChange={(e) => {
+              setEmail(e.target.value);
+              setEmailSuggestion(emailTypoSuggestion(e.target.value));
+            }}
+            autoComplete="email"
+            slotProps={{ htmlInput: { inputMode: 'email', 'data-testid': 'owner-reg-email' } }}
+          />
+          {emailSuggestion !== null && (
+            <EmailSuggestion
+              suggestion={emailSuggestion}
+              testId="owner-reg-email-fix"
+              onTake={() => {
+                setEmail(emailSuggestion);
+                setEmailSuggestion(null);
+              }}
+            />
+          )}
+          <OwnerPasswordField
+            value={password}
+            onChange={setPassword}
+            hidden={passwordHidden}
+            onToggle={() => setPasswordHidden((h) => !h)}
+            testId="owner-reg-password"
+            autoComplete="new-password"
+            helperText={password.length < 8 ? 'Minimal 8 huruf' : '✓ minimal 8 huruf'}
+          />
+          <FormControlLabel
+            control={<Checkbox checked={termsAccepted} onChange={(e) => setTermsAccepted(e.target.checked)} slotProps={{ input: { 'data-testid': 'owner-reg-terms' } as object }} />}
+            label="Saya setuju dengan syarat layanan dan kebijakan privasi Kavelo"
+          />
+          <Typography variant="body2" color="text.secondary">
+            Akun ini milik pemilik toko. Staf tetap masuk dengan nama dan PIN masing-masing.
+          </Typography>
+          <Button type="submit" variant="contained" disabled={busy} data-testid="owner-reg-submit" sx={{ minHeight: 48 }}>
+            {busy ? 'Menghubungi server…' : 'Daftar'}
+          </Button>
+          <Button onClick={() => replaceScreen(screen, <OwnerLoginScreen />)} data-testid="owner-to-login" sx={{ minHeight: 48 }}>
+            Sudah punya akun? Masuk
+          </Button>
+        </Box>
+      </MaxWidthPage>
+    </PageFrame>
+  );
+}

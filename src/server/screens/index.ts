@@ -1,0 +1,3 @@
+// The owner account screens other subsystems' screens place.
+export { OwnerAccountPrompt } from './OwnerAccountPrompt';
+export { OwnerAccountHomeScreen } from './OwnerAccountHomeScreen';

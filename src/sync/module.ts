@@ -1,0 +1,92 @@
+// Sync: the engine module.
+import type { AppServices } from '../core/app-services';
+import { PartKey } from '../core/app-services';
+import type { Db } from '../core/db';
+import { debugLog } from '../core/debug-log.shared';
+import { contribute, engineModule, engineModules } from '../core/engine-module';
+import { onSessionUserChange } from '../core/session';
+import { saleClaimPoint } from '../sales_history';
+import { syncDeviceRegistrarPoint } from '../setup';
+import { registerSyncDevice, REGISTERED_APP_VERSION_KEY } from './api-calls';
+import { saleClaimService, setClaimHolderName } from './claims';
+import { SYNC_SETTING_KEY } from './config';
+import { homeSyncTick, TRACK_SETTING_KEY } from './cycle';
+import { REPULL_CURSOR_KEY, REPULL_TABLES_KEY, SKIPPED_CHANGES_KEY } from './pull';
+import { initSyncService, type SyncService } from './service';
+import { apiSessionOf, type ApiSession } from '../server';
+
+export const syncServiceKey = new PartKey<SyncService>('sync');
+
+// The app's service, for the outlet move's registration (which is given no services).
+let appService: SyncService | null = null;
+
+export function syncServiceOf(services: AppServices): SyncService | null {
+  return services.parts.get(syncServiceKey) ?? null;
+}
+
+function requireSyncService(services: AppServices): SyncService {
+  const s = syncServiceOf(services);
+  if (!s) throw new Error('layanan sinkron belum dibuat');
+  return s;
+}
+
+/** Start-up: the service over the app's database, its status on the event channel, the claim holder's name. */
+function startSyncService(services: AppServices): void {
+  // The session of the database in place: the sample data has its own, offline one.
+  const sessionNow = (): ApiSession => apiSessionOf(services);
+  const service = initSyncService(() => services.db, sessionNow);
+  services.parts.set(syncServiceKey, service);
+  appService = service;
+  service.statusListeners.push((status) => services.events.emit('sync.status', { running: status.syncing }));
+  const link = (db: Db): void => {
+    onSessionUserChange(db, (user) => setClaimHolderName(service, user?.name ?? null));
+  };
+  link(services.db);
+  services.onDatabaseChange(link);
+}
+
+/** The modules' hooks around every cycle: the start-of-sync hooks before the push, the after-sync hooks after the pull. */
+function registerHooks(services: AppServices): void {
+  const service = requireSyncService(services);
+  const composed = engineModules();
+  for (const hook of composed.startOfSyncHooks) service.beforePushHooks.push(() => hook(services));
+  for (const hook of composed.afterSyncHooks) {
+    service.changedTablesListeners.push(async (tables) => {
+      await hook(services, tables);
+    });
+  }
+  service.changedTablesListeners.push((tables) => services.events.emit('sync.cycleEnded', { changedTables: [...tables] }));
+}
+
+async function tick(services: AppServices): Promise<void> {
+  const service = syncServiceOf(services);
+  if (!service) return;
+  try {
+    await homeSyncTick(service);
+  } catch (e) {
+    debugLog(`[sinkron] tik gagal: ${String(e)}`);
+  }
+}
+
+function registrar(deviceCode: string, deviceName: string, role: string, locationId: string): Promise<unknown> {
+  if (appService === null) return Promise.reject(new Error('layanan sinkron belum dibuat'));
+  return registerSyncDevice(appService, deviceCode, deviceName, role, locationId);
+}
+
+export const syncModule = engineModule({
+  name: 'sync',
+  startup: [
+    { name: 'initSyncService', kind: 'syncService', run: startSyncService },
+    { name: 'registerGymSyncHooks', kind: 'afterStart', run: registerHooks },
+  ],
+  homeJobs: [{ name: 'syncTick', kind: 'timer', run: tick }],
+  contributions: [contribute(saleClaimPoint, saleClaimService(syncServiceOf)), contribute(syncDeviceRegistrarPoint, registrar)],
+  ownedKeys: [
+    { key: SYNC_SETTING_KEY, store: 'settings' },
+    { key: TRACK_SETTING_KEY, store: 'settings' },
+    { key: REGISTERED_APP_VERSION_KEY, store: 'meta' },
+    { key: REPULL_TABLES_KEY, store: 'meta' },
+    { key: REPULL_CURSOR_KEY, store: 'meta' },
+    { key: SKIPPED_CHANGES_KEY, store: 'meta' },
+  ],
+});

@@ -1,0 +1,162 @@
+/**
+ * The pull phase and the re-pull: pages of changes after the cursor, each applied in one
+ * transaction together with its new cursor. Changes a constraint refused are kept on the
+ * device and tried again after every pull until they apply or a newer change of the same
+ * row replaces them, so moving the cursor never loses them.
+ */
+import { nowIso } from '../core/ids';
+import { deleteMeta, readMeta, writeMeta, isJsonMap, type JsonMap } from '../core/settings';
+import type { Db } from '../core/db';
+import { readRepullTables } from '../core/schema';
+import { callSyncApiRetrying, withDeviceReRegistration } from './api-calls';
+import { withForeignKeysOff, type PulledChange } from './apply';
+import { patchSyncConfig, readSyncConfig, syncConfigCursor, syncConfigDeviceId, syncConfigOwnMark } from './config';
+import type { SyncService } from './service';
+
+export const PULL_PAGE_SIZE = 500;
+export const MAX_PULL_PAGES = 200;
+export const REPULL_TABLES_KEY = 'repull_tables';
+export const REPULL_CURSOR_KEY = 'repull_cursor';
+/** Pulled changes that a constraint refused, waiting for a retry (JSON list). */
+export const SKIPPED_CHANGES_KEY = 'sync_skipped_changes';
+
+export function pullPage(service: SyncService, cursor: number, ownMark: number | null): Promise<JsonMap> {
+  let path = `/api/v1/sync/pull?cursor=${cursor}&limit=${PULL_PAGE_SIZE}`;
+  if (ownMark !== null) path += `&ownMark=${ownMark}`;
+  return callSyncApiRetrying(service, 'GET', path);
+}
+
+export function repullPage(service: SyncService, cursor: number, tables: readonly string[]): Promise<JsonMap> {
+  return callSyncApiRetrying(service, 'GET', `/api/v1/sync/pull?cursor=${cursor}&limit=${PULL_PAGE_SIZE}&tables=${encodeURIComponent(tables.join(','))}`);
+}
+
+export function clearRepullKeys(db: Db): void {
+  deleteMeta(db, REPULL_TABLES_KEY);
+  deleteMeta(db, REPULL_CURSOR_KEY);
+}
+
+export { readRepullTables };
+
+function changesOf(answer: JsonMap): unknown[] {
+  return Array.isArray(answer.changes) ? answer.changes : [];
+}
+
+function nextCursorOf(answer: JsonMap, cursor: number): number {
+  const n = answer.nextCursor;
+  return typeof n === 'number' && Number.isInteger(n) && n > cursor ? n : cursor;
+}
+
+function integerOrNull(v: unknown): number | null {
+  return typeof v === 'number' && Number.isInteger(v) ? v : null;
+}
+
+function rowKey(change: unknown): string | null {
+  if (!isJsonMap(change) || typeof change.table !== 'string' || typeof change.id !== 'string') return null;
+  return `${change.table}\u0000${change.id}`;
+}
+
+/** The kept changes; an unreadable list counts as none. */
+export function readKeptChanges(db: Db): PulledChange[] {
+  const text = readMeta(db, SKIPPED_CHANGES_KEY);
+  if (text === null) return [];
+  try {
+    const v: unknown = JSON.parse(text);
+    return Array.isArray(v) ? v.filter(isJsonMap) : [];
+  } catch {
+    return [];
+  }
+}
+
+function writeKeptChanges(db: Db, list: readonly PulledChange[]): void {
+  if (list.length === 0) deleteMeta(db, SKIPPED_CHANGES_KEY);
+  else writeMeta(db, SKIPPED_CHANGES_KEY, JSON.stringify(list));
+}
+
+/** Keeps the page's refused changes; the page's newer changes replace kept ones of the same rows. */
+function keepSkipped(db: Db, page: readonly unknown[], skipped: readonly PulledChange[]): void {
+  const before = readKeptChanges(db);
+  if (before.length === 0 && skipped.length === 0) return;
+  const touched = new Set(page.map(rowKey));
+  writeKeptChanges(db, [...before.filter((k) => !touched.has(rowKey(k))), ...skipped]);
+}
+
+/** Tries the kept changes again; gives how many still wait. */
+export function retryKeptChanges(db: Db, ownDeviceId: string | null): number {
+  const kept = readKeptChanges(db);
+  if (kept.length === 0) return 0;
+  let left = kept.length;
+  withForeignKeysOff(db, kept, ownDeviceId, (r) => {
+    writeKeptChanges(db, r.skipped);
+    left = r.skipped.length;
+  });
+  return left;
+}
+
+export interface PullOutcome {
+  /** Changes from other devices. */
+  readonly count: number;
+  readonly changedTables: Set<string>;
+}
+
+export async function runPullPhase(service: SyncService): Promise<PullOutcome> {
+  const db = (): Db => service.db;
+  let cursor = syncConfigCursor(readSyncConfig(db()));
+  const changedTables = new Set<string>();
+  let count = 0;
+  for (let page = 0; page < MAX_PULL_PAGES; page++) {
+    const cfg = readSyncConfig(db());
+    const ownMark = syncConfigOwnMark(cfg);
+    const ownId = syncConfigDeviceId(cfg);
+    const answer = await withDeviceReRegistration(service, () => pullPage(service, cursor, ownMark));
+    const changes = changesOf(answer);
+    for (const c of changes) {
+      if (!isJsonMap(c) || (ownId !== null && c.deviceId === ownId)) continue;
+      count += 1;
+      if (typeof c.table === 'string') changedTables.add(c.table);
+    }
+    const next = nextCursorOf(answer, cursor);
+    const last = answer.hasMore !== true || changes.length === 0;
+    const patch: JsonMap = { cursor: next };
+    if (answer.hasMore !== true) patch.ownMark = integerOrNull(answer.ownMark);
+    if (changes.length === 0) patchSyncConfig(db(), patch);
+    else
+      withForeignKeysOff(db(), changes, ownId, (r) => {
+        keepSkipped(db(), changes, r.skipped);
+        patchSyncConfig(db(), patch);
+      });
+    cursor = next;
+    if (last) break;
+  }
+  const left = retryKeptChanges(db(), syncConfigDeviceId(readSyncConfig(db())));
+  patchSyncConfig(db(), { lastPullAt: nowIso(), lastError: null, lastSkipped: left });
+  return { count, changedTables };
+}
+
+/** Fetches again the history of the tables a newer contract made synchronised. */
+export async function repullFromCursor(service: SyncService): Promise<void> {
+  const db = (): Db => service.db;
+  const tables = readRepullTables(db());
+  if (tables.length === 0) return;
+  const cfg = readSyncConfig(db());
+  const mainCursor = syncConfigCursor(cfg);
+  if (mainCursor === 0) {
+    clearRepullKeys(db());
+    return;
+  }
+  const ownId = syncConfigDeviceId(cfg);
+  const wanted = new Set(tables);
+  const stored = Number.parseInt(readMeta(db(), REPULL_CURSOR_KEY) ?? '', 10);
+  let cursor = Number.isFinite(stored) ? stored : 0;
+  for (let page = 0; page < MAX_PULL_PAGES; page++) {
+    const answer = await withDeviceReRegistration(service, () => repullPage(service, cursor, tables));
+    const changes = changesOf(answer).filter((c) => isJsonMap(c) && typeof c.table === 'string' && wanted.has(c.table));
+    const next = nextCursorOf(answer, cursor);
+    withForeignKeysOff(db(), changes, ownId, (r) => keepSkipped(db(), changes, r.skipped));
+    cursor = next;
+    if (answer.hasMore !== true || changesOf(answer).length === 0 || cursor >= mainCursor) {
+      clearRepullKeys(db());
+      return;
+    }
+    writeMeta(db(), REPULL_CURSOR_KEY, String(cursor));
+  }
+}

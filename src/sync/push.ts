@@ -1,0 +1,51 @@
+/** The push phase: outbox batches to POST /api/v1/sync/push, entries deleted once taken. */
+import { nowIso } from '../core/ids';
+import { isJsonMap, type JsonMap } from '../core/settings';
+import { callSyncApiRetrying, withDeviceReRegistration } from './api-calls';
+import { patchSyncConfig, readSyncConfig, syncConfigOwnMark } from './config';
+import { collectPushBatch, deletePushedOutboxRows, outboxChangeToJson, PUSH_BATCH_SIZE, type PushBatch } from './outbox';
+import type { SyncService } from './service';
+
+/** Most push requests in one cycle. */
+export const MAX_PUSH_BATCHES = 40;
+const MAX_IGNORED_KEPT = 20;
+
+export function pushBatch(service: SyncService, batch: PushBatch, ownMark: number | null): Promise<JsonMap> {
+  const body: JsonMap = { batchId: batch.batchId, changes: batch.changes.map(outboxChangeToJson) };
+  if (ownMark !== null) body.ownMark = ownMark;
+  return callSyncApiRetrying(service, 'POST', '/api/v1/sync/push', body);
+}
+
+/** "table:reason" of the ignored changes that are not merely stale; null when none remain. */
+function ignoredEntries(answer: JsonMap): string[] | null {
+  const list = Array.isArray(answer.ignored) ? answer.ignored : [];
+  const out: string[] = [];
+  for (const item of list) {
+    if (!isJsonMap(item) || item.reason === 'STALE') continue;
+    out.push(`${String(item.table)}:${String(item.reason)}`);
+  }
+  return out.length === 0 ? null : out.slice(0, MAX_IGNORED_KEPT);
+}
+
+/** Pushes the outbox in batches; gives the number of changes sent. */
+export async function runPushPhase(service: SyncService): Promise<number> {
+  let count = 0;
+  for (let i = 0; i < MAX_PUSH_BATCHES; i++) {
+    const batch = collectPushBatch(service.db);
+    count += batch.changes.length;
+    if (batch.groups.length === 0) break;
+    if (batch.changes.length > 0) {
+      const ownMark = syncConfigOwnMark(readSyncConfig(service.db));
+      const answer = await withDeviceReRegistration(service, () => pushBatch(service, batch, ownMark));
+      const mark = answer.ownMark;
+      const patch: JsonMap = { ownMark: typeof mark === 'number' && Number.isInteger(mark) ? mark : null };
+      const ignored = ignoredEntries(answer);
+      if (ignored !== null) patch.lastIgnored = ignored;
+      patchSyncConfig(service.db, patch);
+    }
+    deletePushedOutboxRows(service.db, batch);
+    if (batch.groups.length < PUSH_BATCH_SIZE) break;
+  }
+  patchSyncConfig(service.db, { lastPushAt: nowIso() });
+  return count;
+}

@@ -1,0 +1,81 @@
+// @vitest-environment happy-dom
+import { Component, type ReactNode } from 'react';
+import { cleanup, render, screen as dom } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { errorText } from '../core/errors.shared';
+import { lazyPart, lazyScreen, SCREEN_LOAD_FAILED } from './page-module';
+
+afterEach(cleanup);
+
+function Greeting({ name }: { name: string }) {
+  return <h1>Halo, {name}</h1>;
+}
+
+/** A loader the test resolves or rejects, counting its calls. */
+function controlledLoader() {
+  let settle: { resolve: (c: typeof Greeting) => void; reject: (e: unknown) => void } | null = null;
+  const loader = {
+    calls: 0,
+    load: () => {
+      loader.calls += 1;
+      return new Promise<typeof Greeting>((resolve, reject) => {
+        settle = { resolve, reject };
+      });
+    },
+    resolve: () => settle!.resolve(Greeting),
+    reject: (e: unknown) => settle!.reject(e),
+  };
+  return loader;
+}
+
+class Boundary extends Component<{ children: ReactNode }, { error: unknown }> {
+  override state: { error: unknown } = { error: null };
+  static getDerivedStateFromError(error: unknown) {
+    return { error };
+  }
+  override render() {
+    return this.state.error === null ? this.props.children : <p role="alert">{errorText(this.state.error)}</p>;
+  }
+}
+
+describe('lazy screens', () => {
+  it('shows a spinner until the code is loaded, then the screen with its props; the code is loaded once', async () => {
+    const loader = controlledLoader();
+    const Page = lazyScreen(loader.load);
+    const first = render(<Page name="Budi" />);
+    expect(dom.getByRole('status')).toBeTruthy();
+    expect(dom.getByLabelText('Memuat layar')).toBeTruthy();
+    loader.resolve();
+    expect((await dom.findByRole('heading')).textContent).toBe('Halo, Budi');
+    expect(dom.queryByRole('status')).toBeNull();
+    first.unmount();
+    render(<Page name="Sari" />);
+    expect(dom.getByRole('heading').textContent).toBe('Halo, Sari');
+    expect(loader.calls).toBe(1);
+  });
+
+  it('a lazy part shows nothing while it loads', async () => {
+    const loader = controlledLoader();
+    const Part = lazyPart(loader.load);
+    const { container } = render(<Part name="Budi" />);
+    expect(container.textContent).toBe('');
+    expect(dom.queryByRole('status')).toBeNull();
+    loader.resolve();
+    expect((await dom.findByRole('heading')).textContent).toBe('Halo, Budi');
+  });
+
+  it('a screen whose code cannot be fetched says so in Indonesian', async () => {
+    const loader = controlledLoader();
+    const Page = lazyScreen(loader.load);
+    // React reports the caught error on the console.
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    render(
+      <Boundary>
+        <Page name="Budi" />
+      </Boundary>,
+    );
+    loader.reject(new TypeError('Failed to fetch dynamically imported module'));
+    expect((await dom.findByRole('alert')).textContent).toBe(SCREEN_LOAD_FAILED);
+    quiet.mockRestore();
+  });
+});
