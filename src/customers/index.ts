@@ -3,3 +3,4 @@ export { isModuleEnabled } from './module-flags';
 export { loyaltyEnabled, loyaltySettings, tierByKey } from './loyalty-settings';
 export { addCustomerCredit, customerCreditBalance, customerIdsWithMerged, groupCreditBalance, groupPointsBalance, insufficientCreditError } from './ledger';
 export { createCustomer } from './customers';
+export { syncApiPostPoint, type SyncApiPost } from './push-token';

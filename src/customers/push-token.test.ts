@@ -3,18 +3,23 @@ import { start, type StandIn } from '../../test/server';
 import { messagesOf } from '../../test/server/routes/messages';
 import { jobServices, standInSession } from '../../test/fixtures/messages';
 import { storeDb } from '../../test/fixtures/setup';
+import { installAppModules } from '../app/engine/modules';
 import type { SessionUser } from '../core/access';
 import type { Db } from '../core/db';
 import { setSessionUser } from '../core/session';
 import { readMeta, writeMeta, writeSetting } from '../core/settings';
+import type { ApiSession } from '../server/api-session';
 import { installSessionKeystore } from '../server/keystore-vault';
 import { pushRegistrationKey, registerPushToken } from './push-token';
 
 let server: StandIn;
 let db: Db;
+let session: ApiSession;
 
 beforeAll(async () => {
   server = await start();
+  // Sync gives the sync API's POST.
+  installAppModules();
 });
 afterAll(async () => {
   await server.close();
@@ -23,7 +28,7 @@ beforeEach(async () => {
   server.state.requests.length = 0;
   messagesOf(server.state).pushTokens.length = 0;
   db = storeDb().db;
-  await standInSession(db, server.url);
+  session = await standInSession(db, server.url);
   syncOn(true);
 });
 afterEach(() => installSessionKeystore(null));
@@ -36,7 +41,7 @@ function user(id: string, systemRole: string | null, permissions: string[] = [])
   return { id, name: 'Tes', roleName: 'Tes', systemRole, permissions: new Set(permissions) };
 }
 
-const register = (token: string | null = 'fcm-1') => registerPushToken(jobServices(db), token);
+const register = (token: string | null = 'fcm-1') => registerPushToken(jobServices(db, session), token);
 const bodies = () => messagesOf(server.state).pushTokens.map((p) => p.body);
 
 describe('push token registration', () => {
@@ -74,6 +79,14 @@ describe('push token registration', () => {
     expect(await register()).toBe('SENT');
   });
 
+  it('registers the device again once when the server no longer knows it, then posts again', async () => {
+    server.script({ method: 'POST', path: '/api/v1/sync/push-token', status: 409, json: { code: 'DEVICE_NOT_REGISTERED', message: 'tidak dikenal' } });
+    server.script({ method: 'POST', path: '/api/v1/sync/register', json: { deviceId: 'dev-1' } });
+    expect(await register()).toBe('SENT');
+    expect(server.state.requests.map((r) => r.path)).toEqual(['/api/v1/sync/push-token', '/api/v1/sync/register', '/api/v1/sync/push-token']);
+    expect(bodies()).toEqual([{ token: 'fcm-1', cashier: false, roles: [] }]);
+  });
+
   it('without a token from the service nothing is sent or changed', async () => {
     writeMeta(db, 'push_token_sent', 'dev-1|old|0|null|');
     expect(await register(null)).toBe('NONE');
@@ -93,7 +106,7 @@ describe('push token registration', () => {
 
   it('without a device token it only forgets the registration', async () => {
     writeMeta(db, 'push_token_sent', 'dev-1|fcm-1|0|null|');
-    await standInSession(db, server.url, null);
+    session = await standInSession(db, server.url, null);
     expect(await register()).toBe('WITHDRAWN');
     expect(readMeta(db, 'push_token_sent')).toBe('');
     expect(server.state.requests).toEqual([]);

@@ -12,11 +12,12 @@ import { isFrontDeskUser } from '../core/gates';
 import { sessionUser } from '../core/session';
 import { readMeta, writeMeta } from '../core/settings';
 import { isSyncEnabled, readSyncConfig } from '../core/sync-settings';
-import { apiSessionOf, callServerApi, deviceApiToken, serverBaseUrl, type ApiSession, type JsonMap } from '../server';
+import type { JsonMap } from '../core/settings';
+import { engineModules, ExtensionPoint } from '../core/engine-module';
+import { apiSessionOf, deviceApiToken } from '../server';
 
 export const PUSH_TOKEN_SENT_KEY = 'push_token_sent';
 const PUSH_TOKEN_PATH = '/api/v1/sync/push-token';
-const SYNC_TIMEOUT_MS = 30_000;
 const TOKEN_MAX = 8192;
 
 /** The registration tags: the user's system role, or none. */
@@ -29,8 +30,15 @@ export function pushRegistrationKey(deviceId: string, token: string, user: Sessi
   return [deviceId, token, isFrontDeskUser(user) ? '1' : '0', user?.id ?? 'null', roleTags(user).join(',')].join('|');
 }
 
-/** The registration request; none (or "") withdraws. A failure is the caller's. */
-export async function postPushToken(session: ApiSession, token: string | null, cashier?: boolean, userId?: string, roles?: readonly string[]): Promise<void> {
+/**
+ * A POST of the sync API as sync makes it: the device token as bearer, a fresh token on
+ * TOKEN_EXPIRED and one re-registration on DEVICE_NOT_REGISTERED (sync fills it).
+ */
+export type SyncApiPost = (services: AppServices, path: string, body: JsonMap) => Promise<unknown>;
+export const syncApiPostPoint = new ExtensionPoint<SyncApiPost>('syncApiPostPoint');
+
+/** The registration request over the sync API; none (or "") withdraws. A failure is the caller's. */
+export async function postPushToken(services: AppServices, token: string | null, cashier?: boolean, userId?: string, roles?: readonly string[]): Promise<void> {
   const t = token ?? '';
   const body: JsonMap = { token: t };
   if (t !== '') {
@@ -38,7 +46,9 @@ export async function postPushToken(session: ApiSession, token: string | null, c
     if (userId !== undefined) body.userId = userId;
     if (roles !== undefined) body.roles = [...roles];
   }
-  await callServerApi(session.transport, serverBaseUrl(session), 'POST', PUSH_TOKEN_PATH, { token: await deviceApiToken(session), body, timeout: SYNC_TIMEOUT_MS });
+  const post = engineModules().value(syncApiPostPoint);
+  if (!post) throw new Error('sinkronisasi tidak tersedia');
+  await post(services, PUSH_TOKEN_PATH, body);
 }
 
 export type PushRegistration = 'SENT' | 'UNCHANGED' | 'WITHDRAWN' | 'NONE';
@@ -65,12 +75,12 @@ export async function registerPushToken(services: AppServices, token: string | n
       const user = sessionUser(db);
       const key = pushRegistrationKey(deviceId, token, user);
       if (key === sent) return 'UNCHANGED';
-      await postPushToken(session, token, isFrontDeskUser(user), user?.id, roleTags(user));
+      await postPushToken(services, token, isFrontDeskUser(user), user?.id, roleTags(user));
       writeMeta(db, PUSH_TOKEN_SENT_KEY, key);
       return 'SENT';
     }
     if (sent === '') return 'NONE';
-    if (deviceId !== null && apiToken !== null) await postPushToken(session, null);
+    if (deviceId !== null && apiToken !== null) await postPushToken(services, null);
     writeMeta(db, PUSH_TOKEN_SENT_KEY, '');
     return 'WITHDRAWN';
   } catch (e) {
