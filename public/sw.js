@@ -38,3 +38,60 @@ self.addEventListener('fetch', (event) => {
   }
   event.respondWith(caches.match(request, { cacheName: CACHE, ignoreVary: true }).then((hit) => hit || fetch(request)));
 });
+
+// Push messages: each one is shown as a notification and handed to the open pages; a
+// tapped notification focuses a page of the app and hands it its data, or opens one with
+// the data in its address.
+const PUSH_POST_TYPE = 'kavelo-push';
+
+function textData(value) {
+  const out = {};
+  if (value && typeof value === 'object' && !Array.isArray(value)) {
+    for (const [k, v] of Object.entries(value)) if (typeof v === 'string') out[k] = v;
+  }
+  return out;
+}
+
+function appWindows() {
+  return self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+}
+
+self.addEventListener('push', (event) => {
+  let payload = {};
+  try {
+    payload = event.data ? event.data.json() : {};
+  } catch {
+    payload = {};
+  }
+  const data = textData(payload.data ?? payload);
+  const note = payload.notification && typeof payload.notification === 'object' ? payload.notification : {};
+  const title = typeof note.title === 'string' && note.title !== '' ? note.title : 'Kavelo Gym';
+  const body = typeof note.body === 'string' ? note.body : '';
+  event.waitUntil(
+    Promise.all([
+      self.registration.showNotification(title, { body, data }),
+      appWindows().then((list) => list.forEach((c) => c.postMessage({ type: PUSH_POST_TYPE, kind: 'foreground', data }))),
+    ]),
+  );
+});
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const data = textData(event.notification.data);
+  event.waitUntil(
+    appWindows().then((list) => {
+      const open = list[0];
+      if (open) {
+        open.postMessage({ type: PUSH_POST_TYPE, kind: 'opened', data });
+        return open.focus();
+      }
+      const url = new URL(INDEX);
+      url.searchParams.set('kaveloPush', JSON.stringify(data));
+      return self.clients.openWindow(url.href);
+    }),
+  );
+});
+
+self.addEventListener('pushsubscriptionchange', (event) => {
+  event.waitUntil(appWindows().then((list) => list.forEach((c) => c.postMessage({ type: PUSH_POST_TYPE, kind: 'token' }))));
+});

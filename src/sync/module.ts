@@ -5,9 +5,11 @@ import type { Db } from '../core/db';
 import { debugLog } from '../core/debug-log.shared';
 import { contribute, engineModule, engineModules } from '../core/engine-module';
 import { onSessionUserChange } from '../core/session';
+import type { JsonMap } from '../core/settings';
+import { syncApiPostPoint } from '../customers';
 import { saleClaimPoint } from '../sales_history';
 import { syncDeviceRegistrarPoint } from '../setup';
-import { registerSyncDevice, REGISTERED_APP_VERSION_KEY } from './api-calls';
+import { callSyncApiRetrying, registerSyncDevice, REGISTERED_APP_VERSION_KEY, withDeviceReRegistration } from './api-calls';
 import { saleClaimService, setClaimHolderName } from './claims';
 import { SYNC_SETTING_KEY } from './config';
 import { homeSyncTick, TRACK_SETTING_KEY } from './cycle';
@@ -68,6 +70,12 @@ async function tick(services: AppServices): Promise<void> {
   }
 }
 
+/** A sync API POST of another subsystem, with sync's token handling and re-registration. */
+function syncApiPost(services: AppServices, path: string, body: JsonMap): Promise<JsonMap> {
+  const service = requireSyncService(services);
+  return withDeviceReRegistration(service, () => callSyncApiRetrying(service, 'POST', path, body));
+}
+
 function registrar(deviceCode: string, deviceName: string, role: string, locationId: string): Promise<unknown> {
   if (appService === null) return Promise.reject(new Error('layanan sinkron belum dibuat'));
   return registerSyncDevice(appService, deviceCode, deviceName, role, locationId);
@@ -80,7 +88,7 @@ export const syncModule = engineModule({
     { name: 'registerGymSyncHooks', kind: 'afterStart', run: registerHooks },
   ],
   homeJobs: [{ name: 'syncTick', kind: 'timer', run: tick }],
-  contributions: [contribute(saleClaimPoint, saleClaimService(syncServiceOf)), contribute(syncDeviceRegistrarPoint, registrar)],
+  contributions: [contribute(saleClaimPoint, saleClaimService(syncServiceOf)), contribute(syncDeviceRegistrarPoint, registrar), contribute(syncApiPostPoint, syncApiPost)],
   ownedKeys: [
     { key: SYNC_SETTING_KEY, store: 'settings' },
     { key: TRACK_SETTING_KEY, store: 'settings' },

@@ -5,6 +5,17 @@
  */
 import type { NavigatorHandle } from '../../ui/nav/screen';
 
+let pendingTicket: string | null = null;
+
+/** `pendingSupportTicketNumber`: the ticket of a tapped support-reply push, until the support screen takes it. */
+export function pendingSupportTicketNumber(): string | null {
+  return pendingTicket;
+}
+
+export function setPendingSupportTicketNumber(number: string | null): void {
+  pendingTicket = number;
+}
+
 let navigatorHook: (() => NavigatorHandle | null) | null = null;
 export let supportPollHook: (() => void) | null = null;
 

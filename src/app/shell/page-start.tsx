@@ -24,8 +24,9 @@ export async function startPage(client: EngineClient): Promise<void> {
   const element = document.getElementById('root');
   if (!element) throw new Error('elemen #root tidak ada');
   const platform = webAppPlatform();
-  await initPushAtStart(platform.push);
+  // The page modules first: the push start hands the launching message to one of them.
   installAppPageModules();
+  await initPushAtStart(platform.push);
   installGymEdition();
   const hooks = installErrorHooks(client);
   // An end-to-end build prints to a memory printer that the tests read; otherwise printing

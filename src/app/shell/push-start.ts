@@ -10,6 +10,12 @@ import { pointValue } from '../../ui/page-module';
 import { shellPoints, type PushRoute } from './points';
 
 let pendingRoute: PushRoute | null = null;
+let startedPush: PushService | null = null;
+
+/** The push service once it started in this process, else null. */
+export function startedPushService(): PushService | null {
+  return startedPush;
+}
 
 /** Takes the pending push route (once). */
 export function takePendingPushRoute(): PushRoute | null {
@@ -26,6 +32,7 @@ export async function initPushAtStart(push: PushService): Promise<void> {
     debugLog(`Push mati: ${String(e)}`);
     return;
   }
+  startedPush = push;
   try {
     const message = await push.initialMessage();
     pointValue(shellPoints.handleSupportReplyPush, () => undefined)(message?.data ?? null);
