@@ -93,6 +93,8 @@ describe('create-store form', () => {
 
   it('creates the store, saves the chosen kinds, signs the owner in and closes down to the first page', async () => {
     const s = await open();
+    // The map section loads on first use.
+    await waitFor(() => dom.getByTestId('map-step'), { timeout: 5000 });
     fill(valid);
     fireEvent.click(dom.getByTestId('setup-STUDIO'));
     fireEvent.click(dom.getByTestId('setup-GYM'));
