@@ -11,7 +11,7 @@ import { guarded, open } from '../core/engine-module';
 import { validationError } from '../core/errors.shared';
 import { refreshSetupState } from '../setup';
 import { appSyncService } from './app-service';
-import { readSyncConfig, syncConfigDeviceCode, syncConfigLastError, syncConfigLastPullAt, syncConfigLastPushAt, syncConfigLastSkipped } from './config';
+import { syncConfigDeviceCode, syncConfigLastError, syncConfigLastPullAt, syncConfigLastPushAt, syncConfigLastSkipped } from './config';
 import { syncNow } from './cycle';
 import { listSyncDevices } from './devices';
 import { disableSync, enableSync } from './enable';
