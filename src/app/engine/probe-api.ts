@@ -9,7 +9,8 @@ import { newId, nowIso, stableIdFromKey } from '../../core/ids';
 import { AppError } from '../../core/errors.shared';
 import { readMeta } from '../../core/settings';
 import { fileStore } from '../../core/files';
-import type { EngineServices } from '../../core/app-services';
+import { asAppServices, type EngineServices } from '../../core/app-services';
+import { apiSessionOf, saveDeviceApiToken } from '../../server';
 
 const TABLE = 'CREATE TABLE IF NOT EXISTS e2e_probe (key TEXT PRIMARY KEY NOT NULL, value TEXT NOT NULL)';
 
@@ -122,5 +123,10 @@ export const probePublicApi = {
     return fileStore()
       .list(dir)
       .map((e) => ({ name: e.name, isFile: e.isFile, size: e.size }));
+  },
+
+  /** Stores the device's API token, as the phone holds one once the maker's server gave it. */
+  async saveDeviceToken(services: EngineServices, token: string): Promise<void> {
+    await saveDeviceApiToken(apiSessionOf(asAppServices(services)), token);
   },
 };
