@@ -113,7 +113,7 @@ export function SyncSettingsScreen() {
           </Button>
         )}
         {status.enabled && (
-          <List disablePadding>
+          <List component="div" disablePadding>
             <ListItemButton disabled={syncing} data-testid="sync-now" onClick={() => void run(() => runWithMessage(screen, () => engine.api.sync.syncNow()))}>
               <ListItemIcon>{syncing ? <CircularProgress size={20} aria-label="Sedang sinkron" /> : <SyncIcon />}</ListItemIcon>
               <ListItemText primary="Sinkronkan sekarang" />
@@ -134,7 +134,7 @@ export function SyncSettingsScreen() {
               </ListItemButton>
             )}
             {(devices ?? []).map((d, i) => (
-              <ListItem key={`${d.deviceCode}-${i}`} dense data-testid={`sync-device-${d.deviceCode}`}>
+              <ListItem component="div" key={`${d.deviceCode}-${i}`} dense data-testid={`sync-device-${d.deviceCode}`}>
                 <ListItemIcon>
                   <PhoneAndroidIcon />
                 </ListItemIcon>
