@@ -16,8 +16,9 @@ import { syncNow } from './cycle';
 import { listSyncDevices } from './devices';
 import { disableSync, enableSync } from './enable';
 import { joinExistingStore, type JoinResult } from './join';
+import { gymRulesLines, gymRulesText, rulesTextHash } from './rules';
 import { readSyncStatus, type SyncService } from './service';
-import type { JoinProgressView, SyncDeviceView, SyncStatusView } from './sync-view.shared';
+import type { GymRulesView, JoinProgressView, SyncDeviceView, SyncStatusView } from './sync-view.shared';
 
 const MANAGE = 'sync.manage';
 
@@ -63,7 +64,12 @@ function listSyncDevicesEntry(_ctx: AccessContext): Promise<SyncDeviceView[]> {
   return listSyncDevices(appSyncService());
 }
 
+function gymRulesView(ctx: AccessContext): GymRulesView {
+  return { text: gymRulesText(ctx.db), hash: rulesTextHash(gymRulesLines(ctx.db)) };
+}
+
 export const api = {
+  gymRulesView: open({}, gymRulesView),
   syncStatusView: open({}, syncStatusView),
   enableSync: guarded(MANAGE, { allowMerge: bool(), deviceCode: text(KEY_MAX, { label: 'Kode perangkat' }) }, enableSyncEntry),
   disableSync: guarded(MANAGE, {}, disableSyncEntry),

@@ -5,6 +5,7 @@ import type { Db } from '../core/db';
 import { debugLog } from '../core/debug-log.shared';
 import { contribute, engineModule, engineModules } from '../core/engine-module';
 import { onSessionUserChange } from '../core/session';
+import { gymRulesTextPoint } from '../membership';
 import { proofTransferPoints, saleClaimPoint, type ProofFolder } from '../sales_history';
 import { syncDeviceRegistrarPoint } from '../setup';
 import { registerSyncDevice, REGISTERED_APP_VERSION_KEY } from './api-calls';
@@ -19,6 +20,7 @@ import { appSyncServiceOrNull, setAppSyncService } from './app-service';
 import { CONTACTS_PUSH_KEY, runContactsPushJob } from './contacts';
 import { SYNC_TOMBSTONES_KEY } from './enable';
 import { downloadProofPhoto, uploadPaymentProofs } from './proof-photos';
+import { gymRulesText } from './rules';
 
 export const syncServiceKey = new PartKey<SyncService>('sync');
 
@@ -107,6 +109,7 @@ export const syncModule = engineModule({
     contribute(syncDeviceRegistrarPoint, registrar),
     contribute(proofTransferPoints.upload, proofUpload),
     contribute(proofTransferPoints.download, proofDownload),
+    contribute(gymRulesTextPoint, gymRulesText),
   ],
   ownedKeys: [
     { key: SYNC_SETTING_KEY, store: 'settings' },
