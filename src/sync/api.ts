@@ -4,13 +4,13 @@
  * to every signed-in user. Joining runs before anyone is signed in, on a phone without a
  * store (the join itself refuses a set-up one).
  */
-import type { AccessContext } from '../core/access';
+import { contextHasPermission, type AccessContext } from '../core/access';
 import { bool, KEY_MAX, text } from '../core/arg-shapes';
-import { asAppServices, type EngineServices } from '../core/app-services';
+import type { EngineServices } from '../core/app-services';
 import { guarded, open } from '../core/engine-module';
 import { validationError } from '../core/errors.shared';
 import { refreshSetupState } from '../setup';
-import { appSyncService } from './app-service';
+import { syncServiceForDb } from './app-service';
 import { syncConfigDeviceCode, syncConfigLastError, syncConfigLastPullAt, syncConfigLastPushAt, syncConfigLastSkipped } from './config';
 import { syncNow } from './cycle';
 import { listSyncDevices } from './devices';
@@ -22,7 +22,7 @@ import type { GymRulesView, JoinProgressView, SyncDeviceView, SyncStatusView } f
 
 const MANAGE = 'sync.manage';
 
-function statusView(service: SyncService): SyncStatusView {
+function statusView(service: SyncService, ctx: AccessContext): SyncStatusView {
   const status = readSyncStatus(service);
   const c = status.config;
   return {
@@ -34,34 +34,35 @@ function statusView(service: SyncService): SyncStatusView {
     lastPullAt: syncConfigLastPullAt(c),
     lastErrorMessage: syncConfigLastError(c)?.message ?? null,
     lastSkipped: syncConfigLastSkipped(c),
+    canManage: contextHasPermission(ctx, MANAGE),
   };
 }
 
-function syncStatusView(_ctx: AccessContext): SyncStatusView {
-  return statusView(appSyncService());
+function syncStatusView(ctx: AccessContext): SyncStatusView {
+  return statusView(syncServiceForDb(ctx.db), ctx);
 }
 
 async function enableSyncEntry(ctx: AccessContext, allowMerge: boolean, deviceCode: string): Promise<SyncStatusView> {
-  const service = appSyncService();
+  const service = syncServiceForDb(ctx.db);
   await enableSync(service, allowMerge, deviceCode, service.session.device.model || 'Android', ctx.user.id);
-  return statusView(service);
+  return statusView(service, ctx);
 }
 
 function disableSyncEntry(ctx: AccessContext): SyncStatusView {
-  const service = appSyncService();
+  const service = syncServiceForDb(ctx.db);
   disableSync(service, ctx.user.id);
-  return statusView(service);
+  return statusView(service, ctx);
 }
 
 /** Runs a cycle and gives the status after it. */
-async function syncNowEntry(_ctx: AccessContext): Promise<SyncStatusView> {
-  const service = appSyncService();
+async function syncNowEntry(ctx: AccessContext): Promise<SyncStatusView> {
+  const service = syncServiceForDb(ctx.db);
   await syncNow(service);
-  return statusView(service);
+  return statusView(service, ctx);
 }
 
-function listSyncDevicesEntry(_ctx: AccessContext): Promise<SyncDeviceView[]> {
-  return listSyncDevices(appSyncService());
+function listSyncDevicesEntry(ctx: AccessContext): Promise<SyncDeviceView[]> {
+  return listSyncDevices(syncServiceForDb(ctx.db));
 }
 
 function gymRulesView(ctx: AccessContext): GymRulesView {
@@ -80,15 +81,13 @@ export const api = {
 // ---------------------------------------------------------------- before sign-in
 
 function serviceOf(services: EngineServices): SyncService {
-  asAppServices(services);
-  return appSyncService();
+  return syncServiceForDb(services.db);
 }
 
 async function joinStore(services: EngineServices, deviceCode: unknown): Promise<JoinResult> {
   if (typeof deviceCode !== 'string' || deviceCode.length > KEY_MAX) throw validationError('Kode perangkat 2–4 huruf besar/angka, mis. H2');
-  const app = asAppServices(services);
   const service = serviceOf(services);
-  const result = await joinExistingStore(service, deviceCode, app.device.model || 'Android', () => undefined);
+  const result = await joinExistingStore(service, deviceCode, service.session.device.model || 'Android', () => undefined);
   // The shell's first screen follows: the outlet choice or the staff PIN login.
   refreshSetupState(service.db);
   return result;

@@ -9,6 +9,8 @@ export interface SyncStatusView {
   readonly lastPullAt: string | null;
   readonly lastErrorMessage: string | null;
   readonly lastSkipped: number;
+  /** The signed-in user holds sync.manage. */
+  readonly canManage: boolean;
 }
 
 export interface SyncDeviceView {

@@ -24,7 +24,6 @@ import { MaxWidthPage } from '../../ui/layouts';
 import { useShownScreen } from '../../ui/nav/screen';
 import { PageFrame } from '../../ui/PageFrame';
 import { runWithMessage } from '../../ui/runners';
-import { useShellUser } from '../../ui/shell-facts';
 import type { SyncDeviceView, SyncStatusView } from '../sync-view.shared';
 import { disableSyncFlow, enableSyncFlow } from './sync-flows';
 
@@ -76,8 +75,6 @@ function StatusCard({ status }: { status: SyncStatusView }) {
 export function SyncSettingsScreen() {
   const engine = useEngine();
   const screen = useShownScreen();
-  const user = useShellUser();
-  const canManage = user !== null && user.permissions.has('sync.manage');
   const [loaded, reload] = useEngineData(() => engine.api.sync.syncStatusView(), [engine], { refreshOn: ['sync.status'] });
   const [devices, setDevices] = useState<readonly SyncDeviceView[] | null>(null);
   const [busy, setBusy] = useState(false);
@@ -86,6 +83,7 @@ export function SyncSettingsScreen() {
     if (loaded.state === 'loading') return <CircularProgress aria-label="Memuat" sx={{ m: 'auto', display: 'block' }} />;
     if (loaded.state === 'failed') return <LoadFailed error={loaded.error} />;
     const status = loaded.data;
+    const canManage = status.canManage;
     const syncing = status.syncing || busy;
     const run = async (action: () => Promise<unknown>) => {
       setBusy(true);
