@@ -11,7 +11,6 @@ import { showSnack } from '../../ui/messages';
 import { useShownScreen } from '../../ui/nav/screen';
 import { PageFrame } from '../../ui/PageFrame';
 import { runWithMessage } from '../../ui/runners';
-import { useRefreshShellFacts } from '../../ui/shell-facts';
 import { joinProgressLine, type JoinProgressView } from '../sync-view.shared';
 
 const PROGRESS_EVERY_MS = 300;
@@ -19,7 +18,6 @@ const PROGRESS_EVERY_MS = 300;
 export function JoinStoreScreen() {
   const engine = useEngine();
   const screen = useShownScreen();
-  const refreshFacts = useRefreshShellFacts();
   const [code, setCode] = useState('H2');
   const [busy, setBusy] = useState(false);
   const [progress, setProgress] = useState<JoinProgressView>({ phase: 'idle', received: 0 });
@@ -42,9 +40,8 @@ export function JoinStoreScreen() {
     if (!screen.isShown()) return;
     setBusy(false);
     if (result === undefined) return;
+    // The engine published the new setup state: the shell shows the outlet choice or the PIN login.
     showSnack(screen, `Tergabung ke ${result.storeName} — masuk dengan akun toko`);
-    // The first screen follows the store that came: the outlet choice or the PIN login.
-    await refreshFacts();
   };
 
   return (
