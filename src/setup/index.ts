@@ -4,5 +4,5 @@ export { createStore, currentStoreLocationId, setupDoneState } from './create-st
 export type { BusinessProfileInput } from './first-setup';
 export { gymOpeningHours, saveGymBasics, saveGymKinds, saveGymPayInfo, saveGymSettings, saveGymTax, saveJoinFee } from './gym-settings';
 export { lockerDepositAmount, setupReadiness } from './gym-setup';
-export { onSetupStateChange } from './setup-state';
+export { onSetupStateChange, refreshSetupState } from './setup-state';
 export { syncDeviceRegistrarPoint } from './branch';

@@ -7,7 +7,8 @@ import { contribute, engineModule, engineModules } from '../core/engine-module';
 import { onSessionUserChange } from '../core/session';
 import type { JsonMap } from '../core/settings';
 import { syncApiPostPoint } from '../customers';
-import { saleClaimPoint } from '../sales_history';
+import { gymRulesTextPoint } from '../membership';
+import { proofTransferPoints, saleClaimPoint, type ProofFolder } from '../sales_history';
 import { syncDeviceRegistrarPoint } from '../setup';
 import { callSyncApiRetrying, registerSyncDevice, REGISTERED_APP_VERSION_KEY, withDeviceReRegistration } from './api-calls';
 import { saleClaimService, setClaimHolderName } from './claims';
@@ -16,11 +17,15 @@ import { homeSyncTick, TRACK_SETTING_KEY } from './cycle';
 import { REPULL_CURSOR_KEY, REPULL_TABLES_KEY, SKIPPED_CHANGES_KEY } from './pull';
 import { initSyncService, type SyncService } from './service';
 import { apiSessionOf, type ApiSession } from '../server';
+import { api, publicApi } from './api';
+import { appSyncServiceOrNull, setAppSyncService } from './app-service';
+import { CONTACTS_PUSH_KEY, runContactsPushJob } from './contacts';
+import { SYNC_TOMBSTONES_KEY } from './enable';
+import { downloadProofPhoto, uploadPaymentProofs } from './proof-photos';
+import { gymRulesText } from './rules';
 
 export const syncServiceKey = new PartKey<SyncService>('sync');
 
-// The app's service, for the outlet move's registration (which is given no services).
-let appService: SyncService | null = null;
 
 export function syncServiceOf(services: AppServices): SyncService | null {
   return services.parts.get(syncServiceKey) ?? null;
@@ -38,7 +43,7 @@ function startSyncService(services: AppServices): void {
   const sessionNow = (): ApiSession => apiSessionOf(services);
   const service = initSyncService(() => services.db, sessionNow);
   services.parts.set(syncServiceKey, service);
-  appService = service;
+  setAppSyncService(service);
   service.statusListeners.push((status) => services.events.emit('sync.status', { running: status.syncing }));
   const link = (db: Db): void => {
     onSessionUserChange(db, (user) => setClaimHolderName(service, user?.name ?? null));
@@ -77,18 +82,44 @@ function syncApiPost(services: AppServices, path: string, body: JsonMap): Promis
 }
 
 function registrar(deviceCode: string, deviceName: string, role: string, locationId: string): Promise<unknown> {
-  if (appService === null) return Promise.reject(new Error('layanan sinkron belum dibuat'));
-  return registerSyncDevice(appService, deviceCode, deviceName, role, locationId);
+  const service = appSyncServiceOrNull();
+  if (service === null) return Promise.reject(new Error('layanan sinkron belum dibuat'));
+  return registerSyncDevice(service, deviceCode, deviceName, role, locationId);
+}
+
+/** The photo upload run after a cycle, over the session of the database in place. */
+function proofUpload(services: AppServices, folder: ProofFolder): Promise<unknown> {
+  return uploadPaymentProofs(services.db, apiSessionOf(services), folder);
+}
+
+function proofDownload(services: AppServices, proofId: string): Promise<Uint8Array> {
+  return downloadProofPhoto(apiSessionOf(services), proofId);
+}
+
+async function contactsPush(services: AppServices): Promise<void> {
+  await runContactsPushJob(services.db, apiSessionOf(services));
 }
 
 export const syncModule = engineModule({
   name: 'sync',
+  api,
+  publicApi,
   startup: [
     { name: 'initSyncService', kind: 'syncService', run: startSyncService },
     { name: 'registerGymSyncHooks', kind: 'afterStart', run: registerHooks },
   ],
-  homeJobs: [{ name: 'syncTick', kind: 'timer', run: tick }],
-  contributions: [contribute(saleClaimPoint, saleClaimService(syncServiceOf)), contribute(syncDeviceRegistrarPoint, registrar), contribute(syncApiPostPoint, syncApiPost)],
+  homeJobs: [
+    { name: 'syncTick', kind: 'timer', run: tick },
+    { name: 'contactsPush', kind: 'home', run: contactsPush },
+  ],
+  contributions: [
+    contribute(saleClaimPoint, saleClaimService(syncServiceOf)),
+    contribute(syncDeviceRegistrarPoint, registrar),
+    contribute(proofTransferPoints.upload, proofUpload),
+    contribute(proofTransferPoints.download, proofDownload),
+    contribute(gymRulesTextPoint, gymRulesText),
+    contribute(syncApiPostPoint, syncApiPost),
+  ],
   ownedKeys: [
     { key: SYNC_SETTING_KEY, store: 'settings' },
     { key: TRACK_SETTING_KEY, store: 'settings' },
@@ -96,5 +127,7 @@ export const syncModule = engineModule({
     { key: REPULL_TABLES_KEY, store: 'meta' },
     { key: REPULL_CURSOR_KEY, store: 'meta' },
     { key: SKIPPED_CHANGES_KEY, store: 'meta' },
+    { key: SYNC_TOMBSTONES_KEY, store: 'meta' },
+    { key: CONTACTS_PUSH_KEY, store: 'meta' },
   ],
 });

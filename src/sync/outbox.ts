@@ -148,7 +148,7 @@ export function clearOutbox(db: Db): void {
 }
 
 /** The key expression of a table's rows, columns qualified by the table. */
-function keyExpression(spec: SyncTableSpec): string {
+export function keyExpression(spec: SyncTableSpec): string {
   const t = quoteIdent(spec.name);
   return spec.keyColumns.map((c) => `${t}.${quoteIdent(c)}`).join(" || '|' || ");
 }

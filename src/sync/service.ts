@@ -10,7 +10,7 @@ import { readSyncConfig, pendingOutboxCount, type SyncStatus } from './config';
 export type BeforePushHook = () => Promise<void> | void;
 export type ChangedTablesListener = (tables: ReadonlySet<string>) => Promise<void> | void;
 
-export type JoinPhase = 'idle' | 'registering' | 'wiping' | 'pulling' | 'done';
+export type JoinPhase = 'idle' | 'preparing' | 'registering' | 'pulling' | 'finishing' | 'done' | 'error';
 
 export interface SyncService {
   /** The app's database now (it changes on a restore or in the sample mode). */

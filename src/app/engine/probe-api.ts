@@ -9,8 +9,8 @@ import { newId, nowIso, stableIdFromKey } from '../../core/ids';
 import { AppError } from '../../core/errors.shared';
 import { readMeta } from '../../core/settings';
 import { fileStore } from '../../core/files';
-import type { EngineServices } from '../../core/app-services';
-import { apiSessionForDb, saveDeviceApiToken } from '../../server';
+import { asAppServices, type EngineServices } from '../../core/app-services';
+import { apiSessionOf, saveDeviceApiToken } from '../../server';
 
 const TABLE = 'CREATE TABLE IF NOT EXISTS e2e_probe (key TEXT PRIMARY KEY NOT NULL, value TEXT NOT NULL)';
 
@@ -119,14 +119,14 @@ export const probePublicApi = {
     return id;
   },
 
-  /** Gives this phone a device token for the maker's server, as a sync registration would. */
-  saveDeviceToken(services: EngineServices, token: string): Promise<void> {
-    return saveDeviceApiToken(apiSessionForDb(services.db), token);
-  },
-
   files(_services: EngineServices, dir: string): ProbeFile[] {
     return fileStore()
       .list(dir)
       .map((e) => ({ name: e.name, isFile: e.isFile, size: e.size }));
+  },
+
+  /** Stores the device's API token, as the phone holds one once the maker's server gave it. */
+  async saveDeviceToken(services: EngineServices, token: string): Promise<void> {
+    await saveDeviceApiToken(apiSessionOf(asAppServices(services)), token);
   },
 };

@@ -67,7 +67,7 @@ describe('the root screen', () => {
     await act(async () => dom.getByRole('button', { name: 'Kembali' }).click());
     fireEvent.click(dom.getByTestId('welcome-join'));
     await shown('join-store-screen');
-    expect(dom.getByTestId('join-store-screen').textContent).toContain('sinkronisasi');
+    expect(dom.getByTestId('join-store-screen').textContent).toContain('Data toko akan diunduh');
   });
 
   it('is the update screen while an update must be installed, even without a business', async () => {

@@ -24,7 +24,7 @@ import { AppShellState, afterNextFrame, pageLifecycle, type ShellJobs } from './
 import { ShellFactsContext, ShellFactsStore } from '../../ui/shell-facts';
 import { pointValue } from '../../ui/page-module';
 import { shellPoints, type ShellContext } from './points';
-import { JoinStoreScreen } from '../screens/JoinStoreScreen';
+import { JoinStoreScreen } from '../../sync/screens';
 import { CreateStoreScreen } from '../../setup/screens/module';
 import { SampleDataButton } from '../screens/SampleDataButton';
 import { SupportReportStandIn } from './SupportReportStandIn';

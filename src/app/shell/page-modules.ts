@@ -16,13 +16,14 @@ import { salesHistoryPageModule } from '../../sales_history/screens/module';
 import { printingPageModule } from '../../printing/screens/module';
 import { reportsPageModule } from '../../reports/screens/module';
 import { serverPageModule } from '../../server/screens/module';
+import { syncPageModule } from '../../sync/screens/module';
 import { importExportPageModule } from '../../import_export/screens/module';
 import { publicProfilePageModule } from '../../public_profile/screens/module';
 import { appPageModule } from '../screens/module';
 import { shellPushPageModule } from './push-wiring';
 import { composePageModules, installPageModules, type ComposedPage, type PageModule, type PageOrders } from '../../ui/page-module';
 
-export const PAGE_MODULES: readonly PageModule[] = [corePageModule, setupPageModule, staffPageModule, catalogPageModule, checkoutPageModule, membershipPageModule, checkinPageModule, classesPageModule, cashPageModule, commissionsPageModule, salesHistoryPageModule, printingPageModule, reportsPageModule, serverPageModule, importExportPageModule, publicProfilePageModule, appPageModule, shellPushPageModule];
+export const PAGE_MODULES: readonly PageModule[] = [corePageModule, setupPageModule, staffPageModule, catalogPageModule, checkoutPageModule, membershipPageModule, checkinPageModule, classesPageModule, cashPageModule, commissionsPageModule, salesHistoryPageModule, printingPageModule, reportsPageModule, serverPageModule, syncPageModule, importExportPageModule, publicProfilePageModule, appPageModule, shellPushPageModule];
 
 /** The settings hub, the home's tiles and its "Lainnya" list, top to bottom. */
 export const PAGE_ORDERS: PageOrders = {

@@ -3,6 +3,7 @@ import type { RouteFile } from '../types';
 import { accountRoutes } from './accounts';
 import { messageRoutes } from './messages';
 import { publicProfileRoutes } from './public-profile';
+import { deviceRoutes } from './devices';
 import { syncRoutes } from './sync';
 
 export const ROUTE_FILES: readonly RouteFile[] = [
@@ -10,4 +11,5 @@ export const ROUTE_FILES: readonly RouteFile[] = [
   syncRoutes,
   publicProfileRoutes,
   messageRoutes,
+  deviceRoutes,
 ];

@@ -27,6 +27,7 @@ interface Device {
   role: string;
   appVersion: string;
   ownMark: number;
+  lastPullAt?: string;
 }
 
 interface Claim {
@@ -154,7 +155,13 @@ export class SyncStore {
     return { status: 200, json: { accepted, ignored, ownMark: device.ownMark } };
   }
 
+  /** The store's devices as the device list gives them, in registration order. */
+  deviceList(): Json[] {
+    return [...this.devices.values()].map((d) => ({ deviceId: d.deviceId, deviceCode: d.deviceCode, deviceName: d.deviceName, lastPullAt: d.lastPullAt }));
+  }
+
   private pull(device: Device, q: URLSearchParams): SyncAnswer {
+    device.lastPullAt = new Date(this.clock()).toISOString();
     const cursor = Number(q.get('cursor') ?? '0');
     const limit = Math.max(1, Math.min(500, Number(q.get('limit') ?? '500')));
     if (!Number.isInteger(cursor) || cursor < 0) return refuse(400, 'VALIDATION', 'Kursor tidak valid');

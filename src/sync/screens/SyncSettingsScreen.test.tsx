@@ -1,0 +1,121 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { installGymEdition } from '../../app/edition/identity';
+import { selectMaps } from '../../core/db';
+import { MemoryKeystore } from '../../platform/keystore';
+import { start, type StandIn } from '../../../test/server';
+import { devicesOf } from '../../../test/server/routes/devices';
+import { grantSyncToken, syncOf } from '../../../test/server/routes/sync';
+import { renderEngineScreen, signInAs, type EngineScreenHarness } from '../../../test/fixtures/screens';
+import { addStaff, type TestStore } from '../../../test/fixtures/staff';
+import { makeApiSession, saveDeviceApiToken, type ApiSession } from '../../server/api-session';
+import { installSessionKeystore } from '../../server/keystore-vault';
+import { createHttpClient, makeApiTransport } from '../../server/transport';
+import { SyncSettingsScreen } from './SyncSettingsScreen';
+
+let server: StandIn;
+let h: EngineScreenHarness | null = null;
+let api: ApiSession;
+
+beforeAll(async () => {
+  server = await start();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  installGymEdition();
+  installSessionKeystore(new MemoryKeystore());
+});
+afterEach(() => {
+  cleanup();
+  h?.close();
+  h = null;
+  installSessionKeystore(null);
+});
+
+async function show(prepare: (s: TestStore) => void = (s) => signInAs(s, s.ownerId), store = 'toko'): Promise<EngineScreenHarness> {
+  h = await renderEngineScreen(<SyncSettingsScreen />, {
+    prepare: (s) => {
+      api = makeApiSession({ db: s.db, device: { deviceId: 'QV-9', model: 'Pixel 7', appVersion: '0.1.0', platform: 'android' }, appCode: 'gym', serverBaseUrl: server.url, transport: makeApiTransport(createHttpClient(), 10_000) });
+      prepare(s);
+    },
+  });
+  await saveDeviceApiToken(api, grantSyncToken(server.state, store));
+  await h.idle();
+  return h;
+}
+
+const click = async (id: string) => {
+  await act(async () => fireEvent.click(screen.getByTestId(id)));
+  await h!.idle();
+};
+const text = (id: string) => screen.getByTestId(id).textContent;
+
+async function enable(code = 'H1') {
+  await click('sync-enable');
+  await act(async () => fireEvent.change(screen.getByTestId('sync-device-code'), { target: { value: code } }));
+  await click('sync-enable-ok');
+}
+
+describe('the sync settings screen', () => {
+  it('a cashier without sync.manage sees the card only', async () => {
+    await show((s) => signInAs(s, addStaff(s.db, { name: 'Kasir', username: 'kasir', roleId: s.roleIds.CASHIER! })));
+    expect(text('sync-status')).toBe('Mati');
+    expect(screen.queryByTestId('sync-enable')).toBeNull();
+    expect(screen.queryByTestId('sync-device-code-value')).toBeNull();
+  });
+
+  it('the owner enables sync: the code, one cycle, the status and the devices', async () => {
+    await show(undefined, 'toko-a');
+    await enable(' h7 ');
+    expect(h!.barTexts().at(-1)).toBe('Sinkron aktif — data dikirim ke server');
+    expect(text('sync-status')).toBe('Aktif');
+    expect(text('sync-device-code-value')).toBe('H7');
+    expect(text('sync-pending')).toBe('0 perubahan');
+    expect(syncOf(server.state, 'toko-a').log.length).toBeGreaterThan(5);
+    devicesOf(server.state).bareDeviceList = false;
+    await click('sync-devices');
+    expect(screen.getByTestId('sync-device-H7').textContent).toContain('H7 · Pixel 7');
+    devicesOf(server.state).bareDeviceList = true;
+
+    await click('sync-disable');
+    await click('sync-disable-dialog-ok');
+    expect(text('sync-status')).toBe('Mati');
+    expect(selectMaps(h!.db, "SELECT action FROM audit_logs WHERE entity = 'sync' ORDER BY at").map((r) => r.action)).toEqual(['ENABLE', 'DISABLE']);
+  });
+
+  it('says so when the first cycle after enabling failed, and shows the cycle error on the card', async () => {
+    await show(undefined, 'toko-b');
+    server.script({ method: 'POST', path: '/api/v1/sync/push', status: 500, json: { code: 'SERVER_ERROR', message: 'Server sedang bermasalah' }, times: 3 });
+    await enable();
+    expect(text('sync-status')).toBe('Aktif');
+    expect(h!.barTexts().at(-1)).toMatch(/^Sinkron aktif, tetapi pengiriman pertama gagal: /);
+    expect(screen.getByTestId('sync-last-error').textContent).not.toBe('');
+    expect(Number(text('sync-pending')?.split(' ')[0])).toBeGreaterThan(0);
+  });
+
+  it('asks before merging into a store the server already holds, and stays off when cancelled', async () => {
+    await show(undefined, 'toko-c');
+    syncOf(server.state, 'toko-c').history.push({ seq: 1, table: 'units', id: 'u-x', op: 'UPSERT', deviceId: 'dev-x', updatedAt: '2026-12-20T00:00:00.000Z', data: { id: 'u-x' } });
+    await enable('H2');
+    expect(screen.getByTestId('sync-merge-dialog').textContent).toContain('Usaha ini sudah punya data di server dari perangkat lain.');
+    await act(async () => fireEvent.click(screen.getByText('Batal')));
+    await h!.idle();
+    expect(text('sync-status')).toBe('Mati');
+    await enable('H2');
+    await click('sync-merge-dialog-ok');
+    expect(text('sync-status')).toBe('Aktif');
+    expect(selectMaps(h!.db, "SELECT note FROM audit_logs WHERE action = 'ENABLE'")[0]?.note).toContain('dikonfirmasi');
+  });
+});
+
+describe('the sync entries', () => {
+  it('refuse enabling and disabling to a user without sync.manage', async () => {
+    await show((s) => signInAs(s, addStaff(s.db, { name: 'Kasir', username: 'kasir', roleId: s.roleIds.CASHIER! })), 'toko-d');
+    await expect(h!.client.api.sync.enableSync(false, 'H1')).rejects.toMatchObject({ code: 'FORBIDDEN' });
+    await expect(h!.client.api.sync.disableSync()).rejects.toMatchObject({ code: 'FORBIDDEN' });
+    await expect(h!.client.api.sync.listSyncDevices()).rejects.toMatchObject({ code: 'FORBIDDEN' });
+    expect(syncOf(server.state, 'toko-d').requests).toHaveLength(0);
+    expect((await h!.client.api.sync.syncStatusView()).enabled).toBe(false);
+  });
+});

@@ -1,0 +1,163 @@
+// "Sinkronisasi": whether this phone backs its store up, how far, the devices of the store.
+import { useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
+import CircularProgress from '@mui/material/CircularProgress';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import CloudOffIcon from '@mui/icons-material/CloudOff';
+import CloudUploadIcon from '@mui/icons-material/CloudUpload';
+import DevicesIcon from '@mui/icons-material/Devices';
+import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
+import SyncIcon from '@mui/icons-material/Sync';
+import { formatDayMonthTime } from '../../core/dates.shared';
+import { useEngine } from '../../ui/engine';
+import { useEngineData } from '../../ui/engine-data';
+import { LoadFailed } from '../../ui/LoadFailed';
+import { MaxWidthPage } from '../../ui/layouts';
+import { useShownScreen } from '../../ui/nav/screen';
+import { PageFrame } from '../../ui/PageFrame';
+import { runWithMessage } from '../../ui/runners';
+import type { SyncDeviceView, SyncStatusView } from '../sync-view.shared';
+import { disableSyncFlow, enableSyncFlow } from './sync-flows';
+
+function when(iso: string | null): string {
+  return iso === null ? '-' : formatDayMonthTime(iso);
+}
+
+function Line({ label, value, testId }: { label: string; value: ReactNode; testId: string }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, py: 0.5 }}>
+      <Typography variant="body2" color="text.secondary">
+        {label}
+      </Typography>
+      <Typography variant="body2" data-testid={testId} sx={{ textAlign: 'right' }}>
+        {value}
+      </Typography>
+    </Box>
+  );
+}
+
+function StatusCard({ status }: { status: SyncStatusView }) {
+  return (
+    <Card variant="outlined" data-testid="sync-status-card">
+      <CardContent>
+        <Line label="Status" value={status.enabled ? 'Aktif' : 'Mati'} testId="sync-status" />
+        {status.enabled && (
+          <>
+            <Line label="Kode perangkat" value={status.deviceCode ?? '-'} testId="sync-device-code-value" />
+            <Line label="Belum terkirim" value={`${status.pendingCount} perubahan`} testId="sync-pending" />
+            <Line label="Terakhir kirim" value={when(status.lastPushAt)} testId="sync-last-push" />
+            <Line label="Terakhir terima" value={when(status.lastPullAt)} testId="sync-last-pull" />
+          </>
+        )}
+        {status.lastErrorMessage !== null && (
+          <Typography variant="body2" color="error" sx={{ mt: 1 }} data-testid="sync-last-error">
+            {status.lastErrorMessage}
+          </Typography>
+        )}
+        {status.lastSkipped > 0 && (
+          <Typography variant="body2" sx={{ mt: 1 }} data-testid="sync-skipped">
+            {`${status.lastSkipped} data dilewati karena bentrok (mis. username sama).`}
+          </Typography>
+        )}
+      </CardContent>
+    </Card>
+  );
+}
+
+export function SyncSettingsScreen() {
+  const engine = useEngine();
+  const screen = useShownScreen();
+  const [loaded, reload] = useEngineData(() => engine.api.sync.syncStatusView(), [engine], { refreshOn: ['sync.status'] });
+  const [devices, setDevices] = useState<readonly SyncDeviceView[] | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  const body = (): ReactNode => {
+    if (loaded.state === 'loading') return <CircularProgress aria-label="Memuat" sx={{ m: 'auto', display: 'block' }} />;
+    if (loaded.state === 'failed') return <LoadFailed error={loaded.error} />;
+    const status = loaded.data;
+    const canManage = status.canManage;
+    const syncing = status.syncing || busy;
+    const run = async (action: () => Promise<unknown>) => {
+      setBusy(true);
+      try {
+        await action();
+      } finally {
+        if (screen.isShown()) {
+          setBusy(false);
+          reload();
+        }
+      }
+    };
+    return (
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <StatusCard status={status} />
+        {!status.enabled && canManage && (
+          <Button
+            variant="contained"
+            startIcon={<CloudUploadIcon />}
+            disabled={busy}
+            data-testid="sync-enable"
+            onClick={() => void run(() => runWithMessage(screen, () => enableSyncFlow(screen, engine)))}
+          >
+            Cadangkan ke server
+          </Button>
+        )}
+        {status.enabled && (
+          <List component="div" disablePadding>
+            <ListItemButton disabled={syncing} data-testid="sync-now" onClick={() => void run(() => runWithMessage(screen, () => engine.api.sync.syncNow()))}>
+              <ListItemIcon>{syncing ? <CircularProgress size={20} aria-label="Sedang sinkron" /> : <SyncIcon />}</ListItemIcon>
+              <ListItemText primary="Sinkronkan sekarang" />
+            </ListItemButton>
+            {canManage && (
+              <ListItemButton
+                data-testid="sync-devices"
+                onClick={() =>
+                  void runWithMessage(screen, () => engine.api.sync.listSyncDevices()).then((list) => {
+                    if (list && screen.isShown()) setDevices(list);
+                  })
+                }
+              >
+                <ListItemIcon>
+                  <DevicesIcon />
+                </ListItemIcon>
+                <ListItemText primary="Perangkat di toko ini" />
+              </ListItemButton>
+            )}
+            {(devices ?? []).map((d, i) => (
+              <ListItem component="div" key={`${d.deviceCode}-${i}`} dense data-testid={`sync-device-${d.deviceCode}`}>
+                <ListItemIcon>
+                  <PhoneAndroidIcon />
+                </ListItemIcon>
+                <ListItemText primary={`${d.deviceCode} · ${d.deviceName ?? ''}`} secondary={`terakhir ${when(d.lastPullAt)}`} />
+              </ListItem>
+            ))}
+            {canManage && (
+              <ListItemButton data-testid="sync-disable" disabled={busy} onClick={() => void run(() => disableSyncFlow(screen, engine))}>
+                <ListItemIcon>
+                  <CloudOffIcon />
+                </ListItemIcon>
+                <ListItemText primary="Matikan sinkron" />
+              </ListItemButton>
+            )}
+          </List>
+        )}
+      </Box>
+    );
+  };
+
+  return (
+    <PageFrame title="Sinkronisasi">
+      <MaxWidthPage>
+        <Box sx={{ py: 1, px: 2 }}>{body()}</Box>
+      </MaxWidthPage>
+    </PageFrame>
+  );
+}

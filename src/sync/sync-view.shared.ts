@@ -1,0 +1,55 @@
+// What the sync screens show of the engine's sync state; texts shared by the engine and screens.
+
+export interface SyncStatusView {
+  readonly enabled: boolean;
+  readonly syncing: boolean;
+  readonly deviceCode: string | null;
+  readonly pendingCount: number;
+  readonly lastPushAt: string | null;
+  readonly lastPullAt: string | null;
+  readonly lastErrorMessage: string | null;
+  readonly lastSkipped: number;
+  /** The signed-in user holds sync.manage. */
+  readonly canManage: boolean;
+}
+
+export interface SyncDeviceView {
+  readonly deviceCode: string;
+  readonly deviceName: string | null;
+  readonly lastPullAt: string | null;
+}
+
+export type JoinPhaseName = 'idle' | 'preparing' | 'registering' | 'pulling' | 'finishing' | 'done' | 'error';
+
+export interface JoinProgressView {
+  readonly phase: JoinPhaseName;
+  readonly received: number;
+}
+
+export const JOIN_PHASE_LABELS: Readonly<Record<JoinPhaseName, string>> = {
+  idle: '',
+  preparing: '',
+  registering: 'Mendaftarkan perangkat…',
+  pulling: 'Mengunduh data toko…',
+  finishing: 'Menyelesaikan…',
+  done: '',
+  error: '',
+};
+
+/** The progress line under the bar: the phase's label and, once changes came, "(n data)". */
+export function joinProgressLine(p: JoinProgressView): string {
+  const label = JOIN_PHASE_LABELS[p.phase];
+  return p.received > 0 ? `${label} (${p.received} data)` : label;
+}
+
+export const ENABLED_MESSAGE = 'Sinkron aktif — data dikirim ke server';
+/** After enabling, when the first cycle failed: sync is on, the data goes later. */
+export function enabledWithErrorMessage(error: string): string {
+  return `Sinkron aktif, tetapi pengiriman pertama gagal: ${error}. Data dikirim ulang otomatis.`;
+}
+
+/** The rules text members agree to, and the hash that names it. */
+export interface GymRulesView {
+  readonly text: string;
+  readonly hash: string;
+}
