@@ -78,7 +78,7 @@ async function submitReport(ctx: AccessContext, input: ReportInput): Promise<Sup
   const s = support(ctx);
   let whatsapp = input.whatsapp ?? null;
   if (whatsapp !== null) {
-    let token: string | null = null;
+    let token: string | null;
     try {
       token = await deviceApiToken(s.session);
     } catch {

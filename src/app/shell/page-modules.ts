@@ -18,9 +18,10 @@ import { reportsPageModule } from '../../reports/screens/module';
 import { serverPageModule } from '../../server/screens/module';
 import { importExportPageModule } from '../../import_export/screens/module';
 import { appPageModule } from '../screens/module';
+import { supportShellPageModule } from './support-contributions';
 import { composePageModules, installPageModules, type ComposedPage, type PageModule, type PageOrders } from '../../ui/page-module';
 
-export const PAGE_MODULES: readonly PageModule[] = [corePageModule, setupPageModule, staffPageModule, catalogPageModule, checkoutPageModule, membershipPageModule, checkinPageModule, classesPageModule, cashPageModule, commissionsPageModule, salesHistoryPageModule, printingPageModule, reportsPageModule, serverPageModule, importExportPageModule, appPageModule];
+export const PAGE_MODULES: readonly PageModule[] = [corePageModule, setupPageModule, staffPageModule, catalogPageModule, checkoutPageModule, membershipPageModule, checkinPageModule, classesPageModule, cashPageModule, commissionsPageModule, salesHistoryPageModule, printingPageModule, reportsPageModule, serverPageModule, importExportPageModule, appPageModule, supportShellPageModule];
 
 /** The settings hub, the home's tiles and its "Lainnya" list, top to bottom. */
 export const PAGE_ORDERS: PageOrders = {
