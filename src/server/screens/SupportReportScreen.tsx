@@ -80,9 +80,9 @@ function pictureUrl(bytes: Uint8Array): string {
 /** The sheet after a handed-over report; closes with true for "Lihat laporan". */
 function SupportDoneSheet({ number, close, onCopy }: { number: string | null; close: (answer: boolean | null) => void; onCopy: () => void }) {
   return (
-    <Drawer anchor="bottom" open onClose={() => close(null)} slotProps={{ paper: { sx: { p: 3, gap: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', maxWidth: 760, mx: 'auto' } } }}>
+    <Drawer anchor="bottom" open onClose={() => close(null)} slotProps={{ paper: { 'aria-labelledby': 'support-done-text', sx: { p: 3, gap: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', maxWidth: 760, mx: 'auto' } } }}>
       {number !== null ? <CheckCircleIcon color="primary" sx={{ fontSize: 40 }} /> : <ScheduleIcon color="primary" sx={{ fontSize: 40 }} />}
-      <Typography align="center" data-testid="support-done-text">
+      <Typography align="center" id="support-done-text" data-testid="support-done-text">
         {number !== null ? `Laporan terkirim. Nomor tiket ${number}.` : 'Tersimpan, akan terkirim otomatis saat internet tersambung.'}
       </Typography>
       <Box data-testid="support-team-hours" sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}>

@@ -181,6 +181,7 @@ export const supportRoutes: RouteFile = {
             a.uploaded = true;
             a.size = r.bodyBytes.length;
             s.pictures.set(id, r.bodyBytes);
+            t.updatedAt = tick(s);
           }
         }
         return { status: 200, json: { ok: true } };
