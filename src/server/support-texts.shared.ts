@@ -1,4 +1,5 @@
 // Support tickets as the screens see them: records, labels and the small texts they show.
+import { localFields } from '../core/clock.shared';
 
 export interface SupportAttachment {
   uploaded: boolean;
@@ -100,8 +101,8 @@ export function messageTimeLine(message: Pick<SupportMessage, 'pending' | 'at'>)
   if (message.at === null || message.at === '') return null;
   const iso = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/.test(message.at) ? Date.parse(message.at) : NaN;
   if (!Number.isFinite(iso)) return message.at;
-  const d = new Date(iso);
-  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()} ${two(d.getHours())}.${two(d.getMinutes())}`;
+  const d = localFields(iso);
+  return `${two(d.day)}/${two(d.month)}/${d.year} ${two(d.hour)}.${two(d.minute)}`;
 }
 
 /** Every byte of the UTF-8 text but A-Z, a-z, 0-9, "-", ".", "_" and "~" as %XX. */
