@@ -4,7 +4,7 @@ import { engineModule, type ApiSessionInput } from '../core/engine-module';
 import { api } from './api';
 import { deviceReportJob } from './device-report';
 import { initDiagnostics } from './diagnostics';
-import { linkSupportServices, supportApi } from './support-api';
+import { linkSupportServices, supportApi, supportPublicApi } from './support-api';
 import { pollSupportTickets, supportPollJob } from './support-poll';
 import { SUPPORT_CACHE_KEY, SUPPORT_INSTALL_KEY, SUPPORT_QUEUE_KEY, SUPPORT_SEEN_KEY } from './support-service';
 import { TELEMETRY_SETTING_KEY } from './device-report';
@@ -34,6 +34,7 @@ function startOwnerAccount(services: AppServices): void {
 export const serverModule = engineModule({
   name: 'server',
   api: { ...api, ...supportApi },
+  publicApi: { ...supportPublicApi },
   startup: [
     { name: 'keystoreVault', kind: 'keystore', run: ensureSessionKeystore },
     { name: 'apiSession', kind: 'session', run: buildApiSession },

@@ -1,13 +1,17 @@
 /**
- * What the support screens call. Every signed-in staff member may report a problem;
- * the reporter is the signed-in user, never a name the page hands in.
+ * What the support screens call. The report form also opens before anyone signed in (an
+ * error on the welcome or PIN screen), so it and the ticket reads are public entries that
+ * check their own arguments; the reporter is the signed-in user, never a name the page
+ * hands in. Replies, close and reopen need a signed-in user.
  */
-import * as v from 'valibot';
 import type { AccessContext } from '../core/access';
-import type { AppServices } from '../core/app-services';
-import { bool, dict, id, list, maybe, obj, text } from '../core/arg-shapes';
+import { asAppServices, type AppServices, type EngineServices } from '../core/app-services';
+import { bool, id, text } from '../core/arg-shapes';
 import type { Db } from '../core/db';
 import { open } from '../core/engine-module';
+import { AppError } from '../core/errors.shared';
+import { sessionUser } from '../core/session';
+import { isJsonMap } from '../core/settings';
 import { deviceApiToken } from './api-session';
 import { diagnosticsOf, supportTechnicalInfo } from './diagnostics';
 import {
@@ -45,38 +49,47 @@ function support(ctx: AccessContext): SupportService {
   return createSupportService(servicesOf(ctx));
 }
 
+function supportOfServices(services: EngineServices): SupportService {
+  return createSupportService(asAppServices(services));
+}
+
+function textArg(value: unknown, max: number, label: string): string {
+  if (typeof value !== 'string') throw new AppError('INVALID', `${label} harus berupa teks`);
+  if (value.length > max) throw new AppError('INVALID', `${label} terlalu panjang`);
+  return value;
+}
+
 /** What the report form needs to know of the device. */
-async function supportFormFacts(ctx: AccessContext, lastScreen: string, locale: string): Promise<{ hasToken: boolean; techInfo: Record<string, unknown> }> {
-  const services = servicesOf(ctx);
+async function supportFormFacts(services: EngineServices, lastScreen: unknown, locale: unknown): Promise<{ hasToken: boolean; techInfo: Record<string, unknown> }> {
+  const app = asAppServices(services);
+  const s = supportOfServices(services);
   let hasToken: boolean;
   try {
-    hasToken = (await deviceApiToken(support(ctx).session)) !== null;
+    hasToken = (await deviceApiToken(s.session)) !== null;
   } catch {
     // A token that cannot be unwrapped is still a token.
     hasToken = true;
   }
-  return { hasToken, techInfo: supportTechnicalInfo(diagnosticsOf(services), lastScreen, locale) };
+  return { hasToken, techInfo: supportTechnicalInfo(diagnosticsOf(app), textArg(lastScreen, 60, 'Layar'), textArg(locale, 40, 'Bahasa')) };
 }
 
-function saveAttachment(ctx: AccessContext, bytes: Uint8Array): Promise<string> {
-  return saveSupportAttachment(support(ctx), bytes);
+function saveAttachment(services: EngineServices, bytes: unknown): Promise<string> {
+  if (!(bytes instanceof Uint8Array) || bytes.length === 0) throw new AppError('INVALID', 'Gambar tidak terbaca');
+  if (bytes.length > PICTURE_BYTES_MAX) throw new AppError('PICTURE_TOO_LARGE', 'Gambar terlalu besar. Pilih gambar lain.');
+  return saveSupportAttachment(supportOfServices(services), bytes);
 }
 
-function deleteAttachment(ctx: AccessContext, attachmentId: string): Promise<void> {
-  return deleteSupportAttachmentFile(support(ctx), attachmentId);
+function deleteAttachment(services: EngineServices, attachmentId: unknown): Promise<void> {
+  return deleteSupportAttachmentFile(supportOfServices(services), textArg(attachmentId, 64, 'Gambar'));
 }
 
-interface ReportInput {
-  category: string;
-  techInfo: Record<string, unknown> | null;
-  attachmentIds: string[];
-  story: string;
-  whatsapp: string | null;
-}
-
-async function submitReport(ctx: AccessContext, input: ReportInput): Promise<SupportSubmitOutcome> {
-  const s = support(ctx);
-  let whatsapp = input.whatsapp ?? null;
+async function submitReport(services: EngineServices, input: unknown): Promise<SupportSubmitOutcome> {
+  if (!isJsonMap(input)) throw new AppError('INVALID', 'Laporan wajib diisi');
+  const ids = input.attachmentIds;
+  if (!Array.isArray(ids) || ids.length > PICTURES_MAX + 1) throw new AppError('TOO_MANY_PICTURES', 'Paling banyak 3 gambar.');
+  const techInfo = input.techInfo === null || input.techInfo === undefined ? null : isJsonMap(input.techInfo) ? input.techInfo : null;
+  const s = supportOfServices(services);
+  let whatsapp = input.whatsapp === null || input.whatsapp === undefined ? null : textArg(input.whatsapp, 40, 'Nomor WhatsApp');
   if (whatsapp !== null) {
     let token: string | null;
     try {
@@ -86,17 +99,30 @@ async function submitReport(ctx: AccessContext, input: ReportInput): Promise<Sup
     }
     if (token !== null) whatsapp = null;
   }
+  const user = sessionUser(services.db);
   const result = await submitSupportReport(s, {
-    category: input.category,
-    techInfo: input.techInfo ?? null,
-    attachmentIds: input.attachmentIds,
-    reporterName: ctx.user.name,
-    reporterUserId: ctx.user.id,
-    story: input.story,
+    category: textArg(input.category, 40, 'Jenis kendala'),
+    techInfo,
+    attachmentIds: ids.map((id) => textArg(id, 64, 'Gambar')),
+    reporterName: user?.name ?? null,
+    reporterUserId: user?.id ?? null,
+    story: textArg(input.story, TEXT_MAX * 4, 'Cerita'),
     whatsapp,
   });
   const error = result.error === null ? null : { code: result.error.code, message: result.error.message };
   return { clientId: result.clientId, number: result.number, error };
+}
+
+function supportTicket(services: EngineServices, key: unknown): SupportTicket | null {
+  return findSupportTicket(supportOfServices(services), textArg(key, 128, 'Tiket'));
+}
+
+/** Marks the ticket's team answers as seen; the ticket as it is now. */
+function openSupportTicket(services: EngineServices, key: unknown): SupportTicket | null {
+  const s = supportOfServices(services);
+  const t = findSupportTicket(s, textArg(key, 128, 'Tiket'));
+  if (t !== null) markSupportTicketSeen(s, t);
+  return t;
 }
 
 function reply(ctx: AccessContext, number: string, replyText: string): Promise<void> {
@@ -115,56 +141,31 @@ function refresh(ctx: AccessContext, force: boolean): Promise<string[]> {
   return refreshSupportTickets(support(ctx), force === true);
 }
 
-function supportTicket(ctx: AccessContext, key: string): SupportTicket | null {
-  return findSupportTicket(support(ctx), key);
-}
-
 function supportTickets(ctx: AccessContext): SupportTicket[] {
   return listSupportTickets(support(ctx));
-}
-
-/** Marks the ticket's team answers as seen; the ticket as it is now. */
-function openSupportTicket(ctx: AccessContext, key: string): SupportTicket | null {
-  const s = support(ctx);
-  const t = findSupportTicket(s, key);
-  if (t !== null) markSupportTicketSeen(s, t);
-  return t;
 }
 
 function discard(ctx: AccessContext, clientId: string): Promise<void> {
   return discardQueuedTicket(support(ctx), clientId);
 }
 
-const PICTURE = v.pipe(
-  v.instance(Uint8Array, 'Gambar tidak terbaca'),
-  v.check((b) => b.length > 0, 'Gambar kosong'),
-  v.check((b) => b.length <= PICTURE_BYTES_MAX, 'Gambar terlalu besar. Pilih gambar lain.'),
-);
 const NUMBER = text(40, { min: 1, label: 'Nomor tiket' });
 const LONG = text(TEXT_MAX * 4, { label: 'Teks' });
 
 export const supportApi = {
-  supportFormFacts: open({ lastScreen: text(60), locale: text(40) }, supportFormFacts),
-  saveSupportAttachment: open({ bytes: PICTURE }, saveAttachment),
-  deleteSupportAttachmentFile: open({ attachmentId: id('Gambar') }, deleteAttachment),
-  submitSupportReport: open(
-    {
-      input: obj({
-        category: id('Jenis kendala'),
-        techInfo: maybe(dict(v.unknown(), 50, 'Info teknis')),
-        attachmentIds: list(id('Gambar'), PICTURES_MAX + 1, 'Gambar'),
-        story: LONG,
-        whatsapp: maybe(text(40, { label: 'Nomor WhatsApp' })),
-      }),
-    },
-    submitReport,
-  ),
   sendSupportReply: open({ number: NUMBER, text: LONG }, reply),
   closeTicket: open({ number: NUMBER }, close),
   reopenTicket: open({ number: NUMBER }, reopen),
   refreshSupportTickets: open({ force: bool() }, refresh),
-  findSupportTicket: open({ key: id('Tiket') }, supportTicket),
   listSupportTickets: open({}, supportTickets),
-  openSupportTicket: open({ key: id('Tiket') }, openSupportTicket),
   discardQueuedTicket: open({ clientId: id('Tiket') }, discard),
+};
+
+export const supportPublicApi = {
+  supportFormFacts,
+  saveSupportAttachment: saveAttachment,
+  deleteSupportAttachmentFile: deleteAttachment,
+  submitSupportReport: submitReport,
+  findSupportTicket: supportTicket,
+  openSupportTicket,
 };

@@ -37,8 +37,8 @@ afterEach(() => {
 });
 
 /** The form over the app's start-up, its server session pointed at the stand-in. */
-async function showForm(options: { token?: boolean } = {}) {
-  h = await renderEngineScreen(<div data-testid="first" />, { directory: dir });
+async function showForm(options: { token?: boolean; nobody?: boolean } = {}) {
+  h = await renderEngineScreen(<div data-testid="first" />, { directory: dir, prepare: options.nobody ? () => undefined : undefined });
   const services = (await h.host.whenStarted()) as AppServices;
   const session = makeApiSession({ db: services.db, device: services.device, appCode: 'gym', serverBaseUrl: server.url, transport: makeApiTransport(createHttpClient(), 5_000) });
   if (options.token) await saveDeviceApiToken(session, 'dev-token');
@@ -109,5 +109,12 @@ describe('the support report form', () => {
     expect(screen.getByTestId('support-done-text').textContent).toMatch(/^Laporan terkirim\. Nomor tiket TK-\d{8}-\d{4}\.$/);
     await click('support-done-copy');
     expect(h!.platform.clipboard.text).toMatch(/^TK-/);
+  });
+
+  it('sends before anyone signed in (an error on the PIN screen), without a reporter', async () => {
+    await showForm({ nobody: true });
+    await click('support-send');
+    expect(server.requestsTo('/api/v1/support/tickets', 'POST')[0].json).toMatchObject({ reporterName: null, reporterUserId: null, category: 'APP_ERROR' });
+    expect(screen.getByTestId('support-done-text').textContent).toMatch(/^Laporan terkirim/);
   });
 });

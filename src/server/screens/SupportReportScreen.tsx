@@ -122,7 +122,7 @@ export function SupportReportScreen({ source, category: initialCategory = null, 
 
   useEffect(() => {
     let live = true;
-    engine.api.server.supportFormFacts(source, deviceLocale()).then(
+    engine.publicApi.server.supportFormFacts(source, deviceLocale()).then(
       (f) => {
         if (live) setFacts(f);
       },
@@ -140,7 +140,7 @@ export function SupportReportScreen({ source, category: initialCategory = null, 
     () => () => {
       for (const p of picked.current) if (p.url !== '') URL.revokeObjectURL(p.url);
       if (submitted.current) return;
-      for (const p of picked.current) void engine.api.server.deleteSupportAttachmentFile(p.id).catch(() => undefined);
+      for (const p of picked.current) void engine.publicApi.server.deleteSupportAttachmentFile(p.id).catch(() => undefined);
     },
     [engine],
   );
@@ -163,10 +163,10 @@ export function SupportReportScreen({ source, category: initialCategory = null, 
       return;
     }
     try {
-      const id = await engine.api.server.saveSupportAttachment(file.bytes);
+      const id = await engine.publicApi.server.saveSupportAttachment(file.bytes);
       const bytes = file.bytes;
       if (!screen.isShown()) {
-        void engine.api.server.deleteSupportAttachmentFile(id).catch(() => undefined);
+        void engine.publicApi.server.deleteSupportAttachmentFile(id).catch(() => undefined);
         return;
       }
       setPictures((list) => [...list, { bytes, id, url: pictureUrl(bytes) }]);
@@ -176,7 +176,7 @@ export function SupportReportScreen({ source, category: initialCategory = null, 
   };
 
   const remove = (p: Picture) => {
-    void engine.api.server.deleteSupportAttachmentFile(p.id).catch(() => undefined);
+    void engine.publicApi.server.deleteSupportAttachmentFile(p.id).catch(() => undefined);
     if (p.url !== '') URL.revokeObjectURL(p.url);
     setPictures((list) => list.filter((x) => x.id !== p.id));
   };
@@ -189,7 +189,7 @@ export function SupportReportScreen({ source, category: initialCategory = null, 
     setSending(true);
     let result: SupportSubmitOutcome;
     try {
-      result = await engine.api.server.submitSupportReport({
+      result = await engine.publicApi.server.submitSupportReport({
         category,
         techInfo: includeTechInfo ? facts?.techInfo ?? null : null,
         attachmentIds: pictures.map((p) => p.id),
@@ -404,7 +404,7 @@ export function SupportReportsScreen({ ticketKey, refreshFirst }: SupportReports
 
   const reload = useCallback(async () => {
     try {
-      const t = await engine.api.server.findSupportTicket(ticketKey);
+      const t = await engine.publicApi.server.findSupportTicket(ticketKey);
       if (screen.isShown()) {
         setTicket(t);
         setRead(true);
@@ -427,7 +427,7 @@ export function SupportReportsScreen({ ticketKey, refreshFirst }: SupportReports
         if (screen.isShown()) setLoading(false);
       }
       try {
-        const t = await engine.api.server.openSupportTicket(ticketKey);
+        const t = await engine.publicApi.server.openSupportTicket(ticketKey);
         if (screen.isShown()) {
           setTicket(t);
           setRead(true);
