@@ -177,6 +177,10 @@ describe('support queue', () => {
     expect(readQueue(f.s)[0].sent).toBeUndefined();
     await expect(closeTicket(f.s, 'TK-1/../x')).rejects.toMatchObject({ code: 'INVALID' });
     await expect(sendSupportReply(f.s, 'TK-20250305-0001?x=1', 'hai')).rejects.toMatchObject({ code: 'INVALID' });
+    // A stored reply naming no valid ticket is refused and does not hold up the queue.
+    writeMeta(f.db, 'support_queue', JSON.stringify([{ kind: 'reply', clientId: 'r1', number: '../x', at: 'x', body: { text: 'a' }, files: [] }, ...readQueue(f.s)]));
+    await flushSupportQueue(f.s);
+    expect(readQueue(f.s).map((i) => [i.clientId, i.error?.code ?? null])).toEqual([['r1', 'INVALID']]);
     expect(server.state.requests.filter((q) => q.path.includes('..') || q.url.includes('?x='))).toEqual([]);
   });
 

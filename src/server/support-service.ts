@@ -394,9 +394,12 @@ export async function flushSupportQueue(s: SupportService): Promise<void> {
       try {
         await flushItem(s, item);
       } catch (e) {
-        if (e instanceof ApiError && e.status < 500) {
-          if (e.status === 429 && item.kind === 'reply') throw new StopFlush();
-          const error = { code: e.code, message: e.message, status: e.status };
+        // A stored item that names no valid ticket can never be sent: refused like a 4xx.
+        const refused = e instanceof ApiError ? e.status < 500 : e instanceof AppError && e.code === 'INVALID';
+        if (refused && e instanceof AppError) {
+          const status = e instanceof ApiError ? e.status : 400;
+          if (status === 429 && item.kind === 'reply') throw new StopFlush();
+          const error = { code: e.code, message: e.message, status };
           updateItems(s, item.clientId, (i) => {
             i.error = error;
           });
