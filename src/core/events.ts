@@ -19,6 +19,8 @@ export interface EngineEvents {
   'setup.changed': { setupDone: boolean; needsBranchChoice: boolean };
   /** The self-update state changed; `mustInstall` when the app may not be used before updating. */
   'update.state': { mustInstall: boolean };
+  /** The support poll found a new answer of the support team to this ticket. */
+  'support.replied': { number: string };
 }
 
 export type EngineEventName = keyof EngineEvents;

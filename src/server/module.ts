@@ -2,6 +2,12 @@
 import type { AppServices } from '../core/app-services';
 import { engineModule, type ApiSessionInput } from '../core/engine-module';
 import { api } from './api';
+import { deviceReportJob } from './device-report';
+import { initDiagnostics } from './diagnostics';
+import { linkSupportServices, supportApi, supportPublicApi } from './support-api';
+import { pollSupportTickets, supportPollJob } from './support-poll';
+import { SUPPORT_CACHE_KEY, SUPPORT_INSTALL_KEY, SUPPORT_QUEUE_KEY, SUPPORT_SEEN_KEY } from './support-service';
+import { TELEMETRY_SETTING_KEY } from './device-report';
 import { apiSessionKey, DEVICE_TOKEN_META_KEY, followDatabase, makeApiSession } from './api-session';
 import { ensureSessionKeystore } from './keystore-vault';
 import { OWNER_SESSION_META_KEY } from './owner-account';
@@ -14,6 +20,12 @@ function buildApiSession(input: ApiSessionInput): void {
   input.parts.set(apiSessionKey, session);
 }
 
+// Support and the device report: diagnostics at start, the poll and the report as jobs.
+function startDiagnostics(services: AppServices): void {
+  initDiagnostics(services);
+  linkSupportServices(services);
+}
+
 function startOwnerAccount(services: AppServices): void {
   const session = services.parts.get(apiSessionKey);
   if (session) followDatabase(services, session);
@@ -21,15 +33,27 @@ function startOwnerAccount(services: AppServices): void {
 
 export const serverModule = engineModule({
   name: 'server',
-  api,
+  api: { ...api, ...supportApi },
+  publicApi: { ...supportPublicApi },
   startup: [
     { name: 'keystoreVault', kind: 'keystore', run: ensureSessionKeystore },
     { name: 'apiSession', kind: 'session', run: buildApiSession },
     { name: 'ownerAccount', kind: 'services', run: startOwnerAccount },
+    { name: 'initDiagnostics', kind: 'services', run: startDiagnostics },
+  ],
+  homeJobs: [
+    { name: 'supportPollJob', kind: 'service', run: supportPollJob },
+    { name: 'deviceReport', kind: 'service', run: deviceReportJob },
+    { name: 'supportPoll', kind: 'poll', run: pollSupportTickets },
   ],
   ownedKeys: [
     { key: DEVICE_TOKEN_META_KEY, store: 'meta', secret: true },
     { key: OWNER_SESSION_META_KEY, store: 'meta', secret: true },
     { key: OWNER_PROMPT_META_KEY, store: 'meta' },
+    { key: SUPPORT_INSTALL_KEY, store: 'meta' },
+    { key: SUPPORT_QUEUE_KEY, store: 'meta' },
+    { key: SUPPORT_CACHE_KEY, store: 'meta' },
+    { key: SUPPORT_SEEN_KEY, store: 'meta' },
+    { key: TELEMETRY_SETTING_KEY, store: 'settings' },
   ],
 });

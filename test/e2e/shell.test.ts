@@ -166,9 +166,8 @@ describe('the app shell in Chromium', () => {
     await raise(page, 'program');
     await page.getByText('Terjadi kesalahan: TypeError: probe.helper is not a function').waitFor();
     await page.getByRole('button', { name: 'Laporkan' }).click();
-    expect(await page.textContent(byTestId('support-report'))).toContain(
-      'Muncul pesan: Terjadi kesalahan: TypeError: probe.helper is not a function',
-    );
+    await page.waitForSelector(byTestId('support-story'));
+    expect(await page.inputValue(byTestId('support-story'))).toBe('Muncul pesan: Terjadi kesalahan: TypeError: probe.helper is not a function');
     await expectAccessible(page, 'laporan masalah');
   });
 });

@@ -15,6 +15,7 @@ import { useEngine } from '../../ui/engine';
 import { AppIdentity } from '../../core/identity.shared';
 import { setErrorReportHook } from '../../ui/error-hooks';
 import { WelcomeScreen } from '../../ui/WelcomeScreen';
+import { useMessageBarQueue } from '../../ui/MessageBarHost';
 import { Navigator } from '../../ui/nav/Navigator';
 import type { HistoryLike } from '../../ui/nav/page-stack';
 import { useNavigator, useScreen, type NavigatorHandle, type ScreenHandle } from '../../ui/nav/screen';
@@ -88,6 +89,7 @@ function ShellNavigator({ store, props }: { store: ShellFactsStore; props: AppSh
   const client = useEngine();
   const facts = useSyncExternalStore(store.subscribe, store.get, store.get);
   const navRef = useRef<NavigatorHandle | null>(null);
+  const messages = useMessageBarQueue();
   const choice = facts === null ? 'welcome' : chooseFirstScreen(facts);
   const user = facts?.user ?? null;
   const key = rootKey(choice, user);
@@ -168,12 +170,15 @@ function ShellNavigator({ store, props }: { store: ShellFactsStore; props: AppSh
     const stops = [
       client.events.on('session.changed', ({ user: u }) => shell.onSessionChanged(u !== null)),
       client.events.on('sync.status', ({ running }) => shell.onSyncStatus(running)),
+      client.events.on('support.replied', ({ number }) => {
+        if (shell.isMounted) pointValue(shellPoints.supportReplyNotice, () => undefined)(ctx, number, messages);
+      }),
     ];
     return () => {
       for (const stop of stops) stop();
       shell.dispose();
     };
-  }, [client, store]);
+  }, [client, store, messages]);
 
   return <Navigator initial={initial} ref={navRef} history={props.history} />;
 }

@@ -6,6 +6,7 @@
 import type { ComponentType } from 'react';
 import type { PushMessage } from '../../platform/push';
 import type { EngineClient } from '../../ui/engine-client';
+import type { MessageBarQueue } from '../../ui/message-bars';
 import type { NavigatorHandle } from '../../ui/nav/screen';
 import { ExtensionPoint } from '../../ui/page-module';
 
@@ -52,6 +53,8 @@ export const shellPoints = {
   openPendingSupportTicket: new ExtensionPoint<(ctx: ShellContext) => boolean>('shellPoints.openPendingSupportTicket'),
   /** `handleSupportReplyPush`, with the data of the message that opened the app (null: none). */
   handleSupportReplyPush: new ExtensionPoint<(data: Record<string, string> | null) => void>('shellPoints.handleSupportReplyPush'),
+  /** The reply notice of the support poll, for the ticket the support team answered. */
+  supportReplyNotice: new ExtensionPoint<(ctx: ShellContext, number: string, messages: MessageBarQueue | null) => void>('shellPoints.supportReplyNotice'),
   /** `pushRouteForMessage`: the screen a message leads to, or null. */
   pushRouteForMessage: new ExtensionPoint<(message: PushMessage) => PushRoute | null>('shellPoints.pushRouteForMessage'),
 };

@@ -4,6 +4,10 @@ import { lazyPart, lazyScreen, pageModule } from '../../ui/page-module';
 
 const OwnerAccountSettingsPage = lazyScreen(() => import('./OwnerAccountSettingsPage').then((m) => m.OwnerAccountSettingsPage));
 
+/** The support report form and one support ticket. */
+export const SupportReportScreen = lazyScreen(() => import('./SupportReportScreen').then((m) => m.SupportReportScreen));
+export const SupportReportsScreen = lazyScreen(() => import('./SupportReportScreen').then((m) => m.SupportReportsScreen));
+
 /** The home's card inviting the owner to the cloud account. */
 export const OwnerAccountPrompt = lazyPart(() => import('./OwnerAccountPrompt').then((m) => m.OwnerAccountPrompt));
 

@@ -4,6 +4,7 @@ import { accountRoutes } from './accounts';
 import { messageRoutes } from './messages';
 import { publicProfileRoutes } from './public-profile';
 import { deviceRoutes } from './devices';
+import { supportRoutes } from './support';
 import { syncRoutes } from './sync';
 
 export const ROUTE_FILES: readonly RouteFile[] = [
@@ -12,4 +13,5 @@ export const ROUTE_FILES: readonly RouteFile[] = [
   publicProfileRoutes,
   messageRoutes,
   deviceRoutes,
+  supportRoutes,
 ];
