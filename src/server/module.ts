@@ -4,6 +4,7 @@ import { engineModule, type ApiSessionInput } from '../core/engine-module';
 import { apiSessionKey, DEVICE_TOKEN_META_KEY, followDatabase, makeApiSession } from './api-session';
 import { ensureSessionKeystore } from './keystore-vault';
 import { createHttpClient, makeApiTransport } from './transport';
+import { mustInstallUpdate, updateCheckJob, updatePublicApi } from './update-api';
 
 function buildApiSession(input: ApiSessionInput): void {
   const transport = makeApiTransport(createHttpClient(), input.timeoutMs);
@@ -23,5 +24,13 @@ export const serverModule = engineModule({
     { name: 'apiSession', kind: 'session', run: buildApiSession },
     { name: 'ownerAccount', kind: 'services', run: startOwnerAccount },
   ],
-  ownedKeys: [{ key: DEVICE_TOKEN_META_KEY, store: 'meta', secret: true }],
+  ownedKeys: [
+    { key: DEVICE_TOKEN_META_KEY, store: 'meta', secret: true },
+    // The self-update's state on this phone.
+    { key: 'update.mobile', store: 'settings' },
+  ],
+  // The self-update.
+  publicApi: { ...updatePublicApi },
+  homeJobs: [updateCheckJob],
+  mustInstallUpdate,
 });
