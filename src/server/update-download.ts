@@ -122,6 +122,8 @@ export async function downloadUpdateFile(
 
   let failures = 0;
   let lastError = '';
+  // Progress means bytes beyond any reached before: fetching again what was dropped is none.
+  let furthest = (await files.exists(partial)) ? Math.min(await files.size(partial), file.size) : 0;
   for (;;) {
     if (cancelFlag.cancelled) throw cancelled();
     let start = (await files.exists(partial)) ? await files.size(partial) : 0;
@@ -130,7 +132,6 @@ export async function downloadUpdateFile(
       start = 0;
     }
     if (start === file.size) break;
-    let dropped = false;
     try {
       const headers: Record<string, string> = {};
       if (start > 0) headers.range = `bytes=${start}-`;
@@ -168,13 +169,14 @@ export async function downloadUpdateFile(
       if (e instanceof NoProgress) {
         // An oversized file or a refused range leaves nothing to resume from.
         await files.delete(partial);
-        dropped = true;
       }
     }
     const now = (await files.exists(partial)) ? await files.size(partial) : 0;
     if (now === file.size) break;
-    if (!dropped && now > start) failures = 1;
-    else failures += 1;
+    if (now > furthest) {
+      furthest = now;
+      failures = 1;
+    } else failures += 1;
     if (failures > MAX_FAILURES) {
       throw new AppError(
         'UPDATE_DOWNLOAD',
