@@ -83,7 +83,7 @@ function timeOrNull(v: unknown): string | null {
 }
 
 export function loadUpdateState(db: Db, appId: string): UpdateState {
-  let raw: unknown = null;
+  let raw: unknown;
   try {
     raw = readSetting(db, UPDATE_STATE_KEY);
   } catch {

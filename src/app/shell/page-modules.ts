@@ -15,11 +15,13 @@ import { commissionsPageModule } from '../../commissions/screens/module';
 import { salesHistoryPageModule } from '../../sales_history/screens/module';
 import { printingPageModule } from '../../printing/screens/module';
 import { reportsPageModule } from '../../reports/screens/module';
+import { serverPageModule } from '../../server/screens/module';
 import { importExportPageModule } from '../../import_export/screens/module';
 import { appPageModule } from '../screens/module';
+import { shellPageModule } from './shell-page-module';
 import { composePageModules, installPageModules, type ComposedPage, type PageModule, type PageOrders } from '../../ui/page-module';
 
-export const PAGE_MODULES: readonly PageModule[] = [corePageModule, setupPageModule, staffPageModule, catalogPageModule, checkoutPageModule, membershipPageModule, checkinPageModule, classesPageModule, cashPageModule, commissionsPageModule, salesHistoryPageModule, printingPageModule, reportsPageModule, importExportPageModule, appPageModule];
+export const PAGE_MODULES: readonly PageModule[] = [corePageModule, setupPageModule, staffPageModule, catalogPageModule, checkoutPageModule, membershipPageModule, checkinPageModule, classesPageModule, cashPageModule, commissionsPageModule, salesHistoryPageModule, printingPageModule, reportsPageModule, serverPageModule, importExportPageModule, appPageModule, shellPageModule];
 
 /** The settings hub, the home's tiles and its "Lainnya" list, top to bottom. */
 export const PAGE_ORDERS: PageOrders = {
