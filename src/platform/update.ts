@@ -335,31 +335,26 @@ export interface ServiceWorkerUpdater {
   activate(): Promise<'ok' | 'none'>;
 }
 
-export function webServiceWorkerUpdater(container: ServiceWorkerContainer | undefined = typeof navigator === 'undefined' ? undefined : navigator.serviceWorker): ServiceWorkerUpdater {
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+export function webServiceWorkerUpdater(
+  container: ServiceWorkerContainer | undefined = typeof navigator === 'undefined' ? undefined : navigator.serviceWorker,
+  waitMs = 30_000,
+): ServiceWorkerUpdater {
   return {
     async activate() {
       if (container === undefined) return 'none';
       const reg = await container.getRegistration();
       if (reg === undefined) return 'none';
-      if (reg.waiting === null) {
-        await reg.update().catch(() => undefined);
-        const installing = reg.installing;
-        if (installing !== null) {
-          await new Promise<void>((resolve) => {
-            const done = () => {
-              if (installing.state === 'installed' || installing.state === 'redundant') resolve();
-            };
-            installing.addEventListener('statechange', done);
-            done();
-          });
-        }
-      }
+      if (reg.waiting === null) await reg.update().catch(() => undefined);
+      // A build being installed becomes the waiting one once its files are cached.
+      for (let waited = 0; reg.waiting === null && reg.installing !== null && waited < waitMs; waited += 200) await sleep(200);
       const waiting = reg.waiting;
       if (waiting === null) return 'none';
       const taken = new Promise<void>((resolve) => container.addEventListener('controllerchange', () => resolve(), { once: true }));
       waiting.postMessage({ type: 'SKIP_WAITING' });
-      await taken;
-      return 'ok';
+      await Promise.race([taken, sleep(waitMs)]);
+      return reg.active === waiting || container.controller === waiting ? 'ok' : 'none';
     },
   };
 }
