@@ -64,7 +64,6 @@ describe('the self-update in Chromium', () => {
       await dialogsShown(page);
       expect(await page.locator(byTestId('update-offer')).textContent()).toContain('Versi baru 0.2.0 tersedia');
       await expectAccessible(page, 'tawaran pembaruan');
-      await page.screenshot({ path: '/tmp/h36-offer.png' });
       const reloaded = page.waitForEvent('load', { timeout: 30000 });
       await page.click(byTestId('update-offer-update'));
       await reloaded;
@@ -86,13 +85,11 @@ describe('the self-update in Chromium', () => {
     await page.waitForSelector(byTestId('update-required'), { timeout: 30000 });
     expect(await page.locator(byTestId('update-required')).textContent()).toContain('Versi di HP ini (0.1.0) sudah tidak didukung. Perbarui ke versi 0.2.0');
     await expectAccessible(page, 'layar wajib perbarui');
-    await page.screenshot({ path: '/tmp/h36-required.png' });
 
     await page.click(byTestId('update-required-update'));
     await page.waitForSelector(byTestId('update-page'));
     await page.waitForSelector(byTestId('update-card'));
     await expectAccessible(page, 'halaman pembaruan');
-    await page.screenshot({ path: '/tmp/h36-page.png' });
 
     // A new start without the server: the stored feed blocks at once.
     await server.close();
