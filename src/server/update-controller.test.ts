@@ -133,7 +133,6 @@ describe('download and install', () => {
     channel.allowed = true;
     await c.resumeAfterInstallPermission();
     expect(c.flow.phase).toBe('installing');
-    expect(events.some((e) => e.installRequested)).toBe(true);
     expect(channel.calls.filter((x) => x.method === 'install')).toEqual([{ method: 'install', args: { path: '/tmp/updates/gym.apk' } }]);
     channel.callApp('installResult', { status: 'cancelled' });
     expect(c.flow).toMatchObject({ phase: 'idle', message: 'Pemasangan dibatalkan. Tekan "Pasang" untuk mencoba lagi.' });

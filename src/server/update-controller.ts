@@ -120,7 +120,7 @@ export class UpdateController {
     return this.platform.baseUrl ?? AppIdentity.current().updateBaseUrl;
   }
 
-  private publish(patch: Partial<UpdateFlowState>, extra: { offer?: boolean; installRequested?: boolean } = {}): void {
+  private publish(patch: Partial<UpdateFlowState>, extra: { offer?: boolean } = {}): void {
     if (!this.alive) return;
     this.state = { ...this.state, ...patch };
     this.services.events.emit('update.state', { mustInstall: this.state.blocking, phase: this.state.phase, ...extra });
@@ -286,7 +286,7 @@ export class UpdateController {
         } catch (e) {
           debugLog(`[update] backup gagal: ${String(e)}`);
         }
-        this.publish({ phase: 'installing', error: null }, { installRequested: true });
+        this.publish({ phase: 'installing', error: null });
         await this.installer.installUpdate(this.verifiedPath);
         return;
       }
@@ -332,12 +332,14 @@ export function setUpdatePlatform(services: AppServices, platform: UpdatePlatfor
   services.parts.set(platformKey, platform);
 }
 
-function defaultPlatform(): UpdatePlatform {
+function defaultPlatform(services: AppServices): UpdatePlatform {
   const web = typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
   if (!web) return { channel: new MemoryUpdateChannel(), files: new MemoryUpdateFiles(), tempDir: '/tmp' };
   const files = webUpdateFiles();
-  // The page carries out the installation when it hears `installRequested`.
-  const channel = webUpdateChannel(files, () => undefined);
+  // The page carries out the installation (the service worker's update) and answers with its result.
+  const channel = webUpdateChannel(files, () =>
+    services.events.emit('update.state', { mustInstall: services.parts.get(updateControllerKey)?.flow.blocking ?? false, phase: 'installing', installRequested: true }),
+  );
   return { channel, files, tempDir: '/tmp' };
 }
 
@@ -346,7 +348,7 @@ export function updateControllerOf(services: AppServices): UpdateController {
   if (c === undefined) {
     let platform = services.parts.get(platformKey);
     if (platform === undefined) {
-      platform = defaultPlatform();
+      platform = defaultPlatform(services);
       services.parts.set(platformKey, platform);
     }
     c = new UpdateController(services, platform);
