@@ -346,9 +346,10 @@ export function webServiceWorkerUpdater(
       if (container === undefined) return 'none';
       const reg = await container.getRegistration();
       if (reg === undefined) return 'none';
-      if (reg.waiting === null) await reg.update().catch(() => undefined);
-      // A build being installed becomes the waiting one once its files are cached.
-      for (let waited = 0; reg.waiting === null && reg.installing !== null && waited < waitMs; waited += 200) await sleep(200);
+      if (reg.waiting === null) await Promise.race([reg.update().catch(() => undefined), sleep(5_000)]);
+      // A build being installed becomes the waiting one once its files are cached; an
+      // update check still running may take a moment to show one.
+      for (let waited = 0; reg.waiting === null && (reg.installing !== null || waited < 3_000) && waited < waitMs; waited += 200) await sleep(200);
       const waiting = reg.waiting;
       if (waiting === null) return 'none';
       const taken = new Promise<void>((resolve) => container.addEventListener('controllerchange', () => resolve(), { once: true }));

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import type { StandIn } from '../server';
 import { sha256Hex, updatesOf, webPackage } from '../server/routes/updates';
-import { byTestId, dialogsShown, expectAccessible, openChromiumForEachTest, openWithStore, signInThroughService } from './app';
+import { byTestId, callPublic, dialogsShown, expectAccessible, openChromiumForEachTest, openWithStore, signInThroughService } from './app';
 import { startStandInForApp } from './server';
 
 const SIGNER = 'ab'.repeat(32);
@@ -58,8 +58,9 @@ describe('the self-update in Chromium', () => {
     updatesOf(server.state).feeds.set('stable', feed());
     const restore = publishNewBuild();
     try {
+      // The shell checks 5 s after its start; signed in, the update is offered.
+      await expect.poll(async () => (await callPublic<{ result: unknown }>(page, 'server', 'updateFlow')).result !== null, { timeout: 20000 }).toBe(true);
       await signInThroughService(page);
-      // The shell checks 5 s after its start and offers the update.
       await page.waitForSelector(byTestId('update-offer'), { timeout: 30000 });
       await dialogsShown(page);
       expect(await page.locator(byTestId('update-offer')).textContent()).toContain('Versi baru 0.2.0 tersedia');
