@@ -25,6 +25,11 @@ self.addEventListener('activate', (event) => {
   );
 });
 
+// The app asks a waiting new build to take over when the user chose "Perbarui".
+self.addEventListener('message', (event) => {
+  if (event.data && event.data.type === 'SKIP_WAITING') self.skipWaiting();
+});
+
 // Servers may answer with "Vary: Origin"; module scripts are asked for with an Origin
 // header and the cached copies were not, so matching ignores Vary.
 self.addEventListener('fetch', (event) => {

@@ -18,7 +18,15 @@ export interface EngineEvents {
    */
   'setup.changed': { setupDone: boolean; needsBranchChoice: boolean };
   /** The self-update state changed; `mustInstall` when the app may not be used before updating. */
-  'update.state': { mustInstall: boolean };
+  'update.state': {
+    mustInstall: boolean;
+    /** The controller's phase. */
+    phase?: string;
+    /** The shell's automatic check ended: the page decides about an offer. */
+    offer?: boolean;
+    /** A verified package is to be installed (the page's installer on the web). */
+    installRequested?: boolean;
+  };
   /** The support poll found a new answer of the support team to this ticket. */
   'support.replied': { number: string };
 }

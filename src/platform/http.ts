@@ -17,6 +17,8 @@ export interface HttpAnswer {
   readonly headers: Readonly<Record<string, string>>;
   /** Reads the body to its end. */
   body(): Promise<Uint8Array>;
+  /** The body piece by piece as it arrives, where the client can (instead of `body`). */
+  pieces?(): AsyncIterable<Uint8Array>;
 }
 
 export interface HttpClient {
@@ -62,6 +64,24 @@ export function fetchHttpClient(fetchFn: FetchFn = (...args) => globalThis.fetch
             return new Uint8Array(await res.arrayBuffer());
           } catch (e) {
             throw new HttpClientError(e instanceof Error ? e.message : String(e), { cause: e });
+          }
+        },
+        async *pieces() {
+          if (res.body === null) return;
+          const reader = res.body.getReader();
+          try {
+            for (;;) {
+              let part: ReadableStreamReadResult<Uint8Array>;
+              try {
+                part = await reader.read();
+              } catch (e) {
+                throw new HttpClientError(e instanceof Error ? e.message : String(e), { cause: e });
+              }
+              if (part.done) return;
+              yield part.value;
+            }
+          } finally {
+            void reader.cancel().catch(() => undefined);
           }
         },
       };

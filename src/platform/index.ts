@@ -35,3 +35,16 @@ export {
   type BluetoothWriteArgs,
   type BtRuntimePermission,
 } from './bluetooth';
+export {
+  ChannelNotImplemented,
+  MemoryUpdateChannel,
+  MemoryUpdateFiles,
+  webServiceWorkerUpdater,
+  webUpdateChannel,
+  webUpdateFiles,
+  type ApkInfoAnswer,
+  type InstalledAnswer,
+  type ServiceWorkerUpdater,
+  type UpdateChannel,
+  type UpdateFiles,
+} from './update';

@@ -13,6 +13,7 @@ import { ensureSessionKeystore } from './keystore-vault';
 import { OWNER_SESSION_META_KEY } from './owner-account';
 import { OWNER_PROMPT_META_KEY } from './owner-prompt';
 import { createHttpClient, makeApiTransport } from './transport';
+import { mustInstallUpdate, updateCheckJob, updatePublicApi } from './update-api';
 
 function buildApiSession(input: ApiSessionInput): void {
   const transport = makeApiTransport(createHttpClient(), input.timeoutMs);
@@ -34,7 +35,7 @@ function startOwnerAccount(services: AppServices): void {
 export const serverModule = engineModule({
   name: 'server',
   api: { ...api, ...supportApi },
-  publicApi: { ...supportPublicApi },
+  publicApi: { ...supportPublicApi, ...updatePublicApi },
   startup: [
     { name: 'keystoreVault', kind: 'keystore', run: ensureSessionKeystore },
     { name: 'apiSession', kind: 'session', run: buildApiSession },
@@ -45,7 +46,10 @@ export const serverModule = engineModule({
     { name: 'supportPollJob', kind: 'service', run: supportPollJob },
     { name: 'deviceReport', kind: 'service', run: deviceReportJob },
     { name: 'supportPoll', kind: 'poll', run: pollSupportTickets },
+    // The self-update.
+    updateCheckJob,
   ],
+  mustInstallUpdate,
   ownedKeys: [
     { key: DEVICE_TOKEN_META_KEY, store: 'meta', secret: true },
     { key: OWNER_SESSION_META_KEY, store: 'meta', secret: true },
@@ -55,5 +59,7 @@ export const serverModule = engineModule({
     { key: SUPPORT_CACHE_KEY, store: 'meta' },
     { key: SUPPORT_SEEN_KEY, store: 'meta' },
     { key: TELEMETRY_SETTING_KEY, store: 'settings' },
+    // The self-update's state on this phone.
+    { key: 'update.mobile', store: 'settings' },
   ],
 });

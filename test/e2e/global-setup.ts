@@ -44,11 +44,14 @@ export default async function setup(project: TestProject): Promise<() => Promise
   // The app under test calls the stand-in server, which the tests that need it start on this port.
   const serverPort = await freePort();
   process.env.VITE_KAVELO_SERVER_URL = `http://127.0.0.1:${serverPort}`;
+  // The release feed lies on the stand-in too.
+  process.env.VITE_KAVELO_UPDATE_URL = `http://127.0.0.1:${serverPort}/android/gym`;
   try {
     await build({ root, configFile, mode: 'e2e', logLevel: 'error', build: { outDir, emptyOutDir: true, sourcemap: true } });
   } finally {
     process.env.NODE_ENV = nodeEnv;
     delete process.env.VITE_KAVELO_SERVER_URL;
+    delete process.env.VITE_KAVELO_UPDATE_URL;
   }
   const port = await freePort();
   const server = await preview({

@@ -6,7 +6,6 @@ import { nowIso } from '../../core/ids';
 import type { SessionUser } from '../../core/access';
 import { setSessionUser } from '../../core/session';
 import { addOutlet, createTestStore, setFastPins } from '../../../test/fixtures/staff';
-import { engineModule } from '../../core/engine-module';
 import { ENGINE_MODULES } from '../engine/modules';
 import { removeTempDir, renderApp, tempAppDir, type AppHarness } from '../../../test/fixtures/app';
 import { chooseFirstScreen, usesTrainerHome } from './first-screen';
@@ -71,7 +70,7 @@ describe('the root screen', () => {
   });
 
   it('is the update screen while an update must be installed, even without a business', async () => {
-    app = await renderApp(dir, { modules: [...ENGINE_MODULES, engineModule({ name: 'update', mustInstallUpdate: () => true })] });
+    app = await renderApp(dir, { modules: ENGINE_MODULES.map((m) => (m.name === 'server' ? { ...m, mustInstallUpdate: () => true } : m)) });
     await shown('update-required');
     expect(dom.queryByTestId('welcome-create')).toBeNull();
   });

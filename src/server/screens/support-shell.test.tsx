@@ -15,6 +15,7 @@ function navigator(): NavigatorHandle & { pushed: number } {
     replaceAll: () => undefined,
     pageCount: () => 1,
     subscribe: () => () => undefined,
+    openDialog: () => Promise.resolve(null),
   };
   return nav;
 }

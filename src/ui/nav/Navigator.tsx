@@ -13,6 +13,7 @@ import { MessageBarHost, useMessageBarQueue } from '../MessageBarHost';
 import type { MessageBarQueue } from '../message-bars';
 import {
   PageStack,
+  type DialogRenderer,
   type EntryHandle,
   type HistoryLike,
   type PopStateSource,
@@ -63,6 +64,7 @@ function NavigatorWithQueue({ initial, history, popStateSource, ref }: Navigator
       replaceAll: (page: ReactNode) => stack.replaceAll(page),
       pageCount: () => stack.pageCount(),
       subscribe: (listener: () => void) => stack.subscribe(listener),
+      openDialog: <T,>(render: DialogRenderer<T>) => stack.openDialog<T>(render),
     }),
     [stack],
   );

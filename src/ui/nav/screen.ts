@@ -15,6 +15,8 @@ export interface NavigatorHandle {
   pageCount(): number;
   /** Called after every change of the stack. */
   subscribe(listener: () => void): () => void;
+  /** Opens a dialog over the top page; settles with its answer, or null when dismissed. */
+  openDialog<T>(render: DialogRenderer<T>): Promise<T | null>;
 }
 
 /** What a screen hands to the shared helpers: its state, its message bars, its dialogs. */

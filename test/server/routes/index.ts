@@ -1,6 +1,7 @@
 // The stand-in's routes, one file per feature; a new feature adds one line here.
 import type { RouteFile } from '../types';
 import { accountRoutes } from './accounts';
+import { updateRoutes } from './updates';
 import { messageRoutes } from './messages';
 import { publicProfileRoutes } from './public-profile';
 import { deviceRoutes } from './devices';
@@ -14,4 +15,5 @@ export const ROUTE_FILES: readonly RouteFile[] = [
   messageRoutes,
   deviceRoutes,
   supportRoutes,
+  updateRoutes,
 ];
