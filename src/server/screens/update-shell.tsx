@@ -6,8 +6,6 @@
 import type { EngineClient } from '../../ui/engine-client';
 import type { NavigatorHandle } from '../../ui/nav/screen';
 import { webServiceWorkerUpdater, type ServiceWorkerUpdater } from '../../platform/update';
-import { UpdateOfferDialog } from './UpdateOfferDialog';
-import { UpdatePage } from './UpdatePage';
 import { updateApi } from './update-flow';
 
 /** What the hooks need of the running shell. */
@@ -42,6 +40,8 @@ async function showUpdateOffer(ctx: UpdateShellContext, nav: NavigatorHandle): P
   const api = updateApi(ctx.client);
   const { result } = await api.updateFlow();
   if (result === null || result.file === null) return;
+  // The dialog and the page load with the first offer.
+  const [{ UpdateOfferDialog }, { UpdatePage }] = await Promise.all([import('./UpdateOfferDialog'), import('./UpdatePage')]);
   const answer = await nav.openDialog<boolean>((close) => <UpdateOfferDialog result={result} close={close} />);
   await api.postponeOffer();
   if (answer === true && ctx.shell.isMounted && ctx.navigator() !== null) await nav.push(<UpdatePage autoStart />);
