@@ -1,6 +1,7 @@
 // The stand-in's routes, one file per feature; a new feature adds one line here.
 import type { RouteFile } from '../types';
 import { accountRoutes } from './accounts';
+import { gymLinkRoutes } from './gym-link';
 import { messageRoutes } from './messages';
 import { publicProfileRoutes } from './public-profile';
 import { syncRoutes } from './sync';
@@ -10,4 +11,5 @@ export const ROUTE_FILES: readonly RouteFile[] = [
   syncRoutes,
   publicProfileRoutes,
   messageRoutes,
+  gymLinkRoutes,
 ];
