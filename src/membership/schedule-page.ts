@@ -15,6 +15,9 @@ import { isJsonMap, writeSetting, type JsonMap } from '../core/settings';
 import { callServerApi, deviceApiToken, sendServerBytes, serverBaseUrl, type ApiSession } from '../server';
 import { linkClassServices } from './link-classes';
 import { publicBaseUrl } from './member-link';
+import { validatePageSlug } from './schedule-page-slug.shared';
+
+export { validatePageSlug };
 
 export interface ScheduleSettings {
   readonly on: boolean;
@@ -27,7 +30,6 @@ export interface PageSlugAnswer {
   readonly url: string | null;
 }
 
-const SLUG = /^[a-z0-9](?:[a-z0-9]|-(?=[a-z0-9])){2,39}$/;
 const SLUG_PATH = '/api/v1/gym/slug';
 
 function storedSchedule(db: Db): JsonMap {
@@ -85,12 +87,6 @@ export function schedulePageUrl(db: Db, slug: string, poster = false): string | 
   return `${base}/s/${slug}/jadwal${poster ? '/poster' : ''}`;
 }
 
-export function validatePageSlug(text: string): string | null {
-  if (text === '') return 'Alamat halaman wajib diisi';
-  if (text.length < 3 || text.length > 40) return 'Alamat halaman 3 sampai 40 huruf';
-  if (!SLUG.test(text)) return 'Alamat halaman hanya huruf kecil a sampai z, angka, dan tanda hubung di tengah';
-  return null;
-}
 
 export function proposePageSlug(name: string): string | null {
   let slug = name

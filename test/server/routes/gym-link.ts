@@ -29,7 +29,7 @@ function storeOf(state: StandInState, bearer: string | null): string | undefined
 }
 
 function pageUrl(state: StandInState, slug: string): string {
-  return `${syncStateOf(state).publicBaseUrl.replace(/\/+$/, '')}/s/${slug}/jadwal`;
+  return `${String(syncStateOf(state).publicBaseUrl).replace(/\/+$/, '')}/s/${slug}/jadwal`;
 }
 
 /** Stores a member's request as the public site does; the phones get it with their next pull. */
