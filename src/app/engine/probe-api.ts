@@ -11,6 +11,9 @@ import { readMeta } from '../../core/settings';
 import { fileStore } from '../../core/files';
 import type { EngineServices } from '../../core/app-services';
 import { apiSessionForDb, saveDeviceApiToken } from '../../server';
+import type { AppServices } from '../../core/app-services';
+import { writeMeta } from '../../core/settings';
+import { patchSyncConfig, registerSyncDevice, REGISTERED_APP_VERSION_KEY, requeueAllRows, runSync, setSyncFlag, syncServiceOf } from '../../sync';
 
 const TABLE = 'CREATE TABLE IF NOT EXISTS e2e_probe (key TEXT PRIMARY KEY NOT NULL, value TEXT NOT NULL)';
 
@@ -122,6 +125,23 @@ export const probePublicApi = {
   /** Gives this phone a device token for the maker's server, as a sync registration would. */
   saveDeviceToken(services: EngineServices, token: string): Promise<void> {
     return saveDeviceApiToken(apiSessionForDb(services.db), token);
+  },
+
+  /** Registers this phone with the server's sync and switches sync on, every row queued. */
+  async enableSync(services: EngineServices, code: string): Promise<void> {
+    const service = syncServiceOf(services as AppServices);
+    if (service === null) throw new Error('no sync service');
+    const answer = await registerSyncDevice(service, code, `HP ${code}`, 'POS', null);
+    writeMeta(services.db, REGISTERED_APP_VERSION_KEY, String(apiSessionForDb(services.db).device.appVersion));
+    patchSyncConfig(services.db, { enabled: true, deviceId: answer.deviceId, deviceCode: answer.deviceCode ?? code, deviceName: `HP ${code}`, role: 'POS', branchChosen: true });
+    setSyncFlag(services.db, 'enabled', '1');
+    requeueAllRows(services.db);
+  },
+
+  /** One sync cycle, hooks included. */
+  async syncOnce(services: EngineServices): Promise<void> {
+    const service = syncServiceOf(services as AppServices);
+    if (service !== null) await runSync(service);
   },
 
   files(_services: EngineServices, dir: string): ProbeFile[] {
