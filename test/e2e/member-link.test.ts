@@ -81,6 +81,9 @@ describe('the member link in Chromium', () => {
     await openWithStore(page);
     await signInThroughService(page);
     await callPublic(page, 'probe', 'saveDeviceToken', grantSyncToken(server.state));
+    // The first sync brings the public site's https address.
+    await callPublic(page, 'probe', 'enableSync', 'A1');
+    await callPublic(page, 'probe', 'syncOnce');
     const classId = await callApi<string>(page, 'classes', 'saveClass', 10, null, 'Yoga Pagi', null, 0, null, 60, false, null);
 
     await page.click(byTestId('home-settings'));
@@ -94,7 +97,7 @@ describe('the member link in Chromium', () => {
     await page.click(byTestId('link-slug-save'));
     await expect.poll(() => page.locator(byTestId('link-slug-note')).textContent()).toBe('Alamat halaman disimpan');
     await page.waitForSelector(byTestId('link-page-copy'));
-    await page.uncheck(byTestId(`link-class-${classId}`));
+    await page.click(byTestId(`link-class-${classId}`));
     await expect.poll(() => page.locator(byTestId(`link-class-${classId}`)).isChecked()).toBe(false);
     await page.screenshot({ path: '/tmp/schedule-page-settings.png', fullPage: true });
     await expectAccessible(page, 'halaman jadwal');

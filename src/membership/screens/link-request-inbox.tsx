@@ -44,7 +44,8 @@ function showPicture(screen: ScreenHandle, bytes: Uint8Array): Promise<unknown> 
   const url = URL.createObjectURL(new Blob([bytes as BlobPart]));
   return screen
     .openDialog<boolean>((close) => (
-      <Dialog open onClose={() => close(null)} aria-label="Bukti transfer" fullWidth>
+      <Dialog open onClose={() => close(null)} aria-labelledby="proof-image-title" fullWidth>
+        <DialogTitle id="proof-image-title">Bukti transfer</DialogTitle>
         <DialogContent>
           <Box component="img" data-testid="proof-image" src={url} alt="Bukti transfer" sx={{ width: '100%', display: 'block' }} />
         </DialogContent>
