@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testClock } from '../core/clock.shared';
 import { dbExecute, insertRow, queryOne, selectMaps, type Db } from '../core/db';
 import { gymSettings } from '../core/dates';
@@ -219,6 +219,22 @@ describe('the member link', () => {
     expect(publicBaseUrl(s.db)).toBe('http://127.0.0.1:8090');
     dbExecute(s.db, 'UPDATE mbr_members SET track_code = NULL WHERE id = ?', [sari.memberId]);
     expect(memberLinkUrl(s.db, sari.memberId)).toBeNull();
+  });
+
+  it('needs https outside development builds', () => {
+    vi.stubEnv('DEV', false);
+    try {
+      writeSetting(s.db, 'serviceOrders.track', { baseUrl: 'http://gym.kavelo.test', fetchedAt: nowIso() }, nowIso());
+      expect(publicBaseUrl(s.db)).toBe('');
+      dbExecute(s.db, "DELETE FROM settings WHERE key = 'serviceOrders.track'");
+      expect(publicBaseUrl(s.db)).toBe('');
+      writeSetting(s.db, 'serviceOrders.track', { baseUrl: 'https://gym.kavelo.test/', fetchedAt: nowIso() }, nowIso());
+      expect(publicBaseUrl(s.db)).toBe('https://gym.kavelo.test');
+    } finally {
+      vi.unstubAllEnvs();
+    }
+    writeSetting(s.db, 'serviceOrders.track', { baseUrl: 'http://gym.kavelo.test', fetchedAt: nowIso() }, nowIso());
+    expect(publicBaseUrl(s.db)).toBe('http://gym.kavelo.test');
   });
 
   it('publishes the link configuration only when it changed, keeping other fields', () => {

@@ -23,7 +23,7 @@ const LOOPBACK = new Set(['localhost', '127.0.0.1']);
 
 /** Plain http is for development builds only; members' phones reach the link over https. */
 function developmentBuild(): boolean {
-  return (import.meta as { env?: { DEV?: boolean } }).env?.DEV === true;
+  return import.meta.env.DEV === true;
 }
 
 function usableScheme(protocol: string): boolean {
