@@ -11,6 +11,7 @@ import type { SessionUser } from '../../core/access';
 import { useEngine } from '../../ui/engine';
 import { useEngineData } from '../../ui/engine-data';
 import { membershipPagePoints } from './points';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -39,12 +40,14 @@ function LinkInboxEntry() {
   const [count] = useEngineData(() => engine.api.membership.pendingProofCount(), [engine]);
   const n = count.state === 'ready' ? count.data : 0;
   return (
-    <ListItemButton data-testid="settings-link-inbox" onClick={() => void nav.push(<LinkRequestInboxPage />)} sx={{ minHeight: 56 }}>
-      <ListItemIcon>
-        <InboxIcon />
-      </ListItemIcon>
-      <ListItemText primary="Permintaan dari tautan" secondary={n > 0 ? `${n} bukti transfer menunggu dicek` : 'Tidak ada yang menunggu'} />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton data-testid="settings-link-inbox" onClick={() => void nav.push(<LinkRequestInboxPage />)} sx={{ minHeight: 56 }}>
+        <ListItemIcon>
+          <InboxIcon />
+        </ListItemIcon>
+        <ListItemText primary="Permintaan dari tautan" secondary={n > 0 ? `${n} bukti transfer menunggu dicek` : 'Tidak ada yang menunggu'} />
+      </ListItemButton>
+    </ListItem>
   );
 }
 
