@@ -1,9 +1,11 @@
 // Gym classes and bookings: the engine module.
 import type { AppServices } from '../core/app-services';
 import { appHasTable } from '../core/contract';
-import { engineModule } from '../core/engine-module';
+import { contribute, engineModule } from '../core/engine-module';
+import { linkClassServicesPoint } from '../membership';
 import { api } from './api';
 import { generateSessions } from './generation';
+import { linkClassServicesOfClasses } from './member-link-bookings';
 
 /** Makes the missing sessions before a sync cycle; its failure never stops the cycle. */
 function generateBeforeSync(services: AppServices): void {
@@ -19,4 +21,5 @@ export const classesModule = engineModule({
   name: 'classes',
   api,
   startOfSyncHooks: [generateBeforeSync],
+  contributions: [contribute(linkClassServicesPoint, linkClassServicesOfClasses)],
 });

@@ -10,6 +10,7 @@ import { MEMBER_PHONE, PAYMENT_METHOD, PLAN_SALE_OPTIONS, SELL_SELECTION } from 
 import { reminderApi } from './reminders-api';
 import { savePlanFreezeRules } from './freeze-rules';
 import { healthSettings, saveHealthSettings } from './health-settings';
+import { linkApi } from './link-api';
 import { payMemberBills } from './member-bills';
 import { memberListRows, memberPickRows } from './member-list';
 import { createMember, rotateCardCode } from './members';
@@ -144,4 +145,5 @@ export const api = {
   saveHealthSettings: open({ patch: obj({ bodyLog: optional(bool()), healthForm: optional(bool()), purgeMonths: optional(count({ label: 'Masa simpan' })) }) }, saveHealthSettings),
   ...careApi,
   ...reminderApi,
+  ...linkApi,
 };

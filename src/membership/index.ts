@@ -19,3 +19,5 @@ export { recordHealthConsent, submitHealthDeclaration } from './health';
 export { saveBodyLog } from './body-logs';
 export { todayReminderCount } from './reminders';
 export { renewMessageText, welcomeText } from './member-messages';
+export { linkClassServicesPoint } from './link-classes';
+export type { LinkBookingAnswer, LinkClassLine, LinkClassServices } from './link-classes';

@@ -1,7 +1,11 @@
 // Gym membership: the engine module.
-import { engineModule } from '../core/engine-module';
+import type { AppServices } from '../core/app-services';
+import { contribute, engineModule } from '../core/engine-module';
 import { api } from './api';
 import { healthPurgeAfterSync, healthPurgeAtStart } from './health-jobs';
+import { processMemberLinkRequests } from './link-requests';
+import { memberLinkFollowUp, memberLinkUrl } from './member-link';
+import { memberLinkUrlPoint } from './member-messages';
 import { GymMemberLineHandler } from './sale-line-handler';
 
 export const membershipModule = engineModule({
@@ -9,5 +13,10 @@ export const membershipModule = engineModule({
   api,
   saleLineHandlers: [GymMemberLineHandler],
   startup: [{ name: 'healthPurge', kind: 'services', run: healthPurgeAtStart, ignoreFailure: true }],
-  afterSyncHooks: [{ name: 'healthPurge', run: healthPurgeAfterSync }],
+  startOfSyncHooks: [(services: AppServices) => memberLinkFollowUp(services.db)],
+  afterSyncHooks: [
+    { name: 'healthPurge', run: healthPurgeAfterSync },
+    { name: 'memberLinkRequests', run: (services: AppServices) => void processMemberLinkRequests(services.db) },
+  ],
+  contributions: [contribute(memberLinkUrlPoint, memberLinkUrl)],
 });

@@ -11,6 +11,8 @@ import { readMeta } from '../../core/settings';
 import { fileStore } from '../../core/files';
 import { asAppServices, type EngineServices } from '../../core/app-services';
 import { apiSessionOf, saveDeviceApiToken } from '../../server';
+import { writeMeta } from '../../core/settings';
+import { patchSyncConfig, registerSyncDevice, REGISTERED_APP_VERSION_KEY, requeueAllRows, runSync, setSyncFlag, syncServiceOf } from '../../sync';
 
 const TABLE = 'CREATE TABLE IF NOT EXISTS e2e_probe (key TEXT PRIMARY KEY NOT NULL, value TEXT NOT NULL)';
 
@@ -117,6 +119,23 @@ export const probePublicApi = {
       updated_at: now,
     });
     return id;
+  },
+
+  /** Registers this phone with the server's sync and switches sync on, every row queued. */
+  async enableSync(services: EngineServices, code: string): Promise<void> {
+    const service = syncServiceOf(asAppServices(services));
+    if (service === null) throw new Error('no sync service');
+    const answer = await registerSyncDevice(service, code, `HP ${code}`, 'POS', null);
+    writeMeta(services.db, REGISTERED_APP_VERSION_KEY, String(apiSessionOf(asAppServices(services)).device.appVersion));
+    patchSyncConfig(services.db, { enabled: true, deviceId: answer.deviceId, deviceCode: answer.deviceCode ?? code, deviceName: `HP ${code}`, role: 'POS', branchChosen: true });
+    setSyncFlag(services.db, 'enabled', '1');
+    requeueAllRows(services.db);
+  },
+
+  /** One sync cycle, hooks included. */
+  async syncOnce(services: EngineServices): Promise<void> {
+    const service = syncServiceOf(asAppServices(services));
+    if (service !== null) await runSync(service);
   },
 
   files(_services: EngineServices, dir: string): ProbeFile[] {

@@ -5,7 +5,17 @@ import { contribute, pageModule, lazyPart, lazyScreen } from '../../ui/page-modu
 import { memberPickerSheetPoint } from '../../ui/pickers';
 import PauseIcon from '@mui/icons-material/Pause';
 import ChatIcon from '@mui/icons-material/Chat';
+import InboxIcon from '@mui/icons-material/Inbox';
+import LinkIcon from '@mui/icons-material/Link';
 import type { SessionUser } from '../../core/access';
+import { useEngine } from '../../ui/engine';
+import { useEngineData } from '../../ui/engine-data';
+import { membershipPagePoints } from './points';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import { useNavigator } from '../../ui/nav/screen';
 
 export const FreezeRequestsPage = lazyScreen(() => import('./FreezeRequestsPage').then((m) => m.FreezeRequestsPage));
 export const MemberListPage = lazyScreen(() => import('./MemberListPage').then((m) => m.MemberListPage));
@@ -13,12 +23,33 @@ const MemberPickerSheet = lazyPart(() => import('./MemberPickerSheet').then((m) 
 export const MemberDetailPage = lazyScreen(() => import('./MemberDetailPage').then((m) => m.MemberDetailPage));
 const PlanListPage = lazyScreen(() => import('./PlanListPage').then((m) => m.PlanListPage));
 export const RegisterMemberPage = lazyScreen(() => import('./RegisterMemberPage').then((m) => m.RegisterMemberPage));
+const LinkRequestInboxPage = lazyScreen(() => import('./link-request-inbox').then((m) => m.LinkRequestInboxPage));
+const SchedulePageSettingsPage = lazyScreen(() => import('./schedule-page-settings').then((m) => m.SchedulePageSettingsPage));
+const MemberLinkCard = lazyPart(() => import('./member-link-card').then((m) => m.MemberLinkCard));
 const ReminderOutboxPage = lazyScreen(() => import('./ReminderOutboxPage').then((m) => m.ReminderOutboxPage));
 
 /** The freeze list is the front desk's and the managers'. */
 const seesFreezes = (user: SessionUser) => user.permissions.has('sales.checkout') || user.permissions.has('services.manage');
 /** Today's WhatsApp reminders are the front desk's. */
 const seesReminders = (user: SessionUser) => user.permissions.has('sales.checkout');
+
+/** The hub's inbox entry, with the number of proofs waiting. */
+function LinkInboxEntry() {
+  const engine = useEngine();
+  const nav = useNavigator();
+  const [count] = useEngineData(() => engine.api.membership.pendingProofCount(), [engine]);
+  const n = count.state === 'ready' ? count.data : 0;
+  return (
+    <ListItem disablePadding>
+      <ListItemButton data-testid="settings-link-inbox" onClick={() => void nav.push(<LinkRequestInboxPage />)} sx={{ minHeight: 56 }}>
+        <ListItemIcon>
+          <InboxIcon />
+        </ListItemIcon>
+        <ListItemText primary="Permintaan dari tautan" secondary={n > 0 ? `${n} bukti transfer menunggu dicek` : 'Tidak ada yang menunggu'} />
+      </ListItemButton>
+    </ListItem>
+  );
+}
 
 export const membershipPageModule = pageModule({
   name: 'membership',
@@ -33,6 +64,10 @@ export const membershipPageModule = pageModule({
     { key: 'more-freezes', title: 'Cuti', icon: <PauseIcon />, shownTo: seesFreezes, open: () => <FreezeRequestsPage /> },
     { key: 'more-reminders', title: 'Pengingat WA', icon: <ChatIcon />, shownTo: seesReminders, open: () => <ReminderOutboxPage /> },
   ],
-  settingsEntries: [{ key: 'settings-plans', title: 'Paket & harga', icon: <SellIcon />, open: () => <PlanListPage /> }],
-  contributions: [contribute(memberPickerSheetPoint, MemberPickerSheet)],
+  settingsEntries: [
+    { key: 'settings-plans', title: 'Paket & harga', icon: <SellIcon />, open: () => <PlanListPage /> },
+    { key: 'settings-link', title: 'Tautan member & halaman jadwal', icon: <LinkIcon />, open: () => <SchedulePageSettingsPage /> },
+    { key: 'settings-link-inbox', title: 'Permintaan dari tautan', icon: <InboxIcon />, open: () => <LinkRequestInboxPage />, render: () => <LinkInboxEntry /> },
+  ],
+  contributions: [contribute(memberPickerSheetPoint, MemberPickerSheet), contribute(membershipPagePoints.memberLinkCard, MemberLinkCard)],
 });

@@ -2,6 +2,7 @@
 import type { RouteFile } from '../types';
 import { accountRoutes } from './accounts';
 import { updateRoutes } from './updates';
+import { gymLinkRoutes } from './gym-link';
 import { messageRoutes } from './messages';
 import { publicProfileRoutes } from './public-profile';
 import { deviceRoutes } from './devices';
@@ -16,4 +17,5 @@ export const ROUTE_FILES: readonly RouteFile[] = [
   deviceRoutes,
   supportRoutes,
   updateRoutes,
+  gymLinkRoutes,
 ];
