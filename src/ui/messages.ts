@@ -3,7 +3,6 @@ import { errorText, isAppError } from '../core/errors.shared';
 import type { ScreenHandle } from './nav/screen';
 import { errorReportHook, reportHandledError, stackOf } from './error-hooks';
 import { DETAIL_SNACK_MS, SNACK_MS, type MessageBar } from './message-bars';
-import { showTechnicalDetailDialog } from './TechnicalDetailDialog';
 
 /** Queues any bar on the screen's host. */
 export function showMessageBar(screen: ScreenHandle, bar: MessageBar): void {
@@ -50,7 +49,9 @@ export function showErrorSnack(screen: ScreenHandle, error: unknown, stack?: str
       action: {
         label: 'Detail teknis',
         onPress: () => {
-          if (screen.isShown()) void showTechnicalDetailDialog(screen, text, detail);
+          if (!screen.isShown()) return;
+          // The dialog's code loads on first use.
+          void import('./TechnicalDetailDialog').then((m) => m.showTechnicalDetailDialog(screen, text, detail));
         },
       },
     });
