@@ -116,28 +116,25 @@ const textOrNull = (v: unknown): string | null => (v == null ? null : String(v))
 const BASE_END_SQL = "coalesce(nullif(s.base_end_on, ''), nullif(s.end_on, ''), nullif(s.start_on, ''), '1970-01-01')";
 
 /**
- * The subscriptions the close weighs for the ending plans: the candidates themselves, and
- * those of their members that may still run after the date (not cancelled, of a kind that
- * ends, and ending after it or with a freeze that may move the end past it); each with its
- * plan and the days frozen.
+ * The subscriptions the close weighs for the ending plans of these members: the candidates
+ * themselves (as the day's query finds them), and those that may still run after the date
+ * (not cancelled, of a kind that ends, and ending after it or with a freeze that may move
+ * the end past it); each with its plan and the days frozen.
  */
-function subscriptionsForEnding(db: Db, date: string, candidateIds: readonly string[], memberIds: readonly string[]): DayCloseSubscription[] {
+function subscriptionsForEnding(db: Db, date: string, memberIds: readonly string[]): DayCloseSubscription[] {
   const rows: Row[] = [];
-  for (let i = 0; i < candidateIds.length; i += MEMBER_IDS_PER_QUERY) {
-    const ids = candidateIds.slice(i, i + MEMBER_IDS_PER_QUERY);
-    rows.push(...selectMaps(db, `${ENDING_SELECT} WHERE s.deleted_at IS NULL AND s.id IN (${sqlPlaceholders(ids)})`, ids));
-  }
-  const candidates = new Set(candidateIds);
   for (let i = 0; i < memberIds.length; i += MEMBER_IDS_PER_QUERY) {
     const ids = memberIds.slice(i, i + MEMBER_IDS_PER_QUERY);
-    const others = selectMaps(
-      db,
-      `${ENDING_SELECT} WHERE s.deleted_at IS NULL AND s.member_id IN (${sqlPlaceholders(ids)}) AND s.status IS NOT 'CANCELLED'
-      AND (p.kind IS NULL OR p.kind IN ('MEMBERSHIP', 'PACK', 'CLASS_PACK'))
-      AND (${BASE_END_SQL} > ? OR EXISTS (SELECT 1 FROM mbr_freezes f WHERE f.subscription_id = s.id AND f.deleted_at IS NULL))`,
-      [...ids, date],
+    rows.push(
+      ...selectMaps(
+        db,
+        `${ENDING_SELECT} WHERE s.deleted_at IS NULL AND s.member_id IN (${sqlPlaceholders(ids)})
+        AND ((s.end_on = ? AND s.status <> 'CANCELLED' AND p.kind IN ('MEMBERSHIP', 'PACK', 'CLASS_PACK'))
+        OR (s.status IS NOT 'CANCELLED' AND (p.kind IS NULL OR p.kind IN ('MEMBERSHIP', 'PACK', 'CLASS_PACK'))
+        AND (${BASE_END_SQL} > ? OR EXISTS (SELECT 1 FROM mbr_freezes f WHERE f.subscription_id = s.id AND f.deleted_at IS NULL))))`,
+        [...ids, date, date],
+      ),
     );
-    for (const r of others) if (!candidates.has(String(r.id))) rows.push(r);
   }
   return subscriptionsFromRows(db, rows).map((s) => ({
     id: String(s.row.id),
@@ -175,7 +172,7 @@ function plansEndingOn(db: Db, date: string, candidates: readonly Row[]): Ending
   const byMember = new Map<string, DayCloseSubscription[]>();
   const byId = new Map<string, DayCloseSubscription>();
   const memberIds = [...new Set(candidates.map((r) => String(r.member_id)))];
-  for (const sub of subscriptionsForEnding(db, date, [...new Set(candidates.map((r) => String(r.id)))], memberIds)) {
+  for (const sub of subscriptionsForEnding(db, date, memberIds)) {
     byId.set(sub.id, sub);
     const list = byMember.get(sub.memberId) ?? [];
     list.push(sub);
