@@ -6,6 +6,7 @@ import TuneIcon from '@mui/icons-material/Tune';
 import { pageModule, lazyPart, lazyScreen } from '../../ui/page-module';
 
 export const CreateStoreScreen = lazyScreen(() => import('./CreateStoreScreen').then((m) => m.CreateStoreScreen));
+export const BranchChoiceScreen = lazyScreen(() => import('./BranchChoiceScreen').then((m) => m.BranchChoiceScreen));
 const GymSetupHubEntry = lazyPart(() => import('./GymSetupPage').then((m) => m.GymSetupHubEntry));
 const GymSetupPage = lazyScreen(() => import('./GymSetupPage').then((m) => m.GymSetupPage));
 const GymSettingsPage = lazyScreen(() => import('./GymSettingsPage').then((m) => m.GymSettingsPage));
