@@ -7,7 +7,7 @@ import { maskAuditPhone, writeAudit } from '../core/audit';
 import { daysInMonth, localDateOf } from '../core/dates.shared';
 import { nowMs } from '../core/clock.shared';
 import { appHasTable } from '../core/contract';
-import { insertRow, queryOne, runInTransaction, selectRows, type Db, type Row, type RowValues } from '../core/db';
+import { insertRow, queryOne, runInTransaction, type Db, type Row, type RowValues } from '../core/db';
 import { invalidError, validationError } from '../core/errors.shared';
 import { newId, nowIso } from '../core/ids';
 import { customerCreditBalance, loyaltyPointsBalance } from './ledger';

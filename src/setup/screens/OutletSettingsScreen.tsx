@@ -1,5 +1,5 @@
 // "Profil toko & pajak": the business profile that receipts, pricing and the cashier rules read.
-import { useEffect, useRef, useState, type ComponentType, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { pageModules } from '../../ui/page-module';
 import { outletSettingsPoints } from './outlet-settings-points';
 import Box from '@mui/material/Box';

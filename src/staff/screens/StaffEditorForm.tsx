@@ -14,7 +14,6 @@ import { MaxWidthPage } from '../../ui/layouts';
 import { useFirstErrorFocus } from '../../ui/form-errors';
 import { showErrorSnack, showSnack } from '../../ui/messages';
 import { runWithMessage } from '../../ui/runners';
-import type { ScreenHandle } from '../../ui/nav/screen';
 import { roleIsTrainer, showOutletAccess, staffFormProblem, type StaffEditorData } from '../staff-form-rules.shared';
 import { PageFrame } from '../../ui/PageFrame';
 import { useShownScreen } from '../../ui/nav/screen';
