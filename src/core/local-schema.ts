@@ -52,6 +52,13 @@ const MEMBER_SEARCH: readonly LocalSchemaEntry[] = [
   localTrigger('dev_member_search_cai', 'AFTER INSERT ON customers', MEMBER_SEARCH_OF_CUSTOMER('NEW.id')),
   localTrigger('dev_member_search_cau', 'AFTER UPDATE OF id, name ON customers', `${MEMBER_SEARCH_OF_CUSTOMER('OLD.id')} ${MEMBER_SEARCH_OF_CUSTOMER('NEW.id')}`),
 ];
+/** Digits a phone key ends with: the last five (every key of six or more ends with the number's own). */
+export const PHONE_TAIL_DIGITS = 5;
+/** The phone's last characters once spaces, dashes, dots, brackets and plus signs are gone. */
+export const PHONE_TAIL_SQL = `substr(replace(replace(replace(replace(replace(replace(phone, ' ', ''), '-', ''), '.', ''), '(', ''), ')', ''), '+', ''), -${PHONE_TAIL_DIGITS})`;
+/** A phone whose tail holds something other than digits: its key's tail cannot be read from the text. */
+export const PHONE_ODD_SQL = `${PHONE_TAIL_SQL} GLOB '*[^0-9]*'`;
+
 /**
  * Name of the one-row temporary table of the drawer chain's watch: `n` changes whenever a
  * closed shift's sales or payments may have; `m` whenever the list of shifts, a closed
@@ -77,6 +84,12 @@ export const LOCAL_SCHEMA: readonly LocalSchemaEntry[] = [
   localIndex('dev_mbr_checkins_at_visit_idx', 'mbr_checkins', '(at, kind, voids_id, deleted_at, id, location_id)'),
   localIndex('dev_sales_at_status_idx', 'sales', '(at, status, id, location_id)'),
   localIndex('dev_sale_items_sale_variant_idx', 'sale_items', '(sale_id, variant_id, total)'),
+  // Customers by phone: the tail of the number without its usual separators finds a number's
+  // owners; numbers whose tail holds another character are few and read apart.
+  localIndex('dev_customers_phone_tail_idx', 'customers', `(${PHONE_TAIL_SQL})`),
+  localIndex('dev_customers_phone_odd_idx', 'customers', `(id) WHERE ${PHONE_ODD_SQL}`),
+  localIndex('dev_customers_merged_idx', 'customers', '(merged_into) WHERE merged_into IS NOT NULL'),
+  localIndex('dev_customers_updated_idx', 'customers', '(updated_at)'),
   // A package's PT bookings.
   localIndex('dev_mbr_bookings_subscription_idx', 'mbr_bookings', '(subscription_id)'),
   ...MEMBER_SEARCH,

@@ -7,13 +7,13 @@ import { maskAuditPhone, writeAudit } from '../core/audit';
 import { daysInMonth, localDateOf } from '../core/dates.shared';
 import { nowMs } from '../core/clock.shared';
 import { appHasTable } from '../core/contract';
-import { insertRow, queryOne, runInTransaction, selectRows, type Db, type Row, type RowValues } from '../core/db';
+import { insertRow, queryOne, runInTransaction, type Db, type Row, type RowValues } from '../core/db';
 import { invalidError, validationError } from '../core/errors.shared';
 import { newId, nowIso } from '../core/ids';
 import { customerCreditBalance, loyaltyPointsBalance } from './ledger';
 import { tryAutoMergeCustomers } from './merge';
 import type { DbContext } from './module-flags';
-import { phoneKey } from './phone-key';
+import { livePhoneCandidates, phoneKey } from './phone-key';
 
 export const NAME_MAX_LENGTH = 120;
 
@@ -99,11 +99,13 @@ export function validateBirthDate(input: string | null | undefined): string | nu
 function liveCustomerIdByPhone(db: Db, phone: string | null | undefined): string | null {
   const key = phoneKey(phone);
   if (key === null) return null;
-  const rows = selectRows(db, 'SELECT c.id, c.phone FROM customers c WHERE c.deleted_at IS NULL AND c.merged_into IS NULL AND c.phone IS NOT NULL ORDER BY c.created_at, c.id');
-  for (const r of rows) {
-    if (phoneKey(r.phone) === key) return String(r.id);
-  }
-  return null;
+  const rows = livePhoneCandidates(db, key, 'id, phone, created_at').filter((r) => phoneKey(r.phone) === key);
+  rows.sort((a, b) => compareText(String(a.created_at), String(b.created_at)) || compareText(String(a.id), String(b.id)));
+  return rows.length === 0 ? null : String(rows[0]!.id);
+}
+
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 /** The customer row by id with its balance columns, or null. */

@@ -14,7 +14,7 @@ import { readMeta, writeMeta } from '../core/settings';
 import { syncDeviceCodeAndOutlet } from '../core/sync-settings';
 import { writeAudit } from '../core/audit';
 import { rootCustomerId } from './ledger';
-import { phoneKey, WALK_IN_CUSTOMER_ID } from './phone-key';
+import { livePhoneCandidates, phoneKey, WALK_IN_CUSTOMER_ID } from './phone-key';
 
 export const MERGE_CURSOR_KEY = 'customer_auto_merge_cursor';
 
@@ -78,6 +78,34 @@ function changedKeys(db: Db, cursor: MergeCursor, ids: readonly string[]): Set<s
   return keys;
 }
 
+// Up to this many changed numbers are looked up one by one; more read every customer once.
+const KEYED_LOOKUPS_MAX = 200;
+
+/** The live customers with a phone by duplicate key, of the given keys only when given. */
+function groupsOfAll(db: Db, keys: ReadonlySet<string> | null): Map<string, Row[]> {
+  const groups = new Map<string, Row[]>();
+  for (const row of selectMaps(db, LIVE_CUSTOMERS_SQL)) {
+    const key = phoneKey(row.phone);
+    if (key === null || (keys !== null && !keys.has(key))) continue;
+    const group = groups.get(key);
+    if (group) group.push(row);
+    else groups.set(key, [row]);
+  }
+  return groups;
+}
+
+/** `groupsOfAll` for a few keys, each read through the phone index. */
+function groupsOfKeys(db: Db, keys: ReadonlySet<string>): Map<string, Row[]> {
+  const groups = new Map<string, Row[]>();
+  for (const key of keys) {
+    const group = livePhoneCandidates(db, key)
+      .filter((row) => String(row.id) !== WALK_IN_CUSTOMER_ID && phoneKey(row.phone) === key)
+      .map((row) => ({ ...row }));
+    if (group.length > 0) groups.set(key, group);
+  }
+  return groups;
+}
+
 /** The customers something is merged into. */
 function mergeParents(db: Db): Set<string> {
   return new Set(selectRows(db, 'SELECT DISTINCT merged_into AS id FROM customers WHERE merged_into IS NOT NULL').map((r) => String(r.id)));
@@ -95,14 +123,7 @@ export function autoMergeCustomers(db: Db, ids: readonly string[] = [], full = f
     if (full) purgeChainFixes(db);
     let merged = 0;
     if (keys === null || keys.size > 0) {
-      const groups = new Map<string, Row[]>();
-      for (const row of selectMaps(db, LIVE_CUSTOMERS_SQL)) {
-        const key = phoneKey(row.phone);
-        if (key === null || (keys !== null && !keys.has(key))) continue;
-        const group = groups.get(key);
-        if (group) group.push(row);
-        else groups.set(key, [row]);
-      }
+      const groups = keys !== null && keys.size <= KEYED_LOOKUPS_MAX ? groupsOfKeys(db, keys) : groupsOfAll(db, keys);
       const parents = mergeParents(db);
       for (const key of [...groups.keys()].sort(compareText)) {
         const group = groups.get(key)!;
@@ -112,7 +133,7 @@ export function autoMergeCustomers(db: Db, ids: readonly string[] = [], full = f
       }
     }
     const chainFixes = fixMergeChains(db);
-    const now = queryOne(db, 'SELECT max(updated_at) AS at, max(rowid) AS rowid FROM customers');
+    const now = queryOne(db, 'SELECT (SELECT max(updated_at) FROM customers) AS at, (SELECT max(rowid) FROM customers) AS rowid');
     const next: MergeCursor = { at: now?.at == null ? '' : String(now.at), rowid: now?.rowid == null ? 0 : Number(now.rowid) };
     if (cursor === null || cursor.at !== next.at || cursor.rowid !== next.rowid) writeMeta(db, MERGE_CURSOR_KEY, JSON.stringify(next));
     return { chainFixes, merged };

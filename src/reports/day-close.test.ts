@@ -244,6 +244,30 @@ describe('dayCloseSummary', () => {
     ]);
   });
 
+  it('weighs a follow-on plan by its end with freezes: ended, frozen past the day, cancelled, deleted', () => {
+    const s = cashStore();
+    const { db } = s;
+    const monthly = plan(db, 'MEMBERSHIP', 'Bulanan');
+    const pack = plan(db, 'PACK', '10x masuk');
+    const cases: [string, { baseEndOn: string; freeze?: [string, string]; status?: string; deleted?: boolean }, boolean][] = [
+      // Base end before the day, 5 frozen days move it past: still running.
+      ['Frozen past', { baseEndOn: '2024-03-05', freeze: ['2024-02-10', '2024-02-14'] }, false],
+      // Base end plus 3 frozen days is before the day.
+      ['Frozen short', { baseEndOn: '2024-03-01', freeze: ['2024-02-10', '2024-02-12'] }, true],
+      ['Ended before', { baseEndOn: '2024-03-06' }, true],
+      ['Cancelled', { baseEndOn: '2024-04-30', status: 'CANCELLED' }, true],
+      ['Deleted', { baseEndOn: '2024-04-30', deleted: true }, true],
+      ['Running', { baseEndOn: '2024-04-30' }, false],
+    ];
+    for (const [name, other] of cases) {
+      const id = member(db, name);
+      addSubscription(db, { memberId: id, planId: monthly, startOn: '2024-02-07', endOn: DATE });
+      const follow = addSubscription(db, { memberId: id, planId: pack, startOn: '2024-02-01', endOn: other.baseEndOn, status: other.status, deleted: other.deleted });
+      if (other.freeze) addFreeze(db, follow, ...other.freeze);
+    }
+    expect(dayCloseSummary(s.cashierCtx, DATE).endingToday.map((e) => e.member).sort()).toEqual(cases.filter((c) => c[2]).map((c) => c[0]).sort());
+  });
+
   it('with two active outlets leaves check-ins and sales of the other outlet out, and counts classes without an outlet', () => {
     const s = cashStore();
     const branch = addOutlet(s.db, { name: 'Cabang' });

@@ -10,7 +10,7 @@ import { nowIso, stableIdFromKey, toIsoUtc } from '../core/ids';
 import { locationFilterSql, resolveLocationId } from '../core/locations';
 import { drawerMovesBetween } from '../cash';
 import { lockersWithKeyOut } from '../checkin';
-import { effectiveEndOn, memberName, subscriptionsFromRows } from '../membership';
+import { effectiveEndOn, subscriptionsFromRows } from '../membership';
 
 /** A locker whose daily key is out. */
 export interface KeyOut {
@@ -79,7 +79,7 @@ const CHECKINS_SQL = `SELECT COUNT(DISTINCT CASE WHEN c.kind IN ('IN', 'OVERRIDE
   SUM(CASE WHEN c.kind = 'GUEST' THEN 1 ELSE 0 END) AS day_pass,
   SUM(CASE WHEN c.kind = 'OVERRIDE' THEN 1 ELSE 0 END) AS overrides
   FROM mbr_checkins c WHERE c.at >= ? AND c.at < ? AND c.deleted_at IS NULL AND c.voids_id IS NULL
-  AND c.id NOT IN (SELECT v.voids_id FROM mbr_checkins v WHERE v.at >= ? AND v.voids_id IS NOT NULL)`;
+  AND NOT EXISTS (SELECT 1 FROM mbr_checkins v WHERE v.voids_id = c.id AND v.at >= ?)`;
 const NEW_MEMBERS_SQL = "SELECT COUNT(*) AS n FROM mbr_members WHERE app = 'GYM' AND joined_on = ? AND deleted_at IS NULL";
 // One pass over the subscriptions for both the plans sold in the day and the plans ending on
 // it (neither column has an index of its own); a renewal is looked up only for a plan sold.
@@ -103,32 +103,56 @@ const MONEY_SQL = `SELECT p.method, SUM(p.amount) AS amount FROM payments p JOIN
 const CHANGE_SQL = "SELECT SUM(x.change_amount) AS change FROM sales x WHERE x.status = 'COMPLETED' AND x.at >= ? AND x.at < ?";
 const DEBT_PAID_SQL = 'SELECT SUM(amount) AS amount FROM receivable_payments WHERE at >= ? AND at < ?';
 
+// A subscription with its plan's name and kind.
+const ENDING_SELECT = 'SELECT s.*, p.name AS plan_name, p.kind AS plan_kind FROM mbr_subscriptions s LEFT JOIN mbr_plans p ON p.id = s.plan_id';
+
 // Member ids per IN list, well within SQLite's limit on bound parameters.
 const MEMBER_IDS_PER_QUERY = 500;
 
 const num = (v: unknown): number => (v == null ? 0 : Number(v));
 const textOrNull = (v: unknown): string | null => (v == null ? null : String(v));
 
-/** Every live subscription of these members, with its plan and the days frozen. */
-function subscriptionsOfMembers(db: Db, memberIds: readonly string[]): DayCloseSubscription[] {
-  const out: DayCloseSubscription[] = [];
+// A subscription's end before freezes, as the membership code reads it.
+const BASE_END_SQL = "coalesce(nullif(s.base_end_on, ''), nullif(s.end_on, ''), nullif(s.start_on, ''), '1970-01-01')";
+
+/**
+ * The subscriptions the close weighs for the ending plans of these members: the candidates
+ * themselves (as the day's query finds them), and those that may still run after the date
+ * (not cancelled, of a kind that ends, and ending after it or with a freeze that may move
+ * the end past it); each with its plan and the days frozen.
+ */
+function subscriptionsForEnding(db: Db, date: string, memberIds: readonly string[]): DayCloseSubscription[] {
+  const rows: Row[] = [];
   for (let i = 0; i < memberIds.length; i += MEMBER_IDS_PER_QUERY) {
     const ids = memberIds.slice(i, i + MEMBER_IDS_PER_QUERY);
-    const rows = selectMaps(
-      db,
-      `SELECT s.*, p.name AS plan_name, p.kind AS plan_kind FROM mbr_subscriptions s LEFT JOIN mbr_plans p ON p.id = s.plan_id
-      WHERE s.deleted_at IS NULL AND s.member_id IN (${sqlPlaceholders(ids)}) ORDER BY s.start_on, s.created_at`,
-      ids,
+    rows.push(
+      ...selectMaps(
+        db,
+        `${ENDING_SELECT} WHERE s.deleted_at IS NULL AND s.member_id IN (${sqlPlaceholders(ids)})
+        AND ((s.end_on = ? AND s.status <> 'CANCELLED' AND p.kind IN ('MEMBERSHIP', 'PACK', 'CLASS_PACK'))
+        OR (s.status IS NOT 'CANCELLED' AND (p.kind IS NULL OR p.kind IN ('MEMBERSHIP', 'PACK', 'CLASS_PACK'))
+        AND (${BASE_END_SQL} > ? OR EXISTS (SELECT 1 FROM mbr_freezes f WHERE f.subscription_id = s.id AND f.deleted_at IS NULL))))`,
+        [...ids, date, date],
+      ),
     );
-    for (const s of subscriptionsFromRows(db, rows)) {
-      out.push({
-        id: String(s.row.id),
-        memberId: String(s.row.member_id),
-        planName: textOrNull(s.row.plan_name),
-        planKind: textOrNull(s.row.plan_kind),
-        status: String(s.row.status ?? ''),
-        effectiveEnd: effectiveEndOn(s),
-      });
+  }
+  return subscriptionsFromRows(db, rows).map((s) => ({
+    id: String(s.row.id),
+    memberId: String(s.row.member_id),
+    planName: textOrNull(s.row.plan_name),
+    planKind: textOrNull(s.row.plan_kind),
+    status: String(s.row.status ?? ''),
+    effectiveEnd: effectiveEndOn(s),
+  }));
+}
+
+/** The names of these members by id (those without a customer row are left out). */
+function memberNames(db: Db, memberIds: readonly string[]): Map<string, string | null> {
+  const out = new Map<string, string | null>();
+  for (let i = 0; i < memberIds.length; i += MEMBER_IDS_PER_QUERY) {
+    const ids = memberIds.slice(i, i + MEMBER_IDS_PER_QUERY);
+    for (const r of selectRows(db, `SELECT m.id, c.name FROM mbr_members m JOIN customers c ON c.id = m.customer_id WHERE m.id IN (${sqlPlaceholders(ids)})`, ids)) {
+      out.set(String(r.id), textOrNull(r.name));
     }
   }
   return out;
@@ -147,23 +171,24 @@ function plansEndingOn(db: Db, date: string, candidates: readonly Row[]): Ending
   if (candidates.length === 0) return [];
   const byMember = new Map<string, DayCloseSubscription[]>();
   const byId = new Map<string, DayCloseSubscription>();
-  for (const sub of subscriptionsOfMembers(db, [...new Set(candidates.map((r) => String(r.member_id)))])) {
+  const memberIds = [...new Set(candidates.map((r) => String(r.member_id)))];
+  for (const sub of subscriptionsForEnding(db, date, memberIds)) {
     byId.set(sub.id, sub);
     const list = byMember.get(sub.memberId) ?? [];
     list.push(sub);
     byMember.set(sub.memberId, list);
   }
-  const out: EndingPlan[] = [];
+  const ended: DayCloseSubscription[] = [];
   for (const r of candidates) {
     const sub = byId.get(String(r.id));
     if (sub === undefined || sub.effectiveEnd !== date) continue;
     const ends = (byMember.get(sub.memberId) ?? []).every(
       (o) => o.id === sub.id || o.status === 'CANCELLED' || o.effectiveEnd <= date || !ENDING_KINDS.has(o.planKind ?? 'MEMBERSHIP'),
     );
-    if (!ends) continue;
-    out.push({ member: memberName(db, sub.memberId), plan: sub.planName == null || sub.planName === '' ? 'Paket' : sub.planName });
+    if (ends) ended.push(sub);
   }
-  return out;
+  const names = ended.length === 0 ? new Map<string, string | null>() : memberNames(db, [...new Set(ended.map((sub) => sub.memberId))]);
+  return ended.map((sub) => ({ member: names.get(sub.memberId) ?? '-', plan: sub.planName == null || sub.planName === '' ? 'Paket' : sub.planName }));
 }
 
 /** The payments of a business day's completed sales at this phone's outlet (cash less the change given); the home's "Uang masuk" too. */

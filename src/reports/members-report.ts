@@ -1,8 +1,9 @@
 // The members tab: active members by plan kind, joiners, plans ending and stopped,
 // absent members, freezes today and the renewal rate of the last six months.
 import type { AccessContext } from '../core/access';
-import { addDays, addMonths, businessToday, daysBetween, parseIsoInstant } from '../core/dates';
-import { selectMaps, type Db } from '../core/db';
+import { addDays, addMonths, businessDayStartHour, businessToday, daysBetween, gymTzOffsetMin, parseIsoInstant } from '../core/dates';
+import { businessDateOf } from '../core/dates.shared';
+import { selectMaps, selectRows, type Db } from '../core/db';
 import {
   effectiveEndOn,
   isCancelled,
@@ -10,7 +11,7 @@ import {
   countFrozenOn,
   quotaTxnsOfSubscriptions,
   remainingQuotaOf,
-  subscriptionFreezes,
+  freezeSpanFromRow,
   subscriptionId,
   subscriptionPlanKind,
   subscriptionStartOn,
@@ -50,6 +51,10 @@ const MEMBERS_SQL = "SELECT id, joined_on FROM mbr_members WHERE app = 'GYM' AND
 const SUBSCRIPTIONS_SQL =
   'SELECT s.id, s.member_id, s.status, s.start_on, s.end_on, s.base_end_on, p.kind AS plan_kind, p.quota, p.quota_per ' +
   "FROM mbr_subscriptions s LEFT JOIN mbr_plans p ON p.id = s.plan_id WHERE s.deleted_at IS NULL AND s.member_id IN (SELECT id FROM mbr_members WHERE app = 'GYM' AND deleted_at IS NULL) ORDER BY s.start_on";
+// The freezes of the subscriptions above.
+const FREEZES_SQL =
+  'SELECT subscription_id, from_on, to_on, status, ended_on FROM mbr_freezes WHERE deleted_at IS NULL AND subscription_id IN ' +
+  "(SELECT s.id FROM mbr_subscriptions s WHERE s.deleted_at IS NULL AND s.member_id IN (SELECT id FROM mbr_members WHERE app = 'GYM' AND deleted_at IS NULL))";
 // Each live gym member's newest counted visit: its check-ins newest first until one counts.
 const LAST_VISITS_SQL =
   "SELECT m.id AS member_id, (SELECT c.at FROM mbr_checkins c WHERE c.member_id = m.id AND c.kind IN ('IN','OVERRIDE') AND " +
@@ -66,14 +71,11 @@ interface Held {
 function heldByMember(db: Db, today: string): Map<string, Held[]> {
   const rows = selectMaps(db, SUBSCRIPTIONS_SQL);
   const freezes = new Map<string, FreezeSpan[]>();
-  // One read of the freezes for all, in slices that stay under SQLite's argument limit.
-  const ids = rows.map((r) => String(r.id));
-  for (let i = 0; i < ids.length; i += 500) {
-    for (const f of subscriptionFreezes(db, ids.slice(i, i + 500))) {
-      const list = freezes.get(f.subscriptionId) ?? [];
-      list.push(f);
-      freezes.set(f.subscriptionId, list);
-    }
+  // One read of the freezes of the same subscriptions.
+  for (const f of selectRows(db, FREEZES_SQL).map(freezeSpanFromRow)) {
+    const list = freezes.get(f.subscriptionId) ?? [];
+    list.push(f);
+    freezes.set(f.subscriptionId, list);
   }
   const grace = policyNumber('graceDays', 0);
   const kept: { sub: Subscription; own: FreezeSpan[]; start: string; end: string; inGrace: boolean }[] = [];
@@ -130,12 +132,12 @@ export function membersReport(ctx: AccessContext): MembersReport {
   }
 
   const firstOfMonth = `${monthPrefix}-01`;
+  const accessLists = [...held.values()].map((list) => list.filter((h) => ACCESS_KINDS.has(h.kind)));
   for (let n = 5; n >= 0; n--) {
     const month = addMonths(firstOfMonth, -n).slice(0, 7);
     let ended = 0;
     let renewed = 0;
-    for (const list of held.values()) {
-      const access = list.filter((h) => ACCESS_KINDS.has(h.kind));
+    for (const access of accessLists) {
       for (const s of access) {
         if (!s.end.startsWith(month) || !(s.end < today)) continue;
         ended += 1;
@@ -148,11 +150,14 @@ export function membersReport(ctx: AccessContext): MembersReport {
     report.renewal.push({ month, ended, renewed, ratePct: ended > 0 ? Math.round((renewed * 100) / ended) : null });
   }
 
+  // The business clock's settings once for every visit.
+  const offsetMin = gymTzOffsetMin(db);
+  const startHour = businessDayStartHour(db);
   for (const r of selectMaps(db, LAST_VISITS_SQL)) {
     if (r.at == null) continue;
     const list = held.get(String(r.member_id)) ?? [];
     if (!list.some((h) => ACCESS_KINDS.has(h.kind) && PRESENT_STATES.has(h.state))) continue;
-    const lastDay = businessToday(db, parseIsoInstant(String(r.at)));
+    const lastDay = businessDateOf(parseIsoInstant(String(r.at)), offsetMin, startHour);
     if (daysBetween(today, lastDay) >= 14) report.absent14 += 1;
   }
 

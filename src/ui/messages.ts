@@ -3,7 +3,13 @@ import { errorText, isAppError } from '../core/errors.shared';
 import type { ScreenHandle } from './nav/screen';
 import { errorReportHook, reportHandledError, stackOf } from './error-hooks';
 import { DETAIL_SNACK_MS, SNACK_MS, type MessageBar } from './message-bars';
-import { showTechnicalDetailDialog } from './TechnicalDetailDialog';
+
+// The technical detail dialog is not part of the first screen: its chunk loads right after
+// it, so that the dialog still opens at once on a tap.
+type DetailDialogModule = typeof import('./TechnicalDetailDialog');
+let detailDialog: DetailDialogModule | null = null;
+const loadDetailDialog = (): Promise<DetailDialogModule> => import('./TechnicalDetailDialog').then((m) => (detailDialog = m));
+void loadDetailDialog().catch(() => undefined);
 
 /** Queues any bar on the screen's host. */
 export function showMessageBar(screen: ScreenHandle, bar: MessageBar): void {
@@ -50,7 +56,9 @@ export function showErrorSnack(screen: ScreenHandle, error: unknown, stack?: str
       action: {
         label: 'Detail teknis',
         onPress: () => {
-          if (screen.isShown()) void showTechnicalDetailDialog(screen, text, detail);
+          if (!screen.isShown()) return;
+          if (detailDialog !== null) void detailDialog.showTechnicalDetailDialog(screen, text, detail);
+          else void loadDetailDialog().then((m) => m.showTechnicalDetailDialog(screen, text, detail), () => undefined);
         },
       },
     });

@@ -1,4 +1,4 @@
-import { useState, type ComponentType } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -12,7 +12,10 @@ import Typography from '@mui/material/Typography';
 import { localFields } from '../core/clock.shared';
 import { formatRupiah } from '../core/money.shared';
 import type { ScreenHandle } from './nav/screen';
-import { ExtensionPoint, pageModules } from './page-module';
+import { pageModules } from './page-module';
+import { memberPickerSheetPoint, type MemberPickerSheet } from './member-picker-points';
+
+export { memberPickerSheetPoint, type MemberPickerSheet, type MemberPickerSheetProps } from './member-picker-points';
 
 // ---------------------------------------------------------------- askReason
 
@@ -221,19 +224,6 @@ export function pickPaymentMethod(screen: ScreenHandle, amount: number, title: s
 }
 
 // ---------------------------------------------------------------- pickMember
-
-/** What the member picker sheet of the membership screens is given. */
-export interface MemberPickerSheetProps {
-  title: string;
-  excludedIds: ReadonlySet<string>;
-  /** Closes the sheet with the tapped member's id. */
-  onPicked: (memberId: string) => void;
-}
-
-export type MemberPickerSheet = ComponentType<MemberPickerSheetProps>;
-
-/** Where the membership screens give the member picker sheet. */
-export const memberPickerSheetPoint = new ExtensionPoint<MemberPickerSheet>('memberPickerSheetPoint');
 
 let memberPickerSheet: MemberPickerSheet | null = null;
 

@@ -8,13 +8,11 @@ import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { errorText } from '../../core/errors.shared';
-import { BranchChoiceScreen } from '../../setup/screens';
 import type { SessionUser } from '../../core/access';
 import { StaffLoginScreen } from '../../staff/screens';
 import { useEngine } from '../../ui/engine';
 import { AppIdentity } from '../../core/identity.shared';
 import { setErrorReportHook } from '../../ui/error-hooks';
-import { WelcomeScreen } from '../../ui/WelcomeScreen';
 import { useMessageBarQueue } from '../../ui/MessageBarHost';
 import { Navigator } from '../../ui/nav/Navigator';
 import type { HistoryLike } from '../../ui/nav/page-stack';
@@ -23,11 +21,10 @@ import { chooseFirstScreen, type FirstScreen } from './first-screen';
 import { setNavigatorHook, setSupportPollHook } from './hooks';
 import { AppShellState, afterNextFrame, pageLifecycle, type ShellJobs } from './home-timers';
 import { ShellFactsContext, ShellFactsStore } from '../../ui/shell-facts';
-import { pointValue } from '../../ui/page-module';
+import { lazyPart, lazyScreen, pointValue } from '../../ui/page-module';
 import { shellPoints, type ShellContext } from './points';
 import { JoinStoreScreen } from '../../sync/screens';
-import { CreateStoreScreen } from '../../setup/screens/module';
-import { SampleDataButton } from '../screens/SampleDataButton';
+import { BranchChoiceScreen, CreateStoreScreen } from '../../setup/screens/module';
 import { SupportReportStandIn } from './SupportReportStandIn';
 import { UpdateRequiredStandIn } from '../screens/UpdateRequiredStandIn';
 
@@ -41,6 +38,10 @@ export interface AppShellProps {
   /** The browser history the page stack follows; window.history when not given, null for none (tests). */
   history?: HistoryLike | null;
 }
+
+// Shown once, on a phone without a store: its code loads only then.
+const WelcomeScreen = lazyScreen(() => import('../../ui/WelcomeScreen').then((m) => m.WelcomeScreen));
+const SampleDataButton = lazyPart(() => import('../screens/SampleDataButton').then((m) => m.SampleDataButton));
 
 function WelcomePage() {
   const nav = useNavigator();

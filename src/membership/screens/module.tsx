@@ -2,7 +2,7 @@
 import GroupsIcon from '@mui/icons-material/Groups';
 import SellIcon from '@mui/icons-material/Sell';
 import { contribute, pageModule, lazyPart, lazyScreen } from '../../ui/page-module';
-import { memberPickerSheetPoint } from '../../ui/pickers';
+import { memberPickerSheetPoint } from '../../ui/member-picker-points';
 import PauseIcon from '@mui/icons-material/Pause';
 import ChatIcon from '@mui/icons-material/Chat';
 import InboxIcon from '@mui/icons-material/Inbox';

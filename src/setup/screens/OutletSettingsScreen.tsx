@@ -1,6 +1,7 @@
 // "Profil toko & pajak": the business profile that receipts, pricing and the cashier rules read.
-import { useEffect, useRef, useState, type ComponentType, type ReactElement } from 'react';
-import { ExtensionPoint, pageModules } from '../../ui/page-module';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { pageModules } from '../../ui/page-module';
+import { outletSettingsPoints } from './outlet-settings-points';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -22,22 +23,7 @@ import { bpsOfPercentText, businessProfileProblem, type BusinessProfileField } f
 import { useShownScreen } from '../../ui/nav/screen';
 import { SetupAppBar } from './parts';
 
-// ---------------------------------------------------------------- tiles of other subsystems
-
-export interface PublicProfileTileProps {
-  locationId: string;
-  /** "Outlet " and the outlet's name when the business has several stores. */
-  prefix: string | null;
-  testId: string;
-  /** The tile's editor closed with a change: the screen reads the profile again. */
-  onReturn: () => void;
-}
-
-/** Tiles other subsystems put on this screen: the public profile, the receipt's referral line. */
-export const outletSettingsPoints = {
-  publicProfileTile: new ExtensionPoint<ComponentType<PublicProfileTileProps>>('outletSettingsPoints.publicProfileTile'),
-  referralLineTile: new ExtensionPoint<ComponentType>('outletSettingsPoints.referralLineTile'),
-};
+export { outletSettingsPoints, type PublicProfileTileProps } from './outlet-settings-points';
 
 // ---------------------------------------------------------------- the screen
 

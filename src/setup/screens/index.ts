@@ -2,5 +2,5 @@
 export { BranchChoiceScreen } from './BranchChoiceScreen';
 export { CreateStoreScreen } from './CreateStoreScreen';
 export { createStorePoints, type MapListingHandle, type MapListingSectionProps } from './create-store-points';
-export { outletSettingsPoints, type PublicProfileTileProps } from './OutletSettingsScreen';
+export { outletSettingsPoints, type PublicProfileTileProps } from './outlet-settings-points';
 export { UseCurrentLocationButton } from './UseCurrentLocationButton';

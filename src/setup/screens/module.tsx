@@ -4,12 +4,13 @@ import StoreIcon from '@mui/icons-material/Store';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import TuneIcon from '@mui/icons-material/Tune';
 import { pageModule, lazyPart, lazyScreen } from '../../ui/page-module';
-import { OutletSettingsScreen } from './OutletSettingsScreen';
 
 export const CreateStoreScreen = lazyScreen(() => import('./CreateStoreScreen').then((m) => m.CreateStoreScreen));
+export const BranchChoiceScreen = lazyScreen(() => import('./BranchChoiceScreen').then((m) => m.BranchChoiceScreen));
 const GymSetupHubEntry = lazyPart(() => import('./GymSetupPage').then((m) => m.GymSetupHubEntry));
 const GymSetupPage = lazyScreen(() => import('./GymSetupPage').then((m) => m.GymSetupPage));
 const GymSettingsPage = lazyScreen(() => import('./GymSettingsPage').then((m) => m.GymSettingsPage));
+const OutletSettingsScreen = lazyScreen(() => import('./OutletSettingsScreen').then((m) => m.OutletSettingsScreen));
 
 const manages = (user: { permissions: ReadonlySet<string> }) => user.permissions.has('settings.manage');
 

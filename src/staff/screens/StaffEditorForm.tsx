@@ -1,6 +1,7 @@
 // The add-or-edit form of a staff member, and the page around it on narrow screens.
 import { LoadFailed } from '../../ui/LoadFailed';
-import { ExtensionPoint, pageModules } from '../../ui/page-module';
+import { pageModules } from '../../ui/page-module';
+import { staffAddedOfferPoint } from './staff-added-points';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -13,7 +14,6 @@ import { MaxWidthPage } from '../../ui/layouts';
 import { useFirstErrorFocus } from '../../ui/form-errors';
 import { showErrorSnack, showSnack } from '../../ui/messages';
 import { runWithMessage } from '../../ui/runners';
-import type { ScreenHandle } from '../../ui/nav/screen';
 import { roleIsTrainer, showOutletAccess, staffFormProblem, type StaffEditorData } from '../staff-form-rules.shared';
 import { PageFrame } from '../../ui/PageFrame';
 import { useShownScreen } from '../../ui/nav/screen';
@@ -21,12 +21,6 @@ import { useEngineData } from '../../ui/engine-data';
 import { Heading, StaffIdentityFields, StaffPinFields, SwitchRow } from './staff-editor-parts';
 import { useStaffEditorState } from './staff-editor-state';
 import { StaffOutletAccess } from './StaffOutletAccess';
-
-/** What runs after a new staff member was added (the cash screens' shift-mode offer). */
-export type StaffAddedOffer = (screen: ScreenHandle, userId: string) => Promise<void>;
-
-/** The offer made after a staff member was added; the cash screens give it. */
-export const staffAddedOfferPoint = new ExtensionPoint<StaffAddedOffer>('staffAddedOfferPoint');
 
 export interface StaffEditorFormProps {
   /** The person to edit; null for a new one. */

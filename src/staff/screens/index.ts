@@ -2,6 +2,6 @@
 export { openChangePinDialog } from './ChangeOwnPinDialog';
 export { askApproval } from './ManagerApprovalDialog';
 export { ReportOutletFilter } from './ReportOutletFilter';
-export { staffAddedOfferPoint } from './StaffEditorForm';
+export { staffAddedOfferPoint, type StaffAddedOffer } from './staff-added-points';
 export { StaffLoginScreen, staffLoginPoints } from './StaffLoginScreen';
 export { SupervisorApprovalFields } from './SupervisorApprovalFields';
