@@ -4,25 +4,7 @@
  * text, and the workbook's own archive is a list of chunks.
  */
 import { ChunkSink, ZipBuilder } from './export-zip';
-import { columnLetters, xmlEscape, type XlsxValue } from './xlsx';
-
-const XML_HEAD = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n';
-const NS_MAIN = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
-const NS_REL = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
-const NS_PKG_REL = 'http://schemas.openxmlformats.org/package/2006/relationships';
-const NS_TYPES = 'http://schemas.openxmlformats.org/package/2006/content-types';
-
-const STYLES = XML_HEAD
-  + `<styleSheet xmlns="${NS_MAIN}">`
-  + '<fonts count="2"><font><sz val="11"/><name val="Calibri"/></font><font><b/><sz val="11"/><name val="Calibri"/></font></fonts>'
-  + '<fills count="2"><fill><patternFill patternType="none"/></fill><fill><patternFill patternType="gray125"/></fill></fills>'
-  + '<borders count="1"><border><left/><right/><top/><bottom/><diagonal/></border></borders>'
-  + '<cellStyleXfs count="1"><xf numFmtId="0" fontId="0" fillId="0" borderId="0"/></cellStyleXfs>'
-  + '<cellXfs count="3">'
-  + '<xf numFmtId="0" fontId="0" fillId="0" borderId="0" xfId="0"/>'
-  + '<xf numFmtId="0" fontId="1" fillId="0" borderId="0" xfId="0" applyFont="1"/>'
-  + '<xf numFmtId="49" fontId="0" fillId="0" borderId="0" xfId="0" applyNumberFormat="1"/>'
-  + '</cellXfs></styleSheet>';
+import { columnLetters, NS_MAIN, NS_PKG_REL, NS_REL, NS_TYPES, STYLES, XML_HEAD, xmlEscape, type XlsxValue } from './xlsx';
 
 const ESCAPE_TEST = /[&<>"]/;
 // Characters that XML 1.0 does not allow; a workbook holding one does not open.

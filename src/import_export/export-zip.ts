@@ -4,7 +4,7 @@
  * chunks too. Entries are stored, as `writeZip` writes them; the layout is the same.
  */
 import { invalidError } from '../core/errors.shared';
-import { crc32Table } from './zip';
+import { crc32Table, writeEntryCommon } from './zip';
 
 /** CRC-32 carried over several chunks: start with 0xFFFFFFFF, finish with `crcEnd`. */
 export function crcUpdate(crc: number, data: Uint8Array): number {
@@ -45,17 +45,7 @@ interface BuiltEntry {
 
 const encoder = new TextEncoder();
 
-function common(view: DataView, at: number, crc: number, size: number, nameLen: number): void {
-  view.setUint16(at, 20, true); // version needed
-  view.setUint16(at + 2, 0, true); // flags
-  view.setUint16(at + 4, 0, true); // stored
-  view.setUint16(at + 6, 0, true); // time 00:00
-  view.setUint16(at + 8, 0x0021, true); // date 1980-01-01
-  view.setUint32(at + 10, crc, true);
-  view.setUint32(at + 14, size, true);
-  view.setUint32(at + 18, size, true);
-  view.setUint16(at + 22, nameLen, true);
-}
+const common = writeEntryCommon;
 
 /** An archive of stored entries, laid out when `finish` is called. */
 export class ZipBuilder {

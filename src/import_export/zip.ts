@@ -137,6 +137,19 @@ export function readZip(bytes: Uint8Array): Map<string, Uint8Array> {
 
 const nameEncoder = new TextEncoder();
 
+/** The fields a stored entry's local and central headers share, from `at` on. */
+export function writeEntryCommon(view: DataView, at: number, crc: number, size: number, nameLen: number): void {
+  view.setUint16(at, 20, true); // version needed
+  view.setUint16(at + 2, 0, true); // flags
+  view.setUint16(at + 4, 0, true); // stored
+  view.setUint16(at + 6, 0, true); // time 00:00
+  view.setUint16(at + 8, 0x0021, true); // date 1980-01-01
+  view.setUint32(at + 10, crc, true);
+  view.setUint32(at + 14, size, true);
+  view.setUint32(at + 18, size, true);
+  view.setUint16(at + 22, nameLen, true);
+}
+
 /** Builds an archive of stored entries, in the order given. */
 export function writeZip(entries: readonly ZipEntry[]): Uint8Array {
   if (entries.length > 0xffff) throw invalidError('Arsip zip terlalu banyak isi (maks. 65.535 file)');
@@ -155,17 +168,7 @@ export function writeZip(entries: readonly ZipEntry[]): Uint8Array {
   let p = 0;
   let c = bodySize;
   let offset = 0;
-  const writeCommon = (at: number, crc: number, size: number, nameLen: number): void => {
-    view.setUint16(at, 20, true); // version needed
-    view.setUint16(at + 2, 0, true); // flags
-    view.setUint16(at + 4, 0, true); // stored
-    view.setUint16(at + 6, 0, true); // time 00:00
-    view.setUint16(at + 8, 0x0021, true); // date 1980-01-01
-    view.setUint32(at + 10, crc, true);
-    view.setUint32(at + 14, size, true);
-    view.setUint32(at + 18, size, true);
-    view.setUint16(at + 22, nameLen, true);
-  };
+  const writeCommon = (at: number, crc: number, size: number, nameLen: number): void => writeEntryCommon(view, at, crc, size, nameLen);
   for (let i = 0; i < entries.length; i++) {
     const name = names[i];
     const data = entries[i].data;
