@@ -12,7 +12,7 @@ import { nowIso, sha256Hex, stableIdFromKey } from '../core/ids';
 import { toJsonMap, tryParseJson, type JsonMap } from '../core/settings';
 import { checkFreeze } from './freezes';
 import { linkClassServices } from './link-classes';
-import { gymRulesLines, rulesTextHash } from './member-link';
+import { gymRulesLines, rulesTextHash } from './rules-text';
 import { memberCustomerId, memberNameOf, requireMember } from './members';
 import { gymRulesText } from './rules-text';
 import { findSubscription } from './subscriptions';

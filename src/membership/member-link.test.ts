@@ -12,7 +12,8 @@ import { addStaff, contextOf, errorOf, failure } from '../../test/fixtures/staff
 import { syncedEngine, type SyncEngine } from '../../test/fixtures/sync';
 import { bookingId } from '../classes/bookings';
 import { appliedLinkIds, handleMemberLinkRequest, linkActionId, markProofChecked, pendingProofRequests, processMemberLinkRequests, rejectProofRequest } from './link-requests';
-import { fetchLinkFile, gymRulesLines, memberLinkFollowUp, memberLinkUrl, publicBaseUrl, publishLinkConfig, rotateMemberLink, rulesTextHash } from './member-link';
+import { fetchLinkFile, memberLinkFollowUp, memberLinkUrl, publicBaseUrl, publishLinkConfig, rotateMemberLink } from './member-link';
+import { gymRulesLines, rulesTextHash } from './rules-text';
 
 let server: StandIn;
 let s: ClassStore;

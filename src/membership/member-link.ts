@@ -8,13 +8,13 @@ import { appHasTable } from '../core/contract';
 import { dbExecute, queryOne, runInTransaction, selectMaps, type Db } from '../core/db';
 import { gymSettings } from '../core/dates';
 import { AppError, invalidError } from '../core/errors.shared';
-import { nowIso, sha256Hex } from '../core/ids';
+import { nowIso } from '../core/ids';
 import { isJsonMap, readSetting, writeSetting, type JsonMap } from '../core/settings';
 import { apiSessionForDb, deviceApiToken, getServerBytes, serverBaseUrl, type ApiSession } from '../server';
 import { linkClassServices } from './link-classes';
 import { newTrackCode } from './members';
 import { loadPlans, planKind } from './plans';
-import { gymRulesText } from './rules-text';
+import { gymRulesLines } from './rules-text';
 
 const TRACK_SETTING_KEY = 'serviceOrders.track';
 const ROTATE_ROLES = new Set(['OWNER', 'MANAGER']);
@@ -96,18 +96,6 @@ export function backfillTrackCodes(db: Db): number {
 }
 
 // ---------------------------------------------------------------- rules
-
-/** The non-blank lines of the gym rules text, unchanged. */
-export function gymRulesLines(db: Db): string[] {
-  return gymRulesText(db)
-    .split('\n')
-    .filter((l) => l.trim() !== '');
-}
-
-/** The SHA-256 hex of the lines joined with a line feed. */
-export function rulesTextHash(lines: readonly string[]): string {
-  return sha256Hex(lines.join('\n'));
-}
 
 // ---------------------------------------------------------------- public link configuration
 

@@ -7,6 +7,7 @@
 import { engineModules, ExtensionPoint } from '../core/engine-module';
 import type { Db } from '../core/db';
 import { readBusinessName } from '../core/locations';
+import { sha256Hex } from '../core/ids';
 import { draftText, gymDraftTexts } from './config';
 
 export type GymRulesText = (db: Db) => string;
@@ -14,7 +15,8 @@ export type GymRulesText = (db: Db) => string;
 /** Where sync gives `gymRulesText`. */
 export const gymRulesTextPoint = new ExtensionPoint<GymRulesText>('gymRulesTextPoint');
 
-function builtInRulesText(db: Db): string {
+/** The text as the product configuration gives it, with the business name put in. */
+export function builtInRulesText(db: Db): string {
   const rules = gymDraftTexts().rules;
   const list = Array.isArray(rules) ? rules.map(String) : [];
   const numbered = list.map((r, i) => `${i + 1}. ${r}`).join('\n');
@@ -26,3 +28,15 @@ export function gymRulesText(db: Db): string {
   return (given ?? builtInRulesText)(db);
 }
 
+
+/** The non-blank lines of the gym rules text, unchanged. */
+export function gymRulesLines(db: Db): string[] {
+  return gymRulesText(db)
+    .split('\n')
+    .filter((l) => l.trim() !== '');
+}
+
+/** The SHA-256 hex of the lines joined with a line feed. */
+export function rulesTextHash(lines: readonly string[]): string {
+  return sha256Hex(lines.join('\n'));
+}
