@@ -90,10 +90,10 @@ export function decodeJson(bytes: Uint8Array): unknown {
   }
 }
 
-/** Runs `work` bounded by `ms`; past it the caller gets SERVER_UNREACHABLE and a late result is ignored. */
-function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+/** Runs `work` bounded by `ms`; past it the caller gets `late()` and a late result is ignored. */
+export function withDeadline<T>(work: Promise<T>, ms: number, late: () => Error): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(serverUnreachable(`batas waktu ${ms} ms`)), ms);
+    const timer = setTimeout(() => reject(late()), ms);
     work.then(
       (v) => {
         clearTimeout(timer);
@@ -101,10 +101,15 @@ function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
       },
       (e: unknown) => {
         clearTimeout(timer);
-        reject(e);
+        reject(e instanceof Error ? e : new Error(String(e)));
       },
     );
   });
+}
+
+/** Runs `work` bounded by `ms`; past it the caller gets SERVER_UNREACHABLE. */
+function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+  return withDeadline(work, ms, () => serverUnreachable(`batas waktu ${ms} ms`));
 }
 
 /** Any failure while sending or receiving is SERVER_UNREACHABLE. */

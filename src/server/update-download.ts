@@ -8,6 +8,7 @@ import { AppError, isAppError } from '../core/errors.shared';
 import type { HttpClient } from '../platform/http';
 import { ChannelNotImplemented, type UpdateChannel, type UpdateFiles } from '../platform/update';
 import { SIGNER_MISMATCH_TEXT, type InstalledApp, type UpdateFile } from './update-feed';
+import { withDeadline } from './transport';
 
 export interface DownloadCancelFlag {
   cancelled: boolean;
@@ -71,19 +72,7 @@ function textOf(e: unknown): string {
 }
 
 function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`batas waktu ${ms / 1000} detik`)), ms);
-    work.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e instanceof Error ? e : new Error(String(e)));
-      },
-    );
-  });
+  return withDeadline(work, ms, () => new Error(`batas waktu ${ms / 1000} detik`));
 }
 
 async function* piecesOf(answer: { body(): Promise<Uint8Array>; pieces?(): AsyncIterable<Uint8Array> }): AsyncIterable<Uint8Array> {
