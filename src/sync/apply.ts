@@ -61,15 +61,15 @@ function comparable(v: unknown): unknown {
 
 const upsertSql = new Map<string, string>();
 
-function upsertStatementText(spec: SyncTableSpec, columns: readonly string[]): string {
-  const cacheKey = `${spec.name}\u0000${columns.join('\u0000')}`;
+function upsertStatementText(tableSpec: SyncTableSpec, columns: readonly string[]): string {
+  const cacheKey = `${tableSpec.name}\u0000${columns.join('\u0000')}`;
   let sql = upsertSql.get(cacheKey);
   if (sql === undefined) {
-    const keys = new Set(spec.keyColumns);
+    const keys = new Set(tableSpec.keyColumns);
     const sets = columns.filter((c) => !keys.has(c)).map((c) => `${quoteIdent(c)} = excluded.${quoteIdent(c)}`);
     sql =
-      `INSERT INTO ${quoteIdent(spec.name)} (${columns.map(quoteIdent).join(', ')}) VALUES (${columns.map(() => '?').join(', ')}) ` +
-      `ON CONFLICT (${spec.keyColumns.map(quoteIdent).join(', ')}) DO ` +
+      `INSERT INTO ${quoteIdent(tableSpec.name)} (${columns.map(quoteIdent).join(', ')}) VALUES (${columns.map(() => '?').join(', ')}) ` +
+      `ON CONFLICT (${tableSpec.keyColumns.map(quoteIdent).join(', ')}) DO ` +
       (sets.length === 0 ? 'NOTHING' : `UPDATE SET ${sets.join(', ')}`);
     if (upsertSql.size < 2000) upsertSql.set(cacheKey, sql);
   }
@@ -77,10 +77,10 @@ function upsertStatementText(spec: SyncTableSpec, columns: readonly string[]): s
 }
 
 /** Writes the table's columns of a row by key, inserting or updating. */
-function upsertRow(db: Db, spec: SyncTableSpec, row: JsonMap): void {
-  const columns = Object.keys(row).filter((k) => spec.columns.has(k));
-  if (columns.length === 0) throw malformed(`${spec.name}: tanpa kolom`);
-  cachedStatement(db, upsertStatementText(spec, columns)).run(columns.map((c) => toSql(row[c])));
+function upsertRow(db: Db, tableSpec: SyncTableSpec, row: JsonMap): void {
+  const columns = Object.keys(row).filter((k) => tableSpec.columns.has(k));
+  if (columns.length === 0) throw malformed(`${tableSpec.name}: tanpa kolom`);
+  cachedStatement(db, upsertStatementText(tableSpec, columns)).run(columns.map((c) => toSql(row[c])));
 }
 
 function writeExtras(db: Db, table: string, rowId: string, extras: JsonMap): void {
@@ -92,36 +92,36 @@ function deleteExtras(db: Db, table: string, rowId: string): void {
 }
 
 /** Writes a row that must win over the server's version back, later than both, and queues it. */
-export function writeLocalWinner(db: Db, spec: SyncTableSpec, rowId: string, row: JsonMap, updatedAt: string): void {
+export function writeLocalWinner(db: Db, tableSpec: SyncTableSpec, rowId: string, row: JsonMap, updatedAt: string): void {
   const copy: JsonMap = { ...row };
-  if (spec.columns.has('updated_at')) copy.updated_at = updatedAt;
-  upsertRow(db, spec, copy);
+  if (tableSpec.columns.has('updated_at')) copy.updated_at = updatedAt;
+  upsertRow(db, tableSpec, copy);
   const extras: JsonMap = {};
-  for (const [k, v] of Object.entries(copy)) if (!spec.columns.has(k)) extras[k] = v;
-  if (Object.keys(extras).length > 0) writeExtras(db, spec.name, rowId, extras);
+  for (const [k, v] of Object.entries(copy)) if (!tableSpec.columns.has(k)) extras[k] = v;
+  if (Object.keys(extras).length > 0) writeExtras(db, tableSpec.name, rowId, extras);
   // The triggers record nothing while applying.
-  dbExecute(db, 'INSERT INTO sync_outbox (table_name, row_id, op, at) VALUES (?, ?, ?, ?)', [spec.name, rowId, 'UPSERT', nowIso()]);
+  dbExecute(db, 'INSERT INTO sync_outbox (table_name, row_id, op, at) VALUES (?, ?, ?, ?)', [tableSpec.name, rowId, 'UPSERT', nowIso()]);
 }
 
-function isTerminal(spec: SyncTableSpec, row: JsonMap): boolean {
-  if (!spec.terminal) return false;
-  const v = row[spec.terminal.column];
-  return spec.terminal.values.includes(v == null ? '' : String(v));
+function isTerminal(tableSpec: SyncTableSpec, row: JsonMap): boolean {
+  if (!tableSpec.terminal) return false;
+  const v = row[tableSpec.terminal.column];
+  return tableSpec.terminal.values.includes(v == null ? '' : String(v));
 }
 
 /** The row the merge rules give, or null when the plain rule gives the same. */
-export function mergeConflictingRows(spec: SyncTableSpec, local: JsonMap, remote: JsonMap, localWins: boolean): JsonMap | null {
-  const localTerminal = isTerminal(spec, local);
-  const remoteTerminal = isTerminal(spec, remote);
+export function mergeConflictingRows(tableSpec: SyncTableSpec, local: JsonMap, remote: JsonMap, localWins: boolean): JsonMap | null {
+  const localTerminal = isTerminal(tableSpec, local);
+  const remoteTerminal = isTerminal(tableSpec, remote);
   const keepLocal = localTerminal === remoteTerminal ? localWins : localTerminal;
   const merged: JsonMap = { ...local, ...(keepLocal ? local : remote) };
   const other = keepLocal ? remote : local;
-  for (const c of spec.stickyColumns) {
+  for (const c of tableSpec.stickyColumns) {
     if (merged[c] == null && other[c] != null) merged[c] = other[c];
   }
   const plain: JsonMap = localWins ? local : { ...local, ...remote };
   for (const c of Object.keys(merged)) {
-    if (!spec.columns.has(c)) continue;
+    if (!tableSpec.columns.has(c)) continue;
     if (comparable(merged[c]) !== comparable(plain[c])) return merged;
   }
   return null;
@@ -142,9 +142,9 @@ const TABLE_SCOPES: Readonly<Record<string, string>> = {
   commission_payouts: 'KMS',
 };
 
-function hasUniqueNumber(db: Db, spec: SyncTableSpec): boolean {
-  if (!spec.columns.has('number') || spec.keyColumns.length !== 1) return false;
-  const table = db.contract.tables.find((t) => t.name === spec.name);
+function hasUniqueNumber(db: Db, tableSpec: SyncTableSpec): boolean {
+  if (!tableSpec.columns.has('number') || tableSpec.keyColumns.length !== 1) return false;
+  const table = db.contract.tables.find((t) => t.name === tableSpec.name);
   return table?.indexes.some((sql) => /^CREATE UNIQUE INDEX/.test(sql) && /\(`number`\)\s*$/.test(sql)) ?? false;
 }
 
@@ -154,14 +154,14 @@ function hasUniqueNumber(db: Db, spec: SyncTableSpec): boolean {
  * code after the head, as the numbering gives it now), and the counters of that head and
  * day move past it so that no later document takes it. False when it cannot.
  */
-function renumberClashingDocument(db: Db, spec: SyncTableSpec, key: SqlArg, remote: JsonMap, updatedAt: unknown): boolean {
-  if (!hasUniqueNumber(db, spec)) return false;
+function renumberClashingDocument(db: Db, tableSpec: SyncTableSpec, key: SqlArg, remote: JsonMap, updatedAt: unknown): boolean {
+  if (!hasUniqueNumber(db, tableSpec)) return false;
   const number = remote.number;
   if (typeof number !== 'string') return false;
   const code = syncDeviceCode(db);
   if (code === null) return false;
-  const keyColumn = quoteIdent(spec.keyColumns[0]);
-  const table = quoteIdent(spec.name);
+  const keyColumn = quoteIdent(tableSpec.keyColumns[0]);
+  const table = quoteIdent(tableSpec.name);
   const local = queryOne(db, `SELECT * FROM ${table} WHERE "number" = ? AND ${keyColumn} <> ?`, [number, key]);
   if (!local) return false;
   const m = UNCODED_NUMBER.exec(String(local.number));
@@ -173,7 +173,7 @@ function renumberClashingDocument(db: Db, spec: SyncTableSpec, key: SqlArg, remo
   while (queryOne(db, `SELECT 1 AS x FROM ${table} WHERE "number" = ?`, [numberOf(seq)])) seq += 1;
   const ymd = `${compact.slice(0, 4)}-${compact.slice(4, 6)}-${compact.slice(6, 8)}`;
   const scopes = new Set<string>();
-  const ownScope = TABLE_SCOPES[spec.name];
+  const ownScope = TABLE_SCOPES[tableSpec.name];
   if (ownScope) scopes.add(ownScope);
   for (const r of selectRows(db, 'SELECT key FROM counters WHERE key LIKE ?', [`%|${head}:${ymd}`])) {
     const k = String(r.key);
@@ -184,18 +184,18 @@ function renumberClashingDocument(db: Db, spec: SyncTableSpec, key: SqlArg, remo
     dbExecute(db, 'INSERT INTO counters(key, value) VALUES(?, ?) ON CONFLICT(key) DO UPDATE SET value = MAX(value, excluded.value)', [k, seq]);
   }
   const moved: JsonMap = { ...local, number: numberOf(seq) };
-  writeLocalWinner(db, spec, String(local[spec.keyColumns[0]]), moved, bumpedUpdatedAt(local.updated_at, updatedAt));
+  writeLocalWinner(db, tableSpec, String(local[tableSpec.keyColumns[0]]), moved, bumpedUpdatedAt(local.updated_at, updatedAt));
   return true;
 }
 
 class ClashUnresolved extends Error {}
 
 /** Renumbers the clashing local document and writes the remote row, both or neither. */
-function resolveNumberClash(db: Db, spec: SyncTableSpec, rowId: string, key: SqlArg, remote: JsonMap, updatedAt: unknown): boolean {
+function resolveNumberClash(db: Db, tableSpec: SyncTableSpec, rowId: string, key: SqlArg, remote: JsonMap, updatedAt: unknown): boolean {
   try {
     return runInTransaction(db, () => {
-      if (!renumberClashingDocument(db, spec, key, remote, updatedAt)) return false;
-      if (!tryUpsert(db, spec, rowId, remote)) throw new ClashUnresolved();
+      if (!renumberClashingDocument(db, tableSpec, key, remote, updatedAt)) return false;
+      if (!tryUpsert(db, tableSpec, rowId, remote)) throw new ClashUnresolved();
       return true;
     });
   } catch (e) {
@@ -211,8 +211,8 @@ function pendingOp(db: Db, table: string, rowId: string): string | null {
   return r == null ? null : String(r.op);
 }
 
-function localRowWins(spec: SyncTableSpec, local: Row | null, change: PulledChange, ownEcho: boolean, ownDeviceId: string | null): boolean {
-  if (local === null || ownEcho || !spec.columns.has('updated_at')) return false;
+function localRowWins(tableSpec: SyncTableSpec, local: Row | null, change: PulledChange, ownEcho: boolean, ownDeviceId: string | null): boolean {
+  if (local === null || ownEcho || !tableSpec.columns.has('updated_at')) return false;
   const localMs = timeMs(local.updated_at);
   const remoteMs = timeMs(change.updatedAt);
   if (localMs === null || remoteMs === null) return false;
@@ -229,15 +229,15 @@ function isEarliestProfile(db: Db, key: SqlArg, remote: JsonMap): boolean {
 }
 
 /** Inserts or updates the row in its own savepoint, after `before`; false when a constraint refused it (nothing of it stays). */
-function tryUpsert(db: Db, spec: SyncTableSpec, rowId: string, remote: JsonMap, before?: () => void): boolean {
+function tryUpsert(db: Db, tableSpec: SyncTableSpec, rowId: string, remote: JsonMap, before?: () => void): boolean {
   try {
     runInTransaction(db, () => {
       before?.();
-      upsertRow(db, spec, remote);
+      upsertRow(db, tableSpec, remote);
       const extras: JsonMap = {};
-      for (const [k, v] of Object.entries(remote)) if (!spec.columns.has(k)) extras[k] = v;
-      if (Object.keys(extras).length === 0) deleteExtras(db, spec.name, rowId);
-      else writeExtras(db, spec.name, rowId, extras);
+      for (const [k, v] of Object.entries(remote)) if (!tableSpec.columns.has(k)) extras[k] = v;
+      if (Object.keys(extras).length === 0) deleteExtras(db, tableSpec.name, rowId);
+      else writeExtras(db, tableSpec.name, rowId, extras);
     });
     return true;
   } catch (e) {
@@ -248,57 +248,57 @@ function tryUpsert(db: Db, spec: SyncTableSpec, rowId: string, remote: JsonMap, 
 
 function applyOne(db: Db, change: unknown, ownDeviceId: string | null, skipped: PulledChange[]): void {
   if (!isJsonMap(change)) throw malformed('perubahan bukan objek');
-  const spec = typeof change.table === 'string' ? specOf(db, change.table) : undefined;
-  if (!spec) return;
+  const tableSpec = typeof change.table === 'string' ? specOf(db, change.table) : undefined;
+  if (!tableSpec) return;
   const id = change.id;
   const op = change.op;
-  if (typeof id !== 'string') throw malformed(`${spec.name}: id tidak ada`);
-  if (op !== 'UPSERT' && op !== 'DELETE') throw malformed(`${spec.name}/${id}: op ${String(op)}`);
+  if (typeof id !== 'string') throw malformed(`${tableSpec.name}: id tidak ada`);
+  if (op !== 'UPSERT' && op !== 'DELETE') throw malformed(`${tableSpec.name}/${id}: op ${String(op)}`);
   // An UPSERT carries its row; without one it says nothing, least of all "delete".
-  if (op === 'UPSERT' && !isJsonMap(change.data)) throw malformed(`${spec.name}/${id}: UPSERT tanpa data`);
+  if (op === 'UPSERT' && !isJsonMap(change.data)) throw malformed(`${tableSpec.name}/${id}: UPSERT tanpa data`);
   const remote = op === 'UPSERT' ? (change.data as JsonMap) : null;
 
   let keys: SqlArg[];
-  if (remote !== null && spec.keyColumns.every((c) => remote[c] != null)) keys = spec.keyColumns.map((c) => toSql(remote[c]));
-  else keys = splitRowId(spec, id);
-  if (keys.length !== spec.keyColumns.length) return;
-  if (spec.filterColumn !== null) {
-    const v = keys[spec.keyColumns.indexOf(spec.filterColumn)];
-    if (!spec.filterValues.includes(String(v))) return;
+  if (remote !== null && tableSpec.keyColumns.every((c) => remote[c] != null)) keys = tableSpec.keyColumns.map((c) => toSql(remote[c]));
+  else keys = splitRowId(tableSpec, id);
+  if (keys.length !== tableSpec.keyColumns.length) return;
+  if (tableSpec.filterColumn !== null) {
+    const v = keys[tableSpec.keyColumns.indexOf(tableSpec.filterColumn)];
+    if (!tableSpec.filterValues.includes(String(v))) return;
   }
 
-  const local = selectRowByKey(db, spec, keys);
+  const local = selectRowByKey(db, tableSpec, keys);
   const ownEcho = ownDeviceId !== null && change.deviceId === ownDeviceId;
-  const pending = pendingOp(db, spec.name, id);
+  const pending = pendingOp(db, tableSpec.name, id);
   if (ownEcho && (local !== null || pending !== null)) return;
   if (remote !== null && local === null && pending === 'DELETE') return;
 
-  const localWins = localRowWins(spec, local, change, ownEcho, ownDeviceId);
-  if (local !== null && remote === null && !ownEcho && spec.stickyColumns.some((c) => local[c] != null)) {
-    writeLocalWinner(db, spec, id, local, bumpedUpdatedAt(local.updated_at, change.updatedAt));
+  const localWins = localRowWins(tableSpec, local, change, ownEcho, ownDeviceId);
+  if (local !== null && remote === null && !ownEcho && tableSpec.stickyColumns.some((c) => local[c] != null)) {
+    writeLocalWinner(db, tableSpec, id, local, bumpedUpdatedAt(local.updated_at, change.updatedAt));
     return;
   }
-  if (local !== null && remote !== null && !ownEcho && (spec.terminal !== null || spec.stickyColumns.length > 0)) {
-    const merged = mergeConflictingRows(spec, local, remote, localWins);
+  if (local !== null && remote !== null && !ownEcho && (tableSpec.terminal !== null || tableSpec.stickyColumns.length > 0)) {
+    const merged = mergeConflictingRows(tableSpec, local, remote, localWins);
     if (merged !== null) {
-      writeLocalWinner(db, spec, id, merged, bumpedUpdatedAt(local.updated_at, change.updatedAt));
+      writeLocalWinner(db, tableSpec, id, merged, bumpedUpdatedAt(local.updated_at, change.updatedAt));
       return;
     }
   }
   if (localWins) return;
 
   if (remote === null) {
-    if (local !== null) dbExecute(db, `DELETE FROM ${quoteIdent(spec.name)} WHERE ${keyWhere(spec)}`, keys);
-    deleteExtras(db, spec.name, id);
+    if (local !== null) dbExecute(db, `DELETE FROM ${quoteIdent(tableSpec.name)} WHERE ${keyWhere(tableSpec)}`, keys);
+    deleteExtras(db, tableSpec.name, id);
     return;
   }
   let before: (() => void) | undefined;
-  if (spec.name === 'business_profile') {
+  if (tableSpec.name === 'business_profile') {
     if (!isEarliestProfile(db, keys[0], remote)) return;
     before = () => dbExecute(db, 'DELETE FROM business_profile WHERE id <> ?', [keys[0]]);
   }
-  if (tryUpsert(db, spec, id, remote, before)) return;
-  if (resolveNumberClash(db, spec, id, keys[0], remote, change.updatedAt)) return;
+  if (tryUpsert(db, tableSpec, id, remote, before)) return;
+  if (resolveNumberClash(db, tableSpec, id, keys[0], remote, change.updatedAt)) return;
   skipped.push(change);
 }
 

@@ -91,9 +91,9 @@ describe('change capture', () => {
       { table_name: 'supplier_products', row_id: 's1|v1', op: 'DELETE' },
       { table_name: 'supplier_products', row_id: 's1|v2', op: 'UPSERT' },
     ]);
-    const spec = syncTableSpecs(db.contract).get('supplier_products')!;
-    expect(splitRowId(spec, 's1|v|x')).toEqual(['s1', 'v|x']);
-    expect(splitRowId(spec, 's1')).toEqual([]);
+    const tableSpec = syncTableSpecs(db.contract).get('supplier_products')!;
+    expect(splitRowId(tableSpec, 's1|v|x')).toEqual(['s1', 'v|x']);
+    expect(splitRowId(tableSpec, 's1')).toEqual([]);
   });
 });
 

@@ -160,14 +160,14 @@ function keepTombstones(db: Db): void {
   for (const r of selectRows(db, "SELECT DISTINCT table_name, row_id FROM sync_outbox WHERE op = 'DELETE'")) {
     add(kept, String(r.table_name), String(r.row_id));
   }
-  for (const spec of syncTableSpecs(db.contract).values()) {
-    let sql = `SELECT ${keyExpression(spec)} AS k FROM ${quoteIdent(spec.name)}`;
+  for (const tableSpec of syncTableSpecs(db.contract).values()) {
+    let sql = `SELECT ${keyExpression(tableSpec)} AS k FROM ${quoteIdent(tableSpec.name)}`;
     const args: SqlValue[] = [];
-    if (spec.filterColumn !== null) {
-      sql += ` WHERE ${quoteIdent(spec.name)}.${quoteIdent(spec.filterColumn)} IN (${spec.filterValues.map(() => '?').join(', ')})`;
-      args.push(...spec.filterValues);
+    if (tableSpec.filterColumn !== null) {
+      sql += ` WHERE ${quoteIdent(tableSpec.name)}.${quoteIdent(tableSpec.filterColumn)} IN (${tableSpec.filterValues.map(() => '?').join(', ')})`;
+      args.push(...tableSpec.filterValues);
     }
-    for (const r of selectRows(db, sql, args)) add(kept, spec.name, String(r.k));
+    for (const r of selectRows(db, sql, args)) add(kept, tableSpec.name, String(r.k));
   }
   const json: Record<string, string[]> = {};
   for (const [table, ids] of kept) json[table] = [...ids];
@@ -180,10 +180,10 @@ function queueTombstones(db: Db): number {
   const at = nowIso();
   let n = 0;
   for (const [table, ids] of kept) {
-    const spec = specOf(db, table);
-    if (!spec) continue;
+    const tableSpec = specOf(db, table);
+    if (!tableSpec) continue;
     for (const id of ids) {
-      if (selectRowByKey(db, spec, splitRowId(spec, id)) !== null) continue;
+      if (selectRowByKey(db, tableSpec, splitRowId(tableSpec, id)) !== null) continue;
       dbExecute(db, "INSERT INTO sync_outbox (table_name, row_id, op, at) VALUES (?, ?, 'DELETE', ?)", [table, id, at]);
       n += 1;
     }

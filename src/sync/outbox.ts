@@ -36,8 +36,8 @@ export function specOf(db: Db, table: string): SyncTableSpec | undefined {
 }
 
 /** The key values of a row id; empty when the id has too few "|" for the key columns. */
-export function splitRowId(spec: SyncTableSpec, rowId: string): string[] {
-  const n = spec.keyColumns.length;
+export function splitRowId(tableSpec: SyncTableSpec, rowId: string): string[] {
+  const n = tableSpec.keyColumns.length;
   if (n === 1) return [rowId];
   const out: string[] = [];
   let rest = rowId;
@@ -51,14 +51,14 @@ export function splitRowId(spec: SyncTableSpec, rowId: string): string[] {
   return out;
 }
 
-export function keyWhere(spec: SyncTableSpec): string {
-  return spec.keyColumns.map((c) => `${quoteIdent(c)} = ?`).join(' AND ');
+export function keyWhere(tableSpec: SyncTableSpec): string {
+  return tableSpec.keyColumns.map((c) => `${quoteIdent(c)} = ?`).join(' AND ');
 }
 
 /** The row of those key values, or null (also for a wrong number of values). */
-export function selectRowByKey(db: Db, spec: SyncTableSpec, keys: readonly SqlArg[]): Row | null {
-  if (keys.length !== spec.keyColumns.length) return null;
-  return queryOne(db, `SELECT * FROM ${quoteIdent(spec.name)} WHERE ${keyWhere(spec)}`, keys);
+export function selectRowByKey(db: Db, tableSpec: SyncTableSpec, keys: readonly SqlArg[]): Row | null {
+  if (keys.length !== tableSpec.keyColumns.length) return null;
+  return queryOne(db, `SELECT * FROM ${quoteIdent(tableSpec.name)} WHERE ${keyWhere(tableSpec)}`, keys);
 }
 
 /** The extras kept for a row (columns this schema lacks); an empty map when none or unreadable. */
@@ -114,9 +114,9 @@ export function collectPushBatch(db: Db): PushBatch {
     const rowId = String(g.row_id);
     const at = String(g.at);
     batch.groups.push({ maxId: Number(g.max_id), rowId, table });
-    const spec = specOf(db, table);
-    if (!spec) continue;
-    const row = selectRowByKey(db, spec, splitRowId(spec, rowId));
+    const tableSpec = specOf(db, table);
+    if (!tableSpec) continue;
+    const row = selectRowByKey(db, tableSpec, splitRowId(tableSpec, rowId));
     if (!row) {
       batch.changes.push({ table, id: rowId, op: 'DELETE', updatedAt: at, data: null });
       continue;
@@ -148,9 +148,9 @@ export function clearOutbox(db: Db): void {
 }
 
 /** The key expression of a table's rows, columns qualified by the table. */
-export function keyExpression(spec: SyncTableSpec): string {
-  const t = quoteIdent(spec.name);
-  return spec.keyColumns.map((c) => `${t}.${quoteIdent(c)}`).join(" || '|' || ");
+export function keyExpression(tableSpec: SyncTableSpec): string {
+  const t = quoteIdent(tableSpec.name);
+  return tableSpec.keyColumns.map((c) => `${t}.${quoteIdent(c)}`).join(" || '|' || ");
 }
 
 /** Replaces the outbox by one UPSERT entry per existing row of every synchronised table. */
@@ -159,13 +159,13 @@ export function requeueAllRows(db: Db): number {
     clearOutbox(db);
     const t = nowIso();
     let total = 0;
-    for (const spec of syncTableSpecs(db.contract).values()) {
+    for (const tableSpec of syncTableSpecs(db.contract).values()) {
       let sql =
-        `INSERT INTO sync_outbox (table_name, row_id, op, at) SELECT ?, ${keyExpression(spec)}, 'UPSERT', ? FROM ${quoteIdent(spec.name)}`;
-      const args: SqlValue[] = [spec.name, t];
-      if (spec.filterColumn !== null) {
-        sql += ` WHERE ${quoteIdent(spec.name)}.${quoteIdent(spec.filterColumn)} IN (${spec.filterValues.map(() => '?').join(', ')})`;
-        args.push(...spec.filterValues);
+        `INSERT INTO sync_outbox (table_name, row_id, op, at) SELECT ?, ${keyExpression(tableSpec)}, 'UPSERT', ? FROM ${quoteIdent(tableSpec.name)}`;
+      const args: SqlValue[] = [tableSpec.name, t];
+      if (tableSpec.filterColumn !== null) {
+        sql += ` WHERE ${quoteIdent(tableSpec.name)}.${quoteIdent(tableSpec.filterColumn)} IN (${tableSpec.filterValues.map(() => '?').join(', ')})`;
+        args.push(...tableSpec.filterValues);
       }
       total += cachedStatement(db, sql).run(args).changes;
     }
