@@ -15,12 +15,10 @@ import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
-import MapIcon from '@mui/icons-material/Map';
 import PlaceIcon from '@mui/icons-material/Place';
 import SearchIcon from '@mui/icons-material/Search';
 import { useEngine } from '../../ui/engine';
 import { useShownScreen } from '../../ui/nav/screen';
-import { useAppPlatform } from '../../ui/platform-context';
 import { UseCurrentLocationButton, type MapListingSectionProps } from '../../setup/screens';
 import {
   createFormGpsPoint,
@@ -34,14 +32,12 @@ import {
 import { defaultCategoryForBusinessType, directoryExcludedBusinessTypes, categoryCodeLabel, categoryGroupLabel, categoryGroupOf, formatMapPoint, isGoodGpsAccuracy, storeCategoryGroups, storeCategoryLabels } from '../store-categories.shared';
 import { mergePickedTypes, toggled } from '../editor-state.shared';
 import { pickBusinessTypeCodes } from './BusinessTypePicker';
-import { openMapPoint } from './map-point';
-import { GpsAccuracyNote } from './parts';
+import { CheckMapButton, GpsAccuracyNote } from './parts';
 import { RegionPicker, useRegionDataset } from './RegionPickers';
 
 export function CreateStoreMapListing({ businessType, busy, bind }: MapListingSectionProps) {
   const engine = useEngine();
   const screen = useShownScreen();
-  const platform = useAppPlatform();
   const dataset = useRegionDataset();
   const [state, setState] = useState<CreateStoreListingState>(() => initialCreateStoreListing(businessType));
   const stateRef = useRef(state);
@@ -187,18 +183,7 @@ export function CreateStoreMapListing({ businessType, busy, bind }: MapListingSe
           />
           <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', mt: 1 }}>
             <UseCurrentLocationButton testId="map-gps" label="Pakai lokasi saat ini" retry={gps !== null && !isGoodGpsAccuracy(gps.accuracyM)} onFix={(p) => set({ pointText: formatMapPoint(p), gpsPoint: p })} />
-            <Button
-              variant="outlined"
-              startIcon={<MapIcon />}
-              data-testid="map-check"
-              disabled={reading === null || !reading.ok}
-              onClick={() => {
-                if (reading !== null && reading.ok) void openMapPoint(screen, platform.links, reading.latitudeE6, reading.longitudeE6);
-              }}
-              sx={{ minHeight: 48 }}
-            >
-              Cek di peta
-            </Button>
+            <CheckMapButton reading={reading} testId="map-check" />
           </Box>
           {gps !== null && <GpsAccuracyNote point={gps} />}
           <Typography variant="subtitle2" sx={{ mt: 2 }}>

@@ -19,7 +19,6 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import ExpandLessIcon from '@mui/icons-material/ExpandLess';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
-import MapIcon from '@mui/icons-material/Map';
 import PlaceIcon from '@mui/icons-material/Place';
 import SaveIcon from '@mui/icons-material/Save';
 import ScheduleIcon from '@mui/icons-material/Schedule';
@@ -71,8 +70,7 @@ import { pickBusinessTypeCodes } from './BusinessTypePicker';
 import { ExtraDetails } from './ExtraDetails';
 import { PendingPointCard } from './PendingPointCard';
 import { PublishedPricesSection } from './PublishedPrices';
-import { openMapPoint } from './map-point';
-import { FieldErrorLine, GpsAccuracyNote, ListingCardPreview, Note, Section } from './parts';
+import { CheckMapButton, FieldErrorLine, GpsAccuracyNote, ListingCardPreview, Note, Section } from './parts';
 import { CountryPickerDialog, engineRegionServer, RegionPicker, useRegionDataset } from './RegionPickers';
 
 /** The editor of one outlet; closes with true when a save changed something, false when not. */
@@ -98,7 +96,6 @@ export function PublicProfileEditor({ outletId }: { outletId: string }): ReactEl
 function EditorBody({ outletId, data }: { outletId: string; data: ProfileEditorData }) {
   const engine = useEngine();
   const screen = useShownScreen();
-  const platform = useAppPlatform();
   const dataset = useRegionDataset();
   const [state, setState] = useState<EditorState>(() => initialEditorState(data));
   const set: SetEditor = useCallback((change) => setState((s) => change(s)), []);
@@ -391,18 +388,7 @@ function EditorBody({ outletId, data }: { outletId: string; data: ProfileEditorD
           />
         </Box>
         <Box sx={{ display: 'flex', gap: 1, px: 2, flexWrap: 'wrap' }}>
-          <Button
-            variant="outlined"
-            startIcon={<MapIcon />}
-            data-testid="pp-check-map"
-            disabled={reading === null || !reading.ok}
-            onClick={() => {
-              if (reading !== null && reading.ok) void openMapPoint(screen, platform.links, reading.latitudeE6, reading.longitudeE6);
-            }}
-            sx={{ minHeight: 48 }}
-          >
-            Cek di peta
-          </Button>
+          <CheckMapButton reading={reading} testId="pp-check-map" />
           <UseCurrentLocationButton testId="pp-gps" label="Pakai lokasi saat ini" retry={gps !== null && !isGoodGpsAccuracy(gps.accuracyM)} onFix={(p) => set((s) => applyMapPoint(s, p))} />
         </Box>
         {gps !== null && <GpsAccuracyNote point={gps} />}

@@ -1,13 +1,19 @@
 // Small pieces of the directory screens: the GPS accuracy line, error lines, the preview card.
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Typography from '@mui/material/Typography';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
+import MapIcon from '@mui/icons-material/Map';
 import PlaceIcon from '@mui/icons-material/Place';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
+import { useShownScreen } from '../../ui/nav/screen';
+import { useAppPlatform } from '../../ui/platform-context';
 import { gpsAccuracyText } from '../gps-accuracy.shared';
+import type { MapLinkResult } from '../map-link.shared';
+import { openMapPoint } from './map-point';
 import { isGoodGpsAccuracy, type MapPointE6 } from '../store-categories.shared';
 
 /** The line under a GPS point: good, or a hint to move closer and try again. */
@@ -81,5 +87,25 @@ export function ListingCardPreview({ name, category, address, hours }: { name: s
         </Box>
       </CardContent>
     </Card>
+  );
+}
+
+/** "Cek di peta": opens the point read from the typed link or coordinates, when there is one. */
+export function CheckMapButton({ reading, testId }: { reading: MapLinkResult | null; testId: string }) {
+  const screen = useShownScreen();
+  const platform = useAppPlatform();
+  return (
+    <Button
+      variant="outlined"
+      startIcon={<MapIcon />}
+      data-testid={testId}
+      disabled={reading === null || !reading.ok}
+      onClick={() => {
+        if (reading !== null && reading.ok) void openMapPoint(screen, platform.links, reading.latitudeE6, reading.longitudeE6);
+      }}
+      sx={{ minHeight: 48 }}
+    >
+      Cek di peta
+    </Button>
   );
 }
