@@ -7,7 +7,6 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import ChatIcon from '@mui/icons-material/Chat';
 import MailIcon from '@mui/icons-material/Mail';
@@ -18,8 +17,8 @@ import { showSnack } from '../../ui/messages';
 import { useShownScreen, type ScreenHandle } from '../../ui/nav/screen';
 import { PageFrame } from '../../ui/PageFrame';
 import { useAppPlatform } from '../../ui/platform-context';
-import { emailTypoSuggestion, EXAMPLE_EMAIL, whatsAppChatLink, type OwnerAccountView } from '../owner-texts.shared';
-import { accountError, EmailSuggestion, OwnerPasswordField } from './owner-parts';
+import { whatsAppChatLink, type OwnerAccountView } from '../owner-texts.shared';
+import { accountError, OwnerEmailField, OwnerPasswordField } from './owner-parts';
 
 const COOLDOWN_MS = 60_000;
 /** Where "Buka Gmail" goes on the web, which has no e-mail app to open. */
@@ -32,7 +31,6 @@ function OwnerChangeEmailScreen({ screen, close }: { screen: ScreenHandle; close
   const [password, setPassword] = useState('');
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [busy, setBusy] = useState(false);
-  const [emailSuggestion, setEmailSuggestion] = useState<string | null>(null);
   const shown = useRef(true);
   useEffect(
     () => () => {
@@ -60,28 +58,7 @@ function OwnerChangeEmailScreen({ screen, close }: { screen: ScreenHandle; close
       <DialogTitle>Ganti e-mail</DialogTitle>
       <DialogContent>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: 1 }}>
-          <TextField
-            fullWidth
-            autoFocus
-            label="E-mail baru"
-            placeholder={EXAMPLE_EMAIL}
-            value={email}
-            onChange={(e) => {
-              setEmail(e.target.value);
-              setEmailSuggestion(emailTypoSuggestion(e.target.value));
-            }}
-            slotProps={{ htmlInput: { inputMode: 'email', 'data-testid': 'change-email' } }}
-          />
-          {emailSuggestion !== null && (
-            <EmailSuggestion
-              suggestion={emailSuggestion}
-              testId="change-email-fix"
-              onTake={() => {
-                setEmail(emailSuggestion);
-                setEmailSuggestion(null);
-              }}
-            />
-          )}
+          <OwnerEmailField value={email} onChange={setEmail} autoFocus label="E-mail baru" testId="change-email" />
           <OwnerPasswordField
             value={password}
             onChange={setPassword}

@@ -18,9 +18,9 @@ import { MaxWidthPage } from '../../ui/layouts';
 import { showSnack } from '../../ui/messages';
 import { useShownScreen } from '../../ui/nav/screen';
 import { PageFrame } from '../../ui/PageFrame';
-import { emailTypoSuggestion, EXAMPLE_EMAIL, EXAMPLE_NAME, EXAMPLE_PHONE, registrationProblem } from '../owner-texts.shared';
+import { EXAMPLE_EMAIL, EXAMPLE_NAME, EXAMPLE_PHONE, registrationProblem } from '../owner-texts.shared';
 import { afterOwnerSignIn } from './after-sign-in';
-import { accountError, EmailSuggestion, OwnerPasswordField, replaceScreen } from './owner-parts';
+import { accountError, OwnerEmailField, OwnerPasswordField, replaceScreen } from './owner-parts';
 
 function ForgotDialog({ initial, close }: { initial: string; close: (answer: string | null) => void }) {
   const [login, setLogin] = useState(initial);
@@ -125,7 +125,6 @@ export function OwnerRegisterScreen() {
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [termsAccepted, setTermsAccepted] = useState(false);
   const [busy, setBusy] = useState(false);
-  const [emailSuggestion, setEmailSuggestion] = useState<string | null>(null);
   // Filled once from what the device knows, unless the owner typed first.
   const touched = useRef({ name: false, phone: false });
 
@@ -189,29 +188,7 @@ export function OwnerRegisterScreen() {
             autoComplete="tel"
             slotProps={{ htmlInput: { inputMode: 'tel', 'data-testid': 'owner-reg-phone' } }}
           />
-          <TextField
-            fullWidth
-            label="E-mail"
-            placeholder={EXAMPLE_EMAIL}
-            helperText="Tautan konfirmasi dikirim ke e-mail ini."
-            value={email}
-            onChange={(e) => {
-              setEmail(e.target.value);
-              setEmailSuggestion(emailTypoSuggestion(e.target.value));
-            }}
-            autoComplete="email"
-            slotProps={{ htmlInput: { inputMode: 'email', 'data-testid': 'owner-reg-email' } }}
-          />
-          {emailSuggestion !== null && (
-            <EmailSuggestion
-              suggestion={emailSuggestion}
-              testId="owner-reg-email-fix"
-              onTake={() => {
-                setEmail(emailSuggestion);
-                setEmailSuggestion(null);
-              }}
-            />
-          )}
+          <OwnerEmailField value={email} onChange={setEmail} label="E-mail" helperText="Tautan konfirmasi dikirim ke e-mail ini." autoComplete="email" testId="owner-reg-email" />
           <OwnerPasswordField
             value={password}
             onChange={setPassword}

@@ -1,5 +1,5 @@
 // What the owner account screens share: replacing a page by another, the password field, the error bar.
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -9,7 +9,7 @@ import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { showAccountErrorSnack } from '../../ui/messages';
 import type { NavigatorHandle, ScreenHandle } from '../../ui/nav/screen';
-import { ownerErrorMessage } from '../owner-texts.shared';
+import { emailTypoSuggestion, EXAMPLE_EMAIL, ownerErrorMessage } from '../owner-texts.shared';
 
 const REPLACE = Symbol('owner.replaceWith');
 
@@ -94,3 +94,46 @@ export function EmailSuggestion({ suggestion, onTake, testId }: { suggestion: st
   );
 }
 
+
+interface OwnerEmailFieldProps {
+  value: string;
+  onChange: (email: string) => void;
+  label: string;
+  testId: string;
+  helperText?: string;
+  autoFocus?: boolean;
+  autoComplete?: string;
+}
+
+/** An e-mail field with its "Maksud Anda …?" fix for a mistyped domain. */
+export function OwnerEmailField({ value, onChange, label, testId, helperText, autoFocus, autoComplete }: OwnerEmailFieldProps) {
+  const [suggestion, setSuggestion] = useState<string | null>(null);
+  return (
+    <>
+      <TextField
+        fullWidth
+        autoFocus={autoFocus}
+        label={label}
+        placeholder={EXAMPLE_EMAIL}
+        helperText={helperText}
+        value={value}
+        onChange={(e) => {
+          onChange(e.target.value);
+          setSuggestion(emailTypoSuggestion(e.target.value));
+        }}
+        autoComplete={autoComplete}
+        slotProps={{ htmlInput: { inputMode: 'email', 'data-testid': testId } }}
+      />
+      {suggestion !== null && (
+        <EmailSuggestion
+          suggestion={suggestion}
+          testId={`${testId}-fix`}
+          onTake={() => {
+            onChange(suggestion);
+            setSuggestion(null);
+          }}
+        />
+      )}
+    </>
+  );
+}
