@@ -16,6 +16,7 @@ import { count, id, list, money, nullable, obj, text } from '../../core/arg-shap
 import type { EngineClient } from './client';
 import { CLOSED_MESSAGE } from './client';
 import { startInProcessEngine } from '../engine/in-process';
+import type { EngineApi, EnginePublicApi } from '../engine/modules';
 
 function bareDb(path: string): Db {
   return makeDb(sqliteDriver().open(path), appContract(), path);
@@ -92,6 +93,20 @@ const running: { close(): void }[] = [];
 
 function start(): TestClient {
   const { client } = startInProcessEngine({ api: testApi, publicApi: testPublicApi, openDatabase: bareDb });
+  running.push(client);
+  return client;
+}
+
+/** The app's registries over a store whose owner "ani" has the PIN 1234. */
+function startWithStore(): EngineClient<EngineApi, EnginePublicApi> {
+  const pinHash = bcrypt.hashSync('1234', 4);
+  const { client } = startInProcessEngine({
+    openDatabase: (path) => {
+      const db = openDatabase(path);
+      createStore(db, gymInput(), 'Ani Wijaya', '1234', 'ani', { pinHash });
+      return db;
+    },
+  });
   running.push(client);
   return client;
 }
@@ -389,15 +404,7 @@ describe('the app registry', () => {
   });
 
   it('lets no number of parallel sign-in attempts past the lock', async () => {
-    const pinHash = bcrypt.hashSync('1234', 4);
-    const { client } = startInProcessEngine({
-      openDatabase: (path) => {
-        const db = openDatabase(path);
-        createStore(db, gymInput(), 'Ani Wijaya', '1234', 'ani', { pinHash });
-        return db;
-      },
-    });
-    running.push(client);
+    const client = startWithStore();
     const attempts = [...Array.from({ length: 20 }, () => '9999'), '1234'].map((pin) =>
       client.publicApi.staff.signInWithPin('ani', pin).then(
         () => 'OK',
@@ -411,15 +418,7 @@ describe('the app registry', () => {
   });
 
   it('creates a store, signs its owner in with the PIN and out again', async () => {
-    const pinHash = bcrypt.hashSync('1234', 4);
-    const { client } = startInProcessEngine({
-      openDatabase: (path) => {
-        const db = openDatabase(path);
-        createStore(db, gymInput(), 'Ani Wijaya', '1234', 'ani', { pinHash });
-        return db;
-      },
-    });
-    running.push(client);
+    const client = startWithStore();
     const seen: (string | null)[] = [];
     client.events.on('session.changed', ({ user }) => seen.push(user?.name ?? null));
 
@@ -448,15 +447,7 @@ describe('the app registry', () => {
     ['a backup name as an object', 'core', 'inspectStoredBackup', [{ name: 'kavelo-20240101-000000.sqlite' }]],
     ['one argument too many', 'setup', 'setupDone', [true]],
   ])('refuses %s with INVALID before the public entry runs, with nobody signed in', async (_what, sub, name, args) => {
-    const pinHash = bcrypt.hashSync('1234', 4);
-    const { client } = startInProcessEngine({
-      openDatabase: (path) => {
-        const db = openDatabase(path);
-        createStore(db, gymInput(), 'Ani Wijaya', '1234', 'ani', { pinHash });
-        return db;
-      },
-    });
-    running.push(client);
+    const client = startWithStore();
     const e = await rejection(loose(client as unknown as TestClient).publicApi![sub]![name]!(...args));
     expect(isAppError(e), String(e)).toBe(true);
     expect((e as AppError).code).toBe('INVALID');
