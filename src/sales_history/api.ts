@@ -21,6 +21,7 @@ import {
   removePaymentProof,
   savePaymentProof,
   type PaymentProof,
+  type ProofFolder,
 } from './payment-proofs';
 import { refundCashSession, refundScreenView } from './refund-view';
 import { postRefund, REFUND_METHODS, type RefundLineInput, type RefundResult } from './refunds';
@@ -130,7 +131,7 @@ async function paymentProofsView(ctx: AccessContext, saleId: unknown): Promise<P
   const id = idArg(saleId);
   if (!hasPaymentProofsTable(ctx.db)) return { rows: [], canAdd: false };
   const payments = proofEligiblePayments(ctx.db, id);
-  const folder = proofFolderOf(appServicesOf(ctx));
+  const folder = folderOf(ctx);
   const present = await photosOnPhone(folder);
   const rows: ProofRowView[] = [];
   for (const p of payments) {
@@ -144,13 +145,18 @@ async function paymentProofsView(ctx: AccessContext, saleId: unknown): Promise<P
   return { rows, canAdd: canAddPaymentProof(ctx, id) };
 }
 
+/** The photo folder of the app's services on the context; none in an engine started without them. */
+function folderOf(ctx: AccessContext): ProofFolder | null {
+  return proofFolderOf(appServicesOf(ctx));
+}
+
 function photoArg(v: unknown): Uint8Array {
   if (!(v instanceof Uint8Array)) throw invalidError('Foto tidak valid');
   return v;
 }
 
 async function saveProof(ctx: AccessContext, photo: unknown, paymentId: unknown, saleId: unknown, source: unknown): Promise<ProofView> {
-  const proof = await savePaymentProof(ctx, photoArg(photo), proofFolderOf(appServicesOf(ctx)), idArg(paymentId, 'Pembayaran'), idArg(saleId), textArg(source));
+  const proof = await savePaymentProof(ctx, photoArg(photo), folderOf(ctx), idArg(paymentId, 'Pembayaran'), idArg(saleId), textArg(source));
   return proofView(proof);
 }
 
@@ -158,7 +164,7 @@ async function downloadProof(ctx: AccessContext, proofId: unknown): Promise<Proo
   const id = idArg(proofId, 'Foto bukti');
   const row = queryOne(ctx.db, 'SELECT * FROM payment_proofs WHERE id = ?', [id]);
   if (!row) throw invalidError('Foto bukti tidak valid');
-  const folder = proofFolderOf(appServicesOf(ctx));
+  const folder = folderOf(ctx);
   const proof = proofOf(row, null, new Set());
   await downloadPaymentProof(ctx.db, appServicesOf(ctx), folder, proof);
   return { ...proofView(proof), hasLocalPhoto: true };
@@ -206,12 +212,12 @@ export const api = {
   ),
 
   paymentProofsView: guarded(VIEW, SALE, paymentProofsView),
-  proofPhoto: guarded(VIEW, PROOF, (ctx: AccessContext, proofId: string) => readProofPhoto(proofFolderOf(appServicesOf(ctx)), proofId)),
+  proofPhoto: guarded(VIEW, PROOF, (ctx: AccessContext, proofId: string) => readProofPhoto(folderOf(ctx), proofId)),
   downloadPaymentProof: guarded(VIEW, PROOF, downloadProof),
   savePaymentProof: guarded(
     PROOF_KEYS,
     { photo: v.instance(Uint8Array, 'Foto tidak valid'), paymentId: id('Pembayaran'), ...SALE, source: oneOf(['CAMERA', 'GALLERY'], 'Sumber foto tidak valid') },
     saveProof,
   ),
-  removePaymentProof: guarded(PROOF_KEYS, PROOF, (ctx: AccessContext, proofId: string) => removePaymentProof(ctx, proofId, proofFolderOf(appServicesOf(ctx)))),
+  removePaymentProof: guarded(PROOF_KEYS, PROOF, (ctx: AccessContext, proofId: string) => removePaymentProof(ctx, proofId, folderOf(ctx))),
 };
