@@ -1,20 +1,17 @@
 import { AppError } from './errors.shared';
+import type { EngineServices } from './app-services';
 import { queryOne, type Db } from './db';
 import { parseStringList } from './settings';
+import type { SessionUser } from './session-user';
 
-/** The signed-in staff user; immutable once built at sign-in. */
-export interface SessionUser {
-  readonly id: string;
-  readonly name: string;
-  readonly roleName: string;
-  readonly systemRole: string | null;
-  readonly permissions: ReadonlySet<string>;
-}
+export type { SessionUser } from './session-user';
 
 /** What a service runs under. */
 export interface AccessContext {
   readonly db: Db;
   readonly user: SessionUser;
+  /** The engine's services, given by the host; absent in a context built without them. */
+  readonly services?: EngineServices;
 }
 
 export function hasPermission(user: SessionUser, key: string): boolean {

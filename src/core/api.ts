@@ -2,7 +2,8 @@
 import { queryOne } from './db';
 import { sqliteDriver } from './sqlite/driver';
 import type { AccessContext } from './access';
-import { open } from './engine-module';
+import { KEY_MAX, optional, text } from './arg-shapes';
+import { open, publicEntry } from './engine-module';
 import type { EngineServices } from './app-services';
 import { backupPublicApi } from './backup-api';
 
@@ -22,19 +23,17 @@ export interface SignedInUser {
 export const publicApi = {
   ...backupPublicApi,
 
-  engineInfo(services: EngineServices): EngineInfo {
+  engineInfo: publicEntry({}, (services: EngineServices): EngineInfo => {
     const row = queryOne(services.db, 'SELECT sqlite_version() AS v');
     return {
       driver: sqliteDriver().name,
       sqliteVersion: String(row?.v ?? ''),
       databasePath: services.databasePath,
     };
-  },
+  }),
 
   /** Answers at once with what it was given. */
-  ping(_services: EngineServices, value = 'pong'): string {
-    return value;
-  },
+  ping: publicEntry({ value: optional(text(KEY_MAX)) }, (_services: EngineServices, value = 'pong'): string => value),
 };
 
 export const api = {

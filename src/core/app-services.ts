@@ -1,6 +1,7 @@
 /**
  * `AppServices`: what the engine owns for the life of the app, handed to every public
- * entry, start-up step and job. Subsystems that own a long-lived service (the sync
+ * entry, start-up step and job, and to every api entry on its access context
+ * (`AccessContext.services`). Subsystems that own a long-lived service (the sync
  * engine, the server session) keep it in `parts` under a key they declare:
  *
  *   export const syncServiceKey = new PartKey<SyncService>('sync');
@@ -18,6 +19,8 @@ export interface EngineServices {
   /** Full path of the database file. */
   readonly databasePath: string;
   readonly events: EventSink;
+  /** Long-lived services of the subsystems: set by their start-up steps, or on first use in an engine started without them. */
+  readonly parts: ServiceParts;
   /** Puts another open database in place (a restore, the sample mode); the signed-in user follows it. */
   setDatabase(db: Db): void;
 }
@@ -57,8 +60,6 @@ export interface AppServices extends EngineServices {
   readonly appInfo: AppInfo;
   /** The application support directory: the folder of the database file. */
   readonly appDirectory: string;
-  /** Long-lived services of the subsystems, set by their start-up steps. */
-  readonly parts: ServiceParts;
   /** Called with the new Db whenever another database is put in place. */
   onDatabaseChange(listener: (db: Db) => void): () => void;
 }
@@ -73,6 +74,12 @@ export function markAppServices<S extends AppServices>(services: S): S {
 
 export function isAppServices(services: EngineServices): services is AppServices {
   return (services as unknown as Partial<Record<typeof APP_SERVICES, true>>)[APP_SERVICES] === true;
+}
+
+/** The app's services an api entry was given; null in an engine started without them (or a context built by hand). */
+export function appServicesOf(ctx: { readonly services?: EngineServices }): AppServices | null {
+  const services = ctx.services;
+  return services !== undefined && isAppServices(services) ? services : null;
 }
 
 /** The app services behind a public entry; fails when the engine was started without them. */

@@ -11,6 +11,9 @@ import { openDatabase } from './schema';
 import { readMeta } from './settings';
 import { hasPermission, requirePermission, type AccessContext } from './access';
 import { buildAccessContext, sessionUser, setSessionUser } from './session';
+import { NOTE_MAX, text } from './arg-shapes';
+import { publicEntry } from './engine-module';
+import * as v from 'valibot';
 
 const BACKUP_PERMISSION = 'backup.manage';
 
@@ -109,8 +112,12 @@ function restoreFrom(services: BackupServices, path: string): void {
   }
 }
 
+// A backup's name as the list shows it; a picked file as the picker read it.
+const BACKUP_NAME = { name: text(NOTE_MAX, { label: 'File backup' }) };
+const PICKED_FILE = v.instance(Uint8Array, 'File backup tidak terbaca');
+
 export const backupPublicApi = {
-  backupScreenData(services: BackupServices): BackupScreenData {
+  backupScreenData: publicEntry({}, (services: BackupServices): BackupScreenData => {
     const user = sessionUser(services.db);
     let backups: BackupListItem[] = [];
     try {
@@ -125,23 +132,23 @@ export const backupPublicApi = {
       canManage: user != null && hasPermission(user, BACKUP_PERMISSION),
       canImport: user != null && hasPermission(user, 'settings.manage'),
     };
-  },
+  }),
 
   /** "Backup sekarang": no label, the newest 14 kept. */
-  backupNow(services: BackupServices): BackupListItem {
+  backupNow: publicEntry({}, (services: BackupServices): BackupListItem => {
     const ctx = managerContext(services);
     const made = backupDatabase(ctx.db, backupsDir(services));
     return { name: made.name, size: made.size };
-  },
+  }),
 
   /** The bytes of a backup file of the list, for the share sheet. */
-  backupFileBytes(services: BackupServices, name: string): Uint8Array {
+  backupFileBytes: publicEntry(BACKUP_NAME, (services: BackupServices, name: string): Uint8Array => {
     managerContext(services);
     return fileStore().readBytes(storedBackupPath(services, name));
-  },
+  }),
 
   /** Keeps a picked file for a restore and checks it; RESTORE_INVALID when it cannot be restored. */
-  inspectPickedBackup(services: BackupServices, bytes: Uint8Array): RestoreSummary {
+  inspectPickedBackup: publicEntry({ bytes: PICKED_FILE }, (services: BackupServices, bytes: Uint8Array): RestoreSummary => {
     managerContext(services);
     const folder = backupsDir(services);
     const path = pickedFilePath(folder);
@@ -160,25 +167,25 @@ export const backupPublicApi = {
       fs.delete(path);
       throw e;
     }
-  },
+  }),
 
   /** Checks a backup of the list before its restore. */
-  inspectStoredBackup(services: BackupServices, name: string): RestoreSummary {
+  inspectStoredBackup: publicEntry(BACKUP_NAME, (services: BackupServices, name: string): RestoreSummary => {
     managerContext(services);
     return summaryOf(inspectBackupFile(storedBackupPath(services, name), services.db.contract));
-  },
+  }),
 
   /** Forgets the picked file (the restore was cancelled). */
-  discardPickedBackup(services: BackupServices): void {
+  discardPickedBackup: publicEntry({}, (services: BackupServices): void => {
     managerContext(services);
     fileStore().delete(pickedFilePath(backupsDir(services)));
-  },
+  }),
 
   /**
    * Replaces the live database by the picked file: safety backup, swap. On success the
    * database is closed and the app must end; on failure the live database is open again.
    */
-  restorePickedBackup(services: BackupServices): void {
+  restorePickedBackup: publicEntry({}, (services: BackupServices): void => {
     managerContext(services);
     const picked = pickedFilePath(backupsDir(services));
     if (!fileStore().exists(picked)) throw new AppError('NOT_FOUND', 'Pilih file backup dulu');
@@ -187,11 +194,11 @@ export const backupPublicApi = {
     } finally {
       fileStore().delete(picked);
     }
-  },
+  }),
 
   /** The same, from a backup of the list. */
-  restoreStoredBackup(services: BackupServices, name: string): void {
+  restoreStoredBackup: publicEntry(BACKUP_NAME, (services: BackupServices, name: string): void => {
     managerContext(services);
     restoreFrom(services, storedBackupPath(services, name));
-  },
+  }),
 };

@@ -9,8 +9,9 @@
  *
  * Every `api` entry says who may call it and what it takes: `guarded(key, shapes, fn)` (or a
  * list of keys, any of which will do) or `open(shapes, fn)` for every signed-in user, with
- * the shapes of its arguments (src/core/arg-shapes.ts). The engine host checks both before
- * the function runs.
+ * the shapes of its arguments (src/core/arg-shapes.ts). Every `publicApi` entry says what it
+ * takes: `publicEntry(shapes, fn)`. The engine host checks them before the function runs,
+ * and refuses an entry declared no such way.
  */
 import type { AccessContext } from './access';
 import { requirePermission } from './access';
@@ -42,7 +43,8 @@ export type PublicFunction = (services: EngineServices, ...args: never[]) => unk
 export type ApiModule = { readonly [name: string]: ApiFunction };
 export type PublicApiModule = { readonly [name: string]: PublicFunction };
 
-export type EntryAccess = { readonly kind: 'guarded'; readonly keys: readonly string[] } | { readonly kind: 'open' };
+/** Who may call an entry: `public` entries run before sign-in, from the public registry only. */
+export type EntryAccess = { readonly kind: 'guarded'; readonly keys: readonly string[] } | { readonly kind: 'open' } | { readonly kind: 'public' };
 
 const ACCESS = Symbol('kavelo.entryAccess');
 const ARGS = Symbol('kavelo.entryArgs');
@@ -55,12 +57,20 @@ interface DeclaredArgs {
   readonly required: number;
 }
 
-function mark<F extends ApiFunction>(fn: F, access: EntryAccess, shapes: ArgShapes): F {
+/** Any entry function: what the host supplies first, then the caller's arguments. */
+type EntryFunction = (first: never, ...args: never[]) => unknown;
+
+function setMarks(entry: EntryFunction, access: EntryAccess, declared: DeclaredArgs, name: string): void {
+  Object.defineProperty(entry, ACCESS, { value: access });
+  Object.defineProperty(entry, ARGS, { value: declared });
+  Object.defineProperty(entry, 'name', { value: name });
+}
+
+function mark<F extends EntryFunction>(fn: F, access: EntryAccess, shapes: ArgShapes): F {
   // A fresh function per entry, so one service can sit under two entries with their own access.
-  const entry = ((ctx: AccessContext, ...args: never[]) => fn(ctx, ...args)) as unknown as F & Marked;
-  Object.defineProperty(entry, ACCESS, { value: Object.freeze(access) });
-  Object.defineProperty(entry, ARGS, { value: Object.freeze({ compiled: compileArgs(shapes), required: Math.max(fn.length - 1, 0) }) });
-  Object.defineProperty(entry, 'name', { value: fn.name });
+  const call = fn as unknown as (first: unknown, ...args: unknown[]) => unknown;
+  const entry = ((first: unknown, ...args: unknown[]) => call(first, ...args)) as unknown as F;
+  setMarks(entry, Object.freeze(access), Object.freeze({ compiled: compileArgs(shapes), required: Math.max(fn.length - 1, 0) }), fn.name);
   return entry;
 }
 
@@ -83,6 +93,14 @@ export function open<F extends ApiFunction>(shapes: ArgShapes, fn: F): F {
   return mark(fn, { kind: 'open' }, shapes);
 }
 
+/**
+ * A public entry, called before sign-in with the engine's services first (or the Db, for a
+ * module made public by `overDb`), with the shapes of the arguments after them.
+ */
+export function publicEntry<F extends PublicFunction | DbFunction>(shapes: ArgShapes, fn: F): F {
+  return mark(fn, { kind: 'public' }, shapes);
+}
+
 /** How an entry was declared; null for a function declared neither way. */
 export function entryAccess(fn: unknown): EntryAccess | null {
   if (typeof fn !== 'function') return null;
@@ -96,10 +114,14 @@ export function entryArgs(fn: unknown): { readonly names: readonly string[]; rea
   return declared ? { names: declared.compiled.names, required: declared.required } : null;
 }
 
+function undeclared(detail: string): AppError {
+  return new AppError('FORBIDDEN', 'Anda tidak memiliki akses untuk tindakan ini', detail);
+}
+
 /** Refuses the call unless the entry is open or the user holds one of its keys. */
 export function checkEntryAccess(ctx: AccessContext, fn: unknown): void {
   const access = entryAccess(fn);
-  if (access === null) throw new AppError('FORBIDDEN', 'Anda tidak memiliki akses untuk tindakan ini', 'entri tanpa aturan akses');
+  if (access === null || access.kind === 'public') throw undeclared('entri tanpa aturan akses');
   if (access.kind === 'open') return;
   if (access.keys.some((k) => ctx.user.permissions.has(k))) return;
   requirePermission(ctx, access.keys[0]);
@@ -118,6 +140,13 @@ export function callEntry(ctx: AccessContext, fn: unknown, args: readonly unknow
   return (fn as (ctx: AccessContext, ...args: unknown[]) => unknown)(ctx, ...args);
 }
 
+/** Runs a public entry as the host does: refused unless declared with `publicEntry`, then its argument shapes, then the function. */
+export function callPublicEntry(services: EngineServices, fn: unknown, args: readonly unknown[]): unknown {
+  if (entryAccess(fn)?.kind !== 'public') throw undeclared('entri publik tanpa bentuk argumen');
+  checkEntryArgs(fn, args);
+  return (fn as (services: EngineServices, ...args: unknown[]) => unknown)(services, ...args);
+}
+
 type DbFunction = (db: Db, ...args: never[]) => unknown;
 
 /** A module of functions over the Db alone, as public entries (which receive the services). */
@@ -125,12 +154,18 @@ export type OverDb<M> = {
   readonly [K in keyof M]: M[K] extends (db: Db, ...args: infer A) => infer R ? (services: EngineServices, ...args: A) => R : never;
 };
 
-/** Makes functions written over the Db public entries: each gets the engine's current Db. */
+/**
+ * Makes functions written over the Db public entries: each gets the engine's current Db,
+ * and keeps the declaration its function was given (`publicEntry`).
+ */
 export function overDb<M extends { readonly [name: string]: DbFunction }>(mod: M): OverDb<M> {
   const out: Record<string, (services: EngineServices, ...args: unknown[]) => unknown> = {};
   for (const [name, fn] of Object.entries(mod)) {
     const call = fn as (db: Db, ...args: unknown[]) => unknown;
-    out[name] = (services, ...args) => call(services.db, ...args);
+    const entry = (services: EngineServices, ...args: unknown[]) => call(services.db, ...args);
+    const marked = fn as Marked;
+    if (marked[ACCESS] !== undefined && marked[ARGS] !== undefined) setMarks(entry, marked[ACCESS], marked[ARGS], fn.name);
+    out[name] = entry;
   }
   return out as OverDb<M>;
 }

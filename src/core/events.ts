@@ -1,4 +1,4 @@
-import type { SessionUser } from './access';
+import type { SessionUser } from './session-user';
 
 /**
  * Engine → UI notices, by name. Every payload crosses the bridge as a structured clone.

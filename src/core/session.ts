@@ -1,3 +1,4 @@
+import type { EngineServices } from './app-services';
 import type { Db } from './db';
 import { clearManagedOutlet } from './locations';
 import { unauthenticatedError, type AccessContext, type SessionUser } from './access';
@@ -55,11 +56,11 @@ export function onSessionUserChange(db: Db, listener: SessionListener): () => vo
   };
 }
 
-/** The access context of the signed-in user; UNAUTHENTICATED when nobody is signed in. */
-export function buildAccessContext(db: Db): AccessContext {
+/** The access context of the signed-in user, with the engine's services when given; UNAUTHENTICATED when nobody is signed in. */
+export function buildAccessContext(db: Db, services?: EngineServices): AccessContext {
   const user = sessionUser(db);
   if (!user) throw unauthenticatedError();
-  return { db, user };
+  return services === undefined ? { db, user } : { db, user, services };
 }
 
 /** A context from a user already held (right after sign-in, store creation, background jobs). */

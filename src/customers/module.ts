@@ -1,7 +1,8 @@
 // Customers and loyalty: the engine module.
 import { asAppServices, type AppServices, type EngineServices } from '../core/app-services';
 import { debugLog } from '../core/debug-log.shared';
-import { engineModule } from '../core/engine-module';
+import { LONG_TEXT_MAX, maybe, text } from '../core/arg-shapes';
+import { engineModule, publicEntry } from '../core/engine-module';
 import { api } from './api';
 import { CRM_DAILY_KEY, runCrmJobs } from './crm-daily';
 import { autoMergeCustomers, MERGE_CURSOR_KEY } from './merge';
@@ -25,9 +26,9 @@ function customerChain(services: AppServices, changedTables?: ReadonlySet<string
 
 export const publicApi = {
   /** The push service's current token (none when it has none), registered or withdrawn as sync asks; never fails. */
-  registerPushToken(services: EngineServices, token: string | null): Promise<PushRegistration> {
-    return registerPushToken(asAppServices(services), typeof token === 'string' ? token : null);
-  },
+  registerPushToken: publicEntry({ token: maybe(text(LONG_TEXT_MAX, { label: 'Token push' })) }, (services: EngineServices, token: string | null): Promise<PushRegistration> =>
+    registerPushToken(asAppServices(services), typeof token === 'string' ? token : null),
+  ),
 };
 
 export const customersModule = engineModule({

@@ -1,12 +1,8 @@
 // Import and export: the engine module.
 import { engineModule } from '../core/engine-module';
 import { api } from './api';
-import { exportPublicApi } from './export-api';
 
 export const importExportModule = engineModule({
   name: 'import_export',
   api,
-  publicApi: {
-    ...exportPublicApi,
-  },
 });

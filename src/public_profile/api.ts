@@ -2,7 +2,7 @@
 import type { AccessContext } from '../core/access';
 import { bool, decimal, id, KEY_MAX, list, maybe, NOTE_MAX, obj, text } from '../core/arg-shapes';
 import { queryOne, type Db, type Row } from '../core/db';
-import { guarded, open } from '../core/engine-module';
+import { guarded, open, publicEntry } from '../core/engine-module';
 import { actorSystemRole, activeStoreCount } from '../core/gates';
 import { userOutletIds } from '../core/access';
 import { AppError } from '../core/errors.shared';
@@ -260,5 +260,5 @@ export const api = {
 };
 
 export const publicApi = {
-  businessOutletTitle,
+  businessOutletTitle: publicEntry({}, businessOutletTitle),
 };

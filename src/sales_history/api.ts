@@ -1,5 +1,6 @@
 import * as v from 'valibot';
 import { contextHasPermission, type AccessContext } from '../core/access';
+import { appServicesOf } from '../core/app-services';
 import { approval, bool, count, COUNT_MAX, id, KEY_MAX, list, maybe, NOTE_MAX, obj, oneOf, optional, text as textShape } from '../core/arg-shapes';
 import { queryOne } from '../core/db';
 import { guarded } from '../core/engine-module';
@@ -20,6 +21,7 @@ import {
   removePaymentProof,
   savePaymentProof,
   type PaymentProof,
+  type ProofFolder,
 } from './payment-proofs';
 import { refundCashSession, refundScreenView } from './refund-view';
 import { postRefund, REFUND_METHODS, type RefundLineInput, type RefundResult } from './refunds';
@@ -78,8 +80,8 @@ function voidDialogView(ctx: AccessContext, saleId: string) {
 /** Voids inside the claim on the sale, then frees the claims of the vouchers the sale had used. */
 async function voidSaleClaimed(ctx: AccessContext, approval: unknown, reason: unknown, saleId: unknown): Promise<SaleVoidResult> {
   const id = idArg(saleId);
-  const result = await withSaleClaim(ctx.db, id, (state) => voidSale(ctx, approvalArg(approval), textArg(reason), id, state));
-  for (const voucherId of result.usedVoucherIds) await releaseClaim(ctx.db, `voucher:${voucherId}`);
+  const result = await withSaleClaim(ctx, id, (state) => voidSale(ctx, approvalArg(approval), textArg(reason), id, state));
+  for (const voucherId of result.usedVoucherIds) await releaseClaim(ctx, `voucher:${voucherId}`);
   return result;
 }
 
@@ -94,7 +96,7 @@ function postRefundClaimed(
 ): Promise<RefundResult> {
   const id = idArg(saleId);
   const input = linesArg(lines);
-  return withSaleClaim(ctx.db, id, (state) => postRefund(ctx, approvalArg(approval), textArg(idempotencyKey), input, textArg(method), textArg(reason), id, state));
+  return withSaleClaim(ctx, id, (state) => postRefund(ctx, approvalArg(approval), textArg(idempotencyKey), input, textArg(method), textArg(reason), id, state));
 }
 
 /** A proof as the screens show it. */
@@ -129,7 +131,7 @@ async function paymentProofsView(ctx: AccessContext, saleId: unknown): Promise<P
   const id = idArg(saleId);
   if (!hasPaymentProofsTable(ctx.db)) return { rows: [], canAdd: false };
   const payments = proofEligiblePayments(ctx.db, id);
-  const folder = proofFolderOf(ctx.db);
+  const folder = folderOf(ctx);
   const present = await photosOnPhone(folder);
   const rows: ProofRowView[] = [];
   for (const p of payments) {
@@ -143,13 +145,18 @@ async function paymentProofsView(ctx: AccessContext, saleId: unknown): Promise<P
   return { rows, canAdd: canAddPaymentProof(ctx, id) };
 }
 
+/** The photo folder of the app's services on the context; none in an engine started without them. */
+function folderOf(ctx: AccessContext): ProofFolder | null {
+  return proofFolderOf(appServicesOf(ctx));
+}
+
 function photoArg(v: unknown): Uint8Array {
   if (!(v instanceof Uint8Array)) throw invalidError('Foto tidak valid');
   return v;
 }
 
 async function saveProof(ctx: AccessContext, photo: unknown, paymentId: unknown, saleId: unknown, source: unknown): Promise<ProofView> {
-  const proof = await savePaymentProof(ctx, photoArg(photo), proofFolderOf(ctx.db), idArg(paymentId, 'Pembayaran'), idArg(saleId), textArg(source));
+  const proof = await savePaymentProof(ctx, photoArg(photo), folderOf(ctx), idArg(paymentId, 'Pembayaran'), idArg(saleId), textArg(source));
   return proofView(proof);
 }
 
@@ -157,9 +164,9 @@ async function downloadProof(ctx: AccessContext, proofId: unknown): Promise<Proo
   const id = idArg(proofId, 'Foto bukti');
   const row = queryOne(ctx.db, 'SELECT * FROM payment_proofs WHERE id = ?', [id]);
   if (!row) throw invalidError('Foto bukti tidak valid');
-  const folder = proofFolderOf(ctx.db);
+  const folder = folderOf(ctx);
   const proof = proofOf(row, null, new Set());
-  await downloadPaymentProof(ctx.db, folder, proof);
+  await downloadPaymentProof(ctx.db, appServicesOf(ctx), folder, proof);
   return { ...proofView(proof), hasLocalPhoto: true };
 }
 
@@ -205,12 +212,12 @@ export const api = {
   ),
 
   paymentProofsView: guarded(VIEW, SALE, paymentProofsView),
-  proofPhoto: guarded(VIEW, PROOF, (ctx: AccessContext, proofId: string) => readProofPhoto(proofFolderOf(ctx.db), proofId)),
+  proofPhoto: guarded(VIEW, PROOF, (ctx: AccessContext, proofId: string) => readProofPhoto(folderOf(ctx), proofId)),
   downloadPaymentProof: guarded(VIEW, PROOF, downloadProof),
   savePaymentProof: guarded(
     PROOF_KEYS,
     { photo: v.instance(Uint8Array, 'Foto tidak valid'), paymentId: id('Pembayaran'), ...SALE, source: oneOf(['CAMERA', 'GALLERY'], 'Sumber foto tidak valid') },
     saveProof,
   ),
-  removePaymentProof: guarded(PROOF_KEYS, PROOF, (ctx: AccessContext, proofId: string) => removePaymentProof(ctx, proofId, proofFolderOf(ctx.db))),
+  removePaymentProof: guarded(PROOF_KEYS, PROOF, (ctx: AccessContext, proofId: string) => removePaymentProof(ctx, proofId, folderOf(ctx))),
 };

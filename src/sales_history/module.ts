@@ -3,19 +3,17 @@ import type { AppServices } from '../core/app-services';
 import { debugLog } from '../core/debug-log.shared';
 import { engineModule, engineModules } from '../core/engine-module';
 import { api } from './api';
-import { linkAppServices } from './engine-link';
 import { expireDueProofs, proofFolderOf, proofTransferPoints, purgePaymentProofs } from './payment-proofs';
 
-/** Start-up: the services linked to their database, due proofs expired now, the deleted proofs' photos removed after. */
+/** Start-up: due proofs expired now, the deleted proofs' photos removed after. */
 function paymentProofs(services: AppServices): void {
-  linkAppServices(services);
   expireDueProofs(services.db);
-  void purgePaymentProofs(services.db, proofFolderOf(services.db));
+  void purgePaymentProofs(services.db, proofFolderOf(services));
 }
 
 /** After a sync cycle: the purge, then the upload run that sync brings, not awaited. */
 async function paymentProofsAfterSync(services: AppServices): Promise<void> {
-  const folder = proofFolderOf(services.db);
+  const folder = proofFolderOf(services);
   await purgePaymentProofs(services.db, folder);
   const upload = engineModules().value(proofTransferPoints.upload);
   if (upload && folder) void upload(services, folder).catch((e: unknown) => debugLog(`[bukti] unggah gagal: ${String(e)}`));

@@ -20,7 +20,6 @@ import { dirName, joinPath } from '../core/files';
 import { newId, nowIso, toIsoUtc } from '../core/ids';
 import { stripPhotoMetadata } from '../core/photo';
 import type { AppFiles } from '../platform/app-files';
-import { appServicesOf } from './engine-link';
 import { num, text } from './sale-rows';
 
 /** Where this phone keeps the photos: the files of the application support directory and the data folder. */
@@ -96,9 +95,8 @@ export function photoFilePath(dataDir: string, proofId: string): string {
   return path;
 }
 
-/** The photo folder of the app services behind the database, or null without them. */
-export function proofFolderOf(db: Db): ProofFolder | null {
-  const services = appServicesOf(db);
+/** The photo folder of the app's services, or null without them. */
+export function proofFolderOf(services: AppServices | null): ProofFolder | null {
   const files = services?.parts.get(appFilesKey);
   if (!services || !files) return null;
   const dir = dirName(services.databasePath);
@@ -317,7 +315,7 @@ export async function purgePaymentProofs(db: Db, folder: ProofFolder | null): Pr
 }
 
 /** The local photo of a proof, downloading an uploaded one first; "Foto ada di HP lain" when it cannot come here. */
-export async function downloadPaymentProof(db: Db, folder: ProofFolder | null, proof: PaymentProof): Promise<string> {
+export async function downloadPaymentProof(db: Db, services: AppServices | null, folder: ProofFolder | null, proof: PaymentProof): Promise<string> {
   const id = requireProofId(proof.id);
   const local = await existingProofPath(folder, id);
   if (local !== null) return local;
@@ -325,7 +323,6 @@ export async function downloadPaymentProof(db: Db, folder: ProofFolder | null, p
   const current = row ? proofOf(row, folder, new Set()) : proof;
   if (!current.inCloud || !current.uploaded) throw new AppError('NOT_FOUND', 'Foto ada di HP lain');
   const download = engineModules().value(proofTransferPoints.download);
-  const services = appServicesOf(db);
   if (download === undefined || services === null || folder === null) {
     throw new AppError('SERVER_UNREACHABLE', 'Server tidak dapat dihubungi. Periksa internet lalu coba lagi.');
   }

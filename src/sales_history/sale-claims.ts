@@ -4,13 +4,11 @@
  * the claim cannot be reached, the action runs without one and says so.
  */
 import type { AccessContext } from '../core/access';
-import type { AppServices } from '../core/app-services';
+import { appServicesOf, type AppServices } from '../core/app-services';
 import { writeAudit } from '../core/audit';
-import type { Db } from '../core/db';
 import { engineModules, ExtensionPoint } from '../core/engine-module';
 import { debugLog } from '../core/debug-log.shared';
 import { isSyncEnabled, readSyncConfig } from '../core/sync-settings';
-import { appServicesOf } from './engine-link';
 
 /** HELD: granted (and synced); UNREACHABLE: the claim request failed; OFF: this phone does not sync. */
 export type SaleClaimOutcome = 'HELD' | 'UNREACHABLE' | 'OFF';
@@ -36,19 +34,19 @@ export interface ClaimState {
   readonly withoutClaim: boolean;
 }
 
-async function claimOutcome(db: Db, key: string): Promise<{ outcome: SaleClaimOutcome; service: SaleClaimService | null; services: AppServices | null }> {
-  if (!isSyncEnabled(readSyncConfig(db))) return { outcome: 'OFF', service: null, services: null };
+async function claimOutcome(ctx: AccessContext, key: string): Promise<{ outcome: SaleClaimOutcome; service: SaleClaimService | null; services: AppServices | null }> {
+  if (!isSyncEnabled(readSyncConfig(ctx.db))) return { outcome: 'OFF', service: null, services: null };
   const service = engineModules().value(saleClaimPoint) ?? null;
-  const services = appServicesOf(db);
+  const services = appServicesOf(ctx);
   // Sync is on but its claim cannot be asked for here: the same as a server out of reach.
   if (service === null || services === null) return { outcome: 'UNREACHABLE', service: null, services: null };
   return { outcome: await service.claim(services, key), service, services };
 }
 
 /** Runs the action inside the claim on the sale (see `SaleClaimService`). */
-export async function withSaleClaim<T>(db: Db, saleId: string, action: (state: ClaimState) => Promise<T> | T): Promise<T> {
+export async function withSaleClaim<T>(ctx: AccessContext, saleId: string, action: (state: ClaimState) => Promise<T> | T): Promise<T> {
   const key = saleClaimKey(saleId);
-  const { outcome, service, services } = await claimOutcome(db, key);
+  const { outcome, service, services } = await claimOutcome(ctx, key);
   if (outcome !== 'HELD' || service === null || services === null) return action({ withoutClaim: outcome === 'UNREACHABLE' });
   let value: T;
   try {
@@ -63,10 +61,10 @@ export async function withSaleClaim<T>(db: Db, saleId: string, action: (state: C
 }
 
 /** Releases a claim when sync is on and sync's claims are there; never fails. */
-export async function releaseClaim(db: Db, key: string): Promise<void> {
-  if (!isSyncEnabled(readSyncConfig(db))) return;
+export async function releaseClaim(ctx: AccessContext, key: string): Promise<void> {
+  if (!isSyncEnabled(readSyncConfig(ctx.db))) return;
   const service = engineModules().value(saleClaimPoint);
-  const services = appServicesOf(db);
+  const services = appServicesOf(ctx);
   if (!service || services === null) return;
   try {
     await service.release(services, key);

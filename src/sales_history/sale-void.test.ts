@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeServiceParts, type AppServices } from '../core/app-services';
+import { makeServiceParts, markAppServices, type AppServices } from '../core/app-services';
 import { dbExecute, insertRow, queryOne, selectMaps } from '../core/db';
 import { composeEngineModules, contribute, engineModule, installEngineModules } from '../core/engine-module';
 import { AppError } from '../core/errors.shared';
@@ -17,7 +17,6 @@ import { api } from './api';
 import { saleClaimPoint, type SaleClaimService } from './sale-claims';
 import { voidSale } from './sale-void';
 import { voidBlockReason } from './void-eligibility';
-import { linkAppServices } from './engine-link';
 
 afterEach(() => installAppModules());
 
@@ -239,7 +238,7 @@ describe('the void entry and the sale claim', () => {
   function syncedStore() {
     const s = historyStore();
     writeSetting(s.db, 'sync', { enabled: true, deviceCode: 'HP1' }, nowIso());
-    linkAppServices({ db: s.db, parts: makeServiceParts(), onDatabaseChange: () => () => undefined } as unknown as AppServices);
+    s.ownerCtx = { ...s.ownerCtx, services: markAppServices({ db: s.db, parts: makeServiceParts(), onDatabaseChange: () => () => undefined } as unknown as AppServices) };
     const water = s.product({ name: 'Air', sellPrice: 5000, stock: 5000 });
     return { s, saleId: s.sell([[water, 1000]], [{ method: 'CASH', amount: 5000 }]) };
   }

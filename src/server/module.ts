@@ -4,7 +4,7 @@ import { engineModule, type ApiSessionInput } from '../core/engine-module';
 import { api } from './api';
 import { deviceReportJob } from './device-report';
 import { initDiagnostics } from './diagnostics';
-import { linkSupportServices, supportApi, supportPublicApi } from './support-api';
+import { supportApi, supportPublicApi } from './support-api';
 import { pollSupportTickets, supportPollJob } from './support-poll';
 import { SUPPORT_CACHE_KEY, SUPPORT_INSTALL_KEY, SUPPORT_QUEUE_KEY, SUPPORT_SEEN_KEY } from './support-service';
 import { TELEMETRY_SETTING_KEY } from './device-report';
@@ -24,7 +24,6 @@ function buildApiSession(input: ApiSessionInput): void {
 // Support and the device report: diagnostics at start, the poll and the report as jobs.
 function startDiagnostics(services: AppServices): void {
   initDiagnostics(services);
-  linkSupportServices(services);
 }
 
 function startOwnerAccount(services: AppServices): void {

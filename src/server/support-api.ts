@@ -1,14 +1,13 @@
 /**
  * What the support screens call. The report form also opens before anyone signed in (an
- * error on the welcome or PIN screen), so it and the ticket reads are public entries that
- * check their own arguments; the reporter is the signed-in user, never a name the page
- * hands in. Replies, close and reopen need a signed-in user.
+ * error on the welcome or PIN screen), so it and the ticket reads are public entries with
+ * declared shapes; the reporter is the signed-in user, never a name the page hands in. Replies, close and reopen need a signed-in user.
  */
 import type { AccessContext } from '../core/access';
-import { asAppServices, type AppServices, type EngineServices } from '../core/app-services';
-import { bool, id, text } from '../core/arg-shapes';
-import type { Db } from '../core/db';
-import { open } from '../core/engine-module';
+import { appServicesOf, asAppServices, type AppServices, type EngineServices } from '../core/app-services';
+import * as v from 'valibot';
+import { bool, id, maybe, obj, text } from '../core/arg-shapes';
+import { open, publicEntry } from '../core/engine-module';
 import { AppError } from '../core/errors.shared';
 import { sessionUser } from '../core/session';
 import { isJsonMap } from '../core/settings';
@@ -31,16 +30,8 @@ import {
 } from './support-service';
 import { PICTURE_BYTES_MAX, PICTURES_MAX, TEXT_MAX, type SupportSubmitOutcome, type SupportTicket } from './support-texts.shared';
 
-const servicesByDb = new WeakMap<Db, AppServices>();
-
-/** Links the services to their database, now and after every change of database. */
-export function linkSupportServices(services: AppServices): void {
-  servicesByDb.set(services.db, services);
-  services.onDatabaseChange((db) => servicesByDb.set(db, services));
-}
-
 function servicesOf(ctx: AccessContext): AppServices {
-  const s = servicesByDb.get(ctx.db);
+  const s = appServicesOf(ctx);
   if (!s) throw new Error('Layanan aplikasi belum terhubung ke database ini');
   return s;
 }
@@ -161,11 +152,18 @@ export const supportApi = {
   discardQueuedTicket: open({ clientId: id('Tiket') }, discard),
 };
 
+// The functions check their arguments again, with their own messages for sizes and counts.
+const TICKET = { key: text(128, { label: 'Tiket' }) };
+const REPORT = obj(
+  { category: text(40, { label: 'Jenis kendala' }), story: text(TEXT_MAX * 4, { label: 'Cerita' }), whatsapp: maybe(text(40, { label: 'Nomor WhatsApp' })) },
+  'Laporan wajib diisi',
+);
+
 export const supportPublicApi = {
-  supportFormFacts,
-  saveSupportAttachment: saveAttachment,
-  deleteSupportAttachmentFile: deleteAttachment,
-  submitSupportReport: submitReport,
-  findSupportTicket: supportTicket,
-  openSupportTicket,
+  supportFormFacts: publicEntry({ lastScreen: text(60, { label: 'Layar' }), locale: text(40, { label: 'Bahasa' }) }, supportFormFacts),
+  saveSupportAttachment: publicEntry({ bytes: v.instance(Uint8Array, 'Gambar tidak terbaca') }, saveAttachment),
+  deleteSupportAttachmentFile: publicEntry({ attachmentId: text(64, { label: 'Gambar' }) }, deleteAttachment),
+  submitSupportReport: publicEntry({ input: REPORT }, submitReport),
+  findSupportTicket: publicEntry(TICKET, supportTicket),
+  openSupportTicket: publicEntry(TICKET, openSupportTicket),
 };

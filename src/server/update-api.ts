@@ -2,61 +2,39 @@
  * The self-update's entries for the screens. All are public: the update-required screen
  * is shown before anyone signs in, and none of them touches business data.
  */
+import * as v from 'valibot';
 import { asAppServices, type AppServices, type EngineServices } from '../core/app-services';
-import { AppError } from '../core/errors.shared';
-import type { HomeJob } from '../core/engine-module';
+import { KEY_MAX, obj, optional, text } from '../core/arg-shapes';
+import { publicEntry, type HomeJob } from '../core/engine-module';
 import { reportInstallResult, updateControllerOf, type UpdateFlowView } from './update-controller';
 import type { UpdateAction } from './update-feed';
 
 const controller = (services: EngineServices) => updateControllerOf(asAppServices(services));
 
-function flag(v: unknown, name: string): boolean {
-  if (typeof v !== 'boolean') throw new AppError('INVALID', `Nilai ${name} harus ya/tidak`);
-  return v;
-}
+const flag = (name: string) => v.boolean(`Nilai ${name} harus ya/tidak`);
+const INSTALL_RESULT = obj({ status: text(KEY_MAX, { label: 'Status pemasangan' }), code: optional(v.number('Kode pemasangan harus berupa angka')) }, 'Hasil pemasangan');
 
 export const updatePublicApi = {
-  updateFlow(services: EngineServices): Promise<UpdateFlowView> {
-    return controller(services).view();
-  },
-  checkForUpdate(services: EngineServices, showErrors: boolean): Promise<void> {
-    return controller(services).checkForUpdate(flag(showErrors, 'showErrors'));
-  },
-  redecideFromLastFeed(services: EngineServices): Promise<void> {
-    return controller(services).redecideFromLastFeed();
-  },
-  changeUpdateChannel(services: EngineServices, channel: string): void {
-    if (typeof channel !== 'string') throw new AppError('UPDATE_CHANNEL', 'Kanal pembaruan tidak dikenal: ' + String(channel));
-    controller(services).changeUpdateChannel(channel);
-  },
-  postponeOffer(services: EngineServices): void {
-    controller(services).postponeOffer();
-  },
-  updateStartDecision(services: EngineServices, busy: boolean): UpdateAction {
-    return controller(services).startDecision(flag(busy, 'busy'));
-  },
-  markBlocking(services: EngineServices): void {
-    controller(services).markBlocking();
-  },
-  startUpdateDownload(services: EngineServices): Promise<void> {
-    return controller(services).startUpdateDownload();
-  },
-  installDownloadedUpdate(services: EngineServices): Promise<void> {
-    return controller(services).installDownloadedUpdate();
-  },
-  cancelUpdateDownload(services: EngineServices): void {
-    controller(services).cancelUpdateDownload();
-  },
-  resumeAfterInstallPermission(services: EngineServices): Promise<void> {
-    return controller(services).resumeAfterInstallPermission();
-  },
-  openInstallSettings(services: EngineServices): Promise<void> {
-    return controller(services).openInstallSettings();
-  },
+  updateFlow: publicEntry({}, (services: EngineServices): Promise<UpdateFlowView> => controller(services).view()),
+  checkForUpdate: publicEntry({ showErrors: flag('showErrors') }, (services: EngineServices, showErrors: boolean): Promise<void> =>
+    controller(services).checkForUpdate(showErrors),
+  ),
+  redecideFromLastFeed: publicEntry({}, (services: EngineServices): Promise<void> => controller(services).redecideFromLastFeed()),
+  changeUpdateChannel: publicEntry({ channel: text(KEY_MAX, { label: 'Kanal pembaruan' }) }, (services: EngineServices, channel: string): void =>
+    controller(services).changeUpdateChannel(channel),
+  ),
+  postponeOffer: publicEntry({}, (services: EngineServices): void => controller(services).postponeOffer()),
+  updateStartDecision: publicEntry({ busy: flag('busy') }, (services: EngineServices, busy: boolean): UpdateAction => controller(services).startDecision(busy)),
+  markBlocking: publicEntry({}, (services: EngineServices): void => controller(services).markBlocking()),
+  startUpdateDownload: publicEntry({}, (services: EngineServices): Promise<void> => controller(services).startUpdateDownload()),
+  installDownloadedUpdate: publicEntry({}, (services: EngineServices): Promise<void> => controller(services).installDownloadedUpdate()),
+  cancelUpdateDownload: publicEntry({}, (services: EngineServices): void => controller(services).cancelUpdateDownload()),
+  resumeAfterInstallPermission: publicEntry({}, (services: EngineServices): Promise<void> => controller(services).resumeAfterInstallPermission()),
+  openInstallSettings: publicEntry({}, (services: EngineServices): Promise<void> => controller(services).openInstallSettings()),
   /** The web page's answer once its service worker update ended. */
-  updateInstallResult(services: EngineServices, result: { status: string; code?: number }): void {
-    reportInstallResult(asAppServices(services), result);
-  },
+  updateInstallResult: publicEntry({ result: INSTALL_RESULT }, (services: EngineServices, result: { status: string; code?: number }): void =>
+    reportInstallResult(asAppServices(services), result),
+  ),
 };
 
 export const updateCheckJob: HomeJob<'timer'> = {

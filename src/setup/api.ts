@@ -2,7 +2,8 @@ import type { Db } from '../core/db';
 import type { AccessContext } from '../core/access';
 import * as v from 'valibot';
 import { bool, count, id, KEY_MAX, list, maybe, money, NAME_MAX, NOTE_MAX, obj, optional, text } from '../core/arg-shapes';
-import { guarded, open } from '../core/engine-module';
+import { guarded, open, publicEntry } from '../core/engine-module';
+import type { EngineServices } from '../core/app-services';
 import { branchChoiceView, chooseBranchAtStart, needsBranchChoice } from './branch';
 import { currentStoreLocationId, setupDoneState, submitCreateStore, validateCreateStoreForm, type CreateStoreForm, type CreateStoreRequest } from './create-store';
 import { gymPlaceKinds, type PlaceKind } from './place-kinds.shared';
@@ -125,19 +126,44 @@ export const api = {
   presetSummary: open({ businessType: id('Jenis usaha') }, (_ctx: AccessContext, businessType: string) => presetSummary(businessType)),
 };
 
+// The create-store form as typed: empty or wrong values get the form's own messages; the shapes keep types and bounds.
+const formText = (max: number, label: string) => optional(text(max, { label }));
+const CREATE_STORE_FORM = obj(
+  {
+    businessName: formText(NAME_MAX, 'Nama usaha'),
+    address: formText(NOTE_MAX, 'Alamat'),
+    businessPhone: formText(30, 'No. HP usaha'),
+    ownerName: formText(NAME_MAX, 'Nama pemilik'),
+    username: formText(KEY_MAX, 'Username'),
+    pin: formText(32, 'PIN'),
+    pinRepeat: formText(32, 'Ulangi PIN'),
+    ownerPhone: formText(30, 'No. HP pemilik'),
+  },
+  'Data toko',
+);
+const BUSINESS_TYPE = { businessType: id('Jenis usaha') };
+
 /** What the screens call before anybody is signed in (welcome, create store, branch choice); the `Db` first. */
 export const publicApi = {
-  setupDone: (db: Db): boolean => setupDoneState(db),
-  businessName: (db: Db): string => readBusinessName(db),
-  placeKinds: (_db: Db): PlaceKind[] => gymPlaceKinds.map((k) => ({ ...k })),
-  presetSummary: (_db: Db, businessType: string) => presetSummary(businessType),
-  validateCreateStoreForm: (_db: Db, form: CreateStoreForm) => validateCreateStoreForm(form),
+  setupDone: publicEntry({}, (db: Db): boolean => setupDoneState(db)),
+  businessName: publicEntry({}, (db: Db): string => readBusinessName(db)),
+  placeKinds: publicEntry({}, (_db: Db): PlaceKind[] => gymPlaceKinds.map((k) => ({ ...k }))),
+  presetSummary: publicEntry(BUSINESS_TYPE, (_db: Db, businessType: string) => presetSummary(businessType)),
+  validateCreateStoreForm: publicEntry({ form: CREATE_STORE_FORM }, (_db: Db, form: CreateStoreForm) => validateCreateStoreForm(form)),
   // The PIN is always hashed here: a hash sent from outside is never stored.
-  createStore: (db: Db, request: CreateStoreRequest) => submitCreateStore(db, { ...request, pinHash: null }),
-  needsBranchChoice: (db: Db): boolean => needsBranchChoice(db),
-  branchChoice: (db: Db) => branchChoiceView(db),
-  chooseBranch: (db: Db, locationId: string): Promise<void> => chooseBranchAtStart(db, locationId),
-  setupState: (db: Db) => readSetupState(db),
+  createStore: publicEntry({ request: obj({ form: CREATE_STORE_FORM, device: text(NOTE_MAX, { label: 'Perangkat' }) }, 'Data toko') }, (db: Db, request: CreateStoreRequest) =>
+    submitCreateStore(db, { ...request, pinHash: null }),
+  ),
+  needsBranchChoice: publicEntry({}, (db: Db): boolean => needsBranchChoice(db)),
+  branchChoice: publicEntry({}, (db: Db) => branchChoiceView(db)),
+  setupState: publicEntry({}, (db: Db) => readSetupState(db)),
   // Publishes the state as the 'setup.changed' notice, so the first-screen choice moves on.
-  refreshSetupState: (db: Db) => refreshSetupState(db),
+  refreshSetupState: publicEntry({}, (db: Db) => refreshSetupState(db)),
+};
+
+/** The same, with the engine's services first: the branch choice registers the phone again through them. */
+export const servicesPublicApi = {
+  chooseBranch: publicEntry({ locationId: id('Cabang') }, (services: EngineServices, locationId: string): Promise<void> =>
+    chooseBranchAtStart(services.db, locationId, services),
+  ),
 };

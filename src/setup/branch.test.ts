@@ -148,7 +148,7 @@ describe('moveDeviceAndReregister and the choice at start', () => {
     addOutlet(db, 'w', { type: 'WAREHOUSE' });
     const calls: unknown[][] = [];
     installEngineModules(
-      composeEngineModules([engineModule({ name: 'sync', contributions: [contribute(syncDeviceRegistrarPoint, async (...args) => void calls.push(args))] })]),
+      composeEngineModules([engineModule({ name: 'sync', contributions: [contribute(syncDeviceRegistrarPoint, async (_services, ...args) => void calls.push(args))] })]),
     );
     await expect(chooseBranchAtStart(db, 'b')).rejects.toThrow(expect.objectContaining({ code: 'INVALID', message: 'Cabang HP ini sudah dipilih' }));
     setSync(db, { enabled: true, deviceCode: 'HP1', deviceName: 'Depan', role: 'KASIR' });

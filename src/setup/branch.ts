@@ -1,3 +1,4 @@
+import type { EngineServices } from '../core/app-services';
 import { queryOne, runInTransaction, selectMaps, type Db } from '../core/db';
 import { invalidError, notFoundError } from '../core/errors.shared';
 import { nowIso } from '../core/ids';
@@ -103,21 +104,19 @@ export function moveDeviceToLocation(db: Db, locationId: string): void {
   });
 }
 
-/** Registers the device with the sync server again; built by the sync subsystem. */
+/** Registers the device with the sync server again. */
 export type RegisterSyncDevice = (deviceCode: string, deviceName: string, role: string, locationId: string) => Promise<unknown>;
 
-/** Where the sync subsystem gives its device registration. */
-export const syncDeviceRegistrarPoint = new ExtensionPoint<RegisterSyncDevice>('syncDeviceRegistrarPoint');
+/** Where the sync subsystem gives its device registration, run with the engine's services (null when the caller has none). */
+export const syncDeviceRegistrarPoint = new ExtensionPoint<(services: EngineServices | null, ...device: Parameters<RegisterSyncDevice>) => Promise<unknown>>(
+  'syncDeviceRegistrarPoint',
+);
 
 /**
  * Moves the phone, then registers it again while sync is on and it has a device
  * code. A failed registration is ignored: the move stands.
  */
-export async function moveDeviceAndReregister(
-  db: Db,
-  locationId: string,
-  register: RegisterSyncDevice | null = engineModules().value(syncDeviceRegistrarPoint) ?? null,
-): Promise<void> {
+export async function moveDeviceAndReregister(db: Db, locationId: string, register: RegisterSyncDevice | null): Promise<void> {
   moveDeviceToLocation(db, locationId);
   const cfg = readSyncConfig(db);
   const code = syncConfigDeviceCode(cfg);
@@ -133,9 +132,10 @@ export async function moveDeviceAndReregister(
  * The tap on a branch card, made before anybody signs in: allowed only while the
  * choice is due, and only for one of the branches the screen offers.
  */
-export async function chooseBranchAtStart(db: Db, locationId: string): Promise<void> {
+export async function chooseBranchAtStart(db: Db, locationId: string, services: EngineServices | null = null): Promise<void> {
   if (!needsBranchChoice(db)) throw invalidError('Cabang HP ini sudah dipilih');
   const row = queryOne(db, 'SELECT type FROM locations WHERE id = ? AND deleted_at IS NULL', [locationId]);
   if (row && row.type !== 'STORE') throw notFoundError('Lokasi');
-  await moveDeviceAndReregister(db, locationId);
+  const registrar = engineModules().value(syncDeviceRegistrarPoint);
+  await moveDeviceAndReregister(db, locationId, registrar ? (...device) => registrar(services, ...device) : null);
 }

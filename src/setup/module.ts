@@ -1,9 +1,9 @@
 // Business setup's engine module.
 import { engineModule, overDb } from '../core/engine-module';
-import { api, publicApi } from './api';
+import { api, publicApi, servicesPublicApi } from './api';
 
 export const setupModule = engineModule({
   name: 'setup',
   api,
-  publicApi: overDb(publicApi),
+  publicApi: { ...overDb(publicApi), ...servicesPublicApi },
 });

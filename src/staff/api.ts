@@ -2,7 +2,7 @@ import type { Db } from '../core/db';
 import type { AccessContext } from '../core/access';
 import * as v from 'valibot';
 import { bool, id, instant, KEY_MAX, list, maybe, NAME_MAX, obj, oneOf, optional, phone, text } from '../core/arg-shapes';
-import { guarded, open } from '../core/engine-module';
+import { guarded, open, publicEntry } from '../core/engine-module';
 import { auditLogScreenData, auditLogView, queryAuditLog } from './audit-log';
 import { mapProfileAccessError } from '../core/gates';
 import { onDutyUsers, signInWithPin, signOut } from './login';
@@ -148,7 +148,7 @@ export const api = {
 
 /** The calls made before anyone is signed in; each takes the database first. */
 export const publicApi = {
-  onDutyUsers,
-  signInWithPin,
-  sessionUser: (db: Db) => sessionUser(db),
+  onDutyUsers: publicEntry({}, onDutyUsers),
+  signInWithPin: publicEntry({ username, pin: pin() }, signInWithPin),
+  sessionUser: publicEntry({}, (db: Db) => sessionUser(db)),
 } satisfies Record<string, (db: Db, ...args: never[]) => unknown>;

@@ -4,13 +4,13 @@
  * to every signed-in user. Joining runs before anyone is signed in, on a phone without a
  * store (the join itself refuses a set-up one).
  */
+import * as v from 'valibot';
 import { contextHasPermission, type AccessContext } from '../core/access';
 import { bool, KEY_MAX, text } from '../core/arg-shapes';
 import type { EngineServices } from '../core/app-services';
-import { guarded, open } from '../core/engine-module';
-import { validationError } from '../core/errors.shared';
+import { guarded, open, publicEntry } from '../core/engine-module';
 import { refreshSetupState } from '../setup';
-import { syncServiceForDb } from './app-service';
+import { syncServiceFor, syncServiceOfContext } from './app-service';
 import { syncConfigDeviceCode, syncConfigLastError, syncConfigLastPullAt, syncConfigLastPushAt, syncConfigLastSkipped } from './config';
 import { syncNow } from './cycle';
 import { listSyncDevices } from './devices';
@@ -21,6 +21,10 @@ import { readSyncStatus, type SyncService } from './service';
 import type { GymRulesView, JoinProgressView, SyncDeviceView, SyncStatusView } from './sync-view.shared';
 
 const MANAGE = 'sync.manage';
+const DEVICE_CODE = text(KEY_MAX, { label: 'Kode perangkat' });
+const JOIN_CODE_MESSAGE = 'Kode perangkat 2–4 huruf besar/angka, mis. H2';
+// The join screen's own hint for a code that is no text at all.
+const JOIN_CODE = v.pipe(v.string(JOIN_CODE_MESSAGE), v.maxLength(KEY_MAX, JOIN_CODE_MESSAGE));
 
 function statusView(service: SyncService, ctx: AccessContext): SyncStatusView {
   const status = readSyncStatus(service);
@@ -39,30 +43,30 @@ function statusView(service: SyncService, ctx: AccessContext): SyncStatusView {
 }
 
 function syncStatusView(ctx: AccessContext): SyncStatusView {
-  return statusView(syncServiceForDb(ctx.db), ctx);
+  return statusView(syncServiceOfContext(ctx), ctx);
 }
 
 async function enableSyncEntry(ctx: AccessContext, allowMerge: boolean, deviceCode: string): Promise<SyncStatusView> {
-  const service = syncServiceForDb(ctx.db);
+  const service = syncServiceOfContext(ctx);
   await enableSync(service, allowMerge, deviceCode, service.session.device.model || 'Android', ctx.user.id);
   return statusView(service, ctx);
 }
 
 function disableSyncEntry(ctx: AccessContext): SyncStatusView {
-  const service = syncServiceForDb(ctx.db);
+  const service = syncServiceOfContext(ctx);
   disableSync(service, ctx.user.id);
   return statusView(service, ctx);
 }
 
 /** Runs a cycle and gives the status after it. */
 async function syncNowEntry(ctx: AccessContext): Promise<SyncStatusView> {
-  const service = syncServiceForDb(ctx.db);
+  const service = syncServiceOfContext(ctx);
   await syncNow(service);
   return statusView(service, ctx);
 }
 
 function listSyncDevicesEntry(ctx: AccessContext): Promise<SyncDeviceView[]> {
-  return listSyncDevices(syncServiceForDb(ctx.db));
+  return listSyncDevices(syncServiceOfContext(ctx));
 }
 
 function gymRulesView(ctx: AccessContext): GymRulesView {
@@ -72,7 +76,7 @@ function gymRulesView(ctx: AccessContext): GymRulesView {
 export const api = {
   gymRulesView: open({}, gymRulesView),
   syncStatusView: open({}, syncStatusView),
-  enableSync: guarded(MANAGE, { allowMerge: bool(), deviceCode: text(KEY_MAX, { label: 'Kode perangkat' }) }, enableSyncEntry),
+  enableSync: guarded(MANAGE, { allowMerge: bool(), deviceCode: DEVICE_CODE }, enableSyncEntry),
   disableSync: guarded(MANAGE, {}, disableSyncEntry),
   syncNow: open({}, syncNowEntry),
   listSyncDevices: guarded(MANAGE, {}, listSyncDevicesEntry),
@@ -81,11 +85,10 @@ export const api = {
 // ---------------------------------------------------------------- before sign-in
 
 function serviceOf(services: EngineServices): SyncService {
-  return syncServiceForDb(services.db);
+  return syncServiceFor(services);
 }
 
-async function joinStore(services: EngineServices, deviceCode: unknown): Promise<JoinResult> {
-  if (typeof deviceCode !== 'string' || deviceCode.length > KEY_MAX) throw validationError('Kode perangkat 2–4 huruf besar/angka, mis. H2');
+async function joinStore(services: EngineServices, deviceCode: string): Promise<JoinResult> {
   const service = serviceOf(services);
   const result = await joinExistingStore(service, deviceCode, service.session.device.model || 'Android', () => undefined);
   // The shell's first screen follows: the outlet choice or the staff PIN login.
@@ -98,4 +101,7 @@ function joinProgress(services: EngineServices): JoinProgressView {
   return { phase: service.joinPhase, received: service.joinPulledCount };
 }
 
-export const publicApi = { joinStore, joinProgress };
+export const publicApi = {
+  joinStore: publicEntry({ deviceCode: JOIN_CODE }, joinStore),
+  joinProgress: publicEntry({}, joinProgress),
+};

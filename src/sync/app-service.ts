@@ -1,27 +1,29 @@
-// The app's sync service, for the entries and points that are given no services.
-import type { Db } from '../core/db';
-import { apiSessionForDb } from '../server';
+/**
+ * The sync service in the engine's services: the one start-up makes, or, in an engine
+ * started without the app's start-up, one made on first use and kept in the same place.
+ */
+import type { EngineServices } from '../core/app-services';
+import { PartKey } from '../core/app-services';
+import { apiSessionOf } from '../server';
 import { initSyncService, type SyncService } from './service';
 
-let appService: SyncService | null = null;
-// An engine started without the app's start-up has no service: one is made per database.
-const byDb = new WeakMap<Db, SyncService>();
+export const syncServiceKey = new PartKey<SyncService>('sync');
 
-export function setAppSyncService(service: SyncService): void {
-  appService = service;
+export function syncServiceOf(services: EngineServices): SyncService | null {
+  return services.parts.get(syncServiceKey) ?? null;
 }
 
-export function appSyncServiceOrNull(): SyncService | null {
-  return appService;
+/** The service of these services, made over their database in place when they have none yet. */
+export function syncServiceFor(services: EngineServices): SyncService {
+  const known = syncServiceOf(services);
+  if (known !== null) return known;
+  const made = initSyncService(() => services.db, () => apiSessionOf(services));
+  services.parts.set(syncServiceKey, made);
+  return made;
 }
 
-/** The service over this database: the app's when it follows it, else one of its own. */
-export function syncServiceForDb(db: Db): SyncService {
-  if (appService !== null && appService.db === db) return appService;
-  let s = byDb.get(db);
-  if (!s) {
-    s = initSyncService(db, () => apiSessionForDb(db));
-    byDb.set(db, s);
-  }
-  return s;
+/** The service an api entry runs with: the one of the services on its context. */
+export function syncServiceOfContext(ctx: { readonly services?: EngineServices }): SyncService {
+  if (ctx.services === undefined) throw new Error('layanan sinkron belum dibuat');
+  return syncServiceFor(ctx.services);
 }

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeServiceParts, type AppServices } from '../core/app-services';
+import { makeServiceParts, markAppServices, type AppServices } from '../core/app-services';
 import { queryOne } from '../core/db';
 import { api as salesApi } from '../sales_history/api';
-import { linkAppServices } from '../sales_history/engine-link';
 import { historyStore } from '../../test/fixtures/sales-history';
-import { syncServiceKey } from './module';
+import { syncServiceKey } from './app-service';
 import { start, type StandIn } from '../../test/server';
 import { syncOf } from '../../test/server/routes/sync';
 import { syncedEngine, syncEngineOf } from '../../test/fixtures/sync';
@@ -113,7 +112,7 @@ describe('the void of a sale on a syncing phone', () => {
     const engine = await syncedEngine(server, 'H1', s.db);
     const parts = makeServiceParts();
     parts.set(syncServiceKey, engine.service);
-    linkAppServices({ db: s.db, parts, onDatabaseChange: () => () => undefined } as unknown as AppServices);
+    s.ownerCtx = { ...s.ownerCtx, services: markAppServices({ db: s.db, parts, onDatabaseChange: () => () => undefined } as unknown as AppServices) };
     await salesApi.voidSale(s.ownerCtx, null, 'salah input', saleId);
     await vi.waitFor(() => expect(server.requestsTo('/api/v1/sync/claims/release')).toHaveLength(1));
     expect(server.requestsTo('/api/v1/sync/claims')[0].json).toMatchObject({ key: `sale:${saleId}` });

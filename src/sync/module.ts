@@ -1,6 +1,5 @@
 // Sync: the engine module.
-import type { AppServices } from '../core/app-services';
-import { PartKey } from '../core/app-services';
+import type { AppServices, EngineServices } from '../core/app-services';
 import type { Db } from '../core/db';
 import { debugLog } from '../core/debug-log.shared';
 import { contribute, engineModule, engineModules } from '../core/engine-module';
@@ -18,18 +17,11 @@ import { REPULL_CURSOR_KEY, REPULL_TABLES_KEY, SKIPPED_CHANGES_KEY } from './pul
 import { initSyncService, type SyncService } from './service';
 import { apiSessionOf, type ApiSession } from '../server';
 import { api, publicApi } from './api';
-import { appSyncServiceOrNull, setAppSyncService } from './app-service';
+import { syncServiceKey, syncServiceOf } from './app-service';
 import { CONTACTS_PUSH_KEY, runContactsPushJob } from './contacts';
 import { SYNC_TOMBSTONES_KEY } from './enable';
 import { downloadProofPhoto, uploadPaymentProofs } from './proof-photos';
 import { gymRulesText } from './rules';
-
-export const syncServiceKey = new PartKey<SyncService>('sync');
-
-
-export function syncServiceOf(services: AppServices): SyncService | null {
-  return services.parts.get(syncServiceKey) ?? null;
-}
 
 function requireSyncService(services: AppServices): SyncService {
   const s = syncServiceOf(services);
@@ -43,7 +35,6 @@ function startSyncService(services: AppServices): void {
   const sessionNow = (): ApiSession => apiSessionOf(services);
   const service = initSyncService(() => services.db, sessionNow);
   services.parts.set(syncServiceKey, service);
-  setAppSyncService(service);
   service.statusListeners.push((status) => services.events.emit('sync.status', { running: status.syncing }));
   const link = (db: Db): void => {
     onSessionUserChange(db, (user) => setClaimHolderName(service, user?.name ?? null));
@@ -81,8 +72,8 @@ function syncApiPost(services: AppServices, path: string, body: JsonMap): Promis
   return withDeviceReRegistration(service, () => callSyncApiRetrying(service, 'POST', path, body));
 }
 
-function registrar(deviceCode: string, deviceName: string, role: string, locationId: string): Promise<unknown> {
-  const service = appSyncServiceOrNull();
+function registrar(services: EngineServices | null, deviceCode: string, deviceName: string, role: string, locationId: string): Promise<unknown> {
+  const service = services === null ? null : syncServiceOf(services);
   if (service === null) return Promise.reject(new Error('layanan sinkron belum dibuat'));
   return registerSyncDevice(service, deviceCode, deviceName, role, locationId);
 }

@@ -11,11 +11,12 @@ import type { AccessContext, SessionUser } from '../../core/access';
 import { setSessionUser } from '../../core/session';
 import type { SignedInUser } from '../../core/api';
 import type { EngineServices } from '../../core/app-services';
-import { guarded, open, overDb } from '../../core/engine-module';
-import { count, id, list, money, obj, text } from '../../core/arg-shapes';
+import { guarded, open, overDb, publicEntry } from '../../core/engine-module';
+import { count, id, list, money, nullable, obj, text } from '../../core/arg-shapes';
 import type { EngineClient } from './client';
 import { CLOSED_MESSAGE } from './client';
 import { startInProcessEngine } from '../engine/in-process';
+import type { EngineApi, EnginePublicApi } from '../engine/modules';
 
 function bareDb(path: string): Db {
   return makeDb(sqliteDriver().open(path), appContract(), path);
@@ -53,6 +54,7 @@ const testApi = {
     refund: guarded(['sales.refund', 'sales.void'], {}, (_ctx: AccessContext): string => 'ok'),
     checkout: guarded('sales.checkout', {}, (_ctx: AccessContext): string => 'ok'),
     undeclared: (_ctx: AccessContext): string => 'ok',
+    sameServices: open({}, (ctx: AccessContext): boolean => ctx.services !== undefined && ctx.services.db === ctx.db),
     pay: guarded('sales.checkout', { memberId: id(), amount: money({ min: 1 }) }, (_ctx: AccessContext, memberId: string, amount: number): string => {
       paid.push(`${memberId}:${amount}`);
       return 'ok';
@@ -61,24 +63,27 @@ const testApi = {
 };
 const paid: string[] = [];
 
+const USER = obj({ id: id() });
+
 const testPublicApi = {
   staff: {
-    signIn(services: EngineServices, user: SessionUser): string {
+    signIn: publicEntry({ user: USER }, (services: EngineServices, user: SessionUser): string => {
       setSessionUser(services.db, user);
       return 'masuk';
-    },
-    signOut(services: EngineServices): void {
+    }),
+    signOut: publicEntry({}, (services: EngineServices): void => {
       setSessionUser(services.db, null);
-    },
+    }),
+    undeclared: (_services: EngineServices): string => 'ok',
     /** Swaps in a fresh database, with a user already signed in on it or not. */
-    swapDatabase(services: EngineServices, user: SessionUser | null): void {
+    swapDatabase: publicEntry({ user: nullable(USER) }, (services: EngineServices, user: SessionUser | null): void => {
       const next = bareDb(':memory:');
       if (user) setSessionUser(next, user);
       services.setDatabase(next);
-    },
+    }),
   },
   counts: overDb({
-    tables: (db: Db, kind: string): number => Number(queryOne(db, 'SELECT count(*) AS n FROM sqlite_master WHERE type = ?', [kind])?.n ?? 0),
+    tables: publicEntry({ kind: text(20) }, (db: Db, kind: string): number => Number(queryOne(db, 'SELECT count(*) AS n FROM sqlite_master WHERE type = ?', [kind])?.n ?? 0)),
   }),
 };
 
@@ -88,6 +93,20 @@ const running: { close(): void }[] = [];
 
 function start(): TestClient {
   const { client } = startInProcessEngine({ api: testApi, publicApi: testPublicApi, openDatabase: bareDb });
+  running.push(client);
+  return client;
+}
+
+/** The app's registries over a store whose owner "ani" has the PIN 1234. */
+function startWithStore(): EngineClient<EngineApi, EnginePublicApi> {
+  const pinHash = bcrypt.hashSync('1234', 4);
+  const { client } = startInProcessEngine({
+    openDatabase: (path) => {
+      const db = openDatabase(path);
+      createStore(db, gymInput(), 'Ani Wijaya', '1234', 'ani', { pinHash });
+      return db;
+    },
+  });
   running.push(client);
   return client;
 }
@@ -165,6 +184,24 @@ describe('calls under the signed-in user', () => {
     // An in-memory database has an empty file name; the engine's own Db answered.
     expect(await client.api.members.dbPath()).toBe('');
     expect(host.services.databasePath).toBe(':memory:');
+  });
+
+  it('puts the engine services on the context of every api call, following a swapped database', async () => {
+    const client = start();
+    await client.publicApi.staff.signIn(cashier);
+    expect(await client.api.members.sameServices()).toBe(true);
+    await client.publicApi.staff.swapDatabase(cashier);
+    expect(await client.api.members.sameServices()).toBe(true);
+  });
+
+  it('runs a public entry only as declared: its shapes before the function, and never one declared no way', async () => {
+    const client = start();
+    const bad = (await rejection(loose(client).publicApi!.staff!.signIn!({ id: 42 }))) as AppError;
+    expect([bad.code, bad.message]).toEqual(['INVALID', 'Isian "id" harus berupa teks']);
+    expect(((await rejection(loose(client).publicApi!.counts!.tables!('table', 'view'))) as AppError).code).toBe('INVALID');
+    expect(((await rejection(client.api.members.register({ name: 'Budi' }))) as AppError).code).toBe('UNAUTHENTICATED');
+    const undeclared = (await rejection(client.publicApi.staff.undeclared())) as AppError;
+    expect([undeclared.code, undeclared.message]).toEqual(['FORBIDDEN', 'Anda tidak memiliki akses untuk tindakan ini']);
   });
 
   it('keeps the two entries apart', async () => {
@@ -367,15 +404,7 @@ describe('the app registry', () => {
   });
 
   it('lets no number of parallel sign-in attempts past the lock', async () => {
-    const pinHash = bcrypt.hashSync('1234', 4);
-    const { client } = startInProcessEngine({
-      openDatabase: (path) => {
-        const db = openDatabase(path);
-        createStore(db, gymInput(), 'Ani Wijaya', '1234', 'ani', { pinHash });
-        return db;
-      },
-    });
-    running.push(client);
+    const client = startWithStore();
     const attempts = [...Array.from({ length: 20 }, () => '9999'), '1234'].map((pin) =>
       client.publicApi.staff.signInWithPin('ani', pin).then(
         () => 'OK',
@@ -389,15 +418,7 @@ describe('the app registry', () => {
   });
 
   it('creates a store, signs its owner in with the PIN and out again', async () => {
-    const pinHash = bcrypt.hashSync('1234', 4);
-    const { client } = startInProcessEngine({
-      openDatabase: (path) => {
-        const db = openDatabase(path);
-        createStore(db, gymInput(), 'Ani Wijaya', '1234', 'ani', { pinHash });
-        return db;
-      },
-    });
-    running.push(client);
+    const client = startWithStore();
     const seen: (string | null)[] = [];
     client.events.on('session.changed', ({ user }) => seen.push(user?.name ?? null));
 
@@ -413,6 +434,24 @@ describe('the app registry', () => {
     await client.api.staff.signOut();
     expect(((await rejection(client.api.core.signedInUser())) as AppError).code).toBe('UNAUTHENTICATED');
     expect(seen).toEqual(['Ani Wijaya', null]);
+  });
+
+  it.each<[string, string, string, unknown[]]>([
+    ['a PIN given as a number', 'staff', 'signInWithPin', ['ani', 1234]],
+    ['a username given as a list', 'staff', 'signInWithPin', [['ani'], '1234']],
+    ['a store without its form', 'setup', 'createStore', [{ form: null, device: 'Uji' }]],
+    ['a store whose owner is no text', 'setup', 'createStore', [{ form: { businessName: 'Gym', ownerName: { name: 'Ani' } }, device: 'Uji' }]],
+    ['a branch given as an object', 'setup', 'chooseBranch', [{ id: 'b' }]],
+    ['an install result without its status', 'server', 'updateInstallResult', [{ code: 0 }]],
+    ['an update channel given as a number', 'server', 'changeUpdateChannel', [7]],
+    ['a backup name as an object', 'core', 'inspectStoredBackup', [{ name: 'kavelo-20240101-000000.sqlite' }]],
+    ['one argument too many', 'setup', 'setupDone', [true]],
+  ])('refuses %s with INVALID before the public entry runs, with nobody signed in', async (_what, sub, name, args) => {
+    const client = startWithStore();
+    const e = await rejection(loose(client as unknown as TestClient).publicApi![sub]![name]!(...args));
+    expect(isAppError(e), String(e)).toBe(true);
+    expect((e as AppError).code).toBe('INVALID');
+    expect(e.message).not.toMatch(/undefined|null|Cannot|is not/);
   });
 
   it('derives the client types from the api objects', () => {

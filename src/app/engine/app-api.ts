@@ -6,10 +6,10 @@
 import type { SessionUser } from '../../core/access';
 import { asAppServices, type EngineServices } from '../../core/app-services';
 import type { AppInfo, DeviceIdentity } from '../../core/device-identity';
-import { engineModules } from '../../core/engine-module';
+import { bool, KEY_MAX, maybe, obj, oneOf, text } from '../../core/arg-shapes';
+import { engineModules, publicEntry } from '../../core/engine-module';
 import { RUNTIME_SOURCE, UI_FRAMEWORK_SOURCE, errorCategoryOfCode } from '../../core/error-category.shared';
 import { recordAppError } from '../../core/error-log';
-import { AppError } from '../../core/errors.shared';
 import { sessionUser } from '../../core/session';
 import { needsBranchChoice, setupDoneState } from '../../setup';
 import { runHomeJobs, runHomeServiceJobs, runTimerJob } from './home-jobs';
@@ -31,7 +31,13 @@ export interface PageErrorReport {
   code?: string | null;
 }
 
-const PAGE_SOURCES = new Set([RUNTIME_SOURCE, UI_FRAMEWORK_SOURCE]);
+const PAGE_SOURCES = [RUNTIME_SOURCE, UI_FRAMEWORK_SOURCE];
+// Texts and stacks are cut down by the error log; the bound only keeps absurd sizes out.
+const REPORT_TEXT_MAX = 1_000_000;
+const PAGE_ERROR = obj(
+  { text: maybe(text(REPORT_TEXT_MAX, { label: 'Teks galat' })), stack: maybe(text(REPORT_TEXT_MAX, { label: 'Jejak galat' })), code: maybe(text(KEY_MAX, { label: 'Kode galat' })) },
+  'Laporan galat',
+);
 
 function reportText(report: PageErrorReport): { text: string; stack: string | null } {
   return {
@@ -42,7 +48,7 @@ function reportText(report: PageErrorReport): { text: string; stack: string | nu
 
 export const appPublicApi = {
   /** Everything the first-screen choice reads. */
-  shellFacts(services: EngineServices): ShellFacts {
+  shellFacts: publicEntry({}, (services: EngineServices): ShellFacts => {
     const app = asAppServices(services);
     const setupDone = setupDoneState(app.db);
     return {
@@ -51,54 +57,41 @@ export const appPublicApi = {
       user: sessionUser(app.db),
       mustInstall: engineModules().mustInstallUpdate?.(app) ?? false,
     };
-  },
+  }),
 
-  device(services: EngineServices): DeviceIdentity {
-    return asAppServices(services).device;
-  },
+  device: publicEntry({}, (services: EngineServices): DeviceIdentity => asAppServices(services).device),
 
-  appInfo(services: EngineServices): AppInfo {
-    return asAppServices(services).appInfo;
-  },
+  appInfo: publicEntry({}, (services: EngineServices): AppInfo => asAppServices(services).appInfo),
 
   /** A shown error: kept only when it is a printer or sync failure; true when kept. */
-  recordShownError(services: EngineServices, report: PageErrorReport): boolean {
+  recordShownError: publicEntry({ report: PAGE_ERROR }, (services: EngineServices, report: PageErrorReport): boolean => {
     const source = errorCategoryOfCode(report?.code ?? null);
     if (source === null) return false;
     const { text, stack } = reportText(report);
     recordAppError(asAppServices(services).errorLog, text, stack, source);
     return true;
-  },
+  }),
 
   /** An error nothing caught in the page, or one React reported. */
-  recordPageError(services: EngineServices, report: PageErrorReport, source: string): void {
-    if (!PAGE_SOURCES.has(source)) throw new AppError('INVALID', 'Sumber galat tidak dikenal');
+  recordPageError: publicEntry({ report: PAGE_ERROR, source: oneOf(PAGE_SOURCES, 'Sumber galat tidak dikenal') }, (services: EngineServices, report: PageErrorReport, source: string): void => {
     const { text, stack } = reportText(report);
     recordAppError(asAppServices(services).errorLog, text, stack, source);
-  },
+  }),
 
-  runHomeJobs(services: EngineServices): Promise<void> {
-    return runHomeJobs(asAppServices(services));
-  },
+  runHomeJobs: publicEntry({}, (services: EngineServices): Promise<void> => runHomeJobs(asAppServices(services))),
 
-  homeSyncTick(services: EngineServices): Promise<void> {
-    return runTimerJob(asAppServices(services), 'syncTick');
-  },
+  homeSyncTick: publicEntry({}, (services: EngineServices): Promise<void> => runTimerJob(asAppServices(services), 'syncTick')),
 
-  runHomeServiceJobs(services: EngineServices, resumed: boolean): Promise<void> {
-    return runHomeServiceJobs(asAppServices(services), resumed === true);
-  },
+  runHomeServiceJobs: publicEntry({ resumed: bool('Lanjutan') }, (services: EngineServices, resumed: boolean): Promise<void> =>
+    runHomeServiceJobs(asAppServices(services), resumed === true),
+  ),
 
-  whatsAppRelayTick(services: EngineServices): Promise<void> {
-    return runTimerJob(asAppServices(services), 'whatsAppRelay');
-  },
+  whatsAppRelayTick: publicEntry({}, (services: EngineServices): Promise<void> => runTimerJob(asAppServices(services), 'whatsAppRelay')),
 
-  checkForUpdate(services: EngineServices): Promise<void> {
-    return runTimerJob(asAppServices(services), 'updateCheck');
-  },
+  checkForUpdate: publicEntry({}, (services: EngineServices): Promise<void> => runTimerJob(asAppServices(services), 'updateCheck')),
 
-  async pollSupportTickets(services: EngineServices, force: boolean): Promise<void> {
+  pollSupportTickets: publicEntry({ force: bool('Paksa') }, async (services: EngineServices, force: boolean): Promise<void> => {
     const poll = engineModules().homeJobs.poll.find((j) => j.name === 'supportPoll');
     await poll?.run(asAppServices(services), force === true);
-  },
+  }),
 };

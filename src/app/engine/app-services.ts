@@ -19,7 +19,7 @@ export interface AppServicesInput {
 }
 
 export function makeAppServices(input: AppServicesInput): AppServices {
-  const base = createEngineServices(input.db, input.events);
+  const base = createEngineServices(input.db, input.events, input.parts ?? makeServiceParts());
   const listeners = new Set<(db: Db) => void>();
   const services: AppServices = {
     get db() {
@@ -33,7 +33,7 @@ export function makeAppServices(input: AppServicesInput): AppServices {
     device: input.device,
     appInfo: input.appInfo,
     appDirectory: input.appDirectory,
-    parts: input.parts ?? makeServiceParts(),
+    parts: base.parts,
     setDatabase(next) {
       base.setDatabase(next);
       input.errorLog.db = next;

@@ -6,7 +6,7 @@
 import type { AccessContext } from '../../core/access';
 import type { EngineServices } from '../../core/app-services';
 import { withKeptReads, type Db } from '../../core/db';
-import { callEntry } from '../../core/engine-module';
+import { callEntry, callPublicEntry } from '../../core/engine-module';
 import type { EngineEventName, EngineEvents, EventSink } from '../../core/events';
 import { openDatabase } from '../../core/schema';
 import { buildAccessContext } from '../../core/session';
@@ -117,9 +117,11 @@ export class EngineHost {
     if (!fn || !Array.isArray(call.args)) {
       throw new Error(`Fungsi mesin tidak dikenal: ${String(call.subsystem)}.${String(call.name)}`);
     }
-    if (call.entry !== 'api') return await fn(services, ...call.args);
-    // Signed in, allowed by the entry's declared access, with arguments of its declared shapes, before the function runs.
-    const ctx = buildAccessContext(services.db);
+    // A public entry: with arguments of its declared shapes, before the function runs.
+    if (call.entry !== 'api') return await callPublicEntry(services, fn, call.args);
+    // Signed in, allowed by the entry's declared access, with arguments of its declared shapes, before the function runs;
+    // the entry finds the engine's services on its context.
+    const ctx = buildAccessContext(services.db, services);
     // Each setting, outlet and the business profile is read once per call.
     return await withKeptReads(ctx.db, () => callEntry(ctx, fn, call.args));
   }

@@ -13,6 +13,7 @@ import {
   type StartupStep,
 } from '../../core/engine-module';
 import { ENGINE_MODULES, ENGINE_ORDERS } from './modules';
+import { probePublicApi } from './probe-api';
 
 describe('the app engine modules', () => {
   it('declare who may call every api entry', () => {
@@ -32,6 +33,22 @@ describe('the app engine modules', () => {
         const args = entryArgs(fn);
         if (args === null) undeclared.push(`${m.name}.${name}`);
         else if (args.names.length < args.required) undeclared.push(`${m.name}.${name} (${args.names.length} < ${args.required})`);
+      }
+    }
+    expect(undeclared).toEqual([]);
+  });
+
+  it('declare every public entry with the shapes of its arguments, the end-to-end probe included', () => {
+    const undeclared: string[] = [];
+    const registries: [string, Readonly<Record<string, unknown>>][] = [
+      ...(ENGINE_MODULES as readonly EngineModule[]).map((m): [string, Readonly<Record<string, unknown>>] => [m.name, m.publicApi ?? {}]),
+      ['probe', probePublicApi],
+    ];
+    for (const [module, entries] of registries) {
+      for (const [name, fn] of Object.entries(entries)) {
+        const args = entryArgs(fn);
+        if (entryAccess(fn)?.kind !== 'public' || args === null) undeclared.push(`${module}.${name}`);
+        else if (args.names.length < args.required) undeclared.push(`${module}.${name} (${args.names.length} < ${args.required})`);
       }
     }
     expect(undeclared).toEqual([]);

@@ -10,6 +10,8 @@ import { AppError } from '../../core/errors.shared';
 import { readMeta } from '../../core/settings';
 import { fileStore } from '../../core/files';
 import { asAppServices, type EngineServices } from '../../core/app-services';
+import { clock, count, KEY_MAX, LONG_TEXT_MAX, maybe, money, NAME_MAX, NOTE_MAX, nullable, oneOf, optional, text } from '../../core/arg-shapes';
+import { publicEntry } from '../../core/engine-module';
 import { apiSessionOf, saveDeviceApiToken } from '../../server';
 import { writeMeta } from '../../core/settings';
 import { patchSyncConfig, registerSyncDevice, REGISTERED_APP_VERSION_KEY, requeueAllRows, runSync, setSyncFlag, syncServiceOf } from '../../sync';
@@ -22,85 +24,90 @@ export interface ProbeFile {
   size: number;
 }
 
+const KEY = text(KEY_MAX);
+
 export const probePublicApi = {
-  write(services: EngineServices, key: string, value: string): void {
+  write: publicEntry({ key: KEY, value: text(NOTE_MAX) }, (services: EngineServices, key: string, value: string): void => {
     dbExecute(services.db, TABLE);
     dbExecute(services.db, 'INSERT OR REPLACE INTO e2e_probe (key, value) VALUES (?, ?)', [key, value]);
-  },
+  }),
 
-  read(services: EngineServices, key: string): string | null {
+  read: publicEntry({ key: KEY }, (services: EngineServices, key: string): string | null => {
     dbExecute(services.db, TABLE);
     const row = queryOne(services.db, 'SELECT value FROM e2e_probe WHERE key = ?', [key]);
     return row ? String(row.value) : null;
-  },
+  }),
 
   /** Milliseconds per `read` made directly in the engine, for the start-up bench. */
-  timeRead(services: EngineServices, key: string, calls: number): number {
+  timeRead: publicEntry({ key: KEY, calls: count({ min: 1 }) }, (services: EngineServices, key: string, calls: number): number => {
     const t = performance.now();
     for (let i = 0; i < calls; i++) probePublicApi.read(services, key);
     return (performance.now() - t) / calls;
-  },
+  }),
 
   /** Makes a backup the app's way (labelled "e2e") and lists the backups folder. */
-  backup(services: EngineServices): BackupFile[] {
+  backup: publicEntry({}, (services: EngineServices): BackupFile[] => {
     backupDatabase(services.db, '/backups', 'e2e');
     return listBackups('/backups');
-  },
+  }),
 
   /** Fails the way a service does ('app': an AppError with a detail) or a programming error does. */
-  fail(_services: EngineServices, kind: 'app' | 'program'): never {
+  fail: publicEntry({ kind: oneOf(['app', 'program']) }, (_services: EngineServices, kind: 'app' | 'program'): never => {
     if (kind === 'app') throw new AppError('PROBE', 'Data uji tidak bisa dibaca', 'probe: detail teknis uji');
     throw new TypeError('probe.helper is not a function');
-  },
+  }),
 
   /** The error log's pending entries as stored. */
-  pendingErrors(services: EngineServices): unknown[] {
+  pendingErrors: publicEntry({}, (services: EngineServices): unknown[] => {
     return JSON.parse(readMeta(services.db, 'pending_errors') ?? '[]') as unknown[];
-  },
+  }),
 
   /** A gym member with its customer, as membership stores one; gives the member id. */
-  addMember(services: EngineServices, name: string, cardCode: string, number: string | null): string {
+  addMember: publicEntry({ name: text(NAME_MAX), cardCode: KEY, number: nullable(KEY) }, (services: EngineServices, name: string, cardCode: string, number: string | null): string => {
     const now = nowIso();
     const customerId = newId();
     insertRow(services.db, 'customers', { id: customerId, name, created_at: now, updated_at: now });
     const id = newId();
     insertRow(services.db, 'mbr_members', { id, customer_id: customerId, number, card_code: cardCode, created_at: now, updated_at: now });
     return id;
-  },
+  }),
 
   /**
    * A running subscription of a new plan of the kind (unlimited unless a quota is given,
    * trained by the user of that username when one is given), as a sale leaves it; gives its id.
    */
-  addMembership(services: EngineServices, memberId: string, kind = 'MEMBERSHIP', quota: number | null = null, trainerUsername: string | null = null): string {
-    const now = nowIso();
-    const planId = newId();
-    const trainer = trainerUsername === null ? null : queryOne(services.db, 'SELECT id FROM users WHERE username = ?', [trainerUsername]);
-    insertRow(services.db, 'mbr_plans', { id: planId, kind, name: 'Paket uji', quota, trainer_user_id: trainer === null ? null : String(trainer.id), created_at: now, updated_at: now });
-    const id = newId();
-    const today = businessToday(services.db);
-    const end = addDays(today, 29);
-    insertRow(services.db, 'mbr_subscriptions', { id, member_id: memberId, plan_id: planId, start_on: today, end_on: end, base_end_on: end, created_at: now, updated_at: now });
-    if (quota !== null) {
-      insertRow(services.db, 'mbr_quota_txns', {
-        id: stableIdFromKey(`mbr-grant|${id}|T`),
-        subscription_id: id,
-        member_id: memberId,
-        kind: 'GRANT',
-        qty: quota,
-        period_key: 'T',
-        expires_on: end,
-        ref_type: 'sale',
-        at: now,
-        created_at: now,
-        updated_at: now,
-      });
-    }
-    return id;
-  },
+  addMembership: publicEntry(
+    { memberId: KEY, kind: optional(KEY), quota: maybe(count()), trainerUsername: maybe(KEY) },
+    (services: EngineServices, memberId: string, kind = 'MEMBERSHIP', quota: number | null = null, trainerUsername: string | null = null): string => {
+      const now = nowIso();
+      const planId = newId();
+      const trainer = trainerUsername === null ? null : queryOne(services.db, 'SELECT id FROM users WHERE username = ?', [trainerUsername]);
+      insertRow(services.db, 'mbr_plans', { id: planId, kind, name: 'Paket uji', quota, trainer_user_id: trainer === null ? null : String(trainer.id), created_at: now, updated_at: now });
+      const id = newId();
+      const today = businessToday(services.db);
+      const end = addDays(today, 29);
+      insertRow(services.db, 'mbr_subscriptions', { id, member_id: memberId, plan_id: planId, start_on: today, end_on: end, base_end_on: end, created_at: now, updated_at: now });
+      if (quota !== null) {
+        insertRow(services.db, 'mbr_quota_txns', {
+          id: stableIdFromKey(`mbr-grant|${id}|T`),
+          subscription_id: id,
+          member_id: memberId,
+          kind: 'GRANT',
+          qty: quota,
+          period_key: 'T',
+          expires_on: end,
+          ref_type: 'sale',
+          at: now,
+          created_at: now,
+          updated_at: now,
+        });
+      }
+      return id;
+    },
+  ),
 
   /** A class meeting held today by the user of that username, with the instructor's fee; gives the session id. */
-  addTaughtClass(services: EngineServices, instructorUsername: string, name: string, start: string, fee: number): string {
+  addTaughtClass: publicEntry({ instructorUsername: KEY, name: text(NAME_MAX), start: clock(), fee: money({ min: 0 }) }, (services: EngineServices, instructorUsername: string, name: string, start: string, fee: number): string => {
     const now = nowIso();
     const instructor = queryOne(services.db, 'SELECT id FROM users WHERE username = ?', [instructorUsername]);
     const classId = newId();
@@ -119,10 +126,10 @@ export const probePublicApi = {
       updated_at: now,
     });
     return id;
-  },
+  }),
 
   /** Registers this phone with the server's sync and switches sync on, every row queued. */
-  async enableSync(services: EngineServices, code: string): Promise<void> {
+  enableSync: publicEntry({ code: KEY }, async (services: EngineServices, code: string): Promise<void> => {
     const service = syncServiceOf(asAppServices(services));
     if (service === null) throw new Error('no sync service');
     const answer = await registerSyncDevice(service, code, `HP ${code}`, 'POS', null);
@@ -130,22 +137,22 @@ export const probePublicApi = {
     patchSyncConfig(services.db, { enabled: true, deviceId: answer.deviceId, deviceCode: answer.deviceCode ?? code, deviceName: `HP ${code}`, role: 'POS', branchChosen: true });
     setSyncFlag(services.db, 'enabled', '1');
     requeueAllRows(services.db);
-  },
+  }),
 
   /** One sync cycle, hooks included. */
-  async syncOnce(services: EngineServices): Promise<void> {
+  syncOnce: publicEntry({}, async (services: EngineServices): Promise<void> => {
     const service = syncServiceOf(asAppServices(services));
     if (service !== null) await runSync(service);
-  },
+  }),
 
-  files(_services: EngineServices, dir: string): ProbeFile[] {
+  files: publicEntry({ dir: text(NOTE_MAX) }, (_services: EngineServices, dir: string): ProbeFile[] => {
     return fileStore()
       .list(dir)
       .map((e) => ({ name: e.name, isFile: e.isFile, size: e.size }));
-  },
+  }),
 
   /** Stores the device's API token, as the phone holds one once the maker's server gave it. */
-  async saveDeviceToken(services: EngineServices, token: string): Promise<void> {
+  saveDeviceToken: publicEntry({ token: text(LONG_TEXT_MAX) }, async (services: EngineServices, token: string): Promise<void> => {
     await saveDeviceApiToken(apiSessionOf(asAppServices(services)), token);
-  },
+  }),
 };

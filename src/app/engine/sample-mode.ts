@@ -8,6 +8,7 @@
  */
 import { asAppServices, type AppServices, type EngineServices } from '../../core/app-services';
 import { closeDb, queryOne, type Db } from '../../core/db';
+import { publicEntry } from '../../core/engine-module';
 import { fileStore, joinPath } from '../../core/files';
 import { hasBusinessProfile } from '../../core/locations';
 import { openDatabase } from '../../core/schema';
@@ -113,13 +114,7 @@ export function exitSampleMode(engine: EngineServices): void {
 }
 
 export const sampleModePublicApi = {
-  sampleModeOn(services: EngineServices): boolean {
-    return sampleModeOn(services);
-  },
-  enterSampleMode(services: EngineServices): Promise<void> {
-    return enterSampleMode(services);
-  },
-  exitSampleMode(services: EngineServices): void {
-    exitSampleMode(services);
-  },
+  sampleModeOn: publicEntry({}, (services: EngineServices): boolean => sampleModeOn(services)),
+  enterSampleMode: publicEntry({}, (services: EngineServices): Promise<void> => enterSampleMode(services)),
+  exitSampleMode: publicEntry({}, (services: EngineServices): void => exitSampleMode(services)),
 };

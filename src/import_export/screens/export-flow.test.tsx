@@ -59,8 +59,8 @@ describe('the export from the backup screen', () => {
   it('is refused by the engine to a user without backup.manage', async () => {
     const h = await render(['settings.manage', 'sales.checkout']);
     expect(dom.queryByTestId('export-all')).toBeNull();
-    await expect(h.client.publicApi.import_export.startExport()).rejects.toMatchObject({ code: 'FORBIDDEN' });
-    await expect(h.client.publicApi.import_export.finishExport()).rejects.toMatchObject({ code: 'FORBIDDEN' });
+    await expect(h.client.api.import_export.startExport()).rejects.toMatchObject({ code: 'FORBIDDEN' });
+    await expect(h.client.api.import_export.finishExport()).rejects.toMatchObject({ code: 'FORBIDDEN' });
   });
 
   it('shows whole percents of the steps done', () => {

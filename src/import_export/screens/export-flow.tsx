@@ -65,7 +65,7 @@ function ExportProgressDialog({ store }: { store: ProgressStore }) {
  * left before the file was ready. A failure is passed on (the caller shows it).
  */
 export async function exportAllDataPageFlow(screen: ScreenHandle, client: EngineClient): Promise<ShareFile | null> {
-  const engine = client.publicApi.import_export;
+  const engine = client.api.import_export;
   const store = new ProgressStore();
   const closer: { close: ((v: null) => void) | null } = { close: null };
   void screen.openDialog<null>((c) => {
