@@ -3,6 +3,7 @@
  * (the smallest workbook spreadsheet programs open: inline strings, fixed styles,
  * stored ZIP entries).
  */
+import { DAY_MS } from '../core/dates.shared';
 import { invalidError, validationError } from '../core/errors.shared';
 import { readZip, writeZip, type ZipEntry } from './zip';
 import {
@@ -101,8 +102,6 @@ export function isDateNumberFormat(code: string): boolean {
   }
   return false;
 }
-
-const DAY_MS = 86_400_000;
 
 /** A spreadsheet date serial as yyyy-MM-dd (time of day dropped). */
 export function excelSerialToDate(serial: number, date1904 = false): string {
