@@ -3,7 +3,7 @@
  * report sheets can hold 100,000 rows, so the sheet is built in chunks rather than one
  * text, and the workbook's own archive is a list of chunks.
  */
-import { ChunkSink, ZipBuilder } from './export-zip';
+import { ChunkSink, ZipBuilder } from './zip';
 import { columnLetters, NS_MAIN, NS_PKG_REL, NS_REL, NS_TYPES, STYLES, XML_HEAD, xmlEscape, type XlsxValue } from './xlsx';
 
 const ESCAPE_TEST = /[&<>"]/;
