@@ -5,7 +5,7 @@ import { appFilesKey, type AppServices } from '../../core/app-services';
 import type { MemoryAppFiles } from '../../platform/app-files';
 import { removeTempDir, tempAppDir } from '../../../test/fixtures/app';
 import { renderEngineScreen, type EngineScreenHarness } from '../../../test/fixtures/screens';
-import { standInForScreens, standInSession } from '../../../test/fixtures/stand-in';
+import { standInApiSession, standInForScreens } from '../../../test/fixtures/stand-in';
 import { saveDeviceApiToken } from '../api-session';
 import { SupportReportScreen } from './SupportReportScreen';
 
@@ -28,7 +28,7 @@ afterEach(() => {
 async function showForm(options: { token?: boolean; nobody?: boolean } = {}) {
   h = await renderEngineScreen(<div data-testid="first" />, { directory: dir, prepare: options.nobody ? () => undefined : undefined });
   const services = (await h.host.whenStarted()) as AppServices;
-  const session = standInSession(server, services.db, { device: services.device, timeoutMs: 5_000 });
+  const session = standInApiSession(services.db, server.url, { device: services.device, timeoutMs: 5_000 });
   if (options.token) await saveDeviceApiToken(session, 'dev-token');
   files = services.parts.get(appFilesKey) as MemoryAppFiles;
   await act(async () => {

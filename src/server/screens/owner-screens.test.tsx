@@ -7,7 +7,7 @@ import { readMeta, writeMeta } from '../../core/settings';
 import { accountsOf, addAccount, confirmEmail } from '../../../test/server/routes/accounts';
 import { renderEngineScreen, signInAs, type EngineScreenHarness } from '../../../test/fixtures/screens';
 import { addStaff, type TestStore } from '../../../test/fixtures/staff';
-import { standInForScreens, standInSession } from '../../../test/fixtures/stand-in';
+import { standInApiSession, standInForScreens } from '../../../test/fixtures/stand-in';
 import { openSampleApiSession, saveDeviceApiToken, type ApiSession } from '../api-session';
 import { initOwnerAccountService } from '../owner-account';
 import { OwnerLoginScreen } from './OwnerSignInScreens';
@@ -31,7 +31,7 @@ async function show(page: React.ReactNode, options: Parameters<typeof renderEngi
     ...options,
     openDatabase: undefined,
     prepare: (s) => {
-      api = standInSession(server, s.db);
+      api = standInApiSession(s.db, server.url);
       (options.prepare ?? ((st) => signInAs(st, st.ownerId)))(s);
     },
   });

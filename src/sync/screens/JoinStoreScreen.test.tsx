@@ -6,7 +6,7 @@ import { openDatabase } from '../../core/schema';
 import { grantSyncToken } from '../../../test/server/routes/sync';
 import { renderEngineScreen, type EngineScreenHarness } from '../../../test/fixtures/screens';
 import { storeDb } from '../../../test/fixtures/setup';
-import { standInForScreens, standInSession } from '../../../test/fixtures/stand-in';
+import { standInApiSession, standInForScreens } from '../../../test/fixtures/stand-in';
 import { syncedEngine } from '../../../test/fixtures/sync';
 import { saveDeviceApiToken, type ApiSession } from '../../server/api-session';
 import { runSync } from '../cycle';
@@ -27,7 +27,7 @@ async function show(store: string): Promise<void> {
     push: true,
     openDatabase: () => {
       const db = openDatabase(':memory:');
-      api = standInSession(server, db, { device: { deviceId: 'QV-2', model: 'Pixel 8', appVersion: '0.1.0', platform: 'android' } });
+      api = standInApiSession(db, server.url, { device: { deviceId: 'QV-2', model: 'Pixel 8', appVersion: '0.1.0', platform: 'android' } });
       return db;
     },
   });

@@ -6,7 +6,7 @@ import { devicesOf } from '../../../test/server/routes/devices';
 import { grantSyncToken, syncOf } from '../../../test/server/routes/sync';
 import { renderEngineScreen, signInAs, type EngineScreenHarness } from '../../../test/fixtures/screens';
 import { addStaff, type TestStore } from '../../../test/fixtures/staff';
-import { standInForScreens, standInSession } from '../../../test/fixtures/stand-in';
+import { standInApiSession, standInForScreens } from '../../../test/fixtures/stand-in';
 import { saveDeviceApiToken, type ApiSession } from '../../server/api-session';
 import { SyncSettingsScreen } from './SyncSettingsScreen';
 
@@ -23,7 +23,7 @@ afterEach(() => {
 async function show(prepare: (s: TestStore) => void = (s) => signInAs(s, s.ownerId), store = 'toko'): Promise<EngineScreenHarness> {
   h = await renderEngineScreen(<SyncSettingsScreen />, {
     prepare: (s) => {
-      api = standInSession(server, s.db);
+      api = standInApiSession(s.db, server.url);
       prepare(s);
     },
   });
