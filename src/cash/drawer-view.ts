@@ -2,7 +2,7 @@
 // question about the first opening cash, today's non-cash deposits, the suggestions.
 import { contextHasPermission, type AccessContext } from '../core/access';
 import { contractHasTable } from '../core/contract';
-import { dateToDayNumber } from '../core/dates.shared';
+import { DAY_MS, dateToDayNumber } from '../core/dates.shared';
 import { queryOne, quoteIdent, runInTransaction, selectRows, type Row } from '../core/db';
 import { toIsoUtc } from '../core/ids';
 import { defaultLocationId } from '../core/locations';
@@ -118,8 +118,8 @@ const DEPOSITS_SQL = `SELECT a.id, a.name, SUM(t.amount) AS amount, COUNT(*) AS 
 /** Today's customer deposits and top-ups paid into non-cash accounts, by account, largest first. */
 export function nonCashDepositsByAccount(ctx: AccessContext): NonCashDeposit[] {
   const db = ctx.db;
-  const dayStart = dateToDayNumber(currentDrawerBusinessDay(db)) * 86_400_000 + cashDayStartHour(db) * 3_600_000 - deviceUtcOffsetMinutes() * 60_000;
-  const args: (string | null)[] = [toIsoUtc(dayStart), toIsoUtc(dayStart + 86_400_000)];
+  const dayStart = dateToDayNumber(currentDrawerBusinessDay(db)) * DAY_MS + cashDayStartHour(db) * 3_600_000 - deviceUtcOffsetMinutes() * 60_000;
+  const args: (string | null)[] = [toIsoUtc(dayStart), toIsoUtc(dayStart + DAY_MS)];
   let sql = DEPOSITS_SQL;
   const applying = DEPOSIT_DOCUMENTS.filter(([, table]) => contractHasTable(db.contract, table));
   if (applying.length > 0) {

@@ -6,7 +6,7 @@ import { writeAudit } from '../core/audit';
 import { runInTransaction, selectRows, type Db, type Row } from '../core/db';
 import { AppError, invalidError } from '../core/errors.shared';
 import { nowIso } from '../core/ids';
-import { businessName } from '../core/locations';
+import { readBusinessName } from '../core/locations';
 import { modulesConfig } from '../core/product-config';
 import { parseStringList, type JsonMap } from '../core/settings';
 import { formatRupiah } from '../core/money.shared';
@@ -242,7 +242,7 @@ function staffOfferAt(db: Db): string | null {
 /** The offer after `newUserId` was saved. */
 export function shouldOfferShiftMode(ctx: AccessContext, newUserId: string): ShiftModeOffer {
   const db = ctx.db;
-  return decideShiftModeOffer(cashMode(db), staffOfferAt(db), cashCapableUsers(db), cashCapableUsers(db, newUserId), businessName(db));
+  return decideShiftModeOffer(cashMode(db), staffOfferAt(db), cashCapableUsers(db), cashCapableUsers(db, newUserId), readBusinessName(db));
 }
 
 /** Records that the offer was made (before it is shown), storing the mode in force. */
@@ -284,7 +284,7 @@ export function cashModeScreenView(ctx: AccessContext): CashModeScreenView {
   const isOwner = ctx.user.systemRole === 'OWNER';
   const today = todayDrawerDay(ctx);
   return {
-    businessName: businessName(db),
+    businessName: readBusinessName(db),
     mode: cashMode(db),
     isOwner,
     ownerName: ctx.user.name,

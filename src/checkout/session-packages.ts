@@ -5,14 +5,13 @@
  */
 import type { AccessContext } from '../core/access';
 import { appHasTable } from '../core/contract';
-import { parseIsoInstant } from '../core/dates.shared';
+import { DAY_MS, parseIsoInstant } from '../core/dates.shared';
 import { insertRow, selectMaps, type Row } from '../core/db';
 import { AppError, invalidError } from '../core/errors.shared';
 import { newId, toIsoUtc } from '../core/ids';
 import type { Cart, PricedCart } from '../core/sale-lines';
 
 const NEVER = '9999-12-31T23:59:59.999Z';
-const DAY_MS = 86_400_000;
 
 /** A package counted in sessions, with the sell price of its sale variant (0 when missing). */
 export interface SessionPackage {

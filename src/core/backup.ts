@@ -9,6 +9,7 @@ import { readMeta, writeMeta } from './settings';
 import { engineModules } from './engine-module';
 import { DEVICE_SECRET_META_KEYS, DEVICE_SECRET_SETTING_KEYS } from './secrets';
 import { sqliteDriver, type SqliteConnection, type Row } from './sqlite/driver';
+import { DAY_MS } from './dates.shared';
 
 /** Names that count as backups. */
 export const BACKUP_NAME_PATTERN = /^kavelo-\d{8}-\d{6}(-[a-z0-9-]+)?\.sqlite$/;
@@ -140,7 +141,7 @@ function isDailyBackupDue(db: Db): boolean {
   if (last == null || last === '') return true;
   const t = Date.parse(last);
   if (Number.isNaN(t) || !/^\d{4}-\d{2}-\d{2}T/.test(last)) return true;
-  return nowMs() - t >= 24 * 3600 * 1000;
+  return nowMs() - t >= DAY_MS;
 }
 
 export interface BackupCheck {

@@ -34,7 +34,8 @@ export const DEFAULT_DAY_START_HOUR = 4;
 
 const MS_PER_MINUTE = 60_000;
 const MS_PER_HOUR = 3_600_000;
-const MS_PER_DAY = 86_400_000;
+/** Milliseconds in a day of 24 hours. */
+export const DAY_MS = 86_400_000;
 
 // ---------------------------------------------------------------- parsing
 
@@ -86,7 +87,7 @@ export function parseIsoInstant(text: string): number {
   const ss = g[6] === undefined ? 0 : Number(g[6]);
   const ms = g[7] === undefined ? 0 : Number(g[7].slice(0, 3).padEnd(3, '0'));
   if (hh > 23 || mi > 59 || ss > 59) throw new FormatError(`Waktu tidak valid: "${text}"`);
-  const fieldsMs = civilToDays(y, m, d) * MS_PER_DAY + hh * MS_PER_HOUR + mi * MS_PER_MINUTE + ss * 1000 + ms;
+  const fieldsMs = civilToDays(y, m, d) * DAY_MS + hh * MS_PER_HOUR + mi * MS_PER_MINUTE + ss * 1000 + ms;
   const zone = g[8];
   if (zone === undefined) {
     // Phone-local: find the offset in force at that local time.
@@ -132,8 +133,8 @@ export interface Fields extends Ymd {
 /** Calendar fields of epoch milliseconds read on the UTC clock. */
 export function utcFieldsOf(ms: number): Fields {
   const t = Math.floor(ms);
-  const day = Math.floor(t / MS_PER_DAY);
-  const rest = t - day * MS_PER_DAY;
+  const day = Math.floor(t / DAY_MS);
+  const rest = t - day * DAY_MS;
   return { ...daysToCivil(day), hh: Math.floor(rest / MS_PER_HOUR), mi: Math.floor((rest % MS_PER_HOUR) / MS_PER_MINUTE) };
 }
 
@@ -301,7 +302,7 @@ export function localDateOf(at: Instant, padYear = true): string {
 
 /** The instant n x 24 hours later, cut to whole milliseconds. */
 export function plusDays(at: Instant, n: number): Date {
-  const ms = Math.floor(instantMs(at) + n * MS_PER_DAY);
+  const ms = Math.floor(instantMs(at) + n * DAY_MS);
   if (!Number.isFinite(ms)) throw new RangeError(`Jumlah hari tidak valid: ${String(n)}`);
   return new Date(ms);
 }

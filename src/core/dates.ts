@@ -4,6 +4,7 @@
  */
 import { nowMs } from './clock.shared';
 import {
+  DAY_MS,
   DEFAULT_DAY_START_HOUR,
   DEFAULT_TZ_OFFSET_MIN,
   businessDateOf,
@@ -23,7 +24,6 @@ export * from './dates.shared';
 
 const MS_PER_MINUTE = 60_000;
 const MS_PER_HOUR = 3_600_000;
-const MS_PER_DAY = 86_400_000;
 
 // ---------------------------------------------------------------- settings
 
@@ -64,8 +64,8 @@ export function businessToday(db: Db, at?: Instant): string {
 
 /** [start, end) of a business day as UTC ISO texts. */
 export function businessDayRangeUtc(db: Db, date: string): [string, string] {
-  const start = dateToDayNumber(date) * MS_PER_DAY + businessDayStartHour(db) * MS_PER_HOUR - gymTzOffsetMin(db) * MS_PER_MINUTE;
-  return [toIsoUtc(start), toIsoUtc(start + MS_PER_DAY)];
+  const start = dateToDayNumber(date) * DAY_MS + businessDayStartHour(db) * MS_PER_HOUR - gymTzOffsetMin(db) * MS_PER_MINUTE;
+  return [toIsoUtc(start), toIsoUtc(start + DAY_MS)];
 }
 
 /** HH:mm of an instant on the business clock (the day start hour plays no part). */

@@ -16,6 +16,7 @@ export * from './product-config';
 export * from './schema';
 export * from './secrets';
 export * from './settings';
+export * from './settings-keys';
 export * from './sqlite/driver';
 export * from './access';
 export * from './audit';

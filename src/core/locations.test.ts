@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { insertRow, type Db } from './db';
+import { dbExecute, insertRow, type Db } from './db';
 import { openDatabase } from './schema';
 import { writeSetting } from './settings';
 import {
@@ -16,6 +16,7 @@ import {
   locationDisplayName,
   locationFilterSql,
   readBusinessName,
+  storedBusinessName,
   requireBusinessProfile,
   resolveDeviceLocationId,
   resolveLocationId,
@@ -165,5 +166,9 @@ describe('restrictedLocationIds and the business profile', () => {
     expect(hasBusinessProfile(empty)).toBe(false);
     expect(readBusinessName(empty)).toBe('');
     expect(() => requireBusinessProfile(userCtx(empty, 'x'))).toThrow(expect.objectContaining({ code: 'SETUP_REQUIRED', message: 'Profil usaha belum diatur' }));
+    // Only a missing profile is null: an empty stored name stays "", so callers' fallbacks do not replace it.
+    expect(storedBusinessName(empty)).toBeNull();
+    dbExecute(db, "UPDATE business_profile SET name = ''");
+    expect([storedBusinessName(db), readBusinessName(db)]).toEqual(['', '']);
   });
 });

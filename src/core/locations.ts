@@ -209,12 +209,13 @@ export function requireBusinessProfile(ctx: AccessContext): Row {
   return firstBusinessProfile(ctx.db);
 }
 
-export function businessName(db: Db): string {
+/** The business name, or null when there is no profile. */
+export function storedBusinessName(db: Db): string | null {
   const r = queryOneKept(db, 'business_profile', 'SELECT name FROM business_profile LIMIT 1');
-  return r?.name == null ? '' : String(r.name);
+  return r?.name == null ? null : String(r.name);
 }
 
 /** The business name, or "" when there is no profile. */
 export function readBusinessName(db: Db): string {
-  return businessName(db);
+  return storedBusinessName(db) ?? '';
 }

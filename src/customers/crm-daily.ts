@@ -8,7 +8,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { utf8ToBytes } from '@noble/hashes/utils.js';
 import type { AccessContext } from '../core/access';
 import { localFields, localOffsetMin, nowMs } from '../core/clock.shared';
-import { instantMs, localDateOf, ymdOf, type Instant } from '../core/dates.shared';
+import { DAY_MS, instantMs, localDateOf, ymdOf, type Instant } from '../core/dates.shared';
 import { insertRow, queryOne, runInTransaction, selectRows } from '../core/db';
 import { stableIdFromKey, toIsoUtc } from '../core/ids';
 import { readSetting, writeSetting, isJsonMap } from '../core/settings';
@@ -22,7 +22,6 @@ import { recomputeAllTiers } from './tiers';
 export const CRM_DAILY_KEY = 'crm.daily';
 
 const MS_PER_MINUTE = 60_000;
-const MS_PER_DAY = 86_400_000;
 const BIRTHDAY_INTERVAL_MS = 10 * MS_PER_MINUTE;
 const VOUCHER_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
@@ -121,7 +120,7 @@ export function birthdayWindowHit(birthDate: string, now: Instant): { date: stri
     if (date === null) continue;
     const [y, m, d] = date.split('-').map(Number) as [number, number, number];
     // Six days after the birthday at noon: no clock change moves that across a date.
-    const end = ymdOf(Date.UTC(y, m - 1, d, 12) + 6 * MS_PER_DAY);
+    const end = ymdOf(Date.UTC(y, m - 1, d, 12) + 6 * DAY_MS);
     if (today >= date && today <= end) return { date, year };
   }
   return null;
@@ -157,7 +156,7 @@ export function insertBirthdayVoucher(
     max_discount: rule.maxDiscount,
     min_spend: rule.minSpend,
     valid_from: at,
-    expires_at: toIsoUtc(ms + rule.validDays * MS_PER_DAY),
+    expires_at: toIsoUtc(ms + rule.validDays * DAY_MS),
     status: 'ACTIVE',
     note,
     created_at: at,

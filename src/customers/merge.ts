@@ -13,6 +13,7 @@ import { stableIdFromKey, nowIso, toIsoUtc } from '../core/ids';
 import { readMeta, writeMeta } from '../core/settings';
 import { syncDeviceCodeAndOutlet } from '../core/sync-settings';
 import { writeAudit } from '../core/audit';
+import { DAY_MS } from '../core/dates.shared';
 import { rootCustomerId } from './ledger';
 import { livePhoneCandidates, phoneKey, WALK_IN_CUSTOMER_ID } from './phone-key';
 
@@ -399,7 +400,7 @@ const CHAIN_FIX_DAYS = 90;
 
 /** Deletes chain fixes older than 90 days on this device only (the change triggers are silenced); gives how many. */
 export function purgeChainFixes(db: Db): number {
-  const cutoff = toIsoUtc(nowMs() - CHAIN_FIX_DAYS * 86_400_000);
+  const cutoff = toIsoUtc(nowMs() - CHAIN_FIX_DAYS * DAY_MS);
   if (!queryOne(db, 'SELECT 1 AS x FROM customer_chain_fixes WHERE at < ? LIMIT 1', [cutoff])) return 0;
   const previous = queryOne(db, 'SELECT value FROM sync_flags WHERE key = ?', ['applying']);
   dbExecute(db, 'INSERT INTO sync_flags(key, value) VALUES(?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value', ['applying', '1']);

@@ -3,7 +3,7 @@
  * `customers.tier`; gift-card lines never count towards it.
  */
 import type { Instant } from '../core/dates.shared';
-import { instantMs } from '../core/dates.shared';
+import { DAY_MS, instantMs } from '../core/dates.shared';
 import { nowMs } from '../core/clock.shared';
 import { dbExecute, queryOne, selectRows } from '../core/db';
 import { toIsoUtc } from '../core/ids';
@@ -14,7 +14,6 @@ import type { DbContext } from './module-flags';
 /** SKU of the gift-card sale lines. */
 export const GIFT_CARD_SKU = 'SYS-GIFTCARD';
 
-const DAY_MS = 86_400_000;
 
 /** Completed sales of exactly this customer id since 365 days before `now`, refunds and gift cards taken off; never below 0. */
 export function yearlySpend(ctx: DbContext, customerId: string, now?: Instant): number {

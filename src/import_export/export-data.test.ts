@@ -16,7 +16,7 @@ import { csvCell } from './csv';
 import { buildXlsx } from './xlsx';
 import { readZip } from './zip';
 import { StreamedSheet } from './export-xlsx';
-import { joinChunks } from './export-zip';
+import { joinChunks } from './zip';
 import {
   EXPORT_REPORTS,
   base64,

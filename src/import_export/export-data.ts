@@ -16,7 +16,7 @@ import type { Row, SqlValue } from '../core/sqlite/driver';
 import { writeCsv, type CsvValue } from './csv';
 import { EXPORT_REPORTS, type ExportColumnKind, type ExportReport } from './export-reports';
 import { StreamedSheet } from './export-xlsx';
-import { ChunkSink, joinChunks, ZipBuilder } from './export-zip';
+import { ChunkSink, joinChunks, ZipBuilder } from './zip';
 
 export { EXPORT_REPORTS, type ExportColumn, type ExportColumnKind, type ExportReport } from './export-reports';
 

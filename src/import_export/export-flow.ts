@@ -8,10 +8,11 @@
  */
 import { requirePermission, type AccessContext } from '../core/access';
 import { nowMs, now } from '../core/clock.shared';
-import { queryOne, type Db } from '../core/db';
+import type { Db } from '../core/db';
 import { AppError } from '../core/errors.shared';
 import { joinPath } from '../core/files';
 import { AppIdentity, IDENTITY_MISSING } from '../core/identity.shared';
+import { storedBusinessName } from '../core/locations';
 import { writeAudit } from '../core/audit';
 import type { AppFiles } from '../platform/app-files';
 import { exportFileName, exportSteps, type ExportParts, type ExportProgress } from './export-data';
@@ -40,11 +41,6 @@ export interface ExportedFile {
   readonly bytes: Uint8Array;
   readonly tables: number;
   readonly rows: number;
-}
-
-export function businessNameOf(db: Db): string | null {
-  const row = queryOne(db, 'SELECT name FROM business_profile LIMIT 1');
-  return typeof row?.name === 'string' ? row.name : null;
 }
 
 interface ExportJob {
@@ -89,7 +85,7 @@ export function startExport(ctx: AccessContext): ExportProgress {
   requirePermission(ctx, EXPORT_PERMISSION);
   if (!AppIdentity.isInstalled()) throw new Error(IDENTITY_MISSING);
   jobs.delete(ctx.db);
-  const businessName = businessNameOf(ctx.db);
+  const businessName = storedBusinessName(ctx.db);
   const at = now();
   const job: ExportJob = { userId: ctx.user.id, at, businessName, steps: exportSteps(ctx.db, at, businessName), progress: { done: 0, total: 0 }, result: null };
   jobs.set(ctx.db, job);

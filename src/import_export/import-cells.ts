@@ -3,7 +3,7 @@
  * typed value or refuses it with a `CellError` that names the column and quotes the cell.
  * `parseField` turns a refusal into one line of the row's errors.
  */
-import { daysInMonth, ymdText } from '../core/dates.shared';
+import { DAY_MS, daysInMonth, ymdText } from '../core/dates.shared';
 import { normalizePhone62, roundMoney } from '../core/money.shared';
 import type { ImportRowResult } from './import-results.shared';
 import type { SheetRow } from './xlsx';
@@ -207,7 +207,7 @@ export function parseCellDate(text: string, label: string, numberCell: boolean, 
   const t = text.trim();
   if (numberCell && SERIAL.test(t)) {
     const serial = Number(t);
-    const lowest = Math.round((Date.UTC(minYear, 0, 1) - SERIAL_ZERO) / 86_400_000);
+    const lowest = Math.round((Date.UTC(minYear, 0, 1) - SERIAL_ZERO) / DAY_MS);
     if (serial < lowest || serial > LAST_SERIAL) throw new CellError(`${label} bukan tanggal: "${t}"`);
     return excelSerialToDate(serial);
   }

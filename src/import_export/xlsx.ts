@@ -3,6 +3,7 @@
  * (the smallest workbook spreadsheet programs open: inline strings, fixed styles,
  * stored ZIP entries).
  */
+import { DAY_MS } from '../core/dates.shared';
 import { invalidError, validationError } from '../core/errors.shared';
 import { readZip, writeZip, type ZipEntry } from './zip';
 import {
@@ -101,8 +102,6 @@ export function isDateNumberFormat(code: string): boolean {
   }
   return false;
 }
-
-const DAY_MS = 86_400_000;
 
 /** A spreadsheet date serial as yyyy-MM-dd (time of day dropped). */
 export function excelSerialToDate(serial: number, date1904 = false): string {
@@ -381,13 +380,13 @@ function sheetNameText(name: string): string {
   return xmlText(name.length > 31 ? name.slice(0, 31) : name);
 }
 
-export const XML_HEAD = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n';
-export const NS_MAIN = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
-export const NS_REL = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
-export const NS_PKG_REL = 'http://schemas.openxmlformats.org/package/2006/relationships';
-export const NS_TYPES = 'http://schemas.openxmlformats.org/package/2006/content-types';
+const XML_HEAD = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n';
+const NS_MAIN = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
+const NS_REL = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
+const NS_PKG_REL = 'http://schemas.openxmlformats.org/package/2006/relationships';
+const NS_TYPES = 'http://schemas.openxmlformats.org/package/2006/content-types';
 
-export const STYLES = XML_HEAD
+const STYLES = XML_HEAD
   + `<styleSheet xmlns="${NS_MAIN}">`
   + '<fonts count="2"><font><sz val="11"/><name val="Calibri"/></font><font><b/><sz val="11"/><name val="Calibri"/></font></fonts>'
   + '<fills count="2"><fill><patternFill patternType="none"/></fill><fill><patternFill patternType="gray125"/></fill></fills>'
@@ -399,19 +398,24 @@ export const STYLES = XML_HEAD
   + '<xf numFmtId="49" fontId="0" fillId="0" borderId="0" xfId="0" applyNumberFormat="1"/>'
   + '</cellXfs></styleSheet>';
 
-interface SheetOptions {
+/** How a worksheet is written. */
+export interface SheetOptions {
   /** Frozen header, column widths, text columns and xml:space on texts. */
   readonly full: boolean;
   readonly textColumns: ReadonlySet<number>;
   readonly widths: readonly number[];
 }
 
-function worksheetXml(rows: readonly (readonly XlsxValue[])[], o: SheetOptions): string {
-  let columns = 0;
-  for (const row of rows) if (row.length > columns) columns = row.length;
-  const parts: string[] = [XML_HEAD, `<worksheet xmlns="${NS_MAIN}">`];
+const NO_COLUMNS: ReadonlySet<number> = new Set();
+
+/** A sheet with a bold header row and nothing else. */
+export const PLAIN_SHEET: SheetOptions = { full: false, textColumns: NO_COLUMNS, widths: [] };
+
+/** A worksheet's XML up to its first row; `columns` is the widest row's length. */
+export function sheetStartXml(columns: number, o: SheetOptions): string {
+  let xml = XML_HEAD + `<worksheet xmlns="${NS_MAIN}">`;
   if (o.full) {
-    parts.push('<sheetViews><sheetView workbookViewId="0"><pane ySplit="1" topLeftCell="A2" activePane="bottomLeft" state="frozen"/></sheetView></sheetViews>');
+    xml += '<sheetViews><sheetView workbookViewId="0"><pane ySplit="1" topLeftCell="A2" activePane="bottomLeft" state="frozen"/></sheetView></sheetViews>';
     if (columns >= 1) {
       let cols = '<cols>';
       for (let n = 1; n <= columns; n++) {
@@ -419,46 +423,63 @@ function worksheetXml(rows: readonly (readonly XlsxValue[])[], o: SheetOptions):
         const width = typeof w === 'number' && Number.isFinite(w) ? w : 18;
         cols += `<col min="${n}" max="${n}" width="${width}" customWidth="1"${o.textColumns.has(n - 1) ? ' style="2"' : ''}/>`;
       }
-      parts.push(cols + '</cols>');
+      xml += cols + '</cols>';
     }
   }
-  parts.push('<sheetData>');
+  return xml + '<sheetData>';
+}
+
+/** A worksheet's XML after its last row. */
+export const SHEET_END_XML = '</sheetData></worksheet>';
+
+/**
+ * Row `k` (from 1; row 1 is the bold header). `letters` holds the column letters worked
+ * out so far, by column index, and grows as wider rows come.
+ */
+export function sheetRowXml(k: number, row: readonly XlsxValue[], letters: string[], o: SheetOptions): string {
+  if (row.length === 0) return `<row r="${k}"/>`;
+  while (letters.length < row.length) letters.push(columnLetters(letters.length + 1));
   const open = o.full ? '<is><t xml:space="preserve">' : '<is><t>';
-  const letters: string[] = [];
-  for (let n = 1; n <= columns; n++) letters.push(columnLetters(n));
-  for (let k = 1; k <= rows.length; k++) {
-    const row = rows[k - 1];
-    if (row.length === 0) {
-      parts.push(`<row r="${k}"/>`);
-      continue;
+  let xml = `<row r="${k}">`;
+  for (let i = 0; i < row.length; i++) {
+    const v = row[i];
+    const style = k === 1 ? ' s="1"' : o.full && o.textColumns.has(i) ? ' s="2"' : '';
+    const ref = letters[i] + k;
+    if ((typeof v === 'number' && Number.isFinite(v)) || typeof v === 'bigint') {
+      xml += `<c r="${ref}"${style}><v>${String(v)}</v></c>`;
+    } else {
+      xml += `<c r="${ref}"${style} t="inlineStr">${open}${xmlText(valueText(v))}</t></is></c>`;
     }
-    let xml = `<row r="${k}">`;
-    for (let i = 0; i < row.length; i++) {
-      const v = row[i];
-      const style = k === 1 ? ' s="1"' : o.full && o.textColumns.has(i) ? ' s="2"' : '';
-      const ref = letters[i] + k;
-      if ((typeof v === 'number' && Number.isFinite(v)) || typeof v === 'bigint') {
-        xml += `<c r="${ref}"${style}><v>${String(v)}</v></c>`;
-      } else {
-        xml += `<c r="${ref}"${style} t="inlineStr">${open}${xmlText(valueText(v))}</t></is></c>`;
-      }
-    }
-    parts.push(xml + '</row>');
   }
-  parts.push('</sheetData></worksheet>');
+  return xml + '</row>';
+}
+
+function worksheetXml(rows: readonly (readonly XlsxValue[])[], o: SheetOptions): string {
+  let columns = 0;
+  for (const row of rows) if (row.length > columns) columns = row.length;
+  const parts: string[] = [sheetStartXml(columns, o)];
+  const letters: string[] = [];
+  for (let k = 1; k <= rows.length; k++) parts.push(sheetRowXml(k, rows[k - 1], letters, o));
+  parts.push(SHEET_END_XML);
   return parts.join('');
 }
 
 const encoder = new TextEncoder();
 
-function packageEntries(names: readonly string[], sheets: readonly string[]): ZipEntry[] {
+/** The part name of the n-th worksheet (from 1). */
+export function worksheetPartName(n: number): string {
+  return `xl/worksheets/sheet${n}.xml`;
+}
+
+/** The parts of a workbook of sheets of those names other than the worksheets themselves, in archive order. */
+export function workbookParts(names: readonly string[]): ZipEntry[] {
   const count = names.length;
   let types = XML_HEAD + `<Types xmlns="${NS_TYPES}">`
     + '<Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/>'
     + '<Default Extension="xml" ContentType="application/xml"/>'
     + '<Override PartName="/xl/workbook.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sheet.main+xml"/>';
   for (let n = 1; n <= count; n++) {
-    types += `<Override PartName="/xl/worksheets/sheet${n}.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.worksheet+xml"/>`;
+    types += `<Override PartName="/${worksheetPartName(n)}" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.worksheet+xml"/>`;
   }
   types += '<Override PartName="/xl/styles.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.styles+xml"/></Types>';
 
@@ -475,18 +496,20 @@ function packageEntries(names: readonly string[], sheets: readonly string[]): Zi
   }
   workbookRels += `<Relationship Id="rId${count + 1}" Type="${NS_REL}/styles" Target="styles.xml"/></Relationships>`;
 
-  const entries: ZipEntry[] = [
+  return [
     { name: '[Content_Types].xml', data: encoder.encode(types) },
     { name: '_rels/.rels', data: encoder.encode(rootRels) },
     { name: 'xl/workbook.xml', data: encoder.encode(workbook) },
     { name: 'xl/_rels/workbook.xml.rels', data: encoder.encode(workbookRels) },
     { name: 'xl/styles.xml', data: encoder.encode(STYLES) },
   ];
-  sheets.forEach((xml, i) => entries.push({ name: `xl/worksheets/sheet${i + 1}.xml`, data: encoder.encode(xml) }));
-  return entries;
 }
 
-const NO_COLUMNS: ReadonlySet<number> = new Set();
+function writeWorkbook(names: readonly string[], sheets: readonly string[]): Uint8Array {
+  const entries = workbookParts(names);
+  sheets.forEach((xml, i) => entries.push({ name: worksheetPartName(i + 1), data: encoder.encode(xml) }));
+  return writeZip(entries);
+}
 
 /** A workbook of one or more sheets, each with a frozen bold header, column widths and text columns. */
 export function writeXlsxWorkbook(sheets: readonly XlsxSheet[]): Uint8Array {
@@ -495,11 +518,10 @@ export function writeXlsxWorkbook(sheets: readonly XlsxSheet[]): Uint8Array {
     textColumns: s.textColumns ?? NO_COLUMNS,
     widths: s.widths ?? [],
   }));
-  return writeZip(packageEntries(sheets.map((s) => s.name), xml));
+  return writeWorkbook(sheets.map((s) => s.name), xml);
 }
 
 /** A one-sheet workbook with a bold header row and nothing else. */
 export function buildXlsx(sheetName: string, rows: readonly (readonly XlsxValue[])[]): Uint8Array {
-  const xml = worksheetXml(rows, { full: false, textColumns: NO_COLUMNS, widths: [] });
-  return writeZip(packageEntries([sheetName], [xml]));
+  return writeWorkbook([sheetName], [worksheetXml(rows, PLAIN_SHEET)]);
 }

@@ -44,12 +44,23 @@ export function crc32Table(): Uint32Array {
   return t;
 }
 
+const CRC_START = 0xffffffff;
+
+/** CRC-32 carried over several pieces: start with `CRC_START`, finish with `crcEnd`. */
+function crcUpdate(crc: number, data: Uint8Array): number {
+  const t = crc32Table();
+  let c = crc;
+  for (let i = 0; i < data.length; i++) c = (c >>> 8) ^ t[(c ^ data[i]) & 0xff];
+  return c >>> 0;
+}
+
+function crcEnd(crc: number): number {
+  return (crc ^ 0xffffffff) >>> 0;
+}
+
 /** CRC-32 of the bytes, as ZIP stores it. */
 export function crc32(data: Uint8Array): number {
-  const t = crc32Table();
-  let c = 0xffffffff;
-  for (let i = 0; i < data.length; i++) c = (c >>> 8) ^ t[(c ^ data[i]) & 0xff];
-  return (c ^ 0xffffffff) >>> 0;
+  return crcEnd(crcUpdate(CRC_START, data));
 }
 
 const nameDecoder = new TextDecoder('utf-8', { ignoreBOM: true });
@@ -135,66 +146,138 @@ export function readZip(bytes: Uint8Array): Map<string, Uint8Array> {
   return result;
 }
 
+// ---------------------------------------------------------------------------
+// Writer: stored entries, each given whole or as a list of byte chunks, so that a large
+// entry never has to sit in one buffer; the archive comes out as chunks too.
+
+/** Bytes gathered in chunks, with their length kept as they come. */
+export class ChunkSink {
+  readonly chunks: Uint8Array[] = [];
+  size = 0;
+
+  push(data: Uint8Array): void {
+    if (data.length === 0) return;
+    this.chunks.push(data);
+    this.size += data.length;
+  }
+}
+
+interface BuiltEntry {
+  readonly name: Uint8Array;
+  readonly chunks: readonly Uint8Array[];
+  readonly size: number;
+  readonly crc: number;
+}
+
 const nameEncoder = new TextEncoder();
 
+function checkEntryCount(count: number): void {
+  if (count > 0xffff) throw invalidError('Arsip zip terlalu banyak isi (maks. 65.535 file)');
+}
+
 /** The fields a stored entry's local and central headers share, from `at` on. */
-export function writeEntryCommon(view: DataView, at: number, crc: number, size: number, nameLen: number): void {
+function writeEntryCommon(view: DataView, at: number, e: BuiltEntry): void {
   view.setUint16(at, 20, true); // version needed
   view.setUint16(at + 2, 0, true); // flags
   view.setUint16(at + 4, 0, true); // stored
   view.setUint16(at + 6, 0, true); // time 00:00
   view.setUint16(at + 8, 0x0021, true); // date 1980-01-01
-  view.setUint32(at + 10, crc, true);
-  view.setUint32(at + 14, size, true);
-  view.setUint32(at + 18, size, true);
-  view.setUint16(at + 22, nameLen, true);
+  view.setUint32(at + 10, e.crc, true);
+  view.setUint32(at + 14, e.size, true);
+  view.setUint32(at + 18, e.size, true);
+  view.setUint16(at + 22, e.name.length, true);
+}
+
+/** An archive of stored entries, laid out when `finish` is called. */
+export class ZipBuilder {
+  private readonly entries: BuiltEntry[] = [];
+  private first: BuiltEntry | null = null;
+
+  /** Adds an entry at the end. */
+  add(name: string, data: Uint8Array | ChunkSink): void {
+    this.entries.push(this.entry(name, data));
+  }
+
+  /** Puts an entry before every other (the README, written once the counts are known). */
+  addFirst(name: string, data: Uint8Array | ChunkSink): void {
+    this.first = this.entry(name, data);
+  }
+
+  private entry(name: string, data: Uint8Array | ChunkSink): BuiltEntry {
+    const nameBytes = nameEncoder.encode(name);
+    if (nameBytes.length > 0xffff) throw invalidError('Nama file di dalam zip terlalu panjang');
+    if (data instanceof ChunkSink) {
+      let crc = CRC_START;
+      for (const c of data.chunks) crc = crcUpdate(crc, c);
+      return { name: nameBytes, chunks: data.chunks, size: data.size, crc: crcEnd(crc) };
+    }
+    return { name: nameBytes, chunks: data.length > 0 ? [data] : [], size: data.length, crc: crc32(data) };
+  }
+
+  /** The archive as chunks, in order: local headers with their data, the central directory, the end record. */
+  finish(): ChunkSink {
+    const all = this.first ? [this.first, ...this.entries] : this.entries;
+    checkEntryCount(all.length);
+    const out = new ChunkSink();
+    let offset = 0;
+    const offsets: number[] = [];
+    for (const e of all) {
+      const head = new Uint8Array(30 + e.name.length);
+      const view = new DataView(head.buffer);
+      view.setUint32(0, SIG_LOCAL, true);
+      writeEntryCommon(view, 4, e);
+      // extra length stays 0
+      head.set(e.name, 30);
+      out.push(head);
+      for (const c of e.chunks) out.push(c);
+      offsets.push(offset);
+      offset += head.length + e.size;
+    }
+    if (offset > 0xffffffff) throw invalidError('Isi zip terlalu besar (maks. 4 GB)');
+    let centralSize = 0;
+    for (const e of all) centralSize += 46 + e.name.length;
+    const central = new Uint8Array(centralSize + 22);
+    const view = new DataView(central.buffer);
+    let c = 0;
+    all.forEach((e, i) => {
+      view.setUint32(c, SIG_CENTRAL, true);
+      view.setUint16(c + 4, 20, true); // made by
+      writeEntryCommon(view, c + 6, e);
+      // extra, comment, disk, internal and external attributes stay 0
+      view.setUint32(c + 42, offsets[i], true);
+      central.set(e.name, c + 46);
+      c += 46 + e.name.length;
+    });
+    view.setUint32(c, SIG_END, true);
+    view.setUint16(c + 8, all.length, true);
+    view.setUint16(c + 10, all.length, true);
+    view.setUint32(c + 12, centralSize, true);
+    view.setUint32(c + 16, offset, true);
+    out.push(central);
+    return out;
+  }
+}
+
+const EMPTY = new Uint8Array(0);
+
+/** Chunks joined into one buffer; each chunk is let go as soon as it is copied. */
+export function joinChunks(sink: ChunkSink): Uint8Array {
+  const out = new Uint8Array(sink.size);
+  let p = 0;
+  const chunks = sink.chunks;
+  for (let i = 0; i < chunks.length; i++) {
+    out.set(chunks[i], p);
+    p += chunks[i].length;
+    chunks[i] = EMPTY;
+  }
+  chunks.length = 0;
+  return out;
 }
 
 /** Builds an archive of stored entries, in the order given. */
 export function writeZip(entries: readonly ZipEntry[]): Uint8Array {
-  if (entries.length > 0xffff) throw invalidError('Arsip zip terlalu banyak isi (maks. 65.535 file)');
-  const names = entries.map((e) => nameEncoder.encode(e.name));
-  let bodySize = 0;
-  let centralSize = 0;
-  for (let i = 0; i < entries.length; i++) {
-    if (names[i].length > 0xffff) throw invalidError('Nama file di dalam zip terlalu panjang');
-    bodySize += 30 + names[i].length + entries[i].data.length;
-    centralSize += 46 + names[i].length;
-  }
-  if (bodySize > 0xffffffff) throw invalidError('Isi zip terlalu besar (maks. 4 GB)');
-
-  const out = new Uint8Array(bodySize + centralSize + 22);
-  const view = new DataView(out.buffer);
-  let p = 0;
-  let c = bodySize;
-  let offset = 0;
-  const writeCommon = (at: number, crc: number, size: number, nameLen: number): void => writeEntryCommon(view, at, crc, size, nameLen);
-  for (let i = 0; i < entries.length; i++) {
-    const name = names[i];
-    const data = entries[i].data;
-    const crc = crc32(data);
-
-    view.setUint32(p, SIG_LOCAL, true);
-    writeCommon(p + 4, crc, data.length, name.length);
-    view.setUint16(p + 28, 0, true);
-    out.set(name, p + 30);
-    out.set(data, p + 30 + name.length);
-    p += 30 + name.length + data.length;
-
-    view.setUint32(c, SIG_CENTRAL, true);
-    view.setUint16(c + 4, 20, true); // made by
-    writeCommon(c + 6, crc, data.length, name.length);
-    // extra, comment, disk, internal and external attributes stay 0
-    view.setUint32(c + 42, offset, true);
-    out.set(name, c + 46);
-    c += 46 + name.length;
-
-    offset += 30 + name.length + data.length;
-  }
-  view.setUint32(c, SIG_END, true);
-  view.setUint16(c + 8, entries.length, true);
-  view.setUint16(c + 10, entries.length, true);
-  view.setUint32(c + 12, centralSize, true);
-  view.setUint32(c + 16, bodySize, true);
-  return out;
+  checkEntryCount(entries.length);
+  const zip = new ZipBuilder();
+  for (const e of entries) zip.add(e.name, e.data);
+  return joinChunks(zip.finish());
 }

@@ -8,6 +8,7 @@ import { bool, id, maybe, text } from '../core/arg-shapes';
 import { businessClockOfIso } from '../core/dates';
 import { AppError } from '../core/errors.shared';
 import { guarded, open } from '../core/engine-module';
+import { readBusinessName } from '../core/locations';
 import { formatRupiah } from '../core/money.shared';
 import { apiSessionForDb } from '../server';
 import { markProofChecked, pendingProofRequests, PROOF_CHECK_TEXT, proofFileIds, rejectProofRequest, requestPlanId, type LinkRequest } from './link-requests';
@@ -16,7 +17,6 @@ import { welcomeText } from './member-messages';
 import { memberById, memberNameOf, memberPhone, memberSegment } from './members';
 import { planName, priceForSegment, requirePlan } from './plans';
 import {
-  businessProfileName,
   fetchPageSlug,
   proposePageSlug,
   putPageSlug,
@@ -123,7 +123,7 @@ function schedulePageView(ctx: AccessContext): SchedulePageView {
 /** The slug on the server, and what the field starts with. */
 async function loadSchedulePageAddress(ctx: AccessContext): Promise<{ slug: string | null; field: string }> {
   const answer = await fetchPageSlug(apiSessionForDb(ctx.db));
-  return { slug: answer.slug, field: answer.slug ?? proposePageSlug(businessProfileName(ctx.db)) ?? '' };
+  return { slug: answer.slug, field: answer.slug ?? proposePageSlug(readBusinessName(ctx.db)) ?? '' };
 }
 
 const FILE_ID = text(64, { label: 'Berkas' });

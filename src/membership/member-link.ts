@@ -10,13 +10,13 @@ import { gymSettings } from '../core/dates';
 import { AppError, invalidError } from '../core/errors.shared';
 import { nowIso } from '../core/ids';
 import { isJsonMap, readSetting, writeSetting, type JsonMap } from '../core/settings';
+import { TRACK_SETTING_KEY } from '../core/settings-keys';
 import { apiSessionForDb, deviceApiToken, getServerBytes, serverBaseUrl, type ApiSession } from '../server';
 import { linkClassServices } from './link-classes';
 import { newTrackCode } from './members';
 import { loadPlans, planKind } from './plans';
 import { gymRulesLines } from './rules-text';
 
-const TRACK_SETTING_KEY = 'serviceOrders.track';
 const ROTATE_ROLES = new Set(['OWNER', 'MANAGER']);
 const RENEW_KINDS = new Set(['MEMBERSHIP', 'PACK', 'CLASS_PACK', 'PT']);
 const LOOPBACK = new Set(['localhost', '127.0.0.1']);

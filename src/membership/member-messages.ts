@@ -3,8 +3,9 @@
  * the product configuration: renewal, come-back, birthday and welcome. Reads only.
  */
 import { addDays, businessToday, gymTzOffsetMin, parseIsoInstant, utcFieldsOf, weekdayOf, WEEKDAY_NAMES, formatDayMonth, pad2 } from '../core/dates';
-import { queryOne, selectMaps, type Db } from '../core/db';
+import { selectMaps, type Db } from '../core/db';
 import { engineModules, ExtensionPoint } from '../core/engine-module';
+import { readBusinessName } from '../core/locations';
 import { draftText } from './config';
 import { memberCardCode, memberNameOf, memberNumber, requireMember, type Member } from './members';
 import { effectiveEndOn, requireSubscription, subscriptionPlanName, type Subscription } from './subscriptions';
@@ -33,15 +34,9 @@ function fill(template: string, pairs: readonly (readonly [string, string])[]): 
   return text;
 }
 
-/** The business name of the first profile row; empty without one. */
-export function businessName(db: Db): string {
-  const row = queryOne(db, 'SELECT name FROM business_profile ORDER BY created_at, rowid LIMIT 1');
-  return row?.name == null ? '' : String(row.name);
-}
-
 /** The renewal text of a member's subscription (the front desk, no link). */
 export function renewMessageText(db: Db, member: Member, subscription: Subscription): string {
-  return renewText(businessName(db), member, subscription);
+  return renewText(readBusinessName(db), member, subscription);
 }
 
 function renewText(place: string, member: Member, subscription: Subscription): string {
@@ -83,7 +78,7 @@ export interface MessageFacts {
 export function messageFacts(db: Db): MessageFacts {
   let schedule: string | null = null;
   return {
-    place: businessName(db),
+    place: readBusinessName(db),
     schedule: () => (schedule ??= weekClassScheduleText(db)),
   };
 }
@@ -113,7 +108,7 @@ export function welcomeText(db: Db, id: string): string {
   const member = requireMember(db, id);
   return fill(draftText('waWelcome'), [
     ['{nama}', memberNameOf(member)],
-    ['{tempat}', businessName(db)],
+    ['{tempat}', readBusinessName(db)],
     ['{tautan}', link],
   ]);
 }
@@ -121,7 +116,7 @@ export function welcomeText(db: Db, id: string): string {
 export function welcomeTextWithoutLink(db: Db, id: string): string {
   const member = requireMember(db, id);
   return (
-    `Halo ${memberNameOf(member)}, selamat bergabung di ${businessName(db)}. ` +
+    `Halo ${memberNameOf(member)}, selamat bergabung di ${readBusinessName(db)}. ` +
     `Nomor member Anda ${memberNumber(member) ?? '-'}. Kode kartu: ${memberCardCode(member)}. ` +
     'Tunjukkan kartu atau kode ini di meja depan setiap datang.'
   );

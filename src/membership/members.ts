@@ -11,7 +11,7 @@ import { businessToday, daysInMonth, gymSettings, isUnder18, pad2 } from '../cor
 import { dbExecute, insertRow, queryOne, runInTransaction, selectMaps, type Db, type Row } from '../core/db';
 import { invalidError, notFoundError } from '../core/errors.shared';
 import { newId, nowIso } from '../core/ids';
-import { readBusinessName, tryResolveLocationId } from '../core/locations';
+import { readBusinessName, storedBusinessName, tryResolveLocationId } from '../core/locations';
 import { normalizePhoneLocal } from '../core/money.shared';
 import { bumpCounter, syncDeviceCode } from '../core/numbering';
 import { isJsonMap, writeSetting, type JsonMap } from '../core/settings';
@@ -185,9 +185,7 @@ export function formatMemberNumber(prefix: string, deviceLetter: string | null, 
 
 /** The next member number of this device (bumps its counter). */
 export function nextMemberNumber(db: Db): string {
-  const profile = queryOne(db, 'SELECT name FROM business_profile LIMIT 1');
-  const name = profile?.name == null ? 'Member' : String(profile.name);
-  const prefix = memberNumberPrefix(name);
+  const prefix = memberNumberPrefix(storedBusinessName(db) ?? 'Member');
   const code = syncDeviceCode(db);
   const letter = code ? code[0]!.toUpperCase() : null;
   const counter = bumpCounter(db, `mbr-number|${prefix}|${letter ?? ''}`);

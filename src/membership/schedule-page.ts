@@ -97,11 +97,6 @@ export function proposePageSlug(name: string): string | null {
   return validatePageSlug(slug) === null ? slug : null;
 }
 
-export function businessProfileName(db: Db): string {
-  const row = queryOne(db, 'SELECT name FROM business_profile LIMIT 1');
-  return row?.name == null ? '' : String(row.name);
-}
-
 export function outletLabel(db: Db, locationId: string): string {
   if (locationId === '*') return 'Semua cabang';
   const row = appHasTable(db, 'locations') ? queryOne(db, 'SELECT name FROM locations WHERE id = ?', [locationId]) : null;

@@ -1,6 +1,7 @@
 /** A member's card: its data, its lines for the receipt printer, its QR Code rows. */
 import { queryOne, type Db } from '../core/db';
 import { AppError, notFoundError } from '../core/errors.shared';
+import { storedBusinessName } from '../core/locations';
 import { qrForText, toPrinterAscii } from './escpos';
 import { qrByteCapacity, type QrMatrix } from './qrcode';
 import { centeredLines, receiptWidthOfPaper } from './receipt-layout.shared';
@@ -23,12 +24,11 @@ export function memberCardData(db: Db, memberId: string): MemberCardData {
     [memberId],
   );
   if (!m) throw notFoundError('Member');
-  const profile = queryOne(db, 'SELECT name FROM business_profile LIMIT 1');
   return {
     cardCode: m.card_code == null ? '' : String(m.card_code),
     name: m.name == null ? '' : String(m.name),
     number: m.number == null ? '' : String(m.number),
-    businessName: profile?.name == null ? 'Gym' : String(profile.name),
+    businessName: storedBusinessName(db) ?? 'Gym',
   };
 }
 

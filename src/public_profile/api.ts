@@ -6,7 +6,7 @@ import { guarded, open, publicEntry } from '../core/engine-module';
 import { actorSystemRole, activeStoreCount } from '../core/gates';
 import { userOutletIds } from '../core/access';
 import { AppError } from '../core/errors.shared';
-import { hasMultipleStores, tryCurrentLocation } from '../core/locations';
+import { hasMultipleStores, readBusinessName, tryCurrentLocation } from '../core/locations';
 import { isSyncEnabled, readSyncConfig } from '../core/sync-settings';
 import { toIsoUtc } from '../core/ids';
 import { nowMs } from '../core/clock.shared';
@@ -173,8 +173,7 @@ function tileView(ctx: AccessContext, outletId: string): ProfileTileView | null 
 
 /** The staff login's title: the business and, with several stores, this phone's outlet. */
 export function businessOutletTitle(db: Db): { businessName: string; outletName: string | null } {
-  const row = queryOne(db, 'SELECT name FROM business_profile LIMIT 1');
-  const businessName = row?.name == null ? '' : String(row.name);
+  const businessName = readBusinessName(db);
   const outletName = hasMultipleStores(db) ? (tryCurrentLocation(db)?.name ?? null) : null;
   return { businessName, outletName };
 }

@@ -4,6 +4,7 @@ import { writeAudit } from '../core/audit';
 import { dbExecute, runInTransaction, selectMaps } from '../core/db';
 import { nowIso, toIsoUtc } from '../core/ids';
 import { nowMs } from '../core/clock.shared';
+import { DAY_MS } from '../core/dates.shared';
 
 export const MAX_PUBLISHED = 20;
 
@@ -31,7 +32,7 @@ export function listPublishableItems(ctx: AccessContext): PublishableItem[] {
 
 export function popularItemIds(ctx: AccessContext): string[] {
   requirePermission(ctx, 'catalog.view');
-  const since = toIsoUtc(nowMs() - 30 * 86_400_000);
+  const since = toIsoUtc(nowMs() - 30 * DAY_MS);
   const rows = selectMaps(
     ctx.db,
     "SELECT iv.item_id AS item_id, COUNT(DISTINCT si.sale_id) AS txns FROM sale_items si JOIN sales s ON s.id = si.sale_id JOIN item_variants iv ON iv.id = si.variant_id JOIN items i ON i.id = iv.item_id WHERE s.status = 'COMPLETED' AND s.at >= ? AND i.deleted_at IS NULL AND i.archived = 0 GROUP BY iv.item_id ORDER BY txns DESC, i.name COLLATE NOCASE LIMIT ?",

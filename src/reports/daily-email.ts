@@ -13,7 +13,7 @@ import { queryOne, type Db } from '../core/db';
 import { debugLog } from '../core/debug-log.shared';
 import { AppError, isAppError } from '../core/errors.shared';
 import { toIsoUtc } from '../core/ids';
-import { hasBusinessProfile } from '../core/locations';
+import { hasBusinessProfile, storedBusinessName } from '../core/locations';
 import { isJsonMap, readSetting, writeSetting } from '../core/settings';
 import { apiSessionOf, callServerApi, deviceApiToken, serverBaseUrl, type ApiSession } from '../server';
 import { loadUserWithRole } from '../staff';
@@ -173,8 +173,7 @@ export async function sendDailyReportEmail(db: Db, sender: ReportEmailSender, to
   try {
     const at = toIsoUtc(startMs);
     const ctx = ownerContext(db);
-    const name = queryOne(db, 'SELECT name FROM business_profile LIMIT 1')?.name;
-    const businessName = name == null ? 'Toko' : String(name);
+    const businessName = storedBusinessName(db) ?? 'Toko';
     let error: string | null = null;
     try {
       if (ctx === null) throw new AppError('SETUP_REQUIRED', 'Tidak ada pemilik aktif untuk menyusun laporan harian');

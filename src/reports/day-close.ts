@@ -3,7 +3,7 @@
 import { requirePermission, type AccessContext } from '../core/access';
 import { writeAudit } from '../core/audit';
 import { businessClockOfIso, businessDayRangeUtc, businessToday } from '../core/dates';
-import { clockWithDot, formatWeekdayDayMonth } from '../core/dates.shared';
+import { clockWithDot, DAY_MS, formatWeekdayDayMonth } from '../core/dates.shared';
 import { insertRow, queryOne, runInTransaction, selectMaps, selectRows, sqlPlaceholders, updateRow, type Db, type Row } from '../core/db';
 import { validationError } from '../core/errors.shared';
 import { nowIso, stableIdFromKey, toIsoUtc } from '../core/ids';
@@ -163,7 +163,7 @@ function memberNames(db: Db, memberIds: readonly string[]): Map<string, string |
  * so none is older than the day; a day earlier still covers a phone whose clock ran behind.
  */
 function voidsSince(dayStart: string): string {
-  return toIsoUtc(Date.parse(dayStart) - 86_400_000);
+  return toIsoUtc(Date.parse(dayStart) - DAY_MS);
 }
 
 /** The plans among `candidates` (subscriptions whose stored end is the date) that end on it without a follow-on plan of the member. */

@@ -6,7 +6,7 @@ import { invalidError } from '../core/errors.shared';
 import { formatRupiah } from '../core/money.shared';
 import { gymAppConfig } from '../core/product-config';
 import { isJsonMap, tryParseJson } from '../core/settings';
-import { locationFilterSql } from '../core/locations';
+import { locationFilterSql, readBusinessName } from '../core/locations';
 import { joinFeePrice } from '../checkout';
 import { MONTH_NAMES } from './reports.shared';
 import { num, periodBoundsUtc, requireReportsView } from './report-common';
@@ -108,9 +108,8 @@ export function pbjtReportText(db: Db, month: string): PbjtReport {
     base += wholeOf(map.base);
     tax += wholeOf(map.tax);
   }
-  const name = queryOne(db, 'SELECT name FROM business_profile LIMIT 1')?.name;
   const text = [
-    `PBJT kebugaran ${name == null ? '' : String(name)} ${MONTH_NAMES[m - 1] ?? ''} ${y}`,
+    `PBJT kebugaran ${readBusinessName(db)} ${MONTH_NAMES[m - 1] ?? ''} ${y}`,
     `Transaksi kena pajak: ${count}`,
     `Dasar pengenaan: ${formatRupiah(base)}`,
     `PBJT: ${formatRupiah(tax)}`,

@@ -1,6 +1,6 @@
 // Door visits by weekday and hour of the gym's clock, and the today tab's figures.
 import type { AccessContext } from '../core/access';
-import { businessToday, gymTzOffsetMin, parseIsoInstant, utcFieldsOf, weekdayOf } from '../core/dates';
+import { businessToday, DAY_MS, gymTzOffsetMin, parseIsoInstant, utcFieldsOf, weekdayOf } from '../core/dates';
 import { selectRows } from '../core/db';
 import { locationFilterSql } from '../core/locations';
 import { dayCloseSummary, type DayCloseSummary } from './day-close';
@@ -36,7 +36,7 @@ export function busyHours(ctx: AccessContext, from: string, to: string, location
     const t = String(r.t);
     const ms = parseIsoInstant(width === 13 ? `${t}:00Z` : `${t}Z`) + offsetMin * 60_000;
     const f = utcFieldsOf(ms);
-    const day = Math.floor(ms / 86_400_000);
+    const day = Math.floor(ms / DAY_MS);
     // 1970-01-01 was a Thursday.
     const weekday = ((((day + 3) % 7) + 7) % 7) + 1;
     grid[weekday - 1]![f.hh]! += Number(r.n);

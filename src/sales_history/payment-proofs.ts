@@ -11,7 +11,7 @@ import { contextHasPermission, type AccessContext } from '../core/access';
 import { appFilesKey, type AppServices } from '../core/app-services';
 import { writeAudit } from '../core/audit';
 import { appHasTable } from '../core/contract';
-import { parseIsoInstant } from '../core/dates.shared';
+import { DAY_MS, parseIsoInstant } from '../core/dates.shared';
 import { insertRow, queryOne, runInTransaction, selectMaps, updateRow, type Db, type Row } from '../core/db';
 import { debugLog } from '../core/debug-log.shared';
 import { engineModules, ExtensionPoint } from '../core/engine-module';
@@ -45,7 +45,6 @@ export type ProofSource = 'CAMERA' | 'GALLERY';
 
 export const PROOF_MAX_BYTES = 8 * 1024 * 1024;
 const PROOF_DAYS = 90;
-const DAY_MS = 86_400_000;
 const PHOTOS = 'photos';
 const ELIGIBLE_METHODS: readonly string[] = Object.freeze(['TRANSFER', 'QRIS_STATIC', 'EWALLET']);
 

@@ -9,6 +9,7 @@ import { AppError } from '../core/errors.shared';
 import { nowMs } from '../core/clock.shared';
 import { nowIso } from '../core/ids';
 import { readSetting, writeSetting } from '../core/settings';
+import { DAY_MS } from '../core/dates.shared';
 import type { HttpClient } from '../platform/http';
 import { sendHttpRequest } from './transport';
 
@@ -63,7 +64,6 @@ export const SIGNER_MISMATCH_TEXT =
   'File pembaruan ditandatangani kunci yang berbeda dengan aplikasi di HP ini, jadi Android tidak akan memasangnya. Jangan hapus aplikasi lama (data di HP ikut terhapus). Hubungi penjual untuk mendapatkan file yang benar.';
 
 const FEED_TIMEOUT_MS = 20_000;
-const DAY_MS = 86_400_000;
 
 let patterns: { version: RegExp; digest: RegExp; fileName: RegExp } | null = null;
 function pattern() {

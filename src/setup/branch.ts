@@ -15,11 +15,11 @@ import {
 } from '../core/sync-settings';
 import type { BooleanNotifier } from './create-store';
 import {
-  businessName,
   configuredLocationId,
   hasMultipleStores,
   listLocations,
   locationDisplayName,
+  readBusinessName,
   resolveLocationId,
   withoutManagedOutlet,
 } from '../core/locations';
@@ -55,7 +55,7 @@ export interface BranchChoiceView {
 
 export function branchChoiceView(db: Db): BranchChoiceView {
   return {
-    title: businessName(db),
+    title: readBusinessName(db),
     options: listLocations(db, true, true).map((l) => ({
       id: l.id,
       key: `branch-${l.code != null && l.code !== '' ? l.code : l.id}`,

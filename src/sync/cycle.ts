@@ -7,6 +7,7 @@ import { nowMs } from '../core/clock.shared';
 import { debugLog } from '../core/debug-log.shared';
 import { nowIso } from '../core/ids';
 import { readSetting, isJsonMap, writeSetting } from '../core/settings';
+import { TRACK_SETTING_KEY } from '../core/settings-keys';
 import { callServerApi, serverBaseUrl } from '../server';
 import { reRegisterOnAppUpgrade } from './api-calls';
 import { isJoiningStore, isSyncEnabled, patchSyncConfig, readSyncConfig, syncErrorRecord, type SyncStatus } from './config';
@@ -14,7 +15,6 @@ import { repullFromCursor, runPullPhase } from './pull';
 import { runPushPhase } from './push';
 import { readSyncStatus, type SyncService } from './service';
 
-export const TRACK_SETTING_KEY = 'serviceOrders.track';
 const TRACK_CONFIG_EVERY_MS = 30 * 60 * 1000;
 const TRACK_TIMEOUT_MS = 6_000;
 

@@ -8,6 +8,7 @@ import { writeAudit } from '../core/audit';
 import { dbExecute, execDirect, queryOne, quoteIdent, runInTransaction } from '../core/db';
 import { AppError, isAppError } from '../core/errors.shared';
 import { nowIso } from '../core/ids';
+import { storedBusinessName } from '../core/locations';
 import { writeMeta, type JsonMap } from '../core/settings';
 import { callSyncApiRetrying, registerSyncDevice, REGISTERED_APP_VERSION_KEY } from './api-calls';
 import { withForeignKeysOff } from './apply';
@@ -83,9 +84,8 @@ export async function joinExistingStore(service: SyncService, deviceCode: string
       onProgress();
       if (page.hasMore !== true || changes.length === 0) break;
     }
-    const store = queryOne(db, 'SELECT name FROM business_profile ORDER BY created_at LIMIT 1');
-    if (!store) throw new AppError('NO_STORE_DATA', 'Belum ada data toko di server; buat toko di perangkat utama dulu.');
-    const storeName = store.name == null ? '' : String(store.name);
+    const storeName = storedBusinessName(db);
+    if (storeName === null) throw new AppError('NO_STORE_DATA', 'Belum ada data toko di server; buat toko di perangkat utama dulu.');
     phase('finishing');
     const outlet = storeOutletId(db);
     patchSyncConfig(db, {

@@ -4,7 +4,7 @@
  * tiles' conditions need. Figures of other subsystems come from their services.
  */
 import { contextHasPermission, type AccessContext } from '../../core/access';
-import { businessName, hasMultipleStores, tryCurrentLocation } from '../../core/locations';
+import { hasMultipleStores, readBusinessName, tryCurrentLocation } from '../../core/locations';
 import type { Db } from '../../core/db';
 import { open } from '../../core/engine-module';
 import { outletLockers } from '../../checkin';
@@ -64,7 +64,7 @@ export interface GymHomeView {
 
 /** The app bar title: the business name, with the outlet when there are several. */
 export function homeStoreTitle(db: Db): string {
-  const name = businessName(db);
+  const name = readBusinessName(db);
   if (!hasMultipleStores(db)) return name;
   const outlet = tryCurrentLocation(db);
   return outlet === null ? name : `${name} · ${outlet.name}`;

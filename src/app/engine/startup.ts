@@ -18,6 +18,7 @@ import type { EventSink } from '../../core/events';
 import { joinPath } from '../../core/files';
 import { AppIdentity, IDENTITY_MISSING } from '../../core/identity.shared';
 import { openDatabase as openSchemaDatabase } from '../../core/schema';
+import { DAY_MS } from '../../core/dates.shared';
 import type { AppFiles } from '../../platform/app-files';
 import { FileSystemError } from '../../platform/app-files';
 import type { DeviceChannel } from '../../platform/device';
@@ -139,7 +140,7 @@ export async function purgeOldPhotos(appDirectory: string, files: AppFiles): Pro
   const folder = joinPath(appDirectory, PHOTOS_FOLDER);
   const entries = await files.listFiles(folder);
   if (entries === null) return 0;
-  const limit = nowMs() - PHOTO_MAX_AGE_DAYS * 24 * 3600 * 1000;
+  const limit = nowMs() - PHOTO_MAX_AGE_DAYS * DAY_MS;
   let deleted = 0;
   for (const entry of entries) {
     if ((await entry.modifiedMs()) < limit) {

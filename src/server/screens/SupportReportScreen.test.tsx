@@ -1,38 +1,26 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { installGymEdition } from '../../app/edition/identity';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appFilesKey, type AppServices } from '../../core/app-services';
 import type { MemoryAppFiles } from '../../platform/app-files';
-import { MemoryKeystore } from '../../platform/keystore';
-import { start, type StandIn } from '../../../test/server';
 import { removeTempDir, tempAppDir } from '../../../test/fixtures/app';
 import { renderEngineScreen, type EngineScreenHarness } from '../../../test/fixtures/screens';
-import { makeApiSession, saveDeviceApiToken } from '../api-session';
-import { installSessionKeystore } from '../keystore-vault';
-import { createHttpClient, makeApiTransport } from '../transport';
+import { standInApiSession, standInForScreens } from '../../../test/fixtures/stand-in';
+import { saveDeviceApiToken } from '../api-session';
 import { SupportReportScreen } from './SupportReportScreen';
 
-let server: StandIn;
+const server = standInForScreens();
 let dir = '';
 let h: EngineScreenHarness | null = null;
 let files: MemoryAppFiles;
 
-beforeAll(async () => {
-  server = await start();
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  installGymEdition();
-  installSessionKeystore(new MemoryKeystore());
-  server.state.requests.length = 0;
   dir = tempAppDir();
 });
 afterEach(() => {
   cleanup();
   h?.close();
   h = null;
-  installSessionKeystore(null);
   removeTempDir(dir);
 });
 
@@ -40,7 +28,7 @@ afterEach(() => {
 async function showForm(options: { token?: boolean; nobody?: boolean } = {}) {
   h = await renderEngineScreen(<div data-testid="first" />, { directory: dir, prepare: options.nobody ? () => undefined : undefined });
   const services = (await h.host.whenStarted()) as AppServices;
-  const session = makeApiSession({ db: services.db, device: services.device, appCode: 'gym', serverBaseUrl: server.url, transport: makeApiTransport(createHttpClient(), 5_000) });
+  const session = standInApiSession(services.db, server.url, { device: services.device, timeoutMs: 5_000 });
   if (options.token) await saveDeviceApiToken(session, 'dev-token');
   files = services.parts.get(appFilesKey) as MemoryAppFiles;
   await act(async () => {

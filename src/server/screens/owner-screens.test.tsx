@@ -1,41 +1,27 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installGymEdition } from '../../app/edition/identity';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { testClock } from '../../core/clock.shared';
 import { dbExecute } from '../../core/db';
 import { readMeta, writeMeta } from '../../core/settings';
-import { MemoryKeystore } from '../../platform/keystore';
 import { accountsOf, addAccount, confirmEmail } from '../../../test/server/routes/accounts';
-import { start, type StandIn } from '../../../test/server';
 import { renderEngineScreen, signInAs, type EngineScreenHarness } from '../../../test/fixtures/screens';
 import { addStaff, type TestStore } from '../../../test/fixtures/staff';
-import { makeApiSession, openSampleApiSession, saveDeviceApiToken, type ApiSession } from '../api-session';
-import { installSessionKeystore } from '../keystore-vault';
+import { standInApiSession, standInForScreens } from '../../../test/fixtures/stand-in';
+import { openSampleApiSession, saveDeviceApiToken, type ApiSession } from '../api-session';
 import { initOwnerAccountService } from '../owner-account';
 import { OwnerLoginScreen } from './OwnerSignInScreens';
-import { createHttpClient, makeApiTransport } from '../transport';
 import { OwnerAccountPrompt } from './OwnerAccountPrompt';
 import { OwnerAccountSettingsPage } from './OwnerAccountSettingsPage';
 
-let server: StandIn;
+const server = standInForScreens();
 let h: EngineScreenHarness | null = null;
 let api: ApiSession;
 
-beforeAll(async () => {
-  server = await start();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  installGymEdition();
-  installSessionKeystore(new MemoryKeystore());
-  server.state.requests.length = 0;
-});
 afterEach(() => {
   cleanup();
   h?.close();
   h = null;
-  installSessionKeystore(null);
   vi.useRealTimers();
 });
 
@@ -45,7 +31,7 @@ async function show(page: React.ReactNode, options: Parameters<typeof renderEngi
     ...options,
     openDatabase: undefined,
     prepare: (s) => {
-      api = makeApiSession({ db: s.db, device: { deviceId: 'QV-9', model: 'Pixel 7', appVersion: '0.1.0', platform: 'android' }, appCode: 'gym', serverBaseUrl: server.url, transport: makeApiTransport(createHttpClient(), 10_000) });
+      api = standInApiSession(s.db, server.url);
       (options.prepare ?? ((st) => signInAs(st, st.ownerId)))(s);
     },
   });
@@ -240,7 +226,7 @@ describe('the account screen', () => {
       expect(screen.getByText('Belum masuk')).toBeTruthy();
       expect(readMeta(h!.db, 'owner_session')).toBe('');
     } finally {
-      server = await start({ port: server.port });
+      await server.restart();
     }
   });
 });

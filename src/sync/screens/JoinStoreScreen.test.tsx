@@ -1,37 +1,24 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { installGymEdition } from '../../app/edition/identity';
+import { afterEach, describe, expect, it } from 'vitest';
 import { queryOne } from '../../core/db';
 import { openDatabase } from '../../core/schema';
-import { MemoryKeystore } from '../../platform/keystore';
-import { start, type StandIn } from '../../../test/server';
 import { grantSyncToken } from '../../../test/server/routes/sync';
 import { renderEngineScreen, type EngineScreenHarness } from '../../../test/fixtures/screens';
 import { storeDb } from '../../../test/fixtures/setup';
+import { standInApiSession, standInForScreens } from '../../../test/fixtures/stand-in';
 import { syncedEngine } from '../../../test/fixtures/sync';
-import { makeApiSession, saveDeviceApiToken, type ApiSession } from '../../server/api-session';
-import { installSessionKeystore } from '../../server/keystore-vault';
-import { createHttpClient, makeApiTransport } from '../../server/transport';
+import { saveDeviceApiToken, type ApiSession } from '../../server/api-session';
 import { runSync } from '../cycle';
 import { JoinStoreScreen } from './JoinStoreScreen';
 
-let server: StandIn;
+const server = standInForScreens();
 let h: EngineScreenHarness | null = null;
 
-beforeAll(async () => {
-  server = await start();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  installGymEdition();
-  installSessionKeystore(new MemoryKeystore());
-});
 afterEach(() => {
   cleanup();
   h?.close();
   h = null;
-  installSessionKeystore(null);
 });
 
 async function show(store: string): Promise<void> {
@@ -40,7 +27,7 @@ async function show(store: string): Promise<void> {
     push: true,
     openDatabase: () => {
       const db = openDatabase(':memory:');
-      api = makeApiSession({ db, device: { deviceId: 'QV-2', model: 'Pixel 8', appVersion: '0.1.0', platform: 'android' }, appCode: 'gym', serverBaseUrl: server.url, transport: makeApiTransport(createHttpClient(), 10_000) });
+      api = standInApiSession(db, server.url, { device: { deviceId: 'QV-2', model: 'Pixel 8', appVersion: '0.1.0', platform: 'android' } });
       return db;
     },
   });

@@ -1,42 +1,29 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { installGymEdition } from '../../app/edition/identity';
+import { afterEach, describe, expect, it } from 'vitest';
 import { selectMaps } from '../../core/db';
-import { MemoryKeystore } from '../../platform/keystore';
-import { start, type StandIn } from '../../../test/server';
 import { devicesOf } from '../../../test/server/routes/devices';
 import { grantSyncToken, syncOf } from '../../../test/server/routes/sync';
 import { renderEngineScreen, signInAs, type EngineScreenHarness } from '../../../test/fixtures/screens';
 import { addStaff, type TestStore } from '../../../test/fixtures/staff';
-import { makeApiSession, saveDeviceApiToken, type ApiSession } from '../../server/api-session';
-import { installSessionKeystore } from '../../server/keystore-vault';
-import { createHttpClient, makeApiTransport } from '../../server/transport';
+import { standInApiSession, standInForScreens } from '../../../test/fixtures/stand-in';
+import { saveDeviceApiToken, type ApiSession } from '../../server/api-session';
 import { SyncSettingsScreen } from './SyncSettingsScreen';
 
-let server: StandIn;
+const server = standInForScreens();
 let h: EngineScreenHarness | null = null;
 let api: ApiSession;
 
-beforeAll(async () => {
-  server = await start();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  installGymEdition();
-  installSessionKeystore(new MemoryKeystore());
-});
 afterEach(() => {
   cleanup();
   h?.close();
   h = null;
-  installSessionKeystore(null);
 });
 
 async function show(prepare: (s: TestStore) => void = (s) => signInAs(s, s.ownerId), store = 'toko'): Promise<EngineScreenHarness> {
   h = await renderEngineScreen(<SyncSettingsScreen />, {
     prepare: (s) => {
-      api = makeApiSession({ db: s.db, device: { deviceId: 'QV-9', model: 'Pixel 7', appVersion: '0.1.0', platform: 'android' }, appCode: 'gym', serverBaseUrl: server.url, transport: makeApiTransport(createHttpClient(), 10_000) });
+      api = standInApiSession(s.db, server.url);
       prepare(s);
     },
   });
