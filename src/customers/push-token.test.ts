@@ -8,8 +8,8 @@ import type { SessionUser } from '../core/access';
 import type { Db } from '../core/db';
 import { setSessionUser } from '../core/session';
 import { readMeta, writeMeta, writeSetting } from '../core/settings';
-import type { ApiSession } from '../server/api-session';
-import { installSessionKeystore } from '../server/keystore-vault';
+import type { ApiSession } from '../server/transport/api-session';
+import { installSessionKeystore } from '../server/transport/keystore-vault';
 import { pushRegistrationKey, registerPushToken } from './push-token';
 
 let server: StandIn;

@@ -17,7 +17,7 @@ export {
   type RequestOptions,
   type ServerAnswer,
   type ServerBytes,
-} from './transport';
+} from './transport/transport';
 // The server session of the database in use (the sample data has its own, offline): always
 // reach it through apiSessionOf(services) or apiSessionForDb(db), never keep one aside.
 export {
@@ -28,5 +28,5 @@ export {
   saveDeviceApiToken,
   serverBaseUrl,
   type ApiSession,
-} from './api-session';
-export { parseServerAnswer } from './answers';
+} from './transport/api-session';
+export { parseServerAnswer } from './transport/answers';

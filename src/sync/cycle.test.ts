@@ -12,7 +12,7 @@ import { REGISTERED_APP_VERSION_KEY, withDeviceReRegistration, callSyncApiRetryi
 import { patchSyncConfig, pendingOutboxCount, readSyncConfig, setSyncFlag, syncConfigLastError } from './config';
 import { homeSyncTick, runSync, runSyncAfterCurrent, runSyncCycle, saveTrackBaseUrl } from './cycle';
 import { repullFromCursor } from './pull';
-import { saveDeviceApiToken } from '../server/api-session';
+import { saveDeviceApiToken } from '../server/transport/api-session';
 import { readSyncStatus } from './service';
 
 let server: StandIn;

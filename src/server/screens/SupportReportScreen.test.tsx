@@ -8,10 +8,11 @@ import { MemoryKeystore } from '../../platform/keystore';
 import { start, type StandIn } from '../../../test/server';
 import { removeTempDir, tempAppDir } from '../../../test/fixtures/app';
 import { renderEngineScreen, type EngineScreenHarness } from '../../../test/fixtures/screens';
-import { makeApiSession, saveDeviceApiToken } from '../api-session';
-import { installSessionKeystore } from '../keystore-vault';
-import { createHttpClient, makeApiTransport } from '../transport';
+import { makeApiSession, saveDeviceApiToken } from '../transport/api-session';
+import { installSessionKeystore } from '../transport/keystore-vault';
+import { createHttpClient, makeApiTransport } from '../transport/transport';
 import { SupportReportScreen } from './SupportReportScreen';
+import { SupportReportsScreen } from './SupportReportsScreen';
 
 let server: StandIn;
 let dir = '';
@@ -44,7 +45,7 @@ async function showForm(options: { token?: boolean; nobody?: boolean } = {}) {
   if (options.token) await saveDeviceApiToken(session, 'dev-token');
   files = services.parts.get(appFilesKey) as MemoryAppFiles;
   await act(async () => {
-    void h!.nav.push(<SupportReportScreen source="error" category="APP_ERROR" story="Muncul pesan: printer mati" />);
+    void h!.nav.push(<SupportReportScreen source="error" category="APP_ERROR" story="Muncul pesan: printer mati" ticketScreen={(key) => <SupportReportsScreen ticketKey={key} refreshFirst={false} />} />);
   });
   await h.idle();
 }

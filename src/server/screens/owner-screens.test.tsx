@@ -10,11 +10,11 @@ import { accountsOf, addAccount, confirmEmail } from '../../../test/server/route
 import { start, type StandIn } from '../../../test/server';
 import { renderEngineScreen, signInAs, type EngineScreenHarness } from '../../../test/fixtures/screens';
 import { addStaff, type TestStore } from '../../../test/fixtures/staff';
-import { makeApiSession, openSampleApiSession, saveDeviceApiToken, type ApiSession } from '../api-session';
-import { installSessionKeystore } from '../keystore-vault';
-import { initOwnerAccountService } from '../owner-account';
+import { makeApiSession, openSampleApiSession, saveDeviceApiToken, type ApiSession } from '../transport/api-session';
+import { installSessionKeystore } from '../transport/keystore-vault';
+import { initOwnerAccountService } from '../account/owner-account';
 import { OwnerLoginScreen } from './OwnerSignInScreens';
-import { createHttpClient, makeApiTransport } from '../transport';
+import { createHttpClient, makeApiTransport } from '../transport/transport';
 import { OwnerAccountPrompt } from './OwnerAccountPrompt';
 import { OwnerAccountSettingsPage } from './OwnerAccountSettingsPage';
 

@@ -10,9 +10,9 @@ import { grantSyncToken } from '../../../test/server/routes/sync';
 import { renderEngineScreen, type EngineScreenHarness } from '../../../test/fixtures/screens';
 import { storeDb } from '../../../test/fixtures/setup';
 import { syncedEngine } from '../../../test/fixtures/sync';
-import { makeApiSession, saveDeviceApiToken, type ApiSession } from '../../server/api-session';
-import { installSessionKeystore } from '../../server/keystore-vault';
-import { createHttpClient, makeApiTransport } from '../../server/transport';
+import { makeApiSession, saveDeviceApiToken, type ApiSession } from '../../server/transport/api-session';
+import { installSessionKeystore } from '../../server/transport/keystore-vault';
+import { createHttpClient, makeApiTransport } from '../../server/transport/transport';
 import { runSync } from '../cycle';
 import { JoinStoreScreen } from './JoinStoreScreen';
 

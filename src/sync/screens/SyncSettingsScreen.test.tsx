@@ -9,9 +9,9 @@ import { devicesOf } from '../../../test/server/routes/devices';
 import { grantSyncToken, syncOf } from '../../../test/server/routes/sync';
 import { renderEngineScreen, signInAs, type EngineScreenHarness } from '../../../test/fixtures/screens';
 import { addStaff, type TestStore } from '../../../test/fixtures/staff';
-import { makeApiSession, saveDeviceApiToken, type ApiSession } from '../../server/api-session';
-import { installSessionKeystore } from '../../server/keystore-vault';
-import { createHttpClient, makeApiTransport } from '../../server/transport';
+import { makeApiSession, saveDeviceApiToken, type ApiSession } from '../../server/transport/api-session';
+import { installSessionKeystore } from '../../server/transport/keystore-vault';
+import { createHttpClient, makeApiTransport } from '../../server/transport/transport';
 import { SyncSettingsScreen } from './SyncSettingsScreen';
 
 let server: StandIn;
