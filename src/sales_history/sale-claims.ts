@@ -9,7 +9,7 @@ import { writeAudit } from '../core/audit';
 import type { Db } from '../core/db';
 import { engineModules, ExtensionPoint } from '../core/engine-module';
 import { debugLog } from '../core/debug-log.shared';
-import { isSyncEnabled, readSyncConfig } from '../core/sync-settings';
+import { isSyncEnabled, readStoredSyncConfig } from '../core/sync-settings';
 import { appServicesOf } from './engine-link';
 
 /** HELD: granted (and synced); UNREACHABLE: the claim request failed; OFF: this phone does not sync. */
@@ -37,7 +37,7 @@ export interface ClaimState {
 }
 
 async function claimOutcome(db: Db, key: string): Promise<{ outcome: SaleClaimOutcome; service: SaleClaimService | null; services: AppServices | null }> {
-  if (!isSyncEnabled(readSyncConfig(db))) return { outcome: 'OFF', service: null, services: null };
+  if (!isSyncEnabled(readStoredSyncConfig(db))) return { outcome: 'OFF', service: null, services: null };
   const service = engineModules().value(saleClaimPoint) ?? null;
   const services = appServicesOf(db);
   // Sync is on but its claim cannot be asked for here: the same as a server out of reach.
@@ -64,7 +64,7 @@ export async function withSaleClaim<T>(db: Db, saleId: string, action: (state: C
 
 /** Releases a claim when sync is on and sync's claims are there; never fails. */
 export async function releaseClaim(db: Db, key: string): Promise<void> {
-  if (!isSyncEnabled(readSyncConfig(db))) return;
+  if (!isSyncEnabled(readStoredSyncConfig(db))) return;
   const service = engineModules().value(saleClaimPoint);
   const services = appServicesOf(db);
   if (!service || services === null) return;

@@ -1,25 +1,19 @@
 // The server side: what other subsystems use of the transport and the session.
 export {
   ApiError,
-  callServerApi,
-  createHttpClient,
-  getServerBytes,
-  makeApiTransport,
-  sendHttpRequest,
-  sendServerBytes,
-  sendServerRequest,
+  SERVER_ANSWER_INVALID,
   SERVER_UNREACHABLE,
-  serverUnreachable,
+  type AnswerKind,
   type ApiTransport,
-  type BytesOptions,
-  type CallOptions,
+  type Bearer,
   type JsonMap,
-  type RequestOptions,
-  type ServerAnswer,
   type ServerBytes,
+  type ServerCall,
+  type ServerReply,
 } from './transport/transport';
 // The server session of the database in use (the sample data has its own, offline): always
 // reach it through apiSessionOf(services) or apiSessionForDb(db), never keep one aside.
+// Every request to the server goes through its `call`.
 export {
   apiSessionForDb,
   apiSessionOf,
@@ -29,4 +23,4 @@ export {
   serverBaseUrl,
   type ApiSession,
 } from './transport/api-session';
-export { parseServerAnswer } from './transport/answers';
+export { anyAnswer, flagField, integerField, listField, mapField, textField } from './transport/answers';

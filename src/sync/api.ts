@@ -6,7 +6,7 @@
  */
 import { contextHasPermission, type AccessContext } from '../core/access';
 import { bool, KEY_MAX, text } from '../core/arg-shapes';
-import type { EngineServices } from '../core/app-services';
+import { asAppServices, type EngineServices } from '../core/app-services';
 import { guarded, open } from '../core/engine-module';
 import { validationError } from '../core/errors.shared';
 import { refreshSetupState } from '../setup';
@@ -16,6 +16,7 @@ import { syncNow } from './cycle';
 import { listSyncDevices } from './devices';
 import { disableSync, enableSync } from './enable';
 import { joinExistingStore, type JoinResult } from './join';
+import { registerPushToken, type PushRegistration } from './push-token';
 import { gymRulesLines, gymRulesText, rulesTextHash } from './rules';
 import { readSyncStatus, type SyncService } from './service';
 import type { GymRulesView, JoinProgressView, SyncDeviceView, SyncStatusView } from './sync-view.shared';
@@ -98,4 +99,9 @@ function joinProgress(services: EngineServices): JoinProgressView {
   return { phase: service.joinPhase, received: service.joinPulledCount };
 }
 
-export const publicApi = { joinStore, joinProgress };
+/** The push service's current token (none when it has none), registered or withdrawn as sync asks; never fails. */
+function registerPushTokenEntry(services: EngineServices, token: string | null): Promise<PushRegistration> {
+  return registerPushToken(asAppServices(services), typeof token === 'string' ? token : null);
+}
+
+export const publicApi = { joinStore, joinProgress, registerPushToken: registerPushTokenEntry };

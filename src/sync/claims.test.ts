@@ -4,7 +4,7 @@ import { queryOne } from '../core/db';
 import { api as salesApi } from '../sales_history/api';
 import { linkAppServices } from '../sales_history/engine-link';
 import { historyStore } from '../../test/fixtures/sales-history';
-import { syncServiceKey } from './module';
+import { syncServiceKey } from './service';
 import { start, type StandIn } from '../../test/server';
 import { syncOf } from '../../test/server/routes/sync';
 import { syncedEngine, syncEngineOf } from '../../test/fixtures/sync';

@@ -1,10 +1,9 @@
 // Public names of sync: the service and its status, the calls, the configuration and
 // flags, the outbox and the apply that enabling, joining, the sync screen and the photo
 // upload build on; the only path other subsystems import.
-export { syncServiceKey, syncServiceOf } from './module';
-export { readSyncStatus, type SyncService, type JoinPhase } from './service';
+export { readSyncStatus, syncServiceKey, syncServiceOf, type SyncService, type JoinPhase } from './service';
 export { runSync, runSyncAfterCurrent, syncNow } from './cycle';
-export { callSyncApiRetrying, registerSyncDevice, withDeviceReRegistration, REGISTERED_APP_VERSION_KEY } from './api-calls';
+export { callSyncApi, registerSyncDevice, withDeviceReRegistration, REGISTERED_APP_VERSION_KEY } from './api-calls';
 export {
   getSyncFlag,
   isJoiningStore,

@@ -15,7 +15,8 @@ import { openDatabase } from '../core/schema';
 import { staffModule } from '../staff/module';
 import { prepareAppServices } from '../app/engine/startup';
 import { installAppModules } from '../app/engine/modules';
-import { syncModule, syncServiceOf } from './module';
+import { syncModule } from './module';
+import { syncServiceOf } from './service';
 import { runSync } from './cycle';
 
 const open: { services: AppServices; dir: string }[] = [];

@@ -1,35 +1,26 @@
 // Sync: the engine module.
 import type { AppServices } from '../core/app-services';
-import { PartKey } from '../core/app-services';
 import type { Db } from '../core/db';
 import { debugLog } from '../core/debug-log.shared';
 import { contribute, engineModule, engineModules } from '../core/engine-module';
 import { onSessionUserChange } from '../core/session';
-import type { JsonMap } from '../core/settings';
-import { syncApiPostPoint } from '../customers';
 import { gymRulesTextPoint } from '../membership';
 import { proofTransferPoints, saleClaimPoint, type ProofFolder } from '../sales_history';
 import { syncDeviceRegistrarPoint } from '../setup';
-import { callSyncApiRetrying, registerSyncDevice, REGISTERED_APP_VERSION_KEY, withDeviceReRegistration } from './api-calls';
+import { registerSyncDevice, REGISTERED_APP_VERSION_KEY } from './api-calls';
 import { saleClaimService, setClaimHolderName } from './claims';
 import { SYNC_SETTING_KEY } from './config';
 import { homeSyncTick, TRACK_SETTING_KEY } from './cycle';
 import { REPULL_CURSOR_KEY, REPULL_TABLES_KEY, SKIPPED_CHANGES_KEY } from './pull';
-import { initSyncService, type SyncService } from './service';
+import { initSyncService, syncServiceKey, syncServiceOf, type SyncService } from './service';
 import { apiSessionOf, type ApiSession } from '../server';
 import { api, publicApi } from './api';
 import { appSyncServiceOrNull, setAppSyncService } from './app-service';
 import { CONTACTS_PUSH_KEY, runContactsPushJob } from './contacts';
 import { SYNC_TOMBSTONES_KEY } from './enable';
 import { downloadProofPhoto, uploadPaymentProofs } from './proof-photos';
+import { PUSH_TOKEN_SENT_KEY } from './push-token';
 import { gymRulesText } from './rules';
-
-export const syncServiceKey = new PartKey<SyncService>('sync');
-
-
-export function syncServiceOf(services: AppServices): SyncService | null {
-  return services.parts.get(syncServiceKey) ?? null;
-}
 
 function requireSyncService(services: AppServices): SyncService {
   const s = syncServiceOf(services);
@@ -75,12 +66,6 @@ async function tick(services: AppServices): Promise<void> {
   }
 }
 
-/** A sync API POST of another subsystem, with sync's token handling and re-registration. */
-function syncApiPost(services: AppServices, path: string, body: JsonMap): Promise<JsonMap> {
-  const service = requireSyncService(services);
-  return withDeviceReRegistration(service, () => callSyncApiRetrying(service, 'POST', path, body));
-}
-
 function registrar(deviceCode: string, deviceName: string, role: string, locationId: string): Promise<unknown> {
   const service = appSyncServiceOrNull();
   if (service === null) return Promise.reject(new Error('layanan sinkron belum dibuat'));
@@ -118,7 +103,6 @@ export const syncModule = engineModule({
     contribute(proofTransferPoints.upload, proofUpload),
     contribute(proofTransferPoints.download, proofDownload),
     contribute(gymRulesTextPoint, gymRulesText),
-    contribute(syncApiPostPoint, syncApiPost),
   ],
   ownedKeys: [
     { key: SYNC_SETTING_KEY, store: 'settings' },
@@ -129,5 +113,6 @@ export const syncModule = engineModule({
     { key: SKIPPED_CHANGES_KEY, store: 'meta' },
     { key: SYNC_TOMBSTONES_KEY, store: 'meta' },
     { key: CONTACTS_PUSH_KEY, store: 'meta' },
+    { key: PUSH_TOKEN_SENT_KEY, store: 'meta' },
   ],
 });

@@ -3,6 +3,7 @@
  * after an app update, the before-push hooks, push, re-pull, pull, the changed-tables
  * listeners), the status the screens watch and the claim holder's name.
  */
+import { PartKey, type AppServices } from '../core/app-services';
 import type { Db } from '../core/db';
 import type { ApiSession } from '../server';
 import { readSyncConfig, pendingOutboxCount, type SyncStatus } from './config';
@@ -56,4 +57,11 @@ export function initSyncService(db: Db | (() => Db), session: ApiSession | (() =
 export function readSyncStatus(service: SyncService): SyncStatus {
   const db = service.db;
   return { config: readSyncConfig(db), syncing: service.runningCycle !== null, pendingCount: pendingOutboxCount(db) };
+}
+
+/** Where the app keeps its sync service among its parts. */
+export const syncServiceKey = new PartKey<SyncService>('sync');
+
+export function syncServiceOf(services: AppServices): SyncService | null {
+  return services.parts.get(syncServiceKey) ?? null;
 }

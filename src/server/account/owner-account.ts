@@ -10,9 +10,10 @@ import { debugLog } from '../../core/debug-log.shared';
 import { AppError, isAppError } from '../../core/errors.shared';
 import { maskPhone } from '../../core/money.shared';
 import { readMeta, writeMeta } from '../../core/settings';
-import { deviceApiToken, serverBaseUrl, type ApiSession } from '../transport/api-session';
+import { anyAnswer, flagField, textField } from '../transport/answers';
+import { deviceApiToken, type ApiSession } from '../transport/api-session';
 import { KEYSTORE_FAILED, openSealedText, sealText, sessionKeystore } from '../transport/keystore-vault';
-import { callServerApi, type JsonMap } from '../transport/transport';
+import type { JsonMap } from '../transport/transport';
 
 export { ownerErrorMessage, OWNER_OFFLINE_MESSAGE } from './owner-texts.shared';
 
@@ -62,6 +63,12 @@ const LoginAnswer = v.object({
   account: v.optional(v.nullable(v.custom<JsonMap>((a) => typeof a === 'object' && a !== null && !Array.isArray(a))), null),
   emailSent: v.optional(v.unknown()),
 });
+
+/** What the e-mail calls answer. */
+const EmailSentAnswer = v.object({ emailSent: flagField });
+
+/** The password reset's answer: the text to show, when it gives one. */
+const ResetAnswer = v.object({ message: textField });
 
 export interface LoginAnswer {
   readonly account: JsonMap;
@@ -162,8 +169,9 @@ export class AccountsApi {
     readonly deviceName: string,
   ) {}
 
-  call(method: 'GET' | 'POST', path: string, body?: JsonMap, token?: string): Promise<JsonMap> {
-    return callServerApi(this.session.transport, serverBaseUrl(this.session), method, AUTH + path, { body, token: token ?? null, timeout: ACCOUNT_TIMEOUT_MS });
+  async call<S extends v.GenericSchema>(method: 'GET' | 'POST', path: string, answer: S, body?: JsonMap, token?: string): Promise<v.InferOutput<S>> {
+    const json = method === 'GET' ? undefined : (body ?? {});
+    return (await this.session.call({ method, path: AUTH + path, bearer: { token: token ?? null }, json, timeoutMs: ACCOUNT_TIMEOUT_MS, answer })).value;
   }
 }
 
@@ -267,7 +275,7 @@ export class OwnerAccountService {
     body.password = password;
     body.client = 'APP';
     body.deviceName = this.api.deviceName;
-    return this.signedIn(await this.api.call('POST', 'login', this.appField(body)));
+    return this.signedIn(await this.api.call('POST', 'login', anyAnswer, this.appField(body)));
   }
 
   async ownerRegister(input: OwnerRegistration): Promise<OwnerSession> {
@@ -282,20 +290,20 @@ export class OwnerAccountService {
       deviceName: this.api.deviceName,
     };
     if (deviceToken !== null) body.deviceToken = deviceToken;
-    return this.signedIn(await this.api.call('POST', 'register', this.appField(body)));
+    return this.signedIn(await this.api.call('POST', 'register', anyAnswer, this.appField(body)));
   }
 
   async requestPasswordReset(login: string): Promise<string> {
     const text = login.trim();
     const body: JsonMap = { login: text };
     if (!text.includes('@')) body.phone = text;
-    const answer = await this.api.call('POST', 'forgot', body);
-    return typeof answer.message === 'string' ? answer.message : DEFAULT_RESET_MESSAGE;
+    const answer = await this.api.call('POST', 'forgot', ResetAnswer, body);
+    return answer.message ?? DEFAULT_RESET_MESSAGE;
   }
 
   refreshOwnerAccount(): Promise<OwnerSession> {
     return this.withOwnerSession(async (token) => {
-      const answer = await this.api.call('GET', 'me', undefined, token);
+      const answer = await this.api.call('GET', 'me', anyAnswer, undefined, token);
       const current = this.holder.session;
       if (current === null) throw new AppError('NO_ACCOUNT', 'Masuk ke Akun pemilik dulu.');
       const next = mergeAccountIntoSession(current, answer);
@@ -305,22 +313,22 @@ export class OwnerAccountService {
   }
 
   resendConfirmation(): Promise<boolean> {
-    return this.withOwnerSession(async (token) => (await this.api.call('POST', 'resend-confirmation', {}, token)).emailSent === true);
+    return this.withOwnerSession(async (token) => (await this.api.call('POST', 'resend-confirmation', EmailSentAnswer, {}, token)).emailSent);
   }
 
   changeOwnerEmail(email: string, password: string): Promise<boolean> {
     return this.withOwnerSession(async (token) => {
       const trimmed = email.trim();
-      const answer = await this.api.call('POST', 'email', { password, email: trimmed }, token);
+      const answer = await this.api.call('POST', 'email', EmailSentAnswer, { password, email: trimmed }, token);
       const current = this.holder.session;
       if (current !== null) await this.saveOwnerSession(mergeAccountIntoSession(current, { email: trimmed.toLowerCase(), emailConfirmed: false }));
-      return answer.emailSent === true;
+      return answer.emailSent;
     });
   }
 
   changeOwnerPassword(currentPassword: string, newPassword: string): Promise<void> {
     return this.withOwnerSession(async (token) => {
-      await this.api.call('POST', 'password', { currentPassword, newPassword }, token);
+      await this.api.call('POST', 'password', anyAnswer, { currentPassword, newPassword }, token);
     });
   }
 
@@ -329,7 +337,7 @@ export class OwnerAccountService {
     const session = this.holder.session;
     if (session !== null) {
       try {
-        await this.api.call('POST', 'logout', {}, session.token);
+        await this.api.call('POST', 'logout', anyAnswer, {}, session.token);
       } catch (e) {
         if (!isAppError(e)) throw e;
       }
@@ -339,7 +347,7 @@ export class OwnerAccountService {
 
   ownerLogoutAll(): Promise<void> {
     return this.withOwnerSession(async (token) => {
-      await this.api.call('POST', 'logout-all', {}, token);
+      await this.api.call('POST', 'logout-all', anyAnswer, {}, token);
       await this.clearOwnerSession();
     });
   }

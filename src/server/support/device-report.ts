@@ -13,9 +13,9 @@ import { isAppError } from '../../core/errors.shared';
 import { nowIso } from '../../core/ids';
 import { redactSecrets } from '../../core/redact.shared';
 import { isJsonMap, readSetting, writeSetting } from '../../core/settings';
-import { deviceApiToken, serverBaseUrl } from '../transport/api-session';
+import { anyAnswer } from '../transport/answers';
+import { deviceApiToken } from '../transport/api-session';
 import { diagnosticsOf, healthSnapshot, type DiagnosticsService } from './diagnostics';
-import { callServerApi } from '../transport/transport';
 
 export const TELEMETRY_SETTING_KEY = 'telemetry';
 export const DEVICE_REPORT_PATH = '/api/v1/devices/report';
@@ -109,7 +109,7 @@ export async function sendDeviceReport(d: DiagnosticsService): Promise<void> {
     const errors = errorsToSend(d.errorLog);
     try {
       const body = healthSnapshot(d, errors.map(redactedEntry));
-      await callServerApi(session.transport, serverBaseUrl(session), 'POST', DEVICE_REPORT_PATH, { token, body, timeout: REPORT_TIMEOUT_MS });
+      await session.call({ method: 'POST', path: DEVICE_REPORT_PATH, bearer: { token }, json: body, timeoutMs: REPORT_TIMEOUT_MS, answer: anyAnswer });
       dropSentErrors(d.errorLog, errors);
       writeTelemetryState(d.db, { lastSentAt: nowIso(), lastError: null });
     } catch (e) {

@@ -11,7 +11,7 @@ import type { AppInfo } from '../../core/device-identity';
 import type { ErrorLog, ErrorLogEntry } from '../../core/error-log';
 import { redactSecrets } from '../../core/redact.shared';
 import { isJsonMap, readMeta, type JsonMap } from '../../core/settings';
-import { isSyncEnabled, readSyncConfig, syncConfigDeviceCode } from '../../core/sync-settings';
+import { isSyncEnabled, readStoredSyncConfig, syncConfigDeviceCode } from '../../core/sync-settings';
 import { apiSessionOf, type ApiSession } from '../transport/api-session';
 
 export { redactSecrets };
@@ -85,7 +85,7 @@ export function errorEntryJson(e: ErrorLogEntry): JsonMap {
 export function healthSnapshot(d: DiagnosticsService, errors: readonly ErrorLogEntry[] = []): JsonMap {
   const db = d.db;
   const dbSizeBytes = pragmaNumber(db, 'PRAGMA page_count', 'page_count') * pragmaNumber(db, 'PRAGMA page_size', 'page_size');
-  const config = readSyncConfig(db);
+  const config = readStoredSyncConfig(db);
   const enabled = isSyncEnabled(config);
   const lastError = isJsonMap(config.lastError) ? textOrNull(config.lastError.message) : null;
   let lastSyncError = lastError === null ? null : redactSecrets(lastError);

@@ -14,7 +14,9 @@ import { newId, nowIso } from '../../core/ids';
 import { stripPhotoMetadata } from '../../core/photo';
 import { isJsonMap, readMeta, writeMeta, type JsonMap } from '../../core/settings';
 import type { AppFiles } from '../../platform/app-files';
-import { apiSessionOf, deviceApiToken, serverBaseUrl, type ApiSession } from '../transport/api-session';
+import * as v from 'valibot';
+import { anyAnswer, flagField, listField, textField } from '../transport/answers';
+import { apiSessionOf, deviceApiToken, type ApiSession } from '../transport/api-session';
 import { diagnosticsOf, sanitizeBySchema, type DiagnosticsService } from './diagnostics';
 import {
   checkSupportTextLength,
@@ -30,7 +32,7 @@ import {
   type SupportMessage,
   type SupportTicket,
 } from './support-texts.shared';
-import { ApiError, sendServerRequest, type ServerAnswer } from '../transport/transport';
+import { ApiError, type AnswerKind, type ServerCall, type ServerReply, type AnswerOf } from '../transport/transport';
 
 export const SUPPORT_INSTALL_KEY = 'support_install_key';
 export const SUPPORT_QUEUE_KEY = 'support_queue';
@@ -203,25 +205,11 @@ export function supportInstallKey(s: SupportService): string {
   return key;
 }
 
-export function supportHeaders(s: SupportService, token: string | null, ifNoneMatch: string | null = null): Record<string, string> {
+/** The install key, and the If-None-Match of a list read. */
+function supportHeaders(s: SupportService, ifNoneMatch: string | null): Record<string, string> {
   const headers: Record<string, string> = { 'X-Kavelo-Install': supportInstallKey(s) };
-  if (token !== null) headers.authorization = `Bearer ${token}`;
   if (ifNoneMatch !== null) headers['if-none-match'] = ifNoneMatch;
   return headers;
-}
-
-/** The body of a 2xx answer; any other status raises its refusal. */
-export function supportErrorMessage(answer: ServerAnswer): JsonMap {
-  const body = isJsonMap(answer.json) ? answer.json : {};
-  if (answer.status >= 200 && answer.status <= 299) return body;
-  const code = typeof body.code === 'string' && body.code !== '' ? body.code : `HTTP_${answer.status}`;
-  const message =
-    code === 'TOO_MANY_TICKETS'
-      ? TOO_MANY_TICKETS_TEXT
-      : typeof body.message === 'string' && body.message !== ''
-        ? body.message
-        : `Server menolak permintaan (HTTP ${answer.status}).`;
-  throw new ApiError(code, message, answer.status, body);
 }
 
 function badAnswer(): ApiError {
@@ -240,15 +228,17 @@ function numberSegment(number: string): string {
   return encodeURIComponent(number);
 }
 
-async function request(s: SupportService, method: string, path: string, options: { json?: unknown; bytes?: Uint8Array; ifNoneMatch?: string | null; timeout?: number } = {}): Promise<ServerAnswer> {
-  const token = await deviceApiToken(s.session);
-  const session = s.session;
-  return sendServerRequest(session.transport, serverBaseUrl(session), method, path, supportHeaders(s, token, options.ifNoneMatch ?? null), {
-    json: options.json,
-    bytes: options.bytes,
-    contentType: options.bytes !== undefined ? 'image/jpeg' : undefined,
-    timeout: options.timeout,
-  });
+type SupportCall<A extends AnswerKind> = Omit<ServerCall<A>, 'bearer' | 'headers'> & { readonly ifNoneMatch?: string | null };
+
+/** A support request: the device token when the device has one, support's headers, support's text for too many tickets. */
+async function request<A extends AnswerKind>(s: SupportService, call: SupportCall<A>): Promise<ServerReply<AnswerOf<A>>> {
+  const { ifNoneMatch = null, ...rest } = call;
+  try {
+    return await s.session.call({ ...rest, bearer: 'device', headers: supportHeaders(s, ifNoneMatch) });
+  } catch (e) {
+    if (e instanceof ApiError && e.code === 'TOO_MANY_TICKETS') throw new ApiError(e.code, TOO_MANY_TICKETS_TEXT, e.status, e.body);
+    throw e;
+  }
 }
 
 // ------------------------------------------------------------------ pictures
@@ -340,8 +330,7 @@ export async function sendSupportReply(s: SupportService, number: string, text: 
 }
 
 async function closeOrReopen(s: SupportService, number: string, action: 'close' | 'reopen'): Promise<SupportTicket> {
-  const answer = await request(s, 'POST', `${TICKETS_PATH}/${numberSegment(number)}/${action}`, { json: {} });
-  const body = supportErrorMessage(answer);
+  const { value: body } = await request(s, { method: 'POST', path: `${TICKETS_PATH}/${numberSegment(number)}/${action}`, json: {}, answer: anyAnswer });
   answerNumber(body);
   cacheSupportTicket(s, body);
   return ticketOf(body);
@@ -358,7 +347,7 @@ async function flushItem(s: SupportService, item: QueueItem): Promise<void> {
   let number = item.number;
   if (item.sent !== true) {
     const path = item.kind === 'ticket' ? TICKETS_PATH : `${TICKETS_PATH}/${numberSegment(item.number ?? '')}/messages`;
-    const body = supportErrorMessage(await request(s, 'POST', path, { json: item.body }));
+    const { value: body } = await request(s, { method: 'POST', path, json: item.body, answer: anyAnswer });
     const answered = answerNumber(body);
     cacheSupportTicket(s, body);
     number = answered;
@@ -373,8 +362,14 @@ async function flushItem(s: SupportService, item: QueueItem): Promise<void> {
     const path = attachmentPath(s, id);
     const bytes = ATTACHMENT_ID.test(id) ? await s.files.readFile(path) : null;
     if (bytes !== null) {
-      const answer = await request(s, 'PUT', `${TICKETS_PATH}/${numberSegment(number ?? '')}/attachments/${id}`, { bytes, timeout: UPLOAD_TIMEOUT_MS });
-      if (answer.status >= 500 || answer.status === 429) throw new AppError(`HTTP_${answer.status}`, 'Server sibuk');
+      const uploadPath = `${TICKETS_PATH}/${numberSegment(number ?? '')}/attachments/${id}`;
+      try {
+        await request(s, { method: 'PUT', path: uploadPath, bytes, contentType: 'image/jpeg', timeoutMs: UPLOAD_TIMEOUT_MS, answer: anyAnswer });
+      } catch (e) {
+        // Refused for good (too large, gone): the picture is dropped; busy or unanswered: tried again.
+        if (!(e instanceof ApiError) || e.status === 0) throw e;
+        if (e.status >= 500 || e.status === 429) throw new AppError(`HTTP_${e.status}`, 'Server sibuk');
+      }
       await deleteSupportAttachmentFile(s, id);
     }
     updateItems(s, item.clientId, (i) => {
@@ -394,8 +389,8 @@ export async function flushSupportQueue(s: SupportService): Promise<void> {
       try {
         await flushItem(s, item);
       } catch (e) {
-        // A stored item that names no valid ticket can never be sent: refused like a 4xx.
-        const refused = e instanceof ApiError ? e.status < 500 : e instanceof AppError && e.code === 'INVALID';
+        // A stored item that names no valid ticket can never be sent: refused like a 4xx. Status 0 is no answer.
+        const refused = e instanceof ApiError ? e.status > 0 && e.status < 500 : e instanceof AppError && e.code === 'INVALID';
         if (refused && e instanceof AppError) {
           const status = e instanceof ApiError ? e.status : 400;
           if (status === 429 && item.kind === 'reply') throw new StopFlush();
@@ -421,6 +416,9 @@ function teamCount(t: JsonMap): number {
   return Array.isArray(t.messages) ? t.messages.filter((m) => isJsonMap(m) && m.from === 'TEAM').length : 0;
 }
 
+/** The ticket list: its tickets (each checked before it is cached) and the server's time. */
+const TicketList = v.object({ tickets: listField, at: v.optional(v.unknown()) });
+
 /** The numbers of tickets with new team answers; an empty list on any failure. */
 export async function refreshSupportTickets(s: SupportService, force: boolean): Promise<string[]> {
   if (!force && s.lastRefreshAt !== null && nowMs() - s.lastRefreshAt < REFRESH_EVERY_MS) return [];
@@ -435,14 +433,19 @@ export async function refreshSupportTickets(s: SupportService, force: boolean): 
       return u > max ? u : max;
     }, '');
     const path = since !== '' ? `${TICKETS_PATH}?since=${encodeURIComponent(since)}` : TICKETS_PATH;
-    const answer = await request(s, 'GET', path, { ifNoneMatch: since !== '' ? cache.etag : null });
+    let reply: ServerReply<v.InferOutput<typeof TicketList>>;
+    try {
+      reply = await request(s, { method: 'GET', path, ifNoneMatch: since !== '' ? cache.etag : null, answer: TicketList });
+    } catch (e) {
+      // Any answer counts for the throttle; 304 is "unchanged".
+      if (e instanceof ApiError && e.status > 0) s.lastRefreshAt = nowMs();
+      throw e;
+    }
     s.lastRefreshAt = nowMs();
-    if (answer.status === 304) return [];
-    const body = supportErrorMessage(answer);
-    const tickets = Array.isArray(body.tickets) ? body.tickets : [];
-    for (const t of tickets) if (isJsonMap(t) && typeof t.number === 'string' && TICKET_NUMBER.test(t.number)) cacheSupportTicket(s, t);
+    const body = reply.value;
+    for (const t of body.tickets) if (isJsonMap(t) && typeof t.number === 'string' && TICKET_NUMBER.test(t.number)) cacheSupportTicket(s, t);
     const after = readCache(s);
-    saveCache(s, { ...after, etag: answer.headers.etag ?? null, at: body.at ?? null });
+    saveCache(s, { ...after, etag: reply.headers.etag ?? null, at: body.at ?? null });
   } catch {
     return [];
   }
@@ -461,30 +464,36 @@ function textOrNull(v: unknown): string | null {
   return typeof v === 'string' ? v : null;
 }
 
-function messageOf(m: unknown): SupportMessage {
-  const o = isJsonMap(m) ? m : {};
-  const attachments: SupportAttachment[] = (Array.isArray(o.attachments) ? o.attachments : []).map((a) => {
-    const x = isJsonMap(a) ? a : {};
-    return { uploaded: x.uploaded === true, removed: x.removed === true, localPath: null };
-  });
-  return { fromTeam: o.from === 'TEAM', text: typeof o.text === 'string' ? o.text : '', at: textOrNull(o.at), pending: false, attachments };
-}
+// A ticket as the server sends it (and the cache keeps it), read field by field.
+const Attachment = v.fallback(v.object({ uploaded: flagField, removed: flagField }), () => ({ uploaded: false, removed: false }));
+const Message = v.object({ from: v.optional(v.unknown()), text: v.fallback(v.string(), ''), at: textField, attachments: v.fallback(v.array(Attachment), () => []) });
+const Ticket = v.object({
+  number: textField,
+  clientId: v.fallback(v.string(), ''),
+  status: v.fallback(v.string(), 'RECEIVED'),
+  category: v.fallback(v.string(), 'OTHER'),
+  app: textField,
+  reporterUserId: textField,
+  reporterName: textField,
+  createdAt: textField,
+  updatedAt: textField,
+  lastReplyAt: textField,
+  closedAt: textField,
+  canReopen: flagField,
+  messages: v.fallback(v.array(v.fallback(Message, () => v.parse(Message, {}))), () => []),
+});
 
 export function ticketOf(t: JsonMap): SupportTicket {
+  const { messages, ...fields } = v.parse(Ticket, t);
   return {
-    number: textOrNull(t.number),
-    clientId: typeof t.clientId === 'string' ? t.clientId : '',
-    status: typeof t.status === 'string' ? t.status : 'RECEIVED',
-    category: typeof t.category === 'string' ? t.category : 'OTHER',
-    app: textOrNull(t.app),
-    reporterUserId: textOrNull(t.reporterUserId),
-    reporterName: textOrNull(t.reporterName),
-    createdAt: textOrNull(t.createdAt),
-    updatedAt: textOrNull(t.updatedAt),
-    lastReplyAt: textOrNull(t.lastReplyAt),
-    closedAt: textOrNull(t.closedAt),
-    canReopen: t.canReopen === true,
-    messages: Array.isArray(t.messages) ? t.messages.map(messageOf) : [],
+    ...fields,
+    messages: messages.map((m): SupportMessage => ({
+      fromTeam: m.from === 'TEAM',
+      text: m.text,
+      at: m.at,
+      pending: false,
+      attachments: m.attachments.map((a): SupportAttachment => ({ ...a, localPath: null })),
+    })),
     sendError: null,
   };
 }

@@ -1,21 +1,23 @@
 /**
- * Server answers are read through a valibot schema, as the api entries' arguments are:
- * an answer of the wrong shape is one clear failure, never a half-read value.
+ * Building blocks of the declared shapes of server answers: fields read leniently, as
+ * the callers have always read them (a missing or mistyped field gives the fallback).
  */
 import * as v from 'valibot';
-import { AppError } from '../../core/errors.shared';
 
-export const SERVER_ANSWER_INVALID = 'SERVER_ANSWER_INVALID';
+/** A text; null for anything else. */
+export const textField = v.fallback(v.nullable(v.string()), null);
 
-/** The answer as the schema reads it; SERVER_ANSWER_INVALID naming the first wrong field otherwise. */
-export function parseServerAnswer<S extends v.GenericSchema>(schema: S, answer: unknown, what: string): v.InferOutput<S> {
-  const result = v.safeParse(schema, answer);
-  if (result.success) return result.output;
-  const issue = result.issues[0];
-  const path = issue.path?.map((p) => String(p.key)).join('.') ?? '';
-  throw new AppError(
-    SERVER_ANSWER_INVALID,
-    'Jawaban server tidak sesuai. Coba lagi nanti atau perbarui aplikasi.',
-    `${what}${path === '' ? '' : ` (${path})`}: ${issue.message}`,
-  );
-}
+/** True only for the boolean true. */
+export const flagField = v.fallback(v.boolean(), false);
+
+/** An integer; null for anything else. */
+export const integerField = v.fallback(v.nullable(v.pipe(v.number(), v.integer())), null);
+
+/** A list of anything; an empty list for anything else. */
+export const listField = v.fallback(v.array(v.unknown()), () => []);
+
+/** A JSON object; null for anything else. */
+export const mapField = v.fallback(v.nullable(v.record(v.string(), v.unknown())), null);
+
+/** An answer whose content is not read: any map. */
+export const anyAnswer = v.record(v.string(), v.unknown());

@@ -11,7 +11,8 @@ import { MemoryKeystore } from '../../platform/keystore';
 import type { AppServices } from '../../core/app-services';
 import { apiSessionForDb, deviceApiToken, followDatabase, makeApiSession, openSampleApiSession, saveDeviceApiToken, serverBaseUrl, type ApiSession } from './api-session';
 import { installSessionKeystore } from './keystore-vault';
-import { callServerApi, createHttpClient, makeApiTransport } from './transport';
+import { anyAnswer } from './answers';
+import { createHttpClient, makeApiTransport } from './transport';
 
 const DEVICE = { deviceId: 'QV-1', model: 'Pixel', appVersion: '0.1.0', platform: 'android' };
 let keystore: MemoryKeystore;
@@ -54,7 +55,7 @@ describe('the session', () => {
     expect(s.device).toEqual({ deviceId: 'gym-contoh', model: 'Data contoh Gym', appVersion: '0.1.0', platform: 'android' });
     expect(s.appCode).toBeNull();
     expect(s.transport.defaultTimeout).toBe(1000);
-    await expect(callServerApi(s.transport, serverBaseUrl(s), 'GET', '/api/v1/sync/devices')).rejects.toMatchObject({ code: 'SERVER_UNREACHABLE' });
+    await expect(s.call({ method: 'GET', path: '/api/v1/sync/devices', bearer: 'none', answer: anyAnswer })).rejects.toMatchObject({ code: 'SERVER_UNREACHABLE' });
   });
 });
 

@@ -1,22 +1,22 @@
 /**
  * The server session: the database, the device identity, the app code, the server
- * base URL and the transport every server call uses, and the device's API token,
- * which is kept wrapped by the keystore in `mobile_meta`, never in the clear. One
- * session per open database: the real one follows a restored database; the sample
- * data has its own, offline.
+ * base URL and the transport, and the one call every request to the server goes
+ * through. The device's API token is kept wrapped by the keystore in `mobile_meta`,
+ * never in the clear. One session per open database: the real one follows a restored
+ * database; the sample data has its own, offline.
  */
 import type { AppServices } from '../../core/app-services';
 import { PartKey } from '../../core/app-services';
 import type { Db } from '../../core/db';
 import type { DeviceIdentity } from '../../core/device-identity';
 import { debugLog } from '../../core/debug-log.shared';
-import { AppError } from '../../core/errors.shared';
+import { AppError, isAppError } from '../../core/errors.shared';
 import { deleteMeta, readMeta, writeMeta } from '../../core/settings';
 import { OfflineHttpClient } from '../../platform/http';
 import { KEYSTORE_FAILED, openSealedText, sealText } from './keystore-vault';
-import { makeApiTransport, type ApiTransport } from './transport';
+import { ApiError, exchangeWithServer, makeApiTransport, type AnswerKind, type AnswerOf, type ApiTransport, type ServerCall, type ServerReply } from './transport';
 
-export interface ApiSession {
+export interface ApiSessionParts {
   readonly db: Db;
   readonly device: DeviceIdentity;
   /** "gym"; none in the sample data. */
@@ -25,7 +25,13 @@ export interface ApiSession {
   readonly transport: ApiTransport;
 }
 
-export type ApiSessionParts = ApiSession;
+export interface ApiSession extends ApiSessionParts {
+  /**
+   * One request to the server on the session's base URL and transport, signed as `bearer`
+   * says, its 2xx answer believed once its declared shape holds. Every failure is an `ApiError`.
+   */
+  call<A extends AnswerKind>(request: ServerCall<A>): Promise<ServerReply<AnswerOf<A>>>;
+}
 
 class Session implements ApiSession {
   constructor(
@@ -35,6 +41,21 @@ class Session implements ApiSession {
     readonly serverBaseUrl: string,
     readonly transport: ApiTransport,
   ) {}
+
+  async call<A extends AnswerKind>(request: ServerCall<A>): Promise<ServerReply<AnswerOf<A>>> {
+    const bearer = request.bearer;
+    let token: string | null;
+    if (bearer === 'none') token = null;
+    else if (bearer === 'device') {
+      try {
+        token = await deviceApiToken(this);
+      } catch (e) {
+        if (!isAppError(e)) throw e;
+        throw new ApiError(e.code, e.message, 0, {}, e.detail);
+      }
+    } else token = bearer.token;
+    return exchangeWithServer(this.transport, this.serverBaseUrl, request, token);
+  }
 }
 
 export const apiSessionKey = new PartKey<ApiSession>('apiSession');

@@ -5,10 +5,10 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { AppError, isAppError } from '../../core/errors.shared';
+import { withDeadline } from '../../platform/deadline';
 import type { HttpClient } from '../../platform/http';
 import { ChannelNotImplemented, type UpdateChannel, type UpdateFiles } from '../../platform/update';
 import { SIGNER_MISMATCH_TEXT, type InstalledApp, type UpdateFile } from './update-feed';
-import { withDeadline } from '../transport/transport';
 
 export interface DownloadCancelFlag {
   cancelled: boolean;
@@ -71,10 +71,6 @@ function textOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
-  return withDeadline(work, ms, () => new Error(`batas waktu ${ms / 1000} detik`));
-}
-
 async function* piecesOf(answer: { body(): Promise<Uint8Array>; pieces?(): AsyncIterable<Uint8Array> }): AsyncIterable<Uint8Array> {
   if (answer.pieces) yield* answer.pieces();
   else yield await answer.body();
@@ -124,7 +120,8 @@ export async function downloadUpdateFile(
     try {
       const headers: Record<string, string> = {};
       if (start > 0) headers.range = `bytes=${start}-`;
-      const answer = await withTimeout(client.send({ method: 'GET', url, headers }), timing.headTimeoutMs);
+      const late = () => new Error(`batas waktu ${timing.headTimeoutMs / 1000} detik`);
+      const answer = await withDeadline(client.send({ method: 'GET', url, headers }), timing.headTimeoutMs, late);
       let written: number;
       if (answer.status === 200) written = 0;
       else if (answer.status === 206) written = start;

@@ -9,8 +9,8 @@ import { AppError } from '../../core/errors.shared';
 import { nowMs } from '../../core/clock.shared';
 import { nowIso } from '../../core/ids';
 import { readSetting, writeSetting } from '../../core/settings';
+import { withDeadline } from '../../platform/deadline';
 import type { HttpClient } from '../../platform/http';
-import { sendHttpRequest } from '../transport/transport';
 
 export const UPDATE_STATE_KEY = 'update.mobile';
 
@@ -176,21 +176,10 @@ function failureText(e: unknown): string {
 export async function fetchUpdateFeed(client: HttpClient, baseUrl: string, channel: string, appId: string): Promise<UpdateFeed> {
   const url = new URL(updateFeedUrl(baseUrl, channel));
   url.searchParams.set('t', String(nowMs()));
-  let answer: Awaited<ReturnType<typeof sendHttpRequest>>;
+  let answer: { status: number; headers: Readonly<Record<string, string>>; bodyBytes: Uint8Array };
   try {
-    answer = await new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`batas waktu ${FEED_TIMEOUT_MS / 1000} detik`)), FEED_TIMEOUT_MS);
-      sendHttpRequest(client, 'GET', url.href, { 'Cache-Control': 'no-cache' }).then(
-        (a) => {
-          clearTimeout(timer);
-          resolve(a);
-        },
-        (e: unknown) => {
-          clearTimeout(timer);
-          reject(e instanceof Error ? e : new Error(String(e)));
-        },
-      );
-    });
+    const asked = client.send({ method: 'GET', url: url.href, headers: { 'cache-control': 'no-cache' } }).then(async (a) => ({ status: a.status, headers: a.headers, bodyBytes: await a.body() }));
+    answer = await withDeadline(asked, FEED_TIMEOUT_MS, () => new Error(`batas waktu ${FEED_TIMEOUT_MS / 1000} detik`));
   } catch (e) {
     throw new AppError('UPDATE_OFFLINE', `Tidak bisa memeriksa pembaruan. Periksa koneksi internet lalu coba lagi. (${failureText(e)})`);
   }

@@ -10,11 +10,11 @@ import type { Db } from '../core/db';
 import { debugLog } from '../core/debug-log.shared';
 import { isFrontDeskUser } from '../core/gates';
 import { sessionUser } from '../core/session';
-import { readMeta, writeMeta } from '../core/settings';
-import { isSyncEnabled, readSyncConfig } from '../core/sync-settings';
-import type { JsonMap } from '../core/settings';
-import { engineModules, ExtensionPoint } from '../core/engine-module';
+import { readMeta, writeMeta, type JsonMap } from '../core/settings';
 import { apiSessionOf, deviceApiToken } from '../server';
+import { callSyncApi, withDeviceReRegistration } from './api-calls';
+import { isSyncEnabled, readSyncConfig } from './config';
+import { syncServiceOf } from './service';
 
 export const PUSH_TOKEN_SENT_KEY = 'push_token_sent';
 const PUSH_TOKEN_PATH = '/api/v1/sync/push-token';
@@ -30,13 +30,6 @@ export function pushRegistrationKey(deviceId: string, token: string, user: Sessi
   return [deviceId, token, isFrontDeskUser(user) ? '1' : '0', user?.id ?? 'null', roleTags(user).join(',')].join('|');
 }
 
-/**
- * A POST of the sync API as sync makes it: the device token as bearer, a fresh token on
- * TOKEN_EXPIRED and one re-registration on DEVICE_NOT_REGISTERED (sync fills it).
- */
-export type SyncApiPost = (services: AppServices, path: string, body: JsonMap) => Promise<unknown>;
-export const syncApiPostPoint = new ExtensionPoint<SyncApiPost>('syncApiPostPoint');
-
 /** The registration request over the sync API; none (or "") withdraws. A failure is the caller's. */
 export async function postPushToken(services: AppServices, token: string | null, cashier?: boolean, userId?: string, roles?: readonly string[]): Promise<void> {
   const t = token ?? '';
@@ -46,9 +39,9 @@ export async function postPushToken(services: AppServices, token: string | null,
     if (userId !== undefined) body.userId = userId;
     if (roles !== undefined) body.roles = [...roles];
   }
-  const post = engineModules().value(syncApiPostPoint);
-  if (!post) throw new Error('sinkronisasi tidak tersedia');
-  await post(services, PUSH_TOKEN_PATH, body);
+  const service = syncServiceOf(services);
+  if (!service) throw new Error('sinkronisasi tidak tersedia');
+  await withDeviceReRegistration(service, () => callSyncApi(service, 'POST', PUSH_TOKEN_PATH, body));
 }
 
 export type PushRegistration = 'SENT' | 'UNCHANGED' | 'WITHDRAWN' | 'NONE';
