@@ -4,11 +4,11 @@
  * 30 s unless told otherwise, with sync's own texts for the failures a user meets and one
  * re-registration when the server no longer knows the device.
  */
-import type * as v from 'valibot';
+import * as v from 'valibot';
 import { AppError, isAppError } from '../core/errors.shared';
 import { readMeta, writeMeta, type JsonMap } from '../core/settings';
 import { readSyncConfig, syncConfigDeviceCode, syncConfigDeviceName, syncConfigLocationId, syncConfigRole, type SyncConfig } from './config';
-import { anyAnswer, deviceApiToken, type ApiSession } from '../server';
+import { anyAnswer, deviceApiToken, textField, type ApiSession } from '../server';
 import type { SyncService } from './service';
 
 export const SYNC_TIMEOUT_MS = 30_000;
@@ -56,20 +56,18 @@ export async function callSyncApi<S extends v.GenericSchema = typeof anyAnswer>(
   }
 }
 
+/** The registration's answer: the device's id and code on the server, how far the store's log goes; the rest as sent. */
+export const RegisterAnswer = v.looseObject({ deviceId: textField, deviceCode: textField, tenantCursor: v.fallback(v.nullable(v.pipe(v.number(), v.finite())), null) });
+
 export async function registerSyncDevice(
   service: SyncService,
   deviceCode: string,
   deviceName: string,
   role: string,
   locationId?: string | null,
-): Promise<JsonMap> {
-  return callSyncApi(service, 'POST', '/api/v1/sync/register', {
-    deviceCode,
-    deviceName,
-    locationId: locationId ?? null,
-    role,
-    appVersion: service.session.device.appVersion,
-  });
+): Promise<v.InferOutput<typeof RegisterAnswer>> {
+  const body = { deviceCode, deviceName, locationId: locationId ?? null, role, appVersion: service.session.device.appVersion };
+  return callSyncApi(service, 'POST', '/api/v1/sync/register', body, SYNC_TIMEOUT_MS, RegisterAnswer);
 }
 
 function isNotRegistered(e: unknown): boolean {

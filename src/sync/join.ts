@@ -69,8 +69,8 @@ export async function joinExistingStore(service: SyncService, deviceCode: string
     const answer = await registerSyncDevice(service, code, deviceName, 'POS', null);
     writeMeta(db, REGISTERED_APP_VERSION_KEY, service.session.device.appVersion);
     const deviceId = answer.deviceId;
-    if (typeof deviceId !== 'string' || deviceId === '') throw new AppError('SYNC_BAD_ANSWER', 'Jawaban server tidak dikenali');
-    const storedCode = typeof answer.deviceCode === 'string' && answer.deviceCode !== '' ? answer.deviceCode : code;
+    if (deviceId === null || deviceId === '') throw new AppError('SYNC_BAD_ANSWER', 'Jawaban server tidak dikenali');
+    const storedCode = answer.deviceCode !== null && answer.deviceCode !== '' ? answer.deviceCode : code;
     phase('pulling');
     let cursor = 0;
     for (;;) {
