@@ -71,8 +71,7 @@ export class WhatsAppRelayClient {
   constructor(readonly session: ApiSession) {}
 
   private async sendViaRelay<S extends v.GenericSchema>(method: 'GET' | 'POST', path: string, answer: S, body?: JsonMap): Promise<v.InferOutput<S>> {
-    const json = method === 'GET' ? undefined : (body ?? {});
-    return (await this.session.call({ method, path, bearer: 'device', json, timeoutMs: RELAY_TIMEOUT_MS, answer })).value;
+    return (await this.session.call({ method, path, bearer: 'device', json: body, timeoutMs: RELAY_TIMEOUT_MS, answer })).value;
   }
 
   /** Asks whether the relay is open, and keeps the answer. */

@@ -23,4 +23,4 @@ export {
   serverBaseUrl,
   type ApiSession,
 } from './transport/api-session';
-export { anyAnswer, flagField, integerField, listField, mapField, textField } from './transport/answers';
+export { anyAnswer, flagField, integerField, listField, textField } from './transport/answers';

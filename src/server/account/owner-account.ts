@@ -170,8 +170,7 @@ export class AccountsApi {
   ) {}
 
   async call<S extends v.GenericSchema>(method: 'GET' | 'POST', path: string, answer: S, body?: JsonMap, token?: string): Promise<v.InferOutput<S>> {
-    const json = method === 'GET' ? undefined : (body ?? {});
-    return (await this.session.call({ method, path: AUTH + path, bearer: { token: token ?? null }, json, timeoutMs: ACCOUNT_TIMEOUT_MS, answer })).value;
+    return (await this.session.call({ method, path: AUTH + path, bearer: { token: token ?? null }, json: body, timeoutMs: ACCOUNT_TIMEOUT_MS, answer })).value;
   }
 }
 

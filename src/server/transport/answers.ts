@@ -1,6 +1,6 @@
 /**
- * Building blocks of the declared shapes of server answers: fields read leniently, as
- * the callers have always read them (a missing or mistyped field gives the fallback).
+ * Building blocks of the declared shapes of server answers: fields read leniently (a
+ * missing or mistyped field gives the fallback), for the answers whose readers want that.
  */
 import * as v from 'valibot';
 
@@ -15,9 +15,6 @@ export const integerField = v.fallback(v.nullable(v.pipe(v.number(), v.integer()
 
 /** A list of anything; an empty list for anything else. */
 export const listField = v.fallback(v.array(v.unknown()), () => []);
-
-/** A JSON object; null for anything else. */
-export const mapField = v.fallback(v.nullable(v.record(v.string(), v.unknown())), null);
 
 /** An answer whose content is not read: any map. */
 export const anyAnswer = v.record(v.string(), v.unknown());

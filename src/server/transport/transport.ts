@@ -93,7 +93,7 @@ export function createHttpClient(): HttpClient {
 // ------------------------------------------------------------------ building blocks
 
 /** The base URL with every trailing "/" removed, then the path as given. */
-export function joinUrl(baseUrl: string, path: string): string {
+function joinUrl(baseUrl: string, path: string): string {
   const url = baseUrl.replace(/\/+$/, '') + path;
   try {
     void new URL(url);
@@ -110,7 +110,7 @@ function isJsonMap(value: unknown): value is JsonMap {
 }
 
 /** The JSON of a body: none when empty, of a content type that is not JSON, malformed UTF-8 or not JSON. */
-export function decodeJson(bytes: Uint8Array, contentType = ''): unknown {
+function decodeJson(bytes: Uint8Array, contentType = ''): unknown {
   if (bytes.length === 0 || (contentType !== '' && !contentType.includes('json'))) return null;
   try {
     return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes)) as unknown;
@@ -120,7 +120,7 @@ export function decodeJson(bytes: Uint8Array, contentType = ''): unknown {
 }
 
 /** The refusal rule: code, message and body of an answer outside 200 to 299. */
-export function refusalOf(status: number, json: unknown): ApiError {
+function refusalOf(status: number, json: unknown): ApiError {
   const body = isJsonMap(json) ? json : {};
   const code = typeof body.code === 'string' && body.code !== '' ? body.code : `HTTP_${status}`;
   const message =
@@ -149,7 +149,8 @@ function answerMap(json: unknown): JsonMap {
   return isJsonMap(json) ? json : {};
 }
 
-function requestHeaders(call: ServerCall<AnswerKind>, token: string | null): { headers: Record<string, string>; body: Uint8Array | undefined } {
+/** The headers and body of a call: accept, bearer, the caller's own, then the body's content type. */
+function encodeRequest(call: ServerCall<AnswerKind>, token: string | null): { headers: Record<string, string>; body: Uint8Array | undefined } {
   const headers: Record<string, string> = { accept: call.answer === 'bytes' ? 'image/*, application/json' : 'application/json' };
   if (token !== null) headers.authorization = `Bearer ${token}`;
   for (const [name, value] of Object.entries(call.headers ?? {})) headers[name.toLowerCase()] = value;
@@ -187,7 +188,7 @@ async function exchange(client: HttpClient, method: string, url: string, headers
  */
 export async function exchangeWithServer<A extends AnswerKind>(transport: ApiTransport, baseUrl: string, call: ServerCall<A>, token: string | null): Promise<ServerReply<AnswerOf<A>>> {
   const url = joinUrl(baseUrl, call.path);
-  const { headers, body } = requestHeaders(call, token);
+  const { headers, body } = encodeRequest(call, token);
   const answer = await exchange(transport.client, call.method, url, headers, body, call.timeoutMs ?? transport.defaultTimeout);
   const type = answer.headers['content-type'] ?? '';
   if (answer.status < 200 || answer.status > 299) throw refusalOf(answer.status, decodeJson(answer.bytes, type));
