@@ -1,19 +1,8 @@
 // The server side: what other subsystems use of the transport and the session.
-export {
-  ApiError,
-  SERVER_ANSWER_INVALID,
-  SERVER_UNREACHABLE,
-  type AnswerKind,
-  type ApiTransport,
-  type Bearer,
-  type JsonMap,
-  type ServerBytes,
-  type ServerCall,
-  type ServerReply,
-} from './transport/transport';
+export type { JsonMap } from './transport/transport';
 // The server session of the database in use (the sample data has its own, offline): always
 // reach it through apiSessionOf(services) or apiSessionForDb(db), never keep one aside.
-// Every request to the server goes through its `call`.
+// Every request to the server goes through its `call`, each answer read through a declared shape.
 export {
   apiSessionForDb,
   apiSessionOf,

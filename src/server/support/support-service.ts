@@ -4,6 +4,7 @@
  * poll) until the server accepted or refused it. Pictures are uploaded one by one once
  * their ticket exists. Tickets the server knows are kept in a cache the screens read.
  */
+import * as v from 'valibot';
 import type { AppServices } from '../../core/app-services';
 import { appFilesKey, PartKey } from '../../core/app-services';
 import { nowMs } from '../../core/clock.shared';
@@ -14,7 +15,6 @@ import { newId, nowIso } from '../../core/ids';
 import { stripPhotoMetadata } from '../../core/photo';
 import { isJsonMap, readMeta, writeMeta, type JsonMap } from '../../core/settings';
 import type { AppFiles } from '../../platform/app-files';
-import * as v from 'valibot';
 import { anyAnswer, flagField, listField, textField } from '../transport/answers';
 import { apiSessionOf, deviceApiToken, type ApiSession } from '../transport/api-session';
 import { diagnosticsOf, sanitizeBySchema, type DiagnosticsService } from './diagnostics';
@@ -32,7 +32,7 @@ import {
   type SupportMessage,
   type SupportTicket,
 } from './support-texts.shared';
-import { ApiError, type AnswerKind, type ServerCall, type ServerReply, type AnswerOf } from '../transport/transport';
+import { ApiError, type AnswerKind, type AnswerOf, type ServerCall, type ServerReply } from '../transport/transport';
 
 export const SUPPORT_INSTALL_KEY = 'support_install_key';
 export const SUPPORT_QUEUE_KEY = 'support_queue';
