@@ -8,7 +8,7 @@ import { AppError } from '../core/errors.shared';
 import { nowIso } from '../core/ids';
 import { hasBusinessProfile } from '../core/locations';
 import { isJsonMap, readSetting, writeSetting, type JsonMap } from '../core/settings';
-import { readSyncConfig } from '../core/sync-settings';
+import { readStoredSyncConfig } from '../core/sync-settings';
 
 export type CashMode = 'SHIFT' | 'NO_SHIFT';
 
@@ -104,7 +104,7 @@ export function ensureCashModeDefault(db: Db, mode: CashMode | null = null, user
 
 /** Whether this phone is the owner's monitoring device (sync on with role OWNER). */
 export function isOwnerMonitoringDevice(db: Db): boolean {
-  const sync = readSyncConfig(db);
+  const sync = readStoredSyncConfig(db);
   return sync.enabled === true && sync.role === 'OWNER';
 }
 

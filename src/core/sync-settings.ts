@@ -5,8 +5,8 @@ import { readSetting, isJsonMap, type JsonMap } from './settings';
 /** The value of setting `sync` as stored (fields read by name where needed). */
 export type SyncConfig = JsonMap;
 
-/** Setting `sync`; an empty object when missing or not an object. */
-export function readSyncConfig(db: Db): SyncConfig {
+/** Setting `sync` as stored; an empty object when missing or not an object. Sync's `readSyncConfig` lays its defaults under it. */
+export function readStoredSyncConfig(db: Db): SyncConfig {
   const v = readSetting(db, 'sync');
   return isJsonMap(v) ? v : {};
 }
@@ -35,7 +35,7 @@ export function syncDeviceCodeAndOutlet(db: Db): [string | null, string | null] 
   } catch {
     outlet = null;
   }
-  const cfg = readSyncConfig(db);
+  const cfg = readStoredSyncConfig(db);
   const code = cfg.enabled === true && typeof cfg.deviceCode === 'string' && cfg.deviceCode !== '' ? cfg.deviceCode : null;
   return [code, outlet];
 }

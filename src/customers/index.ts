@@ -5,4 +5,3 @@ export { addCustomerCredit, addLoyaltyPoints, customerCreditBalance, customerIds
 export { tryAutoMergeCustomers } from './merge';
 export { WALK_IN_CUSTOMER_ID } from './phone-key';
 export { createCustomer } from './customers';
-export { syncApiPostPoint, type SyncApiPost } from './push-token';

@@ -1,13 +1,11 @@
 // Customers and loyalty: the engine module.
-import { asAppServices, type AppServices, type EngineServices } from '../core/app-services';
+import type { AppServices } from '../core/app-services';
 import { debugLog } from '../core/debug-log.shared';
-import { LONG_TEXT_MAX, maybe, text } from '../core/arg-shapes';
-import { engineModule, publicEntry } from '../core/engine-module';
+import { engineModule } from '../core/engine-module';
 import { api } from './api';
 import { CRM_DAILY_KEY, runCrmJobs } from './crm-daily';
 import { autoMergeCustomers, MERGE_CURSOR_KEY } from './merge';
 import { LoyaltyLineHandler, RewardsLineHandler } from './sale-lines';
-import { PUSH_TOKEN_SENT_KEY, registerPushToken, type PushRegistration } from './push-token';
 import { RELAY_SETTING_KEY, whatsAppRelayTick } from './whatsapp-relay';
 
 /** Start-up: one full merge run; the app logs and ignores its failure. */
@@ -24,17 +22,9 @@ function customerChain(services: AppServices, changedTables?: ReadonlySet<string
   }
 }
 
-export const publicApi = {
-  /** The push service's current token (none when it has none), registered or withdrawn as sync asks; never fails. */
-  registerPushToken: publicEntry({ token: maybe(text(LONG_TEXT_MAX, { label: 'Token push' })) }, (services: EngineServices, token: string | null): Promise<PushRegistration> =>
-    registerPushToken(asAppServices(services), typeof token === 'string' ? token : null),
-  ),
-};
-
 export const customersModule = engineModule({
   name: 'customers',
   api,
-  publicApi,
   startup: [{ name: 'customerMerge', kind: 'services', run: customerMerge, ignoreFailure: true }],
   afterSyncHooks: [{ name: 'customerChain', run: customerChain }],
   homeJobs: [
@@ -53,6 +43,5 @@ export const customersModule = engineModule({
     { key: MERGE_CURSOR_KEY, store: 'meta' },
     { key: CRM_DAILY_KEY, store: 'settings' },
     { key: RELAY_SETTING_KEY, store: 'settings' },
-    { key: PUSH_TOKEN_SENT_KEY, store: 'meta' },
   ],
 });

@@ -6,7 +6,7 @@ import { storeDb } from '../../test/fixtures/setup';
 import { testClock } from '../core/clock.shared';
 import { insertRow, queryOne, selectMaps, type Db } from '../core/db';
 import { readSetting, writeSetting } from '../core/settings';
-import { installSessionKeystore } from '../server/keystore-vault';
+import { installSessionKeystore } from '../server/transport/keystore-vault';
 import {
   attemptOf,
   relayWhatsAppMessages,

@@ -13,7 +13,8 @@ import { nowIso, toIsoUtc } from '../core/ids';
 import { nowMs } from '../core/clock.shared';
 import { hasBusinessProfile } from '../core/locations';
 import { isJsonMap, readSetting, writeSetting } from '../core/settings';
-import { apiSessionOf, callServerApi, deviceApiToken, serverBaseUrl, type ApiSession, type JsonMap } from '../server';
+import * as v from 'valibot';
+import { apiSessionOf, deviceApiToken, flagField, listField, textField, type ApiSession, type JsonMap } from '../server';
 
 export const RELAY_SETTING_KEY = 'whatsapp.relay';
 export const RELAY_CHANNEL = 'WHATSAPP_CLOUD';
@@ -58,30 +59,34 @@ export interface RelayResult {
   readonly error: string | null;
 }
 
+/** Whether the relay is open. */
+const RelayStatus = v.object({ enabled: flagField, available: flagField });
+
+/** The answers of a batch; entries that are no object are left out. */
+const RelaySent = v.object({ results: listField });
+const RelayResultEntry = v.object({ id: v.optional(v.unknown()), status: textField, error: textField });
+
 /** The server's relay calls, over the device's session. */
 export class WhatsAppRelayClient {
   constructor(readonly session: ApiSession) {}
 
-  private async sendViaRelay(method: 'GET' | 'POST', path: string, body?: JsonMap): Promise<JsonMap> {
-    const token = await deviceApiToken(this.session);
-    return callServerApi(this.session.transport, serverBaseUrl(this.session), method, path, { token, body, timeout: RELAY_TIMEOUT_MS });
+  private async sendViaRelay<S extends v.GenericSchema>(method: 'GET' | 'POST', path: string, answer: S, body?: JsonMap): Promise<v.InferOutput<S>> {
+    return (await this.session.call({ method, path, bearer: 'device', json: body, timeoutMs: RELAY_TIMEOUT_MS, answer })).value;
   }
 
   /** Asks whether the relay is open, and keeps the answer. */
   async fetchRelayStatus(db: Db): Promise<{ enabled: boolean; available: boolean }> {
-    const answer = await this.sendViaRelay('GET', '/api/v1/devices/whatsapp');
+    const answer = await this.sendViaRelay('GET', '/api/v1/devices/whatsapp', RelayStatus);
     saveRelayStatus(db, answer);
-    return { enabled: answer.enabled === true, available: answer.available === true };
+    return answer;
   }
 
   async postRelayMessages(messages: readonly RelayMessage[]): Promise<RelayResult[]> {
-    const answer = await this.sendViaRelay('POST', '/api/v1/devices/whatsapp/send', { messages: messages.map((m) => ({ id: m.id, to: m.to, body: m.body })) });
-    const list = Array.isArray(answer.results) ? answer.results : [];
-    return list.filter(isJsonMap).map((r) => ({
-      id: r.id == null ? '' : String(r.id),
-      status: typeof r.status === 'string' && r.status !== '' ? r.status : null,
-      error: typeof r.error === 'string' && r.error !== '' ? r.error : null,
-    }));
+    const answer = await this.sendViaRelay('POST', '/api/v1/devices/whatsapp/send', RelaySent, { messages: messages.map((m) => ({ id: m.id, to: m.to, body: m.body })) });
+    return answer.results.filter(isJsonMap).map((entry) => {
+      const r = v.parse(RelayResultEntry, entry);
+      return { id: r.id == null ? '' : String(r.id), status: r.status === '' ? null : r.status, error: r.error === '' ? null : r.error };
+    });
   }
 }
 
@@ -96,10 +101,9 @@ export function readRelaySettings(db: Db): boolean {
   }
 }
 
-export function saveRelayStatus(db: Db, answer: JsonMap): void {
+export function saveRelayStatus(db: Db, answer: v.InferOutput<typeof RelayStatus>): void {
   const at = nowIso();
-  const available = answer.available === true;
-  writeSetting(db, RELAY_SETTING_KEY, { enabled: answer.enabled === true && available, available, checkedAt: at }, at);
+  writeSetting(db, RELAY_SETTING_KEY, { enabled: answer.enabled && answer.available, available: answer.available, checkedAt: at }, at);
 }
 
 export interface RelayRun {

@@ -79,7 +79,7 @@ export function linkActionId(requestId: string): string {
 const ACTION_KIND: Record<string, LinkAction['kind']> = { BOOK_CLASS: 'BOOK', CANCEL_BOOKING: 'CANCEL', FREEZE: 'FREEZE', SETUJU_ATURAN: 'RULES' };
 
 /** Plans the undecided requests; reads no database. */
-export function handleMemberLinkRequest(
+export function planMemberLinkRequests(
   requests: readonly LinkRequest[],
   memberIds: ReadonlySet<string>,
   sessionIds: ReadonlySet<string>,
@@ -269,7 +269,7 @@ export function processMemberLinkRequests(db: Db): number {
     const byId = new Map(requests.map((r) => [textOf(r.id), r]));
     const members = new Set(selectMaps(db, "SELECT id FROM mbr_members WHERE app = 'GYM' AND deleted_at IS NULL").map((r) => String(r.id)));
     const sessions = new Set(selectMaps(db, 'SELECT id FROM mbr_sessions WHERE deleted_at IS NULL').map((r) => String(r.id)));
-    const plan = handleMemberLinkRequest(requests, members, sessions, new Set(appliedLinkIds(db)));
+    const plan = planMemberLinkRequests(requests, members, sessions, new Set(appliedLinkIds(db)));
     const waiting = [...plan.skips.values()].some((s) => s === 'ALREADY' || s === 'UNKNOWN_SESSION');
     if (plan.actions.length === 0 && !waiting) return 0;
     const ctx = linkContext(db);

@@ -11,7 +11,7 @@ import { addClass, addSession, bookingRow, classStore, memberWithPlan, type Clas
 import { addStaff, contextOf, errorOf, failure } from '../../test/fixtures/staff';
 import { syncedEngine, type SyncEngine } from '../../test/fixtures/sync';
 import { bookingId } from '../classes/bookings';
-import { appliedLinkIds, handleMemberLinkRequest, linkActionId, markProofChecked, pendingProofRequests, processMemberLinkRequests, rejectProofRequest } from './link-requests';
+import { appliedLinkIds, planMemberLinkRequests, linkActionId, markProofChecked, pendingProofRequests, processMemberLinkRequests, rejectProofRequest } from './link-requests';
 import { fetchLinkFile, memberLinkFollowUp, memberLinkUrl, publicBaseUrl, publishLinkConfig, rotateMemberLink } from './member-link';
 import { gymRulesLines, rulesTextHash } from './rules-text';
 
@@ -160,7 +160,7 @@ describe('after-sync processing on the phone', () => {
       { id: 'c', at: '1', kind: 'FREEZE', member_id: 'm', payload_json: '{"decision":"DONE"}' },
       { id: 'd', at: '0', kind: 'ODD', member_id: 'm', payload_json: null },
     ];
-    const plan = handleMemberLinkRequest(rows, new Set(['m']), new Set(), new Set());
+    const plan = planMemberLinkRequests(rows, new Set(['m']), new Set(), new Set());
     expect(plan.actions.map((a) => [a.requestId, a.kind])).toEqual([
       ['a', 'RULES'],
       ['b', 'FREEZE'],

@@ -12,7 +12,8 @@ import { invalidError } from '../core/errors.shared';
 import { nowIso } from '../core/ids';
 import { countActiveLocations } from '../core/locations';
 import { isJsonMap, writeSetting, type JsonMap } from '../core/settings';
-import { callServerApi, deviceApiToken, sendServerBytes, serverBaseUrl, type ApiSession } from '../server';
+import * as v from 'valibot';
+import { textField, type ApiSession } from '../server';
 import { linkClassServices } from './link-classes';
 import { publicBaseUrl } from './member-link';
 import { validatePageSlug } from './schedule-page-slug.shared';
@@ -103,23 +104,25 @@ export function outletLabel(db: Db, locationId: string): string {
   return typeof row?.name === 'string' && row.name !== '' ? row.name : 'Cabang';
 }
 
-function answerOf(json: JsonMap, sent: string | null): PageSlugAnswer {
-  const slug = typeof json.slug === 'string' && json.slug !== '' ? json.slug : sent;
-  return { slug, url: typeof json.url === 'string' ? json.url : null };
+/** The slug calls' answer: the page's slug and address, when it has them. */
+const SlugAnswer = v.object({ slug: textField, url: textField });
+
+function answerOf(answer: v.InferOutput<typeof SlugAnswer>, sent: string | null): PageSlugAnswer {
+  return { slug: answer.slug !== null && answer.slug !== '' ? answer.slug : sent, url: answer.url };
 }
 
 export async function fetchPageSlug(session: ApiSession): Promise<PageSlugAnswer> {
-  const token = await deviceApiToken(session);
-  return answerOf(await callServerApi(session.transport, serverBaseUrl(session), 'GET', SLUG_PATH, { token }), null);
+  const { value } = await session.call({ method: 'GET', path: SLUG_PATH, bearer: 'device', answer: SlugAnswer });
+  return answerOf(value, null);
 }
 
 export async function putPageSlug(session: ApiSession, text: string): Promise<PageSlugAnswer> {
   const slug = text.trim().toLowerCase();
   const problem = validatePageSlug(slug);
   if (problem !== null) throw invalidError(problem);
-  const token = await deviceApiToken(session);
   const bytes = new TextEncoder().encode(JSON.stringify({ slug }));
-  return answerOf(await sendServerBytes(session.transport, serverBaseUrl(session), 'PUT', SLUG_PATH, token, { bytes, contentType: 'application/json' }), slug);
+  const { value } = await session.call({ method: 'PUT', path: SLUG_PATH, bearer: 'device', bytes, contentType: 'application/json', answer: SlugAnswer });
+  return answerOf(value, slug);
 }
 
 /** One class line of the settings screen. */

@@ -12,6 +12,7 @@
  * - Connection strategies: there is one way to connect, reported as the first strategy asked.
  * - A runtime permission of its own: the picker is the permission, so the status is granted.
  */
+import { withDeadline } from './deadline';
 
 /** A platform failure with a code, as a channel reports it (PERMISSION_DENIED for a refused permission). */
 export class BluetoothPlatformError extends Error {
@@ -108,19 +109,7 @@ const GATT_CHUNK_MAX = 180;
 const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, Math.max(0, ms)));
 
 function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${what} melewati ${ms} ms`)), ms);
-    work.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e instanceof Error ? e : new Error(String(e)));
-      },
-    );
-  });
+  return withDeadline(work, ms, () => new Error(`${what} melewati ${ms} ms`));
 }
 
 function refusal(e: unknown): BluetoothPlatformError | null {

@@ -3,6 +3,7 @@
  * is in use, and the location service (one current position). A web
  * implementation on the Geolocation API and a memory implementation for tests.
  */
+import { withDeadline } from './deadline';
 
 export type LocationPermissionStatus = 'granted' | 'limited' | 'denied' | 'permanentlyDenied' | 'restricted';
 
@@ -90,30 +91,11 @@ function failureOf(e: GeoErrorLike): LocationFailure {
 }
 
 function getPosition(geo: GeolocationLike, timeoutMs: number, maximumAge: number): Promise<GeoPositionLike> {
-  return new Promise((resolve, reject) => {
-    let settled = false;
-    // Browsers do not count the time a permission prompt stays open; this limit does.
-    const timer = setTimeout(() => {
-      if (settled) return;
-      settled = true;
-      reject(new LocationFailure('timeout', 'waktu habis'));
-    }, timeoutMs + 1000);
-    geo.getCurrentPosition(
-      (p) => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        resolve(p);
-      },
-      (e) => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        reject(failureOf(e));
-      },
-      { enableHighAccuracy: true, timeout: timeoutMs, maximumAge },
-    );
+  const asked = new Promise<GeoPositionLike>((resolve, reject) => {
+    geo.getCurrentPosition(resolve, (e) => reject(failureOf(e)), { enableHighAccuracy: true, timeout: timeoutMs, maximumAge });
   });
+  // Browsers do not count the time a permission prompt stays open; this limit does.
+  return withDeadline(asked, timeoutMs + 1000, () => new LocationFailure('timeout', 'waktu habis'));
 }
 
 /**

@@ -7,7 +7,7 @@ import { actorSystemRole, activeStoreCount } from '../core/gates';
 import { userOutletIds } from '../core/access';
 import { AppError } from '../core/errors.shared';
 import { hasMultipleStores, readBusinessName, tryCurrentLocation } from '../core/locations';
-import { isSyncEnabled, readSyncConfig } from '../core/sync-settings';
+import { isSyncEnabled, readStoredSyncConfig } from '../core/sync-settings';
 import { toIsoUtc } from '../core/ids';
 import { nowMs } from '../core/clock.shared';
 import { saveCreateStoreListing } from './create-store-listing';
@@ -81,7 +81,7 @@ function listingStatus(db: Db, outletId: string): ListingStatusView {
   const entry = loadProfilePushState(db).outlets[outletId];
   const url = typeof entry?.url === 'string' ? entry.url : null;
   const warnings = Array.isArray(entry?.warnings) ? entry.warnings.map(String) : [];
-  return { url, warnings, statusText: listingPushStatusText(db, isSyncEnabled(readSyncConfig(db))) };
+  return { url, warnings, statusText: listingPushStatusText(db, isSyncEnabled(readStoredSyncConfig(db))) };
 }
 
 function publishedItemsOf(ctx: AccessContext): PublishableItem[] {

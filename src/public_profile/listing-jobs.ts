@@ -4,22 +4,22 @@ import type { AppServices } from '../core/app-services';
 import type { Db } from '../core/db';
 import { AppIdentity } from '../core/identity.shared';
 import { hasBusinessProfile } from '../core/locations';
-import { isSyncEnabled, readSyncConfig } from '../core/sync-settings';
-import { apiSessionForDb, callServerApi, deviceApiToken, serverBaseUrl } from '../server';
+import { isSyncEnabled, readStoredSyncConfig } from '../core/sync-settings';
+import { anyAnswer, apiSessionForDb, deviceApiToken } from '../server';
 import { LISTING_PATH, LISTING_TIMEOUT_MS, loadProfilePushState, logListingPushResult, runListingPushOnce, type ListingPushResult, type ListingSender } from './push';
 
 /** Sends the payload with the device's token over the database's server session. */
 export function sendListingOver(db: Db): ListingSender {
-  return (token, payload) => {
-    const session = apiSessionForDb(db);
-    return callServerApi(session.transport, serverBaseUrl(session), 'POST', LISTING_PATH, { token, body: payload, timeout: LISTING_TIMEOUT_MS });
+  return async (token, payload) => {
+    const reply = await apiSessionForDb(db).call({ method: 'POST', path: LISTING_PATH, bearer: { token }, json: payload, timeoutMs: LISTING_TIMEOUT_MS, answer: anyAnswer });
+    return reply.value;
   };
 }
 
 export function publishListingAction(services: { readonly db: Db }, force = false): Promise<ListingPushResult> {
   AppIdentity.current();
   const db = services.db;
-  const syncOn = isSyncEnabled(readSyncConfig(db));
+  const syncOn = isSyncEnabled(readStoredSyncConfig(db));
   return runListingPushOnce(db, syncOn, () => deviceApiToken(apiSessionForDb(db)), sendListingOver(db), force);
 }
 

@@ -1,5 +1,6 @@
 // Publishing the listing to the maker's directory: when to send, the answer per outlet,
 // the device-local push state with its back-off, and the status the editor shows.
+import * as v from 'valibot';
 import { debugLog } from '../core/debug-log.shared';
 import { nowMs } from '../core/clock.shared';
 import { isAppError } from '../core/errors.shared';
@@ -125,21 +126,19 @@ function backoffMs(failures: number): number {
   return Math.min(2 ** Math.min(failures - 1, 10), 24) * HOUR_MS;
 }
 
+/** The listing answer: one result per outlet, each naming its outlet. */
+const ListingAnswer = v.object({
+  results: v.nullish(v.array(v.looseObject({ locationId: v.string(), warnings: v.nullish(v.array(v.unknown())) }))),
+});
+
 /** The outlets map of an accepted answer; an answer of the wrong shape fails. */
 export function outletsFromAnswer(answer: Record<string, unknown>): Record<string, OutletPushEntry> {
-  const results = answer.results;
-  if (results === undefined || results === null) return {};
-  if (!Array.isArray(results)) throw new TypeError('jawaban server: results bukan daftar');
   const out: Record<string, OutletPushEntry> = {};
-  for (const r of results) {
-    if (typeof r !== 'object' || r === null || Array.isArray(r)) throw new TypeError('jawaban server: hasil bukan objek');
-    const o = r as Record<string, unknown>;
-    if (typeof o.locationId !== 'string') throw new TypeError('jawaban server: locationId bukan teks');
+  for (const o of v.parse(ListingAnswer, answer).results ?? []) {
     const state = o.state ?? o.status ?? null;
     const shown = state === 'LISTED';
     const url = shown && typeof o.citySlug === 'string' && o.citySlug !== '' && typeof o.slug === 'string' && o.slug !== '' ? `${DIRECTORY_SITE_URL}/toko/${o.citySlug}/${o.slug}` : null;
-    if (o.warnings !== undefined && o.warnings !== null && !Array.isArray(o.warnings)) throw new TypeError('jawaban server: warnings bukan daftar');
-    out[o.locationId] = { state, url, warnings: Array.isArray(o.warnings) ? [...(o.warnings as unknown[])] : [], hiddenReason: shown ? null : (o.stateReason ?? null) };
+    out[o.locationId] = { state, url, warnings: o.warnings ?? [], hiddenReason: shown ? null : (o.stateReason ?? null) };
   }
   return out;
 }

@@ -1,7 +1,8 @@
 // The region server: countries, sub-areas of an area, and places of other countries.
 import type { Db } from '../core/db';
 import { AppError, isAppError } from '../core/errors.shared';
-import { apiSessionForDb, callServerApi, createHttpClient, makeApiTransport, serverBaseUrl } from '../server';
+import * as v from 'valibot';
+import { apiSessionForDb, type ApiSession } from '../server';
 import { foldSearchKey, type RegionChoice, type RegionRef } from './regions.shared';
 
 export const REGION_API_PREFIX = '/api/geo/v1';
@@ -9,8 +10,11 @@ export const REGION_TIMEOUT_MS = 8000;
 
 export type RegionSearchHit = Record<string, unknown>;
 
-/** One GET of the region server: the decoded reply object. */
-export type RegionGet = (path: string, timeoutMs: number) => Promise<Record<string, unknown>>;
+/** A reply of the region server: its places, when it has any. */
+export const RegionReply = v.object({ items: v.nullish(v.array(v.record(v.string(), v.unknown()))) });
+
+/** One GET of the region server: its reply. */
+export type RegionGet = (path: string, timeoutMs: number) => Promise<v.InferOutput<typeof RegionReply>>;
 
 export class RegionOfflineError extends AppError {
   constructor() {
@@ -24,14 +28,8 @@ function optionalText(v: unknown, what: string): string | null {
   return v;
 }
 
-export function parseRegionHits(reply: Record<string, unknown>): RegionSearchHit[] {
-  const items = reply.items;
-  if (items === undefined || items === null) return [];
-  if (!Array.isArray(items)) throw new TypeError('jawaban wilayah: items bukan daftar');
-  return items.map((h) => {
-    if (typeof h !== 'object' || h === null || Array.isArray(h)) throw new TypeError('jawaban wilayah: item bukan objek');
-    return h as RegionSearchHit;
-  });
+function hitsOf(reply: v.InferOutput<typeof RegionReply>): RegionSearchHit[] {
+  return reply.items ?? [];
 }
 
 /** Official name, else name. */
@@ -84,7 +82,7 @@ export function formQuery(params: readonly [string, string][]): string {
 export class RegionApi {
   constructor(private readonly get: RegionGet) {}
 
-  async regionApiGet(path: string): Promise<Record<string, unknown>> {
+  async regionApiGet(path: string): Promise<v.InferOutput<typeof RegionReply>> {
     try {
       return await this.get(`${REGION_API_PREFIX}${path}`, REGION_TIMEOUT_MS);
     } catch (e) {
@@ -94,11 +92,11 @@ export class RegionApi {
   }
 
   async fetchCountries(): Promise<RegionSearchHit[]> {
-    return parseRegionHits(await this.regionApiGet('/countries'));
+    return hitsOf(await this.regionApiGet('/countries'));
   }
 
   async fetchSubareas(areaKey: string): Promise<RegionSearchHit[]> {
-    return parseRegionHits(await this.regionApiGet(`/areas/${encodeURIComponent(areaKey)}/subareas`));
+    return hitsOf(await this.regionApiGet(`/areas/${encodeURIComponent(areaKey)}/subareas`));
   }
 
   async searchRegionServer(query: string, countryCode: string): Promise<RegionSearchHit[]> {
@@ -110,24 +108,17 @@ export class RegionApi {
       ['levels', 'region,city,area'],
       ['limit', '8'],
     ]);
-    return parseRegionHits(await this.regionApiGet(`/search?${q}`));
+    return hitsOf(await this.regionApiGet(`/search?${q}`));
   }
 }
 
-const REGION_TRANSPORT_TIMEOUT_MS = 10_000;
-let made: { baseUrl: string; api: RegionApi } | null = null;
-
-/** The app's region client over its own plain transport, made on first use for the session's server. */
+/** The region client over the database's server session; the region server needs no token. */
 export function regionApiFor(db: Db): RegionApi {
-  let baseUrl: string;
+  let session: ApiSession;
   try {
-    baseUrl = serverBaseUrl(apiSessionForDb(db));
+    session = apiSessionForDb(db);
   } catch {
     throw new RegionOfflineError();
   }
-  if (made === null || made.baseUrl !== baseUrl) {
-    const transport = makeApiTransport(createHttpClient(), REGION_TRANSPORT_TIMEOUT_MS);
-    made = { baseUrl, api: new RegionApi((path, timeout) => callServerApi(transport, baseUrl, 'GET', path, { timeout })) };
-  }
-  return made.api;
+  return new RegionApi(async (path, timeoutMs) => (await session.call({ method: 'GET', path, bearer: 'none', timeoutMs, answer: RegionReply })).value);
 }

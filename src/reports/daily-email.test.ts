@@ -7,7 +7,7 @@ import { testClock } from '../core/clock.shared';
 import { dbExecute, queryOne, selectMaps, type Db } from '../core/db';
 import { setDebugSink } from '../core/debug-log.shared';
 import { readSetting, writeSetting } from '../core/settings';
-import { installSessionKeystore } from '../server/keystore-vault';
+import { installSessionKeystore } from '../server/transport/keystore-vault';
 import { dailyReportEmailJob, isValidEmailAddress, ownerContext, ReportEmailSender, sendDailyReportEmail, yesterdayDate } from './daily-email';
 
 /** A phone-local time (UTC+7) as an instant. */

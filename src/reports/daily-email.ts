@@ -15,7 +15,7 @@ import { AppError, isAppError } from '../core/errors.shared';
 import { toIsoUtc } from '../core/ids';
 import { hasBusinessProfile, storedBusinessName } from '../core/locations';
 import { isJsonMap, readSetting, writeSetting } from '../core/settings';
-import { apiSessionOf, callServerApi, deviceApiToken, serverBaseUrl, type ApiSession } from '../server';
+import { anyAnswer, apiSessionOf, deviceApiToken, type ApiSession } from '../server';
 import { loadUserWithRole } from '../staff';
 import { dailyReportFigures, dailyReportText } from './daily-report';
 
@@ -118,11 +118,13 @@ export class ReportEmailSender {
 }
 
 export async function sendReportEmail(sender: ReportEmailSender, token: string | null, to: string, subject: string, message: string, fromName: string): Promise<void> {
-  const s = sender.session;
-  await callServerApi(s.transport, serverBaseUrl(s), 'POST', '/api/v1/devices/email', {
-    token,
-    body: { to, subject, message, replyTo: null, fromName },
-    timeout: EMAIL_TIMEOUT_MS,
+  await sender.session.call({
+    method: 'POST',
+    path: '/api/v1/devices/email',
+    bearer: { token },
+    json: { to, subject, message, replyTo: null, fromName },
+    timeoutMs: EMAIL_TIMEOUT_MS,
+    answer: anyAnswer,
   });
 }
 

@@ -8,7 +8,7 @@ import { appServicesOf, type AppServices } from '../core/app-services';
 import { writeAudit } from '../core/audit';
 import { engineModules, ExtensionPoint } from '../core/engine-module';
 import { debugLog } from '../core/debug-log.shared';
-import { isSyncEnabled, readSyncConfig } from '../core/sync-settings';
+import { isSyncEnabled, readStoredSyncConfig } from '../core/sync-settings';
 
 /** HELD: granted (and synced); UNREACHABLE: the claim request failed; OFF: this phone does not sync. */
 export type SaleClaimOutcome = 'HELD' | 'UNREACHABLE' | 'OFF';
@@ -35,7 +35,7 @@ export interface ClaimState {
 }
 
 async function claimOutcome(ctx: AccessContext, key: string): Promise<{ outcome: SaleClaimOutcome; service: SaleClaimService | null; services: AppServices | null }> {
-  if (!isSyncEnabled(readSyncConfig(ctx.db))) return { outcome: 'OFF', service: null, services: null };
+  if (!isSyncEnabled(readStoredSyncConfig(ctx.db))) return { outcome: 'OFF', service: null, services: null };
   const service = engineModules().value(saleClaimPoint) ?? null;
   const services = appServicesOf(ctx);
   // Sync is on but its claim cannot be asked for here: the same as a server out of reach.
@@ -62,7 +62,7 @@ export async function withSaleClaim<T>(ctx: AccessContext, saleId: string, actio
 
 /** Releases a claim when sync is on and sync's claims are there; never fails. */
 export async function releaseClaim(ctx: AccessContext, key: string): Promise<void> {
-  if (!isSyncEnabled(readSyncConfig(ctx.db))) return;
+  if (!isSyncEnabled(readStoredSyncConfig(ctx.db))) return;
   const service = engineModules().value(saleClaimPoint);
   const services = appServicesOf(ctx);
   if (!service || services === null) return;

@@ -1,25 +1,8 @@
 // The server side: what other subsystems use of the transport and the session.
-export {
-  ApiError,
-  callServerApi,
-  createHttpClient,
-  getServerBytes,
-  makeApiTransport,
-  sendHttpRequest,
-  sendServerBytes,
-  sendServerRequest,
-  SERVER_UNREACHABLE,
-  serverUnreachable,
-  type ApiTransport,
-  type BytesOptions,
-  type CallOptions,
-  type JsonMap,
-  type RequestOptions,
-  type ServerAnswer,
-  type ServerBytes,
-} from './transport';
+export type { JsonMap } from './transport/transport';
 // The server session of the database in use (the sample data has its own, offline): always
 // reach it through apiSessionOf(services) or apiSessionForDb(db), never keep one aside.
+// Every request to the server goes through its `call`, each answer read through a declared shape.
 export {
   apiSessionForDb,
   apiSessionOf,
@@ -28,5 +11,5 @@ export {
   saveDeviceApiToken,
   serverBaseUrl,
   type ApiSession,
-} from './api-session';
-export { parseServerAnswer } from './answers';
+} from './transport/api-session';
+export { anyAnswer, flagField, integerField, listField, textField } from './transport/answers';

@@ -1,19 +1,19 @@
-// Server transport and the owner's account: the engine module.
+// The server side: the transport and session, the owner account, support and the self-update; the engine module.
 import type { AppServices } from '../core/app-services';
 import { engineModule, type ApiSessionInput } from '../core/engine-module';
-import { api } from './api';
-import { deviceReportJob } from './device-report';
-import { initDiagnostics } from './diagnostics';
-import { supportApi, supportPublicApi } from './support-api';
-import { pollSupportTickets, supportPollJob } from './support-poll';
-import { SUPPORT_CACHE_KEY, SUPPORT_INSTALL_KEY, SUPPORT_QUEUE_KEY, SUPPORT_SEEN_KEY } from './support-service';
-import { TELEMETRY_SETTING_KEY } from './device-report';
-import { apiSessionKey, DEVICE_TOKEN_META_KEY, followDatabase, makeApiSession } from './api-session';
-import { ensureSessionKeystore } from './keystore-vault';
-import { OWNER_SESSION_META_KEY } from './owner-account';
-import { OWNER_PROMPT_META_KEY } from './owner-prompt';
-import { createHttpClient, makeApiTransport } from './transport';
-import { mustInstallUpdate, updateCheckJob, updatePublicApi } from './update-api';
+import { api } from './account/api';
+import { deviceReportJob } from './support/device-report';
+import { initDiagnostics } from './support/diagnostics';
+import { supportApi, supportPublicApi } from './support/support-api';
+import { pollSupportTickets, supportPollJob } from './support/support-poll';
+import { SUPPORT_CACHE_KEY, SUPPORT_INSTALL_KEY, SUPPORT_QUEUE_KEY, SUPPORT_SEEN_KEY } from './support/support-service';
+import { TELEMETRY_SETTING_KEY } from './support/device-report';
+import { apiSessionKey, DEVICE_TOKEN_META_KEY, followDatabase, makeApiSession } from './transport/api-session';
+import { ensureSessionKeystore } from './transport/keystore-vault';
+import { OWNER_SESSION_META_KEY } from './account/owner-account';
+import { OWNER_PROMPT_META_KEY } from './account/owner-prompt';
+import { createHttpClient, makeApiTransport } from './transport/transport';
+import { mustInstallUpdate, updateCheckJob, updatePublicApi } from './update/update-api';
 
 function buildApiSession(input: ApiSessionInput): void {
   const transport = makeApiTransport(createHttpClient(), input.timeoutMs);

@@ -7,7 +7,7 @@ import { writeAudit } from '../core/audit';
 import { ExtensionPoint, engineModules } from '../core/engine-module';
 import {
   isSyncEnabled,
-  readSyncConfig,
+  readStoredSyncConfig,
   syncConfigDeviceCode,
   syncConfigDeviceName,
   syncConfigRole,
@@ -26,7 +26,7 @@ import {
 
 /** Whether this phone must still choose its branch before anybody signs in. */
 export function needsBranchChoice(db: Db): boolean {
-  const cfg = readSyncConfig(db);
+  const cfg = readStoredSyncConfig(db);
   if (!isSyncEnabled(cfg)) return false;
   if (cfg.branchChosen === true) return false;
   return hasMultipleStores(db);
@@ -67,7 +67,7 @@ export function branchChoiceView(db: Db): BranchChoiceView {
 
 /** Whether this device has an OPEN shift: one whose number carries the device code, or any without a code. */
 export function deviceHasOpenShift(db: Db): boolean {
-  const code = syncConfigDeviceCode(readSyncConfig(db));
+  const code = syncConfigDeviceCode(readStoredSyncConfig(db));
   const numbers = selectMaps(db, "SELECT number FROM shifts WHERE status = 'OPEN'").map((r) => String(r.number ?? ''));
   if (code == null || code === '') return numbers.length > 0;
   return numbers.some((n) => n.split('-').includes(code));
@@ -75,7 +75,7 @@ export function deviceHasOpenShift(db: Db): boolean {
 
 /** Merges fields into setting `sync`, keeping the others; joins the caller's transaction. */
 function patchSyncSetting(db: Db, fields: SyncConfig): SyncConfig {
-  const next = { ...readSyncConfig(db), ...fields };
+  const next = { ...readStoredSyncConfig(db), ...fields };
   writeSetting(db, 'sync', next, nowIso());
   return next;
 }
@@ -118,7 +118,7 @@ export const syncDeviceRegistrarPoint = new ExtensionPoint<(services: EngineServ
  */
 export async function moveDeviceAndReregister(db: Db, locationId: string, register: RegisterSyncDevice | null): Promise<void> {
   moveDeviceToLocation(db, locationId);
-  const cfg = readSyncConfig(db);
+  const cfg = readStoredSyncConfig(db);
   const code = syncConfigDeviceCode(cfg);
   if (!isSyncEnabled(cfg) || code == null || register == null) return;
   try {

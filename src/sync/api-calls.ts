@@ -1,12 +1,14 @@
 /**
- * Calls of the server's sync endpoints: the device token as bearer, 30 s unless told
- * otherwise, sync's own texts for the failures a user meets, and one re-registration
- * when the server no longer knows the device.
+ * Sync's calls of the server, all with the device token as bearer: the device list and
+ * the contacts upload as the transport words their failures, and the sync endpoints,
+ * 30 s unless told otherwise, with sync's own texts for the failures a user meets and one
+ * re-registration when the server no longer knows the device.
  */
+import * as v from 'valibot';
 import { AppError, isAppError } from '../core/errors.shared';
 import { readMeta, writeMeta, type JsonMap } from '../core/settings';
 import { readSyncConfig, syncConfigDeviceCode, syncConfigDeviceName, syncConfigLocationId, syncConfigRole, type SyncConfig } from './config';
-import { callServerApi, deviceApiToken, serverBaseUrl } from '../server';
+import { anyAnswer, deviceApiToken, textField, type ApiSession } from '../server';
 import type { SyncService } from './service';
 
 export const SYNC_TIMEOUT_MS = 30_000;
@@ -16,13 +18,35 @@ export const SYNC_UNREACHABLE_MESSAGE = 'Server sinkronisasi tidak dapat dihubun
 export const DEVICE_CODE_TAKEN_MESSAGE = 'Kode perangkat sudah dipakai perangkat lain di usaha ini. Pilih kode lain.';
 export const DEVICE_NOT_REGISTERED_MESSAGE = 'Perangkat belum terdaftar untuk sinkronisasi. Nonaktifkan lalu aktifkan kembali sinkronisasi.';
 
-export async function callSyncApi(service: SyncService, method: 'GET' | 'POST', path: string, body?: JsonMap, timeoutMs?: number): Promise<JsonMap> {
+export interface DeviceApiOptions<S extends v.GenericSchema> {
+  /** Sent with POST; GET sends no body. */
+  readonly body?: JsonMap;
+  /** Milliseconds; the transport's default when not given. */
+  readonly timeoutMs?: number;
+  readonly answer: S;
+}
+
+/** A call signed with the device token (none: unsigned); its failures as the transport words them. */
+export async function callDeviceApi<S extends v.GenericSchema>(session: ApiSession, token: string | null, method: 'GET' | 'POST', path: string, options: DeviceApiOptions<S>): Promise<v.InferOutput<S>> {
+  const json = method === 'GET' ? undefined : (options.body ?? {});
+  return (await session.call({ method, path, bearer: { token }, json, timeoutMs: options.timeoutMs, answer: options.answer })).value;
+}
+
+/** The entry every sync endpoint call goes through; the answer read through `answer` (any map when not given). */
+export async function callSyncApi<S extends v.GenericSchema = typeof anyAnswer>(
+  service: SyncService,
+  method: 'GET' | 'POST',
+  path: string,
+  body?: JsonMap,
+  timeoutMs: number = SYNC_TIMEOUT_MS,
+  answer?: S,
+): Promise<v.InferOutput<S>> {
   const session = service.session;
   const token = await deviceApiToken(session);
   // Without its token the device cannot speak for its store: nothing is sent.
   if (token === null) throw new AppError('DEVICE_NOT_REGISTERED', DEVICE_NOT_REGISTERED_MESSAGE, 'token perangkat tidak ada');
   try {
-    return await callServerApi(session.transport, serverBaseUrl(session), method, path, { token, body, timeout: timeoutMs ?? SYNC_TIMEOUT_MS });
+    return await callDeviceApi(session, token, method, path, { body, timeoutMs, answer: answer ?? (anyAnswer as unknown as S) });
   } catch (e) {
     if (!isAppError(e)) throw e;
     if (e.code === 'SERVER_UNREACHABLE') throw new AppError('SYNC_UNREACHABLE', SYNC_UNREACHABLE_MESSAGE);
@@ -32,10 +56,8 @@ export async function callSyncApi(service: SyncService, method: 'GET' | 'POST', 
   }
 }
 
-/** The entry every sync endpoint call goes through. */
-export function callSyncApiRetrying(service: SyncService, method: 'GET' | 'POST', path: string, body?: JsonMap, timeoutMs?: number): Promise<JsonMap> {
-  return callSyncApi(service, method, path, body, timeoutMs);
-}
+/** The registration's answer: the device's id and code on the server, how far the store's log goes; the rest as sent. */
+export const RegisterAnswer = v.looseObject({ deviceId: textField, deviceCode: textField, tenantCursor: v.fallback(v.nullable(v.pipe(v.number(), v.finite())), null) });
 
 export async function registerSyncDevice(
   service: SyncService,
@@ -43,14 +65,9 @@ export async function registerSyncDevice(
   deviceName: string,
   role: string,
   locationId?: string | null,
-): Promise<JsonMap> {
-  return callSyncApiRetrying(service, 'POST', '/api/v1/sync/register', {
-    deviceCode,
-    deviceName,
-    locationId: locationId ?? null,
-    role,
-    appVersion: service.session.device.appVersion,
-  });
+): Promise<v.InferOutput<typeof RegisterAnswer>> {
+  const body = { deviceCode, deviceName, locationId: locationId ?? null, role, appVersion: service.session.device.appVersion };
+  return callSyncApi(service, 'POST', '/api/v1/sync/register', body, SYNC_TIMEOUT_MS, RegisterAnswer);
 }
 
 function isNotRegistered(e: unknown): boolean {

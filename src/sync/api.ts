@@ -6,8 +6,8 @@
  */
 import * as v from 'valibot';
 import { contextHasPermission, type AccessContext } from '../core/access';
-import { bool, KEY_MAX, text } from '../core/arg-shapes';
-import type { EngineServices } from '../core/app-services';
+import { bool, KEY_MAX, LONG_TEXT_MAX, maybe, text } from '../core/arg-shapes';
+import { asAppServices, type EngineServices } from '../core/app-services';
 import { guarded, open, publicEntry } from '../core/engine-module';
 import { refreshSetupState } from '../setup';
 import { syncServiceFor, syncServiceOfContext } from './app-service';
@@ -16,6 +16,7 @@ import { syncNow } from './cycle';
 import { listSyncDevices } from './devices';
 import { disableSync, enableSync } from './enable';
 import { joinExistingStore, type JoinResult } from './join';
+import { registerPushToken, type PushRegistration } from './push-token';
 import { gymRulesLines, gymRulesText, rulesTextHash } from './rules';
 import { readSyncStatus, type SyncService } from './service';
 import type { GymRulesView, JoinProgressView, SyncDeviceView, SyncStatusView } from './sync-view.shared';
@@ -101,7 +102,13 @@ function joinProgress(services: EngineServices): JoinProgressView {
   return { phase: service.joinPhase, received: service.joinPulledCount };
 }
 
+/** The push service's current token (none when it has none), registered or withdrawn as sync asks; never fails. */
+function registerPushTokenEntry(services: EngineServices, token: string | null): Promise<PushRegistration> {
+  return registerPushToken(asAppServices(services), typeof token === 'string' ? token : null);
+}
+
 export const publicApi = {
   joinStore: publicEntry({ deviceCode: JOIN_CODE }, joinStore),
   joinProgress: publicEntry({}, joinProgress),
+  registerPushToken: publicEntry({ token: maybe(text(LONG_TEXT_MAX, { label: 'Token push' })) }, registerPushTokenEntry),
 };

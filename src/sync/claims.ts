@@ -3,11 +3,13 @@
  * claim held by another device refuses the work; without sync or without the server the
  * work goes on unclaimed.
  */
+import * as v from 'valibot';
 import type { AppServices } from '../core/app-services';
 import { AppError } from '../core/errors.shared';
 import { sanitizeText, type JsonMap } from '../core/settings';
 import type { SaleClaimOutcome, SaleClaimService } from '../sales_history';
-import { callSyncApiRetrying } from './api-calls';
+import { flagField, textField } from '../server';
+import { callSyncApi } from './api-calls';
 import { isSyncEnabled, readSyncConfig, syncConfigLastError } from './config';
 import { runSyncAfterCurrent } from './cycle';
 import type { SyncService } from './service';
@@ -35,23 +37,26 @@ export function claimBody(service: SyncService, key: string): JsonMap {
   return body;
 }
 
+/** The claim answer: granted, or who holds the claim. */
+const ClaimAnswer = v.object({ granted: flagField, deviceCode: textField, holderName: textField });
+
 /** Who holds the claim, as the refusal names it. */
 export function claimHolderText(answer: JsonMap): string {
-  const code = typeof answer.deviceCode === 'string' && answer.deviceCode !== '' ? answer.deviceCode : 'lain';
-  const name = answer.holderName;
-  return typeof name === 'string' && name !== '' ? `${code} (${name})` : code;
+  const { deviceCode, holderName } = v.parse(ClaimAnswer, answer);
+  const code = deviceCode !== null && deviceCode !== '' ? deviceCode : 'lain';
+  return holderName !== null && holderName !== '' ? `${code} (${holderName})` : code;
 }
 
 /** Claims the key: HELD after one sync, OFF without sync, UNREACHABLE when the claim could not be asked. */
 export async function claimRecord(service: SyncService, key: string): Promise<SaleClaimOutcome> {
   if (!isSyncEnabled(readSyncConfig(service.db))) return 'OFF';
-  let answer: JsonMap;
+  let answer: v.InferOutput<typeof ClaimAnswer>;
   try {
-    answer = await callSyncApiRetrying(service, 'POST', '/api/v1/sync/claims', claimBody(service, key), CLAIM_TIMEOUT_MS);
+    answer = await callSyncApi(service, 'POST', '/api/v1/sync/claims', claimBody(service, key), CLAIM_TIMEOUT_MS, ClaimAnswer);
   } catch {
     return 'UNREACHABLE';
   }
-  if (answer.granted !== true) throw new ClaimRefusedError(claimHolderText(answer));
+  if (!answer.granted) throw new ClaimRefusedError(claimHolderText(answer));
   await runSyncAfterCurrent(service);
   return 'HELD';
 }
@@ -60,7 +65,7 @@ export async function claimRecord(service: SyncService, key: string): Promise<Sa
 export async function releaseClaim(service: SyncService, key: string): Promise<void> {
   try {
     if (!isSyncEnabled(readSyncConfig(service.db))) return;
-    await callSyncApiRetrying(service, 'POST', '/api/v1/sync/claims/release', { key }, CLAIM_TIMEOUT_MS);
+    await callSyncApi(service, 'POST', '/api/v1/sync/claims/release', { key }, CLAIM_TIMEOUT_MS);
   } catch {
     // it lapses on the server
   }

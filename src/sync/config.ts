@@ -6,8 +6,8 @@ import { dbExecute, queryOne, type Db } from '../core/db';
 import { isAppError } from '../core/errors.shared';
 import { nowIso } from '../core/ids';
 import { redactSecrets } from '../core/redact.shared';
-import { readSetting, isJsonMap, writeSetting, type JsonMap } from '../core/settings';
-import { isSyncEnabled, syncConfigDeviceCode, syncConfigDeviceName, syncConfigRole, type SyncConfig } from '../core/sync-settings';
+import { isJsonMap, writeSetting, type JsonMap } from '../core/settings';
+import { isSyncEnabled, readStoredSyncConfig, syncConfigDeviceCode, syncConfigDeviceName, syncConfigRole, type SyncConfig } from '../core/sync-settings';
 
 export { isSyncEnabled, syncConfigDeviceCode, syncConfigDeviceName, syncConfigRole, type SyncConfig };
 
@@ -50,10 +50,7 @@ function defaults(): JsonMap {
 
 /** The defaults with the stored "sync" object laid over them. */
 export function readSyncConfig(db: Db): SyncConfig {
-  const stored = readSetting(db, SYNC_SETTING_KEY);
-  const out = defaults();
-  if (isJsonMap(stored)) Object.assign(out, stored);
-  return out;
+  return Object.assign(defaults(), readStoredSyncConfig(db));
 }
 
 /** Lays the fields over the config and writes the whole object back. */

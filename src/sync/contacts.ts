@@ -10,7 +10,8 @@ import { isAppError } from '../core/errors.shared';
 import { nowIso } from '../core/ids';
 import { modulesConfig } from '../core/product-config';
 import { readMeta, writeMeta, isJsonMap, type JsonMap } from '../core/settings';
-import { callServerApi, deviceApiToken, serverBaseUrl, type ApiSession } from '../server';
+import { anyAnswer, deviceApiToken, type ApiSession } from '../server';
+import { callDeviceApi } from './api-calls';
 import { isSyncEnabled, readSyncConfig } from './config';
 
 export const CONTACTS_PUSH_KEY = 'contacts_push';
@@ -323,7 +324,7 @@ export async function pushContacts(db: Db, send: ContactsSend, deviceToken: stri
 }
 
 export function postDeviceContacts(session: ApiSession): ContactsSend {
-  return (token, body) => callServerApi(session.transport, serverBaseUrl(session), 'POST', '/api/v1/devices/contacts', { token, body, timeout: 30_000 });
+  return (token, body) => callDeviceApi(session, token, 'POST', '/api/v1/devices/contacts', { body, timeoutMs: 30_000, answer: anyAnswer });
 }
 
 /** The home job: the upload for a store that exists, its outcome only in the debug log. */

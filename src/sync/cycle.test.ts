@@ -8,11 +8,11 @@ import { dropSyncRequest, syncOf, syncStateOf } from '../../test/server/routes/s
 import { storeDb, userCtx } from '../../test/fixtures/setup';
 import { addMember } from '../../test/fixtures/membership';
 import { syncedContent, syncedEngine, syncEngineOf, type SyncEngine } from '../../test/fixtures/sync';
-import { REGISTERED_APP_VERSION_KEY, withDeviceReRegistration, callSyncApiRetrying } from './api-calls';
+import { REGISTERED_APP_VERSION_KEY, withDeviceReRegistration, callSyncApi } from './api-calls';
 import { patchSyncConfig, pendingOutboxCount, readSyncConfig, setSyncFlag, syncConfigLastError } from './config';
 import { homeSyncTick, runSync, runSyncAfterCurrent, runSyncCycle, saveTrackBaseUrl } from './cycle';
 import { repullFromCursor } from './pull';
-import { saveDeviceApiToken } from '../server/api-session';
+import { saveDeviceApiToken } from '../server/transport/api-session';
 import { readSyncStatus } from './service';
 
 let server: StandIn;
@@ -224,7 +224,7 @@ describe('registration', () => {
     expect(registers[1].json).toEqual({ deviceCode: 'H2', deviceName: 'HP H2', locationId: null, role: 'POS', appVersion: '0.1.0' });
 
     server.script({ path: '/api/v1/sync/pull', status: 401, json: { code: 'DEVICE_NOT_REGISTERED', message: 'x' }, times: 2 });
-    await expect(withDeviceReRegistration(a.service, () => callSyncApiRetrying(a.service, 'GET', '/api/v1/sync/pull?cursor=0&limit=500'))).rejects.toMatchObject({
+    await expect(withDeviceReRegistration(a.service, () => callSyncApi(a.service, 'GET', '/api/v1/sync/pull?cursor=0&limit=500'))).rejects.toMatchObject({
       code: 'DEVICE_NOT_REGISTERED',
       message: 'Perangkat belum terdaftar untuk sinkronisasi. Nonaktifkan lalu aktifkan kembali sinkronisasi.',
     });
@@ -237,19 +237,19 @@ describe('registration', () => {
     const a = await syncedEngine(server, 'H3');
     patchSyncConfig(a.db, { deviceCode: null });
     server.script({ path: '/api/v1/sync/pull', status: 401, json: { code: 'DEVICE_NOT_REGISTERED', message: 'x' } });
-    await expect(withDeviceReRegistration(a.service, () => callSyncApiRetrying(a.service, 'GET', '/api/v1/sync/pull?cursor=0'))).rejects.toMatchObject({ code: 'DEVICE_NOT_REGISTERED' });
+    await expect(withDeviceReRegistration(a.service, () => callSyncApi(a.service, 'GET', '/api/v1/sync/pull?cursor=0'))).rejects.toMatchObject({ code: 'DEVICE_NOT_REGISTERED' });
     expect(server.requestsTo('/api/v1/sync/register')).toHaveLength(1);
   });
 
   it('gives sync texts for a taken code and passes other refusals on with their status and body', async () => {
     const a = await syncedEngine(server, 'H1');
     const b = await syncEngineOf(server);
-    await expect(callSyncApiRetrying(b.service, 'POST', '/api/v1/sync/register', { deviceCode: 'H1' })).rejects.toMatchObject({
+    await expect(callSyncApi(b.service, 'POST', '/api/v1/sync/register', { deviceCode: 'H1' })).rejects.toMatchObject({
       code: 'DEVICE_CODE_TAKEN',
       message: 'Kode perangkat sudah dipakai perangkat lain di usaha ini. Pilih kode lain.',
     });
     server.script({ path: '/api/v1/sync/pull', status: 422, json: { code: 'VALIDATION', message: 'x' } });
-    await expect(callSyncApiRetrying(a.service, 'GET', '/api/v1/sync/pull')).rejects.toMatchObject({ code: 'VALIDATION', message: 'x', status: 422, body: { code: 'VALIDATION', message: 'x' } });
+    await expect(callSyncApi(a.service, 'GET', '/api/v1/sync/pull')).rejects.toMatchObject({ code: 'VALIDATION', message: 'x', status: 422, body: { code: 'VALIDATION', message: 'x' } });
   });
 
   it('registers at the next cycle after an app update, and tries again next time when that fails', async () => {

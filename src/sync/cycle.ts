@@ -8,7 +8,8 @@ import { debugLog } from '../core/debug-log.shared';
 import { nowIso } from '../core/ids';
 import { readSetting, isJsonMap, writeSetting } from '../core/settings';
 import { TRACK_SETTING_KEY } from '../core/settings-keys';
-import { callServerApi, serverBaseUrl } from '../server';
+import * as v from 'valibot';
+import { textField } from '../server';
 import { reRegisterOnAppUpgrade } from './api-calls';
 import { isJoiningStore, isSyncEnabled, patchSyncConfig, readSyncConfig, syncErrorRecord, type SyncStatus } from './config';
 import { repullFromCursor, runPullPhase } from './pull';
@@ -113,12 +114,14 @@ export function saveTrackBaseUrl(db: SyncService['db'], value: unknown): void {
   writeSetting(db, TRACK_SETTING_KEY, { baseUrl: url, fetchedAt: nowIso() }, nowIso());
 }
 
+/** The tracking configuration: the public pages' base address. */
+const TrackConfig = v.object({ publicBaseUrl: textField });
+
 /** Asks for the tracking configuration; never fails. */
 export async function refreshTrackConfig(service: SyncService): Promise<void> {
   try {
-    const session = service.session;
-    const answer = await callServerApi(session.transport, serverBaseUrl(session), 'GET', '/api/store/track/v1/config', { timeout: TRACK_TIMEOUT_MS });
-    saveTrackBaseUrl(service.db, answer.publicBaseUrl);
+    const { value } = await service.session.call({ method: 'GET', path: '/api/store/track/v1/config', bearer: 'none', timeoutMs: TRACK_TIMEOUT_MS, answer: TrackConfig });
+    saveTrackBaseUrl(service.db, value.publicBaseUrl);
   } catch {
     // tried again at the next due cycle
   }

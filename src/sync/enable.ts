@@ -54,11 +54,6 @@ export function defaultOutletId(service: SyncService): string {
   return id;
 }
 
-function tenantCursorOf(answer: JsonMap): number {
-  const n = answer.tenantCursor;
-  return typeof n === 'number' && Number.isFinite(n) ? n : 0;
-}
-
 function auditImage(config: JsonMap, withRole = true): JsonMap {
   const out: JsonMap = { enabled: config.enabled === true, deviceCode: config.deviceCode ?? null };
   if (withRole) out.role = config.role ?? null;
@@ -72,14 +67,14 @@ export async function enableSync(service: SyncService, allowMerge: boolean, devi
   const outlet = syncConfigLocationId(before) ?? defaultOutletId(service);
   const answer = await registerSyncDevice(service, code, deviceName, 'POS', outlet);
   const deviceId = answer.deviceId;
-  if (typeof deviceId !== 'string' || deviceId === '') throw new AppError('SYNC_BAD_ANSWER', 'Jawaban server tidak dikenali');
+  if (deviceId === null || deviceId === '') throw new AppError('SYNC_BAD_ANSWER', 'Jawaban server tidak dikenali');
   writeMeta(db, REGISTERED_APP_VERSION_KEY, service.session.device.appVersion);
   const stored = readSyncConfig(db);
   const sameDevice = syncConfigDeviceId(stored) === deviceId;
   const resumes = sameDevice && syncConfigCursor(stored) > 0;
-  const tenantCursor = tenantCursorOf(answer);
+  const tenantCursor = answer.tenantCursor ?? 0;
   if (!resumes && tenantCursor > 0 && !allowMerge) throw new AppError('TENANT_HAS_DATA', TENANT_HAS_DATA_MESSAGE);
-  const serverCode = typeof answer.deviceCode === 'string' && answer.deviceCode !== '' ? answer.deviceCode : code;
+  const serverCode = answer.deviceCode !== null && answer.deviceCode !== '' ? answer.deviceCode : code;
   runInTransaction(db, () => {
     const next = patchSyncConfig(db, {
       enabled: true,

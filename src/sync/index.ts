@@ -4,7 +4,7 @@
 export { syncServiceKey, syncServiceOf } from './app-service';
 export { readSyncStatus, type SyncService, type JoinPhase } from './service';
 export { runSync, runSyncAfterCurrent, syncNow } from './cycle';
-export { callSyncApiRetrying, registerSyncDevice, withDeviceReRegistration, REGISTERED_APP_VERSION_KEY } from './api-calls';
+export { callSyncApi, registerSyncDevice, withDeviceReRegistration, REGISTERED_APP_VERSION_KEY } from './api-calls';
 export {
   getSyncFlag,
   isJoiningStore,

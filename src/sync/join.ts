@@ -9,13 +9,13 @@ import { dbExecute, execDirect, queryOne, quoteIdent, runInTransaction } from '.
 import { AppError, isAppError } from '../core/errors.shared';
 import { nowIso } from '../core/ids';
 import { storedBusinessName } from '../core/locations';
-import { writeMeta, type JsonMap } from '../core/settings';
-import { callSyncApiRetrying, registerSyncDevice, REGISTERED_APP_VERSION_KEY } from './api-calls';
+import { writeMeta } from '../core/settings';
+import { callSyncApi, registerSyncDevice, REGISTERED_APP_VERSION_KEY, SYNC_TIMEOUT_MS } from './api-calls';
 import { withForeignKeysOff } from './apply';
 import { isJoiningStore, patchSyncConfig, setSyncFlag, SYNC_FLAG_APPLYING, SYNC_FLAG_ENABLED, SYNC_FLAG_JOINING, SYNC_SETTING_KEY } from './config';
 import { dropTombstones, normaliseDeviceCode, storeOutletId } from './enable';
 import { clearOutbox } from './outbox';
-import { clearRepullKeys, PULL_PAGE_SIZE } from './pull';
+import { clearRepullKeys, nextCursorOf, PULL_PAGE_SIZE, PullPage } from './pull';
 import type { SyncService } from './service';
 
 export interface JoinResult {
@@ -70,19 +70,18 @@ export async function joinExistingStore(service: SyncService, deviceCode: string
     const answer = await registerSyncDevice(service, code, deviceName, 'POS', null);
     writeMeta(db, REGISTERED_APP_VERSION_KEY, service.session.device.appVersion);
     const deviceId = answer.deviceId;
-    if (typeof deviceId !== 'string' || deviceId === '') throw new AppError('SYNC_BAD_ANSWER', 'Jawaban server tidak dikenali');
-    const storedCode = typeof answer.deviceCode === 'string' && answer.deviceCode !== '' ? answer.deviceCode : code;
+    if (deviceId === null || deviceId === '') throw new AppError('SYNC_BAD_ANSWER', 'Jawaban server tidak dikenali');
+    const storedCode = answer.deviceCode !== null && answer.deviceCode !== '' ? answer.deviceCode : code;
     phase('pulling');
     let cursor = 0;
     for (;;) {
-      const page: JsonMap = await callSyncApiRetrying(service, 'GET', `/api/v1/sync/pull?cursor=${cursor}&limit=${PULL_PAGE_SIZE}`);
-      const changes = Array.isArray(page.changes) ? page.changes : [];
+      const page = await callSyncApi(service, 'GET', `/api/v1/sync/pull?cursor=${cursor}&limit=${PULL_PAGE_SIZE}`, undefined, SYNC_TIMEOUT_MS, PullPage);
+      const changes = page.changes;
       withForeignKeysOff(db, changes, deviceId);
       service.joinPulledCount += changes.length;
-      const next = page.nextCursor;
-      if (typeof next === 'number' && Number.isInteger(next) && next > cursor) cursor = next;
+      cursor = nextCursorOf(page, cursor);
       onProgress();
-      if (page.hasMore !== true || changes.length === 0) break;
+      if (!page.hasMore || changes.length === 0) break;
     }
     const storeName = storedBusinessName(db);
     if (storeName === null) throw new AppError('NO_STORE_DATA', 'Belum ada data toko di server; buat toko di perangkat utama dulu.');

@@ -10,7 +10,7 @@ import { setSessionUser } from '../core/session';
 import { MemoryAppFiles } from '../platform/app-files';
 import { MemoryDeviceChannel } from '../platform/device';
 import { serverModule } from '../server/module';
-import { openSampleApiSession } from '../server/api-session';
+import { openSampleApiSession } from '../server/transport/api-session';
 import { openDatabase } from '../core/schema';
 import { staffModule } from '../staff/module';
 import { prepareAppServices } from '../app/engine/startup';

@@ -4,13 +4,11 @@ import type { Db } from '../core/db';
 import { debugLog } from '../core/debug-log.shared';
 import { contribute, engineModule, engineModules } from '../core/engine-module';
 import { onSessionUserChange } from '../core/session';
-import type { JsonMap } from '../core/settings';
 import { TRACK_SETTING_KEY } from '../core/settings-keys';
-import { syncApiPostPoint } from '../customers';
 import { gymRulesTextPoint } from '../membership';
 import { proofTransferPoints, saleClaimPoint, type ProofFolder } from '../sales_history';
 import { syncDeviceRegistrarPoint } from '../setup';
-import { callSyncApiRetrying, registerSyncDevice, REGISTERED_APP_VERSION_KEY, withDeviceReRegistration } from './api-calls';
+import { registerSyncDevice, REGISTERED_APP_VERSION_KEY } from './api-calls';
 import { saleClaimService, setClaimHolderName } from './claims';
 import { SYNC_SETTING_KEY } from './config';
 import { homeSyncTick } from './cycle';
@@ -22,6 +20,7 @@ import { syncServiceKey, syncServiceOf } from './app-service';
 import { CONTACTS_PUSH_KEY, runContactsPushJob } from './contacts';
 import { SYNC_TOMBSTONES_KEY } from './enable';
 import { downloadProofPhoto, uploadPaymentProofs } from './proof-photos';
+import { PUSH_TOKEN_SENT_KEY } from './push-token';
 import { gymRulesText } from './rules';
 
 function requireSyncService(services: AppServices): SyncService {
@@ -67,12 +66,6 @@ async function tick(services: AppServices): Promise<void> {
   }
 }
 
-/** A sync API POST of another subsystem, with sync's token handling and re-registration. */
-function syncApiPost(services: AppServices, path: string, body: JsonMap): Promise<JsonMap> {
-  const service = requireSyncService(services);
-  return withDeviceReRegistration(service, () => callSyncApiRetrying(service, 'POST', path, body));
-}
-
 function registrar(services: EngineServices | null, deviceCode: string, deviceName: string, role: string, locationId: string): Promise<unknown> {
   const service = services === null ? null : syncServiceOf(services);
   if (service === null) return Promise.reject(new Error('layanan sinkron belum dibuat'));
@@ -110,7 +103,6 @@ export const syncModule = engineModule({
     contribute(proofTransferPoints.upload, proofUpload),
     contribute(proofTransferPoints.download, proofDownload),
     contribute(gymRulesTextPoint, gymRulesText),
-    contribute(syncApiPostPoint, syncApiPost),
   ],
   ownedKeys: [
     { key: SYNC_SETTING_KEY, store: 'settings' },
@@ -121,5 +113,6 @@ export const syncModule = engineModule({
     { key: SKIPPED_CHANGES_KEY, store: 'meta' },
     { key: SYNC_TOMBSTONES_KEY, store: 'meta' },
     { key: CONTACTS_PUSH_KEY, store: 'meta' },
+    { key: PUSH_TOKEN_SENT_KEY, store: 'meta' },
   ],
 });

@@ -3,11 +3,12 @@
  * are gone are removed there and the photos of pushed proofs go up; on request a photo
  * comes down. Every path carries a proof id of the form this app makes, nothing else.
  */
+import * as v from 'valibot';
 import { dbExecute, selectMaps, type Db, type Row } from '../core/db';
 import { AppError, invalidError, isAppError } from '../core/errors.shared';
 import { nowIso } from '../core/ids';
 import { readMeta, writeMeta } from '../core/settings';
-import { getServerBytes, sendServerBytes, deviceApiToken, serverBaseUrl, type ApiSession, type JsonMap } from '../server';
+import { anyAnswer, deviceApiToken, textField, type ApiSession, type JsonMap } from '../server';
 import { hasPaymentProofsTable, isProofId, photosOnPhone, purgePaymentProofs, readProofPhoto, type ProofFolder } from '../sales_history';
 import { isSyncEnabled, readSyncConfig } from './config';
 
@@ -32,23 +33,23 @@ export function proofPhotoContentType(bytes: Uint8Array): string {
   return bytes.length >= 4 && bytes[0] === 0x89 && bytes[1] === 0x50 ? 'image/png' : 'image/jpeg';
 }
 
-export async function uploadProofPhoto(session: ApiSession, proofId: string, bytes: Uint8Array): Promise<JsonMap> {
+/** The upload's answer: when the server took the photo, if it says so. */
+const UploadAnswer = v.object({ uploadedAt: textField });
+
+export async function uploadProofPhoto(session: ApiSession, proofId: string, bytes: Uint8Array): Promise<v.InferOutput<typeof UploadAnswer>> {
   const path = photoPath(proofId);
-  return sendServerBytes(session.transport, serverBaseUrl(session), 'PUT', path, await tokenOf(session), {
-    bytes,
-    contentType: proofPhotoContentType(bytes),
-    timeout: UPLOAD_TIMEOUT_MS,
-  });
+  const bearer = { token: await tokenOf(session) };
+  return (await session.call({ method: 'PUT', path, bearer, bytes, contentType: proofPhotoContentType(bytes), timeoutMs: UPLOAD_TIMEOUT_MS, answer: UploadAnswer })).value;
 }
 
 export async function deleteProofPhoto(session: ApiSession, proofId: string): Promise<JsonMap> {
   const path = photoPath(proofId);
-  return sendServerBytes(session.transport, serverBaseUrl(session), 'DELETE', path, await tokenOf(session));
+  return (await session.call({ method: 'DELETE', path, bearer: { token: await tokenOf(session) }, answer: anyAnswer })).value;
 }
 
 export async function downloadProofPhoto(session: ApiSession, proofId: string): Promise<Uint8Array> {
   const path = photoPath(proofId);
-  return (await getServerBytes(session.transport, serverBaseUrl(session), path, await tokenOf(session))).bytes;
+  return (await session.call({ method: 'GET', path, bearer: { token: await tokenOf(session) }, answer: 'bytes' })).value.bytes;
 }
 
 function skipList(db: Db): string[] {
@@ -143,7 +144,7 @@ async function uploadRun(db: Db, session: ApiSession, folder: ProofFolder): Prom
     try {
       const answer = await uploadProofPhoto(session, id, bytes);
       const now = nowIso();
-      const at = typeof answer.uploadedAt === 'string' && answer.uploadedAt !== '' ? answer.uploadedAt : now;
+      const at = answer.uploadedAt !== null && answer.uploadedAt !== '' ? answer.uploadedAt : now;
       dbExecute(db, 'UPDATE payment_proofs SET uploaded_at = ?, updated_at = ?, version = COALESCE(version, 0) + 1 WHERE id = ?', [at, now, id]);
       uploads += 1;
     } catch (e) {

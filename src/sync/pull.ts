@@ -4,11 +4,13 @@
  * device and tried again after every pull until they apply or a newer change of the same
  * row replaces them, so moving the cursor never loses them.
  */
+import * as v from 'valibot';
 import { nowIso } from '../core/ids';
 import { deleteMeta, readMeta, writeMeta, isJsonMap, type JsonMap } from '../core/settings';
 import type { Db } from '../core/db';
 import { readRepullTables } from '../core/schema';
-import { callSyncApiRetrying, withDeviceReRegistration } from './api-calls';
+import { flagField, integerField, listField } from '../server';
+import { callSyncApi, SYNC_TIMEOUT_MS, withDeviceReRegistration } from './api-calls';
 import { withForeignKeysOff, type PulledChange } from './apply';
 import { patchSyncConfig, readSyncConfig, syncConfigCursor, syncConfigDeviceId, syncConfigOwnMark } from './config';
 import type { SyncService } from './service';
@@ -20,14 +22,19 @@ export const REPULL_CURSOR_KEY = 'repull_cursor';
 /** Pulled changes that a constraint refused, waiting for a retry (JSON list). */
 export const SKIPPED_CHANGES_KEY = 'sync_skipped_changes';
 
-export function pullPage(service: SyncService, cursor: number, ownMark: number | null): Promise<JsonMap> {
+/** A page of the pull: the changes after the cursor, the next cursor, whether more follow, the own mark. */
+export const PullPage = v.object({ changes: listField, nextCursor: integerField, hasMore: flagField, ownMark: integerField });
+export type PullPage = v.InferOutput<typeof PullPage>;
+
+export function pullPage(service: SyncService, cursor: number, ownMark: number | null): Promise<PullPage> {
   let path = `/api/v1/sync/pull?cursor=${cursor}&limit=${PULL_PAGE_SIZE}`;
   if (ownMark !== null) path += `&ownMark=${ownMark}`;
-  return callSyncApiRetrying(service, 'GET', path);
+  return callSyncApi(service, 'GET', path, undefined, SYNC_TIMEOUT_MS, PullPage);
 }
 
-export function repullPage(service: SyncService, cursor: number, tables: readonly string[]): Promise<JsonMap> {
-  return callSyncApiRetrying(service, 'GET', `/api/v1/sync/pull?cursor=${cursor}&limit=${PULL_PAGE_SIZE}&tables=${encodeURIComponent(tables.join(','))}`);
+export function repullPage(service: SyncService, cursor: number, tables: readonly string[]): Promise<PullPage> {
+  const path = `/api/v1/sync/pull?cursor=${cursor}&limit=${PULL_PAGE_SIZE}&tables=${encodeURIComponent(tables.join(','))}`;
+  return callSyncApi(service, 'GET', path, undefined, SYNC_TIMEOUT_MS, PullPage);
 }
 
 export function clearRepullKeys(db: Db): void {
@@ -37,17 +44,9 @@ export function clearRepullKeys(db: Db): void {
 
 export { readRepullTables };
 
-function changesOf(answer: JsonMap): unknown[] {
-  return Array.isArray(answer.changes) ? answer.changes : [];
-}
-
-function nextCursorOf(answer: JsonMap, cursor: number): number {
-  const n = answer.nextCursor;
-  return typeof n === 'number' && Number.isInteger(n) && n > cursor ? n : cursor;
-}
-
-function integerOrNull(v: unknown): number | null {
-  return typeof v === 'number' && Number.isInteger(v) ? v : null;
+/** The page's next cursor when it moves on, else the cursor as it was. */
+export function nextCursorOf(page: PullPage, cursor: number): number {
+  return page.nextCursor !== null && page.nextCursor > cursor ? page.nextCursor : cursor;
 }
 
 function rowKey(change: unknown): string | null {
@@ -108,16 +107,16 @@ export async function runPullPhase(service: SyncService): Promise<PullOutcome> {
     const ownMark = syncConfigOwnMark(cfg);
     const ownId = syncConfigDeviceId(cfg);
     const answer = await withDeviceReRegistration(service, () => pullPage(service, cursor, ownMark));
-    const changes = changesOf(answer);
+    const changes = answer.changes;
     for (const c of changes) {
       if (!isJsonMap(c) || (ownId !== null && c.deviceId === ownId)) continue;
       count += 1;
       if (typeof c.table === 'string') changedTables.add(c.table);
     }
     const next = nextCursorOf(answer, cursor);
-    const last = answer.hasMore !== true || changes.length === 0;
+    const last = !answer.hasMore || changes.length === 0;
     const patch: JsonMap = { cursor: next };
-    if (answer.hasMore !== true) patch.ownMark = integerOrNull(answer.ownMark);
+    if (!answer.hasMore) patch.ownMark = answer.ownMark;
     if (changes.length === 0) patchSyncConfig(db(), patch);
     else
       withForeignKeysOff(db(), changes, ownId, (r) => {
@@ -149,11 +148,11 @@ export async function repullFromCursor(service: SyncService): Promise<void> {
   let cursor = Number.isFinite(stored) ? stored : 0;
   for (let page = 0; page < MAX_PULL_PAGES; page++) {
     const answer = await withDeviceReRegistration(service, () => repullPage(service, cursor, tables));
-    const changes = changesOf(answer).filter((c) => isJsonMap(c) && typeof c.table === 'string' && wanted.has(c.table));
+    const changes = answer.changes.filter((c) => isJsonMap(c) && typeof c.table === 'string' && wanted.has(c.table));
     const next = nextCursorOf(answer, cursor);
     withForeignKeysOff(db(), changes, ownId, (r) => keepSkipped(db(), changes, r.skipped));
     cursor = next;
-    if (answer.hasMore !== true || changesOf(answer).length === 0 || cursor >= mainCursor) {
+    if (!answer.hasMore || answer.changes.length === 0 || cursor >= mainCursor) {
       clearRepullKeys(db());
       return;
     }

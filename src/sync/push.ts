@@ -1,7 +1,9 @@
 /** The push phase: outbox batches to POST /api/v1/sync/push, entries deleted once taken. */
+import * as v from 'valibot';
 import { nowIso } from '../core/ids';
 import { isJsonMap, type JsonMap } from '../core/settings';
-import { callSyncApiRetrying, withDeviceReRegistration } from './api-calls';
+import { integerField, listField } from '../server';
+import { callSyncApi, SYNC_TIMEOUT_MS, withDeviceReRegistration } from './api-calls';
 import { patchSyncConfig, readSyncConfig, syncConfigOwnMark } from './config';
 import { collectPushBatch, deletePushedOutboxRows, outboxChangeToJson, PUSH_BATCH_SIZE, type PushBatch } from './outbox';
 import type { SyncService } from './service';
@@ -10,17 +12,20 @@ import type { SyncService } from './service';
 export const MAX_PUSH_BATCHES = 40;
 const MAX_IGNORED_KEPT = 20;
 
-export function pushBatch(service: SyncService, batch: PushBatch, ownMark: number | null): Promise<JsonMap> {
+/** The push answer: the device's new own mark and the changes the server ignored. */
+const PushAnswer = v.object({ ownMark: integerField, ignored: listField });
+type PushAnswer = v.InferOutput<typeof PushAnswer>;
+
+export function pushBatch(service: SyncService, batch: PushBatch, ownMark: number | null): Promise<PushAnswer> {
   const body: JsonMap = { batchId: batch.batchId, changes: batch.changes.map(outboxChangeToJson) };
   if (ownMark !== null) body.ownMark = ownMark;
-  return callSyncApiRetrying(service, 'POST', '/api/v1/sync/push', body);
+  return callSyncApi(service, 'POST', '/api/v1/sync/push', body, SYNC_TIMEOUT_MS, PushAnswer);
 }
 
 /** "table:reason" of the ignored changes that are not merely stale; null when none remain. */
-function ignoredEntries(answer: JsonMap): string[] | null {
-  const list = Array.isArray(answer.ignored) ? answer.ignored : [];
+function ignoredEntries(answer: PushAnswer): string[] | null {
   const out: string[] = [];
-  for (const item of list) {
+  for (const item of answer.ignored) {
     if (!isJsonMap(item) || item.reason === 'STALE') continue;
     out.push(`${String(item.table)}:${String(item.reason)}`);
   }
@@ -37,8 +42,7 @@ export async function runPushPhase(service: SyncService): Promise<number> {
     if (batch.changes.length > 0) {
       const ownMark = syncConfigOwnMark(readSyncConfig(service.db));
       const answer = await withDeviceReRegistration(service, () => pushBatch(service, batch, ownMark));
-      const mark = answer.ownMark;
-      const patch: JsonMap = { ownMark: typeof mark === 'number' && Number.isInteger(mark) ? mark : null };
+      const patch: JsonMap = { ownMark: answer.ownMark };
       const ignored = ignoredEntries(answer);
       if (ignored !== null) patch.lastIgnored = ignored;
       patchSyncConfig(service.db, patch);

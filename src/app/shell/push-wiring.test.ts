@@ -34,7 +34,7 @@ describe('the shell\'s push steps', () => {
     );
     const tokens: (string | null)[] = [];
     const ctx = {
-      client: { publicApi: { customers: { registerPushToken: async (t: string | null) => void tokens.push(t) } } },
+      client: { publicApi: { sync: { registerPushToken: async (t: string | null) => void tokens.push(t) } } },
       navigator: () => ({}),
     } as unknown as ShellContext;
     const push = new MemoryPush();

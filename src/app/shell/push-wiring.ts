@@ -26,7 +26,7 @@ export function startPushFromShell(ctx: ShellContext): void {
   const ref: PushRef = {
     push,
     hasUser: () => ctx.navigator() !== null,
-    registerToken: (token) => client.publicApi.customers.registerPushToken(token),
+    registerToken: (token) => client.publicApi.sync.registerPushToken(token),
     pollSupport: () => supportPollHook?.(),
     openSupportTicket,
   };

@@ -6,7 +6,7 @@ import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import { useEngine } from '../../ui/engine';
 import { useShownScreen } from '../../ui/nav/screen';
-import type { OwnerAccountState } from '../owner-texts.shared';
+import type { OwnerAccountState } from '../account/owner-texts.shared';
 import { accountError, openOwnerPage } from './owner-parts';
 import { OwnerAccountScreen } from './OwnerAccountScreen';
 import { OwnerEmailVerifyScreen } from './OwnerEmailVerifyScreen';

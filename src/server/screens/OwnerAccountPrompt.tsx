@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import AccountCircleIcon from '@mui/icons-material/AccountCircle';
 import { useEngine } from '../../ui/engine';
 import { useShownScreen } from '../../ui/nav/screen';
-import type { OwnerPromptState } from '../owner-texts.shared';
+import type { OwnerPromptState } from '../account/owner-texts.shared';
 import { openOwnerPage } from './owner-parts';
 import { OwnerAccountSettingsPage } from './OwnerAccountSettingsPage';
 import { OwnerEmailVerifyScreen } from './OwnerEmailVerifyScreen';

@@ -26,7 +26,7 @@ import { MaxWidthPage } from '../../ui/layouts';
 import { showSnack } from '../../ui/messages';
 import { useShownScreen, type ScreenHandle } from '../../ui/nav/screen';
 import { PageFrame } from '../../ui/PageFrame';
-import type { OwnerAccountView } from '../owner-texts.shared';
+import type { OwnerAccountView } from '../account/owner-texts.shared';
 import { accountError, openOwnerPage, replaceScreen } from './owner-parts';
 import { openChangeEmailDialog, OwnerEmailVerifyScreen } from './OwnerEmailVerifyScreen';
 import { OwnerLoginScreen } from './OwnerSignInScreens';

@@ -17,7 +17,7 @@ import { showSnack } from '../../ui/messages';
 import { useShownScreen, type ScreenHandle } from '../../ui/nav/screen';
 import { PageFrame } from '../../ui/PageFrame';
 import { useAppPlatform } from '../../ui/platform-context';
-import { whatsAppChatLink, type OwnerAccountView } from '../owner-texts.shared';
+import { whatsAppChatLink, type OwnerAccountView } from '../account/owner-texts.shared';
 import { accountError, OwnerEmailField, OwnerPasswordField } from './owner-parts';
 
 const COOLDOWN_MS = 60_000;

@@ -18,7 +18,7 @@ import { MaxWidthPage } from '../../ui/layouts';
 import { showSnack } from '../../ui/messages';
 import { useShownScreen } from '../../ui/nav/screen';
 import { PageFrame } from '../../ui/PageFrame';
-import { EXAMPLE_EMAIL, EXAMPLE_NAME, EXAMPLE_PHONE, registrationProblem } from '../owner-texts.shared';
+import { EXAMPLE_EMAIL, EXAMPLE_NAME, EXAMPLE_PHONE, registrationProblem } from '../account/owner-texts.shared';
 import { afterOwnerSignIn } from './after-sign-in';
 import { accountError, OwnerEmailField, OwnerPasswordField, replaceScreen } from './owner-parts';
 

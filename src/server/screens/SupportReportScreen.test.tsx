@@ -6,8 +6,9 @@ import type { MemoryAppFiles } from '../../platform/app-files';
 import { removeTempDir, tempAppDir } from '../../../test/fixtures/app';
 import { renderEngineScreen, type EngineScreenHarness } from '../../../test/fixtures/screens';
 import { standInApiSession, standInForScreens } from '../../../test/fixtures/stand-in';
-import { saveDeviceApiToken } from '../api-session';
+import { saveDeviceApiToken } from '../transport/api-session';
 import { SupportReportScreen } from './SupportReportScreen';
+import { SupportReportsScreen } from './SupportReportsScreen';
 
 const server = standInForScreens();
 let dir = '';
@@ -32,7 +33,7 @@ async function showForm(options: { token?: boolean; nobody?: boolean } = {}) {
   if (options.token) await saveDeviceApiToken(session, 'dev-token');
   files = services.parts.get(appFilesKey) as MemoryAppFiles;
   await act(async () => {
-    void h!.nav.push(<SupportReportScreen source="error" category="APP_ERROR" story="Muncul pesan: printer mati" />);
+    void h!.nav.push(<SupportReportScreen source="error" category="APP_ERROR" story="Muncul pesan: printer mati" ticketScreen={(key) => <SupportReportsScreen ticketKey={key} refreshFirst={false} />} />);
   });
   await h.idle();
 }

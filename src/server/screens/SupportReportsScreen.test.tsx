@@ -7,7 +7,7 @@ import { writeMeta } from '../../core/settings';
 import type { MemoryAppFiles } from '../../platform/app-files';
 import { removeTempDir, tempAppDir } from '../../../test/fixtures/app';
 import { renderEngineScreen, type EngineScreenHarness } from '../../../test/fixtures/screens';
-import { SupportReportsScreen } from './SupportReportScreen';
+import { SupportReportsScreen } from './SupportReportsScreen';
 
 let dir = '';
 let h: EngineScreenHarness | null = null;

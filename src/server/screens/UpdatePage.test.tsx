@@ -7,7 +7,7 @@ import { start, type StandIn } from '../../../test/server';
 import { sha256Hex, updatesOf } from '../../../test/server/routes/updates';
 import type { AppServices } from '../../core/app-services';
 import { MemoryUpdateChannel, MemoryUpdateFiles } from '../../platform/update';
-import { setUpdatePlatform } from '../update-controller';
+import { setUpdatePlatform } from '../update/update-controller';
 import { UpdatePage } from './UpdatePage';
 
 const SIGNER = 'ab'.repeat(32);

@@ -17,7 +17,7 @@ import { AppIdentity } from '../../core/identity.shared';
 import { useEngine } from '../../ui/engine';
 import { MaxWidthPage } from '../../ui/layouts';
 import { PageFrame } from '../../ui/PageFrame';
-import { formatShortDate, formatTimeOfDay, UPDATE_SAFE_DATA_TEXT } from '../update-texts.shared';
+import { formatShortDate, formatTimeOfDay, UPDATE_SAFE_DATA_TEXT } from '../update/update-texts.shared';
 import { updateApi, useUpdateFlow, type UpdateFlowView } from './update-flow';
 
 const READY = new Set(['idle', 'needPermission']);

@@ -11,7 +11,7 @@ import { BackupScreen } from '../../core/screens';
 import { AppIdentity } from '../../core/identity.shared';
 import { useNavigator } from '../../ui/nav/screen';
 import { useAppPlatform } from '../../ui/platform-context';
-import { sellerChatLink } from '../update-texts.shared';
+import { sellerChatLink } from '../update/update-texts.shared';
 import { useUpdateFlow } from './update-flow';
 import { installedVersionText, UpdatePage } from './UpdatePage';
 

@@ -1,7 +1,7 @@
 // After a sign-in or registration: close when the address is confirmed, else confirm it first.
 import { showSnack } from '../../ui/messages';
 import type { ScreenHandle } from '../../ui/nav/screen';
-import type { OwnerAccountView } from '../owner-texts.shared';
+import type { OwnerAccountView } from '../account/owner-texts.shared';
 import { replaceScreen } from './owner-parts';
 import { OwnerEmailVerifyScreen } from './OwnerEmailVerifyScreen';
 

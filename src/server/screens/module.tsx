@@ -3,12 +3,20 @@
 import AccountCircleIcon from '@mui/icons-material/AccountCircle';
 import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import { lazyPart, lazyScreen, pageModule } from '../../ui/page-module';
+import type { SupportReportScreenProps } from './SupportReportScreen';
 
 const OwnerAccountSettingsPage = lazyScreen(() => import('./OwnerAccountSettingsPage').then((m) => m.OwnerAccountSettingsPage));
 
-/** The support report form and one support ticket. */
-export const SupportReportScreen = lazyScreen(() => import('./SupportReportScreen').then((m) => m.SupportReportScreen));
-export const SupportReportsScreen = lazyScreen(() => import('./SupportReportScreen').then((m) => m.SupportReportsScreen));
+/** One support ticket. */
+export const SupportReportsScreen = lazyScreen(() => import('./SupportReportsScreen').then((m) => m.SupportReportsScreen));
+
+const SupportReportForm = lazyScreen(() => import('./SupportReportScreen').then((m) => m.SupportReportScreen));
+const ticketScreen = (ticketKey: string) => <SupportReportsScreen ticketKey={ticketKey} refreshFirst={false} />;
+
+/** The support report form; "Lihat laporan" opens the ticket. */
+export function SupportReportScreen(props: Omit<SupportReportScreenProps, 'ticketScreen'>) {
+  return <SupportReportForm {...props} ticketScreen={ticketScreen} />;
+}
 
 /** The home's card inviting the owner to the cloud account. */
 export const OwnerAccountPrompt = lazyPart(() => import('./OwnerAccountPrompt').then((m) => m.OwnerAccountPrompt));

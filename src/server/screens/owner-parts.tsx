@@ -9,7 +9,7 @@ import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { showAccountErrorSnack } from '../../ui/messages';
 import type { NavigatorHandle, ScreenHandle } from '../../ui/nav/screen';
-import { emailTypoSuggestion, EXAMPLE_EMAIL, ownerErrorMessage } from '../owner-texts.shared';
+import { emailTypoSuggestion, EXAMPLE_EMAIL, ownerErrorMessage } from '../account/owner-texts.shared';
 
 const REPLACE = Symbol('owner.replaceWith');
 

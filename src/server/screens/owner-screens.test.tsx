@@ -8,8 +8,8 @@ import { accountsOf, addAccount, confirmEmail } from '../../../test/server/route
 import { renderEngineScreen, signInAs, type EngineScreenHarness } from '../../../test/fixtures/screens';
 import { addStaff, type TestStore } from '../../../test/fixtures/staff';
 import { standInApiSession, standInForScreens } from '../../../test/fixtures/stand-in';
-import { openSampleApiSession, saveDeviceApiToken, type ApiSession } from '../api-session';
-import { initOwnerAccountService } from '../owner-account';
+import { openSampleApiSession, saveDeviceApiToken, type ApiSession } from '../transport/api-session';
+import { initOwnerAccountService } from '../account/owner-account';
 import { OwnerLoginScreen } from './OwnerSignInScreens';
 import { OwnerAccountPrompt } from './OwnerAccountPrompt';
 import { OwnerAccountSettingsPage } from './OwnerAccountSettingsPage';

@@ -2,7 +2,7 @@
 import { nowMs } from '../../core/clock.shared';
 import type { MessageBarQueue } from '../../ui/message-bars';
 import type { NavigatorHandle } from '../../ui/nav/screen';
-import { TICKET_NUMBER } from '../support-texts.shared';
+import { TICKET_NUMBER } from '../support/support-texts.shared';
 import { SupportReportScreen, SupportReportsScreen } from './module';
 
 const NOTICE_MS = 8_000;

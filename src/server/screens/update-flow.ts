@@ -1,6 +1,6 @@
 // The update controller's state as the screens follow it: read again on every notice.
 import { useCallback, useEffect, useState } from 'react';
-import type { UpdateFlowView } from '../update-controller';
+import type { UpdateFlowView } from '../update/update-controller';
 import type { EngineClient } from '../../ui/engine-client';
 import { useEngine } from '../../ui/engine';
 

@@ -8,7 +8,7 @@ import { renderEngineScreen, type EngineScreenHarness } from '../../../test/fixt
 import { storeDb } from '../../../test/fixtures/setup';
 import { standInApiSession, standInForScreens } from '../../../test/fixtures/stand-in';
 import { syncedEngine } from '../../../test/fixtures/sync';
-import { saveDeviceApiToken, type ApiSession } from '../../server/api-session';
+import { saveDeviceApiToken, type ApiSession } from '../../server/transport/api-session';
 import { runSync } from '../cycle';
 import { JoinStoreScreen } from './JoinStoreScreen';
 

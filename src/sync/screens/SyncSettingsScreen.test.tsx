@@ -7,7 +7,7 @@ import { grantSyncToken, syncOf } from '../../../test/server/routes/sync';
 import { renderEngineScreen, signInAs, type EngineScreenHarness } from '../../../test/fixtures/screens';
 import { addStaff, type TestStore } from '../../../test/fixtures/staff';
 import { standInApiSession, standInForScreens } from '../../../test/fixtures/stand-in';
-import { saveDeviceApiToken, type ApiSession } from '../../server/api-session';
+import { saveDeviceApiToken, type ApiSession } from '../../server/transport/api-session';
 import { SyncSettingsScreen } from './SyncSettingsScreen';
 
 const server = standInForScreens();

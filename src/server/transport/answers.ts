@@ -1,0 +1,20 @@
+/**
+ * Building blocks of the declared shapes of server answers: fields read leniently (a
+ * missing or mistyped field gives the fallback), for the answers whose readers want that.
+ */
+import * as v from 'valibot';
+
+/** A text; null for anything else. */
+export const textField = v.fallback(v.nullable(v.string()), null);
+
+/** True only for the boolean true. */
+export const flagField = v.fallback(v.boolean(), false);
+
+/** An integer; null for anything else. */
+export const integerField = v.fallback(v.nullable(v.pipe(v.number(), v.integer())), null);
+
+/** A list of anything; an empty list for anything else. */
+export const listField = v.fallback(v.array(v.unknown()), () => []);
+
+/** An answer whose content is not read: any map. */
+export const anyAnswer = v.record(v.string(), v.unknown());
