@@ -16,9 +16,8 @@ import { syncNow } from './cycle';
 import { listSyncDevices } from './devices';
 import { disableSync, enableSync } from './enable';
 import { joinExistingStore, type JoinResult } from './join';
-import { gymRulesLines, gymRulesText, rulesTextHash } from './rules';
 import { readSyncStatus, type SyncService } from './service';
-import type { GymRulesView, JoinProgressView, SyncDeviceView, SyncStatusView } from './sync-view.shared';
+import type { JoinProgressView, SyncDeviceView, SyncStatusView } from './sync-view.shared';
 
 const MANAGE = 'sync.manage';
 
@@ -65,12 +64,7 @@ function listSyncDevicesEntry(ctx: AccessContext): Promise<SyncDeviceView[]> {
   return listSyncDevices(syncServiceForDb(ctx.db));
 }
 
-function gymRulesView(ctx: AccessContext): GymRulesView {
-  return { text: gymRulesText(ctx.db), hash: rulesTextHash(gymRulesLines(ctx.db)) };
-}
-
 export const api = {
-  gymRulesView: open({}, gymRulesView),
   syncStatusView: open({}, syncStatusView),
   enableSync: guarded(MANAGE, { allowMerge: bool(), deviceCode: text(KEY_MAX, { label: 'Kode perangkat' }) }, enableSyncEntry),
   disableSync: guarded(MANAGE, {}, disableSyncEntry),

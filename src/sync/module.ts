@@ -7,7 +7,6 @@ import { contribute, engineModule, engineModules } from '../core/engine-module';
 import { onSessionUserChange } from '../core/session';
 import type { JsonMap } from '../core/settings';
 import { syncApiPostPoint } from '../customers';
-import { gymRulesTextPoint } from '../membership';
 import { proofTransferPoints, saleClaimPoint, type ProofFolder } from '../sales_history';
 import { syncDeviceRegistrarPoint } from '../setup';
 import { callSyncApiRetrying, registerSyncDevice, REGISTERED_APP_VERSION_KEY, withDeviceReRegistration } from './api-calls';
@@ -22,7 +21,6 @@ import { appSyncServiceOrNull, setAppSyncService } from './app-service';
 import { CONTACTS_PUSH_KEY, runContactsPushJob } from './contacts';
 import { SYNC_TOMBSTONES_KEY } from './enable';
 import { downloadProofPhoto, uploadPaymentProofs } from './proof-photos';
-import { gymRulesText } from './rules';
 
 export const syncServiceKey = new PartKey<SyncService>('sync');
 
@@ -117,7 +115,6 @@ export const syncModule = engineModule({
     contribute(syncDeviceRegistrarPoint, registrar),
     contribute(proofTransferPoints.upload, proofUpload),
     contribute(proofTransferPoints.download, proofDownload),
-    contribute(gymRulesTextPoint, gymRulesText),
     contribute(syncApiPostPoint, syncApiPost),
   ],
   ownedKeys: [

@@ -1,4 +1,5 @@
 // Gym membership's page module: members, plans and freezes on the home and in the settings hub, and the member picker.
+import GavelIcon from '@mui/icons-material/Gavel';
 import GroupsIcon from '@mui/icons-material/Groups';
 import SellIcon from '@mui/icons-material/Sell';
 import { contribute, pageModule, lazyPart, lazyScreen } from '../../ui/page-module';
@@ -27,6 +28,7 @@ const LinkRequestInboxPage = lazyScreen(() => import('./link-request-inbox').the
 const SchedulePageSettingsPage = lazyScreen(() => import('./schedule-page-settings').then((m) => m.SchedulePageSettingsPage));
 const MemberLinkCard = lazyPart(() => import('./member-link-card').then((m) => m.MemberLinkCard));
 const ReminderOutboxPage = lazyScreen(() => import('./ReminderOutboxPage').then((m) => m.ReminderOutboxPage));
+const GymRulesPage = lazyScreen(() => import('./GymRulesPage').then((m) => m.GymRulesPage));
 
 /** The freeze list is the front desk's and the managers'. */
 const seesFreezes = (user: SessionUser) => user.permissions.has('sales.checkout') || user.permissions.has('services.manage');
@@ -66,6 +68,7 @@ export const membershipPageModule = pageModule({
   ],
   settingsEntries: [
     { key: 'settings-plans', title: 'Paket & harga', icon: <SellIcon />, open: () => <PlanListPage /> },
+    { key: 'settings-rules', title: 'Aturan gym', subtitle: 'Teks yang disetujui member', icon: <GavelIcon />, open: () => <GymRulesPage /> },
     { key: 'settings-link', title: 'Tautan member & halaman jadwal', icon: <LinkIcon />, open: () => <SchedulePageSettingsPage /> },
     { key: 'settings-link-inbox', title: 'Permintaan dari tautan', icon: <InboxIcon />, open: () => <LinkRequestInboxPage />, render: () => <LinkInboxEntry /> },
   ],
