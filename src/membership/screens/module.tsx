@@ -1,32 +1,32 @@
-// Gym membership's page module: members, plans and freezes on the home and in the settings hub, and the member picker.
+// Gym membership's page module: members, plans and freezes on the home and in the settings hub, the rules text, and
+// the member picker.
+import ChatIcon from '@mui/icons-material/Chat';
 import GavelIcon from '@mui/icons-material/Gavel';
 import GroupsIcon from '@mui/icons-material/Groups';
-import SellIcon from '@mui/icons-material/Sell';
-import { contribute, pageModule, lazyPart, lazyScreen } from '../../ui/page-module';
-import { memberPickerSheetPoint } from '../../ui/member-picker-points';
-import PauseIcon from '@mui/icons-material/Pause';
-import ChatIcon from '@mui/icons-material/Chat';
 import InboxIcon from '@mui/icons-material/Inbox';
 import LinkIcon from '@mui/icons-material/Link';
-import type { SessionUser } from '../../core/access';
-import { useEngine } from '../../ui/engine';
-import { useEngineData } from '../../ui/engine-data';
-import { membershipPagePoints } from './points';
+import PauseIcon from '@mui/icons-material/Pause';
+import SellIcon from '@mui/icons-material/Sell';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
+import type { SessionUser } from '../../core/access';
+import { useEngine } from '../../ui/engine';
+import { useEngineData } from '../../ui/engine-data';
+import { memberPickerSheetPoint } from '../../ui/member-picker-points';
 import { useNavigator } from '../../ui/nav/screen';
+import { contribute, pageModule, lazyPart, lazyScreen } from '../../ui/page-module';
+
+export { membershipPagePoints } from './points';
 
 export const FreezeRequestsPage = lazyScreen(() => import('./FreezeRequestsPage').then((m) => m.FreezeRequestsPage));
 export const MemberListPage = lazyScreen(() => import('./MemberListPage').then((m) => m.MemberListPage));
 const MemberPickerSheet = lazyPart(() => import('./MemberPickerSheet').then((m) => m.MemberPickerSheet));
-export const MemberDetailPage = lazyScreen(() => import('./MemberDetailPage').then((m) => m.MemberDetailPage));
 const PlanListPage = lazyScreen(() => import('./PlanListPage').then((m) => m.PlanListPage));
 export const RegisterMemberPage = lazyScreen(() => import('./RegisterMemberPage').then((m) => m.RegisterMemberPage));
 const LinkRequestInboxPage = lazyScreen(() => import('./link-request-inbox').then((m) => m.LinkRequestInboxPage));
 const SchedulePageSettingsPage = lazyScreen(() => import('./schedule-page-settings').then((m) => m.SchedulePageSettingsPage));
-const MemberLinkCard = lazyPart(() => import('./member-link-card').then((m) => m.MemberLinkCard));
 const ReminderOutboxPage = lazyScreen(() => import('./ReminderOutboxPage').then((m) => m.ReminderOutboxPage));
 const GymRulesPage = lazyScreen(() => import('./GymRulesPage').then((m) => m.GymRulesPage));
 
@@ -72,5 +72,5 @@ export const membershipPageModule = pageModule({
     { key: 'settings-link', title: 'Tautan member & halaman jadwal', icon: <LinkIcon />, open: () => <SchedulePageSettingsPage /> },
     { key: 'settings-link-inbox', title: 'Permintaan dari tautan', icon: <InboxIcon />, open: () => <LinkRequestInboxPage />, render: () => <LinkInboxEntry /> },
   ],
-  contributions: [contribute(memberPickerSheetPoint, MemberPickerSheet), contribute(membershipPagePoints.memberLinkCard, MemberLinkCard)],
+  contributions: [contribute(memberPickerSheetPoint, MemberPickerSheet)],
 });
