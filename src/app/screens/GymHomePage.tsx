@@ -42,7 +42,7 @@ import { MaxWidthPage } from '../../ui/layouts';
 import { PageFrame } from '../../ui/PageFrame';
 import { useNavigator, useShownScreen } from '../../ui/nav/screen';
 import { pageModules, type HomeTile, type PageListEntry } from '../../ui/page-module';
-import { useShellUser } from '../../ui/shell-facts';
+import { useShellUser } from './shell-facts';
 import { HomeMenu, useChangePinAction, useLockAction } from './home-parts';
 import { HomeStatTile, TodaySummaryCard, pageTextScale, statTileWidth } from './home-widgets';
 import { CheckinDeskPage } from '../../checkin/screens/module';

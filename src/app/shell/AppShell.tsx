@@ -20,7 +20,7 @@ import { useNavigator, useScreen, type NavigatorHandle, type ScreenHandle } from
 import { chooseFirstScreen, type FirstScreen } from './first-screen';
 import { setNavigatorHook, setSupportPollHook } from './hooks';
 import { AppShellState, afterNextFrame, pageLifecycle, type ShellJobs } from './home-timers';
-import { ShellFactsContext, ShellFactsStore } from '../../ui/shell-facts';
+import { ShellFactsContext, ShellFactsStore } from '../screens/shell-facts';
 import { lazyPart, lazyScreen } from '../../ui/page-module';
 import type { ShellContext } from './shell-context';
 import { JoinStoreScreen } from '../../sync/screens';
