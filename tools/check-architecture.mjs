@@ -203,7 +203,6 @@ const fills = [];
 for (const { file, tree } of sources) {
   walk(tree, (node) => {
     if (ts.isNewExpression(node) && ts.isIdentifier(node.expression) && POINT_CLASSES.has(node.expression.text)) {
-      if (file === 'src/core/compose.shared.ts') return;
       const arg = node.arguments?.[0];
       const name = arg && ts.isStringLiteralLike(arg) ? arg.text : null;
       const declared = declaredName(node);
@@ -213,7 +212,9 @@ for (const { file, tree } of sources) {
       }
       points.set(name, { kind: node.expression.text, name, file, owner: ownerOf(file), fillers: [] });
     } else if (ts.isCallExpression(node) && ts.isIdentifier(node.expression) && node.expression.text === 'contribute' && node.arguments.length > 0) {
-      fills.push({ target: node.arguments[0].getText(tree).replace(/\s+/g, ''), file, line: lineOf(tree, node) });
+      let target = node.arguments[0];
+      while (ts.isAsExpression(target) || ts.isParenthesizedExpression(target) || ts.isNonNullExpression(target) || ts.isSatisfiesExpression(target)) target = target.expression;
+      fills.push({ target: target.getText(tree).replace(/\s+/g, ''), file, line: lineOf(tree, node) });
     }
   });
 }
