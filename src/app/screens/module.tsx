@@ -1,7 +1,7 @@
 // The app's own page module: the settings hub on the home and in "Lainnya", and the member page, which gathers the
 // subsystems under membership.
 import SettingsIcon from '@mui/icons-material/Settings';
-import { membershipPagePoints } from '../../membership/screens/module';
+import { membershipPagePoints } from '../../membership/screens';
 import { contribute, pageModule, lazyScreen } from '../../ui/page-module';
 
 export const GymSettingsHubPage = lazyScreen(() => import('./GymSettingsHubPage').then((m) => m.GymSettingsHubPage));

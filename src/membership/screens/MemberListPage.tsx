@@ -20,7 +20,7 @@ import { MaxWidthPage } from '../../ui/layouts';
 import { useNavigator, useShownScreen } from '../../ui/nav/screen';
 import { PageFrame } from '../../ui/PageFrame';
 import type { MemberListRow } from '../member-list';
-import { MemberPage } from './points';
+import { MemberPage } from './MemberPage';
 import { MEMBER_SEARCH_LABEL, NO_MEMBER_FOUND } from './MemberPickerSheet';
 import { RegisterMemberPage } from './RegisterMemberPage';
 

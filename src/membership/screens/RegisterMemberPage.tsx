@@ -22,7 +22,7 @@ import { useNavigator, useShownScreen } from '../../ui/nav/screen';
 import { PageFrame } from '../../ui/PageFrame';
 import { runGymAction } from '../../ui/runners';
 import { BIRTH_DATE_UNREADABLE, readBirthDateField } from '../member-form.shared';
-import { MemberPage } from './points';
+import { MemberPage } from './MemberPage';
 import { askRulesAgreement } from './RulesAgreementDialog';
 import { SellPlanPage } from './SellPlanPage';
 

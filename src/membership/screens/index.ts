@@ -8,4 +8,5 @@ export { HealthRecordsPage } from './HealthRecordsPage';
 export { MemberLinkCard } from './member-link-card';
 export { changeEndDateFlow } from './end-date-flow';
 export { askRulesAgreement } from './RulesAgreementDialog';
-export { MemberPage, membershipPagePoints, type MemberPageProps } from './points';
+export { MemberPage } from './MemberPage';
+export { membershipPagePoints, type MemberPageProps } from './points';

@@ -22,8 +22,6 @@ import { memberPickerSheetPoint } from '../../ui/member-picker-points';
 import { useNavigator } from '../../ui/nav/screen';
 import { contribute, pageModule, lazyPart, lazyScreen } from '../../ui/page-module';
 
-export { membershipPagePoints } from './points';
-
 export const FreezeRequestsPage = lazyScreen(() => import('./FreezeRequestsPage').then((m) => m.FreezeRequestsPage));
 export const MemberListPage = lazyScreen(() => import('./MemberListPage').then((m) => m.MemberListPage));
 const MemberPickerSheet = lazyPart(() => import('./MemberPickerSheet').then((m) => m.MemberPickerSheet));
