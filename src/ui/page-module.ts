@@ -113,35 +113,14 @@ function ScreenLoading() {
 
 export const SCREEN_LOAD_FAILED = 'Layar ini gagal dimuat. Muat ulang aplikasi lalu coba lagi.';
 
-// The screen code being loaded, so that a screen test can wait until it is there.
-const loading = new Set<Promise<unknown>>();
-
-/** True while a lazy screen or part waits for its code. */
-export function screenCodeLoading(): boolean {
-  return loading.size > 0;
-}
-
-/** Resolves once no lazy screen or part waits for its code. */
-export async function screenCodeLoaded(): Promise<void> {
-  while (loading.size > 0) await Promise.allSettled([...loading]);
-}
-
 function lazyComponent<P extends object>(load: () => Promise<ComponentType<P>>, fallback: ReactNode): ComponentType<P> {
-  const Loaded = lazy(() => {
-    const pending = (async () => {
-      try {
-        return { default: await load() };
-      } catch (e) {
-        // A chunk that could not be fetched: the error boundary above shows this and offers a reload.
-        throw new AppError('SCREEN_LOAD', SCREEN_LOAD_FAILED, e instanceof Error ? e.message : String(e));
-      }
-    })();
-    loading.add(pending);
-    void pending.then(
-      () => loading.delete(pending),
-      () => loading.delete(pending),
-    );
-    return pending;
+  const Loaded = lazy(async () => {
+    try {
+      return { default: await load() };
+    } catch (e) {
+      // A chunk that could not be fetched: the error boundary above shows this and offers a reload.
+      throw new AppError('SCREEN_LOAD', SCREEN_LOAD_FAILED, e instanceof Error ? e.message : String(e));
+    }
   });
   function Lazy(props: P) {
     return createElement(Suspense, { fallback }, createElement(Loaded as ComponentType<P>, props));
