@@ -10,17 +10,16 @@ import { useEngineData } from '../../ui/engine-data';
 import { MaxWidthPage } from '../../ui/layouts';
 import { PageFrame } from '../../ui/PageFrame';
 import { useNavigator, useShownScreen } from '../../ui/nav/screen';
-import { lazyScreen } from '../../ui/page-module';
+import { ClassSessionPage, finishPtSessionFlow, PtAgendaPage } from '../../classes/screens';
 import { MemberLinkCard, type MemberPageProps } from '../../membership/screens';
 import { MemberActions } from './member-detail-actions';
 import { MemberBookings, MemberCard, MemberRulesAndCard, MemberSubscriptions, MemberVisits, type MemberClassLinks, type MemberPageHandle } from './member-detail-parts';
 
-/** What the page opens and runs of the classes; their code loads on first use. */
-const classScreens = () => import('../../classes/screens');
+/** What the page opens and runs of the classes. */
 const classes: MemberClassLinks = {
-  SessionPage: lazyScreen(() => classScreens().then((m) => m.ClassSessionPage)),
-  PtAgendaPage: lazyScreen(() => classScreens().then((m) => m.PtAgendaPage)),
-  finishPtSession: (screen, engine, subscriptionId) => classScreens().then((m) => m.finishPtSessionFlow(screen, engine, { subscriptionId })),
+  SessionPage: ClassSessionPage,
+  PtAgendaPage,
+  finishPtSession: (screen, engine, subscriptionId) => finishPtSessionFlow(screen, engine, { subscriptionId }),
 };
 
 /** The member's data, read again on `rebuild`, and the handle the parts act through. */
