@@ -1,13 +1,18 @@
 /**
  * The architecture rules (see DESIGN.md, "Dependency rules"), checked by `npm test`
- * through tools/check-architecture.mjs, which also refuses cycles between folders.
+ * through tools/check-architecture.mjs, which also refuses cycles between folders,
+ * imports and screens' bridge calls toward a higher rank (tools/ranks.cjs), and
+ * extension points that do no work.
  *
  * Page code: the page entry, the screen kit, every screens/ folder, the shell. Engine
  * code: core and every subsystem outside screens/, the engine host. Both may use the
  * platform layers and small pure modules named *.shared.ts.
  */
+const RANKS = require('./tools/ranks.cjs');
+
 const TEST = '(\\.test\\.tsx?$|\\.bench\\.ts$|^test/|^bench/)';
-const SUBSYSTEMS = 'setup|staff|catalog|checkout|membership|checkin|classes|cash|commissions|sales_history|customers|printing|reports|sync|server|import_export|public_profile';
+// The subsystems between the core and the app, their order kept in tools/ranks.cjs.
+const SUBSYSTEMS = RANKS.filter((name) => name !== 'core' && name !== 'app').join('|');
 const PAGE = `^src/(main\\.tsx$|ui/|app/shell/|app/screens/|app/bridge/(client|worker-bridge|EngineGate|index)\\.tsx?$|[^/]+/screens/)`;
 const SHARED = '(\\.shared\\.ts$|^src/platform/|^src/app/edition/(identity|edition-values)\\.ts$|^src/app/bridge/(protocol|events)\\.ts$)';
 

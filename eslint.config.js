@@ -51,6 +51,11 @@ export default tseslint.config(
     },
   },
   {
+    // CommonJS files (the dependency-cruiser config, the ranks) load their parts with require().
+    files: ['**/*.cjs'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     files: ['**/*.test.ts', '**/*.test.tsx', 'test/**', 'bench/**', 'tools/**'],
     rules: { 'no-restricted-syntax': 'off' },
   },

@@ -7,7 +7,7 @@ import { nodeSqliteDriver } from '../src/core/sqlite/node';
 import { testClock } from '../src/core/clock.shared';
 import { productsStockData } from '../src/catalog/shop-product';
 import { sellableProducts } from '../src/catalog/sellable';
-import { gymSaleVariantIds } from '../src/checkout';
+import { gymSaleVariantIds } from '../src/catalog';
 import { createTestStore } from '../test/fixtures/staff';
 import { addItem, addLot, setLevel } from '../test/fixtures/catalog';
 

@@ -1,13 +1,18 @@
 import type { AccessContext } from '../core/access';
 import { bool, date, id, maybe, money, NAME_MAX, count, text } from '../core/arg-shapes';
-import { guarded } from '../core/engine-module';
-import { createShopProduct, variantLotLines } from './shop-product';
+import { guarded, open } from '../core/engine-module';
+import { gymSaleVariantIds } from './gym-sale-variants';
+import { sellableProducts } from './sellable';
+import { createShopProduct, productsStockData, variantLotLines } from './shop-product';
 import { receiveStock } from './stock-in';
 
 const MANAGE = 'catalog.manage';
 
 /** The catalog functions screens call through the bridge; each takes the access context first. */
 export const api = {
+  /** What the shelf sells at this outlet, without what gym sales sell; every signed-in front-desk user reads it. */
+  sellableProducts: open({}, (ctx: AccessContext) => sellableProducts(ctx, gymSaleVariantIds(ctx.db))),
+  productsStockData: guarded(MANAGE, {}, (ctx: AccessContext) => productsStockData(ctx, gymSaleVariantIds(ctx.db))),
   variantLotLines: guarded(MANAGE, { variantId: id() }, variantLotLines),
   // Names shorter than the service's rule get its own message.
   createShopProduct: guarded(

@@ -6,6 +6,7 @@ export { allocateLotsFefo, lotExpiry, lotsFefo } from './lots';
 export { sellableProducts, stockLots } from './sellable';
 export type { SellableProduct } from './sellable';
 export { createShopProduct, productsStockData } from './shop-product';
+export { gymSaleVariantIds, joinFeePrice } from './gym-sale-variants';
 export { lotTrackingOn, receiveStock, variantStockInfo } from './stock-in';
 export { archiveVariant, insertDefaultVariant, insertItem, insertServiceItem, insertVariant, restoreItem, restoreVariant, setVariantPrice, setVariantPriceIfChanged, updateItem } from './item-rows';
 export { saveProduct } from './product-save';

@@ -1,10 +1,9 @@
 import type { AccessContext } from '../core/access';
 import { approval, count, id, KEY_MAX, list, maybe, money, NAME_MAX, nullable, NOTE_MAX, obj, oneOf, text } from '../core/arg-shapes';
-import { guarded, open } from '../core/engine-module';
-import { productsStockData, sellableProducts } from '../catalog';
+import { guarded } from '../core/engine-module';
 import { PAYMENT_METHODS } from '../cash';
-import { gymSaleVariantIds } from './gym-sale';
 import { shopCartView, shopCheckout } from './shop-checkout';
+import { shopMemberOf } from './shop-member';
 
 const CHECKOUT = 'sales.checkout';
 
@@ -24,9 +23,8 @@ const CART_LINES = list(obj({ variantId: id('Produk'), count: count({ min: 1, la
 
 /** The checkout functions screens call through the bridge; each takes the access context first. */
 export const api = {
-  /** What the shelf sells at this outlet, without what gym sales sell; every signed-in front-desk user reads it. */
-  sellableProducts: open({}, (ctx: AccessContext) => sellableProducts(ctx, gymSaleVariantIds(ctx.db))),
-  productsStockData: guarded('catalog.manage', {}, (ctx: AccessContext) => productsStockData(ctx, gymSaleVariantIds(ctx.db))),
+  /** The member a shop sale is for. */
+  shopMember: guarded(CHECKOUT, { memberId: id() }, (ctx: AccessContext, memberId: string) => shopMemberOf(ctx.db, memberId)),
   shopCartView: guarded(CHECKOUT, { lines: CART_LINES, customerId: maybe(text(KEY_MAX)) }, shopCartView),
   shopCheckout: guarded(
     CHECKOUT,

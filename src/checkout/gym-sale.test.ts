@@ -6,7 +6,8 @@ import { newId, nowIso, stableIdFromKey } from '../core/ids';
 import { ENGINE_MODULES, ENGINE_ORDERS, installAppModules } from '../app/engine/modules';
 import { auditRows } from '../../test/fixtures/catalog';
 import { addGymPlan, addPromotion, checkoutStore, saleItems, saleRow, setGymTax } from '../../test/fixtures/checkout';
-import { createGymSale, gymSaleVariantIds, gymTaxEnabled, gymTaxLabel, gymTaxOnTop, joinFeePrice, quoteGymSale, taxSplit } from './gym-sale';
+import { gymSaleVariantIds, joinFeePrice } from '../catalog';
+import { createGymSale, gymTaxEnabled, gymTaxLabel, gymTaxOnTop, quoteGymSale, taxSplit } from './gym-sale';
 import type { SaleLineInput } from './sale-input';
 
 beforeEach(() => testClock.set('2025-06-02T03:00:00.000Z'));

@@ -4,11 +4,11 @@
  * in the price and named in the sale's note. Also the small tax and price readers the
  * gym screens use to show the same numbers before a sale.
  */
-import { insertItem, insertVariant, restoreItem, restoreVariant } from '../catalog';
+import { gymSaleVariantIds, insertItem, insertVariant, restoreItem, restoreVariant } from '../catalog';
 import type { AccessContext } from '../core/access';
 import { writeAudit } from '../core/audit';
 import { gymSettings } from '../core/dates';
-import { queryOne, runInTransaction, selectMaps, type Db } from '../core/db';
+import { queryOne, runInTransaction, type Db } from '../core/db';
 import { nowIso, stableIdFromKey } from '../core/ids';
 import { formatRupiah, roundHalfUp } from '../core/money.shared';
 import { gymAppConfig } from '../core/product-config';
@@ -141,36 +141,6 @@ export function ensureGymSystemVariant(ctx: AccessContext, sku: string): string 
     });
   }
   return variantId;
-}
-
-/** The join fee's price and variant (setting "gym", "joinFeeVariantId"), or null when none or archived. */
-export function joinFeePrice(db: Db): { price: number; variantId: string } | null {
-  const id = gymSettings(db).joinFeeVariantId;
-  if (typeof id !== 'string' || id === '') return null;
-  const row = queryOne(db, 'SELECT sell_price, archived FROM item_variants WHERE id = ?', [id]);
-  if (!row || Number(row.archived) === 1) return null;
-  return { price: Number(row.sell_price ?? 0), variantId: id };
-}
-
-/** The variants that sell gym plans, the join fee and class drop-ins. */
-export function gymSaleVariantIds(db: Db): Set<string> {
-  const out = new Set<string>();
-  for (const r of selectMaps(db, "SELECT sale_variant_ids_json FROM mbr_plans WHERE app = 'GYM' AND deleted_at IS NULL AND sale_variant_ids_json IS NOT NULL")) {
-    let map: unknown;
-    try {
-      map = JSON.parse(String(r.sale_variant_ids_json));
-    } catch {
-      continue;
-    }
-    if (!isJsonMap(map)) continue;
-    for (const v of Object.values(map)) if (typeof v === 'string' && v !== '') out.add(v);
-  }
-  const join = joinFeePrice(db);
-  if (join) out.add(join.variantId);
-  for (const r of selectMaps(db, "SELECT drop_in_variant_id FROM mbr_classes WHERE app = 'GYM' AND deleted_at IS NULL AND drop_in_variant_id IS NOT NULL")) {
-    out.add(String(r.drop_in_variant_id));
-  }
-  return out;
 }
 
 /** The tax of a gym sale's lines: the taxable base, and the line or note to add. */

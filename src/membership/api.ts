@@ -19,7 +19,6 @@ import { prepareMembershipSale } from './plan-sale';
 import { enabledSegments, loadPlans, PLAN_KINDS, planName, savePlan, segmentLabel } from './plans';
 import { gymRulesText } from './rules-text';
 import { sellPlanPage, sellPlanPay, sellPlanQuote } from './sell-plan-view';
-import { shopMemberOf } from './shop-member';
 import { createStarterPlansFromFields } from './starter-plans';
 
 const MEMBERS = 'customers.manage';
@@ -139,7 +138,6 @@ export const api = {
     prepareMembershipSale,
   ),
   payMemberBills: guarded(SELL, { memberId: id(), amount: money({ min: 1 }), method: PAYMENT_METHOD }, payMemberBills),
-  shopMember: guarded(SELL, { memberId: id() }, (ctx: AccessContext, memberId: string) => shopMemberOf(ctx.db, memberId)),
   healthSettings: open({}, (ctx: AccessContext) => healthSettings(ctx.db)),
   // The owner-only rule is the service's own.
   saveHealthSettings: open({ patch: obj({ bodyLog: optional(bool()), healthForm: optional(bool()), purgeMonths: optional(count({ label: 'Masa simpan' })) }) }, saveHealthSettings),

@@ -4,7 +4,7 @@ export { activateAtFirstVisit, effectiveEndOn, findSubscription, findSubscriptio
 export type { AccessRules, FreezeSpan, Subscription, SubscriptionState, SubscriptionStatus } from './subscriptions';
 export { quotaTxnsOfSubscriptions, quotaUseKey, remainingQuota, remainingQuotaOf, reverseQuotaUse, useQuota } from './quota';
 export { recordConsent } from './consents';
-export { builtInRulesText, gymRulesLines, gymRulesText, gymRulesTextPoint, rulesTextHash } from './rules-text';
+export { gymRulesText } from './rules-text';
 export { createMember, memberBlockedUntil, memberByCardCode, memberById, memberCardCode, memberCustomerId, memberGender, memberHasHealthFlag, memberId, memberName, memberNameOf, memberNumber, memberPhone, memberSegment, requireMember, searchMembers } from './members';
 export type { Member, NewMemberInput } from './members';
 export { subscriptionStatusLine } from './member-form.shared';

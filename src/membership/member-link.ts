@@ -53,6 +53,7 @@ export function publicBaseUrl(db: Db): string {
   }
 }
 
+/** The member's public link, or null (no link code, or no public address). */
 export function memberLinkUrl(db: Db, memberId: string): string | null {
   const row = queryOne(db, "SELECT track_code FROM mbr_members WHERE id = ? AND app = 'GYM'", [memberId]);
   const code = row?.track_code;

@@ -1,13 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testClock } from '../core/clock.shared';
 import { dbExecute, insertRow, type Db } from '../core/db';
-import { composeEngineModules, contribute, engineModule, installEngineModules } from '../core/engine-module';
 import { newId, nowIso } from '../core/ids';
 import { writeSetting } from '../core/settings';
 import { createTestStore, errorOf, type TestStore } from '../../test/fixtures/staff';
 import { addMember, addPlan, addSubscription, loaded } from '../../test/fixtures/membership';
 import {
-  memberLinkUrlPoint,
   reminderText,
   renewMessageText,
   sessionClockText,
@@ -25,7 +23,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   testClock.reset();
-  installEngineModules(composeEngineModules([]));
 });
 
 function addClassRow(db: Db, name: string, kind = 'CLASS'): string {
@@ -110,7 +107,9 @@ describe('welcome text', () => {
     expect(welcomeText(s.db, id)).toBe(
       'Halo Sari, selamat bergabung di Gym Uji. Nomor member Anda -. Kode kartu: K7Q2. Tunjukkan kartu atau kode ini di meja depan setiap datang.',
     );
-    installEngineModules(composeEngineModules([engineModule({ name: 'link', contributions: [contribute(memberLinkUrlPoint, (_db, memberId) => `https://kavelo.test/c/${memberId.slice(0, 4)}`)] })]));
+    // The member's link: a track code, and the public address of the link pages.
+    dbExecute(s.db, 'UPDATE mbr_members SET track_code = ? WHERE id = ?', [id.slice(0, 4), id]);
+    writeSetting(s.db, 'serviceOrders.track', { baseUrl: 'https://kavelo.test' }, nowIso());
     expect(welcomeText(s.db, id)).toBe(
       `Halo Sari, selamat bergabung di Gym Uji. Kartu member Anda ada di tautan ini: https://kavelo.test/c/${id.slice(0, 4)}. Tunjukkan QR di meja depan setiap datang.`,
     );

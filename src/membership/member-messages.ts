@@ -4,9 +4,9 @@
  */
 import { addDays, businessToday, gymTzOffsetMin, parseIsoInstant, utcFieldsOf, weekdayOf, WEEKDAY_NAMES, formatDayMonth, pad2 } from '../core/dates';
 import { selectMaps, type Db } from '../core/db';
-import { engineModules, ExtensionPoint } from '../core/engine-module';
 import { readBusinessName } from '../core/locations';
 import { draftText } from './config';
+import { memberLinkUrl } from './member-link';
 import { memberCardCode, memberNameOf, memberNumber, requireMember, type Member } from './members';
 import { effectiveEndOn, requireSubscription, subscriptionPlanName, type Subscription } from './subscriptions';
 
@@ -15,16 +15,6 @@ export interface ReminderTextInput {
   readonly kind: 'RENEW' | 'COMEBACK' | 'BIRTHDAY';
   readonly days?: number;
   readonly subscriptionId?: string;
-}
-
-/** The member's public link; filled by the member-link service. */
-export type MemberLinkUrl = (db: Db, memberId: string) => string | null;
-export const memberLinkUrlPoint = new ExtensionPoint<MemberLinkUrl>('memberLinkUrlPoint');
-
-/** The member's public link, or null (no link code, no public address, or no link service installed). */
-export function memberLinkUrl(db: Db, memberId: string): string | null {
-  const fill = engineModules().value(memberLinkUrlPoint);
-  return fill === undefined ? null : fill(db, memberId);
 }
 
 /** Replaces every occurrence, plainly, in the order given. */

@@ -1,11 +1,10 @@
 // Gym membership: the engine module.
 import type { AppServices } from '../core/app-services';
-import { contribute, engineModule } from '../core/engine-module';
+import { engineModule } from '../core/engine-module';
 import { api } from './api';
 import { healthPurgeAfterSync, healthPurgeAtStart } from './health-jobs';
 import { processMemberLinkRequests } from './link-requests';
-import { memberLinkFollowUp, memberLinkUrl } from './member-link';
-import { memberLinkUrlPoint } from './member-messages';
+import { memberLinkFollowUp } from './member-link';
 import { GymMemberLineHandler } from './sale-line-handler';
 
 export const membershipModule = engineModule({
@@ -18,5 +17,4 @@ export const membershipModule = engineModule({
     { name: 'healthPurge', run: healthPurgeAfterSync },
     { name: 'memberLinkRequests', run: (services: AppServices) => void processMemberLinkRequests(services.db) },
   ],
-  contributions: [contribute(memberLinkUrlPoint, memberLinkUrl)],
 });

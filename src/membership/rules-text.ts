@@ -1,33 +1,21 @@
 /**
  * The gym rules text that members agree to: the numbered rules of the configuration,
- * a blank line, and the risk statement with the business name put in. Sync gives the
- * rules text of the store through a point; until it does, the same text is built here
- * from the configuration, so every device agrees on it and on its hash.
+ * a blank line, and the risk statement with the business name put in. Every device of
+ * the store (and the link page) builds it the same way from the configuration, so that
+ * its hash tells which text a member agreed to.
  */
-import { engineModules, ExtensionPoint } from '../core/engine-module';
 import type { Db } from '../core/db';
 import { readBusinessName } from '../core/locations';
 import { sha256Hex } from '../core/ids';
 import { draftText, gymDraftTexts } from './config';
 
-export type GymRulesText = (db: Db) => string;
-
-/** Where sync gives `gymRulesText`. */
-export const gymRulesTextPoint = new ExtensionPoint<GymRulesText>('gymRulesTextPoint');
-
 /** The text as the product configuration gives it, with the business name put in. */
-export function builtInRulesText(db: Db): string {
+export function gymRulesText(db: Db): string {
   const rules = gymDraftTexts().rules;
   const list = Array.isArray(rules) ? rules.map(String) : [];
   const numbered = list.map((r, i) => `${i + 1}. ${r}`).join('\n');
   return `${numbered}\n\n${draftText('risk').replaceAll('{tempat}', readBusinessName(db))}`;
 }
-
-export function gymRulesText(db: Db): string {
-  const given = engineModules().value(gymRulesTextPoint);
-  return (given ?? builtInRulesText)(db);
-}
-
 
 /** The non-blank lines of the gym rules text, unchanged. */
 export function gymRulesLines(db: Db): string[] {

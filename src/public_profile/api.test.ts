@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { updateRow } from '../core/db';
 import { callEntry } from '../core/engine-module';
 import { addOutlet, addStaff, contextOf, createTestStore, failure } from '../../test/fixtures/staff';
-import { api, businessOutletTitle } from './api';
+import { api } from './api';
 import { gpsAccuracyText } from './gps-accuracy.shared';
 import { loadProfilePushState } from './push';
 import { defaultPublicProfile } from './profile.shared';
@@ -32,15 +31,6 @@ describe('the screens\' entries', () => {
     expect(loadProfilePushState(s.db).due).toBe(false);
     expect(callEntry(s.ownerCtx, api.savePublicProfile, [s.outletId, defaultPublicProfile('GYM'), 'Jl. A'])).toEqual({ status: 'SAVED', changed: true });
     expect(loadProfilePushState(s.db).due).toBe(true);
-  });
-
-  it('titles the sign-in with the business, and the outlet with several stores', () => {
-    const s = createTestStore();
-    expect(businessOutletTitle(s.db)).toEqual({ businessName: 'Gym Uji', outletName: null });
-    addOutlet(s.db, { name: 'Cabang Dago' });
-    expect(businessOutletTitle(s.db)).toEqual({ businessName: 'Gym Uji', outletName: 'Toko Utama' });
-    updateRow(s.db, 'business_profile', { name: 'Gym Baru' }, '1 = 1', []);
-    expect(businessOutletTitle(s.db).businessName).toBe('Gym Baru');
   });
 });
 

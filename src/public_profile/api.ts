@@ -2,11 +2,10 @@
 import type { AccessContext } from '../core/access';
 import { bool, decimal, id, KEY_MAX, list, maybe, NOTE_MAX, obj, text } from '../core/arg-shapes';
 import { queryOne, type Db, type Row } from '../core/db';
-import { guarded, open, publicEntry } from '../core/engine-module';
+import { guarded, open } from '../core/engine-module';
 import { actorSystemRole, activeStoreCount } from '../core/gates';
 import { userOutletIds } from '../core/access';
 import { AppError } from '../core/errors.shared';
-import { hasMultipleStores, readBusinessName, tryCurrentLocation } from '../core/locations';
 import { isSyncEnabled, readStoredSyncConfig } from '../core/sync-settings';
 import { toIsoUtc } from '../core/ids';
 import { nowMs } from '../core/clock.shared';
@@ -171,13 +170,6 @@ function tileView(ctx: AccessContext, outletId: string): ProfileTileView | null 
   return { listed: row.public_listed === 1 || row.public_listed === 1n, status: publicProfileStatusText(row, toIsoUtc(nowMs()).slice(0, 10)) };
 }
 
-/** The staff login's title: the business and, with several stores, this phone's outlet. */
-export function businessOutletTitle(db: Db): { businessName: string; outletName: string | null } {
-  const businessName = readBusinessName(db);
-  const outletName = hasMultipleStores(db) ? (tryCurrentLocation(db)?.name ?? null) : null;
-  return { businessName, outletName };
-}
-
 /** A place the region server knows, ready for the pickers. */
 export interface RegionServerHit {
   id: string;
@@ -256,8 +248,4 @@ export const api = {
   ),
   fetchCountries: open({}, async (ctx: AccessContext) => serverHits(await regionApiFor(ctx.db).fetchCountries())),
   fetchSubareas: open({ areaKey: text(KEY_MAX, { label: 'Kecamatan' }) }, async (ctx: AccessContext, areaKey: string) => serverHits(await regionApiFor(ctx.db).fetchSubareas(areaKey))),
-};
-
-export const publicApi = {
-  businessOutletTitle: publicEntry({}, businessOutletTitle),
 };

@@ -7,7 +7,7 @@ import { formatRupiah } from '../core/money.shared';
 import { gymAppConfig } from '../core/product-config';
 import { isJsonMap, tryParseJson } from '../core/settings';
 import { locationFilterSql, readBusinessName } from '../core/locations';
-import { joinFeePrice } from '../checkout';
+import { joinFeePrice } from '../catalog';
 import { MONTH_NAMES } from './reports.shared';
 import { num, periodBoundsUtc, requireReportsView } from './report-common';
 

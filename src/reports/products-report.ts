@@ -5,8 +5,7 @@ import { nowMs } from '../core/clock.shared';
 import { appHasTable } from '../core/contract';
 import { selectMaps } from '../core/db';
 import { resolveLocationId } from '../core/locations';
-import { sellableProducts, stockLots } from '../catalog';
-import { gymSaleVariantIds } from '../checkout';
+import { gymSaleVariantIds, sellableProducts, stockLots } from '../catalog';
 import { num, periodBoundsUtc, requireReportsView } from './report-common';
 
 export interface ProductsReport {

@@ -4,5 +4,6 @@ export { createStore, currentStoreLocationId, setupDoneState } from './create-st
 export type { BusinessProfileInput } from './first-setup';
 export { gymOpeningHours, saveGymBasics, saveGymKinds, saveGymPayInfo, saveGymSettings, saveGymTax, saveJoinFee } from './gym-settings';
 export { lockerDepositAmount, setupReadiness } from './gym-setup';
+export type { GymSetupForm, SetupStepStatus } from './gym-setup';
 export { onSetupStateChange, refreshSetupState } from './setup-state';
 export { syncDeviceRegistrarPoint } from './branch';

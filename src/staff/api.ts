@@ -6,6 +6,7 @@ import { guarded, open, publicEntry } from '../core/engine-module';
 import { auditLogScreenData, auditLogView, queryAuditLog } from './audit-log';
 import { mapProfileAccessError } from '../core/gates';
 import { onDutyUsers, signInWithPin, signOut } from './login';
+import { businessOutletTitle } from './login-title';
 import { branchTileInfo, canSwitchOutlet, outletFilterOptions, switchableOutletOptions, switchManagedOutlet } from './outlets';
 import { editionPositionLabel, loadRoles, roleEditorData, roleEditorSaveAction, rolesScreenData, saveRole } from './roles';
 import { sessionUser } from '../core/session';
@@ -148,6 +149,7 @@ export const api = {
 
 /** The calls made before anyone is signed in; each takes the database first. */
 export const publicApi = {
+  businessOutletTitle: publicEntry({}, businessOutletTitle),
   onDutyUsers: publicEntry({}, onDutyUsers),
   signInWithPin: publicEntry({ username, pin: pin() }, signInWithPin),
   sessionUser: publicEntry({}, (db: Db) => sessionUser(db)),

@@ -17,9 +17,8 @@ import { listSyncDevices } from './devices';
 import { disableSync, enableSync } from './enable';
 import { joinExistingStore, type JoinResult } from './join';
 import { registerPushToken, type PushRegistration } from './push-token';
-import { gymRulesLines, gymRulesText, rulesTextHash } from './rules';
 import { readSyncStatus, type SyncService } from './service';
-import type { GymRulesView, JoinProgressView, SyncDeviceView, SyncStatusView } from './sync-view.shared';
+import type { JoinProgressView, SyncDeviceView, SyncStatusView } from './sync-view.shared';
 
 const MANAGE = 'sync.manage';
 const DEVICE_CODE = text(KEY_MAX, { label: 'Kode perangkat' });
@@ -70,12 +69,7 @@ function listSyncDevicesEntry(ctx: AccessContext): Promise<SyncDeviceView[]> {
   return listSyncDevices(syncServiceOfContext(ctx));
 }
 
-function gymRulesView(ctx: AccessContext): GymRulesView {
-  return { text: gymRulesText(ctx.db), hash: rulesTextHash(gymRulesLines(ctx.db)) };
-}
-
 export const api = {
-  gymRulesView: open({}, gymRulesView),
   syncStatusView: open({}, syncStatusView),
   enableSync: guarded(MANAGE, { allowMerge: bool(), deviceCode: DEVICE_CODE }, enableSyncEntry),
   disableSync: guarded(MANAGE, {}, disableSyncEntry),

@@ -5,7 +5,6 @@ import { debugLog } from '../core/debug-log.shared';
 import { contribute, engineModule, engineModules } from '../core/engine-module';
 import { onSessionUserChange } from '../core/session';
 import { TRACK_SETTING_KEY } from '../core/settings-keys';
-import { gymRulesTextPoint } from '../membership';
 import { proofTransferPoints, saleClaimPoint, type ProofFolder } from '../sales_history';
 import { syncDeviceRegistrarPoint } from '../setup';
 import { registerSyncDevice, REGISTERED_APP_VERSION_KEY } from './api-calls';
@@ -21,7 +20,6 @@ import { CONTACTS_PUSH_KEY, runContactsPushJob } from './contacts';
 import { SYNC_TOMBSTONES_KEY } from './enable';
 import { downloadProofPhoto, uploadPaymentProofs } from './proof-photos';
 import { PUSH_TOKEN_SENT_KEY } from './push-token';
-import { gymRulesText } from './rules';
 
 function requireSyncService(services: AppServices): SyncService {
   const s = syncServiceOf(services);
@@ -102,7 +100,6 @@ export const syncModule = engineModule({
     contribute(syncDeviceRegistrarPoint, registrar),
     contribute(proofTransferPoints.upload, proofUpload),
     contribute(proofTransferPoints.download, proofDownload),
-    contribute(gymRulesTextPoint, gymRulesText),
   ],
   ownedKeys: [
     { key: SYNC_SETTING_KEY, store: 'settings' },

@@ -47,9 +47,3 @@ export const ENABLED_MESSAGE = 'Sinkron aktif — data dikirim ke server';
 export function enabledWithErrorMessage(error: string): string {
   return `Sinkron aktif, tetapi pengiriman pertama gagal: ${error}. Data dikirim ulang otomatis.`;
 }
-
-/** The rules text members agree to, and the hash that names it. */
-export interface GymRulesView {
-  readonly text: string;
-  readonly hash: string;
-}

@@ -42,13 +42,13 @@ import { MaxWidthPage } from '../../ui/layouts';
 import { PageFrame } from '../../ui/PageFrame';
 import { useNavigator, useShownScreen } from '../../ui/nav/screen';
 import { pageModules, type HomeTile, type PageListEntry } from '../../ui/page-module';
-import { useShellUser } from '../../ui/shell-facts';
+import { useShellUser } from './shell-facts';
 import { HomeMenu, useChangePinAction, useLockAction } from './home-parts';
 import { HomeStatTile, TodaySummaryCard, pageTextScale, statTileWidth } from './home-widgets';
 import { CheckinDeskPage } from '../../checkin/screens/module';
 import { ClassSchedulePage } from '../../classes/screens/module';
-import { FreezeRequestsPage, MemberDetailPage, MemberListPage, RegisterMemberPage } from '../../membership/screens/module';
-import { GymSettingsHubPage } from './module';
+import { FreezeRequestsPage, MemberListPage, RegisterMemberPage } from '../../membership/screens/module';
+import { GymSettingsHubPage, MemberDetailPage } from './module';
 import { SampleDataRibbon } from './SampleDataRibbon';
 
 /** Five items fit a 360 px phone. */

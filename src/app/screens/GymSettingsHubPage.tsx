@@ -10,7 +10,7 @@ import { MaxWidthPage } from '../../ui/layouts';
 import { PageFrame } from '../../ui/PageFrame';
 import { useNavigator } from '../../ui/nav/screen';
 import { pageModules, type PageListEntry } from '../../ui/page-module';
-import { useShellUser } from '../../ui/shell-facts';
+import { useShellUser } from './shell-facts';
 
 function Entry({ entry, onTap }: { entry: PageListEntry; onTap: () => void }) {
   return (

@@ -11,7 +11,7 @@ import { useEngine } from '../../ui/engine';
 import { loadedData, useEngineData } from '../../ui/engine-data';
 import { MaxWidthPage } from '../../ui/layouts';
 import { PageFrame } from '../../ui/PageFrame';
-import { useShellUser } from '../../ui/shell-facts';
+import { useShellUser } from './shell-facts';
 import { HomeMenu, useChangePinAction, useLockAction } from './home-parts';
 import { SampleDataRibbon } from './SampleDataRibbon';
 import { ClassSchedulePage, PtAgendaPage } from '../../classes/screens/module';

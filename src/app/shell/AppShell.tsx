@@ -20,13 +20,13 @@ import { useNavigator, useScreen, type NavigatorHandle, type ScreenHandle } from
 import { chooseFirstScreen, type FirstScreen } from './first-screen';
 import { setNavigatorHook, setSupportPollHook } from './hooks';
 import { AppShellState, afterNextFrame, pageLifecycle, type ShellJobs } from './home-timers';
-import { ShellFactsContext, ShellFactsStore } from '../../ui/shell-facts';
-import { lazyPart, lazyScreen, pointValue } from '../../ui/page-module';
-import { shellPoints, type ShellContext } from './points';
+import { ShellFactsContext, ShellFactsStore } from '../screens/shell-facts';
+import { lazyPart, lazyScreen } from '../../ui/page-module';
+import type { ShellContext } from './shell-context';
 import { JoinStoreScreen } from '../../sync/screens';
 import { BranchChoiceScreen, CreateStoreScreen } from '../../setup/screens/module';
-import { SupportReportStandIn } from './SupportReportStandIn';
-import { UpdateRequiredStandIn } from '../screens/UpdateRequiredStandIn';
+import { ErrorSupportReport, maybeOfferUpdate, refreshUpdateFlow, showSupportReplyNotice, UpdateRequiredScreen } from '../../server/screens';
+import { openPendingTicket } from './support-steps';
 
 export interface AppShellProps {
   /** The screen of a signed-in user. */
@@ -46,12 +46,11 @@ const SampleDataButton = lazyPart(() => import('../screens/SampleDataButton').th
 function WelcomePage() {
   const nav = useNavigator();
   const identity = AppIdentity.current();
-  const JoinStore = pointValue(shellPoints.joinStoreScreen, JoinStoreScreen);
   return (
     <WelcomeScreen
       edition={{ name: identity.editionName, tagline: identity.tagline }}
       onCreateStore={() => void nav.push(<CreateStoreScreen />)}
-      onJoinStore={() => void nav.push(<JoinStore />)}
+      onJoinStore={() => void nav.push(<JoinStoreScreen />)}
       editionAction={<SampleDataButton />}
     />
   );
@@ -65,10 +64,8 @@ function RootPage({ onScreen, children }: { onScreen?: (screen: ScreenHandle) =>
 
 function rootScreenOf(choice: FirstScreen, user: SessionUser | null, homeBuilder: AppShellProps['homeBuilder']): ReactElement {
   switch (choice) {
-    case 'update': {
-      const Update = pointValue(shellPoints.updateRequiredScreen, UpdateRequiredStandIn);
-      return <Update />;
-    }
+    case 'update':
+      return <UpdateRequiredScreen />;
     case 'welcome':
       return <WelcomePage />;
     case 'branch':
@@ -129,6 +126,7 @@ function ShellNavigator({ store, props }: { store: ShellFactsStore; props: AppSh
         return shell;
       },
       navigator: () => (shell.isMounted && store.user !== null ? nav : null),
+      openPendingSupportTicket: () => openPendingTicket(ctx.navigator()),
     };
     const jobs: ShellJobs = {
       runHomeJobs: () => app.runHomeJobs(),
@@ -137,16 +135,15 @@ function ShellNavigator({ store, props }: { store: ShellFactsStore; props: AppSh
       whatsAppRelayTick: () => app.whatsAppRelayTick(),
       checkForUpdateFromShell: () => app.checkForUpdate(),
       pollSupportTickets: (force) => app.pollSupportTickets(force),
-      maybeOfferUpdate: () => pointValue(shellPoints.maybeOfferUpdate, () => undefined)(ctx),
-      refreshUpdateFlow: () => pointValue(shellPoints.refreshUpdateFlow, async () => undefined)(ctx),
+      maybeOfferUpdate: () => maybeOfferUpdate(ctx),
+      refreshUpdateFlow: () => refreshUpdateFlow(ctx),
     };
     shell = new AppShellState({
       jobs,
       hooks: {
         install() {
           setErrorReportHook((screen, text) => {
-            const Report = pointValue(shellPoints.supportReportScreen, SupportReportStandIn);
-            void screen.navigator.push(<Report kind="error" category="APP_ERROR" text={`Muncul pesan: ${text}`} />);
+            void screen.navigator.push(<ErrorSupportReport category="APP_ERROR" text={`Muncul pesan: ${text}`} />);
           });
           setNavigatorHook(ctx.navigator);
           setSupportPollHook(() => void app.pollSupportTickets(true).catch(() => undefined));
@@ -163,7 +160,7 @@ function ShellNavigator({ store, props }: { store: ShellFactsStore; props: AppSh
       hasUser: () => store.user !== null,
       onReady: () => {
         propsRef.current.onReady(ctx);
-        pointValue(shellPoints.openPendingSupportTicket, () => false)(ctx);
+        ctx.openPendingSupportTicket();
       },
       refreshBranchChoice: () => void store.refresh(),
     });
@@ -172,7 +169,7 @@ function ShellNavigator({ store, props }: { store: ShellFactsStore; props: AppSh
       client.events.on('session.changed', ({ user: u }) => shell.onSessionChanged(u !== null)),
       client.events.on('sync.status', ({ running }) => shell.onSyncStatus(running)),
       client.events.on('support.replied', ({ number }) => {
-        if (shell.isMounted) pointValue(shellPoints.supportReplyNotice, () => undefined)(ctx, number, messages);
+        if (shell.isMounted) showSupportReplyNotice(ctx.navigator(), messages, number);
       }),
     ];
     return () => {

@@ -7,8 +7,8 @@ import { TrainerHomePage } from '../screens/TrainerHomePage';
 import { AppShell } from './AppShell';
 import { usesTrainerHome } from './first-screen';
 import { takePendingPushRoute } from './push-start';
-import { pointValue } from '../../ui/page-module';
-import { shellPoints, type ShellContext } from './points';
+import { startPushFromShell } from './push-wiring';
+import type { ShellContext } from './shell-context';
 
 function gymHome(user: SessionUser) {
   return usesTrainerHome(user) ? <TrainerHomePage /> : <GymHomePage />;
@@ -20,7 +20,7 @@ function ignoreRoute(): void {}
 function gymOnReady(ctx: ShellContext): void {
   const pending = takePendingPushRoute();
   if (pending !== null) ignoreRoute();
-  void Promise.resolve(pointValue(shellPoints.startPushAfterLogin, () => undefined)(ctx, ignoreRoute)).catch(() => undefined);
+  startPushFromShell(ctx);
 }
 
 export function GymApp(props: { onRootScreen?: (screen: ScreenHandle) => void; history?: HistoryLike | null }) {

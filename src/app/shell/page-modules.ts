@@ -20,12 +20,9 @@ import { syncPageModule } from '../../sync/screens/module';
 import { importExportPageModule } from '../../import_export/screens/module';
 import { publicProfilePageModule } from '../../public_profile/screens/module';
 import { appPageModule } from '../screens/module';
-import { shellPushPageModule } from './push-wiring';
-import { shellPageModule } from './shell-page-module';
-import { supportShellPageModule } from './support-contributions';
 import { composePageModules, installPageModules, type ComposedPage, type PageModule, type PageOrders } from '../../ui/page-module';
 
-export const PAGE_MODULES: readonly PageModule[] = [corePageModule, setupPageModule, staffPageModule, catalogPageModule, checkoutPageModule, membershipPageModule, checkinPageModule, classesPageModule, cashPageModule, commissionsPageModule, salesHistoryPageModule, printingPageModule, reportsPageModule, serverPageModule, syncPageModule, importExportPageModule, publicProfilePageModule, appPageModule, shellPushPageModule, supportShellPageModule, shellPageModule];
+export const PAGE_MODULES: readonly PageModule[] = [corePageModule, setupPageModule, staffPageModule, catalogPageModule, checkoutPageModule, membershipPageModule, checkinPageModule, classesPageModule, cashPageModule, commissionsPageModule, salesHistoryPageModule, printingPageModule, reportsPageModule, serverPageModule, syncPageModule, importExportPageModule, publicProfilePageModule, appPageModule];
 
 /** The settings hub, the home's tiles and its "Lainnya" list, top to bottom. */
 export const PAGE_ORDERS: PageOrders = {

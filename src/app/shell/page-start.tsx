@@ -10,6 +10,7 @@ import { installGymEdition } from '../edition/identity';
 import { webAppPlatform } from '../../ui/platform-context';
 import { AppRoot } from './AppRoot';
 import { initPushAtStart } from './push-start';
+import { handleLaunchPush } from './push-wiring';
 import { installErrorHooks } from './ui-error-hooks';
 import { installAppPageModules } from './page-modules';
 
@@ -20,9 +21,9 @@ export async function startPage(client: EngineClient): Promise<void> {
   const element = document.getElementById('root');
   if (!element) throw new Error('elemen #root tidak ada');
   const platform = webAppPlatform();
-  // The page modules first: the push start hands the launching message to one of them.
+  // The page modules first, as every screen reads them.
   installAppPageModules();
-  await initPushAtStart(platform.push);
+  await initPushAtStart(platform.push, { opened: handleLaunchPush });
   installGymEdition();
   const hooks = installErrorHooks(client);
   // An end-to-end build prints to a memory printer that the tests read and raises errors on

@@ -1,15 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryPush } from '../../platform/push';
 import { setDebugSink } from '../../core/debug-log.shared';
-import { initPushAtStart, takePendingPushRoute } from './push-start';
-import { composePageModules, contribute, installPageModules, pageModule, pageModules } from '../../ui/page-module';
-import { shellPoints } from './points';
-
-const before = pageModules();
-const NO_ORDERS = { settingsHub: [], homeTiles: [], moreMenu: [] };
+import { initPushAtStart, takePendingPushRoute, type LaunchMessageSteps } from './push-start';
 
 afterEach(() => {
-  installPageModules(before);
   takePendingPushRoute();
 });
 
@@ -27,19 +21,15 @@ describe('push at start-up', () => {
 
   it('hands the opening message on and keeps its route once', async () => {
     const seen: (Record<string, string> | null)[] = [];
-    const push = pageModule({
-      name: 'push',
-      contributions: [
-        contribute(shellPoints.handleSupportReplyPush, (data) => void seen.push(data)),
-        contribute(shellPoints.pushRouteForMessage, (m) => m.data.route ?? null),
-      ],
-    });
-    installPageModules(composePageModules([push], NO_ORDERS));
-    await initPushAtStart(new MemoryPush(null, { data: { route: 'tiket', ticket: 'T-1' } }));
+    const steps: LaunchMessageSteps = {
+      opened: (data) => void seen.push(data),
+      routeOf: (m) => m.data.route ?? null,
+    };
+    await initPushAtStart(new MemoryPush(null, { data: { route: 'tiket', ticket: 'T-1' } }), steps);
     expect(seen).toEqual([{ route: 'tiket', ticket: 'T-1' }]);
     expect(takePendingPushRoute()).toBe('tiket');
     expect(takePendingPushRoute()).toBeNull();
-    await initPushAtStart(new MemoryPush());
+    await initPushAtStart(new MemoryPush(), steps);
     expect(seen).toEqual([{ route: 'tiket', ticket: 'T-1' }, null]);
   });
 });

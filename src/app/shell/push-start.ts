@@ -4,10 +4,17 @@
  * on. A screen it leads to is kept as the pending route, which the shell hands once to
  * its route handler when it is ready.
  */
-import type { PushService } from '../../platform/push';
+import type { PushMessage, PushService } from '../../platform/push';
 import { debugLog } from '../../core/debug-log.shared';
-import { pointValue } from '../../ui/page-module';
-import { shellPoints, type PushRoute } from './points';
+import type { PushRoute } from './shell-context';
+
+/** What the start does with the message that opened the app. */
+export interface LaunchMessageSteps {
+  /** Given the message's data, null when no message opened the app. */
+  readonly opened?: (data: Record<string, string> | null) => void;
+  /** The screen a message leads to, or null; this edition has none. */
+  readonly routeOf?: (message: PushMessage) => PushRoute | null;
+}
 
 let pendingRoute: PushRoute | null = null;
 let startedPush: PushService | null = null;
@@ -25,7 +32,7 @@ export function takePendingPushRoute(): PushRoute | null {
 }
 
 /** Never fails. */
-export async function initPushAtStart(push: PushService): Promise<void> {
+export async function initPushAtStart(push: PushService, steps: LaunchMessageSteps = {}): Promise<void> {
   try {
     await push.start();
   } catch (e) {
@@ -35,9 +42,9 @@ export async function initPushAtStart(push: PushService): Promise<void> {
   startedPush = push;
   try {
     const message = await push.initialMessage();
-    pointValue(shellPoints.handleSupportReplyPush, () => undefined)(message?.data ?? null);
+    steps.opened?.(message?.data ?? null);
     if (message !== null) {
-      const route = pointValue(shellPoints.pushRouteForMessage, () => null)(message);
+      const route = steps.routeOf?.(message) ?? null;
       if (route !== null) pendingRoute = route;
     }
   } catch {

@@ -1,17 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryPush } from '../../platform/push';
 import { resetPushState, runningPushTokenJob } from '../../customers/screens/push';
-import { composePageModules, contribute, installPageModules, pageModule, pageModules } from '../../ui/page-module';
 import { pendingSupportTicketNumber, setPendingSupportTicketNumber } from './hooks';
-import { shellPoints, type ShellContext } from './points';
+import type { ShellContext } from './shell-context';
 import { initPushAtStart } from './push-start';
 import { handleLaunchPush, startPushFromShell } from './push-wiring';
 
-const before = pageModules();
-const NO_ORDERS = { settingsHub: [], homeTiles: [], moreMenu: [] };
-
 afterEach(() => {
-  installPageModules(before);
   setPendingSupportTicketNumber(null);
   resetPushState();
 });
@@ -26,16 +21,11 @@ describe('the shell\'s push steps', () => {
 
   it('registers through the engine once push started, and a tapped reply opens at once in the ready shell', async () => {
     const opened: (string | null)[] = [];
-    installPageModules(
-      composePageModules(
-        [pageModule({ name: 'support', contributions: [contribute(shellPoints.openPendingSupportTicket, () => (opened.push(pendingSupportTicketNumber()), true))] })],
-        NO_ORDERS,
-      ),
-    );
     const tokens: (string | null)[] = [];
     const ctx = {
       client: { publicApi: { sync: { registerPushToken: async (t: string | null) => void tokens.push(t) } } },
       navigator: () => ({}),
+      openPendingSupportTicket: () => (opened.push(pendingSupportTicketNumber()), true),
     } as unknown as ShellContext;
     const push = new MemoryPush();
     await initPushAtStart(push);

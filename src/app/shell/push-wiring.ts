@@ -1,12 +1,11 @@
 /**
- * The shell's push steps, filled from the customers subsystem: the on-ready step over the
- * started push service, and the support-reply hand-over, which leaves the ticket pending
- * and opens it at once when a shell is up (else the shell opens it when it is ready).
+ * The shell's push steps, over the customers subsystem's push handling: the on-ready step
+ * over the started push service, and the support-reply hand-over, which leaves the ticket
+ * pending and opens it at once when a shell is up (else the shell opens it when it is ready).
  */
 import { handleSupportReplyPush, startPushAfterLogin, type PushRef } from '../../customers/screens';
-import { contribute, pageModule, pointValue } from '../../ui/page-module';
 import { setPendingSupportTicketNumber, supportPollHook } from './hooks';
-import { shellPoints, type ShellContext } from './points';
+import type { ShellContext } from './shell-context';
 import { startedPushService } from './push-start';
 
 // The shell that last became ready.
@@ -14,7 +13,7 @@ let readyShell: ShellContext | null = null;
 
 function openSupportTicket(number: string): void {
   setPendingSupportTicketNumber(number);
-  if (readyShell !== null) pointValue(shellPoints.openPendingSupportTicket, () => false)(readyShell);
+  if (readyShell !== null) readyShell.openPendingSupportTicket();
 }
 
 /** The on-ready step: nothing until push has started in this process. */
@@ -37,9 +36,3 @@ export function startPushFromShell(ctx: ShellContext): void {
 export function handleLaunchPush(data: Record<string, string> | null): void {
   handleSupportReplyPush(data, openSupportTicket);
 }
-
-/** The shell's push steps as a page module of their own. */
-export const shellPushPageModule = pageModule({
-  name: 'shell-push',
-  contributions: [contribute(shellPoints.startPushAfterLogin, (ctx) => startPushFromShell(ctx)), contribute(shellPoints.handleSupportReplyPush, handleLaunchPush)],
-});

@@ -242,7 +242,7 @@ function ProductRow({
 export function ProductsStockScreen() {
   const engine = useEngine();
   const screen = useShownScreen();
-  const [data, reload] = useEngineData(() => engine.api.checkout.productsStockData(), [engine]);
+  const [data, reload] = useEngineData(() => engine.api.catalog.productsStockData(), [engine]);
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set());
 
   const toggle = (variantId: string) =>

@@ -8,7 +8,8 @@ import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import { errorText } from '../../core/errors.shared';
-import { lendLockerFlow, MemberDetailPage, payMemberBillsFlow, RegisterMemberPage, SellPlanPage } from '../../membership/screens';
+import { MemberPage, RegisterMemberPage, SellPlanPage } from '../../membership/screens';
+import { lendLockerFlow, payMemberBillsFlow } from './member-flows';
 import { useEngine } from '../../ui/engine';
 import { loadedData, useEngineData } from '../../ui/engine-data';
 import { useNavigator, useShownScreen } from '../../ui/nav/screen';
@@ -76,7 +77,7 @@ export function CheckinDeskPage() {
     undo: () => void cancelCheckinFlow(desk, result?.checkinId ?? '', result?.answer.memberName ?? 'member'),
     dropIn: () => void dayPassFlow(desk),
     override: () => void forceCheckinFlow(desk, answerMember),
-    detail: () => void openPageFromDesk(<MemberDetailPage memberId={answerMember} />),
+    detail: () => void openPageFromDesk(<MemberPage memberId={answerMember} />),
     register,
   };
 

@@ -25,7 +25,7 @@ import LockIcon from '@mui/icons-material/Lock';
 import LockOpenIcon from '@mui/icons-material/LockOpen';
 import { formatDayMonth } from '../../core/dates.shared';
 import { isAppError } from '../../core/errors.shared';
-import { lendLockerKey, returnLockerKeyFlow } from '../../membership/screens';
+import { lendLockerKey, returnLockerKeyFlow } from './member-flows';
 import { askApproval } from '../../staff/screens';
 import { LoadFailed } from '../../ui/LoadFailed';
 import { ChoiceChips } from '../../ui/chips';

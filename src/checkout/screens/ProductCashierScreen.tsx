@@ -97,14 +97,14 @@ export function ProductCashierScreen({ memberId }: { memberId?: string | null })
   const [busy, setBusy] = useState(false);
   const lines = useMemo((): ShopCartLine[] => [...cart].map(([variantId, count]) => ({ count, variantId })), [cart]);
 
-  const [products, reloadProducts] = useEngineData(() => engine.api.checkout.sellableProducts(), [engine]);
+  const [products, reloadProducts] = useEngineData(() => engine.api.catalog.sellableProducts(), [engine]);
   // A cart with lines is priced for the chosen member's customer.
   const [view] = useEngineData(async () => {
-    const member = chosenMember === null || lines.length === 0 ? null : await engine.api.membership.shopMember(chosenMember);
+    const member = chosenMember === null || lines.length === 0 ? null : await engine.api.checkout.shopMember(chosenMember);
     return engine.api.checkout.shopCartView(lines, member?.customerId ?? null);
   }, [engine, lines, chosenMember]);
   const [memberName] = useEngineData(
-    () => (chosenMember === null ? Promise.resolve('Tanpa member') : engine.api.membership.shopMember(chosenMember).then((m) => m.name, dashWhenMissing)),
+    () => (chosenMember === null ? Promise.resolve('Tanpa member') : engine.api.checkout.shopMember(chosenMember).then((m) => m.name, dashWhenMissing)),
     [engine, chosenMember],
   );
   const lastView = useRef<ShopCartView | null>(null);
@@ -168,7 +168,7 @@ export function ProductCashierScreen({ memberId }: { memberId?: string | null })
     let result;
     try {
       result = await runGymAction(screen, async () => {
-        const member = chosenMember === null ? null : await engine.api.membership.shopMember(chosenMember);
+        const member = chosenMember === null ? null : await engine.api.checkout.shopMember(chosenMember);
         try {
           return await engine.api.checkout.shopCheckout(approval, key, lines, member, [paymentInputFor(method, tendered)], reason);
         } catch (e) {

@@ -1,11 +1,9 @@
-// Gym classes' page module: the timetable and the PT agenda on the home, and the class pages and PT step of the member page.
+// Gym classes' page module: the timetable and the PT agenda on the home.
 import FitnessCenterIcon from '@mui/icons-material/FitnessCenter';
 import SportsGymnasticsIcon from '@mui/icons-material/SportsGymnastics';
-import { membershipPagePoints } from '../../membership/screens';
-import { contribute, pageModule, lazyScreen } from '../../ui/page-module';
+import { pageModule, lazyScreen } from '../../ui/page-module';
 
 export const ClassSchedulePage = lazyScreen(() => import('./ClassSchedulePage').then((m) => m.ClassSchedulePage));
-const ClassSessionPage = lazyScreen(() => import('./ClassSessionPage').then((m) => m.ClassSessionPage));
 export const PtAgendaPage = lazyScreen(() => import('./PtAgendaPage').then((m) => m.PtAgendaPage));
 
 export const classesPageModule = pageModule({
@@ -15,11 +13,4 @@ export const classesPageModule = pageModule({
     { key: 'home-pt', label: 'PT', icon: <SportsGymnasticsIcon />, tone: 'operational', open: () => <PtAgendaPage /> },
   ],
   moreEntries: [{ key: 'more-pt', title: 'PT', subtitle: 'Sesi hari ini, klien, jadwal', icon: <SportsGymnasticsIcon />, open: () => <PtAgendaPage /> }],
-  contributions: [
-    contribute(membershipPagePoints.memberClassLinks, {
-      SessionPage: ClassSessionPage,
-      PtAgendaPage,
-      finishPtSession: (screen, engine, subscriptionId) => import('./PtAgendaPage').then((m) => m.finishPtSessionFlow(screen, engine, { subscriptionId })),
-    }),
-  ],
 });

@@ -20,7 +20,7 @@ import { MaxWidthPage } from '../../ui/layouts';
 import { useNavigator, useShownScreen } from '../../ui/nav/screen';
 import { PageFrame } from '../../ui/PageFrame';
 import type { MemberListRow } from '../member-list';
-import { MemberDetailPage } from './MemberDetailPage';
+import { MemberPage } from './MemberPage';
 import { MEMBER_SEARCH_LABEL, NO_MEMBER_FOUND } from './MemberPickerSheet';
 import { RegisterMemberPage } from './RegisterMemberPage';
 
@@ -90,7 +90,7 @@ export function MemberListPage() {
         {rows.state === 'ready' && rows.data.length > 0 && (
           <List data-testid="members-list">
             {rows.data.map((m) => (
-              <MemberRow key={m.id} member={m} onOpen={() => openFromMemberList(<MemberDetailPage memberId={m.id} />)} />
+              <MemberRow key={m.id} member={m} onOpen={() => openFromMemberList(<MemberPage memberId={m.id} />)} />
             ))}
           </List>
         )}

@@ -22,7 +22,7 @@ import { useNavigator, useShownScreen } from '../../ui/nav/screen';
 import { PageFrame } from '../../ui/PageFrame';
 import { runGymAction } from '../../ui/runners';
 import { BIRTH_DATE_UNREADABLE, readBirthDateField } from '../member-form.shared';
-import { MemberDetailPage } from './MemberDetailPage';
+import { MemberPage } from './MemberPage';
 import { askRulesAgreement } from './RulesAgreementDialog';
 import { SellPlanPage } from './SellPlanPage';
 
@@ -114,7 +114,7 @@ export function RegisterMemberPage() {
     if (id === undefined || !screen.isShown()) return;
     const plans = await engine.api.membership.activePlanCount();
     if (!screen.isShown()) return;
-    const next = plans > 0 ? <SellPlanPage memberId={id} justRegistered memberPage={MemberDetailPage} /> : <MemberDetailPage memberId={id} />;
+    const next = plans > 0 ? <SellPlanPage memberId={id} justRegistered memberPage={MemberPage} /> : <MemberPage memberId={id} />;
     // The registration page does not stay under the next one.
     screen.close(id);
     void nav.push(next);

@@ -227,7 +227,7 @@ export function SellPlanPage({ memberId, justRegistered = false, memberPage: Mem
   };
 
   const addProduct = async () => {
-    const shelf = await runGymAction(screen, () => engine.api.checkout.sellableProducts());
+    const shelf = await runGymAction(screen, () => engine.api.catalog.sellableProducts());
     if (shelf === undefined || !screen.isShown()) return;
     const picked = await addPlanProduct(screen, shelf);
     if (picked !== null && screen.isShown()) changeCount(picked, 1);

@@ -1,8 +1,12 @@
 // The membership screens and the pieces other subsystems' screens use.
-export { MemberDetailPage } from './MemberDetailPage';
 export { MemberListPage } from './MemberListPage';
 export { RegisterMemberPage } from './RegisterMemberPage';
 export { SellPlanPage } from './SellPlanPage';
 export { FreezeRequestsPage } from './FreezeRequestsPage';
-export { lendLockerFlow, lendLockerKey, payMemberBillsFlow, returnLockerKeyFlow } from './member-flows';
-export { membershipPagePoints } from './points';
+export { FreezePage } from './FreezePage';
+export { HealthRecordsPage } from './HealthRecordsPage';
+export { MemberLinkCard } from './member-link-card';
+export { changeEndDateFlow } from './end-date-flow';
+export { askRulesAgreement } from './RulesAgreementDialog';
+export { MemberPage } from './MemberPage';
+export { membershipPagePoints, type MemberPageProps } from './points';

@@ -1,9 +1,6 @@
-// The public profile's page module: the outlet screen's tile, the create-store map section
-// and the sign-in screen's title.
+// The public profile's page module: the outlet screen's tile and the create-store map section.
 import { contribute, lazyPart, pageModule } from '../../ui/page-module';
 import { createStorePoints, outletSettingsPoints } from '../../setup/screens';
-import { staffLoginPoints } from '../../staff/screens';
-import { BusinessOutletTitle } from './BusinessOutletTitle';
 
 // The tile and the map section load with the screens that show them.
 const CreateStoreMapListing = lazyPart(() => import('./CreateStoreMapListing').then((m) => m.CreateStoreMapListing));
@@ -14,6 +11,5 @@ export const publicProfilePageModule = pageModule({
   contributions: [
     contribute(outletSettingsPoints.publicProfileTile, PublicProfileTile),
     contribute(createStorePoints.mapListingSection, CreateStoreMapListing),
-    contribute(staffLoginPoints.title, BusinessOutletTitle),
   ],
 });

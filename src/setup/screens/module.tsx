@@ -1,37 +1,14 @@
-// Business setup's page module: the gym setup, the gym settings and the business profile in the settings hub, the setup in "Lainnya".
-import ChecklistIcon from '@mui/icons-material/Checklist';
+// Business setup's page module: the business profile in the settings hub, and the screens the shell opens by itself.
 import StoreIcon from '@mui/icons-material/Store';
-import StorefrontIcon from '@mui/icons-material/Storefront';
-import TuneIcon from '@mui/icons-material/Tune';
-import { pageModule, lazyPart, lazyScreen } from '../../ui/page-module';
+import { pageModule, lazyScreen } from '../../ui/page-module';
 
 export const CreateStoreScreen = lazyScreen(() => import('./CreateStoreScreen').then((m) => m.CreateStoreScreen));
 export const BranchChoiceScreen = lazyScreen(() => import('./BranchChoiceScreen').then((m) => m.BranchChoiceScreen));
-const GymSetupHubEntry = lazyPart(() => import('./GymSetupPage').then((m) => m.GymSetupHubEntry));
-const GymSetupPage = lazyScreen(() => import('./GymSetupPage').then((m) => m.GymSetupPage));
-const GymSettingsPage = lazyScreen(() => import('./GymSettingsPage').then((m) => m.GymSettingsPage));
 const OutletSettingsScreen = lazyScreen(() => import('./OutletSettingsScreen').then((m) => m.OutletSettingsScreen));
-
-const manages = (user: { permissions: ReadonlySet<string> }) => user.permissions.has('settings.manage');
 
 export const setupPageModule = pageModule({
   name: 'setup',
   settingsEntries: [
-    {
-      key: 'settings-ready',
-      title: 'Tempat, jam & golongan',
-      icon: <StorefrontIcon />,
-      shownTo: manages,
-      render: ({ onChanged }) => <GymSetupHubEntry onChanged={onChanged} />,
-    },
-    {
-      key: 'settings-m3',
-      title: 'Loker, pengingat & data kesehatan',
-      subtitle: 'Uang jaminan kunci, hari pengingat WA, ukur badan',
-      icon: <TuneIcon />,
-      shownTo: manages,
-      open: () => <GymSettingsPage />,
-    },
     {
       key: 'settings-profile',
       title: 'Profil usaha & struk',
@@ -40,5 +17,4 @@ export const setupPageModule = pageModule({
       open: () => <OutletSettingsScreen />,
     },
   ],
-  moreEntries: [{ key: 'more-setup', title: 'Siap terima member', icon: <ChecklistIcon />, shownTo: manages, open: () => <GymSetupPage /> }],
 });

@@ -1,6 +1,5 @@
 // Staff sign-in: pick who is on duty, then type the PIN on the pad.
-import { useContext, useEffect, useRef, useState, type ComponentType } from 'react';
-import { ExtensionPoint, pageModules } from '../../ui/page-module';
+import { useContext, useEffect, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -19,23 +18,10 @@ import type { OnDutyUser } from '../login';
 import { useShownScreen } from '../../ui/nav/screen';
 import { LetterAvatar } from './parts';
 import { useEngineData } from '../../ui/engine-data';
+import { BusinessOutletTitle } from './BusinessOutletTitle';
 import { PinPad } from './PinPad';
 
 const APP_BAR_HEIGHT = 56;
-
-/** Pieces other subsystems put on the sign-in screen: the title with the business's name. */
-export const staffLoginPoints = {
-  title: new ExtensionPoint<ComponentType>('staffLoginPoints.title'),
-};
-
-/** The title of the sign-in screen's app bar, until a subsystem gives one. */
-export function StaffLoginTitle() {
-  return (
-    <Typography variant="h6" component="h1" noWrap>
-      Kavelo Gym
-    </Typography>
-  );
-}
 
 /** The sign-in screen; brings its own page stack when shown outside one. */
 export function StaffLoginScreen() {
@@ -91,13 +77,12 @@ function StaffLoginPage() {
   const win = useWindowSize();
   const sideways = win.height - APP_BAR_HEIGHT < 640 && win.height - APP_BAR_HEIGHT < win.width;
   const entering = current != null;
-  const Title = pageModules().value(staffLoginPoints.title) ?? StaffLoginTitle;
 
   return (
     <Box data-testid="staff-login" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static" elevation={0}>
         <Toolbar>
-          <Title />
+          <BusinessOutletTitle />
         </Toolbar>
       </AppBar>
       <Box

@@ -3,5 +3,5 @@ export { openChangePinDialog } from './ChangeOwnPinDialog';
 export { askApproval } from './ManagerApprovalDialog';
 export { ReportOutletFilter } from './ReportOutletFilter';
 export { staffAddedOfferPoint, type StaffAddedOffer } from './staff-added-points';
-export { StaffLoginScreen, staffLoginPoints } from './StaffLoginScreen';
+export { StaffLoginScreen } from './StaffLoginScreen';
 export { SupervisorApprovalFields } from './SupervisorApprovalFields';

@@ -28,8 +28,8 @@ import { MaxWidthPage } from '../../ui/layouts';
 import { useNavigator, useShownScreen } from '../../ui/nav/screen';
 import { PageFrame } from '../../ui/PageFrame';
 import { runGymAction } from '../../ui/runners';
-import type { GymSetupForm, SetupStepStatus } from '../gym-setup';
-import type { PlaceKind } from '../place-kinds.shared';
+import type { GymSetupForm, SetupStepStatus } from '../../setup';
+import type { PlaceKind } from '../../setup/place-kinds.shared';
 
 /** The green of an admitted member at the door. */
 const DONE_GREEN = '#15803D';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { queryOne } from '../core/db';
-import { paymentInputFor } from '../checkout/shop.shared';
-import { shopCheckout } from '../checkout/shop-checkout';
+import { paymentInputFor } from './shop.shared';
+import { shopCheckout } from './shop-checkout';
 import { checkoutStore } from '../../test/fixtures/checkout';
 import { addMember } from '../../test/fixtures/membership';
 import { errorOf } from '../../test/fixtures/staff';

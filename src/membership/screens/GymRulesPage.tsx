@@ -10,7 +10,7 @@ import { PageFrame } from '../../ui/PageFrame';
 
 export function GymRulesPage() {
   const engine = useEngine();
-  const [loaded] = useEngineData(() => engine.api.sync.gymRulesView(), [engine]);
+  const [loaded] = useEngineData(() => engine.api.membership.gymRulesText(), [engine]);
   return (
     <PageFrame title="Aturan gym">
       <MaxWidthPage>
@@ -19,7 +19,7 @@ export function GymRulesPage() {
           {loaded.state === 'failed' && <LoadFailed error={loaded.error} />}
           {loaded.state === 'ready' && (
             <Typography variant="body1" data-testid="gym-rules-text" sx={{ whiteSpace: 'pre-line' }}>
-              {loaded.data.text}
+              {loaded.data}
             </Typography>
           )}
         </Box>

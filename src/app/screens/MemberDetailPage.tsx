@@ -1,5 +1,6 @@
 // The member detail page: the front desk's page for one member: the card, the actions, the subscriptions, the
-// class bookings and the last visits. Built again from the database after every action.
+// class bookings and the last visits. Built again from the database after every action. It gathers membership,
+// the door, the classes and the cash, as its engine view does (app/engine/member-detail.ts).
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
@@ -9,10 +10,17 @@ import { useEngineData } from '../../ui/engine-data';
 import { MaxWidthPage } from '../../ui/layouts';
 import { PageFrame } from '../../ui/PageFrame';
 import { useNavigator, useShownScreen } from '../../ui/nav/screen';
-import { pageModules } from '../../ui/page-module';
+import { ClassSessionPage, finishPtSessionFlow, PtAgendaPage } from '../../classes/screens';
+import { MemberLinkCard, type MemberPageProps } from '../../membership/screens';
 import { MemberActions } from './member-detail-actions';
-import { MemberBookings, MemberCard, MemberRulesAndCard, MemberSubscriptions, MemberVisits, type MemberPageHandle } from './member-detail-parts';
-import { membershipPagePoints, type MemberPageProps } from './points';
+import { MemberBookings, MemberCard, MemberRulesAndCard, MemberSubscriptions, MemberVisits, type MemberClassLinks, type MemberPageHandle } from './member-detail-parts';
+
+/** What the page opens and runs of the classes. */
+const classes: MemberClassLinks = {
+  SessionPage: ClassSessionPage,
+  PtAgendaPage,
+  finishPtSession: (screen, engine, subscriptionId) => finishPtSessionFlow(screen, engine, { subscriptionId }),
+};
 
 /** The member's data, read again on `rebuild`, and the handle the parts act through. */
 function useMemberDetail(memberId: string) {
@@ -58,17 +66,15 @@ export function MemberDetailPage({ memberId }: MemberPageProps) {
       </PageFrame>
     );
 
-  const LinkCard = pageModules().value(membershipPagePoints.memberLinkCard);
-  const classes = pageModules().value(membershipPagePoints.memberClassLinks);
   return (
     <PageFrame title={m.name}>
       <MaxWidthPage>
         <Box sx={{ pb: 4 }}>
           <MemberCard m={m} />
           <MemberActions m={m} page={page} />
-          {LinkCard !== undefined && <LinkCard memberId={memberId} />}
+          <MemberLinkCard memberId={memberId} />
           <MemberSubscriptions m={m} page={page} classes={classes} />
-          {classes !== undefined && <MemberBookings m={m} page={page} classes={classes} />}
+          <MemberBookings m={m} page={page} classes={classes} />
           <MemberVisits visits={m.visits} />
           <MemberRulesAndCard rulesAgreed={m.rulesAgreed} page={page} />
         </Box>

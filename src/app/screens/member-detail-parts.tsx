@@ -1,6 +1,6 @@
 // The member page's parts below the actions: the member card, the subscriptions, the class bookings, the last visits,
 // and the rules and card rows.
-import type { ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -16,17 +16,25 @@ import CreditCardOffIcon from '@mui/icons-material/CreditCardOff';
 import EditCalendarIcon from '@mui/icons-material/EditCalendar';
 import GavelIcon from '@mui/icons-material/Gavel';
 import HealthAndSafetyIcon from '@mui/icons-material/HealthAndSafety';
+import { askRulesAgreement, changeEndDateFlow } from '../../membership/screens';
 import type { EngineClient } from '../../ui/engine-client';
 import type { ScreenHandle } from '../../ui/nav/screen';
 import { QrCodeView } from '../../ui/QrCodeView';
 import { runGymAction } from '../../ui/runners';
-import { changeEndDateFlow } from './end-date-flow';
 import { confirmReplaceCard } from './member-detail-dialogs';
-import type { MemberClassLinks } from './points';
-import { askRulesAgreement } from './RulesAgreementDialog';
 
 /** What the engine gives the member page of one member. */
 export type MemberView = NonNullable<Awaited<ReturnType<EngineClient['api']['app']['memberDetailView']>>>;
+
+/** What the member page opens and runs of the classes. */
+export interface MemberClassLinks {
+  /** `ClassSessionPage` of one session. */
+  readonly SessionPage: ComponentType<{ sessionId: string }>;
+  /** `PtAgendaPage`. */
+  readonly PtAgendaPage: ComponentType;
+  /** Finishes a PT session of the subscription; true when one was finished. */
+  finishPtSession(screen: ScreenHandle, engine: EngineClient, subscriptionId: string): Promise<boolean>;
+}
 
 /** What the parts use of the member page. */
 export interface MemberPageHandle {
@@ -74,7 +82,7 @@ export function MemberCard({ m }: { m: MemberView }) {
 }
 
 /** "Paket": one row per subscription, with its end-date change and, for PT, its session buttons. */
-export function MemberSubscriptions({ m, page, classes }: { m: MemberView; page: MemberPageHandle; classes: MemberClassLinks | undefined }) {
+export function MemberSubscriptions({ m, page, classes }: { m: MemberView; page: MemberPageHandle; classes: MemberClassLinks }) {
   const { screen, engine, rebuild } = page;
   return (
     <>
@@ -98,7 +106,7 @@ export function MemberSubscriptions({ m, page, classes }: { m: MemberView; page:
               }
             >
               <ListItemText primary={s.title} secondary={s.subtitle} sx={{ pr: s.canChangeEnd ? 6 : 0, width: '100%' }} />
-              {s.pt !== null && classes !== undefined && (
+              {s.pt !== null && (
                 <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, pb: 1 }}>
                   <Button variant="contained" color="secondary" disabled={!s.pt.canFinish} data-testid={`member-pt-done-${s.id}`} onClick={() => void classes.finishPtSession(screen, engine, s.id).then((done) => done && rebuild())}>
                     Sesi PT selesai

@@ -5,8 +5,8 @@
  * facts current.
  */
 import { createContext, useContext, useSyncExternalStore } from 'react';
-import type { SessionUser } from '../core/access';
-import type { EngineClient } from './engine-client';
+import type { SessionUser } from '../../core/access';
+import type { EngineClient } from '../../ui/engine-client';
 
 /** The facts as the app's engine answers them. */
 type ShellFacts = Awaited<ReturnType<EngineClient['publicApi']['app']['shellFacts']>>;

@@ -7,7 +7,7 @@ import { nowIso } from '../../core/ids';
 import { writeSetting } from '../../core/settings';
 import { writeCashSettings } from '../../cash/cash-settings';
 import { addLockers } from '../../checkin';
-import { createSubscription } from '../subscriptions';
+import { createSubscription } from '../../membership/subscriptions';
 import { bookMember } from '../../classes';
 import { bookingId } from '../../classes/bookings';
 import { addClass, addSession, memberWithPlan } from '../../../test/fixtures/classes';

@@ -3,7 +3,7 @@ import { dbExecute } from '../core/db';
 import { sha256Hex } from '../core/ids';
 import { openDatabase } from '../core/schema';
 import { storeDb } from '../../test/fixtures/setup';
-import { gymRulesLines, gymRulesText, rulesTextHash } from './rules';
+import { gymRulesLines, gymRulesText, rulesTextHash } from './rules-text';
 
 describe('the gym rules text', () => {
   it('numbers the five rules, then the risk statement naming the business; six lines', () => {

@@ -6,7 +6,7 @@ import { loadedData, useEngineData } from '../../ui/engine-data';
 
 export function BusinessOutletTitle() {
   const engine = useEngine();
-  const [loaded] = useEngineData(() => engine.publicApi.public_profile.businessOutletTitle(), [engine], { refreshOn: ['sync.cycleEnded', 'sync.status', 'setup.changed'] });
+  const [loaded] = useEngineData(() => engine.publicApi.staff.businessOutletTitle(), [engine], { refreshOn: ['sync.cycleEnded', 'sync.status', 'setup.changed'] });
   const title = loadedData(loaded) ?? { businessName: '', outletName: null };
   if (title.outletName === null) {
     return (

@@ -16,17 +16,15 @@ import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import PrintIcon from '@mui/icons-material/Print';
 import SendIcon from '@mui/icons-material/Send';
 import { formatRupiah } from '../../core/money.shared';
+import { lendLockerFlow, payMemberBillsFlow } from '../../checkin/screens';
 import { ProductCashierScreen } from '../../checkout/screens';
 import { useSendTextViaWhatsApp } from '../../customers/screens';
+import { FreezePage, HealthRecordsPage, SellPlanPage } from '../../membership/screens';
 import { printMemberCard, shareMemberCardPdf, usePrintContext } from '../../printing/screens';
 import { showSnack } from '../../ui/messages';
 import { runGymAction } from '../../ui/runners';
-import { FreezePage } from './FreezePage';
-import { HealthRecordsPage } from './HealthRecordsPage';
 import { bookIntoClassFlow } from './member-detail-dialogs';
 import type { MemberPageHandle, MemberView } from './member-detail-parts';
-import { lendLockerFlow, payMemberBillsFlow } from './member-flows';
-import { SellPlanPage } from './SellPlanPage';
 
 function action(key: string, label: string, icon: ReactNode, onClick: () => void, variant: 'contained' | 'outlined' = 'outlined', tonal = false) {
   return (
