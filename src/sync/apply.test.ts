@@ -46,20 +46,19 @@ function apply(db: Db, changes: unknown[], own: string | null = OWN): number {
 
 describe('the conflict rule', () => {
   it.each([
-    ['a later remote time', '2026-12-01T10:00:00.001Z', 'dev-a', 'remote'],
-    ['the same time from a device sorting after this one', T0, 'dev-z', 'remote'],
-    ['the same time from a device sorting before this one', T0, 'dev-a', 'local'],
-    ['the same time from this device id', T0, OWN, 'local'],
-    ['an earlier remote time', '2026-12-01T09:59:59.999Z', 'dev-z', 'local'],
-  ])('%s: the %s version stays', (_case, remoteAt, device, winner) => {
+    ['a later remote time', '2026-12-01T10:00:00.001Z', 'dev-a', false, 'remote'],
+    ['the same time, nothing waiting here', T0, 'dev-a', false, 'remote'],
+    ['the same time, an edit waiting here, from a device sorting after this one', T0, 'dev-z', true, 'remote'],
+    ['the same time, an edit waiting here, from a device sorting before this one', T0, 'dev-a', true, 'local'],
+    ['an earlier remote time', '2026-12-01T09:59:59.999Z', 'dev-z', false, 'local'],
+  ])('%s: the %s version stays', (_case, remoteAt, device, waiting, winner) => {
     const db = capturingDb();
     addUnit(db, 'u1', 'lokal');
-    dbExecute(db, 'DELETE FROM sync_outbox');
+    if (!waiting) dbExecute(db, 'DELETE FROM sync_outbox');
     const change = upsert('units', unitRow('u1', 'remote', remoteAt), device, remoteAt);
-    // An own echo is never a conflict: pass another id for that case.
-    apply(db, [change], device === OWN ? `${OWN}-x` : OWN);
+    apply(db, [change]);
     expect(unitName(db, 'u1')).toBe(winner === 'remote' ? 'remote' : 'lokal');
-    expect(outboxOps(db)).toEqual([]);
+    expect(outboxOps(db)).toEqual(waiting ? ['units/u1/UPSERT'] : []);
     expect(getSyncFlag(db, 'applying')).toBe('0');
   });
 
@@ -159,15 +158,17 @@ describe('refused changes', () => {
   it.each([
     ['an UPSERT without data', { table: 'units', id: 'u1', op: 'UPSERT', updatedAt: T0 }],
     ['an UPSERT whose data is a list', { table: 'units', id: 'u1', op: 'UPSERT', updatedAt: T0, data: [] }],
+    ['an UPSERT whose data has no column of the table', { table: 'units', id: 'u1', op: 'UPSERT', updatedAt: T0, data: { lain: 1 } }],
     ['an unknown op', { table: 'units', id: 'u1', op: 'MERGE', updatedAt: T0 }],
     ['a change without an id', { table: 'units', op: 'DELETE', updatedAt: T0 }],
-  ])('%s is malformed: the whole page rolls back and the local row stays', (_case, bad) => {
+    ['a change that is no object', 'units/u1'],
+  ])('%s is kept aside as malformed; the rest of the page applies and the local row stays', (_case, bad) => {
     const db = capturingDb();
     addUnit(db, 'u1', 'lokal');
-    setSyncFlag(db, 'applying', '0');
-    expect(() => apply(db, [upsert('units', unitRow('u2', 'baru')), bad])).toThrow(/rusak/);
+    const result = withForeignKeysOff(db, [bad, upsert('units', unitRow('u2', 'baru'))], OWN);
+    expect(result.skipped).toEqual([{ change: bad, reason: 'MALFORMED', detail: expect.any(String) }]);
     expect(unitName(db, 'u1')).toBe('lokal');
-    expect(unitName(db, 'u2')).toBeNull();
+    expect(unitName(db, 'u2')).toBe('baru');
     expect(getSyncFlag(db, 'applying')).toBe('0');
     expect(queryOne(db, 'PRAGMA foreign_keys')).toEqual({ foreign_keys: 1 });
   });
