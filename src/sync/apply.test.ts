@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { dbExecute, queryOne, selectMaps, type Db } from '../core/db';
 import { openDatabase } from '../core/schema';
-import { readSetting, writeSetting } from '../core/settings';
+import { readSetting, writeMeta, writeSetting } from '../core/settings';
 import { nextDocumentNumber } from '../core/numbering';
 import { testClock } from '../core/clock.shared';
 import { bumpedUpdatedAt, withForeignKeysOff } from './apply';
 import { getSyncFlag, patchSyncConfig, setSyncFlag } from './config';
+import { applyPulledPage, droppedKeptCount, readKeptChanges } from './pull';
+import { skippedLines } from './sync-view.shared';
 
 const OWN = 'dev-m';
 const T0 = '2026-12-01T10:00:00.000Z';
@@ -171,6 +173,51 @@ describe('refused changes', () => {
     expect(unitName(db, 'u2')).toBe('baru');
     expect(getSyncFlag(db, 'applying')).toBe('0');
     expect(queryOne(db, 'PRAGMA foreign_keys')).toEqual({ foreign_keys: 1 });
+  });
+});
+
+describe('the kept changes', () => {
+  const user = (id: string, username: string, updatedAt = T0) => ({ id, name: id, username, pin_hash: 'h', role_id: 'r', created_at: T0, updated_at: updatedAt });
+  const keptTimes = (db: Db) => readKeptChanges(db).map((k) => `${String((k.change as { id: string }).id)}@${String((k.change as { updatedAt: string }).updatedAt)}`);
+
+  it('a newer change of a row replaces its kept one, whether it applies or is refused too', () => {
+    const db = capturingDb();
+    applyPulledPage(db, [upsert('users', user('a', 'ani'))], OWN);
+    applyPulledPage(db, [upsert('users', user('b', 'ani')), upsert('users', user('c', 'ani'))], OWN);
+    expect(keptTimes(db)).toEqual([`b@${T0}`, `c@${T0}`]);
+    const later = '2026-12-01T11:00:00.000Z';
+    applyPulledPage(db, [upsert('users', user('b', 'ani', later), 'dev-x', later)], OWN);
+    expect(keptTimes(db)).toEqual([`c@${T0}`, `b@${later}`]);
+    applyPulledPage(db, [upsert('users', user('b', 'budi', later), 'dev-x', '2026-12-01T12:00:00.000Z')], OWN);
+    expect(keptTimes(db)).toEqual([`c@${T0}`]);
+    expect(selectMaps(db, 'SELECT id, username FROM users ORDER BY id')).toEqual([
+      { id: 'a', username: 'ani' },
+      { id: 'b', username: 'budi' },
+    ]);
+  });
+
+  it.each([
+    ['more changes than the list holds', 600, 0, 1000, 200],
+    ['more text than the list holds', 3, 600_000, 1, 5],
+  ])('past its bounds (%s) the oldest go, counted and shown', (_case, perPage, padding, left, dropped) => {
+    const db = capturingDb();
+    applyPulledPage(db, [upsert('users', user('a', 'ani'))], OWN);
+    const page = (n: number) => Array.from({ length: perPage }, (_, i) => upsert('users', { ...user(`p${n}-${i}`, 'ani'), note: 'x'.repeat(padding) }));
+    applyPulledPage(db, page(1), OWN);
+    applyPulledPage(db, page(2), OWN);
+    const kept = readKeptChanges(db);
+    expect(kept).toHaveLength(left);
+    expect(kept.at(-1)?.change).toMatchObject({ id: `p2-${perPage - 1}` });
+    expect(droppedKeptCount(db)).toBe(dropped);
+    expect(skippedLines({ lastSkipped: left, skippedMalformed: 0, skippedDropped: dropped }).at(-1)?.text).toBe(
+      `Daftar data yang dilewati penuh: ${dropped} data terlama dibuang dan tidak dicoba lagi.`,
+    );
+  });
+
+  it('reads a list kept before reasons were stored as clashes', () => {
+    const db = capturingDb();
+    writeMeta(db, 'sync_skipped_changes', JSON.stringify([upsert('users', user('b', 'ani'))]));
+    expect(readKeptChanges(db)).toEqual([{ change: upsert('users', user('b', 'ani')), reason: 'CONSTRAINT' }]);
   });
 });
 

@@ -46,14 +46,22 @@ export function joinProgressLine(p: JoinProgressView): string {
   return p.received > 0 ? `${label} (${p.received} data)` : label;
 }
 
+/** A skipped line of the sync settings, with its control key. */
+export interface SkippedLine {
+  readonly testId: string;
+  readonly text: string;
+}
+
 /** The skipped lines of the sync settings: refused by a clash, unreadable, dropped from a full list. */
-export function skippedLines(v: Pick<SyncStatusView, 'lastSkipped' | 'skippedMalformed' | 'skippedDropped'>): string[] {
+export function skippedLines(v: Pick<SyncStatusView, 'lastSkipped' | 'skippedMalformed' | 'skippedDropped'>): SkippedLine[] {
   const malformed = Math.min(v.skippedMalformed, v.lastSkipped);
   const clashes = v.lastSkipped - malformed;
-  const lines: string[] = [];
-  if (clashes > 0) lines.push(`${clashes} data dilewati karena bentrok (mis. username sama).`);
-  if (malformed > 0) lines.push(`${malformed} data dari server tidak terbaca dan dilewati.`);
-  if (v.skippedDropped > 0) lines.push(`Daftar data yang dilewati penuh: ${v.skippedDropped} data terlama dibuang dan tidak dicoba lagi.`);
+  const lines: SkippedLine[] = [];
+  if (clashes > 0) lines.push({ testId: 'sync-skipped', text: `${clashes} data dilewati karena bentrok (mis. username sama).` });
+  if (malformed > 0) lines.push({ testId: 'sync-skipped-malformed', text: `${malformed} data dari server tidak terbaca dan dilewati.` });
+  if (v.skippedDropped > 0) {
+    lines.push({ testId: 'sync-skipped-dropped', text: `Daftar data yang dilewati penuh: ${v.skippedDropped} data terlama dibuang dan tidak dicoba lagi.` });
+  }
   return lines;
 }
 

@@ -62,9 +62,9 @@ function StatusCard({ status }: { status: SyncStatusView }) {
             {status.lastErrorMessage}
           </Typography>
         )}
-        {skippedLines(status).map((line, i) => (
-          <Typography key={line} variant="body2" sx={{ mt: 1 }} data-testid={i === 0 ? 'sync-skipped' : `sync-skipped-${i}`}>
-            {line}
+        {skippedLines(status).map((line) => (
+          <Typography key={line.testId} variant="body2" sx={{ mt: 1 }} data-testid={line.testId}>
+            {line.text}
           </Typography>
         ))}
       </CardContent>
