@@ -1,9 +1,10 @@
 /**
  * Applying pulled changes: one transaction per page, foreign keys off and change capture
- * suspended. Each change is applied, passed over (the local state stays) or skipped for a
- * constraint violation, by the conflict rules: update times with a tie-break on device
- * ids, the contract's terminal and sticky merge rules, a deletion not yet pushed, the one
- * business profile and this device's own echoes.
+ * suspended. Each change is applied, passed over (the local state stays), or skipped (a
+ * constraint refused it, or it is too malformed to read; the caller keeps it), by the
+ * conflict rules: update times, at one time the order the server keeps, the contract's
+ * terminal and sticky merge rules, a deletion not yet pushed, the one business profile and
+ * this device's own echoes.
  */
 import type { SyncTableSpec } from '../core/contract';
 import { cachedStatement, dbExecute, execDirect, queryOne, quoteIdent, runInTransaction, selectRows, type Db, type Row, type SqlArg, type SqlValue } from '../core/db';
