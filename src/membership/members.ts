@@ -179,17 +179,19 @@ export function memberNumberPrefix(businessName: string): string {
   return up([words[0]![0]!, words[1]![0]!, words[2]![0]!]);
 }
 
-export function formatMemberNumber(prefix: string, deviceLetter: string | null, counter: number): string {
-  return deviceLetter ? `${prefix}-${deviceLetter}-${pad2(counter, 4)}` : `${prefix}-${pad2(counter, 4)}`;
+export function formatMemberNumber(prefix: string, deviceCode: string | null, counter: number): string {
+  return deviceCode ? `${prefix}-${deviceCode}-${pad2(counter, 4)}` : `${prefix}-${pad2(counter, 4)}`;
 }
 
-/** The next member number of this device (bumps its counter). */
+/**
+ * The next member number of this device (bumps its counter). The whole sync device code
+ * keeps two phones' numbers apart, as in document numbers.
+ */
 export function nextMemberNumber(db: Db): string {
   const prefix = memberNumberPrefix(storedBusinessName(db) ?? 'Member');
-  const code = syncDeviceCode(db);
-  const letter = code ? code[0]!.toUpperCase() : null;
-  const counter = bumpCounter(db, `mbr-number|${prefix}|${letter ?? ''}`);
-  return formatMemberNumber(prefix, letter, counter);
+  const stored = syncDeviceCode(db);
+  const code = stored ? stored.toUpperCase() : null;
+  return formatMemberNumber(prefix, code, bumpCounter(db, `mbr-number|${prefix}|${code ?? ''}`));
 }
 
 /** A uniform random index below n from the secure generator. */

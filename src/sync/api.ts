@@ -16,6 +16,7 @@ import { syncNow } from './cycle';
 import { listSyncDevices } from './devices';
 import { disableSync, enableSync } from './enable';
 import { joinExistingStore, type JoinResult } from './join';
+import { droppedKeptCount, readKeptChanges } from './pull';
 import { registerPushToken, type PushRegistration } from './push-token';
 import { readSyncStatus, type SyncService } from './service';
 import type { JoinProgressView, SyncDeviceView, SyncStatusView } from './sync-view.shared';
@@ -38,6 +39,8 @@ function statusView(service: SyncService, ctx: AccessContext): SyncStatusView {
     lastPullAt: syncConfigLastPullAt(c),
     lastErrorMessage: syncConfigLastError(c)?.message ?? null,
     lastSkipped: syncConfigLastSkipped(c),
+    skippedMalformed: readKeptChanges(service.db).filter((k) => k.reason === 'MALFORMED').length,
+    skippedDropped: droppedKeptCount(service.db),
     canManage: contextHasPermission(ctx, MANAGE),
   };
 }

@@ -11,7 +11,7 @@ import { syncedContent, syncedEngine, syncEngineOf, type SyncEngine } from '../.
 import { REGISTERED_APP_VERSION_KEY, withDeviceReRegistration, callSyncApi } from './api-calls';
 import { patchSyncConfig, pendingOutboxCount, readSyncConfig, setSyncFlag, syncConfigLastError } from './config';
 import { homeSyncTick, runSync, runSyncAfterCurrent, runSyncCycle, saveTrackBaseUrl } from './cycle';
-import { repullFromCursor } from './pull';
+import { readKeptChanges, repullFromCursor } from './pull';
 import { saveDeviceApiToken } from '../server/transport/api-session';
 import { readSyncStatus } from './service';
 
@@ -281,6 +281,27 @@ describe('what the answers carry', () => {
     await runSync(a.service);
     expect(readSyncConfig(a.db).lastIgnored).toEqual(['users:FORBIDDEN']);
     expect(pendingOutboxCount(a.db)).toBe(0);
+  });
+
+  it('keeps a malformed change aside and moves on: the good one after it applies, the cursor passes both', async () => {
+    const a = await syncedEngine(server, 'H1');
+    addUnit(a.db, 'u1', 'Lokal', '2026-12-20T03:00:00.000Z');
+    await cycles(a);
+    const cursor = readSyncConfig(a.db).cursor as number;
+    const bad = { table: 'units', id: 'u1', op: 'UPSERT', deviceId: 'dev-x', updatedAt: '2026-12-21T00:00:00.000Z' };
+    const good = { table: 'units', id: 'u2', op: 'UPSERT', deviceId: 'dev-x', updatedAt: '2026-12-21T00:00:00.000Z', data: { id: 'u2', name: 'Baru', code: 'U2', created_at: '2026-12-21T00:00:00.000Z', updated_at: '2026-12-21T00:00:00.000Z' } };
+    server.script({ path: '/api/v1/sync/pull', json: { changes: [bad], nextCursor: cursor + 1, hasMore: true, ownMark: 1 } });
+    server.script({ path: '/api/v1/sync/pull', json: { changes: [good], nextCursor: cursor + 2, hasMore: false, ownMark: 1 } });
+    await cycles(a);
+    expect(selectMaps(a.db, 'SELECT id, name FROM units ORDER BY id')).toEqual([
+      { id: 'u1', name: 'Lokal' },
+      { id: 'u2', name: 'Baru' },
+    ]);
+    expect(readSyncConfig(a.db)).toMatchObject({ cursor: cursor + 2, lastSkipped: 1 });
+    expect(readKeptChanges(a.db)).toEqual([{ change: bad, reason: 'MALFORMED', detail: 'units/u1: UPSERT tanpa data' }]);
+    // Later cycles fetch after it and keep showing it.
+    await cycles(a);
+    expect(readSyncConfig(a.db)).toMatchObject({ cursor: cursor + 2, lastSkipped: 1 });
   });
 
   it('never moves the cursor back', async () => {

@@ -80,6 +80,27 @@ describe('sync in Chromium', () => {
     await b.waitForSelector('text=Sari Lestari');
     expect(errorsOf(second)).toEqual([]);
   });
+
+  it('shows the changes a cycle kept aside, by why, on a phone-wide sync screen', async () => {
+    await page.setViewportSize({ width: 360, height: 800 });
+    await openWithStore(page);
+    await callPublic(page, 'probe', 'saveDeviceToken', grantSyncToken(server.state));
+    await signInThroughService(page);
+    await callApi(page, 'sync', 'enableSync', false, 'H1');
+    await callApi(page, 'sync', 'syncNow');
+    const at = '2026-12-21T00:00:00.000Z';
+    const clash = { table: 'users', id: 'u-lain', op: 'UPSERT', deviceId: 'dev-x', updatedAt: at, data: { id: 'u-lain', name: 'Ani Lain', username: 'ani', pin_hash: 'h', role_id: 'r', created_at: at, updated_at: at } };
+    const unreadable = { table: 'units', id: 'x', op: 'UPSERT', deviceId: 'dev-x', updatedAt: at };
+    server.script({ method: 'GET', path: '/api/v1/sync/pull', json: { changes: [clash, unreadable], nextCursor: 100000, hasMore: false, ownMark: 1 } });
+    await callApi(page, 'sync', 'syncNow');
+
+    await page.click(byTestId('home-sync'));
+    await page.waitForSelector(byTestId('sync-skipped-malformed'));
+    expect(await page.textContent(byTestId('sync-skipped'))).toBe('1 data dilewati karena bentrok (mis. username sama).');
+    expect(await page.textContent(byTestId('sync-skipped-malformed'))).toBe('1 data dari server tidak terbaca dan dilewati.');
+    await expectAccessible(page, 'sinkronisasi dengan data dilewati');
+    await shot(page, 'sync-skipped-360');
+  });
 });
 
 function errorsOf(profile: Profile | null): string[] {

@@ -2,6 +2,8 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { selectMaps } from '../../core/db';
+import { nowIso } from '../../core/ids';
+import { writeMeta, writeSetting } from '../../core/settings';
 import { devicesOf } from '../../../test/server/routes/devices';
 import { grantSyncToken, syncOf } from '../../../test/server/routes/sync';
 import { renderEngineScreen, signInAs, type EngineScreenHarness } from '../../../test/fixtures/screens';
@@ -104,5 +106,18 @@ describe('the sync entries', () => {
     await expect(h!.client.api.sync.listSyncDevices()).rejects.toMatchObject({ code: 'FORBIDDEN' });
     expect(syncOf(server.state, 'toko-d').requests).toHaveLength(0);
     expect((await h!.client.api.sync.syncStatusView()).enabled).toBe(false);
+  });
+
+  it('shows the skipped changes by why: clashes, unreadable ones, and those dropped from a full list', async () => {
+    await show((s) => {
+      signInAs(s, s.ownerId);
+      writeSetting(s.db, 'sync', { enabled: true, deviceCode: 'H1', lastSkipped: 3 }, nowIso());
+      const clash = (id: string) => ({ change: { table: 'users', id, op: 'UPSERT', data: { id } }, reason: 'CONSTRAINT' });
+      writeMeta(s.db, 'sync_skipped_changes', JSON.stringify([clash('b'), clash('c'), { change: 'rusak', reason: 'MALFORMED', detail: 'perubahan bukan objek' }]));
+      writeMeta(s.db, 'sync_skipped_dropped', '4');
+    });
+    expect(text('sync-skipped')).toBe('2 data dilewati karena bentrok (mis. username sama).');
+    expect(text('sync-skipped-malformed')).toBe('1 data dari server tidak terbaca dan dilewati.');
+    expect(text('sync-skipped-dropped')).toBe('Daftar data yang dilewati penuh: 4 data terlama dibuang dan tidak dicoba lagi.');
   });
 });

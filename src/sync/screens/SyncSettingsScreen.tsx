@@ -24,7 +24,7 @@ import { MaxWidthPage } from '../../ui/layouts';
 import { useShownScreen } from '../../ui/nav/screen';
 import { PageFrame } from '../../ui/PageFrame';
 import { runWithMessage } from '../../ui/runners';
-import type { SyncDeviceView, SyncStatusView } from '../sync-view.shared';
+import { skippedLines, type SyncDeviceView, type SyncStatusView } from '../sync-view.shared';
 import { disableSyncFlow, enableSyncFlow } from './sync-flows';
 
 function when(iso: string | null): string {
@@ -62,11 +62,11 @@ function StatusCard({ status }: { status: SyncStatusView }) {
             {status.lastErrorMessage}
           </Typography>
         )}
-        {status.lastSkipped > 0 && (
-          <Typography variant="body2" sx={{ mt: 1 }} data-testid="sync-skipped">
-            {`${status.lastSkipped} data dilewati karena bentrok (mis. username sama).`}
+        {skippedLines(status).map((line) => (
+          <Typography key={line.testId} variant="body2" sx={{ mt: 1 }} data-testid={line.testId}>
+            {line.text}
           </Typography>
-        )}
+        ))}
       </CardContent>
     </Card>
   );
