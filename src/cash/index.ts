@@ -2,7 +2,7 @@
 export { currentOutletId, ensureOutletDrawerAccount, insertAccountTransaction, paymentAccountForMethod, refreshSalePaymentStatus } from './accounts';
 export { cashMode, requireCashierDevice } from './cash-settings';
 export { takeCashFromDrawer } from './drawer-cash';
-export { checkPaymentMethod, customerOpenReceivables, isPaymentMethod, PAYMENT_METHODS, postReceivablePayment } from './receivables';
+export { checkPaymentMethod, isPaymentMethod, PAYMENT_METHODS, postReceivablePayment, workableOpenReceivables } from './receivables';
 export { cashSessionAvailable, requireCashSession } from './session-guard';
 export { currentDailyDrawer, userOpenShift } from './shifts';
 export { drawerMovesBetween, expectedCash, insertCashMovement, shiftSummary } from './totals';

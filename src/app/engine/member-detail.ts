@@ -10,7 +10,7 @@ import { queryOne, runInTransaction, selectMaps, type Db } from '../../core/db';
 import { id } from '../../core/arg-shapes';
 import { guarded, open } from '../../core/engine-module';
 import { isJsonMap } from '../../core/settings';
-import { customerOpenReceivables } from '../../cash';
+import { workableOpenReceivables } from '../../cash';
 import { heldLockerKeys, outletLockers } from '../../checkin';
 import { generateSessions, loadClasses, SESSION_SELECT, sessionFromRow, sessionLabel, sessionSeatSummary, sessionsOn } from '../../classes';
 import {
@@ -192,7 +192,7 @@ export function memberDetailView(ctx: AccessContext, memberIdValue: string): Mem
     runningFreezeId: running === null ? null : String(running.row.id),
     freezableSubscriptionId: freezable === null ? null : subscriptionId(freezable),
     hasClasses: loadClasses(db).length > 0,
-    billsTotal: customerOpenReceivables(db, customerId).reduce((sum, r) => sum + r.due, 0),
+    billsTotal: workableOpenReceivables(ctx, customerId).reduce((sum, r) => sum + r.due, 0),
     canShop: desk,
     canLendLocker: desk && outletLockers(db).length > 0,
     bodyRecords: health.bodyLog || health.healthForm,
