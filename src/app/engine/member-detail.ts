@@ -8,7 +8,7 @@ import { contextHasPermission, requirePermission, type AccessContext } from '../
 import { addDays, businessClockOfIso, businessNowLocal, businessToday, formatDayMonth, parseIsoInstant } from '../../core/dates';
 import { queryOne, runInTransaction, selectMaps, type Db } from '../../core/db';
 import { id } from '../../core/arg-shapes';
-import { guarded, open } from '../../core/engine-module';
+import { guarded } from '../../core/engine-module';
 import { isJsonMap } from '../../core/settings';
 import { workableOpenReceivables } from '../../cash';
 import { heldLockerKeys, outletLockers } from '../../checkin';
@@ -22,6 +22,7 @@ import {
   isCancelled,
   memberById,
   memberCardCode,
+  MEMBER_LOOK_UP,
   memberConfig,
   memberCustomerId,
   memberHasHealthFlag,
@@ -183,7 +184,7 @@ export function memberDetailView(ctx: AccessContext, memberIdValue: string): Mem
     id,
     name: memberNameOf(member),
     number: memberNumber(member) ?? '',
-    phone: memberPhone(member),
+    phone: contextHasPermission(ctx, 'customers.contact') ? memberPhone(member) : null,
     segment: segmentLabel(memberSegment(member) || 'UMUM'),
     qr: encodeQr(memberCardCode(member)),
     healthFlag: memberHasHealthFlag(db, id),
@@ -233,11 +234,9 @@ export function bookableSessions(ctx: AccessContext): BookableSession[] {
   return out;
 }
 
-// The member list's keys: the card code and the phone are the front desk's and the managers'.
-const LOOK_UP = ['customers.view', 'customers.manage', 'sales.checkout', 'services.manage'];
-
 export const memberDetailApi = {
-  memberDetailView: guarded(LOOK_UP, { memberId: id() }, memberDetailView),
+  memberDetailView: guarded(MEMBER_LOOK_UP, { memberId: id() }, memberDetailView),
   recordRulesConsent: guarded('customers.manage', { memberId: id() }, recordRulesConsent),
-  bookableSessions: open({}, bookableSessions),
+  // Offered only to book a member, which is the front desk's.
+  bookableSessions: guarded('sales.checkout', {}, bookableSessions),
 };
