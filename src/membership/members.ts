@@ -20,6 +20,9 @@ import { draftText, gymSegments, memberDefaults } from './config';
 import { recordConsent } from './consents';
 import { gymRulesText } from './rules-text';
 
+/** The keys of those who look members up: the front desk and the managers. */
+export const MEMBER_LOOK_UP: readonly string[] = Object.freeze(['customers.view', 'customers.manage', 'sales.checkout', 'services.manage']);
+
 /** A gym member: the member row with its customer's name and phone. */
 export interface Member {
   readonly row: Row;
