@@ -49,6 +49,11 @@ const ANSWER_INVALID_MESSAGE = 'Jawaban server tidak sesuai. Coba lagi nanti ata
 const ANSWER_TOO_LARGE_MESSAGE = 'Jawaban server terlalu besar. Coba lagi nanti atau perbarui aplikasi.';
 const REDIRECT_REFUSED_MESSAGE = 'Server mengalihkan permintaan ke alamat lain. Permintaan dihentikan; coba lagi nanti.';
 
+/** A 2xx answer that cannot be believed: its status, and what is wrong with it as the detail. */
+export function invalidAnswer(status: number, detail: string, body: JsonMap = {}): ApiError {
+  return new ApiError(SERVER_ANSWER_INVALID, ANSWER_INVALID_MESSAGE, status, body, detail);
+}
+
 /** The most bytes of a JSON answer read when the call gives no bound. */
 export const ANSWER_LIMIT_BYTES = 4 * 1024 * 1024;
 /** The most bytes of a downloaded file read when the call gives no bound (a payment-proof photo's own limit). */
@@ -144,13 +149,7 @@ function believe<S extends v.GenericSchema>(shape: S, answer: JsonMap, what: str
   if (result.success) return result.output;
   const issue = result.issues[0];
   const path = issue.path?.map((p) => String(p.key)).join('.') ?? '';
-  throw new ApiError(
-    SERVER_ANSWER_INVALID,
-    ANSWER_INVALID_MESSAGE,
-    status,
-    answer,
-    `${what}${path === '' ? '' : ` (${path})`}: ${issue.message}`,
-  );
+  throw invalidAnswer(status, `${what}${path === '' ? '' : ` (${path})`}: ${issue.message}`, answer);
 }
 
 /** A 2xx JSON answer as the map its shape reads: an array as `list`, anything else but an object as {}. */
