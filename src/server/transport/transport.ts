@@ -6,6 +6,7 @@
  */
 import * as v from 'valibot';
 import { AppError } from '../../core/errors.shared';
+import { concatBytes } from '../../platform/bytes';
 import { withDeadline } from '../../platform/deadline';
 import { fetchHttpClient, HttpRedirectRefused, type HttpAnswer, type HttpClient } from '../../platform/http';
 
@@ -200,13 +201,7 @@ async function readBounded(answer: HttpAnswer, limit: number): Promise<Uint8Arra
     if (size > limit) throw tooLarge(answer.status, limit);
     parts.push(piece);
   }
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
+  return concatBytes(parts);
 }
 
 /**
