@@ -115,7 +115,8 @@ const PHONE_QUERY = /^[\d\s+-]*$/;
  * either form; all by name when the query is blank.
  */
 export function searchMembers(db: Db, query: string, limit: number): Member[] {
-  const q = (query ?? '').trim();
+  // A NUL would end the full-text query and SQLite's texts early: it is read as nothing.
+  const q = (query ?? '').replace(/\u0000/g, '').trim();
   const lim = Math.max(0, Math.trunc(limit));
   if (q === '') return selectMaps(db, `${MEMBER_SELECT} ORDER BY c.name COLLATE NOCASE LIMIT ?`, [lim]).map((row) => ({ row }));
   const args: (string | number)[] = [`%${q.toLowerCase()}%`, `%${q.toUpperCase()}%`];

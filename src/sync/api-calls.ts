@@ -23,13 +23,15 @@ export interface DeviceApiOptions<S extends v.GenericSchema> {
   readonly body?: JsonMap;
   /** Milliseconds; the transport's default when not given. */
   readonly timeoutMs?: number;
+  /** The most bytes of the answer read; the transport's bound when not given. */
+  readonly maxBytes?: number;
   readonly answer: S;
 }
 
 /** A call signed with the device token (none: unsigned); its failures as the transport words them. */
 export async function callDeviceApi<S extends v.GenericSchema>(session: ApiSession, token: string | null, method: 'GET' | 'POST', path: string, options: DeviceApiOptions<S>): Promise<v.InferOutput<S>> {
   const json = method === 'GET' ? undefined : (options.body ?? {});
-  return (await session.call({ method, path, bearer: { token }, json, timeoutMs: options.timeoutMs, answer: options.answer })).value;
+  return (await session.call({ method, path, bearer: { token }, json, timeoutMs: options.timeoutMs, maxBytes: options.maxBytes, answer: options.answer })).value;
 }
 
 /** The entry every sync endpoint call goes through; the answer read through `answer` (any map when not given). */
@@ -40,13 +42,14 @@ export async function callSyncApi<S extends v.GenericSchema = typeof anyAnswer>(
   body?: JsonMap,
   timeoutMs: number = SYNC_TIMEOUT_MS,
   answer?: S,
+  maxBytes?: number,
 ): Promise<v.InferOutput<S>> {
   const session = service.session;
   const token = await deviceApiToken(session);
   // Without its token the device cannot speak for its store: nothing is sent.
   if (token === null) throw new AppError('DEVICE_NOT_REGISTERED', DEVICE_NOT_REGISTERED_MESSAGE, 'token perangkat tidak ada');
   try {
-    return await callDeviceApi(session, token, method, path, { body, timeoutMs, answer: answer ?? (anyAnswer as unknown as S) });
+    return await callDeviceApi(session, token, method, path, { body, timeoutMs, maxBytes, answer: answer ?? (anyAnswer as unknown as S) });
   } catch (e) {
     if (!isAppError(e)) throw e;
     if (e.code === 'SERVER_UNREACHABLE') throw new AppError('SYNC_UNREACHABLE', SYNC_UNREACHABLE_MESSAGE);

@@ -10,11 +10,11 @@ import { AppError, isAppError } from '../core/errors.shared';
 import { nowIso } from '../core/ids';
 import { storedBusinessName } from '../core/locations';
 import { writeMeta } from '../core/settings';
-import { callSyncApi, registerSyncDevice, REGISTERED_APP_VERSION_KEY, SYNC_TIMEOUT_MS } from './api-calls';
+import { registerSyncDevice, REGISTERED_APP_VERSION_KEY } from './api-calls';
 import { isJoiningStore, patchSyncConfig, setSyncFlag, SYNC_FLAG_APPLYING, SYNC_FLAG_ENABLED, SYNC_FLAG_JOINING, SYNC_SETTING_KEY } from './config';
 import { dropTombstones, normaliseDeviceCode, storeOutletId } from './enable';
 import { clearOutbox } from './outbox';
-import { applyPulledPage, clearKeptChanges, clearRepullKeys, nextCursorOf, PULL_PAGE_SIZE, PullPage, retryKeptChanges } from './pull';
+import { applyPulledPage, clearKeptChanges, clearRepullKeys, nextCursorOf, pullPage, retryKeptChanges } from './pull';
 import type { SyncService } from './service';
 
 export interface JoinResult {
@@ -75,7 +75,7 @@ export async function joinExistingStore(service: SyncService, deviceCode: string
     phase('pulling');
     let cursor = 0;
     for (;;) {
-      const page = await callSyncApi(service, 'GET', `/api/v1/sync/pull?cursor=${cursor}&limit=${PULL_PAGE_SIZE}`, undefined, SYNC_TIMEOUT_MS, PullPage);
+      const page = await pullPage(service, cursor, null);
       const changes = page.changes;
       applyPulledPage(db, changes, deviceId);
       service.joinPulledCount += changes.length;

@@ -10,7 +10,6 @@ import { nowIso } from '../core/ids';
 import { deleteMeta, readMeta, writeMeta, isJsonMap, type JsonMap } from '../core/settings';
 import type { Db } from '../core/db';
 import { readRepullTables } from '../core/schema';
-import { flagField, integerField, listField } from '../server';
 import { callSyncApi, SYNC_TIMEOUT_MS, withDeviceReRegistration } from './api-calls';
 import { withForeignKeysOff, type SkippedChange } from './apply';
 import { patchSyncConfig, readSyncConfig, syncConfigCursor, syncConfigDeviceId, syncConfigOwnMark } from './config';
@@ -28,19 +27,37 @@ export const SKIPPED_DROPPED_KEY = 'sync_skipped_dropped';
 export const MAX_KEPT_CHANGES = 1000;
 export const MAX_KEPT_CHARS = 1_000_000;
 
-/** A page of the pull: the changes after the cursor, the next cursor, whether more follow, the own mark. */
-export const PullPage = v.object({ changes: listField, nextCursor: integerField, hasMore: flagField, ownMark: integerField });
+/** The most bytes of a pull page read: 500 changes of rows up to 32 KB each. */
+export const PULL_PAGE_MAX_BYTES = 16 * 1024 * 1024;
+
+const integer = v.pipe(v.number(), v.integer());
+
+/**
+ * A page of the pull: the changes after the cursor, the next cursor, whether more follow,
+ * the own mark (absent or null: none). An answer of another shape is a failed pull, never
+ * a page without changes; each change is judged when it is applied.
+ */
+export const PullPage = v.object({
+  changes: v.array(v.unknown()),
+  nextCursor: integer,
+  hasMore: v.boolean(),
+  ownMark: v.optional(v.nullable(integer), null),
+});
 export type PullPage = v.InferOutput<typeof PullPage>;
 
+function fetchPage(service: SyncService, path: string): Promise<PullPage> {
+  return callSyncApi(service, 'GET', path, undefined, SYNC_TIMEOUT_MS, PullPage, PULL_PAGE_MAX_BYTES);
+}
+
+/** A page after the cursor (the own mark leaves out this device's own changes). */
 export function pullPage(service: SyncService, cursor: number, ownMark: number | null): Promise<PullPage> {
   let path = `/api/v1/sync/pull?cursor=${cursor}&limit=${PULL_PAGE_SIZE}`;
   if (ownMark !== null) path += `&ownMark=${ownMark}`;
-  return callSyncApi(service, 'GET', path, undefined, SYNC_TIMEOUT_MS, PullPage);
+  return fetchPage(service, path);
 }
 
 export function repullPage(service: SyncService, cursor: number, tables: readonly string[]): Promise<PullPage> {
-  const path = `/api/v1/sync/pull?cursor=${cursor}&limit=${PULL_PAGE_SIZE}&tables=${encodeURIComponent(tables.join(','))}`;
-  return callSyncApi(service, 'GET', path, undefined, SYNC_TIMEOUT_MS, PullPage);
+  return fetchPage(service, `/api/v1/sync/pull?cursor=${cursor}&limit=${PULL_PAGE_SIZE}&tables=${encodeURIComponent(tables.join(','))}`);
 }
 
 export function clearRepullKeys(db: Db): void {
@@ -52,7 +69,7 @@ export { readRepullTables };
 
 /** The page's next cursor when it moves on, else the cursor as it was. */
 export function nextCursorOf(page: PullPage, cursor: number): number {
-  return page.nextCursor !== null && page.nextCursor > cursor ? page.nextCursor : cursor;
+  return page.nextCursor > cursor ? page.nextCursor : cursor;
 }
 
 /** The row a change names, or null when it names none. */

@@ -11,6 +11,7 @@ import type { Db } from '../../core/db';
 import type { DeviceIdentity } from '../../core/device-identity';
 import { debugLog } from '../../core/debug-log.shared';
 import { AppError, isAppError } from '../../core/errors.shared';
+import { rememberSecretValue } from '../../core/redact.shared';
 import { deleteMeta, readMeta, writeMeta } from '../../core/settings';
 import { OfflineHttpClient } from '../../platform/http';
 import { KEYSTORE_FAILED, openSealedText, sealText } from './keystore-vault';
@@ -147,6 +148,7 @@ export async function deviceApiToken(session: ApiSession): Promise<string | null
     throw keystoreFailure('buka', e);
   }
   const value = token === '' ? null : token;
+  rememberSecretValue(value);
   tokens.set(session, { db, token: value });
   return value;
 }
@@ -166,5 +168,6 @@ export async function saveDeviceApiToken(session: ApiSession, token: string | nu
     throw keystoreFailure('simpan', e);
   }
   writeMeta(db, DEVICE_TOKEN_META_KEY, sealed);
+  rememberSecretValue(token);
   tokens.set(session, { db, token });
 }
