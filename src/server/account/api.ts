@@ -10,6 +10,8 @@ import { AppError } from '../../core/errors.shared';
 import { readBusinessName } from '../../core/locations';
 import { normalizePhone62 } from '../../core/money.shared';
 import { apiSessionForDb, deviceApiToken, SAMPLE_DEVICE } from '../transport/api-session';
+import type { DeviceLinkView } from './device-link.shared';
+import { deviceLinkView, linkDeviceQuietly, requestDeviceApiToken } from './device-link';
 import { initOwnerAccountService, type OwnerSession } from './owner-account';
 import { ownerPromptSnoozed, snoozeOwnerPrompt } from './owner-prompt';
 import {
@@ -17,6 +19,7 @@ import {
   type OwnerAccountState,
   type OwnerAccountView,
   type OwnerPromptState,
+  type OwnerSignInView,
   type OwnerRegistrationDefaults,
 } from './owner-texts.shared';
 
@@ -39,39 +42,55 @@ function view(session: OwnerSession | null): OwnerAccountView | null {
   return rest;
 }
 
-function state(ctx: AccessContext): OwnerAccountState {
+async function state(ctx: AccessContext, device?: DeviceLinkView): Promise<OwnerAccountState> {
   const s = service(ctx);
-  return { session: view(s.holder.session), hasAppCode: s.session.appCode !== null };
+  return { session: view(s.holder.session), hasAppCode: s.session.appCode !== null, device: device ?? (await deviceLinkView(s.session)) };
 }
 
-/** Loads the stored session once, then the account as the holder has it. */
+/** Loads the stored session once, gets the phone's device token while it has none, then the account as the holder has it. */
 async function ownerAccountState(ctx: AccessContext): Promise<OwnerAccountState> {
-  await service(ctx).loadOwnerSession();
-  return state(ctx);
+  const s = service(ctx);
+  await s.loadOwnerSession();
+  return state(ctx, await linkDeviceQuietly(s));
 }
 
 /** The account as the holder has it now, without loading. */
-function currentOwnerAccount(ctx: AccessContext): OwnerAccountState {
+function currentOwnerAccount(ctx: AccessContext): Promise<OwnerAccountState> {
   return state(ctx);
 }
 
-async function ownerLogin(ctx: AccessContext, login: string, password: string): Promise<OwnerAccountView | null> {
-  return view(await service(ctx).ownerLogin(login, password));
+async function ownerLogin(ctx: AccessContext, login: string, password: string): Promise<OwnerSignInView> {
+  const s = service(ctx);
+  const session = await s.ownerLogin(login, password);
+  return { session: view(session), device: await linkDeviceQuietly(s) };
 }
 
 async function ownerRegister(
   ctx: AccessContext,
   input: { acceptTerms: boolean; email: string; name: string; password: string; phone: string },
-): Promise<OwnerAccountView | null> {
-  return view(await service(ctx).ownerRegister(input));
+): Promise<OwnerSignInView> {
+  const s = service(ctx);
+  const session = await s.ownerRegister(input);
+  return { session: view(session), device: await linkDeviceQuietly(s) };
+}
+
+/** Asks for the phone's device token with the owner's session; its failure reaches the screen. */
+async function connectThisDevice(ctx: AccessContext): Promise<DeviceLinkView> {
+  const s = service(ctx);
+  await requestDeviceApiToken(s);
+  return deviceLinkView(s.session);
 }
 
 function requestPasswordReset(ctx: AccessContext, login: string): Promise<string> {
   return service(ctx).requestPasswordReset(login);
 }
 
+/** The account from the server; once its address is confirmed the phone gets its device token. */
 async function refreshOwnerAccount(ctx: AccessContext): Promise<OwnerAccountView | null> {
-  return view(await service(ctx).refreshOwnerAccount());
+  const s = service(ctx);
+  const session = await s.refreshOwnerAccount();
+  await linkDeviceQuietly(s);
+  return view(session);
 }
 
 function resendConfirmation(ctx: AccessContext): Promise<boolean> {
@@ -177,6 +196,7 @@ export const api = {
   changeOwnerPassword: guarded(SETTINGS, { currentPassword: PASSWORD, newPassword: PASSWORD }, changeOwnerPassword),
   ownerLogout: guarded(SETTINGS, {}, ownerLogout),
   ownerLogoutAll: guarded(SETTINGS, {}, ownerLogoutAll),
+  connectThisDevice: guarded(SETTINGS, {}, connectThisDevice),
   ownerRegistrationDefaults: guarded(SETTINGS, {}, ownerRegistrationDefaults),
   ownerPromptState: guarded(SETTINGS, {}, ownerPromptState),
   snoozeOwnerPrompt: guarded(SETTINGS, {}, snoozeOwnerPromptEntry),
