@@ -14,19 +14,21 @@ import { ownerErrorMessage, type OwnerAccountService } from './owner-account';
 
 /** The account API's call that gives this install a device token of the owner's store. */
 export const DEVICE_TOKEN_PATH = '/api/v1/accounts/device-token';
-const DEVICE_TOKEN_TIMEOUT_MS = 10_000;
 
 /** A token goes into a header: visible ASCII only, of a sane length. */
 const DeviceTokenAnswer = v.looseObject({ token: v.pipe(v.string(), v.regex(/^[\x21-\x7e]{8,512}$/)) });
 
-/** Asks for this phone's device token with the owner's session and keeps it; UNAUTHENTICATED ends the owner's session. */
+/**
+ * Asks for this phone's device token with the owner's session, in the transport's default
+ * time, and keeps it; UNAUTHENTICATED ends the owner's session.
+ */
 export async function requestDeviceApiToken(owner: OwnerAccountService): Promise<void> {
   const session = owner.session;
   const body: JsonMap = { installKey: installKeyOf(session.db), deviceName: session.device.model || 'Android' };
   if (session.appCode !== null) body.app = session.appCode;
   const answer = await owner.withOwnerSession(
     async (token) =>
-      (await session.call({ method: 'POST', path: DEVICE_TOKEN_PATH, bearer: { token }, json: body, timeoutMs: DEVICE_TOKEN_TIMEOUT_MS, answer: DeviceTokenAnswer })).value,
+      (await session.call({ method: 'POST', path: DEVICE_TOKEN_PATH, bearer: { token }, json: body, answer: DeviceTokenAnswer })).value,
   );
   await saveDeviceApiToken(session, answer.token);
 }
