@@ -9,7 +9,16 @@ import { contextHasPermission, type AccessContext } from '../core/access';
 import { bool, KEY_MAX, LONG_TEXT_MAX, maybe, text } from '../core/arg-shapes';
 import { asAppServices, type EngineServices } from '../core/app-services';
 import { guarded, open, publicEntry } from '../core/engine-module';
-import { DEVICE_TOKEN_MISSING, deviceLinkView, initOwnerAccountService, requestDeviceApiToken, type DeviceLinkView, type OwnerSignInView } from '../server';
+import {
+  DEVICE_TOKEN_MISSING,
+  deviceLinkView,
+  initOwnerAccountService,
+  OWNER_LOGIN_ARG,
+  OWNER_PASSWORD_ARG,
+  signInAndConnect,
+  type DeviceLinkView,
+  type OwnerSignInView,
+} from '../server';
 import { refreshSetupState } from '../setup';
 import { syncServiceFor, syncServiceOfContext } from './app-service';
 import { syncConfigDeviceCode, syncConfigLastError, syncConfigLastPullAt, syncConfigLastPushAt, syncConfigLastSkipped } from './config';
@@ -124,11 +133,7 @@ async function joinReadiness(services: EngineServices): Promise<DeviceLinkView> 
 async function joinOwnerSignIn(services: EngineServices, login: string, password: string): Promise<OwnerSignInView> {
   const service = serviceOf(services);
   assertMayJoin(service);
-  const owner = initOwnerAccountService(service.session);
-  const session = await owner.ownerLogin(login, password);
-  await requestDeviceApiToken(owner);
-  const { token: _token, ...account } = session;
-  return { session: account, device: await deviceLinkView(service.session) };
+  return signInAndConnect(initOwnerAccountService(service.session), login, password);
 }
 
 function joinPasswordReset(services: EngineServices, login: string): Promise<string> {
@@ -137,14 +142,11 @@ function joinPasswordReset(services: EngineServices, login: string): Promise<str
   return initOwnerAccountService(service.session).requestPasswordReset(login);
 }
 
-const LOGIN = text(254, { label: 'No. HP atau e-mail' });
-const PASSWORD = text(200, { label: 'Kata sandi' });
-
 export const publicApi = {
   joinStore: publicEntry({ deviceCode: JOIN_CODE }, joinStore),
   joinReadiness: publicEntry({}, joinReadiness),
-  joinOwnerSignIn: publicEntry({ login: LOGIN, password: PASSWORD }, joinOwnerSignIn),
-  joinPasswordReset: publicEntry({ login: LOGIN }, joinPasswordReset),
+  joinOwnerSignIn: publicEntry({ login: OWNER_LOGIN_ARG, password: OWNER_PASSWORD_ARG }, joinOwnerSignIn),
+  joinPasswordReset: publicEntry({ login: OWNER_LOGIN_ARG }, joinPasswordReset),
   joinProgress: publicEntry({}, joinProgress),
   registerPushToken: publicEntry({ token: maybe(text(LONG_TEXT_MAX, { label: 'Token push' })) }, registerPushTokenEntry),
 };

@@ -10,7 +10,8 @@ import { installKeyOf } from '../support/support-service';
 import { deviceApiToken, deviceLinkState, saveDeviceApiToken, type ApiSession } from '../transport/api-session';
 import type { JsonMap } from '../transport/transport';
 import { DEVICE_TOKEN_MISSING, deviceTokenMissingMessage, type DeviceLinkView } from './device-link.shared';
-import { ownerErrorMessage, type OwnerAccountService } from './owner-account';
+import { ownerAccountView, ownerErrorMessage, type OwnerAccountService } from './owner-account';
+import type { OwnerSignInView } from './owner-texts.shared';
 
 /** The account API's call that gives this install a device token of the owner's store. */
 export const DEVICE_TOKEN_PATH = '/api/v1/accounts/device-token';
@@ -31,6 +32,13 @@ export async function requestDeviceApiToken(owner: OwnerAccountService): Promise
       (await session.call({ method: 'POST', path: DEVICE_TOKEN_PATH, bearer: { token }, json: body, answer: DeviceTokenAnswer })).value,
   );
   await saveDeviceApiToken(session, answer.token);
+}
+
+/** Signs the owner in and gets the phone's device token with it; either failure reaches the caller. */
+export async function signInAndConnect(owner: OwnerAccountService, login: string, password: string): Promise<OwnerSignInView> {
+  const session = await owner.ownerLogin(login, password);
+  await requestDeviceApiToken(owner);
+  return { session: ownerAccountView(session), device: await deviceLinkView(owner.session) };
 }
 
 /** The phone's link, without asking the server. */
