@@ -5,7 +5,7 @@ import { confirmEmail } from '../server/routes/accounts';
 import { launchProfile, type Profile } from './browser';
 import { back, barShows, byTestId, callApi, callPublic, dialogsShown, expectAccessible, FIRST_SCREEN, openChromiumForEachTest, openWithStore, signInThroughService } from './app';
 import { startStandInForApp } from './server';
-import { addStockedProduct, shopRow } from './shop';
+import { addStockedProduct, payCash, shopRow } from './shop';
 
 const SHOTS = process.env.KAVELO_SHOTS ?? '';
 
@@ -16,17 +16,6 @@ async function shot(page: Page, name: string): Promise<void> {
 const OWNER_PHONE = '0813-2222-3333';
 const OWNER_EMAIL = 'ani.wijaya@gmail.com';
 const OWNER_PASSWORD = 'rahasia123';
-
-/** Pays the shop's cart in cash with the amount handed over. */
-async function payCash(page: Page, received: string, sold: string): Promise<void> {
-  await expect.poll(() => page.isEnabled(byTestId('shop-pay-CASH'))).toBe(true);
-  await page.click(byTestId('shop-pay-CASH'));
-  await page.waitForSelector(byTestId('shop-cash-dialog'));
-  await page.fill(byTestId('shop-cash-received'), received);
-  await page.click(byTestId('shop-cash-ok'));
-  await page.waitForSelector(byTestId('shop-cash-dialog'), { state: 'detached' });
-  await barShows(page, sold);
-}
 
 /** Runs a sync cycle as the signed-in user; it must end without error. */
 async function syncNow(page: Page): Promise<void> {

@@ -1,32 +1,19 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { accountsOf, addAccount } from '../../../test/server/routes/accounts';
 import { syncStateOf } from '../../../test/server/routes/sync';
-import { start, type StandIn } from '../../../test/server';
+import { standInApiSession, standInForScreens } from '../../../test/fixtures/stand-in';
 import type { Db } from '../../core/db';
 import { openDatabase } from '../../core/schema';
 import { readMeta } from '../../core/settings';
-import { MemoryKeystore } from '../../platform/keystore';
-import { deviceApiToken, makeApiSession, type ApiSession } from '../transport/api-session';
-import { installSessionKeystore } from '../transport/keystore-vault';
-import { createHttpClient, makeApiTransport } from '../transport/transport';
+import { deviceApiToken, type ApiSession } from '../transport/api-session';
 import { DEVICE_TOKEN_PATH, linkDeviceQuietly, requestDeviceApiToken } from './device-link';
 import { initOwnerAccountService, type OwnerAccountService } from './owner-account';
 
-let server: StandIn;
+const server = standInForScreens();
 const DEVICE = { deviceId: 'QV-1', model: 'Redmi Note 12', appVersion: '0.1.0', platform: 'android' };
 
-beforeAll(async () => {
-  server = await start();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  installSessionKeystore(new MemoryKeystore());
-  server.state.requests.length = 0;
-});
-afterEach(() => installSessionKeystore(null));
-
 function session(db: Db, timeoutMs = 10_000): ApiSession {
-  return makeApiSession({ db, device: DEVICE, appCode: 'gym', serverBaseUrl: server.url, transport: makeApiTransport(createHttpClient(), timeoutMs) });
+  return standInApiSession(db, server.url, { device: DEVICE, timeoutMs });
 }
 
 /** An owner signed in on a fresh phone, with an account of the store "gym-budi". */
