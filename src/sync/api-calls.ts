@@ -8,7 +8,7 @@ import * as v from 'valibot';
 import { AppError, isAppError } from '../core/errors.shared';
 import { readMeta, writeMeta, type JsonMap } from '../core/settings';
 import { readSyncConfig, syncConfigDeviceCode, syncConfigDeviceName, syncConfigLocationId, syncConfigRole, type SyncConfig } from './config';
-import { anyAnswer, deviceApiToken, textField, type ApiSession } from '../server';
+import { anyAnswer, DEVICE_TOKEN_REFUSED_MESSAGE, requireDeviceApiToken, textField, type ApiSession } from '../server';
 import type { SyncService } from './service';
 
 export const SYNC_TIMEOUT_MS = 30_000;
@@ -17,6 +17,8 @@ export const REGISTERED_APP_VERSION_KEY = 'registered_app_version';
 export const SYNC_UNREACHABLE_MESSAGE = 'Server sinkronisasi tidak dapat dihubungi. Data tetap tersimpan di perangkat dan akan dikirim saat online.';
 export const DEVICE_CODE_TAKEN_MESSAGE = 'Kode perangkat sudah dipakai perangkat lain di usaha ini. Pilih kode lain.';
 export const DEVICE_NOT_REGISTERED_MESSAGE = 'Perangkat belum terdaftar untuk sinkronisasi. Nonaktifkan lalu aktifkan kembali sinkronisasi.';
+/** The server refused the device's token (which is then dropped). */
+export const DEVICE_TOKEN_REFUSED = 'DEVICE_TOKEN_REFUSED';
 
 export interface DeviceApiOptions<S extends v.GenericSchema> {
   /** Sent with POST; GET sends no body. */
@@ -45,9 +47,8 @@ export async function callSyncApi<S extends v.GenericSchema = typeof anyAnswer>(
   maxBytes?: number,
 ): Promise<v.InferOutput<S>> {
   const session = service.session;
-  const token = await deviceApiToken(session);
   // Without its token the device cannot speak for its store: nothing is sent.
-  if (token === null) throw new AppError('DEVICE_NOT_REGISTERED', DEVICE_NOT_REGISTERED_MESSAGE, 'token perangkat tidak ada');
+  const token = await requireDeviceApiToken(session);
   try {
     return await callDeviceApi(session, token, method, path, { body, timeoutMs, maxBytes, answer: answer ?? (anyAnswer as unknown as S) });
   } catch (e) {
@@ -55,6 +56,8 @@ export async function callSyncApi<S extends v.GenericSchema = typeof anyAnswer>(
     if (e.code === 'SERVER_UNREACHABLE') throw new AppError('SYNC_UNREACHABLE', SYNC_UNREACHABLE_MESSAGE);
     if (e.code === 'DEVICE_CODE_TAKEN') throw new AppError('DEVICE_CODE_TAKEN', DEVICE_CODE_TAKEN_MESSAGE);
     if (e.code === 'DEVICE_NOT_REGISTERED') throw new AppError('DEVICE_NOT_REGISTERED', DEVICE_NOT_REGISTERED_MESSAGE);
+    // The session has dropped the token; the outbox keeps what waits to be sent.
+    if (e.code === 'UNAUTHENTICATED') throw new AppError(DEVICE_TOKEN_REFUSED, DEVICE_TOKEN_REFUSED_MESSAGE);
     throw e;
   }
 }

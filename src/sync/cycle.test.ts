@@ -4,7 +4,7 @@ import { dbExecute, queryOne, selectMaps, type Db } from '../core/db';
 import { openDatabase } from '../core/schema';
 import { readMeta, readSetting, writeMeta, writeSetting } from '../core/settings';
 import { start, type StandIn } from '../../test/server';
-import { dropSyncRequest, syncOf, syncStateOf } from '../../test/server/routes/sync';
+import { dropSyncRequest, revokeSyncToken, syncOf, syncStateOf } from '../../test/server/routes/sync';
 import { storeDb, userCtx } from '../../test/fixtures/setup';
 import { addMember } from '../../test/fixtures/membership';
 import { syncedContent, syncedEngine, syncEngineOf, type SyncEngine } from '../../test/fixtures/sync';
@@ -12,7 +12,8 @@ import { REGISTERED_APP_VERSION_KEY, withDeviceReRegistration, callSyncApi } fro
 import { patchSyncConfig, pendingOutboxCount, readSyncConfig, setSyncFlag, syncConfigLastError } from './config';
 import { homeSyncTick, runSync, runSyncAfterCurrent, runSyncCycle, saveTrackBaseUrl } from './cycle';
 import { readKeptChanges, repullFromCursor } from './pull';
-import { saveDeviceApiToken } from '../server/transport/api-session';
+import { deviceApiToken, saveDeviceApiToken } from '../server/transport/api-session';
+import { DEVICE_TOKEN_MISSING_MESSAGE, DEVICE_TOKEN_REFUSED_MESSAGE } from '../server/account/device-link.shared';
 import { readSyncStatus } from './service';
 
 let server: StandIn;
@@ -319,7 +320,27 @@ describe('what the answers carry', () => {
     server.state.requests.length = 0;
     await runSync(a.service);
     expect(server.state.requests).toHaveLength(0);
-    expect(syncConfigLastError(readSyncConfig(a.db))?.code).toBe('DEVICE_NOT_REGISTERED');
+    expect(syncConfigLastError(readSyncConfig(a.db))).toMatchObject({ code: 'DEVICE_TOKEN_MISSING', message: DEVICE_TOKEN_MISSING_MESSAGE });
+  });
+
+  it('drops a token the server refuses, keeps the outbox, and then sends nothing until the phone is connected again', async () => {
+    const a = await syncedEngine(server, 'H1');
+    await runSync(a.service);
+    addUnit(a.db, 'u-botol', 'Botol', new Date(AT).toISOString());
+    const pending = pendingOutboxCount(a.db);
+    expect(pending).toBeGreaterThan(0);
+    revokeSyncToken(server.state, a.token);
+    await runSync(a.service);
+    expect(await deviceApiToken(a.session)).toBeNull();
+    expect(readMeta(a.db, 'device_api_token')).toBeNull();
+    expect(pendingOutboxCount(a.db)).toBe(pending);
+    expect(syncConfigLastError(readSyncConfig(a.db))).toMatchObject({ code: 'DEVICE_TOKEN_REFUSED', message: DEVICE_TOKEN_REFUSED_MESSAGE });
+
+    server.state.requests.length = 0;
+    await runSync(a.service);
+    expect(server.state.requests).toHaveLength(0);
+    expect(syncConfigLastError(readSyncConfig(a.db))).toMatchObject({ code: 'DEVICE_TOKEN_MISSING', message: DEVICE_TOKEN_REFUSED_MESSAGE });
+    expect(pendingOutboxCount(a.db)).toBe(pending);
   });
 
   it('a home tick does nothing while a join runs or sync is off', async () => {

@@ -53,8 +53,13 @@ function hasBusinessProfile(service: SyncService): boolean {
   return queryOne(service.db, 'SELECT id FROM business_profile LIMIT 1') !== null;
 }
 
-export async function joinExistingStore(service: SyncService, deviceCode: string, deviceName: string, onProgress: () => void): Promise<JoinResult> {
+/** Only a phone without a store, or one whose join was cut off, may join. */
+export function assertMayJoin(service: SyncService): void {
   if (hasBusinessProfile(service) && !isJoiningStore(service.db)) throw new AppError('ALREADY_SETUP', 'Aplikasi sudah dikonfigurasi');
+}
+
+export async function joinExistingStore(service: SyncService, deviceCode: string, deviceName: string, onProgress: () => void): Promise<JoinResult> {
+  assertMayJoin(service);
   const code = normaliseDeviceCode(deviceCode, 'H2');
   const phase = (p: SyncService['joinPhase']): void => {
     service.joinPhase = p;

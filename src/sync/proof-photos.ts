@@ -5,10 +5,10 @@
  */
 import * as v from 'valibot';
 import { dbExecute, selectMaps, type Db, type Row } from '../core/db';
-import { AppError, invalidError, isAppError } from '../core/errors.shared';
+import { invalidError, isAppError } from '../core/errors.shared';
 import { nowIso } from '../core/ids';
 import { readMeta, writeMeta } from '../core/settings';
-import { anyAnswer, deviceApiToken, invalidAnswer, textField, type ApiSession, type JsonMap } from '../server';
+import { anyAnswer, deviceApiToken, invalidAnswer, requireDeviceApiToken, textField, type ApiSession, type JsonMap } from '../server';
 import { hasPaymentProofsTable, isProofId, photosOnPhone, purgePaymentProofs, readProofPhoto, type ProofFolder } from '../sales_history';
 import { isSyncEnabled, readSyncConfig } from './config';
 
@@ -23,10 +23,8 @@ function photoPath(proofId: string): string {
   return `${PHOTO_PATH}/${proofId}`;
 }
 
-async function tokenOf(session: ApiSession): Promise<string> {
-  const token = await deviceApiToken(session);
-  if (token === null) throw new AppError('DEVICE_NOT_REGISTERED', 'Perangkat belum terdaftar untuk sinkronisasi.');
-  return token;
+function tokenOf(session: ApiSession): Promise<string> {
+  return requireDeviceApiToken(session);
 }
 
 export function proofPhotoContentType(bytes: Uint8Array): string {

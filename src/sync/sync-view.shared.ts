@@ -1,6 +1,11 @@
 // What the sync screens show of the engine's sync state; texts shared by the engine and screens.
+import type { DeviceLinkStateName } from '../server/account/device-link.shared';
 
 export interface SyncStatusView {
+  /** Whether this phone holds its device token (it gets one through the owner account). */
+  readonly device: DeviceLinkStateName;
+  /** The signed-in user is the owner (system role OWNER), who may connect the phone. */
+  readonly isOwner: boolean;
   readonly enabled: boolean;
   readonly syncing: boolean;
   readonly deviceCode: string | null;

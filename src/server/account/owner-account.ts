@@ -16,6 +16,8 @@ import { deviceApiToken, type ApiSession } from '../transport/api-session';
 import { KEYSTORE_FAILED, openSealedText, sealText, sessionKeystore } from '../transport/keystore-vault';
 import type { JsonMap } from '../transport/transport';
 
+import type { OwnerAccountView } from './owner-texts.shared';
+
 export { ownerErrorMessage, OWNER_OFFLINE_MESSAGE } from './owner-texts.shared';
 
 export interface OwnerSession {
@@ -146,6 +148,13 @@ export function ownerSessionFromJson(value: unknown): OwnerSession | null {
     emailConfirmed: o.emailConfirmed === true,
     expiresAt: typeof o.expiresAt === 'string' ? o.expiresAt : null,
   };
+}
+
+/** The session as the screens see it: everything but its token. */
+export function ownerAccountView(session: OwnerSession | null): OwnerAccountView | null {
+  if (session === null) return null;
+  const { token: _token, ...rest } = session;
+  return rest;
 }
 
 function sessionJson(s: OwnerSession): string {

@@ -199,10 +199,15 @@ export function randomUuid(): string {
 }
 
 export function supportInstallKey(s: SupportService): string {
-  const stored = readMeta(s.db, SUPPORT_INSTALL_KEY);
+  return installKeyOf(s.db);
+}
+
+/** This install's random key, made on first use; support and the device token request send it. */
+export function installKeyOf(db: Db): string {
+  const stored = readMeta(db, SUPPORT_INSTALL_KEY);
   if (stored !== null && INSTALL_KEY_FORM.test(stored)) return stored;
   const key = base64Url(randomBytes(32));
-  writeMeta(s.db, SUPPORT_INSTALL_KEY, key);
+  writeMeta(db, SUPPORT_INSTALL_KEY, key);
   return key;
 }
 

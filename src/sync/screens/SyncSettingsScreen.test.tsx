@@ -1,15 +1,16 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { selectMaps } from '../../core/db';
+import { dbExecute, selectMaps } from '../../core/db';
 import { nowIso } from '../../core/ids';
 import { writeMeta, writeSetting } from '../../core/settings';
+import { ASK_THE_OWNER_TEXT, deviceLinkText } from '../../server/account/device-link.shared';
 import { devicesOf } from '../../../test/server/routes/devices';
-import { grantSyncToken, syncOf } from '../../../test/server/routes/sync';
+import { grantSyncToken, revokeSyncToken, syncOf } from '../../../test/server/routes/sync';
 import { renderEngineScreen, signInAs, type EngineScreenHarness } from '../../../test/fixtures/screens';
 import { addStaff, type TestStore } from '../../../test/fixtures/staff';
 import { standInApiSession, standInForScreens } from '../../../test/fixtures/stand-in';
-import { saveDeviceApiToken, type ApiSession } from '../../server/transport/api-session';
+import { deviceApiToken, saveDeviceApiToken, type ApiSession } from '../../server/transport/api-session';
 import { SyncSettingsScreen } from './SyncSettingsScreen';
 
 const server = standInForScreens();
@@ -22,14 +23,18 @@ afterEach(() => {
   h = null;
 });
 
-async function show(prepare: (s: TestStore) => void = (s) => signInAs(s, s.ownerId), store = 'toko'): Promise<EngineScreenHarness> {
-  h = await renderEngineScreen(<SyncSettingsScreen />, {
+/** The screen on a phone that holds a device token of the store (none when `store` is null). */
+async function show(prepare: (s: TestStore) => void = (s) => signInAs(s, s.ownerId), store: string | null = 'toko'): Promise<EngineScreenHarness> {
+  h = await renderEngineScreen(<div data-testid="first-page" />, {
     prepare: (s) => {
       api = standInApiSession(s.db, server.url);
       prepare(s);
     },
   });
-  await saveDeviceApiToken(api, grantSyncToken(server.state, store));
+  if (store !== null) await saveDeviceApiToken(api, grantSyncToken(server.state, store));
+  await act(async () => {
+    void h!.nav.push(<SyncSettingsScreen />);
+  });
   await h.idle();
   return h;
 }
@@ -95,6 +100,45 @@ describe('the sync settings screen', () => {
     await click('sync-merge-dialog-ok');
     expect(text('sync-status')).toBe('Aktif');
     expect(selectMaps(h!.db, "SELECT note FROM audit_logs WHERE action = 'ENABLE'")[0]?.note).toContain('dikonfirmasi');
+  });
+});
+
+describe('a phone without its device token', () => {
+  it('after the server refused the token: the owner is told to sign in again, only what works is offered, the changes stay', async () => {
+    await show(undefined, 'toko-r');
+    await enable('H3');
+    const token = await deviceApiToken(api);
+    revokeSyncToken(server.state, token ?? '-');
+    dbExecute(h!.db, "UPDATE units SET name = name || ' baru'");
+    await click('sync-now');
+    expect(text('sync-device-link')).toBe(`${deviceLinkText('refused')}Masuk lagi ke akun pemilik`);
+    expect(screen.queryByTestId('sync-now')).toBeNull();
+    expect(screen.queryByTestId('sync-devices')).toBeNull();
+    expect(screen.queryByTestId('sync-last-error')).toBeNull();
+    expect(screen.getByTestId('sync-disable')).toBeTruthy();
+    expect(Number(text('sync-pending')?.split(' ')[0])).toBeGreaterThan(0);
+    expect(await deviceApiToken(api)).toBeNull();
+  });
+
+  it.each([
+    ['the owner of a phone never connected is led to the owner account', (s: TestStore) => signInAs(s, s.ownerId), 'missing'],
+    ['a cashier reads who to ask', (s: TestStore) => {
+      writeMeta(s.db, 'device_token_refused', '2026-12-20T03:00:00.000Z');
+      signInAs(s, addStaff(s.db, { name: 'Kasir', username: 'kasir', roleId: s.roleIds.CASHIER! }));
+    }, 'refused'],
+  ] as const)('%s', async (name, prepare, state) => {
+    await show(prepare, null);
+    expect(screen.getByTestId('sync-device-link').textContent).toContain(deviceLinkText(state));
+    expect(screen.queryByTestId('sync-enable')).toBeNull();
+    if (name.startsWith('a cashier')) {
+      expect(text('sync-ask-owner')).toBe(ASK_THE_OWNER_TEXT);
+      expect(screen.queryByTestId('sync-connect-owner')).toBeNull();
+    } else {
+      expect(text('sync-connect-owner')).toBe('Sambungkan lewat akun pemilik');
+      await click('sync-connect-owner');
+      expect(screen.getByTestId('owner-account-card').textContent).toContain('Belum masuk');
+    }
+    expect(server.state.requests).toHaveLength(0);
   });
 });
 
