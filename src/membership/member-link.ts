@@ -11,7 +11,7 @@ import { AppError, invalidError } from '../core/errors.shared';
 import { nowIso } from '../core/ids';
 import { isJsonMap, readSetting, writeSetting, type JsonMap } from '../core/settings';
 import { TRACK_SETTING_KEY } from '../core/settings-keys';
-import { apiSessionForDb, serverBaseUrl, type ApiSession } from '../server';
+import { apiSessionForDb, requireDeviceApiToken, serverBaseUrl, type ApiSession } from '../server';
 import { linkClassServices } from './link-classes';
 import { newTrackCode } from './members';
 import { loadPlans, planKind } from './plans';
@@ -145,7 +145,8 @@ const FILE_ID = /^[A-Za-z0-9_-]{1,64}$/;
 /** A link file's bytes; only ids of the strict form are asked for, and only pictures are returned. */
 export async function fetchLinkFile(session: ApiSession, fileId: string): Promise<Uint8Array> {
   if (!FILE_ID.test(fileId)) throw invalidError('Berkas bukti tidak dikenal');
-  const { value: answer } = await session.call({ method: 'GET', path: `/api/v1/gym/link-files/${encodeURIComponent(fileId)}`, bearer: 'device', answer: 'bytes' });
+  const token = await requireDeviceApiToken(session);
+  const { value: answer } = await session.call({ method: 'GET', path: `/api/v1/gym/link-files/${encodeURIComponent(fileId)}`, bearer: { token }, answer: 'bytes' });
   if (!/^image\//i.test(answer.contentType)) throw invalidError('Berkas bukti bukan gambar');
   return answer.bytes;
 }

@@ -13,7 +13,7 @@ import { nowIso } from '../core/ids';
 import { countActiveLocations } from '../core/locations';
 import { isJsonMap, writeSetting, type JsonMap } from '../core/settings';
 import * as v from 'valibot';
-import { textField, type ApiSession } from '../server';
+import { requireDeviceApiToken, textField, type ApiSession } from '../server';
 import { linkClassServices } from './link-classes';
 import { publicBaseUrl } from './member-link';
 import { validatePageSlug } from './schedule-page-slug.shared';
@@ -112,7 +112,8 @@ function answerOf(answer: v.InferOutput<typeof SlugAnswer>, sent: string | null)
 }
 
 export async function fetchPageSlug(session: ApiSession): Promise<PageSlugAnswer> {
-  const { value } = await session.call({ method: 'GET', path: SLUG_PATH, bearer: 'device', answer: SlugAnswer });
+  const token = await requireDeviceApiToken(session);
+  const { value } = await session.call({ method: 'GET', path: SLUG_PATH, bearer: { token }, answer: SlugAnswer });
   return answerOf(value, null);
 }
 
@@ -120,8 +121,9 @@ export async function putPageSlug(session: ApiSession, text: string): Promise<Pa
   const slug = text.trim().toLowerCase();
   const problem = validatePageSlug(slug);
   if (problem !== null) throw invalidError(problem);
+  const token = await requireDeviceApiToken(session);
   const bytes = new TextEncoder().encode(JSON.stringify({ slug }));
-  const { value } = await session.call({ method: 'PUT', path: SLUG_PATH, bearer: 'device', bytes, contentType: 'application/json', answer: SlugAnswer });
+  const { value } = await session.call({ method: 'PUT', path: SLUG_PATH, bearer: { token }, bytes, contentType: 'application/json', answer: SlugAnswer });
   return answerOf(value, slug);
 }
 

@@ -16,6 +16,6 @@ export { anyAnswer, flagField, integerField, listField, textField } from './tran
 // The phone's device token, got through the owner account: its state, and the refusal of a call without it.
 export { deviceLinkView, deviceTokenMissing, requireDeviceApiToken, signInAndConnect } from './account/device-link';
 export { LOGIN as OWNER_LOGIN_ARG, PASSWORD as OWNER_PASSWORD_ARG } from './account/api';
-export { DEVICE_TOKEN_MISSING, DEVICE_TOKEN_REFUSED_MESSAGE, type DeviceLinkView } from './account/device-link.shared';
+export { DEVICE_TOKEN_MISSING, DEVICE_TOKEN_REFUSED_MESSAGE, type DeviceLinkStatus, type DeviceLinkView } from './account/device-link.shared';
 export { initOwnerAccountService } from './account/owner-account';
 export type { OwnerSignInView } from './account/owner-texts.shared';

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { insertRow, queryOne } from '../../core/db';
 import { nowIso } from '../../core/ids';
@@ -7,9 +7,15 @@ import { writeSetting } from '../../core/settings';
 import { addStaff, type TestStore } from '../../../test/fixtures/staff';
 import { renderEngineScreen, signInAs, type EngineScreenHarness } from '../../../test/fixtures/screens';
 import { addMember, addPlan } from '../../../test/fixtures/membership';
+import { deviceLinkText, ASK_THE_OWNER_TEXT } from '../../server/account/device-link.shared';
+import { saveDeviceApiToken, type ApiSession } from '../../server/transport/api-session';
+import { grantSyncToken } from '../../../test/server/routes/sync';
+import { standInApiSession, standInForScreens } from '../../../test/fixtures/stand-in';
 import { LinkRequestInboxPage } from './link-request-inbox';
+import { SchedulePageSettingsPage } from './schedule-page-settings';
 import { MemberLinkCard } from './member-link-card';
 
+const server = standInForScreens();
 let h: EngineScreenHarness | null = null;
 afterEach(() => {
   cleanup();
@@ -104,5 +110,43 @@ describe('the link request inbox', () => {
     fireEvent.click(screen.getByTestId('proof-reject-ok'));
     await screen.findByText('Belum ada permintaan dari tautan member.');
     expect(JSON.parse(String(queryOne(h.db, 'SELECT payload_json FROM gym_link_requests WHERE id = ?', ['p2'])!.payload_json))).toMatchObject({ decision: 'REJECTED', reason: 'buram' });
+  });
+});
+
+describe('the schedule page settings', () => {
+  it.each([
+    ['the owner gets the way to connect the phone', 'owner'],
+    ['an admin is told who to ask', 'admin'],
+  ] as const)('without a device token: %s, and no address action that could only fail', async (_name, who) => {
+    h = await renderEngineScreen(<SchedulePageSettingsPage />, {
+      prepare: (s) => {
+        standInApiSession(s.db, server.url);
+        signInAs(s, who === 'owner' ? s.ownerId : addStaff(s.db, { name: 'Admin', username: 'adm', roleId: s.roleIds.ADMIN! }));
+      },
+    });
+    const card = await screen.findByTestId('link-device-link');
+    expect(card.textContent).toContain(deviceLinkText('missing'));
+    if (who === 'owner') expect(screen.getByTestId('link-device-link-owner').textContent).toBe('Sambungkan lewat akun pemilik');
+    else expect(screen.getByTestId('link-device-link-ask-owner').textContent).toBe(ASK_THE_OWNER_TEXT);
+    expect(screen.queryByTestId('link-slug-save')).toBeNull();
+    expect((screen.getByTestId('link-slug') as HTMLInputElement).disabled).toBe(true);
+    expect(screen.queryByTestId('link-slug-note')).toBeNull();
+  });
+
+  it('with the store\'s token: no card, the address read from the server and saved', async () => {
+    let api: ApiSession | null = null;
+    h = await renderEngineScreen(<div data-testid="first-page" />, {
+      prepare: (s) => {
+        api = standInApiSession(s.db, server.url);
+        signInAs(s, s.ownerId);
+      },
+    });
+    await saveDeviceApiToken(api!, grantSyncToken(server.state, 'toko'));
+    await act(async () => void h!.nav.push(<SchedulePageSettingsPage />));
+    fireEvent.change(await screen.findByTestId('link-slug'), { target: { value: 'gym-sari' } });
+    await waitFor(() => expect((screen.getByTestId('link-slug') as HTMLInputElement).disabled).toBe(false));
+    fireEvent.click(screen.getByTestId('link-slug-save'));
+    await waitFor(() => expect(screen.getByTestId('link-slug-note').textContent).toBe('Alamat halaman disimpan'));
+    expect(screen.queryByTestId('link-device-link')).toBeNull();
   });
 });

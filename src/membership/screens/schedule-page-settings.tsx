@@ -12,6 +12,7 @@ import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import QrCode2Icon from '@mui/icons-material/QrCode2';
 import { isAppError } from '../../core/errors.shared';
 import { validatePageSlug } from '../schedule-page-slug.shared';
+import { DeviceLinkCard, useDeviceLink } from '../../server/screens';
 import { LoadFailed } from '../../ui/LoadFailed';
 import { useEngine } from '../../ui/engine';
 import { useEngineData } from '../../ui/engine-data';
@@ -34,8 +35,12 @@ export function SchedulePageSettingsPage() {
   const [pageUrl, setPageUrl] = useState<string | null>(null);
   const [note, setNote] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  const [link, reloadLink] = useDeviceLink();
+  const connected = link?.state === 'connected';
 
   useEffect(() => {
+    // The address lives on the server: only a phone connected to its store can read it.
+    if (!connected) return;
     void engine.api.membership.loadSchedulePageAddress().then(
       (answer) => {
         if (!screen.isShown()) return;
@@ -46,7 +51,7 @@ export function SchedulePageSettingsPage() {
         if (screen.isShown()) setNote(OFFLINE_LOAD);
       },
     );
-  }, [engine, screen]);
+  }, [engine, screen, connected]);
 
   useEffect(() => {
     if (serverSlug === null) {
@@ -114,10 +119,11 @@ export function SchedulePageSettingsPage() {
           <Typography variant="body2" color="text.secondary">
             Calon member melihat jadwal minggu ini dan sisa kursi, lalu bertanya lewat WA. Nama member tidak pernah tampil.
           </Typography>
+          {link !== undefined && <DeviceLinkCard status={link} onChanged={reloadLink} testId="link-device-link" />}
           <TextField
             label="Alamat halaman"
             value={field}
-            disabled={!canEdit}
+            disabled={!canEdit || !connected}
             onChange={(e) => setField(e.target.value)}
             slotProps={{
               htmlInput: { 'data-testid': 'link-slug', autoCapitalize: 'none' },
@@ -133,7 +139,7 @@ export function SchedulePageSettingsPage() {
             </Typography>
           )}
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-            {canEdit && (
+            {canEdit && connected && (
               <Button data-testid="link-slug-save" variant="contained" disabled={busy} onClick={() => void savePageSlug()} sx={{ minHeight: 48 }}>
                 Simpan alamat
               </Button>

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, screen as dom, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen as dom, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { queryOne, updateRow } from '../../core/db';
 import { addStaff, type TestStore } from '../../../test/fixtures/staff';
@@ -8,7 +8,12 @@ import { renderEngineScreen, signInAs, type EngineScreenHarness } from '../../..
 import { loadProfilePushState } from '../push';
 import { PublicProfileEditor } from './PublicProfileEditor';
 import { PublicProfileTile } from './PublicProfileTile';
+import { deviceLinkText } from '../../server/account/device-link.shared';
+import { saveDeviceApiToken, type ApiSession } from '../../server/transport/api-session';
+import { standInApiSession, standInForScreens } from '../../../test/fixtures/stand-in';
+import { grantSyncToken } from '../../../test/server/routes/sync';
 
+const server = standInForScreens();
 let h: EngineScreenHarness | null = null;
 
 afterEach(() => {
@@ -147,6 +152,33 @@ describe('the editor\'s own buttons', () => {
     await waitFor(() => expect(names()).toEqual(['Harian', 'Bulanan', 'PT']));
     expect(loadProfilePushState(s.db).due).toBe(true);
     expect((dom.getByTestId('pp-prices').querySelector('[data-testid^="pp-price-up-"]') as HTMLButtonElement).disabled).toBe(true);
+  });
+});
+
+describe('a listed outlet and the phone\'s link to its store', () => {
+  it.each([
+    ['without a device token, the editor says the listing cannot go out and how to connect', false],
+    ['with the token, no such card', true],
+  ] as const)('%s', async (_name, connected) => {
+    let api: ApiSession | null = null;
+    let outletId = '';
+    h = await renderEngineScreen(<div data-testid="first-page" />, {
+      prepare: (st) => {
+        outletId = st.outletId;
+        updateRow(st.db, 'locations', { public_listed: 1, public_consent_version: 2 }, 'id = ?', [st.outletId]);
+        api = standInApiSession(st.db, server.url);
+        signInAs(st, st.ownerId);
+      },
+    });
+    if (connected) await saveDeviceApiToken(api!, grantSyncToken(server.state, 'toko'));
+    await act(async () => void h!.nav.push(<PublicProfileEditor outletId={outletId} />));
+    await dom.findByTestId('pp-list');
+    await h.idle();
+    if (connected) expect(dom.queryByTestId('pp-device-link')).toBeNull();
+    else {
+      expect((await dom.findByTestId('pp-device-link')).textContent).toContain(deviceLinkText('missing'));
+      expect(dom.getByTestId('pp-device-link-owner').textContent).toBe('Sambungkan lewat akun pemilik');
+    }
   });
 });
 

@@ -39,6 +39,7 @@ import { showErrorSnack, showSnack } from '../../ui/messages';
 import { runWithMessage } from '../../ui/runners';
 import { useShownScreen } from '../../ui/nav/screen';
 import { useAppPlatform } from '../../ui/platform-context';
+import { DeviceLinkCard, useDeviceLink } from '../../server/screens';
 import { UseCurrentLocationButton } from '../../setup/screens';
 import type { ProfileEditorData, ProfileEditorLive } from '../api';
 import { DIRECTORY_SITE_HOST, DIRECTORY_SITE_NAME } from '../directory-site.shared';
@@ -102,6 +103,8 @@ function EditorBody({ outletId, data }: { outletId: string; data: ProfileEditorD
   const [live, reloadLive] = useEngineData(() => engine.api.public_profile.profileEditorLive(outletId), [engine, outletId], { refreshOn: ['sync.status', 'sync.cycleEnded'] });
   const liveData: ProfileEditorLive = loadedData(live) ?? { pending: data.pending, needsReview: data.needsReview, status: data.status };
   const [reviewDone, setReviewDone] = useState(false);
+  // The listing goes out only from a phone connected to its store.
+  const [link, reloadLink] = useDeviceLink();
   const busyRef = useRef(false);
 
   const reading = currentMapLinkResult(state);
@@ -238,6 +241,11 @@ function EditorBody({ outletId, data }: { outletId: string; data: ProfileEditorD
 
         <ListingCardPreview {...preview} />
         <ListingStatusBox state={state} live={liveData} />
+        {state.listed && link !== undefined && (
+          <Box sx={{ mx: 2, my: 1 }}>
+            <DeviceLinkCard status={link} onChanged={reloadLink} testId="pp-device-link" />
+          </Box>
+        )}
 
         <Section title="Wajib untuk tampil" />
         <Box sx={{ px: 2, py: 1 }}>

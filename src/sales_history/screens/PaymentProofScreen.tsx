@@ -23,6 +23,7 @@ import { useEngine } from '../../ui/engine';
 import { useShownScreen, type ScreenHandle } from '../../ui/nav/screen';
 import { PageFrame } from '../../ui/PageFrame';
 import { useAppPlatform } from '../../ui/platform-context';
+import { DeviceLinkCard, useDeviceLink } from '../../server/screens';
 import { runWithMessage } from '../../ui/runners';
 import { pickProofPhoto, useProofPhotoUrl } from './proof-photo';
 
@@ -59,6 +60,9 @@ export function PaymentProofScreen({ proof: opened, canChange }: { proof: ProofV
   const [zoom, setZoom] = useState(1);
   const { url, failed } = useProofPhotoUrl(proof.hasLocalPhoto ? proof.id : null);
   const downloadable = proof.inCloud && proof.uploaded;
+  // The photo comes from the server: a phone not connected to its store is shown the way to connect it.
+  const [link, reloadLink] = useDeviceLink();
+  const unlinked = downloadable && link !== undefined && link.state !== 'connected';
 
   const downloadProofForScreen = async () => {
     if (!downloadable) return;
@@ -145,8 +149,9 @@ export function PaymentProofScreen({ proof: opened, canChange }: { proof: ProofV
     main = (
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, p: 2, textAlign: 'center' }}>
         <HideImageIcon sx={{ fontSize: 48, color: 'text.secondary' }} />
-        <Typography data-testid="proof-error">{error ?? 'Foto ada di HP lain'}</Typography>
-        {downloadable && (
+        <Typography data-testid="proof-error">{unlinked ? 'Foto ada di HP lain' : (error ?? 'Foto ada di HP lain')}</Typography>
+        {unlinked && link !== undefined && <DeviceLinkCard status={link} onChanged={reloadLink} testId="proof-device-link" />}
+        {downloadable && !unlinked && (
           <Button onClick={() => void downloadProofForScreen()} sx={{ minHeight: 48 }}>
             Coba lagi
           </Button>

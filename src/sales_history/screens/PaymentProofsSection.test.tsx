@@ -7,6 +7,8 @@ import { addSale } from '../../../test/fixtures/cash';
 import { removeTempDir, tempAppDir } from '../../../test/fixtures/app';
 import { renderEngineScreen, signInAs, type EngineScreenHarness } from '../../../test/fixtures/screens';
 import { addStaff, type TestStore } from '../../../test/fixtures/staff';
+import { deviceLinkText } from '../../server/account/device-link.shared';
+import { PaymentProofScreen } from './PaymentProofScreen';
 import { PaymentProofsSection } from './PaymentProofsSection';
 
 let dir = '';
@@ -91,5 +93,17 @@ describe('the payment-proof section', () => {
     const [payment] = paymentIds();
     expect(screen.getByTestId(`proof-row-${payment}`).textContent).toContain('Belum ada foto bukti.');
     expect(screen.queryByTestId(`proof-add-${payment}`)).toBeNull();
+  });
+});
+
+describe('a proof photo kept on the server', () => {
+  it('on a phone without its device token: the way to connect it instead of a retry that could only fail', async () => {
+    const proof = { id: 'bukti-1', paymentId: 'bayar-1', saleId: 'jual-1', purgeAt: '2026-08-18T03:00:00.000Z', inCloud: true, uploaded: true, hasLocalPhoto: false };
+    h = await renderEngineScreen(<PaymentProofScreen proof={proof} canChange={false} />, { directory: dir });
+    await h.idle();
+    expect(screen.getByTestId('proof-error').textContent).toBe('Foto ada di HP lain');
+    expect(screen.getByTestId('proof-device-link').textContent).toContain(deviceLinkText('missing'));
+    expect(screen.getByTestId('proof-device-link-owner')).toBeTruthy();
+    expect(screen.queryByText('Coba lagi')).toBeNull();
   });
 });

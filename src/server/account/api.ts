@@ -5,12 +5,12 @@
 import type { AccessContext } from '../../core/access';
 import { bool, obj, text } from '../../core/arg-shapes';
 import { queryOne } from '../../core/db';
-import { guarded } from '../../core/engine-module';
+import { guarded, open } from '../../core/engine-module';
 import { AppError } from '../../core/errors.shared';
 import { readBusinessName } from '../../core/locations';
 import { normalizePhone62 } from '../../core/money.shared';
 import { apiSessionForDb, deviceLinkState, SAMPLE_DEVICE } from '../transport/api-session';
-import type { DeviceLinkView } from './device-link.shared';
+import type { DeviceLinkStatus, DeviceLinkView } from './device-link.shared';
 import { deviceLinkView, linkDeviceQuietly, requestDeviceApiToken } from './device-link';
 import { initOwnerAccountService, ownerAccountView } from './owner-account';
 import { ownerPromptSnoozed, snoozeOwnerPrompt } from './owner-prompt';
@@ -73,6 +73,11 @@ async function connectThisDevice(ctx: AccessContext): Promise<DeviceLinkView> {
   const s = service(ctx);
   await requestDeviceApiToken(s);
   return deviceLinkView(s.session);
+}
+
+/** Whether this phone speaks for its store on the server, for every screen that offers a server action. */
+async function deviceLinkStatus(ctx: AccessContext): Promise<DeviceLinkStatus> {
+  return { state: await deviceLinkState(apiSessionForDb(ctx.db)), isOwner: ctx.user.systemRole === 'OWNER' };
 }
 
 function requestPasswordReset(ctx: AccessContext, login: string): Promise<string> {
@@ -189,4 +194,5 @@ export const api = {
   ownerPromptState: guarded(SETTINGS, {}, ownerPromptState),
   snoozeOwnerPrompt: guarded(SETTINGS, {}, snoozeOwnerPromptEntry),
   ownerSupportText: guarded(SETTINGS, {}, ownerSupportText),
+  deviceLinkStatus: open({}, deviceLinkStatus),
 };

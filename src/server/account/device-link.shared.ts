@@ -13,6 +13,12 @@ export interface DeviceLinkView {
   readonly problem: string | null;
 }
 
+/** The state as a screen that offers server actions reads it, and whether the user may connect the phone. */
+export interface DeviceLinkStatus {
+  readonly state: DeviceLinkStateName;
+  readonly isOwner: boolean;
+}
+
 export const DEVICE_TOKEN_MISSING = 'DEVICE_TOKEN_MISSING';
 
 /** The refusal of a server call on a phone without a device token. */

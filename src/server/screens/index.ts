@@ -2,6 +2,8 @@
 export { OwnerAccountPrompt } from './OwnerAccountPrompt';
 export { OwnerAccountHomeScreen } from './OwnerAccountHomeScreen';
 export { OwnerAccountSettingsPage } from './module';
+// What a screen with server actions shows on a phone not connected to its store.
+export { DeviceLinkCard, useDeviceLink } from './DeviceLinkCard';
 // The owner's sign-in on a phone that is to join a store.
 export { OwnerLoginScreen, type OwnerJoinSignIn } from './OwnerSignInScreens';
 // The support screens and what the shell does for support.

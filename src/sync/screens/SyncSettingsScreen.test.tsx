@@ -131,11 +131,11 @@ describe('a phone without its device token', () => {
     expect(screen.getByTestId('sync-device-link').textContent).toContain(deviceLinkText(state));
     expect(screen.queryByTestId('sync-enable')).toBeNull();
     if (name.startsWith('a cashier')) {
-      expect(text('sync-ask-owner')).toBe(ASK_THE_OWNER_TEXT);
-      expect(screen.queryByTestId('sync-connect-owner')).toBeNull();
+      expect(text('sync-device-link-ask-owner')).toBe(ASK_THE_OWNER_TEXT);
+      expect(screen.queryByTestId('sync-device-link-owner')).toBeNull();
     } else {
-      expect(text('sync-connect-owner')).toBe('Sambungkan lewat akun pemilik');
-      await click('sync-connect-owner');
+      expect(text('sync-device-link-owner')).toBe('Sambungkan lewat akun pemilik');
+      await click('sync-device-link-owner');
       expect(screen.getByTestId('owner-account-card').textContent).toContain('Belum masuk');
     }
     expect(server.state.requests).toHaveLength(0);

@@ -16,9 +16,7 @@ import CloudUploadIcon from '@mui/icons-material/CloudUpload';
 import DevicesIcon from '@mui/icons-material/Devices';
 import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
 import SyncIcon from '@mui/icons-material/Sync';
-import AccountCircleIcon from '@mui/icons-material/AccountCircle';
-import { ASK_THE_OWNER_TEXT, deviceLinkText } from '../../server/account/device-link.shared';
-import { OwnerAccountSettingsPage } from '../../server/screens';
+import { DeviceLinkCard } from '../../server/screens';
 import { formatDayMonthTime } from '../../core/dates.shared';
 import { useEngine } from '../../ui/engine';
 import { useEngineData } from '../../ui/engine-data';
@@ -75,28 +73,6 @@ function StatusCard({ status }: { status: SyncStatusView }) {
   );
 }
 
-/** A phone without its device token: what that means, and the owner's way to connect it. */
-function DeviceLinkCard({ status, onOpenAccount }: { status: SyncStatusView; onOpenAccount: () => void }) {
-  return (
-    <Card variant="outlined" data-testid="sync-device-link">
-      <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-        <Typography variant="body2" color={status.device === 'refused' ? 'error' : undefined}>
-          {deviceLinkText(status.device)}
-        </Typography>
-        {status.isOwner ? (
-          <Button variant="contained" startIcon={<AccountCircleIcon />} data-testid="sync-connect-owner" onClick={onOpenAccount} sx={{ minHeight: 48 }}>
-            {status.device === 'refused' ? 'Masuk lagi ke akun pemilik' : 'Sambungkan lewat akun pemilik'}
-          </Button>
-        ) : (
-          <Typography variant="body2" data-testid="sync-ask-owner">
-            {ASK_THE_OWNER_TEXT}
-          </Typography>
-        )}
-      </CardContent>
-    </Card>
-  );
-}
-
 export function SyncSettingsScreen() {
   const engine = useEngine();
   const screen = useShownScreen();
@@ -122,14 +98,10 @@ export function SyncSettingsScreen() {
       }
     };
     const connected = status.device === 'connected';
-    const openAccount = () =>
-      void run(async () => {
-        await screen.navigator.push(<OwnerAccountSettingsPage />);
-      });
     return (
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
         <StatusCard status={status} />
-        {!connected && <DeviceLinkCard status={status} onOpenAccount={openAccount} />}
+        <DeviceLinkCard status={{ state: status.device, isOwner: status.isOwner }} onChanged={reload} testId="sync-device-link" />
         {!status.enabled && canManage && connected && (
           <Button
             variant="contained"
