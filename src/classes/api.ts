@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import type { AccessContext } from '../core/access';
+import { contextHasPermission, type AccessContext } from '../core/access';
 import { approval, bool, count, date, id, KEY_MAX, list, maybe, money, NAME_MAX, NOTE_MAX, optional, text, type Shape } from '../core/arg-shapes';
 import { guarded, open } from '../core/engine-module';
 import { salePayments } from '../checkout';
@@ -8,7 +8,7 @@ import { bookingMemberName, bookMember, classDropInCharge, requireBooking } from
 import { addClassRules, saveClass, stopClassRule } from './class-editor';
 import { isHhmm } from './labels.shared';
 import { cancelPtSession, completePtSession, finishPtNow, schedulePtSession } from './pt';
-import { activeStaff, classDayView, classEditorView, ptAgendaView, sessionDeskView } from './views';
+import { activeStaff, classDayView, classEditorView, deskBookingOf, ptAgendaView, sessionDeskView, type DeskBooking } from './views';
 import { cancelBooking, giveSeat, moveToWaitlist, seatOfferText } from './waitlist';
 
 const CHECKOUT = 'sales.checkout';
@@ -23,6 +23,13 @@ function startTime(message: string): Shape {
 const dayOffset = optional(count({ max: 6 }));
 
 /** The class functions screens call through the bridge; each takes the access context first. */
+/** A cancelled seat and where it went, as the desk shows them: the phones only to a user who may see contacts. */
+function cancelBookingAtDesk(ctx: AccessContext, bookingId: string, late?: boolean | null): { status: 'CANCELLED' | 'LATE_CANCEL'; quotaUsed: boolean; offered: DeskBooking[]; promoted: DeskBooking[] } {
+  const r = cancelBooking(ctx, bookingId, late);
+  const showPhone = contextHasPermission(ctx, 'customers.contact');
+  return { status: r.status, quotaUsed: r.quotaUsed, offered: r.offered.map((b) => deskBookingOf(b, showPhone)), promoted: r.promoted.map((b) => deskBookingOf(b, showPhone)) };
+}
+
 export const api = {
   classDayView: open({ offset: dayOffset }, classDayView),
   classEditorView: guarded(MANAGE, { classId: maybe(id()) }, classEditorView),
@@ -51,7 +58,7 @@ export const api = {
   stopClassRule: guarded(MANAGE, { ruleId: id() }, stopClassRule),
   sessionDeskView: open({ sessionId: id() }, sessionDeskView),
   bookMember: guarded(CHECKOUT, { sessionId: id(), memberId: id() }, bookMember),
-  cancelBooking: guarded(CHECKOUT, { bookingId: id(), late: maybe(bool()) }, cancelBooking),
+  cancelBooking: guarded(CHECKOUT, { bookingId: id(), late: maybe(bool()) }, cancelBookingAtDesk),
   giveSeat: guarded(CHECKOUT, { bookingId: id() }, giveSeat),
   moveToWaitlist: guarded(MANAGE, { bookingId: id() }, moveToWaitlist),
   seatOfferText: guarded(CHECKOUT, { bookingId: id() }, (ctx: AccessContext, bookingId: string): string => seatOfferText(ctx.db, requireBooking(ctx.db, bookingId))),

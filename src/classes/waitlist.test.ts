@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { testClock } from '../core/clock.shared';
 import { dbExecute, queryOne, selectMaps } from '../core/db';
-import { errorOf } from '../../test/fixtures/staff';
+import { addRole, addStaff, contextOf, errorOf } from '../../test/fixtures/staff';
 import { addClass, addSession, auditActions, bookingRow, classStore, memberWithPlan, quotaMoves } from '../../test/fixtures/classes';
+import { api } from './api';
 import { bookMember, requireBooking } from './bookings';
 import type { BookingEntry } from './records';
 import { cancelBooking, giveSeat, moveToWaitlist, seatOfferText, waitlistPromotionPlan } from './waitlist';
@@ -11,14 +12,14 @@ import { cancelBooking, giveSeat, moveToWaitlist, seatOfferText, waitlistPromoti
 beforeEach(() => testClock.set('2025-06-02T03:00:00.000Z'));
 
 /** A session starting `minutes` after now, with `seats` seats, and members booked in order. */
-function sessionWith(minutes: number, seats: number, names: string[], quota: number | null = 8) {
+function sessionWith(minutes: number, seats: number, names: string[], quota: number | null = 8, phones = false) {
   const s = classStore();
   const classId = addClass(s.ownerCtx, { name: 'Zumba', capacity: seats });
   const total = 10 * 60 + minutes;
   const start = `${String(Math.floor(total / 60)).padStart(2, '0')}:${String(total % 60).padStart(2, '0')}`;
   const sessionId = addSession(s.db, { classId, date: '2025-06-02', start, end: '23:00' });
-  const people = names.map((name) => {
-    const m = memberWithPlan(s.ownerCtx, { name, quota });
+  const people = names.map((name, i) => {
+    const m = memberWithPlan(s.ownerCtx, { name, quota, ...(phones ? { phone: `0813 1111 222${i}` } : {}) });
     return { ...m, bookingId: bookMember(s.cashierCtx, sessionId, m.memberId).id! };
   });
   return { ...s, sessionId, people };
@@ -51,6 +52,15 @@ describe('cancelling a booked seat', () => {
     testClock.set('2025-06-02T03:25:00.000Z');
     expect(cancelBooking(s.cashierCtx, budi!.bookingId, false)).toMatchObject({ status: 'CANCELLED', quotaUsed: false });
     expect(quotaMoves(s.db, budi!.subscriptionId)).toEqual([]);
+  });
+
+  it('gives the desk the moved-up member\'s phone only with the contact right, and no stored row', () => {
+    const far = sessionWith(180, 1, ['Ani', 'Budi', 'Citra'], 8, true);
+    const noContact = contextOf(far.db, addStaff(far.db, { name: 'Meja', username: 'meja', roleId: addRole(far.db, { name: 'Meja', permissions: ['sales.checkout'] }) }));
+    const first = api.cancelBooking(noContact, far.people[0]!.bookingId);
+    expect(first.promoted).toMatchObject([{ id: far.people[1]!.bookingId, memberName: 'Budi', phone: null }]);
+    expect(first.promoted[0]).not.toHaveProperty('row');
+    expect(api.cancelBooking(far.cashierCtx, far.people[1]!.bookingId).promoted.map((b) => [b.memberName, b.phone])).toEqual([['Citra', '081311112222']]);
   });
 
   it('moves the first waiting member up when the start is far enough away, else only offers the seat', () => {

@@ -7,7 +7,6 @@ import { showSnack } from '../../ui/messages';
 import type { ScreenHandle } from '../../ui/nav/screen';
 import { askReason, pickMember, pickPaymentMethod } from '../../ui/pickers';
 import { runGymAction } from '../../ui/runners';
-import type { ClassBooking } from '../records';
 import type { DeskBooking, SessionDeskView } from '../views';
 import { pickInstructor, YesNoDialog, type MenuValue } from './session-menus';
 
@@ -30,7 +29,7 @@ export function useSessionDeskActions({ engine, screen, sessionId, refresh }: De
     refresh();
   };
 
-  const announceSeatChanges = async (promoted: readonly ClassBooking[], offered: readonly ClassBooking[]) => {
+  const announceSeatChanges = async (promoted: readonly DeskBooking[], offered: readonly DeskBooking[]) => {
     for (const p of promoted) {
       if (!screen.isShown()) break;
       const name = p.memberName == null || p.memberName.trim() === '' ? 'Member' : p.memberName;
