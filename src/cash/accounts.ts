@@ -125,8 +125,8 @@ export function accountOutletId(db: Db, account: Row): string | null {
 
 export const OTHER_DRAWER_TEXT = 'Kas laci outlet lain tidak bisa dipakai dari HP ini. Pilih kas outlet ini atau rekening bank';
 
-/** Why the user may not pay out of the account from this phone, or null: an account of another outlet, or another outlet's drawer. */
-export function payoutAccountRefusal(ctx: AccessContext, account: Row): AppError | null {
+/** Why the user may not move money in or out of the account from this phone, or null: an account of another outlet, or another outlet's drawer. */
+export function outletAccountRefusal(ctx: AccessContext, account: Row): AppError | null {
   const outlet = accountOutletId(ctx.db, account);
   if (outlet !== null && !canAccessOutlet(ctx.db, ctx.user.id, outlet)) {
     const name = queryOne(ctx.db, 'SELECT name FROM locations WHERE id = ?', [outlet])?.name;

@@ -1,5 +1,5 @@
 // Public names of cash, shifts and receivables.
-export { currentOutletId, ensureOutletDrawerAccount, insertAccountTransaction, paymentAccountForMethod, payoutAccountRefusal, refreshSalePaymentStatus } from './accounts';
+export { currentOutletId, ensureOutletDrawerAccount, insertAccountTransaction, paymentAccountForMethod, outletAccountRefusal, refreshSalePaymentStatus } from './accounts';
 export { cashMode, requireCashierDevice } from './cash-settings';
 export { takeCashFromDrawer } from './drawer-cash';
 export { checkPaymentMethod, isPaymentMethod, PAYMENT_METHODS, postReceivablePayment, workableOpenReceivables } from './receivables';

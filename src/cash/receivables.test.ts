@@ -3,6 +3,7 @@ import { testClock } from '../core/clock.shared';
 import { dbExecute, queryOne, selectMaps } from '../core/db';
 import { addCustomer, addReceivable, addSale, cashStore } from '../../test/fixtures/cash';
 import { addOutlet, addStaff, contextOf, errorOf } from '../../test/fixtures/staff';
+import { ensureOutletDrawerAccount } from './accounts';
 import { customerOpenReceivables, postReceivablePayment } from './receivables';
 
 const T = '2024-03-07T03:00:00.000Z';
@@ -88,6 +89,19 @@ describe('postReceivablePayment', () => {
       code: 'OTHER_OUTLET',
       message: 'Dokumen ini milik outlet Toko Utama — di luar akses Anda',
     });
+  });
+
+  it("takes no money into another outlet's drawer account", () => {
+    const { db, outletId, roleIds, ids } = member();
+    const branch = addOutlet(db, { name: 'Cabang Timur' });
+    const branchDrawer = ensureOutletDrawerAccount(db, branch);
+    const cashier = (name: string, outlets: string[]) => contextOf(db, addStaff(db, { name, username: name.toLowerCase(), roleId: roleIds.CASHIER!, locationIds: outlets }));
+    const pay = (ctx: ReturnType<typeof cashier>) => errorOf(() => postReceivablePayment(ctx, branchDrawer, 1000, 'CASH', null, ids[0]!));
+    expect([pay(cashier('Utama', [outletId])), pay(cashier('Keduanya', [outletId, branch]))]).toEqual([
+      { code: 'OTHER_OUTLET', message: 'Akun "Kas outlet Cabang Timur" milik outlet Cabang Timur — di luar akses Anda' },
+      { code: 'INVALID', message: 'Kas laci outlet lain tidak bisa dipakai dari HP ini. Pilih kas outlet ini atau rekening bank' },
+    ]);
+    expect(selectMaps(db, 'SELECT id FROM receivable_payments')).toEqual([]);
   });
 
   it('keeps a note of only spaces as none', () => {

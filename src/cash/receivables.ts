@@ -5,7 +5,7 @@ import { insertRow, queryOne, runInTransaction, selectRows, updateRow, type Db, 
 import { invalidError, notFoundError, validationError } from '../core/errors.shared';
 import { canAccessOutlet, requireOutletDocument } from '../core/gates';
 import { newId, nowIso } from '../core/ids';
-import { insertAccountTransaction, paymentAccountForMethod, refreshSalePaymentStatus } from './accounts';
+import { insertAccountTransaction, outletAccountRefusal, paymentAccountForMethod, refreshSalePaymentStatus } from './accounts';
 
 /** Payment methods a payment may carry. */
 export const PAYMENT_METHODS: readonly string[] = Object.freeze([
@@ -87,9 +87,12 @@ export function postReceivablePayment(
     if (method === 'STORE_CREDIT') throw invalidError('Saldo pelanggan tidak bisa dipakai untuk membayar piutang. Gunakan tunai/transfer');
     checkPaymentMethod(method);
     const account = accountId != null && accountId !== '' ? accountId : paymentAccountForMethod(db, method);
-    const acc = queryOne(db, 'SELECT name, active FROM cash_accounts WHERE id = ? AND deleted_at IS NULL', [account]);
+    const acc = queryOne(db, 'SELECT * FROM cash_accounts WHERE id = ? AND deleted_at IS NULL', [account]);
     if (acc == null) throw notFoundError('Akun kas/bank');
     if (Number(acc.active) !== 1) throw invalidError(`Akun "${String(acc.name)}" nonaktif`);
+    // Money taken here lands in this outlet's drawer or a shared account, never another outlet's.
+    const refusal = outletAccountRefusal(ctx, acc);
+    if (refusal !== null) throw refusal;
 
     const ar = queryOne(db, 'SELECT * FROM receivables WHERE id = ?', [receivableId]);
     if (ar == null) throw notFoundError('Piutang');

@@ -12,7 +12,7 @@ import { AppError, invalidError } from '../core/errors.shared';
 import { newId, nowIso } from '../core/ids';
 import { roundMoney } from '../core/money.shared';
 import { nextDocumentNumber } from '../core/numbering';
-import { insertAccountTransaction, payoutAccountRefusal, takeCashFromDrawer } from '../cash';
+import { insertAccountTransaction, outletAccountRefusal, takeCashFromDrawer } from '../cash';
 import { trainerEarningsSummary } from './earnings';
 import { bestCommissionRule, commissionUnderRule, CommissionRuleRow, requireCommissionsManage } from './rules';
 
@@ -68,7 +68,7 @@ export function computeCommissions(ctx: AccessContext, periodFrom: string, perio
 export function listPayoutAccounts(ctx: AccessContext): PayoutAccount[] {
   requireCommissionsManage(ctx);
   const rows = selectMaps(ctx.db, 'SELECT id, name, type, is_default, location_id FROM cash_accounts WHERE deleted_at IS NULL AND active = 1 ORDER BY name');
-  return rows.filter((r) => payoutAccountRefusal(ctx, r) === null).map((r) => ({
+  return rows.filter((r) => outletAccountRefusal(ctx, r) === null).map((r) => ({
     id: String(r.id),
     name: String(r.name ?? ''),
     type: String(r.type ?? ''),
@@ -92,7 +92,7 @@ function pay(ctx: AccessContext, accountId: string, amount: number, note: string
   const name = String(staff.name ?? '');
   const account = queryOne(db, 'SELECT * FROM cash_accounts WHERE id = ? AND deleted_at IS NULL', [accountId]);
   if (account === null || Number(account.active) !== 1) throw invalidError('Akun kas/bank tidak ditemukan atau nonaktif');
-  const refusal = payoutAccountRefusal(ctx, account);
+  const refusal = outletAccountRefusal(ctx, account);
   if (refusal !== null) throw refusal;
   if (!topUp) {
     const earlier = selectMaps(
