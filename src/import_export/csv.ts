@@ -118,6 +118,8 @@ const FORMULA_START = /^[=+\-@\t\r]/;
 const NUMBER_LIKE = /^[0-9 +\-()./]*$/;
 // The guard's own mark: "'" before a text that begins like a formula (or like the mark).
 const GUARD_MARK = /^'+[=+\-@\t\r]/;
+// The first characters of the texts that the two patterns above may concern.
+const GUARDED_FIRST = new Set([...'=+-@\t\r\''].map((c) => c.charCodeAt(0)));
 
 /**
  * The field text of one value: quoted when it holds a double quote, a comma, CR or LF.
@@ -127,7 +129,9 @@ const GUARD_MARK = /^'+[=+\-@\t\r]/;
  */
 export function csvCell(value: CsvValue): string {
   let text = value === null || value === undefined ? '' : typeof value === 'string' ? value : String(value);
-  if (typeof value === 'string' && ((FORMULA_START.test(text) && !NUMBER_LIKE.test(text)) || GUARD_MARK.test(text))) text = "'" + text;
+  if (typeof value === 'string' && GUARDED_FIRST.has(text.charCodeAt(0))) {
+    if ((FORMULA_START.test(text) && !NUMBER_LIKE.test(text)) || GUARD_MARK.test(text)) text = "'" + text;
+  }
   return /[",\r\n]/.test(text) ? '"' + text.replace(/"/g, '""') + '"' : text;
 }
 

@@ -16,7 +16,7 @@ import { csvCell, parseCsv, unguardedCell } from './csv';
 import { buildXlsx } from './xlsx';
 import { readZip } from './zip';
 import { StreamedSheet } from './export-xlsx';
-import { joinChunks } from './zip';
+import { crc32, joinChunks, joinPieces, ZipSpool } from './zip';
 import {
   EXPORT_REPORTS,
   base64,
@@ -244,9 +244,17 @@ describe('the pieces of the export', () => {
 
   it('streams a sheet into the same workbook bytes as buildXlsx', () => {
     const rows = [['Nama', 'Jumlah'], ['A & <b>', 15000], [], ['\u0001x', 2.5, 'extra']];
-    const sheet = new StreamedSheet('Order layanan (laundry, bengkel, servis, cuci kendaraan)');
+    // Something already in the spool before the sheet: its region starts past it.
+    const spool = new ZipSpool();
+    const before = spool.region();
+    before.push(new Uint8Array([9, 9, 9]));
+    before.end();
+    const sheet = new StreamedSheet('Order layanan (laundry, bengkel, servis, cuci kendaraan)', spool);
     for (const r of rows) sheet.addRow(r);
-    expect(joinChunks(sheet.finish())).toEqual(buildXlsx('Order layanan (laundry, bengkel, servis, cuci kendaraan)', rows));
+    const workbook = sheet.finish();
+    const bytes = joinPieces(workbook, joinChunks(spool.take()));
+    expect(bytes).toEqual(buildXlsx('Order layanan (laundry, bengkel, servis, cuci kendaraan)', rows));
+    expect(workbook.crc).toBe(crc32(bytes));
   });
 
   it('defuses CSV cells that a spreadsheet would run as a formula, leaves numbers and number-like texts alone, and reads each back as it was', () => {

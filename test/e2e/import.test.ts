@@ -79,6 +79,7 @@ describe('import in Chromium', () => {
     await page.click(byTestId('home-import'));
     await pickFile(page, 'import-pick', 'member.csv', csv);
     await expect.poll(() => page.textContent(byTestId('import-row-2')), { timeout: 30000 }).toBe('Baris 2 · Baru · Ma\u2019ruf \u20ac');
+    await page.screenshot({ path: '/tmp/import-members-cp1252.png' });
   });
 
   it('imports customers through the entry, the column mapping and the preview', async () => {
