@@ -16,7 +16,7 @@ import { csvCell, parseCsv, unguardedCell } from './csv';
 import { buildXlsx } from './xlsx';
 import { readZip } from './zip';
 import { StreamedSheet } from './export-xlsx';
-import { crc32, joinChunks, joinPieces, ZipSpool } from './zip';
+import { crc32, joinPieces, ZipSpool } from './zip';
 import {
   EXPORT_REPORTS,
   base64,
@@ -252,7 +252,7 @@ describe('the pieces of the export', () => {
     const sheet = new StreamedSheet('Order layanan (laundry, bengkel, servis, cuci kendaraan)', spool);
     for (const r of rows) sheet.addRow(r);
     const workbook = sheet.finish();
-    const bytes = joinPieces(workbook, joinChunks(spool.take()));
+    const bytes = joinPieces(workbook, joinPieces({ pieces: spool.take(), size: spool.size }));
     expect(bytes).toEqual(buildXlsx('Order layanan (laundry, bengkel, servis, cuci kendaraan)', rows));
     expect(workbook.crc).toBe(crc32(bytes));
   });

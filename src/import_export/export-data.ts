@@ -16,7 +16,7 @@ import type { Row, SqlValue } from '../core/sqlite/driver';
 import { writeCsv, type CsvValue } from './csv';
 import { EXPORT_REPORTS, type ExportColumnKind, type ExportReport } from './export-reports';
 import { StreamedSheet } from './export-xlsx';
-import { joinChunks, joinPieces, ZipBuilder, ZipSpool, zipContent, type ZipContent, type ZipLayout } from './zip';
+import { joinPieces, ZipBuilder, ZipSpool, zipContent, type ZipContent, type ZipLayout } from './zip';
 
 export { EXPORT_REPORTS, type ExportColumn, type ExportColumnKind, type ExportReport } from './export-reports';
 
@@ -306,6 +306,8 @@ export function exportAllData(db: Db, createdAt: Date, businessName: string | nu
   const steps = exportSteps(db, createdAt, businessName, spool);
   for (;;) {
     const next = steps.next();
-    if (next.done) return { bytes: joinPieces(next.value.layout, joinChunks(spool.take())), tables: next.value.tables, rows: next.value.rows };
+    if (!next.done) continue;
+    const body = joinPieces({ pieces: spool.take(), size: spool.size });
+    return { bytes: joinPieces(next.value.layout, body), tables: next.value.tables, rows: next.value.rows };
   }
 }

@@ -389,19 +389,6 @@ export class ZipBuilder {
   }
 }
 
-/** Chunks joined into one buffer. */
-export function joinChunks(chunks: readonly Uint8Array[]): Uint8Array {
-  let size = 0;
-  for (const c of chunks) size += c.length;
-  const out = new Uint8Array(size);
-  let p = 0;
-  for (const c of chunks) {
-    out.set(c, p);
-    p += c.length;
-  }
-  return out;
-}
-
 /** A layout as one buffer; its regions are read from `spool`, the spool's bytes (none by default). */
 export function joinPieces(layout: ZipLayout, spool: Uint8Array = new Uint8Array(0)): Uint8Array {
   const out = new Uint8Array(layout.size);
