@@ -171,6 +171,6 @@ async function runExport(print: boolean): Promise<void> {
 console.log(`export: ${MEMBERS} members, ${SALES} sales with ${2 * SALES} lines and ${SALES} payments`);
 await runExport(true);
 
-describe(`the export of all data on ${MEMBERS} members and ${SALES} sales (goal: peak memory above the start under 100 MB, time not above 19 s)`, () => {
+describe(`the export of all data on ${MEMBERS} members and ${SALES} sales (goal: peak memory above the start under 100 MB, time not above the 18 s it took with the archive read back whole)`, () => {
   bench('export in steps, written to the folder', () => runExport(false), { iterations: 1, time: 0, warmupIterations: 0 });
 });
