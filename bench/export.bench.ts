@@ -1,7 +1,8 @@
 // The export of all data on 20,000 members and 100,000 sales (each with two lines and a
 // payment), run in its steps as the backup screen runs it: the progress, the time and the
-// peak memory are printed. Goal: it finishes, with memory bounded by the archive's size
-// (rows are read page by page, never a whole table at once).
+// peak memory are printed. Goal: the peak memory above the start under 100 MB, whatever
+// the archive's size (rows are read page by page and written to storage as they come; the
+// share sheet gets the stored file, never its bytes read back).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,7 +15,7 @@ import { installSqliteDriver } from '../src/core/sqlite/driver';
 import { nodeSqliteDriver } from '../src/core/sqlite/node';
 import { installAppModules } from '../src/app/engine/modules';
 import { installGymEdition } from '../src/app/edition/identity';
-import type { AppFiles } from '../src/platform/app-files';
+import type { AppFileWriter, AppFiles } from '../src/platform/app-files';
 import { continueExport, exportFolderIn, finishExport, startExport } from '../src/import_export/export-flow';
 import { cashStore } from '../test/fixtures/cash';
 
@@ -71,9 +72,50 @@ runInTransaction(db, () => {
 });
 testClock.set('2026-07-01T05:00:00.000Z');
 
-/** The app's files in a real folder, as the phone writes them to storage (no copy kept in memory). */
+const mb = (n: number): string => `${(n / 1024 / 1024).toFixed(1)} MB`;
+const used = (): number => {
+  const m = process.memoryUsage();
+  return m.heapUsed + m.arrayBuffers;
+};
+
+/** The highest memory seen in a run: the heap with its buffers, and the process's resident size. */
+const peaks = { used: 0, rss: 0 };
+function sample(): void {
+  peaks.used = Math.max(peaks.used, used());
+  peaks.rss = Math.max(peaks.rss, process.memoryUsage.rss());
+}
+
+/** A stored file is copied in pieces of this size. */
+const BLOB_CHUNK = 4 * 1024 * 1024;
+
+/**
+ * The app's files in a real folder, as the phone keeps them in storage: written as the
+ * bytes come (memory is sampled at every write), and a stored file handed on as a Blob
+ * read from disk only when asked.
+ */
 function diskFiles(root: string): AppFiles {
   const real = (p: string): string => path.join(root, p);
+  const openWriter = async (p: string): Promise<AppFileWriter> => {
+    fs.mkdirSync(path.dirname(real(p)), { recursive: true });
+    const fd = fs.openSync(real(p), 'w');
+    let open = true;
+    const close = (): void => {
+      if (open) fs.closeSync(fd);
+      open = false;
+    };
+    return {
+      write: async (data) => {
+        sample();
+        if (data instanceof Uint8Array) fs.writeSync(fd, data);
+        else for (let at = 0; at < data.size; at += BLOB_CHUNK) fs.writeSync(fd, new Uint8Array(await data.slice(at, at + BLOB_CHUNK).arrayBuffer()));
+      },
+      close: async () => close(),
+      abort: async () => {
+        close();
+        fs.rmSync(real(p), { force: true });
+      },
+    };
+  };
   return {
     listFiles: async () => null,
     deleteFile: async (p) => fs.rmSync(real(p), { force: true }),
@@ -82,56 +124,53 @@ function diskFiles(root: string): AppFiles {
       const b = fs.readFileSync(real(p));
       return new Uint8Array(b.buffer, b.byteOffset, b.length);
     },
+    openFile: async (p) => (fs.existsSync(real(p)) ? fs.openAsBlob(real(p)) : null),
+    openWriter,
     writeFile: async (p, bytes) => {
-      fs.mkdirSync(path.dirname(real(p)), { recursive: true });
-      const fd = fs.openSync(real(p), 'w');
-      try {
-        for (const chunk of bytes instanceof Uint8Array ? [bytes] : bytes) fs.writeSync(fd, chunk);
-      } finally {
-        fs.closeSync(fd);
-      }
+      const out = await openWriter(p);
+      for (const chunk of bytes instanceof Uint8Array ? [bytes] : bytes) await out.write(chunk);
+      await out.close();
     },
     deleteFolder: async (p) => fs.rmSync(real(p), { recursive: true, force: true }),
   };
 }
 
-const mb = (n: number): string => `${(n / 1024 / 1024).toFixed(1)} MB`;
-const used = (): number => {
-  const m = process.memoryUsage();
-  return m.heapUsed + m.arrayBuffers;
-};
-
 async function runExport(print: boolean): Promise<void> {
   global.gc?.();
   const base = used();
-  let peak = base;
+  const baseRss = process.memoryUsage.rss();
+  peaks.used = base;
+  peaks.rss = baseRss;
   const folder = exportFolderIn(diskFiles(path.join(dir, 'files')), 'data');
   const begin = performance.now();
-  let progress = startExport(ownerCtx);
+  let progress = await startExport(ownerCtx, folder);
   let shown = -10;
   while (progress.done < progress.total) {
-    progress = continueExport(ownerCtx, 0);
-    peak = Math.max(peak, used());
+    progress = await continueExport(ownerCtx, 0);
+    sample();
     const percent = Math.floor((progress.done * 100) / progress.total);
     if (print && percent >= shown + 10) {
       shown = percent - (percent % 10);
       console.log(`  progress ${String(percent).padStart(3)}% (${progress.done}/${progress.total}) at ${((performance.now() - begin) / 1000).toFixed(1)} s`);
     }
   }
-  const file = await finishExport(ownerCtx, folder);
-  peak = Math.max(peak, used());
+  const file = await finishExport(ownerCtx);
+  sample();
   const seconds = (performance.now() - begin) / 1000;
   global.gc?.();
   const kept = used() - base;
   if (print) {
-    console.log(`  archive ${mb(file.bytes.length)}, ${file.tables} tables, ${file.rows} rows`);
-    console.log(`  time ${seconds.toFixed(1)} s; peak memory above the start ${mb(peak - base)} (${((peak - base) / file.bytes.length).toFixed(2)}x the archive); ${mb(kept)} held after it (the file handed to the share sheet)`);
+    console.log(`  archive ${mb(file.file.size)}, ${file.tables} tables, ${file.rows} rows`);
+    console.log(
+      `  time ${seconds.toFixed(1)} s; peak memory above the start ${mb(peaks.used - base)} (heap and buffers; goal under 100 MB), `
+        + `resident ${mb(peaks.rss - baseRss)} above the start; ${mb(kept)} held after it (the stored file handed to the share sheet is read from disk)`,
+    );
   }
 }
 
 console.log(`export: ${MEMBERS} members, ${SALES} sales with ${2 * SALES} lines and ${SALES} payments`);
 await runExport(true);
 
-describe(`the export of all data on ${MEMBERS} members and ${SALES} sales (goal: finishes with its progress, memory bounded by the archive)`, () => {
+describe(`the export of all data on ${MEMBERS} members and ${SALES} sales (goal: peak memory above the start under 100 MB, time not above the 18 s it took with the archive read back whole)`, () => {
   bench('export in steps, written to the folder', () => runExport(false), { iterations: 1, time: 0, warmupIterations: 0 });
 });

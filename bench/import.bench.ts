@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { bench, describe } from 'vitest';
-import { insertRow, runInTransaction } from '../src/core/db';
+import { insertRow, runInTransaction, type Db } from '../src/core/db';
 import { newId, nowIso } from '../src/core/ids';
 import { installSqliteDriver } from '../src/core/sqlite/driver';
 import { nodeSqliteDriver } from '../src/core/sqlite/node';
@@ -41,9 +41,9 @@ const memberFile = writeXlsxWorkbook([
 const UNDO = new Error('undo');
 
 /** Runs the work in a transaction that is rolled back, so every round starts from the same rows. */
-function undone(work: () => void): void {
+function undone(work: () => void, on: Db = db): void {
   try {
-    runInTransaction(db, () => {
+    runInTransaction(on, () => {
       work();
       throw UNDO;
     });
@@ -84,4 +84,37 @@ describe(`${MEMBERS} members from one XLSX file, the member import's own row cap
       if (r.members !== MEMBERS) throw new Error(`members ${r.members}`);
     });
   }, { iterations: 1, warmupIterations: 0, time: 0 });
+});
+
+/** A store with the members of the renewal file, their numbers stored in the given form. */
+function renewalStore(name: string, stored: (i: number) => string) {
+  const store = createTestStore({ path: path.join(dir, `${name}.db`) });
+  savePlan(store.ownerCtx, 'PACK', 'Paket 10x', { UMUM: 300_000 }, { quota: 10, quotaPer: 'TOTAL' });
+  runInTransaction(store.db, () => {
+    const now = nowIso();
+    for (let i = 0; i < MEMBERS; i++) {
+      const customer = newId();
+      insertRow(store.db, 'customers', { id: customer, name: `Member ${i}`, phone: stored(i), created_at: now, updated_at: now });
+      insertRow(store.db, 'mbr_members', { id: newId(), app: 'GYM', customer_id: customer, card_code: `C${i}`, created_at: now, updated_at: now });
+    }
+  });
+  return store;
+}
+
+const renewalPhone = (i: number): string => String(10_000_000 + i);
+const renewals = sheetOf([['nama', 'no_hp', 'paket', 'habis'], ...Array.from({ length: MEMBERS }, (_, i) => [`Member ${i}`, `0813${renewalPhone(i)}`, 'Paket 10x', '31/12/2099'])]);
+const renewalStores = [
+  ['+62…', renewalStore('renew-62', (i) => `+62813${renewalPhone(i)}`)],
+  ['08…', renewalStore('renew-08', (i) => `0813${renewalPhone(i)}`)],
+] as const;
+
+describe(`a renewal file of ${MEMBERS} known members (goal: members stored as +62… save within 2x of members stored as 08…)`, () => {
+  for (const [form, store] of renewalStores) {
+    bench(`saved against members stored as ${form}`, () => {
+      undone(() => {
+        const r = saveMemberImport(store.ownerCtx, renewals);
+        if (r.plans !== MEMBERS || r.members !== 0) throw new Error(`plans ${r.plans}, members ${r.members}`);
+      }, store.db);
+    }, { iterations: 3, warmupIterations: 1, time: 0 });
+  }
 });

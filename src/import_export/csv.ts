@@ -114,16 +114,30 @@ export function parseCsv(input: string): SheetRow[] {
 
 // A spreadsheet runs a cell that begins with one of these as a formula.
 const FORMULA_START = /^[=+\-@\t\r]/;
+// Digits, blanks and + - ( ) . / alone call nothing: phone numbers, signed amounts, dates.
+const NUMBER_LIKE = /^[0-9 +\-()./]*$/;
+// The guard's own mark: "'" before a text that begins like a formula (or like the mark).
+const GUARD_MARK = /^'+[=+\-@\t\r]/;
+// The first characters of the texts that the two patterns above may concern.
+const GUARDED_FIRST = new Set([...'=+-@\t\r\''].map((c) => c.charCodeAt(0)));
 
 /**
  * The field text of one value: quoted when it holds a double quote, a comma, CR or LF.
- * A text that begins like a formula gets a leading "'" so that spreadsheets show it as
- * text; numbers (negative ones included) are written as they are.
+ * A text that a spreadsheet could run as a formula gets a leading "'" so that it shows
+ * as text; numbers, and texts made only of digits, blanks and + - ( ) . /, stay as they are.
+ * A text that already begins like the mark gets one more, so the import gives it back whole.
  */
 export function csvCell(value: CsvValue): string {
   let text = value === null || value === undefined ? '' : typeof value === 'string' ? value : String(value);
-  if (typeof value === 'string' && FORMULA_START.test(text)) text = "'" + text;
+  if (typeof value === 'string' && GUARDED_FIRST.has(text.charCodeAt(0))) {
+    if ((FORMULA_START.test(text) && !NUMBER_LIKE.test(text)) || GUARD_MARK.test(text)) text = "'" + text;
+  }
   return /[",\r\n]/.test(text) ? '"' + text.replace(/"/g, '""') + '"' : text;
+}
+
+/** A cell as it was before the formula guard: its leading "'" dropped where it is the guard's mark. */
+export function unguardedCell(text: string): string {
+  return GUARD_MARK.test(text) ? text.slice(1) : text;
 }
 
 /** Rows joined with CR LF, each ending with one; values separated by ",". */

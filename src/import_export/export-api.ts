@@ -4,25 +4,29 @@ import { appFilesKey, appServicesOf } from '../core/app-services';
 import { guarded } from '../core/engine-module';
 import { AppError } from '../core/errors.shared';
 import type { ExportProgress } from './export-data';
-import { cancelExport, continueExport, EXPORT_PERMISSION, exportFolderIn, finishExport, startExport } from './export-flow';
+import { cancelExport, continueExport, EXPORT_PERMISSION, exportFolderIn, finishExport, startExport, type ExportFolder } from './export-flow';
 
-/** The file handed to the share sheet. */
+/** The file handed to the share sheet: the stored file itself, read only as it is shared. */
 export interface ExportFileData {
   readonly name: string;
-  readonly bytes: Uint8Array;
+  readonly file: Blob;
 }
 
-async function finishExportEntry(ctx: AccessContext): Promise<ExportFileData> {
+function folderOf(ctx: AccessContext): ExportFolder {
   const app = appServicesOf(ctx);
   const files = app?.parts.get(appFilesKey);
   if (!app || !files) throw new AppError('EXPORT_FAILED', 'Penyimpanan file belum siap. Tutup lalu buka lagi aplikasi.');
-  const file = await finishExport(ctx, exportFolderIn(files, app.appDirectory));
-  return { name: file.name, bytes: file.bytes };
+  return exportFolderIn(files, app.appDirectory);
+}
+
+async function finishExportEntry(ctx: AccessContext): Promise<ExportFileData> {
+  const file = await finishExport(ctx);
+  return { name: file.name, file: file.file };
 }
 
 export const exportApi = {
-  startExport: guarded(EXPORT_PERMISSION, {}, (ctx: AccessContext): ExportProgress => startExport(ctx)),
-  continueExport: guarded(EXPORT_PERMISSION, {}, (ctx: AccessContext): ExportProgress => continueExport(ctx)),
+  startExport: guarded(EXPORT_PERMISSION, {}, (ctx: AccessContext): Promise<ExportProgress> => startExport(ctx, folderOf(ctx))),
+  continueExport: guarded(EXPORT_PERMISSION, {}, (ctx: AccessContext): Promise<ExportProgress> => continueExport(ctx)),
   finishExport: guarded(EXPORT_PERMISSION, {}, finishExportEntry),
-  cancelExport: guarded(EXPORT_PERMISSION, {}, (ctx: AccessContext): void => cancelExport(ctx)),
+  cancelExport: guarded(EXPORT_PERMISSION, {}, (ctx: AccessContext): Promise<void> => cancelExport(ctx)),
 };

@@ -12,11 +12,11 @@ import { appContract, type AppContract } from '../core/contract';
 import { installAppModules } from '../app/engine/modules';
 import { TEST_PIN_HASH, storeDb } from '../../test/fixtures/setup';
 import { addItem, setLevel } from '../../test/fixtures/catalog';
-import { csvCell } from './csv';
+import { csvCell, parseCsv, unguardedCell } from './csv';
 import { buildXlsx } from './xlsx';
 import { readZip } from './zip';
 import { StreamedSheet } from './export-xlsx';
-import { joinChunks } from './zip';
+import { crc32, joinPieces, ZipSpool } from './zip';
 import {
   EXPORT_REPORTS,
   base64,
@@ -100,15 +100,10 @@ function allFiles(dir: string): string[] {
   return readdirSync(dir).flatMap((n) => (statSync(join(dir, n)).isDirectory() ? allFiles(join(dir, n)) : [join(dir, n)]));
 }
 
-/** A table's rows as the CSV must give them back: text forms, formula-like texts defused. */
+/** A table's rows as the CSV must give them back to the import: text forms. */
 function expectedCsv(db: Db, table: string, columns: readonly string[]): string[][] {
   const rows = selectMaps(db, `SELECT ${columns.map(quoteIdent).join(', ')} FROM ${quoteIdent(table)} ORDER BY _rowid_`);
-  const text = (v: unknown): string => {
-    if (v === null) return '';
-    if (v instanceof Uint8Array) return base64(v);
-    const s = String(v);
-    return typeof v === 'string' && /^[=+\-@\t\r]/.test(s) ? `'${s}` : s;
-  };
+  const text = (v: unknown): string => (v === null ? '' : v instanceof Uint8Array ? base64(v) : String(v));
   return [[...columns], ...rows.map((r) => columns.map((c) => text(r[c])))];
 }
 
@@ -144,7 +139,7 @@ describe('the export archive', () => {
     let rows = 0;
     for (const [table, columns] of exportableTables(store.db.contract)) {
       const got = out.files[`lengkap/${table}.csv`];
-      expect(got.rows, table).toEqual(expectedCsv(store.db, table, columns));
+      expect(got.rows.map((r) => r.map((c) => unguardedCell(String(c)))), table).toEqual(expectedCsv(store.db, table, columns));
       rows += got.rows.length - 1;
     }
     expect(result.rows).toBe(rows);
@@ -152,7 +147,9 @@ describe('the export archive', () => {
     expect(rewards[1][rewards[0].indexOf('image_data')]).toBe(base64(BLOB));
     const customers = out.files['lengkap/customers.csv'].rows;
     const notes = customers.map((r) => r[customers[0].indexOf('notes')]);
-    expect(notes).toEqual(expect.arrayContaining(['a;b', `'=HYPERLINK("http://x","klik")`, "'-5000"]));
+    expect(notes).toEqual(expect.arrayContaining(['a;b', `'=HYPERLINK("http://x","klik")`, '-5000']));
+    const phones = customers.map((r) => r[customers[0].indexOf('phone')]);
+    expect(phones.slice(1)).toEqual(['+6281234567890', '+6281234567890', '+6281234567890']);
   });
 
   it('writes workbooks that openpyxl opens, with titles, money as numbers, quantities in units and merged points summed', () => {
@@ -247,17 +244,28 @@ describe('the pieces of the export', () => {
 
   it('streams a sheet into the same workbook bytes as buildXlsx', () => {
     const rows = [['Nama', 'Jumlah'], ['A & <b>', 15000], [], ['\u0001x', 2.5, 'extra']];
-    const sheet = new StreamedSheet('Order layanan (laundry, bengkel, servis, cuci kendaraan)');
+    // Something already in the spool before the sheet: its region starts past it.
+    const spool = new ZipSpool();
+    const before = spool.region();
+    before.push(new Uint8Array([9, 9, 9]));
+    before.end();
+    const sheet = new StreamedSheet('Order layanan (laundry, bengkel, servis, cuci kendaraan)', spool);
     for (const r of rows) sheet.addRow(r);
-    expect(joinChunks(sheet.finish())).toEqual(buildXlsx('Order layanan (laundry, bengkel, servis, cuci kendaraan)', rows));
+    const workbook = sheet.finish();
+    const bytes = joinPieces(workbook, joinPieces({ pieces: spool.take(), size: spool.size }));
+    expect(bytes).toEqual(buildXlsx('Order layanan (laundry, bengkel, servis, cuci kendaraan)', rows));
+    expect(workbook.crc).toBe(crc32(bytes));
   });
 
-  it('defuses CSV cells that a spreadsheet would run as a formula, and leaves numbers alone', () => {
+  it('defuses CSV cells that a spreadsheet would run as a formula, leaves numbers and number-like texts alone, and reads each back as it was', () => {
     const cases: [string | number, string][] = [
-      ['=1+1', "'=1+1"], ['+62812', "'+62812"], ['-5', "'-5"], ['@SUM(A1)', "'@SUM(A1)"], ['\tx', "'\tx"], ['\rx', `"'\rx"`],
-      ['=a,b', `"'=a,b"`], [-5000, '-5000'], ['a=b', 'a=b'], [' =x', ' =x'],
+      ['=1+1', "'=1+1"], ['@SUM(A1)', "'@SUM(A1)"], ['+SUM(A1)', "'+SUM(A1)"], ['-x', "'-x"], ['\tx', "'\tx"], ['\rx', `"'\rx"`],
+      ['=a,b', `"'=a,b"`], ['+62 812-3456 (rumah)', "'+62 812-3456 (rumah)"],
+      ['+62812', '+62812'], ['-5', '-5'], ['-', '-'], ['+62 (21) 555-12.34/5', '+62 (21) 555-12.34/5'], [-5000, '-5000'],
+      ['a=b', 'a=b'], [' =x', ' =x'], ["'=x", "''=x"], ["'abc", "'abc"],
     ];
     for (const [value, cell] of cases) expect(csvCell(value), JSON.stringify(value)).toBe(cell);
+    for (const [value] of cases) expect(unguardedCell(parseCsv(`${csvCell(value)},x`)[0].cells[0]), JSON.stringify(value)).toBe(String(value));
   });
 });
 

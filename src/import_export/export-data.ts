@@ -5,8 +5,8 @@
  * What leaves the phone is an allow-list: the contract's own tables (never the device's
  * local tables, the settings, the device keys or the sync machinery) and, of each, the
  * contract's own columns without the secret ones (PIN hashes, encrypted values, tokens).
- * Tables and reports are read page by page so that the memory used stays near the size
- * of the archive itself.
+ * Tables and reports are read page by page and their bytes go to a spool that the flow
+ * writes to a file as it fills, so the memory used stays that of a page or two.
  */
 import { localFields } from '../core/clock.shared';
 import type { AppContract } from '../core/contract';
@@ -16,7 +16,7 @@ import type { Row, SqlValue } from '../core/sqlite/driver';
 import { writeCsv, type CsvValue } from './csv';
 import { EXPORT_REPORTS, type ExportColumnKind, type ExportReport } from './export-reports';
 import { StreamedSheet } from './export-xlsx';
-import { ChunkSink, joinChunks, ZipBuilder } from './zip';
+import { joinPieces, ZipBuilder, ZipSpool, zipContent, type ZipContent, type ZipLayout } from './zip';
 
 export { EXPORT_REPORTS, type ExportColumn, type ExportColumnKind, type ExportReport } from './export-reports';
 
@@ -28,9 +28,9 @@ export interface ExportResult {
   readonly rows: number;
 }
 
-/** The export as built in steps: the archive still in its chunks. */
-export interface ExportParts {
-  readonly archive: ChunkSink;
+/** The export as built in steps: the archive laid out over the spool that holds its large entries. */
+export interface ExportArchive {
+  readonly layout: ZipLayout;
   /** The tables considered for the folder "lengkap/". */
   readonly tables: number;
   /** Data rows written to its CSV files. */
@@ -174,16 +174,17 @@ export function runReportQuery(db: Db, report: ExportReport): Row[] | null {
 }
 
 const ROWID = '__export_rowid';
-const REPORT_PAGE = 5000;
-const TABLE_PAGE = 5000;
-
+// Small pages: a page's rows are let go before the collector moves them to the old
+// generation, which keeps the export's memory low whatever the store's size.
+const REPORT_PAGE = 1000;
+const TABLE_PAGE = 1000;
 
 /**
  * The report's sheet from the first of its queries that runs; null when none does. The
  * sorted result is kept once in a temporary table of this connection and read from
- * there page by page, so the query runs and sorts only once.
+ * there page by page, so the query runs and sorts only once. Yields after each page.
  */
-function reportSheet(db: Db, report: ExportReport, index: number): { data: ChunkSink; rows: number } | null {
+function* reportSheet(db: Db, report: ExportReport, index: number, spool: ZipSpool): Generator<null, { data: ZipContent; rows: number } | null, void> {
   // One name per report: a statement kept for one report's columns never reads another's.
   const REPORT_TABLE = `temp."__export_report_${index}"`;
   execDirect(db, `DROP TABLE IF EXISTS ${REPORT_TABLE}`);
@@ -199,14 +200,16 @@ function reportSheet(db: Db, report: ExportReport, index: number): { data: Chunk
   }
   if (!made) return null;
   try {
-    const sheet = new StreamedSheet(report.sheet);
+    const sheet = new StreamedSheet(report.sheet, spool);
     sheet.addRow(report.columns.map((c) => c.title));
     const head = `SELECT rowid AS "${ROWID}", * FROM ${REPORT_TABLE}`;
     let page = selectRows(db, `${head} ORDER BY rowid LIMIT ?`, [REPORT_PAGE]);
     for (;;) {
       for (const row of page) sheet.addRow(report.columns.map((c) => exportCellText(row[c.key], c.kind)));
       if (page.length < REPORT_PAGE) break;
-      page = selectRows(db, `${head} WHERE rowid > ? ORDER BY rowid LIMIT ?`, [page[page.length - 1][ROWID], REPORT_PAGE]);
+      const last = page[page.length - 1][ROWID];
+      yield null;
+      page = selectRows(db, `${head} WHERE rowid > ? ORDER BY rowid LIMIT ?`, [last, REPORT_PAGE]);
     }
     return { data: sheet.finish(), rows: sheet.rows - 1 };
   } finally {
@@ -221,42 +224,51 @@ function csvValue(v: SqlValue): CsvValue {
 
 const encoder = new TextEncoder();
 
-/** The table's CSV ("lengkap/<table>.csv"), read by rowid in pages; null when no column is left. */
-function tableCsv(db: Db, table: string, allowed: readonly string[]): { data: ChunkSink; rows: number } | null {
+/** The table's CSV ("lengkap/<table>.csv"), read by rowid in pages; null when no column is left. Yields after each page. */
+function* tableCsv(db: Db, table: string, allowed: readonly string[], spool: ZipSpool): Generator<null, { data: ZipContent; rows: number } | null, void> {
   const present = new Set(selectRows(db, `PRAGMA table_info(${quoteIdent(table)})`).map((r) => String(r.name)));
   const columns = allowed.filter((c) => present.has(c));
   if (columns.length === 0) return null;
   const list = columns.map(quoteIdent).join(', ');
   const from = quoteIdent(table);
-  const sink = new ChunkSink();
-  sink.push(encoder.encode('\ufeff' + writeCsv([columns])));
+  const csv = spool.region();
+  csv.push(encoder.encode('\ufeff' + writeCsv([columns])));
   const info = selectRows(db, "SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?", [table])[0];
   const withoutRowid = /without\s+rowid/i.test(String(info?.sql ?? ''));
   let rows = 0;
   const write = (page: readonly Row[]): void => {
     if (page.length === 0) return;
-    sink.push(encoder.encode(writeCsv(page.map((r) => columns.map((c) => csvValue(r[c]))))));
+    csv.push(encoder.encode(writeCsv(page.map((r) => columns.map((c) => csvValue(r[c]))))));
     rows += page.length;
   };
   if (withoutRowid) {
     write(selectRows(db, `SELECT ${list} FROM ${from}`));
-    return { data: sink, rows };
+    return { data: zipContent([csv.end()]), rows };
   }
   const head = `SELECT _rowid_ AS "${ROWID}", ${list} FROM ${from}`;
   let page = selectRows(db, `${head} ORDER BY _rowid_ LIMIT ?`, [TABLE_PAGE]);
   for (;;) {
     write(page);
     if (page.length < TABLE_PAGE) break;
-    page = selectRows(db, `${head} WHERE _rowid_ > ? ORDER BY _rowid_ LIMIT ?`, [page[page.length - 1][ROWID], TABLE_PAGE]);
+    const last = page[page.length - 1][ROWID];
+    yield null;
+    page = selectRows(db, `${head} WHERE _rowid_ > ? ORDER BY _rowid_ LIMIT ?`, [last, TABLE_PAGE]);
   }
-  return { data: sink, rows };
+  return { data: zipContent([csv.end()]), rows };
 }
 
 /**
- * The export, one step at a time: it yields the progress first with nothing done, then
- * after each report and each table. Returns the archive and its counts.
+ * The export, one step at a time, its large entries written to `spool`: it yields the
+ * progress first with nothing done, then after each report and each table, and null
+ * after each page within them (a moment to write the spool out). Returns the archive's
+ * layout and its counts.
  */
-export function* exportSteps(db: Db, createdAt: Date, businessName: string | null | undefined): Generator<ExportProgress, ExportParts, void> {
+export function* exportSteps(
+  db: Db,
+  createdAt: Date,
+  businessName: string | null | undefined,
+  spool: ZipSpool,
+): Generator<ExportProgress | null, ExportArchive, void> {
   const allowed = exportableTables(db.contract);
   const inDatabase = new Set(
     selectRows(db, "SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%' ORDER BY name").map((r) => String(r.name)),
@@ -268,7 +280,7 @@ export function* exportSteps(db: Db, createdAt: Date, businessName: string | nul
   const zip = new ZipBuilder();
   const reportRows = new Map<string, number>();
   for (const [index, report] of EXPORT_REPORTS.entries()) {
-    const sheet = reportSheet(db, report, index);
+    const sheet = yield* reportSheet(db, report, index, spool);
     if (sheet !== null) {
       zip.add(report.file, sheet.data);
       reportRows.set(report.file, sheet.rows);
@@ -277,7 +289,7 @@ export function* exportSteps(db: Db, createdAt: Date, businessName: string | nul
   }
   let rows = 0;
   for (const table of tables) {
-    const csv = tableCsv(db, table, allowed.get(table) ?? []);
+    const csv = yield* tableCsv(db, table, allowed.get(table) ?? [], spool);
     if (csv !== null) {
       zip.add(`lengkap/${table}.csv`, csv.data);
       rows += csv.rows;
@@ -285,14 +297,17 @@ export function* exportSteps(db: Db, createdAt: Date, businessName: string | nul
     yield { done: ++done, total };
   }
   zip.addFirst('BACA-SAYA.txt', encoder.encode(exportReadme(createdAt, businessName, reportRows, tables.length)));
-  return { archive: zip.finish(), tables: tables.length, rows };
+  return { layout: zip.finish(), tables: tables.length, rows };
 }
 
-/** The whole export in one go. */
+/** The whole export in one go, in memory. */
 export function exportAllData(db: Db, createdAt: Date, businessName: string | null | undefined): ExportResult {
-  const steps = exportSteps(db, createdAt, businessName);
+  const spool = new ZipSpool();
+  const steps = exportSteps(db, createdAt, businessName, spool);
   for (;;) {
     const next = steps.next();
-    if (next.done) return { bytes: joinChunks(next.value.archive), tables: next.value.tables, rows: next.value.rows };
+    if (!next.done) continue;
+    const body = joinPieces({ pieces: spool.take(), size: spool.size });
+    return { bytes: joinPieces(next.value.layout, body), tables: next.value.tables, rows: next.value.rows };
   }
 }

@@ -1,9 +1,9 @@
 /**
  * A one-sheet workbook written row by row, the same bytes as `buildXlsx`: the export's
- * report sheets can hold 100,000 rows, so the sheet is built in chunks rather than one
- * text, and the workbook's own archive is a list of chunks.
+ * report sheets can hold 100,000 rows, so the sheet's XML goes to the export's spool as
+ * it grows, and the workbook is laid out around that region.
  */
-import { ChunkSink, ZipBuilder } from './zip';
+import { ZipBuilder, zipContent, type ZipContent, type ZipRegionWriter, type ZipSpool } from './zip';
 import { PLAIN_SHEET, SHEET_END_XML, sheetRowXml, sheetStartXml, workbookParts, worksheetPartName, type XlsxValue } from './xlsx';
 
 const encoder = new TextEncoder();
@@ -13,12 +13,15 @@ const FLUSH_AT = 1 << 20;
 
 /** One sheet with a bold header row, rows added in pages. */
 export class StreamedSheet {
-  private readonly sheet = new ChunkSink();
+  private readonly sheet: ZipRegionWriter;
   private text = sheetStartXml(0, PLAIN_SHEET);
   private rowNumber = 0;
   private readonly letters: string[] = [];
 
-  constructor(private readonly name: string) {}
+  /** The sheet's XML is written to `spool`, which takes nothing else until `finish`. */
+  constructor(private readonly name: string, spool: ZipSpool) {
+    this.sheet = spool.region();
+  }
 
   /** Rows counted so far, the header included. */
   get rows(): number {
@@ -36,13 +39,13 @@ export class StreamedSheet {
     this.text = '';
   }
 
-  /** The workbook's bytes, as chunks. */
-  finish(): ChunkSink {
+  /** The workbook: its small parts as bytes, its worksheet as the spool's region. */
+  finish(): ZipContent {
     this.text += SHEET_END_XML;
     this.flush();
     const zip = new ZipBuilder();
     for (const part of workbookParts([this.name])) zip.add(part.name, part.data);
-    zip.add(worksheetPartName(1), this.sheet);
-    return zip.finish();
+    zip.add(worksheetPartName(1), zipContent([this.sheet.end()]));
+    return zipContent(zip.finish().pieces);
   }
 }

@@ -5,6 +5,7 @@
  */
 import { DAY_MS, daysInMonth, ymdText } from '../core/dates.shared';
 import { normalizePhone62, roundMoney } from '../core/money.shared';
+import { unguardedCell } from './csv';
 import type { ImportRowResult } from './import-results.shared';
 import type { SheetRow } from './xlsx';
 import { excelSerialToDate } from './xlsx';
@@ -31,11 +32,16 @@ export function isMapped(ctx: RowContext, key: string): boolean {
   return ctx.headerIndex.has(key);
 }
 
+/** A cell of an import row, trimmed, without the export's formula guard; "" past the row's end. */
+export function importCell(row: SheetRow, column: number): string {
+  return unguardedCell(row.cells[column] ?? '').trim();
+}
+
 /** The key's cell, trimmed; "" when the file has no such column or the row is short. */
 export function cellText(ctx: RowContext, key: string): string {
   const j = ctx.headerIndex.get(key);
   if (j === undefined) return '';
-  return (ctx.row.cells[j] ?? '').trim();
+  return importCell(ctx.row, j);
 }
 
 export function hasValue(ctx: RowContext, key: string): boolean {

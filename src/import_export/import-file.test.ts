@@ -51,9 +51,9 @@ describe('detectImportFileType', () => {
 });
 
 describe('decodeTextFile', () => {
-  it('drops the byte order mark, keeps valid UTF-8 and falls back to Latin-1', () => {
+  it('drops the byte order mark, keeps valid UTF-8 and falls back to windows-1252', () => {
     expect(decodeTextFile(Uint8Array.from([0xef, 0xbb, 0xbf, ...utf8('café')]))).toBe('café');
-    expect(decodeTextFile(Uint8Array.of(0x63, 0x61, 0x66, 0xe9, 0x80))).toBe('caf\u00e9\u0080');
+    expect(decodeTextFile(Uint8Array.of(0x63, 0x61, 0x66, 0xe9, 0x80))).toBe('caf\u00e9\u20ac');
     expect(decodeTextFile(new Uint8Array(20_000).fill(0xff)).length).toBe(20_000);
   });
 });

@@ -52,7 +52,14 @@ export function checkSheetRows(rows: readonly SheetRow[], format: ImportFormat):
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
-/** Text of a file: a UTF-8 byte order mark dropped, strict UTF-8, else Latin-1. */
+// What windows-1252 puts at 0x80–0x9F; the five bytes it leaves free keep their own code.
+// Written out here because not every runtime's decoder maps them (Node 20 reads Latin-1).
+const CP1252_HIGH = [
+  0x20ac, 0x81, 0x201a, 0x0192, 0x201e, 0x2026, 0x2020, 0x2021, 0x02c6, 0x2030, 0x0160, 0x2039, 0x0152, 0x8d, 0x017d, 0x8f,
+  0x90, 0x2018, 0x2019, 0x201c, 0x201d, 0x2022, 0x2013, 0x2014, 0x02dc, 0x2122, 0x0161, 0x203a, 0x0153, 0x9d, 0x017e, 0x0178,
+];
+
+/** Text of a file: a UTF-8 byte order mark dropped, strict UTF-8, else windows-1252. */
 export function decodeTextFile(bytes: Uint8Array): string {
   const body = bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf
     ? bytes.subarray(3)
@@ -60,11 +67,17 @@ export function decodeTextFile(bytes: Uint8Array): string {
   try {
     return strictUtf8.decode(body);
   } catch {
-    let out = '';
-    for (let i = 0; i < body.length; i += 8192) {
-      out += String.fromCharCode(...body.subarray(i, Math.min(body.length, i + 8192)));
+    const parts: string[] = [];
+    const codes = new Uint16Array(8192);
+    for (let i = 0; i < body.length; i += codes.length) {
+      const n = Math.min(codes.length, body.length - i);
+      for (let k = 0; k < n; k++) {
+        const b = body[i + k];
+        codes[k] = b >= 0x80 && b <= 0x9f ? CP1252_HIGH[b - 0x80] : b;
+      }
+      parts.push(String.fromCharCode(...codes.subarray(0, n)));
     }
-    return out;
+    return parts.join('');
   }
 }
 
@@ -72,6 +85,17 @@ export function decodeTextFile(bytes: Uint8Array): string {
 function looksUtf16(bytes: Uint8Array): boolean {
   if (bytes.length >= 2 && ((bytes[0] === 0xff && bytes[1] === 0xfe) || (bytes[0] === 0xfe && bytes[1] === 0xff))) return true;
   return bytes.subarray(0, 1024).includes(0);
+}
+
+const ODS_TYPE = 'mimetypeapplication/vnd.oasis.opendocument.spreadsheet';
+
+/** An OpenDocument spreadsheet: a ZIP whose first entry is its stored "mimetype". */
+function isOpenDocumentSheet(bytes: Uint8Array): boolean {
+  if (bytes.length < 30 + ODS_TYPE.length || bytes[0] !== 0x50 || bytes[1] !== 0x4b || bytes[2] !== 3 || bytes[3] !== 4) return false;
+  // The name "mimetype" at 30, no extra field, the stored type right after it.
+  if (bytes[26] !== 8 || bytes[27] !== 0 || bytes[28] !== 0 || bytes[29] !== 0) return false;
+  for (let i = 0; i < ODS_TYPE.length; i++) if (bytes[30 + i] !== ODS_TYPE.charCodeAt(i)) return false;
+  return true;
 }
 
 /** Reads a picked file as an XLSX workbook or a CSV text, by its first bytes and its extension. */
@@ -83,6 +107,11 @@ export function detectImportFileType(bytes: Uint8Array, fileName: string): Impor
   if (ext === 'xls' || (bytes.length >= 9 && bytes[0] === 0xd0 && bytes[1] === 0xcf)) {
     throw validationError(
       'File .xls (Excel lama) belum bisa dibaca. Buka di Excel / Google Sheets lalu simpan sebagai .xlsx atau .csv',
+    );
+  }
+  if (ext === 'ods' || isOpenDocumentSheet(bytes)) {
+    throw validationError(
+      'File .ods (LibreOffice) belum bisa dibaca. Di LibreOffice pilih File > Simpan Sebagai, jenis file Excel 2007-365 (.xlsx), lalu pilih file .xlsx itu',
     );
   }
   if (ext !== 'xlsx' && !isZip) {

@@ -5,9 +5,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dbSnapshot } from '../../test/fixtures/boundary';
+import { addCustomer } from '../../test/fixtures/customers';
 import { createTestStore, type TestStore } from '../../test/fixtures/staff';
 import { rawZip, utf8, zerosDeflate } from '../../test/fixtures/zip';
-import { ZIP_ENTRY_LIMIT } from './zip';
+import { readZip, ZIP_ENTRY_LIMIT } from './zip';
+import { exportAllData } from './export-data';
 import { detectImportFileType } from './import-file';
 import { analyseImportSheet } from './import-mapping';
 import { applyColumnMapping, matchedKeys } from './import-mapping.shared';
@@ -38,10 +40,10 @@ function convert(name: string, bytes: Uint8Array, format: string, outExt: string
   return new Uint8Array(readFileSync(join(out, name.replace(/\.[^.]+$/, `.${outExt}`))));
 }
 
-async function checkedRows(bytes: Uint8Array, name: string) {
+async function checkedRows(bytes: Uint8Array, name: string, store: TestStore = s) {
   const sheet = detectImportFileType(bytes, name);
-  const a = analyseImportSheet(s.ownerCtx, 'customers', sheet);
-  const result = await validateImportRows(s.ownerCtx, 'customers', applyColumnMapping(a.sheet, matchedKeys(a), a.matches));
+  const a = analyseImportSheet(store.ownerCtx, 'customers', sheet);
+  const result = await validateImportRows(store.ownerCtx, 'customers', applyColumnMapping(a.sheet, matchedKeys(a), a.matches));
   return result.rows.map((r) => [r.rowNumber, r.label, r.action, r.errors, r.details]);
 }
 
@@ -61,6 +63,34 @@ describe.skipIf(!existsSync(SOFFICE))('files written by LibreOffice', () => {
     expect(await checkedRows(xlsx, 'pelanggan.xlsx')).toEqual(expected);
     const csv = convert('pelanggan.xlsx', ours, 'csv:Text - txt - csv (StarCalc):44,34,76', 'csv');
     expect(await checkedRows(csv, 'pelanggan.csv')).toEqual(expected);
+  });
+
+  it('read a CSV saved in windows-1252 as the texts typed', { timeout: 240_000 }, () => {
+    const rows = [['nama', 'telepon', 'catatan'], ['Ma\u2019ruf Amin', '081234567890', 'Titip \u20ac5 \u2013 \u201ckunci\u201d\u2026 Jos\u00e9']];
+    const ours = writeXlsxWorkbook([{ name: 'Data', rows, textColumns: new Set([1]) }]);
+    const csv = convert('cp1252.xlsx', ours, 'csv:Text - txt - csv (StarCalc):44,34,1', 'csv');
+    expect(csv.includes(0x92), 'written in the code page').toBe(true);
+    expect(detectImportFileType(csv, 'cp1252.csv').rows.map((r) => r.cells)).toEqual(rows.slice(1));
+  });
+
+  it('refuse an .ods file with how to save it as .xlsx, whatever its name', { timeout: 240_000 }, () => {
+    const ods = convert('pelanggan.xlsx', writeXlsxWorkbook([{ name: 'Data', rows: CUSTOMERS }]), 'ods', 'ods');
+    for (const name of ['pelanggan.ods', 'pelanggan.xlsx']) {
+      expect(() => detectImportFileType(ods, name), name).toThrow(
+        'File .ods (LibreOffice) belum bisa dibaca. Di LibreOffice pilih File > Simpan Sebagai, jenis file Excel 2007-365 (.xlsx), lalu pilih file .xlsx itu',
+      );
+    }
+  });
+
+  it("take the export's own customers.csv back unchanged, as exported and as LibreOffice saves it", { timeout: 240_000 }, async () => {
+    const store = createTestStore();
+    addCustomer(store.db, { name: 'Siti', phone: '+6281234567890', extra: { notes: '=HYPERLINK("http://x","klik")' } });
+    addCustomer(store.db, { name: 'Budi', phone: '+6281311112222', extra: { notes: '- pagi', address: '-' } });
+    const csv = readZip(exportAllData(store.db, new Date(), 'Gym Uji').bytes).get('lengkap/customers.csv')!;
+    const asExported = await checkedRows(csv, 'customers.csv', store);
+    expect(asExported.map((r) => [r[1], r[2], r[3]])).toEqual([['Siti · +6281234567890', 'unchanged', []], ['Budi · +6281311112222', 'unchanged', []]]);
+    const resaved = convert('customers.csv', csv, 'xlsx', 'xlsx');
+    expect(await checkedRows(resaved, 'customers.xlsx', store)).toEqual(asExported);
   });
 
   it('give the member import the same rows, dates as number cells included', { timeout: 240_000 }, () => {
@@ -96,9 +126,10 @@ describe('bad files', () => {
     expect(dbSnapshot(s.db)).toEqual(before);
   });
 
-  it('reads a CSV saved in a Windows code page byte for byte', () => {
-    const latin1 = new Uint8Array([...utf8('nama,telepon\nJos'), 0xc9, ...utf8(',081234567890')]);
-    expect(detectImportFileType(latin1, 'a.csv').rows[0].cells[0]).toBe('JosÉ');
+  it('reads a CSV saved in a Windows code page as windows-1252', () => {
+    // 0x92 and 0x80 are a quote and the euro there; 0x9D is left free and keeps its code.
+    const cp1252 = new Uint8Array([...utf8('nama,catatan\nMa'), 0x92, ...utf8('ruf Jos'), 0xc9, 0x2c, 0x80, 0x9d]);
+    expect(detectImportFileType(cp1252, 'a.csv').rows[0].cells).toEqual(['Ma\u2019ruf JosÉ', '\u20ac\u009d']);
   });
 
   it('refuses a sheet whose merged header leaves the required columns without titles', async () => {

@@ -8,6 +8,7 @@ import { invalidError } from '../core/errors.shared';
 import { newId } from '../core/ids';
 import { importKindLabel, type ImportKind, type TemplateColumn } from './import-columns.shared';
 import { receivablesColumns } from './import-columns';
+import { importCell } from './import-cells';
 import { detectImportFileType, type ImportSheet } from './import-file';
 import { rememberColumnMapping, recallColumnMapping } from './import-memory';
 import { analyseImportSheet } from './import-mapping';
@@ -94,7 +95,7 @@ export interface MappingView {
 export function sampleValues(analysis: HeaderAnalysis, column: number, limit = 3): string[] {
   const out: string[] = [];
   for (const row of analysis.sheet.rows) {
-    const v = (row.cells[column] ?? '').trim();
+    const v = importCell(row, column);
     if (v !== '') out.push(v);
     if (out.length >= limit) break;
   }

@@ -120,6 +120,22 @@ describe('member save', () => {
     expect(JSON.parse(String(audit.after_json))).toEqual({ members: 3, plans: 3, rows: 5 });
   });
 
+  it('gives a known number the member stored with that exact number, else the first whose number reads the same', () => {
+    const member = (phone: string, createdAt: string): string => {
+      const id = addMember(s.ownerCtx, { name: `M ${phone}` });
+      s.db.connection.exec(`UPDATE customers SET phone = '${phone}' WHERE id = (SELECT customer_id FROM mbr_members WHERE id = '${id}')`);
+      s.db.connection.exec(`UPDATE mbr_members SET created_at = '${createdAt}' WHERE id = '${id}'`);
+      return id;
+    };
+    member('+6281200000005', '2026-01-01T00:00:00.000Z');
+    const exact = member('081200000005', '2026-01-02T00:00:00.000Z');
+    member('+6281200000006', '2026-01-03T00:00:00.000Z');
+    const earlier = member('6281200000006', '2026-01-02T00:00:00.000Z');
+    const rows = [['nama', 'no_hp', 'paket', 'habis'], ['A', '0812 0000 0005', 'Member 1 bulan', '31/12/2099'], ['B', '081200000006', 'Member 1 bulan', '31/12/2099']];
+    expect(saveMemberImport(s.ownerCtx, sheetOf(rows))).toEqual({ members: 0, plans: 2 });
+    expect(selectMaps(s.db, 'SELECT member_id FROM mbr_subscriptions ORDER BY created_at, rowid').map((r) => r.member_id)).toEqual([exact, earlier]);
+  });
+
   it('registers a customer who is not yet a member on his own record, whatever form his number is stored in', () => {
     const id = addCustomer(s.db, { name: 'Siti', phone: '+6281234567890' });
     expect(saveMemberImport(s.ownerCtx, sheetOf([['nama', 'no_hp'], ['Siti', '0812-3456-7890']]))).toEqual({ members: 1, plans: 0 });

@@ -6,13 +6,14 @@
  */
 import { requirePermission, type AccessContext } from '../core/access';
 import { writeAudit } from '../core/audit';
-import { dbExecute, insertRow, queryOne, runInTransaction, selectMaps, type Db } from '../core/db';
+import { dbExecute, insertRow, runInTransaction, selectMaps, selectRows, type Db } from '../core/db';
 import { businessToday } from '../core/dates';
 import { daysInMonth, isUnder18, ymdText } from '../core/dates.shared';
 import { invalidError } from '../core/errors.shared';
 import { newId, nowIso, stableIdFromKey } from '../core/ids';
 import { normalizePhoneLocal } from '../core/money.shared';
 import { createMember, gymPolicyConfig, loadPlans, type MembershipPlan } from '../membership';
+import { importCell } from './import-cells';
 import type { ImportSheet } from './import-file';
 
 export type MemberRowStatus = 'NEW' | 'UPDATE' | 'SKIP' | 'ERROR';
@@ -297,7 +298,7 @@ function existingMemberPhones(db: Db): Map<string, string> {
 function rowCells(sheet: ImportSheet, index: ReadonlyMap<string, number>): { cells: Map<string, string>; rowNumber: number }[] {
   return sheet.rows.map((row) => {
     const cells = new Map<string, string>();
-    for (const [key, j] of index) cells.set(key, row.cells[j] ?? '');
+    for (const [key, j] of index) cells.set(key, importCell(row, j));
     return { cells, rowNumber: row.rowNumber };
   });
 }
@@ -372,19 +373,25 @@ export function importSubscription(ctx: AccessContext, memberId: string, plan: M
   }
 }
 
-function knownMemberId(db: Db, phone: string): string | null {
-  const exact = queryOne(
-    db,
-    "SELECT m.id FROM mbr_members m JOIN customers c ON c.id = m.customer_id WHERE m.app = 'GYM' AND m.deleted_at IS NULL AND c.phone = ? ORDER BY m.created_at, m.id LIMIT 1",
-    [phone],
-  );
-  if (exact !== null) return String(exact.id);
-  const rows = selectMaps(
+/**
+ * The gym members by phone, read once per save: the number as stored, and its local 08…
+ * form; each keeps the first member by creation, then id.
+ */
+function knownMembersByPhone(db: Db): (phone: string) => string | null {
+  const exact = new Map<string, string>();
+  const local = new Map<string, string>();
+  const rows = selectRows(
     db,
     "SELECT m.id, c.phone FROM mbr_members m JOIN customers c ON c.id = m.customer_id WHERE m.app = 'GYM' AND m.deleted_at IS NULL AND c.phone IS NOT NULL ORDER BY m.created_at, m.id",
   );
-  const found = rows.find((r) => normalizePhoneLocal(String(r.phone)) === phone);
-  return found === undefined ? null : String(found.id);
+  for (const r of rows) {
+    const phone = String(r.phone);
+    const id = String(r.id);
+    if (!exact.has(phone)) exact.set(phone, id);
+    const key = normalizePhoneLocal(phone);
+    if (!local.has(key)) local.set(key, id);
+  }
+  return (phone) => exact.get(phone) ?? local.get(phone) ?? null;
 }
 
 /** Saves every NEW and UPDATE row in one transaction; gives the members created and the plans added. */
@@ -406,6 +413,7 @@ export function saveMemberImport(
     if (!storedPhones.has(local)) storedPhones.set(local, String(c.phone));
   }
   return runInTransaction(ctx.db, () => {
+    const knownMemberId = knownMembersByPhone(ctx.db);
     let members = 0;
     let added = 0;
     check.rows.forEach((row, i) => {
@@ -427,7 +435,7 @@ export function saveMemberImport(
         if (number !== '') dbExecute(ctx.db, 'UPDATE mbr_members SET number = ? WHERE id = ?', [number.slice(0, 30), memberId]);
         members++;
       } else {
-        const id = knownMemberId(ctx.db, row.phone!);
+        const id = knownMemberId(row.phone!);
         if (id === null) throw invalidError(`Baris ${row.rowNumber}: member dengan nomor HP ini tidak ditemukan`);
         memberId = id;
       }

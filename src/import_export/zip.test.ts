@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { isAppError } from '../core/errors.shared';
-import { crc32, crc32Table, readZip, writeZip, ZIP_ENTRY_LIMIT, ZIP_TOTAL_LIMIT } from './zip';
+import { crc32, crc32Combine, crc32Table, readZip, writeZip, ZIP_ENTRY_LIMIT, ZIP_TOTAL_LIMIT } from './zip';
 import { concat, rawZip, text, utf8, zerosDeflate } from '../../test/fixtures/zip';
 
 const hasUnzip = spawnSync('unzip', ['-v']).status === 0;
@@ -38,6 +38,20 @@ describe('writeZip', () => {
     expect(crc32(utf8('123456789'))).toBe(0xcbf43926);
     expect(crc32Table()[1]).toBe(0x77073096);
     expect(crc32Table()).toBe(crc32Table());
+  });
+
+  it('works the CRC-32 of any length four bytes a step, and of pieces joined from theirs alone', () => {
+    const byteByByte = (data: Uint8Array): number => {
+      let c = 0xffffffff;
+      for (const b of data) c = (c >>> 8) ^ crc32Table()[(c ^ b) & 0xff];
+      return (c ^ 0xffffffff) >>> 0;
+    };
+    const data = Uint8Array.from({ length: 70_003 }, (_, i) => (i * 7919 + (i >> 5)) & 0xff);
+    for (const n of [0, 1, 3, 4, 5, 70_003]) expect(crc32(data.subarray(0, n)), `${n} bytes`).toBe(byteByByte(data.subarray(0, n)));
+    for (const cut of [0, 1, 4, 65_536, 70_003]) {
+      const [a, b] = [data.subarray(0, cut), data.subarray(cut)];
+      expect(crc32Combine(crc32(a), crc32(b), b.length), `cut at ${cut}`).toBe(crc32(data));
+    }
   });
 
   it('gives the 22-byte end record alone for no entries, read as an empty map', () => {

@@ -46,11 +46,30 @@ export function crc32Table(): Uint32Array {
 
 const CRC_START = 0xffffffff;
 
+let wideTables: [Uint32Array, Uint32Array, Uint32Array, Uint32Array] | null = null;
+
+/** The table and three more that carry it one, two and three bytes further: four bytes a step. */
+function crcTables(): [Uint32Array, Uint32Array, Uint32Array, Uint32Array] {
+  if (wideTables) return wideTables;
+  const t0 = crc32Table();
+  const next = (t: Uint32Array): Uint32Array => t.map((v) => ((v >>> 8) ^ t0[v & 0xff]) >>> 0);
+  const t1 = next(t0);
+  const t2 = next(t1);
+  wideTables = [t0, t1, t2, next(t2)];
+  return wideTables;
+}
+
 /** CRC-32 carried over several pieces: start with `CRC_START`, finish with `crcEnd`. */
 function crcUpdate(crc: number, data: Uint8Array): number {
-  const t = crc32Table();
+  const [t0, t1, t2, t3] = crcTables();
   let c = crc;
-  for (let i = 0; i < data.length; i++) c = (c >>> 8) ^ t[(c ^ data[i]) & 0xff];
+  const n = data.length;
+  let i = 0;
+  for (const wide = n - (n % 4); i < wide; i += 4) {
+    c ^= data[i] | (data[i + 1] << 8) | (data[i + 2] << 16) | (data[i + 3] << 24);
+    c = t3[c & 0xff] ^ t2[(c >>> 8) & 0xff] ^ t1[(c >>> 16) & 0xff] ^ t0[c >>> 24];
+  }
+  for (; i < n; i++) c = (c >>> 8) ^ t0[(c ^ data[i]) & 0xff];
   return c >>> 0;
 }
 
@@ -147,26 +166,143 @@ export function readZip(bytes: Uint8Array): Map<string, Uint8Array> {
 }
 
 // ---------------------------------------------------------------------------
-// Writer: stored entries, each given whole or as a list of byte chunks, so that a large
-// entry never has to sit in one buffer; the archive comes out as chunks too.
+// Writer: stored entries. An entry's bytes may lie outside the archive's own buffers, in
+// a stretch of a spool that is written to a file as it fills (the export of all data), so
+// an archive is laid out as pieces: bytes it holds, and regions of the spool it refers to.
 
-/** Bytes gathered in chunks, with their length kept as they come. */
-export class ChunkSink {
-  readonly chunks: Uint8Array[] = [];
-  size = 0;
+/** A stretch of the spool's bytes, with its CRC-32. */
+export interface ZipRegion {
+  readonly offset: number;
+  readonly size: number;
+  readonly crc: number;
+}
 
-  push(data: Uint8Array): void {
-    if (data.length === 0) return;
-    this.chunks.push(data);
-    this.size += data.length;
+export type ZipPiece = Uint8Array | ZipRegion;
+
+/** Pieces in order and their length together. */
+export interface ZipLayout {
+  readonly pieces: readonly ZipPiece[];
+  readonly size: number;
+}
+
+/** An entry's content: its pieces, their length and the CRC-32 over all of them. */
+export interface ZipContent extends ZipLayout {
+  readonly crc: number;
+}
+
+function gf2Times(matrix: Uint32Array, vector: number): number {
+  let sum = 0;
+  for (let i = 0, v = vector >>> 0; v !== 0; i++, v >>>= 1) if (v & 1) sum ^= matrix[i];
+  return sum >>> 0;
+}
+
+function gf2Square(square: Uint32Array, matrix: Uint32Array): void {
+  for (let n = 0; n < 32; n++) square[n] = gf2Times(matrix, matrix[n]);
+}
+
+/** The CRC-32 of A followed by B, from the CRC-32 of each and the length of B. */
+export function crc32Combine(crcA: number, crcB: number, lengthB: number): number {
+  if (lengthB <= 0) return crcA >>> 0;
+  const odd = new Uint32Array(32);
+  const even = new Uint32Array(32);
+  // The operator for one zero bit, then for two and four.
+  odd[0] = 0xedb88320;
+  for (let n = 1, row = 1; n < 32; n++, row <<= 1) odd[n] = row >>> 0;
+  gf2Square(even, odd);
+  gf2Square(odd, even);
+  // Apply the operator for each set bit of the length in bytes, squaring as it goes.
+  let crc = crcA >>> 0;
+  let len = lengthB;
+  for (;;) {
+    gf2Square(even, odd);
+    if (len % 2 === 1) crc = gf2Times(even, crc);
+    len = Math.floor(len / 2);
+    if (len === 0) break;
+    gf2Square(odd, even);
+    if (len % 2 === 1) crc = gf2Times(odd, crc);
+    len = Math.floor(len / 2);
+    if (len === 0) break;
+  }
+  return (crc ^ crcB) >>> 0;
+}
+
+/** The content of pieces in order; the CRC-32 of bytes is worked out, a region's is combined. */
+export function zipContent(pieces: readonly ZipPiece[]): ZipContent {
+  let crc = 0;
+  let size = 0;
+  for (const p of pieces) {
+    const length = p instanceof Uint8Array ? p.length : p.size;
+    crc = crc32Combine(crc, p instanceof Uint8Array ? crc32(p) : p.crc, length);
+    size += length;
+  }
+  return { pieces, size, crc };
+}
+
+/** One region being written to the spool; its CRC-32 grows with it. */
+export interface ZipRegionWriter {
+  push(data: Uint8Array): void;
+  /** The region as written; nothing more may be pushed. */
+  end(): ZipRegion;
+}
+
+/**
+ * Bytes appended in order, region by region, for one file. Whoever writes that file takes
+ * the chunks not yet taken; regions are found again by their offset in it.
+ */
+export class ZipSpool {
+  private written = 0;
+  private pending: Uint8Array[] = [];
+  private pendingBytes = 0;
+  private open = false;
+
+  /** Bytes appended so far. */
+  get size(): number {
+    return this.written;
+  }
+
+  /** Bytes appended and not yet taken. */
+  get waiting(): number {
+    return this.pendingBytes;
+  }
+
+  /** Starts a region at the end; one region is written at a time. */
+  region(): ZipRegionWriter {
+    if (this.open) throw new Error('ZipSpool: a region is still open');
+    this.open = true;
+    const offset = this.written;
+    let crc = CRC_START;
+    let ended = false;
+    return {
+      push: (data) => {
+        if (ended) throw new Error('ZipSpool: region already ended');
+        if (data.length === 0) return;
+        crc = crcUpdate(crc, data);
+        this.pending.push(data);
+        this.pendingBytes += data.length;
+        this.written += data.length;
+      },
+      end: () => {
+        if (!ended) {
+          ended = true;
+          this.open = false;
+        }
+        return { offset, size: this.written - offset, crc: crcEnd(crc) };
+      },
+    };
+  }
+
+  /** The chunks appended since the last take, in order. */
+  take(): Uint8Array[] {
+    const out = this.pending;
+    this.pending = [];
+    this.pendingBytes = 0;
+    return out;
   }
 }
 
 interface BuiltEntry {
   readonly name: Uint8Array;
-  readonly chunks: readonly Uint8Array[];
-  readonly size: number;
-  readonly crc: number;
+  readonly content: ZipContent;
 }
 
 const nameEncoder = new TextEncoder();
@@ -182,9 +318,9 @@ function writeEntryCommon(view: DataView, at: number, e: BuiltEntry): void {
   view.setUint16(at + 4, 0, true); // stored
   view.setUint16(at + 6, 0, true); // time 00:00
   view.setUint16(at + 8, 0x0021, true); // date 1980-01-01
-  view.setUint32(at + 10, e.crc, true);
-  view.setUint32(at + 14, e.size, true);
-  view.setUint32(at + 18, e.size, true);
+  view.setUint32(at + 10, e.content.crc, true);
+  view.setUint32(at + 14, e.content.size, true);
+  view.setUint32(at + 18, e.content.size, true);
   view.setUint16(at + 22, e.name.length, true);
 }
 
@@ -194,31 +330,27 @@ export class ZipBuilder {
   private first: BuiltEntry | null = null;
 
   /** Adds an entry at the end. */
-  add(name: string, data: Uint8Array | ChunkSink): void {
+  add(name: string, data: Uint8Array | ZipContent): void {
     this.entries.push(this.entry(name, data));
   }
 
   /** Puts an entry before every other (the README, written once the counts are known). */
-  addFirst(name: string, data: Uint8Array | ChunkSink): void {
+  addFirst(name: string, data: Uint8Array | ZipContent): void {
     this.first = this.entry(name, data);
   }
 
-  private entry(name: string, data: Uint8Array | ChunkSink): BuiltEntry {
+  private entry(name: string, data: Uint8Array | ZipContent): BuiltEntry {
     const nameBytes = nameEncoder.encode(name);
     if (nameBytes.length > 0xffff) throw invalidError('Nama file di dalam zip terlalu panjang');
-    if (data instanceof ChunkSink) {
-      let crc = CRC_START;
-      for (const c of data.chunks) crc = crcUpdate(crc, c);
-      return { name: nameBytes, chunks: data.chunks, size: data.size, crc: crcEnd(crc) };
-    }
-    return { name: nameBytes, chunks: data.length > 0 ? [data] : [], size: data.length, crc: crc32(data) };
+    if (data instanceof Uint8Array) return { name: nameBytes, content: { pieces: data.length > 0 ? [data] : [], size: data.length, crc: crc32(data) } };
+    return { name: nameBytes, content: data };
   }
 
-  /** The archive as chunks, in order: local headers with their data, the central directory, the end record. */
-  finish(): ChunkSink {
+  /** The archive's pieces, in order: local headers with their data, the central directory, the end record. */
+  finish(): ZipLayout {
     const all = this.first ? [this.first, ...this.entries] : this.entries;
     checkEntryCount(all.length);
-    const out = new ChunkSink();
+    const pieces: ZipPiece[] = [];
     let offset = 0;
     const offsets: number[] = [];
     for (const e of all) {
@@ -228,10 +360,9 @@ export class ZipBuilder {
       writeEntryCommon(view, 4, e);
       // extra length stays 0
       head.set(e.name, 30);
-      out.push(head);
-      for (const c of e.chunks) out.push(c);
+      pieces.push(head, ...e.content.pieces);
       offsets.push(offset);
-      offset += head.length + e.size;
+      offset += head.length + e.content.size;
     }
     if (offset > 0xffffffff) throw invalidError('Isi zip terlalu besar (maks. 4 GB)');
     let centralSize = 0;
@@ -253,24 +384,21 @@ export class ZipBuilder {
     view.setUint16(c + 10, all.length, true);
     view.setUint32(c + 12, centralSize, true);
     view.setUint32(c + 16, offset, true);
-    out.push(central);
-    return out;
+    pieces.push(central);
+    return { pieces, size: offset + central.length };
   }
 }
 
-const EMPTY = new Uint8Array(0);
-
-/** Chunks joined into one buffer; each chunk is let go as soon as it is copied. */
-export function joinChunks(sink: ChunkSink): Uint8Array {
-  const out = new Uint8Array(sink.size);
+/** A layout as one buffer; its regions are read from `spool`, the spool's bytes (none by default). */
+export function joinPieces(layout: ZipLayout, spool: Uint8Array = new Uint8Array(0)): Uint8Array {
+  const out = new Uint8Array(layout.size);
   let p = 0;
-  const chunks = sink.chunks;
-  for (let i = 0; i < chunks.length; i++) {
-    out.set(chunks[i], p);
-    p += chunks[i].length;
-    chunks[i] = EMPTY;
+  for (const piece of layout.pieces) {
+    const bytes = piece instanceof Uint8Array ? piece : spool.subarray(piece.offset, piece.offset + piece.size);
+    if (bytes.length !== (piece instanceof Uint8Array ? piece.length : piece.size)) throw new Error('joinPieces: region outside the spool');
+    out.set(bytes, p);
+    p += bytes.length;
   }
-  chunks.length = 0;
   return out;
 }
 
@@ -279,5 +407,5 @@ export function writeZip(entries: readonly ZipEntry[]): Uint8Array {
   checkEntryCount(entries.length);
   const zip = new ZipBuilder();
   for (const e of entries) zip.add(e.name, e.data);
-  return joinChunks(zip.finish());
+  return joinPieces(zip.finish());
 }

@@ -18,6 +18,16 @@ export class FileSystemError extends Error {
   }
 }
 
+/** A file being written from its start; the bytes go to storage as they are given. */
+export interface AppFileWriter {
+  /** Appends bytes, or the content of a Blob (read as it is written, never whole in memory). */
+  write(data: Uint8Array | Blob): Promise<void>;
+  /** Settles once the file is stored whole. */
+  close(): Promise<void>;
+  /** Gives the file up; what was written is not kept as the file. */
+  abort(): Promise<void>;
+}
+
 export interface AppFiles {
   /** The files directly in a folder (not its sub-folders); null when the folder does not exist. */
   listFiles(dir: string): Promise<AppFileEntry[] | null>;
@@ -25,6 +35,10 @@ export interface AppFiles {
   deleteFile(path: string): Promise<void>;
   /** The whole file, or null when it does not exist. */
   readFile(path: string): Promise<Uint8Array | null>;
+  /** The file as a Blob whose bytes are read only when asked for; null when it does not exist. */
+  openFile(path: string): Promise<Blob | null>;
+  /** Starts writing the file anew (its folders made as needed). */
+  openWriter(path: string): Promise<AppFileWriter>;
   /**
    * Stores the bytes as the whole file (its folders made as needed); settles once written.
    * A list of chunks is written one after the other, never joined in memory.
@@ -44,7 +58,7 @@ function isNotFound(e: unknown): boolean {
 
 /** The parts of the File System API the store uses. */
 interface WritableFile {
-  write(data: Uint8Array): Promise<void>;
+  write(data: Uint8Array | Blob): Promise<void>;
   close(): Promise<void>;
   abort?(): Promise<void>;
 }
@@ -73,7 +87,7 @@ export function webAppFiles(root: () => Promise<DirectoryHandle> = () => navigat
     }
     return dir;
   };
-  return {
+  const files: AppFiles = {
     async listFiles(path) {
       const dir = await folder(segments(path));
       if (dir === null) return null;
@@ -107,30 +121,43 @@ export function webAppFiles(root: () => Promise<DirectoryHandle> = () => navigat
       }
     },
     async readFile(path) {
+      const file = await files.openFile(path);
+      return file === null ? null : new Uint8Array(await file.arrayBuffer());
+    },
+    async openFile(path) {
       const parts = segments(path);
       const name = parts.pop();
       if (name === undefined) return null;
       const dir = await folder(parts);
       if (dir === null) return null;
       try {
-        const file = await (await dir.getFileHandle(name)).getFile();
-        return new Uint8Array(await file.arrayBuffer());
+        return await (await dir.getFileHandle(name)).getFile();
       } catch (e) {
         if (isNotFound(e)) return null;
         throw e;
       }
     },
-    async writeFile(path, bytes) {
+    async openWriter(path) {
       const parts = segments(path);
       const name = parts.pop();
       if (name === undefined) throw new FileSystemError('Nama file kosong');
       let dir = await root();
       for (const p of parts) dir = await dir.getDirectoryHandle(p, { create: true });
       const out = await (await dir.getFileHandle(name, { create: true })).createWritable();
+      return {
+        write: (data) => out.write(data),
+        close: () => out.close(),
+        abort: async () => {
+          await out.abort?.();
+        },
+      };
+    },
+    async writeFile(path, bytes) {
+      const out = await files.openWriter(path);
       try {
         for (const chunk of bytes instanceof Uint8Array ? [bytes] : bytes) await out.write(chunk);
       } catch (e) {
-        await out.abort?.();
+        await out.abort();
         throw e;
       }
       await out.close();
@@ -148,6 +175,7 @@ export function webAppFiles(root: () => Promise<DirectoryHandle> = () => navigat
       }
     },
   };
+  return files;
 }
 
 /** Files held in memory: path → modification time (null: the time cannot be read). */
@@ -196,9 +224,36 @@ export class MemoryAppFiles implements AppFiles {
     return (this.contents.get(key) ?? new Uint8Array(0)).slice();
   }
 
+  async openFile(path: string): Promise<Blob | null> {
+    const bytes = await this.readFile(path);
+    return bytes === null ? null : new Blob([bytes.slice()]);
+  }
+
+  async openWriter(path: string): Promise<AppFileWriter> {
+    const chunks: Uint8Array[] = [];
+    let open = true;
+    return {
+      write: async (data) => {
+        if (!open) throw new FileSystemError('File sudah ditutup');
+        chunks.push(data instanceof Uint8Array ? data.slice() : new Uint8Array(await data.arrayBuffer()));
+      },
+      close: async () => {
+        if (!open) return;
+        open = false;
+        this.store(path, chunks);
+      },
+      abort: async () => {
+        open = false;
+      },
+    };
+  }
+
   async writeFile(path: string, bytes: Uint8Array | readonly Uint8Array[]): Promise<void> {
+    this.store(path, bytes instanceof Uint8Array ? [bytes] : bytes);
+  }
+
+  private store(path: string, chunks: readonly Uint8Array[]): void {
     this.put(path, this.clock());
-    const chunks = bytes instanceof Uint8Array ? [bytes] : bytes;
     const copy = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
     let at = 0;
     for (const c of chunks) {

@@ -13,7 +13,7 @@ export {
 export { MemoryDocumentPicker, webDocumentPicker, type DocumentPicker, type PickOptions, type PickedFile } from './document-picker';
 export { MemoryPush, PUSH_UNAVAILABLE, webPush, type PushMessage, type PushService } from './push';
 export { MemoryShare, downloadFile, webShare, type Share, type ShareFile, type ShareOutcome, type SharedText } from './share';
-export { FileSystemError, MemoryAppFiles, webAppFiles, type AppFileEntry, type AppFiles } from './app-files';
+export { FileSystemError, MemoryAppFiles, webAppFiles, type AppFileEntry, type AppFileWriter, type AppFiles } from './app-files';
 export {
   MemoryCameraScanner,
   webCameraScanner,

@@ -5,7 +5,8 @@ export interface ShareFile {
   mimeType: string;
   /** A second type to offer the share sheet when it refuses the first (the download keeps the first). */
   fallbackMimeType?: string;
-  bytes: Uint8Array;
+  /** The content: bytes, or a Blob read only as it is shared (a stored file, never copied into memory). */
+  bytes: Uint8Array | Blob;
 }
 
 export type ShareOutcome = 'shared' | 'downloaded' | 'cancelled';
@@ -45,7 +46,8 @@ export function downloadFile(file: File): void {
 export const webShare: Share = {
   async shareFile(file, text) {
     const types = [file.mimeType, ...(file.fallbackMimeType && file.fallbackMimeType !== file.mimeType ? [file.fallbackMimeType] : [])];
-    const files = types.map((type) => new File([new Uint8Array(file.bytes)], file.name, { type }));
+    const content: BlobPart = file.bytes instanceof Uint8Array ? new Uint8Array(file.bytes) : file.bytes;
+    const files = types.map((type) => new File([content], file.name, { type }));
     if (typeof navigator.share === 'function') {
       for (const f of files) {
         const data: ShareData = { files: [f], title: file.name, ...(text ? { text } : {}) };

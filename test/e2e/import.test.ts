@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { decodeTextFile } from '../../src/import_export/import-file';
 import { writeXlsxWorkbook } from '../../src/import_export/xlsx';
 import { back, barShows, byTestId, callApi, dialogsShown, expectAccessible, openChromiumForEachTest, openWithStore, signInThroughService } from './app';
 
@@ -63,6 +64,22 @@ describe('import in Chromium', () => {
     await expect.poll(() => page.locator('[data-testid^="member-"]', { hasText: 'Member Impor' }).count(), { timeout: 30000 }).toBeGreaterThan(0);
     await page.screenshot({ path: '/tmp/import-members-list.png', fullPage: true });
     await back(page);
+  });
+
+  it('reads a CSV saved in windows-1252 the way the browser decodes that code page', async () => {
+    await page.setViewportSize({ width: 360, height: 740 });
+    await openWithStore(page);
+    await signInThroughService(page);
+    // Our own mapping of 0x80–0xFF agrees with the browser's decoder of the encoding standard.
+    const high = Array.from({ length: 128 }, (_, i) => 0x80 + i);
+    const browser = await page.evaluate((bytes) => new TextDecoder('windows-1252').decode(new Uint8Array(bytes)), high);
+    expect(decodeTextFile(Uint8Array.from(high))).toBe(browser);
+
+    const csv = Uint8Array.from([...new TextEncoder().encode('nama;no_hp\r\nMa'), 0x92, ...new TextEncoder().encode('ruf '), 0x80, ...new TextEncoder().encode(';081234567890\r\n')]);
+    await page.click(byTestId('home-import'));
+    await pickFile(page, 'import-pick', 'member.csv', csv);
+    await expect.poll(() => page.textContent(byTestId('import-row-2')), { timeout: 30000 }).toBe('Baris 2 · Baru · Ma\u2019ruf \u20ac');
+    await page.screenshot({ path: '/tmp/import-members-cp1252.png' });
   });
 
   it('imports customers through the entry, the column mapping and the preview', async () => {

@@ -37,6 +37,22 @@ export interface InProcessEngine<A, P> {
   isIdle(): boolean;
 }
 
+/**
+ * A structured clone of a message, keeping Blobs (immutable, so a worker's clone shares
+ * them too) as they are: in Node the DOM stand-in's Blob is no type the clone knows.
+ */
+function cloneMessage<M>(value: M): M {
+  if (value === null || (typeof value !== 'object' && typeof value !== 'function')) return value;
+  if (typeof Blob !== 'undefined' && value instanceof Blob) return value;
+  if (Array.isArray(value)) return value.map(cloneMessage) as M;
+  if (Object.getPrototypeOf(value) === Object.prototype) {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) out[k] = cloneMessage(v);
+    return out as M;
+  }
+  return structuredClone(value);
+}
+
 /** Starts an engine on the installed SQLite driver; `client.close()` closes its database. */
 export function startInProcessEngine<
   A extends EngineRegistry<AccessContext> = EngineApi,
@@ -55,7 +71,7 @@ export function startInProcessEngine<
   };
   // The receiver is read at delivery: the host may post before the client listens.
   const deliver = <M>(receiver: () => ((m: M) => void) | null, message: M): void => {
-    const copy = structuredClone(message);
+    const copy = cloneMessage(message);
     queued += 1;
     queueMicrotask(() => {
       queued -= 1;

@@ -130,7 +130,7 @@ describe('the backup screen', () => {
       file: { name, mimeType: 'application/x-sqlite3', fallbackMimeType: 'application/octet-stream' },
       text: 'Backup Kavelo Gym',
     });
-    expect(h.platform.share.shared[0]!.file.bytes.byteLength).toBe(fs.statSync(path.join(h.backupsDir, name)).size);
+    expect((h.platform.share.shared[0]!.file.bytes as Uint8Array).byteLength).toBe(fs.statSync(path.join(h.backupsDir, name)).size);
 
     fireEvent.click(dom.getByTestId('export-all'));
     await waitFor(() => expect(h.platform.share.shared).toHaveLength(2));

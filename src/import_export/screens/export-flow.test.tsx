@@ -49,7 +49,9 @@ describe('the export from the backup screen', () => {
     await waitFor(() => expect(h.platform.share.shared).toHaveLength(1), { timeout: 5000 });
     const shared = h.platform.share.shared[0]!;
     expect(shared).toMatchObject({ file: { name: 'kavelo-data-gym-uji-20260303-0905.zip', mimeType: 'application/zip' }, text: 'Data Kavelo Gym' });
-    expect([...readZip(shared.file.bytes).keys()][0]).toBe('BACA-SAYA.txt');
+    // The stored file itself is handed on, not a copy of its bytes.
+    expect(shared.file.bytes).toBeInstanceOf(Blob);
+    expect([...readZip(new Uint8Array(await (shared.file.bytes as Blob).arrayBuffer())).keys()][0]).toBe('BACA-SAYA.txt');
     const audit = selectMaps(h.db, "SELECT entity, after_json FROM audit_logs WHERE action = 'EXPORT_ALL_DATA'");
     expect(audit).toHaveLength(1);
     expect(JSON.parse(String(audit[0].after_json)).file).toBe(shared.file.name);

@@ -84,7 +84,7 @@ export async function exportAllDataPageFlow(screen: ScreenHandle, client: Engine
     if (!screen.isShown()) return null;
     const file = await engine.finishExport();
     finished = true;
-    return { name: file.name, mimeType: 'application/zip', bytes: file.bytes };
+    return { name: file.name, mimeType: 'application/zip', bytes: file.file };
   } finally {
     if (!finished) await engine.cancelExport().catch(() => undefined);
     closer.close?.(null);

@@ -9,7 +9,8 @@ import { runWithMessage } from '../../ui/runners';
 import { ColumnMappingScreen } from './ColumnMappingScreen';
 import { ImportPreviewScreen, CHANGE_MAPPING } from './ImportPreviewScreen';
 
-export const IMPORT_FILE_TYPES = ['.xlsx', '.csv', '.txt', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', 'text/csv'];
+// .ods is offered so that picking one gives the message on how to save it as .xlsx.
+export const IMPORT_FILE_TYPES = ['.xlsx', '.csv', '.txt', '.ods', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', 'text/csv', 'application/vnd.oasis.opendocument.spreadsheet'];
 
 export const REMEMBERED_NOTICE = 'Memakai pasangan kolom yang sama dengan impor sebelumnya.';
 
