@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { logEnd, notedSince, type LogMark } from './change-log';
 import { appContract } from './contract';
-import { closeDb, dbExecute, insertRow, makeDb, runInTransaction, type Db } from './db';
-import { ensureLocalSchema, MEMBER_LOG } from './local-schema';
+import { closeDb, dbExecute, insertRow, makeDb, runInTransaction, selectRows, type Db } from './db';
+import { CHANGE_LOG_ROWS, ensureLocalSchema, MEMBER_LOG } from './local-schema';
 import { ensureSchema, openDatabase } from './schema';
 import type { SqliteDriver } from './sqlite/driver';
 import { nodeSqliteDriver } from './sqlite/node';
@@ -66,22 +66,23 @@ describe.each([
     closeDb(db);
   });
 
-  it('trims what was read, and a mark from before the trim can no longer tell', () => {
+  it('keeps its newest rows only: a mark older than them can no longer tell, a newer one reads on', () => {
     const file = path.replace('.db', '-trim.db');
     const db = makeDb(driver().open(file), appContract(), file);
     ensureSchema(db);
     ensureLocalSchema(db);
     member(db, 'a');
     const old = logEnd(db, MEMBER_LOG)!;
-    const at = { mark: old };
-    runInTransaction(db, () => {
-      for (let i = 0; i < 5100; i++) dbExecute(db, "UPDATE mbr_members SET updated_at = ? WHERE id = 'a'", [String(i)]);
+    // Two rows a write: the member before and after.
+    const touch = (n: number) => runInTransaction(db, () => {
+      for (let i = 0; i < n; i++) dbExecute(db, "UPDATE mbr_members SET updated_at = ? WHERE id = 'a'", [String(i)]);
     });
-    expect(read(db, at)).toEqual(['a']);
-    // Trimmed: the other reader's rows are gone.
+    touch(2 * CHANGE_LOG_ROWS);
+    const recent = { mark: logEnd(db, MEMBER_LOG)! };
+    touch(CHANGE_LOG_ROWS / 4);
     expect(notedSince(db, MEMBER_LOG, old)).toBeNull();
-    dbExecute(db, "UPDATE mbr_members SET updated_at = 'x' WHERE id = 'a'");
-    expect(read(db, at)).toEqual(['a']);
+    expect(read(db, recent)).toEqual(['a']);
+    expect(selectRows(db, `SELECT count(*) AS n FROM temp.${MEMBER_LOG}`)[0]!.n).toBeLessThanOrEqual(2 * CHANGE_LOG_ROWS);
     closeDb(db);
   });
 });

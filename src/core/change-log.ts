@@ -2,7 +2,8 @@
  * Change logs: temporary tables that the local schema's temporary triggers fill with a key
  * (a member id, an instant) on every write that may change what a kept value was derived
  * from. A kept value remembers where it stopped reading its log and redoes only what the
- * keys noted since then name. The logs live in the connection's memory, never in the file.
+ * keys noted since then name. The logs live in the connection's memory, never in the file,
+ * and keep only their newest rows: a reader that fell behind them reads everything afresh.
  */
 import { cachedStatement, queryOne, selectRows, type Db } from './db';
 
@@ -18,9 +19,6 @@ export interface LogNotes {
   readonly keys: readonly string[];
   readonly mark: LogMark;
 }
-
-// Read rows are trimmed once the log holds more than this many.
-const TRIM_AT = 5000;
 
 function dataVersion(db: Db): number {
   return Number(cachedStatement(db, 'PRAGMA data_version').get([])?.data_version);
@@ -55,13 +53,12 @@ export function notedSince(db: Db, log: string, mark: LogMark): LogNotes | null 
   if (db.depth > 0) return null;
   const b = bounds(db, log);
   if (b === null || dataVersion(db) !== mark.version) return null;
-  // A rolled-back write leaves no row; the rows after the mark were all read or are still there.
+  // A rolled-back write leaves no row. The log drops its oldest rows (see the local schema):
+  // when rows after the mark are gone, what changed cannot be told.
   if (b.last < mark.last || (b.last > mark.last && b.first > mark.last + 1)) return null;
   const keys = new Set<string>();
   if (b.last > mark.last) {
     for (const r of selectRows(db, `SELECT ref FROM temp.${log} WHERE rowid > ? AND ref IS NOT NULL`, [mark.last])) keys.add(String(r.ref));
   }
-  // The last row stays, so the next one noted takes the next rowid.
-  if (b.last - b.first >= TRIM_AT) cachedStatement(db, `DELETE FROM temp.${log} WHERE rowid < ?`).run([b.last]);
   return { keys: [...keys], mark: { last: b.last, version: mark.version } };
 }
