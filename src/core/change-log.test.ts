@@ -82,7 +82,7 @@ describe.each([
     touch(CHANGE_LOG_ROWS / 4);
     expect(notedSince(db, MEMBER_LOG, old)).toBeNull();
     expect(read(db, recent)).toEqual(['a']);
-    expect(selectRows(db, `SELECT count(*) AS n FROM temp.${MEMBER_LOG}`)[0]!.n).toBeLessThanOrEqual(2 * CHANGE_LOG_ROWS);
+    expect(selectRows(db, `SELECT count(*) AS n FROM temp.${MEMBER_LOG}`)[0]!.n).toBe(CHANGE_LOG_ROWS);
     closeDb(db);
   });
 });

@@ -68,7 +68,7 @@ export const PHONE_ODD_SQL = `${PHONE_TAIL_SQL} GLOB '*[^0-9]*'`;
  */
 export const DRAWER_CHAIN_EPOCH = 'dev_cash_chain_epoch';
 
-/** Rows a change log keeps at least (at most twice as many). */
+/** Rows a change log keeps: the newest. */
 export const CHANGE_LOG_ROWS = 5000;
 /** Temporary log of the members whose rules may have changed: their row, customer, subscriptions, plans, freezes, quota or visits were written. */
 export const MEMBER_LOG = 'dev_member_log';
@@ -116,17 +116,7 @@ export const LOCAL_SCHEMA: readonly LocalSchemaEntry[] = [
  */
 function changeLogs(): LocalSchemaEntry[] {
   type Which = 'NEW' | 'OLD';
-  const table = (name: string, on: string): LocalSchemaEntry[] => [
-    { name, type: 'table', on, temp: true, sql: `CREATE TEMP TABLE IF NOT EXISTS ${name} (ref TEXT)` },
-    // Keeps the newest rows only: a reader whose rows were dropped reads afresh.
-    {
-      name: `${name}_trim`,
-      type: 'trigger',
-      on,
-      temp: true,
-      sql: `CREATE TEMP TRIGGER IF NOT EXISTS ${name}_trim AFTER INSERT ON ${name} WHEN NEW.rowid % ${CHANGE_LOG_ROWS} = 0 BEGIN DELETE FROM ${name} WHERE rowid <= NEW.rowid - ${CHANGE_LOG_ROWS}; END`,
-    },
-  ];
+  const table = (name: string, on: string): LocalSchemaEntry => ({ name, type: 'table', on, temp: true, sql: `CREATE TEMP TABLE IF NOT EXISTS ${name} (ref TEXT)` });
   // One trigger per event; `notes` gives the SELECT or VALUES of the keys of a row (both rows on an update).
   // `needs`: the table the log is made on, and the tables `notes` reads.
   const watch = (log: string, needs: readonly string[], on: string, notes: (row: Which) => string, opts: { columns?: string; when?: (row: Which) => string } = {}) =>
@@ -134,14 +124,16 @@ function changeLogs(): LocalSchemaEntry[] {
       const rows: Which[] = event === 'INSERT' ? ['NEW'] : event === 'DELETE' ? ['OLD'] : ['OLD', 'NEW'];
       const when = opts.when ? `WHEN ${rows.map((r) => `(${opts.when!(r)})`).join(' OR ')} ` : '';
       const what = event === 'UPDATE' && opts.columns ? `UPDATE OF ${opts.columns}` : event;
-      const body = rows.map((r) => `INSERT INTO ${log} (ref) ${notes(r)};`).join(' ');
+      // The log keeps its newest rows only: a reader whose rows were dropped reads afresh.
+      const trim = `DELETE FROM ${log} WHERE rowid <= (SELECT max(rowid) FROM ${log}) - ${CHANGE_LOG_ROWS};`;
+      const body = `${rows.map((r) => `INSERT INTO ${log} (ref) ${notes(r)};`).join(' ')} ${trim}`;
       const name = `${log}_${on}_a${event[0]!.toLowerCase()}`;
       return { name, type: 'trigger', on, temp: true, needs, sql: `CREATE TEMP TRIGGER IF NOT EXISTS ${name} AFTER ${what} ON ${on} ${when}BEGIN ${body} END` };
     });
   const members = ['mbr_members', 'mbr_subscriptions'];
   const ofSubscription = (id: string) => `SELECT member_id FROM mbr_subscriptions WHERE id = ${id}`;
   return [
-    ...table(MEMBER_LOG, 'mbr_members'),
+    table(MEMBER_LOG, 'mbr_members'),
     ...watch(MEMBER_LOG, members, 'mbr_members', (r) => `VALUES (${r}.id)`),
     ...watch(MEMBER_LOG, members, 'customers', (r) => `SELECT id FROM mbr_members WHERE customer_id = ${r}.id`, { columns: 'id, name, marketing_consent' }),
     ...watch(MEMBER_LOG, members, 'mbr_subscriptions', (r) => `VALUES (${r}.member_id)`),
@@ -152,11 +144,11 @@ function changeLogs(): LocalSchemaEntry[] {
     ...watch(MEMBER_LOG, members, 'mbr_checkins', (r) => `SELECT ${r}.member_id UNION ALL SELECT member_id FROM mbr_checkins WHERE id = ${r}.voids_id`, {
       when: (r) => `${r}.member_id IS NOT NULL OR ${r}.voids_id IS NOT NULL`,
     }),
-    ...table(REMINDER_LOG, 'customer_reminders'),
+    table(REMINDER_LOG, 'customer_reminders'),
     ...watch(REMINDER_LOG, ['customer_reminders'], 'customer_reminders', (r) => `SELECT ${r}.ref_id WHERE ${r}.ref_type = 'gym_reminder'`, {
       when: (r) => `${r}.ref_type = 'gym_reminder'`,
     }),
-    ...table(SALE_LOG, 'sales'),
+    table(SALE_LOG, 'sales'),
     ...watch(SALE_LOG, ['sales'], 'sales', (r) => `VALUES (${r}.at)`, { columns: 'id, at, status, location_id' }),
     ...watch(SALE_LOG, ['sales'], 'sale_items', (r) => `SELECT at FROM sales WHERE id = ${r}.sale_id`, { columns: 'sale_id, variant_id, total' }),
   ];
