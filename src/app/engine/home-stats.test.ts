@@ -215,6 +215,7 @@ describe('the ending-soon list counted in SQL', () => {
       const shown = endingSoonView(store.db, 5);
       expect(shown.count).toBe(expected.length);
       expect(shown.first.map((e) => memberId(e.member))).toEqual(expected.slice(0, 5).map((e) => e[0]));
+      expect(endingSoonView(store.db, 0)).toEqual({ count: expected.length, first: [] });
       testClock.advance(2 * 86_400_000);
     }
     expect(plainList().length).toBeGreaterThan(5);

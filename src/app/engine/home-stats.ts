@@ -119,8 +119,9 @@ export interface EndingSoonView {
 export function endingSoonView(db: Db, shown: number | null): EndingSoonView {
   const today = businessToday(db);
   const limit = addDays(today, 7);
-  const rows = selectRows(db, LATEST_ENDS_SQL, [today, limit, today, limit, shown ?? -1]);
-  const first = rows.map((r): EndingSoonEntry => {
+  // One row at least, for the count.
+  const rows = selectRows(db, LATEST_ENDS_SQL, [today, limit, today, limit, shown === null ? -1 : Math.max(1, shown)]);
+  const first = rows.slice(0, shown ?? rows.length).map((r): EndingSoonEntry => {
     const sub: Row = {};
     for (const k of SUBSCRIPTION_COLUMNS) sub[k] = r[k] ?? null;
     const member: Row = { id: r.member_id ?? null };
