@@ -81,14 +81,15 @@ const FROZEN_DAYS_SQL =
 // Per candidate, its membership or pack with the latest end (freezes' days added); of equal
 // ends the one started, then created, last. The base end is the base end, else the end,
 // else the start.
-const LATEST_ENDS_SQL = `WITH ends AS MATERIALIZED (
-  SELECT member_id, id, start_on, created_at, frozen, date(julianday(base_end) + frozen) AS end_on FROM (
-    SELECT s.member_id, s.id, s.start_on, s.created_at,
-      (SELECT coalesce(sum(${FROZEN_DAYS_SQL}), 0) FROM mbr_freezes f WHERE f.subscription_id = s.id AND f.deleted_at IS NULL) AS frozen,
-      coalesce(nullif(s.base_end_on, ''), nullif(s.end_on, ''), nullif(s.start_on, ''), '1970-01-01') AS base_end
-    FROM mbr_subscriptions s LEFT JOIN mbr_plans p ON p.id = s.plan_id
-    WHERE s.deleted_at IS NULL AND s.status IS NOT 'CANCELLED' AND coalesce(nullif(p.kind, ''), 'MEMBERSHIP') IN ('MEMBERSHIP', 'PACK')
-      AND s.member_id IN (${CANDIDATES}))
+const LATEST_ENDS_SQL = `WITH spans AS MATERIALIZED (
+  SELECT s.member_id, s.id, s.start_on, s.created_at,
+    (SELECT coalesce(sum(${FROZEN_DAYS_SQL}), 0) FROM mbr_freezes f WHERE f.subscription_id = s.id AND f.deleted_at IS NULL) AS frozen,
+    coalesce(nullif(s.base_end_on, ''), nullif(s.end_on, ''), nullif(s.start_on, ''), '1970-01-01') AS base_end
+  FROM mbr_subscriptions s LEFT JOIN mbr_plans p ON p.id = s.plan_id
+  WHERE s.deleted_at IS NULL AND s.status IS NOT 'CANCELLED' AND coalesce(nullif(p.kind, ''), 'MEMBERSHIP') IN ('MEMBERSHIP', 'PACK')
+    AND s.member_id IN (${CANDIDATES})
+), ends AS (
+  SELECT member_id, id, start_on, created_at, frozen, date(julianday(base_end) + frozen) AS end_on FROM spans
 ), latest AS (
   SELECT member_id, id, frozen, end_on, row_number() OVER (PARTITION BY member_id ORDER BY end_on DESC, start_on DESC, created_at DESC) AS n FROM ends
 )
