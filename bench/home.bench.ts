@@ -4,7 +4,8 @@ import path from 'node:path';
 import { bench, describe } from 'vitest';
 import { printSideBySide, SCALES } from './side-by-side';
 import { gymHome } from '../src/app/engine/home-api';
-import { endingSoonMembers } from '../src/app/engine/home-stats';
+import { endingSoonMembers, endingSoonView } from '../src/app/engine/home-stats';
+import { checkInMember } from '../src/checkin/checkins';
 import { testClock } from '../src/core/clock.shared';
 import { addDays, businessDayRangeUtc, businessToday } from '../src/core/dates';
 import { queryOne, runInTransaction, selectRows } from '../src/core/db';
@@ -108,30 +109,41 @@ function build(scale: number) {
       [],
     );
   };
-  // Any write drops the kept count: one member row touched.
+  // A write to one member: its reminder is worked out again.
   const touch = () => db.connection.prepare("UPDATE mbr_members SET updated_at = updated_at WHERE id = 'm000000'").run([]);
-  return { ctx, db, singleQueries, endingSoon, reminderRows, touch };
+  // A member checked in at the door, a different one each time (a repeat scan writes nothing).
+  let next = 0;
+  const checkIn = () => checkInMember(ctx, 'SCANNER', null, `CARD${String(next++ % members).padStart(6, '0')}`);
+  return { ctx, db, singleQueries, endingSoon, reminderRows, touch, checkIn };
 }
 
 for (const scale of SCALES) {
   const f = build(scale);
+  // The goals hold at 5,000 members.
+  const goal = (ms: number) => (scale === 1 ? ms : undefined);
   printSideBySide('home of the gym', scale, [
-    { name: 'gymHome: every figure, list and tile fact', path: () => gymHome(f.ctx), bare: f.singleQueries, calls: 10 },
-    { name: 'gymHome after a write (the count recomputed)', path: () => (f.touch(), gymHome(f.ctx)), bare: f.singleQueries, calls: 5 },
-    { name: 'endingSoonMembers', path: () => endingSoonMembers(f.db), bare: f.endingSoon, calls: 10 },
+    { name: 'gymHome: every figure, list and tile fact', path: () => gymHome(f.ctx), bare: f.singleQueries, calls: 10, goalMs: goal(60) },
+    { name: 'gymHome after a check-in', path: () => (f.checkIn(), gymHome(f.ctx)), bare: f.singleQueries, calls: 10, goalMs: goal(100) },
+    { name: 'gymHome after a write to a member', path: () => (f.touch(), gymHome(f.ctx)), bare: f.singleQueries, calls: 10, goalMs: goal(100) },
+    { name: 'the ending-soon count and first five cards', path: () => endingSoonView(f.db, 5), bare: f.endingSoon, calls: 10 },
+    { name: 'endingSoonMembers: the whole list', path: () => endingSoonMembers(f.db), bare: f.endingSoon, calls: 10 },
     { name: 'the reminder count, kept', path: () => todayReminderCount(f.db), bare: f.reminderRows, calls: 10 },
-    { name: 'the reminder count after a write', path: () => (f.touch(), todayReminderCount(f.db)), bare: f.reminderRows, calls: 5 },
+    { name: 'the reminder count after a check-in', path: () => (f.checkIn(), todayReminderCount(f.db)), bare: f.reminderRows, calls: 10 },
   ]);
 
-  describe(`${MEMBERS * scale} members, ${MEMBERS * scale * VISITS_PER_MEMBER} visits over a year (goal: the home under 100 ms, within 5x of the same counts as single SQL queries)`, () => {
+  describe(`${MEMBERS * scale} members, ${MEMBERS * scale * VISITS_PER_MEMBER} visits over a year (goal at 5,000 members: the home under 60 ms, under 100 ms on the first build after a check-in)`, () => {
     bench('gymHome: every figure, list and tile fact of the home', () => {
+      gymHome(f.ctx);
+    });
+    bench('gymHome after a check-in', () => {
+      f.checkIn();
       gymHome(f.ctx);
     });
     bench('the same counts as single SQL queries', () => {
       f.singleQueries();
     });
-    bench('endingSoonMembers alone (the home list with the most work of its own)', () => {
-      endingSoonMembers(f.db);
+    bench('the ending-soon count and first five cards, as the home reads them', () => {
+      endingSoonView(f.db, 5);
     });
     bench('the reminder count alone, as the home reads it', () => {
       todayReminderCount(f.db);

@@ -76,18 +76,20 @@ function build(scale: number) {
       db,
       'SELECT s.id, s.member_id, s.status, s.start_on, s.end_on, s.base_end_on, p.kind AS plan_kind, p.quota FROM mbr_subscriptions s JOIN mbr_plans p ON p.id = s.plan_id WHERE s.deleted_at IS NULL',
     );
-  // Any write drops what is kept: one member row touched.
+  // A write to one member: its reminder is worked out again.
   const touch = () => db.connection.prepare("UPDATE mbr_members SET updated_at = updated_at WHERE id = 'm000000'").run([]);
   return { db, count, allRows, ruleColumns, touch };
 }
 
 for (const scale of SCALES) {
   const f = build(scale);
+  // The goal holds at 5,000 members.
+  const goal = scale === 1 ? 100 : undefined;
   printSideBySide('today\'s reminders', scale, [
-    { name: 'todayReminders, candidates kept', path: () => todayReminders(f.db), bare: f.ruleColumns, calls: 10 },
-    { name: 'todayReminders after a write', path: () => (f.touch(), todayReminders(f.db)), bare: f.ruleColumns, calls: 5 },
-    { name: 'todayReminders after a write, beside every row', path: () => (f.touch(), todayReminders(f.db)), bare: f.allRows, calls: 5 },
-    { name: 'the count after a write', path: () => (f.touch(), todayReminderCount(f.db)), bare: f.ruleColumns, calls: 5 },
+    { name: 'todayReminders, candidates kept', path: () => todayReminders(f.db), bare: f.ruleColumns, calls: 10, goalMs: goal },
+    { name: 'todayReminders after a write', path: () => (f.touch(), todayReminders(f.db)), bare: f.ruleColumns, calls: 5, goalMs: goal },
+    { name: 'todayReminders after a write, beside every row', path: () => (f.touch(), todayReminders(f.db)), bare: f.allRows, calls: 5, goalMs: goal },
+    { name: 'the count after a write', path: () => (f.touch(), todayReminderCount(f.db)), bare: f.ruleColumns, calls: 5, goalMs: goal },
   ]);
 
   describe(`${MEMBERS * scale} members, ${MEMBERS * scale * 3} subscriptions, ${f.count} reminders today (goal: under 100 ms, within 10x of one SELECT of the same rows)`, () => {

@@ -1,6 +1,7 @@
 // The month's members, visits and money reports on 5,000 members, 200,000 check-ins and
-// 100,000 sales, each against one grouped query over the same rows.
-// Goal: each under 200 ms and within 5x of its grouped query; at 1x and 4x data.
+// 100,000 sales (200,000 lines), each against one grouped query over the same rows.
+// Goal: each under 200 ms and within 5x of its grouped query, the money report (closed days'
+// sums kept) under 100 ms; at 1x and 4x data.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,6 +17,7 @@ import { installAppModules } from '../src/app/engine/modules';
 import { busyHours } from '../src/reports/visits-report';
 import { membersReport } from '../src/reports/members-report';
 import { moneyReport } from '../src/reports/money-report';
+import { moneyView } from '../src/reports/views';
 import { periodBoundsUtc } from '../src/reports/report-common';
 import { cashStore } from '../test/fixtures/cash';
 
@@ -40,6 +42,7 @@ function build(scale: number) {
   });
   const { db, ownerCtx, ownerId, outletId } = store;
   const members = MEMBERS * scale;
+  let plansVariant = '';
   runInTransaction(db, () => {
     const stamp = at(0, 0);
     const plans = KINDS.map((kind, i) => {
@@ -51,6 +54,7 @@ function build(scale: number) {
       insertRow(db, 'mbr_plans', { id, kind, name: kind, quota: i === 0 ? null : 10, sale_variant_ids_json: JSON.stringify({ UMUM: variantId }), created_at: stamp, updated_at: stamp });
       return { id, variantId };
     });
+    plansVariant = plans[0]!.variantId;
     const products = Array.from({ length: 20 }, (_, i) => {
       const itemId = newId();
       const variantId = newId();
@@ -87,13 +91,23 @@ function build(scale: number) {
     }
   });
   db.connection.exec('ANALYZE');
-  return { db, ownerCtx };
+  // A sale of today, and a sale of an old day voided or restored (a late edit of a closed day).
+  let n = 0;
+  const saleToday = () => {
+    const t = at(27, 1000 + (n % 100));
+    const saleId = newId();
+    insertRow(db, 'sales', { id: saleId, number: `T-${n++}`, at: t, user_id: ownerId, location_id: outletId, status: 'COMPLETED', grand_total: 30_000, idempotency_key: saleId, created_at: t, updated_at: t });
+    insertRow(db, 'sale_items', { id: newId(), sale_id: saleId, variant_id: plansVariant, item_type: 'SERVICE', name_snapshot: 'x', qty_milli: 1000, total: 30_000 });
+  };
+  const oldSale = String(db.connection.prepare("SELECT id FROM sales WHERE at < ? AND status = 'COMPLETED' LIMIT 1").get([at(3, 0)])!.id);
+  const lateEdit = () => db.connection.prepare("UPDATE sales SET status = CASE status WHEN 'COMPLETED' THEN 'VOIDED' ELSE 'COMPLETED' END WHERE id = ?").run([oldSale]);
+  return { db, ownerCtx, saleToday, lateEdit };
 }
 
 testClock.set(`${TODAY}T05:00:00.000Z`);
 
 for (const scale of SCALES) {
-  const { db, ownerCtx } = build(scale);
+  const { db, ownerCtx, saleToday, lateEdit } = build(scale);
   const [start, end] = periodBoundsUtc(db, FIRST, TODAY);
   const [visitStart] = periodBoundsUtc(db, addDays(TODAY, -27), TODAY);
   const floors = {
@@ -109,22 +123,30 @@ for (const scale of SCALES) {
       "SELECT i.variant_id, sum(i.total) AS v FROM sale_items i JOIN sales s ON s.id = i.sale_id WHERE s.status = 'COMPLETED' AND s.at >= ? AND s.at < ? GROUP BY i.variant_id",
     ),
   };
+  const money = () => moneyReport(ownerCtx, '*', FIRST, TODAY);
+  const moneyFloor = () => floors.money.all([start, end]);
   const runs = {
     members: [() => floors.members.all([TODAY]), () => membersReport(ownerCtx)],
     visits: [() => floors.visits.all([visitStart, end]), () => busyHours(ownerCtx, addDays(TODAY, -27), TODAY)],
-    money: [() => floors.money.all([start, end]), () => moneyReport(ownerCtx, '*', FIRST, TODAY)],
+    money: [moneyFloor, money],
   } as const;
+  // The goals hold at 1x data.
+  const goal = (ms: number) => (scale === 1 ? ms : undefined);
 
-  printSideBySide(
-    `reports: ${MEMBERS * scale} members, ${CHECKINS * scale} check-ins, ${SALES * scale} sales in the month`,
-    scale,
-    Object.entries(runs).map(([name, [floor, report]]) => ({ name: `${name} report beside its grouped query`, path: report, bare: floor, calls: 10 })),
-  );
+  printSideBySide(`reports: ${MEMBERS * scale} members, ${CHECKINS * scale} check-ins, ${SALES * scale} sales in the month`, scale, [
+    { name: 'members report beside its grouped query', path: runs.members[1], bare: runs.members[0], calls: 10, goalMs: goal(200) },
+    { name: 'visits report beside its grouped query', path: runs.visits[1], bare: runs.visits[0], calls: 10, goalMs: goal(200) },
+    { name: 'money report beside its grouped query', path: money, bare: moneyFloor, calls: 10, goalMs: goal(100) },
+    { name: 'money report after a sale of today', path: () => (saleToday(), money()), bare: moneyFloor, calls: 10, goalMs: goal(100) },
+    { name: 'money report after a late edit of a closed day', path: () => (lateEdit(), money()), bare: moneyFloor, calls: 10, goalMs: goal(100) },
+    { name: 'the money tab: the report and its daily plot', path: () => moneyView(ownerCtx, '*'), bare: moneyFloor, calls: 10, goalMs: goal(100) },
+  ]);
 
-  describe(`the month's reports on ${MEMBERS * scale} members, ${CHECKINS * scale} check-ins and ${SALES * scale} sales (goal: under 200 ms, within 5x of a grouped query)`, () => {
+  describe(`the month's reports on ${MEMBERS * scale} members, ${CHECKINS * scale} check-ins and ${SALES * scale} sales (goal: under 200 ms, within 5x of a grouped query; the money report under 100 ms)`, () => {
     for (const [name, [floor, report]] of Object.entries(runs)) {
       bench(`${name}: grouped query (floor)`, () => void floor(), { iterations: 10 });
       bench(`${name}: report`, () => void report(), { iterations: 10 });
     }
+    bench('money: report after a late edit of a closed day', () => void (lateEdit(), money()), { iterations: 10 });
   });
 }

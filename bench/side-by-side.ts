@@ -10,6 +10,8 @@ export interface PathPair {
   readonly bare: () => unknown;
   /** Calls per timing (the slow paths take fewer). */
   readonly calls?: number;
+  /** The most milliseconds per call the path may take, printed beside its time. */
+  readonly goalMs?: number;
 }
 
 export interface PairTiming {
@@ -45,7 +47,8 @@ export function printSideBySide(title: string, scale: number, pairs: readonly Pa
     const first = byScale.size > 0 ? [...byScale.entries()][0] : undefined;
     byScale.set(scale, t);
     const growth = first === undefined ? '' : `, ${(t.pathMs / first[1].pathMs).toFixed(2)}x the path at ${first[0]}x (bare ${(t.bareMs / first[1].bareMs).toFixed(2)}x)`;
-    lines.push(`  ${p.name.padEnd(46)} path ${ms(t.pathMs).padStart(7)} ms, bare ${ms(t.bareMs).padStart(7)} ms, ${(t.pathMs / t.bareMs).toFixed(2)}x${growth}`);
+    const goal = p.goalMs === undefined ? '' : `, goal under ${p.goalMs} ms: ${t.pathMs < p.goalMs ? 'met' : 'MISSED'}`;
+    lines.push(`  ${p.name.padEnd(46)} path ${ms(t.pathMs).padStart(7)} ms, bare ${ms(t.bareMs).padStart(7)} ms, ${(t.pathMs / t.bareMs).toFixed(2)}x${goal}${growth}`);
   }
   console.log(lines.join('\n'));
   return out;

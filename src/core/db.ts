@@ -240,6 +240,16 @@ export function sqlPlaceholders(list: readonly unknown[]): string {
   return list.map(() => '?').join(', ');
 }
 
+/** Ids per IN list: well within SQLite's limit on bound parameters. */
+export const ID_BATCH = 500;
+
+/** Id lists cut into batches of at most `size`, for IN lists. */
+export function idBatches<T>(ids: readonly T[], size = ID_BATCH): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < ids.length; i += size) out.push(ids.slice(i, i + size));
+  return out;
+}
+
 export type RowValues = Record<string, SqlArg | undefined>;
 
 interface ShapeEntry {

@@ -22,6 +22,8 @@ export interface LocalSchemaEntry {
   readonly fill?: readonly string[];
   /** Made in the connection's temporary schema: never in the file, made again at every open. */
   readonly temp?: boolean;
+  /** Other contract tables it reads; the entry is skipped when the edition lacks one. */
+  readonly needs?: readonly string[];
 }
 
 // Member search by name or number: a trigram full-text index keyed by the member's rowid,
@@ -66,6 +68,15 @@ export const PHONE_ODD_SQL = `${PHONE_TAIL_SQL} GLOB '*[^0-9]*'`;
  */
 export const DRAWER_CHAIN_EPOCH = 'dev_cash_chain_epoch';
 
+/** Rows a change log keeps: the newest. */
+export const CHANGE_LOG_ROWS = 5000;
+/** Temporary log of the members whose rules may have changed: their row, customer, subscriptions, plans, freezes, quota or visits were written. */
+export const MEMBER_LOG = 'dev_member_log';
+/** Temporary log of the gym reminder keys whose outbox rows were written. */
+export const REMINDER_LOG = 'dev_reminder_log';
+/** Temporary log of the times of the sales whose row or lines were written. */
+export const SALE_LOG = 'dev_sale_log';
+
 /** The device's own objects, created in this order. */
 export const LOCAL_SCHEMA: readonly LocalSchemaEntry[] = [
   localIndex('dev_mbr_checkins_voids_idx', 'mbr_checkins', '(voids_id) WHERE voids_id IS NOT NULL'),
@@ -92,9 +103,56 @@ export const LOCAL_SCHEMA: readonly LocalSchemaEntry[] = [
   localIndex('dev_customers_updated_idx', 'customers', '(updated_at)'),
   // A package's PT bookings.
   localIndex('dev_mbr_bookings_subscription_idx', 'mbr_bookings', '(subscription_id)'),
+  // Gym reminder keys by outbox row, for the kept reminders.
+  localIndex('dev_customer_reminders_ref_idx', 'customer_reminders', '(ref_id, ref_type, status)'),
   ...MEMBER_SEARCH,
   ...drawerChainWatch(),
+  ...changeLogs(),
 ];
+
+/**
+ * The change logs (see change-log.ts) and the temporary triggers that fill them: each
+ * write notes the keys of what it may change, the old row's and the new one's.
+ */
+function changeLogs(): LocalSchemaEntry[] {
+  type Which = 'NEW' | 'OLD';
+  const table = (name: string, on: string): LocalSchemaEntry => ({ name, type: 'table', on, temp: true, sql: `CREATE TEMP TABLE IF NOT EXISTS ${name} (ref TEXT)` });
+  // One trigger per event; `notes` gives the SELECT or VALUES of the keys of a row (both rows on an update).
+  // `needs`: the table the log is made on, and the tables `notes` reads.
+  const watch = (log: string, needs: readonly string[], on: string, notes: (row: Which) => string, opts: { columns?: string; when?: (row: Which) => string } = {}) =>
+    (['INSERT', 'UPDATE', 'DELETE'] as const).map((event): LocalSchemaEntry => {
+      const rows: Which[] = event === 'INSERT' ? ['NEW'] : event === 'DELETE' ? ['OLD'] : ['OLD', 'NEW'];
+      const when = opts.when ? `WHEN ${rows.map((r) => `(${opts.when!(r)})`).join(' OR ')} ` : '';
+      const what = event === 'UPDATE' && opts.columns ? `UPDATE OF ${opts.columns}` : event;
+      // The log keeps its newest rows only: a reader whose rows were dropped reads afresh.
+      const trim = `DELETE FROM ${log} WHERE rowid <= (SELECT max(rowid) FROM ${log}) - ${CHANGE_LOG_ROWS};`;
+      const body = `${rows.map((r) => `INSERT INTO ${log} (ref) ${notes(r)};`).join(' ')} ${trim}`;
+      const name = `${log}_${on}_a${event[0]!.toLowerCase()}`;
+      return { name, type: 'trigger', on, temp: true, needs, sql: `CREATE TEMP TRIGGER IF NOT EXISTS ${name} AFTER ${what} ON ${on} ${when}BEGIN ${body} END` };
+    });
+  const members = ['mbr_members', 'mbr_subscriptions'];
+  const ofSubscription = (id: string) => `SELECT member_id FROM mbr_subscriptions WHERE id = ${id}`;
+  return [
+    table(MEMBER_LOG, 'mbr_members'),
+    ...watch(MEMBER_LOG, members, 'mbr_members', (r) => `VALUES (${r}.id)`),
+    ...watch(MEMBER_LOG, members, 'customers', (r) => `SELECT id FROM mbr_members WHERE customer_id = ${r}.id`, { columns: 'id, name, marketing_consent' }),
+    ...watch(MEMBER_LOG, members, 'mbr_subscriptions', (r) => `VALUES (${r}.member_id)`),
+    ...watch(MEMBER_LOG, members, 'mbr_plans', (r) => `SELECT member_id FROM mbr_subscriptions WHERE plan_id = ${r}.id`),
+    ...watch(MEMBER_LOG, members, 'mbr_freezes', (r) => ofSubscription(`${r}.subscription_id`)),
+    ...watch(MEMBER_LOG, members, 'mbr_quota_txns', (r) => ofSubscription(`${r}.subscription_id`)),
+    // A visit's member, and the member of the visit it voids.
+    ...watch(MEMBER_LOG, members, 'mbr_checkins', (r) => `SELECT ${r}.member_id UNION ALL SELECT member_id FROM mbr_checkins WHERE id = ${r}.voids_id`, {
+      when: (r) => `${r}.member_id IS NOT NULL OR ${r}.voids_id IS NOT NULL`,
+    }),
+    table(REMINDER_LOG, 'customer_reminders'),
+    ...watch(REMINDER_LOG, ['customer_reminders'], 'customer_reminders', (r) => `SELECT ${r}.ref_id WHERE ${r}.ref_type = 'gym_reminder'`, {
+      when: (r) => `${r}.ref_type = 'gym_reminder'`,
+    }),
+    table(SALE_LOG, 'sales'),
+    ...watch(SALE_LOG, ['sales'], 'sales', (r) => `VALUES (${r}.at)`, { columns: 'id, at, status, location_id' }),
+    ...watch(SALE_LOG, ['sales'], 'sale_items', (r) => `SELECT at FROM sales WHERE id = ${r}.sale_id`, { columns: 'sale_id, variant_id, total' }),
+  ];
+}
 
 /**
  * Temporary triggers that give the watch's values a new random value on every write that
@@ -187,7 +245,8 @@ export function ensureLocalSchema(db: Db, entries: readonly LocalSchemaEntry[] =
   if (entries.some((e) => e.temp)) {
     for (const r of selectRows(db, 'SELECT name FROM sqlite_temp_master')) temp.add(String(r.name));
   }
-  const missing = entries.filter((e) => !(e.temp ? temp : present).has(e.name) && present.get(e.on) === 'table');
+  const isTable = (name: string) => present.get(name) === 'table';
+  const missing = entries.filter((e) => !(e.temp ? temp : present).has(e.name) && isTable(e.on) && (e.needs ?? []).every(isTable));
   if (missing.length === 0) return;
   runInTransaction(db, () => {
     for (const e of missing) {

@@ -5,8 +5,7 @@
  */
 import type { AccessContext } from '../core/access';
 import { addDays, periodEnd, weekdayOf } from '../core/dates';
-import { insertRow, queryOne, selectRows, sqlPlaceholders, type Db, type Row } from '../core/db';
-import { idBatches } from './batches';
+import { idBatches, insertRow, queryOne, selectRows, sqlPlaceholders, type Db, type Row } from '../core/db';
 import { nowIso, stableIdFromKey } from '../core/ids';
 import {
   effectiveEndOn,

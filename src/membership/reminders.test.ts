@@ -3,13 +3,14 @@ import { testClock } from '../core/clock.shared';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { closeDb, dbExecute, insertRow, runInTransaction, selectMaps, type Db } from '../core/db';
+import { closeDb, dbExecute, insertRow, makeDb, runInTransaction, selectMaps, type Db } from '../core/db';
 import { openDatabase } from '../core/schema';
 import { businessToday, parseIsoInstant } from '../core/dates';
 import { newId, nowIso, stableIdFromKey } from '../core/ids';
 import { writeSetting } from '../core/settings';
 import { addRole, addStaff, contextOf, createTestStore, errorOf, type TestStore } from '../../test/fixtures/staff';
 import { addFreeze, addMember, addPlan, addSubscription } from '../../test/fixtures/membership';
+import { gymPolicyConfig } from './config';
 import { insertQuotaTxn, quotaGrantKey } from './quota';
 import { createSubscription, subscriptionStateOn, subscriptionStatesOn } from './subscriptions';
 import {
@@ -398,5 +399,261 @@ describe('the kept candidates of the day', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the kept reminders of each member', () => {
+  /** The reminders as computed from nothing: every member read, every quota entry weighed. */
+  function plain(db: Db) {
+    const settings = reminderSettings(db);
+    return reminderCandidates(settings.birthday, settings.comebackDays, settings.comebackMaxDays, reminderMembers(db), sentReminderIds(db), settings.steps, businessToday(db));
+  }
+  /** A second handle on the same connection keeps nothing: its reminders are read afresh. */
+  const freshItems = (db: Db) => todayReminders(makeDb(db.connection, db.contract, db.path));
+
+  it.each([0, 2])('equal the plain computation over random writes of every kind, with %i grace days', (graceDays) => {
+    const policy = gymPolicyConfig();
+    const before = policy.graceDays;
+    policy.graceDays = graceDays;
+    try {
+      let seed = 11 + graceDays;
+      const rand = (n: number) => {
+        seed = (seed * 1103515245 + 12345) % 2147483648;
+        return Math.floor((seed / 2147483648) * n);
+      };
+      const pick = <T,>(list: readonly T[]): T => list[rand(list.length)]!;
+      const day = (offset: number) => businessToday(s.db, parseIsoInstant(nowIso()) + offset * 86_400_000);
+      const plans = [
+        addPlan(s.ownerCtx, { name: 'Bulanan' }),
+        addPlan(s.ownerCtx, { kind: 'PACK', name: 'Paket 10x', quota: 10 }),
+        addPlan(s.ownerCtx, { kind: 'CLASS_PACK', name: 'Kelas 4x', quota: 4 }),
+        addPlan(s.ownerCtx, { kind: 'DROP_IN', name: 'Harian' }),
+      ];
+      const members: string[] = [];
+      const subs: string[] = [];
+      const visits: string[] = [];
+      const freezes: string[] = [];
+      const names = ['Ani', 'Budi', 'Citra', 'Ani'];
+      const newMember = () => {
+        const id = addMember(s.ownerCtx, { name: pick(names), birthOn: rand(2) === 0 ? `1990-${day(0).slice(5)}` : '1991-01-02' });
+        dbExecute(s.db, 'UPDATE customers SET marketing_consent = ? WHERE id = (SELECT customer_id FROM mbr_members WHERE id = ?)', [rand(2), id]);
+        members.push(id);
+      };
+      const newSub = () =>
+        subs.push(
+          addSubscription(s.db, {
+            memberId: pick(members),
+            planId: pick(plans),
+            startOn: rand(8) === 0 ? null : day(-20 - rand(20)),
+            endOn: day(rand(2) === 0 ? rand(30) - 15 : 20 + rand(40)),
+            status: rand(8) === 0 ? 'CANCELLED' : 'ACTIVE',
+          }),
+        );
+      const visit = () => visits.push(checkin(s.db, pick(members), `${day(-8 - rand(30))}T0${rand(10)}:00:00.000Z`, null, pick(['IN', 'IN', 'OVERRIDE', 'GUEST'])));
+      for (let i = 0; i < 12; i++) newMember();
+      for (let i = 0; i < 20; i++) newSub();
+      for (let i = 0; i < 20; i++) visit();
+
+      const ops: (() => void)[] = [
+        newMember,
+        newSub,
+        () => dbExecute(s.db, 'UPDATE mbr_members SET blocked_until = ? WHERE id = ?', [pick([null, day(0), day(-1)]), pick(members)]),
+        () => dbExecute(s.db, 'UPDATE mbr_members SET birth_on = ? WHERE id = ?', [pick([null, `1990-${day(0).slice(5)}`, '1992-12-31']), pick(members)]),
+        () => dbExecute(s.db, 'UPDATE mbr_members SET deleted_at = ?, app = ? WHERE id = ?', [pick([null, nowIso()]), pick(['GYM', 'GYM', 'POS']), pick(members)]),
+        () => dbExecute(s.db, 'UPDATE customers SET name = ? WHERE id = (SELECT customer_id FROM mbr_members WHERE id = ?)', [pick(names), pick(members)]),
+        () => dbExecute(s.db, 'UPDATE customers SET marketing_consent = ? WHERE id = (SELECT customer_id FROM mbr_members WHERE id = ?)', [rand(2), pick(members)]),
+        () => dbExecute(s.db, 'UPDATE mbr_subscriptions SET end_on = ?, base_end_on = ? WHERE id = ?', [day(rand(30) - 15), day(rand(30) - 15), pick(subs)]),
+        () => dbExecute(s.db, 'UPDATE mbr_subscriptions SET status = ?, deleted_at = ? WHERE id = ?', [pick(['ACTIVE', 'CANCELLED']), rand(4) === 0 ? nowIso() : null, pick(subs)]),
+        () => dbExecute(s.db, 'UPDATE mbr_subscriptions SET member_id = ? WHERE id = ?', [pick(members), pick(subs)]),
+        () => dbExecute(s.db, 'UPDATE mbr_plans SET kind = ?, quota = ? WHERE id = ?', [pick(['MEMBERSHIP', 'PACK', 'CLASS_PACK', 'DROP_IN']), pick([null, 1, 5]), pick(plans)]),
+        () => freezes.push(addFreeze(s.db, pick(subs), day(-rand(10)), day(rand(10) - 3), pick(['APPROVED', 'ENDED', 'REQUESTED']), pick([null, day(-1)]))),
+        () => freezes.length > 0 && dbExecute(s.db, 'UPDATE mbr_freezes SET deleted_at = ? WHERE id = ?', [nowIso(), pick(freezes)]),
+        () => {
+          const sub = pick(subs);
+          const grant = stableIdFromKey(quotaGrantKey(sub, 'T'));
+          const kind = rand(3) === 0 ? 'GRANT' : 'USE';
+          const member = String(selectMaps(s.db, 'SELECT member_id FROM mbr_subscriptions WHERE id = ?', [sub])[0]!.member_id);
+          if (kind === 'GRANT' && selectMaps(s.db, 'SELECT id FROM mbr_quota_txns WHERE id = ?', [grant]).length > 0) return;
+          insertQuotaTxn(s.ownerCtx, { id: kind === 'GRANT' ? grant : newId(), kind, memberId: member, qty: kind === 'GRANT' ? 1 + rand(2) : -1, refType: 'test', subscriptionId: sub, grantId: kind === 'GRANT' ? null : grant, periodKey: 'T' });
+        },
+        visit,
+        // A void row, of the visit's member or of none, for a member's newest visit.
+        () => {
+          const newest = selectMaps(s.db, "SELECT id, member_id FROM mbr_checkins WHERE member_id = ? AND voids_id IS NULL ORDER BY at DESC LIMIT 1", [pick(members)])[0];
+          if (newest !== undefined) checkin(s.db, rand(2) === 0 ? String(newest.member_id) : (null as unknown as string), nowIso(), String(newest.id));
+        },
+        () => visits.length > 0 && dbExecute(s.db, 'UPDATE mbr_checkins SET deleted_at = ? WHERE id = ?', [nowIso(), pick(visits)]),
+        () => {
+          const items = todayReminders(s.db);
+          if (items.length > 0) markReminder(s.ownerCtx, pick(items), rand(2) === 0);
+        },
+        () => dbExecute(s.db, "UPDATE customer_reminders SET status = ? WHERE id IN (SELECT id FROM customer_reminders ORDER BY id LIMIT 1 OFFSET ?)", [pick(['SENT', 'PENDING']), rand(3)]),
+        () => dbExecute(s.db, 'DELETE FROM customer_reminders WHERE id IN (SELECT id FROM customer_reminders ORDER BY id LIMIT 1 OFFSET ?)', [rand(3)]),
+        () => writeSetting(s.db, 'gym', { reminders: pick([{}, { steps: [5, 1, -2] }, { comebackDays: 7, birthday: false }]) }, nowIso()),
+        () =>
+          expect(() =>
+            runInTransaction(s.db, () => {
+              newSub();
+              visits.push(checkin(s.db, pick(members), nowIso()));
+              expect(todayReminders(s.db).map((i) => i.candidate)).toEqual(plain(s.db));
+              throw new Error('batal');
+            }),
+          ).toThrow('batal'),
+        () => runInTransaction(s.db, () => (newMember(), newSub(), todayReminderCount(s.db))),
+        () => testClock.advance(rand(4) === 0 ? 86_400_000 : 3_600_000),
+      ];
+      const kinds = new Set<string>();
+      for (let step = 0; step < 200; step++) {
+        ops[rand(ops.length)]!();
+        // Rolled-back rows leave the lists.
+        for (const list of [subs, visits, freezes, members]) {
+          for (let i = list.length - 1; i >= 0; i--) if (selectMaps(s.db, 'SELECT 1 FROM mbr_subscriptions WHERE id = ?1 UNION SELECT 1 FROM mbr_checkins WHERE id = ?1 UNION SELECT 1 FROM mbr_freezes WHERE id = ?1 UNION SELECT 1 FROM mbr_members WHERE id = ?1'.replaceAll('?1', '?'), [list[i]!, list[i]!, list[i]!, list[i]!]).length === 0) list.splice(i, 1);
+        }
+        const items = todayReminders(s.db);
+        expect(items.map((i) => i.candidate)).toEqual(plain(s.db));
+        expect(todayReminderCount(s.db)).toBe(items.length);
+        if (step % 10 === 0) expect(items).toEqual(freshItems(s.db));
+        for (const i of items) kinds.add(i.candidate.kind);
+      }
+      // The run met every kind of reminder.
+      expect([...kinds].sort()).toEqual(['BIRTHDAY', 'COMEBACK', 'RENEW']);
+    } finally {
+      policy.graceDays = before;
+    }
+  });
+
+  // Today is 2027-03-10. Each case: a member with a reminder, read once (so it is kept), then one write that changes it.
+  const consent = (memberId: string, on: number) => dbExecute(s.db, 'UPDATE customers SET marketing_consent = ? WHERE id = (SELECT customer_id FROM mbr_members WHERE id = ?)', [on, memberId]);
+  it.each<[string, (plan: string) => () => void]>([
+    [
+      'a void row of no member voids the newest visit',
+      (plan) => {
+        const m = addMember(s.ownerCtx, { name: 'Andi' });
+        addSubscription(s.db, { memberId: m, planId: plan, startOn: '2027-01-01', endOn: '2027-06-30' });
+        checkin(s.db, m, '2027-02-01T01:00:00.000Z');
+        const newest = checkin(s.db, m, '2027-02-20T01:00:00.000Z');
+        return () => checkin(s.db, null as unknown as string, nowIso(), newest);
+      },
+    ],
+    [
+      'a freeze approved over today',
+      (plan) => {
+        const sub = addSubscription(s.db, { memberId: addMember(s.ownerCtx, { name: 'Fani' }), planId: plan, startOn: '2027-02-14', endOn: '2027-03-13' });
+        return () => addFreeze(s.db, sub, '2027-03-09', '2027-03-11');
+      },
+    ],
+    [
+      'the plan becomes a drop-in',
+      (plan) => {
+        addSubscription(s.db, { memberId: addMember(s.ownerCtx, { name: 'Rina' }), planId: plan, startOn: '2027-02-14', endOn: '2027-03-13' });
+        return () => dbExecute(s.db, "UPDATE mbr_plans SET kind = 'DROP_IN' WHERE id = ?", [plan]);
+      },
+    ],
+    [
+      'only the consent of a past member changes',
+      (plan) => {
+        const m = addMember(s.ownerCtx, { name: 'Bela', birthOn: '1995-03-10' });
+        addSubscription(s.db, { memberId: m, planId: plan, startOn: '2026-01-01', endOn: '2026-01-31' });
+        return () => consent(m, 1);
+      },
+    ],
+    [
+      'the member is blocked until today',
+      (plan) => {
+        const m = addMember(s.ownerCtx, { name: 'Rina' });
+        addSubscription(s.db, { memberId: m, planId: plan, startOn: '2027-02-14', endOn: '2027-03-13' });
+        return () => dbExecute(s.db, 'UPDATE mbr_members SET blocked_until = ? WHERE id = ?', ['2027-03-10', m]);
+      },
+    ],
+    [
+      'a handled reminder is taken back',
+      (plan) => {
+        addSubscription(s.db, { memberId: addMember(s.ownerCtx, { name: 'Rina' }), planId: plan, startOn: '2027-02-14', endOn: '2027-03-13' });
+        markReminder(s.ownerCtx, todayReminders(s.db)[0]!, true);
+        return () => dbExecute(s.db, "UPDATE customer_reminders SET status = 'PENDING'");
+      },
+    ],
+    [
+      'another member is renamed ahead',
+      (plan) => {
+        const later = addMember(s.ownerCtx, { name: 'Zaki' });
+        addMember(s.ownerCtx, { name: 'Yusuf' });
+        for (const m of selectMaps(s.db, 'SELECT id FROM mbr_members').map((r) => String(r.id))) {
+          addSubscription(s.db, { memberId: m, planId: plan, startOn: '2027-02-14', endOn: '2027-03-13' });
+        }
+        return () => dbExecute(s.db, "UPDATE customers SET name = 'Ade' WHERE id = (SELECT customer_id FROM mbr_members WHERE id = ?)", [later]);
+      },
+    ],
+    [
+      'birthday greetings are turned off',
+      (plan) => {
+        addSubscription(s.db, { memberId: addMember(s.ownerCtx, { name: 'Bela', birthOn: '1995-03-10' }), planId: plan, startOn: '2027-01-01', endOn: '2027-06-30' });
+        return () => writeSetting(s.db, 'gym', { reminders: { birthday: false } }, nowIso());
+      },
+    ],
+    [
+      'the next day comes',
+      (plan) => {
+        addSubscription(s.db, { memberId: addMember(s.ownerCtx, { name: 'Rina' }), planId: plan, startOn: '2027-02-14', endOn: '2027-03-14' });
+        return () => testClock.advance(86_400_000);
+      },
+    ],
+  ])('follow a write: %s', (_what, setup) => {
+    const write = setup(addPlan(s.ownerCtx, { name: 'Member Bulanan' }));
+    const before = todayReminders(s.db).map((i) => i.candidate);
+    expect(before).toEqual(plain(s.db));
+    write();
+    const after = todayReminders(s.db).map((i) => i.candidate);
+    expect(after).not.toEqual(before);
+    expect(after).toEqual(plain(s.db));
+  });
+
+  it('weigh the quota left in the grace days after the end', () => {
+    const policy = gymPolicyConfig();
+    const before = policy.graceDays;
+    policy.graceDays = 2;
+    try {
+      // A pack that ended yesterday with one visit of a bonus left: in its grace days, so the member
+      // counts as current and, the renewal handled, is asked back; the visit used, it no longer is.
+      const pack = addPlan(s.ownerCtx, { kind: 'PACK', name: 'Paket 10x', quota: 10 });
+      const m = addMember(s.ownerCtx, { name: 'Tono' });
+      const sub = addSubscription(s.db, { memberId: m, planId: pack, startOn: '2027-01-01', endOn: '2027-03-09' });
+      const grant = newId();
+      insertQuotaTxn(s.ownerCtx, { id: grant, kind: 'GRANT', memberId: m, qty: 1, refType: 'test', subscriptionId: sub, periodKey: 'BONUS', expiresOn: '2027-03-31' });
+      checkin(s.db, m, '2027-02-01T01:00:00.000Z');
+      markReminder(s.ownerCtx, todayReminders(s.db)[0]!, true);
+      expect(todayReminders(s.db).map((i) => i.candidate.kind)).toEqual(['COMEBACK']);
+      insertQuotaTxn(s.ownerCtx, { id: newId(), kind: 'USE', memberId: m, qty: -1, refType: 'test', subscriptionId: sub, grantId: grant });
+      expect(todayReminders(s.db)).toEqual([]);
+      expect(plain(s.db)).toEqual([]);
+    } finally {
+      policy.graceDays = before;
+    }
+  });
+
+  it('reads again only the member a check-in touched', () => {
+    const plan = addPlan(s.ownerCtx);
+    const ids = [addMember(s.ownerCtx, { name: 'Rina' }), addMember(s.ownerCtx, { name: 'Dodi' })];
+    for (const memberId of ids) addSubscription(s.db, { memberId, planId: plan, startOn: '2027-02-14', endOn: '2027-03-13' });
+    expect(todayReminderCount(s.db)).toBe(2);
+    const reads: (readonly unknown[])[] = [];
+    const inner = s.db.connection;
+    for (const st of s.db.cache.values()) st.finalize();
+    s.db.cache.clear();
+    (s.db as { connection: typeof inner }).connection = {
+      exec: (sql) => inner.exec(sql),
+      prepare: (sql) => {
+        const st = inner.prepare(sql);
+        if (!sql.startsWith('SELECT m.id, m.birth_on')) return st;
+        return { run: (a) => st.run(a), all: (a) => (reads.push(a), st.all(a)), get: (a) => st.get(a), finalize: () => st.finalize() };
+      },
+      close: () => inner.close(),
+      get isOpen() {
+        return inner.isOpen;
+      },
+    };
+    checkin(s.db, ids[1]!, nowIso());
+    expect(todayReminderCount(s.db)).toBe(2);
+    expect(reads).toEqual([[ids[1]]]);
   });
 });

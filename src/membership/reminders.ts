@@ -1,32 +1,36 @@
 /**
  * Today's member reminders: renewals around the end of a membership, come-back messages
- * after a long absence and birthday greetings, computed from the data on every call (no
- * queue). A reminder leaves the list once the outbox recorded it (sent or skipped) under
- * its key. Members, last visits, subscriptions, freezes and quota are each read in
- * batches, never a query per member or subscription.
+ * after a long absence and birthday greetings, worked out from the data (no queue). A
+ * reminder leaves the list once the outbox recorded it (sent or skipped) under its key.
+ * Members, last visits, subscriptions, freezes and quota are each read in batches, never a
+ * query per member or subscription; what each member's rules read is kept for the day, and
+ * a write reads again only the members it touched.
  */
 import { requirePermission, type AccessContext } from '../core/access';
-import { businessDateOf, businessDayStartHour, businessToday, dateToDayNumber, gymSettings, gymTzOffsetMin, parseIsoInstant } from '../core/dates';
-import { insertRow, queryOne, selectMaps, selectRows, sqlPlaceholders, updateRow, type Db } from '../core/db';
+import { businessDateOf, businessDayStartHour, businessToday, dateToDayNumber, daysBetween, gymSettings, gymTzOffsetMin, parseIsoInstant } from '../core/dates';
+import { logEnd, notedSince, type LogMark } from '../core/change-log';
+import { idBatches, insertRow, queryOne, selectMaps, selectRows, sqlPlaceholders, updateRow, type Db, type Row } from '../core/db';
+import { MEMBER_LOG, REMINDER_LOG } from '../core/local-schema';
 import { invalidError } from '../core/errors.shared';
 import { nowIso, stableIdFromKey } from '../core/ids';
 import { isJsonMap, type JsonMap } from '../core/settings';
-import { idBatches } from './batches';
-import { DerivedValue } from './derived';
-import { gymPolicyConfig } from './config';
+import { gymPolicyConfig, policyNumber } from './config';
 import { messageFacts, reminderTextWith } from './member-messages';
 import { requireMember, type Member } from './members';
-import { groupQuotaTxns } from './quota';
+import { quotaTxnsOfSubscriptions, remainingQuotaOf } from './quota';
 import {
   effectiveEndOn,
   freezesBySubscription,
   freezeSpanFromRow,
   frozenDaysOf,
+  isCancelled,
   subscriptionId,
   subscriptionMemberId,
   subscriptionPlanKind,
+  subscriptionQuota,
   subscriptionsFromRows,
-  subscriptionStatesWith,
+  subscriptionStartOn,
+  subscriptionState,
   type Subscription,
   type SubscriptionState,
 } from './subscriptions';
@@ -140,27 +144,49 @@ const GYM_MEMBERS =
 
 /** Every gym member with what the reminder rules look at. */
 export function reminderMembers(db: Db): ReminderMember[] {
-  return reminderMembersWith(db, businessToday(db)).members;
+  return readReminderMembers(db, businessToday(db), null, true).members;
 }
 
-// What the rules and texts read of every gym member's subscriptions, freezes and quota:
-// fixed queries over the live gym members, so no id list meets the parameter limit.
+// What the rules and texts read of the members' subscriptions and freezes: of every live gym
+// member by fixed queries (so no id list meets the parameter limit), or of a batch of members.
 const LIVE_GYM_MEMBERS = "SELECT id FROM mbr_members WHERE app = 'GYM' AND deleted_at IS NULL";
 const REMINDER_SUBSCRIPTIONS =
   'SELECT s.id, s.member_id, s.status, s.start_on, s.end_on, s.base_end_on, p.name AS plan_name, p.kind AS plan_kind, p.quota, p.quota_per ' +
-  `FROM mbr_subscriptions s LEFT JOIN mbr_plans p ON p.id = s.plan_id WHERE s.deleted_at IS NULL AND s.start_on IS NOT NULL AND s.member_id IN (${LIVE_GYM_MEMBERS})`;
+  'FROM mbr_subscriptions s LEFT JOIN mbr_plans p ON p.id = s.plan_id WHERE s.deleted_at IS NULL AND s.start_on IS NOT NULL AND s.member_id IN ';
 const REMINDER_FREEZES =
   'SELECT f.subscription_id, f.from_on, f.to_on, f.status, f.ended_on FROM mbr_freezes f JOIN mbr_subscriptions s ON s.id = f.subscription_id ' +
-  `WHERE f.deleted_at IS NULL AND s.deleted_at IS NULL AND s.member_id IN (${LIVE_GYM_MEMBERS})`;
-const REMINDER_QUOTA =
-  'SELECT q.subscription_id, q.id, q.kind, q.qty, q.grant_id, q.period_key, q.expires_on FROM mbr_quota_txns q ' +
-  'JOIN mbr_subscriptions s ON s.id = q.subscription_id JOIN mbr_plans p ON p.id = s.plan_id ' +
-  `WHERE q.deleted_at IS NULL AND s.deleted_at IS NULL AND p.quota IS NOT NULL AND s.start_on IS NOT NULL AND s.member_id IN (${LIVE_GYM_MEMBERS})`;
+  'WHERE f.deleted_at IS NULL AND s.deleted_at IS NULL AND s.member_id IN ';
 
-function reminderMembersWith(db: Db, today: string): { members: ReminderMember[]; subscriptions: Map<string, Subscription> } {
+interface ReadMembers {
+  readonly members: ReminderMember[];
+  /** Each member's subscriptions, by member id. */
+  readonly subscriptions: Map<string, Subscription[]>;
+}
+
+/**
+ * The reminder members of every live gym member (`ids` null) or of those of the ids that
+ * are. The quota left is read for every subscription when `exactQuota`; else only for those
+ * in their grace days, the only ones where it can decide a rule (elsewhere it tells ACTIVE
+ * from USED_UP, both current, and those subscriptions are given as ACTIVE).
+ */
+function readReminderMembers(db: Db, today: string, ids: readonly string[] | null, exactQuota: boolean): ReadMembers {
   const offset = gymTzOffsetMin(db);
   const startHour = businessDayStartHour(db);
-  const rows = selectRows(db, GYM_MEMBERS);
+  const rows: Row[] = [];
+  const freezeRows: Row[] = [];
+  const subscriptionRows: Row[] = [];
+  if (ids === null) {
+    rows.push(...selectRows(db, GYM_MEMBERS));
+    freezeRows.push(...selectRows(db, `${REMINDER_FREEZES}(${LIVE_GYM_MEMBERS})`));
+    subscriptionRows.push(...selectRows(db, `${REMINDER_SUBSCRIPTIONS}(${LIVE_GYM_MEMBERS})`));
+  } else {
+    for (const batch of idBatches([...new Set(ids)])) {
+      const list = `(${sqlPlaceholders(batch)})`;
+      rows.push(...selectRows(db, `${GYM_MEMBERS} AND m.id IN ${list}`, batch));
+      freezeRows.push(...selectRows(db, `${REMINDER_FREEZES}${list}`, batch));
+      subscriptionRows.push(...selectRows(db, `${REMINDER_SUBSCRIPTIONS}${list}`, batch));
+    }
+  }
   const lastVisits = new Map<string, string>();
   for (const r of rows) {
     if (r.last_at == null) continue;
@@ -170,8 +196,8 @@ function reminderMembersWith(db: Db, today: string): { members: ReminderMember[]
       // An unreadable time is no visit.
     }
   }
-  const freezes = freezesBySubscription(selectRows(db, REMINDER_FREEZES).map(freezeSpanFromRow));
-  const all: Subscription[] = selectRows(db, REMINDER_SUBSCRIPTIONS)
+  const freezes = freezesBySubscription(freezeRows.map(freezeSpanFromRow));
+  const all: Subscription[] = subscriptionRows
     .map((row) => {
       const s: Subscription = { row, frozenDays: frozenDaysOf(freezes.get(String(row.id)) ?? []) };
       return { s, key: startKey(s) };
@@ -179,15 +205,28 @@ function reminderMembersWith(db: Db, today: string): { members: ReminderMember[]
     // By start date; the sort is stable, so rows of one date keep SQLite's order.
     .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
     .map((e) => e.s);
-  const states = subscriptionStatesWith(all, freezes, groupQuotaTxns(selectRows(db, REMINDER_QUOTA)), today);
+  const graceDays = policyNumber('graceDays', 0);
+  const quotaRead = (s: Subscription): boolean => {
+    if (subscriptionQuota(s) === null) return false;
+    if (exactQuota) return true;
+    const end = effectiveEndOn(s);
+    return today > end && daysBetween(today, end) <= graceDays;
+  };
+  const txns = quotaTxnsOfSubscriptions(db, all.filter(quotaRead).map(subscriptionId));
   const byMember = new Map<string, ReminderSubscription[]>();
-  const byId = new Map<string, Subscription>();
+  const subscriptions = new Map<string, Subscription[]>();
   for (const s of all) {
     const id = subscriptionId(s);
-    byId.set(id, s);
-    const list = byMember.get(subscriptionMemberId(s)) ?? [];
-    list.push({ endOn: effectiveEndOn(s), subscriptionId: id, planKind: subscriptionPlanKind(s), state: states.get(id)!.state });
-    byMember.set(subscriptionMemberId(s), list);
+    const spans = freezes.get(id) ?? [];
+    const left = quotaRead(s) ? remainingQuotaOf(s, today, spans, txns.get(id) ?? []) : null;
+    const state = subscriptionState(isCancelled(s), effectiveEndOn(s), spans, graceDays, left, subscriptionStartOn(s), today).state;
+    const memberId = subscriptionMemberId(s);
+    const list = byMember.get(memberId) ?? [];
+    list.push({ endOn: effectiveEndOn(s), subscriptionId: id, planKind: subscriptionPlanKind(s), state });
+    byMember.set(memberId, list);
+    const own = subscriptions.get(memberId) ?? [];
+    own.push(s);
+    subscriptions.set(memberId, own);
   }
   const members = rows.map((r): ReminderMember => {
     const id = String(r.id);
@@ -202,7 +241,7 @@ function reminderMembersWith(db: Db, today: string): { members: ReminderMember[]
       blocked: blockedUntil !== null && blockedUntil >= today,
     };
   });
-  return { members, subscriptions: byId };
+  return { members, subscriptions };
 }
 
 /** The keys of every reminder the outbox has recorded, sent or skipped. */
@@ -254,15 +293,32 @@ export function reminderCandidates(
   steps: readonly number[],
   today: string,
 ): ReminderCandidate[] {
-  const T = dateToDayNumber(today);
-  const year = today.slice(0, 4);
-  const smallestStep = steps.length === 0 ? 0 : Math.min(...steps);
+  const rule = candidateRule(birthdayOn, comebackDays, comebackMaxDays, sentKeys, steps, today);
   const names = new Map(members.map((m) => [m.memberId, m.name]));
   const out: ReminderCandidate[] = [];
   for (const m of members) {
-    if (m.blocked) continue;
+    const candidate = rule(m);
+    if (candidate !== null) out.push(candidate);
+  }
+  return sortCandidates(out, (id) => names.get(id) ?? '');
+}
+
+/** The rules for one member: its one reminder, or null. */
+function candidateRule(
+  birthdayOn: boolean,
+  comebackDays: number,
+  comebackMaxDays: number,
+  sentKeys: ReadonlySet<string>,
+  steps: readonly number[],
+  today: string,
+): (m: ReminderMember) => ReminderCandidate | null {
+  const T = dateToDayNumber(today);
+  const year = today.slice(0, 4);
+  const smallestStep = steps.length === 0 ? 0 : Math.min(...steps);
+  return (m) => {
+    if (m.blocked) return null;
     const relevant = m.subscriptions.filter((s) => RELEVANT_KINDS.has(s.planKind) && s.state !== 'CANCELLED');
-    if (relevant.some((s) => s.state === 'FROZEN')) continue;
+    if (relevant.some((s) => s.state === 'FROZEN')) return null;
     const current = relevant.some((s) => CURRENT_STATES.has(s.state));
     let latest: ReminderSubscription | null = null;
     for (const s of relevant) {
@@ -295,12 +351,17 @@ export function reminderCandidates(
       const key = `birthday|${m.memberId}|${year}`;
       if ((current || m.marketingConsent) && !sentKeys.has(key)) candidate = { kind: 'BIRTHDAY', key, label: 'Ulang tahun hari ini', memberId: m.memberId };
     }
-    if (candidate !== null) out.push(candidate);
-  }
-  const codeOrder = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
-  return out.sort(
-    (a, b) => KIND_ORDER[a.kind] - KIND_ORDER[b.kind] || codeOrder(names.get(a.memberId) ?? '', names.get(b.memberId) ?? '') || codeOrder(a.memberId, b.memberId),
-  );
+    return candidate;
+  };
+}
+
+function codeOrder(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** Sorted by kind, then the member's name in code order, then member id. */
+function sortCandidates(list: ReminderCandidate[], nameOf: (memberId: string) => string): ReminderCandidate[] {
+  return list.sort((a, b) => KIND_ORDER[a.kind] - KIND_ORDER[b.kind] || codeOrder(nameOf(a.memberId), nameOf(b.memberId)) || codeOrder(a.memberId, b.memberId));
 }
 
 const MEMBERS_BY_ID =
@@ -322,22 +383,156 @@ interface DayCandidates {
   readonly subscriptions: ReadonlyMap<string, Subscription>;
 }
 
-// Today's candidates, kept for the business day until the next write to the database.
-const dayCandidates = new DerivedValue<DayCandidates>();
+interface KeptMember {
+  readonly member: ReminderMember;
+  readonly subscriptions: readonly Subscription[];
+  candidate: ReminderCandidate | null;
+}
 
+/** What is kept of a database's reminder members for one day, read on from the change logs. */
+interface KeptDay {
+  /** The day with what turns times into days and ends into states. */
+  readonly key: string;
+  memberMark: LogMark;
+  sentMark: LogMark;
+  readonly members: Map<string, KeptMember>;
+  /** The member of each kept subscription. */
+  readonly memberOfSubscription: Map<string, string>;
+  readonly sent: Set<string>;
+  /** The settings the kept candidates follow. */
+  settings: string;
+  /** The sorted list, while no candidate changed. */
+  result: DayCandidates | null;
+}
+
+const keptDays = new WeakMap<Db, KeptDay>();
+// More members noted than this share of those kept are read again all at once.
+const REREAD_SHARE = 0.25;
+// More reminder keys noted than this are read again all at once.
+const REREAD_KEYS = 200;
+const SENT_KEY_SQL = "SELECT 1 AS sent FROM customer_reminders WHERE ref_id = ? AND ref_type = 'gym_reminder' AND status = 'SENT' LIMIT 1";
+
+type Rule = (m: ReminderMember) => ReminderCandidate | null;
+
+function ruleOf(settings: ReminderSettings, sent: ReadonlySet<string>, today: string): Rule {
+  return candidateRule(settings.birthday, settings.comebackDays, settings.comebackMaxDays, sent, settings.steps, today);
+}
+
+function putMembers(kept: KeptDay, read: ReadMembers, rule: Rule): void {
+  for (const member of read.members) {
+    const subscriptions = read.subscriptions.get(member.memberId) ?? [];
+    kept.members.set(member.memberId, { member, subscriptions, candidate: rule(member) });
+    for (const s of subscriptions) kept.memberOfSubscription.set(subscriptionId(s), member.memberId);
+  }
+}
+
+function dropMember(kept: KeptDay, memberId: string): void {
+  for (const s of kept.members.get(memberId)?.subscriptions ?? []) kept.memberOfSubscription.delete(subscriptionId(s));
+  kept.members.delete(memberId);
+}
+
+/** Every member read afresh; kept from the logs' ends now, or null where nothing can be kept. */
+function freshDay(db: Db, key: string, settings: ReminderSettings, today: string): KeptDay | null {
+  const memberMark = logEnd(db, MEMBER_LOG);
+  const sentMark = logEnd(db, REMINDER_LOG);
+  if (memberMark === null || sentMark === null) return null;
+  const sent = sentReminderIds(db);
+  const kept: KeptDay = { key, memberMark, sentMark, members: new Map(), memberOfSubscription: new Map(), sent, settings: JSON.stringify(settings), result: null };
+  putMembers(kept, readReminderMembers(db, today, null, false), ruleOf(settings, sent, today));
+  return kept;
+}
+
+/** The member a reminder key names: by its member id, or a renewal's by its subscription. */
+function memberOfKey(kept: KeptDay, key: string): string | undefined {
+  const [kind, ref] = key.split('|');
+  if (ref === undefined) return undefined;
+  return kind === 'renew' ? kept.memberOfSubscription.get(ref) : ref;
+}
+
+/**
+ * The kept day brought up to date with what the logs noted since: the members noted read
+ * again, the keys noted looked up. Null when it has to be read afresh.
+ */
+function updatedDay(db: Db, kept: KeptDay, settings: ReminderSettings, today: string): KeptDay | null {
+  const members = notedSince(db, MEMBER_LOG, kept.memberMark);
+  const sent = members === null ? null : notedSince(db, REMINDER_LOG, kept.sentMark);
+  if (members === null || sent === null) return null;
+  if (members.keys.length > Math.max(50, kept.members.size * REREAD_SHARE) || sent.keys.length > REREAD_KEYS) return null;
+  kept.memberMark = members.mark;
+  kept.sentMark = sent.mark;
+  const rule = ruleOf(settings, kept.sent, today);
+  const settingsKey = JSON.stringify(settings);
+  const redo = new Set<string>();
+  let redoAll = kept.settings !== settingsKey;
+  for (const key of sent.keys) {
+    const isSent = queryOne(db, SENT_KEY_SQL, [key]) !== null;
+    if (isSent === kept.sent.has(key)) continue;
+    if (isSent) kept.sent.add(key);
+    else kept.sent.delete(key);
+    const owner = memberOfKey(kept, key);
+    // A key of no kept member: every member's rule runs again.
+    if (owner !== undefined && kept.members.has(owner)) redo.add(owner);
+    else redoAll = true;
+  }
+  if (members.keys.length > 0) {
+    for (const id of members.keys) dropMember(kept, id);
+    putMembers(kept, readReminderMembers(db, today, members.keys, false), rule);
+    kept.result = null;
+  }
+  if (redoAll) {
+    for (const m of kept.members.values()) m.candidate = rule(m.member);
+    kept.settings = settingsKey;
+    kept.result = null;
+  } else {
+    for (const id of redo) {
+      const m = kept.members.get(id);
+      if (m !== undefined) m.candidate = rule(m.member);
+      kept.result = null;
+    }
+  }
+  return kept;
+}
+
+/** The candidates with the subscriptions they name. */
+function dayCandidates(candidates: ReminderCandidate[], subscriptionsOf: (memberId: string) => readonly Subscription[], today: string): DayCandidates {
+  const named = new Map<string, Subscription>();
+  for (const c of candidates) {
+    if (c.subscriptionId === undefined) continue;
+    const s = subscriptionsOf(c.memberId).find((x) => subscriptionId(x) === c.subscriptionId);
+    if (s !== undefined) named.set(c.subscriptionId, s);
+  }
+  return { today, candidates: Object.freeze(candidates.map((c) => Object.freeze(c))), subscriptions: named };
+}
+
+/**
+ * Today's candidates. Outside a transaction each member's rule data and reminder are kept
+ * for the day, and only the members a write touched are read again (the change logs note
+ * them); inside one, everything is read afresh and nothing is kept.
+ */
 function todayCandidates(db: Db): DayCandidates {
   const today = businessToday(db);
-  return dayCandidates.get(db, today, () => {
-    const settings = reminderSettings(db);
-    const { members, subscriptions } = reminderMembersWith(db, today);
-    const candidates = reminderCandidates(settings.birthday, settings.comebackDays, settings.comebackMaxDays, members, sentReminderIds(db), settings.steps, today);
-    const named = new Map<string, Subscription>();
-    for (const c of candidates) {
-      const s = c.subscriptionId === undefined ? undefined : subscriptions.get(c.subscriptionId);
-      if (s !== undefined) named.set(c.subscriptionId!, s);
-    }
-    return { today, candidates: Object.freeze(candidates.map((c) => Object.freeze(c))), subscriptions: named };
-  });
+  const settings = reminderSettings(db);
+  const key = `${today}|${gymTzOffsetMin(db)}|${businessDayStartHour(db)}|${policyNumber('graceDays', 0)}`;
+  let kept: KeptDay | null = null;
+  if (db.depth === 0) {
+    const before = keptDays.get(db);
+    kept = (before !== undefined && before.key === key ? updatedDay(db, before, settings, today) : null) ?? freshDay(db, key, settings, today);
+    if (kept === null) keptDays.delete(db);
+    else keptDays.set(db, kept);
+  }
+  if (kept === null) {
+    const read = readReminderMembers(db, today, null, false);
+    const candidates = reminderCandidates(settings.birthday, settings.comebackDays, settings.comebackMaxDays, read.members, sentReminderIds(db), settings.steps, today);
+    return dayCandidates(candidates, (id) => read.subscriptions.get(id) ?? [], today);
+  }
+  if (kept.result === null) {
+    const members = kept.members;
+    const list: ReminderCandidate[] = [];
+    for (const m of members.values()) if (m.candidate !== null) list.push(m.candidate);
+    sortCandidates(list, (id) => members.get(id)?.member.name ?? '');
+    kept.result = dayCandidates(list, (id) => members.get(id)?.subscriptions ?? [], today);
+  }
+  return kept.result;
 }
 
 /** How many reminders today offers: its candidates, without reading their members or texts. */

@@ -6,11 +6,10 @@
  */
 import type { AccessContext } from '../core/access';
 import { periodEnd } from '../core/dates';
-import { dbExecute, insertRow, queryOne, selectMaps, sqlPlaceholders, type Db, type Row } from '../core/db';
+import { dbExecute, idBatches, insertRow, queryOne, selectMaps, sqlPlaceholders, type Db, type Row } from '../core/db';
 import { notFoundError } from '../core/errors.shared';
 import { newId, nowIso, stableIdFromKey, toIsoUtc } from '../core/ids';
 import { nowMs } from '../core/clock.shared';
-import { idBatches } from './batches';
 import { policyNumber } from './config';
 import { insertQuotaTxn, quotaGrantKey, quotaTxnsOfSubscriptions, remainingQuota, remainingQuotaOf, type QuotaTxn } from './quota';
 import {

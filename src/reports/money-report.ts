@@ -1,15 +1,16 @@
 // The money tab (takings by what was sold) and the monthly regional fitness tax (PBJT).
 import type { AccessContext } from '../core/access';
 import { businessDayRangeUtc } from '../core/dates';
-import { queryOne, selectMaps, type Db } from '../core/db';
+import { idBatches, queryOne, selectMaps, sqlPlaceholders, type Db, type Row } from '../core/db';
 import { invalidError } from '../core/errors.shared';
 import { formatRupiah } from '../core/money.shared';
 import { gymAppConfig } from '../core/product-config';
 import { isJsonMap, tryParseJson } from '../core/settings';
-import { locationFilterSql, readBusinessName } from '../core/locations';
+import { readBusinessName } from '../core/locations';
 import { joinFeePrice } from '../catalog';
+import { lineSumsByDay, sumsOutlet } from './line-sums';
 import { MONTH_NAMES } from './reports.shared';
-import { num, periodBoundsUtc, requireReportsView } from './report-common';
+import { num, requireReportsView } from './report-common';
 
 export interface MoneyReport {
   byKind: Record<string, number>;
@@ -48,24 +49,33 @@ function taxLineSku(): string {
   return typeof sku === 'string' ? sku : 'KAVELO-GYM-PBJT';
 }
 
-const MONEY_SQL =
-  "SELECT i.variant_id, coalesce(sum(i.total), 0) AS v, v.sku, it.name FROM sale_items i JOIN sales s ON s.id = i.sale_id JOIN item_variants v ON v.id = i.variant_id JOIN items it ON it.id = v.item_id WHERE s.status = 'COMPLETED' AND s.at >= ? AND s.at < ?";
+const VARIANTS_SQL = 'SELECT v.id, v.sku, it.name FROM item_variants v JOIN items it ON it.id = v.item_id WHERE v.id IN ';
 const RECEIVABLES_SQL = "SELECT coalesce(sum(amount - paid_amount), 0) AS v, count(*) AS n FROM receivables WHERE status IN ('OPEN','PARTIAL')";
 
 /** Takings of the dates `from` to `to` by what was sold; location "*" for every outlet. */
 export function moneyReport(ctx: AccessContext, location: string, from: string, to: string): MoneyReport {
   requireReportsView(ctx);
   const db = ctx.db;
-  const [start, end] = periodBoundsUtc(db, from, to);
-  const [fragment, args] = locationFilterSql(db, 's', true, location);
+  const outlet = sumsOutlet(db, location);
+  const byVariant = new Map<string, number>();
+  for (const sums of lineSumsByDay(db, from, to).values()) {
+    for (const s of sums) {
+      if (s.variantId !== null && (outlet === null || s.locationId === outlet)) byVariant.set(s.variantId, (byVariant.get(s.variantId) ?? 0) + s.total);
+    }
+  }
+  // Only lines of a variant with its item count, in variant id order (as one grouped query gives them).
+  const variants = new Map<string, Row>();
+  for (const ids of idBatches([...byVariant.keys()])) {
+    for (const r of selectMaps(db, `${VARIANTS_SQL}(${sqlPlaceholders(ids)})`, ids)) variants.set(String(r.id), r);
+  }
   const kinds = planKindByVariant(db);
   const joinFeeVariant = joinFeePrice(db)?.variantId ?? null;
   const dropIns = new Set(selectMaps(db, 'SELECT drop_in_variant_id FROM mbr_classes WHERE drop_in_variant_id IS NOT NULL').map((r) => String(r.drop_in_variant_id)));
   const taxSku = taxLineSku();
   const report: MoneyReport = { byKind: {}, joinFee: 0, classDropIn: 0, freezeFee: 0, products: 0, total: 0, pbjtMonth: 0, receivablesOpen: 0, receivablesCount: 0 };
-  for (const r of selectMaps(db, `${MONEY_SQL}${fragment} GROUP BY i.variant_id`, [start, end, ...args])) {
-    const v = num(r.v);
-    const variant = String(r.variant_id);
+  for (const variant of [...variants.keys()].sort()) {
+    const r = variants.get(variant)!;
+    const v = byVariant.get(variant)!;
     const kind = kinds.get(variant);
     if (r.sku === taxSku) {
       // a regional-tax line: only in the total

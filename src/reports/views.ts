@@ -7,6 +7,7 @@ import { gymTaxSettings } from '../checkout';
 import { gymDraftTexts } from '../membership';
 import { gymOpeningHours } from '../setup';
 import { classesReport, ptReport, type ClassLine, type PtReport } from './classes-report';
+import { lineSumsByDay, sumsOutlet } from './line-sums';
 import { membersReport, type MembersReport } from './members-report';
 import { moneyReport, pbjtReportText, type MoneyReport, type PbjtReport } from './money-report';
 import { productsReport, type ProductsReport } from './products-report';
@@ -43,17 +44,17 @@ export function visitsByDay(ctx: AccessContext, from: string, to: string, locati
   return everyDay(from, to, new Map(rows.map((r) => [String(r.d), num(r.n)])));
 }
 
-const REVENUE_BY_DAY_SQL =
-  "SELECT date(s.at, ?) AS d, coalesce(sum(i.total), 0) AS v FROM sale_items i JOIN sales s ON s.id = i.sale_id WHERE s.status = 'COMPLETED' AND s.at >= ? AND s.at < ?";
-
-/** The money report's total per business day. */
+/** The money report's total per business day: every line, of a variant or not. */
 export function revenueByDay(ctx: AccessContext, location: string, from: string, to: string): DayPoint[] {
   requireReportsView(ctx);
-  const db = ctx.db;
-  const [start, end] = periodBoundsUtc(db, from, to);
-  const [fragment, args] = locationFilterSql(db, 's', true, location);
-  const rows = selectMaps(db, `${REVENUE_BY_DAY_SQL}${fragment} GROUP BY d`, [businessDayModifier(db), start, end, ...args]);
-  return everyDay(from, to, new Map(rows.map((r) => [String(r.d), num(r.v)])));
+  const outlet = sumsOutlet(ctx.db, location);
+  const out: DayPoint[] = [];
+  for (const [date, sums] of lineSumsByDay(ctx.db, from, to)) {
+    let value = 0;
+    for (const s of sums) if (outlet === null || s.locationId === outlet) value += s.total;
+    out.push({ date, value });
+  }
+  return out;
 }
 
 export interface TodayView {

@@ -23,7 +23,7 @@ import {
 } from '../../membership';
 import { setupReadiness } from '../../setup';
 import { editionPositionLabel } from '../../staff';
-import { countFrozenToday, countGymMembers, endingSoonMembers, pendingProofCount, todayCheckinStats, todayRevenue, type CheckinStats } from './home-stats';
+import { countFrozenToday, countGymMembers, endingSoonView, pendingProofCount, todayCheckinStats, todayRevenue, type CheckinStats } from './home-stats';
 
 export interface HomeChecklistItem {
   readonly label: string;
@@ -112,7 +112,7 @@ export function gymHome(ctx: AccessContext): GymHomeView {
   const freezes = settings || has('services.manage') ? pendingFreezeRequests(db) : [];
   const desk = has('sales.checkout');
 
-  const ending = endingSoonMembers(db);
+  const ending = endingSoonView(db, 5);
   return {
     trainer: false,
     storeTitle,
@@ -123,8 +123,8 @@ export function gymHome(ctx: AccessContext): GymHomeView {
     memberCount: countGymMembers(db),
     frozenToday: countFrozenToday(db),
     classesToday,
-    endingCount: ending.length,
-    ending: ending.slice(0, 5).map((e) => ({
+    endingCount: ending.count,
+    ending: ending.first.map((e) => ({
       memberId: memberId(e.member),
       name: memberNameOf(e.member),
       days: e.days,

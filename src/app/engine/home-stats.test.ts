@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testClock } from '../../core/clock.shared';
-import { dbExecute, insertRow } from '../../core/db';
+import { addDays, businessToday, daysBetween } from '../../core/dates';
+import { dbExecute, insertRow, selectMaps } from '../../core/db';
 import { newId } from '../../core/ids';
-import { memberId, subscriptionPlanName } from '../../membership';
+import { effectiveEndOn, isCancelled, memberById, memberId, subscriptionPlanKind, subscriptionPlanName, subscriptionsFromRows } from '../../membership';
 import { createTestStore, type TestStore } from '../../../test/fixtures/staff';
 import { addFreeze, addMember, addPlan, addSubscription } from '../../../test/fixtures/membership';
-import { countFrozenToday, countGymMembers, endingSoonMembers, todayCheckinStats, todayRevenue } from './home-stats';
+import { countFrozenToday, countGymMembers, endingSoonMembers, endingSoonView, todayCheckinStats, todayRevenue } from './home-stats';
 
 // Business today is 2026-03-10 (UTC+7, the day starts at 04:00 local = 21:00 UTC the day before).
 const NOW = '2026-03-10T05:00:00.000Z'; // 12:00 local
@@ -145,5 +146,78 @@ describe('endingSoonMembers', () => {
       [week, 7],
     ]);
     expect(subscriptionPlanName(list[0]!.subscription)).toBe('Member 1 bulan');
+  });
+});
+
+describe('the ending-soon list counted in SQL', () => {
+  /** The list as the plain steps give it: every subscription of every candidate read and weighed in turn. */
+  function plainList(): [string, number, string, number][] {
+    const db = store.db;
+    const today = businessToday(db);
+    const candidates = selectMaps(db, "SELECT DISTINCT member_id FROM mbr_subscriptions WHERE deleted_at IS NULL AND status <> 'CANCELLED' AND end_on >= ? AND end_on <= ?", [today, addDays(today, 7)]);
+    const out: [string, number, string, number][] = [];
+    for (const c of candidates) {
+      const rows = selectMaps(
+        db,
+        'SELECT s.*, p.name AS plan_name, p.kind AS plan_kind FROM mbr_subscriptions s LEFT JOIN mbr_plans p ON p.id = s.plan_id WHERE s.deleted_at IS NULL AND s.member_id = ? ORDER BY s.start_on, s.created_at',
+        [c.member_id],
+      );
+      const kept = subscriptionsFromRows(db, rows).filter((s) => !isCancelled(s) && ['MEMBERSHIP', 'PACK'].includes(subscriptionPlanKind(s)));
+      if (kept.length === 0) continue;
+      const latest = kept.map((s, i) => ({ s, i, end: effectiveEndOn(s) })).sort((a, b) => (a.end < b.end ? -1 : a.end > b.end ? 1 : a.i - b.i)).at(-1)!.s;
+      const days = daysBetween(effectiveEndOn(latest), today);
+      if (days < 0 || days > 7 || memberById(db, String(c.member_id)) === null) continue;
+      out.push([String(c.member_id), days, String(latest.row.id), latest.frozenDays]);
+    }
+    return out.sort((a, b) => a[1] - b[1] || (a[0] < b[0] ? -1 : 1));
+  }
+
+  it.each([5, 6, 7])('equals the plain steps on random members, plans, subscriptions and freezes (seed %i)', (first) => {
+    let seed = first;
+    const rand = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return Math.floor((seed / 2147483648) * n);
+    };
+    const pick = <T,>(list: readonly T[]): T => list[rand(list.length)]!;
+    const ctx = store.ownerCtx;
+    const plans = ['MEMBERSHIP', 'PACK', 'CLASS_PACK', 'DROP_IN'].map((kind) => addPlan(ctx, { kind, name: `Paket ${kind}`, quota: kind === 'MEMBERSHIP' ? undefined : 5 }));
+    const members = Array.from({ length: 30 }, (_, i) => addMember(ctx, { name: `M${i}` }));
+    const subs: string[] = [];
+    let created = 0;
+    for (let round = 0; round < 6; round++) {
+      const today = businessToday(store.db);
+      for (let i = 0; i < 25; i++) {
+        // Few ends and starts, so that a member's latest end is often shared.
+        const end = addDays(today, pick([-2, 1, 5, 7, 8, 12]));
+        subs.push(
+          addSubscription(store.db, {
+            memberId: pick(members),
+            planId: pick(plans),
+            startOn: rand(6) === 0 ? null : addDays(end, pick([-30, -30, -30, -29])),
+            endOn: end,
+            baseEndOn: pick([end, end, null, addDays(end, -rand(5))]),
+            status: pick(['ACTIVE', 'ACTIVE', 'CANCELLED', 'EXPIRED']),
+            deleted: rand(12) === 0,
+            createdAt: `2026-01-01T00:00:0${rand(3)}.${String(created++).padStart(3, '0')}Z`,
+          }),
+        );
+      }
+      for (let i = 0; i < 10; i++) {
+        const from = addDays(today, rand(10) - 20);
+        addFreeze(store.db, pick(subs), from, addDays(from, rand(12) - 2), pick(['APPROVED', 'ENDED', 'REQUESTED', 'REJECTED']), pick([null, addDays(from, rand(6) - 1)]));
+      }
+      dbExecute(store.db, 'UPDATE mbr_members SET deleted_at = ?, app = ? WHERE id = ?', [pick([null, NOW]), pick(['GYM', 'GYM', 'POS']), pick(members)]);
+      dbExecute(store.db, "UPDATE mbr_freezes SET deleted_at = ? WHERE id IN (SELECT id FROM mbr_freezes ORDER BY id LIMIT 1 OFFSET ?)", [NOW, rand(5)]);
+
+      const expected = plainList();
+      const list = endingSoonMembers(store.db);
+      expect(list.map((e) => [memberId(e.member), e.days, String(e.subscription.row.id), e.subscription.frozenDays])).toEqual(expected);
+      const shown = endingSoonView(store.db, 5);
+      expect(shown.count).toBe(expected.length);
+      expect(shown.first.map((e) => memberId(e.member))).toEqual(expected.slice(0, 5).map((e) => e[0]));
+      expect(endingSoonView(store.db, 0)).toEqual({ count: expected.length, first: [] });
+      testClock.advance(2 * 86_400_000);
+    }
+    expect(plainList().length).toBeGreaterThan(5);
   });
 });

@@ -5,22 +5,11 @@
  */
 import { nowMs } from '../../core/clock.shared';
 import { addDays, businessDayRangeUtc, businessToday, daysBetween } from '../../core/dates';
-import { queryOne, selectMaps, type Db } from '../../core/db';
+import { queryOne, selectMaps, selectRows, type Db, type Row } from '../../core/db';
 import { toIsoUtc } from '../../core/ids';
 import { isJsonMap, tryParseJson } from '../../core/settings';
 import { todayCheckins } from '../../checkin';
-import {
-  countFrozenOn,
-  effectiveEndOn,
-  isCancelled,
-  subscriptionEndDate,
-  subscriptionPlanKind,
-  freezeSpanFromRow,
-  frozenDaysOf,
-  type FreezeSpan,
-  type Member,
-  type Subscription,
-} from '../../membership';
+import { countFrozenOn, type Member, type Subscription } from '../../membership';
 import { dayMoneyIn } from '../../reports';
 
 export interface CheckinStats {
@@ -78,63 +67,74 @@ export function countFrozenToday(db: Db): number {
   return countFrozenOn(db, businessToday(db));
 }
 
-// The members with a live subscription ending in the window.
-const CANDIDATES = "SELECT DISTINCT member_id FROM mbr_subscriptions WHERE deleted_at IS NULL AND status <> 'CANCELLED' AND end_on >= ? AND end_on <= ?";
+// The members with a live subscription ending in the window, found through the end-date index.
+const CANDIDATES =
+  "SELECT member_id FROM mbr_subscriptions WHERE end_on >= ? AND end_on <= ? AND deleted_at IS NULL AND status <> 'CANCELLED'";
 
-// Every live subscription of the candidates, each member's by start, then creation; only the
-// columns the ends and the home's cards read (the list is read on every build of the home).
-const CANDIDATE_SUBSCRIPTIONS_SQL =
-  'SELECT s.id, s.member_id, s.plan_id, s.status, s.start_on, s.end_on, s.base_end_on, s.created_at, p.name AS plan_name, p.kind AS plan_kind ' +
-  `FROM mbr_subscriptions s LEFT JOIN mbr_plans p ON p.id = s.plan_id WHERE s.deleted_at IS NULL AND s.member_id IN (${CANDIDATES}) ORDER BY s.member_id, s.start_on, s.created_at`;
+// Days a freeze row added to its subscription: an approved one its whole span, an ended one
+// its days before the end (none when it ended on or before its first day).
+const FROZEN_DAYS_SQL =
+  "CASE WHEN f.status = 'APPROVED' THEN CAST(round(julianday(f.to_on) - julianday(f.from_on)) AS INTEGER) + 1 " +
+  "WHEN f.status = 'ENDED' AND f.ended_on IS NOT NULL THEN (SELECT CASE WHEN l.last < f.from_on THEN 0 ELSE CAST(round(julianday(l.last) - julianday(f.from_on)) AS INTEGER) + 1 END " +
+  "FROM (SELECT CASE WHEN date(f.ended_on, '-1 day') < f.to_on THEN date(f.ended_on, '-1 day') ELSE f.to_on END AS last) l) ELSE 0 END";
 
-// The live freezes of those subscriptions.
-const CANDIDATE_FREEZES_SQL =
-  'SELECT subscription_id, from_on, to_on, status, ended_on FROM mbr_freezes WHERE deleted_at IS NULL AND subscription_id IN ' +
-  `(SELECT id FROM mbr_subscriptions WHERE deleted_at IS NULL AND member_id IN (${CANDIDATES}))`;
+// Per candidate, its membership or pack with the latest end (freezes' days added); of equal
+// ends the one started, then created, last. The base end is the base end, else the end,
+// else the start.
+const LATEST_ENDS_SQL = `WITH spans AS MATERIALIZED (
+  SELECT s.member_id, s.id, s.start_on, s.created_at,
+    (SELECT coalesce(sum(${FROZEN_DAYS_SQL}), 0) FROM mbr_freezes f WHERE f.subscription_id = s.id AND f.deleted_at IS NULL) AS frozen,
+    coalesce(nullif(s.base_end_on, ''), nullif(s.end_on, ''), nullif(s.start_on, ''), '1970-01-01') AS base_end
+  FROM mbr_subscriptions s LEFT JOIN mbr_plans p ON p.id = s.plan_id
+  WHERE s.deleted_at IS NULL AND s.status IS NOT 'CANCELLED' AND coalesce(nullif(p.kind, ''), 'MEMBERSHIP') IN ('MEMBERSHIP', 'PACK')
+    AND s.member_id IN (${CANDIDATES})
+), ends AS (
+  SELECT member_id, id, start_on, created_at, frozen, date(julianday(base_end) + frozen) AS end_on FROM spans
+), latest AS (
+  SELECT member_id, id, frozen, end_on, row_number() OVER (PARTITION BY member_id ORDER BY end_on DESC, start_on DESC, created_at DESC) AS n FROM ends
+)
+SELECT l.frozen, l.end_on AS ends_on, count(*) OVER () AS total,
+  s.id, s.member_id, s.plan_id, s.status, s.start_on, s.end_on, s.base_end_on, s.created_at, p.name AS plan_name, p.kind AS plan_kind,
+  m.customer_id AS m_customer_id, m.number AS m_number, m.card_code AS m_card_code, m.segment AS m_segment, m.gender AS m_gender, m.birth_on AS m_birth_on,
+  c.name AS m_name, c.phone AS m_phone
+FROM latest l JOIN mbr_members m ON m.id = l.member_id JOIN customers c ON c.id = m.customer_id
+  JOIN mbr_subscriptions s ON s.id = l.id LEFT JOIN mbr_plans p ON p.id = s.plan_id
+WHERE l.n = 1 AND l.end_on >= ? AND l.end_on <= ? AND m.deleted_at IS NULL AND m.app = 'GYM'
+ORDER BY l.end_on, l.member_id LIMIT ?`;
 
-// The candidates that are live gym members, with their names and phones.
-const CANDIDATE_MEMBERS_SQL = `SELECT m.id, m.customer_id, m.number, m.card_code, m.segment, m.gender, m.birth_on, c.name, c.phone FROM mbr_members m JOIN customers c ON c.id = m.customer_id WHERE m.deleted_at IS NULL AND m.app = 'GYM' AND m.id IN (${CANDIDATES})`;
+// The subscription columns and the member columns (prefixed) of a listed row.
+const SUBSCRIPTION_COLUMNS = ['id', 'member_id', 'plan_id', 'status', 'start_on', 'end_on', 'base_end_on', 'created_at', 'plan_name', 'plan_kind'];
+const MEMBER_COLUMNS = ['customer_id', 'number', 'card_code', 'segment', 'gender', 'birth_on', 'name', 'phone'];
 
-const MEMBERSHIP_KINDS = new Set(['MEMBERSHIP', 'PACK']);
+/** The ending-soon list's length and its first entries. */
+export interface EndingSoonView {
+  readonly count: number;
+  readonly first: readonly EndingSoonEntry[];
+}
+
+/**
+ * Members whose latest membership ends in 0..7 days, soonest first (then by member id):
+ * how many, and the first `shown` of them (every one when `shown` is null), counted and
+ * read in one query.
+ */
+export function endingSoonView(db: Db, shown: number | null): EndingSoonView {
+  const today = businessToday(db);
+  const limit = addDays(today, 7);
+  // One row at least, for the count.
+  const rows = selectRows(db, LATEST_ENDS_SQL, [today, limit, today, limit, shown === null ? -1 : Math.max(1, shown)]);
+  const first = rows.slice(0, shown ?? rows.length).map((r): EndingSoonEntry => {
+    const sub: Row = {};
+    for (const k of SUBSCRIPTION_COLUMNS) sub[k] = r[k] ?? null;
+    const member: Row = { id: r.member_id ?? null };
+    for (const k of MEMBER_COLUMNS) member[k] = r[`m_${k}`] ?? null;
+    return { days: daysBetween(String(r.ends_on), today), member: { row: { ...member, today } }, subscription: { row: sub, frozenDays: Number(r.frozen) } };
+  });
+  return { count: rows.length === 0 ? 0 : Number(rows[0]!.total), first };
+}
 
 /** Members whose latest membership ends in 0..7 days, soonest first. */
 export function endingSoonMembers(db: Db): EndingSoonEntry[] {
-  const today = businessToday(db);
-  const limit = addDays(today, 7);
-  // Three queries for any number of candidates: their subscriptions, the freezes of those, the members.
-  const spans = new Map<string, FreezeSpan[]>();
-  for (const row of selectMaps(db, CANDIDATE_FREEZES_SQL, [today, limit])) {
-    const span = freezeSpanFromRow(row);
-    const list = spans.get(span.subscriptionId) ?? [];
-    list.push(span);
-    spans.set(span.subscriptionId, list);
-  }
-  const byMember = new Map<string, Subscription[]>();
-  for (const row of selectMaps(db, CANDIDATE_SUBSCRIPTIONS_SQL, [today, limit])) {
-    const s: Subscription = { row, frozenDays: frozenDaysOf(spans.get(String(row.id)) ?? []) };
-    const id = String(row.member_id);
-    const list = byMember.get(id) ?? [];
-    list.push(s);
-    byMember.set(id, list);
-  }
-  const members = new Map<string, Member>();
-  for (const row of selectMaps(db, CANDIDATE_MEMBERS_SQL, [today, limit])) members.set(String(row.id), { row: { ...row, today } });
-  const out: EndingSoonEntry[] = [];
-  for (const [memberId, subscriptions] of byMember) {
-    const kept = subscriptions.filter((s) => !isCancelled(s) && MEMBERSHIP_KINDS.has(subscriptionPlanKind(s)));
-    if (kept.length === 0) continue;
-    const latest = kept
-      .map((s, i) => ({ s, i, end: effectiveEndOn(s) }))
-      .sort((a, b) => (a.end < b.end ? -1 : a.end > b.end ? 1 : a.i - b.i))
-      .at(-1)!.s;
-    const end = latest.frozenDays !== 0 ? addDays(subscriptionEndDate(latest), latest.frozenDays) : subscriptionEndDate(latest);
-    const days = daysBetween(end, today);
-    if (days < 0 || days > 7) continue;
-    const member = members.get(memberId);
-    if (member === undefined) continue;
-    out.push({ days, member, subscription: latest });
-  }
-  return out.sort((a, b) => a.days - b.days);
+  return [...endingSoonView(db, null).first];
 }
 
 /** Transfer proofs sent through the member link that wait for a decision. */
