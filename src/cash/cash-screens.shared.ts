@@ -37,11 +37,6 @@ export function drawerDayLabel(day: string): string {
   return `${WEEKDAY_NAMES[weekdayOf(day) - 1]!} ${d} ${MONTH_ABBREVIATIONS[m - 1]!} ${y}`;
 }
 
-/** An amount with "-" before it when above 0 (money going out). */
-export function outgoingRupiah(amount: number): string {
-  return amount > 0 ? `-${formatRupiah(amount)}` : formatRupiah(amount);
-}
-
 /** The card title of a cash mode. */
 export const CASH_MODE_TITLES: Readonly<Record<CashModeName, string>> = Object.freeze({
   NO_SHIFT: 'Tanpa shift',

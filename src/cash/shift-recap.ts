@@ -3,7 +3,7 @@ import type { AccessContext } from '../core/access';
 import { queryOne, selectRows } from '../core/db';
 import { notFoundError } from '../core/errors.shared';
 import { requireBusinessProfile } from '../core/locations';
-import { groupThousands } from '../core/money.shared';
+import { groupThousands, outgoingThousands } from '../core/money.shared';
 import {
   centeredLines,
   hasPrinter,
@@ -68,7 +68,7 @@ export function shiftRecapPrintout(ctx: AccessContext, shiftId: string, width: n
   for (const m of t.paymentsByMethod) out.push(T(`  ${paymentMethodLabel(m.method)}`, n(m.amount)));
   if (t.refundsByMethod.length > 0) {
     out.push(heading('Refund per metode'));
-    for (const r of t.refundsByMethod) out.push(T(`  ${paymentMethodLabel(r.method)} (${r.count})`, `-${n(r.total)}`));
+    for (const r of t.refundsByMethod) out.push(T(`  ${paymentMethodLabel(r.method)} (${r.count})`, outgoingThousands(r.total)));
   }
   const unverified = queryOne(db, UNVERIFIED_SQL, [shiftId]);
   const unverifiedCount = Number(unverified?.n ?? 0);
@@ -82,8 +82,8 @@ export function shiftRecapPrintout(ctx: AccessContext, shiftId: string, width: n
   out.push(T('  Penjualan tunai', n(t.cashSales)));
   if (t.receivablePayments !== 0) out.push(T('  Pelunasan piutang', n(t.receivablePayments)));
   out.push(T('  Kas masuk', n(t.cashIn)));
-  out.push(T('  Kas keluar', `-${n(t.cashOut)}`));
-  out.push(T('  Refund tunai', `-${n(t.cashRefunds)}`));
+  out.push(T('  Kas keluar', outgoingThousands(t.cashOut)));
+  out.push(T('  Refund tunai', outgoingThousands(t.cashRefunds)));
   const e = !daily && shift.expected_cash != null ? Number(shift.expected_cash) : expectedCash(t);
   out.push(T('Seharusnya', n(e), true));
   if (!daily && shift.counted_cash != null) {

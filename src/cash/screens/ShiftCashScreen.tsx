@@ -21,7 +21,7 @@ import ShareIcon from '@mui/icons-material/Share';
 import TuneIcon from '@mui/icons-material/Tune';
 import type { Row } from '../../core/db';
 import { formatDayMonthTime } from '../../core/dates.shared';
-import { formatRupiah } from '../../core/money.shared';
+import { formatRupiah, outgoingRupiah } from '../../core/money.shared';
 import { LoadFailed } from '../../ui/LoadFailed';
 import { LabelValueRow } from '../../ui/cards';
 import { useEngine } from '../../ui/engine';
@@ -36,7 +36,6 @@ import { useMoneyController, useTextController } from '../../ui/text-controller'
 import { hasPrinter } from '../../printing/printer-settings.shared';
 import { paymentMethodLabel } from '../../printing/receipt-layout.shared';
 import { usePrintContext } from '../../printing/screens';
-import { outgoingRupiah } from '../cash-screens.shared';
 import type { ShiftTotals } from '../totals';
 import { openingCashHint, showCashMoveDialog, useRightColor } from './cash-dialogs';
 import { CashModeScreen } from './CashModeScreen';
@@ -166,7 +165,7 @@ function ShiftLines({ shift, totals, expected }: { shift: Row; totals: ShiftTota
       {totals.refundCount > 0 && row(`Retur (${totals.refundCount})`, outgoingRupiah(totals.refundTotal))}
       {totals.refundCount > 0 &&
         totals.refundsByMethod.map((r) => (
-          <LabelValueRow key={r.method} padding={INDENTED_PADDING} label={paymentMethodLabel(r.method)} value={`-${formatRupiah(r.total)}`} />
+          <LabelValueRow key={r.method} padding={INDENTED_PADDING} label={paymentMethodLabel(r.method)} value={outgoingRupiah(r.total)} />
         ))}
     </Box>
   );
