@@ -167,7 +167,7 @@ export function DailyDrawerScreen({ onCashModeReturn }: DailyDrawerScreenProps =
                 <Typography variant="body2" sx={{ mt: 0.5 }}>
                   {today === null
                     ? 'Laci hari ini terbuka sendiri saat uang pertama dicatat.'
-                    : `Hari ini masuk ${formatRupiah(today.figures.inflow)} dari ${today.totals.completedCount} transaksi · keluar ${formatRupiah(today.figures.outflow)}`}
+                    : `Hari ini masuk ${formatRupiah(today.figures.inflow)} dari ${today.totals.inflowCount} transaksi · keluar ${formatRupiah(today.figures.outflow)}`}
                 </Typography>
                 {today?.lastCountAt != null && (
                   <Typography variant="body2" color="text.secondary" sx={{ mt: 0.5 }}>
