@@ -3,7 +3,7 @@ import { callEntry } from '../core/engine-module';
 import { addOutlet, addStaff, contextOf, createTestStore, failure } from '../../test/fixtures/staff';
 import { api } from './api';
 import { gpsAccuracyText } from './gps-accuracy.shared';
-import { loadProfilePushState } from './push';
+import { loadProfilePushState, saveProfilePushState } from './push';
 import { defaultPublicProfile } from './profile.shared';
 
 describe('the screens\' entries', () => {
@@ -13,7 +13,7 @@ describe('the screens\' entries', () => {
     const kasir = contextOf(s.db, addStaff(s.db, { name: 'Kasir', username: 'kasir', roleId: s.roleIds.CASHIER!, locationIds: [other] }));
     expect(await failure(Promise.resolve().then(() => callEntry(kasir, api.profileEditorData, [s.outletId])))).toEqual({ code: 'FORBIDDEN', message: 'Outlet ini di luar akses Anda' });
     expect(await failure(Promise.resolve().then(() => callEntry(kasir, api.profileTile, [s.outletId])))).toEqual({ code: 'FORBIDDEN', message: 'Outlet ini di luar akses Anda' });
-    expect(callEntry(s.ownerCtx, api.profileTile, [s.outletId])).toMatchObject({ listed: false });
+    expect(callEntry(s.ownerCtx, api.profileTile, [s.outletId])).toMatchObject({ shown: false });
   });
 
   it('refuses a profile of the wrong shape before the service runs', async () => {
@@ -31,6 +31,30 @@ describe('the screens\' entries', () => {
     expect(loadProfilePushState(s.db).due).toBe(false);
     expect(callEntry(s.ownerCtx, api.savePublicProfile, [s.outletId, defaultPublicProfile('GYM'), 'Jl. A'])).toEqual({ status: 'SAVED', changed: true });
     expect(loadProfilePushState(s.db).due).toBe(true);
+  });
+
+  it('give the outlet tile and the editor one status: shown only once the directory answered its page', () => {
+    const s = createTestStore();
+    const ID = (n: number) => n.toString(16).padStart(24, '0');
+    const profile = {
+      ...defaultPublicProfile('GYM'),
+      listed: true,
+      region: { id: ID(1), code: '32', name: 'Jawa Barat' },
+      city: { id: ID(2), code: '32.73', name: 'Kota Bandung' },
+      area: { id: ID(3), code: '32.73.01', name: 'Cibiru' },
+      latitudeE6: -6_914_744,
+      longitudeE6: 107_609_810,
+      locationSource: 'MANUAL',
+    };
+    expect(callEntry(s.ownerCtx, api.savePublicProfile, [s.outletId, profile, 'Jl. A'])).toEqual({ status: 'SAVED', changed: true });
+    const both = () => ({
+      tile: callEntry(s.ownerCtx, api.profileTile, [s.outletId]),
+      url: (callEntry(s.ownerCtx, api.profileEditorLive, [s.outletId]) as { status: { url: string | null } }).status.url,
+    });
+    expect(both()).toEqual({ tile: { shown: false, status: 'Belum tampil di peta · akan tampil setelah terkirim' }, url: null });
+    const url = 'https://kavelo.id/toko/kota-bandung/gym-uji';
+    saveProfilePushState(s.db, { outlets: { [s.outletId]: { state: 'LISTED', url, warnings: [], hiddenReason: null } } }, 'SENT');
+    expect(both()).toEqual({ tile: { shown: true, status: 'Tampil di peta Kavelo' }, url });
   });
 });
 

@@ -76,11 +76,15 @@ export function needsListingReview(row: Row): boolean {
   return listed && (row.public_consent_version == null || Number(row.public_consent_version) < 2);
 }
 
+/** The outlet's page address the directory last answered, or null while it is not shown there. */
+function shownUrl(entry: Record<string, unknown> | undefined): string | null {
+  return typeof entry?.url === 'string' ? entry.url : null;
+}
+
 function listingStatus(db: Db, outletId: string): ListingStatusView {
   const entry = loadProfilePushState(db).outlets[outletId];
-  const url = typeof entry?.url === 'string' ? entry.url : null;
   const warnings = Array.isArray(entry?.warnings) ? entry.warnings.map(String) : [];
-  return { url, warnings, statusText: listingPushStatusText(db, isSyncEnabled(readStoredSyncConfig(db))) };
+  return { url: shownUrl(entry), warnings, statusText: listingPushStatusText(db, isSyncEnabled(readStoredSyncConfig(db))) };
 }
 
 function publishedItemsOf(ctx: AccessContext): PublishableItem[] {
@@ -159,7 +163,8 @@ function decide(ctx: AccessContext, outletId: string, approve: boolean, seenSent
 }
 
 export interface ProfileTileView {
-  listed: boolean;
+  /** Listed and shown by the directory: the same fact as the editor's status. */
+  shown: boolean;
   status: string;
 }
 
@@ -167,7 +172,9 @@ function tileView(ctx: AccessContext, outletId: string): ProfileTileView | null 
   requireOutletReach(ctx, outletId);
   const row = queryOne(ctx.db, 'SELECT * FROM locations WHERE id = ?', [outletId]);
   if (!row) return null;
-  return { listed: row.public_listed === 1 || row.public_listed === 1n, status: publicProfileStatusText(row, toIsoUtc(nowMs()).slice(0, 10)) };
+  const listed = row.public_listed === 1 || row.public_listed === 1n;
+  const shown = listed && row.type !== 'WAREHOUSE' && shownUrl(loadProfilePushState(ctx.db).outlets[outletId]) !== null;
+  return { shown, status: publicProfileStatusText(row, toIsoUtc(nowMs()).slice(0, 10), shown) };
 }
 
 /** A place the region server knows, ready for the pickers. */

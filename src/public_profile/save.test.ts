@@ -212,14 +212,15 @@ describe('the create-store listing', () => {
 
 describe('the tile status', () => {
   it.each([
-    [{ type: 'WAREHOUSE', public_listed: 1 }, 'Gudang tidak tampil di peta'],
-    [{ public_listed: 1, temp_closed_until: '2026-12-27' }, 'Tampil di peta · tutup sementara'],
-    [{ public_listed: 1, temp_closed_until: '2026-12-26' }, 'Tampil di peta Kavelo'],
-    [{ public_listed: 0 }, 'Belum tampil · belum ada kategori, wilayah & titik lokasi'],
-    [{ public_group: 'bugar', region_id: 'r', city_id: 'c', area_id: 'a' }, 'Belum tampil · belum ada titik lokasi'],
-    [{ public_group: 'bugar', region_id: 'r', city_id: 'c', country_code: 'MY', latitude_e6: 1 }, 'Belum tampil di peta'],
-  ])('%o reads %s', async (row, text) => {
+    [{ type: 'WAREHOUSE', public_listed: 1 }, true, 'Gudang tidak tampil di peta'],
+    [{ public_listed: 1, temp_closed_until: '2026-12-27' }, true, 'Tampil di peta · tutup sementara'],
+    [{ public_listed: 1, temp_closed_until: '2026-12-26' }, true, 'Tampil di peta Kavelo'],
+    [{ public_listed: 1 }, false, 'Belum tampil di peta · akan tampil setelah terkirim'],
+    [{ public_listed: 0 }, false, 'Belum tampil · belum ada kategori, wilayah & titik lokasi'],
+    [{ public_group: 'bugar', region_id: 'r', city_id: 'c', area_id: 'a' }, false, 'Belum tampil · belum ada titik lokasi'],
+    [{ public_group: 'bugar', region_id: 'r', city_id: 'c', country_code: 'MY', latitude_e6: 1 }, false, 'Belum tampil di peta'],
+  ])('%o (shown: %s) reads %s', async (row, shown, text) => {
     const { publicProfileStatusText } = await import('./tile-status.shared');
-    expect(publicProfileStatusText(row, '2026-12-27')).toBe(text);
+    expect(publicProfileStatusText(row, '2026-12-27', shown)).toBe(text);
   });
 });
