@@ -4,7 +4,12 @@ import { addOutlet, addStaff, contextOf, createTestStore, failure } from '../../
 import { api } from './api';
 import { gpsAccuracyText } from './gps-accuracy.shared';
 import { loadProfilePushState, saveProfilePushState } from './push';
-import { defaultPublicProfile } from './profile.shared';
+import { defaultPublicProfile, openingStatusToday } from './profile.shared';
+import { buildListingPayload } from './payload';
+import { gymOpeningHours, saveGymBasics, setupReadiness } from '../setup';
+import { writeSetting } from '../core/settings';
+import { nowIso } from '../core/ids';
+import { dbExecute } from '../core/db';
 
 describe('the screens\' entries', () => {
   it('keep staff of other outlets out of an outlet\'s profile', async () => {
@@ -55,6 +60,31 @@ describe('the screens\' entries', () => {
     const url = 'https://kavelo.id/toko/kota-bandung/gym-uji';
     saveProfilePushState(s.db, { outlets: { [s.outletId]: { state: 'LISTED', url, warnings: [], hiddenReason: null } } }, 'SENT');
     expect(both()).toEqual({ tile: { shown: true, status: 'Tampil di peta Kavelo' }, url });
+  });
+});
+
+describe("the gym's opening hours", () => {
+  it('read the same on the checklist, the settings, the profile preview and the listing', () => {
+    const s = createTestStore();
+    const seen = () => {
+      const info = (callEntry(s.ownerCtx, api.profileEditorData, [s.outletId]) as { info: { openingHoursJson: string | null } }).info;
+      const business = buildListingPayload(s.db, Date.now())!.business as { openingHours?: Record<string, unknown> };
+      return {
+        step: setupReadiness(s.db).find((x) => x.code === 'HOURS')!.done,
+        set: gymOpeningHours(s.db).set,
+        preview: openingStatusToday(info.openingHoursJson)?.label ?? null,
+        listed: business.openingHours?.mon ?? null,
+      };
+    };
+    expect(seen()).toEqual({ step: false, set: false, preview: null, listed: null });
+    // A stored value that is no text is no opening time either.
+    writeSetting(s.db, 'gym', { openFrom: 7 }, nowIso());
+    expect(seen()).toEqual({ step: false, set: false, preview: null, listed: null });
+    saveGymBasics(s.ownerCtx, '07:00', '21:30', [], 420);
+    expect(seen()).toEqual({ step: true, set: true, preview: 'Jam buka 07:00–21:30', listed: { open: '07:00', close: '21:30', closed: false } });
+    // The business's own weekly schedule, when the store has one, comes first.
+    dbExecute(s.db, `UPDATE business_profile SET opening_hours_json = '{"mon":{"open":"08:00","close":"20:00","closed":false}}'`);
+    expect(seen().listed).toEqual({ open: '08:00', close: '20:00', closed: false });
   });
 });
 

@@ -10,6 +10,7 @@ import { isSyncEnabled, readStoredSyncConfig } from '../core/sync-settings';
 import { toIsoUtc } from '../core/ids';
 import { nowMs } from '../core/clock.shared';
 import { saveCreateStoreListing } from './create-store-listing';
+import { businessOpeningHoursJson } from './payload';
 import { choiceFromSearchHit, hitDisplayName, regionApiFor } from './region-api';
 import type { RegionChoice } from './regions.shared';
 import { defaultProfileForOutlet } from './defaults';
@@ -66,7 +67,7 @@ export function loadOutletProfileInfo(ctx: AccessContext, outletId: string): Out
     profile,
     address: textOrNull(row.address) ?? (multiOutlet ? null : textOrNull(biz.address)),
     phone: textOrNull(row.phone) ?? (multiOutlet ? null : textOrNull(biz.phone)),
-    openingHoursJson: textOrNull(row.opening_hours_json) ?? textOrNull(biz.opening_hours_json),
+    openingHoursJson: textOrNull(row.opening_hours_json) ?? businessOpeningHoursJson(ctx.db, biz),
     listedAt: textOrNull(row.public_listed_at),
   };
 }
