@@ -17,6 +17,8 @@ import { AppIdentity } from '../../core/identity.shared';
 import { useEngine } from '../../ui/engine';
 import { MaxWidthPage } from '../../ui/layouts';
 import { PageFrame } from '../../ui/PageFrame';
+import { useShownScreen } from '../../ui/nav/screen';
+import { showTechnicalDetailDialog } from '../../ui/TechnicalDetailDialog';
 import { formatShortDate, formatTimeOfDay, UPDATE_SAFE_DATA_TEXT } from '../update/update-texts.shared';
 import { updateApi, useUpdateFlow, type UpdateFlowView } from './update-flow';
 
@@ -49,6 +51,7 @@ export function UpdatePage({ autoStart = false }: { autoStart?: boolean }) {
   const client = useEngine();
   const api = updateApi(client);
   const { flow } = useUpdateFlow();
+  const screen = useShownScreen();
 
   useEffect(() => {
     let live = true;
@@ -133,6 +136,17 @@ export function UpdatePage({ autoStart = false }: { autoStart?: boolean }) {
                 <Typography variant="body2" sx={{ color: 'inherit' }}>
                   {flow.error}
                 </Typography>
+                {flow.errorDetail && (
+                  <Button
+                    size="small"
+                    color="inherit"
+                    data-testid="update-error-detail"
+                    onClick={() => void showTechnicalDetailDialog(screen, flow.error ?? '', flow.errorDetail ?? '')}
+                    sx={{ mt: 1, minHeight: 48 }}
+                  >
+                    Detail teknis
+                  </Button>
+                )}
               </CardContent>
             </Card>
           )}
