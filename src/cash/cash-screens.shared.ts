@@ -6,6 +6,9 @@ import type { ShiftTotals } from './totals';
 
 export type CashModeName = 'SHIFT' | 'NO_SHIFT';
 
+/** The code of the cash session guard's refusal without an open shift. */
+export const SHIFT_REQUIRED = 'SHIFT_REQUIRED';
+
 /** The figures of one automatic drawer as the drawer screen shows them. */
 export interface DrawerFigures {
   /** What should be in the drawer now. */

@@ -6,6 +6,7 @@ import { insertRow, queryOne, runInTransaction, updateRow, type Row } from '../c
 import { AppError } from '../core/errors.shared';
 import { nowIso } from '../core/ids';
 import { currentOutletId } from './accounts';
+import { SHIFT_REQUIRED } from './cash-screens.shared';
 import { cashDayStartHour, cashMode, DAILY_DRAWER_MARKER, ensureCashModeDefault, isOwnerMonitoringDevice, requireCashierDevice } from './cash-settings';
 import {
   clockText,
@@ -22,7 +23,7 @@ import {
 import { dailyDrawerSums, expectedCash, lastDrawerCountAt, summarizeShift, type DailyDrawerSums } from './totals';
 
 export const DEFAULT_SESSION_MESSAGE = 'Buka shift terlebih dahulu sebelum melakukan transaksi';
-export const DEFAULT_SESSION_CODE = 'SHIFT_REQUIRED';
+export const DEFAULT_SESSION_CODE = SHIFT_REQUIRED;
 
 export interface DrawerCandidate {
   day: string;
