@@ -1,4 +1,5 @@
 // The recap of one shift or automatic daily drawer as receipt lines, printed or shared.
+import { shownTzOffsetMin } from '../core/dates';
 import type { AccessContext } from '../core/access';
 import { queryOne, selectRows } from '../core/db';
 import { notFoundError } from '../core/errors.shared';
@@ -53,8 +54,9 @@ export function shiftRecapPrintout(ctx: AccessContext, shiftId: string, width: n
   out.push(separatorLine(width));
   out.push(T('No', String(shift.number ?? '')));
   out.push(T(daily ? 'Dibuka oleh' : 'Kasir', shift.user_name == null ? '-' : String(shift.user_name)));
-  out.push(T('Buka', receiptDateTime(String(shift.opened_at))));
-  out.push(T('Tutup', shift.closed_at == null || shift.closed_at === '' ? 'masih buka' : receiptDateTime(String(shift.closed_at))));
+  const offset = shownTzOffsetMin(db);
+  out.push(T('Buka', receiptDateTime(String(shift.opened_at), offset)));
+  out.push(T('Tutup', shift.closed_at == null || shift.closed_at === '' ? 'masih buka' : receiptDateTime(String(shift.closed_at), offset)));
   out.push(separatorLine(width));
   out.push(T('Jumlah transaksi', String(t.completedCount)));
   out.push(T('Total penjualan', n(t.completedTotal)));

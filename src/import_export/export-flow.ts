@@ -9,6 +9,7 @@
 import { requirePermission, type AccessContext } from '../core/access';
 import { nowMs, now } from '../core/clock.shared';
 import type { Db } from '../core/db';
+import { shownTzOffsetMin } from '../core/dates';
 import { AppError } from '../core/errors.shared';
 import { joinPath } from '../core/files';
 import { AppIdentity, IDENTITY_MISSING } from '../core/identity.shared';
@@ -112,7 +113,7 @@ export async function finishExport(ctx: AccessContext, folder: ExportFolder): Pr
 
 async function saveExport(ctx: AccessContext, folder: ExportFolder, result: ExportParts, businessName: string | null, at: Date): Promise<ExportedFile> {
   await folder.files.deleteFolder(folder.path);
-  const name = exportFileName(businessName, at);
+  const name = exportFileName(businessName, at, shownTzOffsetMin(ctx.db));
   const path = joinPath(folder.path, name);
   // Written chunk by chunk and read back whole, so the archive is never held twice.
   await folder.files.writeFile(path, result.archive.chunks);

@@ -72,7 +72,7 @@ describe("the gym's opening hours", () => {
       return {
         step: setupReadiness(s.db).find((x) => x.code === 'HOURS')!.done,
         set: gymOpeningHours(s.db).set,
-        preview: openingStatusToday(info.openingHoursJson)?.label ?? null,
+        preview: openingStatusToday(info.openingHoursJson, 420)?.label ?? null,
         listed: business.openingHours?.mon ?? null,
       };
     };

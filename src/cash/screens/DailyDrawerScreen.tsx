@@ -14,10 +14,10 @@ import CalculateIcon from '@mui/icons-material/Calculate';
 import PrintIcon from '@mui/icons-material/Print';
 import RemoveIcon from '@mui/icons-material/Remove';
 import TuneIcon from '@mui/icons-material/Tune';
-import { formatDayMonthYearTime } from '../../core/dates.shared';
 import { formatRupiah, outgoingRupiah } from '../../core/money.shared';
 import { LoadFailed } from '../../ui/LoadFailed';
 import { LabelValueRow, SectionTitle } from '../../ui/cards';
+import { useBusinessClock } from '../../ui/business-clock';
 import { useEngine } from '../../ui/engine';
 import { useEngineData } from '../../ui/engine-data';
 import { MaxWidthPage } from '../../ui/layouts';
@@ -75,6 +75,7 @@ export interface DailyDrawerScreenProps {
 
 export function DailyDrawerScreen({ onCashModeReturn }: DailyDrawerScreenProps = {}) {
   const engine = useEngine();
+  const clock = useBusinessClock();
   const screen = useShownScreen();
   const nav = useNavigator();
   const print = usePrintContext(screen);
@@ -171,7 +172,7 @@ export function DailyDrawerScreen({ onCashModeReturn }: DailyDrawerScreenProps =
                 </Typography>
                 {today?.lastCountAt != null && (
                   <Typography variant="body2" color="text.secondary" sx={{ mt: 0.5 }}>
-                    {`Terakhir dihitung ${formatDayMonthYearTime(today.lastCountAt)}`}
+                    {`Terakhir dihitung ${clock.dayMonthYearTime(today.lastCountAt)}`}
                   </Typography>
                 )}
               </CardContent>

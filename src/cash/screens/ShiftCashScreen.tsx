@@ -20,10 +20,10 @@ import RemoveIcon from '@mui/icons-material/Remove';
 import ShareIcon from '@mui/icons-material/Share';
 import TuneIcon from '@mui/icons-material/Tune';
 import type { Row } from '../../core/db';
-import { formatDayMonthTime } from '../../core/dates.shared';
 import { formatRupiah, outgoingRupiah } from '../../core/money.shared';
 import { LoadFailed } from '../../ui/LoadFailed';
 import { LabelValueRow } from '../../ui/cards';
+import { useBusinessClock } from '../../ui/business-clock';
 import { useEngine } from '../../ui/engine';
 import { loadedData, useEngineData } from '../../ui/engine-data';
 import { DialogFields } from '../../ui/form-parts';
@@ -144,9 +144,10 @@ function ShiftLines({ shift, totals, expected }: { shift: Row; totals: ShiftTota
   const row = (label: string, value: string, testId?: string, emphasised = false) => (
     <LabelValueRow padding={ROW_PADDING} label={label} value={value} emphasised={emphasised} testId={testId} />
   );
+  const clock = useBusinessClock();
   return (
     <Box data-testid="shift-lines">
-      {row('Dibuka', formatDayMonthTime(String(shift.opened_at)))}
+      {row('Dibuka', clock.dayMonthTime(String(shift.opened_at)))}
       <Divider />
       {row('Modal awal', formatRupiah(totals.openingCash))}
       {row('Penjualan tunai', formatRupiah(totals.cashSales))}

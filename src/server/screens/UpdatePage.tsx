@@ -14,6 +14,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import { formatMegabytes } from '../../core/money.shared';
 import { AppIdentity } from '../../core/identity.shared';
+import { useBusinessClock } from '../../ui/business-clock';
 import { useEngine } from '../../ui/engine';
 import { MaxWidthPage } from '../../ui/layouts';
 import { PageFrame } from '../../ui/PageFrame';
@@ -52,6 +53,7 @@ export function UpdatePage({ autoStart = false }: { autoStart?: boolean }) {
   const api = updateApi(client);
   const { flow } = useUpdateFlow();
   const screen = useShownScreen();
+  const clock = useBusinessClock();
 
   useEffect(() => {
     let live = true;
@@ -122,7 +124,7 @@ export function UpdatePage({ autoStart = false }: { autoStart?: boolean }) {
           </Box>
           {flow?.updateState.lastCheckAt && (
             <Typography variant="body2" data-testid="update-last-check">
-              Terakhir diperiksa: {formatShortDate(flow.updateState.lastCheckAt)} {formatTimeOfDay(flow.updateState.lastCheckAt)}
+              Terakhir diperiksa: {formatShortDate(flow.updateState.lastCheckAt, clock.offsetMin)} {formatTimeOfDay(flow.updateState.lastCheckAt, clock.offsetMin)}
             </Typography>
           )}
           {flow?.message && (
@@ -159,7 +161,7 @@ export function UpdatePage({ autoStart = false }: { autoStart?: boolean }) {
                   </Typography>
                   <Typography variant="body2">
                     {formatMegabytes(result.file.size)}
-                    {result.feed.releaseDate ? ` · ${formatShortDate(result.feed.releaseDate)}` : ''}
+                    {result.feed.releaseDate ? ` · ${formatShortDate(result.feed.releaseDate, clock.offsetMin)}` : ''}
                   </Typography>
                   {result.kind === 'forced' && (
                     <Typography variant="body2" sx={{ color: 'error.main' }}>
