@@ -6,6 +6,7 @@ import { gpsAccuracyText } from './gps-accuracy.shared';
 import { loadProfilePushState, saveProfilePushState } from './push';
 import { defaultPublicProfile, openingStatusToday } from './profile.shared';
 import { buildListingPayload } from './payload';
+import { listedProfile } from '../../test/fixtures/public-profile';
 import { gymOpeningHours, saveGymBasics, setupReadiness } from '../setup';
 import { writeSetting } from '../core/settings';
 import { nowIso } from '../core/ids';
@@ -40,18 +41,7 @@ describe('the screens\' entries', () => {
 
   it('give the outlet tile and the editor one status: shown only once the directory answered its page', () => {
     const s = createTestStore();
-    const ID = (n: number) => n.toString(16).padStart(24, '0');
-    const profile = {
-      ...defaultPublicProfile('GYM'),
-      listed: true,
-      region: { id: ID(1), code: '32', name: 'Jawa Barat' },
-      city: { id: ID(2), code: '32.73', name: 'Kota Bandung' },
-      area: { id: ID(3), code: '32.73.01', name: 'Cibiru' },
-      latitudeE6: -6_914_744,
-      longitudeE6: 107_609_810,
-      locationSource: 'MANUAL',
-    };
-    expect(callEntry(s.ownerCtx, api.savePublicProfile, [s.outletId, profile, 'Jl. A'])).toEqual({ status: 'SAVED', changed: true });
+    expect(callEntry(s.ownerCtx, api.savePublicProfile, [s.outletId, listedProfile(), 'Jl. A'])).toEqual({ status: 'SAVED', changed: true });
     const both = () => ({
       tile: callEntry(s.ownerCtx, api.profileTile, [s.outletId]),
       url: (callEntry(s.ownerCtx, api.profileEditorLive, [s.outletId]) as { status: { url: string | null } }).status.url,

@@ -2,7 +2,7 @@
 // Every selling path refused for want of an open shift offers "Buka shift" on its bar; the
 // shift opens over the screen, which keeps what it holds, and the same tap then sells.
 import type { ReactElement } from 'react';
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testClock } from '../../core/clock.shared';
 import { insertRow, queryOne } from '../../core/db';
@@ -13,7 +13,7 @@ import { ClassSessionPage } from '../../classes/screens/ClassSessionPage';
 import { SellPlanPage } from '../../membership/screens/SellPlanPage';
 import { addClass, addSession, memberWithPlan } from '../../../test/fixtures/classes';
 import { addMember, addPlan } from '../../../test/fixtures/membership';
-import { renderEngineScreen, signInAs, type EngineScreenHarness } from '../../../test/fixtures/screens';
+import { openShiftFromRefusal, renderEngineScreen, signInAs, type EngineScreenHarness } from '../../../test/fixtures/screens';
 import type { TestStore } from '../../../test/fixtures/staff';
 
 let h: EngineScreenHarness | null = null;
@@ -105,17 +105,7 @@ describe('a sale without an open shift', () => {
     await screen.findByTestId(path.ready);
     await h.idle();
     await path.sell();
-    const bar = await waitFor(() => h!.bars.find((b) => b.text.startsWith('Buka shift terlebih dahulu'))!);
-    expect(bar.action?.label).toBe('Buka shift');
-    expect(queryOne(h.db, 'SELECT count(*) AS n FROM sales')!.n).toBe(0);
-
-    await act(async () => bar.action!.onPress());
-    const dialog = await screen.findByTestId('shift-open-dialog');
-    fireEvent.change(within(dialog).getByTestId('shift-open-dialog-opening'), { target: { value: '50000' } });
-    await act(async () => fireEvent.click(within(dialog).getByTestId('shift-open-dialog-save')));
-    await h.idle();
-    await waitFor(() => expect(screen.queryByTestId('shift-open-dialog')).toBeNull());
-    const shift = queryOne(h.db, "SELECT id FROM shifts WHERE status = 'OPEN'")!;
+    const shift = await openShiftFromRefusal(h, 50_000);
 
     await path.sell();
     await waitFor(() => expect(queryOne(h!.db, 'SELECT shift_id FROM sales')).toEqual({ shift_id: shift.id }));
