@@ -52,7 +52,7 @@ export function joinNamesWithDan(names: readonly string[]): string {
   return `${names.slice(0, -1).join(', ')} dan ${names[names.length - 1]!}`;
 }
 
-/** When a shift was opened, on the local clock: "21.05" today, "5 Mar 21.05" on another day. */
+/** When a shift was opened, on the business clock given by the offset: "21.05" today, "5 Mar 21.05" on another day. */
 export function sinceText(opened: string, now: string, offsetMinutes: number): string {
   const o = utcFieldsOf(parseIsoInstant(opened) + offsetMinutes * 60_000);
   const n = utcFieldsOf(parseIsoInstant(now) + offsetMinutes * 60_000);
