@@ -8,7 +8,7 @@ import { supportApi, supportPublicApi } from './support/support-api';
 import { pollSupportTickets, supportPollJob } from './support/support-poll';
 import { SUPPORT_CACHE_KEY, SUPPORT_INSTALL_KEY, SUPPORT_QUEUE_KEY, SUPPORT_SEEN_KEY } from './support/support-service';
 import { TELEMETRY_SETTING_KEY } from './support/device-report';
-import { apiSessionKey, DEVICE_TOKEN_META_KEY, followDatabase, makeApiSession } from './transport/api-session';
+import { apiSessionKey, DEVICE_TOKEN_META_KEY, DEVICE_TOKEN_REFUSED_META_KEY, followDatabase, makeApiSession } from './transport/api-session';
 import { ensureSessionKeystore } from './transport/keystore-vault';
 import { OWNER_SESSION_META_KEY } from './account/owner-account';
 import { OWNER_PROMPT_META_KEY } from './account/owner-prompt';
@@ -51,6 +51,7 @@ export const serverModule = engineModule({
   mustInstallUpdate,
   ownedKeys: [
     { key: DEVICE_TOKEN_META_KEY, store: 'meta', secret: true },
+    { key: DEVICE_TOKEN_REFUSED_META_KEY, store: 'meta' },
     { key: OWNER_SESSION_META_KEY, store: 'meta', secret: true },
     { key: OWNER_PROMPT_META_KEY, store: 'meta' },
     { key: SUPPORT_INSTALL_KEY, store: 'meta' },
