@@ -10,9 +10,11 @@ import { newId, nowIso } from '../../core/ids';
 import { writeCashSettings } from '../../cash/cash-settings';
 import { CheckinDeskPage } from '../../checkin/screens/CheckinDeskPage';
 import { ClassSessionPage } from '../../classes/screens/ClassSessionPage';
+import { FreezePage } from '../../membership/screens/FreezePage';
 import { SellPlanPage } from '../../membership/screens/SellPlanPage';
+import { savePlanFreezeRules } from '../../membership/freeze-rules';
 import { addClass, addSession, memberWithPlan } from '../../../test/fixtures/classes';
-import { addMember, addPlan } from '../../../test/fixtures/membership';
+import { addMember, addPlan, addSubscription } from '../../../test/fixtures/membership';
 import { openShiftFromRefusal, renderEngineScreen, signInAs, type EngineScreenHarness } from '../../../test/fixtures/screens';
 import type { TestStore } from '../../../test/fixtures/staff';
 
@@ -31,7 +33,7 @@ async function tap(testId: string) {
   await h!.idle();
 }
 
-const ids = { member: '', session: '' };
+const ids = { member: '', session: '', subscription: '' };
 
 interface SellingPath {
   /** Fills the store; the page is drawn afterwards, with the ids made here. */
@@ -84,6 +86,24 @@ const PATHS: [string, SellingPath][] = [
         await tap(`pick-${ids.member}`);
         await screen.findByTestId('session-dropin-offer');
         await tap('session-dropin-yes');
+        await screen.findByTestId('pay-CASH');
+        await tap('pay-CASH');
+      },
+    },
+  ],
+  [
+    "a freeze's fee",
+    {
+      prepare: (s) => {
+        const planId = addPlan(s.ownerCtx, { name: 'Member 1 bulan', prices: { UMUM: 250_000 } });
+        savePlanFreezeRules(s.ownerCtx, planId, 25_000);
+        ids.member = addMember(s.ownerCtx, { name: 'Sari', phone: '081211112222' });
+        ids.subscription = addSubscription(s.db, { memberId: ids.member, planId, startOn: '2025-06-01', endOn: '2025-06-30' });
+      },
+      page: () => <FreezePage subscriptionId={ids.subscription} />,
+      ready: 'freeze-save',
+      sell: async () => {
+        await tap('freeze-save');
         await screen.findByTestId('pay-CASH');
         await tap('pay-CASH');
       },
