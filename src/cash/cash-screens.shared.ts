@@ -6,6 +6,9 @@ import type { ShiftTotals } from './totals';
 
 export type CashModeName = 'SHIFT' | 'NO_SHIFT';
 
+/** The code of the cash session guard's refusal without an open shift. */
+export const SHIFT_REQUIRED = 'SHIFT_REQUIRED';
+
 /** The figures of one automatic drawer as the drawer screen shows them. */
 export interface DrawerFigures {
   /** What should be in the drawer now. */
@@ -37,11 +40,6 @@ export function drawerDayLabel(day: string): string {
   return `${WEEKDAY_NAMES[weekdayOf(day) - 1]!} ${d} ${MONTH_ABBREVIATIONS[m - 1]!} ${y}`;
 }
 
-/** An amount with "-" before it when above 0 (money going out). */
-export function outgoingRupiah(amount: number): string {
-  return amount > 0 ? `-${formatRupiah(amount)}` : formatRupiah(amount);
-}
-
 /** The card title of a cash mode. */
 export const CASH_MODE_TITLES: Readonly<Record<CashModeName, string>> = Object.freeze({
   NO_SHIFT: 'Tanpa shift',
@@ -54,7 +52,7 @@ export function joinNamesWithDan(names: readonly string[]): string {
   return `${names.slice(0, -1).join(', ')} dan ${names[names.length - 1]!}`;
 }
 
-/** When a shift was opened, on the local clock: "21.05" today, "5 Mar 21.05" on another day. */
+/** When a shift was opened, on the business clock given by the offset: "21.05" today, "5 Mar 21.05" on another day. */
 export function sinceText(opened: string, now: string, offsetMinutes: number): string {
   const o = utcFieldsOf(parseIsoInstant(opened) + offsetMinutes * 60_000);
   const n = utcFieldsOf(parseIsoInstant(now) + offsetMinutes * 60_000);

@@ -158,6 +158,7 @@ describe("a drawer day's figures", () => {
     receivablePayments: 0,
     paymentsByMethod: [],
     completedCount: 0,
+    inflowCount: 0,
     completedTotal: 0,
     discountTotal: 0,
     dueTotal: 0,

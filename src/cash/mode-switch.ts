@@ -5,6 +5,8 @@ import type { AccessContext } from '../core/access';
 import { writeAudit } from '../core/audit';
 import { runInTransaction, selectRows, type Db, type Row } from '../core/db';
 import { AppError, invalidError } from '../core/errors.shared';
+import { formatClockAt } from '../core/dates.shared';
+import { shownTzOffsetMin } from '../core/dates';
 import { nowIso } from '../core/ids';
 import { readBusinessName } from '../core/locations';
 import { modulesConfig } from '../core/product-config';
@@ -14,7 +16,7 @@ import { cashDayStartHour, cashMode, CASH_SETTINGS_KEY, DAILY_DRAWER_MARKER, OLD
 import { joinNamesWithDan, sinceText, type SwitchDrawerFacts } from './cash-screens.shared';
 import { autoCloseDailyDrawer } from './session-guard';
 import { ownerCloseShift } from './shift-actions';
-import { clockText, currentDailyDrawer, deviceUtcOffsetMinutes, openDailyDrawers } from './shifts';
+import { currentDailyDrawer, openDailyDrawers } from './shifts';
 import { expectedCash, shiftSummary, todayDrawerDay } from './totals';
 
 export type SwitchResult = 'OK' | 'SAME' | 'BLOCKED' | 'FORBIDDEN';
@@ -122,7 +124,7 @@ export function cashModeSwitchPlan(ctx: AccessContext, target: CashMode): CashMo
   const row = currentDailyDrawer(ctx);
   const drawer = row === null ? null : { id: String(row.id), expected: expectedCash(shiftSummary(ctx, row)) };
   const open = target === 'NO_SHIFT' ? openShiftsWithCash(ctx) : [];
-  return cashModeBlockers(drawer, cashMode(ctx.db), nowIso(), open, ctx.user.systemRole, target, deviceUtcOffsetMinutes());
+  return cashModeBlockers(drawer, cashMode(ctx.db), nowIso(), open, ctx.user.systemRole, target, shownTzOffsetMin(ctx.db));
 }
 
 /** The writes of a switch, inside the caller's transaction. */
@@ -293,7 +295,7 @@ export function cashModeScreenView(ctx: AccessContext): CashModeScreenView {
     countCard: countCardEnabled(db),
     openShifts: isOwner ? openShiftsWithCash(ctx) : [],
     todayDrawer:
-      today === null ? null : { expected: expectedCash(today.totals), countedClock: today.lastCountAt === null ? null : clockText(today.lastCountAt) },
+      today === null ? null : { expected: expectedCash(today.totals), countedClock: today.lastCountAt === null ? null : formatClockAt(today.lastCountAt, shownTzOffsetMin(db)) },
   };
 }
 

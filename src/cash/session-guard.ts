@@ -6,9 +6,11 @@ import { insertRow, queryOne, runInTransaction, updateRow, type Row } from '../c
 import { AppError } from '../core/errors.shared';
 import { nowIso } from '../core/ids';
 import { currentOutletId } from './accounts';
+import { SHIFT_REQUIRED } from './cash-screens.shared';
 import { cashDayStartHour, cashMode, DAILY_DRAWER_MARKER, ensureCashModeDefault, isOwnerMonitoringDevice, requireCashierDevice } from './cash-settings';
+import { formatClockAt } from '../core/dates.shared';
+import { shownTzOffsetMin } from '../core/dates';
 import {
-  clockText,
   dailyDrawerIdAndNumber,
   deviceUtcOffsetMinutes,
   DRAWER_SQL,
@@ -22,7 +24,7 @@ import {
 import { dailyDrawerSums, expectedCash, lastDrawerCountAt, summarizeShift, type DailyDrawerSums } from './totals';
 
 export const DEFAULT_SESSION_MESSAGE = 'Buka shift terlebih dahulu sebelum melakukan transaksi';
-export const DEFAULT_SESSION_CODE = 'SHIFT_REQUIRED';
+export const DEFAULT_SESSION_CODE = SHIFT_REQUIRED;
 
 export interface DrawerCandidate {
   day: string;
@@ -87,7 +89,7 @@ export function decideDailyDrawer(
 /** The note that ends an automatically closed drawer. */
 export function autoCloseNote(lastCountAt: string | null, offsetMinutes: number): string {
   if (lastCountAt == null) return 'Ditutup otomatis, uang tidak dihitung';
-  return `Ditutup otomatis, dihitung jam ${clockText(lastCountAt, offsetMinutes)}`;
+  return `Ditutup otomatis, dihitung jam ${formatClockAt(lastCountAt, offsetMinutes)}`;
 }
 
 /** Closes one automatic drawer without a count: counted = expected, no difference. */
@@ -100,7 +102,7 @@ function closeDrawerWith(ctx: AccessContext, row: Row, chain?: Map<string, Daily
   runInTransaction(ctx.db, () => {
     const id = String(row.id);
     const expected = expectedCash(summarizeShift(ctx, row, chain));
-    const note = `${row.note == null ? DAILY_DRAWER_MARKER : String(row.note)}\n${autoCloseNote(lastDrawerCountAt(ctx, id), deviceUtcOffsetMinutes())}`;
+    const note = `${row.note == null ? DAILY_DRAWER_MARKER : String(row.note)}\n${autoCloseNote(lastDrawerCountAt(ctx, id), shownTzOffsetMin(ctx.db))}`;
     const now = nowIso();
     const after = { status: 'CLOSED', closed_at: now, expected_cash: expected, counted_cash: expected, cash_diff: 0, note, updated_at: now };
     updateRow(ctx.db, 'shifts', after, 'id = ?', [id]);

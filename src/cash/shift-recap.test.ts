@@ -151,6 +151,8 @@ describe('the recap of a daily drawer', () => {
     expect(plain).toContain(render(['Per metode bayar', '  -'], 32));
     expect(plain).toContain(render([['Void (0)', '0'], ['Refund (0)', '0']], 32));
     expect(plain).toContain(render([['  Sisa kemarin', '0']], 32));
+    // Nothing went out: the outgoing lines read 0, never "-0".
+    expect(plain).toContain(render([['  Kas keluar', '0'], ['  Refund tunai', '0']], 32));
     expect(plain).toContain('Catatan: Laci harian otomatis');
     expect(plain).not.toContain('Dihitung');
     expect(plain).not.toContain('Selisih');

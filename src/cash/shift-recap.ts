@@ -1,9 +1,10 @@
 // The recap of one shift or automatic daily drawer as receipt lines, printed or shared.
+import { shownTzOffsetMin } from '../core/dates';
 import type { AccessContext } from '../core/access';
 import { queryOne, selectRows } from '../core/db';
 import { notFoundError } from '../core/errors.shared';
 import { requireBusinessProfile } from '../core/locations';
-import { groupThousands } from '../core/money.shared';
+import { groupThousands, outgoingThousands } from '../core/money.shared';
 import {
   centeredLines,
   hasPrinter,
@@ -53,8 +54,9 @@ export function shiftRecapPrintout(ctx: AccessContext, shiftId: string, width: n
   out.push(separatorLine(width));
   out.push(T('No', String(shift.number ?? '')));
   out.push(T(daily ? 'Dibuka oleh' : 'Kasir', shift.user_name == null ? '-' : String(shift.user_name)));
-  out.push(T('Buka', receiptDateTime(String(shift.opened_at))));
-  out.push(T('Tutup', shift.closed_at == null || shift.closed_at === '' ? 'masih buka' : receiptDateTime(String(shift.closed_at))));
+  const offset = shownTzOffsetMin(db);
+  out.push(T('Buka', receiptDateTime(String(shift.opened_at), offset)));
+  out.push(T('Tutup', shift.closed_at == null || shift.closed_at === '' ? 'masih buka' : receiptDateTime(String(shift.closed_at), offset)));
   out.push(separatorLine(width));
   out.push(T('Jumlah transaksi', String(t.completedCount)));
   out.push(T('Total penjualan', n(t.completedTotal)));
@@ -68,7 +70,7 @@ export function shiftRecapPrintout(ctx: AccessContext, shiftId: string, width: n
   for (const m of t.paymentsByMethod) out.push(T(`  ${paymentMethodLabel(m.method)}`, n(m.amount)));
   if (t.refundsByMethod.length > 0) {
     out.push(heading('Refund per metode'));
-    for (const r of t.refundsByMethod) out.push(T(`  ${paymentMethodLabel(r.method)} (${r.count})`, `-${n(r.total)}`));
+    for (const r of t.refundsByMethod) out.push(T(`  ${paymentMethodLabel(r.method)} (${r.count})`, outgoingThousands(r.total)));
   }
   const unverified = queryOne(db, UNVERIFIED_SQL, [shiftId]);
   const unverifiedCount = Number(unverified?.n ?? 0);
@@ -82,8 +84,8 @@ export function shiftRecapPrintout(ctx: AccessContext, shiftId: string, width: n
   out.push(T('  Penjualan tunai', n(t.cashSales)));
   if (t.receivablePayments !== 0) out.push(T('  Pelunasan piutang', n(t.receivablePayments)));
   out.push(T('  Kas masuk', n(t.cashIn)));
-  out.push(T('  Kas keluar', `-${n(t.cashOut)}`));
-  out.push(T('  Refund tunai', `-${n(t.cashRefunds)}`));
+  out.push(T('  Kas keluar', outgoingThousands(t.cashOut)));
+  out.push(T('  Refund tunai', outgoingThousands(t.cashRefunds)));
   const e = !daily && shift.expected_cash != null ? Number(shift.expected_cash) : expectedCash(t);
   out.push(T('Seharusnya', n(e), true));
   if (!daily && shift.counted_cash != null) {

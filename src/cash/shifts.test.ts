@@ -6,7 +6,6 @@ import { addShift, cashStore } from '../../test/fixtures/cash';
 import { addOutlet, setPhoneOutlet } from '../../test/fixtures/staff';
 import { writeCashSettings } from './cash-settings';
 import {
-  clockText,
   currentDailyDrawer,
   currentDrawerBusinessDay,
   dailyDrawerIdAndNumber,
@@ -112,11 +111,3 @@ describe('open shifts and drawers', () => {
   });
 });
 
-describe('clockText', () => {
-  it('shows the local clock with a dot', () => {
-    expect(clockText('2024-03-07T13:05:00.000Z', 420)).toBe('20.05');
-    expect(clockText('2024-03-07T20:30:00.000Z', 420)).toBe('03.30');
-    testClock.setZoneOffset(-60);
-    expect(clockText('2024-03-07T00:15:00.000Z')).toBe('23.15');
-  });
-});

@@ -2,7 +2,7 @@
 // number, and the reads of open shifts and drawers.
 import type { AccessContext } from '../core/access';
 import { localOffsetMin, nowMs } from '../core/clock.shared';
-import { businessDateOf, pad2, parseIsoInstant, utcFieldsOf } from '../core/dates';
+import { businessDateOf, parseIsoInstant } from '../core/dates';
 import { queryOne, selectMaps, type Db, type Row } from '../core/db';
 import { nowIso, stableIdFromKey } from '../core/ids';
 import { defaultLocationId } from '../core/locations';
@@ -106,8 +106,3 @@ export function dailyDrawerIdAndNumber(locationId: string, code: string | null, 
   };
 }
 
-/** HH.mm of an instant on the local clock of the offset. */
-export function clockText(instantText: string, offsetMinutes: number = deviceUtcOffsetMinutes()): string {
-  const f = utcFieldsOf(parseIsoInstant(instantText) + offsetMinutes * 60_000);
-  return `${pad2(f.hh)}.${pad2(f.mi)}`;
-}

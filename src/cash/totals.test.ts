@@ -5,6 +5,7 @@ import { newId } from '../core/ids';
 import { writeAudit } from '../core/audit';
 import { addCustomer, addReceivable, addRefund, addSale, addShift, cashStore, shiftRow } from '../../test/fixtures/cash';
 import { ensureOutletDrawerAccount } from './accounts';
+import { drawerFigures } from './cash-screens.shared';
 import { requireCashSession } from './session-guard';
 import { dailyDrawerSums, expectedCash, insertCashMovement, loadDrawerDay, recentDrawerDays, shiftSummary, todayDrawerDay } from './totals';
 
@@ -111,9 +112,9 @@ describe('the drawer chain', () => {
     dbExecute(db, 'UPDATE shifts SET opening_cash = 999 WHERE id IN (?, ?)', [ids[1]!, ids[2]!]);
     const sums = dailyDrawerSums(ownerCtx, outletId);
     expect(ids.map((id) => sums.get(id))).toEqual([
-      { opening: 50000, receivablePayments: 0, closing: 60000 },
-      { opening: 60000, receivablePayments: 0, closing: 80000 },
-      { opening: 80000, receivablePayments: 0, closing: 110000 },
+      { opening: 50000, receivablePayments: 0, receivableCount: 0, closing: 60000 },
+      { opening: 60000, receivablePayments: 0, receivableCount: 0, closing: 80000 },
+      { opening: 80000, receivablePayments: 0, receivableCount: 0, closing: 110000 },
     ]);
     expect(expectedCash(shiftSummary(ownerCtx, shiftRow(db, ids[2]!)))).toBe(110000);
     // What was stored when the drawer closed itself: the chain as it was then.
@@ -128,6 +129,7 @@ describe('the drawer chain', () => {
     receivablePayment(db, { accountId: account, userId: cashierId, amount: 500, at: day(0, 7) });
     const sums = dailyDrawerSums(ownerCtx, outletId);
     expect(ids.map((id) => sums.get(id)!.receivablePayments)).toEqual([0, 3000, 7000]);
+    expect(ids.map((id) => sums.get(id)!.receivableCount)).toEqual([0, 1, 1]);
   });
 
   it("counts a payment taken during the user's own shift on that shift alone", () => {
@@ -168,5 +170,22 @@ describe('drawer days', () => {
     writeAudit(db, null, 'CASH_COUNT', 'shifts', { entityId: id, at: day(0, 11) });
     writeAudit(db, null, 'CASH_COUNT', 'shifts', { entityId: id, at: day(0, 12) });
     expect(loadDrawerDay(ownerCtx, row)).toMatchObject({ day: '2024-03-07', countDiffIn: 2000, countDiffOut: 5000, lastCountAt: day(0, 12) });
+  });
+
+  it('counts the transactions its money in sums, and no other', () => {
+    const { db, ownerCtx, ownerId, outletId } = cashStore();
+    const row: Row = requireCashSession(ownerCtx);
+    const id = String(row.id);
+    const base = { shiftId: id, userId: ownerId, locationId: outletId };
+    addSale(db, { ...base, total: 150000, change: 50000, payments: [['CASH', 200000]] });
+    addSale(db, { ...base, total: 100000, payments: [['QRIS', 100000]] });
+    addSale(db, { ...base, total: 40000, payments: [['CASH', 40000]], status: 'VOIDED' });
+    receivablePayment(db, { accountId: ensureOutletDrawerAccount(db, outletId), userId: ownerId, amount: 30000, at: day(0, 11) });
+    insertCashMovement(ownerCtx, 20000, 'Modal tambahan', id, 'IN');
+    insertCashMovement(ownerCtx, 2000, 'Selisih hitung laci (lebih)', id, 'IN');
+    insertCashMovement(ownerCtx, 9000, 'Setor bank', id, 'OUT');
+    const d = loadDrawerDay(ownerCtx, row);
+    expect(drawerFigures(d.totals, d.countDiffIn, d.countDiffOut).inflow).toBe(150000 + 30000 + 20000);
+    expect(d.totals.inflowCount).toBe(3);
   });
 });

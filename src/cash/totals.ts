@@ -44,6 +44,8 @@ export interface ShiftTotals {
   receivablePayments: number;
   paymentsByMethod: MethodTotal[];
   completedCount: number;
+  /** What brought cash in: sales paid in cash, debts paid in cash, cash put in (counts' differences left out). */
+  inflowCount: number;
   completedTotal: number;
   discountTotal: number;
   dueTotal: number;
@@ -58,6 +60,8 @@ export interface ShiftTotals {
 /** One automatic drawer in the chain of its outlet. */
 export interface DailyDrawerSums {
   receivablePayments: number;
+  /** How many debt payments make `receivablePayments`. */
+  receivableCount: number;
   closing: number;
   opening: number;
 }
@@ -188,8 +192,9 @@ interface DrawerList {
   /** Per drawer id; for a kept list, right for its closed drawers only. */
   moves: Map<string, Row>;
   refunds: Map<string, Row>;
-  /** Debt payments per drawer, in the order of `drawers`. */
+  /** Debt payments per drawer, in the order of `drawers`: their sum and how many. */
   received: number[];
+  receivedCount: number[];
   /** Read on an earlier call. */
   kept: boolean;
 }
@@ -223,7 +228,7 @@ function drawerList(db: Db, locationId: string, epoch: unknown): DrawerList {
     closedAt: r.status === 'CLOSED' && r.closed_at != null ? String(r.closed_at) : null,
     openingCash: num(r.opening_cash),
   }));
-  const list: DrawerList = { drawers, moves: new Map(), refunds: new Map(), received: [], kept: false };
+  const list: DrawerList = { drawers, moves: new Map(), refunds: new Map(), received: [], receivedCount: [], kept: false };
   if (drawers.length === 0) return list;
   drawers.sort((a, b) => (a.day !== b.day ? (a.day < b.day ? -1 : 1) : a.seq !== b.seq ? a.seq - b.seq : a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
 
@@ -235,6 +240,7 @@ function drawerList(db: Db, locationId: string, epoch: unknown): DrawerList {
   for (const d of drawers) if (d.openedAt < earliest) earliest = d.openedAt;
   const isDefault = defaultLocationId(db) === locationId ? 1 : 0;
   const received = new Array<number>(drawers.length).fill(0);
+  const receivedCount = new Array<number>(drawers.length).fill(0);
   for (const p of selectRows(db, CHAIN_RECEIVABLES_SQL, [locationId, isDefault, earliest, DAILY_DRAWER_MARKER])) {
     const at = String(p.at);
     for (let i = 0; i < drawers.length; i++) {
@@ -244,10 +250,12 @@ function drawerList(db: Db, locationId: string, epoch: unknown): DrawerList {
       const next = drawers[i + 1];
       if (next && at >= next.openedAt) continue;
       received[i]! += num(p.amount);
+      receivedCount[i]! += 1;
       break;
     }
   }
   list.received = received;
+  list.receivedCount = receivedCount;
 
   // Every write that changes the list gives the watch a new value, also inside a transaction
   // undone later: what is kept here never outlives the state it was read from.
@@ -319,7 +327,7 @@ export function dailyDrawerSums(ctx: AccessContext, locationId: string): Map<str
   const watch = chainWatch(db);
   const list = drawerList(db, locationId, watch?.m);
   const out = new Map<string, DailyDrawerSums>();
-  const { drawers, received } = list;
+  const { drawers, received, receivedCount } = list;
   if (drawers.length === 0) return out;
   const sales = drawerSales(db, drawers, locationId, watch?.n);
 
@@ -332,7 +340,7 @@ export function dailyDrawerSums(ctx: AccessContext, locationId: string): Map<str
     const m = fresh ? queryOne(db, DRAWER_MOVES_SQL, [d.id]) : list.moves.get(d.id);
     const paidOut = num((fresh ? queryOne(db, DRAWER_REFUNDS_SQL, [d.id]) : list.refunds.get(d.id))?.paid_out);
     const closing = opening + cashSales + received[i]! + num(m?.cash_in) - num(m?.cash_out) - paidOut;
-    out.set(d.id, { receivablePayments: received[i]!, closing, opening });
+    out.set(d.id, { receivablePayments: received[i]!, receivableCount: receivedCount[i]!, closing, opening });
     opening = closing;
   });
   return out;
@@ -344,10 +352,11 @@ const SALES_BY_STATUS_SQL = `SELECT status, COUNT(*) AS n, SUM(grand_total) AS t
   SUM(change_amount) AS change, SUM(due_amount) AS due FROM sales WHERE shift_id = ? GROUP BY status`;
 const PAYMENTS_BY_METHOD_SQL = `SELECT p.method, SUM(p.amount) AS amount, COUNT(DISTINCT p.sale_id) AS n
   FROM sales x JOIN payments p ON p.sale_id = x.id WHERE x.shift_id = ? AND x.status = 'COMPLETED' GROUP BY p.method`;
-const MOVES_BY_TYPE_SQL = 'SELECT type, SUM(amount) AS amount FROM cash_movements WHERE shift_id = ? GROUP BY type';
+const MOVES_BY_TYPE_SQL = `SELECT type, SUM(amount) AS amount, SUM(substr(coalesce(reason, ''), 1, 19) <> ?) AS n
+  FROM cash_movements WHERE shift_id = ? GROUP BY type`;
 const REFUNDS_BY_METHOD_SQL = `SELECT method, COUNT(*) AS n, SUM(total) AS total, SUM(total - receivable_credit) AS paid_out
   FROM refunds WHERE shift_id = ? GROUP BY method`;
-const SHIFT_RECEIVABLES_SQL = `SELECT SUM(rp.amount) AS amount FROM receivable_payments rp JOIN cash_accounts ca ON ca.id = rp.account_id
+const SHIFT_RECEIVABLES_SQL = `SELECT SUM(rp.amount) AS amount, COUNT(*) AS n FROM receivable_payments rp JOIN cash_accounts ca ON ca.id = rp.account_id
   JOIN shifts s ON s.id = ? WHERE ca.type = 'CASH_DRAWER' AND rp.user_id = s.user_id AND ${IN_SHIFT_WINDOW}`;
 
 function sortedDesc<T>(list: T[], value: (t: T) => number, name: (t: T) => string): T[] {
@@ -374,14 +383,18 @@ export function summarizeShift(ctx: AccessContext, row: Row, chain?: Map<string,
   const cashSales = payments.find((p) => p.method === 'CASH')?.amount ?? 0;
 
   let cashIn = 0;
+  let cashInCount = 0;
   let cashOut = 0;
-  for (const r of selectRows(db, MOVES_BY_TYPE_SQL, [id])) {
-    if (r.type === 'IN') cashIn += num(r.amount);
-    else if (r.type === 'OUT') cashOut += num(r.amount);
+  for (const r of selectRows(db, MOVES_BY_TYPE_SQL, [COUNT_DIFF_REASON, id])) {
+    if (r.type === 'IN') {
+      cashIn += num(r.amount);
+      cashInCount += num(r.n);
+    } else if (r.type === 'OUT') cashOut += num(r.amount);
   }
 
   let openingCash = num(row.opening_cash);
   let receivablePayments: number;
+  let receivableCount: number;
   let entry: DailyDrawerSums | undefined;
   if (isDailyDrawer(row)) {
     const loc = row.location_id == null ? currentOutletId(ctx) : String(row.location_id);
@@ -390,8 +403,11 @@ export function summarizeShift(ctx: AccessContext, row: Row, chain?: Map<string,
   if (entry) {
     openingCash = entry.opening;
     receivablePayments = entry.receivablePayments;
+    receivableCount = entry.receivableCount;
   } else {
-    receivablePayments = num(queryOne(db, SHIFT_RECEIVABLES_SQL, [id])?.amount);
+    const r = queryOne(db, SHIFT_RECEIVABLES_SQL, [id]);
+    receivablePayments = num(r?.amount);
+    receivableCount = num(r?.n);
   }
 
   const refunds = selectRows(db, REFUNDS_BY_METHOD_SQL, [id]);
@@ -406,6 +422,7 @@ export function summarizeShift(ctx: AccessContext, row: Row, chain?: Map<string,
     receivablePayments,
     paymentsByMethod: payments,
     completedCount: num(completed?.n),
+    inflowCount: (payments.find((p) => p.method === 'CASH')?.count ?? 0) + receivableCount + cashInCount,
     completedTotal: num(completed?.total),
     discountTotal: num(completed?.discount),
     dueTotal: num(completed?.due),

@@ -6,6 +6,7 @@ import { KEY_MAX, optional, text } from './arg-shapes';
 import { open, publicEntry } from './engine-module';
 import type { EngineServices } from './app-services';
 import { backupPublicApi } from './backup-api';
+import { shownTzOffsetMin } from './dates';
 
 export interface EngineInfo {
   driver: string;
@@ -31,6 +32,9 @@ export const publicApi = {
       databasePath: services.databasePath,
     };
   }),
+
+  /** The business clock's offset east of UTC in minutes, which every time shown reads; the default when unset or unreadable. */
+  businessTzOffset: publicEntry({}, (services: EngineServices): number => shownTzOffsetMin(services.db)),
 
   /** Answers at once with what it was given. */
   ping: publicEntry({ value: optional(text(KEY_MAX)) }, (_services: EngineServices, value = 'pong'): string => value),

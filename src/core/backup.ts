@@ -1,4 +1,4 @@
-import { localFields, nowMs } from './clock.shared';
+import { nowMs } from './clock.shared';
 import type { AppContract } from './contract';
 import { closeDb, dbExecute, queryOne, type Db } from './db';
 import { AppError } from './errors.shared';
@@ -9,7 +9,8 @@ import { readMeta, writeMeta } from './settings';
 import { engineModules } from './engine-module';
 import { DEVICE_SECRET_META_KEYS, DEVICE_SECRET_SETTING_KEYS } from './secrets';
 import { sqliteDriver, type SqliteConnection, type Row } from './sqlite/driver';
-import { DAY_MS } from './dates.shared';
+import { compactTimestampAt, DAY_MS } from './dates.shared';
+import { shownTzOffsetMin } from './dates';
 
 /** Names that count as backups. */
 export const BACKUP_NAME_PATTERN = /^kavelo-\d{8}-\d{6}(-[a-z0-9-]+)?\.sqlite$/;
@@ -33,15 +34,7 @@ function editionDisplayName(code: string): string {
   return EDITION_NAMES[code] ?? code;
 }
 
-function pad(n: number, w = 2): string {
-  return String(n).padStart(w, '0');
-}
 
-/** yyyyMMdd-HHmmss of an instant on the phone's clock. */
-export function compactTimestamp(at: Date | number): string {
-  const f = localFields(at);
-  return `${pad(f.year, 4)}${pad(f.month)}${pad(f.day)}-${pad(f.hour)}${pad(f.minute)}${pad(f.second)}`;
-}
 
 export interface BackupFile {
   path: string;
@@ -100,7 +93,7 @@ function firstRow(conn: SqliteConnection, sql: string): Row | undefined {
 export function backupDatabase(db: Db, folder: string, label?: string | null, keep = 14): BackupFile {
   const fs = fileStore();
   fs.mkdirp(folder);
-  const name = `kavelo-${compactTimestamp(nowMs())}${label ? `-${label}` : ''}.sqlite`;
+  const name = `kavelo-${compactTimestampAt(nowMs(), shownTzOffsetMin(db))}${label ? `-${label}` : ''}.sqlite`;
   const finalPath = joinPath(folder, name);
   const tempPath = joinPath(folder, TEMP_NAME);
   fs.delete(tempPath);

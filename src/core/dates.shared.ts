@@ -307,14 +307,74 @@ export function plusDays(at: Instant, n: number): Date {
   return new Date(ms);
 }
 
-/** "1 Mei 09:05" on the phone-local clock. */
-export function formatDayMonthTime(iso: string): string {
-  const f = localFields(parseIsoInstant(iso));
-  return `${f.day} ${MONTH_ABBREVIATIONS[f.month - 1]} ${pad2(f.hour)}:${pad2(f.minute)}`;
+// ---------------------------------------------------------------- times shown
+
+// Every time a screen shows or a file name carries reads the business clock (UTC plus the
+// gym's offset, whatever the phone's zone), hours and minutes written with "." between.
+
+/** Calendar fields and the time of day of an instant on the business clock. */
+export function businessFieldsOf(at: Instant, offsetMin: number): Fields & { ss: number } {
+  const ms = instantMs(at) + offsetMin * MS_PER_MINUTE;
+  return { ...utcFieldsOf(ms), ss: Math.floor((((ms % 60_000) + 60_000) % 60_000) / 1000) };
 }
 
-/** "1 Mei 2024, 09.05" on the phone-local clock. */
-export function formatDayMonthYearTime(iso: string): string {
-  const f = localFields(parseIsoInstant(iso));
-  return `${f.day} ${MONTH_ABBREVIATIONS[f.month - 1]} ${f.year}, ${pad2(f.hour)}.${pad2(f.minute)}`;
+function fieldsOfText(iso: string, offsetMin: number): Fields {
+  return businessFieldsOf(parseIsoInstant(iso), offsetMin);
+}
+
+/** "09.05". */
+export function formatClockAt(iso: string, offsetMin: number): string {
+  const f = fieldsOfText(iso, offsetMin);
+  return `${pad2(f.hh)}.${pad2(f.mi)}`;
+}
+
+/** "1 Mei 09.05". */
+export function formatDayMonthTime(iso: string, offsetMin: number): string {
+  const f = fieldsOfText(iso, offsetMin);
+  return `${f.d} ${MONTH_ABBREVIATIONS[f.m - 1]} ${pad2(f.hh)}.${pad2(f.mi)}`;
+}
+
+/** "1 Mei 2024, 09.05". */
+export function formatDayMonthYearTime(iso: string, offsetMin: number): string {
+  const f = fieldsOfText(iso, offsetMin);
+  return `${f.d} ${MONTH_ABBREVIATIONS[f.m - 1]} ${f.y}, ${pad2(f.hh)}.${pad2(f.mi)}`;
+}
+
+/** "1 Mei 2024": the business date of an instant. */
+export function formatDayMonthYearAt(iso: string, offsetMin: number): string {
+  const f = fieldsOfText(iso, offsetMin);
+  return `${f.d} ${MONTH_ABBREVIATIONS[f.m - 1]} ${f.y}`;
+}
+
+/** "01/05/2024 09.05". */
+export function formatNumericDateTime(iso: string, offsetMin: number): string {
+  const f = fieldsOfText(iso, offsetMin);
+  return `${pad2(f.d)}/${pad2(f.m)}/${f.y} ${pad2(f.hh)}.${pad2(f.mi)}`;
+}
+
+/** yyyyMMdd-HHmmss, for file names. */
+export function compactTimestampAt(at: Instant, offsetMin: number): string {
+  const f = businessFieldsOf(at, offsetMin);
+  return `${pad2(f.y, 4)}${pad2(f.m)}${pad2(f.d)}-${pad2(f.hh)}${pad2(f.mi)}${pad2(f.ss)}`;
+}
+
+/** The formatters of one business offset, as the screens hold them. */
+export interface BusinessClock {
+  readonly offsetMin: number;
+  clock(iso: string): string;
+  dayMonthTime(iso: string): string;
+  dayMonthYearTime(iso: string): string;
+  dayMonthYear(iso: string): string;
+  numericDateTime(iso: string): string;
+}
+
+export function businessClockFor(offsetMin: number): BusinessClock {
+  return {
+    offsetMin,
+    clock: (iso) => formatClockAt(iso, offsetMin),
+    dayMonthTime: (iso) => formatDayMonthTime(iso, offsetMin),
+    dayMonthYearTime: (iso) => formatDayMonthYearTime(iso, offsetMin),
+    dayMonthYear: (iso) => formatDayMonthYearAt(iso, offsetMin),
+    numericDateTime: (iso) => formatNumericDateTime(iso, offsetMin),
+  };
 }

@@ -23,8 +23,9 @@ import {
   daysBetween,
   daysInMonth,
   formatDayMonth,
+  businessClockFor,
+  compactTimestampAt,
   formatDayMonthTime,
-  formatDayMonthYearTime,
   formatMonthYear,
   formatWeekdayDayMonth,
   gymSettings,
@@ -264,7 +265,7 @@ describe('date arithmetic', () => {
       [() => localIsoToMinutes('2024-05-01 10:00'), 'no T'],
       [() => businessClockOfIso(db, 'kemarin'), 'not ISO'],
       [() => businessClockOfIso(db, '2024-05-01T25:00:00Z'), 'hour 25'],
-      [() => formatDayMonthTime('2024-05-01T10:00:00+0x:00'), 'bad zone'],
+      [() => formatDayMonthTime('2024-05-01T10:00:00+0x:00', 420), 'bad zone'],
     ];
     for (const [fn, why] of bad) expect(fn, why).toThrow(FormatError);
     expect(() => addDays('2024-05-01', 1.5)).toThrow(RangeError);
@@ -287,20 +288,25 @@ describe('display of dates', () => {
     expect(['2026-07', '2026-01', '2025-12-31'].map(formatMonthYear)).toEqual(['Jul 2026', 'Jan 2026', 'Des 2025']);
   });
 
-  it('writes timestamps on the phone-local clock', () => {
-    testClock.setZoneOffset(420);
-    expect(formatDayMonthTime('2024-05-01T02:05:00.000Z')).toBe('1 Mei 09:05');
-    expect(formatDayMonthYearTime('2024-05-01T02:05:00.000Z')).toBe('1 Mei 2024, 09.05');
-    expect(formatDayMonthTime('2024-04-30T17:00:00+00:00')).toBe('1 Mei 00:00');
-    expect(formatDayMonthTime('2024-05-01T09:05:00+07:00')).toBe('1 Mei 09:05');
+  it("writes times on the gym's clock whatever the phone's zone, with a dot between hours and minutes", () => {
     testClock.setZoneOffset(-300);
-    expect(formatDayMonthYearTime('2024-01-01T02:05:00Z')).toBe('31 Des 2023, 21.05');
+    const wib = businessClockFor(420);
+    expect(wib.dayMonthTime('2024-05-01T02:05:00.000Z')).toBe('1 Mei 09.05');
+    expect(wib.dayMonthYearTime('2024-05-01T02:05:00.000Z')).toBe('1 Mei 2024, 09.05');
+    expect(wib.dayMonthTime('2024-04-30T17:00:00+00:00')).toBe('1 Mei 00.00');
+    expect(wib.dayMonthTime('2024-05-01T09:05:00+07:00')).toBe('1 Mei 09.05');
+    expect(wib.clock('2024-05-01T16:59:00Z')).toBe('23.59');
+    expect(wib.dayMonthYear('2024-05-01T17:00:00Z')).toBe('2 Mei 2024');
+    expect(wib.numericDateTime('2024-12-31T17:05:00Z')).toBe('01/01/2025 00.05');
+    // Eastern Indonesia is two hours further.
+    expect(businessClockFor(540).dayMonthYearTime('2024-01-01T02:05:00Z')).toBe('1 Jan 2024, 11.05');
+    expect(compactTimestampAt(Date.parse('2024-12-31T17:05:09Z'), 420)).toBe('20250101-000509');
   });
 
   it('takes a timestamp without a zone as phone-local time', () => {
     testClock.setZoneOffset(480);
     expect(parseIsoInstant('2024-05-01T09:05')).toBe(at('2024-05-01T01:05:00Z'));
-    expect(formatDayMonthTime('2024-05-01T09:05:30.123456')).toBe('1 Mei 09:05');
+    expect(formatDayMonthTime('2024-05-01T09:05:30.123456', 480)).toBe('1 Mei 09.05');
     expect(parseIsoInstant('2024-05-01T01:05:00.9999Z')).toBe(at('2024-05-01T01:05:00.999Z'));
   });
 

@@ -43,6 +43,15 @@ export function gymTzOffsetMin(db: Db): number {
   return Math.trunc(v) || 0;
 }
 
+/** `gymTzOffsetMin` for the times shown and the file names: the default rather than a failure. */
+export function shownTzOffsetMin(db: Db): number {
+  try {
+    return gymTzOffsetMin(db);
+  } catch {
+    return DEFAULT_TZ_OFFSET_MIN;
+  }
+}
+
 /** The hour the business day starts (`cash`.dayStartHour); 4 for anything but a number. */
 export function businessDayStartHour(db: Db): number {
   let v: unknown;

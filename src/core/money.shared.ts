@@ -32,6 +32,16 @@ export function groupThousands(n: number | bigint): string {
   return v < 0n ? `-${groupDigits((-v).toString())}` : groupDigits(v.toString());
 }
 
+/** An amount going out: "-" before it when above 0, so that none reads "-0". */
+export function outgoingThousands(amount: number): string {
+  return amount > 0 ? `-${groupThousands(amount)}` : groupThousands(amount);
+}
+
+/** `outgoingThousands` with the rupiah sign: "-Rp1.500", "Rp0". */
+export function outgoingRupiah(amount: number): string {
+  return amount > 0 ? `-${formatRupiah(amount)}` : formatRupiah(amount);
+}
+
 /** Nearest whole number, halves toward positive infinity. */
 export function roundHalfUp(x: number): number {
   // Math.round rounds halves up and is exact where floor(x + 0.5) is not.

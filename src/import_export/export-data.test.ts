@@ -203,14 +203,14 @@ describe('the export archive', () => {
 });
 
 describe('the pieces of the export', () => {
-  it('names the file after the business and the local time', () => {
-    testClock.setZoneOffset(420);
+  it("names the file after the business and the gym's clock, whatever the phone's zone", () => {
+    testClock.setZoneOffset(0);
     const at = new Date('2026-03-03T02:05:00.000Z');
-    expect(exportFileName('Kopi & Roti 88!', at)).toBe('kavelo-data-kopi-roti-88-20260303-0905.zip');
-    expect(exportFileName(null, at)).toBe('kavelo-data-usaha-20260303-0905.zip');
-    expect(exportFileName('!!!', at)).toBe('kavelo-data-usaha-20260303-0905.zip');
-    expect(exportFileName('a'.repeat(50), at)).toBe(`kavelo-data-${'a'.repeat(40)}-20260303-0905.zip`);
-    expect(exportReadme(at, null, new Map(), 0).split('\r\n')[2]).toBe('Usaha        : -');
+    expect(exportFileName('Kopi & Roti 88!', at, 420)).toBe('kavelo-data-kopi-roti-88-20260303-0905.zip');
+    expect(exportFileName(null, at, 420)).toBe('kavelo-data-usaha-20260303-0905.zip');
+    expect(exportFileName('!!!', at, 540)).toBe('kavelo-data-usaha-20260303-1105.zip');
+    expect(exportFileName('a'.repeat(50), at, 420)).toBe(`kavelo-data-${'a'.repeat(40)}-20260303-0905.zip`);
+    expect(exportReadme(at, null, new Map(), 0, 420).split('\r\n').slice(2, 4)).toEqual(['Usaha        : -', 'Dibuat       : 03/03/2026 09.05']);
   });
 
   it('gives each kind of value its cell', () => {

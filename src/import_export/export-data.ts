@@ -8,7 +8,9 @@
  * Tables and reports are read page by page and their bytes go to a spool that the flow
  * writes to a file as it fills, so the memory used stays that of a page or two.
  */
-import { localFields } from '../core/clock.shared';
+import { compactTimestampAt, formatNumericDateTime } from '../core/dates.shared';
+import { shownTzOffsetMin } from '../core/dates';
+import { toIsoUtc } from '../core/ids';
 import type { AppContract } from '../core/contract';
 import { execDirect, quoteIdent, selectMaps, selectRows, type Db } from '../core/db';
 import { AppIdentity } from '../core/identity.shared';
@@ -103,17 +105,14 @@ export function exportCellText(value: unknown, kind: ExportColumnKind = 'text'):
   return String(value);
 }
 
-const two = (n: number): string => String(n).padStart(2, '0');
-
-/** "kavelo-data-" + slug + "-yyyyMMdd-HHmm.zip" in local time; the slug "usaha" without a name. */
-export function exportFileName(businessName: string | null | undefined, at: Date): string {
+/** "kavelo-data-" + slug + "-yyyyMMdd-HHmm.zip" on the business clock; the slug "usaha" without a name. */
+export function exportFileName(businessName: string | null | undefined, at: Date, offsetMin: number): string {
   let slug = (businessName ?? '').toLowerCase().replace(/[^a-z0-9]+/g, '-');
   if (slug.startsWith('-')) slug = slug.slice(1);
   if (slug.endsWith('-')) slug = slug.slice(0, -1);
   slug = slug.slice(0, 40);
   if (slug === '') slug = 'usaha';
-  const t = localFields(at);
-  return `kavelo-data-${slug}-${String(t.year).padStart(4, '0')}${two(t.month)}${two(t.day)}-${two(t.hour)}${two(t.minute)}.zip`;
+  return `kavelo-data-${slug}-${compactTimestampAt(at, offsetMin).slice(0, 13)}.zip`;
 }
 
 function editionName(): string {
@@ -126,13 +125,13 @@ export function exportReadme(
   businessName: string | null | undefined,
   reportRows: ReadonlyMap<string, number>,
   tables: number,
+  offsetMin: number,
 ): string {
-  const t = localFields(createdAt);
   const lines = [
     `EKSPOR SEMUA DATA — ${editionName().toUpperCase()}`,
     '',
     `Usaha        : ${businessName ? businessName : '-'}`,
-    `Dibuat       : ${two(t.day)}/${two(t.month)}/${t.year} ${two(t.hour)}.${two(t.minute)}`,
+    `Dibuat       : ${formatNumericDateTime(toIsoUtc(createdAt), offsetMin)}`,
     'Versi aplikasi: 0.1.0',
     '',
     'Data ini milik Anda. File utama berformat Excel (.xlsx); folder lengkap/ berformat CSV (pemisah koma, UTF-8).',
@@ -296,7 +295,7 @@ export function* exportSteps(
     }
     yield { done: ++done, total };
   }
-  zip.addFirst('BACA-SAYA.txt', encoder.encode(exportReadme(createdAt, businessName, reportRows, tables.length)));
+  zip.addFirst('BACA-SAYA.txt', encoder.encode(exportReadme(createdAt, businessName, reportRows, tables.length, shownTzOffsetMin(db))));
   return { layout: zip.finish(), tables: tables.length, rows };
 }
 

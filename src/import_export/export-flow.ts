@@ -11,6 +11,7 @@
 import { requirePermission, type AccessContext } from '../core/access';
 import { nowMs, now } from '../core/clock.shared';
 import type { Db } from '../core/db';
+import { shownTzOffsetMin } from '../core/dates';
 import { AppError } from '../core/errors.shared';
 import { joinPath } from '../core/files';
 import { AppIdentity, IDENTITY_MISSING } from '../core/identity.shared';
@@ -201,7 +202,7 @@ async function saveExport(ctx: AccessContext, job: ExportJob, archive: ExportArc
   await job.writer.close();
   const spool = await files.openFile(job.spoolPath);
   if (spool === null || spool.size !== job.spool.size) throw notWritten();
-  const name = exportFileName(job.businessName, job.at);
+  const name = exportFileName(job.businessName, job.at, shownTzOffsetMin(ctx.db));
   const path = joinPath(job.folder.path, name);
   const out = await files.openWriter(path);
   try {

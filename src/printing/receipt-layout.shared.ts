@@ -3,8 +3,7 @@
  * centred lines, two-column rows, separators, dates, the tax label, the plain-text form.
  * Pure; the screens use them for previews as well.
  */
-import { localFields } from '../core/clock.shared';
-import { FormatError, pad2, parseIsoInstant } from '../core/dates.shared';
+import { businessFieldsOf, FormatError, pad2, parseIsoInstant } from '../core/dates.shared';
 import type { ReceiptLine } from './receipt-lines';
 
 /** Characters per line: 32 on paper narrower than 80 mm, else 48. */
@@ -74,8 +73,8 @@ export function separatorLine(width: number): ReceiptLine {
   return line('-'.repeat(width));
 }
 
-/** An instant as dd/MM/yyyy HH:mm on the phone's own clock. */
-export function receiptDateTime(isoText: string): string {
+/** An instant as dd/MM/yyyy HH:mm on the business clock (`offsetMin` east of UTC). */
+export function receiptDateTime(isoText: string, offsetMin: number): string {
   let ms: number;
   try {
     ms = parseIsoInstant(isoText);
@@ -83,8 +82,8 @@ export function receiptDateTime(isoText: string): string {
     if (e instanceof FormatError) throw new FormatError('Invalid date format');
     throw e;
   }
-  const f = localFields(ms);
-  return `${pad2(f.day)}/${pad2(f.month)}/${f.year} ${pad2(f.hour)}:${pad2(f.minute)}`;
+  const f = businessFieldsOf(ms, offsetMin);
+  return `${pad2(f.d)}/${pad2(f.m)}/${f.y} ${pad2(f.hh)}:${pad2(f.mi)}`;
 }
 
 /** "PPN 11% (inklusif)", "Pajak (eksklusif)": the label, the rate when above 0, the mode. */

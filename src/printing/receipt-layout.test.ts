@@ -70,11 +70,12 @@ describe('lines and rows', () => {
 });
 
 describe('texts', () => {
-  it('writes the instant on the phone clock', () => {
-    testClock.setZoneOffset(420);
-    expect(receiptDateTime('2026-03-05T01:07:00.000Z')).toBe('05/03/2026 08:07');
-    expect(receiptDateTime('2026-12-31T17:30:00.000Z')).toBe('01/01/2027 00:30');
-    expect(() => receiptDateTime('kemarin')).toThrow('Invalid date format');
+  it("writes the instant on the gym's clock, whatever the phone's zone", () => {
+    testClock.setZoneOffset(-300);
+    expect(receiptDateTime('2026-03-05T01:07:00.000Z', 420)).toBe('05/03/2026 08:07');
+    expect(receiptDateTime('2026-12-31T17:30:00.000Z', 420)).toBe('01/01/2027 00:30');
+    expect(receiptDateTime('2026-12-31T17:30:00.000Z', 540)).toBe('01/01/2027 02:30');
+    expect(() => receiptDateTime('kemarin', 420)).toThrow('Invalid date format');
   });
 
   it.each([

@@ -1,4 +1,5 @@
 /** The refund note ("Nota retur") of one recorded refund, from the stored rows; it changes nothing. */
+import { shownTzOffsetMin } from '../core/dates';
 import type { AccessContext } from '../core/access';
 import { queryOne, selectMaps, type Row } from '../core/db';
 import { notFoundError } from '../core/errors.shared';
@@ -56,7 +57,7 @@ export function refundReceiptLines(ctx: AccessContext, refundId: string, width: 
   if (markCopy) out.push({ text: '*** SALINAN ***', align: 'center', bold: true, big: false });
   out.push(separatorLine(width));
   row('No', String(refund.number ?? ''));
-  row('Tanggal', receiptDateTime(String(refund.at)));
+  row('Tanggal', receiptDateTime(String(refund.at), shownTzOffsetMin(ctx.db)));
   row('Struk asal', String(sale.number ?? ''));
   row('Kasir', cashier);
   if (approver !== null) row('Disetujui', approver);

@@ -1,4 +1,5 @@
 /** The receipt of one recorded sale, from the stored rows alone; it changes nothing. */
+import { shownTzOffsetMin } from '../core/dates';
 import type { AccessContext } from '../core/access';
 import { queryOne, selectMaps, type Db, type Row } from '../core/db';
 import { notFoundError } from '../core/errors.shared';
@@ -167,7 +168,7 @@ export function saleReceiptLines(ctx: AccessContext, saleId: string, width: numb
   if (sale.status === 'VOIDED') out.push({ text: '*** DIBATALKAN ***', align: 'center', bold: true, big: false });
   out.push(separatorLine(width));
   row('No', String(sale.number ?? ''));
-  row('Tanggal', receiptDateTime(String(sale.at)));
+  row('Tanggal', receiptDateTime(String(sale.at), shownTzOffsetMin(db)));
   row('Kasir', cashier);
   if (showDevice) {
     const device = receiptDeviceLabel(ctx);

@@ -10,6 +10,7 @@ import { isSyncEnabled, readStoredSyncConfig } from '../core/sync-settings';
 import { toIsoUtc } from '../core/ids';
 import { nowMs } from '../core/clock.shared';
 import { saveCreateStoreListing } from './create-store-listing';
+import { businessOpeningHoursJson } from './payload';
 import { choiceFromSearchHit, hitDisplayName, regionApiFor } from './region-api';
 import type { RegionChoice } from './regions.shared';
 import { defaultProfileForOutlet } from './defaults';
@@ -66,7 +67,7 @@ export function loadOutletProfileInfo(ctx: AccessContext, outletId: string): Out
     profile,
     address: textOrNull(row.address) ?? (multiOutlet ? null : textOrNull(biz.address)),
     phone: textOrNull(row.phone) ?? (multiOutlet ? null : textOrNull(biz.phone)),
-    openingHoursJson: textOrNull(row.opening_hours_json) ?? textOrNull(biz.opening_hours_json),
+    openingHoursJson: textOrNull(row.opening_hours_json) ?? businessOpeningHoursJson(ctx.db, biz),
     listedAt: textOrNull(row.public_listed_at),
   };
 }
@@ -76,11 +77,15 @@ export function needsListingReview(row: Row): boolean {
   return listed && (row.public_consent_version == null || Number(row.public_consent_version) < 2);
 }
 
+/** The outlet's page address the directory last answered, or null while it is not shown there. */
+function shownUrl(entry: Record<string, unknown> | undefined): string | null {
+  return typeof entry?.url === 'string' ? entry.url : null;
+}
+
 function listingStatus(db: Db, outletId: string): ListingStatusView {
   const entry = loadProfilePushState(db).outlets[outletId];
-  const url = typeof entry?.url === 'string' ? entry.url : null;
   const warnings = Array.isArray(entry?.warnings) ? entry.warnings.map(String) : [];
-  return { url, warnings, statusText: listingPushStatusText(db, isSyncEnabled(readStoredSyncConfig(db))) };
+  return { url: shownUrl(entry), warnings, statusText: listingPushStatusText(db, isSyncEnabled(readStoredSyncConfig(db))) };
 }
 
 function publishedItemsOf(ctx: AccessContext): PublishableItem[] {
@@ -159,7 +164,8 @@ function decide(ctx: AccessContext, outletId: string, approve: boolean, seenSent
 }
 
 export interface ProfileTileView {
-  listed: boolean;
+  /** Listed and shown by the directory: the same fact as the editor's status. */
+  shown: boolean;
   status: string;
 }
 
@@ -167,7 +173,9 @@ function tileView(ctx: AccessContext, outletId: string): ProfileTileView | null 
   requireOutletReach(ctx, outletId);
   const row = queryOne(ctx.db, 'SELECT * FROM locations WHERE id = ?', [outletId]);
   if (!row) return null;
-  return { listed: row.public_listed === 1 || row.public_listed === 1n, status: publicProfileStatusText(row, toIsoUtc(nowMs()).slice(0, 10)) };
+  const listed = row.public_listed === 1 || row.public_listed === 1n;
+  const shown = listed && row.type !== 'WAREHOUSE' && shownUrl(loadProfilePushState(ctx.db).outlets[outletId]) !== null;
+  return { shown, status: publicProfileStatusText(row, toIsoUtc(nowMs()).slice(0, 10), shown) };
 }
 
 /** A place the region server knows, ready for the pickers. */

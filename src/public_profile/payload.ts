@@ -5,6 +5,7 @@ import { selectMaps, queryOne, type Db, type Row } from '../core/db';
 import { appHasTable } from '../core/contract';
 import { toIsoUtc } from '../core/ids';
 import { configSection } from './store-categories.shared';
+import { gymWeeklyHoursJson } from '../setup';
 
 export const LISTING_APP = 'gym';
 export const LISTING_APP_VERSION = '0.1.0';
@@ -202,6 +203,13 @@ function profileOf(row: Row): Record<string, string | number | null> {
   return out;
 }
 
+/** The business's weekly hours: its own schedule, else the gym's opening hours once they are set. */
+export function businessOpeningHoursJson(db: Db, business: Row): string | null {
+  const own = business.opening_hours_json;
+  if (typeof own === 'string' && own !== '') return own;
+  return gymWeeklyHoursJson(db);
+}
+
 export function buildListingPayload(db: Db, now: Date | number): Record<string, unknown> | null {
   if (!appHasTable(db, 'business_profile') || !appHasTable(db, 'locations')) return null;
   const business = queryOne(db, 'SELECT * FROM business_profile LIMIT 1');
@@ -218,9 +226,10 @@ export function buildListingPayload(db: Db, now: Date | number): Record<string, 
   const biz: Record<string, unknown> = { name: business.name };
   if (business.business_type != null && business.business_type !== '') biz.businessType = business.business_type;
   if (business.timezone != null && business.timezone !== '') biz.timezone = business.timezone;
-  if (typeof business.opening_hours_json === 'string' && business.opening_hours_json !== '') {
+  const hours = businessOpeningHoursJson(db, business);
+  if (hours !== null) {
     try {
-      biz.openingHours = JSON.parse(business.opening_hours_json) as unknown;
+      biz.openingHours = JSON.parse(hours) as unknown;
     } catch {
       // Hours that cannot be read are left out.
     }

@@ -1,6 +1,7 @@
 // The public profile of an outlet: the record, its JSON form, its columns on `locations`,
 // and the opening-hours reader of the card preview.
-import { localFields, nowMs } from '../core/clock.shared';
+import { nowMs } from '../core/clock.shared';
+import { businessFieldsOf, weekdayOf, ymdText } from '../core/dates.shared';
 import { normalizePhone62 } from '../core/money.shared';
 import { isIndonesiaCountry, type RegionRef } from './regions.shared';
 import { defaultCategoryForBusinessType } from './store-categories.shared';
@@ -425,16 +426,15 @@ export function minutesOfDay(text: string): number {
   return Number(text.slice(0, 2)) * 60 + Number(text.slice(3, 5));
 }
 
-/** Today's opening for the phone's local time now (or the given instant). */
-export function openingStatusToday(text: string | null | undefined, atMs: number = nowMs()): TodayOpening | null {
+/** Today's opening on the business clock (`offsetMin` east of UTC) now, or at the given instant. */
+export function openingStatusToday(text: string | null | undefined, offsetMin: number, atMs: number = nowMs()): TodayOpening | null {
   const schedule = parseOpeningHours(text);
   if (schedule === null || schedule.size === 0) return null;
-  const f = localFields(atMs);
-  const weekday = new Date(Date.UTC(f.year, f.month - 1, f.day)).getUTCDay();
-  const todayIndex = (weekday + 6) % 7;
+  const f = businessFieldsOf(atMs, offsetMin);
+  const todayIndex = weekdayOf(ymdText(f.y, f.m, f.d)) - 1;
   const today = schedule.get(DAY_KEYS[todayIndex]) ?? null;
   const yesterday = schedule.get(DAY_KEYS[(todayIndex + 6) % 7]) ?? null;
-  const m = f.hour * 60 + f.minute;
+  const m = f.hh * 60 + f.mi;
   let openNow = false;
   if (today && !today.closed) {
     const o = minutesOfDay(today.open);

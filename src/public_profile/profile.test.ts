@@ -83,22 +83,28 @@ describe('opening hours', () => {
   });
 
   it('counts a day past midnight as open, also through yesterday', () => {
-    testClock.setZoneOffset(0);
     // 2026-12-28 is a Monday.
     const hours = week({ mon: { open: '20:00', close: '02:00' }, tue: { open: '20:00', close: '02:00' } });
     testClock.set('2026-12-28T23:30:00.000Z');
-    expect(openingStatusToday(hours)).toEqual({ label: 'Jam buka 20:00–02:00', openNow: true, today: { open: '20:00', close: '02:00', closed: false } });
+    expect(openingStatusToday(hours, 0)).toEqual({ label: 'Jam buka 20:00–02:00', openNow: true, today: { open: '20:00', close: '02:00', closed: false } });
     testClock.set('2026-12-28T03:00:00.000Z');
-    expect(openingStatusToday(hours)?.openNow).toBe(false);
+    expect(openingStatusToday(hours, 0)?.openNow).toBe(false);
     testClock.set('2026-12-29T01:00:00.000Z');
-    expect(openingStatusToday(hours)?.openNow).toBe(true);
+    expect(openingStatusToday(hours, 0)?.openNow).toBe(true);
     testClock.set('2026-12-30T01:00:00.000Z');
-    expect(openingStatusToday(hours)).toEqual({ label: 'Hari ini libur', openNow: true, today: null });
+    expect(openingStatusToday(hours, 0)).toEqual({ label: 'Hari ini libur', openNow: true, today: null });
   });
 
   it('says the day off when today is closed', () => {
-    testClock.setZoneOffset(0);
     testClock.set('2026-12-28T10:00:00.000Z');
-    expect(openingStatusToday(week({ mon: { open: '08:00', close: '17:00', closed: true } }))?.label).toBe('Hari ini libur');
+    expect(openingStatusToday(week({ mon: { open: '08:00', close: '17:00', closed: true } }), 0)?.label).toBe('Hari ini libur');
+  });
+
+  it("reads today on the gym's clock, not the phone's", () => {
+    // Monday 06:30 in the gym (UTC+7), still Sunday on a phone set to UTC.
+    testClock.setZoneOffset(0);
+    testClock.set('2026-12-27T23:30:00.000Z');
+    const hours = week({ mon: { open: '06:00', close: '22:00' }, sun: { open: '08:00', close: '12:00', closed: true } });
+    expect(openingStatusToday(hours, 420)).toEqual({ label: 'Jam buka 06:00–22:00', openNow: true, today: { open: '06:00', close: '22:00', closed: false } });
   });
 });

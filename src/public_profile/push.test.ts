@@ -2,15 +2,15 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { updateRow } from '../core/db';
 import { AppError } from '../core/errors.shared';
 import { testClock } from '../core/clock.shared';
-import { readMeta } from '../core/settings';
+import { readMeta, writeSetting } from '../core/settings';
 import { createTestStore } from '../../test/fixtures/staff';
 import {
-  formatPushTime,
   listingPushStatusText,
   loadProfilePushState,
   markProfilePushDue,
   publishPublicListing,
   runListingPushOnce,
+  saveProfilePushState,
   type ListingSender,
 } from './push';
 
@@ -131,7 +131,11 @@ describe('runListingPushOnce', () => {
   });
 });
 
-it('writes push times on the phone clock', () => {
-  testClock.setZoneOffset(420);
-  expect(formatPushTime('2026-12-27T14:05:00.000Z')).toBe('27/12/2026 21.05');
+it("writes push times on the gym's clock, whatever the phone's zone", () => {
+  testClock.setZoneOffset(0);
+  const s = store();
+  saveProfilePushState(s.db, { sentAt: '2026-12-27T14:05:00.000Z' }, 'SENT');
+  expect(listingPushStatusText(s.db, false)).toBe('Terakhir dikirim ke Kavelo 27/12/2026 21.05.');
+  writeSetting(s.db, 'gym', { tzOffsetMin: 540 }, T0);
+  expect(listingPushStatusText(s.db, false)).toBe('Terakhir dikirim ke Kavelo 27/12/2026 23.05.');
 });

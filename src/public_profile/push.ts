@@ -5,8 +5,8 @@ import { debugLog } from '../core/debug-log.shared';
 import { nowMs } from '../core/clock.shared';
 import { isAppError } from '../core/errors.shared';
 import { readMeta, writeMeta } from '../core/settings';
-import { parseIsoInstant, pad2 } from '../core/dates.shared';
-import { localFields } from '../core/clock.shared';
+import { formatNumericDateTime, parseIsoInstant } from '../core/dates.shared';
+import { shownTzOffsetMin } from '../core/dates';
 import type { Db } from '../core/db';
 import { toIsoUtc } from '../core/ids';
 import { DIRECTORY_SITE_NAME, DIRECTORY_SITE_URL } from './directory-site.shared';
@@ -208,15 +208,10 @@ export function logListingPushResult(result: ListingPushResult): void {
   else if (result.status === 'FAILED') debugLog(`[direktori] kirim profil peta tertunda (${result.error ?? ''})`);
 }
 
-/** dd/MM/yyyy HH.mm on the phone's clock. */
-export function formatPushTime(isoText: string): string {
-  const f = localFields(parseIsoInstant(isoText));
-  return `${pad2(f.day)}/${pad2(f.month)}/${f.year} ${pad2(f.hour)}.${pad2(f.minute)}`;
-}
-
 export function listingPushStatusText(db: Db, syncOn: boolean): string | null {
   const s = loadProfilePushState(db);
   if (s.cloud || syncOn) return null;
+  const formatPushTime = (iso: string) => formatNumericDateTime(iso, shownTzOffsetMin(db));
   if (s.failedAt !== null) {
     const reason = s.lastError === 'STORE_DELETED' ? 'toko tidak aktif di server' : 'belum tersambung ke internet atau server sibuk';
     return `Belum terkirim ke ${DIRECTORY_SITE_NAME} (${reason}). Dicoba lagi otomatis. Terakhir dicoba ${formatPushTime(s.failedAt)}.`;

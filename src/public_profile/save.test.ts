@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { queryOne, selectMaps, updateRow } from '../core/db';
 import { addOutlet, addStaff, contextOf, createTestStore, errorOf } from '../../test/fixtures/staff';
 import { addItem } from '../../test/fixtures/catalog';
-import { defaultPublicProfile, type PublicProfile } from './profile.shared';
 import { ProfileValidationError, roundE6ToDecimals, savePublicProfile, upgradeListingConsent } from './save';
 import { decidePendingPoint } from './pending';
 import { listPublishableItems, popularItemIds, savePublishedPrices } from './prices';
@@ -10,23 +9,9 @@ import { defaultProfileForOutlet, normalizeTripServiceSetting } from './defaults
 import { saveCreateStoreListing } from './create-store-listing';
 import { createStoreListingMessage } from './create-store-listing.shared';
 import { writeSetting } from '../core/settings';
+import { listedProfile } from '../../test/fixtures/public-profile';
 import { nowIso } from '../core/ids';
 
-const ID = (n: number) => n.toString(16).padStart(24, '0');
-
-function listed(over: Partial<PublicProfile> = {}): PublicProfile {
-  return {
-    ...defaultPublicProfile('GYM'),
-    listed: true,
-    region: { id: ID(1), code: '32', name: 'Jawa Barat' },
-    city: { id: ID(2), code: '32.73', name: 'Kota Bandung' },
-    area: { id: ID(3), code: '32.73.01', name: 'Cibiru' },
-    latitudeE6: -6_914_744,
-    longitudeE6: 107_609_810,
-    locationSource: 'MANUAL',
-    ...over,
-  };
-}
 
 function audits(db: ReturnType<typeof createTestStore>['db']) {
   return selectMaps(db, "SELECT note, before_json, after_json FROM audit_logs WHERE action = 'LOCATION_PUBLIC_PROFILE' ORDER BY rowid").map((r) => ({
@@ -45,9 +30,9 @@ const row = (s: ReturnType<typeof createTestStore>) => queryOne(s.db, 'SELECT * 
 describe('savePublicProfile', () => {
   it('switches the listing on for the owner with its stamps, and off again', () => {
     const s = createTestStore();
-    expect(savePublicProfile(s.ownerCtx, s.outletId, listed())).toBe(true);
+    expect(savePublicProfile(s.ownerCtx, s.outletId, listedProfile())).toBe(true);
     expect(row(s)).toMatchObject({ public_listed: 1, public_listed_by: s.ownerId, public_consent_version: 2, version: 2 });
-    expect(savePublicProfile(s.ownerCtx, s.outletId, listed({ listed: false }))).toBe(true);
+    expect(savePublicProfile(s.ownerCtx, s.outletId, listedProfile({ listed: false }))).toBe(true);
     expect(row(s)).toMatchObject({ public_listed: 0, public_listed_at: null, public_listed_by: null, public_consent_version: 2 });
     const a = audits(s.db);
     expect(a.map((x) => x.note)).toEqual(['Tampil di peta dinyalakan', 'Tampil di peta dimatikan']);
@@ -57,19 +42,19 @@ describe('savePublicProfile', () => {
   it('refuses a manager switching it on, but lets him keep it on', () => {
     const s = createTestStore();
     const m = manager(s);
-    expect(errorOf(() => savePublicProfile(m, s.outletId, listed()))).toEqual({ code: 'FORBIDDEN', message: 'Hanya Pemilik yang bisa menyalakan "Tampilkan di peta Kavelo"' });
-    savePublicProfile(s.ownerCtx, s.outletId, listed());
-    expect(savePublicProfile(m, s.outletId, listed({ name: 'Gym Baru' }))).toBe(true);
+    expect(errorOf(() => savePublicProfile(m, s.outletId, listedProfile()))).toEqual({ code: 'FORBIDDEN', message: 'Hanya Pemilik yang bisa menyalakan "Tampilkan di peta Kavelo"' });
+    savePublicProfile(s.ownerCtx, s.outletId, listedProfile());
+    expect(savePublicProfile(m, s.outletId, listedProfile({ name: 'Gym Baru' }))).toBe(true);
   });
 
   it('writes nothing when nothing changed, and everything when only the address changed', () => {
     const s = createTestStore();
-    savePublicProfile(s.ownerCtx, s.outletId, listed(), true, 'Jl. Raya 1');
+    savePublicProfile(s.ownerCtx, s.outletId, listedProfile(), true, 'Jl. Raya 1');
     const before = row(s);
-    expect(savePublicProfile(s.ownerCtx, s.outletId, listed(), true, ' Jl. Raya 1 ')).toBe(false);
+    expect(savePublicProfile(s.ownerCtx, s.outletId, listedProfile(), true, ' Jl. Raya 1 ')).toBe(false);
     expect(row(s)).toEqual(before);
     expect(audits(s.db)).toHaveLength(1);
-    expect(savePublicProfile(s.ownerCtx, s.outletId, listed(), true, 'Jl. Raya 2')).toBe(true);
+    expect(savePublicProfile(s.ownerCtx, s.outletId, listedProfile(), true, 'Jl. Raya 2')).toBe(true);
     const last = audits(s.db)[1];
     expect([last.before.address, last.after.address]).toEqual(['Jl. Raya 1', 'Jl. Raya 2']);
   });
@@ -79,15 +64,15 @@ describe('savePublicProfile', () => {
     const before = row(s);
     let e: unknown;
     try {
-      savePublicProfile(s.ownerCtx, s.outletId, listed({ group: null, latitudeE6: null }));
+      savePublicProfile(s.ownerCtx, s.outletId, listedProfile({ group: null, latitudeE6: null }));
     } catch (x) {
       e = x;
     }
     expect(e).toBeInstanceOf(ProfileValidationError);
     expect((e as ProfileValidationError).problems.map((p) => p.field)).toEqual(['group', 'location']);
     expect((e as ProfileValidationError).message).toBe('Pilih kategori usaha');
-    expect(savePublicProfile(s.ownerCtx, s.outletId, listed(), true, 'a'.repeat(300))).toBe(true);
-    expect(errorOf(() => savePublicProfile(s.ownerCtx, s.outletId, listed(), true, 'a'.repeat(301)))).toEqual({ code: 'VALIDATION', message: 'Alamat maksimal 300 huruf' });
+    expect(savePublicProfile(s.ownerCtx, s.outletId, listedProfile(), true, 'a'.repeat(300))).toBe(true);
+    expect(errorOf(() => savePublicProfile(s.ownerCtx, s.outletId, listedProfile(), true, 'a'.repeat(301)))).toEqual({ code: 'VALIDATION', message: 'Alamat maksimal 300 huruf' });
     expect(row(s).address).toBe('a'.repeat(300));
     expect(before.version).toBe(1);
   });
@@ -96,8 +81,8 @@ describe('savePublicProfile', () => {
     const s = createTestStore();
     const other = addOutlet(s.db, { name: 'Cabang' });
     const m = contextOf(s.db, addStaff(s.db, { name: 'Kasir', username: 'kasir', roleId: s.roleIds.CASHIER!, locationIds: [other] }));
-    expect(errorOf(() => savePublicProfile(m, s.outletId, listed()))).toEqual({ code: 'FORBIDDEN', message: 'Outlet ini di luar akses Anda' });
-    expect(errorOf(() => savePublicProfile(s.ownerCtx, 'nope', listed()))).toEqual({ code: 'NOT_FOUND', message: 'Outlet tidak ditemukan' });
+    expect(errorOf(() => savePublicProfile(m, s.outletId, listedProfile()))).toEqual({ code: 'FORBIDDEN', message: 'Outlet ini di luar akses Anda' });
+    expect(errorOf(() => savePublicProfile(s.ownerCtx, 'nope', listedProfile()))).toEqual({ code: 'NOT_FOUND', message: 'Outlet tidak ditemukan' });
   });
 
   it('rounds audit points halves away from zero', () => {
@@ -111,7 +96,7 @@ describe('savePublicProfile', () => {
 describe('upgradeListingConsent', () => {
   it('is the owner\'s alone, raises an older consent once and leaves an audit row', () => {
     const s = createTestStore();
-    savePublicProfile(s.ownerCtx, s.outletId, listed());
+    savePublicProfile(s.ownerCtx, s.outletId, listedProfile());
     updateRow(s.db, 'locations', { public_consent_version: null }, 'id = ?', [s.outletId]);
     expect(errorOf(() => upgradeListingConsent(manager(s), s.outletId)).code).toBe('FORBIDDEN');
     expect(row(s).public_consent_version).toBeNull();
@@ -199,9 +184,9 @@ describe('defaultProfileForOutlet', () => {
 describe('the create-store listing', () => {
   it('lists a complete profile and stores an incomplete one unlisted, naming what is missing', () => {
     const s = createTestStore();
-    expect(saveCreateStoreListing(s.ownerCtx, listed())).toEqual({ listed: true, problems: [] });
+    expect(saveCreateStoreListing(s.ownerCtx, listedProfile())).toEqual({ listed: true, problems: [] });
     const t = createTestStore();
-    const result = saveCreateStoreListing(t.ownerCtx, listed({ region: null, city: null, area: null, latitudeE6: null, longitudeE6: null }));
+    const result = saveCreateStoreListing(t.ownerCtx, listedProfile({ region: null, city: null, area: null, latitudeE6: null, longitudeE6: null }));
     expect(result.listed).toBe(false);
     expect(row(t)).toMatchObject({ public_listed: 0, public_group: 'bugar' });
     expect(createStoreListingMessage(result)).toBe('Toko dibuat. Belum tampil di peta: belum ada wilayah & titik lokasi. Lengkapi dari kartu "Lengkapi profil peta".');
@@ -212,14 +197,15 @@ describe('the create-store listing', () => {
 
 describe('the tile status', () => {
   it.each([
-    [{ type: 'WAREHOUSE', public_listed: 1 }, 'Gudang tidak tampil di peta'],
-    [{ public_listed: 1, temp_closed_until: '2026-12-27' }, 'Tampil di peta · tutup sementara'],
-    [{ public_listed: 1, temp_closed_until: '2026-12-26' }, 'Tampil di peta Kavelo'],
-    [{ public_listed: 0 }, 'Belum tampil · belum ada kategori, wilayah & titik lokasi'],
-    [{ public_group: 'bugar', region_id: 'r', city_id: 'c', area_id: 'a' }, 'Belum tampil · belum ada titik lokasi'],
-    [{ public_group: 'bugar', region_id: 'r', city_id: 'c', country_code: 'MY', latitude_e6: 1 }, 'Belum tampil di peta'],
-  ])('%o reads %s', async (row, text) => {
+    [{ type: 'WAREHOUSE', public_listed: 1 }, true, 'Gudang tidak tampil di peta'],
+    [{ public_listed: 1, temp_closed_until: '2026-12-27' }, true, 'Tampil di peta · tutup sementara'],
+    [{ public_listed: 1, temp_closed_until: '2026-12-26' }, true, 'Tampil di peta Kavelo'],
+    [{ public_listed: 1 }, false, 'Belum tampil di peta · akan tampil setelah terkirim'],
+    [{ public_listed: 0 }, false, 'Belum tampil · belum ada kategori, wilayah & titik lokasi'],
+    [{ public_group: 'bugar', region_id: 'r', city_id: 'c', area_id: 'a' }, false, 'Belum tampil · belum ada titik lokasi'],
+    [{ public_group: 'bugar', region_id: 'r', city_id: 'c', country_code: 'MY', latitude_e6: 1 }, false, 'Belum tampil di peta'],
+  ])('%o (shown: %s) reads %s', async (row, shown, text) => {
     const { publicProfileStatusText } = await import('./tile-status.shared');
-    expect(publicProfileStatusText(row, '2026-12-27')).toBe(text);
+    expect(publicProfileStatusText(row, '2026-12-27', shown)).toBe(text);
   });
 });

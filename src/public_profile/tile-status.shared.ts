@@ -2,9 +2,14 @@
 import { joinWithAmpersand } from '../core/money.shared';
 import { isIndonesiaCountry } from './regions.shared';
 
-export function publicProfileStatusText(row: Record<string, unknown>, todayUtc: string): string {
+/**
+ * `shown`: the directory answered the outlet's page address (the editor's status follows
+ * the same fact), so a listed outlet reads as shown only once it was sent and accepted.
+ */
+export function publicProfileStatusText(row: Record<string, unknown>, todayUtc: string, shown: boolean): string {
   if (row.type === 'WAREHOUSE') return 'Gudang tidak tampil di peta';
   if (row.public_listed === 1 || row.public_listed === 1n) {
+    if (!shown) return 'Belum tampil di peta · akan tampil setelah terkirim';
     const until = row.temp_closed_until;
     if (typeof until === 'string' && until !== '' && until >= todayUtc) return 'Tampil di peta · tutup sementara';
     return 'Tampil di peta Kavelo';

@@ -1,7 +1,5 @@
 // Labels, texts and small rules of the sales history, its refunds and payment proofs, for the engine and the screens.
-import { formatDayMonthTime, MONTH_ABBREVIATIONS } from '../core/dates.shared';
-import { localFields } from '../core/clock.shared';
-import { parseIsoInstant } from '../core/dates.shared';
+import type { BusinessClock } from '../core/dates.shared';
 import { formatMilliQty, formatRupiah } from '../core/money.shared';
 import { paymentMethodLabel } from '../printing/receipt-layout.shared';
 
@@ -48,12 +46,12 @@ export function methodLabels(methods: Cell): string {
 }
 
 /** The second line of a list row. */
-export function saleRowSubtitle(row: RowLike): string {
+export function saleRowSubtitle(row: RowLike, clock: BusinessClock): string {
   const voided = row.status === 'VOIDED';
   const refunded = num(row.refunded_total);
   const who = text(row.customer) !== '' ? text(row.customer) : text(row.cashier) !== '' ? text(row.cashier) : '-';
   const parts = [
-    row.at == null ? '' : formatDayMonthTime(text(row.at)),
+    row.at == null ? '' : clock.dayMonthTime(text(row.at)),
     who,
     methodLabels(row.methods),
     num(row.unverified) > 0 ? 'perlu cek' : '',
@@ -124,15 +122,9 @@ export function proofStatusLabel(p: ProofFacts): string {
   return 'Tersimpan juga di server';
 }
 
-/** "1 Mei 2026" on the phone-local clock. */
-export function formatDayMonthYear(iso: string): string {
-  const f = localFields(parseIsoInstant(iso));
-  return `${f.day} ${MONTH_ABBREVIATIONS[f.month - 1]} ${f.year}`;
-}
-
 /** The status line of a proof row. */
-export function proofStatusLine(p: ProofFacts & { readonly hasLocalPhoto: boolean }): string {
-  const until = `sampai ${formatDayMonthYear(p.purgeAt)}`;
+export function proofStatusLine(p: ProofFacts & { readonly hasLocalPhoto: boolean }, clock: BusinessClock): string {
+  const until = `sampai ${clock.dayMonthYear(p.purgeAt)}`;
   if (p.hasLocalPhoto) return `${proofStatusLabel(p)} · ${until}`;
   return `${p.inCloud && p.uploaded ? 'Ketuk untuk mengunduh' : 'Foto ada di HP lain'} · ${until}`;
 }

@@ -8,6 +8,7 @@ import { historyStore } from '../../test/fixtures/sales-history';
 import { addOutlet, addStaff, contextOf } from '../../test/fixtures/staff';
 import { listSales, salesPeriodRange, saleDetailView } from './sales-list';
 import { saleRowSubtitle, salesSummary } from './sales-history.shared';
+import { businessClockFor } from '../core/dates.shared';
 
 // The phone is in Jakarta: 00:00 local is 17:00 UTC of the day before.
 function jakarta(at: string): void {
@@ -76,8 +77,8 @@ describe('listSales', () => {
     const rows = listSales({ period: 'today', search: '' }, s.ownerCtx);
     expect(salesSummary(rows)).toEqual({ count: 2, total: 10000, refunded: 2500 });
     const [voided, sale] = rows;
-    expect(saleRowSubtitle(sale!)).toBe('20 Mei 17:00 · Pemilik Uji · Tunai + Transfer · perlu cek · diretur Rp2.500');
-    expect(saleRowSubtitle(voided!)).toBe('20 Mei 17:00 · Pemilik Uji · dibatalkan');
+    expect(saleRowSubtitle(sale!, businessClockFor(420))).toBe('20 Mei 17.00 · Pemilik Uji · Tunai + Transfer · perlu cek · diretur Rp2.500');
+    expect(saleRowSubtitle(voided!, businessClockFor(420))).toBe('20 Mei 17.00 · Pemilik Uji · dibatalkan');
   });
 
   it('gives the detail its preview and what the user may do', () => {

@@ -75,7 +75,7 @@ describe('saveGymSettings', () => {
 describe('readers', () => {
   it('give the defaults without a gym row', () => {
     const { db, ctx } = owner();
-    expect(gymOpeningHours(db)).toEqual({ openFrom: '06:00', openTo: '22:00' });
+    expect(gymOpeningHours(db)).toEqual({ openFrom: '06:00', openTo: '22:00', set: false });
     expect(gymKinds(db)).toEqual([]);
     expect(gymKindsOrDefault(db)).toEqual(['GYM']);
     saveGymTax(ctx, true);
@@ -86,7 +86,7 @@ describe('readers', () => {
     const { db } = owner();
     storeGym(db, { kinds: ['PT_SOLO', 'YOGA', 'GYM', 'GYM'], openFrom: 7, openTo: '21:30' });
     expect(gymKinds(db)).toEqual(['GYM', 'PT_SOLO']);
-    expect(gymOpeningHours(db)).toEqual({ openFrom: '06:00', openTo: '21:30' });
+    expect(gymOpeningHours(db)).toEqual({ openFrom: '06:00', openTo: '21:30', set: false });
   });
 });
 

@@ -36,14 +36,27 @@ export function saveGymSettings(ctx: AccessContext, patch: JsonMap, auditAction:
 export interface OpeningHours {
   openFrom: string;
   openTo: string;
+  /** Whether the gym stored its opening time; the defaults stand in until it does. */
+  set: boolean;
 }
 
+/** The one reading of the gym's opening hours: the checklist, the settings and the public profile follow it. */
 export function gymOpeningHours(db: Db): OpeningHours {
   const g = gymSettings(db);
   return {
     openFrom: typeof g.openFrom === 'string' ? g.openFrom : '06:00',
     openTo: typeof g.openTo === 'string' ? g.openTo : '22:00',
+    set: typeof g.openFrom === 'string',
   };
+}
+
+const WEEK_DAYS = ['mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun'] as const;
+
+/** The gym's hours as a weekly schedule, the same every day; null while they are not set. */
+export function gymWeeklyHoursJson(db: Db): string | null {
+  const hours = gymOpeningHours(db);
+  if (!hours.set) return null;
+  return JSON.stringify(Object.fromEntries(WEEK_DAYS.map((d) => [d, { open: hours.openFrom, close: hours.openTo, closed: false }])));
 }
 
 /** The stored place kinds that the catalogue knows, in catalogue order. */

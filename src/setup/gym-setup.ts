@@ -23,7 +23,7 @@ export function setupReadiness(db: Db): SetupStepStatus[] {
   const plans = queryOne(db, "SELECT count(*) AS n FROM mbr_plans WHERE app = 'GYM' AND deleted_at IS NULL AND active = 1");
   return [
     { code: 'KINDS', done: gymKinds(db).length > 0, label: 'Jenis tempat' },
-    { code: 'HOURS', done: g.openFrom != null, label: 'Jam buka & zona waktu' },
+    { code: 'HOURS', done: gymOpeningHours(db).set, label: 'Jam buka & zona waktu' },
     { code: 'PLANS', done: Number(plans?.n ?? 0) >= 1, label: 'Paket & harga' },
     { code: 'PAY', done: g.payDone === true, label: 'Rekening & QRIS' },
     { code: 'TAX', done: g.taxDone === true, label: 'Pajak daerah' },

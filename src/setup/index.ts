@@ -2,7 +2,7 @@
 export { needsBranchChoice } from './branch';
 export { createStore, currentStoreLocationId, setupDoneState } from './create-store';
 export type { BusinessProfileInput } from './first-setup';
-export { gymOpeningHours, saveGymBasics, saveGymKinds, saveGymPayInfo, saveGymSettings, saveGymTax, saveJoinFee } from './gym-settings';
+export { gymOpeningHours, gymWeeklyHoursJson, saveGymBasics, saveGymKinds, saveGymPayInfo, saveGymSettings, saveGymTax, saveJoinFee } from './gym-settings';
 export { lockerDepositAmount, setupReadiness } from './gym-setup';
 export type { GymSetupForm, SetupStepStatus } from './gym-setup';
 export { onSetupStateChange, refreshSetupState } from './setup-state';

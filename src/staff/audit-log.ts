@@ -1,6 +1,6 @@
 import { localOffsetMin, nowMs } from '../core/clock.shared';
 import { selectMaps, sqlPlaceholders, type Row, type SqlArg } from '../core/db';
-import { formatDayMonthTime } from '../core/dates';
+import { formatDayMonthTime, shownTzOffsetMin } from '../core/dates';
 import { toIsoUtc } from '../core/ids';
 import { listLocations, type Location } from '../core/locations';
 import { requirePermission, userOutletIds, type AccessContext } from '../core/access';
@@ -95,9 +95,9 @@ export function auditEntryTitle(entry: AuditEntry): string {
 }
 
 /** Time, user ("Sistem" without one), outlet, device and note, joined by " · ". */
-function auditEntrySubtitle(entry: AuditEntry): string {
+function auditEntrySubtitle(entry: AuditEntry, offsetMin: number): string {
   const r = entry.row;
-  const parts = [formatDayMonthTime(String(r.at)), r.user_name == null ? 'Sistem' : String(r.user_name)];
+  const parts = [formatDayMonthTime(String(r.at), offsetMin), r.user_name == null ? 'Sistem' : String(r.user_name)];
   if (r.location_name != null) parts.push(String(r.location_name));
   if (r.device_code != null) parts.push(String(r.device_code));
   if (r.note != null && String(r.note) !== '') parts.push(String(r.note));
@@ -198,11 +198,12 @@ export interface AuditLogScreenData {
 /** The activity log screen's content for its filters, texts made here. Requires `audit.view`. */
 export function auditLogScreenData(ctx: AccessContext, filters: AuditLogFilters): AuditLogScreenData {
   const view = auditLogView(ctx, filters);
+  const offset = shownTzOffsetMin(ctx.db);
   return {
     rows: view.entries.map((e, i) => ({
       id: e.row.id == null ? String(i) : String(e.row.id),
       title: auditEntryTitle(e),
-      subtitle: auditEntrySubtitle(e),
+      subtitle: auditEntrySubtitle(e, offset),
       sensitive: isSensitiveAuditAction(auditEntryAction(e), auditEntryEntity(e)),
     })),
     staff: view.staff,

@@ -4,7 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppError } from '../core/errors.shared';
 import { setAppErrorHook, setErrorReportHook, type ErrorReportHook } from './error-hooks';
 import { showAccountErrorSnack, showErrorSnack, showSnack } from './messages';
-import { renderScreen } from '../../test/fixtures/kit';
+import { installPageContributions, renderScreen } from '../../test/fixtures/kit';
+import { contribute } from './page-module';
+import { refusalActionPoint } from './refusal-actions';
 
 afterEach(() => {
   cleanup();
@@ -91,6 +93,26 @@ describe('error bar actions', () => {
     });
     expect(copied).toEqual(['Sinkron gagal\nHTTP 502 Bad Gateway']);
     expect(dom.queryByTestId('technical-detail')).toBeNull();
+  });
+
+  it('a refusal whose code has a way on offers it for 12 s and runs it only while the screen is shown', async () => {
+    const ran: unknown[] = [];
+    const restore = installPageContributions(contribute(refusalActionPoint, { label: 'Buka shift', run: (s) => void ran.push(s) }, 'SHIFT_REQUIRED'));
+    try {
+      const h = renderScreen();
+      const page = await h.openPage();
+      // As it comes over the bridge: a plain object with the code.
+      act(() => showErrorSnack(page, { name: 'AppError', code: 'SHIFT_REQUIRED', message: 'Buka shift terlebih dahulu sebelum melakukan transaksi', detail: null }));
+      expect(h.queue.current()).toMatchObject({ text: 'Buka shift terlebih dahulu sebelum melakukan transaksi', durationMs: 12000, tone: 'error', action: { label: 'Buka shift' } });
+      fireEvent.click(dom.getByRole('button', { name: 'Buka shift' }));
+      expect(ran).toEqual([page]);
+      act(() => showErrorSnack(page, new AppError('SHIFT_REQUIRED', 'Refund tunai memerlukan shift yang terbuka')));
+      act(() => page.close());
+      fireEvent.click(dom.getByRole('button', { name: 'Buka shift' }));
+      expect(ran).toHaveLength(1);
+    } finally {
+      restore();
+    }
   });
 
   it('"Laporkan" calls the report hook with the screen and the text, only while the screen is shown', async () => {

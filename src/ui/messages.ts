@@ -3,6 +3,7 @@ import { errorText, isAppError } from '../core/errors.shared';
 import type { ScreenHandle } from './nav/screen';
 import { errorReportHook, reportHandledError, stackOf } from './error-hooks';
 import { DETAIL_SNACK_MS, SNACK_MS, type MessageBar } from './message-bars';
+import { refusalActionFor } from './refusal-actions';
 
 // The technical detail dialog is not part of the first screen: its chunk loads right after
 // it, so that the dialog still opens at once on a tap.
@@ -40,13 +41,29 @@ function detailOf(error: unknown): string | null {
 }
 
 /**
- * The error bar of every screen. An AppError with a detail offers "Detail teknis" for
- * 12 s; any other error offers "Laporkan" while a report hook is set; a plain refusal
- * (AppError without detail) gets no action.
+ * The error bar of every screen. A refusal whose code has a way on (an open shift for a
+ * sale) offers it for 12 s; an AppError with a detail offers "Detail teknis" for 12 s;
+ * any other error offers "Laporkan" while a report hook is set; any other refusal gets
+ * no action.
  */
 export function showErrorSnack(screen: ScreenHandle, error: unknown, stack?: string | null): void {
   reportHandledError(error, stack ?? stackOf(error));
   const text = errorText(error);
+  const wayOn = isAppError(error) ? refusalActionFor(error.code) : undefined;
+  if (wayOn !== undefined) {
+    showMessageBar(screen, {
+      text,
+      durationMs: DETAIL_SNACK_MS,
+      tone: 'error',
+      action: {
+        label: wayOn.label,
+        onPress: () => {
+          if (screen.isShown()) void Promise.resolve(wayOn.run(screen)).catch((e: unknown) => reportHandledError(e, stackOf(e)));
+        },
+      },
+    });
+    return;
+  }
   const detail = detailOf(error);
   if (detail !== null) {
     showMessageBar(screen, {

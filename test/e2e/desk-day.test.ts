@@ -20,6 +20,7 @@ const rp = (n: number) => `Rp${n.toLocaleString('id-ID')}`;
 
 // What the day moves through the drawer, in rupiah.
 const OPENING = 200_000;
+const DAY_PASS = 25_000;
 const PLAN = 150_000;
 const WATER = 5_000;
 const BAR = 20_000;
@@ -28,11 +29,12 @@ const DEPOSIT = 20_000;
 const DROP_IN = 35_000;
 const FEE = 30_000;
 const SHORT = 5_000;
-const EXPECTED = OPENING + PAID_NOW + (WATER + BAR) - BAR + DEPOSIT + DROP_IN - FEE;
+const EXPECTED = OPENING + DAY_PASS + PAID_NOW + (WATER + BAR) - BAR + DEPOSIT + DROP_IN - FEE;
 // Money in is what the sales took; the deposit, the refund and the payout are cash in and out.
-const MONEY_IN = PAID_NOW + WATER + BAR + DROP_IN;
+const MONEY_IN = DAY_PASS + PAID_NOW + WATER + BAR + DROP_IN;
 
-// A whole desk day on a phone: a shift opened, a sale paid partly, a shop sale and its refund, a key
+// A whole desk day on a phone: a walk-in's day pass at the door before any shift, which opens the
+// shift from the refusal and then sells, a sale paid partly, a shop sale and its refund, a key
 // lent with its deposit, a class drop-in, a trainer paid from the drawer, the shift counted and closed,
 // and the day closed; the drawer expects every rupiah it took, and the home and the day close agree.
 describe('a desk day in Chromium', () => {
@@ -42,7 +44,7 @@ describe('a desk day in Chromium', () => {
   let budi = '';
   openChromium((o) => ({ profile, page } = o));
 
-  it('opens a shift with the opening cash', async () => {
+  it('sells the first day pass at the door, opening the shift from the refusal with the opening cash', async () => {
     await page.setViewportSize({ width: 360, height: 740 });
     await openWithStore(page);
     await signInThroughService(page);
@@ -50,6 +52,7 @@ describe('a desk day in Chromium', () => {
     await callApi(page, 'setup', 'saveLockerDeposit', DEPOSIT);
     await callApi(page, 'checkin', 'addLockers', 1, 3, '', 'DAILY', 'UMUM');
     await callApi(page, 'membership', 'savePlan', 'MEMBERSHIP', 'Member 1 bulan', { UMUM: PLAN }, {});
+    await callApi(page, 'membership', 'savePlan', 'DROP_IN', 'Masuk harian', { UMUM: DAY_PASS }, {});
     sari = await callApi<string>(page, 'membership', 'createMember', { name: 'Sari Dewi', phone: '081234567890' });
     budi = await callApi<string>(page, 'membership', 'createMember', { name: 'Budi Santoso', phone: '081298765432' });
     // The owner taught a class today; its fee is due to him.
@@ -58,10 +61,33 @@ describe('a desk day in Chromium', () => {
     await page.click(byTestId('home-shift'));
     await page.waitForSelector(byTestId('shift-open-view'));
     await expectAccessible(page, 'buka shift');
-    await page.fill(byTestId('shift-opening'), String(OPENING));
-    await page.click(byTestId('shift-open'));
-    await page.waitForSelector(byTestId('shift-view'));
+    await back(page);
+
+    // No shift yet: the day pass is refused with the way on.
+    await page.click(byTestId('home-scan'));
+    await page.click(byTestId('checkin-daypass'));
+    await page.click(byTestId('pay-CASH'));
+    const refusal = page.locator(byTestId('message-bar'), { hasText: 'Buka shift terlebih dahulu sebelum melakukan transaksi' });
+    await refusal.waitFor();
+    await page.screenshot({ path: '/tmp/desk-day-shift-refusal.png' });
+    await expectAccessible(page, 'masuk harian tanpa shift');
+    await refusal.getByRole('button', { name: 'Buka shift' }).click();
+    await page.waitForSelector(byTestId('shift-open-dialog'));
+    await page.fill(byTestId('shift-open-dialog-opening'), String(OPENING));
+    await dialogsShown(page);
+    await expectAccessible(page, 'buka shift dari penolakan');
+    await page.click(byTestId('shift-open-dialog-save'));
     await barShows(page, 'Shift dibuka');
+    await gone(page, 'shift-open-dialog');
+    // The desk kept its place: the same taps now sell.
+    await page.click(byTestId('checkin-daypass'));
+    await page.click(byTestId('pay-CASH'));
+    await expect.poll(() => page.textContent(byTestId('result-message'))).toBe('Masuk harian Umum tercatat');
+    await expectAccessible(page, 'masuk harian tercatat');
+    await back(page);
+
+    await page.click(byTestId('home-shift'));
+    await page.waitForSelector(byTestId('shift-view'));
     await expectAccessible(page, 'shift terbuka');
     await back(page);
   });

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import type { StandIn } from '../server';
-import { barShows, byTestId, callApi, callPublic, dialogsShown, expectAccessible, FIRST_SCREEN, openChromiumForEachTest, openWithStore, signInThroughService } from './app';
+import { back, barShows, byTestId, callApi, callPublic, dialogsShown, expectAccessible, FIRST_SCREEN, openChromiumForEachTest, openWithStore, signInThroughService } from './app';
 import { startStandInForApp } from './server';
 
 const PUSH = '/api/v1/devices/public-profile';
@@ -65,7 +65,9 @@ describe('the public profile in Chromium', () => {
 
     await page.click(byTestId('pp-save'));
     await barShows(page, 'Profil peta disimpan');
-    await tile.locator('text=Tampil di peta Kavelo').waitFor();
+    // Saved but not yet sent: the tile says what the editor says.
+    await tile.locator('text=Belum tampil di peta · akan tampil setelah terkirim').waitFor();
+    await page.screenshot({ path: '/tmp/public-profile-tile-unsent.png' });
 
     expect(server.requestsTo(PUSH)).toHaveLength(0);
     await callPublic(page, 'app', 'runHomeServiceJobs', false);
@@ -85,13 +87,15 @@ describe('the public profile in Chromium', () => {
       public_types_json: '["bugar.gym-fitness","bugar.studio-yoga-pilates"]',
     });
 
-    // The editor now shows the page address the server answered.
+    // The editor now shows the page address the server answered, and so does the tile.
     await tile.click();
     await page.locator(byTestId('pp-status'), { hasText: 'https://kavelo.id/toko/kota-bandung/' }).waitFor();
     await page.screenshot({ path: '/tmp/public-profile-listed.png', fullPage: true });
     await expectAccessible(page, 'profil peta yang sudah tampil');
     await callPublic(page, 'app', 'runHomeServiceJobs', false);
     expect(server.requestsTo(PUSH, 'POST')).toHaveLength(1);
+    await back(page);
+    await tile.locator('text=Tampil di peta Kavelo').waitFor();
   });
 
   it('lists the new outlet from the create-store form, and names the business on the sign-in', async () => {

@@ -33,9 +33,9 @@ function minutes(month: number, day: number, hour: number, minute: number): numb
   return (((month - 1) * 31 + (day - 1)) * 24 + hour) * 60 + minute;
 }
 
-/** The minute "Terakhir: 3 Mei 09:00" shows, or null without one. */
+/** The minute "Terakhir: 3 Mei 09.00" shows, or null without one. */
 function lastShown(text: string | null): number | null {
-  const m = /Terakhir: (\d{1,2}) (\S+) (\d{2}):(\d{2})/.exec(text ?? '');
+  const m = /Terakhir: (\d{1,2}) (\S+) (\d{2})\.(\d{2})/.exec(text ?? '');
   return m === null ? null : minutes(MONTHS.indexOf(m[2]!) + 1, Number(m[1]), Number(m[3]), Number(m[4]));
 }
 

@@ -78,6 +78,32 @@ describe('the self-update in Chromium', () => {
     }
   });
 
+  it('keeps a failed check on the page in Indonesian, past the automatic check, with the browser\'s words in the detail', async () => {
+    await page.setViewportSize({ width: 360, height: 740 });
+    await openWithStore(page);
+    await signInThroughService(page);
+    await server.close();
+    await page.click(byTestId('home-settings'));
+    await page.click(byTestId('settings-update'));
+    await page.waitForSelector(byTestId('update-page'));
+    await expect.poll(() => page.isEnabled(byTestId('update-check'))).toBe(true);
+    await page.click(byTestId('update-check'));
+    const error = page.locator(byTestId('update-error'));
+    await error.waitFor();
+    const said = 'Tidak bisa memeriksa pembaruan. Periksa koneksi internet lalu coba lagi.Detail teknis';
+    expect(await error.textContent()).toBe(said);
+    // The shell's automatic check fails again, quietly: the failure stays.
+    await callPublic(page, 'server', 'checkForUpdate', false);
+    expect(await error.textContent()).toBe(said);
+    await page.screenshot({ path: '/tmp/update-offline.png' });
+    await expectAccessible(page, 'pemeriksaan pembaruan gagal');
+    await page.click(byTestId('update-error-detail'));
+    await page.waitForSelector(byTestId('technical-detail'));
+    expect(await page.textContent(byTestId('technical-detail'))).not.toBe('');
+    await dialogsShown(page);
+    await expectAccessible(page, 'detail teknis pembaruan');
+  });
+
   it('blocks the app while a forced update is due, also offline from the stored feed, until it is gone', async () => {
     await page.setViewportSize({ width: 360, height: 740 });
     updatesOf(server.state).feeds.set('stable', feed('0.2.0'));

@@ -18,12 +18,12 @@ import Typography from '@mui/material/Typography';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import RadioButtonCheckedIcon from '@mui/icons-material/RadioButtonChecked';
 import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
-import { formatDayMonthYearTime } from '../../core/dates.shared';
 import { AppError } from '../../core/errors.shared';
 import { formatRupiah } from '../../core/money.shared';
 import { LoadFailed } from '../../ui/LoadFailed';
 import { SectionTitle } from '../../ui/cards';
 import { ChoiceList, ChoiceRow } from '../../ui/choice-rows';
+import { useBusinessClock } from '../../ui/business-clock';
 import { useEngine } from '../../ui/engine';
 import type { EngineClient } from '../../ui/engine-client';
 import { useEngineData } from '../../ui/engine-data';
@@ -176,6 +176,7 @@ export async function ownerCloseShiftFlow(screen: ScreenHandle, engine: EngineCl
 export function CashModeScreen() {
   const engine = useEngine();
   const screen = useShownScreen();
+  const clock = useBusinessClock();
   const [loaded, reload] = useEngineData(() => engine.api.cash.cashModeScreenView(), [engine]);
   const view = loaded.state === 'ready' ? loaded.data : null;
   const ownerNoShift = view !== null && view.isOwner && view.mode === 'NO_SHIFT';
@@ -291,7 +292,7 @@ export function CashModeScreen() {
                     >
                       <ListItemText
                         primary={s.userName}
-                        secondary={`Sejak ${formatDayMonthYearTime(s.openedAt)} · uang seharusnya ${formatRupiah(s.expectedCash)}`}
+                        secondary={`Sejak ${clock.dayMonthYearTime(s.openedAt)} · uang seharusnya ${formatRupiah(s.expectedCash)}`}
                       />
                     </ListItem>
                   ))}

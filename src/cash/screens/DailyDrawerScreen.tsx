@@ -14,10 +14,10 @@ import CalculateIcon from '@mui/icons-material/Calculate';
 import PrintIcon from '@mui/icons-material/Print';
 import RemoveIcon from '@mui/icons-material/Remove';
 import TuneIcon from '@mui/icons-material/Tune';
-import { formatDayMonthYearTime } from '../../core/dates.shared';
-import { formatRupiah } from '../../core/money.shared';
+import { formatRupiah, outgoingRupiah } from '../../core/money.shared';
 import { LoadFailed } from '../../ui/LoadFailed';
 import { LabelValueRow, SectionTitle } from '../../ui/cards';
+import { useBusinessClock } from '../../ui/business-clock';
 import { useEngine } from '../../ui/engine';
 import { useEngineData } from '../../ui/engine-data';
 import { MaxWidthPage } from '../../ui/layouts';
@@ -30,7 +30,7 @@ import { runWithMessage } from '../../ui/runners';
 import { useMoneyController } from '../../ui/text-controller';
 import { paymentMethodLabel } from '../../printing/receipt-layout.shared';
 import { usePrintContext } from '../../printing/screens';
-import { drawerDayLabel, outgoingRupiah } from '../cash-screens.shared';
+import { drawerDayLabel } from '../cash-screens.shared';
 import type { DrawerDayView } from '../drawer-view';
 import { showCashMoveDialog, showDailyDrawerCount, useRightColor } from './cash-dialogs';
 import { CashModeScreen } from './CashModeScreen';
@@ -75,6 +75,7 @@ export interface DailyDrawerScreenProps {
 
 export function DailyDrawerScreen({ onCashModeReturn }: DailyDrawerScreenProps = {}) {
   const engine = useEngine();
+  const clock = useBusinessClock();
   const screen = useShownScreen();
   const nav = useNavigator();
   const print = usePrintContext(screen);
@@ -167,11 +168,11 @@ export function DailyDrawerScreen({ onCashModeReturn }: DailyDrawerScreenProps =
                 <Typography variant="body2" sx={{ mt: 0.5 }}>
                   {today === null
                     ? 'Laci hari ini terbuka sendiri saat uang pertama dicatat.'
-                    : `Hari ini masuk ${formatRupiah(today.figures.inflow)} dari ${today.totals.completedCount} transaksi · keluar ${formatRupiah(today.figures.outflow)}`}
+                    : `Hari ini masuk ${formatRupiah(today.figures.inflow)} dari ${today.totals.inflowCount} transaksi · keluar ${formatRupiah(today.figures.outflow)}`}
                 </Typography>
                 {today?.lastCountAt != null && (
                   <Typography variant="body2" color="text.secondary" sx={{ mt: 0.5 }}>
-                    {`Terakhir dihitung ${formatDayMonthYearTime(today.lastCountAt)}`}
+                    {`Terakhir dihitung ${clock.dayMonthYearTime(today.lastCountAt)}`}
                   </Typography>
                 )}
               </CardContent>

@@ -20,10 +20,10 @@ import RemoveIcon from '@mui/icons-material/Remove';
 import ShareIcon from '@mui/icons-material/Share';
 import TuneIcon from '@mui/icons-material/Tune';
 import type { Row } from '../../core/db';
-import { formatDayMonthTime } from '../../core/dates.shared';
-import { formatRupiah } from '../../core/money.shared';
+import { formatRupiah, outgoingRupiah } from '../../core/money.shared';
 import { LoadFailed } from '../../ui/LoadFailed';
 import { LabelValueRow } from '../../ui/cards';
+import { useBusinessClock } from '../../ui/business-clock';
 import { useEngine } from '../../ui/engine';
 import { loadedData, useEngineData } from '../../ui/engine-data';
 import { DialogFields } from '../../ui/form-parts';
@@ -36,7 +36,6 @@ import { useMoneyController, useTextController } from '../../ui/text-controller'
 import { hasPrinter } from '../../printing/printer-settings.shared';
 import { paymentMethodLabel } from '../../printing/receipt-layout.shared';
 import { usePrintContext } from '../../printing/screens';
-import { outgoingRupiah } from '../cash-screens.shared';
 import type { ShiftTotals } from '../totals';
 import { openingCashHint, showCashMoveDialog, useRightColor } from './cash-dialogs';
 import { CashModeScreen } from './CashModeScreen';
@@ -145,9 +144,10 @@ function ShiftLines({ shift, totals, expected }: { shift: Row; totals: ShiftTota
   const row = (label: string, value: string, testId?: string, emphasised = false) => (
     <LabelValueRow padding={ROW_PADDING} label={label} value={value} emphasised={emphasised} testId={testId} />
   );
+  const clock = useBusinessClock();
   return (
     <Box data-testid="shift-lines">
-      {row('Dibuka', formatDayMonthTime(String(shift.opened_at)))}
+      {row('Dibuka', clock.dayMonthTime(String(shift.opened_at)))}
       <Divider />
       {row('Modal awal', formatRupiah(totals.openingCash))}
       {row('Penjualan tunai', formatRupiah(totals.cashSales))}
@@ -166,7 +166,7 @@ function ShiftLines({ shift, totals, expected }: { shift: Row; totals: ShiftTota
       {totals.refundCount > 0 && row(`Retur (${totals.refundCount})`, outgoingRupiah(totals.refundTotal))}
       {totals.refundCount > 0 &&
         totals.refundsByMethod.map((r) => (
-          <LabelValueRow key={r.method} padding={INDENTED_PADDING} label={paymentMethodLabel(r.method)} value={`-${formatRupiah(r.total)}`} />
+          <LabelValueRow key={r.method} padding={INDENTED_PADDING} label={paymentMethodLabel(r.method)} value={outgoingRupiah(r.total)} />
         ))}
     </Box>
   );

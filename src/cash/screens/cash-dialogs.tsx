@@ -10,14 +10,11 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { green } from '@mui/material/colors';
 import { useTheme } from '@mui/material/styles';
-import { errorText, isAppError } from '../../core/errors.shared';
 import { formatRupiah } from '../../core/money.shared';
 import type { EngineClient } from '../../ui/engine-client';
 import { useEngine } from '../../ui/engine';
 import { loadedData, useEngineData } from '../../ui/engine-data';
 import { DialogFields } from '../../ui/form-parts';
-import { DETAIL_SNACK_MS } from '../../ui/message-bars';
-import { showMessageBar } from '../../ui/messages';
 import { MoneyField } from '../../ui/MoneyField';
 import { useScreen, type ScreenHandle } from '../../ui/nav/screen';
 import { runWithMessage } from '../../ui/runners';
@@ -249,24 +246,4 @@ function OpenShiftDialog({ close }: { close: (opened: boolean | null) => void })
 /** Opens the user's shift over the screen, which keeps what it holds; true once opened. */
 export async function openShiftPrompt(screen: ScreenHandle): Promise<boolean> {
   return (await screen.openDialog<boolean>((close) => <OpenShiftDialog close={close} />)) === true;
-}
-
-/**
- * A refusal for want of an open shift, shown with "Buka shift" that opens one right there;
- * false for any other error, which the caller handles.
- */
-export function showShiftRequired(screen: ScreenHandle, error: unknown): boolean {
-  if (!isAppError(error) || error.code !== 'SHIFT_REQUIRED') return false;
-  showMessageBar(screen, {
-    text: errorText(error),
-    durationMs: DETAIL_SNACK_MS,
-    tone: 'error',
-    action: {
-      label: 'Buka shift',
-      onPress: () => {
-        if (screen.isShown()) void openShiftPrompt(screen);
-      },
-    },
-  });
-  return true;
 }

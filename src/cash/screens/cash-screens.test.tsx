@@ -109,6 +109,22 @@ describe('the cash entry', () => {
     expect(h.barTexts()).not.toContain(expect.stringContaining('tercetak'));
   });
 
+  it("shows and shares the shift's times on the gym's clock, whatever the phone's zone", async () => {
+    testClock.setZoneOffset(0);
+    h = await renderEngineScreen(<ShiftCashScreen />, {
+      prepare: asCashier('SHIFT', (s) => void openShift(contextOf(s.db, ids.cashier!), 50000)),
+    });
+    const lines = within(await screen.findByTestId('shift-lines'));
+    expect(lines.getByText('Dibuka').nextSibling?.textContent).toBe('7 Mar 10.00');
+    await click('shift-close');
+    typeInto('shift-close-amount', '50000');
+    await click('shift-close-save');
+    await screen.findByTestId('shift-recap-dialog');
+    await click('shift-recap-share');
+    await waitFor(() => expect(h!.platform.share.texts).toHaveLength(1));
+    expect(h.platform.share.texts[0]!.text).toMatch(/Buka +07\/03\/2024 10:00/);
+  });
+
   it('with a printer prints the recap at once and shows the shortage; the recap prints again or shares', async () => {
     const channel = new MemoryBluetoothChannel();
     initBluetoothTransport(channel);

@@ -11,6 +11,7 @@ import { addCustomer } from '../../../test/fixtures/cash';
 import { addPromotion } from '../../../test/fixtures/checkout';
 import { addStaff } from '../../../test/fixtures/staff';
 import { renderStaffScreen, signInAs, type StaffScreenHarness } from '../../../test/fixtures/staff-screens';
+import { openShiftFromRefusal } from '../../../test/fixtures/screens';
 import { ProductCashierScreen } from './ProductCashierScreen';
 
 let h: StaffScreenHarness | null = null;
@@ -97,18 +98,9 @@ describe('the product shop', () => {
     await screen.findByTestId('shop-cash-dialog');
     await act(async () => fireEvent.click(screen.getByTestId('shop-cash-ok')));
     await h.idle();
-    const bar = await waitFor(() => h!.bars.find((b) => b.text === 'Buka shift terlebih dahulu sebelum melakukan transaksi')!);
-    expect(bar.action?.label).toBe('Buka shift');
-    expect(queryOne(h.db, 'SELECT count(*) AS n FROM sales')!.n).toBe(0);
-
-    await act(async () => bar.action!.onPress());
-    const dialog = await screen.findByTestId('shift-open-dialog');
-    fireEvent.change(within(dialog).getByTestId('shift-open-dialog-opening'), { target: { value: '50000' } });
-    await act(async () => fireEvent.click(within(dialog).getByTestId('shift-open-dialog-save')));
-    await h.idle();
-    await waitFor(() => expect(screen.queryByTestId('shift-open-dialog')).toBeNull());
+    const shift = await openShiftFromRefusal(h, 50000);
+    expect(h.barTexts()).toContain('Buka shift terlebih dahulu sebelum melakukan transaksi');
     expect(h.barTexts()).toContain('Shift dibuka');
-    const shift = queryOne(h.db, "SELECT id, opening_cash FROM shifts WHERE status = 'OPEN'")!;
     expect(shift.opening_cash).toBe(50000);
     expect(screen.getByTestId(`shop-count-${air}`).textContent).toBe('2');
     expect(totalText()).toBe('Total Rp10.000');

@@ -23,7 +23,6 @@ import { formatDayMonth } from '../../core/dates.shared';
 import { errorText, isAppError } from '../../core/errors.shared';
 import { formatRupiah } from '../../core/money.shared';
 import type { SellableProduct } from '../../catalog';
-import { showShiftRequired } from '../../cash/screens';
 import { ProductsStockScreen } from '../../catalog/screens';
 import { askApproval } from '../../staff/screens';
 import { EmptyState } from '../../ui/EmptyState';
@@ -169,13 +168,8 @@ export function ProductCashierScreen({ memberId }: { memberId?: string | null })
     try {
       result = await runGymAction(screen, async () => {
         const member = chosenMember === null ? null : await engine.api.checkout.shopMember(chosenMember);
-        try {
-          return await engine.api.checkout.shopCheckout(approval, key, lines, member, [paymentInputFor(method, tendered)], reason);
-        } catch (e) {
-          // Without an open shift the bar opens one; the cart waits for the next press.
-          if (showShiftRequired(screen, e)) return undefined;
-          throw e;
-        }
+        // Without an open shift the bar offers one; the cart waits for the next press.
+        return engine.api.checkout.shopCheckout(approval, key, lines, member, [paymentInputFor(method, tendered)], reason);
       });
     } finally {
       if (screen.isShown()) setBusy(false);

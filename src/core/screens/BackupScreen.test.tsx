@@ -97,13 +97,14 @@ describe('the backup screen', () => {
     expect(dom.getByTestId('backup-no-access')).toBeTruthy();
   });
 
-  it('makes a backup on demand and shows it with the time of the last backup', async () => {
+  it("makes a backup on demand, named and shown on the gym's clock whatever the phone's zone", async () => {
     testClock.set('2024-05-01T05:06:07Z');
+    testClock.setZoneOffset(0);
     const h = await renderBackupScreen(OWNER);
     fireEvent.click(dom.getByTestId('backup-now'));
     await bar(h.queue, 'Backup dibuat');
     await waitFor(() => expect(dom.getByTestId('backup-file-kavelo-20240501-120607.sqlite')).toBeTruthy());
-    expect(dom.getByTestId('backup-explanation').textContent).toContain('\nTerakhir: 1 Mei 12:06');
+    expect(dom.getByTestId('backup-explanation').textContent).toContain('\nTerakhir: 1 Mei 12.06');
     expect(dom.getByText('File backup di HP ini')).toBeTruthy();
   });
 

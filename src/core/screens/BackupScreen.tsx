@@ -27,6 +27,7 @@ import RestoreIcon from '@mui/icons-material/Restore';
 import SaveIcon from '@mui/icons-material/Save';
 import TableChartIcon from '@mui/icons-material/TableChart';
 import type { EngineClient } from '../../ui/engine-client';
+import { useBusinessClock } from '../../ui/business-clock';
 import { useEngine } from '../../ui/engine';
 import { loadedData, useEngineData } from '../../ui/engine-data';
 import { AppIdentity } from '../identity.shared';
@@ -40,7 +41,6 @@ import { useAppPlatform } from '../../ui/platform-context';
 import { pageModules } from '../../ui/page-module';
 import type { AppExit } from '../../platform/app-exit';
 import type { BackupScreenData, RestoreSummary } from '../backup-api';
-import { formatDayMonthTime } from '../dates.shared';
 import { backupScreenPoints } from './backup-points';
 
 
@@ -179,6 +179,7 @@ function SectionHeading({ text }: { text: string }) {
 export function BackupScreen() {
   const screen = useScreen();
   const client = useEngine();
+  const clock = useBusinessClock();
   const platform = useAppPlatform();
   const [loaded, reload] = useEngineData(() => client.publicApi.core.backupScreenData(), [client]);
   const data: BackupScreenData | null = loadedData(loaded) ?? null;
@@ -245,7 +246,7 @@ export function BackupScreen() {
         <Box data-testid="backup-screen" sx={{ pb: 3 }}>
           <Typography variant="body1" data-testid="backup-explanation" sx={{ p: 2, whiteSpace: 'pre-line' }}>
             {BACKUP_EXPLANATION}
-            {data?.lastBackupAt ? `\nTerakhir: ${formatDayMonthTime(data.lastBackupAt)}` : ''}
+            {data?.lastBackupAt ? `\nTerakhir: ${clock.dayMonthTime(data.lastBackupAt)}` : ''}
           </Typography>
 
           <Box ref={buttonsRef} sx={{ px: 2 }}>

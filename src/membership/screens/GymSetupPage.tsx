@@ -289,7 +289,7 @@ export function GymSetupHubEntry({ onChanged }: { onChanged: () => void }) {
   const [subtitle] = useEngineData(async () => {
     const [codes, kinds, hours] = await Promise.all([engine.api.setup.gymKindsOrDefault(), engine.api.setup.placeKinds(), engine.api.setup.gymOpeningHours()]);
     const labels = codes.map((c) => kinds.find((k) => k.code === c)?.label ?? c);
-    return `${labels.join(', ')} · ${hours.openFrom}-${hours.openTo}`;
+    return `${labels.join(', ')} · ${hours.set ? `${hours.openFrom}-${hours.openTo}` : 'Jam buka belum diatur'}`;
   }, [engine]);
   const open = async () => {
     await nav.push(<GymSetupPage />);

@@ -11,7 +11,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import AddLocationAltIcon from '@mui/icons-material/AddLocationAlt';
 import MapIcon from '@mui/icons-material/Map';
-import { formatDayMonthTime } from '../../core/dates.shared';
+import { useBusinessClock } from '../../ui/business-clock';
 import { useEngine } from '../../ui/engine';
 import { showErrorSnack, showSnack } from '../../ui/messages';
 import { useShownScreen } from '../../ui/nav/screen';
@@ -23,6 +23,7 @@ import { gpsAccuracyText } from '../gps-accuracy.shared';
 import { openMapPoint } from './map-point';
 
 export function PendingPointCard({ point, onDecided }: { point: PendingMapPoint; onDecided: (approve: boolean) => void }) {
+  const clock = useBusinessClock();
   const engine = useEngine();
   const screen = useShownScreen();
   const platform = useAppPlatform();
@@ -66,7 +67,7 @@ export function PendingPointCard({ point, onDecided }: { point: PendingMapPoint;
           </Typography>
         </Box>
         {point.sentAt !== '' && (
-          <Typography variant="caption" color="text.secondary">{`Dikirim ${formatDayMonthTime(point.sentAt)} · belum dipakai sampai disetujui`}</Typography>
+          <Typography variant="caption" color="text.secondary">{`Dikirim ${clock.dayMonthTime(point.sentAt)} · belum dipakai sampai disetujui`}</Typography>
         )}
         <Box sx={{ display: 'flex', gap: 1, justifyContent: 'flex-end', flexWrap: 'wrap', mt: 1 }}>
           <Button startIcon={<MapIcon />} data-testid={`pending-map-${id}`} onClick={() => void openMapPoint(screen, platform.links, point.latitudeE6, point.longitudeE6)}>

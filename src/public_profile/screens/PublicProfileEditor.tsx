@@ -27,9 +27,9 @@ import StarIcon from '@mui/icons-material/Star';
 import StarBorderIcon from '@mui/icons-material/StarBorder';
 import TravelExploreIcon from '@mui/icons-material/TravelExplore';
 import { validationError } from '../../core/errors.shared';
-import { formatDayMonthTime } from '../../core/dates.shared';
 import { nowMs } from '../../core/clock.shared';
 import { toIsoText } from './time';
+import { useBusinessClock } from '../../ui/business-clock';
 import { useEngine } from '../../ui/engine';
 import { loadedData, useEngineData } from '../../ui/engine-data';
 import { LoadFailed } from '../../ui/LoadFailed';
@@ -96,6 +96,7 @@ export function PublicProfileEditor({ outletId }: { outletId: string }): ReactEl
 
 function EditorBody({ outletId, data }: { outletId: string; data: ProfileEditorData }) {
   const engine = useEngine();
+  const clock = useBusinessClock();
   const screen = useShownScreen();
   const dataset = useRegionDataset();
   const [state, setState] = useState<EditorState>(() => initialEditorState(data));
@@ -113,7 +114,7 @@ function EditorBody({ outletId, data }: { outletId: string; data: ProfileEditorD
   const warehouse = info.outletType === 'WAREHOUSE';
   const switchDisabled = warehouse || (!state.listed && !state.canSwitchOn && !state.initial.listed);
   const todayUtc = toIsoText(nowMs()).slice(0, 10);
-  const preview = cardPreview(state, todayUtc, openingStatusToday(info.openingHoursJson)?.label ?? null);
+  const preview = cardPreview(state, todayUtc, openingStatusToday(info.openingHoursJson, clock.offsetMin)?.label ?? null);
   const text = (key: EditorText) => state.texts[key];
   const setText = (key: EditorText, value: string, ...clearFields: string[]) => set((s) => withoutError({ ...s, texts: { ...s.texts, [key]: value } }, ...clearFields));
 
@@ -232,7 +233,7 @@ function EditorBody({ outletId, data }: { outletId: string; data: ProfileEditorD
             )}
             {state.listed && info.listedAt !== null && (
               <Typography variant="body2" color="text.secondary" sx={{ mt: 1 }}>
-                {`Dinyalakan ${formatDayMonthTime(info.listedAt)}`}
+                {`Dinyalakan ${clock.dayMonthTime(info.listedAt)}`}
               </Typography>
             )}
             <FieldErrorLine field="listed" errors={state.fieldErrors} />

@@ -26,7 +26,7 @@ export function PublicProfileTile({ locationId, prefix, testId, onReturn }: Publ
   return (
     <Card variant="outlined" data-testid={testId}>
       <CardActionArea data-testid={`public-profile-tile-${locationId}`} onClick={() => void open()} sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.5 }}>
-        {tile.listed ? <TravelExploreIcon sx={{ color: 'success.dark' }} aria-hidden /> : <MapOutlinedIcon color="action" aria-hidden />}
+        {tile.shown ? <TravelExploreIcon sx={{ color: 'success.dark' }} aria-hidden /> : <MapOutlinedIcon color="action" aria-hidden />}
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography variant="subtitle1">Tampil di aplikasi pelanggan</Typography>
           <Typography variant="body2" color="text.secondary">

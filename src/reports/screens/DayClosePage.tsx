@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import KeyIcon from '@mui/icons-material/Key';
 import SaveIcon from '@mui/icons-material/Save';
-import { formatRupiah } from '../../core/money.shared';
+import { formatRupiah, outgoingRupiah } from '../../core/money.shared';
 import { LoadFailed } from '../../ui/LoadFailed';
 import { LabelValueRow, SectionTitle } from '../../ui/cards';
 import { useEngine } from '../../ui/engine';
@@ -18,7 +18,7 @@ import { useShownScreen } from '../../ui/nav/screen';
 import { PageFrame } from '../../ui/PageFrame';
 import { runGymAction } from '../../ui/runners';
 import { useTextController } from '../../ui/text-controller';
-import { dayCloseMethodWord, outgoingRupiah } from '../../cash/cash-screens.shared';
+import { dayCloseMethodWord } from '../../cash/cash-screens.shared';
 import { ROW_PADDING, useRightColor } from '../../cash/screens';
 
 export function DayClosePage() {

@@ -18,7 +18,8 @@ import ZoomInIcon from '@mui/icons-material/ZoomIn';
 import ZoomOutIcon from '@mui/icons-material/ZoomOut';
 import { isAppError } from '../../core/errors.shared';
 import type { ProofView } from '../api';
-import { formatDayMonthYear, proofStatusLabel } from '../sales-history.shared';
+import { proofStatusLabel } from '../sales-history.shared';
+import { useBusinessClock } from '../../ui/business-clock';
 import { useEngine } from '../../ui/engine';
 import { useShownScreen, type ScreenHandle } from '../../ui/nav/screen';
 import { PageFrame } from '../../ui/PageFrame';
@@ -52,6 +53,7 @@ export async function confirmProofDelete(screen: ScreenHandle, proof: ProofView)
 
 export function PaymentProofScreen({ proof: opened, canChange }: { proof: ProofView; canChange: boolean }) {
   const engine = useEngine();
+  const clock = useBusinessClock();
   const screen = useShownScreen();
   const { documentPicker } = useAppPlatform();
   const [proof, setProof] = useState(opened);
@@ -165,7 +167,7 @@ export function PaymentProofScreen({ proof: opened, canChange }: { proof: ProofV
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
         {main}
         <Typography variant="body2" color="text.secondary" sx={{ px: 2, pt: 1 }}>
-          {`Disimpan sampai ${formatDayMonthYear(proof.purgeAt)}, lalu dihapus otomatis. ${proofStatusLabel(proof)}.`}
+          {`Disimpan sampai ${clock.dayMonthYear(proof.purgeAt)}, lalu dihapus otomatis. ${proofStatusLabel(proof)}.`}
         </Typography>
         {canChange && (
           <Box sx={{ display: 'flex', gap: 1, p: 2 }}>

@@ -12,6 +12,7 @@ import ReceiptIcon from '@mui/icons-material/ReceiptLong';
 import type { PaymentProofsView, ProofRowView } from '../api';
 import { proofStatusLine } from '../sales-history.shared';
 import { SectionTitle } from '../../ui/cards';
+import { useBusinessClock } from '../../ui/business-clock';
 import { useEngine } from '../../ui/engine';
 import { loadedData, useEngineData } from '../../ui/engine-data';
 import { useShownScreen } from '../../ui/nav/screen';
@@ -46,11 +47,12 @@ export interface PaymentProofRowProps {
 /** One payment and its proof: a thumbnail, the state, and "Lihat" or "Tambah foto bukti". */
 export function PaymentProofRow({ saleId, row, canAdd, onChanged }: PaymentProofRowProps) {
   const engine = useEngine();
+  const clock = useBusinessClock();
   const screen = useShownScreen();
   const { documentPicker } = useAppPlatform();
   const proof = row.proof;
   const title = row.label ?? (proof === null ? 'Bukti bayar' : 'Foto bukti bayar');
-  const status = proof === null ? 'Belum ada foto bukti.' : proofStatusLine(proof);
+  const status = proof === null ? 'Belum ada foto bukti.' : proofStatusLine(proof, clock);
 
   const addProofFromRow = async () => {
     const picked = await pickProofPhoto(screen, documentPicker);

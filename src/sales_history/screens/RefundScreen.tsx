@@ -15,7 +15,6 @@ import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import AssignmentReturnIcon from '@mui/icons-material/AssignmentReturn';
 import RemoveIcon from '@mui/icons-material/Remove';
-import { formatDayMonthTime } from '../../core/dates.shared';
 import { AppError, validationError } from '../../core/errors.shared';
 import { formatRupiah } from '../../core/money.shared';
 import type { RefundLineInput, RefundResult, RefundScreenLine, RefundScreenView } from '..';
@@ -23,6 +22,7 @@ import { refundMethodLabel, refundMethodNote, refundQtyText, refundStep, stepped
 import { shiftRequiredPrompt, ShiftCashScreen } from '../../cash/screens';
 import { SupervisorApprovalFields } from '../../staff/screens';
 import { LabelValueRow, SectionTitle } from '../../ui/cards';
+import { useBusinessClock } from '../../ui/business-clock';
 import { useEngine } from '../../ui/engine';
 import { loadedData, useEngineData } from '../../ui/engine-data';
 import { isWideLayout, useWindowSize } from '../../ui/layout';
@@ -116,6 +116,7 @@ function RefundLineCard({ line, chosen, restock, movedStock, onQty, onRestock }:
 /** The refund page of a sale; closes with the saved refund's result, or nothing on back. */
 export function RefundScreen({ saleId }: { saleId: string }) {
   const engine = useEngine();
+  const clock = useBusinessClock();
   const screen = useShownScreen();
   const wide = isWideLayout(useWindowSize().width);
   const [method, setMethod] = useState<Method>('CASH');
@@ -200,7 +201,7 @@ export function RefundScreen({ saleId }: { saleId: string }) {
         <>
           <Box sx={{ px: 2, pt: 2 }}>
             <Typography variant="subtitle1" sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>
-              {[text(sale.number), formatDayMonthTime(text(sale.at)), view?.customerName ?? ''].filter((p) => p !== '').join(' · ')}
+              {[text(sale.number), clock.dayMonthTime(text(sale.at)), view?.customerName ?? ''].filter((p) => p !== '').join(' · ')}
             </Typography>
             <Typography variant="body2" color="text.secondary">
               {`Total ${formatRupiah(num(sale.grand_total))}${num(sale.refunded_total) >= 1 ? ` · sudah diretur ${formatRupiah(num(sale.refunded_total))}` : ''}`}

@@ -14,13 +14,14 @@ import AssignmentReturnIcon from '@mui/icons-material/AssignmentReturn';
 import BlockIcon from '@mui/icons-material/Block';
 import PrintIcon from '@mui/icons-material/Print';
 import ShareIcon from '@mui/icons-material/Share';
-import { formatDayMonthTime } from '../../core/dates.shared';
+import type { BusinessClock } from '../../core/dates.shared';
 import { errorText } from '../../core/errors.shared';
 import { formatMilliQty, formatRupiah } from '../../core/money.shared';
 import type { RefundResult, SaleDetail, SaleRefundEntry } from '..';
 import { refundMethodLabel } from '../sales-history.shared';
 import { printRefundReceipt, printSaleReceipt, usePrintContext } from '../../printing/screens';
 import { SectionTitle } from '../../ui/cards';
+import { useBusinessClock } from '../../ui/business-clock';
 import { useEngine } from '../../ui/engine';
 import { loadedData, useEngineData } from '../../ui/engine-data';
 import { useElementWidth } from '../../ui/layout';
@@ -58,9 +59,9 @@ function ReceiptPreview({ preview }: { preview: string }) {
   );
 }
 
-function refundSubtitle(entry: SaleRefundEntry): string {
+function refundSubtitle(entry: SaleRefundEntry, clock: BusinessClock): string {
   const r = entry.refund;
-  const parts = [formatDayMonthTime(text(r.at)), refundMethodLabel(text(r.method))];
+  const parts = [clock.dayMonthTime(text(r.at)), refundMethodLabel(text(r.method))];
   if (num(r.receivable_credit) > 0) parts.push(`memotong piutang ${formatRupiah(num(r.receivable_credit))}`);
   parts.push(text(r.reason));
   for (const item of entry.items) {
@@ -77,6 +78,7 @@ export interface SaleDetailViewProps {
 
 export function SaleDetailView({ saleId, onChanged }: SaleDetailViewProps) {
   const engine = useEngine();
+  const clock = useBusinessClock();
   const screen = useShownScreen();
   const print = usePrintContext(screen);
   const [refreshes, setRefreshes] = useState(0);
@@ -158,7 +160,7 @@ export function SaleDetailView({ saleId, onChanged }: SaleDetailViewProps) {
                     <ListItemIcon sx={{ minWidth: 40 }}>
                       <AssignmentReturnIcon />
                     </ListItemIcon>
-                    <ListItemText primary={`${text(entry.refund.number)} · -${formatRupiah(num(entry.refund.total))}`} secondary={refundSubtitle(entry)} sx={{ pr: 4 }} />
+                    <ListItemText primary={`${text(entry.refund.number)} · -${formatRupiah(num(entry.refund.total))}`} secondary={refundSubtitle(entry, clock)} sx={{ pr: 4 }} />
                   </ListItem>
                 );
               })}

@@ -15,6 +15,7 @@ import { formatRupiah } from '../../core/money.shared';
 import { SALES_LIST_PERIODS, saleRowSubtitle, salesSummary, type RowLike, type SalesListPeriod } from '../sales-history.shared';
 import { SearchField } from '../../ui/SearchField';
 import { ChoiceChips } from '../../ui/chips';
+import { useBusinessClock } from '../../ui/business-clock';
 import { useEngine } from '../../ui/engine';
 import { loadedData, useEngineData } from '../../ui/engine-data';
 import { isWideLayout, useWindowSize } from '../../ui/layout';
@@ -33,6 +34,7 @@ function SaleRowIcon({ row }: { row: RowLike }) {
 
 export function SalesHistoryScreen() {
   const engine = useEngine();
+  const clock = useBusinessClock();
   const screen = useShownScreen();
   const wide = isWideLayout(useWindowSize().width);
   const [period, setPeriod] = useState<SalesListPeriod>('today');
@@ -86,7 +88,7 @@ export function SalesHistoryScreen() {
                 <ListItemIcon sx={{ minWidth: 40 }}>
                   <SaleRowIcon row={row} />
                 </ListItemIcon>
-                <ListItemText primary={text(row.number)} secondary={saleRowSubtitle(row)} sx={{ minWidth: 0, '& .MuiListItemText-primary': { overflowWrap: 'anywhere' } }} />
+                <ListItemText primary={text(row.number)} secondary={saleRowSubtitle(row, clock)} sx={{ minWidth: 0, '& .MuiListItemText-primary': { overflowWrap: 'anywhere' } }} />
                 <Typography sx={{ ml: 1, flexShrink: 0, textDecoration: voided ? 'line-through' : 'none' }}>{formatRupiah(num(row.grand_total))}</Typography>
               </ListItemButton>
             </ListItem>

@@ -10,6 +10,7 @@ import ChatIcon from '@mui/icons-material/Chat';
 import SendIcon from '@mui/icons-material/Send';
 import { AppIdentity } from '../../core/identity.shared';
 import { statusColor, TintedLabel } from '../../ui/chips';
+import { useBusinessClock } from '../../ui/business-clock';
 import { useEngine } from '../../ui/engine';
 import { MaxWidthPage } from '../../ui/layouts';
 import { showErrorSnack } from '../../ui/messages';
@@ -40,8 +41,9 @@ export interface SupportReportsScreenProps {
 const REDRAW_MS = 3_000;
 
 function Bubble({ message }: { message: SupportMessage }) {
+  const clock = useBusinessClock();
   const pictures = pictureLine(message.attachments);
-  const time = messageTimeLine(message);
+  const time = messageTimeLine(message, clock);
   return (
     <Box sx={{ display: 'flex', justifyContent: message.fromTeam ? 'flex-start' : 'flex-end' }}>
       <Box

@@ -22,13 +22,13 @@ function feed(version: string, versionCode: number) {
   return { app: 'com.kavelo.gym', version, build: 1, notes: 'Catatan rilis', signerSha256: SIGNER, files: [{ name: 'gym.apk', size: PKG.length, sha256: sha256Hex(PKG), versionCode }] };
 }
 
-async function openPage(): Promise<EngineScreenHarness> {
+async function openPage(baseUrl = `${server.url}/android/gym`): Promise<EngineScreenHarness> {
   h = await renderEngineScreen(<div data-testid="first-page" />, { directory: dir });
   const services = (await h.host.whenStarted()) as AppServices;
   channel = new MemoryUpdateChannel();
   channel.installedAnswer = { versionName: '1.4.0', versionCode: 40, signers: [SIGNER], abis: ['arm64-v8a'] };
   channel.apkInfos.set('/tmp/updates/gym.apk', { package: 'com.kavelo.gym', versionCode: 50, signers: [SIGNER] });
-  setUpdatePlatform(services, { channel, files: new MemoryUpdateFiles(), tempDir: '/tmp', baseUrl: `${server.url}/android/gym`, timing: { sleep: () => Promise.resolve(), headTimeoutMs: 5000 } });
+  setUpdatePlatform(services, { channel, files: new MemoryUpdateFiles(), tempDir: '/tmp', baseUrl, timing: { sleep: () => Promise.resolve(), headTimeoutMs: 5000 } });
   const nav = h.nav;
   await act(async () => {
     void nav.push(<UpdatePage />);
@@ -82,6 +82,23 @@ describe('the update page', () => {
     await act(async () => channel.callApp('installResult', { status: 'cancelled' }));
     await waitFor(() => expect(dom.getByTestId('update-main').textContent).toBe('Pasang'));
     expect(text()).toContain('Pemasangan dibatalkan. Tekan "Pasang" untuk mencoba lagi.');
+  });
+
+  it('keeps a failed check on the page in Indonesian, through the quiet checks, with the failure in the detail', async () => {
+    const h = await openPage('http://127.0.0.1:1/android/gym');
+    await h.idle();
+    // The quiet check on opening shows nothing.
+    expect(dom.queryByTestId('update-error')).toBeNull();
+    fireEvent.click(dom.getByTestId('update-check'));
+    await waitFor(() => expect(dom.getByTestId('update-error')).toBeTruthy());
+    const shown = () => dom.getByTestId('update-error').textContent;
+    expect(shown()).toBe('Tidak bisa memeriksa pembaruan. Periksa koneksi internet lalu coba lagi.Detail teknis');
+    // The shell's automatic check fails again, quietly: the failure stays.
+    await act(async () => h.client.publicApi.server.checkForUpdate(false));
+    await h.idle();
+    expect(shown()).toBe('Tidak bisa memeriksa pembaruan. Periksa koneksi internet lalu coba lagi.Detail teknis');
+    fireEvent.click(dom.getByTestId('update-error-detail'));
+    expect((await dom.findByTestId('technical-detail')).textContent).not.toBe('');
   });
 
   it('reads "Coba lagi" after a failed download', async () => {

@@ -14,9 +14,12 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import { formatMegabytes } from '../../core/money.shared';
 import { AppIdentity } from '../../core/identity.shared';
+import { useBusinessClock } from '../../ui/business-clock';
 import { useEngine } from '../../ui/engine';
 import { MaxWidthPage } from '../../ui/layouts';
 import { PageFrame } from '../../ui/PageFrame';
+import { useShownScreen } from '../../ui/nav/screen';
+import { showTechnicalDetailDialog } from '../../ui/TechnicalDetailDialog';
 import { formatShortDate, formatTimeOfDay, UPDATE_SAFE_DATA_TEXT } from '../update/update-texts.shared';
 import { updateApi, useUpdateFlow, type UpdateFlowView } from './update-flow';
 
@@ -49,6 +52,8 @@ export function UpdatePage({ autoStart = false }: { autoStart?: boolean }) {
   const client = useEngine();
   const api = updateApi(client);
   const { flow } = useUpdateFlow();
+  const screen = useShownScreen();
+  const clock = useBusinessClock();
 
   useEffect(() => {
     let live = true;
@@ -119,7 +124,7 @@ export function UpdatePage({ autoStart = false }: { autoStart?: boolean }) {
           </Box>
           {flow?.updateState.lastCheckAt && (
             <Typography variant="body2" data-testid="update-last-check">
-              Terakhir diperiksa: {formatShortDate(flow.updateState.lastCheckAt)} {formatTimeOfDay(flow.updateState.lastCheckAt)}
+              Terakhir diperiksa: {formatShortDate(flow.updateState.lastCheckAt, clock.offsetMin)} {formatTimeOfDay(flow.updateState.lastCheckAt, clock.offsetMin)}
             </Typography>
           )}
           {flow?.message && (
@@ -133,6 +138,17 @@ export function UpdatePage({ autoStart = false }: { autoStart?: boolean }) {
                 <Typography variant="body2" sx={{ color: 'inherit' }}>
                   {flow.error}
                 </Typography>
+                {flow.errorDetail && (
+                  <Button
+                    size="small"
+                    color="inherit"
+                    data-testid="update-error-detail"
+                    onClick={() => void showTechnicalDetailDialog(screen, flow.error ?? '', flow.errorDetail ?? '')}
+                    sx={{ mt: 1, minHeight: 48 }}
+                  >
+                    Detail teknis
+                  </Button>
+                )}
               </CardContent>
             </Card>
           )}
@@ -145,7 +161,7 @@ export function UpdatePage({ autoStart = false }: { autoStart?: boolean }) {
                   </Typography>
                   <Typography variant="body2">
                     {formatMegabytes(result.file.size)}
-                    {result.feed.releaseDate ? ` · ${formatShortDate(result.feed.releaseDate)}` : ''}
+                    {result.feed.releaseDate ? ` · ${formatShortDate(result.feed.releaseDate, clock.offsetMin)}` : ''}
                   </Typography>
                   {result.kind === 'forced' && (
                     <Typography variant="body2" sx={{ color: 'error.main' }}>

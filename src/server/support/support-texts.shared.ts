@@ -1,5 +1,5 @@
 // Support tickets as the screens see them: records, labels and the small texts they show.
-import { localFields } from '../../core/clock.shared';
+import type { BusinessClock } from '../../core/dates.shared';
 
 export interface SupportAttachment {
   uploaded: boolean;
@@ -93,16 +93,15 @@ export function pictureLine(attachments: readonly SupportAttachment[]): string |
   return `${n} gambar terkirim`;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** A message's time line: "Menunggu dikirim", local dd/MM/yyyy HH.mm, the text as it stands, or none. */
-export function messageTimeLine(message: Pick<SupportMessage, 'pending' | 'at'>): string | null {
+/** A message's time line: "Menunggu dikirim", dd/MM/yyyy HH.mm on the business clock, the text as it stands, or none. */
+export function messageTimeLine(message: Pick<SupportMessage, 'pending' | 'at'>, clock: BusinessClock): string | null {
   if (message.pending) return 'Menunggu dikirim';
   if (message.at === null || message.at === '') return null;
-  const iso = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/.test(message.at) ? Date.parse(message.at) : NaN;
-  if (!Number.isFinite(iso)) return message.at;
-  const d = localFields(iso);
-  return `${two(d.day)}/${two(d.month)}/${d.year} ${two(d.hour)}.${two(d.minute)}`;
+  try {
+    return clock.numericDateTime(message.at);
+  } catch {
+    return message.at;
+  }
 }
 
 /** Every byte of the UTF-8 text but A-Z, a-z, 0-9, "-", ".", "_" and "~" as %XX. */

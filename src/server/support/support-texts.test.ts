@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { testClock } from '../../core/clock.shared';
+import { businessClockFor } from '../../core/dates.shared';
 import { messageTimeLine, pictureLine, supportTicketWhatsAppText, whatsAppChatLink } from './support-texts.shared';
 
 afterEach(() => testClock.reset());
@@ -17,12 +18,13 @@ describe('support texts', () => {
     expect(pictureLine(list)).toBe(line);
   });
 
-  it('writes message times in local time, keeps a non-ISO text, and says when still queued', () => {
-    testClock.setZoneOffset(420);
-    expect(messageTimeLine({ pending: false, at: '2025-03-05T07:07:00.000Z' })).toBe('05/03/2025 14.07');
-    expect(messageTimeLine({ pending: false, at: 'kemarin sore' })).toBe('kemarin sore');
-    expect(messageTimeLine({ pending: false, at: null })).toBeNull();
-    expect(messageTimeLine({ pending: true, at: '2025-03-05T07:07:00.000Z' })).toBe('Menunggu dikirim');
+  it("writes message times on the gym's clock, keeps a non-ISO text, and says when still queued", () => {
+    testClock.setZoneOffset(0);
+    const wib = businessClockFor(420);
+    expect(messageTimeLine({ pending: false, at: '2025-03-05T07:07:00.000Z' }, wib)).toBe('05/03/2025 14.07');
+    expect(messageTimeLine({ pending: false, at: 'kemarin sore' }, wib)).toBe('kemarin sore');
+    expect(messageTimeLine({ pending: false, at: null }, wib)).toBeNull();
+    expect(messageTimeLine({ pending: true, at: '2025-03-05T07:07:00.000Z' }, wib)).toBe('Menunggu dikirim');
   });
 
   it('builds the WhatsApp link with every other byte percent-encoded', () => {

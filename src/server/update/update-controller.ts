@@ -49,6 +49,8 @@ export interface UpdateFlowState {
   receivedBytes: number;
   totalBytes: number;
   error: string | null;
+  /** The technical text behind `error` (the browser's own words, a status), for "Detail teknis". */
+  errorDetail: string | null;
   message: string | null;
   blocking: boolean;
   checkDone: boolean;
@@ -71,6 +73,10 @@ export interface UpdatePlatform {
 }
 
 const READY: readonly UpdatePhase[] = ['idle', 'needPermission'];
+
+function failureText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
 
 export class UpdateController {
   private state: UpdateFlowState;
@@ -97,6 +103,7 @@ export class UpdateController {
       receivedBytes: 0,
       totalBytes: 0,
       error: null,
+      errorDetail: null,
       message: null,
       blocking: false,
       checkDone: false,
@@ -122,7 +129,9 @@ export class UpdateController {
 
   private publish(patch: Partial<UpdateFlowState>, extra: { offer?: boolean } = {}): void {
     if (!this.alive) return;
-    this.state = { ...this.state, ...patch };
+    // An error shown or cleared takes its detail along.
+    const detail = 'error' in patch && !('errorDetail' in patch) ? { errorDetail: null } : {};
+    this.state = { ...this.state, ...patch, ...detail };
     this.services.events.emit('update.state', { mustInstall: this.state.blocking, phase: this.state.phase, ...extra });
   }
 
@@ -151,9 +160,13 @@ export class UpdateController {
     return this.verifiedPath !== null && (await this.platform.files.exists(this.verifiedPath));
   }
 
+  /**
+   * A quiet check (`showErrors` false, the automatic ones) leaves a failure shown by the
+   * last check on the page until a check succeeds or the user checks again.
+   */
   async checkForUpdate(showErrors = true): Promise<void> {
     if (!this.ready()) return;
-    this.publish({ phase: 'checking', error: null, message: null });
+    this.publish(showErrors ? { phase: 'checking', error: null, message: null } : { phase: 'checking' });
     try {
       const installed = await this.readInstalledApp();
       const identity = AppIdentity.current();
@@ -167,6 +180,7 @@ export class UpdateController {
         result,
         updateState,
         checkDone: true,
+        error: null,
         blocking: this.state.blocking && result.kind === 'forced',
         message: result.kind === 'none' ? `Aplikasi sudah versi terbaru (${installed.versionName}).` : null,
       });
@@ -180,16 +194,13 @@ export class UpdateController {
           this.saveState(updateState);
           Object.assign(patch, { updateState, result: null, blocking: false });
         }
-        this.publish({
-          ...patch,
-          phase: 'idle',
-          checkDone: true,
-          message: noRelease ? 'Aplikasi sudah versi terbaru.' : null,
-          error: showErrors && !noRelease ? e.message : null,
-        });
+        if (noRelease) Object.assign(patch, { message: 'Aplikasi sudah versi terbaru.', error: null });
+        else if (showErrors) Object.assign(patch, { message: null, error: e.message, errorDetail: e.detail });
+        this.publish({ ...patch, phase: 'idle', checkDone: true });
         return;
       }
-      this.publish({ phase: 'idle', checkDone: true, error: showErrors ? `Tidak bisa memeriksa pembaruan: ${e instanceof Error ? e.message : String(e)}` : null });
+      const shown = showErrors ? { error: 'Tidak bisa memeriksa pembaruan. Coba lagi nanti.', errorDetail: failureText(e) } : {};
+      this.publish({ phase: 'idle', checkDone: true, ...shown });
     }
   }
 
@@ -234,8 +245,8 @@ export class UpdateController {
 
   private failed(e: unknown): void {
     if (isAppError(e) && e.code === 'UPDATE_CANCELLED') this.publish({ phase: 'idle', message: CANCELLED_TEXT, error: null });
-    else if (isAppError(e)) this.publish({ phase: 'idle', error: e.message });
-    else this.publish({ phase: 'idle', error: `Pembaruan gagal: ${e instanceof Error ? e.message : String(e)}` });
+    else if (isAppError(e)) this.publish({ phase: 'idle', error: e.message, errorDetail: e.detail });
+    else this.publish({ phase: 'idle', error: 'Pembaruan gagal. Coba lagi nanti.', errorDetail: failureText(e) });
   }
 
   async startUpdateDownload(): Promise<void> {

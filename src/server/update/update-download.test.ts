@@ -104,6 +104,16 @@ describe('the download', () => {
     expect(files.files.get(`${FOLDER}/gym.apk.part`)).toHaveLength(1000);
   });
 
+  it("keeps the platform's own words of a lost connection out of the message, in the detail", async () => {
+    const offline = updateFileUrl('http://127.0.0.1:1/android/gym', 'stable', FILE);
+    const failure = (await downloadUpdateFile(client, files, offline, FILE, FOLDER, { cancelled: false }, () => undefined, timing).catch((e: unknown) => e)) as {
+      message: string;
+      detail: string | null;
+    };
+    expect(failure.message).toBe('Unduhan terputus. Periksa koneksi internet lalu tekan "Coba lagi" — unduhan dilanjutkan dari bagian terakhir.');
+    expect(failure.detail).toMatch(/.+/);
+  });
+
   it('gives up on a server sending more than the size: no progress, no retry for ever, no partial file', async () => {
     updatesOf(server.state).files.set('stable/gym.apk', { bytes, extra: new Uint8Array(10) });
     files.files.set(`${FOLDER}/gym.apk.part`, bytes.slice(0, 500));

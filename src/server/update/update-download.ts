@@ -106,7 +106,8 @@ export async function downloadUpdateFile(
   await files.delete(target);
 
   let failures = 0;
-  let lastError = '';
+  // The last attempt's failure: our own reason, or the platform's words (kept for the detail only).
+  let lastError: { own: boolean; text: string } = { own: true, text: '' };
   // Progress means bytes beyond any reached before: fetching again what was dropped is none.
   let furthest = (await files.exists(partial)) ? Math.min(await files.size(partial), file.size) : 0;
   for (;;) {
@@ -152,7 +153,7 @@ export async function downloadUpdateFile(
       if (written < file.size) throw new AppError('UPDATE_DOWNLOAD', 'Koneksi terputus');
     } catch (e) {
       if (isAppError(e) && e.code === 'UPDATE_CANCELLED') throw e;
-      lastError = textOf(e);
+      lastError = { own: isAppError(e), text: textOf(e) };
       if (e instanceof NoProgress) {
         // An oversized file or a refused range leaves nothing to resume from.
         await files.delete(partial);
@@ -167,7 +168,8 @@ export async function downloadUpdateFile(
     if (failures > MAX_FAILURES) {
       throw new AppError(
         'UPDATE_DOWNLOAD',
-        `Unduhan terputus. Periksa koneksi internet lalu tekan "Coba lagi" — unduhan dilanjutkan dari bagian terakhir. (${lastError})`,
+        `Unduhan terputus. Periksa koneksi internet lalu tekan "Coba lagi" — unduhan dilanjutkan dari bagian terakhir.${lastError.own ? ` (${lastError.text})` : ''}`,
+        lastError.own ? null : lastError.text,
       );
     }
     await timing.sleep(2_000 * failures);

@@ -230,7 +230,10 @@ describe('fetching the feed from the stand-in', () => {
     server.script({ path: '/android/gym/stable/latest.json', status: 503, text: 'x' });
     await expect(fetchUpdateFeed(client, base(), 'stable', APP)).rejects.toMatchObject({ code: 'UPDATE_OFFLINE', message: 'Server pembaruan menjawab 503. Coba lagi nanti.' });
     await expect(fetchUpdateFeed(client, 'http://127.0.0.1:1/u', 'stable', APP)).rejects.toMatchObject({ code: 'UPDATE_OFFLINE' });
-    await expect(fetchUpdateFeed(client, 'http://127.0.0.1:1/u', 'stable', APP)).rejects.toThrow(/^Tidak bisa memeriksa pembaruan\. Periksa koneksi internet lalu coba lagi\. \(.+\)$/);
+    // The platform's own words stay out of the message, in the detail.
+    const offline = (await fetchUpdateFeed(client, 'http://127.0.0.1:1/u', 'stable', APP).catch((e: unknown) => e)) as { message: string; detail: string | null };
+    expect(offline.message).toBe('Tidak bisa memeriksa pembaruan. Periksa koneksi internet lalu coba lagi.');
+    expect(offline.detail).toMatch(/.+/);
   });
 
   it('decodes the body by its charset', async () => {

@@ -181,7 +181,8 @@ export async function fetchUpdateFeed(client: HttpClient, baseUrl: string, chann
     const asked = client.send({ method: 'GET', url: url.href, headers: { 'cache-control': 'no-cache' }, followRedirects: true }).then(async (a) => ({ status: a.status, headers: a.headers, bodyBytes: await a.body() }));
     answer = await withDeadline(asked, FEED_TIMEOUT_MS, () => new Error(`batas waktu ${FEED_TIMEOUT_MS / 1000} detik`));
   } catch (e) {
-    throw new AppError('UPDATE_OFFLINE', `Tidak bisa memeriksa pembaruan. Periksa koneksi internet lalu coba lagi. (${failureText(e)})`);
+    // The failure's own words (often the browser's, in English) go to the technical detail.
+    throw new AppError('UPDATE_OFFLINE', 'Tidak bisa memeriksa pembaruan. Periksa koneksi internet lalu coba lagi.', failureText(e));
   }
   if (answer.status === 404) throw new AppError('UPDATE_NO_RELEASE', 'Belum ada versi yang diterbitkan di kanal ini.');
   if (answer.status !== 200) throw new AppError('UPDATE_OFFLINE', `Server pembaruan menjawab ${answer.status}. Coba lagi nanti.`);

@@ -1,7 +1,7 @@
 // Texts and formats of the update screens.
-import { localFields } from '../../core/clock.shared';
+import { businessFieldsOf, formatDayMonth, MONTH_ABBREVIATIONS, pad2 } from '../../core/dates.shared';
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'Mei', 'Jun', 'Jul', 'Agu', 'Sep', 'Okt', 'Nov', 'Des'];
+const DATE_ONLY = /^\d{4}-\d{2}-\d{2}$/;
 
 function parsed(iso: string | null | undefined): number | null {
   if (iso == null || iso === '') return null;
@@ -9,20 +9,21 @@ function parsed(iso: string | null | undefined): number | null {
   return Number.isNaN(ms) ? null : ms;
 }
 
-/** "5 Mei 2025" in the phone's local time; "" for an empty or unreadable text. */
-export function formatShortDate(iso: string | null | undefined): string {
+/** "5 Mei 2025" on the business clock (a bare date as it is); "" for an empty or unreadable text. */
+export function formatShortDate(iso: string | null | undefined, offsetMin: number): string {
   const ms = parsed(iso);
   if (ms === null) return '';
-  const f = localFields(ms);
-  return `${f.day} ${MONTHS[f.month - 1]} ${f.year}`;
+  if (DATE_ONLY.test(iso!)) return `${formatDayMonth(iso!)} ${Number(iso!.slice(0, 4))}`;
+  const f = businessFieldsOf(ms, offsetMin);
+  return `${f.d} ${MONTH_ABBREVIATIONS[f.m - 1]} ${f.y}`;
 }
 
-/** The local time of day, 24-hour "HH.mm" as Indonesian writes it. */
-export function formatTimeOfDay(iso: string | null | undefined): string {
+/** The time of day on the business clock, 24-hour "HH.mm" as Indonesian writes it. */
+export function formatTimeOfDay(iso: string | null | undefined, offsetMin: number): string {
   const ms = parsed(iso);
   if (ms === null) return '';
-  const f = localFields(ms);
-  return `${String(f.hour).padStart(2, '0')}.${String(f.minute).padStart(2, '0')}`;
+  const f = businessFieldsOf(ms, offsetMin);
+  return `${pad2(f.hh)}.${pad2(f.mi)}`;
 }
 
 export const UPDATE_SAFE_DATA_TEXT =

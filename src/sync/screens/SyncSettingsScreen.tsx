@@ -17,7 +17,8 @@ import DevicesIcon from '@mui/icons-material/Devices';
 import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
 import SyncIcon from '@mui/icons-material/Sync';
 import { DeviceLinkCard } from '../../server/screens';
-import { formatDayMonthTime } from '../../core/dates.shared';
+import type { BusinessClock } from '../../core/dates.shared';
+import { useBusinessClock } from '../../ui/business-clock';
 import { useEngine } from '../../ui/engine';
 import { useEngineData } from '../../ui/engine-data';
 import { LoadFailed } from '../../ui/LoadFailed';
@@ -28,8 +29,8 @@ import { runWithMessage } from '../../ui/runners';
 import { skippedLines, type SyncDeviceView, type SyncStatusView } from '../sync-view.shared';
 import { disableSyncFlow, enableSyncFlow } from './sync-flows';
 
-function when(iso: string | null): string {
-  return iso === null ? '-' : formatDayMonthTime(iso);
+function when(iso: string | null, clock: BusinessClock): string {
+  return iso === null ? '-' : clock.dayMonthTime(iso);
 }
 
 function Line({ label, value, testId }: { label: string; value: ReactNode; testId: string }) {
@@ -46,6 +47,7 @@ function Line({ label, value, testId }: { label: string; value: ReactNode; testI
 }
 
 function StatusCard({ status }: { status: SyncStatusView }) {
+  const clock = useBusinessClock();
   return (
     <Card variant="outlined" data-testid="sync-status-card">
       <CardContent>
@@ -54,8 +56,8 @@ function StatusCard({ status }: { status: SyncStatusView }) {
           <>
             <Line label="Kode perangkat" value={status.deviceCode ?? '-'} testId="sync-device-code-value" />
             <Line label="Belum terkirim" value={`${status.pendingCount} perubahan`} testId="sync-pending" />
-            <Line label="Terakhir kirim" value={when(status.lastPushAt)} testId="sync-last-push" />
-            <Line label="Terakhir terima" value={when(status.lastPullAt)} testId="sync-last-pull" />
+            <Line label="Terakhir kirim" value={when(status.lastPushAt, clock)} testId="sync-last-push" />
+            <Line label="Terakhir terima" value={when(status.lastPullAt, clock)} testId="sync-last-pull" />
           </>
         )}
         {status.lastErrorMessage !== null && (
@@ -75,6 +77,7 @@ function StatusCard({ status }: { status: SyncStatusView }) {
 
 export function SyncSettingsScreen() {
   const engine = useEngine();
+  const clock = useBusinessClock();
   const screen = useShownScreen();
   const [loaded, reload] = useEngineData(() => engine.api.sync.syncStatusView(), [engine], { refreshOn: ['sync.status'] });
   const [devices, setDevices] = useState<readonly SyncDeviceView[] | null>(null);
@@ -141,7 +144,7 @@ export function SyncSettingsScreen() {
                 <ListItemIcon>
                   <PhoneAndroidIcon />
                 </ListItemIcon>
-                <ListItemText primary={`${d.deviceCode} · ${d.deviceName ?? ''}`} secondary={`terakhir ${when(d.lastPullAt)}`} />
+                <ListItemText primary={`${d.deviceCode} · ${d.deviceName ?? ''}`} secondary={`terakhir ${when(d.lastPullAt, clock)}`} />
               </ListItem>
             ))}
             {canManage && (
