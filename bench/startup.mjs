@@ -12,54 +12,17 @@
  * compressed; under 0.5 ms added per bridge call; under 0.05 ms for an entry's checks.
  * RUNS (default 5) sets the number of cold starts; CALLS (default 2000) the calls per timing.
  */
-import { accessSync, constants, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer as netServer } from 'node:net';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
-import { build, createServer, preview } from 'vite';
+import { createServer } from 'vite';
+import { findChromium, fmt, launchProfile, ROOT, serveBuiltApp, stats } from './chromium.mjs';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = Number(process.env.RUNS ?? 5);
 const CALLS = Number(process.env.CALLS ?? 2000);
 const RELOADS = 3;
 const FIRST_SCREEN = '[data-testid="welcome-create"]';
-
-function findChromium() {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const file = join(dir, name);
-      try {
-        accessSync(file, constants.X_OK);
-        return file;
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error('No chromium on PATH: install it with `apt-get install -y chromium`.');
-}
-
-function freePort() {
-  return new Promise((done, fail) => {
-    const s = netServer();
-    s.once('error', fail);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => done(port));
-    });
-  });
-}
-
-function stats(values) {
-  const v = [...values].sort((a, b) => a - b);
-  const median = v.length % 2 ? v[(v.length - 1) / 2] : (v[v.length / 2 - 1] + v[v.length / 2]) / 2;
-  return { median, min: v[0], max: v[v.length - 1], n: v.length };
-}
-
-const fmt = (x, digits = 0) => x.toFixed(digits);
 
 /** When the first screen was drawn, the page's code had loaded and the engine was ready (ms from navigation). */
 async function firstScreenAt(page) {
@@ -121,14 +84,9 @@ async function browserTimings(url, executablePath) {
   };
   let bridge = null;
   for (let run = 0; run < RUNS; run++) {
-    const dir = mkdtempSync(join(tmpdir(), 'kavelo-bench-profile-'));
-    const context = await chromium.launchPersistentContext(dir, {
-      executablePath,
-      headless: true,
-      args: ['--proxy-server=http://127.0.0.1:9', '--disable-background-networking', '--no-first-run'],
-    });
+    const profile = await launchProfile(executablePath);
     try {
-      const page = context.pages()[0] ?? (await context.newPage());
+      const { page } = profile;
       await page.goto(url);
       keep(cold, coldPage, coldEngine, await firstScreenAt(page));
       for (let i = 0; i < RELOADS; i++) {
@@ -150,8 +108,7 @@ async function browserTimings(url, executablePath) {
         bridge.directRead = direct;
       }
     } finally {
-      await context.close();
-      rmSync(dir, { recursive: true, force: true });
+      await profile.close();
     }
   }
   return {
@@ -215,18 +172,13 @@ async function inProcessTimings() {
 
 async function main() {
   const executablePath = findChromium();
-  const outDir = mkdtempSync(join(tmpdir(), 'kavelo-bench-dist-'));
-  process.env.NODE_ENV = 'production';
-  await build({ root: ROOT, mode: 'e2e', logLevel: 'error', build: { outDir, emptyOutDir: true, sourcemap: false } });
-  const port = await freePort();
-  const server = await preview({ root: ROOT, mode: 'e2e', logLevel: 'error', build: { outDir }, preview: { host: '127.0.0.1', port, strictPort: true } });
-  const first = firstScreenBytes(outDir);
+  const app = await serveBuiltApp();
+  const first = firstScreenBytes(app.outDir);
   let browser;
   try {
-    browser = await browserTimings(`http://127.0.0.1:${port}/`, executablePath);
+    browser = await browserTimings(app.url, executablePath);
   } finally {
-    await server.close();
-    rmSync(outDir, { recursive: true, force: true });
+    await app.close();
   }
   process.env.NODE_ENV = 'development';
   const node = await inProcessTimings();

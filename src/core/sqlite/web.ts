@@ -197,6 +197,10 @@ export function wasmSqliteDriver(sqlite3: Sqlite3Static, vfs: string | null, nam
       }
       const conn = new WasmConnection(sqlite3, db);
       try {
+        // The pool has no shared memory, so write-ahead logging takes only with the lock held
+        // for the connection's life (its index then lives in the connection's own memory).
+        // The engine is the file's only user, behind its tab lock and the pool's handles.
+        conn.exec('PRAGMA locking_mode = EXCLUSIVE');
         // The Node build has foreign keys on by default; keep both drivers alike.
         conn.exec('PRAGMA foreign_keys = ON');
       } catch (e) {
