@@ -107,6 +107,8 @@ export default defineConfig({
   // SQLite WASM finds its .wasm file beside its own module; pre-bundling would move it.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
+  // The prebuilt empty database, which the engine inlines in the chunk a first start loads.
+  assetsInclude: ['**/*.sqlite.gz'],
   build: {
     target: 'es2022',
     sourcemap: true,

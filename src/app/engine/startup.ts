@@ -17,6 +17,7 @@ import { ErrorLog, loadErrorLog, recordAppError } from '../../core/error-log';
 import type { EventSink } from '../../core/events';
 import { joinPath } from '../../core/files';
 import { AppIdentity, IDENTITY_MISSING } from '../../core/identity.shared';
+import { startFromDatabaseImage } from '../../core/new-database';
 import { openDatabase as openSchemaDatabase } from '../../core/schema';
 import { DAY_MS } from '../../core/dates.shared';
 import type { AppFiles } from '../../platform/app-files';
@@ -50,6 +51,7 @@ export async function bootstrapAppContext(platform: EnginePlatform): Promise<App
   if (!AppIdentity.isInstalled()) throw new Error(IDENTITY_MISSING);
   const identity = AppIdentity.current();
   const databasePath = joinPath(platform.appDirectory, DATABASE_FILE_NAME);
+  await startFromDatabaseImage(databasePath);
   const db = (platform.openDatabase ?? openSchemaDatabase)(databasePath);
   const steps = engineModules().startup;
   try {
