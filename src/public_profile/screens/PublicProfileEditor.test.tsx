@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, screen as dom, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen as dom, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { queryOne, updateRow } from '../../core/db';
 import { addStaff, type TestStore } from '../../../test/fixtures/staff';
@@ -8,6 +8,7 @@ import { renderEngineScreen, signInAs, type EngineScreenHarness } from '../../..
 import { loadProfilePushState } from '../push';
 import { PublicProfileEditor } from './PublicProfileEditor';
 import { PublicProfileTile } from './PublicProfileTile';
+import { loadRegionDataset } from './RegionPickers';
 
 let h: EngineScreenHarness | null = null;
 
@@ -48,6 +49,8 @@ describe('the public profile editor', () => {
     expect(input('pp-listed').checked).toBe(false);
     expect(dom.getByTestId('pp-preview').textContent).toContain('Gym Uji');
     fireEvent.click(input('pp-listed'));
+    // The region list loads beside the screen's own data: search it once it is in.
+    await act(() => loadRegionDataset());
     type('pp-region-search', 'Cibiru');
     await waitFor(() => expect(dom.getByTestId('pp-region-hit-0').textContent).toBe('Cibiru, Kota Bandung, Jawa Barat'), { timeout: 10_000 });
     fireEvent.click(dom.getByTestId('pp-region-hit-0'));

@@ -33,11 +33,9 @@ import {
   type SupportTicket,
 } from './support-texts.shared';
 import { ApiError, type AnswerKind, type AnswerOf, type ServerCall, type ServerReply } from '../transport/transport';
+import { SUPPORT_CACHE_KEY, SUPPORT_INSTALL_KEY, SUPPORT_QUEUE_KEY, SUPPORT_SEEN_KEY } from './support-keys';
 
-export const SUPPORT_INSTALL_KEY = 'support_install_key';
-export const SUPPORT_QUEUE_KEY = 'support_queue';
-export const SUPPORT_CACHE_KEY = 'support_cache';
-export const SUPPORT_SEEN_KEY = 'support_seen';
+export { SUPPORT_CACHE_KEY, SUPPORT_INSTALL_KEY, SUPPORT_QUEUE_KEY, SUPPORT_SEEN_KEY };
 const TICKETS_PATH = '/api/v1/support/tickets';
 const UPLOAD_TIMEOUT_MS = 60_000;
 const REFRESH_EVERY_MS = 900_000;
