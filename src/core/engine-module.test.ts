@@ -73,7 +73,7 @@ describe('code loaded on first use', () => {
     expect(String(await failure(job(1)))).toContain('chunk tidak termuat');
     expect(await job(2)).toBe(4);
     expect(log).toEqual(['load', 'load', 'job 2']);
-    const stray = later.entries((m) => m.api as Record<string, (ctx: AccessContext) => unknown>)(['greet', 'gone']);
+    const stray = later.entries((m) => m.api as unknown as Record<'greet' | 'gone', (ctx: AccessContext) => unknown>)(['greet', 'gone']);
     expect(String(await failure(callEntry(ctxOf(['members.view']), stray.gone, [])))).toContain('Fungsi mesin tidak dikenal: gone');
   });
 });

@@ -55,15 +55,25 @@ describe('the page bundle', () => {
     expect(sources.filter((s) => /node_modules\/(bcryptjs|better-sqlite3|@sqlite\.org|@noble)\//.test(s))).toEqual([]);
   });
 
-  it('loads at start only the shell, the sign-in and the home: the other screens and the charts come in chunks of their own', () => {
+  it('loads at start only the shell, the sign-in and the welcome screen: the home, the other screens and the charts come in chunks of their own', () => {
     const dist = inject('distDir');
     const { page } = chunkGraph(dist);
     const html = readFileSync(join(dist, 'index.html'), 'utf8');
     const first = chunkLinks(html, page).imports;
     const firstSources = sourcesOf(dist, first);
-    expect(firstSources.some((s) => s.startsWith('src/app/screens/GymHomePage'))).toBe(true);
     expect(firstSources.some((s) => s.startsWith('src/staff/screens/StaffLoginScreen'))).toBe(true);
-    for (const lazy of ['src/reports/screens/GymReportsPage', 'src/membership/screens/MemberListPage', 'src/checkin/screens/CheckinDeskPage']) {
+    expect(firstSources.some((s) => s.startsWith('src/ui/WelcomeScreen'))).toBe(true);
+    for (const lazy of [
+      'src/app/screens/GymHomePage',
+      'src/app/screens/TrainerHomePage',
+      'src/app/screens/home-widgets',
+      'src/ui/home-tiles',
+      'src/platform/camera-scanner',
+      'src/app/shell/page-modules',
+      'src/reports/screens/GymReportsPage',
+      'src/membership/screens/MemberListPage',
+      'src/checkin/screens/CheckinDeskPage',
+    ]) {
       expect(firstSources.filter((s) => s.startsWith(lazy))).toEqual([]);
     }
     // The charts are the reports' alone.
