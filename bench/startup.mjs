@@ -8,8 +8,11 @@
  * - the round trip of an engine call through the worker bridge, against the same
  *   call made directly in-process (Node) and through the in-process bridge.
  * - an api entry called bare and as the host calls it (access and argument shapes checked).
- * Goals: first screen under 800 ms cold and 300 ms warm; its script at most 150 KiB
- * compressed; under 0.5 ms added per bridge call; under 0.05 ms for an entry's checks.
+ * - the largest paint (Chromium's performance entry), also on a first visit throttled as
+ *   Lighthouse's mobile run is (CPU 4x slower, 150 ms round trips, 1.6 Mbit/s).
+ * Goals, printed beside each figure: first screen under 700 ms cold and 300 ms warm; the
+ * largest paint under 2.0 s; its script at most 150 KiB compressed; under 0.5 ms added per
+ * bridge call; under 0.05 ms for an entry's checks.
  * RUNS (default 5) sets the number of cold starts; CALLS (default 2000) the calls per timing.
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -24,13 +27,44 @@ const CALLS = Number(process.env.CALLS ?? 2000);
 const RELOADS = 3;
 const FIRST_SCREEN = '[data-testid="welcome-create"]';
 
-/** When the first screen was drawn, the page's code had loaded and the engine was ready (ms from navigation). */
+/**
+ * When the first screen was drawn, the page's code had loaded and the engine was ready, and
+ * the largest paint so far (ms from navigation). The largest paint is Chromium's own
+ * performance entry (Lighthouse is not on this machine).
+ */
 async function firstScreenAt(page) {
   await page.waitForSelector(FIRST_SCREEN);
-  return page.evaluate(() => {
+  return page.evaluate(async () => {
     const at = (name) => performance.getEntriesByName(name)[0]?.startTime ?? NaN;
-    return { screen: at('kavelo-first-screen'), page: at('kavelo-page-start'), engine: at('kavelo-engine-ready') };
+    // The welcome text is painted once its fonts and layout settled: give it a few frames.
+    await new Promise((done) => setTimeout(done, 300));
+    const paints = await new Promise((done) => {
+      new globalThis.PerformanceObserver((list) => done(list.getEntries())).observe({ type: 'largest-contentful-paint', buffered: true });
+      setTimeout(() => done([]), 1000);
+    });
+    const largest = paints.length > 0 ? paints[paints.length - 1].startTime : NaN;
+    return { screen: at('kavelo-first-screen'), page: at('kavelo-page-start'), engine: at('kavelo-engine-ready'), largest };
   });
+}
+
+/**
+ * A first visit as Lighthouse's mobile run has it: CPU 4x slower, 150 ms round trips,
+ * 1.6 Mbit/s down (set through the DevTools protocol on the page; the engine's worker
+ * fetches through the same network emulation).
+ */
+async function throttledColdStart(url, executablePath) {
+  const profile = await launchProfile(executablePath);
+  try {
+    const { page, context } = profile;
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 });
+    await page.goto(url, { timeout: 60000 });
+    return await firstScreenAt(page);
+  } finally {
+    await profile.close();
+  }
 }
 
 /** Gzip size of the scripts index.html loads at start: its module script and the chunks it preloads. */
@@ -77,10 +111,13 @@ async function browserTimings(url, executablePath) {
   const coldEngine = [];
   const warmPage = [];
   const warmEngine = [];
+  const coldLargest = [];
+  const warmLargest = [];
   const keep = (into, page, engine, t) => {
     into.push(t.screen);
     page.push(t.page);
     engine.push(t.engine);
+    (into === cold ? coldLargest : warmLargest).push(t.largest);
   };
   let bridge = null;
   for (let run = 0; run < RUNS; run++) {
@@ -118,6 +155,9 @@ async function browserTimings(url, executablePath) {
     coldEngine: stats(coldEngine),
     warmPage: stats(warmPage),
     warmEngine: stats(warmEngine),
+    coldLargest: stats(coldLargest),
+    warmLargest: stats(warmLargest),
+    throttled: await throttledColdStart(url, executablePath),
     bridge,
   };
 }
@@ -189,33 +229,31 @@ async function main() {
     ping: browser.bridge.ping - node.direct.ping,
     read: browser.bridge.read - browser.bridge.directRead,
   };
-  const row = (label, s) => console.log(`${label.padEnd(44)} median ${fmt(s.median)} ms  (min ${fmt(s.min)}, max ${fmt(s.max)}, n=${s.n})`);
+  const goal = (met, text) => `goal ${text}: ${met ? 'met' : 'NOT met'}`;
+  const row = (label, s, g = '') => console.log(`${label.padEnd(46)} median ${fmt(s.median).padStart(5)} ms  (min ${fmt(s.min)}, max ${fmt(s.max)}, n=${s.n})${g ? `   ${g}` : ''}`);
   const ms = (x) => (x == null ? '  —  ' : `${fmt(x, 3)} ms`);
-  const call = (label, v) => console.log(`${label.padEnd(44)} ping ${ms(v.ping)}   read ${ms(v.read)}`);
-  console.log('\nKavelo Gym start-up bench');
-  row('first screen, cold (new profile)', browser.cold);
+  const call = (label, v, g = '') => console.log(`${label.padEnd(46)} ping ${ms(v.ping)}   read ${ms(v.read)}${g ? `   ${g}` : ''}`);
+  const check = node.entry.checked - node.entry.bare;
+  const t = browser.throttled;
+  console.log('\nKavelo Gym start-up bench (headless Chromium; largest paint from its performance entries, Lighthouse is not on this machine)');
+  row('first screen, cold (new profile)', browser.cold, goal(browser.cold.median < 700, '< 700 ms'));
   row('  page code loaded, cold', browser.coldPage);
   row('  engine ready, cold (as the page saw it)', browser.coldEngine);
-  row('first screen, warm (reload)', browser.warm);
+  row('  largest paint, cold', browser.coldLargest, goal(browser.coldLargest.median < 2000, '< 2.0 s'));
+  row('first screen, warm (reload)', browser.warm, goal(browser.warm.median < 300, '< 300 ms'));
   row('  page code loaded, warm', browser.warmPage);
   row('  engine ready, warm (as the page saw it)', browser.warmEngine);
-  console.log(`${'first screen script, gzip (end-to-end build)'.padEnd(44)} ${fmt(first.bytes / 1024, 1)} KiB in ${first.files} chunks`);
+  row('  largest paint, warm', browser.warmLargest);
+  console.log(
+    `${'first visit, CPU 4x slower, 150 ms RTT, 1.6 Mbit/s'.padEnd(46)} first screen ${fmt(t.screen)} ms, engine ${fmt(t.engine)} ms, largest paint ${fmt(t.largest)} ms   ${goal(t.largest < 2000, 'largest paint < 2.0 s')}`,
+  );
+  console.log(`${'first screen script, gzip (end-to-end build)'.padEnd(46)} ${fmt(first.bytes / 1024, 1)} KiB in ${first.files} chunks   ${goal(first.bytes <= 150 * 1024, '<= 150 KiB')}`);
   call('worker bridge round trip (Chromium)', browser.bridge);
   call('in-process bridge round trip (Node)', node.bridge);
   call('same call made directly (Node)', node.direct);
   call('same call made directly in the worker', { ping: null, read: browser.bridge.directRead });
-  call('added per worker bridge call', added);
-  const check = node.entry.checked - node.entry.bare;
-  console.log(`${'member search entry, bare / as the host calls it'.padEnd(44)} ${ms(node.entry.bare)} / ${ms(node.entry.checked)}  (access and shapes: ${ms(check)})`);
-  const coldOk = browser.cold.median < 800;
-  const warmOk = browser.warm.median < 300;
-  const sizeOk = first.bytes <= 150 * 1024;
-  const callOk = Math.max(added.ping, added.read) < 0.5;
-  console.log(`\ngoal: cold first screen < 800 ms ... ${coldOk ? 'met' : 'NOT met'}`);
-  console.log(`goal: warm first screen < 300 ms ... ${warmOk ? 'met' : 'NOT met'}`);
-  console.log(`goal: first screen script <= 150 KiB compressed ... ${sizeOk ? 'met' : 'NOT met'}`);
-  console.log(`goal: < 0.5 ms added per bridge call ... ${callOk ? 'met' : 'NOT met'}`);
-  console.log(`goal: < 0.05 ms for an entry's access and argument check ... ${check < 0.05 ? 'met' : 'NOT met'}`);
+  call('added per worker bridge call', added, goal(Math.max(added.ping, added.read) < 0.5, '< 0.5 ms'));
+  console.log(`${'member search entry, bare / as the host calls it'.padEnd(46)} ${ms(node.entry.bare)} / ${ms(node.entry.checked)}  (access and shapes: ${ms(check)})   ${goal(check < 0.05, '< 0.05 ms')}`);
 }
 
 main().catch((e) => {

@@ -46,6 +46,15 @@ export interface AppShellProps {
 const WelcomeScreen = lazyScreen(() => import('../../ui/WelcomeScreen').then((m) => m.WelcomeScreen), { first: true });
 const SampleDataButton = lazyPart(() => import('../screens/SampleDataButton').then((m) => m.SampleDataButton), { first: true });
 
+/**
+ * Takes in the welcome screen's code (which the page preloads) while the engine starts: a
+ * new phone's first screen then shows as soon as the engine answers, without a spinner.
+ */
+export function preloadFirstScreens(): void {
+  void WelcomeScreen.preload();
+  void SampleDataButton.preload();
+}
+
 function WelcomePage() {
   const nav = useNavigator();
   const identity = AppIdentity.current();

@@ -9,6 +9,7 @@ import type { EngineClient } from '../bridge';
 import { installGymEdition } from '../edition/identity';
 import { webAppPlatform } from '../../ui/platform-context';
 import { AppRoot } from './AppRoot';
+import { preloadFirstScreens } from './AppShell';
 import { initPushAtStart } from './push-start';
 import { handleLaunchPush } from './push-wiring';
 import { installErrorHooks } from './ui-error-hooks';
@@ -21,6 +22,7 @@ export async function startPage(client: EngineClient): Promise<void> {
   const element = document.getElementById('root');
   if (!element) throw new Error('elemen #root tidak ada');
   const platform = webAppPlatform();
+  preloadFirstScreens();
   // The page modules load beside the first screen, which reads none of them; every other
   // screen waits for them.
   void installPageModulesFrom(() => import('./page-modules').then((m) => m.composedAppPageModules())).catch((e: unknown) => console.error(e));
