@@ -29,7 +29,9 @@ function shellCache(): Plugin {
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
     },
-    closeBundle() {
+    closeBundle(error) {
+      // A failed build reports its own error; the worker file may not be there to stamp.
+      if (error) return;
       const swPath = join(outDir, 'sw.js');
       const files = filesUnder(outDir)
         .filter((f) => f !== 'sw.js' && f !== 'index.html' && !f.startsWith('.vite/') && !f.endsWith('.map'))
