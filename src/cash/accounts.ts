@@ -1,10 +1,11 @@
 // Cash and bank accounts, the one writer of account transactions, and a sale's payment
 // status from its receivable.
 import type { AccessContext } from '../core/access';
-import { dbExecute, insertRow, queryOne, type Db } from '../core/db';
+import { dbExecute, insertRow, queryOne, type Db, type Row } from '../core/db';
 import { AppError, invalidError } from '../core/errors.shared';
+import { canAccessOutlet } from '../core/gates';
 import { newId, nowIso } from '../core/ids';
-import { resolveLocationId } from '../core/locations';
+import { defaultLocationId, resolveLocationId } from '../core/locations';
 import { isJsonMap, readSetting } from '../core/settings';
 
 export type Direction = 'IN' | 'OUT';
@@ -114,6 +115,25 @@ export function ensureOutletDrawerAccount(db: Db, locationId: string): string {
     updated_at: now,
   });
   return id;
+}
+
+/** The outlet of a money account: its own, the default outlet's for the business drawer, none for a business-wide account. */
+export function accountOutletId(db: Db, account: Row): string | null {
+  if (account.location_id != null && account.location_id !== '') return String(account.location_id);
+  return account.type === 'CASH_DRAWER' ? defaultLocationId(db) : null;
+}
+
+export const OTHER_DRAWER_TEXT = 'Kas laci outlet lain tidak bisa dipakai dari HP ini. Pilih kas outlet ini atau rekening bank';
+
+/** Why the user may not pay out of the account from this phone, or null: an account of another outlet, or another outlet's drawer. */
+export function payoutAccountRefusal(ctx: AccessContext, account: Row): AppError | null {
+  const outlet = accountOutletId(ctx.db, account);
+  if (outlet !== null && !canAccessOutlet(ctx.db, ctx.user.id, outlet)) {
+    const name = queryOne(ctx.db, 'SELECT name FROM locations WHERE id = ?', [outlet])?.name;
+    return new AppError('OTHER_OUTLET', `Akun "${String(account.name ?? '')}" milik outlet ${name == null || name === '' ? 'lain' : String(name)} — di luar akses Anda`);
+  }
+  if (account.type === 'CASH_DRAWER' && outlet !== currentOutletId(ctx)) return invalidError(OTHER_DRAWER_TEXT);
+  return null;
 }
 
 export type PaymentStatus = 'PAID' | 'PARTIAL' | 'UNPAID';

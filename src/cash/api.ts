@@ -4,7 +4,7 @@ import { bool, count, id, KEY_MAX, maybe, money, NAME_MAX, NOTE_MAX, oneOf, opti
 import { guarded, open } from '../core/engine-module';
 import { cashDayStartHour, cashMode, readCashSettings } from './cash-settings';
 import { recordCashInOut, recordDrawerCount } from './drawer-cash';
-import { customerOpenReceivables, PAYMENT_METHODS, postReceivablePayment } from './receivables';
+import { PAYMENT_METHODS, postReceivablePayment, workableOpenReceivables } from './receivables';
 import { cashSessionAvailable } from './session-guard';
 import { closeOwnShift, openShift, ownerCloseShift, setOpeningCash, SHIFT_PERMISSION } from './shift-actions';
 import { currentDailyDrawer, userOpenShift } from './shifts';
@@ -85,9 +85,7 @@ export const api = {
   // The debt-book move file: always refused in this edition.
   applyDebtMove: guarded(DEBT_MOVE_PERMISSION, { fileBytes: v.instance(Uint8Array, 'File tidak valid') }, applyDebtMove),
 
-  customerOpenReceivables: guarded([CHECKOUT, 'customers.view'], { customerId: id('Pelanggan') }, (ctx: AccessContext, customerId: string) =>
-    customerOpenReceivables(ctx.db, customerId),
-  ),
+  customerOpenReceivables: guarded([CHECKOUT, 'customers.view'], { customerId: id('Pelanggan') }, workableOpenReceivables),
   postReceivablePayment: guarded(
     CHECKOUT,
     {

@@ -4,7 +4,7 @@ import { writeAudit } from '../core/audit';
 import { runInTransaction, type Row } from '../core/db';
 import { invalidError } from '../core/errors.shared';
 import { nowIso } from '../core/ids';
-import { ensureOutletDrawerAccount, insertAccountTransaction, paymentAccountForMethod } from './accounts';
+import { accountOutletId, ensureOutletDrawerAccount, insertAccountTransaction, OTHER_DRAWER_TEXT, paymentAccountForMethod } from './accounts';
 import { cashMode, requireCashierDevice } from './cash-settings';
 import { drawerCountReason, evaluateDrawerCount, type DrawerCountResult } from './drawer-count.shared';
 import { planDailyDrawer, requireCashSession } from './session-guard';
@@ -34,13 +34,14 @@ export function recordCashInOut(ctx: AccessContext, amount: number, reason: stri
 }
 
 /**
- * Takes the cash of a payment made from the drawer (a payout) out of the open shift or
- * today's drawer: the cash movement and its audit row, inside the caller's transaction.
- * Refused when the drawer holds less; gives the shift or drawer row.
+ * Takes the cash of a payment made from a drawer account (a payout) out of the open shift
+ * or today's drawer: the cash movement and its audit row, inside the caller's transaction.
+ * Refused when that drawer is not the account's outlet's, or holds less; gives the shift or drawer row.
  */
-export function takeCashFromDrawer(ctx: AccessContext, amount: number, reason: string): Row {
+export function takeCashFromDrawer(ctx: AccessContext, account: Row, amount: number, reason: string): Row {
   return runInTransaction(ctx.db, () => {
     const drawer = requireCashSession(ctx);
+    if (drawer.location_id == null || String(drawer.location_id) !== accountOutletId(ctx.db, account)) throw invalidError(OTHER_DRAWER_TEXT);
     if (expectedCash(shiftSummary(ctx, drawer)) < amount) throw invalidError('Nominal kas keluar melebihi saldo kas di laci');
     const id = insertCashMovement(ctx, amount, reason, String(drawer.id), 'OUT');
     writeAudit(ctx.db, ctx.user.id, 'CASH_OUT', 'cash_movements', { entityId: id, after: { type: 'OUT', amount, reason } });

@@ -1,9 +1,9 @@
 // Receivables: a customer's open ones, and payments on them.
 import type { AccessContext } from '../core/access';
 import { writeAudit } from '../core/audit';
-import { insertRow, queryOne, runInTransaction, selectRows, updateRow, type Db } from '../core/db';
+import { insertRow, queryOne, runInTransaction, selectRows, updateRow, type Db, type Row } from '../core/db';
 import { invalidError, notFoundError, validationError } from '../core/errors.shared';
-import { requireOutletDocument } from '../core/gates';
+import { canAccessOutlet, requireOutletDocument } from '../core/gates';
 import { newId, nowIso } from '../core/ids';
 import { insertAccountTransaction, paymentAccountForMethod, refreshSalePaymentStatus } from './accounts';
 
@@ -34,13 +34,27 @@ export interface ReceivablePaymentResult {
   status: string;
 }
 
+const OPEN_RECEIVABLES_SQL =
+  'SELECT r.id, r.number, r.amount - r.paid_amount AS due, s.location_id FROM receivables r LEFT JOIN sales s ON s.id = r.sale_id ' +
+  "WHERE r.customer_id = ? AND r.status IN ('OPEN', 'PARTIAL') ORDER BY r.created_at DESC, r.rowid DESC";
+
+function openReceivableOf(r: Row): OpenReceivable {
+  return { due: Number(r.due ?? 0), id: String(r.id), number: r.number == null ? null : String(r.number) };
+}
+
 /** A customer's receivables still owed (OPEN or PARTIAL), newest first. */
 export function customerOpenReceivables(db: Db, customerId: string): OpenReceivable[] {
-  return selectRows(
-    db,
-    "SELECT id, number, amount - paid_amount AS due FROM receivables WHERE customer_id = ? AND status IN ('OPEN', 'PARTIAL') ORDER BY created_at DESC, rowid DESC",
-    [customerId],
-  ).map((r) => ({ due: Number(r.due ?? 0), id: String(r.id), number: r.number == null ? null : String(r.number) }));
+  return selectRows(db, OPEN_RECEIVABLES_SQL, [customerId]).map(openReceivableOf);
+}
+
+/**
+ * The customer's open receivables that the user may work on: those of sales in his
+ * outlets (one without a sale counts as the default outlet's), newest first.
+ */
+export function workableOpenReceivables(ctx: AccessContext, customerId: string): OpenReceivable[] {
+  return selectRows(ctx.db, OPEN_RECEIVABLES_SQL, [customerId])
+    .filter((r) => canAccessOutlet(ctx.db, ctx.user.id, r.location_id == null ? null : String(r.location_id)))
+    .map(openReceivableOf);
 }
 
 /** Whether the value is one of the methods a payment may carry, exactly as written there. */

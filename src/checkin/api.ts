@@ -5,7 +5,7 @@ import { approval, count, id, KEY_MAX, maybe, NAME_MAX, NOTE_MAX, oneOf, optiona
 import { businessToday } from '../core/dates';
 import { guarded, open } from '../core/engine-module';
 import { gymSaleCharge, salePayments, type PaymentInput } from '../checkout';
-import { customerOpenReceivables } from '../cash';
+import { workableOpenReceivables } from '../cash';
 import {
   activeFreezeOfMember,
   dropInPlan,
@@ -148,7 +148,7 @@ function dayPassOptions(ctx: AccessContext): DayPassOption[] | null {
 /** What the bill payment of a member starts from. */
 function memberBills(ctx: AccessContext, memberId: string): { name: string; total: number } {
   const member = requireMember(ctx.db, memberId);
-  const total = customerOpenReceivables(ctx.db, memberCustomerId(member)).reduce((sum, r) => sum + r.due, 0);
+  const total = workableOpenReceivables(ctx, memberCustomerId(member)).reduce((sum, r) => sum + r.due, 0);
   return { name: memberNameOf(member), total };
 }
 

@@ -319,6 +319,15 @@ describe('adding lockers', () => {
     expect(errorOf(() => addLockers(s.ownerCtx, first, last, prefix))).toEqual({ code: 'INVALID', message });
   });
 
+  it.each([
+    [-5, -1],
+    [0, 3],
+  ])('refuses numbers below 1 (%i to %i), adding none', (first, last) => {
+    const before = selectMaps(s.db, 'SELECT id FROM gym_lockers');
+    expect(errorOf(() => addLockers(s.ownerCtx, first, last))).toEqual({ code: 'VALIDATION', message: 'Nomor loker harus bilangan bulat mulai dari 1' });
+    expect(selectMaps(s.db, 'SELECT id FROM gym_lockers')).toEqual(before);
+  });
+
   it('skips the codes that exist, still audits the batch, and continues the sort of the whole table', () => {
     expect(addLockers(s.ownerCtx, 1, 3)).toEqual([]);
     const audit = selectMaps(s.db, "SELECT after_json FROM audit_logs WHERE action = 'CREATE' AND entity = 'gym_lockers' ORDER BY rowid").at(-1)!;

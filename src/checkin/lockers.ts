@@ -10,7 +10,7 @@ import { contextHasPermission, requirePermission } from '../core/access';
 import { writeAudit } from '../core/audit';
 import { businessDateOf, businessDayStartHour, businessToday, gymTzOffsetMin, parseIsoInstant } from '../core/dates';
 import { dbExecute, insertRow, queryOne, runInTransaction, selectRows, type Db, type Row } from '../core/db';
-import { AppError, invalidError, notFoundError } from '../core/errors.shared';
+import { AppError, invalidError, notFoundError, validationError } from '../core/errors.shared';
 import { newId, nowIso, stableIdFromKey } from '../core/ids';
 import { tryResolveLocationId } from '../core/locations';
 import { addCustomerCredit } from '../customers';
@@ -421,6 +421,7 @@ export function addLockers(ctx: AccessContext, first: number, last: number, pref
   const pre = typeof prefix === 'string' ? prefix : '';
   const badRange = invalidError('Nomor loker 1 sampai 10 huruf');
   if (!Number.isSafeInteger(first) || !Number.isSafeInteger(last) || last < first) throw badRange;
+  if (first < 1) throw validationError('Nomor loker harus bilangan bulat mulai dari 1');
   // The longest code is at one end of the range; checked before a long range is spelled out.
   const longest = Math.max(lockerCodes(first, first, pre)[0]!.length, lockerCodes(last, last, pre)[0]!.length);
   if (longest > 10) throw badRange;

@@ -3,7 +3,7 @@ import { testClock } from '../core/clock.shared';
 import { entryArgs } from '../core/engine-module';
 import { PATH_TEXT, SQL_TEXT, holdsItsShape } from '../../test/fixtures/boundary';
 import { addPlan } from '../../test/fixtures/membership';
-import { addClass, addSession, classStore, memberWithPlan } from '../../test/fixtures/classes';
+import { addClass, addRoom, addSession, classStore, memberWithPlan } from '../../test/fixtures/classes';
 import { api } from './api';
 import { schedulePtSession } from './pt';
 
@@ -25,7 +25,7 @@ describe('the class entries’ arguments', () => {
   it('hold for saving a class: counts and money within bounds, a name of 120, ids as texts', async () => {
     const s = classStore();
     const planId = addPlan(s.ownerCtx, { kind: 'CLASS_PACK', name: 'Paket kelas' });
-    const good = [20, s.trainerId, 'Zumba', [planId], 50_000, null, 45, true, 35_000, 'studio'];
+    const good = [20, s.trainerId, 'Zumba', [planId], 50_000, null, 45, true, 35_000, addRoom(s.db)];
     const id = await holdsItsShape(s.ownerCtx, api.saveClass, good, {
       positive: ['0', '4', '6', '8'],
       extra: [

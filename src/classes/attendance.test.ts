@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { testClock } from '../core/clock.shared';
 import { dbExecute, queryOne, selectMaps, type Db } from '../core/db';
 import { stableIdFromKey } from '../core/ids';
-import { errorOf } from '../../test/fixtures/staff';
+import { addStaff, errorOf } from '../../test/fixtures/staff';
 import { addPlan } from '../../test/fixtures/membership';
 import { addClass, addSession, auditActions, bookingRow, classStore, memberWithPlan, quotaMoves, sessionRow } from '../../test/fixtures/classes';
 import { attendByCard, cancelSession, changeInstructor, classDropIn, closeSession, markAttended, undoAttendance } from './attendance';
@@ -230,5 +230,15 @@ describe('cancelling, re-staffing and closing a session', () => {
     const audit = queryOne(s.db, "SELECT before_json, after_json FROM audit_logs WHERE entity = 'mbr_sessions' AND action = 'UPDATE'")!;
     expect([JSON.parse(String(audit.before_json)), JSON.parse(String(audit.after_json))]).toEqual([{ instructor: null }, { instructor: s.trainerId }]);
     expect(bookingId('a', 'b')).toBe(stableIdFromKey('mbr-bk|a|b'));
+  });
+
+  it('refuses as instructor an unknown id or a user no longer active, leaving the session as it was', () => {
+    const s = desk();
+    const gone = addStaff(s.db, { name: 'Lama', username: 'lama', roleId: s.roleIds.PETUGAS!, active: false });
+    const before = sessionRow(s.db, s.sessionId);
+    for (const who of ['tidak-ada', gone]) {
+      expect(errorOf(() => changeInstructor(s.ownerCtx, s.sessionId, who))).toEqual({ code: 'VALIDATION', message: 'Instruktur harus staf yang aktif' });
+    }
+    expect(sessionRow(s.db, s.sessionId)).toEqual(before);
   });
 });

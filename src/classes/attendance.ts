@@ -29,7 +29,7 @@ import {
   writeBookingRow,
   type BookingOutcome,
 } from './bookings';
-import { classPolicy, requireClass, type ClassSession } from './records';
+import { classPolicy, requireClass, requireInstructor, type ClassSession } from './records';
 
 const CHECKOUT = 'sales.checkout';
 const MANAGE = 'services.manage';
@@ -222,6 +222,7 @@ export function changeInstructor(ctx: AccessContext, sessionId: string, userId: 
   requirePermission(ctx, MANAGE);
   const db = ctx.db;
   const session = requireSession(db, sessionId);
+  requireInstructor(db, userId);
   dbExecute(db, 'UPDATE mbr_sessions SET instructor_user_id = ?, updated_at = ?, version = version + 1 WHERE id = ?', [userId, nowIso(), sessionId]);
   writeAudit(db, ctx.user.id, 'UPDATE', 'mbr_sessions', { entityId: sessionId, before: { instructor: session.instructorUserId }, after: { instructor: userId } });
 }

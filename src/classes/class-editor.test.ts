@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { testClock } from '../core/clock.shared';
 import { dbExecute, queryOne, selectMaps } from '../core/db';
 import { nowIso } from '../core/ids';
-import { addOutlet, errorOf, setPhoneOutlet } from '../../test/fixtures/staff';
-import { addClass, addSession, auditActions, classStore } from '../../test/fixtures/classes';
+import { addOutlet, addStaff, errorOf, setPhoneOutlet } from '../../test/fixtures/staff';
+import { addClass, addRoom, addSession, auditActions, classStore } from '../../test/fixtures/classes';
 import { addClassRules, rulesOfClass, saveClass, stopClassRule } from './class-editor';
 import { classDropInPrice } from './bookings';
 import { findClass, loadClasses, requireClass, sessionsOn } from './records';
@@ -27,6 +27,28 @@ describe('saving a class', () => {
     const [name, cap, len, fee] = args() as [string, number, number, number];
     expect(errorOf(() => saveClass(s.ownerCtx, cap, null, name, null, fee, null, len))).toEqual({ code: 'INVALID', message });
     expect(queryOne(s.db, 'SELECT COUNT(*) AS n FROM mbr_classes')!.n).toBe(0);
+  });
+
+  it('takes as instructor only an active staff user and as room only one of the gym’s rooms', () => {
+    const s = classStore();
+    const gone = addStaff(s.db, { name: 'Lama', username: 'lama', roleId: s.roleIds.PETUGAS!, active: false });
+    const deleted = addStaff(s.db, { name: 'Hapus', username: 'hapus', roleId: s.roleIds.PETUGAS!, deleted: true });
+    const studio = addRoom(s.db);
+    const closed = addRoom(s.db, 'Gudang', { deleted: true });
+    const instructor = { code: 'VALIDATION', message: 'Instruktur harus staf yang aktif' };
+    const room = { code: 'VALIDATION', message: 'Ruangan tidak ditemukan' };
+    for (const [who, where, error] of [
+      ['tidak-ada', null, instructor],
+      [gone, null, instructor],
+      [deleted, null, instructor],
+      [s.trainerId, 'tidak-ada', room],
+      [s.trainerId, closed, room],
+    ] as const) {
+      expect(errorOf(() => saveClass(s.ownerCtx, 10, who, 'Zumba', null, 0, null, 60, false, null, where))).toEqual(error);
+    }
+    expect(queryOne(s.db, 'SELECT COUNT(*) AS n FROM mbr_classes')!.n).toBe(0);
+    const id = saveClass(s.ownerCtx, 10, s.trainerId, 'Zumba', null, 0, null, 60, false, null, studio);
+    expect(requireClass(s.db, id)).toMatchObject({ instructorUserId: s.trainerId, roomName: 'Studio' });
   });
 
   it('makes the drop-in item, archives it when the price is cleared and brings it back with a new price', () => {

@@ -14,7 +14,7 @@ import { newId, nowIso } from '../core/ids';
 import { currentLocationIdIfMulti } from '../core/locations';
 import { isJsonMap, tryParseJson, type JsonMap } from '../core/settings';
 import { endTimeAfter, isHhmm } from './labels.shared';
-import { requireClass } from './records';
+import { requireClass, requireInstructor, requireRoom } from './records';
 
 const MANAGE = 'services.manage';
 
@@ -56,6 +56,8 @@ export function saveClass(
   if (!Number.isInteger(fee) || fee < 0) throw invalidError('Honor tidak valid');
   if (dropInPrice != null && (!Number.isInteger(dropInPrice) || dropInPrice < 0)) throw invalidError('Harga masuk harian tidak valid');
   const db = ctx.db;
+  if (instructorUserId != null) requireInstructor(db, instructorUserId);
+  if (roomId != null) requireRoom(db, roomId);
   return runInTransaction(db, () => {
     const now = nowIso();
     const existing = classId === null ? null : queryOne(db, "SELECT * FROM mbr_classes WHERE id = ? AND deleted_at IS NULL AND app = 'GYM'", [classId]);

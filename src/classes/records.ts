@@ -5,7 +5,7 @@
  */
 import { businessToday } from '../core/dates';
 import { queryOne, selectMaps, type Db, type Row } from '../core/db';
-import { notFoundError } from '../core/errors.shared';
+import { notFoundError, validationError } from '../core/errors.shared';
 import { locationFilterSql } from '../core/locations';
 import { isJsonMap, tryParseJson, type JsonMap } from '../core/settings';
 import { gymPolicyConfig } from '../membership';
@@ -197,6 +197,18 @@ export function policyInt(policy: JsonMap, key: string, fallback: number): numbe
 }
 
 // ---------------------------------------------------------------- reads
+
+/** Refuses an instructor who is not an active staff user of the store. */
+export function requireInstructor(db: Db, userId: string): void {
+  if (queryOne(db, 'SELECT id FROM users WHERE id = ? AND active = 1 AND deleted_at IS NULL', [userId]) === null) {
+    throw validationError('Instruktur harus staf yang aktif');
+  }
+}
+
+/** Refuses a room that is not one of the gym's rooms. */
+export function requireRoom(db: Db, roomId: string): void {
+  if (queryOne(db, 'SELECT id FROM mbr_rooms WHERE id = ? AND deleted_at IS NULL', [roomId]) === null) throw validationError('Ruangan tidak ditemukan');
+}
 
 const CLASS_SELECT =
   'SELECT c.*, u.name AS instructor_name, r.name AS room_name FROM mbr_classes c ' +

@@ -2,6 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { testClock } from '../core/clock.shared';
 import { dbExecute, insertRow } from '../core/db';
 import { nowIso } from '../core/ids';
+import type { AccessContext } from '../core/access';
+import { addRole, addStaff, contextOf, errorOf } from '../../test/fixtures/staff';
 import { addClass, addSession, classStore, memberWithPlan } from '../../test/fixtures/classes';
 import { addClassRules } from './class-editor';
 import { bookingId } from './bookings';
@@ -84,5 +86,23 @@ describe('the session desk', () => {
     dbExecute(s.db, "UPDATE mbr_sessions SET status = 'DONE'");
     expect(sessionDeskView(s.cashierCtx, id)).toMatchObject({ seatsLine: 'Tanpa instruktur · 1/2 · Tersisa 1 · 1 menunggu · Selesai', offerIds: [] });
     expect(sessionDeskView(s.cashierCtx, 'tidak-ada')).toBeNull();
+  });
+
+  it('shows the roster to the desk, the managers and the session’s own instructor, the phones only with the contact right', () => {
+    const s = classStore();
+    const other = addStaff(s.db, { name: 'Citra Pelatih', username: 'citra', roleId: s.roleIds.PETUGAS! });
+    const keyless = contextOf(s.db, addStaff(s.db, { name: 'Tanpa hak', username: 'tanpahak', roleId: addRole(s.db, { name: 'Tanpa hak', permissions: [] }) }));
+    const noContact = contextOf(s.db, addStaff(s.db, { name: 'Meja', username: 'meja', roleId: addRole(s.db, { name: 'Meja', permissions: ['sales.checkout'] }) }));
+    const zumba = addClass(s.ownerCtx, { name: 'Zumba' });
+    const own = addSession(s.db, { classId: zumba, date: '2025-06-02', start: '11:00', instructor: s.trainerId });
+    const others = addSession(s.db, { classId: zumba, date: '2025-06-02', start: '17:00', instructor: other });
+    const ani = memberWithPlan(s.ownerCtx, { name: 'Ani', phone: '0813 1111 2222' }).memberId;
+    for (const id of [own, others]) seat(s.db, id, ani, 'BOOKED');
+    const phones = (ctx: AccessContext, id: string) => sessionDeskView(ctx, id)!.roster.map((b) => b.phone);
+    expect(phones(s.cashierCtx, others)).toEqual(['081311112222']);
+    expect(phones(s.trainerCtx, own)).toEqual([null]);
+    expect(phones(noContact, others)).toEqual([null]);
+    const forbidden = { code: 'FORBIDDEN', message: 'Anda tidak memiliki akses untuk tindakan ini' };
+    expect([errorOf(() => sessionDeskView(s.trainerCtx, others)), errorOf(() => sessionDeskView(keyless, own))]).toEqual([forbidden, forbidden]);
   });
 });

@@ -4,7 +4,7 @@
  * personal-training agenda with the clients who hold a live PT package.
  */
 import type { AccessContext } from '../core/access';
-import { contextHasPermission } from '../core/access';
+import { contextHasPermission, requirePermission } from '../core/access';
 import { addDays, businessNowLocal, businessToday, clockWithDot, formatDayMonth } from '../core/dates';
 import { selectMaps, type Db } from '../core/db';
 import { gymTaxOnTop } from '../checkout';
@@ -30,7 +30,7 @@ import { rulesOfClass } from './class-editor';
 import { generateSessions, sessionClashes } from './generation';
 import { weekChips, weekdayName } from './labels.shared';
 import { checkedInToday, planTrainer } from './pt';
-import { bookingEntryOf, classPolicy, findClass, loadClasses, policyInt, requireClass, sessionsOn, type ClassBooking } from './records';
+import { bookingEntryOf, classPolicy, findClass, loadClasses, policyInt, requireClass, sessionsOn, type ClassBooking, type ClassSession } from './records';
 import { waitlistPromotionPlan } from './waitlist';
 
 const MANAGE = 'services.manage';
@@ -226,7 +226,8 @@ export interface SessionDeskView {
   readonly dropInAmount: number | null;
 }
 
-export function deskBookingOf(b: ClassBooking): DeskBooking {
+/** A roster row as the desk shows it; the phone only to a user who may see contacts. */
+export function deskBookingOf(b: ClassBooking, showPhone: boolean): DeskBooking {
   return {
     id: b.id,
     memberId: b.memberId,
@@ -234,8 +235,15 @@ export function deskBookingOf(b: ClassBooking): DeskBooking {
     status: b.status,
     waitRank: b.waitRank,
     note: b.note,
-    phone: b.phone,
+    phone: showPhone ? b.phone : null,
   };
+}
+
+/** The front desk and the services managers read every roster; anyone else only a session he teaches. */
+function requireRosterAccess(ctx: AccessContext, session: ClassSession): void {
+  if (contextHasPermission(ctx, 'sales.checkout') || contextHasPermission(ctx, MANAGE)) return;
+  if (session.instructorUserId !== null && session.instructorUserId === ctx.user.id) return;
+  requirePermission(ctx, 'sales.checkout');
 }
 
 /** One session at the desk; null when no such session exists. */
@@ -243,6 +251,8 @@ export function sessionDeskView(ctx: AccessContext, sessionId: string): SessionD
   const db = ctx.db;
   const session = findSession(db, sessionId);
   if (session === null) return null;
+  requireRosterAccess(ctx, session);
+  const deskRow = (b: ClassBooking) => deskBookingOf(b, contextHasPermission(ctx, 'customers.contact'));
   const roster = rosterOfSession(db, sessionId);
   const entries = roster.map(bookingEntryOf);
   const seats = seatFigures(session.capacity, entries);
@@ -264,8 +274,8 @@ export function sessionDeskView(ctx: AccessContext, sessionId: string): SessionD
     planned,
     seatsLine: parts.join(' · '),
     seats,
-    roster: roster.filter((b) => b.status !== 'WAITLIST' && b.status !== 'CANCELLED').map(deskBookingOf),
-    waiting: roster.filter((b) => b.status === 'WAITLIST').map(deskBookingOf),
+    roster: roster.filter((b) => b.status !== 'WAITLIST' && b.status !== 'CANCELLED').map(deskRow),
+    waiting: roster.filter((b) => b.status === 'WAITLIST').map(deskRow),
     offerIds,
     canManage: contextHasPermission(ctx, MANAGE),
     dropInAmount: price === null ? null : price + gymTaxOnTop(db, price),

@@ -2,13 +2,15 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { testClock } from '../core/clock.shared';
 import { dbExecute, insertRow, queryOne, selectMaps } from '../core/db';
 import { newId, nowIso } from '../core/ids';
-import { errorOf } from '../../test/fixtures/staff';
+import type { AccessContext } from '../core/access';
+import { addOutlet, addStaff, contextOf, errorOf, setPhoneOutlet } from '../../test/fixtures/staff';
 import { addSale } from '../../test/fixtures/cash';
 import { classMeeting, earningsStore, saleLine, type EarningsStore } from '../../test/fixtures/commissions';
 import { computeCommissions, listPayoutAccounts, payCommission, payTrainerDue } from './payouts';
 import { trainerEarningsSummary } from './earnings';
 import { saveCommissionRule } from './rules';
 import { writeCashSettings } from '../cash/cash-settings';
+import { ensureOutletDrawerAccount } from '../cash/accounts';
 import { recordCashInOut } from '../cash/drawer-cash';
 import { openShift } from '../cash/shift-actions';
 import { currentDailyDrawer, userOpenShift } from '../cash/shifts';
@@ -202,6 +204,44 @@ describe('paying from the cash drawer', () => {
     });
     expect(counts(s)).toEqual({ e: 0, t: 0, p: 0, a: 0 });
     expect(cashOuts(s)).toEqual([]);
+  });
+
+  it('offers a manager only the accounts of his outlets and this phone’s drawer, and books a drawer payout in that account’s drawer', () => {
+    const s = earningsStore();
+    writeCashSettings(s.db, { mode: 'NO_SHIFT' });
+    const branch = addOutlet(s.db, { name: 'Cabang Timur' });
+    const branchDrawer = ensureOutletDrawerAccount(s.db, branch);
+    const manager = (outlets: string[]) => contextOf(s.db, addStaff(s.db, { name: 'Manajer', username: `mgr${outlets.length}`, roleId: s.roleIds.MANAGER!, locationIds: outlets }));
+    const mainOnly = manager([s.outletId]);
+    const both = manager([s.outletId, branch]);
+    const names = (ctx: AccessContext) => listPayoutAccounts(ctx).map((a) => a.name);
+    expect([names(mainOnly), names(both)]).toEqual([
+      ['Laci Kasir', 'Rekening Bank'],
+      ['Laci Kasir', 'Rekening Bank'],
+    ]);
+    recordCashInOut(s.ownerCtx, 300_000, 'Modal', 'IN');
+    expect(errorOf(() => payCommission(mainOnly, branchDrawer, 240_000, null, ...MAY, s.trainerId))).toEqual({
+      code: 'OTHER_OUTLET',
+      message: 'Akun "Kas outlet Cabang Timur" milik outlet Cabang Timur — di luar akses Anda',
+    });
+    expect(errorOf(() => payCommission(both, branchDrawer, 240_000, null, ...MAY, s.trainerId))).toEqual({
+      code: 'INVALID',
+      message: 'Kas laci outlet lain tidak bisa dipakai dari HP ini. Pilih kas outlet ini atau rekening bank',
+    });
+    expect(counts(s)).toEqual({ e: 0, t: 1, p: 0, a: 0 });
+    expect(cashOuts(s)).toEqual([]);
+
+    // On the branch's phone the branch drawer pays, and its own drawer counts the cash out.
+    setPhoneOutlet(s.db, branch);
+    const there = contextOf(s.db, both.user.id);
+    recordCashInOut(there, 300_000, 'Modal', 'IN');
+    expect(names(there)).toEqual(['Kas outlet Cabang Timur', 'Rekening Bank']);
+    payCommission(there, branchDrawer, 240_000, null, ...MAY, s.trainerId);
+    const branchDay = currentDailyDrawer(there)!;
+    expect(branchDay.location_id).toBe(branch);
+    expect(expectedCash(shiftSummary(there, branchDay))).toBe(60_000);
+    expect(cashOuts(s).map((m) => m.shift_id)).toEqual([branchDay.id]);
+    expect(errorOf(() => payCommission(there, s.drawerAccountId, 1000, null, '2025-04-01T00:00:00.000Z', '2025-04-30T23:59:59.999Z', s.trainerId)).code).toBe('INVALID');
   });
 
   it('leaves the drawer alone when paid from the bank', () => {

@@ -12,7 +12,7 @@ import { AppError, invalidError } from '../core/errors.shared';
 import { newId, nowIso } from '../core/ids';
 import { roundMoney } from '../core/money.shared';
 import { nextDocumentNumber } from '../core/numbering';
-import { insertAccountTransaction, takeCashFromDrawer } from '../cash';
+import { insertAccountTransaction, payoutAccountRefusal, takeCashFromDrawer } from '../cash';
 import { trainerEarningsSummary } from './earnings';
 import { bestCommissionRule, commissionUnderRule, CommissionRuleRow, requireCommissionsManage } from './rules';
 
@@ -64,10 +64,11 @@ export function computeCommissions(ctx: AccessContext, periodFrom: string, perio
   });
 }
 
-/** The usable cash and bank accounts, by name. */
+/** The usable cash and bank accounts the user may pay from on this phone, by name. */
 export function listPayoutAccounts(ctx: AccessContext): PayoutAccount[] {
   requireCommissionsManage(ctx);
-  return selectMaps(ctx.db, 'SELECT id, name, type, is_default FROM cash_accounts WHERE deleted_at IS NULL AND active = 1 ORDER BY name').map((r) => ({
+  const rows = selectMaps(ctx.db, 'SELECT id, name, type, is_default, location_id FROM cash_accounts WHERE deleted_at IS NULL AND active = 1 ORDER BY name');
+  return rows.filter((r) => payoutAccountRefusal(ctx, r) === null).map((r) => ({
     id: String(r.id),
     name: String(r.name ?? ''),
     type: String(r.type ?? ''),
@@ -91,6 +92,8 @@ function pay(ctx: AccessContext, accountId: string, amount: number, note: string
   const name = String(staff.name ?? '');
   const account = queryOne(db, 'SELECT * FROM cash_accounts WHERE id = ? AND deleted_at IS NULL', [accountId]);
   if (account === null || Number(account.active) !== 1) throw invalidError('Akun kas/bank tidak ditemukan atau nonaktif');
+  const refusal = payoutAccountRefusal(ctx, account);
+  if (refusal !== null) throw refusal;
   if (!topUp) {
     const earlier = selectMaps(
       db,
@@ -108,8 +111,8 @@ function pay(ctx: AccessContext, accountId: string, amount: number, note: string
   const payoutNumber = nextDocumentNumber(db, 'KMS');
   const extra = (note ?? '').trim();
   const memo = `Komisi ${name} ${periodFrom.slice(0, 10)} s/d ${periodTo.slice(0, 10)} (${payoutNumber})${extra === '' ? '' : ` — ${extra}`}`;
-  // Cash from a drawer leaves the open shift or today's drawer of this phone's outlet.
-  const drawer = account.type === 'CASH_DRAWER' ? takeCashFromDrawer(ctx, amount, memo) : null;
+  // Cash from a drawer account leaves that outlet's drawer: the open shift or today's drawer.
+  const drawer = account.type === 'CASH_DRAWER' ? takeCashFromDrawer(ctx, account, amount, memo) : null;
   const expenseId = newId();
   const expenseNumber = nextDocumentNumber(db, 'EXP');
   insertRow(db, 'expenses', {

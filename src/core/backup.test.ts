@@ -9,6 +9,7 @@ import {
   inspectBackupFile,
   listBackups,
   performRestore,
+  settleInterruptedRestore,
 } from './backup';
 import { testClock } from './clock.shared';
 import { closeDb, dbExecute, insertRow, isDbOpen, queryOne, type Db } from './db';
@@ -243,5 +244,62 @@ describe('performRestore', () => {
     expect(() => performRestore({ db, dbPath, folder }, bad, openDatabase)).toThrow(/^Backup tidak bisa dipulihkan: /);
     expect(isDbOpen(db)).toBe(true);
     expect(listBackups(folder)).toEqual([]);
+  });
+});
+
+describe('settleInterruptedRestore', () => {
+  /** A closed database file whose business is named `name`. */
+  function dbFile(file: string, name: string): string {
+    const db = openDatabase(file);
+    insertRow(db, 'business_profile', { id: 'B1', name, created_at: T, updated_at: T });
+    closeDb(db);
+    return file;
+  }
+  const halfOf = (file: string, to: string) => fs.writeFileSync(to, fs.readFileSync(file).subarray(0, 4096));
+
+  type Layout = { db: 'old' | 'new' | 'half'; before?: 'old' | 'half'; incoming?: 'new' | 'half' };
+  it.each<[string, Layout, string | null]>([
+    ['cut off while the old database was copied aside', { db: 'old', before: 'half' }, 'Lama'],
+    ['cut off before the swap', { db: 'old', before: 'old', incoming: 'new' }, 'Lama'],
+    ['cut off in a swap that copies', { db: 'half', before: 'old', incoming: 'new' }, 'Baru'],
+    ['cut off in a swap whose incoming copy is broken too', { db: 'half', before: 'old', incoming: 'half' }, 'Lama'],
+    ['ended after the swap', { db: 'new', before: 'old' }, 'Baru'],
+  ])('a restore %s opens one whole database and leaves no leftovers', (_when, layout, kept) => {
+    const dbPath = path.join(dir, 'kavelo.db');
+    const old = dbFile(path.join(dir, 'old.sqlite'), 'Lama');
+    const fresh = dbFile(path.join(dir, 'new.sqlite'), 'Baru');
+    const place = (what: string, to: string) => (what === 'half' ? halfOf(old, to) : fs.copyFileSync(what === 'old' ? old : fresh, to));
+    place(layout.db, dbPath);
+    if (layout.before) place(layout.before, `${dbPath}.before-restore`);
+    if (layout.incoming) place(layout.incoming, `${dbPath}.restoring`);
+    settleInterruptedRestore(dbPath);
+    expect(fs.readdirSync(dir).sort()).toEqual(['kavelo.db', 'new.sqlite', 'old.sqlite']);
+    expect(raw(dbPath, 'SELECT name FROM business_profile')).toEqual({ name: kept });
+  });
+
+  it('keeps every file when none is whole, and never replaces a database opened since the swap', () => {
+    const dbPath = path.join(dir, 'kavelo.db');
+    const old = dbFile(path.join(dir, 'old.sqlite'), 'Lama');
+    halfOf(old, dbPath);
+    halfOf(old, `${dbPath}.restoring`);
+    settleInterruptedRestore(dbPath);
+    expect(fs.readdirSync(dir).sort()).toEqual(['kavelo.db', 'kavelo.db.restoring', 'old.sqlite']);
+
+    fs.rmSync(`${dbPath}.restoring`);
+    fs.copyFileSync(old, `${dbPath}.before-restore`);
+    fs.writeFileSync(`${dbPath}-wal`, '');
+    settleInterruptedRestore(dbPath);
+    expect(fs.existsSync(`${dbPath}.before-restore`)).toBe(false);
+    expect(fs.readFileSync(dbPath).length).toBe(4096);
+  });
+
+  it('removes the copy a finished restore kept aside at the next open', () => {
+    const { db, dbPath, folder } = liveDb();
+    const picked = backupDatabase(db, folder);
+    performRestore({ db, dbPath, folder }, picked.path, openDatabase);
+    expect(fs.existsSync(`${dbPath}.before-restore`)).toBe(true);
+    settleInterruptedRestore(dbPath);
+    expect(fs.existsSync(`${dbPath}.before-restore`)).toBe(false);
+    expect(raw(dbPath, 'SELECT name FROM business_profile')).toEqual({ name: 'Gym Sehat' });
   });
 });

@@ -251,6 +251,43 @@ export function restoreBackup(dbPath: string, file: string, contract: AppContrac
   }
 }
 
+/** The file is a database that SQLite's integrity check finds whole (a writable connection: a read-only one leaves its log files behind). */
+function isWholeDatabase(path: string): boolean {
+  if (!fileStore().exists(path)) return false;
+  try {
+    return withConnection(path, false, (conn) => {
+      const row = firstRow(conn, 'PRAGMA integrity_check');
+      return row !== undefined && Object.values(row)[0] === 'ok';
+    });
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Settles, before the database is opened, what a restore left beside it: the database
+ * stays when the integrity check finds it whole; otherwise the whole incoming copy, else
+ * the whole copy of the old database, takes its place (a cut-off swap on a file layer
+ * whose rename is a copy). Then both leftovers are removed. When none of the files is
+ * whole, everything stays as found.
+ */
+export function settleInterruptedRestore(dbPath: string): void {
+  const fs = fileStore();
+  const before = `${dbPath}.before-restore`;
+  const incoming = `${dbPath}.restoring`;
+  if (!fs.exists(before) && !fs.exists(incoming)) return;
+  // The swap removes the database's log first: a log there now means it was opened after the swap.
+  const openedSince = fs.exists(`${dbPath}-wal`);
+  if (!openedSince && !isWholeDatabase(dbPath)) {
+    const whole = [incoming, before].find(isWholeDatabase);
+    if (whole === undefined) return;
+    fs.delete(`${dbPath}-shm`);
+    fs.rename(whole, dbPath);
+  }
+  fs.delete(incoming);
+  fs.delete(before);
+}
+
 function stagingPath(folder: string): string {
   return joinPath(folder, '.restore.sqlite');
 }

@@ -1,4 +1,5 @@
-/** The debug log: lines for developers (console.debug), never shown to the user. */
+/** The debug log: lines for developers (console.debug), never shown to the user; the engine's known secrets masked. */
+import { maskKnownSecrets } from './redact.shared';
 
 export type DebugSink = (line: string) => void;
 
@@ -6,7 +7,7 @@ let sink: DebugSink = (line) => console.debug(line);
 
 export function debugLog(line: string): void {
   try {
-    sink(line);
+    sink(maskKnownSecrets(line));
   } catch {
     // Logging never breaks the caller.
   }

@@ -23,6 +23,21 @@ export function requireOutletDocument(db: Db, userId: string, documentOutletId: 
   throw new AppError('OTHER_OUTLET', `Dokumen ini milik outlet ${name} — di luar akses Anda`);
 }
 
+/**
+ * The one outlet check of every read of and request on a sale: OTHER_OUTLET when the sale
+ * belongs to an outlet outside the user's access. A missing sale passes; the caller says it is gone.
+ */
+export function requireSaleOutlet(ctx: AccessContext, saleId: string): void {
+  const sale = queryOne(ctx.db, 'SELECT location_id FROM sales WHERE id = ?', [saleId]);
+  if (sale) requireOutletDocument(ctx.db, ctx.user.id, sale.location_id == null ? null : String(sale.location_id));
+}
+
+/** `requireSaleOutlet` for the sale of a refund. */
+export function requireRefundOutlet(ctx: AccessContext, refundId: string): void {
+  const refund = queryOne(ctx.db, 'SELECT sale_id FROM refunds WHERE id = ?', [refundId]);
+  if (refund && refund.sale_id != null) requireSaleOutlet(ctx, String(refund.sale_id));
+}
+
 export function activeStoreCount(db: Db): number {
   const row = queryOne(db, "SELECT count(*) AS n FROM locations WHERE deleted_at IS NULL AND active = 1 AND type = 'STORE'");
   return Number(row?.n ?? 0);

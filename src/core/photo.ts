@@ -3,6 +3,7 @@
  * JPEG and PNG photos, keeping the picture data and the JPEG orientation.
  * Anything unrecognised or malformed comes back unchanged.
  */
+import { concatBytes } from '../platform/bytes';
 
 /** The photo without metadata, or the very same bytes when it is not a JPEG or PNG that parses. */
 export function stripPhotoMetadata(bytes: Uint8Array): Uint8Array {
@@ -13,18 +14,6 @@ export function stripPhotoMetadata(bytes: Uint8Array): Uint8Array {
     out = stripPng(bytes);
   }
   return out ?? bytes;
-}
-
-function concat(parts: readonly Uint8Array[]): Uint8Array {
-  let total = 0;
-  for (const p of parts) total += p.length;
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
 }
 
 const SOI = Uint8Array.of(0xff, 0xd8);
@@ -45,7 +34,7 @@ export function stripJpeg(bytes: Uint8Array): Uint8Array | null {
       if (orientation !== null && orientation !== 1) {
         parts.splice(insertAt, 0, minimalExifSegment(orientation));
       }
-      return concat(parts);
+      return concatBytes(parts);
     }
     if (marker === 0xff) {
       pos += 1;
@@ -123,7 +112,7 @@ export function stripPng(bytes: Uint8Array): Uint8Array | null {
     if (end > len) return null;
     const type = String.fromCharCode(bytes[pos + 4]!, bytes[pos + 5]!, bytes[pos + 6]!, bytes[pos + 7]!);
     if (!DROPPED_PNG_CHUNKS.has(type)) parts.push(bytes.subarray(pos, end));
-    if (type === 'IEND') return concat(parts);
+    if (type === 'IEND') return concatBytes(parts);
     pos = end;
   }
   return null;

@@ -1,9 +1,36 @@
 /**
- * Cleaning of free text that leaves the device or is kept in the error log: tokens,
- * keys, paths, e-mail addresses, quoted texts, street addresses and phone-like numbers
- * are replaced by short markers. The rules run one after the other, each on the
- * output of the one before.
+ * Cleaning of free text that leaves the device or is kept in the error log: the secrets
+ * this engine holds, by their exact values, then tokens, keys, paths, e-mail addresses,
+ * quoted texts, street addresses and phone-like numbers by their shapes, are replaced by
+ * short markers. The rules run one after the other, each on the output of the one before.
  */
+
+/** Secrets shorter than this are not looked for (they would match ordinary words). */
+const KNOWN_SECRET_MIN = 8;
+const KNOWN_SECRETS_KEPT = 16;
+// Newest last; a value once known stays masked for the rest of the run.
+const knownSecrets: string[] = [];
+
+/** Makes `maskKnownSecrets` and `redactSecrets` mask this exact value from now on (the device token, the owner session token). */
+export function rememberSecretValue(value: string | null | undefined): void {
+  if (typeof value !== 'string' || value.length < KNOWN_SECRET_MIN) return;
+  const at = knownSecrets.indexOf(value);
+  if (at >= 0) knownSecrets.splice(at, 1);
+  knownSecrets.push(value);
+  if (knownSecrets.length > KNOWN_SECRETS_KEPT) knownSecrets.shift();
+}
+
+/** The text with every remembered secret value replaced by "<token>", and nothing else changed; never fails. */
+export function maskKnownSecrets(text: string): string {
+  try {
+    let out = String(text);
+    // Longest first, so a secret that holds another is masked whole.
+    for (const secret of [...knownSecrets].sort((a, b) => b.length - a.length)) out = out.split(secret).join('<token>');
+    return out;
+  } catch {
+    return '';
+  }
+}
 
 const RULES: readonly [RegExp, string | ((match: string, ...groups: (string | undefined)[]) => string)][] = [
   [/([?&][\w.[\]-]+=)[^&\s#"'<>]+/g, '$1…'],
@@ -28,7 +55,7 @@ const RULES: readonly [RegExp, string | ((match: string, ...groups: (string | un
 /** The text with secrets and personal data replaced; never fails. */
 export function redactSecrets(text: string): string {
   try {
-    let out = String(text);
+    let out = maskKnownSecrets(String(text));
     for (const [pattern, replacement] of RULES) {
       out = typeof replacement === 'string' ? out.replace(pattern, replacement) : out.replace(pattern, replacement);
     }

@@ -13,7 +13,7 @@ import { healthSettings, saveHealthSettings } from './health-settings';
 import { linkApi } from './link-api';
 import { payMemberBills } from './member-bills';
 import { memberListRows, memberPickRows } from './member-list';
-import { createMember, rotateCardCode } from './members';
+import { createMember, MEMBER_LOOK_UP, rotateCardCode } from './members';
 import { planEditorView, planListView } from './plan-editor';
 import { prepareMembershipSale } from './plan-sale';
 import { enabledSegments, loadPlans, PLAN_KINDS, planName, savePlan, segmentLabel } from './plans';
@@ -24,8 +24,6 @@ import { createStarterPlansFromFields } from './starter-plans';
 const MEMBERS = 'customers.manage';
 const PLANS = 'services.manage';
 const SELL = 'sales.checkout';
-// The front desk and the managers look members up.
-const LOOK_UP = ['customers.view', 'customers.manage', 'sales.checkout', 'services.manage'];
 
 /** An active plan as one line of the setup checklist. */
 export interface PlanLine {
@@ -92,8 +90,8 @@ const SEARCH = text(NAME_MAX, { label: 'Pencarian' });
 
 /** The membership functions screens call through the bridge; each takes the access context first. */
 export const api = {
-  memberListRows: guarded(LOOK_UP, { query: SEARCH }, (ctx: AccessContext, query: string) => memberListRows(ctx.db, query)),
-  memberPickRows: guarded(LOOK_UP, { query: SEARCH, excludedIds: optional(list(id(), 1000)) }, (ctx: AccessContext, query: string, excludedIds: readonly string[] = []) =>
+  memberListRows: guarded(MEMBER_LOOK_UP, { query: SEARCH }, (ctx: AccessContext, query: string) => memberListRows(ctx.db, query)),
+  memberPickRows: guarded(MEMBER_LOOK_UP, { query: SEARCH, excludedIds: optional(list(id(), 1000)) }, (ctx: AccessContext, query: string, excludedIds: readonly string[] = []) =>
     memberPickRows(ctx.db, query, excludedIds),
   ),
   registrationView: guarded(MEMBERS, {}, (ctx: AccessContext): RegistrationView => ({

@@ -13,11 +13,11 @@ import { endDateChoice, freezeApprovalFee, freezeFormView, freezeListView, freez
 import { approveFreezeRequest, checkFreeze, endFreezeEarly, rejectFreeze, requestFreeze } from './freezes';
 import { recordHealthConsent, submitHealthDeclaration, withdrawHealthConsent } from './health';
 import { healthRecordsView } from './health-view';
+import { MEMBER_LOOK_UP } from './members';
 
 const DESK = 'sales.checkout';
 const MANAGER = 'services.manage';
 const MEMBERS = 'customers.manage';
-const LOOK_UP = ['customers.view', MEMBERS, DESK, MANAGER];
 
 const FREEZE_DATE = date('Tanggal cuti');
 const REASON = maybe(text(NOTE_MAX, { label: 'Alasan' }));
@@ -50,8 +50,8 @@ export const careApi = {
   endFreezeEarly: guarded(DESK, { freezeId: id() }, endFreezeEarly),
   endDateChoice: guarded(DESK, { subscriptionId: id() }, endDateChoice),
   changeEndDate: guarded(DESK, { subscriptionId: id(), newEnd: date('Tanggal habis'), approval: approval(), reason: REASON }, changeEndDate),
-  endDateHistory: guarded(LOOK_UP, { subscriptionId: id() }, (ctx: AccessContext, subscriptionId: string) => endDateHistory(ctx.db, subscriptionId)),
-  // A trainer reads his members' data without any permission key; the view shows others only the flag.
+  endDateHistory: guarded(MEMBER_LOOK_UP, { subscriptionId: id() }, (ctx: AccessContext, subscriptionId: string) => endDateHistory(ctx.db, subscriptionId)),
+  // A trainer reads his members' data without any permission key; the view shows the desk only the flag and refuses anyone else.
   healthRecordsView: open({ memberId: id() }, healthRecordsView),
   recordHealthConsent: guarded(MEMBERS, { memberId: id(), kind: HEALTH_KIND }, recordHealthConsent),
   withdrawHealthConsent: guarded(MEMBERS, { memberId: id(), kind: HEALTH_KIND }, withdrawHealthConsent),

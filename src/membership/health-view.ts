@@ -1,12 +1,12 @@
 /** What the health and body screen reads on every build, in one call. */
-import type { AccessContext } from '../core/access';
+import { contextHasPermission, requirePermission, type AccessContext } from '../core/access';
 import type { Row } from '../core/db';
 import { hasGrantedConsent } from './consents';
 import { draftText } from './config';
 import { bodyLogsOfMember, weightSummary, type WeightSummary } from './body-logs';
 import { healthAccessLevel, healthConsentText, healthQuestions, latestHealthForm, type HealthFormView } from './health';
 import { healthSettings, type HealthSettings } from './health-settings';
-import { memberCustomerId, memberHasHealthFlag, memberNameOf, requireMember } from './members';
+import { MEMBER_LOOK_UP, memberCustomerId, memberHasHealthFlag, memberNameOf, requireMember } from './members';
 
 export interface HealthRecordsView {
   readonly memberName: string;
@@ -26,11 +26,15 @@ export interface HealthRecordsView {
   readonly answers: HealthFormView | null;
 }
 
+
+/** The page's facts; refused to a user who neither looks members up nor has full access to this member. */
 export function healthRecordsView(ctx: AccessContext, memberId: string): HealthRecordsView {
   const db = ctx.db;
+  // A member's own trainer may hold no key at all.
+  const full = healthAccessLevel(ctx, memberId) === 'FULL';
+  if (!full && !MEMBER_LOOK_UP.some((k) => contextHasPermission(ctx, k))) requirePermission(ctx, MEMBER_LOOK_UP[0]!);
   const member = requireMember(db, memberId);
   const settings = healthSettings(db);
-  const full = healthAccessLevel(ctx, memberId) === 'FULL';
   const customerId = memberCustomerId(member);
   const bodyConsent = hasGrantedConsent(db, customerId, 'GYM_BODY');
   const healthConsent = hasGrantedConsent(db, customerId, 'GYM_HEALTH');

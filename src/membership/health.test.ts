@@ -5,7 +5,7 @@ import { newId, nowIso, sha256Hex } from '../core/ids';
 import { writeSetting } from '../core/settings';
 import { auditRows } from '../../test/fixtures/catalog';
 import { addMember, addPlan, addSubscription } from '../../test/fixtures/membership';
-import { addStaff, contextOf, createTestStore, errorOf, type TestStore } from '../../test/fixtures/staff';
+import { addRole, addStaff, contextOf, createTestStore, errorOf, type TestStore } from '../../test/fixtures/staff';
 import { afterSyncHookOf, startupStepOf } from '../../test/fixtures/modules';
 import type { AccessContext } from '../core/access';
 import type { AppServices } from '../core/app-services';
@@ -22,6 +22,7 @@ import {
   withdrawHealthConsent,
 } from './health';
 import { healthPurgeOn, memberHealthPurgeOn, purgeHealthData } from './health-retention';
+import { healthRecordsView } from './health-view';
 import { requireMember } from './members';
 
 let s: TestStore;
@@ -90,6 +91,19 @@ describe('who sees health data', () => {
     const third = ctxOf('PETUGAS');
     ptBooking(third.user.id, other.user.id);
     expect(healthAccessLevel(third, memberId)).toBe('FULL');
+  });
+
+  it('opens the page to who looks members up and to the member’s trainer, and to no one else', () => {
+    const trainer = ctxOf('PETUGAS');
+    const sub = addSubscription(s.db, { memberId, planId, startOn: '2026-02-01', endOn: '2026-02-28' });
+    dbExecute(s.db, 'UPDATE mbr_subscriptions SET trainer_user_id = ? WHERE id = ?', [trainer.user.id, sub]);
+    const keyless = contextOf(s.db, addStaff(s.db, { name: 'Tanpa hak', username: 'tanpahak', roleId: addRole(s.db, { name: 'Tanpa hak', permissions: [] }) }));
+    expect([ctxOf('CASHIER'), trainer].map((c) => [healthRecordsView(c, memberId).memberName, healthRecordsView(c, memberId).full])).toEqual([
+      ['Sari', false],
+      ['Sari', true],
+    ]);
+    const forbidden = { code: 'FORBIDDEN', message: 'Anda tidak memiliki akses untuk tindakan ini' };
+    expect([keyless, ctxOf('PETUGAS')].map((c) => errorOf(() => healthRecordsView(c, memberId)))).toEqual([forbidden, forbidden]);
   });
 });
 

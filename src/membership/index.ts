@@ -5,7 +5,7 @@ export type { AccessRules, FreezeSpan, Subscription, SubscriptionState, Subscrip
 export { quotaTxnsOfSubscriptions, quotaUseKey, remainingQuota, remainingQuotaOf, reverseQuotaUse, useQuota } from './quota';
 export { recordConsent } from './consents';
 export { gymRulesText } from './rules-text';
-export { createMember, memberBlockedUntil, memberByCardCode, memberById, memberCardCode, memberCustomerId, memberGender, memberHasHealthFlag, memberId, memberName, memberNameOf, memberNumber, memberPhone, memberSegment, requireMember, searchMembers } from './members';
+export { MEMBER_LOOK_UP, createMember, memberBlockedUntil, memberByCardCode, memberById, memberCardCode, memberCustomerId, memberGender, memberHasHealthFlag, memberId, memberName, memberNameOf, memberNumber, memberPhone, memberSegment, requireMember, searchMembers } from './members';
 export type { Member, NewMemberInput } from './members';
 export { subscriptionStatusLine } from './member-form.shared';
 export { dropInPlan, enabledSegments, loadPlans, planBaseVariantId, planFromRow, planId, planKind, planName, priceForSegment, savePlan, segmentLabel } from './plans';

@@ -14,7 +14,7 @@ import { apiSessionForDb } from '../server';
 import { markProofChecked, pendingProofRequests, PROOF_CHECK_TEXT, proofFileIds, rejectProofRequest, requestPlanId, type LinkRequest } from './link-requests';
 import { fetchLinkFile, memberLinkUrl, publicBaseUrl, rotateMemberLink } from './member-link';
 import { welcomeText } from './member-messages';
-import { memberById, memberNameOf, memberPhone, memberSegment } from './members';
+import { MEMBER_LOOK_UP, memberById, memberNameOf, memberPhone, memberSegment } from './members';
 import { planName, priceForSegment, requirePlan } from './plans';
 import {
   fetchPageSlug,
@@ -31,7 +31,6 @@ import {
 
 const DESK = 'sales.checkout';
 const SETTINGS = 'settings.manage';
-const LOOK_UP = ['customers.view', 'customers.manage', DESK, 'services.manage'];
 const LINK_LABELS: Record<string, string> = {
   BUKTI: 'Bukti transfer perpanjang',
   BOOK_CLASS: 'Daftar kelas',
@@ -130,9 +129,9 @@ const FILE_ID = text(64, { label: 'Berkas' });
 const SLUG_TEXT = text(200, { label: 'Alamat halaman' });
 
 export const linkApi = {
-  memberLinkCardView: guarded(LOOK_UP, { memberId: id() }, memberLinkCardView),
+  memberLinkCardView: guarded(MEMBER_LOOK_UP, { memberId: id() }, memberLinkCardView),
   rotateMemberLink: open({ memberId: id() }, rotateMemberLink),
-  linkInboxView: guarded(LOOK_UP, {}, linkInboxView),
+  linkInboxView: guarded(MEMBER_LOOK_UP, {}, linkInboxView),
   pendingProofCount: open({}, (ctx: AccessContext): number => pendingProofRequests(ctx.db).length),
   markProofChecked: guarded(DESK, { requestId: id() }, markProofChecked),
   rejectProofRequest: guarded(DESK, { requestId: id(), reasonText: text(1000, { label: 'Alasan' }) }, rejectProofRequest),

@@ -98,14 +98,22 @@ describe('payMemberBills', () => {
   });
 
   it('takes back the parts already paid when a later part fails', () => {
+    const { db, cashierCtx, ids } = member();
+    // The second part's write fails after the first was booked.
+    dbExecute(db, `CREATE TEMP TRIGGER fail_second BEFORE INSERT ON receivable_payments WHEN NEW.receivable_id = '${ids[1]!}' BEGIN SELECT RAISE(ABORT, 'gagal'); END`);
+    const before = everything(db);
+    expect(() => payMemberBills(cashierCtx, 'm1', 60000, 'CASH')).toThrow('gagal');
+    expect(everything(db)).toEqual(before);
+  });
+
+  it('pays only the bills of the outlets the user works in', () => {
     const { db, ownerId, roleIds, outletId, ids } = member();
     const branch = addOutlet(db, { name: 'Cabang Timur' });
-    const saleThere = addSale(db, { shiftId: null, userId: ownerId, locationId: branch, total: 30000, due: 30000 });
-    dbExecute(db, 'UPDATE receivables SET sale_id = ? WHERE id = ?', [saleThere, ids[1]!]);
+    const saleThere = addSale(db, { shiftId: null, userId: ownerId, locationId: branch, total: 50000, due: 50000 });
+    dbExecute(db, 'UPDATE receivables SET sale_id = ? WHERE id = ?', [saleThere, ids[0]!]);
     const here = contextOf(db, addStaff(db, { name: 'Kasir Utama', username: 'utama', roleId: roleIds.CASHIER!, locationIds: [outletId] }));
-    const before = everything(db);
-    expect(errorOf(() => payMemberBills(here, 'm1', 60000, 'CASH')).code).toBe('OTHER_OUTLET');
-    expect(everything(db)).toEqual(before);
+    expect(payMemberBills(here, 'm1', 60000, 'CASH')).toBe(50000);
+    expect(state(db, ids).map((r) => r!.paid)).toEqual([0, 30000, 20000]);
   });
 
   it('needs sales.checkout', () => {

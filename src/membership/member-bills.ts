@@ -2,11 +2,11 @@
 import { requirePermission, type AccessContext } from '../core/access';
 import { runInTransaction } from '../core/db';
 import { invalidError } from '../core/errors.shared';
-import { checkPaymentMethod, currentOutletId, customerOpenReceivables, ensureOutletDrawerAccount, postReceivablePayment, requireCashSession } from '../cash';
+import { checkPaymentMethod, currentOutletId, ensureOutletDrawerAccount, postReceivablePayment, requireCashSession, workableOpenReceivables } from '../cash';
 import { memberCustomerId, memberNameOf, requireMember } from './members';
 
 /**
- * Spreads one payment of a member over the member's open receivables, oldest first;
+ * Spreads one payment of a member over the member's open receivables in the user's outlets, oldest first;
  * returns the amount applied (at most the total due). All or nothing.
  */
 export function payMemberBills(ctx: AccessContext, memberId: string, amount: number, method: string): number {
@@ -17,7 +17,7 @@ export function payMemberBills(ctx: AccessContext, memberId: string, amount: num
   if (!Number.isSafeInteger(amount)) throw invalidError('Nominal tidak valid');
   const how = checkPaymentMethod(method);
   return runInTransaction(ctx.db, () => {
-    const open = customerOpenReceivables(ctx.db, memberCustomerId(member)).filter((r) => r.due >= 1);
+    const open = workableOpenReceivables(ctx, memberCustomerId(member)).filter((r) => r.due >= 1);
     if (open.length === 0) throw invalidError(`${name} tidak punya tagihan`);
     let account: string | null = null;
     if (how === 'CASH') {

@@ -98,6 +98,14 @@ describe.each(DRIVERS)('member search by name or number with the full-text index
     expect(found(db, 'sari', 2)).toEqual(plain(db, 'sari', 2));
   });
 
+  it('reads a NUL in the query as nothing, never as the end of the full-text query', () => {
+    const db = freshDb(driver);
+    for (const [name, number] of NAMES) addMember(db, name, number);
+    expect(found(db, 'sar\u0000i')).toEqual(plain(db, 'sari', 50));
+    expect(found(db, '\u0000GYM-0\u0000')).toEqual(plain(db, 'GYM-0', 50));
+    expect(found(db, '\u0000')).toEqual(found(db, ''));
+  });
+
   it('follows renames, new numbers, deletions, merges and replaced rows', () => {
     const db = freshDb(driver);
     const a = addMember(db, 'Rina Kusuma', 'GYM-0001');

@@ -126,13 +126,13 @@ describe('member numbers', () => {
     expect(memberNumberPrefix(name)).toBe(prefix);
   });
 
-  it('counts per prefix and device letter, past four digits', () => {
+  it('counts per prefix and device code, past four digits', () => {
     dbExecute(s.db, 'DELETE FROM business_profile');
     expect(nextMemberNumber(s.db)).toBe('MEM-0001');
-    writeSetting(s.db, 'sync', { enabled: true, deviceCode: 'kasir2' }, nowIso());
-    expect(nextMemberNumber(s.db)).toBe('MEM-K-0001');
-    dbExecute(s.db, "UPDATE counters SET value = 9999 WHERE key = 'mbr-number|MEM|K'");
-    expect(nextMemberNumber(s.db)).toBe('MEM-K-10000');
+    writeSetting(s.db, 'sync', { enabled: true, deviceCode: 'h2' }, nowIso());
+    expect(nextMemberNumber(s.db)).toBe('MEM-H2-0001');
+    dbExecute(s.db, "UPDATE counters SET value = 9999 WHERE key = 'mbr-number|MEM|H2'");
+    expect(nextMemberNumber(s.db)).toBe('MEM-H2-10000');
   });
 });
 

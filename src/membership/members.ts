@@ -20,6 +20,9 @@ import { draftText, gymSegments, memberDefaults } from './config';
 import { recordConsent } from './consents';
 import { gymRulesText } from './rules-text';
 
+/** The keys of those who look members up: the front desk and the managers. */
+export const MEMBER_LOOK_UP: readonly string[] = Object.freeze(['customers.view', 'customers.manage', 'sales.checkout', 'services.manage']);
+
 /** A gym member: the member row with its customer's name and phone. */
 export interface Member {
   readonly row: Row;
@@ -112,7 +115,8 @@ const PHONE_QUERY = /^[\d\s+-]*$/;
  * either form; all by name when the query is blank.
  */
 export function searchMembers(db: Db, query: string, limit: number): Member[] {
-  const q = (query ?? '').trim();
+  // A NUL would end the full-text query and SQLite's texts early: it is read as nothing.
+  const q = (query ?? '').replace(/\u0000/g, '').trim();
   const lim = Math.max(0, Math.trunc(limit));
   if (q === '') return selectMaps(db, `${MEMBER_SELECT} ORDER BY c.name COLLATE NOCASE LIMIT ?`, [lim]).map((row) => ({ row }));
   const args: (string | number)[] = [`%${q.toLowerCase()}%`, `%${q.toUpperCase()}%`];
@@ -179,17 +183,19 @@ export function memberNumberPrefix(businessName: string): string {
   return up([words[0]![0]!, words[1]![0]!, words[2]![0]!]);
 }
 
-export function formatMemberNumber(prefix: string, deviceLetter: string | null, counter: number): string {
-  return deviceLetter ? `${prefix}-${deviceLetter}-${pad2(counter, 4)}` : `${prefix}-${pad2(counter, 4)}`;
+export function formatMemberNumber(prefix: string, deviceCode: string | null, counter: number): string {
+  return deviceCode ? `${prefix}-${deviceCode}-${pad2(counter, 4)}` : `${prefix}-${pad2(counter, 4)}`;
 }
 
-/** The next member number of this device (bumps its counter). */
+/**
+ * The next member number of this device (bumps its counter). The whole sync device code
+ * keeps two phones' numbers apart, as in document numbers.
+ */
 export function nextMemberNumber(db: Db): string {
   const prefix = memberNumberPrefix(storedBusinessName(db) ?? 'Member');
-  const code = syncDeviceCode(db);
-  const letter = code ? code[0]!.toUpperCase() : null;
-  const counter = bumpCounter(db, `mbr-number|${prefix}|${letter ?? ''}`);
-  return formatMemberNumber(prefix, letter, counter);
+  const stored = syncDeviceCode(db);
+  const code = stored ? stored.toUpperCase() : null;
+  return formatMemberNumber(prefix, code, bumpCounter(db, `mbr-number|${prefix}|${code ?? ''}`));
 }
 
 /** A uniform random index below n from the secure generator. */

@@ -1,7 +1,8 @@
 /**
  * The HTTP client under the server transport. `send` resolves once the answer's head
  * has arrived; the body is read separately, so callers can bound the two steps apart.
- * A failure to send or receive is an `HttpClientError`.
+ * A failure to send or receive is an `HttpClientError`. Redirects are refused unless the
+ * request asks to follow them: nothing is sent on to where a redirect points.
  */
 
 export interface HttpRequest {
@@ -9,6 +10,10 @@ export interface HttpRequest {
   readonly url: string;
   readonly headers: Readonly<Record<string, string>>;
   readonly body?: Uint8Array;
+  /** Aborting it ends the exchange, the reading of the body included. */
+  readonly signal?: AbortSignal;
+  /** Follows redirects wherever they lead; refused when not set. */
+  readonly followRedirects?: boolean;
 }
 
 export interface HttpAnswer {
@@ -33,6 +38,20 @@ export class HttpClientError extends Error {
   }
 }
 
+/** The answer was a redirect, and the request did not ask to follow it. */
+export class HttpRedirectRefused extends HttpClientError {
+  /** Where it pointed, when the platform tells (the browser does not). */
+  readonly location: string | null;
+
+  constructor(status: number, location: string | null) {
+    super(`pengalihan HTTP ${status} ke ${location ?? 'alamat tak diketahui'} ditolak`);
+    this.name = 'HttpRedirectRefused';
+    this.location = location;
+  }
+}
+
+const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
+
 type FetchFn = typeof globalThis.fetch;
 
 /** The platform's own client: `fetch` (in the page, the worker and Node alike). */
@@ -45,12 +64,18 @@ export function fetchHttpClient(fetchFn: FetchFn = (...args) => globalThis.fetch
           method: request.method,
           headers: { ...request.headers },
           body: request.body === undefined ? undefined : (request.body as unknown as BodyInit),
-          redirect: 'follow',
+          redirect: request.followRedirects === true ? 'follow' : 'manual',
           credentials: 'omit',
           cache: 'no-store',
+          signal: request.signal,
         });
       } catch (e) {
         throw new HttpClientError(e instanceof Error ? e.message : String(e), { cause: e });
+      }
+      // The browser hides a refused redirect as an opaque answer of status 0.
+      if (request.followRedirects !== true && (res.type === 'opaqueredirect' || REDIRECT_STATUSES.has(res.status))) {
+        void res.body?.cancel().catch(() => undefined);
+        throw new HttpRedirectRefused(res.status, res.headers.get('location'));
       }
       const headers: Record<string, string> = {};
       res.headers.forEach((value, name) => {

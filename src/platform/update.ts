@@ -5,6 +5,7 @@
  * installation is the service worker's update, which the page carries out and reports
  * back as an `installResult` call.
  */
+import { concatBytes } from './bytes';
 
 /** The answer of `installed`, as the native side sends it. */
 export interface InstalledAnswer {
@@ -299,12 +300,7 @@ export function webUpdateChannel(files: UpdateFiles, requestInstall: () => void)
           if (length > 65_536) return null;
           chunks.push(c);
         }
-        const bytes = new Uint8Array(length);
-        let at = 0;
-        for (const c of chunks) {
-          bytes.set(c, at);
-          at += c.length;
-        }
+        const bytes = concatBytes(chunks);
         const json = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes)) as Record<string, unknown>;
         if (typeof json.package !== 'string' || typeof json.versionCode !== 'number') return null;
         const signers = Array.isArray(json.signers) ? json.signers.filter((s): s is string => typeof s === 'string') : [];

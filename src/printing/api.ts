@@ -23,6 +23,8 @@ const SETTINGS = 'settings.manage';
 const SALE_VIEW = 'sales.view';
 // Printing or sharing a member card hands out the code that opens the door.
 const FRONT_DESK = 'sales.checkout';
+// The test page and the drawer kick: who sets the printer up, and the front desk that prints and takes cash.
+const PRINTER_USE = [SETTINGS, FRONT_DESK];
 
 export interface PrinterSettingsView {
   readonly settings: PrinterSettings;
@@ -96,8 +98,8 @@ export const api = {
   refundReceiptOutput: guarded(SALE_VIEW, { refundId: id('Retur'), markCopy: optional(bool()) }, (ctx: AccessContext, refundId: string, markCopy?: boolean) =>
     refundReceiptOutput(ctx, refundId, markCopy === true),
   ),
-  testPrintJob: open({}, testPrintJob),
-  drawerKickJob: open({}, drawerKickJob),
+  testPrintJob: guarded(PRINTER_USE, {}, testPrintJob),
+  drawerKickJob: guarded(PRINTER_USE, {}, drawerKickJob),
   memberCardPrintJob: guarded(FRONT_DESK, MEMBER, (ctx: AccessContext, memberId: string) => memberCardPrintJob(ctx, memberId)),
   memberCardPdf: guarded(FRONT_DESK, MEMBER, (ctx: AccessContext, memberId: string) => memberCardPdf(ctx, memberId)),
   referralState: open({}, referralState),

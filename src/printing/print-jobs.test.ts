@@ -4,7 +4,8 @@ import { testClock } from '../core/clock.shared';
 import { selectMaps } from '../core/db';
 import { api } from './api';
 import { addItem, addMember, addRecordedRefund, addRecordedSale } from '../../test/fixtures/printing';
-import { addStaff, contextOf, createTestStore, errorOf, type TestStore } from '../../test/fixtures/staff';
+import { addRole, addStaff, contextOf, createTestStore, errorOf, failure, type TestStore } from '../../test/fixtures/staff';
+import { callEntry } from '../core/engine-module';
 import type { AccessContext } from '../core/access';
 import { encodeEscPos } from './escpos';
 import {
@@ -66,6 +67,15 @@ describe('print jobs', () => {
     expect(errorOf(() => printJob(store.db, []))).toEqual({ code: 'NO_PRINTER', message: 'Printer belum diatur. Buka Pengaturan → Printer.' });
     expect(errorOf(() => testPrintJob(cashier)).code).toBe('NO_PRINTER');
     expect(errorOf(() => drawerKickJob(cashier)).code).toBe('NO_PRINTER');
+  });
+
+  it('sends the test page and opens the drawer for the front desk and who sets the printer up, for no one else', async () => {
+    choose({ mac: 'AA:01', name: 'Kasir 1' });
+    const keyless = contextOf(store.db, addStaff(store.db, { name: 'Tanpa hak', username: 'tanpahak', roleId: addRole(store.db, { name: 'Tanpa hak', permissions: [] }) }));
+    for (const entry of [api.testPrintJob, api.drawerKickJob]) {
+      for (const ctx of [store.ownerCtx, cashier]) expect(((await callEntry(ctx, entry, [])) as { job: { mac: string } }).job.mac).toBe('AA:01');
+      for (const ctx of [trainer, keyless]) expect(await failure(Promise.resolve().then(() => callEntry(ctx, entry, [])))).toMatchObject({ code: 'FORBIDDEN' });
+    }
   });
 
   it('encodes for the stored printer, in the QR mode and width set at that moment', () => {

@@ -8,6 +8,7 @@ import { requirePermission } from '../core/access';
 import { writeAudit } from '../core/audit';
 import { queryOne, type Db } from '../core/db';
 import { AppError } from '../core/errors.shared';
+import { requireRefundOutlet, requireSaleOutlet } from '../core/gates';
 import { cardsPdf } from './card-pdf';
 import { drawerKickBytes, encodeEscPos } from './escpos';
 import { cardPrintLines, memberCardData, requireCardQrBytes, requirePrintableCardQr } from './member-cards';
@@ -63,6 +64,7 @@ export function receiptText(db: Db, lines: readonly ReceiptLine[]): string {
  * printed when a printer is set and the user did not ask to share, else shared as text.
  */
 export function saleReceiptOutput(ctx: AccessContext, saleId: string, shareOnly: boolean): ReceiptOutput {
+  requireSaleOutlet(ctx, saleId);
   const settings = readPrinterSettings(ctx.db);
   const width = receiptWidth(settings);
   const lines = saleReceiptLines(ctx, saleId, width, true, true);
@@ -75,6 +77,7 @@ export function saleReceiptOutput(ctx: AccessContext, saleId: string, shareOnly:
 
 /** A refund note, printed when a printer is set, else shared as text. */
 export function refundReceiptOutput(ctx: AccessContext, refundId: string, markCopy: boolean): ReceiptOutput {
+  requireRefundOutlet(ctx, refundId);
   const settings = readPrinterSettings(ctx.db);
   const width = receiptWidth(settings);
   const lines = refundReceiptLines(ctx, refundId, width, markCopy === true);

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { updateRow } from '../core/db';
 import { testClock } from '../core/clock.shared';
+import type { AppError } from '../core/errors.shared';
 import { AppIdentity } from '../core/identity.shared';
 import { installGymEdition } from '../app/edition/identity';
 import { MemoryKeystore } from '../platform/keystore';
@@ -116,5 +117,18 @@ describe('the region server client', () => {
       code: 'OFFLINE',
       message: 'Tidak ada internet. Wilayah luar negeri dan kelurahan/desa dicari lewat server — coba lagi saat online.',
     });
+  });
+
+  it.each([
+    ['an id that is a number', { id: 5, name: 'Kuala Lumpur' }, 'items.0.id'],
+    ['a name that is a list', { id: 'c1', name: ['Kuala Lumpur'] }, 'items.0.name'],
+    ['a region without its id', { id: 'c1', name: 'Kuala Lumpur', region: { code: '14' } }, 'items.0.region.id'],
+    ['a time zone that is a number', { id: 'c1', timezone: 7 }, 'items.0.timezone'],
+  ])('refuses a place with %s as an answer of the wrong shape', async (_what, item, field) => {
+    const s = await storeOnServer();
+    server.script({ path: '/api/geo/v1/search', json: { items: [item] } });
+    const e = await regionApiFor(s.db).searchRegionServer('Kuala', 'MY').catch((x: unknown) => x);
+    expect(e).toMatchObject({ code: 'SERVER_ANSWER_INVALID', message: 'Jawaban server tidak sesuai. Coba lagi nanti atau perbarui aplikasi.' });
+    expect((e as AppError).detail).toContain(`(${field})`);
   });
 });

@@ -10,8 +10,23 @@ export const REGION_TIMEOUT_MS = 8000;
 
 export type RegionSearchHit = Record<string, unknown>;
 
-/** A reply of the region server: its places, when it has any. */
-export const RegionReply = v.object({ items: v.nullish(v.array(v.record(v.string(), v.unknown()))) });
+const maybeText = v.nullish(v.string());
+
+/** A place as a reference: its id and, when given, its code and names as texts; other fields as sent. */
+const PlaceRef = v.looseObject({ id: v.string(), code: maybeText, name: maybeText, officialName: maybeText });
+
+/** A place found: a reference with its label, time zone and the places it lies in. */
+const PlaceHit = v.looseObject({
+  ...PlaceRef.entries,
+  label: maybeText,
+  timezone: maybeText,
+  region: v.nullish(PlaceRef),
+  city: v.nullish(PlaceRef),
+  parentArea: v.nullish(PlaceRef),
+});
+
+/** A reply of the region server: its places, when it has any; a field of the wrong type is SERVER_ANSWER_INVALID. */
+export const RegionReply = v.object({ items: v.nullish(v.array(PlaceHit)) });
 
 /** One GET of the region server: its reply. */
 export type RegionGet = (path: string, timeoutMs: number) => Promise<v.InferOutput<typeof RegionReply>>;

@@ -5,6 +5,7 @@ import { approval, bool, count, COUNT_MAX, id, KEY_MAX, list, maybe, NOTE_MAX, o
 import { queryOne } from '../core/db';
 import { guarded } from '../core/engine-module';
 import { invalidError } from '../core/errors.shared';
+import { requireRefundOutlet, requireSaleOutlet } from '../core/gates';
 import { formatRupiah } from '../core/money.shared';
 import type { Approval } from '../staff';
 import { paymentMethodLabel } from '../printing/receipt-layout.shared';
@@ -64,6 +65,7 @@ function linesArg(v: unknown): RefundLineInput[] {
 
 /** The void dialog's facts: the sale, whether the user may void, may ask the owner, and whether a request waits. */
 function voidDialogView(ctx: AccessContext, saleId: string) {
+  requireSaleOutlet(ctx, saleId);
   const sale = queryOne(ctx.db, 'SELECT number, grand_total, customer_id FROM sales WHERE id = ?', [saleId]);
   const mayVoid = contextHasPermission(ctx, 'sales.void');
   const mayRequest = !mayVoid && queryOne(ctx.db, "SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'approval_requests'") !== null;
@@ -129,6 +131,7 @@ function proofView(p: PaymentProof): ProofView {
 /** The proof section of the sale detail: one row per payment that takes a proof (none without the table). */
 async function paymentProofsView(ctx: AccessContext, saleId: unknown): Promise<PaymentProofsView> {
   const id = idArg(saleId);
+  requireSaleOutlet(ctx, id);
   if (!hasPaymentProofsTable(ctx.db)) return { rows: [], canAdd: false };
   const payments = proofEligiblePayments(ctx.db, id);
   const folder = folderOf(ctx);
@@ -150,13 +153,21 @@ function folderOf(ctx: AccessContext): ProofFolder | null {
   return proofFolderOf(appServicesOf(ctx));
 }
 
+/** The outlet check of the sale a proof belongs to; an unknown proof is left to the caller. */
+function requireProofOutlet(ctx: AccessContext, proofId: string): void {
+  const row = hasPaymentProofsTable(ctx.db) ? queryOne(ctx.db, 'SELECT sale_id FROM payment_proofs WHERE id = ?', [proofId]) : null;
+  if (row && row.sale_id != null) requireSaleOutlet(ctx, text(row.sale_id));
+}
+
 function photoArg(v: unknown): Uint8Array {
   if (!(v instanceof Uint8Array)) throw invalidError('Foto tidak valid');
   return v;
 }
 
 async function saveProof(ctx: AccessContext, photo: unknown, paymentId: unknown, saleId: unknown, source: unknown): Promise<ProofView> {
-  const proof = await savePaymentProof(ctx, photoArg(photo), folderOf(ctx), idArg(paymentId, 'Pembayaran'), idArg(saleId), textArg(source));
+  const sale = idArg(saleId);
+  requireSaleOutlet(ctx, sale);
+  const proof = await savePaymentProof(ctx, photoArg(photo), folderOf(ctx), idArg(paymentId, 'Pembayaran'), sale, textArg(source));
   return proofView(proof);
 }
 
@@ -164,6 +175,7 @@ async function downloadProof(ctx: AccessContext, proofId: unknown): Promise<Proo
   const id = idArg(proofId, 'Foto bukti');
   const row = queryOne(ctx.db, 'SELECT * FROM payment_proofs WHERE id = ?', [id]);
   if (!row) throw invalidError('Foto bukti tidak valid');
+  requireSaleOutlet(ctx, text(row.sale_id));
   const folder = folderOf(ctx);
   const proof = proofOf(row, null, new Set());
   await downloadPaymentProof(ctx.db, appServicesOf(ctx), folder, proof);
@@ -188,6 +200,7 @@ export const api = {
   ),
   saleDetailView: guarded(VIEW, SALE, (ctx: AccessContext, saleId: string) => saleDetailView(ctx, saleId)),
   refundMethodOf: guarded(VIEW, { refundId: id('Retur') }, (ctx: AccessContext, refundId: string): string | null => {
+    requireRefundOutlet(ctx, refundId);
     const row = queryOne(ctx.db, 'SELECT method FROM refunds WHERE id = ?', [refundId]);
     return row ? text(row.method) : null;
   }),
@@ -212,12 +225,18 @@ export const api = {
   ),
 
   paymentProofsView: guarded(VIEW, SALE, paymentProofsView),
-  proofPhoto: guarded(VIEW, PROOF, (ctx: AccessContext, proofId: string) => readProofPhoto(folderOf(ctx), proofId)),
+  proofPhoto: guarded(VIEW, PROOF, (ctx: AccessContext, proofId: string) => {
+    requireProofOutlet(ctx, proofId);
+    return readProofPhoto(folderOf(ctx), proofId);
+  }),
   downloadPaymentProof: guarded(VIEW, PROOF, downloadProof),
   savePaymentProof: guarded(
     PROOF_KEYS,
     { photo: v.instance(Uint8Array, 'Foto tidak valid'), paymentId: id('Pembayaran'), ...SALE, source: oneOf(['CAMERA', 'GALLERY'], 'Sumber foto tidak valid') },
     saveProof,
   ),
-  removePaymentProof: guarded(PROOF_KEYS, PROOF, (ctx: AccessContext, proofId: string) => removePaymentProof(ctx, proofId, folderOf(ctx))),
+  removePaymentProof: guarded(PROOF_KEYS, PROOF, (ctx: AccessContext, proofId: string) => {
+    requireProofOutlet(ctx, proofId);
+    return removePaymentProof(ctx, proofId, folderOf(ctx));
+  }),
 };

@@ -2,6 +2,7 @@
 import { contextHasPermission, type AccessContext } from '../core/access';
 import { queryOne, selectMaps, type Row } from '../core/db';
 import { isAppError } from '../core/errors.shared';
+import { requireSaleOutlet } from '../core/gates';
 import { saleHasStockMovements } from '../catalog';
 import { cashMode, cashSessionAvailable, requireCashierDevice, userOpenShift } from '../cash';
 import { previewRefund, type RefundLineInput, type RefundPreview } from './refunds';
@@ -31,6 +32,7 @@ export interface RefundScreenView {
 
 export function refundScreenView(ctx: AccessContext, saleId: string, lines: readonly RefundLineInput[]): RefundScreenView {
   const db = ctx.db;
+  requireSaleOutlet(ctx, saleId);
   const sale = queryOne(db, 'SELECT s.*, c.name AS customer FROM sales s LEFT JOIN customers c ON c.id = s.customer_id WHERE s.id = ?', [saleId]);
   const maySelfApprove = contextHasPermission(ctx, 'sales.void');
   if (!sale) {
@@ -69,6 +71,7 @@ export function refundScreenView(ctx: AccessContext, saleId: string, lines: read
  * with OWNER_DEVICE.
  */
 export function refundCashSession(ctx: AccessContext, saleId: string, lines: readonly RefundLineInput[]): 'AVAILABLE' | 'SHIFT_NEEDED' {
+  requireSaleOutlet(ctx, saleId);
   if (userOpenShift(ctx) !== null) return 'AVAILABLE';
   const preview = previewRefund(ctx, saleId, lines);
   if (preview.payout <= 0) return 'AVAILABLE';

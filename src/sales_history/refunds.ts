@@ -9,7 +9,7 @@ import { writeAudit } from '../core/audit';
 import { insertRow, queryOne, runInTransaction, selectMaps, updateRow, type Db, type Row } from '../core/db';
 import { saleLineHandlers } from '../core/engine-module';
 import { invalidError, notFoundError } from '../core/errors.shared';
-import { requireOutletDocument } from '../core/gates';
+import { requireSaleOutlet } from '../core/gates';
 import { newId, nowIso } from '../core/ids';
 import { milliQtyText, roundMoney } from '../core/money.shared';
 import { nextDocumentNumber } from '../core/numbering';
@@ -154,9 +154,9 @@ function replayedRefund(db: Db, key: string, saleId: string): RefundResult | nul
 }
 
 function requireRefundableSale(ctx: AccessContext, saleId: string): void {
-  const sale = queryOne(ctx.db, 'SELECT status, location_id FROM sales WHERE id = ?', [saleId]);
+  const sale = queryOne(ctx.db, 'SELECT status FROM sales WHERE id = ?', [saleId]);
   if (!sale) throw notFoundError('Transaksi');
-  requireOutletDocument(ctx.db, ctx.user.id, sale.location_id == null ? null : String(sale.location_id));
+  requireSaleOutlet(ctx, saleId);
   if (sale.status !== 'COMPLETED') throw invalidError('Transaksi yang di-void tidak bisa diretur');
 }
 

@@ -55,8 +55,8 @@ export async function withSaleClaim<T>(ctx: AccessContext, saleId: string, actio
     await service.finish(services, key, false).catch(() => undefined);
     throw e;
   }
-  // The follow-up sync and the release go on after the answer.
-  void service.finish(services, key, true).catch((e: unknown) => debugLog(`[klaim] ${key} gagal dilepas: ${String(e)}`));
+  // The follow-up sync and the release run before the answer; their failure is noted, never the action's.
+  await service.finish(services, key, true).catch((e: unknown) => debugLog(`[klaim] ${key} gagal dilepas: ${String(e)}`));
   return value;
 }
 

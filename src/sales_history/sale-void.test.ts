@@ -214,7 +214,7 @@ describe('voidSale', () => {
 });
 
 describe('the void entry and the sale claim', () => {
-  function claimStub(outcome: 'HELD' | 'UNREACHABLE' | 'OFF' | 'ELSEWHERE') {
+  function claimStub(outcome: 'HELD' | 'UNREACHABLE' | 'OFF' | 'ELSEWHERE', afterFinish?: () => Promise<void>) {
     const log: string[] = [];
     const service: SaleClaimService = {
       async claim(_s, key) {
@@ -224,6 +224,7 @@ describe('the void entry and the sale claim', () => {
       },
       async finish(_s, key, ok) {
         log.push(`finish ${key} ${String(ok)}`);
+        await afterFinish?.();
       },
       async release(_s, key) {
         log.push(`release ${key}`);
@@ -266,6 +267,19 @@ describe('the void entry and the sale claim', () => {
     await Promise.resolve();
     expect(log).toEqual([`claim sale:${saleId}`, `finish sale:${saleId} true`, `release voucher:${voucher}`]);
     expect(auditRows(s.db, 'NO_CLAIM')).toEqual([]);
+  });
+
+  it('answers only after the follow-up sync and release, and a failure there never fails the void', async () => {
+    const { s, saleId } = syncedStore();
+    const log = claimStub('HELD', async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      log.push('finished');
+      throw new Error('koneksi putus');
+    });
+    const result = await api.voidSale(s.ownerCtx, null, 'dengan klaim', saleId);
+    expect(log).toEqual([`claim sale:${saleId}`, `finish sale:${saleId} true`, 'finished']);
+    expect(result.usedVoucherIds).toEqual([]);
+    expect(queryOne(s.db, 'SELECT status FROM sales WHERE id = ?', [saleId])?.status).toBe('VOIDED');
   });
 
   it('writes nothing when another device holds the claim, and releases at once after a failed void', async () => {

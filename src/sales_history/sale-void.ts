@@ -8,7 +8,7 @@ import { writeAudit } from '../core/audit';
 import { queryOne, runInTransaction, selectMaps, updateRow, type Db, type Row } from '../core/db';
 import { saleLineHandlers } from '../core/engine-module';
 import { AppError, invalidError, notFoundError } from '../core/errors.shared';
-import { requireOutletDocument } from '../core/gates';
+import { requireSaleOutlet } from '../core/gates';
 import { nowIso } from '../core/ids';
 import { roundMoney } from '../core/money.shared';
 import { postStockMovement, saleHasStockMovements } from '../catalog';
@@ -36,7 +36,7 @@ export function cancelSaleReceivable(db: Db, receivableId: string, note: string,
 function requireVoidableSale(ctx: AccessContext, saleId: string): Row {
   const sale = queryOne(ctx.db, 'SELECT * FROM sales WHERE id = ?', [saleId]);
   if (!sale) throw notFoundError('Transaksi');
-  requireOutletDocument(ctx.db, ctx.user.id, sale.location_id == null ? null : String(sale.location_id));
+  requireSaleOutlet(ctx, saleId);
   if (sale.status !== 'COMPLETED') throw invalidError('Transaksi sudah di-void');
   if (num(sale.refunded_total) > 0) throw invalidError('Transaksi yang sudah diretur tidak bisa di-void; gunakan retur untuk sisa barang');
   const shift = sale.shift_id == null || sale.shift_id === '' ? null : queryOne(ctx.db, 'SELECT status FROM shifts WHERE id = ?', [String(sale.shift_id)]);

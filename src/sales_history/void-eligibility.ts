@@ -7,6 +7,7 @@ import { requirePermission, type AccessContext } from '../core/access';
 import { writeAudit } from '../core/audit';
 import { insertRow, queryOne, runInTransaction } from '../core/db';
 import { AppError, invalidError, notFoundError } from '../core/errors.shared';
+import { requireSaleOutlet } from '../core/gates';
 import { newId, nowIso } from '../core/ids';
 import { groupThousands } from '../core/money.shared';
 
@@ -62,6 +63,7 @@ export function voidRequestSummary(number: string, grandTotal: number, reason: s
 export function insertVoidRequest(ctx: AccessContext, saleId: string, reason: string): string {
   const sale = queryOne(ctx.db, 'SELECT * FROM sales WHERE id = ?', [saleId]);
   if (!sale) throw notFoundError('Transaksi');
+  requireSaleOutlet(ctx, saleId);
   if (sale.status !== 'COMPLETED') throw invalidError('Transaksi ini sudah dibatalkan');
   requireNoPendingRequest(ctx, saleId);
   const id = newId();

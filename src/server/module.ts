@@ -6,7 +6,7 @@ import { engineModule, onFirstUse, type ApiSessionInput } from '../core/engine-m
 import { api } from './account/api';
 import { initDiagnostics } from './support/diagnostics';
 import { SUPPORT_CACHE_KEY, SUPPORT_INSTALL_KEY, SUPPORT_QUEUE_KEY, SUPPORT_SEEN_KEY, TELEMETRY_SETTING_KEY } from './support/support-keys';
-import { apiSessionKey, DEVICE_TOKEN_META_KEY, followDatabase, makeApiSession } from './transport/api-session';
+import { apiSessionKey, DEVICE_TOKEN_META_KEY, DEVICE_TOKEN_REFUSED_META_KEY, followDatabase, makeApiSession } from './transport/api-session';
 import { ensureSessionKeystore } from './transport/keystore-vault';
 import { OWNER_SESSION_META_KEY } from './account/owner-account';
 import { OWNER_PROMPT_META_KEY } from './account/owner-prompt';
@@ -78,6 +78,7 @@ export const serverModule = engineModule({
   mustInstallUpdate,
   ownedKeys: [
     { key: DEVICE_TOKEN_META_KEY, store: 'meta', secret: true },
+    { key: DEVICE_TOKEN_REFUSED_META_KEY, store: 'meta' },
     { key: OWNER_SESSION_META_KEY, store: 'meta', secret: true },
     { key: OWNER_PROMPT_META_KEY, store: 'meta' },
     { key: SUPPORT_INSTALL_KEY, store: 'meta' },

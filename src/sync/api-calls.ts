@@ -8,7 +8,7 @@ import * as v from 'valibot';
 import { AppError, isAppError } from '../core/errors.shared';
 import { readMeta, writeMeta, type JsonMap } from '../core/settings';
 import { readSyncConfig, syncConfigDeviceCode, syncConfigDeviceName, syncConfigLocationId, syncConfigRole, type SyncConfig } from './config';
-import { anyAnswer, deviceApiToken, textField, type ApiSession } from '../server';
+import { anyAnswer, DEVICE_TOKEN_REFUSED_MESSAGE, requireDeviceApiToken, textField, type ApiSession } from '../server';
 import type { SyncService } from './service';
 
 export const SYNC_TIMEOUT_MS = 30_000;
@@ -17,19 +17,23 @@ export const REGISTERED_APP_VERSION_KEY = 'registered_app_version';
 export const SYNC_UNREACHABLE_MESSAGE = 'Server sinkronisasi tidak dapat dihubungi. Data tetap tersimpan di perangkat dan akan dikirim saat online.';
 export const DEVICE_CODE_TAKEN_MESSAGE = 'Kode perangkat sudah dipakai perangkat lain di usaha ini. Pilih kode lain.';
 export const DEVICE_NOT_REGISTERED_MESSAGE = 'Perangkat belum terdaftar untuk sinkronisasi. Nonaktifkan lalu aktifkan kembali sinkronisasi.';
+/** The server refused the device's token (which is then dropped). */
+export const DEVICE_TOKEN_REFUSED = 'DEVICE_TOKEN_REFUSED';
 
 export interface DeviceApiOptions<S extends v.GenericSchema> {
   /** Sent with POST; GET sends no body. */
   readonly body?: JsonMap;
   /** Milliseconds; the transport's default when not given. */
   readonly timeoutMs?: number;
+  /** The most bytes of the answer read; the transport's bound when not given. */
+  readonly maxBytes?: number;
   readonly answer: S;
 }
 
 /** A call signed with the device token (none: unsigned); its failures as the transport words them. */
 export async function callDeviceApi<S extends v.GenericSchema>(session: ApiSession, token: string | null, method: 'GET' | 'POST', path: string, options: DeviceApiOptions<S>): Promise<v.InferOutput<S>> {
   const json = method === 'GET' ? undefined : (options.body ?? {});
-  return (await session.call({ method, path, bearer: { token }, json, timeoutMs: options.timeoutMs, answer: options.answer })).value;
+  return (await session.call({ method, path, bearer: { token }, json, timeoutMs: options.timeoutMs, maxBytes: options.maxBytes, answer: options.answer })).value;
 }
 
 /** The entry every sync endpoint call goes through; the answer read through `answer` (any map when not given). */
@@ -40,18 +44,20 @@ export async function callSyncApi<S extends v.GenericSchema = typeof anyAnswer>(
   body?: JsonMap,
   timeoutMs: number = SYNC_TIMEOUT_MS,
   answer?: S,
+  maxBytes?: number,
 ): Promise<v.InferOutput<S>> {
   const session = service.session;
-  const token = await deviceApiToken(session);
   // Without its token the device cannot speak for its store: nothing is sent.
-  if (token === null) throw new AppError('DEVICE_NOT_REGISTERED', DEVICE_NOT_REGISTERED_MESSAGE, 'token perangkat tidak ada');
+  const token = await requireDeviceApiToken(session);
   try {
-    return await callDeviceApi(session, token, method, path, { body, timeoutMs, answer: answer ?? (anyAnswer as unknown as S) });
+    return await callDeviceApi(session, token, method, path, { body, timeoutMs, maxBytes, answer: answer ?? (anyAnswer as unknown as S) });
   } catch (e) {
     if (!isAppError(e)) throw e;
     if (e.code === 'SERVER_UNREACHABLE') throw new AppError('SYNC_UNREACHABLE', SYNC_UNREACHABLE_MESSAGE);
     if (e.code === 'DEVICE_CODE_TAKEN') throw new AppError('DEVICE_CODE_TAKEN', DEVICE_CODE_TAKEN_MESSAGE);
     if (e.code === 'DEVICE_NOT_REGISTERED') throw new AppError('DEVICE_NOT_REGISTERED', DEVICE_NOT_REGISTERED_MESSAGE);
+    // The session has dropped the token; the outbox keeps what waits to be sent.
+    if (e.code === 'UNAUTHENTICATED') throw new AppError(DEVICE_TOKEN_REFUSED, DEVICE_TOKEN_REFUSED_MESSAGE);
     throw e;
   }
 }

@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { dbExecute, queryOne, selectMaps, type Db } from '../core/db';
 import { openDatabase } from '../core/schema';
-import { readSetting, writeSetting } from '../core/settings';
+import { readSetting, writeMeta, writeSetting } from '../core/settings';
 import { nextDocumentNumber } from '../core/numbering';
 import { testClock } from '../core/clock.shared';
 import { bumpedUpdatedAt, withForeignKeysOff } from './apply';
 import { getSyncFlag, patchSyncConfig, setSyncFlag } from './config';
+import { applyPulledPage, droppedKeptCount, readKeptChanges } from './pull';
+import { skippedLines } from './sync-view.shared';
 
 const OWN = 'dev-m';
 const T0 = '2026-12-01T10:00:00.000Z';
@@ -46,20 +48,19 @@ function apply(db: Db, changes: unknown[], own: string | null = OWN): number {
 
 describe('the conflict rule', () => {
   it.each([
-    ['a later remote time', '2026-12-01T10:00:00.001Z', 'dev-a', 'remote'],
-    ['the same time from a device sorting after this one', T0, 'dev-z', 'remote'],
-    ['the same time from a device sorting before this one', T0, 'dev-a', 'local'],
-    ['the same time from this device id', T0, OWN, 'local'],
-    ['an earlier remote time', '2026-12-01T09:59:59.999Z', 'dev-z', 'local'],
-  ])('%s: the %s version stays', (_case, remoteAt, device, winner) => {
+    ['a later remote time', '2026-12-01T10:00:00.001Z', 'dev-a', false, 'remote'],
+    ['the same time, nothing waiting here', T0, 'dev-a', false, 'remote'],
+    ['the same time, an edit waiting here, from a device sorting after this one', T0, 'dev-z', true, 'remote'],
+    ['the same time, an edit waiting here, from a device sorting before this one', T0, 'dev-a', true, 'local'],
+    ['an earlier remote time', '2026-12-01T09:59:59.999Z', 'dev-z', false, 'local'],
+  ])('%s: the %s version stays', (_case, remoteAt, device, waiting, winner) => {
     const db = capturingDb();
     addUnit(db, 'u1', 'lokal');
-    dbExecute(db, 'DELETE FROM sync_outbox');
+    if (!waiting) dbExecute(db, 'DELETE FROM sync_outbox');
     const change = upsert('units', unitRow('u1', 'remote', remoteAt), device, remoteAt);
-    // An own echo is never a conflict: pass another id for that case.
-    apply(db, [change], device === OWN ? `${OWN}-x` : OWN);
+    apply(db, [change]);
     expect(unitName(db, 'u1')).toBe(winner === 'remote' ? 'remote' : 'lokal');
-    expect(outboxOps(db)).toEqual([]);
+    expect(outboxOps(db)).toEqual(waiting ? ['units/u1/UPSERT'] : []);
     expect(getSyncFlag(db, 'applying')).toBe('0');
   });
 
@@ -159,17 +160,64 @@ describe('refused changes', () => {
   it.each([
     ['an UPSERT without data', { table: 'units', id: 'u1', op: 'UPSERT', updatedAt: T0 }],
     ['an UPSERT whose data is a list', { table: 'units', id: 'u1', op: 'UPSERT', updatedAt: T0, data: [] }],
+    ['an UPSERT whose data has no column of the table', { table: 'units', id: 'u1', op: 'UPSERT', updatedAt: T0, data: { lain: 1 } }],
     ['an unknown op', { table: 'units', id: 'u1', op: 'MERGE', updatedAt: T0 }],
     ['a change without an id', { table: 'units', op: 'DELETE', updatedAt: T0 }],
-  ])('%s is malformed: the whole page rolls back and the local row stays', (_case, bad) => {
+    ['a change that is no object', 'units/u1'],
+  ])('%s is kept aside as malformed; the rest of the page applies and the local row stays', (_case, bad) => {
     const db = capturingDb();
     addUnit(db, 'u1', 'lokal');
-    setSyncFlag(db, 'applying', '0');
-    expect(() => apply(db, [upsert('units', unitRow('u2', 'baru')), bad])).toThrow(/rusak/);
+    const result = withForeignKeysOff(db, [bad, upsert('units', unitRow('u2', 'baru'))], OWN);
+    expect(result.skipped).toEqual([{ change: bad, reason: 'MALFORMED', detail: expect.any(String) }]);
     expect(unitName(db, 'u1')).toBe('lokal');
-    expect(unitName(db, 'u2')).toBeNull();
+    expect(unitName(db, 'u2')).toBe('baru');
     expect(getSyncFlag(db, 'applying')).toBe('0');
     expect(queryOne(db, 'PRAGMA foreign_keys')).toEqual({ foreign_keys: 1 });
+  });
+});
+
+describe('the kept changes', () => {
+  const user = (id: string, username: string, updatedAt = T0) => ({ id, name: id, username, pin_hash: 'h', role_id: 'r', created_at: T0, updated_at: updatedAt });
+  const keptTimes = (db: Db) => readKeptChanges(db).map((k) => `${String((k.change as { id: string }).id)}@${String((k.change as { updatedAt: string }).updatedAt)}`);
+
+  it('a newer change of a row replaces its kept one, whether it applies or is refused too', () => {
+    const db = capturingDb();
+    applyPulledPage(db, [upsert('users', user('a', 'ani'))], OWN);
+    applyPulledPage(db, [upsert('users', user('b', 'ani')), upsert('users', user('c', 'ani'))], OWN);
+    expect(keptTimes(db)).toEqual([`b@${T0}`, `c@${T0}`]);
+    const later = '2026-12-01T11:00:00.000Z';
+    applyPulledPage(db, [upsert('users', user('b', 'ani', later), 'dev-x', later)], OWN);
+    expect(keptTimes(db)).toEqual([`c@${T0}`, `b@${later}`]);
+    applyPulledPage(db, [upsert('users', user('b', 'budi', later), 'dev-x', '2026-12-01T12:00:00.000Z')], OWN);
+    expect(keptTimes(db)).toEqual([`c@${T0}`]);
+    expect(selectMaps(db, 'SELECT id, username FROM users ORDER BY id')).toEqual([
+      { id: 'a', username: 'ani' },
+      { id: 'b', username: 'budi' },
+    ]);
+  });
+
+  it.each([
+    ['more changes than the list holds', 600, 0, 1000, 200],
+    ['more text than the list holds', 3, 600_000, 1, 5],
+  ])('past its bounds (%s) the oldest go, counted and shown', (_case, perPage, padding, left, dropped) => {
+    const db = capturingDb();
+    applyPulledPage(db, [upsert('users', user('a', 'ani'))], OWN);
+    const page = (n: number) => Array.from({ length: perPage }, (_, i) => upsert('users', { ...user(`p${n}-${i}`, 'ani'), note: 'x'.repeat(padding) }));
+    applyPulledPage(db, page(1), OWN);
+    applyPulledPage(db, page(2), OWN);
+    const kept = readKeptChanges(db);
+    expect(kept).toHaveLength(left);
+    expect(kept.at(-1)?.change).toMatchObject({ id: `p2-${perPage - 1}` });
+    expect(droppedKeptCount(db)).toBe(dropped);
+    expect(skippedLines({ lastSkipped: left, skippedMalformed: 0, skippedDropped: dropped }).at(-1)?.text).toBe(
+      `Daftar data yang dilewati penuh: ${dropped} data terlama dibuang dan tidak dicoba lagi.`,
+    );
+  });
+
+  it('reads a list kept before reasons were stored as clashes', () => {
+    const db = capturingDb();
+    writeMeta(db, 'sync_skipped_changes', JSON.stringify([upsert('users', user('b', 'ani'))]));
+    expect(readKeptChanges(db)).toEqual([{ change: upsert('users', user('b', 'ani')), reason: 'CONSTRAINT' }]);
   });
 });
 

@@ -1,9 +1,10 @@
 /**
  * Applying pulled changes: one transaction per page, foreign keys off and change capture
- * suspended. Each change is applied, passed over (the local state stays) or skipped for a
- * constraint violation, by the conflict rules: update times with a tie-break on device
- * ids, the contract's terminal and sticky merge rules, a deletion not yet pushed, the one
- * business profile and this device's own echoes.
+ * suspended. Each change is applied, passed over (the local state stays), or skipped (a
+ * constraint refused it, or it is too malformed to read; the caller keeps it), by the
+ * conflict rules: update times, at one time the order the server keeps, the contract's
+ * terminal and sticky merge rules, a deletion not yet pushed, the one business profile and
+ * this device's own echoes.
  */
 import type { SyncTableSpec } from '../core/contract';
 import { cachedStatement, dbExecute, execDirect, queryOne, quoteIdent, runInTransaction, selectRows, type Db, type Row, type SqlArg, type SqlValue } from '../core/db';
@@ -17,14 +18,43 @@ import { keyWhere, selectRowByKey, specOf, splitRowId } from './outbox';
 /** A change as the server sends it. */
 export type PulledChange = JsonMap;
 
+/** Why a pulled change was not applied: a constraint refused it, or it is not a change at all. */
+export type SkipReason = 'CONSTRAINT' | 'MALFORMED';
+
+/** A pulled change kept aside, with why. */
+export interface SkippedChange {
+  readonly change: unknown;
+  readonly reason: SkipReason;
+  /** What was wrong with a malformed change. */
+  readonly detail?: string;
+}
+
 /** What one apply did. */
 export interface ApplyResult {
-  /** Changes refused by a constraint, in page order. */
-  readonly skipped: PulledChange[];
+  /** Changes not applied, in page order. */
+  readonly skipped: SkippedChange[];
 }
 
 function malformed(detail: string): AppError {
   return new AppError('SYNC_ERROR', 'Data sinkronisasi dari server rusak', detail);
+}
+
+/** What makes a pulled change unreadable, or null when it has the shape of one. */
+function malformation(db: Db, change: unknown): string | null {
+  if (!isJsonMap(change)) return 'perubahan bukan objek';
+  if (typeof change.table !== 'string') return 'tabel tidak ada';
+  const tableSpec = specOf(db, change.table);
+  // A table this edition does not synchronise is passed over, whatever it holds.
+  if (!tableSpec) return null;
+  if (typeof change.id !== 'string') return `${tableSpec.name}: id tidak ada`;
+  const op = change.op;
+  if (op !== 'UPSERT' && op !== 'DELETE') return `${tableSpec.name}/${change.id}: op ${String(op).slice(0, 40)}`;
+  if (op === 'UPSERT') {
+    // An UPSERT carries its row; without one it says nothing, least of all "delete".
+    if (!isJsonMap(change.data)) return `${tableSpec.name}/${change.id}: UPSERT tanpa data`;
+    if (!Object.keys(change.data).some((k) => tableSpec.columns.has(k))) return `${tableSpec.name}/${change.id}: tanpa kolom`;
+  }
+  return null;
 }
 
 function isConstraintError(e: unknown): boolean {
@@ -211,12 +241,20 @@ function pendingOp(db: Db, table: string, rowId: string): string | null {
   return r == null ? null : String(r.op);
 }
 
-function localRowWins(tableSpec: SyncTableSpec, local: Row | null, change: PulledChange, ownEcho: boolean, ownDeviceId: string | null): boolean {
+/**
+ * Whether the local row wins over the pulled change: the later time wins. At one time,
+ * a row with nothing waiting here came from the server's log before this change (or was
+ * taken there before it), so the change wins; a row with an edit not yet pushed wins
+ * only where the server will take that edit over the change (the device id that sorts
+ * last), so every phone ends with the version the server keeps.
+ */
+function localRowWins(tableSpec: SyncTableSpec, local: Row | null, change: PulledChange, ownEcho: boolean, ownDeviceId: string | null, pending: string | null): boolean {
   if (local === null || ownEcho || !tableSpec.columns.has('updated_at')) return false;
   const localMs = timeMs(local.updated_at);
   const remoteMs = timeMs(change.updatedAt);
   if (localMs === null || remoteMs === null) return false;
   if (localMs !== remoteMs) return localMs > remoteMs;
+  if (pending === null) return false;
   const theirs = typeof change.deviceId === 'string' ? change.deviceId : '';
   return theirs <= (ownDeviceId ?? '');
 }
@@ -246,17 +284,17 @@ function tryUpsert(db: Db, tableSpec: SyncTableSpec, rowId: string, remote: Json
   }
 }
 
-function applyOne(db: Db, change: unknown, ownDeviceId: string | null, skipped: PulledChange[]): void {
-  if (!isJsonMap(change)) throw malformed('perubahan bukan objek');
-  const tableSpec = typeof change.table === 'string' ? specOf(db, change.table) : undefined;
+function applyOne(db: Db, change: unknown, ownDeviceId: string | null, skipped: SkippedChange[]): void {
+  const wrong = malformation(db, change);
+  if (wrong !== null) {
+    skipped.push({ change, reason: 'MALFORMED', detail: wrong });
+    return;
+  }
+  if (!isJsonMap(change)) return;
+  const tableSpec = specOf(db, String(change.table));
   if (!tableSpec) return;
-  const id = change.id;
-  const op = change.op;
-  if (typeof id !== 'string') throw malformed(`${tableSpec.name}: id tidak ada`);
-  if (op !== 'UPSERT' && op !== 'DELETE') throw malformed(`${tableSpec.name}/${id}: op ${String(op)}`);
-  // An UPSERT carries its row; without one it says nothing, least of all "delete".
-  if (op === 'UPSERT' && !isJsonMap(change.data)) throw malformed(`${tableSpec.name}/${id}: UPSERT tanpa data`);
-  const remote = op === 'UPSERT' ? (change.data as JsonMap) : null;
+  const id = String(change.id);
+  const remote = change.op === 'UPSERT' ? (change.data as JsonMap) : null;
 
   let keys: SqlArg[];
   if (remote !== null && tableSpec.keyColumns.every((c) => remote[c] != null)) keys = tableSpec.keyColumns.map((c) => toSql(remote[c]));
@@ -273,7 +311,7 @@ function applyOne(db: Db, change: unknown, ownDeviceId: string | null, skipped: 
   if (ownEcho && (local !== null || pending !== null)) return;
   if (remote !== null && local === null && pending === 'DELETE') return;
 
-  const localWins = localRowWins(tableSpec, local, change, ownEcho, ownDeviceId);
+  const localWins = localRowWins(tableSpec, local, change, ownEcho, ownDeviceId, pending);
   if (local !== null && remote === null && !ownEcho && tableSpec.stickyColumns.some((c) => local[c] != null)) {
     writeLocalWinner(db, tableSpec, id, local, bumpedUpdatedAt(local.updated_at, change.updatedAt));
     return;
@@ -299,12 +337,12 @@ function applyOne(db: Db, change: unknown, ownDeviceId: string | null, skipped: 
   }
   if (tryUpsert(db, tableSpec, id, remote, before)) return;
   if (resolveNumberClash(db, tableSpec, id, keys[0], remote, change.updatedAt)) return;
-  skipped.push(change);
+  skipped.push({ change, reason: 'CONSTRAINT' });
 }
 
 /** Applies the changes in order, inside the caller's transaction, with capture suspended. */
 export function applyPulledChanges(db: Db, changes: readonly unknown[], ownDeviceId: string | null): ApplyResult {
-  const skipped: PulledChange[] = [];
+  const skipped: SkippedChange[] = [];
   setSyncFlag(db, SYNC_FLAG_APPLYING, '1');
   for (const change of changes) applyOne(db, change, ownDeviceId, skipped);
   setSyncFlag(db, SYNC_FLAG_APPLYING, '0');

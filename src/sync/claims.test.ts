@@ -105,7 +105,7 @@ describe('claims on a sale', () => {
 });
 
 describe('the void of a sale on a syncing phone', () => {
-  it('claims the sale through sync, voids, syncs and releases', async () => {
+  it('claims the sale through sync, voids, syncs and releases, all before it answers', async () => {
     const s = historyStore();
     const water = s.product({ name: 'Air', sellPrice: 5000, stock: 5000 });
     const saleId = s.sell([[water, 1000]], [{ method: 'CASH', amount: 5000 }]);
@@ -114,7 +114,7 @@ describe('the void of a sale on a syncing phone', () => {
     parts.set(syncServiceKey, engine.service);
     s.ownerCtx = { ...s.ownerCtx, services: markAppServices({ db: s.db, parts, onDatabaseChange: () => () => undefined } as unknown as AppServices) };
     await salesApi.voidSale(s.ownerCtx, null, 'salah input', saleId);
-    await vi.waitFor(() => expect(server.requestsTo('/api/v1/sync/claims/release')).toHaveLength(1));
+    expect(server.requestsTo('/api/v1/sync/claims/release')).toHaveLength(1);
     expect(server.requestsTo('/api/v1/sync/claims')[0].json).toMatchObject({ key: `sale:${saleId}` });
     expect(queryOne(s.db, 'SELECT status FROM sales WHERE id = ?', [saleId])?.status).toBe('VOIDED');
     expect(syncOf(server.state).log.some((c) => c.table === 'sales' && (c.data as { status?: string }).status === 'VOIDED')).toBe(true);

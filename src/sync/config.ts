@@ -6,6 +6,7 @@ import { dbExecute, queryOne, type Db } from '../core/db';
 import { isAppError } from '../core/errors.shared';
 import { nowIso } from '../core/ids';
 import { redactSecrets } from '../core/redact.shared';
+import { ApiError } from '../server';
 import { isJsonMap, writeSetting, type JsonMap } from '../core/settings';
 import { isSyncEnabled, readStoredSyncConfig, syncConfigDeviceCode, syncConfigDeviceName, syncConfigRole, type SyncConfig } from '../core/sync-settings';
 
@@ -107,8 +108,18 @@ export function syncConfigLastError(config: SyncConfig): SyncErrorRecord | null 
   return isJsonMap(v) ? (v as unknown as SyncErrorRecord) : null;
 }
 
-/** The `lastError` record of a failure; its text leaves the device, so secrets are taken out. */
+const SERVER_CODE = /^[A-Z][A-Z0-9_]{0,63}$/;
+
+/**
+ * The `lastError` record of a failure. It is kept in every backup and shown to every
+ * signed-in user, so a server's refusal is kept as its code (when it is one) and the app's
+ * own text, never the server's words; every text has its secrets taken out.
+ */
 export function syncErrorRecord(e: unknown): SyncErrorRecord {
+  if (e instanceof ApiError && e.status > 0 && (e.status < 200 || e.status > 299)) {
+    const code = SERVER_CODE.test(e.code) ? e.code : `HTTP_${e.status}`;
+    return { code, message: `Server menolak sinkronisasi (HTTP ${e.status}). Coba lagi nanti.`, at: nowIso() };
+  }
   if (isAppError(e)) return { code: e.code, message: redactSecrets(e.message), at: nowIso() };
   const text = e instanceof Error ? e.message : String(e);
   return { code: 'SYNC_ERROR', message: redactSecrets(text), at: nowIso() };

@@ -1,15 +1,21 @@
 // Three phones, a seeded random schedule of edits, deletes and cycles (some cut off): at the end every
-// synchronised table is the same on all three. SYNC_SEED=<n> repeats a schedule.
-import { afterEach, beforeEach, expect, it } from 'vitest';
+// synchronised table is the same on all three. SYNC_SEED=<n> repeats a schedule. Then three phones at
+// the edges: edits in one millisecond, a clash met while joining, a deletion made with sync off, member
+// numbers.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testClock } from '../core/clock.shared';
-import { dbExecute, selectRows } from '../core/db';
+import { dbExecute, queryOne, selectMaps, selectRows, type Db } from '../core/db';
 import { nowIso } from '../core/ids';
 import { writeSetting } from '../core/settings';
 import { start, type StandIn } from '../../test/server';
 import { dropSyncRequest, syncStateOf } from '../../test/server/routes/sync';
-import { syncedContent, syncedEngine, type SyncEngine } from '../../test/fixtures/sync';
+import { addMember } from '../../test/fixtures/membership';
+import { storeDb, userCtx } from '../../test/fixtures/setup';
+import { syncedContent, syncedEngine, syncEngineOf, type SyncEngine } from '../../test/fixtures/sync';
 import { pendingOutboxCount, readSyncConfig, syncConfigLastError } from './config';
 import { runSync } from './cycle';
+import { disableSync, enableSync } from './enable';
+import { joinExistingStore } from './join';
 
 let server: StandIn;
 
@@ -93,4 +99,111 @@ it('three phones converge after a seeded schedule of edits, deletes and cycles',
     console.log(`sync convergence failed with SYNC_SEED=${seed}\n${log.join('\n')}`);
     throw e;
   }
+});
+
+const T0 = Date.parse('2026-12-20T03:00:00.000Z');
+
+async function rounds(n: number, phones: readonly SyncEngine[]): Promise<void> {
+  for (let i = 0; i < n; i++) {
+    for (const p of phones) {
+      await runSync(p.service);
+      expect(syncConfigLastError(readSyncConfig(p.db))).toBeNull();
+    }
+  }
+}
+
+/** The phones hold the same synchronised rows and have nothing left to send. */
+function expectConverged(phones: readonly SyncEngine[]): void {
+  const first = syncedContent(phones[0].db);
+  for (const p of phones) {
+    expect(pendingOutboxCount(p.db)).toBe(0);
+    expect(syncedContent(p.db)).toEqual(first);
+  }
+}
+
+function addUnit(db: Db, id: string, name: string, at: string): void {
+  dbExecute(db, 'INSERT INTO units (id, name, code, created_at, updated_at) VALUES (?, ?, ?, ?, ?)', [id, name, id.toUpperCase(), at, at]);
+}
+
+describe('three phones at the edges', () => {
+  it.each([
+    ['A, then C, then B', [0, 2, 1]],
+    ['B, then C, then A', [1, 2, 0]],
+  ])('two edits in one millisecond end the same everywhere when they sync %s', async (_order, order) => {
+    testClock.set(T0);
+    const phones = [await syncedEngine(server, 'H1'), await syncedEngine(server, 'H2'), await syncedEngine(server, 'H3')];
+    const [a, b] = phones;
+    addUnit(a.db, 'u1', 'Awal', '2026-12-20T03:00:00.000Z');
+    await rounds(1, phones);
+    const at = '2026-12-20T03:00:05.000Z';
+    dbExecute(a.db, 'UPDATE units SET name = ?, updated_at = ? WHERE id = ?', ['Dari A', at, 'u1']);
+    dbExecute(b.db, 'UPDATE units SET name = ?, updated_at = ? WHERE id = ?', ['Dari B', at, 'u1']);
+    for (const i of order) await runSync(phones[i].service);
+    await rounds(2, phones);
+    expectConverged(phones);
+    // The server keeps the edit of the device id that sorts last (B's over A's).
+    expect(queryOne(phones[2].db, "SELECT name FROM units WHERE id = 'u1'")?.name).toBe('Dari B');
+  });
+
+  it('a joining phone keeps what a constraint refused and takes it once the clash is gone', async () => {
+    testClock.set(T0);
+    const a = await syncedEngine(server, 'H1', storeDb().db);
+    const b = await syncedEngine(server, 'H2');
+    const user = "INSERT INTO users (id, name, username, pin_hash, role_id, created_at, updated_at) VALUES (?, ?, 'kasir2', 'h', ?, ?, ?)";
+    const roleId = String(queryOne(a.db, 'SELECT id FROM roles LIMIT 1')?.id);
+    await rounds(1, [a, b]);
+    dbExecute(a.db, user, ['ua', 'Kasir A', roleId, nowIso(), nowIso()]);
+    dbExecute(b.db, user, ['ub', 'Kasir B', roleId, nowIso(), nowIso()]);
+    await rounds(1, [a, b]);
+
+    const c = await syncEngineOf(server);
+    await joinExistingStore(c.service, 'H3', 'Uji', () => undefined);
+    expect(readSyncConfig(c.db).lastSkipped).toBe(1);
+    expect(queryOne(c.db, "SELECT id FROM users WHERE id = 'ub'")).toBeNull();
+
+    testClock.set(T0 + 60_000);
+    dbExecute(a.db, "UPDATE users SET username = 'kasir2a', updated_at = ? WHERE id = 'ua'", [nowIso()]);
+    await rounds(3, [a, b, c]);
+    expect(selectMaps(c.db, "SELECT id, username FROM users WHERE id IN ('ua', 'ub') ORDER BY id")).toEqual([
+      { id: 'ua', username: 'kasir2a' },
+      { id: 'ub', username: 'kasir2' },
+    ]);
+    expect(readSyncConfig(c.db).lastSkipped).toBe(0);
+    expectConverged([a, b, c]);
+  });
+
+  it('a deletion made with sync off goes out with its own time, so a later edit elsewhere wins', async () => {
+    // The database's clock stamps a deletion: the test clock runs 20 s behind it, so the deletion falls at +20 s.
+    const start = Date.now() - 20_000;
+    testClock.set(start);
+    const { db, ownerId } = storeDb();
+    const a = await syncedEngine(server, 'H1', db);
+    const b = await syncedEngine(server, 'H2');
+    const c = await syncedEngine(server, 'H3');
+    const memberId = addMember(userCtx(a.db, ownerId), { name: 'Sari' });
+    await rounds(1, [a, b, c]);
+
+    disableSync(a.service, ownerId);
+    dbExecute(a.db, 'DELETE FROM mbr_members WHERE id = ?', [memberId]);
+    testClock.set(start + 30_000);
+    dbExecute(b.db, "UPDATE mbr_members SET note = 'diubah di B', updated_at = ? WHERE id = ?", [nowIso(), memberId]);
+    await runSync(b.service);
+    testClock.set(start + 40_000);
+    await enableSync(a.service, false, 'H1', 'Uji', ownerId);
+    await rounds(2, [a, b, c]);
+
+    for (const p of [a, b, c]) expect(queryOne(p.db, 'SELECT note FROM mbr_members WHERE id = ?', [memberId])?.note).toBe('diubah di B');
+    expectConverged([a, b, c]);
+  });
+
+  it('members registered on three phones get numbers apart, with the whole device code', async () => {
+    testClock.set(T0);
+    const { db, ownerId } = storeDb();
+    const phones = [await syncedEngine(server, 'H1', db), await syncedEngine(server, 'H2'), await syncedEngine(server, 'H3')];
+    await rounds(1, phones);
+    for (const p of phones) addMember(userCtx(p.db, ownerId), { name: `Member ${String(readSyncConfig(p.db).deviceCode)}` });
+    await rounds(2, phones);
+    expect(selectMaps(phones[0].db, 'SELECT number FROM mbr_members ORDER BY number').map((r) => r.number)).toEqual(['GYS-H1-0001', 'GYS-H2-0001', 'GYS-H3-0001']);
+    expectConverged(phones);
+  });
 });

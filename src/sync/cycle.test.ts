@@ -4,15 +4,16 @@ import { dbExecute, queryOne, selectMaps, type Db } from '../core/db';
 import { openDatabase } from '../core/schema';
 import { readMeta, readSetting, writeMeta, writeSetting } from '../core/settings';
 import { start, type StandIn } from '../../test/server';
-import { dropSyncRequest, syncOf, syncStateOf } from '../../test/server/routes/sync';
+import { dropSyncRequest, revokeSyncToken, syncOf, syncStateOf } from '../../test/server/routes/sync';
 import { storeDb, userCtx } from '../../test/fixtures/setup';
 import { addMember } from '../../test/fixtures/membership';
 import { syncedContent, syncedEngine, syncEngineOf, type SyncEngine } from '../../test/fixtures/sync';
 import { REGISTERED_APP_VERSION_KEY, withDeviceReRegistration, callSyncApi } from './api-calls';
 import { patchSyncConfig, pendingOutboxCount, readSyncConfig, setSyncFlag, syncConfigLastError } from './config';
 import { homeSyncTick, runSync, runSyncAfterCurrent, runSyncCycle, saveTrackBaseUrl } from './cycle';
-import { repullFromCursor } from './pull';
-import { saveDeviceApiToken } from '../server/transport/api-session';
+import { readKeptChanges, repullFromCursor } from './pull';
+import { deviceApiToken, saveDeviceApiToken } from '../server/transport/api-session';
+import { DEVICE_TOKEN_MISSING_MESSAGE, DEVICE_TOKEN_REFUSED_MESSAGE } from '../server/account/device-link.shared';
 import { readSyncStatus } from './service';
 
 let server: StandIn;
@@ -283,6 +284,27 @@ describe('what the answers carry', () => {
     expect(pendingOutboxCount(a.db)).toBe(0);
   });
 
+  it('keeps a malformed change aside and moves on: the good one after it applies, the cursor passes both', async () => {
+    const a = await syncedEngine(server, 'H1');
+    addUnit(a.db, 'u1', 'Lokal', '2026-12-20T03:00:00.000Z');
+    await cycles(a);
+    const cursor = readSyncConfig(a.db).cursor as number;
+    const bad = { table: 'units', id: 'u1', op: 'UPSERT', deviceId: 'dev-x', updatedAt: '2026-12-21T00:00:00.000Z' };
+    const good = { table: 'units', id: 'u2', op: 'UPSERT', deviceId: 'dev-x', updatedAt: '2026-12-21T00:00:00.000Z', data: { id: 'u2', name: 'Baru', code: 'U2', created_at: '2026-12-21T00:00:00.000Z', updated_at: '2026-12-21T00:00:00.000Z' } };
+    server.script({ path: '/api/v1/sync/pull', json: { changes: [bad], nextCursor: cursor + 1, hasMore: true, ownMark: 1 } });
+    server.script({ path: '/api/v1/sync/pull', json: { changes: [good], nextCursor: cursor + 2, hasMore: false, ownMark: 1 } });
+    await cycles(a);
+    expect(selectMaps(a.db, 'SELECT id, name FROM units ORDER BY id')).toEqual([
+      { id: 'u1', name: 'Lokal' },
+      { id: 'u2', name: 'Baru' },
+    ]);
+    expect(readSyncConfig(a.db)).toMatchObject({ cursor: cursor + 2, lastSkipped: 1 });
+    expect(readKeptChanges(a.db)).toEqual([{ change: bad, reason: 'MALFORMED', detail: 'units/u1: UPSERT tanpa data' }]);
+    // Later cycles fetch after it and keep showing it.
+    await cycles(a);
+    expect(readSyncConfig(a.db)).toMatchObject({ cursor: cursor + 2, lastSkipped: 1 });
+  });
+
   it('never moves the cursor back', async () => {
     const a = await syncedEngine(server, 'H1');
     patchSyncConfig(a.db, { cursor: 50 });
@@ -298,7 +320,27 @@ describe('what the answers carry', () => {
     server.state.requests.length = 0;
     await runSync(a.service);
     expect(server.state.requests).toHaveLength(0);
-    expect(syncConfigLastError(readSyncConfig(a.db))?.code).toBe('DEVICE_NOT_REGISTERED');
+    expect(syncConfigLastError(readSyncConfig(a.db))).toMatchObject({ code: 'DEVICE_TOKEN_MISSING', message: DEVICE_TOKEN_MISSING_MESSAGE });
+  });
+
+  it('drops a token the server refuses, keeps the outbox, and then sends nothing until the phone is connected again', async () => {
+    const a = await syncedEngine(server, 'H1');
+    await runSync(a.service);
+    addUnit(a.db, 'u-botol', 'Botol', new Date(AT).toISOString());
+    const pending = pendingOutboxCount(a.db);
+    expect(pending).toBeGreaterThan(0);
+    revokeSyncToken(server.state, a.token);
+    await runSync(a.service);
+    expect(await deviceApiToken(a.session)).toBeNull();
+    expect(readMeta(a.db, 'device_api_token')).toBeNull();
+    expect(pendingOutboxCount(a.db)).toBe(pending);
+    expect(syncConfigLastError(readSyncConfig(a.db))).toMatchObject({ code: 'DEVICE_TOKEN_REFUSED', message: DEVICE_TOKEN_REFUSED_MESSAGE });
+
+    server.state.requests.length = 0;
+    await runSync(a.service);
+    expect(server.state.requests).toHaveLength(0);
+    expect(syncConfigLastError(readSyncConfig(a.db))).toMatchObject({ code: 'DEVICE_TOKEN_MISSING', message: DEVICE_TOKEN_REFUSED_MESSAGE });
+    expect(pendingOutboxCount(a.db)).toBe(pending);
   });
 
   it('a home tick does nothing while a join runs or sync is off', async () => {

@@ -1,7 +1,7 @@
 // The devices of the business according to the server.
 import * as v from 'valibot';
 import { isJsonMap } from '../core/settings';
-import { deviceApiToken, listField, textField } from '../server';
+import { listField, requireDeviceApiToken, textField } from '../server';
 import { callDeviceApi } from './api-calls';
 import { isSyncEnabled, readSyncConfig } from './config';
 import type { SyncService } from './service';
@@ -14,6 +14,6 @@ const DeviceEntry = v.object({ deviceCode: v.fallback(v.string(), ''), deviceNam
 export async function listSyncDevices(service: SyncService): Promise<SyncDeviceView[]> {
   if (!isSyncEnabled(readSyncConfig(service.db))) return [];
   const session = service.session;
-  const answer = await callDeviceApi(session, await deviceApiToken(session), 'GET', '/api/v1/sync/devices', { answer: DeviceList });
+  const answer = await callDeviceApi(session, await requireDeviceApiToken(session), 'GET', '/api/v1/sync/devices', { answer: DeviceList });
   return (answer.list ?? answer.devices).filter(isJsonMap).map((d) => v.parse(DeviceEntry, d));
 }

@@ -1,14 +1,18 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { dbExecute, queryOne, selectMaps, type Db } from '../core/db';
-import { readMeta } from '../core/settings';
+import { closeDb, dbExecute, queryOne, selectMaps, type Db } from '../core/db';
+import { openDatabase } from '../core/schema';
+import { readMeta, writeSetting } from '../core/settings';
 import { start, type StandIn } from '../../test/server';
 import { syncOf } from '../../test/server/routes/sync';
 import { storeDb } from '../../test/fixtures/setup';
 import { syncEngineOf, syncedEngine, type SyncEngine } from '../../test/fixtures/sync';
 import { REGISTERED_APP_VERSION_KEY } from './api-calls';
-import { getSyncFlag, pendingOutboxCount, readSyncConfig } from './config';
+import { getSyncFlag, pendingOutboxCount, readSyncConfig, setSyncFlag } from './config';
 import { runSync } from './cycle';
-import { defaultOutletId, disableSync, enableSync, MERGE_NOTE } from './enable';
+import { defaultOutletId, disableSync, enableSync, MERGE_NOTE, watchDeletionsWhileOff } from './enable';
 
 let server: StandIn;
 
@@ -126,5 +130,37 @@ describe('disableSync', () => {
     expect(serverRow('units', 'u-new')?.op).toBe('UPSERT');
     expect(readMeta(e.db, 'sync_tombstones')).toBeNull();
     expect(queryOne(e.db, "SELECT id FROM units WHERE id = 'u-c'")).not.toBeNull();
+  });
+});
+
+describe('deletions while sync is off', () => {
+  it('are noted with their time, also after the app opened again, and only where they would be sent', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sync-off-'));
+    const path = join(dir, 'kavelo.db');
+    let db = openDatabase(path);
+    try {
+      for (const id of ['u-a', 'u-b', 'u-c']) addUnit(db, id);
+      writeSetting(db, 'gym', { x: 1 }, '2026-12-20T03:00:00.000Z');
+      writeSetting(db, 'printer', { width: 58 }, '2026-12-20T03:00:00.000Z');
+      const e = await syncedEngine(server, 'H1', db);
+      disableSync(e.service, null);
+      dbExecute(db, "DELETE FROM units WHERE id = 'u-a'");
+      closeDb(db);
+      db = openDatabase(path);
+      // What the start-up does for the database it opens.
+      watchDeletionsWhileOff(db);
+      dbExecute(db, "DELETE FROM units WHERE id = 'u-b'");
+      dbExecute(db, "DELETE FROM settings WHERE key IN ('gym', 'printer')");
+      // A pulled page's own work is no deletion of this phone.
+      setSyncFlag(db, 'applying', '1');
+      dbExecute(db, "DELETE FROM units WHERE id = 'u-c'");
+      setSyncFlag(db, 'applying', '0');
+      const noted = selectMaps(db, "SELECT key, value FROM mobile_meta WHERE key LIKE 'sync_deleted|%' ORDER BY key");
+      expect(noted.map((r) => r.key)).toEqual(['sync_deleted|settings|gym', 'sync_deleted|units|u-a', 'sync_deleted|units|u-b']);
+      for (const r of noted) expect(String(r.value)).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    } finally {
+      closeDb(db);
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -3,10 +3,10 @@
  * configuration and queues the whole store; disabling stops the capture and drops the
  * queue. Deletions that the queue held, and rows deleted while sync was off, are kept
  * aside as tombstones and queued again when sync comes back on, so the server loses them
- * too.
+ * too, each with the time it was made.
  */
 import { syncTableSpecs } from '../core/contract';
-import { dbExecute, queryOne, quoteIdent, runInTransaction, selectRows, type Db, type SqlValue } from '../core/db';
+import { dbExecute, execDirect, queryOne, quoteIdent, runInTransaction, selectRows, type Db, type SqlValue } from '../core/db';
 import { writeAudit } from '../core/audit';
 import { AppError } from '../core/errors.shared';
 import { nowIso } from '../core/ids';
@@ -16,6 +16,7 @@ import {
   patchSyncConfig,
   readSyncConfig,
   setSyncFlag,
+  SYNC_FLAG_APPLYING,
   SYNC_FLAG_ENABLED,
   syncConfigCursor,
   syncConfigDeviceId,
@@ -28,6 +29,10 @@ import { readSyncStatus, type SyncService } from './service';
 export const deviceCodePattern = /^[A-Z0-9]{2,4}$/;
 /** Rows the server may still hold that are gone here: {table: [row ids]}. */
 export const SYNC_TOMBSTONES_KEY = 'sync_tombstones';
+/** Device keys of the deletion times of such rows: the prefix, the table, "|" and the row id; the value is the time. */
+export const DELETED_AT_PREFIX = 'sync_deleted|';
+// The key just past every deletion time's ("}" follows "|").
+const DELETED_AT_END = 'sync_deleted}';
 
 export const TENANT_HAS_DATA_MESSAGE =
   'Usaha ini sudah punya data di server dari perangkat lain. Jika dilanjutkan, data HP ini akan DIGABUNG dengan data usaha tersebut — pengguna/peran/satuan bawaan bisa muncul dobel. Untuk HP tambahan, sebaiknya pasang ulang aplikasi lalu pilih "Gabung ke toko yang sudah ada".';
@@ -116,6 +121,7 @@ export function disableSync(service: SyncService, userId: string | null): SyncSt
     keepTombstones(db);
     clearOutbox(db);
   });
+  watchDeletionsWhileOff(db);
   return readSyncStatus(service);
 }
 
@@ -152,8 +158,9 @@ function add(map: Map<string, Set<string>>, table: string, id: string): void {
  */
 function keepTombstones(db: Db): void {
   const kept = readTombstones(db);
-  for (const r of selectRows(db, "SELECT DISTINCT table_name, row_id FROM sync_outbox WHERE op = 'DELETE'")) {
+  for (const r of selectRows(db, "SELECT table_name, row_id, MAX(at) AS at FROM sync_outbox WHERE op = 'DELETE' GROUP BY table_name, row_id")) {
     add(kept, String(r.table_name), String(r.row_id));
+    writeMeta(db, `${DELETED_AT_PREFIX}${String(r.table_name)}|${String(r.row_id)}`, String(r.at));
   }
   for (const tableSpec of syncTableSpecs(db.contract).values()) {
     let sql = `SELECT ${keyExpression(tableSpec)} AS k FROM ${quoteIdent(tableSpec.name)}`;
@@ -169,25 +176,59 @@ function keepTombstones(db: Db): void {
   writeMeta(db, SYNC_TOMBSTONES_KEY, JSON.stringify(json));
 }
 
-/** Queues a deletion for every kept key whose row is gone here, then forgets them. */
+/**
+ * Queues a deletion for every kept key whose row is gone here, at the time it was deleted
+ * (now for a deletion whose time was never noted), then forgets them.
+ */
 function queueTombstones(db: Db): number {
   const kept = readTombstones(db);
-  const at = nowIso();
+  const deletedAt = new Map<string, string>();
+  for (const r of selectRows(db, 'SELECT key, value FROM mobile_meta WHERE key >= ? AND key < ?', [DELETED_AT_PREFIX, DELETED_AT_END])) {
+    deletedAt.set(String(r.key).slice(DELETED_AT_PREFIX.length), String(r.value));
+  }
+  const now = nowIso();
   let n = 0;
   for (const [table, ids] of kept) {
     const tableSpec = specOf(db, table);
     if (!tableSpec) continue;
     for (const id of ids) {
       if (selectRowByKey(db, tableSpec, splitRowId(tableSpec, id)) !== null) continue;
+      const at = deletedAt.get(`${table}|${id}`) ?? now;
       dbExecute(db, "INSERT INTO sync_outbox (table_name, row_id, op, at) VALUES (?, ?, 'DELETE', ?)", [table, id, at]);
       n += 1;
     }
   }
-  deleteMeta(db, SYNC_TOMBSTONES_KEY);
+  dropTombstones(db);
   return n;
 }
 
-/** Forgets the kept tombstones (a join starts a store afresh). */
+/** Forgets the kept tombstones and their deletion times (a join starts a store afresh). */
 export function dropTombstones(db: Db): void {
   deleteMeta(db, SYNC_TOMBSTONES_KEY);
+  dbExecute(db, 'DELETE FROM mobile_meta WHERE key >= ? AND key < ?', [DELETED_AT_PREFIX, DELETED_AT_END]);
+}
+
+function sqlText(v: string): string {
+  return `'${v.replace(/'/g, "''")}'`;
+}
+
+/**
+ * While sync is off after having been on, notes when each synchronised row is deleted
+ * (the change capture records nothing then), so its deletion goes out later with that
+ * time and never beats a later edit on another phone. Temporary triggers of this
+ * connection: made when sync is switched off, and at every open while it stays off.
+ */
+export function watchDeletionsWhileOff(db: Db): void {
+  if (readMeta(db, SYNC_TOMBSTONES_KEY) === null) return;
+  const flag = (key: string) => `COALESCE((SELECT value FROM sync_flags WHERE key = '${key}'), '0') <> '1'`;
+  for (const tableSpec of syncTableSpecs(db.contract).values()) {
+    const rowId = tableSpec.keyColumns.map((c) => `OLD.${quoteIdent(c)}`).join(" || '|' || ");
+    let when = `${flag(SYNC_FLAG_ENABLED)} AND ${flag(SYNC_FLAG_APPLYING)} AND (${rowId}) IS NOT NULL AND EXISTS (SELECT 1 FROM mobile_meta WHERE key = '${SYNC_TOMBSTONES_KEY}')`;
+    if (tableSpec.filterColumn !== null) when += ` AND OLD.${quoteIdent(tableSpec.filterColumn)} IN (${tableSpec.filterValues.map(sqlText).join(', ')})`;
+    execDirect(
+      db,
+      `CREATE TEMP TRIGGER IF NOT EXISTS ${quoteIdent(`dev_sync_deleted_${tableSpec.name}`)} AFTER DELETE ON ${quoteIdent(tableSpec.name)} WHEN ${when} ` +
+        `BEGIN INSERT OR REPLACE INTO mobile_meta (key, value) VALUES (${sqlText(`${DELETED_AT_PREFIX}${tableSpec.name}|`)} || ${rowId}, strftime('%Y-%m-%dT%H:%M:%fZ', 'now')); END`,
+    );
+  }
 }

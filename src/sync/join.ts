@@ -10,12 +10,11 @@ import { AppError, isAppError } from '../core/errors.shared';
 import { nowIso } from '../core/ids';
 import { storedBusinessName } from '../core/locations';
 import { writeMeta } from '../core/settings';
-import { callSyncApi, registerSyncDevice, REGISTERED_APP_VERSION_KEY, SYNC_TIMEOUT_MS } from './api-calls';
-import { withForeignKeysOff } from './apply';
+import { registerSyncDevice, REGISTERED_APP_VERSION_KEY } from './api-calls';
 import { isJoiningStore, patchSyncConfig, setSyncFlag, SYNC_FLAG_APPLYING, SYNC_FLAG_ENABLED, SYNC_FLAG_JOINING, SYNC_SETTING_KEY } from './config';
 import { dropTombstones, normaliseDeviceCode, storeOutletId } from './enable';
 import { clearOutbox } from './outbox';
-import { clearRepullKeys, nextCursorOf, PULL_PAGE_SIZE, PullPage } from './pull';
+import { applyPulledPage, clearKeptChanges, clearRepullKeys, nextCursorOf, pullPage, retryKeptChanges } from './pull';
 import type { SyncService } from './service';
 
 export interface JoinResult {
@@ -41,6 +40,7 @@ export function wipeForJoin(service: SyncService): void {
       dbExecute(db, 'DELETE FROM sync_row_extras');
       dbExecute(db, 'DELETE FROM sync_outbox');
       dropTombstones(db);
+      clearKeptChanges(db);
       setSyncFlag(db, SYNC_FLAG_ENABLED, '0');
       setSyncFlag(db, SYNC_FLAG_APPLYING, '0');
     });
@@ -53,8 +53,13 @@ function hasBusinessProfile(service: SyncService): boolean {
   return queryOne(service.db, 'SELECT id FROM business_profile LIMIT 1') !== null;
 }
 
-export async function joinExistingStore(service: SyncService, deviceCode: string, deviceName: string, onProgress: () => void): Promise<JoinResult> {
+/** Only a phone without a store, or one whose join was cut off, may join. */
+export function assertMayJoin(service: SyncService): void {
   if (hasBusinessProfile(service) && !isJoiningStore(service.db)) throw new AppError('ALREADY_SETUP', 'Aplikasi sudah dikonfigurasi');
+}
+
+export async function joinExistingStore(service: SyncService, deviceCode: string, deviceName: string, onProgress: () => void): Promise<JoinResult> {
+  assertMayJoin(service);
   const code = normaliseDeviceCode(deviceCode, 'H2');
   const phase = (p: SyncService['joinPhase']): void => {
     service.joinPhase = p;
@@ -75,14 +80,16 @@ export async function joinExistingStore(service: SyncService, deviceCode: string
     phase('pulling');
     let cursor = 0;
     for (;;) {
-      const page = await callSyncApi(service, 'GET', `/api/v1/sync/pull?cursor=${cursor}&limit=${PULL_PAGE_SIZE}`, undefined, SYNC_TIMEOUT_MS, PullPage);
+      const page = await pullPage(service, cursor, null);
       const changes = page.changes;
-      withForeignKeysOff(db, changes, deviceId);
+      applyPulledPage(db, changes, deviceId);
       service.joinPulledCount += changes.length;
       cursor = nextCursorOf(page, cursor);
       onProgress();
       if (!page.hasMore || changes.length === 0) break;
     }
+    // What a constraint refused early may fit now that the whole store is here.
+    const skipped = retryKeptChanges(db, deviceId);
     const storeName = storedBusinessName(db);
     if (storeName === null) throw new AppError('NO_STORE_DATA', 'Belum ada data toko di server; buat toko di perangkat utama dulu.');
     phase('finishing');
@@ -99,7 +106,7 @@ export async function joinExistingStore(service: SyncService, deviceCode: string
       lastPushAt: null,
       lastPullAt: nowIso(),
       lastError: null,
-      lastSkipped: 0,
+      lastSkipped: skipped,
       joined: true,
     });
     clearOutbox(db);

@@ -11,13 +11,13 @@ import { registerSyncDevice, REGISTERED_APP_VERSION_KEY } from './api-calls';
 import { saleClaimService, setClaimHolderName } from './claims';
 import { SYNC_SETTING_KEY } from './config';
 import { homeSyncTick } from './cycle';
-import { REPULL_CURSOR_KEY, REPULL_TABLES_KEY, SKIPPED_CHANGES_KEY } from './pull';
+import { REPULL_CURSOR_KEY, REPULL_TABLES_KEY, SKIPPED_CHANGES_KEY, SKIPPED_DROPPED_KEY } from './pull';
 import { initSyncService, type SyncService } from './service';
 import { apiSessionOf, type ApiSession } from '../server';
 import { api, publicApi } from './api';
 import { syncServiceKey, syncServiceOf } from './app-service';
 import { CONTACTS_PUSH_KEY, runContactsPushJob } from './contacts';
-import { SYNC_TOMBSTONES_KEY } from './enable';
+import { SYNC_TOMBSTONES_KEY, watchDeletionsWhileOff } from './enable';
 import { downloadProofPhoto, uploadPaymentProofs } from './proof-photos';
 import { PUSH_TOKEN_SENT_KEY } from './push-token';
 
@@ -27,7 +27,7 @@ function requireSyncService(services: AppServices): SyncService {
   return s;
 }
 
-/** Start-up: the service over the app's database, its status on the event channel, the claim holder's name. */
+/** Start-up: the service over the app's database, its status on the event channel, the claim holder's name, the watch of deletions while sync is off. */
 function startSyncService(services: AppServices): void {
   // The session of the database in place: the sample data has its own, offline one.
   const sessionNow = (): ApiSession => apiSessionOf(services);
@@ -36,6 +36,7 @@ function startSyncService(services: AppServices): void {
   service.statusListeners.push((status) => services.events.emit('sync.status', { running: status.syncing }));
   const link = (db: Db): void => {
     onSessionUserChange(db, (user) => setClaimHolderName(service, user?.name ?? null));
+    watchDeletionsWhileOff(db);
   };
   link(services.db);
   services.onDatabaseChange(link);
@@ -108,6 +109,7 @@ export const syncModule = engineModule({
     { key: REPULL_TABLES_KEY, store: 'meta' },
     { key: REPULL_CURSOR_KEY, store: 'meta' },
     { key: SKIPPED_CHANGES_KEY, store: 'meta' },
+    { key: SKIPPED_DROPPED_KEY, store: 'meta' },
     { key: SYNC_TOMBSTONES_KEY, store: 'meta' },
     { key: CONTACTS_PUSH_KEY, store: 'meta' },
     { key: PUSH_TOKEN_SENT_KEY, store: 'meta' },

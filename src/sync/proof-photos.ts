@@ -5,10 +5,10 @@
  */
 import * as v from 'valibot';
 import { dbExecute, selectMaps, type Db, type Row } from '../core/db';
-import { AppError, invalidError, isAppError } from '../core/errors.shared';
+import { invalidError, isAppError } from '../core/errors.shared';
 import { nowIso } from '../core/ids';
 import { readMeta, writeMeta } from '../core/settings';
-import { anyAnswer, deviceApiToken, textField, type ApiSession, type JsonMap } from '../server';
+import { anyAnswer, deviceApiToken, invalidAnswer, requireDeviceApiToken, textField, type ApiSession, type JsonMap } from '../server';
 import { hasPaymentProofsTable, isProofId, photosOnPhone, purgePaymentProofs, readProofPhoto, type ProofFolder } from '../sales_history';
 import { isSyncEnabled, readSyncConfig } from './config';
 
@@ -23,10 +23,8 @@ function photoPath(proofId: string): string {
   return `${PHOTO_PATH}/${proofId}`;
 }
 
-async function tokenOf(session: ApiSession): Promise<string> {
-  const token = await deviceApiToken(session);
-  if (token === null) throw new AppError('DEVICE_NOT_REGISTERED', 'Perangkat belum terdaftar untuk sinkronisasi.');
-  return token;
+function tokenOf(session: ApiSession): Promise<string> {
+  return requireDeviceApiToken(session);
 }
 
 export function proofPhotoContentType(bytes: Uint8Array): string {
@@ -47,9 +45,21 @@ export async function deleteProofPhoto(session: ApiSession, proofId: string): Pr
   return (await session.call({ method: 'DELETE', path, bearer: { token: await tokenOf(session) }, answer: anyAnswer })).value;
 }
 
+/** A JPEG or PNG image, by its first bytes. */
+function isPhotoImage(bytes: Uint8Array): boolean {
+  const jpeg = bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8;
+  const png = bytes.length >= 4 && bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47;
+  return jpeg || png;
+}
+
+/** The photo of a proof from the server; an answer that is no photo (a web page, an empty body) is SERVER_ANSWER_INVALID. */
 export async function downloadProofPhoto(session: ApiSession, proofId: string): Promise<Uint8Array> {
   const path = photoPath(proofId);
-  return (await session.call({ method: 'GET', path, bearer: { token: await tokenOf(session) }, answer: 'bytes' })).value.bytes;
+  const { value, status } = await session.call({ method: 'GET', path, bearer: { token: await tokenOf(session) }, answer: 'bytes' });
+  if (!isPhotoImage(value.bytes)) {
+    throw invalidAnswer(status, `GET ${PHOTO_PATH}: bukan foto JPEG atau PNG (${value.contentType})`);
+  }
+  return value.bytes;
 }
 
 function skipList(db: Db): string[] {

@@ -1,8 +1,7 @@
 /** The push phase: outbox batches to POST /api/v1/sync/push, entries deleted once taken. */
 import * as v from 'valibot';
 import { nowIso } from '../core/ids';
-import { isJsonMap, type JsonMap } from '../core/settings';
-import { integerField, listField } from '../server';
+import type { JsonMap } from '../core/settings';
 import { callSyncApi, SYNC_TIMEOUT_MS, withDeviceReRegistration } from './api-calls';
 import { patchSyncConfig, readSyncConfig, syncConfigOwnMark } from './config';
 import { collectPushBatch, deletePushedOutboxRows, outboxChangeToJson, PUSH_BATCH_SIZE, type PushBatch } from './outbox';
@@ -12,8 +11,15 @@ import type { SyncService } from './service';
 export const MAX_PUSH_BATCHES = 40;
 const MAX_IGNORED_KEPT = 20;
 
-/** The push answer: the device's new own mark and the changes the server ignored. */
-const PushAnswer = v.object({ ownMark: integerField, ignored: listField });
+/**
+ * The push answer: the device's new own mark (none: null) and the changes the server
+ * ignored (absent: none). Only an answer of this shape counts as taken; anything else
+ * fails the cycle and the outbox keeps the batch.
+ */
+const PushAnswer = v.object({
+  ownMark: v.nullable(v.pipe(v.number(), v.integer())),
+  ignored: v.optional(v.array(v.object({ table: v.string(), reason: v.string() })), []),
+});
 type PushAnswer = v.InferOutput<typeof PushAnswer>;
 
 export function pushBatch(service: SyncService, batch: PushBatch, ownMark: number | null): Promise<PushAnswer> {
@@ -26,8 +32,8 @@ export function pushBatch(service: SyncService, batch: PushBatch, ownMark: numbe
 function ignoredEntries(answer: PushAnswer): string[] | null {
   const out: string[] = [];
   for (const item of answer.ignored) {
-    if (!isJsonMap(item) || item.reason === 'STALE') continue;
-    out.push(`${String(item.table)}:${String(item.reason)}`);
+    if (item.reason === 'STALE') continue;
+    out.push(`${item.table}:${item.reason}`);
   }
   return out.length === 0 ? null : out.slice(0, MAX_IGNORED_KEPT);
 }

@@ -1,6 +1,11 @@
 // What the sync screens show of the engine's sync state; texts shared by the engine and screens.
+import type { DeviceLinkStateName } from '../server/account/device-link.shared';
 
 export interface SyncStatusView {
+  /** Whether this phone holds its device token (it gets one through the owner account). */
+  readonly device: DeviceLinkStateName;
+  /** The signed-in user is the owner (system role OWNER), who may connect the phone. */
+  readonly isOwner: boolean;
   readonly enabled: boolean;
   readonly syncing: boolean;
   readonly deviceCode: string | null;
@@ -9,6 +14,10 @@ export interface SyncStatusView {
   readonly lastPullAt: string | null;
   readonly lastErrorMessage: string | null;
   readonly lastSkipped: number;
+  /** Of the kept skipped changes, those too malformed to read. */
+  readonly skippedMalformed: number;
+  /** Kept skipped changes dropped, oldest first, when their list was full. */
+  readonly skippedDropped: number;
   /** The signed-in user holds sync.manage. */
   readonly canManage: boolean;
 }
@@ -40,6 +49,25 @@ export const JOIN_PHASE_LABELS: Readonly<Record<JoinPhaseName, string>> = {
 export function joinProgressLine(p: JoinProgressView): string {
   const label = JOIN_PHASE_LABELS[p.phase];
   return p.received > 0 ? `${label} (${p.received} data)` : label;
+}
+
+/** A skipped line of the sync settings, with its control key. */
+export interface SkippedLine {
+  readonly testId: string;
+  readonly text: string;
+}
+
+/** The skipped lines of the sync settings: refused by a clash, unreadable, dropped from a full list. */
+export function skippedLines(v: Pick<SyncStatusView, 'lastSkipped' | 'skippedMalformed' | 'skippedDropped'>): SkippedLine[] {
+  const malformed = Math.min(v.skippedMalformed, v.lastSkipped);
+  const clashes = v.lastSkipped - malformed;
+  const lines: SkippedLine[] = [];
+  if (clashes > 0) lines.push({ testId: 'sync-skipped', text: `${clashes} data dilewati karena bentrok (mis. username sama).` });
+  if (malformed > 0) lines.push({ testId: 'sync-skipped-malformed', text: `${malformed} data dari server tidak terbaca dan dilewati.` });
+  if (v.skippedDropped > 0) {
+    lines.push({ testId: 'sync-skipped-dropped', text: `Daftar data yang dilewati penuh: ${v.skippedDropped} data terlama dibuang dan tidak dicoba lagi.` });
+  }
+  return lines;
 }
 
 export const ENABLED_MESSAGE = 'Sinkron aktif — data dikirim ke server';

@@ -51,9 +51,11 @@ describe('the owner account in Chromium', () => {
     expect(login).toHaveLength(1);
     expect(login[0]?.json).toMatchObject({ login: '0812 3456 7890', phone: '0812 3456 7890', client: 'APP', app: 'gym' });
 
-    // The account card on its settings page.
-    await page.waitForSelector(byTestId('home-owner-account'));
-    await page.click(byTestId('home-owner-account-go'));
+    // The phone got its device token with the sign-in, so the home no longer asks; the account card on its settings page.
+    expect(server.requestsTo('/api/v1/accounts/device-token', 'POST')).toHaveLength(1);
+    await page.waitForSelector(byTestId('home-owner-account'), { state: 'detached' });
+    await page.click(byTestId('home-settings'));
+    await page.click(byTestId('settings-owner-account'));
     await page.waitForSelector(byTestId('owner-account-card'));
     expect(await page.textContent(byTestId('owner-account-name'))).toBe('Ani Wijaya');
     expect(await page.textContent(byTestId('owner-account-contact'))).toBe('0812-****-7890 · ani@gmail.com');
@@ -75,6 +77,7 @@ describe('the owner account in Chromium', () => {
     await page.waitForSelector('text=Belum masuk');
     expect(server.requestsTo('/api/v1/accounts/auth/logout', 'POST')).toHaveLength(1);
     expect(accountsOf(server.state).accounts[0]?.tokens.size).toBe(0);
+    await back(page);
     await back(page);
     await page.waitForSelector(byTestId('gym-home'));
   });

@@ -1,21 +1,10 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { back, barShows, byTestId, callApi, dialogsShown, expectAccessible, openChromium, openWithStore, signInThroughService, STORE_FORM } from './app';
-import { addStockedProduct, shopRow } from './shop';
+import { addStockedProduct, payCash, shopRow } from './shop';
 import type { Profile } from './browser';
 
 const saleRow = (page: Page, total: string) => page.locator('[data-testid^="sale-row-"]', { hasText: total });
-
-/** Pays the shop's cart in cash with the amount handed over. */
-async function payCash(page: Page, received: string, sold: string): Promise<void> {
-  await expect.poll(() => page.isEnabled(byTestId('shop-pay-CASH'))).toBe(true);
-  await page.click(byTestId('shop-pay-CASH'));
-  await page.waitForSelector(byTestId('shop-cash-dialog'));
-  await page.fill(byTestId('shop-cash-received'), received);
-  await page.click(byTestId('shop-cash-ok'));
-  await page.waitForSelector(byTestId('shop-cash-dialog'), { state: 'detached' });
-  await barShows(page, sold);
-}
 
 // A new gym on a phone: two products sold, the sale found in the history and one line
 // returned for cash; a cashier's sale voided with the owner's PIN; the stock and the

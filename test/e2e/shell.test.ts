@@ -133,6 +133,10 @@ describe('the app shell in Chromium', () => {
     expect(await callPublic(page, 'probe', 'read', 'catatan')).toBe('sebelum backup');
     const kept = (await callPublic<ProbeFile[]>(page, 'probe', 'files', '/backups')).filter((f) => f.isFile).map((f) => f.name);
     expect(kept).toEqual(expect.arrayContaining([name, expect.stringMatching(/-sebelum-pulihkan\.sqlite$/)]));
+    // The start after the restore found the database whole and removed what the restore left beside it.
+    const root = (await callPublic<ProbeFile[]>(page, 'probe', 'files', '/')).map((f) => f.name);
+    expect(root).toContain('kavelo.db');
+    expect(root.filter((n) => n.startsWith('kavelo.db.'))).toEqual([]);
 
     // "Terakhir" is the time of the newest file listed: the safety backup of the restore.
     await signInThroughService(page);

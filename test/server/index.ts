@@ -104,6 +104,15 @@ async function send(res: ServerResponse, reply: Reply): Promise<void> {
     await sleep(reply.bodyDelayMs);
     if (res.destroyed) return;
   }
+  if (reply.endless === true) {
+    res.flushHeaders();
+    const piece = body === '' ? ' ' : body;
+    while (!res.destroyed && !res.writableEnded) {
+      res.write(piece);
+      await sleep(10);
+    }
+    return;
+  }
   res.end(body);
 }
 

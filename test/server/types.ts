@@ -34,6 +34,8 @@ export interface Reply {
   readonly bodyDelayMs?: number;
   /** Closes the connection without any answer. */
   readonly drop?: boolean;
+  /** Sends the head and the body given, then keeps sending more of it until the client goes away. */
+  readonly endless?: boolean;
 }
 
 /** A route: its method and path (a text matches exactly, a pattern's groups go to `params`). */

@@ -7,6 +7,7 @@ import { newId } from '../../core/ids';
 import { callEntry } from '../../core/engine-module';
 import { addStaff, contextOf, createTestStore, failure, type TestStore } from '../../../test/fixtures/staff';
 import { addFreeze, addMember, addPlan, addSubscription } from '../../../test/fixtures/membership';
+import { addClassRules, saveClass } from '../../classes';
 import { homeApi } from './home-api';
 import { memberDetailApi, memberDetailView, recordRulesConsent } from './member-detail';
 
@@ -153,9 +154,21 @@ describe("who reads a member's page", () => {
     expect(await failure(Promise.resolve().then(() => callEntry(staff('PELAYAN'), memberDetailApi.memberDetailView, [m])))).toEqual(FORBIDDEN);
   });
 
-  it("keeps the trainer's own home and the class list open to him", async () => {
+  it('gives the phone only to who may see contacts', async () => {
+    const m = addMember(ctx, { name: 'Ani', phone: '0812-2040-6080' });
+    const phoneOf = async (role: string) => ((await callEntry(staff(role), memberDetailApi.memberDetailView, [m])) as { phone: string | null }).phone;
+    expect(await phoneOf('CASHIER')).toBe('081220406080');
+    expect(await phoneOf('GUDANG')).toBeNull();
+  });
+
+  it("keeps the trainer's own home open to him; the sessions to book into are the front desk's, and a refusal makes none", async () => {
     const trainer = staff('PETUGAS');
     expect(await callEntry(trainer, homeApi.gymHome, [])).toMatchObject({ trainer: true, revenue: 0, ending: [] });
-    expect(await callEntry(trainer, memberDetailApi.bookableSessions, [])).toEqual([]);
+    const classId = saveClass(ctx, 10, null, 'Zumba', null);
+    addClassRules(ctx, classId, '18:00', [1, 2, 3, 4, 5, 6, 7]);
+    const sessions = () => Number(queryOne(store.db, 'SELECT count(*) AS n FROM mbr_sessions')!.n);
+    expect(await failure(Promise.resolve().then(() => callEntry(trainer, memberDetailApi.bookableSessions, [])))).toEqual(FORBIDDEN);
+    expect(sessions()).toBe(0);
+    expect(((await callEntry(staff('CASHIER'), memberDetailApi.bookableSessions, [])) as unknown[]).length).toBe(7);
   });
 });

@@ -8,9 +8,9 @@ import { contextHasPermission, requirePermission, type AccessContext } from '../
 import { addDays, businessClockOfIso, businessNowLocal, businessToday, formatDayMonth, parseIsoInstant } from '../../core/dates';
 import { queryOne, runInTransaction, selectMaps, type Db } from '../../core/db';
 import { id } from '../../core/arg-shapes';
-import { guarded, open } from '../../core/engine-module';
+import { guarded } from '../../core/engine-module';
 import { isJsonMap } from '../../core/settings';
-import { customerOpenReceivables } from '../../cash';
+import { workableOpenReceivables } from '../../cash';
 import { heldLockerKeys, outletLockers } from '../../checkin';
 import { generateSessions, loadClasses, SESSION_SELECT, sessionFromRow, sessionLabel, sessionSeatSummary, sessionsOn } from '../../classes';
 import {
@@ -22,6 +22,7 @@ import {
   isCancelled,
   memberById,
   memberCardCode,
+  MEMBER_LOOK_UP,
   memberConfig,
   memberCustomerId,
   memberHasHealthFlag,
@@ -183,7 +184,7 @@ export function memberDetailView(ctx: AccessContext, memberIdValue: string): Mem
     id,
     name: memberNameOf(member),
     number: memberNumber(member) ?? '',
-    phone: memberPhone(member),
+    phone: contextHasPermission(ctx, 'customers.contact') ? memberPhone(member) : null,
     segment: segmentLabel(memberSegment(member) || 'UMUM'),
     qr: encodeQr(memberCardCode(member)),
     healthFlag: memberHasHealthFlag(db, id),
@@ -192,7 +193,7 @@ export function memberDetailView(ctx: AccessContext, memberIdValue: string): Mem
     runningFreezeId: running === null ? null : String(running.row.id),
     freezableSubscriptionId: freezable === null ? null : subscriptionId(freezable),
     hasClasses: loadClasses(db).length > 0,
-    billsTotal: customerOpenReceivables(db, customerId).reduce((sum, r) => sum + r.due, 0),
+    billsTotal: workableOpenReceivables(ctx, customerId).reduce((sum, r) => sum + r.due, 0),
     canShop: desk,
     canLendLocker: desk && outletLockers(db).length > 0,
     bodyRecords: health.bodyLog || health.healthForm,
@@ -233,11 +234,9 @@ export function bookableSessions(ctx: AccessContext): BookableSession[] {
   return out;
 }
 
-// The member list's keys: the card code and the phone are the front desk's and the managers'.
-const LOOK_UP = ['customers.view', 'customers.manage', 'sales.checkout', 'services.manage'];
-
 export const memberDetailApi = {
-  memberDetailView: guarded(LOOK_UP, { memberId: id() }, memberDetailView),
+  memberDetailView: guarded(MEMBER_LOOK_UP, { memberId: id() }, memberDetailView),
   recordRulesConsent: guarded('customers.manage', { memberId: id() }, recordRulesConsent),
-  bookableSessions: open({}, bookableSessions),
+  // Offered only to book a member, which is the front desk's.
+  bookableSessions: guarded('sales.checkout', {}, bookableSessions),
 };

@@ -8,6 +8,7 @@
 import type { AppServices } from '../../core/app-services';
 import { appFilesKey, makeServiceParts } from '../../core/app-services';
 import { nowMs } from '../../core/clock.shared';
+import { settleInterruptedRestore } from '../../core/backup';
 import { closeDb, type Db } from '../../core/db';
 import { debugLog } from '../../core/debug-log.shared';
 import { readAppInfo, readDeviceIdentity } from '../../core/device-identity';
@@ -51,6 +52,7 @@ export async function bootstrapAppContext(platform: EnginePlatform): Promise<App
   if (!AppIdentity.isInstalled()) throw new Error(IDENTITY_MISSING);
   const identity = AppIdentity.current();
   const databasePath = joinPath(platform.appDirectory, DATABASE_FILE_NAME);
+  settleInterruptedRestore(databasePath);
   await startFromDatabaseImage(databasePath);
   const db = (platform.openDatabase ?? openSchemaDatabase)(databasePath);
   const steps = engineModules().startup;

@@ -129,6 +129,7 @@ describe('the root screen', () => {
     await shown('gym-home');
     fireEvent.click(dom.getByTestId('home-settings'));
     await shown('settings-printer');
+    expect(dom.getByTestId('settings-link').textContent).toContain('Alamat halaman jadwal, harga masuk harian, kelas yang tampil');
     expect(dom.queryByTestId('settings-backup')).toBeNull();
     expect(dom.queryByTestId('settings-staff')).toBeNull();
     expect(dom.queryByTestId('settings-profile')).toBeNull();

@@ -9,14 +9,17 @@ import { guarded } from '../../core/engine-module';
 import { AppError } from '../../core/errors.shared';
 import { readBusinessName } from '../../core/locations';
 import { normalizePhone62 } from '../../core/money.shared';
-import { apiSessionForDb, deviceApiToken, SAMPLE_DEVICE } from '../transport/api-session';
-import { initOwnerAccountService, type OwnerSession } from './owner-account';
+import { apiSessionForDb, deviceLinkState, SAMPLE_DEVICE } from '../transport/api-session';
+import type { DeviceLinkView } from './device-link.shared';
+import { deviceLinkView, linkDeviceQuietly, requestDeviceApiToken } from './device-link';
+import { initOwnerAccountService, ownerAccountView } from './owner-account';
 import { ownerPromptSnoozed, snoozeOwnerPrompt } from './owner-prompt';
 import {
   supportWhatsAppText,
   type OwnerAccountState,
   type OwnerAccountView,
   type OwnerPromptState,
+  type OwnerSignInView,
   type OwnerRegistrationDefaults,
 } from './owner-texts.shared';
 
@@ -33,45 +36,55 @@ function service(ctx: AccessContext) {
   return initOwnerAccountService(apiSessionForDb(ctx.db));
 }
 
-function view(session: OwnerSession | null): OwnerAccountView | null {
-  if (session === null) return null;
-  const { token: _token, ...rest } = session;
-  return rest;
-}
-
-function state(ctx: AccessContext): OwnerAccountState {
+async function state(ctx: AccessContext, device?: DeviceLinkView): Promise<OwnerAccountState> {
   const s = service(ctx);
-  return { session: view(s.holder.session), hasAppCode: s.session.appCode !== null };
+  return { session: ownerAccountView(s.holder.session), hasAppCode: s.session.appCode !== null, device: device ?? (await deviceLinkView(s.session)) };
 }
 
-/** Loads the stored session once, then the account as the holder has it. */
+/** Loads the stored session once, gets the phone's device token while it has none, then the account as the holder has it. */
 async function ownerAccountState(ctx: AccessContext): Promise<OwnerAccountState> {
-  await service(ctx).loadOwnerSession();
-  return state(ctx);
+  const s = service(ctx);
+  await s.loadOwnerSession();
+  return state(ctx, await linkDeviceQuietly(s));
 }
 
 /** The account as the holder has it now, without loading. */
-function currentOwnerAccount(ctx: AccessContext): OwnerAccountState {
+function currentOwnerAccount(ctx: AccessContext): Promise<OwnerAccountState> {
   return state(ctx);
 }
 
-async function ownerLogin(ctx: AccessContext, login: string, password: string): Promise<OwnerAccountView | null> {
-  return view(await service(ctx).ownerLogin(login, password));
+async function ownerLogin(ctx: AccessContext, login: string, password: string): Promise<OwnerSignInView> {
+  const s = service(ctx);
+  const session = await s.ownerLogin(login, password);
+  return { session: ownerAccountView(session), device: await linkDeviceQuietly(s) };
 }
 
 async function ownerRegister(
   ctx: AccessContext,
   input: { acceptTerms: boolean; email: string; name: string; password: string; phone: string },
-): Promise<OwnerAccountView | null> {
-  return view(await service(ctx).ownerRegister(input));
+): Promise<OwnerSignInView> {
+  const s = service(ctx);
+  const session = await s.ownerRegister(input);
+  return { session: ownerAccountView(session), device: await linkDeviceQuietly(s) };
+}
+
+/** Asks for the phone's device token with the owner's session; its failure reaches the screen. */
+async function connectThisDevice(ctx: AccessContext): Promise<DeviceLinkView> {
+  const s = service(ctx);
+  await requestDeviceApiToken(s);
+  return deviceLinkView(s.session);
 }
 
 function requestPasswordReset(ctx: AccessContext, login: string): Promise<string> {
   return service(ctx).requestPasswordReset(login);
 }
 
+/** The account from the server; once its address is confirmed the phone gets its device token. */
 async function refreshOwnerAccount(ctx: AccessContext): Promise<OwnerAccountView | null> {
-  return view(await service(ctx).refreshOwnerAccount());
+  const s = service(ctx);
+  const session = await s.refreshOwnerAccount();
+  await linkDeviceQuietly(s);
+  return ownerAccountView(session);
 }
 
 function resendConfirmation(ctx: AccessContext): Promise<boolean> {
@@ -120,14 +133,7 @@ async function ownerPromptState(ctx: AccessContext): Promise<OwnerPromptState> {
   if (ctx.user.systemRole !== 'OWNER') return hidden;
   const session = apiSessionForDb(ctx.db);
   if (session.appCode === null) return hidden;
-  let token: string | null;
-  try {
-    token = await deviceApiToken(session);
-  } catch {
-    // A token that cannot be unwrapped is still a token: the device is registered.
-    return hidden;
-  }
-  if (token !== null) return hidden;
+  if ((await deviceLinkState(session)) === 'connected') return hidden;
   if (session.device === SAMPLE_DEVICE) return hidden;
   if (ownerPromptSnoozed(ctx.db)) return hidden;
   const s = initOwnerAccountService(session);
@@ -136,7 +142,7 @@ async function ownerPromptState(ctx: AccessContext): Promise<OwnerPromptState> {
   } catch {
     // the card shows the signed-out state; the account card reports the failure
   }
-  return { show: true, session: view(s.holder.session) };
+  return { show: true, session: ownerAccountView(s.holder.session) };
 }
 
 function snoozeOwnerPromptEntry(ctx: AccessContext): void {
@@ -147,11 +153,12 @@ function snoozeOwnerPromptEntry(ctx: AccessContext): void {
 function ownerSupportText(ctx: AccessContext): string {
   const s = service(ctx).holder.session;
   if (s === null) throw new AppError('NO_ACCOUNT', 'Masuk ke Akun pemilik dulu.');
-  return supportWhatsAppText(view(s) as OwnerAccountView, readBusinessName(ctx.db));
+  return supportWhatsAppText(ownerAccountView(s) as OwnerAccountView, readBusinessName(ctx.db));
 }
 
-const LOGIN = text(LOGIN_MAX, { label: 'No. HP atau e-mail' });
-const PASSWORD = text(PASSWORD_MAX, { label: 'Kata sandi' });
+/** The argument shapes of a sign-in, also for the join's. */
+export const LOGIN = text(LOGIN_MAX, { label: 'No. HP atau e-mail' });
+export const PASSWORD = text(PASSWORD_MAX, { label: 'Kata sandi' });
 
 export const api = {
   ownerAccountState: guarded(SETTINGS, {}, ownerAccountState),
@@ -177,6 +184,7 @@ export const api = {
   changeOwnerPassword: guarded(SETTINGS, { currentPassword: PASSWORD, newPassword: PASSWORD }, changeOwnerPassword),
   ownerLogout: guarded(SETTINGS, {}, ownerLogout),
   ownerLogoutAll: guarded(SETTINGS, {}, ownerLogoutAll),
+  connectThisDevice: guarded(SETTINGS, {}, connectThisDevice),
   ownerRegistrationDefaults: guarded(SETTINGS, {}, ownerRegistrationDefaults),
   ownerPromptState: guarded(SETTINGS, {}, ownerPromptState),
   snoozeOwnerPrompt: guarded(SETTINGS, {}, snoozeOwnerPromptEntry),

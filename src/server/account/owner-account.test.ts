@@ -15,7 +15,7 @@ import { MemoryKeystore } from '../../platform/keystore';
 import { makeApiSession, openSampleApiSession, saveDeviceApiToken, type ApiSession } from '../transport/api-session';
 import { base64ToBytes, installSessionKeystore } from '../transport/keystore-vault';
 import { initOwnerAccountService, ownerErrorMessage, type OwnerAccountService } from './owner-account';
-import { createHttpClient, makeApiTransport } from '../transport/transport';
+import { createHttpClient, makeApiTransport, type ApiError } from '../transport/transport';
 
 let server: StandIn;
 let keystore: MemoryKeystore;
@@ -98,18 +98,19 @@ describe('login and registration', () => {
   });
 
   it.each([
-    ['an empty token', { token: '' }, 'jawaban server tanpa token'],
-    ['a numeric token', { token: 5 }, 'jawaban server tanpa token'],
-    ['no token', { account: {} }, 'jawaban server tanpa token'],
-    ['an expiry that is a number', { token: 't', expiresAt: 5 }, 'jawaban server tidak sesuai'],
-    ['an account that is a list', { token: 't', account: [1] }, 'jawaban server tidak sesuai'],
-  ])('%s stores nothing and fails as a program error', async (_name, answer, message) => {
+    ['an empty token', { token: '' }, '(token)'],
+    ['a numeric token', { token: 5 }, '(token)'],
+    ['no token', { account: {} }, '(token)'],
+    ['an expiry that is a number', { token: 't', expiresAt: 5 }, '(expiresAt)'],
+    ['an account that is a list', { token: 't', account: [1] }, '(account)'],
+    ['a phone that is a number', { token: 't', account: { phone: 628123 } }, '(account.phone)'],
+  ])('%s stores nothing and fails as an answer of the wrong shape', async (_name, answer, field) => {
     const s = fresh();
     server.script({ method: 'POST', path: `${AUTH}login`, json: answer });
     const e = await s.ownerLogin('0812', 'pw').catch((x: unknown) => x);
-    expect(e).toBeInstanceOf(Error);
-    expect((e as Error).message).toContain(message);
-    expect(ownerErrorMessage(e)).toMatch(/^Terjadi kesalahan: Error: jawaban server/);
+    expect(e).toMatchObject({ code: 'SERVER_ANSWER_INVALID', message: 'Jawaban server tidak sesuai. Coba lagi nanti atau perbarui aplikasi.' });
+    expect((e as ApiError).detail).toContain(field);
+    expect(ownerErrorMessage(e)).toBe('Jawaban server tidak sesuai. Coba lagi nanti atau perbarui aplikasi.');
     expect(s.holder.session).toBeNull();
     expect(readMeta(s.session.db, 'owner_session')).toBeNull();
   });

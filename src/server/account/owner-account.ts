@@ -9,11 +9,14 @@ import type { Db } from '../../core/db';
 import { debugLog } from '../../core/debug-log.shared';
 import { AppError, isAppError } from '../../core/errors.shared';
 import { maskPhone } from '../../core/money.shared';
+import { rememberSecretValue } from '../../core/redact.shared';
 import { readMeta, writeMeta } from '../../core/settings';
 import { anyAnswer, flagField, textField } from '../transport/answers';
 import { deviceApiToken, type ApiSession } from '../transport/api-session';
 import { KEYSTORE_FAILED, openSealedText, sealText, sessionKeystore } from '../transport/keystore-vault';
 import type { JsonMap } from '../transport/transport';
+
+import type { OwnerAccountView } from './owner-texts.shared';
 
 export { ownerErrorMessage, OWNER_OFFLINE_MESSAGE } from './owner-texts.shared';
 
@@ -56,11 +59,25 @@ export function ownerSessionHolder(db: Db): OwnerSessionHolder {
 
 const nullableText = v.nullable(v.string());
 
-/** Login and registration answers: a token, or the program error the screens show as it is. */
-const LoginAnswer = v.object({
+const idText = v.optional(v.nullable(v.union([v.string(), v.number()])));
+
+/** The account as the server sends it: the fields read of their types, the rest as sent. */
+const AccountAnswer = v.pipe(
+  v.custom<JsonMap>((a) => typeof a === 'object' && a !== null && !Array.isArray(a), 'bukan objek'),
+  v.looseObject({
+    id: idText,
+    name: idText,
+    phone: v.optional(nullableText),
+    email: v.optional(nullableText),
+    emailConfirmed: v.optional(v.unknown()),
+  }),
+);
+
+/** Login and registration answers: a token and the account; any other answer is SERVER_ANSWER_INVALID and nothing is stored. */
+const LoginAnswerShape = v.object({
   token: v.pipe(v.string(), v.minLength(1)),
   expiresAt: v.optional(nullableText, null),
-  account: v.optional(v.nullable(v.custom<JsonMap>((a) => typeof a === 'object' && a !== null && !Array.isArray(a))), null),
+  account: v.optional(v.nullable(AccountAnswer), null),
   emailSent: v.optional(v.unknown()),
 });
 
@@ -77,12 +94,8 @@ export interface LoginAnswer {
   readonly token: string;
 }
 
-export function parseOwnerLogin(answer: JsonMap): LoginAnswer {
-  const token = answer.token;
-  if (typeof token !== 'string' || token === '') throw new Error('jawaban server tanpa token');
-  const r = v.safeParse(LoginAnswer, answer);
-  if (!r.success) throw new Error(`jawaban server tidak sesuai: ${r.issues[0].path?.map((p) => String(p.key)).join('.') ?? ''}`);
-  return { account: r.output.account ?? {}, emailSent: r.output.emailSent === true, expiresAt: r.output.expiresAt, token: r.output.token };
+export function parseOwnerLogin(answer: v.InferOutput<typeof LoginAnswerShape>): LoginAnswer {
+  return { account: answer.account ?? {}, emailSent: answer.emailSent === true, expiresAt: answer.expiresAt, token: answer.token };
 }
 
 function asText(value: unknown): string {
@@ -92,9 +105,7 @@ function asText(value: unknown): string {
 export function sessionFromLogin(login: LoginAnswer): OwnerSession {
   const a = login.account;
   const phone = a.phone;
-  if (phone !== undefined && phone !== null && typeof phone !== 'string') throw new Error('jawaban server tidak sesuai: account.phone');
   const email = a.email;
-  if (email !== undefined && email !== null && typeof email !== 'string') throw new Error('jawaban server tidak sesuai: account.email');
   return {
     token: login.token,
     accountId: asText(a.id),
@@ -106,9 +117,9 @@ export function sessionFromLogin(login: LoginAnswer): OwnerSession {
   };
 }
 
+/** The session with the account's fields laid over it (an account read through its declared shape). */
 export function mergeAccountIntoSession(session: OwnerSession, account: JsonMap): OwnerSession {
   const email = account.email;
-  if ('email' in account && email !== null && typeof email !== 'string') throw new Error('jawaban server tidak sesuai: email');
   return {
     token: session.token,
     accountId: account.id != null ? asText(account.id) : session.accountId,
@@ -137,6 +148,13 @@ export function ownerSessionFromJson(value: unknown): OwnerSession | null {
     emailConfirmed: o.emailConfirmed === true,
     expiresAt: typeof o.expiresAt === 'string' ? o.expiresAt : null,
   };
+}
+
+/** The session as the screens see it: everything but its token. */
+export function ownerAccountView(session: OwnerSession | null): OwnerAccountView | null {
+  if (session === null) return null;
+  const { token: _token, ...rest } = session;
+  return rest;
 }
 
 function sessionJson(s: OwnerSession): string {
@@ -197,6 +215,7 @@ export class OwnerAccountService {
     const holder = this.holder;
     holder.session = session;
     holder.loaded = true;
+    rememberSecretValue(session?.token);
     const db = this.db;
     if (session === null || sessionKeystore() === null) {
       writeMeta(db, OWNER_SESSION_META_KEY, '');
@@ -234,6 +253,7 @@ export class OwnerAccountService {
     if (stored === null || stored === '' || sessionKeystore() === null) return holder.session;
     try {
       const session = ownerSessionFromJson(JSON.parse(await openSealedText(OWNER_SESSION_ALIAS, stored)));
+      rememberSecretValue(session?.token);
       if (holder.session === null) holder.session = session;
     } catch (e) {
       writeMeta(this.db, OWNER_SESSION_META_KEY, '');
@@ -261,7 +281,7 @@ export class OwnerAccountService {
     return body;
   }
 
-  private async signedIn(answer: JsonMap): Promise<OwnerSession> {
+  private async signedIn(answer: v.InferOutput<typeof LoginAnswerShape>): Promise<OwnerSession> {
     const session = sessionFromLogin(parseOwnerLogin(answer));
     await this.saveOwnerSession(session);
     return session;
@@ -274,7 +294,7 @@ export class OwnerAccountService {
     body.password = password;
     body.client = 'APP';
     body.deviceName = this.api.deviceName;
-    return this.signedIn(await this.api.call('POST', 'login', anyAnswer, this.appField(body)));
+    return this.signedIn(await this.api.call('POST', 'login', LoginAnswerShape, this.appField(body)));
   }
 
   async ownerRegister(input: OwnerRegistration): Promise<OwnerSession> {
@@ -289,7 +309,7 @@ export class OwnerAccountService {
       deviceName: this.api.deviceName,
     };
     if (deviceToken !== null) body.deviceToken = deviceToken;
-    return this.signedIn(await this.api.call('POST', 'register', anyAnswer, this.appField(body)));
+    return this.signedIn(await this.api.call('POST', 'register', LoginAnswerShape, this.appField(body)));
   }
 
   async requestPasswordReset(login: string): Promise<string> {
@@ -302,7 +322,7 @@ export class OwnerAccountService {
 
   refreshOwnerAccount(): Promise<OwnerSession> {
     return this.withOwnerSession(async (token) => {
-      const answer = await this.api.call('GET', 'me', anyAnswer, undefined, token);
+      const answer = await this.api.call('GET', 'me', AccountAnswer, undefined, token);
       const current = this.holder.session;
       if (current === null) throw new AppError('NO_ACCOUNT', 'Masuk ke Akun pemilik dulu.');
       const next = mergeAccountIntoSession(current, answer);

@@ -4,6 +4,7 @@
  */
 import { AppError, errorText, isAppError } from '../../core/errors.shared';
 import { normalizePhone62 } from '../../core/money.shared';
+import type { DeviceLinkView } from './device-link.shared';
 
 /** The signed-in owner account, as shown; the token stays in the engine. */
 export interface OwnerAccountView {
@@ -19,6 +20,14 @@ export interface OwnerAccountState {
   readonly session: OwnerAccountView | null;
   /** False for the sample data's server session. */
   readonly hasAppCode: boolean;
+  /** Whether this phone holds its device token. */
+  readonly device: DeviceLinkView;
+}
+
+/** A sign-in or registration: the account, and the phone's device token asked for with it. */
+export interface OwnerSignInView {
+  readonly session: OwnerAccountView | null;
+  readonly device: DeviceLinkView;
 }
 
 export interface OwnerPromptState {

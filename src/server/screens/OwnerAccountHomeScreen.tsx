@@ -6,16 +6,36 @@ import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import { useEngine } from '../../ui/engine';
 import { useShownScreen } from '../../ui/nav/screen';
+import { deviceLinkText, type DeviceLinkView } from '../account/device-link.shared';
 import type { OwnerAccountState } from '../account/owner-texts.shared';
+import { showSnack } from '../../ui/messages';
 import { accountError, openOwnerPage } from './owner-parts';
 import { OwnerAccountScreen } from './OwnerAccountScreen';
 import { OwnerEmailVerifyScreen } from './OwnerEmailVerifyScreen';
 import { OwnerLoginScreen, OwnerRegisterScreen } from './OwnerSignInScreens';
 
+/** Whether this phone holds its device token, and why the last try failed. */
+function DeviceLinkLine({ device }: { device: DeviceLinkView }) {
+  if (device.state === 'connected') {
+    return (
+      <Typography variant="body2" data-testid="owner-device-link">
+        HP ini tersambung ke toko di server.
+      </Typography>
+    );
+  }
+  const line = device.state === 'refused' ? 'Server tidak lagi menerima HP ini.' : 'HP ini belum tersambung ke toko di server.';
+  return (
+    <Typography variant="body2" color="error" data-testid="owner-device-link">
+      {device.problem === null ? line : `${line} ${device.problem}`}
+    </Typography>
+  );
+}
+
 export function OwnerAccountHomeScreen() {
   const engine = useEngine();
   const screen = useShownScreen();
   const [state, setState] = useState<OwnerAccountState | null>(null);
+  const [connecting, setConnecting] = useState(false);
 
   const redraw = useCallback(
     async (load: boolean) => {
@@ -25,7 +45,7 @@ export function OwnerAccountHomeScreen() {
       } catch (e) {
         if (!screen.isShown()) return;
         accountError(screen, e);
-        setState(await engine.api.server.currentOwnerAccount().catch(() => ({ session: null, hasAppCode: false })));
+        setState(await engine.api.server.currentOwnerAccount().catch(() => null));
       }
     },
     [engine, screen],
@@ -41,7 +61,24 @@ export function OwnerAccountHomeScreen() {
     if (screen.isShown()) await redraw(false);
   };
 
+  /** Asks for this phone's device token again; a refusal is shown, and the card follows. */
+  const connectThisDevice = async () => {
+    setConnecting(true);
+    try {
+      await engine.api.server.connectThisDevice();
+      if (screen.isShown()) showSnack(screen, 'HP ini tersambung ke toko di server.');
+    } catch (e) {
+      if (screen.isShown()) accountError(screen, e);
+    } finally {
+      if (screen.isShown()) {
+        setConnecting(false);
+        await redraw(false);
+      }
+    }
+  };
+
   const session = state?.session ?? null;
+  const device = state?.device ?? null;
   return (
     <Card elevation={2} data-testid="owner-account-card" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
       <Typography variant="h6" component="h2">
@@ -50,6 +87,11 @@ export function OwnerAccountHomeScreen() {
       {state !== null && session === null && (
         <>
           <Typography sx={{ fontWeight: 600 }}>Belum masuk</Typography>
+          {device?.state === 'refused' && (
+            <Typography variant="body2" color="error" data-testid="owner-device-link">
+              {deviceLinkText('refused')}
+            </Typography>
+          )}
           <Typography variant="body2">Satu akun untuk pindah HP sendiri dan atur ulang kata sandi lewat e-mail. Staf tetap masuk dengan PIN.</Typography>
           <Button variant="contained" data-testid="owner-register" onClick={() => void openFromAccountCard(<OwnerRegisterScreen />)()} sx={{ minHeight: 48 }}>
             Daftar akun pemilik
@@ -74,7 +116,15 @@ export function OwnerAccountHomeScreen() {
               E-mail belum dikonfirmasi
             </Typography>
           )}
+          {device !== null && state?.hasAppCode === true && session.emailConfirmed && (
+            <DeviceLinkLine device={device} />
+          )}
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+            {device !== null && device.state !== 'connected' && session.emailConfirmed && state?.hasAppCode === true && (
+              <Button variant="contained" data-testid="owner-connect-device" disabled={connecting} onClick={() => void connectThisDevice()} sx={{ minHeight: 48 }}>
+                {connecting ? 'Menghubungi server…' : 'Sambungkan HP ini'}
+              </Button>
+            )}
             {!session.emailConfirmed && state?.hasAppCode === true && (
               <Button variant="contained" data-testid="owner-wait-confirm" onClick={() => void openFromAccountCard(<OwnerEmailVerifyScreen />)()} sx={{ minHeight: 48 }}>
                 Konfirmasi e-mail

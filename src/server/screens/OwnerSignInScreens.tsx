@@ -48,7 +48,14 @@ function ForgotDialog({ initial, close }: { initial: string; close: (answer: str
   );
 }
 
-export function OwnerLoginScreen() {
+/** The sign-in of a phone that is to join a store: the owner's account gives the phone its device token. */
+export interface OwnerJoinSignIn {
+  signIn(login: string, password: string): Promise<unknown>;
+  requestPasswordReset(login: string): Promise<string>;
+}
+
+/** "Masuk akun pemilik"; with `join`, on a phone without a store, it closes with true once the phone is connected. */
+export function OwnerLoginScreen({ join }: { join?: OwnerJoinSignIn } = {}) {
   const engine = useEngine();
   const screen = useShownScreen();
   const [login, setLogin] = useState('');
@@ -63,8 +70,16 @@ export function OwnerLoginScreen() {
     }
     setBusy(true);
     try {
-      const session = await engine.api.server.ownerLogin(login, password);
-      if (screen.isShown()) afterOwnerSignIn(screen, session);
+      if (join !== undefined) {
+        await join.signIn(login, password);
+        if (screen.isShown()) {
+          screen.close(true);
+          showSnack(screen, 'Akun pemilik tersambung.');
+        }
+        return;
+      }
+      const signIn = await engine.api.server.ownerLogin(login, password);
+      if (screen.isShown()) afterOwnerSignIn(screen, signIn);
     } catch (e) {
       if (screen.isShown()) accountError(screen, e);
     } finally {
@@ -76,7 +91,7 @@ export function OwnerLoginScreen() {
     const answer = await screen.openDialog<string>((close) => <ForgotDialog initial={login} close={close} />);
     if (answer === null || answer.trim() === '' || !screen.isShown()) return;
     try {
-      const message = await engine.api.server.requestPasswordReset(answer);
+      const message = join !== undefined ? await join.requestPasswordReset(answer) : await engine.api.server.requestPasswordReset(answer);
       if (screen.isShown()) showSnack(screen, message);
     } catch (e) {
       if (screen.isShown()) accountError(screen, e);
@@ -106,9 +121,15 @@ export function OwnerLoginScreen() {
           <Button disabled={busy} onClick={() => void forgot()} data-testid="owner-forgot" sx={{ minHeight: 48 }}>
             Lupa kata sandi?
           </Button>
-          <Button onClick={() => replaceScreen(screen, <OwnerRegisterScreen />)} data-testid="owner-to-register" sx={{ minHeight: 48 }}>
-            Belum punya akun? Daftar
-          </Button>
+          {join === undefined ? (
+            <Button onClick={() => replaceScreen(screen, <OwnerRegisterScreen />)} data-testid="owner-to-register" sx={{ minHeight: 48 }}>
+              Belum punya akun? Daftar
+            </Button>
+          ) : (
+            <Typography variant="body2" color="text.secondary" data-testid="owner-join-note">
+              Pakai akun pemilik yang sudah dibuat di HP pertama toko ini (Pengaturan → Akun pemilik).
+            </Typography>
+          )}
         </Box>
       </MaxWidthPage>
     </PageFrame>
@@ -151,8 +172,8 @@ export function OwnerRegisterScreen() {
     }
     setBusy(true);
     try {
-      const session = await engine.api.server.ownerRegister({ acceptTerms: true, email, name, password, phone });
-      if (screen.isShown()) afterOwnerSignIn(screen, session);
+      const signIn = await engine.api.server.ownerRegister({ acceptTerms: true, email, name, password, phone });
+      if (screen.isShown()) afterOwnerSignIn(screen, signIn);
     } catch (e) {
       if (screen.isShown()) accountError(screen, e);
     } finally {

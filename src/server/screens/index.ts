@@ -1,6 +1,9 @@
 // The owner account screens other subsystems' screens place.
 export { OwnerAccountPrompt } from './OwnerAccountPrompt';
 export { OwnerAccountHomeScreen } from './OwnerAccountHomeScreen';
+export { OwnerAccountSettingsPage } from './module';
+// The owner's sign-in on a phone that is to join a store.
+export { OwnerLoginScreen, type OwnerJoinSignIn } from './OwnerSignInScreens';
 // The support screens and what the shell does for support.
 export { SupportReportScreen, SupportReportsScreen } from './module';
 export { ErrorSupportReport, handleSupportReplyPush, openPendingSupportTicket, showSupportReplyNotice } from './support-shell';

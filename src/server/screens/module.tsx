@@ -5,7 +5,8 @@ import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import { lazyPart, lazyScreen, pageModule } from '../../ui/page-module';
 import type { SupportReportScreenProps } from './SupportReportScreen';
 
-const OwnerAccountSettingsPage = lazyScreen(() => import('./OwnerAccountSettingsPage').then((m) => m.OwnerAccountSettingsPage));
+/** The settings page of the owner account card. */
+export const OwnerAccountSettingsPage = lazyScreen(() => import('./OwnerAccountSettingsPage').then((m) => m.OwnerAccountSettingsPage));
 
 /** One support ticket. */
 export const SupportReportsScreen = lazyScreen(() => import('./SupportReportsScreen').then((m) => m.SupportReportsScreen));

@@ -3,12 +3,13 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { testClock } from '../../core/clock.shared';
 import { dbExecute } from '../../core/db';
+import { setSessionUser } from '../../core/session';
 import { readMeta, writeMeta } from '../../core/settings';
 import { accountsOf, addAccount, confirmEmail } from '../../../test/server/routes/accounts';
 import { renderEngineScreen, signInAs, type EngineScreenHarness } from '../../../test/fixtures/screens';
 import { addStaff, type TestStore } from '../../../test/fixtures/staff';
 import { standInApiSession, standInForScreens } from '../../../test/fixtures/stand-in';
-import { openSampleApiSession, saveDeviceApiToken, type ApiSession } from '../transport/api-session';
+import { deviceApiToken, openSampleApiSession, saveDeviceApiToken, type ApiSession } from '../transport/api-session';
 import { initOwnerAccountService } from '../account/owner-account';
 import { OwnerLoginScreen } from './OwnerSignInScreens';
 import { OwnerAccountPrompt } from './OwnerAccountPrompt';
@@ -56,6 +57,7 @@ async function signIn(phone: string) {
   await click('owner-login-submit');
 }
 const accountRequests = () => server.state.requests.filter((r) => r.path.startsWith('/api/v1/accounts/'));
+const tokenCalls = () => server.requestsTo('/api/v1/accounts/device-token', 'POST');
 
 describe('registration and confirmation', () => {
   it('registers from the card, checks the form in order, confirms the address and shows the card signed in', async () => {
@@ -96,6 +98,7 @@ describe('registration and confirmation', () => {
     expect(screen.getByTestId('wait-resend').textContent).toBe('Kirim ulang (1 menit)');
     await click('wait-check');
     expect(lastBar()).toBe('E-mail belum dikonfirmasi. Buka tautan di e-mail, lalu kembali ke sini.');
+    expect(tokenCalls()).toHaveLength(0);
     confirmEmail(server.state, 'ani@gmail.com');
     // Coming back from the e-mail app checks quietly.
     await act(async () => document.dispatchEvent(new Event('visibilitychange')));
@@ -104,6 +107,10 @@ describe('registration and confirmation', () => {
     expect(screen.getByTestId('owner-account-card').textContent).toContain('E-mail terkonfirmasi');
     expect(screen.getByTestId('owner-account-contact').textContent).toBe('0812-****-6666 · ani@gmail.com');
     expect(screen.queryByTestId('owner-wait-confirm')).toBeNull();
+    // Once confirmed, the phone got its device token through the account.
+    expect(tokenCalls()).toHaveLength(1);
+    expect(await deviceApiToken(api)).not.toBeNull();
+    expect(screen.getByTestId('owner-device-link').textContent).toBe('HP ini tersambung ke toko di server.');
   });
 
   it('the resend waits 60 s after opening and after a resend; a failed resend starts no wait', async () => {
@@ -175,6 +182,35 @@ describe('sign-in', () => {
     await click('owner-login-submit');
     expect(lastBar()).toBe('Akun pemilik tersambung.');
     expect(screen.getByTestId('first-page')).toBeTruthy();
+    expect(tokenCalls()[0]?.headers.authorization).toMatch(/^Bearer owner-/);
+    expect(await deviceApiToken(api)).not.toBeNull();
+    await expect(h!.client.api.server.ownerPromptState()).resolves.toMatchObject({ show: false });
+  });
+
+  it('a sign-in whose token request failed says so, and the card connects the phone on "Sambungkan HP ini"', async () => {
+    const account = addAccount(server.state, { phone: '081344446666', password: 'rahasia12', emailConfirmed: true });
+    server.script({ method: 'POST', path: '/api/v1/accounts/device-token', status: 503, json: { code: 'BUSY', message: 'Server sibuk.' } });
+    await signIn(account.phone);
+    expect(lastBar()).toBe('Akun pemilik tersambung, tetapi HP ini belum tersambung ke toko: Server sibuk.');
+    expect(screen.getByTestId('owner-device-link').textContent).toBe('HP ini belum tersambung ke toko di server.');
+    await click('owner-connect-device');
+    expect(lastBar()).toBe('HP ini tersambung ke toko di server.');
+    expect(screen.getByTestId('owner-device-link').textContent).toBe('HP ini tersambung ke toko di server.');
+    expect(screen.queryByTestId('owner-connect-device')).toBeNull();
+  });
+
+  it.each([
+    ['a cashier', ['sales.checkout'], 'CASHIER'],
+    ['a manager who may change the settings', ['settings.manage', 'sales.checkout'], 'MANAGER'],
+  ])('only the owner makes the phone ask for its token: %s is refused', async (_name, permissions, systemRole) => {
+    addAccount(server.state, { phone: '081344447777', password: 'rahasia12', emailConfirmed: true });
+    await show(<div data-testid="first-page" />, {
+      prepare: (s) => setSessionUser(s.db, { id: s.ownerId, name: 'Staf', roleName: systemRole, systemRole, permissions: new Set(permissions) }),
+    });
+    await expect(h!.client.api.server.connectThisDevice()).rejects.toMatchObject({ code: 'FORBIDDEN' });
+    await expect(h!.client.api.server.ownerLogin('081344447777', 'rahasia12')).rejects.toMatchObject({ code: 'FORBIDDEN' });
+    expect(accountRequests()).toHaveLength(0);
+    expect(await deviceApiToken(api)).toBeNull();
   });
 });
 

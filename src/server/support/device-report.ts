@@ -94,7 +94,7 @@ function redactedEntry(e: ErrorLogEntry): ErrorLogEntry {
 }
 
 function reasonOf(e: unknown): string {
-  const text = isAppError(e) ? e.message : e instanceof Error ? e.toString() : String(e);
+  const text = redactSecrets(isAppError(e) ? e.message : e instanceof Error ? e.toString() : String(e));
   return text.length > LAST_ERROR_MAX ? text.slice(0, LAST_ERROR_MAX) : text;
 }
 

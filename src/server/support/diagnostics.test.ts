@@ -7,7 +7,10 @@ import { ErrorLog, flushErrorLog, loadErrorLog, recordAppError } from '../../cor
 import { openDatabase } from '../../core/schema';
 import { readMeta, readSetting, writeSetting } from '../../core/settings';
 import { MemoryKeystore } from '../../platform/keystore';
+import { MemoryAppFiles } from '../../platform/app-files';
+import { initOwnerAccountService } from '../account/owner-account';
 import { makeApiSession, saveDeviceApiToken, type ApiSession } from '../transport/api-session';
+import { makeSupportService, submitSupportReport } from './support-service';
 import { errorReportDue, readTelemetryState, sendDeviceReport } from './device-report';
 import { healthSnapshot, makeDiagnosticsService, redactSecrets, sanitizeBySchema, supportTechnicalInfo, type DiagnosticsService } from './diagnostics';
 import { installSessionKeystore } from '../transport/keystore-vault';
@@ -98,6 +101,41 @@ describe('technical info', () => {
     const info = supportTechnicalInfo(f.d, 'error', 'id_ID');
     expect(info).toMatchObject({ app: 'com.kavelo.gym', appVersion: '0.1.0', locale: 'id_ID', lastScreen: 'error', sync: { enabled: false } });
     expect(JSON.stringify(info)).not.toContain('a.js');
+  });
+});
+
+describe('the device and owner tokens', () => {
+  it.each([
+    ['of the stand-in', 'dt-0123456789abcdef01234567', 'owner-89abcdef0123456789abcdef'],
+    ['a UUID and a 30-character token', '3f2b8c1e-9d4a-4e7b-b6c5-1a2b3c4d5e6f', 'Kq7ZxP2mWn4RtY8vBc3LdF6hJs9GaE'],
+  ])('%s are masked by their values in the error log, the device report, the technical info and the ticket text', async (_what, deviceToken, ownerToken) => {
+    const f = fixture();
+    await saveDeviceApiToken(f.session, deviceToken);
+    server.script({ method: 'POST', path: '/api/v1/accounts/auth/login', json: { token: ownerToken } });
+    await initOwnerAccountService(f.session).ownerLogin('081234567890', 'rahasia123');
+    const leak = `ditolak: ${deviceToken} / ${ownerToken}.`;
+    const hidden = (text: string) => !text.includes(deviceToken) && !text.includes(ownerToken);
+
+    recordAppError(f.log, new Error(leak), `Error\n    at call (${ownerToken})`, 'app');
+    expect(hidden(readMeta(f.db, 'pending_errors') ?? '') && hidden(readMeta(f.db, 'recent_errors') ?? '')).toBe(true);
+    expect(f.log.recent[0].message).toBe('Error: ditolak: <token> / <token>.');
+    const info = supportTechnicalInfo(f.d, 'error', 'id_ID');
+    expect(hidden(JSON.stringify(info))).toBe(true);
+    // Technical info coming back from the screen is checked again.
+    expect(hidden(JSON.stringify(sanitizeBySchema({ osRelease: leak, sync: { lastError: leak }, errors: [{ hash: 'h1', message: leak }] })))).toBe(true);
+
+    await sendDeviceReport(f.d);
+    server.script({ method: 'POST', path: '/api/v1/devices/report', status: 500, json: { message: leak } });
+    f.log.pending.set('h2', { hash: 'h2', source: 'app', message: leak, stack: null, at: T0, count: 1 });
+    await sendDeviceReport(f.d);
+    for (const r of server.requestsTo('/api/v1/devices/report')) expect(hidden(r.bodyText)).toBe(true);
+    expect(readTelemetryState(f.db).lastError).toBe('ditolak: <token> / <token>.');
+
+    const support = makeSupportService({ db: f.db, session: f.session, diagnostics: f.d, files: new MemoryAppFiles(), dataFolder: '/data' });
+    await submitSupportReport(support, { category: 'OTHER', techInfo: info, attachmentIds: [], reporterName: null, reporterUserId: null, story: `Sinkron gagal, ${leak}`, whatsapp: null });
+    const ticket = server.requestsTo('/api/v1/support/tickets', 'POST').at(-1);
+    expect(ticket?.json).toMatchObject({ text: 'Sinkron gagal, ditolak: <token> / <token>.' });
+    expect(hidden(ticket?.bodyText ?? '')).toBe(true);
   });
 });
 

@@ -9,7 +9,7 @@ import { nowMs } from '../../core/clock.shared';
 import { queryOne, type Db } from '../../core/db';
 import type { AppInfo } from '../../core/device-identity';
 import type { ErrorLog, ErrorLogEntry } from '../../core/error-log';
-import { redactSecrets } from '../../core/redact.shared';
+import { maskKnownSecrets, redactSecrets } from '../../core/redact.shared';
 import { isJsonMap, readMeta, type JsonMap } from '../../core/settings';
 import { isSyncEnabled, readStoredSyncConfig, syncConfigDeviceCode } from '../../core/sync-settings';
 import { apiSessionOf, type ApiSession } from '../transport/api-session';
@@ -178,7 +178,7 @@ function scalar(rule: Rule, value: unknown): unknown {
   switch (rule.type) {
     case 'text': {
       if (typeof value !== 'string') return REFUSED;
-      let t = value.trim();
+      let t = maskKnownSecrets(value).trim();
       const points = [...t];
       if (rule.max !== undefined && points.length > rule.max) t = points.slice(0, rule.max).join('');
       if (t === '') return REFUSED;

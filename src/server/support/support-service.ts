@@ -13,9 +13,10 @@ import { AppError } from '../../core/errors.shared';
 import { joinPath } from '../../core/files';
 import { newId, nowIso } from '../../core/ids';
 import { stripPhotoMetadata } from '../../core/photo';
+import { maskKnownSecrets } from '../../core/redact.shared';
 import { isJsonMap, readMeta, writeMeta, type JsonMap } from '../../core/settings';
 import type { AppFiles } from '../../platform/app-files';
-import { anyAnswer, flagField, listField, textField } from '../transport/answers';
+import { anyAnswer, flagField, textField } from '../transport/answers';
 import { apiSessionOf, deviceApiToken, type ApiSession } from '../transport/api-session';
 import { diagnosticsOf, sanitizeBySchema, type DiagnosticsService } from './diagnostics';
 import {
@@ -196,10 +197,15 @@ export function randomUuid(): string {
 }
 
 export function supportInstallKey(s: SupportService): string {
-  const stored = readMeta(s.db, SUPPORT_INSTALL_KEY);
+  return installKeyOf(s.db);
+}
+
+/** This install's random key, made on first use; support and the device token request send it. */
+export function installKeyOf(db: Db): string {
+  const stored = readMeta(db, SUPPORT_INSTALL_KEY);
   if (stored !== null && INSTALL_KEY_FORM.test(stored)) return stored;
   const key = base64Url(randomBytes(32));
-  writeMeta(s.db, SUPPORT_INSTALL_KEY, key);
+  writeMeta(db, SUPPORT_INSTALL_KEY, key);
   return key;
 }
 
@@ -288,7 +294,7 @@ export async function submitSupportReport(s: SupportService, input: SupportRepor
     body: {
       clientId,
       category: SUPPORT_CATEGORIES.some(([c]) => c === input.category) ? input.category : 'OTHER',
-      text: input.story.trim(),
+      text: maskKnownSecrets(input.story.trim()),
       diag: input.techInfo === null ? null : sanitizeBySchema(input.techInfo),
       reporterUserId: input.reporterUserId,
       reporterName: input.reporterName,
@@ -317,7 +323,7 @@ export async function sendSupportReply(s: SupportService, number: string, text: 
   if (check === 'TOO_LONG') throw new AppError('TEXT_TOO_LONG', REPLY_TOO_LONG);
   numberSegment(number);
   const clientId = randomUuid();
-  const item: QueueItem = { kind: 'reply', clientId, number, at: nowIso(), body: { clientId, text: text.trim(), attachmentIds: [] }, files: [] };
+  const item: QueueItem = { kind: 'reply', clientId, number, at: nowIso(), body: { clientId, text: maskKnownSecrets(text.trim()), attachmentIds: [] }, files: [] };
   saveQueue(s, [...readQueue(s), item]);
   await flushSupportQueue(s);
   const stored = readQueue(s).find((i) => i.clientId === clientId);
@@ -414,8 +420,8 @@ function teamCount(t: JsonMap): number {
   return Array.isArray(t.messages) ? t.messages.filter((m) => isJsonMap(m) && m.from === 'TEAM').length : 0;
 }
 
-/** The ticket list: its tickets (each checked before it is cached) and the server's time. */
-const TicketList = v.object({ tickets: listField, at: v.optional(v.unknown()) });
+/** The ticket list: its tickets (each checked before it is cached) and the server's time; an answer without the list is no list. */
+const TicketList = v.object({ tickets: v.array(v.unknown()), at: v.optional(v.unknown()) });
 
 /** The numbers of tickets with new team answers; an empty list on any failure. */
 export async function refreshSupportTickets(s: SupportService, force: boolean): Promise<string[]> {

@@ -5,12 +5,15 @@
  * never in the clear. One session per open database: the real one follows a restored
  * database; the sample data has its own, offline.
  */
+import type { DeviceLinkStateName } from '../account/device-link.shared';
 import type { AppServices } from '../../core/app-services';
 import { PartKey } from '../../core/app-services';
 import type { Db } from '../../core/db';
 import type { DeviceIdentity } from '../../core/device-identity';
 import { debugLog } from '../../core/debug-log.shared';
 import { AppError, isAppError } from '../../core/errors.shared';
+import { rememberSecretValue } from '../../core/redact.shared';
+import { nowIso } from '../../core/ids';
 import { deleteMeta, readMeta, writeMeta } from '../../core/settings';
 import { OfflineHttpClient } from '../../platform/http';
 import { KEYSTORE_FAILED, openSealedText, sealText } from './keystore-vault';
@@ -54,7 +57,13 @@ class Session implements ApiSession {
         throw new ApiError(e.code, e.message, 0, {}, e.detail);
       }
     } else token = bearer.token;
-    return exchangeWithServer(this.transport, this.serverBaseUrl, request, token);
+    try {
+      return await exchangeWithServer(this.transport, this.serverBaseUrl, request, token);
+    } catch (e) {
+      // The server no longer takes the device's token: it goes, and the phone must be connected again.
+      if (token !== null && e instanceof ApiError && e.code === 'UNAUTHENTICATED' && cached(this)?.token === token) await dropRefusedDeviceToken(this);
+      throw e;
+    }
   }
 }
 
@@ -109,6 +118,8 @@ export function openSampleApiSession(db: Db): ApiSession {
 
 /** The `mobile_meta` key of the wrapped token (a device secret). */
 export const DEVICE_TOKEN_META_KEY = 'device_api_token';
+/** When the server last refused the device's token, which was then dropped; gone once a new token is kept. */
+export const DEVICE_TOKEN_REFUSED_META_KEY = 'device_token_refused';
 const DEVICE_TOKEN_ALIAS = 'kavelo_device_token';
 
 // The unwrapped token of each session, for the database it was read from.
@@ -147,6 +158,7 @@ export async function deviceApiToken(session: ApiSession): Promise<string | null
     throw keystoreFailure('buka', e);
   }
   const value = token === '' ? null : token;
+  rememberSecretValue(value);
   tokens.set(session, { db, token: value });
   return value;
 }
@@ -166,5 +178,27 @@ export async function saveDeviceApiToken(session: ApiSession, token: string | nu
     throw keystoreFailure('simpan', e);
   }
   writeMeta(db, DEVICE_TOKEN_META_KEY, sealed);
+  rememberSecretValue(token);
+  deleteMeta(db, DEVICE_TOKEN_REFUSED_META_KEY);
   tokens.set(session, { db, token });
+}
+
+/** Drops a token the server refused; what waits to be sent stays on the phone. */
+async function dropRefusedDeviceToken(session: ApiSession): Promise<void> {
+  await saveDeviceApiToken(session, null);
+  writeMeta(session.db, DEVICE_TOKEN_REFUSED_META_KEY, nowIso());
+  debugLog('[akun] token perangkat ditolak server dan dihapus');
+}
+
+/** Whether this phone can speak for its store: it holds a token, has none yet, or lost one the server refused. */
+export async function deviceLinkState(session: ApiSession): Promise<DeviceLinkStateName> {
+  let token: string | null;
+  try {
+    token = await deviceApiToken(session);
+  } catch {
+    // A token that cannot be unwrapped is still a token; its calls report the failure.
+    return 'connected';
+  }
+  if (token !== null) return 'connected';
+  return readMeta(session.db, DEVICE_TOKEN_REFUSED_META_KEY) === null ? 'missing' : 'refused';
 }

@@ -1,6 +1,7 @@
 import * as v from 'valibot';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { start, type StandIn } from '../../../test/server';
+import { ANSWER_TOO_LARGE_TEXT, REDIRECT_REFUSED_TEXT } from '../../../test/fixtures/hostile';
 import { openDatabase } from '../../core/schema';
 import { MemoryKeystore } from '../../platform/keystore';
 import { OfflineHttpClient, type HttpClient } from '../../platform/http';
@@ -173,6 +174,60 @@ describe('the refusal rule', () => {
   });
 });
 
+describe('redirects', () => {
+  let other: StandIn;
+  beforeAll(async () => {
+    other = await start();
+  });
+  afterAll(() => other.close());
+
+  it.each([301, 302, 303, 307, 308])('a %i is refused as a bad answer, to another host or its own, and nothing goes where it points', async (status) => {
+    const s = session();
+    for (const [where, target] of [['another host', `${other.url}/login`], ['its own host', '/api/v1/lain']] as const) {
+      server.script({ method: 'POST', path: '/login', status, headers: { location: target }, times: 2 });
+      for (const answer of [anyAnswer, 'bytes'] as const) {
+        const e = await failure(s.call({ method: 'POST', path: '/login', bearer: { token: 'tok-1' }, json: { password: 'rahasia' }, answer }));
+        expect(e, where).toMatchObject({ code: SERVER_ANSWER_INVALID, message: REDIRECT_REFUSED_TEXT, status: 0 });
+        expect(e.detail).toContain(target);
+      }
+    }
+    expect(other.state.requests).toEqual([]);
+    expect(server.requestsTo('/api/v1/lain')).toEqual([]);
+  });
+
+  it('a 304 is no redirect: it stays a refusal with its status', async () => {
+    server.script({ path: '/t', status: 304 });
+    await expect(session().call({ method: 'GET', path: '/t', ...none })).rejects.toMatchObject({ code: 'HTTP_304', status: 304 });
+  });
+});
+
+describe('the bound on the size of an answer', () => {
+  const body = (n: number) => `{"a":"${'x'.repeat(n - 8)}"}`;
+
+  it('reads a body up to the bound and refuses one byte more, declared or streamed, of a success or a refusal', async () => {
+    const s = session();
+    server.script({ path: '/b', text: body(100) });
+    await expect(s.call({ method: 'GET', path: '/b', maxBytes: 100, ...none })).resolves.toMatchObject({ value: { a: 'x'.repeat(92) } });
+    for (const reply of [{ text: body(101) }, { text: 'x'.repeat(64), endless: true }, { status: 500, text: body(101) }]) {
+      server.script({ path: '/b', ...reply });
+      const e = await failure(s.call({ method: 'GET', path: '/b', maxBytes: 100, ...none }));
+      expect(e).toMatchObject({ code: SERVER_ANSWER_INVALID, message: ANSWER_TOO_LARGE_TEXT, detail: 'lebih dari 100 byte' });
+    }
+  });
+
+  it('bounds a JSON answer at 4 MB and a download at 8 MB unless the call says otherwise', async () => {
+    const s = session();
+    const five = new Uint8Array(5 * 1024 * 1024).fill(0x41);
+    server.script({ path: '/big', bytes: five, times: 3 });
+    await expect(s.call({ method: 'GET', path: '/big', ...none })).rejects.toMatchObject({ message: ANSWER_TOO_LARGE_TEXT, detail: `lebih dari ${4 * 1024 * 1024} byte` });
+    const got = await s.call({ method: 'GET', path: '/big', bearer: 'none', answer: 'bytes' });
+    expect(got.value.bytes.length === five.length && got.value.bytes.every((b) => b === 0x41)).toBe(true);
+    await expect(s.call({ method: 'GET', path: '/big', maxBytes: 6 * 1024 * 1024, ...none })).resolves.toMatchObject({ value: {} });
+    server.script({ path: '/big', bytes: new Uint8Array(8 * 1024 * 1024 + 1) });
+    await expect(s.call({ method: 'GET', path: '/big', bearer: 'none', answer: 'bytes' })).rejects.toMatchObject({ message: ANSWER_TOO_LARGE_TEXT });
+  });
+});
+
 describe('failures to reach the server', () => {
   const kinds: [string, Partial<ServerCall<AnswerKind>>][] = [
     ['a JSON call', {}],
@@ -181,9 +236,9 @@ describe('failures to reach the server', () => {
   ];
   const call = (s: ApiSession, over: Partial<ServerCall<AnswerKind>>, timeoutMs?: number) => s.call({ method: 'GET', path: '/slow', bearer: 'none', answer: anyAnswer, timeoutMs, ...over });
 
-  it.each(kinds)('%s passes its time-out, for the head and for the body, and ignores the late answer', async (_name, over) => {
-    for (const wait of [{ delayMs: 5000 }, { bodyDelayMs: 5000 }]) {
-      server.script({ path: '/slow', ...wait, json: { late: true } });
+  it.each(kinds)('%s passes its time-out, for the head, for the body and for a body that never ends, and ignores the late answer', async (_name, over) => {
+    for (const wait of [{ delayMs: 5000, json: { late: true } }, { bodyDelayMs: 5000, json: { late: true } }, { endless: true, text: '{"a":' }]) {
+      server.script({ path: '/slow', ...wait });
       const startedAt = performance.now();
       const e = await failure(call(session(), over, 150));
       expect(e).toMatchObject({ code: SERVER_UNREACHABLE, status: 0 });

@@ -6,8 +6,9 @@
  */
 import * as v from 'valibot';
 import { AppError } from '../../core/errors.shared';
+import { concatBytes } from '../../platform/bytes';
 import { withDeadline } from '../../platform/deadline';
-import { fetchHttpClient, type HttpAnswer, type HttpClient } from '../../platform/http';
+import { fetchHttpClient, HttpRedirectRefused, type HttpAnswer, type HttpClient } from '../../platform/http';
 
 export type JsonMap = Record<string, unknown>;
 
@@ -45,6 +46,19 @@ export function serverUnreachable(detail: string | null = null): ApiError {
 }
 
 export const SERVER_ANSWER_INVALID = 'SERVER_ANSWER_INVALID';
+const ANSWER_INVALID_MESSAGE = 'Jawaban server tidak sesuai. Coba lagi nanti atau perbarui aplikasi.';
+const ANSWER_TOO_LARGE_MESSAGE = 'Jawaban server terlalu besar. Coba lagi nanti atau perbarui aplikasi.';
+const REDIRECT_REFUSED_MESSAGE = 'Server mengalihkan permintaan ke alamat lain. Permintaan dihentikan; coba lagi nanti.';
+
+/** A 2xx answer that cannot be believed: its status, and what is wrong with it as the detail. */
+export function invalidAnswer(status: number, detail: string, body: JsonMap = {}): ApiError {
+  return new ApiError(SERVER_ANSWER_INVALID, ANSWER_INVALID_MESSAGE, status, body, detail);
+}
+
+/** The most bytes of a JSON answer read when the call gives no bound. */
+export const ANSWER_LIMIT_BYTES = 4 * 1024 * 1024;
+/** The most bytes of a downloaded file read when the call gives no bound (a payment-proof photo's own limit). */
+export const DOWNLOAD_LIMIT_BYTES = 8 * 1024 * 1024;
 
 /** A downloaded file. */
 export interface ServerBytes {
@@ -72,8 +86,10 @@ export interface ServerCall<A extends AnswerKind> {
   readonly contentType?: string;
   /** Headers of the caller's own, after the transport's. */
   readonly headers?: Readonly<Record<string, string>>;
-  /** Milliseconds for the whole exchange; the transport's default when not given. */
+  /** Milliseconds for the whole exchange, the answer's body included; the transport's default when not given. */
   readonly timeoutMs?: number;
+  /** The most bytes of the answer's body read; `ANSWER_LIMIT_BYTES`, or `DOWNLOAD_LIMIT_BYTES` for "bytes", when not given. */
+  readonly maxBytes?: number;
   /** The declared shape of a 2xx JSON answer (which is a map: an array comes as `list`), or "bytes". */
   readonly answer: A;
 }
@@ -134,13 +150,7 @@ function believe<S extends v.GenericSchema>(shape: S, answer: JsonMap, what: str
   if (result.success) return result.output;
   const issue = result.issues[0];
   const path = issue.path?.map((p) => String(p.key)).join('.') ?? '';
-  throw new ApiError(
-    SERVER_ANSWER_INVALID,
-    'Jawaban server tidak sesuai. Coba lagi nanti atau perbarui aplikasi.',
-    status,
-    answer,
-    `${what}${path === '' ? '' : ` (${path})`}: ${issue.message}`,
-  );
+  throw invalidAnswer(status, `${what}${path === '' ? '' : ` (${path})`}: ${issue.message}`, answer);
 }
 
 /** A 2xx JSON answer as the map its shape reads: an array as `list`, anything else but an object as {}. */
@@ -171,14 +181,49 @@ interface Exchange {
   readonly bytes: Uint8Array;
 }
 
-/** Sends one request and reads its answer to the end, both within `ms`; any failure on the way is SERVER_UNREACHABLE. */
-async function exchange(client: HttpClient, method: string, url: string, headers: Record<string, string>, body: Uint8Array | undefined, ms: number): Promise<Exchange> {
-  const read = async (answer: HttpAnswer): Promise<Exchange> => ({ status: answer.status, headers: answer.headers, bytes: await answer.body() });
+function tooLarge(status: number, limit: number): ApiError {
+  return new ApiError(SERVER_ANSWER_INVALID, ANSWER_TOO_LARGE_MESSAGE, status, {}, `lebih dari ${limit} byte`);
+}
+
+/** The body to its end, refused once it passes `limit` bytes (a declared length past it, before any is read). */
+async function readBounded(answer: HttpAnswer, limit: number): Promise<Uint8Array> {
+  const declared = Number(answer.headers['content-length'] ?? '');
+  if (Number.isFinite(declared) && declared > limit) throw tooLarge(answer.status, limit);
+  if (!answer.pieces) {
+    const bytes = await answer.body();
+    if (bytes.length > limit) throw tooLarge(answer.status, limit);
+    return bytes;
+  }
+  const parts: Uint8Array[] = [];
+  let size = 0;
+  for await (const piece of answer.pieces()) {
+    size += piece.length;
+    if (size > limit) throw tooLarge(answer.status, limit);
+    parts.push(piece);
+  }
+  return concatBytes(parts);
+}
+
+/**
+ * Sends one request and reads its answer to the end, both within `ms` and at most `limit`
+ * bytes of body; past either the exchange is aborted. A refused redirect or a body too
+ * large is SERVER_ANSWER_INVALID; any other failure on the way is SERVER_UNREACHABLE.
+ */
+async function exchange(client: HttpClient, method: string, url: string, headers: Record<string, string>, body: Uint8Array | undefined, ms: number, limit: number): Promise<Exchange> {
+  const abort = new AbortController();
+  const run = async (): Promise<Exchange> => {
+    const answer = await client.send({ method, url, headers, body, signal: abort.signal });
+    return { status: answer.status, headers: answer.headers, bytes: await readBounded(answer, limit) };
+  };
   try {
-    return await withDeadline(client.send({ method, url, headers, body }).then(read), ms, () => serverUnreachable(`batas waktu ${ms} ms`));
+    return await withDeadline(run(), ms, () => serverUnreachable(`batas waktu ${ms} ms`));
   } catch (e) {
     if (e instanceof ApiError) throw e;
+    if (e instanceof HttpRedirectRefused) throw new ApiError(SERVER_ANSWER_INVALID, REDIRECT_REFUSED_MESSAGE, 0, {}, e.message);
     throw serverUnreachable(e instanceof Error ? e.message : String(e));
+  } finally {
+    // Ends a body still arriving after a time-out or a refusal; nothing once it was read.
+    abort.abort();
   }
 }
 
@@ -189,7 +234,8 @@ async function exchange(client: HttpClient, method: string, url: string, headers
 export async function exchangeWithServer<A extends AnswerKind>(transport: ApiTransport, baseUrl: string, call: ServerCall<A>, token: string | null): Promise<ServerReply<AnswerOf<A>>> {
   const url = joinUrl(baseUrl, call.path);
   const { headers, body } = encodeRequest(call, token);
-  const answer = await exchange(transport.client, call.method, url, headers, body, call.timeoutMs ?? transport.defaultTimeout);
+  const limit = call.maxBytes ?? (call.answer === 'bytes' ? DOWNLOAD_LIMIT_BYTES : ANSWER_LIMIT_BYTES);
+  const answer = await exchange(transport.client, call.method, url, headers, body, call.timeoutMs ?? transport.defaultTimeout, limit);
   const type = answer.headers['content-type'] ?? '';
   if (answer.status < 200 || answer.status > 299) throw refusalOf(answer.status, decodeJson(answer.bytes, type));
   const shape = call.answer;

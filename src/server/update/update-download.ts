@@ -121,7 +121,8 @@ export async function downloadUpdateFile(
       const headers: Record<string, string> = {};
       if (start > 0) headers.range = `bytes=${start}-`;
       const late = () => new Error(`batas waktu ${timing.headTimeoutMs / 1000} detik`);
-      const answer = await withDeadline(client.send({ method: 'GET', url, headers }), timing.headTimeoutMs, late);
+      // The package is checked by its digest and signer, wherever a redirect fetches it from.
+      const answer = await withDeadline(client.send({ method: 'GET', url, headers, followRedirects: true }), timing.headTimeoutMs, late);
       let written: number;
       if (answer.status === 200) written = 0;
       else if (answer.status === 206) written = start;

@@ -178,7 +178,7 @@ export async function fetchUpdateFeed(client: HttpClient, baseUrl: string, chann
   url.searchParams.set('t', String(nowMs()));
   let answer: { status: number; headers: Readonly<Record<string, string>>; bodyBytes: Uint8Array };
   try {
-    const asked = client.send({ method: 'GET', url: url.href, headers: { 'cache-control': 'no-cache' } }).then(async (a) => ({ status: a.status, headers: a.headers, bodyBytes: await a.body() }));
+    const asked = client.send({ method: 'GET', url: url.href, headers: { 'cache-control': 'no-cache' }, followRedirects: true }).then(async (a) => ({ status: a.status, headers: a.headers, bodyBytes: await a.body() }));
     answer = await withDeadline(asked, FEED_TIMEOUT_MS, () => new Error(`batas waktu ${FEED_TIMEOUT_MS / 1000} detik`));
   } catch (e) {
     throw new AppError('UPDATE_OFFLINE', `Tidak bisa memeriksa pembaruan. Periksa koneksi internet lalu coba lagi. (${failureText(e)})`);

@@ -11,6 +11,8 @@ import { showSnack } from '../../ui/messages';
 import { useShownScreen } from '../../ui/nav/screen';
 import { PageFrame } from '../../ui/PageFrame';
 import { runWithMessage } from '../../ui/runners';
+import type { DeviceLinkView } from '../../server/account/device-link.shared';
+import { OwnerLoginScreen, type OwnerJoinSignIn } from '../../server/screens';
 import { joinProgressLine, type JoinProgressView } from '../sync-view.shared';
 
 const PROGRESS_EVERY_MS = 300;
@@ -32,6 +34,37 @@ export function JoinStoreScreen() {
     }, PROGRESS_EVERY_MS);
     return () => clearInterval(timer);
   }, [busy, engine, screen]);
+
+  // Whether the phone holds a device token of the store to join; null until known.
+  const [link, setLink] = useState<DeviceLinkView | null>(null);
+  useEffect(() => {
+    let live = true;
+    engine.publicApi.sync.joinReadiness().then(
+      (l) => {
+        if (live) setLink(l);
+      },
+      () => {
+        if (live) setLink({ state: 'missing', problem: null });
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [engine]);
+
+  /** The owner signs in on this phone first; once it holds the store's token, the join runs. */
+  const signInFirst = async () => {
+    const owner: OwnerJoinSignIn = {
+      signIn: (login, password) => engine.publicApi.sync.joinOwnerSignIn(login, password),
+      requestPasswordReset: (login) => engine.publicApi.sync.joinPasswordReset(login),
+    };
+    const connected = await screen.navigator.push(<OwnerLoginScreen join={owner} />);
+    if (!screen.isShown()) return;
+    const next = await engine.publicApi.sync.joinReadiness().catch(() => null);
+    if (!screen.isShown() || next === null) return;
+    setLink(next);
+    if (connected === true && next.state === 'connected') await join();
+  };
 
   const join = async () => {
     setBusy(true);
@@ -67,9 +100,20 @@ export function JoinStoreScreen() {
               </Typography>
             </Box>
           )}
-          <Button variant="contained" disabled={busy} onClick={() => void join()} data-testid="join-submit">
-            Gabung &amp; unduh data
-          </Button>
+          {link !== null && link.state !== 'connected' && (
+            <Typography variant="body2" data-testid="join-device-link">
+              HP ini belum tersambung ke akun pemilik. Pemilik toko masuk dulu dengan akun pemilik yang dibuat di HP pertama; sesudah itu data toko diunduh.
+            </Typography>
+          )}
+          {link !== null && link.state !== 'connected' ? (
+            <Button variant="contained" disabled={busy} onClick={() => void signInFirst()} data-testid="join-owner-sign-in" sx={{ minHeight: 48 }}>
+              Masuk akun pemilik
+            </Button>
+          ) : (
+            <Button variant="contained" disabled={busy || link === null} onClick={() => void join()} data-testid="join-submit" sx={{ minHeight: 48 }}>
+              Gabung &amp; unduh data
+            </Button>
+          )}
         </Box>
       </MaxWidthPage>
     </PageFrame>

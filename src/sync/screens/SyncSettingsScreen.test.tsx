@@ -1,13 +1,16 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { selectMaps } from '../../core/db';
+import { dbExecute, selectMaps } from '../../core/db';
+import { nowIso } from '../../core/ids';
+import { writeMeta, writeSetting } from '../../core/settings';
+import { ASK_THE_OWNER_TEXT, deviceLinkText } from '../../server/account/device-link.shared';
 import { devicesOf } from '../../../test/server/routes/devices';
-import { grantSyncToken, syncOf } from '../../../test/server/routes/sync';
+import { grantSyncToken, revokeSyncToken, syncOf } from '../../../test/server/routes/sync';
 import { renderEngineScreen, signInAs, type EngineScreenHarness } from '../../../test/fixtures/screens';
 import { addStaff, type TestStore } from '../../../test/fixtures/staff';
 import { standInApiSession, standInForScreens } from '../../../test/fixtures/stand-in';
-import { saveDeviceApiToken, type ApiSession } from '../../server/transport/api-session';
+import { deviceApiToken, saveDeviceApiToken, type ApiSession } from '../../server/transport/api-session';
 import { SyncSettingsScreen } from './SyncSettingsScreen';
 
 const server = standInForScreens();
@@ -20,14 +23,18 @@ afterEach(() => {
   h = null;
 });
 
-async function show(prepare: (s: TestStore) => void = (s) => signInAs(s, s.ownerId), store = 'toko'): Promise<EngineScreenHarness> {
-  h = await renderEngineScreen(<SyncSettingsScreen />, {
+/** The screen on a phone that holds a device token of the store (none when `store` is null). */
+async function show(prepare: (s: TestStore) => void = (s) => signInAs(s, s.ownerId), store: string | null = 'toko'): Promise<EngineScreenHarness> {
+  h = await renderEngineScreen(<div data-testid="first-page" />, {
     prepare: (s) => {
       api = standInApiSession(s.db, server.url);
       prepare(s);
     },
   });
-  await saveDeviceApiToken(api, grantSyncToken(server.state, store));
+  if (store !== null) await saveDeviceApiToken(api, grantSyncToken(server.state, store));
+  await act(async () => {
+    void h!.nav.push(<SyncSettingsScreen />);
+  });
   await h.idle();
   return h;
 }
@@ -96,6 +103,45 @@ describe('the sync settings screen', () => {
   });
 });
 
+describe('a phone without its device token', () => {
+  it('after the server refused the token: the owner is told to sign in again, only what works is offered, the changes stay', async () => {
+    await show(undefined, 'toko-r');
+    await enable('H3');
+    const token = await deviceApiToken(api);
+    revokeSyncToken(server.state, token ?? '-');
+    dbExecute(h!.db, "UPDATE units SET name = name || ' baru'");
+    await click('sync-now');
+    expect(text('sync-device-link')).toBe(`${deviceLinkText('refused')}Masuk lagi ke akun pemilik`);
+    expect(screen.queryByTestId('sync-now')).toBeNull();
+    expect(screen.queryByTestId('sync-devices')).toBeNull();
+    expect(screen.queryByTestId('sync-last-error')).toBeNull();
+    expect(screen.getByTestId('sync-disable')).toBeTruthy();
+    expect(Number(text('sync-pending')?.split(' ')[0])).toBeGreaterThan(0);
+    expect(await deviceApiToken(api)).toBeNull();
+  });
+
+  it.each([
+    ['the owner of a phone never connected is led to the owner account', (s: TestStore) => signInAs(s, s.ownerId), 'missing'],
+    ['a cashier reads who to ask', (s: TestStore) => {
+      writeMeta(s.db, 'device_token_refused', '2026-12-20T03:00:00.000Z');
+      signInAs(s, addStaff(s.db, { name: 'Kasir', username: 'kasir', roleId: s.roleIds.CASHIER! }));
+    }, 'refused'],
+  ] as const)('%s', async (name, prepare, state) => {
+    await show(prepare, null);
+    expect(screen.getByTestId('sync-device-link').textContent).toContain(deviceLinkText(state));
+    expect(screen.queryByTestId('sync-enable')).toBeNull();
+    if (name.startsWith('a cashier')) {
+      expect(text('sync-ask-owner')).toBe(ASK_THE_OWNER_TEXT);
+      expect(screen.queryByTestId('sync-connect-owner')).toBeNull();
+    } else {
+      expect(text('sync-connect-owner')).toBe('Sambungkan lewat akun pemilik');
+      await click('sync-connect-owner');
+      expect(screen.getByTestId('owner-account-card').textContent).toContain('Belum masuk');
+    }
+    expect(server.state.requests).toHaveLength(0);
+  });
+});
+
 describe('the sync entries', () => {
   it('refuse enabling and disabling to a user without sync.manage', async () => {
     await show((s) => signInAs(s, addStaff(s.db, { name: 'Kasir', username: 'kasir', roleId: s.roleIds.CASHIER! })), 'toko-d');
@@ -104,5 +150,18 @@ describe('the sync entries', () => {
     await expect(h!.client.api.sync.listSyncDevices()).rejects.toMatchObject({ code: 'FORBIDDEN' });
     expect(syncOf(server.state, 'toko-d').requests).toHaveLength(0);
     expect((await h!.client.api.sync.syncStatusView()).enabled).toBe(false);
+  });
+
+  it('shows the skipped changes by why: clashes, unreadable ones, and those dropped from a full list', async () => {
+    await show((s) => {
+      signInAs(s, s.ownerId);
+      writeSetting(s.db, 'sync', { enabled: true, deviceCode: 'H1', lastSkipped: 3 }, nowIso());
+      const clash = (id: string) => ({ change: { table: 'users', id, op: 'UPSERT', data: { id } }, reason: 'CONSTRAINT' });
+      writeMeta(s.db, 'sync_skipped_changes', JSON.stringify([clash('b'), clash('c'), { change: 'rusak', reason: 'MALFORMED', detail: 'perubahan bukan objek' }]));
+      writeMeta(s.db, 'sync_skipped_dropped', '4');
+    });
+    expect(text('sync-skipped')).toBe('2 data dilewati karena bentrok (mis. username sama).');
+    expect(text('sync-skipped-malformed')).toBe('1 data dari server tidak terbaca dan dilewati.');
+    expect(text('sync-skipped-dropped')).toBe('Daftar data yang dilewati penuh: 4 data terlama dibuang dan tidak dicoba lagi.');
   });
 });

@@ -16,6 +16,9 @@ import CloudUploadIcon from '@mui/icons-material/CloudUpload';
 import DevicesIcon from '@mui/icons-material/Devices';
 import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
 import SyncIcon from '@mui/icons-material/Sync';
+import AccountCircleIcon from '@mui/icons-material/AccountCircle';
+import { ASK_THE_OWNER_TEXT, deviceLinkText } from '../../server/account/device-link.shared';
+import { OwnerAccountSettingsPage } from '../../server/screens';
 import { formatDayMonthTime } from '../../core/dates.shared';
 import { useEngine } from '../../ui/engine';
 import { useEngineData } from '../../ui/engine-data';
@@ -24,7 +27,7 @@ import { MaxWidthPage } from '../../ui/layouts';
 import { useShownScreen } from '../../ui/nav/screen';
 import { PageFrame } from '../../ui/PageFrame';
 import { runWithMessage } from '../../ui/runners';
-import type { SyncDeviceView, SyncStatusView } from '../sync-view.shared';
+import { skippedLines, type SyncDeviceView, type SyncStatusView } from '../sync-view.shared';
 import { disableSyncFlow, enableSyncFlow } from './sync-flows';
 
 function when(iso: string | null): string {
@@ -62,9 +65,31 @@ function StatusCard({ status }: { status: SyncStatusView }) {
             {status.lastErrorMessage}
           </Typography>
         )}
-        {status.lastSkipped > 0 && (
-          <Typography variant="body2" sx={{ mt: 1 }} data-testid="sync-skipped">
-            {`${status.lastSkipped} data dilewati karena bentrok (mis. username sama).`}
+        {skippedLines(status).map((line) => (
+          <Typography key={line.testId} variant="body2" sx={{ mt: 1 }} data-testid={line.testId}>
+            {line.text}
+          </Typography>
+        ))}
+      </CardContent>
+    </Card>
+  );
+}
+
+/** A phone without its device token: what that means, and the owner's way to connect it. */
+function DeviceLinkCard({ status, onOpenAccount }: { status: SyncStatusView; onOpenAccount: () => void }) {
+  return (
+    <Card variant="outlined" data-testid="sync-device-link">
+      <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <Typography variant="body2" color={status.device === 'refused' ? 'error' : undefined}>
+          {deviceLinkText(status.device)}
+        </Typography>
+        {status.isOwner ? (
+          <Button variant="contained" startIcon={<AccountCircleIcon />} data-testid="sync-connect-owner" onClick={onOpenAccount} sx={{ minHeight: 48 }}>
+            {status.device === 'refused' ? 'Masuk lagi ke akun pemilik' : 'Sambungkan lewat akun pemilik'}
+          </Button>
+        ) : (
+          <Typography variant="body2" data-testid="sync-ask-owner">
+            {ASK_THE_OWNER_TEXT}
           </Typography>
         )}
       </CardContent>
@@ -96,10 +121,16 @@ export function SyncSettingsScreen() {
         }
       }
     };
+    const connected = status.device === 'connected';
+    const openAccount = () =>
+      void run(async () => {
+        await screen.navigator.push(<OwnerAccountSettingsPage />);
+      });
     return (
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
         <StatusCard status={status} />
-        {!status.enabled && canManage && (
+        {!connected && <DeviceLinkCard status={status} onOpenAccount={openAccount} />}
+        {!status.enabled && canManage && connected && (
           <Button
             variant="contained"
             startIcon={<CloudUploadIcon />}
@@ -112,11 +143,13 @@ export function SyncSettingsScreen() {
         )}
         {status.enabled && (
           <List component="div" disablePadding>
-            <ListItemButton disabled={syncing} data-testid="sync-now" onClick={() => void run(() => runWithMessage(screen, () => engine.api.sync.syncNow()))}>
-              <ListItemIcon>{syncing ? <CircularProgress size={20} aria-label="Sedang sinkron" /> : <SyncIcon />}</ListItemIcon>
-              <ListItemText primary="Sinkronkan sekarang" />
-            </ListItemButton>
-            {canManage && (
+            {connected && (
+              <ListItemButton disabled={syncing} data-testid="sync-now" onClick={() => void run(() => runWithMessage(screen, () => engine.api.sync.syncNow()))}>
+                <ListItemIcon>{syncing ? <CircularProgress size={20} aria-label="Sedang sinkron" /> : <SyncIcon />}</ListItemIcon>
+                <ListItemText primary="Sinkronkan sekarang" />
+              </ListItemButton>
+            )}
+            {canManage && connected && (
               <ListItemButton
                 data-testid="sync-devices"
                 onClick={() =>
@@ -131,7 +164,7 @@ export function SyncSettingsScreen() {
                 <ListItemText primary="Perangkat di toko ini" />
               </ListItemButton>
             )}
-            {(devices ?? []).map((d, i) => (
+            {(connected ? (devices ?? []) : []).map((d, i) => (
               <ListItem component="div" key={`${d.deviceCode}-${i}`} dense data-testid={`sync-device-${d.deviceCode}`}>
                 <ListItemIcon>
                   <PhoneAndroidIcon />

@@ -1,10 +1,13 @@
 /**
  * The owner account API under /api/v1/accounts/auth/: register, login, forgot, me,
- * resend-confirmation, email, password, logout and logout-all. Accounts and their
- * tokens live in the stand-in's state; `accountsOf` lets a test look and change.
+ * resend-confirmation, email, password, logout and logout-all; and the app's call
+ * /api/v1/accounts/device-token, which gives a phone signed in to the account a device
+ * token of the account's store, one per install key. Accounts and their tokens live in
+ * the stand-in's state; `accountsOf` lets a test look and change.
  */
 import { randomBytes } from 'node:crypto';
 import type { RecordedRequest, Reply, RouteFile, StandInState } from '../types';
+import { grantSyncToken, syncOf, syncStateOf } from './sync';
 
 export interface StandInAccount {
   id: number;
@@ -14,6 +17,10 @@ export interface StandInAccount {
   emailConfirmed: boolean;
   password: string;
   tokens: Set<string>;
+  /** The sync store its phones' device tokens name. */
+  store: string;
+  /** Install key -> the device token given to that install. */
+  readonly devices: Map<string, string>;
 }
 
 export interface AccountsState {
@@ -30,16 +37,19 @@ export function accountsOf(state: StandInState): AccountsState {
 }
 
 /** Adds an account as if registered earlier; its token, when one is given, is accepted. */
-export function addAccount(state: StandInState, a: Partial<Omit<StandInAccount, 'tokens'>> & { token?: string }): StandInAccount {
+export function addAccount(state: StandInState, a: Partial<Omit<StandInAccount, 'tokens' | 'devices'>> & { token?: string }): StandInAccount {
   const s = accountsOf(state);
+  const id = a.id ?? s.nextId++;
   const account: StandInAccount = {
-    id: a.id ?? s.nextId++,
+    id,
     name: a.name ?? 'Budi Santoso',
     phone: a.phone ?? '081234567890',
     email: a.email === undefined ? 'budi@gmail.com' : a.email,
     emailConfirmed: a.emailConfirmed ?? false,
     password: a.password ?? 'rahasia123',
     tokens: new Set(a.token ? [a.token] : []),
+    store: a.store ?? `akun-${id}`,
+    devices: new Map(),
   };
   s.accounts.push(account);
   return account;
@@ -80,6 +90,16 @@ function sendMail(s: AccountsState, kind: 'confirm' | 'reset', to: string | null
 function owner(state: StandInState, r: RecordedRequest): StandInAccount | Reply {
   const found = r.bearer === null ? undefined : accountsOf(state).accounts.find((a) => a.tokens.has(r.bearer as string));
   return found ?? fail(401, 'UNAUTHENTICATED', 'Sesi akun pemilik berakhir. Silakan masuk lagi.');
+}
+
+/** The install's device token: the one it holds while the store takes it, else a new one that keeps its device. */
+function deviceTokenFor(state: StandInState, a: StandInAccount, installKey: string): string {
+  const held = a.devices.get(installKey);
+  if (held !== undefined && syncStateOf(state).tokens.get(held) === a.store) return held;
+  const token = grantSyncToken(state, a.store);
+  if (held !== undefined) syncOf(state, a.store).moveDevice(held, token);
+  a.devices.set(installKey, token);
+  return token;
 }
 
 const EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]{2,}$/;
@@ -182,6 +202,18 @@ export const accountRoutes: RouteFile = {
         const a = owner(state, r);
         if ('tokens' in a && r.bearer !== null) a.tokens.delete(r.bearer);
         return 'tokens' in a ? { json: {} } : a;
+      },
+    },
+    {
+      method: 'POST',
+      path: '/api/v1/accounts/device-token',
+      handle(r, state) {
+        const a = owner(state, r);
+        if (!('tokens' in a)) return a;
+        if (!a.emailConfirmed) return fail(403, 'EMAIL_NOT_CONFIRMED', 'Konfirmasi e-mail akun pemilik dulu, lalu coba lagi.');
+        const installKey = str(body(r).installKey);
+        if (!/^[A-Za-z0-9_-]{16,128}$/.test(installKey)) return fail(400, 'VALIDATION', 'Kunci instalasi tidak valid.');
+        return { json: { token: deviceTokenFor(state, a, installKey) } };
       },
     },
     {

@@ -24,7 +24,7 @@ function storeOf(r: RecordedRequest, state: StandInState): string | undefined {
   return r.bearer === null ? undefined : syncStateOf(state).tokens.get(r.bearer);
 }
 
-const unauthorized: Reply = { status: 401, json: { code: 'UNAUTHORIZED', message: 'Token perangkat tidak dikenal' } };
+const unauthorized: Reply = { status: 401, json: { code: 'UNAUTHENTICATED', message: 'Token perangkat tidak dikenal' } };
 
 function deviceList(r: RecordedRequest, state: StandInState): Reply {
   const store = storeOf(r, state);

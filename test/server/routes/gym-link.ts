@@ -83,7 +83,7 @@ export const gymLinkRoutes: RouteFile = {
       path: '/api/v1/gym/slug',
       handle: (r, state) => {
         const store = storeOf(state, r.bearer);
-        if (store === undefined) return fail(401, 'UNAUTHORIZED', 'Token perangkat tidak dikenal');
+        if (store === undefined) return fail(401, 'UNAUTHENTICATED', 'Token perangkat tidak dikenal');
         const slug = gymLinkOf(state).slugs.get(store);
         return { status: 200, json: slug === undefined ? {} : { slug, url: pageUrl(state, slug) } };
       },
@@ -93,7 +93,7 @@ export const gymLinkRoutes: RouteFile = {
       path: '/api/v1/gym/slug',
       handle: (r, state) => {
         const store = storeOf(state, r.bearer);
-        if (store === undefined) return fail(401, 'UNAUTHORIZED', 'Token perangkat tidak dikenal');
+        if (store === undefined) return fail(401, 'UNAUTHENTICATED', 'Token perangkat tidak dikenal');
         const body = r.json as { slug?: unknown } | null;
         const slug = typeof body?.slug === 'string' ? body.slug : '';
         if (!SLUG.test(slug)) return fail(400, 'VALIDATION', 'Alamat halaman tidak valid');
@@ -107,7 +107,7 @@ export const gymLinkRoutes: RouteFile = {
       method: 'GET',
       path: /^\/api\/v1\/gym\/link-files\/([^/]+)$/,
       handle: (r, state, params) => {
-        if (storeOf(state, r.bearer) === undefined) return fail(401, 'UNAUTHORIZED', 'Token perangkat tidak dikenal');
+        if (storeOf(state, r.bearer) === undefined) return fail(401, 'UNAUTHENTICATED', 'Token perangkat tidak dikenal');
         const file = gymLinkOf(state).files.get(decodeURIComponent(params[0] ?? ''));
         if (file === undefined) return fail(404, 'NOT_FOUND', 'Berkas tidak ditemukan');
         return { status: 200, headers: { 'content-type': file.type }, bytes: file.bytes };

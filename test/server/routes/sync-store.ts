@@ -59,6 +59,14 @@ export class SyncStore {
     return this.devices.get(token);
   }
 
+  /** The device of one token is now the device of another (a new token for the same install). */
+  moveDevice(from: string, to: string): void {
+    const device = this.devices.get(from);
+    if (!device) return;
+    this.devices.delete(from);
+    this.devices.set(to, device);
+  }
+
   /** Forgets a device, as a server that lost it would. */
   forgetDevice(token: string): void {
     this.devices.delete(token);
@@ -80,7 +88,7 @@ export class SyncStore {
   handle(method: string, path: string, token: string | null, body: Json | null): SyncAnswer {
     this.requests.push({ method, path, token, body });
     const url = new URL(path, 'http://stand-in');
-    if (token === null || token === '') return refuse(401, 'UNAUTHORIZED', 'Token perangkat tidak ada');
+    if (token === null || token === '') return refuse(401, 'UNAUTHENTICATED', 'Token perangkat tidak ada');
     const route = `${method} ${url.pathname}`;
     if (route === 'POST /api/v1/sync/register') return this.register(token, body ?? {});
     const device = this.devices.get(token);

@@ -1,7 +1,8 @@
 /**
  * The sync API under /api/v1/sync/ (register, push, pull, claims and their release) and
  * the store tracking configuration. The device's bearer token names its store: a token
- * that `grantSyncToken` gave is one device install of that store; any other is refused.
+ * that `grantSyncToken` gave is one device install of that store (the owner account's
+ * device-token call gives them too); any other is refused with UNAUTHENTICATED.
  * `syncOf` lets a test look at and steer a store (its log, a lost device, dropped
  * connections).
  */
@@ -45,6 +46,11 @@ export function grantSyncToken(state: StandInState, store = 'toko'): string {
   return token;
 }
 
+/** The server stops taking the token (the phone must get a new one through the owner account). */
+export function revokeSyncToken(state: StandInState, token: string): void {
+  syncStateOf(state).tokens.delete(token);
+}
+
 /** Drops the n-th request (counted from now, 1 = the next) to the path, without an answer. */
 export function dropSyncRequest(state: StandInState, path: string, nth: number): void {
   const s = syncStateOf(state);
@@ -61,7 +67,7 @@ function handle(r: RecordedRequest, state: StandInState): Reply {
   const seen = (s.seen.get(r.path) ?? 0) + 1;
   s.seen.set(r.path, seen);
   const storeName = r.bearer === null ? undefined : s.tokens.get(r.bearer);
-  if (storeName === undefined) return { status: 401, json: { code: 'UNAUTHORIZED', message: 'Token perangkat tidak dikenal' } };
+  if (storeName === undefined) return { status: 401, json: { code: 'UNAUTHENTICATED', message: 'Token perangkat tidak dikenal' } };
   const answer = syncOf(state, storeName).handle(r.method, r.url, r.bearer, body(r));
   // The work is done, only the answer is lost, as with a connection that breaks late.
   if (s.drops.get(r.path)?.includes(seen)) return { drop: true };
