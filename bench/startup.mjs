@@ -8,6 +8,8 @@
  * - the round trip of an engine call through the worker bridge, against the same
  *   call made directly in-process (Node) and through the in-process bridge.
  * - an api entry called bare and as the host calls it (access and argument shapes checked).
+ * - where the engine's start went: when its worker ran, SQLite had loaded, the files were
+ *   open, the database was open and the engine had started (the worker's own marks);
  * - the largest paint (Chromium's performance entry), also on a first visit throttled as
  *   Lighthouse's mobile run is (CPU 4x slower, 150 ms round trips, 1.6 Mbit/s).
  * Goals, printed beside each figure: first screen under 700 ms cold and 300 ms warm; the
@@ -43,8 +45,25 @@ async function firstScreenAt(page) {
       setTimeout(() => done([]), 1000);
     });
     const largest = paints.length > 0 ? paints[paints.length - 1].startTime : NaN;
-    return { screen: at('kavelo-first-screen'), page: at('kavelo-page-start'), engine: at('kavelo-engine-ready'), largest };
+    // The worker's marks, moved onto the page's clock.
+    const worker = await window.kaveloEngine.publicApi.probe.startMarks();
+    const shift = worker.origin - performance.timeOrigin;
+    const phases = Object.fromEntries(Object.entries(worker.marks).map(([name, t]) => [name, t + shift]));
+    return { screen: at('kavelo-first-screen'), page: at('kavelo-page-start'), engine: at('kavelo-engine-ready'), largest, phases };
   });
+}
+
+/** The engine's phases, in order, by the worker's mark that ends each. */
+const PHASES = [
+  ['worker ran', 'kavelo-worker-start'],
+  ['SQLite loaded', 'kavelo-sqlite-loaded'],
+  ['files open', 'kavelo-engine-installed'],
+  ['database open', 'kavelo-database-open'],
+  ['engine started', 'kavelo-engine-started'],
+];
+
+function phaseMedians(list) {
+  return PHASES.map(([label, mark]) => `${label} ${fmt(stats(list.map((p) => p[mark] ?? NaN)).median)}`).join(', ');
 }
 
 /**
@@ -113,11 +132,14 @@ async function browserTimings(url, executablePath) {
   const warmEngine = [];
   const coldLargest = [];
   const warmLargest = [];
+  const coldPhases = [];
+  const warmPhases = [];
   const keep = (into, page, engine, t) => {
     into.push(t.screen);
     page.push(t.page);
     engine.push(t.engine);
     (into === cold ? coldLargest : warmLargest).push(t.largest);
+    (into === cold ? coldPhases : warmPhases).push(t.phases);
   };
   let bridge = null;
   for (let run = 0; run < RUNS; run++) {
@@ -157,6 +179,8 @@ async function browserTimings(url, executablePath) {
     warmEngine: stats(warmEngine),
     coldLargest: stats(coldLargest),
     warmLargest: stats(warmLargest),
+    coldPhases: phaseMedians(coldPhases),
+    warmPhases: phaseMedians(warmPhases),
     throttled: await throttledColdStart(url, executablePath),
     bridge,
   };
@@ -240,10 +264,12 @@ async function main() {
   row('  page code loaded, cold', browser.coldPage);
   row('  engine ready, cold (as the page saw it)', browser.coldEngine);
   row('  largest paint, cold', browser.coldLargest, goal(browser.coldLargest.median < 2000, '< 2.0 s'));
+  console.log(`${'  engine phases, cold (median ms)'.padEnd(46)} ${browser.coldPhases}`);
   row('first screen, warm (reload)', browser.warm, goal(browser.warm.median < 300, '< 300 ms'));
   row('  page code loaded, warm', browser.warmPage);
   row('  engine ready, warm (as the page saw it)', browser.warmEngine);
   row('  largest paint, warm', browser.warmLargest);
+  console.log(`${'  engine phases, warm (median ms)'.padEnd(46)} ${browser.warmPhases}`);
   console.log(
     `${'first visit, CPU 4x slower, 150 ms RTT, 1.6 Mbit/s'.padEnd(46)} first screen ${fmt(t.screen)} ms, engine ${fmt(t.engine)} ms, largest paint ${fmt(t.largest)} ms   ${goal(t.largest < 2000, 'largest paint < 2.0 s')}`,
   );

@@ -102,6 +102,12 @@ export const probePublicApi = {
     return out;
   }),
 
+  /** The engine's start-up marks (ms from the worker's start) and the worker's time origin. */
+  startMarks: publicEntry({}, (): { origin: number; marks: Record<string, number> } => ({
+    origin: performance.timeOrigin,
+    marks: Object.fromEntries(performance.getEntriesByType('mark').map((m) => [m.name, m.startTime])),
+  })),
+
   /** The live database's journal mode and integrity check. */
   databaseState: publicEntry({}, (services: EngineServices): { journalMode: string; integrity: string } => {
     const mode = queryOne(services.db, 'PRAGMA journal_mode');

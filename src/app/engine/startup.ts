@@ -55,6 +55,7 @@ export async function bootstrapAppContext(platform: EnginePlatform): Promise<App
   settleInterruptedRestore(databasePath);
   await startFromDatabaseImage(databasePath);
   const db = (platform.openDatabase ?? openSchemaDatabase)(databasePath);
+  performance.mark('kavelo-database-open');
   const steps = engineModules().startup;
   try {
     runSteps(steps.database, (step) => step.run(db));
