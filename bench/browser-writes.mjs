@@ -7,12 +7,18 @@
  * - one-row writes on scratch files in each journal mode, opened as the driver opens every
  *   file, so the mode the app uses is seen beside the others.
  * Goal: a recorded check-in under 2 ms (mean; a worker's clock reads in steps of 0.1 ms, so
- * single times are coarse and the mean over all of them is the figure).
- * MEMBERS (default 300) sets the check-ins timed; WRITES (default 2000) the writes per timing.
+ * single times are coarse and the mean over all of them is the figure), at a desk that has
+ * been working a while: the engine's code (SQLite's WASM and the JavaScript) runs faster
+ * once the browser has compiled it fully, so the first check-ins after start are shown
+ * apart, then some more warm it before the timed ones.
+ * MEMBERS (default 700, each checked in once: the first 100, 300 to warm, the rest timed);
+ * WRITES (default 2000) the writes per timing.
  */
 import { callEngine, findChromium, fmt, launchProfile, serveBuiltApp, stats } from './chromium.mjs';
 
-const MEMBERS = Number(process.env.MEMBERS ?? 300);
+const MEMBERS = Number(process.env.MEMBERS ?? 700);
+const FIRST = 100;
+const WARM = 300;
 const WRITES = Number(process.env.WRITES ?? 2000);
 const FIRST_SCREEN = '[data-testid="welcome-create"]';
 const FORM = {
@@ -46,11 +52,12 @@ async function measure(url, executablePath) {
     const state = await pub('probe', 'databaseState');
     await pub('probe', 'timeWrites', 200);
     const writes = await pub('probe', 'timeWrites', WRITES);
-    // A first round over a few members warms the statements; every member is timed once after it.
-    await pub('probe', 'timeCheckins', members.slice(0, 20));
-    const checkins = await pub('probe', 'timeCheckins', members.slice(20));
+    // Every member is checked in once: the first ones after start, then the warm-up, then the timed ones.
+    const first = await pub('probe', 'timeCheckins', members.slice(0, FIRST));
+    await pub('probe', 'timeCheckins', members.slice(FIRST, FIRST + WARM));
+    const checkins = await pub('probe', 'timeCheckins', members.slice(FIRST + WARM));
     const modes = await pub('probe', 'timeJournalModes', WRITES);
-    return { state, writes: stats(writes), checkins: stats(checkins), modes: Object.entries(modes).map(([mode, t]) => [mode, stats(t)]) };
+    return { state, writes: stats(writes), first: stats(first), checkins: stats(checkins), modes: Object.entries(modes).map(([mode, t]) => [mode, stats(t)]) };
   } finally {
     await profile.close();
   }
@@ -70,6 +77,7 @@ async function main() {
   console.log('\nKavelo Gym browser write bench (Chromium, OPFS database)');
   console.log(`${'live database'.padEnd(52)} journal mode ${r.state.journalMode}, integrity ${r.state.integrity}`);
   row('recorded door check-in (goal < 2 ms)', r.checkins);
+  row(`  the first ${FIRST} after start`, r.first);
   row('  bare: one-row write, its own transaction', r.writes);
   for (const [mode, s] of r.modes) row(`scratch file, one-row write, ${mode}`, s, mode === 'WAL/NORMAL' ? '  (the app’s mode)' : '');
   console.log(`\ngoal: recorded check-in < 2 ms ... ${r.checkins.mean < 2 ? 'met' : 'NOT met'}`);
