@@ -29,7 +29,9 @@ function shellCache(): Plugin {
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
     },
-    closeBundle() {
+    closeBundle(error) {
+      // A failed build reports its own error; the worker file may not be there to stamp.
+      if (error) return;
       const swPath = join(outDir, 'sw.js');
       const files = filesUnder(outDir)
         .filter((f) => f !== 'sw.js' && f !== 'index.html' && !f.startsWith('.vite/') && !f.endsWith('.map'))
@@ -48,10 +50,12 @@ function shellCache(): Plugin {
 }
 
 /**
- * The chunks the first screen needs: the page entry, the chunks it imports, and what
- * the entry itself loads lazily at start (the page behind the engine's worker start).
+ * The chunks the first screen needs: the page entry, the chunks it imports, what the entry
+ * itself loads lazily at start (the page behind the engine's worker start), and the chunks
+ * of the screens named in `screens` (files under the root), which load on first use
+ * elsewhere.
  */
-function firstScreenChunks(bundle: Rollup.OutputBundle): Rollup.OutputChunk[] {
+function firstScreenChunks(bundle: Rollup.OutputBundle, root: string, screens: readonly string[]): Rollup.OutputChunk[] {
   const chunks = new Map<string, Rollup.OutputChunk>();
   for (const out of Object.values(bundle)) if (out.type === 'chunk') chunks.set(out.fileName, out);
   const seen = new Set<string>();
@@ -66,47 +70,64 @@ function firstScreenChunks(bundle: Rollup.OutputBundle): Rollup.OutputChunk[] {
     walk(chunk.fileName);
     for (const f of chunk.dynamicImports) walk(f);
   }
+  const wanted = new Set(screens.map((f) => resolve(root, f)));
+  for (const chunk of chunks.values()) {
+    if (chunk.facadeModuleId !== null && wanted.delete(chunk.facadeModuleId)) walk(chunk.fileName);
+  }
+  if (wanted.size > 0) throw new Error(`layar pertama tanpa chunk sendiri: ${[...wanted].join(', ')}`);
   return [...seen].map((f) => chunks.get(f)!);
 }
 
 /**
- * Preloads the first screen's chunks from index.html, so they load beside the entry,
- * and prints their size compressed after the build.
+ * Preloads the first screen's chunks from index.html, so they load beside the entry (and
+ * a screen's own code is in when the engine answers), and prints their size compressed
+ * after the build.
  */
-function firstScreen(): Plugin {
-  let report = '';
+function firstScreen(screens: readonly string[]): Plugin {
+  let files: string[] = [];
   let base = '/';
+  let root = '.';
+  let outDir = 'dist';
   let logger: { info(msg: string): void } = console;
   return {
     name: 'kavelo-first-screen',
     apply: 'build',
     configResolved(config) {
       base = config.base;
+      root = config.root;
+      outDir = resolve(config.root, config.build.outDir);
       logger = config.logger;
     },
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
         if (!ctx.bundle) return;
-        const chunks = firstScreenChunks(ctx.bundle);
-        const first = chunks.filter((c) => !c.isEntry);
-        const bytes = chunks.reduce((n, c) => n + gzipSync(c.code, { level: 9 }).length, 0);
-        report = `Skrip layar pertama: ${(bytes / 1024).toFixed(1)} KiB terkompresi (gzip), ${chunks.length} chunk`;
-        return first.map((c) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${c.fileName}` }, injectTo: 'head' as const }));
+        const chunks = firstScreenChunks(ctx.bundle, root, screens);
+        files = chunks.map((c) => c.fileName);
+        return chunks
+          .filter((c) => !c.isEntry)
+          .map((c) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${c.fileName}` }, injectTo: 'head' as const }));
       },
     },
-    closeBundle() {
-      if (report) logger.info(report);
+    closeBundle(error) {
+      if (error || files.length === 0) return;
+      // The files as written, as the browser fetches them.
+      const bytes = files.reduce((n, f) => n + gzipSync(readFileSync(join(outDir, f)), { level: 9 }).length, 0);
+      logger.info(`Skrip layar pertama: ${(bytes / 1024).toFixed(1)} KiB terkompresi (gzip), ${files.length} chunk (batas 150 KiB)`);
     },
   };
 }
 
 export default defineConfig({
-  plugins: [shellCache(), firstScreen()],
+  // The welcome screen (with its sample-data button) comes first on a new phone; the staff
+  // sign-in, first on any other, is in the page's own chunk.
+  plugins: [shellCache(), firstScreen(['src/ui/WelcomeScreen.tsx', 'src/app/screens/SampleDataButton.tsx'])],
   oxc: { jsx: { runtime: 'automatic' } },
   // SQLite WASM finds its .wasm file beside its own module; pre-bundling would move it.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
+  // The prebuilt empty database, which the engine inlines in the chunk a first start loads.
+  assetsInclude: ['**/*.sqlite.gz'],
   build: {
     target: 'es2022',
     sourcemap: true,

@@ -8,66 +8,82 @@
  * - the round trip of an engine call through the worker bridge, against the same
  *   call made directly in-process (Node) and through the in-process bridge.
  * - an api entry called bare and as the host calls it (access and argument shapes checked).
- * Goals: first screen under 800 ms cold and 300 ms warm; its script at most 150 KiB
- * compressed; under 0.5 ms added per bridge call; under 0.05 ms for an entry's checks.
+ * - where the engine's start went: when its worker ran, SQLite had loaded, the files were
+ *   open, the database was open and the engine had started (the worker's own marks);
+ * - the largest paint (Chromium's performance entry), also on a first visit throttled as
+ *   Lighthouse's mobile run is (CPU 4x slower, 150 ms round trips, 1.6 Mbit/s).
+ * Goals, printed beside each figure: first screen under 700 ms cold and 300 ms warm; the
+ * largest paint under 2.0 s; its script at most 150 KiB compressed; under 0.5 ms added per
+ * bridge call; under 0.05 ms for an entry's checks.
  * RUNS (default 5) sets the number of cold starts; CALLS (default 2000) the calls per timing.
  */
-import { accessSync, constants, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer as netServer } from 'node:net';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
-import { build, createServer, preview } from 'vite';
+import { createServer } from 'vite';
+import { findChromium, fmt, launchProfile, ROOT, serveBuiltApp, stats } from './chromium.mjs';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = Number(process.env.RUNS ?? 5);
 const CALLS = Number(process.env.CALLS ?? 2000);
 const RELOADS = 3;
 const FIRST_SCREEN = '[data-testid="welcome-create"]';
 
-function findChromium() {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const file = join(dir, name);
-      try {
-        accessSync(file, constants.X_OK);
-        return file;
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error('No chromium on PATH: install it with `apt-get install -y chromium`.');
-}
-
-function freePort() {
-  return new Promise((done, fail) => {
-    const s = netServer();
-    s.once('error', fail);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => done(port));
-    });
-  });
-}
-
-function stats(values) {
-  const v = [...values].sort((a, b) => a - b);
-  const median = v.length % 2 ? v[(v.length - 1) / 2] : (v[v.length / 2 - 1] + v[v.length / 2]) / 2;
-  return { median, min: v[0], max: v[v.length - 1], n: v.length };
-}
-
-const fmt = (x, digits = 0) => x.toFixed(digits);
-
-/** When the first screen was drawn, the page's code had loaded and the engine was ready (ms from navigation). */
+/**
+ * When the first screen was drawn, the page's code had loaded and the engine was ready, and
+ * the largest paint so far (ms from navigation). The largest paint is Chromium's own
+ * performance entry (Lighthouse is not on this machine).
+ */
 async function firstScreenAt(page) {
   await page.waitForSelector(FIRST_SCREEN);
-  return page.evaluate(() => {
+  return page.evaluate(async () => {
     const at = (name) => performance.getEntriesByName(name)[0]?.startTime ?? NaN;
-    return { screen: at('kavelo-first-screen'), page: at('kavelo-page-start'), engine: at('kavelo-engine-ready') };
+    // The welcome text is painted once its fonts and layout settled: give it a few frames.
+    await new Promise((done) => setTimeout(done, 300));
+    const paints = await new Promise((done) => {
+      new globalThis.PerformanceObserver((list) => done(list.getEntries())).observe({ type: 'largest-contentful-paint', buffered: true });
+      setTimeout(() => done([]), 1000);
+    });
+    const largest = paints.length > 0 ? paints[paints.length - 1].startTime : NaN;
+    // The worker's marks, moved onto the page's clock.
+    const worker = await window.kaveloEngine.publicApi.probe.startMarks();
+    const shift = worker.origin - performance.timeOrigin;
+    const phases = Object.fromEntries(Object.entries(worker.marks).map(([name, t]) => [name, t + shift]));
+    return { screen: at('kavelo-first-screen'), page: at('kavelo-page-start'), engine: at('kavelo-engine-ready'), largest, phases };
   });
+}
+
+/** The engine's phases, in order, by the worker's mark that ends each. */
+const PHASES = [
+  ['worker ran', 'kavelo-worker-start'],
+  ['SQLite loaded', 'kavelo-sqlite-loaded'],
+  ['files open', 'kavelo-engine-installed'],
+  ['database open', 'kavelo-database-open'],
+  ['engine started', 'kavelo-engine-started'],
+];
+
+function phaseMedians(list) {
+  return PHASES.map(([label, mark]) => `${label} ${fmt(stats(list.map((p) => p[mark] ?? NaN)).median)}`).join(', ');
+}
+
+/**
+ * A first visit as Lighthouse's mobile run has it: CPU 4x slower, 150 ms round trips,
+ * 1.6 Mbit/s down (set through the DevTools protocol on the page; the engine's worker
+ * fetches through the same network emulation).
+ */
+async function throttledColdStart(url, executablePath) {
+  const profile = await launchProfile(executablePath);
+  try {
+    const { page, context } = profile;
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 });
+    await page.goto(url, { timeout: 60000 });
+    return await firstScreenAt(page);
+  } finally {
+    await profile.close();
+  }
 }
 
 /** Gzip size of the scripts index.html loads at start: its module script and the chunks it preloads. */
@@ -114,21 +130,22 @@ async function browserTimings(url, executablePath) {
   const coldEngine = [];
   const warmPage = [];
   const warmEngine = [];
+  const coldLargest = [];
+  const warmLargest = [];
+  const coldPhases = [];
+  const warmPhases = [];
   const keep = (into, page, engine, t) => {
     into.push(t.screen);
     page.push(t.page);
     engine.push(t.engine);
+    (into === cold ? coldLargest : warmLargest).push(t.largest);
+    (into === cold ? coldPhases : warmPhases).push(t.phases);
   };
   let bridge = null;
   for (let run = 0; run < RUNS; run++) {
-    const dir = mkdtempSync(join(tmpdir(), 'kavelo-bench-profile-'));
-    const context = await chromium.launchPersistentContext(dir, {
-      executablePath,
-      headless: true,
-      args: ['--proxy-server=http://127.0.0.1:9', '--disable-background-networking', '--no-first-run'],
-    });
+    const profile = await launchProfile(executablePath);
     try {
-      const page = context.pages()[0] ?? (await context.newPage());
+      const { page } = profile;
       await page.goto(url);
       keep(cold, coldPage, coldEngine, await firstScreenAt(page));
       for (let i = 0; i < RELOADS; i++) {
@@ -150,8 +167,7 @@ async function browserTimings(url, executablePath) {
         bridge.directRead = direct;
       }
     } finally {
-      await context.close();
-      rmSync(dir, { recursive: true, force: true });
+      await profile.close();
     }
   }
   return {
@@ -161,6 +177,11 @@ async function browserTimings(url, executablePath) {
     coldEngine: stats(coldEngine),
     warmPage: stats(warmPage),
     warmEngine: stats(warmEngine),
+    coldLargest: stats(coldLargest),
+    warmLargest: stats(warmLargest),
+    coldPhases: phaseMedians(coldPhases),
+    warmPhases: phaseMedians(warmPhases),
+    throttled: await throttledColdStart(url, executablePath),
     bridge,
   };
 }
@@ -215,18 +236,13 @@ async function inProcessTimings() {
 
 async function main() {
   const executablePath = findChromium();
-  const outDir = mkdtempSync(join(tmpdir(), 'kavelo-bench-dist-'));
-  process.env.NODE_ENV = 'production';
-  await build({ root: ROOT, mode: 'e2e', logLevel: 'error', build: { outDir, emptyOutDir: true, sourcemap: false } });
-  const port = await freePort();
-  const server = await preview({ root: ROOT, mode: 'e2e', logLevel: 'error', build: { outDir }, preview: { host: '127.0.0.1', port, strictPort: true } });
-  const first = firstScreenBytes(outDir);
+  const app = await serveBuiltApp();
+  const first = firstScreenBytes(app.outDir);
   let browser;
   try {
-    browser = await browserTimings(`http://127.0.0.1:${port}/`, executablePath);
+    browser = await browserTimings(app.url, executablePath);
   } finally {
-    await server.close();
-    rmSync(outDir, { recursive: true, force: true });
+    await app.close();
   }
   process.env.NODE_ENV = 'development';
   const node = await inProcessTimings();
@@ -237,33 +253,33 @@ async function main() {
     ping: browser.bridge.ping - node.direct.ping,
     read: browser.bridge.read - browser.bridge.directRead,
   };
-  const row = (label, s) => console.log(`${label.padEnd(44)} median ${fmt(s.median)} ms  (min ${fmt(s.min)}, max ${fmt(s.max)}, n=${s.n})`);
+  const goal = (met, text) => `goal ${text}: ${met ? 'met' : 'NOT met'}`;
+  const row = (label, s, g = '') => console.log(`${label.padEnd(46)} median ${fmt(s.median).padStart(5)} ms  (min ${fmt(s.min)}, max ${fmt(s.max)}, n=${s.n})${g ? `   ${g}` : ''}`);
   const ms = (x) => (x == null ? '  —  ' : `${fmt(x, 3)} ms`);
-  const call = (label, v) => console.log(`${label.padEnd(44)} ping ${ms(v.ping)}   read ${ms(v.read)}`);
-  console.log('\nKavelo Gym start-up bench');
-  row('first screen, cold (new profile)', browser.cold);
+  const call = (label, v, g = '') => console.log(`${label.padEnd(46)} ping ${ms(v.ping)}   read ${ms(v.read)}${g ? `   ${g}` : ''}`);
+  const check = node.entry.checked - node.entry.bare;
+  const t = browser.throttled;
+  console.log('\nKavelo Gym start-up bench (headless Chromium; largest paint from its performance entries, Lighthouse is not on this machine)');
+  row('first screen, cold (new profile)', browser.cold, goal(browser.cold.median < 700, '< 700 ms'));
   row('  page code loaded, cold', browser.coldPage);
   row('  engine ready, cold (as the page saw it)', browser.coldEngine);
-  row('first screen, warm (reload)', browser.warm);
+  row('  largest paint, cold', browser.coldLargest, goal(browser.coldLargest.median < 2000, '< 2.0 s'));
+  console.log(`${'  engine phases, cold (median ms)'.padEnd(46)} ${browser.coldPhases}`);
+  row('first screen, warm (reload)', browser.warm, goal(browser.warm.median < 300, '< 300 ms'));
   row('  page code loaded, warm', browser.warmPage);
   row('  engine ready, warm (as the page saw it)', browser.warmEngine);
-  console.log(`${'first screen script, gzip (end-to-end build)'.padEnd(44)} ${fmt(first.bytes / 1024, 1)} KiB in ${first.files} chunks`);
+  row('  largest paint, warm', browser.warmLargest);
+  console.log(`${'  engine phases, warm (median ms)'.padEnd(46)} ${browser.warmPhases}`);
+  console.log(
+    `${'first visit, CPU 4x slower, 150 ms RTT, 1.6 Mbit/s'.padEnd(46)} first screen ${fmt(t.screen)} ms, engine ${fmt(t.engine)} ms, largest paint ${fmt(t.largest)} ms   ${goal(t.largest < 2000, 'largest paint < 2.0 s')}`,
+  );
+  console.log(`${'first screen script, gzip (end-to-end build)'.padEnd(46)} ${fmt(first.bytes / 1024, 1)} KiB in ${first.files} chunks   ${goal(first.bytes <= 150 * 1024, '<= 150 KiB')}`);
   call('worker bridge round trip (Chromium)', browser.bridge);
   call('in-process bridge round trip (Node)', node.bridge);
   call('same call made directly (Node)', node.direct);
   call('same call made directly in the worker', { ping: null, read: browser.bridge.directRead });
-  call('added per worker bridge call', added);
-  const check = node.entry.checked - node.entry.bare;
-  console.log(`${'member search entry, bare / as the host calls it'.padEnd(44)} ${ms(node.entry.bare)} / ${ms(node.entry.checked)}  (access and shapes: ${ms(check)})`);
-  const coldOk = browser.cold.median < 800;
-  const warmOk = browser.warm.median < 300;
-  const sizeOk = first.bytes <= 150 * 1024;
-  const callOk = Math.max(added.ping, added.read) < 0.5;
-  console.log(`\ngoal: cold first screen < 800 ms ... ${coldOk ? 'met' : 'NOT met'}`);
-  console.log(`goal: warm first screen < 300 ms ... ${warmOk ? 'met' : 'NOT met'}`);
-  console.log(`goal: first screen script <= 150 KiB compressed ... ${sizeOk ? 'met' : 'NOT met'}`);
-  console.log(`goal: < 0.5 ms added per bridge call ... ${callOk ? 'met' : 'NOT met'}`);
-  console.log(`goal: < 0.05 ms for an entry's access and argument check ... ${check < 0.05 ? 'met' : 'NOT met'}`);
+  call('added per worker bridge call', added, goal(Math.max(added.ping, added.read) < 0.5, '< 0.5 ms'));
+  console.log(`${'member search entry, bare / as the host calls it'.padEnd(46)} ${ms(node.entry.bare)} / ${ms(node.entry.checked)}  (access and shapes: ${ms(check)})   ${goal(check < 0.05, '< 0.05 ms')}`);
 }
 
 main().catch((e) => {

@@ -44,6 +44,15 @@ describe('chunkLinks', () => {
 
   it('keeps a chunk that is both imported and started as a worker in both lists', () => {
     const code = 'new Worker(new URL(`/assets/worker-W0.js`,import.meta.url));import(`./worker-W0.js`)';
-    expect(chunkLinks(code, CHUNKS)).toEqual({ imports: ['worker-W0.js'], workers: ['worker-W0.js'] });
+    expect(chunkLinks(code, CHUNKS)).toEqual({ imports: ['worker-W0.js'], staticImports: [], workers: ['worker-W0.js'] });
+  });
+
+  it('tells the static imports, which run first, from the lazy ones and the preloads', () => {
+    const code =
+      'import{t as e}from"./shared-Q-7.js";import "./esm-Z3.js";export{x}from"./index-A1b2.js";' +
+      'const l=()=>import(`./Lazy-Xy_9.js`),m=import("./worker-W0.js");const __vite__mapDeps=(m.f||(m.f=["assets/pin.worker-P1.js"]));';
+    const links = chunkLinks(code, CHUNKS);
+    expect(links.staticImports.sort()).toEqual(['esm-Z3.js', 'index-A1b2.js', 'shared-Q-7.js']);
+    expect(links.imports).toHaveLength(6);
   });
 });

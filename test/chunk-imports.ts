@@ -9,6 +9,8 @@
 export interface ChunkLinks {
   /** Chunks it imports, loads lazily or preloads. */
   imports: string[];
+  /** Of those, the ones its static imports name: they load and run before it does. */
+  staticImports: string[];
   /** Chunks it starts as workers (they do not run in the page). */
   workers: string[];
 }
@@ -18,14 +20,19 @@ const FILE_NAME = /(?<![\w.-])[\w-]+(?:\.[\w-]+)*\.js(?![\w.])/g;
 /** The text just before a worker's file name: `new Worker(new URL(\`/assets/`, with or without the URL. */
 const WORKER_START = /new\s+(?:Shared)?Worker\s*\(\s*(?:(?:``|''|"")\s*\+\s*)?(?:new\s+URL\s*\(\s*)?[`'"][^`'"]*$/;
 
+/** The text just before a static import's file name: `from"./` or a bare `import "./`. */
+const STATIC_IMPORT = /(?:\bfrom|\bimport)\s*[`'"][^`'"]*$/;
+
 /** The links from `code` to the chunks named in `chunks` (file names in assets/). */
 export function chunkLinks(code: string, chunks: ReadonlySet<string>): ChunkLinks {
   const imports = new Set<string>();
   const workers = new Set<string>();
+  const staticImports = new Set<string>();
   for (const m of code.matchAll(FILE_NAME)) {
     if (!chunks.has(m[0])) continue;
     const before = code.slice(Math.max(0, m.index - 200), m.index);
     (WORKER_START.test(before) ? workers : imports).add(m[0]);
+    if (STATIC_IMPORT.test(before)) staticImports.add(m[0]);
   }
-  return { imports: [...imports], workers: [...workers] };
+  return { imports: [...imports], staticImports: [...staticImports], workers: [...workers] };
 }

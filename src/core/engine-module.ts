@@ -135,6 +135,7 @@ export function checkEntryArgs(fn: unknown, args: readonly unknown[]): void {
 
 /** Runs an api entry as the host does: its access, then its argument shapes, then the function. */
 export function callEntry(ctx: AccessContext, fn: unknown, args: readonly unknown[]): unknown {
+  if (standsForLoaded(fn)) return implementationOf(fn).then((loaded) => callEntry(ctx, loaded, args));
   checkEntryAccess(ctx, fn);
   checkEntryArgs(fn, args);
   return (fn as (ctx: AccessContext, ...args: unknown[]) => unknown)(ctx, ...args);
@@ -142,6 +143,7 @@ export function callEntry(ctx: AccessContext, fn: unknown, args: readonly unknow
 
 /** Runs a public entry as the host does: refused unless declared with `publicEntry`, then its argument shapes, then the function. */
 export function callPublicEntry(services: EngineServices, fn: unknown, args: readonly unknown[]): unknown {
+  if (standsForLoaded(fn)) return implementationOf(fn).then((loaded) => callPublicEntry(services, loaded, args));
   if (entryAccess(fn)?.kind !== 'public') throw undeclared('entri publik tanpa bentuk argumen');
   checkEntryArgs(fn, args);
   return (fn as (services: EngineServices, ...args: unknown[]) => unknown)(services, ...args);
@@ -165,9 +167,94 @@ export function overDb<M extends { readonly [name: string]: DbFunction }>(mod: M
     const entry = (services: EngineServices, ...args: unknown[]) => call(services.db, ...args);
     const marked = fn as Marked;
     if (marked[ACCESS] !== undefined && marked[ARGS] !== undefined) setMarks(entry, marked[ACCESS], marked[ARGS], fn.name);
-    out[name] = entry;
+      out[name] = entry;
   }
   return out as OverDb<M>;
+}
+
+// ------------------------------------------------------------------ code loaded on first use
+
+const LATER = Symbol('kavelo.later');
+
+/** A function that loads its code first: the function it stands for, with its answer awaited. */
+export type Later<F> = F extends (...args: infer A) => infer R ? (...args: A) => Promise<Awaited<R>> : never;
+
+type AnyFunction = (...args: never[]) => unknown;
+
+/** Every key of R among the names: a name left out is a type error that names it. */
+type EveryName<R, N extends readonly string[]> = [Exclude<keyof R, N[number]>] extends [never] ? unknown : { readonly namesLeftOut: Exclude<keyof R, N[number]> };
+
+/** A subsystem's code that loads on its first use: see `onFirstUse`. */
+export interface FirstUse<M> {
+  /** A function standing for what `pick` takes from the loaded code, with the same arguments. */
+  <F extends AnyFunction>(pick: (code: M) => F): Later<F>;
+  /**
+   * Entries standing for those of a registry of the loaded code, one per name (every name of
+   * the registry, so that the bridge finds each). The host loads the code at an entry's
+   * first call and then runs the loaded entry as it runs any: its access and shapes checked
+   * before its function.
+   */
+  entries<R extends { readonly [name: string]: AnyFunction }>(pick: (code: M) => R): <const N extends readonly (keyof R & string)[]>(names: N & EveryName<R, N>) => R;
+  /** The code once loaded, else null. */
+  readonly loaded: M | null;
+}
+
+function standsFor(fn: AnyFunction, implementation: () => Promise<unknown>): void {
+  Object.defineProperty(fn, LATER, { value: implementation });
+}
+
+/**
+ * Code a subsystem loads on its first use (in the browser's worker a chunk of its own, so the
+ * engine starts without it): jobs and entries that stand for the loaded code's own. A load
+ * that fails is tried again at the next use.
+ */
+export function onFirstUse<M>(load: () => Promise<M>): FirstUse<M> {
+  let loading: Promise<M> | null = null;
+  let loaded: M | null = null;
+  const code = (): Promise<M> => {
+    if (loading === null) {
+      const started = load().then((m) => (loaded = m));
+      loading = started;
+      started.catch(() => {
+        if (loading === started) loading = null;
+      });
+    }
+    return loading;
+  };
+  const later = <F extends AnyFunction>(pick: (code: M) => F): Later<F> => {
+    const implementation = async () => pick(await code()) as unknown as (...args: unknown[]) => unknown;
+    const fn = async (...args: unknown[]) => (await implementation())(...args);
+    standsFor(fn, implementation);
+    return fn as Later<F>;
+  };
+  const entries = <R extends { readonly [name: string]: AnyFunction }>(pick: (code: M) => R) => (names: readonly string[]): R => {
+    const out: Record<string, AnyFunction> = {};
+    for (const name of names) {
+      const implementation = async (): Promise<unknown> => {
+        const registry = pick(await code());
+        if (!Object.hasOwn(registry, name)) throw new Error(`Fungsi mesin tidak dikenal: ${name}`);
+        return registry[name];
+      };
+      const fn = async (...args: unknown[]) => ((await implementation()) as (...a: unknown[]) => unknown)(...args);
+      standsFor(fn, implementation);
+      Object.defineProperty(fn, 'name', { value: name });
+      out[name] = fn;
+    }
+    return out as R;
+  };
+  Object.defineProperty(later, 'entries', { value: entries });
+  Object.defineProperty(later, 'loaded', { get: () => loaded });
+  return later as FirstUse<M>;
+}
+
+/** What a function made by `onFirstUse` stands for, its code loaded; any other function itself. */
+export async function implementationOf(fn: unknown): Promise<unknown> {
+  const load = typeof fn === 'function' ? (fn as { [LATER]?: () => Promise<unknown> })[LATER] : undefined;
+  return load === undefined ? fn : load();
+}
+
+function standsForLoaded(fn: unknown): boolean {
+  return typeof fn === 'function' && (fn as { [LATER]?: unknown })[LATER] !== undefined;
 }
 
 // ------------------------------------------------------------------ start-up, jobs, hooks

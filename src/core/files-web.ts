@@ -3,7 +3,7 @@
  * flat set of absolute names; folders are name prefixes. It keeps SQLite database
  * files only, so `writeBytes` takes database images (backups, picked restore files).
  */
-import type { FileEntry, FileStore } from './files';
+import { isDatabaseImage, type FileEntry, type FileStore } from './files';
 
 /** The part of the SAH pool's API the store uses. */
 export interface PoolFiles {
@@ -13,20 +13,10 @@ export interface PoolFiles {
   unlink(name: string): boolean;
 }
 
-const SQLITE_HEADER = 'SQLite format 3\u0000';
-
 /** A name as the pool stores it: absolute, with "." and ".." resolved, percent-encoded. */
 export function poolName(path: string): string {
   const name = new URL(path, 'file://localhost/').pathname;
   return name.length > 1 && name.endsWith('/') ? name.slice(0, -1) : name;
-}
-
-function isDatabaseImage(bytes: Uint8Array): boolean {
-  if (bytes.length < 512 || bytes.length % 512 !== 0) return false;
-  for (let i = 0; i < SQLITE_HEADER.length; i++) {
-    if (bytes[i] !== SQLITE_HEADER.charCodeAt(i)) return false;
-  }
-  return true;
 }
 
 function decode(segment: string): string {

@@ -26,6 +26,17 @@ export interface FileStore {
   size(path: string): number;
 }
 
+const SQLITE_HEADER = 'SQLite format 3\u0000';
+
+/** Whether the bytes are a whole SQLite database file: its header, and whole pages of at least 512 bytes. */
+export function isDatabaseImage(bytes: Uint8Array): boolean {
+  if (bytes.length < 512 || bytes.length % 512 !== 0) return false;
+  for (let i = 0; i < SQLITE_HEADER.length; i++) {
+    if (bytes[i] !== SQLITE_HEADER.charCodeAt(i)) return false;
+  }
+  return true;
+}
+
 let current: FileStore | null = null;
 
 export function installFileStore(store: FileStore): void {

@@ -11,8 +11,9 @@ import type { Db } from '../core/db';
 import { toIsoUtc } from '../core/ids';
 import { DIRECTORY_SITE_NAME, DIRECTORY_SITE_URL } from './directory-site.shared';
 import { buildListingPayload } from './payload';
+import { PUSH_STATE_KEY } from './push-key';
 
-export const PUSH_STATE_KEY = 'public_profile_push';
+export { PUSH_STATE_KEY };
 export const LISTING_PATH = '/api/v1/devices/public-profile';
 export const LISTING_TIMEOUT_MS = 30_000;
 const WEEK_MS = 604_800_000;

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { Component, type ReactNode } from 'react';
-import { cleanup, render, screen as dom } from '@testing-library/react';
+import { cleanup, render, screen as dom, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { errorText } from '../core/errors.shared';
-import { lazyPart, lazyScreen, SCREEN_LOAD_FAILED } from './page-module';
+import { installPageModulesFrom, lazyPart, lazyScreen, pageModules, SCREEN_LOAD_FAILED, type ComposedPage } from './page-module';
 
 afterEach(cleanup);
 
@@ -77,5 +77,44 @@ describe('lazy screens', () => {
     loader.reject(new TypeError('Failed to fetch dynamically imported module'));
     expect((await dom.findByRole('alert')).textContent).toBe(SCREEN_LOAD_FAILED);
     quiet.mockRestore();
+  });
+
+  it("waits for the page's modules on their way, but a first screen does not; modules that fail to load fail the screen", async () => {
+    const modules = pageModules();
+    let give: (page: ComposedPage) => void = () => undefined;
+    const installed = installPageModulesFrom(() => new Promise<ComposedPage>((resolve) => (give = resolve)));
+    const [page, first] = [controlledLoader(), controlledLoader()];
+    const Page = lazyScreen(page.load);
+    const First = lazyScreen(first.load, { first: true });
+    render(
+      <>
+        <Page name="Budi" />
+        <First name="Sari" />
+      </>,
+    );
+    page.resolve();
+    first.resolve();
+    expect((await dom.findByRole('heading')).textContent).toBe('Halo, Sari');
+    expect(dom.getAllByRole('heading')).toHaveLength(1);
+    give(modules);
+    await installed;
+    await waitFor(() => expect(dom.getAllByRole('heading').map((h) => h.textContent)).toEqual(['Halo, Budi', 'Halo, Sari']));
+    cleanup();
+
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const failing = installPageModulesFrom(() => Promise.reject(new TypeError('Failed to fetch dynamically imported module')));
+    await failing.catch(() => undefined);
+    const later = controlledLoader();
+    const Later = lazyScreen(later.load);
+    render(
+      <Boundary>
+        <Later name="Budi" />
+      </Boundary>,
+    );
+    later.resolve();
+    expect((await dom.findByRole('alert')).textContent).toBe(SCREEN_LOAD_FAILED);
+    quiet.mockRestore();
+    // The page's modules as they were, for the tests after this one.
+    await installPageModulesFrom(() => Promise.resolve(modules));
   });
 });

@@ -6,7 +6,7 @@
  * points that a lower subsystem's screens declare (the backup screen's export entry, a
  * tile on the outlet settings).
  */
-import { createElement, lazy, Suspense, type ComponentType, type ReactElement, type ReactNode } from 'react';
+import { createElement, lazy, Suspense, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { SessionUser } from '../core/access';
@@ -84,10 +84,22 @@ export function composePageModules(list: readonly PageModule[], orders: PageOrde
 }
 
 let installed: ComposedPage = composePageModules([], { settingsHub: [], homeTiles: [], moreMenu: [] });
+let pageModulesLoading: Promise<void> | null = null;
 
 /** Makes a composed list the page's (the page's start does this once; tests install theirs). */
 export function installPageModules(composed: ComposedPage): void {
   installed = composed;
+}
+
+/**
+ * Installs the page's modules once `load` gives them (the page's start, beside the first
+ * screen, which reads none of them). Until then every screen and part that loads on first
+ * use, but a first screen's, waits for them; a failed load fails those screens.
+ */
+export function installPageModulesFrom(load: () => Promise<ComposedPage>): Promise<void> {
+  const done = load().then(installPageModules);
+  pageModulesLoading = done;
+  return done;
 }
 
 export function pageModules(): ComposedPage {
@@ -113,18 +125,52 @@ function ScreenLoading() {
 
 export const SCREEN_LOAD_FAILED = 'Layar ini gagal dimuat. Muat ulang aplikasi lalu coba lagi.';
 
-function lazyComponent<P extends object>(load: () => Promise<ComponentType<P>>, fallback: ReactNode): ComponentType<P> {
-  const Loaded = lazy(async () => {
-    try {
-      return { default: await load() };
-    } catch (e) {
-      // A chunk that could not be fetched: the error boundary above shows this and offers a reload.
-      throw new AppError('SCREEN_LOAD', SCREEN_LOAD_FAILED, e instanceof Error ? e.message : String(e));
-    }
-  });
+/** How a screen or part loads on first use. */
+export interface LazyOptions {
+  /**
+   * A first screen (the welcome screen and what it shows): it reads none of the page's
+   * modules, so it does not wait for them.
+   */
+  readonly first?: boolean;
+}
+
+/** A screen or part whose code loads on first use, or earlier when asked to (`preload`). */
+export type LazyComponent<P extends object> = ComponentType<P> & {
+  /** Loads its code now, so that it shows at once when it comes; never fails. */
+  preload(): Promise<void>;
+};
+
+function lazyComponent<P extends object>(load: () => Promise<ComponentType<P>>, fallback: ReactNode, options: LazyOptions): LazyComponent<P> {
+  let loaded: ComponentType<P> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
+  const code = (): Promise<ComponentType<P>> => {
+    loading ??= (async () => {
+      try {
+        const modules = options.first === true ? null : pageModulesLoading;
+        const [component] = await Promise.all([load(), modules]);
+        loaded = component;
+        return component;
+      } catch (e) {
+        // Tried again at the next use.
+        loading = null;
+        // A chunk that could not be fetched: the error boundary above shows this and offers a reload.
+        throw new AppError('SCREEN_LOAD', SCREEN_LOAD_FAILED, e instanceof Error ? e.message : String(e));
+      }
+    })();
+    return loading;
+  };
+  const Loaded = lazy(async () => ({ default: await code() }));
   function Lazy(props: P) {
+    // Code loaded before this one was first drawn shows at once; otherwise the fallback
+    // shows until it is in. Either way an instance keeps its way, so it is never drawn anew.
+    const [ready] = useState(() => loaded);
+    if (ready !== null) return createElement(ready, props);
     return createElement(Suspense, { fallback }, createElement(Loaded as ComponentType<P>, props));
   }
+  Lazy.preload = () => code().then(
+    () => undefined,
+    () => undefined,
+  );
   return Lazy;
 }
 
@@ -132,11 +178,11 @@ function lazyComponent<P extends object>(load: () => Promise<ComponentType<P>>, 
  * A screen whose code loads on its first use (a chunk of its own), with a small
  * spinner meanwhile: `const ReportsPage = lazyScreen(() => import('./ReportsPage').then((m) => m.ReportsPage))`.
  */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  return lazyComponent(load, createElement(ScreenLoading));
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>, options: LazyOptions = {}): LazyComponent<P> {
+  return lazyComponent(load, createElement(ScreenLoading), options);
 }
 
 /** A part of a screen (a tile, a sheet) whose code loads on its first use; nothing is shown meanwhile. */
-export function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  return lazyComponent(load, null);
+export function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>, options: LazyOptions = {}): LazyComponent<P> {
+  return lazyComponent(load, null, options);
 }

@@ -5,7 +5,7 @@
  */
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import { webAppExit, type AppExit } from '../platform/app-exit';
-import { webCameraScanner, type CameraScanner } from '../platform/camera-scanner';
+import type { CameraScanner } from '../platform/camera-scanner';
 import { webClipboard, type Clipboard } from '../platform/clipboard';
 import { webDocumentPicker, type DocumentPicker } from '../platform/document-picker';
 import { webLinks, type Links } from '../platform/links';
@@ -23,6 +23,11 @@ export interface AppPlatform {
   readonly push: PushService;
 }
 
+/** The camera scanner's code loads with the first scan (the desk's camera), not with the first screen. */
+const webCameraOnFirstUse: CameraScanner = {
+  start: (...args) => import('../platform/camera-scanner').then((m) => m.webCameraScanner.start(...args)),
+};
+
 export function webAppPlatform(): AppPlatform {
   return {
     clipboard: webClipboard,
@@ -30,7 +35,7 @@ export function webAppPlatform(): AppPlatform {
     share: webShare,
     documentPicker: webDocumentPicker,
     appExit: webAppExit,
-    cameraScanner: webCameraScanner,
+    cameraScanner: webCameraOnFirstUse,
     push: webPush,
   };
 }

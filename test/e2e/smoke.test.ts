@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { OTHER_TAB_MESSAGE } from '../../src/app/bridge/EngineGate';
-import { callPublic, expectAccessible, FIRST_SCREEN, openChromiumForEachTest, OTHER_TAB, type ProbeFile } from './app';
+import { byTestId, callApi, callPublic, expectAccessible, FIRST_SCREEN, openChromiumForEachTest, openWithStore, OTHER_TAB, signInThroughService, type ProbeFile } from './app';
 import type { Profile } from './browser';
 
 const appUrl = inject('appUrl');
@@ -37,10 +37,13 @@ describe('the built app in Chromium', () => {
     expect(backups[0].path).toBe(`/backups/${backups[0].name}`);
     expect(backups[0].size).toBeGreaterThan(4096);
     const root = await callPublic<ProbeFile[]>(first, 'probe', 'files', '/');
+    // The database keeps its write-ahead log beside it while it is open.
     expect(root.map((f) => [f.name, f.isFile])).toEqual([
       ['backups', false],
       ['kavelo.db', true],
+      ['kavelo.db-wal', true],
     ]);
+    expect(await callPublic(first, 'probe', 'databaseState')).toEqual({ journalMode: 'wal', integrity: 'ok' });
   });
 
   it('keeps what was stored across a reload', async () => {
@@ -52,6 +55,43 @@ describe('the built app in Chromium', () => {
     expect(await callPublic(first, 'probe', 'read', 'anggota')).toBe('Budi Santoso');
     const backups = await callPublic<ProbeFile[]>(first, 'probe', 'files', '/backups');
     expect(backups.map((f) => f.name)).toEqual([expect.stringMatching(/-e2e\.sqlite$/)]);
+  });
+
+  it('keeps every sale it acknowledged when the page closes in the middle of a burst of sales', async () => {
+    await openWithStore(first);
+    await signInThroughService(first);
+    const planId = await callApi<string>(first, 'membership', 'savePlan', 'MEMBERSHIP', 'Member 1 bulan', { UMUM: 150000 }, {});
+    const members: string[] = [];
+    for (const [name, phone] of [['Sari Dewi', '081234567890'], ['Budi Santoso', '081234567891'], ['Rina Wati', '081234567892'], ['Agus Salim', '081234567893']]) {
+      members.push(await callApi<string>(first, 'membership', 'createMember', { name, phone }));
+    }
+    // Each sale the engine answered reaches the test as it arrives; the burst goes on unawaited.
+    const acknowledged: string[] = [];
+    await first.exposeFunction('kaveloSold', (id: string) => acknowledged.push(id));
+    await first.evaluate(
+      ([plan, ids]) => {
+        const engine = (window as unknown as { kaveloEngine: { api: Record<string, Record<string, (...a: unknown[]) => Promise<{ subscriptionId: string }>>> } }).kaveloEngine;
+        const sold = (window as unknown as { kaveloSold: (id: string) => Promise<void> }).kaveloSold;
+        void (async () => {
+          for (let i = 0; i < 2000; i++) {
+            const r = await engine.api.membership.prepareMembershipSale(`burst-${i}`, ids[i % ids.length], [{ method: 'CASH', amount: 150000 }], plan, null, {});
+            void sold(r.subscriptionId);
+          }
+        })();
+      },
+      [planId, members] as const,
+    );
+    await expect.poll(() => acknowledged.length, { timeout: 30000 }).toBeGreaterThan(40);
+    await first.close();
+    const heard = [...acknowledged];
+    expect(heard.length).toBeLessThan(2000);
+
+    const again = await profile.context.newPage();
+    await again.goto(appUrl);
+    await again.waitForSelector(byTestId('staff-login'));
+    const stored = new Set(await callPublic<string[]>(again, 'probe', 'soldSubscriptions'));
+    expect(heard.filter((id) => !stored.has(id))).toEqual([]);
+    expect(await callPublic(again, 'probe', 'databaseState')).toEqual({ journalMode: 'wal', integrity: 'ok' });
   });
 
   it('makes a second tab wait, saying the app is open in another tab, until the first closes', async () => {

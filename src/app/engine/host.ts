@@ -95,12 +95,14 @@ export class EngineHost {
         await this.start.acquire(() => this.port.post({ kind: 'state', state: 'waiting-for-other-tab' }));
       }
       if (this.start.install) await this.start.install();
+      performance.mark('kavelo-engine-installed');
       if (this.start.bootstrap) {
         this.current = await this.start.bootstrap(this.events);
       } else {
         const open = this.start.openDatabase ?? ((path: string) => openDatabase(path));
         this.current = createEngineServices(open(this.start.databasePath), this.events);
       }
+      performance.mark('kavelo-engine-started');
       this.port.post({ kind: 'state', state: 'ready' });
       void this.runAfterCall();
       return this.current;

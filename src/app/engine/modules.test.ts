@@ -8,6 +8,7 @@ import {
   entryAccess,
   entryArgs,
   ExtensionPoint,
+  implementationOf,
   type EngineModule,
   type HomeJob,
   type StartupStep,
@@ -15,43 +16,40 @@ import {
 import { ENGINE_MODULES, ENGINE_ORDERS } from './modules';
 import { probePublicApi } from './probe-api';
 
+/** Each entry of the registries by module, as the host runs it: an entry whose code loads on first use, loaded. */
+async function loadedEntries(pick: (m: EngineModule) => Readonly<Record<string, unknown>> | undefined): Promise<[string, string, unknown][]> {
+  const out: [string, string, unknown][] = [];
+  for (const m of ENGINE_MODULES as readonly EngineModule[]) {
+    for (const [name, fn] of Object.entries(pick(m) ?? {})) out.push([m.name, name, await implementationOf(fn)]);
+  }
+  return out;
+}
+
+/** The entries whose declared shapes are fewer than the arguments their function needs, or missing. */
+function undeclaredArgs(entries: readonly [string, string, unknown][]): string[] {
+  const undeclared: string[] = [];
+  for (const [module, name, fn] of entries) {
+    const args = entryArgs(fn);
+    if (args === null) undeclared.push(`${module}.${name}`);
+    else if (args.names.length < args.required) undeclared.push(`${module}.${name} (${args.names.length} < ${args.required})`);
+  }
+  return undeclared;
+}
+
 describe('the app engine modules', () => {
-  it('declare who may call every api entry', () => {
-    const undeclared: string[] = [];
-    for (const m of ENGINE_MODULES as readonly EngineModule[]) {
-      for (const [name, fn] of Object.entries(m.api ?? {})) {
-        if (entryAccess(fn) === null) undeclared.push(`${m.name}.${name}`);
-      }
-    }
-    expect(undeclared).toEqual([]);
+  it('declare who may call every api entry', async () => {
+    const entries = await loadedEntries((m) => m.api);
+    expect(entries.filter(([, , fn]) => entryAccess(fn) === null).map(([module, name]) => `${module}.${name}`)).toEqual([]);
   });
 
-  it('declare the shapes of every api entry\'s arguments, at least as many as its function needs', () => {
-    const undeclared: string[] = [];
-    for (const m of ENGINE_MODULES as readonly EngineModule[]) {
-      for (const [name, fn] of Object.entries(m.api ?? {})) {
-        const args = entryArgs(fn);
-        if (args === null) undeclared.push(`${m.name}.${name}`);
-        else if (args.names.length < args.required) undeclared.push(`${m.name}.${name} (${args.names.length} < ${args.required})`);
-      }
-    }
-    expect(undeclared).toEqual([]);
+  it('declare the shapes of every api entry\'s arguments, at least as many as its function needs', async () => {
+    expect(undeclaredArgs(await loadedEntries((m) => m.api))).toEqual([]);
   });
 
-  it('declare every public entry with the shapes of its arguments, the end-to-end probe included', () => {
-    const undeclared: string[] = [];
-    const registries: [string, Readonly<Record<string, unknown>>][] = [
-      ...(ENGINE_MODULES as readonly EngineModule[]).map((m): [string, Readonly<Record<string, unknown>>] => [m.name, m.publicApi ?? {}]),
-      ['probe', probePublicApi],
-    ];
-    for (const [module, entries] of registries) {
-      for (const [name, fn] of Object.entries(entries)) {
-        const args = entryArgs(fn);
-        if (entryAccess(fn)?.kind !== 'public' || args === null) undeclared.push(`${module}.${name}`);
-        else if (args.names.length < args.required) undeclared.push(`${module}.${name} (${args.names.length} < ${args.required})`);
-      }
-    }
-    expect(undeclared).toEqual([]);
+  it('declare every public entry with the shapes of its arguments, the end-to-end probe included', async () => {
+    const entries = [...(await loadedEntries((m) => m.publicApi)), ...Object.entries(probePublicApi).map(([name, fn]): [string, string, unknown] => ['probe', name, fn])];
+    expect(entries.filter(([, , fn]) => entryAccess(fn)?.kind !== 'public').map(([module, name]) => `${module}.${name}`)).toEqual([]);
+    expect(undeclaredArgs(entries)).toEqual([]);
   });
 
   it('guard the role reads with the staff permission', () => {

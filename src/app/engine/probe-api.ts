@@ -1,17 +1,20 @@
 /**
  * Public functions that only end-to-end builds carry: they let a browser test store a
- * value, read it back after a reload, make a backup, and time a read inside the engine.
+ * value, read it back after a reload, make a backup, and time reads and writes inside the engine.
  */
 import { backupDatabase, listBackups, type BackupFile } from '../../core/backup';
 import { addDays, businessToday } from '../../core/dates';
-import { dbExecute, insertRow, queryOne } from '../../core/db';
+import { dbExecute, insertRow, queryOne, selectRows } from '../../core/db';
 import { newId, nowIso, stableIdFromKey } from '../../core/ids';
 import { AppError } from '../../core/errors.shared';
 import { readMeta } from '../../core/settings';
 import { fileStore } from '../../core/files';
 import { asAppServices, type EngineServices } from '../../core/app-services';
-import { clock, count, KEY_MAX, LONG_TEXT_MAX, maybe, money, NAME_MAX, NOTE_MAX, nullable, oneOf, optional, text } from '../../core/arg-shapes';
+import { clock, count, id, KEY_MAX, list, LONG_TEXT_MAX, maybe, money, NAME_MAX, NOTE_MAX, nullable, oneOf, optional, text } from '../../core/arg-shapes';
 import { publicEntry } from '../../core/engine-module';
+import { buildAccessContext } from '../../core/session';
+import { sqliteDriver } from '../../core/sqlite/driver';
+import { checkInMember } from '../../checkin';
 import { apiSessionOf, saveDeviceApiToken } from '../../server';
 import { writeMeta } from '../../core/settings';
 import { patchSyncConfig, registerSyncDevice, REGISTERED_APP_VERSION_KEY, requeueAllRows, runSync, setSyncFlag, syncServiceOf } from '../../sync';
@@ -44,6 +47,81 @@ export const probePublicApi = {
     for (let i = 0; i < calls; i++) probePublicApi.read(services, key);
     return (performance.now() - t) / calls;
   }),
+
+  /** Milliseconds of each of `calls` one-row writes, each its own transaction, on the live database. */
+  timeWrites: publicEntry({ calls: count({ min: 1 }) }, (services: EngineServices, calls: number): number[] => {
+    dbExecute(services.db, TABLE);
+    const times: number[] = [];
+    for (let i = 0; i < calls; i++) {
+      const t = performance.now();
+      dbExecute(services.db, 'INSERT OR REPLACE INTO e2e_probe (key, value) VALUES (?, ?)', [`w${i % 50}`, String(i)]);
+      times.push(performance.now() - t);
+    }
+    return times;
+  }),
+
+  /** Milliseconds of each door check-in recorded for the members, one after another, as the signed-in user. */
+  timeCheckins: publicEntry({ memberIds: list(id(), 10_000) }, (services: EngineServices, memberIds: string[]): number[] => {
+    const ctx = buildAccessContext(services.db, services);
+    return memberIds.map((memberId) => {
+      const t = performance.now();
+      const r = checkInMember(ctx, 'SEARCH', memberId);
+      const ms = performance.now() - t;
+      if (r.checkinId == null) throw new Error(`check-in not recorded: ${r.answer.code}`);
+      return ms;
+    });
+  }),
+
+  /**
+   * Milliseconds of each of `calls` one-row writes on a scratch database per journal mode
+   * (with the synchronous setting), opened as the driver opens every file; the files are removed after.
+   */
+  timeJournalModes: publicEntry({ calls: count({ min: 1 }) }, (_services: EngineServices, calls: number): Record<string, number[]> => {
+    const out: Record<string, number[]> = {};
+    for (const [mode, sync] of [['WAL', 'NORMAL'], ['WAL', 'FULL'], ['DELETE', 'NORMAL'], ['TRUNCATE', 'NORMAL'], ['PERSIST', 'NORMAL']] as const) {
+      const path = `/bench-journal-${mode.toLowerCase()}-${sync.toLowerCase()}.db`;
+      const files = fileStore();
+      for (const f of [path, `${path}-wal`, `${path}-journal`]) files.delete(f);
+      const conn = sqliteDriver().open(path);
+      try {
+        conn.exec(`PRAGMA journal_mode = ${mode}; PRAGMA synchronous = ${sync}; CREATE TABLE t (k TEXT PRIMARY KEY, v TEXT)`);
+        const put = conn.prepare('INSERT OR REPLACE INTO t (k, v) VALUES (?, ?)');
+        const times: number[] = [];
+        for (let i = 0; i < calls; i++) {
+          const t = performance.now();
+          put.run([`k${i % 50}`, String(i)]);
+          times.push(performance.now() - t);
+        }
+        put.finalize();
+        out[`${mode}/${sync}`] = times;
+      } finally {
+        conn.close();
+        for (const f of [path, `${path}-wal`, `${path}-journal`]) files.delete(f);
+      }
+    }
+    return out;
+  }),
+
+  /** The engine's start-up marks (ms from the worker's start) and the worker's time origin. */
+  startMarks: publicEntry({}, (): { origin: number; marks: Record<string, number> } => ({
+    origin: performance.timeOrigin,
+    marks: Object.fromEntries(performance.getEntriesByType('mark').map((m) => [m.name, m.startTime])),
+  })),
+
+  /** The live database's journal mode and integrity check. */
+  databaseState: publicEntry({}, (services: EngineServices): { journalMode: string; integrity: string } => {
+    const mode = queryOne(services.db, 'PRAGMA journal_mode');
+    const check = queryOne(services.db, 'PRAGMA integrity_check');
+    return { journalMode: String(mode?.journal_mode ?? ''), integrity: String(check?.integrity_check ?? '') };
+  }),
+
+  /** The ids of the stored subscriptions whose sale is stored with its payments. */
+  soldSubscriptions: publicEntry({}, (services: EngineServices): string[] =>
+    selectRows(
+      services.db,
+      'SELECT s.id FROM mbr_subscriptions s JOIN sales x ON x.id = s.sale_id WHERE EXISTS (SELECT 1 FROM payments p WHERE p.sale_id = x.id) ORDER BY s.id',
+    ).map((r) => String(r.id)),
+  ),
 
   /** Makes a backup the app's way (labelled "e2e") and lists the backups folder. */
   backup: publicEntry({}, (services: EngineServices): BackupFile[] => {

@@ -11,6 +11,7 @@ import { closeDb, queryOne, type Db } from '../../core/db';
 import { publicEntry } from '../../core/engine-module';
 import { fileStore, joinPath } from '../../core/files';
 import { hasBusinessProfile } from '../../core/locations';
+import { startFromDatabaseImage } from '../../core/new-database';
 import { openDatabase } from '../../core/schema';
 import { sessionUser, setSessionUser } from '../../core/session';
 import { openSampleApiSession } from '../../server';
@@ -67,7 +68,9 @@ async function openSampleDatabase(services: AppServices): Promise<Db> {
   const folder = sampleFolder(services);
   removeFolderFiles(folder);
   fileStore().mkdirp(folder);
-  const db = openDatabase(joinPath(folder, SAMPLE_DB_NAME), services.db.contract);
+  const path = joinPath(folder, SAMPLE_DB_NAME);
+  await startFromDatabaseImage(path);
+  const db = openDatabase(path, services.db.contract);
   try {
     if (!hasBusinessProfile(db)) {
       const ownerId = createStore(db, SAMPLE_BUSINESS, SAMPLE_OWNER_NAME, samplePins().owner, SAMPLE_OWNER_USERNAME);

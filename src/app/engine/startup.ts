@@ -18,6 +18,7 @@ import { ErrorLog, loadErrorLog, recordAppError } from '../../core/error-log';
 import type { EventSink } from '../../core/events';
 import { joinPath } from '../../core/files';
 import { AppIdentity, IDENTITY_MISSING } from '../../core/identity.shared';
+import { startFromDatabaseImage } from '../../core/new-database';
 import { openDatabase as openSchemaDatabase } from '../../core/schema';
 import { DAY_MS } from '../../core/dates.shared';
 import type { AppFiles } from '../../platform/app-files';
@@ -52,7 +53,9 @@ export async function bootstrapAppContext(platform: EnginePlatform): Promise<App
   const identity = AppIdentity.current();
   const databasePath = joinPath(platform.appDirectory, DATABASE_FILE_NAME);
   settleInterruptedRestore(databasePath);
+  await startFromDatabaseImage(databasePath);
   const db = (platform.openDatabase ?? openSchemaDatabase)(databasePath);
+  performance.mark('kavelo-database-open');
   const steps = engineModules().startup;
   try {
     runSteps(steps.database, (step) => step.run(db));

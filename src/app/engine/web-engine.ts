@@ -1,5 +1,6 @@
 /** The engine in the browser's worker: the lock, SQLite WASM on the OPFS pool, the database "/kavelo.db". */
 import { installFileStore } from '../../core/files';
+import { installDatabaseImage } from '../../core/new-database';
 import { webFileStore } from '../../core/files-web';
 import { installSqliteDriver } from '../../core/sqlite/driver';
 import { installPinHasher, workerPinHasher } from '../../staff';
@@ -32,6 +33,8 @@ export function webEngineStart(errors: ErrorEventSource | null = null): EngineSt
       pool = web.pool;
       installSqliteDriver(web.driver);
       installFileStore(webFileStore(web.pool));
+      // A new database starts from the prebuilt empty one, whose code loads only then.
+      installDatabaseImage(() => import('./empty-database-image').then((m) => m.emptyDatabaseImage()));
       // bcrypt runs on its own worker per call, never on the engine's thread.
       installPinHasher(
         workerPinHasher(() => new Worker(new URL('../../staff/pin-worker.ts', import.meta.url), { type: 'module', name: 'kavelo-pin' })),

@@ -1,31 +1,19 @@
-/** Entry of the engine's module worker. */
-import type { FromEngine, ToEngine } from '../bridge/protocol';
-import { installAppModules } from './modules';
-import { EngineHost, type EngineRegistries } from './host';
-import { probePublicApi } from './probe-api';
-import type { ErrorEventSource } from './startup';
-import { webEngineStart } from './web-engine';
+/**
+ * Entry of the engine's module worker, kept small: it starts loading SQLite and the engine
+ * side by side, so the WASM module compiles while the engine's code loads, and keeps the
+ * page's messages until the engine listens.
+ */
+import type { ToEngine } from '../bridge/protocol';
 
-/** The worker's global scope, as far as the host uses it. */
-const scope = self as unknown as {
-  postMessage(message: FromEngine): void;
-  onmessage: ((event: MessageEvent<ToEngine>) => void) | null;
-};
+// Start-up marks of the engine's phases, which the start-up bench reads (see probe-api.ts).
+performance.mark('kavelo-worker-start');
+const scope = self as unknown as { onmessage: ((event: MessageEvent<ToEngine>) => void) | null };
+const early: ToEngine[] = [];
+scope.onmessage = (event) => void early.push(event.data);
 
-const modules = installAppModules();
-const registries: EngineRegistries = {
-  api: modules.api,
-  // End-to-end builds carry a probe for the tests; other builds drop it.
-  publicApi: import.meta.env.MODE === 'e2e' ? { ...modules.publicApi, probe: probePublicApi } : modules.publicApi,
-};
-
-new EngineHost(
-  {
-    post: (message) => scope.postMessage(message),
-    listen: (receiver) => {
-      scope.onmessage = (event) => receiver(event.data);
-    },
-  },
-  registries,
-  webEngineStart(self as unknown as ErrorEventSource),
-);
+// A failure here shows again, with its reason, when the engine installs SQLite.
+void import('../../core/sqlite/web')
+  .then((m) => m.loadWebSqlite())
+  .then(() => performance.mark('kavelo-sqlite-loaded'))
+  .catch(() => undefined);
+void import('./worker-engine').then((m) => m.startWorkerEngine(early));

@@ -37,11 +37,23 @@ export interface AppShellProps {
   onRootScreen?: (screen: ScreenHandle) => void;
   /** The browser history the page stack follows; window.history when not given, null for none (tests). */
   history?: HistoryLike | null;
+  /** Run once the first screen is up (the home's code loads then, before anyone signs in). */
+  afterFirstScreen?: () => void;
 }
 
-// Shown once, on a phone without a store: its code loads only then.
-const WelcomeScreen = lazyScreen(() => import('../../ui/WelcomeScreen').then((m) => m.WelcomeScreen));
-const SampleDataButton = lazyPart(() => import('../screens/SampleDataButton').then((m) => m.SampleDataButton));
+// Shown once, on a phone without a store: its code loads only then (the build preloads it,
+// as the first screen of a new phone).
+const WelcomeScreen = lazyScreen(() => import('../../ui/WelcomeScreen').then((m) => m.WelcomeScreen), { first: true });
+const SampleDataButton = lazyPart(() => import('../screens/SampleDataButton').then((m) => m.SampleDataButton), { first: true });
+
+/**
+ * Takes in the welcome screen's code (which the page preloads) while the engine starts: a
+ * new phone's first screen then shows as soon as the engine answers, without a spinner.
+ */
+export function preloadFirstScreens(): void {
+  void WelcomeScreen.preload();
+  void SampleDataButton.preload();
+}
 
 function WelcomePage() {
   const nav = useNavigator();
@@ -105,15 +117,16 @@ function ShellNavigator({ store, props }: { store: ShellFactsStore; props: AppSh
     navRef.current.replaceAll(root(key, rootScreenOf(choice, user, props.homeBuilder)));
   });
 
+  const propsRef = useRef(props);
+  propsRef.current = props;
+
   useEffect(() => {
     // The first screen is up (the start-up bench reads this mark).
     if (typeof performance !== 'undefined' && performance.getEntriesByName('kavelo-first-screen').length === 0) {
       performance.mark('kavelo-first-screen');
     }
+    propsRef.current.afterFirstScreen?.();
   }, []);
-
-  const propsRef = useRef(props);
-  propsRef.current = props;
 
   useEffect(() => {
     const nav = navRef.current;

@@ -82,9 +82,15 @@ export const PAGE_ORDERS: PageOrders = {
 
 let composed: ComposedPage | null = null;
 
+/** The app's page modules put together, once. */
+export function composedAppPageModules(): ComposedPage {
+  composed ??= composePageModules(PAGE_MODULES, PAGE_ORDERS);
+  return composed;
+}
+
 /** The app's page modules put together once, and installed. */
 export function installAppPageModules(): ComposedPage {
-  composed ??= composePageModules(PAGE_MODULES, PAGE_ORDERS);
-  installPageModules(composed);
-  return composed;
+  const page = composedAppPageModules();
+  installPageModules(page);
+  return page;
 }

@@ -9,10 +9,11 @@ import type { EngineClient } from '../bridge';
 import { installGymEdition } from '../edition/identity';
 import { webAppPlatform } from '../../ui/platform-context';
 import { AppRoot } from './AppRoot';
+import { preloadFirstScreens } from './AppShell';
 import { initPushAtStart } from './push-start';
 import { handleLaunchPush } from './push-wiring';
 import { installErrorHooks } from './ui-error-hooks';
-import { installAppPageModules } from './page-modules';
+import { installPageModulesFrom } from '../../ui/page-module';
 
 export async function startPage(client: EngineClient): Promise<void> {
   // Start-up marks for the start-up bench: the page's code loaded, the engine ready.
@@ -21,8 +22,10 @@ export async function startPage(client: EngineClient): Promise<void> {
   const element = document.getElementById('root');
   if (!element) throw new Error('elemen #root tidak ada');
   const platform = webAppPlatform();
-  // The page modules first, as every screen reads them.
-  installAppPageModules();
+  preloadFirstScreens();
+  // The page modules load beside the first screen, which reads none of them; every other
+  // screen waits for them.
+  void installPageModulesFrom(() => import('./page-modules').then((m) => m.composedAppPageModules())).catch((e: unknown) => console.error(e));
   await initPushAtStart(platform.push, { opened: handleLaunchPush });
   installGymEdition();
   const hooks = installErrorHooks(client);

@@ -65,6 +65,27 @@ describe('the WASM driver behaves as the Node driver', () => {
     expect(fromWasm.pragma).toEqual({ foreign_keys: 1 });
   });
 
+  it('reads every kind of value, and the columns of `*` after the table changed', () => {
+    const read = (driver: SqliteDriver) => {
+      const c = driver.open(':memory:');
+      c.exec('CREATE TABLE v (k INTEGER PRIMARY KEY, x)');
+      const ins = c.prepare('INSERT INTO v (x) VALUES (?)');
+      for (const x of [0, -1, 2 ** 53 - 1, -(2 ** 53 - 1), 2 ** 31, 1.5, -0.25, 1e300, '', 'Rp 150.000 · café ✓', new Uint8Array([0, 255]), null]) ins.run([x]);
+      const all = c.prepare('SELECT * FROM v ORDER BY k');
+      const before = all.all([]);
+      c.exec('ALTER TABLE v ADD COLUMN note TEXT DEFAULT \'baru\'');
+      const after = all.get([]);
+      c.close();
+      return { before, after };
+    };
+    expect(read(wasm)).toEqual(plainBlobs(read(nodeSqliteDriver)));
+    expect(read(wasm).after).toEqual({ k: 1, x: 0, note: 'baru' });
+    // Past 2^53 an integer comes whole, as a bigint.
+    const c = wasm.open(':memory:');
+    expect(c.prepare('SELECT 9007199254740993 AS big, -9007199254740993 AS low').get([])).toEqual({ big: 9007199254740993n, low: -9007199254740993n });
+    c.close();
+  });
+
   it('reports SQLite failures with the Node driver text and code', async () => {
     const sql = ['CREATE TABLE k (id TEXT PRIMARY KEY)', "INSERT INTO k VALUES ('a')", "INSERT INTO k VALUES ('a')"];
     const failOn = (driver: SqliteDriver) => {

@@ -66,6 +66,9 @@ function rowid(v: bigint): number | bigint {
 class WasmStatement implements SqliteStatement {
   private readonly params: number;
   private readonly reader: boolean;
+  private readonly pointer: number;
+  private names: string[] | null = null;
+  private reprepares = -1;
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
@@ -74,6 +77,7 @@ class WasmStatement implements SqliteStatement {
   ) {
     this.params = stmt.parameterCount;
     this.reader = stmt.columnCount > 0;
+    this.pointer = stmt.pointer as number;
   }
 
   private bind(args: readonly SqlValue[]): void {
@@ -84,9 +88,48 @@ class WasmStatement implements SqliteStatement {
     if (args.length > 0) this.stmt.bind(args);
   }
 
-  private readRow(names: string[]): Row {
+  /**
+   * The result's column names, read once and again only after SQLite prepared the
+   * statement anew (a schema change can change what `*` stands for). Read after a step.
+   */
+  private columnNames(): string[] {
+    const reprepares = this.sqlite3.capi.sqlite3_stmt_status(this.pointer, this.sqlite3.capi.SQLITE_STMTSTATUS_REPREPARE, 0);
+    if (this.names === null || reprepares !== this.reprepares) {
+      this.names = this.stmt.getColumnNames();
+      this.reprepares = reprepares;
+    }
+    return this.names;
+  }
+
+  /** The current row, read column by column through the C API (values as `Stmt.get` gives them). */
+  private readRow(): Row {
+    const capi = this.sqlite3.capi;
+    const p = this.pointer;
+    const names = this.columnNames();
     const row: Row = {};
-    for (let i = 0; i < names.length; i++) row[names[i]] = this.stmt.get(i) as SqlValue;
+    for (let i = 0; i < names.length; i++) {
+      let value: SqlValue;
+      switch (capi.sqlite3_column_type(p, i)) {
+        case capi.SQLITE_NULL:
+          value = null;
+          break;
+        case capi.SQLITE_INTEGER: {
+          // Exact as a double up to 2^53; larger ones come as Stmt.get gives them.
+          const d = capi.sqlite3_column_double(p, i);
+          value = Number.isSafeInteger(d) ? d : (this.stmt.get(i) as SqlValue);
+          break;
+        }
+        case capi.SQLITE_FLOAT:
+          value = capi.sqlite3_column_double(p, i);
+          break;
+        case capi.SQLITE_TEXT:
+          value = capi.sqlite3_column_text(p, i);
+          break;
+        default:
+          value = this.stmt.get(i) as SqlValue;
+      }
+      row[names[i]] = value;
+    }
     return row;
   }
 
@@ -125,8 +168,7 @@ class WasmStatement implements SqliteStatement {
         }
         return out;
       }
-      const names = this.stmt.getColumnNames();
-      while (this.stmt.step()) out.push(this.readRow(names));
+      while (this.stmt.step()) out.push(this.readRow());
       return out;
     });
   }
@@ -139,7 +181,7 @@ class WasmStatement implements SqliteStatement {
         }
         return undefined;
       }
-      return this.stmt.step() ? this.readRow(this.stmt.getColumnNames()) : undefined;
+      return this.stmt.step() ? this.readRow() : undefined;
     });
   }
 
@@ -197,6 +239,10 @@ export function wasmSqliteDriver(sqlite3: Sqlite3Static, vfs: string | null, nam
       }
       const conn = new WasmConnection(sqlite3, db);
       try {
+        // The pool has no shared memory, so write-ahead logging takes only with the lock held
+        // for the connection's life (its index then lives in the connection's own memory).
+        // The engine is the file's only user, behind its tab lock and the pool's handles.
+        conn.exec('PRAGMA locking_mode = EXCLUSIVE');
         // The Node build has foreign keys on by default; keep both drivers alike.
         conn.exec('PRAGMA foreign_keys = ON');
       } catch (e) {

@@ -11,15 +11,8 @@ import PauseIcon from '@mui/icons-material/Pause';
 import SellIcon from '@mui/icons-material/Sell';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import TuneIcon from '@mui/icons-material/Tune';
-import ListItem from '@mui/material/ListItem';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
 import type { SessionUser } from '../../core/access';
-import { useEngine } from '../../ui/engine';
-import { useEngineData } from '../../ui/engine-data';
 import { memberPickerSheetPoint } from '../../ui/member-picker-points';
-import { useNavigator } from '../../ui/nav/screen';
 import { contribute, pageModule, lazyPart, lazyScreen } from '../../ui/page-module';
 
 export const FreezeRequestsPage = lazyScreen(() => import('./FreezeRequestsPage').then((m) => m.FreezeRequestsPage));
@@ -34,6 +27,7 @@ const GymRulesPage = lazyScreen(() => import('./GymRulesPage').then((m) => m.Gym
 const GymSetupHubEntry = lazyPart(() => import('./GymSetupPage').then((m) => m.GymSetupHubEntry));
 const GymSetupPage = lazyScreen(() => import('./GymSetupPage').then((m) => m.GymSetupPage));
 const GymSettingsPage = lazyScreen(() => import('./GymSettingsPage').then((m) => m.GymSettingsPage));
+const LinkInboxEntry = lazyPart(() => import('./link-inbox-entry').then((m) => m.LinkInboxEntry));
 
 /** The freeze list is the front desk's and the managers'. */
 const seesFreezes = (user: SessionUser) => user.permissions.has('sales.checkout') || user.permissions.has('services.manage');
@@ -41,24 +35,6 @@ const seesFreezes = (user: SessionUser) => user.permissions.has('sales.checkout'
 const manages = (user: SessionUser) => user.permissions.has('settings.manage');
 /** Today's WhatsApp reminders are the front desk's. */
 const seesReminders = (user: SessionUser) => user.permissions.has('sales.checkout');
-
-/** The hub's inbox entry, with the number of proofs waiting. */
-function LinkInboxEntry() {
-  const engine = useEngine();
-  const nav = useNavigator();
-  const [count] = useEngineData(() => engine.api.membership.pendingProofCount(), [engine]);
-  const n = count.state === 'ready' ? count.data : 0;
-  return (
-    <ListItem disablePadding>
-      <ListItemButton data-testid="settings-link-inbox" onClick={() => void nav.push(<LinkRequestInboxPage />)} sx={{ minHeight: 56 }}>
-        <ListItemIcon>
-          <InboxIcon />
-        </ListItemIcon>
-        <ListItemText primary="Permintaan dari tautan" secondary={n > 0 ? `${n} bukti transfer menunggu dicek` : 'Tidak ada yang menunggu'} />
-      </ListItemButton>
-    </ListItem>
-  );
-}
 
 export const membershipPageModule = pageModule({
   name: 'membership',

@@ -12,6 +12,7 @@ import { deviceLinkText } from '../../server/account/device-link.shared';
 import { saveDeviceApiToken, type ApiSession } from '../../server/transport/api-session';
 import { standInApiSession, standInForScreens } from '../../../test/fixtures/stand-in';
 import { grantSyncToken } from '../../../test/server/routes/sync';
+import { loadRegionDataset } from './RegionPickers';
 
 const server = standInForScreens();
 let h: EngineScreenHarness | null = null;
@@ -53,6 +54,8 @@ describe('the public profile editor', () => {
     expect(input('pp-listed').checked).toBe(false);
     expect(dom.getByTestId('pp-preview').textContent).toContain('Gym Uji');
     fireEvent.click(input('pp-listed'));
+    // The region list loads beside the screen's own data: search it once it is in.
+    await act(() => loadRegionDataset());
     type('pp-region-search', 'Cibiru');
     await waitFor(() => expect(dom.getByTestId('pp-region-hit-0').textContent).toBe('Cibiru, Kota Bandung, Jawa Barat'), { timeout: 10_000 });
     fireEvent.click(dom.getByTestId('pp-region-hit-0'));

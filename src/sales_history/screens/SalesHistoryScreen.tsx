@@ -19,7 +19,7 @@ import { useBusinessClock } from '../../ui/business-clock';
 import { useEngine } from '../../ui/engine';
 import { loadedData, useEngineData } from '../../ui/engine-data';
 import { isWideLayout, useWindowSize } from '../../ui/layout';
-import { MasterDetailLayout } from '../../ui/layouts';
+import { MasterDetailLayout } from '../../ui/master-detail';
 import { useShownScreen } from '../../ui/nav/screen';
 import { PageFrame } from '../../ui/PageFrame';
 import { SaleDetailPage, SaleDetailView } from './SaleDetailView';

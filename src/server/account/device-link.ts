@@ -6,7 +6,7 @@
  */
 import * as v from 'valibot';
 import { AppError } from '../../core/errors.shared';
-import { installKeyOf } from '../support/support-service';
+import { installKeyOf } from '../support/support-keys';
 import { deviceApiToken, deviceLinkState, saveDeviceApiToken, type ApiSession } from '../transport/api-session';
 import type { JsonMap } from '../transport/transport';
 import { DEVICE_TOKEN_MISSING, deviceTokenMissingMessage, type DeviceLinkView } from './device-link.shared';

@@ -16,8 +16,9 @@ import { isJsonMap, readSetting, writeSetting } from '../../core/settings';
 import { anyAnswer } from '../transport/answers';
 import { deviceApiToken } from '../transport/api-session';
 import { diagnosticsOf, healthSnapshot, type DiagnosticsService } from './diagnostics';
+import { TELEMETRY_SETTING_KEY } from './support-keys';
 
-export const TELEMETRY_SETTING_KEY = 'telemetry';
+export { TELEMETRY_SETTING_KEY };
 export const DEVICE_REPORT_PATH = '/api/v1/devices/report';
 const REPORT_TIMEOUT_MS = 15_000;
 const REPORT_EVERY_MS = 900_000;

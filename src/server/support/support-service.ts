@@ -34,15 +34,12 @@ import {
   type SupportTicket,
 } from './support-texts.shared';
 import { ApiError, type AnswerKind, type AnswerOf, type ServerCall, type ServerReply } from '../transport/transport';
+import { installKeyOf, randomBytes, SUPPORT_CACHE_KEY, SUPPORT_INSTALL_KEY, SUPPORT_QUEUE_KEY, SUPPORT_SEEN_KEY } from './support-keys';
 
-export const SUPPORT_INSTALL_KEY = 'support_install_key';
-export const SUPPORT_QUEUE_KEY = 'support_queue';
-export const SUPPORT_CACHE_KEY = 'support_cache';
-export const SUPPORT_SEEN_KEY = 'support_seen';
+export { SUPPORT_CACHE_KEY, SUPPORT_INSTALL_KEY, SUPPORT_QUEUE_KEY, SUPPORT_SEEN_KEY };
 const TICKETS_PATH = '/api/v1/support/tickets';
 const UPLOAD_TIMEOUT_MS = 60_000;
 const REFRESH_EVERY_MS = 900_000;
-const INSTALL_KEY_FORM = /^[A-Za-z0-9_-]{32,128}$/;
 const ATTACHMENT_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const TOO_MANY_TICKETS_TEXT = 'Terlalu banyak laporan hari ini. Coba lagi besok atau chat WhatsApp tim Kavelo.';
 const BAD_ANSWER_TEXT = 'Jawaban server tidak dikenal.';
@@ -177,18 +174,6 @@ export function cacheSupportTicket(s: SupportService, ticket: JsonMap): void {
 
 // ------------------------------------------------------------------ install key, headers, answers
 
-function randomBytes(n: number): Uint8Array {
-  const out = new Uint8Array(n);
-  globalThis.crypto.getRandomValues(out);
-  return out;
-}
-
-function base64Url(bytes: Uint8Array): string {
-  let bin = '';
-  for (const b of bytes) bin += String.fromCharCode(b);
-  return btoa(bin).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
-}
-
 /** A random version-4 UUID. */
 export function randomUuid(): string {
   const b = randomBytes(16);
@@ -200,15 +185,6 @@ export function randomUuid(): string {
 
 export function supportInstallKey(s: SupportService): string {
   return installKeyOf(s.db);
-}
-
-/** This install's random key, made on first use; support and the device token request send it. */
-export function installKeyOf(db: Db): string {
-  const stored = readMeta(db, SUPPORT_INSTALL_KEY);
-  if (stored !== null && INSTALL_KEY_FORM.test(stored)) return stored;
-  const key = base64Url(randomBytes(32));
-  writeMeta(db, SUPPORT_INSTALL_KEY, key);
-  return key;
 }
 
 /** The install key, and the If-None-Match of a list read. */
