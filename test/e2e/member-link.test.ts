@@ -76,6 +76,19 @@ describe('the member link in Chromium', () => {
     await expectAccessible(page, 'detail member dengan tautan');
   });
 
+  it('on a phone not yet connected to its store, the schedule page settings say so and how to connect, with no address to save', async () => {
+    await page.setViewportSize({ width: 360, height: 740 });
+    await openWithStore(page);
+    await signInThroughService(page);
+    await page.click(byTestId('home-settings'));
+    await page.waitForSelector(byTestId('settings-hub'));
+    await page.click(byTestId('settings-link'));
+    await page.waitForSelector(byTestId('link-device-link-owner'));
+    expect(await page.locator(byTestId('link-slug-save')).count()).toBe(0);
+    await page.screenshot({ path: '/tmp/link-not-connected.png' });
+    await expectAccessible(page, 'halaman jadwal tanpa sambungan akun pemilik');
+  });
+
   it('sets the schedule page address and hides a class', async () => {
     await page.setViewportSize({ width: 360, height: 740 });
     await openWithStore(page);

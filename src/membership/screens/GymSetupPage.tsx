@@ -1,5 +1,5 @@
 // "Siap terima member": the five first steps of a new gym on one page, a save button per step.
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import FormControlLabel from '@mui/material/FormControlLabel';
@@ -11,12 +11,7 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import CheckCircleOutlinedIcon from '@mui/icons-material/CheckCircleOutlined';
-import FitnessCenterIcon from '@mui/icons-material/FitnessCenter';
 import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
-import SelfImprovementIcon from '@mui/icons-material/SelfImprovement';
-import SportsIcon from '@mui/icons-material/Sports';
-import SportsMmaIcon from '@mui/icons-material/SportsMma';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import { LoadFailed } from '../../ui/LoadFailed';
 import { ChoiceChips } from '../../ui/chips';
@@ -30,6 +25,7 @@ import { PageFrame } from '../../ui/PageFrame';
 import { runGymAction } from '../../ui/runners';
 import type { GymSetupForm, SetupStepStatus } from '../../setup';
 import type { PlaceKind } from '../../setup/place-kinds.shared';
+import { placeKindIcon } from '../../setup/screens';
 
 /** The green of an admitted member at the door. */
 const DONE_GREEN = '#15803D';
@@ -39,21 +35,6 @@ const TIME_ZONES = [
   { value: '480', label: 'WITA' },
   { value: '540', label: 'WIT' },
 ];
-
-function kindIcon(code: string): ReactNode {
-  switch (code) {
-    case 'GYM':
-      return <FitnessCenterIcon />;
-    case 'STUDIO':
-      return <SelfImprovementIcon />;
-    case 'COMBAT':
-      return <SportsMmaIcon />;
-    case 'PT_SOLO':
-      return <SportsIcon />;
-    default:
-      return <CheckCircleOutlinedIcon />;
-  }
-}
 
 function StepRow({ step }: { step: SetupStepStatus | undefined }) {
   if (step === undefined) return null;
@@ -176,7 +157,7 @@ function GymSetupSteps({ start }: { start: StartValues }) {
             <Chip
               key={k.code}
               data-testid={`setup-kind-${k.code}`}
-              icon={<Box sx={{ display: 'flex', pl: 0.5 }}>{kindIcon(k.code)}</Box>}
+              icon={<Box sx={{ display: 'flex', pl: 0.5 }}>{placeKindIcon(k.code)}</Box>}
               label={k.label}
               color={on ? 'primary' : 'default'}
               variant={on ? 'filled' : 'outlined'}

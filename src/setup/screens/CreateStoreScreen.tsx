@@ -1,5 +1,5 @@
 // Where a new owner makes the business on a fresh phone, signed in at the end.
-import { useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useRef, useState, type ReactElement } from 'react';
 import { pageModules } from '../../ui/page-module';
 import { loadedData, useEngineData } from '../../ui/engine-data';
 import Box from '@mui/material/Box';
@@ -11,12 +11,8 @@ import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import CheckBoxIcon from '@mui/icons-material/CheckBox';
 import CheckBoxOutlineBlankIcon from '@mui/icons-material/CheckBoxOutlineBlank';
-import CheckCircleOutlinedIcon from '@mui/icons-material/CheckCircleOutlined';
-import FitnessCenterIcon from '@mui/icons-material/FitnessCenter';
-import SelfImprovementIcon from '@mui/icons-material/SelfImprovement';
-import SportsIcon from '@mui/icons-material/Sports';
-import SportsMmaIcon from '@mui/icons-material/SportsMma';
 import StorefrontIcon from '@mui/icons-material/Storefront';
+import { placeKindIcon } from './place-kind-icon';
 import { useEngine } from '../../ui/engine';
 import { SectionTitle } from '../../ui/cards';
 import { TintedLabel } from '../../ui/chips';
@@ -70,21 +66,6 @@ export function TagChip({ text, color }: { text: string; color: string }) {
 /** Columns of the place-kind grid: one per 320 px, one to three. */
 export function placeKindColumns(width: number): number {
   return Math.min(3, Math.max(1, Math.floor(width / 320)));
-}
-
-function placeKindIcon(code: string): ReactNode {
-  switch (code) {
-    case 'GYM':
-      return <FitnessCenterIcon />;
-    case 'STUDIO':
-      return <SelfImprovementIcon />;
-    case 'COMBAT':
-      return <SportsMmaIcon />;
-    case 'PT_SOLO':
-      return <SportsIcon />;
-    default:
-      return <CheckCircleOutlinedIcon />;
-  }
 }
 
 export interface PlaceKindCardsProps {

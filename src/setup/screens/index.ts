@@ -4,3 +4,4 @@ export { CreateStoreScreen } from './CreateStoreScreen';
 export { createStorePoints, type MapListingHandle, type MapListingSectionProps } from './create-store-points';
 export { outletSettingsPoints, type PublicProfileTileProps } from './outlet-settings-points';
 export { UseCurrentLocationButton } from './UseCurrentLocationButton';
+export { placeKindIcon } from './place-kind-icon';
