@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import type { StandIn } from '../server';
 import { sha256Hex, updatesOf, webPackage } from '../server/routes/updates';
-import { byTestId, callPublic, dialogsShown, expectAccessible, openChromiumForEachTest, openWithStore, signInThroughService } from './app';
+import { byTestId, callPublic, dialogsShown, expectAccessible, openChromiumForEachTest, openWithStore, signInThroughService, STORE_FORM } from './app';
 import { startStandInForApp } from './server';
 
 const SIGNER = 'ab'.repeat(32);
@@ -60,7 +60,9 @@ describe('the self-update in Chromium', () => {
     try {
       // The shell checks 5 s after its start; signed in, the update is offered.
       await expect.poll(async () => (await callPublic<{ result: unknown }>(page, 'server', 'updateFlow')).result !== null, { timeout: 20000 }).toBe(true);
-      await signInThroughService(page);
+      // The offer may open at any moment after the sign-in, so the home is not checked with axe
+      // here (a dialog fading in over it would be read as low contrast); the offer is.
+      await callPublic(page, 'staff', 'signInWithPin', STORE_FORM.username, STORE_FORM.pin);
       await page.waitForSelector(byTestId('update-offer'), { timeout: 30000 });
       await dialogsShown(page);
       expect(await page.locator(byTestId('update-offer')).textContent()).toContain('Versi baru 0.2.0 tersedia');
