@@ -174,7 +174,8 @@ describe('the backup screen', () => {
     await waitFor(() => expect(h.platform.appExit.exits).toBe(1));
     // Nothing more is read from the closed database.
     await h.idle();
-    expect([h.queue.current()?.text, h.queue.waiting()]).toEqual(['Backup dibuat', 0]);
+    // The only bar ever shown is the backup's own, whether or not it has faded yet.
+    expect(h.barTexts()).toEqual(['Backup dibuat']);
     expect(fs.readdirSync(h.backupsDir).sort()).toEqual(['kavelo-20240501-120607.sqlite', 'kavelo-20240501-120612-sebelum-pulihkan.sqlite']);
   });
 });
