@@ -68,7 +68,7 @@ describe('the roles list', () => {
     h.queue.clear();
     await act(async () => fireEvent.click(screen.getByTestId('role-save')));
     await waitFor(() => expect(h!.nav.pageCount()).toBe(1));
-    expect(h.bar()).toBe('Peran disimpan');
+    expect(h.barTexts().at(-1)).toBe('Peran disimpan');
     const row = await screen.findByTestId('role-row-Kasir (2)');
     expect(row.textContent).toBe('Kasir (2)2 hak · jabatan Kasir');
     // Stored in configuration order, whatever order the boxes were ticked in.

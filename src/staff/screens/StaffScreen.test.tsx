@@ -54,7 +54,7 @@ describe('the staff screen', () => {
     await act(async () => fireEvent.click(screen.getByTestId('staff-save')));
     await screen.findByText('Pilih staf di kiri, atau ketuk "Tambah staf".');
     expect(await screen.findByText('Tono')).toBeTruthy();
-    expect(h.bar()).toBe('Staf Tono ditambahkan');
+    expect(h.barTexts().at(-1)).toBe('Staf Tono ditambahkan');
   });
 
   it('without users.manage shows the refusal, no add control and no activity action', async () => {
