@@ -238,7 +238,9 @@ export function ensureLocalSchema(db: Db, entries: readonly LocalSchemaEntry[] =
     if (!isLocalObjectName(e.name)) throw new Error(`objek lokal tanpa awalan ${LOCAL_PREFIX}: ${e.name}`);
   }
   const present = new Map<string, string>();
-  for (const r of selectRows(db, "SELECT type, name FROM sqlite_master WHERE type IN ('table','index','trigger')")) {
+  // The tables and the device's own objects: the contract's many triggers and indexes are not read.
+  const own = `substr(name, 1, ${LOCAL_PREFIX.length}) = '${LOCAL_PREFIX}'`;
+  for (const r of selectRows(db, `SELECT type, name FROM sqlite_master WHERE type = 'table' OR (type IN ('index','trigger') AND ${own})`)) {
     present.set(String(r.name), String(r.type));
   }
   const temp = new Set<string>();
@@ -248,12 +250,9 @@ export function ensureLocalSchema(db: Db, entries: readonly LocalSchemaEntry[] =
   const isTable = (name: string) => present.get(name) === 'table';
   const missing = entries.filter((e) => !(e.temp ? temp : present).has(e.name) && isTable(e.on) && (e.needs ?? []).every(isTable));
   if (missing.length === 0) return;
-  runInTransaction(db, () => {
-    for (const e of missing) {
-      execDirect(db, e.sql);
-      for (const sql of e.fill ?? []) execDirect(db, sql);
-    }
-  });
+  // One call for them all: each call into SQLite costs more than the statement itself.
+  const script = missing.flatMap((e) => [e.sql, ...(e.fill ?? [])]).join(';\n');
+  runInTransaction(db, () => execDirect(db, script));
 }
 
 /** Connection settings run at open, before the local schema. */

@@ -317,11 +317,11 @@ describe('opening an existing database', () => {
       'local_stock_reset_ad',
       'PRAGMA cache_size = -16384',
       'PRAGMA temp_store = MEMORY',
-      "SELECT type, name FROM sqlite_master WHERE type IN ('table','index','trigger')",
+      "SELECT type, name FROM sqlite_master WHERE type = 'table' OR (type IN ('index','trigger') AND substr(name, 1, 4) = 'dev_')",
       'SELECT name FROM sqlite_temp_master',
-      // Only the temporary objects are made again.
+      // Only the temporary objects are made again, in one call.
       'BEGIN IMMEDIATE',
-      ...LOCAL_SCHEMA.filter((e) => e.temp).flatMap((e) => [e.sql, ...(e.fill ?? [])]),
+      LOCAL_SCHEMA.filter((e) => e.temp).flatMap((e) => [e.sql, ...(e.fill ?? [])]).join(';\n'),
       'COMMIT',
       'PRAGMA optimize = 0x10002',
     ]);
