@@ -29,10 +29,7 @@ afterEach(() => {
   testClock.reset();
 });
 
-async function tap(testId: string) {
-  await act(async () => fireEvent.click(dom.getByTestId(testId)));
-  await h!.idle();
-}
+const tap = (testId: string) => h!.tap(testId);
 
 describe('MemberDetailPage', () => {
   it('says so when the member does not exist', async () => {

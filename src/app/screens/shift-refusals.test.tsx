@@ -2,7 +2,7 @@
 // Every selling path refused for want of an open shift offers "Buka shift" on its bar; the
 // shift opens over the screen, which keeps what it holds, and the same tap then sells.
 import type { ReactElement } from 'react';
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { cleanup, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testClock } from '../../core/clock.shared';
 import { insertRow, queryOne } from '../../core/db';
@@ -28,10 +28,7 @@ afterEach(() => {
   h = null;
 });
 
-async function tap(testId: string) {
-  await act(async () => fireEvent.click(screen.getByTestId(testId)));
-  await h!.idle();
-}
+const tap = (testId: string) => h!.tap(testId);
 
 const ids = { member: '', session: '', subscription: '' };
 

@@ -36,10 +36,7 @@ async function scan(code: string) {
   await h!.idle();
 }
 
-async function tap(testId: string) {
-  await act(async () => fireEvent.click(screen.getByTestId(testId)));
-  await h!.idle();
-}
+const tap = (testId: string) => h!.tap(testId);
 
 describe('the session desk', () => {
   it('takes attendance from a card scanner, once within five seconds', async () => {

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testClock } from '../../core/clock.shared';
 import { queryOne } from '../../core/db';
@@ -19,10 +19,7 @@ afterEach(() => {
   h = null;
 });
 
-async function tap(testId: string) {
-  await act(async () => fireEvent.click(screen.getByTestId(testId)));
-  await h!.idle();
-}
+const tap = (testId: string) => h!.tap(testId);
 
 const type = (testId: string, value: string) => fireEvent.change(screen.getByTestId(testId), { target: { value } });
 

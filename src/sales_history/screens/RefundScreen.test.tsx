@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { cleanup, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testClock } from '../../core/clock.shared';
 import { insertRow, queryOne } from '../../core/db';
@@ -69,10 +69,7 @@ async function open(f: Parameters<typeof prepare>[0]): Promise<void> {
   await h.idle();
 }
 
-async function tap(testId: string): Promise<void> {
-  await act(async () => fireEvent.click(screen.getByTestId(testId)));
-  await h!.idle();
-}
+const tap = (testId: string) => h!.tap(testId);
 
 const disabled = (testId: string) => (screen.getByTestId(testId) as HTMLButtonElement).disabled;
 const shown = (testId: string) => screen.queryByTestId(testId) !== null;

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testClock } from '../../core/clock.shared';
 import { dbExecute, insertRow, queryOne, selectMaps } from '../../core/db';
@@ -46,10 +46,7 @@ function Prepared() {
   return <SaleDetailPage saleId={made.saleId} number="INV" />;
 }
 
-async function tap(testId: string): Promise<void> {
-  await act(async () => fireEvent.click(screen.getByTestId(testId)));
-  await h!.idle();
-}
+const tap = (testId: string) => h!.tap(testId);
 
 async function openDialog(f: Parameters<typeof prepare>[0]): Promise<void> {
   if (h === null) {
