@@ -82,7 +82,8 @@ describe('the staff sign-in screen', () => {
     type('5');
     expect(dots().filled).toBe(0);
     await waitFor(() => expect(h!.bar()).toBe('Username atau PIN salah'));
-    expect((screen.getByTestId('login-change-user') as HTMLButtonElement).disabled).toBe(false);
+    // The bar is up before the answer's last step re-enables the button.
+    await waitFor(() => expect((screen.getByTestId('login-change-user') as HTMLButtonElement).disabled).toBe(false));
     for (let i = 1; i < 5; i++) {
       type('1111');
       await submit();
