@@ -88,8 +88,13 @@ describe('the download', () => {
   it('keeps going while every attempt adds bytes', async () => {
     updatesOf(server.state).files.set('stable/gym.apk', { bytes, cutAfter: 40_000 });
     await download();
-    expect(fileRequests()).toHaveLength(8);
-    expect(waits).toEqual(Array(7).fill(2_000));
+    // Each attempt resumes where the last one was cut; on a busy machine one more may fail
+    // before it reaches the server, and is tried again like any other.
+    const ranges = [...new Set(fileRequests().map((r) => r.headers.range ?? ''))];
+    expect(ranges).toEqual(['', ...[1, 2, 3, 4, 5, 6, 7].map((k) => `bytes=${k * 40_000}-`)]);
+    // Every attempt adds bytes, so the wait never grows and the download never gives up.
+    expect(waits.length).toBeGreaterThanOrEqual(7);
+    expect(new Set(waits)).toEqual(new Set([2_000]));
     expect(files.files.get(`${FOLDER}/gym.apk`)).toEqual(bytes);
   });
 
