@@ -186,7 +186,7 @@ function tooLarge(status: number, limit: number): ApiError {
 }
 
 /** The body to its end, refused once it passes `limit` bytes (a declared length past it, before any is read). */
-async function readBounded(answer: HttpAnswer, limit: number): Promise<Uint8Array> {
+export async function readBounded(answer: HttpAnswer, limit: number): Promise<Uint8Array> {
   const declared = Number(answer.headers['content-length'] ?? '');
   if (Number.isFinite(declared) && declared > limit) throw tooLarge(answer.status, limit);
   if (!answer.pieces) {

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { start, type StandIn } from '../../../test/server';
 import { updatesOf } from '../../../test/server/routes/updates';
+import { hostileAnswer } from '../../../test/fixtures/hostile';
 import { testClock } from '../../core/clock.shared';
 import { AppError } from '../../core/errors.shared';
 import { openDatabase } from '../../core/schema';
@@ -234,6 +235,14 @@ describe('fetching the feed from the stand-in', () => {
     const offline = (await fetchUpdateFeed(client, 'http://127.0.0.1:1/u', 'stable', APP).catch((e: unknown) => e)) as { message: string; detail: string | null };
     expect(offline.message).toBe('Tidak bisa memeriksa pembaruan. Periksa koneksi internet lalu coba lagi.');
     expect(offline.detail).toMatch(/.+/);
+  });
+
+  it('reads no feed past its bound, however long the body goes on', async () => {
+    for (const kind of ['a body past the bound', 'an endless body past the bound'] as const) {
+      const { reply, message } = hostileAnswer(kind, { other: server, path: '/android/gym/stable/latest.json', wrongTypes: {}, limit: 1024 * 1024 });
+      server.script({ path: '/android/gym/stable/latest.json', ...reply });
+      await expect(fetchUpdateFeed(client, base(), 'stable', APP), kind).rejects.toMatchObject({ code: 'UPDATE_FEED_INVALID', message });
+    }
   });
 
   it('decodes the body by its charset', async () => {

@@ -5,13 +5,14 @@
  * app does about it.
  */
 import type { Db } from '../../core/db';
-import { AppError } from '../../core/errors.shared';
+import { AppError, isAppError } from '../../core/errors.shared';
 import { nowMs } from '../../core/clock.shared';
 import { nowIso } from '../../core/ids';
 import { readSetting, writeSetting } from '../../core/settings';
 import { DAY_MS } from '../../core/dates.shared';
 import { withDeadline } from '../../platform/deadline';
 import type { HttpClient } from '../../platform/http';
+import { readBounded, SERVER_ANSWER_INVALID } from '../transport/transport';
 
 export const UPDATE_STATE_KEY = 'update.mobile';
 
@@ -64,6 +65,8 @@ export const SIGNER_MISMATCH_TEXT =
   'File pembaruan ditandatangani kunci yang berbeda dengan aplikasi di HP ini, jadi Android tidak akan memasangnya. Jangan hapus aplikasi lama (data di HP ikut terhapus). Hubungi penjual untuk mendapatkan file yang benar.';
 
 const FEED_TIMEOUT_MS = 20_000;
+/** A feed is a small JSON text; an answer past this is not one. */
+const FEED_LIMIT_BYTES = 1024 * 1024;
 
 let patterns: { version: RegExp; digest: RegExp; fileName: RegExp } | null = null;
 function pattern() {
@@ -177,12 +180,19 @@ export async function fetchUpdateFeed(client: HttpClient, baseUrl: string, chann
   const url = new URL(updateFeedUrl(baseUrl, channel));
   url.searchParams.set('t', String(nowMs()));
   let answer: { status: number; headers: Readonly<Record<string, string>>; bodyBytes: Uint8Array };
+  const abort = new AbortController();
   try {
-    const asked = client.send({ method: 'GET', url: url.href, headers: { 'cache-control': 'no-cache' }, followRedirects: true }).then(async (a) => ({ status: a.status, headers: a.headers, bodyBytes: await a.body() }));
+    const asked = client
+      .send({ method: 'GET', url: url.href, headers: { 'cache-control': 'no-cache' }, followRedirects: true, signal: abort.signal })
+      .then(async (a) => ({ status: a.status, headers: a.headers, bodyBytes: await readBounded(a, FEED_LIMIT_BYTES) }));
     answer = await withDeadline(asked, FEED_TIMEOUT_MS, () => new Error(`batas waktu ${FEED_TIMEOUT_MS / 1000} detik`));
   } catch (e) {
+    if (isAppError(e) && e.code === SERVER_ANSWER_INVALID) throw new AppError('UPDATE_FEED_INVALID', e.message, e.detail);
     // The failure's own words (often the browser's, in English) go to the technical detail.
     throw new AppError('UPDATE_OFFLINE', 'Tidak bisa memeriksa pembaruan. Periksa koneksi internet lalu coba lagi.', failureText(e));
+  } finally {
+    // Ends a body still arriving after the time-out or the bound.
+    abort.abort();
   }
   if (answer.status === 404) throw new AppError('UPDATE_NO_RELEASE', 'Belum ada versi yang diterbitkan di kanal ini.');
   if (answer.status !== 200) throw new AppError('UPDATE_OFFLINE', `Server pembaruan menjawab ${answer.status}. Coba lagi nanti.`);
