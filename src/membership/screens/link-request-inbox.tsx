@@ -21,6 +21,7 @@ import { showSnack } from '../../ui/messages';
 import { useShownScreen, type ScreenHandle } from '../../ui/nav/screen';
 import { PageFrame } from '../../ui/PageFrame';
 import { runGymAction } from '../../ui/runners';
+import { DeviceLinkCard, useDeviceLink } from '../../server/screens';
 
 function ReasonDialog({ close }: { close: (text: string | null) => void }) {
   const [text, setText] = useState('');
@@ -61,6 +62,9 @@ export function LinkRequestInboxPage() {
   const engine = useEngine();
   const screen = useShownScreen();
   const [loaded, reload] = useEngineData(() => engine.api.membership.linkInboxView(), [engine]);
+  // The pictures are on the server: without the phone's token they cannot be fetched.
+  const [link, reloadLink] = useDeviceLink();
+  const unlinked = link !== undefined && link.state !== 'connected' ? link : null;
 
   const showProofFile = async (fileId: string) => {
     let bytes: Uint8Array;
@@ -98,6 +102,7 @@ export function LinkRequestInboxPage() {
         <Typography data-testid="inbox-note" variant="body2" color="text.secondary">
           {loaded.data.note}
         </Typography>
+        {unlinked !== null && loaded.data.cards.some((card) => card.fileIds.length > 0) && <DeviceLinkCard status={unlinked} onChanged={reloadLink} testId="inbox-device-link" />}
         {loaded.data.cards.map((card) => (
           <Card key={card.id} data-testid={`inbox-${card.id}`} variant="outlined" sx={{ p: 2 }}>
             <Typography variant="body1" component="h2" sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>
@@ -108,11 +113,12 @@ export function LinkRequestInboxPage() {
               {card.time}
             </Typography>
             <Box sx={{ mt: 1.5, display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-              {card.fileIds.map((fileId, i) => (
-                <Button key={`${fileId}-${i}`} startIcon={<ImageIcon />} onClick={() => void showProofFile(fileId)} sx={{ minHeight: 48 }}>
-                  Lihat bukti
-                </Button>
-              ))}
+              {unlinked === null &&
+                card.fileIds.map((fileId, i) => (
+                  <Button key={`${fileId}-${i}`} startIcon={<ImageIcon />} onClick={() => void showProofFile(fileId)} sx={{ minHeight: 48 }}>
+                    Lihat bukti
+                  </Button>
+                ))}
               <Button data-testid={`inbox-done-${card.id}`} variant="contained" onClick={() => void markChecked(card.id)} sx={{ minHeight: 48 }}>
                 Sudah dicek
               </Button>

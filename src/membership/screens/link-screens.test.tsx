@@ -77,8 +77,10 @@ function Card() {
 
 describe('the link request inbox', () => {
   it('shows only undecided proofs, with their pictures, and refuses an empty reason', async () => {
-    h = await renderEngineScreen(<LinkRequestInboxPage />, {
+    let api: ApiSession | null = null;
+    h = await renderEngineScreen(<div data-testid="first-page" />, {
       prepare: (s) => {
+        api = standInApiSession(s.db, server.url);
         const memberId = addMember(s.ownerCtx, { name: 'Sari' });
         const planId = addPlan(s.ownerCtx, { name: 'Bulanan', prices: { UMUM: 250_000 } });
         proof(s, 'p1', memberId, { planId }, ['a', 'b', 'c']);
@@ -89,6 +91,8 @@ describe('the link request inbox', () => {
         signInAs(s, s.ownerId);
       },
     });
+    await saveDeviceApiToken(api!, grantSyncToken(server.state, 'toko'));
+    await act(async () => void h!.nav.push(<LinkRequestInboxPage />));
     const first = await screen.findByTestId('inbox-p1');
     expect(first.textContent).toContain('Sari · Bukti transfer perpanjang');
     expect(first.textContent).toContain('Bulanan · Rp250.000');
@@ -110,6 +114,19 @@ describe('the link request inbox', () => {
     fireEvent.click(screen.getByTestId('proof-reject-ok'));
     await screen.findByText('Belum ada permintaan dari tautan member.');
     expect(JSON.parse(String(queryOne(h.db, 'SELECT payload_json FROM gym_link_requests WHERE id = ?', ['p2'])!.payload_json))).toMatchObject({ decision: 'REJECTED', reason: 'buram' });
+  });
+
+  it('without a device token offers the way to connect instead of pictures it cannot fetch', async () => {
+    h = await renderEngineScreen(<LinkRequestInboxPage />, {
+      prepare: (s) => {
+        standInApiSession(s.db, server.url);
+        proof(s, 'p1', addMember(s.ownerCtx, { name: 'Sari' }), {}, ['a']);
+        signInAs(s, s.ownerId);
+      },
+    });
+    expect((await screen.findByTestId('inbox-device-link')).textContent).toContain(deviceLinkText('missing'));
+    expect(screen.queryByText('Lihat bukti')).toBeNull();
+    expect(screen.getByTestId('inbox-done-p1')).toBeTruthy();
   });
 });
 
