@@ -75,6 +75,21 @@ describe('the conflict rule', () => {
     expect(unitName(db, 'u1')).toBe('remote');
   });
 
+  it.each([
+    ['an edit a millisecond later', '2026-12-01T12:00:00.001Z', 'dev-a', 'remote'],
+    ['an edit a millisecond earlier', '2026-12-01T11:59:59.999Z', 'dev-z', 'deletion'],
+    ['an edit at the same time from a device sorting after this one', '2026-12-01T12:00:00.000Z', 'dev-z', 'remote'],
+    ['an edit at the same time from a device sorting before this one', '2026-12-01T12:00:00.000Z', 'dev-a', 'deletion'],
+  ])('a deletion waiting here against %s: the %s stays, as the server will keep it', (_case, remoteAt, device, winner) => {
+    const db = capturingDb();
+    addUnit(db, 'u1', 'lokal');
+    dbExecute(db, "DELETE FROM units WHERE id = 'u1'");
+    dbExecute(db, "UPDATE sync_outbox SET at = '2026-12-01T12:00:00.000Z'");
+    apply(db, [upsert('units', unitRow('u1', 'remote', remoteAt), device, remoteAt)]);
+    expect(unitName(db, 'u1')).toBe(winner === 'remote' ? 'remote' : null);
+    expect(outboxOps(db)).toEqual(winner === 'remote' ? [] : ['units/u1/UPSERT', 'units/u1/DELETE']);
+  });
+
   it('an own echo of a row that exists changes nothing; of a missing row it restores it', () => {
     const db = capturingDb();
     addUnit(db, 'u1', 'lokal', T0);
