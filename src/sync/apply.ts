@@ -6,6 +6,7 @@
  * terminal and sticky merge rules, a deletion not yet pushed, the one business profile and
  * this device's own echoes.
  */
+import { KEY_MAX } from '../core/arg-shapes';
 import type { SyncTableSpec } from '../core/contract';
 import { cachedStatement, dbExecute, execDirect, queryOne, quoteIdent, runInTransaction, selectRows, type Db, type Row, type SqlArg, type SqlValue } from '../core/db';
 import { AppError } from '../core/errors.shared';
@@ -47,6 +48,7 @@ function malformation(db: Db, change: unknown): string | null {
   // A table this edition does not synchronise is passed over, whatever it holds.
   if (!tableSpec) return null;
   if (typeof change.id !== 'string') return `${tableSpec.name}: id tidak ada`;
+  if (hasOverlongKey(tableSpec, change.id, change.data)) return `${tableSpec.name}: id lebih dari ${KEY_MAX} karakter`;
   const op = change.op;
   if (op !== 'UPSERT' && op !== 'DELETE') return `${tableSpec.name}/${change.id}: op ${String(op).slice(0, 40)}`;
   if (op === 'UPSERT') {
@@ -55,6 +57,18 @@ function malformation(db: Db, change: unknown): string | null {
     if (!Object.keys(change.data).some((k) => tableSpec.columns.has(k))) return `${tableSpec.name}/${change.id}: tanpa kolom`;
   }
   return null;
+}
+
+/** Whether a key value of the change, in its id or its data, is longer than any id the engine takes. */
+function hasOverlongKey(tableSpec: SyncTableSpec, rowId: string, data: unknown): boolean {
+  // A row id of several keys holds a "|" between each two.
+  if (rowId.length > tableSpec.keyColumns.length * (KEY_MAX + 1) - 1) return true;
+  if (splitRowId(tableSpec, rowId).some((k) => k.length > KEY_MAX)) return true;
+  if (!isJsonMap(data)) return false;
+  return tableSpec.keyColumns.some((c) => {
+    const k = toSql(data[c]);
+    return typeof k === 'string' && k.length > KEY_MAX;
+  });
 }
 
 function isConstraintError(e: unknown): boolean {
