@@ -14,6 +14,9 @@ import type { SyncService } from './service';
 export const SYNC_TIMEOUT_MS = 30_000;
 export const REGISTERED_APP_VERSION_KEY = 'registered_app_version';
 
+/** A position in the server's log (a cursor, an own mark): a whole number that a JSON number holds exactly. */
+export const logPosition = v.pipe(v.number(), v.safeInteger());
+
 export const SYNC_UNREACHABLE_MESSAGE = 'Server sinkronisasi tidak dapat dihubungi. Data tetap tersimpan di perangkat dan akan dikirim saat online.';
 export const DEVICE_CODE_TAKEN_MESSAGE = 'Kode perangkat sudah dipakai perangkat lain di usaha ini. Pilih kode lain.';
 export const DEVICE_NOT_REGISTERED_MESSAGE = 'Perangkat belum terdaftar untuk sinkronisasi. Nonaktifkan lalu aktifkan kembali sinkronisasi.';
