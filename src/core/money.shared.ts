@@ -69,12 +69,12 @@ export function amountUnreadableText(label = 'Nominal'): string {
   return `${label} tidak bisa dibaca. Tulis angka saja, mis. 150.000`;
 }
 
-const WRITTEN_AMOUNT = /^(\d[\d.\s]*?)(?:,\d{0,2})?$/;
+const WRITTEN_AMOUNT = /^(\d[\d.\s]*?)(?:,(?:\d{0,2}|-))?$/;
 
 /**
  * The digits of a rupiah amount as written: "Rp" may stand in front, "." or blanks
- * between the thousands, and a "," with one or two decimals at the end, which are
- * dropped ("Rp 150.000,50" gives "150000"). '' when the text is empty; null when it
+ * between the thousands, and a "," with one or two decimals (or "-") at the end, which
+ * are dropped ("Rp 150.000,50" gives "150000"). '' when the text is empty; null when it
  * is no amount ("1.5e6", "-5", "150,000").
  */
 export function writtenAmountDigits(text: string | null | undefined): string | null {
