@@ -8,6 +8,7 @@ import { writeSetting } from '../../core/settings';
 import { installAppPageModules } from '../../app/shell/page-modules';
 import { renderEngineScreen, signInAs, type EngineScreenHarness } from '../../../test/fixtures/screens';
 import { addPlan } from '../../../test/fixtures/membership';
+import { drainBars, setViewport } from '../../../test/fixtures/kit';
 import { BIRTH_DATE_UNREADABLE } from '../member-form.shared';
 import { RegisterMemberPage } from './RegisterMemberPage';
 
@@ -107,6 +108,23 @@ describe('the registration form', () => {
     expect((screen.getByTestId('reg-name') as HTMLInputElement).value).toBe('Dewi');
     expect((screen.getByTestId('reg-phone') as HTMLInputElement).value).toBe('0812345');
     expect(members()).toEqual([]);
+  });
+
+  it('on a phone, the refusal of a save goes once the mended form is saved, and does not follow to the member', async () => {
+    setViewport(360, 740);
+    try {
+      h = await renderEngineScreen(<RegisterMemberPage />, { push: true });
+      await screen.findByTestId('reg-name');
+      type('reg-phone', '081200002222');
+      await save();
+      expect(h.bar()).toBe('Nama member wajib diisi');
+      type('reg-name', 'Gita');
+      await save();
+      expect(await screen.findByTestId('member-card')).toBeTruthy();
+      expect(drainBars(h.queue)).toEqual([]);
+    } finally {
+      setViewport(1024, 768);
+    }
   });
 
   it('shows the rules without changing the checkbox', async () => {
