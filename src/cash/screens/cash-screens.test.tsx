@@ -10,6 +10,7 @@ import { initBluetoothTransport } from '../../printing/screens';
 import type { ScreenHandle } from '../../ui/nav/screen';
 import { addSale, addShift } from '../../../test/fixtures/cash';
 import { ProbePage, renderEngineScreen, signInAs, type EngineScreenHarness } from '../../../test/fixtures/screens';
+import { setViewport } from '../../../test/fixtures/kit';
 import { addStaff, type TestStore } from '../../../test/fixtures/staff';
 import { readCashSettings, writeCashSettings } from '../cash-settings';
 import { planDailyDrawer } from '../session-guard';
@@ -198,6 +199,61 @@ describe('the daily drawer', () => {
     expect(bar.action?.label).toBe('Cetak rekap');
     await act(async () => bar.action!.onPress());
     await waitFor(() => expect(h!.platform.share.texts.map((t) => t.subject)).toEqual(['Rekap laci harian']));
+  });
+});
+
+describe('on a phone', () => {
+  beforeEach(() => setViewport(360, 740));
+  afterEach(() => setViewport(1024, 768));
+
+  it('names the page "Kas" while it does not know yet whether it shows a shift or the daily drawer', async () => {
+    h = await renderEngineScreen(<div />, { prepare: asCashier('NO_SHIFT') });
+    // Drawn before the engine answers.
+    act(() => void h!.nav.push(<ShiftCashScreen />));
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Kas');
+    await h.idle();
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Uang laci');
+  });
+
+  const doubleTaps: Array<{ name: string; mode: 'SHIFT' | 'NO_SHIFT'; button: string; before?: () => void; check: () => void }> = [
+    {
+      name: '"Buka shift" opens one shift',
+      mode: 'SHIFT',
+      button: 'shift-open',
+      check: () => {
+        expect(screen.getByTestId('shift-view')).toBeTruthy();
+        expect(queryOne(h!.db, "SELECT count(*) AS n FROM shifts WHERE status = 'OPEN' AND note IS NULL")!.n).toBe(1);
+        expect(h!.barTexts()).toEqual(['Shift dibuka']);
+      },
+    },
+    {
+      name: 'the first cash is saved once',
+      mode: 'NO_SHIFT',
+      button: 'cash-first-save',
+      before: () => typeInto('cash-first-amount', '50000'),
+      check: () => {
+        expect(byId('cash-in-drawer-amount').textContent).toBe('Rp50.000');
+        expect(h!.barTexts()).toEqual(['Uang awal laci disimpan']);
+      },
+    },
+    {
+      name: '"Hitung uang laci" opens one count',
+      mode: 'NO_SHIFT',
+      button: 'cash-count',
+      check: () => expect(screen.getAllByTestId('count-dialog')).toHaveLength(1),
+    },
+  ];
+  it.each(doubleTaps)('a double tap: $name', async ({ mode, button, before, check }) => {
+    h = await renderEngineScreen(<ShiftCashScreen />, { prepare: asCashier(mode) });
+    await screen.findByTestId(button);
+    before?.();
+    // Both taps land before the page is drawn again.
+    act(() => {
+      fireEvent.click(byId(button));
+      fireEvent.click(byId(button));
+    });
+    await h.idle();
+    check();
   });
 });
 
