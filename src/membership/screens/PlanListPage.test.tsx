@@ -5,7 +5,7 @@ import { dbExecute, queryOne, selectMaps } from '../../core/db';
 import { addOutlet, addStaff } from '../../../test/fixtures/staff';
 import { renderEngineScreen, signInAs, type EngineScreenHarness } from '../../../test/fixtures/screens';
 import { addPlan } from '../../../test/fixtures/membership';
-import { drainBars, setViewport } from '../../../test/fixtures/kit';
+import { drainBars, onPhone } from '../../../test/fixtures/kit';
 import { PlanListPage } from './PlanListPage';
 
 let h: EngineScreenHarness | null = null;
@@ -150,8 +150,7 @@ describe('the plan list', () => {
   });
 
   it('on a phone, the refusal of a save gives way to "Paket disimpan" at once', async () => {
-    setViewport(360, 740);
-    try {
+    await onPhone(async () => {
       h = await renderEngineScreen(<PlanListPage />);
       fireEvent.click(await screen.findByTestId('plans-add'));
       await screen.findByTestId('plan-name');
@@ -162,9 +161,7 @@ describe('the plan list', () => {
       await saveEditor();
       expect(await screen.findByText('Member 1 bulan')).toBeTruthy();
       expect(drainBars(h.queue)).toEqual(['Paket disimpan']);
-    } finally {
-      setViewport(1024, 768);
-    }
+    });
   });
 
   it('reports a plan that is gone instead of offering an empty form', async () => {

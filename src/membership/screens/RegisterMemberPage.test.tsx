@@ -8,7 +8,7 @@ import { writeSetting } from '../../core/settings';
 import { installAppPageModules } from '../../app/shell/page-modules';
 import { renderEngineScreen, signInAs, type EngineScreenHarness } from '../../../test/fixtures/screens';
 import { addPlan } from '../../../test/fixtures/membership';
-import { drainBars, setViewport } from '../../../test/fixtures/kit';
+import { drainBars, onPhone } from '../../../test/fixtures/kit';
 import { BIRTH_DATE_UNREADABLE } from '../member-form.shared';
 import { RegisterMemberPage } from './RegisterMemberPage';
 
@@ -111,8 +111,7 @@ describe('the registration form', () => {
   });
 
   it('on a phone, the refusal of a save goes once the mended form is saved, and does not follow to the member', async () => {
-    setViewport(360, 740);
-    try {
+    await onPhone(async () => {
       h = await renderEngineScreen(<RegisterMemberPage />, { push: true });
       await screen.findByTestId('reg-name');
       type('reg-phone', '081200002222');
@@ -122,9 +121,7 @@ describe('the registration form', () => {
       await save();
       expect(await screen.findByTestId('member-card')).toBeTruthy();
       expect(drainBars(h.queue)).toEqual([]);
-    } finally {
-      setViewport(1024, 768);
-    }
+    });
   });
 
   it('shows the rules without changing the checkbox', async () => {

@@ -8,7 +8,7 @@ import { addCustomer, addReceivable, addSale, addShift } from '../../../test/fix
 import { addItem } from '../../../test/fixtures/catalog';
 import { renderEngineScreen, signInAs, type EngineScreenHarness } from '../../../test/fixtures/screens';
 import { addStaff, type TestStore } from '../../../test/fixtures/staff';
-import { drainBars, setViewport } from '../../../test/fixtures/kit';
+import { drainBars, onPhone } from '../../../test/fixtures/kit';
 import { RefundScreen } from './RefundScreen';
 
 let h: EngineScreenHarness | null = null;
@@ -130,8 +130,7 @@ describe('the refund screen', () => {
   });
 
   it('on a phone, a refusal of the supervisor gives way once the refund is saved, and does not follow to the next screen', async () => {
-    setViewport(360, 740);
-    try {
+    await onPhone(async () => {
       const f = { total: 20000, lines: [{ name: 'Handuk', type: 'SERVICE', qty: 1000, total: 20000 }] };
       h = await renderEngineScreen(<Prepared />, {
         push: true,
@@ -157,8 +156,6 @@ describe('the refund screen', () => {
       await waitFor(() => expect(screen.queryByTestId('refund-save')).toBeNull());
       expect(queryOne(h.db, 'SELECT count(*) AS n FROM refunds')!.n).toBe(1);
       expect(drainBars(h.queue)).toEqual([]);
-    } finally {
-      setViewport(1024, 768);
-    }
+    });
   });
 });

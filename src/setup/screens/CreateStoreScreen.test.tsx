@@ -8,7 +8,7 @@ import { testPinHashing } from '../../staff/pin';
 import { createTestStore, setFastPins } from '../../../test/fixtures/staff';
 import { CreateStoreScreen, placeKindColumns } from './CreateStoreScreen';
 import { renderEngineScreen, type EngineScreenHarness } from '../../../test/fixtures/screens';
-import { drainBars, setViewport } from '../../../test/fixtures/kit';
+import { drainBars, onPhone } from '../../../test/fixtures/kit';
 
 let h: EngineScreenHarness | null = null;
 
@@ -126,8 +126,7 @@ describe('create-store form', () => {
   });
 
   it('on a phone, a refusal of the store does not follow the owner once the mended store is made', async () => {
-    setViewport(360, 740);
-    try {
+    await onPhone(async () => {
       const s = await open();
       await waitFor(() => dom.getByTestId('map-step'), { timeout: 5000 });
       fill({ ...valid, businessName: 'G'.repeat(121) });
@@ -139,9 +138,7 @@ describe('create-store form', () => {
       fireEvent.click(button());
       await waitFor(() => expect(s.nav.pageCount()).toBe(1), { timeout: 5000 });
       expect(drainBars(s.queue)).toEqual(['Toko dibuat. Belum tampil di peta: belum ada wilayah & titik lokasi. Lengkapi dari kartu "Lengkapi profil peta".']);
-    } finally {
-      setViewport(1024, 768);
-    }
+    });
   });
 
   it('goes on to the sign-in when the store already exists, instead of keeping the owner on the form', async () => {
