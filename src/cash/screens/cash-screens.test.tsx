@@ -19,6 +19,7 @@ import { contextOf } from '../../../test/fixtures/staff';
 import { CashModeScreen } from './CashModeScreen';
 import { ShiftCashScreen } from './ShiftCashScreen';
 import { offerShiftModeFlow } from './staff-offer';
+import { openShiftPrompt } from './cash-dialogs';
 
 const T = '2024-03-07T03:00:00.000Z'; // 10:00 at +07:00
 
@@ -215,10 +216,12 @@ describe('on a phone', () => {
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Uang laci');
   });
 
-  const doubleTaps: Array<{ name: string; mode: 'SHIFT' | 'NO_SHIFT'; button: string; before?: () => void; check: () => void }> = [
+  /** The cash entry as the home opens it. */
+  const cashEntry = (mode: 'SHIFT' | 'NO_SHIFT') => () => renderEngineScreen(<ShiftCashScreen />, { prepare: asCashier(mode) });
+  const doubleTaps: Array<{ name: string; open: () => Promise<EngineScreenHarness>; button: string; before?: () => void; check: () => void }> = [
     {
       name: '"Buka shift" opens one shift',
-      mode: 'SHIFT',
+      open: cashEntry('SHIFT'),
       button: 'shift-open',
       check: () => {
         expect(screen.getByTestId('shift-view')).toBeTruthy();
@@ -228,7 +231,7 @@ describe('on a phone', () => {
     },
     {
       name: 'the first cash is saved once',
-      mode: 'NO_SHIFT',
+      open: cashEntry('NO_SHIFT'),
       button: 'cash-first-save',
       before: () => typeInto('cash-first-amount', '50000'),
       check: () => {
@@ -238,14 +241,29 @@ describe('on a phone', () => {
     },
     {
       name: '"Hitung uang laci" opens one count',
-      mode: 'NO_SHIFT',
+      open: cashEntry('NO_SHIFT'),
       button: 'cash-count',
       check: () => expect(screen.getAllByTestId('count-dialog')).toHaveLength(1),
     },
+    {
+      name: '"Buka shift" over another screen opens one shift',
+      open: async () => {
+        let probe: ScreenHandle | null = null;
+        const opened = await renderEngineScreen(<ProbePage onHandle={(s) => (probe = s)} />, { prepare: asCashier('SHIFT') });
+        act(() => void openShiftPrompt(probe!));
+        return opened;
+      },
+      button: 'shift-open-dialog-save',
+      check: () => {
+        expect(screen.queryByTestId('shift-open-dialog')).toBeNull();
+        expect(queryOne(h!.db, "SELECT count(*) AS n FROM shifts WHERE status = 'OPEN' AND note IS NULL")!.n).toBe(1);
+        expect(h!.barTexts()).toEqual(['Shift dibuka']);
+      },
+    },
   ];
-  it.each(doubleTaps)('a double tap: $name', async ({ mode, button, before, check }) => {
-    h = await renderEngineScreen(<ShiftCashScreen />, { prepare: asCashier(mode) });
-    await screen.findByTestId(button);
+  it.each(doubleTaps)('a double tap: $name', async ({ open, button, before, check }) => {
+    h = await open();
+    await waitFor(() => expect((screen.getByTestId(button) as HTMLButtonElement).disabled).toBe(false));
     before?.();
     // Both taps land before the page is drawn again.
     act(() => {
