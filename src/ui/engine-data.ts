@@ -2,6 +2,8 @@
  * The one way a screen loads its data from the engine: load on mount and whenever the
  * inputs change, again on `reload()` and on the engine notices named in `refreshOn`;
  * answers that come after the screen went, or after a newer load started, are dropped.
+ * `reload()` settles once the data read again is in (or the screen went), so that an
+ * action can end with what it changed on screen.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { EngineEventName } from '../core/events';
@@ -19,14 +21,23 @@ export function loadedData<T>(loaded: Loaded<T>): T | undefined {
   return loaded.state === 'ready' ? loaded.data : undefined;
 }
 
-export function useEngineData<T>(load: () => Promise<T>, deps: readonly unknown[], options: EngineDataOptions = {}): [Loaded<T>, () => void] {
+export function useEngineData<T>(load: () => Promise<T>, deps: readonly unknown[], options: EngineDataOptions = {}): [Loaded<T>, () => Promise<void>] {
   const client = useEngine();
   const [value, setValue] = useState<Loaded<T>>({ state: 'loading' });
   const [generation, setGeneration] = useState(0);
   const latest = useRef(0);
   const loadRef = useRef(load);
   loadRef.current = load;
-  const reload = useCallback(() => setGeneration((g) => g + 1), []);
+  // The reloads asked for that no read has taken up yet (one array for the hook's life).
+  const waiting = useRef<(() => void)[]>([]);
+  const reload = useCallback(
+    () =>
+      new Promise<void>((done) => {
+        waiting.current.push(done);
+        setGeneration((g) => g + 1);
+      }),
+    [],
+  );
   const events = (options.refreshOn ?? []).join(' ');
 
   useEffect(() => {
@@ -40,19 +51,32 @@ export function useEngineData<T>(load: () => Promise<T>, deps: readonly unknown[
   useEffect(() => {
     const mine = ++latest.current;
     let live = true;
+    // The reloads asked for so far end with this read, or with the one that replaces it.
+    const pending = waiting.current;
+    const asked = pending.splice(0);
+    const settle = (next: Loaded<T>) => {
+      if (!live || mine !== latest.current) return;
+      setValue(next);
+      for (const done of asked.splice(0)) done();
+    };
     loadRef.current().then(
-      (data) => {
-        if (live && mine === latest.current) setValue({ state: 'ready', data });
-      },
-      (error: unknown) => {
-        if (live && mine === latest.current) setValue({ state: 'failed', error });
-      },
+      (data) => settle({ state: 'ready', data }),
+      (error: unknown) => settle({ state: 'failed', error }),
     );
     return () => {
       live = false;
+      pending.unshift(...asked.splice(0));
     };
     // The caller's inputs decide when to load again (the lint checks them at the call).
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [...deps, generation]);
+
+  // A screen that goes ends the reloads it was asked for.
+  useEffect(() => {
+    const pending = waiting.current;
+    return () => {
+      for (const done of pending.splice(0)) done();
+    };
+  }, []);
   return [value, reload];
 }

@@ -5,6 +5,7 @@ export * from './error-hooks';
 export * from './messages';
 export { showTechnicalDetailDialog } from './TechnicalDetailDialog';
 export * from './runners';
+export * from './busy-action';
 export * from './platform';
 export * from './text-controller';
 export * from './thousands';

@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppError } from '../core/errors.shared';
 import { setAppErrorHook, setErrorReportHook, type ErrorReportHook } from './error-hooks';
 import { showAccountErrorSnack, showErrorSnack, showSnack } from './messages';
-import { installPageContributions, renderScreen } from '../../test/fixtures/kit';
+import { drainBars, installPageContributions, renderScreen, type ScreenHarness } from '../../test/fixtures/kit';
+import type { ScreenHandle } from './nav/screen';
 import { contribute } from './page-module';
 import { refusalActionPoint } from './refusal-actions';
 
@@ -53,11 +54,12 @@ describe('message bars on screen', () => {
     vi.useFakeTimers();
   });
 
-  it('shows bars one after the other, each for its own time', () => {
-    const { root } = renderScreen();
+  it('shows bars of different screens one after the other, each for its own time', async () => {
+    const h = renderScreen();
+    const page = await h.openPage();
     act(() => {
-      showErrorSnack(root, new AppError('X', 'Gagal cetak', 'detail'));
-      showSnack(root, 'Tersimpan');
+      showErrorSnack(h.root, new AppError('X', 'Gagal cetak', 'detail'));
+      showSnack(page, 'Tersimpan');
     });
     expect(dom.getByText('Gagal cetak')).toBeTruthy();
     expect(dom.queryByText('Tersimpan')).toBeNull();
@@ -77,6 +79,90 @@ describe('message bars on screen', () => {
     act(() => showAccountErrorSnack(root, new AppError('HTTP_401', 'x'), () => 'Email atau kata sandi salah'));
     expect(queue.current()).toMatchObject({ text: 'Email atau kata sandi salah', durationMs: 4000, tone: 'error' });
     expect(queue.current()?.action).toBeUndefined();
+  });
+});
+
+describe('the bars of one screen', () => {
+  const refused = new AppError('VALIDATION', 'Nama member wajib diisi');
+  const cases: Array<{ name: string; steps: (h: ScreenHarness, page: ScreenHandle) => void; left: string[] }> = [
+    {
+      name: 'a newer bar takes the place of the one on screen',
+      steps: (_h, page) => {
+        showErrorSnack(page, refused);
+        showSnack(page, 'Member terdaftar');
+      },
+      left: ['Member terdaftar'],
+    },
+    {
+      name: 'a newer bar takes the place of a waiting one, in its turn',
+      steps: (h, page) => {
+        showSnack(h.root, 'Tersimpan');
+        showErrorSnack(page, refused);
+        h.queue.show({ text: 'Tim Kavelo membalas laporan L-1.', durationMs: 8000, tone: 'plain' });
+        showErrorSnack(page, new AppError('VALIDATION', 'Nama terlalu panjang'));
+      },
+      left: ['Tersimpan', 'Nama terlalu panjang', 'Tim Kavelo membalas laporan L-1.'],
+    },
+    {
+      name: "the app's own notices still queue",
+      steps: (h) => {
+        h.queue.show({ text: 'Satu', durationMs: 4000, tone: 'error' });
+        h.queue.show({ text: 'Dua', durationMs: 4000, tone: 'error' });
+      },
+      left: ['Satu', 'Dua'],
+    },
+    {
+      name: 'closing the screen takes its error away, not the bars of others',
+      steps: (h, page) => {
+        showErrorSnack(h.root, new AppError('X', 'Printer mati'));
+        showErrorSnack(page, refused);
+        page.close();
+      },
+      left: ['Printer mati'],
+    },
+    {
+      name: 'a success outlives its screen',
+      steps: (h, page) => {
+        showSnack(page, 'Paket disimpan');
+        page.close();
+      },
+      left: ['Paket disimpan'],
+    },
+    {
+      name: 'a closed screen shows no error',
+      steps: (_h, page) => {
+        page.close();
+        showErrorSnack(page, refused);
+      },
+      left: [],
+    },
+    {
+      name: 'a new root takes the errors of every page away',
+      steps: (h, page) => {
+        showErrorSnack(h.root, new AppError('VALIDATION', 'Nama usaha terlalu panjang (maksimal 120 karakter)'));
+        showErrorSnack(page, refused);
+        h.root.navigator.replaceAll(<div />);
+      },
+      left: [],
+    },
+  ];
+  it.each(cases)('$name', async ({ steps, left }) => {
+    const h = renderScreen();
+    const page = await h.openPage();
+    act(() => steps(h, page));
+    expect(drainBars(h.queue)).toEqual(left);
+  });
+
+  it('on screen, the refused save gives way to its success at once and does not come back', () => {
+    vi.useFakeTimers();
+    const { root } = renderScreen();
+    act(() => showErrorSnack(root, new AppError('APPROVAL_INVALID', 'Username atau PIN supervisor salah', 'detail')));
+    act(() => vi.advanceTimersByTime(1_000));
+    act(() => showSnack(root, 'Retur tersimpan'));
+    expect(dom.queryByText('Username atau PIN supervisor salah')).toBeNull();
+    expect(dom.getByText('Retur tersimpan')).toBeTruthy();
+    act(() => vi.advanceTimersByTime(4_100));
+    expect(dom.queryByTestId('message-bar')).toBeNull();
   });
 });
 
@@ -107,8 +193,10 @@ describe('error bar actions', () => {
       fireEvent.click(dom.getByRole('button', { name: 'Buka shift' }));
       expect(ran).toEqual([page]);
       act(() => showErrorSnack(page, new AppError('SHIFT_REQUIRED', 'Refund tunai memerlukan shift yang terbuka')));
+      const offered = h.queue.current()!;
       act(() => page.close());
-      fireEvent.click(dom.getByRole('button', { name: 'Buka shift' }));
+      expect(dom.queryByRole('button', { name: 'Buka shift' })).toBeNull();
+      act(() => offered.action!.onPress());
       expect(ran).toHaveLength(1);
     } finally {
       restore();
@@ -125,8 +213,10 @@ describe('error bar actions', () => {
     expect(calls).toEqual([[page, 'Terjadi kesalahan: Error: boom']]);
 
     act(() => showErrorSnack(page, new Error('again')));
+    const offered = h.queue.current()!;
     act(() => page.close());
-    fireEvent.click(dom.getByRole('button', { name: 'Laporkan' }));
+    expect(dom.queryByRole('button', { name: 'Laporkan' })).toBeNull();
+    act(() => offered.action!.onPress());
     expect(calls).toHaveLength(1);
   });
 });

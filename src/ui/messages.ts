@@ -12,9 +12,14 @@ let detailDialog: DetailDialogModule | null = null;
 const loadDetailDialog = (): Promise<DetailDialogModule> => import('./TechnicalDetailDialog').then((m) => (detailDialog = m));
 void loadDetailDialog().catch(() => undefined);
 
-/** Queues any bar on the screen's host. */
+/** Shows a bar of the screen on its host, in place of the screen's earlier bar. */
 export function showMessageBar(screen: ScreenHandle, bar: MessageBar): void {
-  screen.messages.show(bar);
+  screen.messages.show({ ...bar, owner: screen.entry });
+}
+
+/** Takes the screen's errors away: what they said is no longer true. */
+export function dropScreenErrors(screen: ScreenHandle): void {
+  screen.messages.dropErrorsOf(screen.entry);
 }
 
 /** A success or information message, 4 s. */

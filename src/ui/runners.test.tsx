@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AppError } from '../core/errors.shared';
 import { setAppErrorHook } from './error-hooks';
 import { runGymAction, runWithMessage } from './runners';
-import { renderScreen } from '../../test/fixtures/kit';
+import { drainBars, renderScreen } from '../../test/fixtures/kit';
 
 afterEach(() => {
   cleanup();
@@ -95,5 +95,27 @@ describe('runGymAction', () => {
     call.reject(new AppError('CONFLICT', 'Sudah diubah orang lain'));
     expect(await run).toBeUndefined();
     expect(h.queue.current()).toBeNull();
+  });
+});
+
+describe('a success ends what the screen said was wrong', () => {
+  const cases = [
+    { name: 'runGymAction with a success text', runner: runGymAction, success: 'Paket disimpan' as string | undefined, left: ['Paket disimpan'] },
+    { name: 'runGymAction without one', runner: runGymAction, success: undefined, left: [] },
+    { name: 'runWithMessage without one', runner: runWithMessage, success: undefined, left: [] },
+  ];
+  it.each(cases)('$name', async ({ runner, success, left }) => {
+    const h = renderScreen();
+    const page = await h.openPage();
+    h.queue.show({ text: 'Sinkron selesai', durationMs: 4000, tone: 'error' });
+    await act(() => runner(h.root, async () => {
+      throw new AppError('VALIDATION', 'Nama terlalu panjang');
+    }));
+    await act(() => runner(page, async () => {
+      throw new AppError('VALIDATION', 'Isi username dan PIN supervisor');
+    }));
+    await act(() => runner(page, async () => 1, success));
+    // The other screen's error and the app's own bar stay.
+    expect(drainBars(h.queue)).toEqual(['Sinkron selesai', 'Nama terlalu panjang', ...left]);
   });
 });

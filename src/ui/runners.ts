@@ -16,9 +16,12 @@ import { useRef, useState } from 'react';
 import { isAppError } from '../core/errors.shared';
 import { useScreen, type ScreenHandle } from './nav/screen';
 import { reportHandledError, stackOf } from './error-hooks';
-import { showErrorSnack, showSnack } from './messages';
+import { dropScreenErrors, showErrorSnack, showSnack } from './messages';
 
-/** Runs the action; shows the success text while the screen is shown, or hands the error to `onError`. */
+/**
+ * Runs the action; after a success the screen's errors go and its success text shows
+ * while the screen is shown; an error goes to `onError`.
+ */
 async function runShowingSuccess<T>(
   screen: ScreenHandle,
   action: () => Promise<T> | T,
@@ -32,6 +35,7 @@ async function runShowingSuccess<T>(
     onError(error);
     return undefined;
   }
+  dropScreenErrors(screen);
   if (successMessage !== undefined && screen.isShown()) showSnack(screen, successMessage);
   return result;
 }

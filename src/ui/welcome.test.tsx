@@ -7,15 +7,9 @@ import { MessageBarHost } from './MessageBarHost';
 import { MessageBarQueue } from './message-bars';
 import { KitPlatformProvider, type KitPlatform } from './platform';
 import { TermsAcceptBox, WelcomeScreen, welcomeLayoutOf } from './WelcomeScreen';
+import { setViewport } from '../../test/fixtures/kit';
 
 afterEach(cleanup);
-
-function setViewport(width: number, height: number): void {
-  (window as unknown as { happyDOM: { setViewport(v: { width: number; height: number }): void } }).happyDOM.setViewport({
-    width,
-    height,
-  });
-}
 
 describe('welcome screen', () => {
   it.each([

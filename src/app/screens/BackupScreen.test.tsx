@@ -11,13 +11,12 @@ import { setSessionUser } from '../../core/session';
 import { testClock } from '../../core/clock.shared';
 import { readZip } from '../../import_export/zip';
 import { BackupScreen, kilobytesText, restoreConfirmText } from './BackupScreen';
+import { setViewport } from '../../../test/fixtures/kit';
 
 let dir: string;
 let shown: EngineScreenHarness | null = null;
 
-function setViewport(width: number, height = 800): void {
-  (window as unknown as { happyDOM: { setViewport(v: { width: number; height: number }): void } }).happyDOM.setViewport({ width, height });
-}
+const setWidth = (width: number): void => setViewport(width, 800);
 
 interface Harness extends EngineScreenHarness {
   backupsDir: string;
@@ -53,7 +52,7 @@ async function bar(queue: EngineScreenHarness['queue'], text: string): Promise<v
 beforeEach(() => {
   dir = tempAppDir();
   testClock.setZoneOffset(420);
-  setViewport(900);
+  setWidth(900);
 });
 afterEach(() => {
   cleanup();
@@ -107,10 +106,10 @@ describe('the backup screen', () => {
   });
 
   it('puts the two buttons side by side from 520 wide, one above the other below', async () => {
-    setViewport(360);
+    setWidth(360);
     await renderBackupScreen(OWNER);
     expect(dom.getByTestId('backup-buttons').dataset.layout).toBe('column');
-    act(() => setViewport(600));
+    act(() => setWidth(600));
     await waitFor(() => expect(dom.getByTestId('backup-buttons').dataset.layout).toBe('row'));
   });
 

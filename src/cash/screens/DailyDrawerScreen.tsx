@@ -23,6 +23,7 @@ import { useEngineData } from '../../ui/engine-data';
 import { MaxWidthPage } from '../../ui/layouts';
 import { SNACK_MS } from '../../ui/message-bars';
 import { showMessageBar } from '../../ui/messages';
+import { useBusyAction } from '../../ui/busy-action';
 import { MoneyField } from '../../ui/MoneyField';
 import { useNavigator, useShownScreen } from '../../ui/nav/screen';
 import { PageFrame } from '../../ui/PageFrame';
@@ -94,12 +95,13 @@ export function DailyDrawerScreen({ onCashModeReturn }: DailyDrawerScreenProps =
     onCashModeReturn?.();
   };
 
-  const answerFirstCash = async (amount: number | null) => {
+  const [answerFirstCash, answering] = useBusyAction(async (amount: number | null) => {
     await runWithMessage(screen, () => engine.api.cash.saveFirstCashAnswer(amount), amount === null ? undefined : 'Uang awal laci disimpan');
-    if (screen.isShown()) reload();
-  };
+    if (screen.isShown()) await reload();
+  });
 
-  const count = async () => {
+  // The count's dialog opens after a read: a second tap meanwhile would open a second one.
+  const [count, counting] = useBusyAction(async () => {
     const result = await showDailyDrawerCount(screen, engine);
     if (result === null || !screen.isShown()) return;
     reload();
@@ -107,7 +109,7 @@ export function DailyDrawerScreen({ onCashModeReturn }: DailyDrawerScreenProps =
     if (day == null || !screen.isShown()) return;
     const shiftId = String(day.shift.id);
     showMessageBar(screen, { text: result.text, durationMs: SNACK_MS, tone: 'plain', action: { label: 'Cetak rekap', onPress: () => printRecap(shiftId) } });
-  };
+  });
 
   const move = async (type: 'IN' | 'OUT') => {
     if ((await showCashMoveDialog(screen, type)) && screen.isShown()) reload();
@@ -142,10 +144,10 @@ export function DailyDrawerScreen({ onCashModeReturn }: DailyDrawerScreenProps =
                   <Typography sx={{ fontWeight: 700 }}>Ada uang kembalian di laci sekarang?</Typography>
                   <MoneyField controller={firstCash} label="Uang di laci" supportingText="Ini menjadi uang awal laci." testId="cash-first-amount" />
                   <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
-                    <Button data-testid="cash-first-skip" onClick={() => void answerFirstCash(null)} sx={{ minHeight: 48 }}>
+                    <Button data-testid="cash-first-skip" disabled={answering} onClick={() => answerFirstCash(null)} sx={{ minHeight: 48 }}>
                       Lewati
                     </Button>
-                    <Button variant="contained" data-testid="cash-first-save" disabled={firstCash.unreadable} onClick={() => void answerFirstCash(firstCash.amount)} sx={{ minHeight: 48 }}>
+                    <Button variant="contained" data-testid="cash-first-save" disabled={answering || firstCash.unreadable} onClick={() => answerFirstCash(firstCash.amount)} sx={{ minHeight: 48 }}>
                       Simpan
                     </Button>
                   </Box>
@@ -180,7 +182,7 @@ export function DailyDrawerScreen({ onCashModeReturn }: DailyDrawerScreenProps =
 
             {view.canManage && (
               <Box sx={{ px: 2, display: 'flex', flexDirection: 'column', gap: '12px' }}>
-                <Button variant="contained" fullWidth startIcon={<CalculateIcon />} data-testid="cash-count" onClick={() => void count()} sx={{ minHeight: 48 }}>
+                <Button variant="contained" fullWidth startIcon={<CalculateIcon />} data-testid="cash-count" disabled={counting} onClick={() => count()} sx={{ minHeight: 48 }}>
                   Hitung uang laci
                 </Button>
                 <Box sx={{ display: 'flex', gap: '12px' }}>

@@ -32,6 +32,7 @@ import { MoneyField } from '../../ui/MoneyField';
 import { useNavigator, useScreen, useShownScreen } from '../../ui/nav/screen';
 import { PageFrame } from '../../ui/PageFrame';
 import { runWithMessage } from '../../ui/runners';
+import { useBusyAction } from '../../ui/busy-action';
 import { useMoneyController, useTextController } from '../../ui/text-controller';
 import { hasPrinter } from '../../printing/printer-settings.shared';
 import { paymentMethodLabel } from '../../printing/receipt-layout.shared';
@@ -181,16 +182,17 @@ export function ShiftCashScreen() {
   const [loaded, reload] = useEngineData(() => engine.api.cash.shiftCashView(), [engine]);
   const view = loaded.state === 'ready' ? loaded.data : null;
 
+  const [openShift, openingShift] = useBusyAction(async () => {
+    const row = await runWithMessage(screen, () => engine.api.cash.openShift(opening.amount), 'Shift dibuka');
+    // Busy until the shift is on screen: a tap on the old form would ask for a second one.
+    if (row !== undefined && screen.isShown()) await reload();
+  });
+
   if (view?.view === 'DAILY') return <DailyDrawerScreen onCashModeReturn={reload} />;
 
   const openCashMode = async () => {
     await nav.push(<CashModeScreen />);
     if (screen.isShown()) reload();
-  };
-
-  const openShift = async () => {
-    const row = await runWithMessage(screen, () => engine.api.cash.openShift(opening.amount), 'Shift dibuka');
-    if (row !== undefined && screen.isShown()) reload();
   };
 
   const move = async (type: 'IN' | 'OUT') => {
@@ -217,7 +219,8 @@ export function ShiftCashScreen() {
       </Tooltip>
     ) : undefined;
 
-  const title = view?.view === 'SHIFT' ? `Shift ${String(view.shift.number ?? '')}` : 'Shift & kas';
+  // Until the view is known it may still turn out to be the daily drawer: the entry's own name.
+  const title = view === null ? 'Kas' : view.view === 'SHIFT' ? `Shift ${String(view.shift.number ?? '')}` : 'Shift & kas';
   return (
     <PageFrame title={title} actions={actions}>
       <MaxWidthPage>
@@ -231,7 +234,7 @@ export function ShiftCashScreen() {
               testId="shift-opening"
               supportingText={openingCashHint(view.suggested)}
             />
-            <Button variant="contained" startIcon={<LockOpenIcon />} data-testid="shift-open" disabled={opening.unreadable} onClick={() => void openShift()} sx={{ minHeight: 48 }}>
+            <Button variant="contained" startIcon={<LockOpenIcon />} data-testid="shift-open" disabled={openingShift || opening.unreadable} onClick={() => openShift()} sx={{ minHeight: 48 }}>
               Buka shift
             </Button>
           </Box>

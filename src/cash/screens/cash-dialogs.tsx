@@ -18,6 +18,7 @@ import { DialogFields } from '../../ui/form-parts';
 import { MoneyField } from '../../ui/MoneyField';
 import { useScreen, type ScreenHandle } from '../../ui/nav/screen';
 import { runWithMessage } from '../../ui/runners';
+import { useBusyAction } from '../../ui/busy-action';
 import { useMoneyController, useTextController } from '../../ui/text-controller';
 import { evaluateDrawerCount, type DrawerCountResult } from '../drawer-count.shared';
 
@@ -210,18 +211,14 @@ function OpenShiftDialog({ close }: { close: (opened: boolean | null) => void })
   const engine = useEngine();
   const dialog = useScreen();
   const opening = useMoneyController();
-  const [busy, setBusy] = useState(false);
   const [view] = useEngineData(() => engine.api.cash.shiftCashView(), [engine]);
   const loaded = loadedData(view);
   const suggested = loaded?.view === 'OPEN' ? loaded.suggested : null;
 
-  const save = async () => {
-    setBusy(true);
+  const [save, busy] = useBusyAction(async () => {
     const row = await runWithMessage(dialog, () => engine.api.cash.openShift(opening.amount), 'Shift dibuka');
-    if (!dialog.isShown()) return;
-    setBusy(false);
-    if (row !== undefined) close(true);
-  };
+    if (row !== undefined && dialog.isShown()) close(true);
+  });
 
   return (
     <Dialog open onClose={() => close(null)} fullWidth maxWidth="xs" data-testid="shift-open-dialog">
@@ -235,7 +232,7 @@ function OpenShiftDialog({ close }: { close: (opened: boolean | null) => void })
         <Button onClick={() => close(null)} sx={BUTTON}>
           Batal
         </Button>
-        <Button variant="contained" data-testid="shift-open-dialog-save" disabled={busy || view.state === 'loading' || opening.unreadable} onClick={() => void save()} sx={BUTTON}>
+        <Button variant="contained" data-testid="shift-open-dialog-save" disabled={busy || view.state === 'loading' || opening.unreadable} onClick={() => save()} sx={BUTTON}>
           Buka shift
         </Button>
       </DialogActions>

@@ -9,7 +9,8 @@ import { MemoryBluetoothChannel } from '../../platform/bluetooth';
 import { initBluetoothTransport } from '../../printing/screens';
 import type { ScreenHandle } from '../../ui/nav/screen';
 import { addSale, addShift } from '../../../test/fixtures/cash';
-import { phoneViewport, ProbePage, renderEngineScreen, signInAs, type EngineScreenHarness } from '../../../test/fixtures/screens';
+import { ProbePage, renderEngineScreen, signInAs, type EngineScreenHarness } from '../../../test/fixtures/screens';
+import { setViewport } from '../../../test/fixtures/kit';
 import { addStaff, type TestStore } from '../../../test/fixtures/staff';
 import { readCashSettings, writeCashSettings } from '../cash-settings';
 import { planDailyDrawer } from '../session-guard';
@@ -18,6 +19,7 @@ import { contextOf } from '../../../test/fixtures/staff';
 import { CashModeScreen } from './CashModeScreen';
 import { ShiftCashScreen } from './ShiftCashScreen';
 import { offerShiftModeFlow } from './staff-offer';
+import { openShiftPrompt } from './cash-dialogs';
 
 const T = '2024-03-07T03:00:00.000Z'; // 10:00 at +07:00
 
@@ -201,9 +203,11 @@ describe('the daily drawer', () => {
   });
 });
 
-describe('amounts pasted into the cash dialogs', () => {
-  it('on a phone: are read as written, and one that is no amount is said so and never saved', async () => {
-    phoneViewport();
+describe('on a phone', () => {
+  beforeEach(() => setViewport(360, 740));
+  afterEach(() => setViewport(1024, 768));
+
+  it('reads amounts pasted into the cash dialogs as written, and one that is no amount is said so and never saved', async () => {
     h = await renderEngineScreen(<ShiftCashScreen />, { prepare: asCashier('NO_SHIFT') });
     await screen.findByTestId('daily-drawer');
     await click('cash-first-skip');
@@ -225,6 +229,73 @@ describe('amounts pasted into the cash dialogs', () => {
     expect((byId('count-save') as HTMLButtonElement).disabled).toBe(true);
     typeInto('count-amount', 'Rp 320.000,00');
     expect(byId('count-diff').textContent).toBe('Kurang Rp5.000. Selisih dicatat atas nama Kasir Satu.');
+  });
+
+  it('names the page "Kas" while it does not know yet whether it shows a shift or the daily drawer', async () => {
+    h = await renderEngineScreen(<div />, { prepare: asCashier('NO_SHIFT') });
+    // Drawn before the engine answers.
+    act(() => void h!.nav.push(<ShiftCashScreen />));
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Kas');
+    await h.idle();
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Uang laci');
+  });
+
+  /** The cash entry as the home opens it. */
+  const cashEntry = (mode: 'SHIFT' | 'NO_SHIFT') => () => renderEngineScreen(<ShiftCashScreen />, { prepare: asCashier(mode) });
+  const doubleTaps: Array<{ name: string; open: () => Promise<EngineScreenHarness>; button: string; before?: () => void; check: () => void }> = [
+    {
+      name: '"Buka shift" opens one shift',
+      open: cashEntry('SHIFT'),
+      button: 'shift-open',
+      check: () => {
+        expect(screen.getByTestId('shift-view')).toBeTruthy();
+        expect(queryOne(h!.db, "SELECT count(*) AS n FROM shifts WHERE status = 'OPEN' AND note IS NULL")!.n).toBe(1);
+        expect(h!.barTexts()).toEqual(['Shift dibuka']);
+      },
+    },
+    {
+      name: 'the first cash is saved once',
+      open: cashEntry('NO_SHIFT'),
+      button: 'cash-first-save',
+      before: () => typeInto('cash-first-amount', '50000'),
+      check: () => {
+        expect(byId('cash-in-drawer-amount').textContent).toBe('Rp50.000');
+        expect(h!.barTexts()).toEqual(['Uang awal laci disimpan']);
+      },
+    },
+    {
+      name: '"Hitung uang laci" opens one count',
+      open: cashEntry('NO_SHIFT'),
+      button: 'cash-count',
+      check: () => expect(screen.getAllByTestId('count-dialog')).toHaveLength(1),
+    },
+    {
+      name: '"Buka shift" over another screen opens one shift',
+      open: async () => {
+        let probe: ScreenHandle | null = null;
+        const opened = await renderEngineScreen(<ProbePage onHandle={(s) => (probe = s)} />, { prepare: asCashier('SHIFT') });
+        act(() => void openShiftPrompt(probe!));
+        return opened;
+      },
+      button: 'shift-open-dialog-save',
+      check: () => {
+        expect(screen.queryByTestId('shift-open-dialog')).toBeNull();
+        expect(queryOne(h!.db, "SELECT count(*) AS n FROM shifts WHERE status = 'OPEN' AND note IS NULL")!.n).toBe(1);
+        expect(h!.barTexts()).toEqual(['Shift dibuka']);
+      },
+    },
+  ];
+  it.each(doubleTaps)('a double tap: $name', async ({ open, button, before, check }) => {
+    h = await open();
+    await waitFor(() => expect((screen.getByTestId(button) as HTMLButtonElement).disabled).toBe(false));
+    before?.();
+    // Both taps land before the page is drawn again.
+    act(() => {
+      fireEvent.click(byId(button));
+      fireEvent.click(byId(button));
+    });
+    await h.idle();
+    check();
   });
 });
 

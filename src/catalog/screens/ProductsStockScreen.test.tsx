@@ -5,9 +5,9 @@ import { queryOne, selectMaps } from '../../core/db';
 import { testClock } from '../../core/clock.shared';
 import { addRole, addStaff } from '../../../test/fixtures/staff';
 import { renderStaffScreen, signInAs, type StaffScreenHarness } from '../../../test/fixtures/staff-screens';
-import { phoneViewport } from '../../../test/fixtures/screens';
 import { addItem, addLot } from '../../../test/fixtures/catalog';
 import { ProductsStockScreen } from './ProductsStockScreen';
+import { setViewport } from '../../../test/fixtures/kit';
 
 let h: StaffScreenHarness | null = null;
 afterEach(() => {
@@ -62,7 +62,7 @@ describe('the products-and-stock screen', () => {
   });
 
   it('on a phone: a refused quick product leaves the dialog open with what was typed', async () => {
-    phoneViewport();
+    setViewport(360, 740);
     h = await renderStaffScreen(<ProductsStockScreen />);
     fireEvent.click(await screen.findByTestId('product-new'));
     await screen.findByTestId('product-new-dialog');
@@ -134,7 +134,7 @@ describe('the stock-in dialog', () => {
   });
 
   it('on a phone: a refused quantity keeps the cost, lot and expiry typed, and the corrected one saves them', async () => {
-    phoneViewport();
+    setViewport(360, 740);
     testClock.set('2026-02-01T03:00:00.000Z');
     let variantId = '';
     h = await renderStaffScreen(<ProductsStockScreen />, (s) => {

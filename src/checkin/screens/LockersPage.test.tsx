@@ -8,10 +8,11 @@ import { writeSetting } from '../../core/settings';
 import { writeCashSettings } from '../../cash/cash-settings';
 import { createSubscription } from '../../membership/subscriptions';
 import { addMember, addPlan } from '../../../test/fixtures/membership';
-import { phoneViewport, renderEngineScreen, signInAs, type EngineScreenHarness } from '../../../test/fixtures/screens';
+import { renderEngineScreen, signInAs, type EngineScreenHarness } from '../../../test/fixtures/screens';
 import { addStaff, contextOf, type TestStore } from '../../../test/fixtures/staff';
 import { addLockers, lendDailyLocker } from '../lockers';
 import { LockersPage } from './LockersPage';
+import { setViewport } from '../../../test/fixtures/kit';
 
 const NOW = '2025-03-10T01:00:00.000Z';
 
@@ -75,7 +76,7 @@ describe('the lockers page', () => {
   });
 
   it('on a phone: a refused range leaves the dialog open with every choice, and the corrected one adds', async () => {
-    phoneViewport();
+    setViewport(360, 740);
     await openLockers(() => undefined);
     fireEvent.click(screen.getByTestId('locker-add'));
     const dialog = await screen.findByTestId('locker-add-dialog');

@@ -3,9 +3,10 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { afterEach, describe, expect, it } from 'vitest';
 import { gymSettings } from '../../core/dates';
 import { addStaff } from '../../../test/fixtures/staff';
-import { phoneViewport, renderEngineScreen, signInAs, type EngineScreenHarness } from '../../../test/fixtures/screens';
+import { renderEngineScreen, signInAs, type EngineScreenHarness } from '../../../test/fixtures/screens';
 import { GymSettingsPage } from './GymSettingsPage';
 import { GymSetupPage } from './GymSetupPage';
+import { setViewport } from '../../../test/fixtures/kit';
 
 let h: EngineScreenHarness | null = null;
 
@@ -92,7 +93,7 @@ describe('the gym settings page', () => {
   });
 
   it('on a phone: saves the key deposit from its dialog, and a refused one leaves the dialog open with what was typed', async () => {
-    phoneViewport();
+    setViewport(360, 740);
     h = await renderEngineScreen(<GymSettingsPage />);
     await screen.findByTestId('m3-deposit');
     await press('m3-deposit');

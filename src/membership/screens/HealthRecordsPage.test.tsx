@@ -6,11 +6,12 @@ import { dbExecute, selectMaps } from '../../core/db';
 import { nowIso } from '../../core/ids';
 import { writeSetting } from '../../core/settings';
 import { addStaff, type TestStore } from '../../../test/fixtures/staff';
-import { phoneViewport, renderEngineScreen, signInAs, type EngineScreenHarness } from '../../../test/fixtures/screens';
+import { renderEngineScreen, signInAs, type EngineScreenHarness } from '../../../test/fixtures/screens';
 import { addMember } from '../../../test/fixtures/membership';
 import { recordHealthConsent } from '../health';
 import { saveBodyLog } from '../body-logs';
 import { HealthRecordsPage } from './HealthRecordsPage';
+import { setViewport } from '../../../test/fixtures/kit';
 
 let h: EngineScreenHarness | null = null;
 
@@ -74,7 +75,7 @@ describe('the health and body page', () => {
   });
 
   it('on a phone: takes the consent, the measurements and the declaration, and erases on withdrawal', async () => {
-    phoneViewport();
+    setViewport(360, 740);
     const memberId = await open((s) => switchesOn(s));
     await click('body-consent');
     expect((await screen.findByTestId('consent-GYM_BODY')).textContent).toContain('Saya setuju Gym Uji mencatat berat');

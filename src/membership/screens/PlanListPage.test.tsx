@@ -5,6 +5,7 @@ import { dbExecute, queryOne, selectMaps } from '../../core/db';
 import { addOutlet, addStaff } from '../../../test/fixtures/staff';
 import { renderEngineScreen, signInAs, type EngineScreenHarness } from '../../../test/fixtures/screens';
 import { addPlan } from '../../../test/fixtures/membership';
+import { drainBars, onPhone } from '../../../test/fixtures/kit';
 import { PlanListPage } from './PlanListPage';
 
 let h: EngineScreenHarness | null = null;
@@ -146,6 +147,21 @@ describe('the plan list', () => {
     expect(JSON.parse(String(row.freeze_json))).toMatchObject({ maxDays: 14, maxTimes: 2, feeIdr: 0 });
     expect(row.location_id).toBe(branch);
     expect(row.start_rule).toBe('FIRST_VISIT');
+  });
+
+  it('on a phone, the refusal of a save gives way to "Paket disimpan" at once', async () => {
+    await onPhone(async () => {
+      h = await renderEngineScreen(<PlanListPage />);
+      fireEvent.click(await screen.findByTestId('plans-add'));
+      await screen.findByTestId('plan-name');
+      type('plan-price-UMUM', '250000');
+      await saveEditor();
+      expect(h.bar()).toBe('Nama paket wajib diisi');
+      type('plan-name', 'Member 1 bulan');
+      await saveEditor();
+      expect(await screen.findByText('Member 1 bulan')).toBeTruthy();
+      expect(drainBars(h.queue)).toEqual(['Paket disimpan']);
+    });
   });
 
   it('reports a plan that is gone instead of offering an empty form', async () => {

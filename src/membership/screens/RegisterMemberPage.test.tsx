@@ -6,8 +6,9 @@ import { queryOne, selectMaps } from '../../core/db';
 import { nowIso } from '../../core/ids';
 import { writeSetting } from '../../core/settings';
 import { installAppPageModules } from '../../app/shell/page-modules';
-import { phoneViewport, renderEngineScreen, signInAs, type EngineScreenHarness } from '../../../test/fixtures/screens';
+import { renderEngineScreen, signInAs, type EngineScreenHarness } from '../../../test/fixtures/screens';
 import { addPlan } from '../../../test/fixtures/membership';
+import { drainBars, onPhone, setViewport } from '../../../test/fixtures/kit';
 import { BIRTH_DATE_UNREADABLE } from '../member-form.shared';
 import { RegisterMemberPage } from './RegisterMemberPage';
 
@@ -98,7 +99,7 @@ describe('the registration form', () => {
   });
 
   it('on a phone: reads a birth date typed as eight digits, day first, and refuses one not on the calendar', async () => {
-    phoneViewport();
+    setViewport(360, 740);
     h = await renderEngineScreen(<RegisterMemberPage />);
     await screen.findByTestId('reg-name');
     type('reg-name', 'Eka');
@@ -127,6 +128,20 @@ describe('the registration form', () => {
     expect((screen.getByTestId('reg-name') as HTMLInputElement).value).toBe('Dewi');
     expect((screen.getByTestId('reg-phone') as HTMLInputElement).value).toBe('0812345');
     expect(members()).toEqual([]);
+  });
+
+  it('on a phone, the refusal of a save goes once the mended form is saved, and does not follow to the member', async () => {
+    await onPhone(async () => {
+      h = await renderEngineScreen(<RegisterMemberPage />, { push: true });
+      await screen.findByTestId('reg-name');
+      type('reg-phone', '081200002222');
+      await save();
+      expect(h.bar()).toBe('Nama member wajib diisi');
+      type('reg-name', 'Gita');
+      await save();
+      expect(await screen.findByTestId('member-card')).toBeTruthy();
+      expect(drainBars(h.queue)).toEqual([]);
+    });
   });
 
   it('shows the rules without changing the checkbox', async () => {

@@ -9,10 +9,11 @@ import { writeSetting } from '../../core/settings';
 import { addItem, setLevel } from '../../../test/fixtures/catalog';
 import { addPromotion, setGymTax } from '../../../test/fixtures/checkout';
 import { addMember, addPlan, addSubscription } from '../../../test/fixtures/membership';
-import { phoneViewport, renderEngineScreen, signInAs, type EngineScreenHarness } from '../../../test/fixtures/screens';
+import { renderEngineScreen, signInAs, type EngineScreenHarness } from '../../../test/fixtures/screens';
 import { addStaff, type TestStore } from '../../../test/fixtures/staff';
 import type { MemberPageProps } from './points';
 import { SellPlanPage } from './SellPlanPage';
+import { setViewport } from '../../../test/fixtures/kit';
 
 let h: EngineScreenHarness | null = null;
 
@@ -199,7 +200,7 @@ describe('the sell plan page', () => {
   });
 
   it('on a phone: takes part of the total and leaves the rest as a member bill, the dialog open until the part is right', async () => {
-    phoneViewport();
+    setViewport(360, 740);
     await open((s) => {
       joinFee(s, 50_000);
       setGymTax(s.db, { enabled: true, rateBps: 1000, mode: 'ADD' });

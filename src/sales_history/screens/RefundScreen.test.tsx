@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, screen } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testClock } from '../../core/clock.shared';
 import { insertRow, queryOne } from '../../core/db';
@@ -7,7 +7,8 @@ import { newId, nowIso } from '../../core/ids';
 import { addCustomer, addReceivable, addSale, addShift } from '../../../test/fixtures/cash';
 import { addItem } from '../../../test/fixtures/catalog';
 import { renderEngineScreen, signInAs, type EngineScreenHarness } from '../../../test/fixtures/screens';
-import type { TestStore } from '../../../test/fixtures/staff';
+import { addStaff, type TestStore } from '../../../test/fixtures/staff';
+import { drainBars, onPhone } from '../../../test/fixtures/kit';
 import { RefundScreen } from './RefundScreen';
 
 let h: EngineScreenHarness | null = null;
@@ -126,5 +127,35 @@ describe('the refund screen', () => {
     expect(h!.barTexts().at(-1)).toBe('Isi alasan retur (minimal 3 huruf)');
     expect(queryOne(h!.db, 'SELECT count(*) AS n FROM refunds')!.n).toBe(0);
     expect(disabled('refund-save')).toBe(false);
+  });
+
+  it('on a phone, a refusal of the supervisor gives way once the refund is saved, and does not follow to the next screen', async () => {
+    await onPhone(async () => {
+      const f = { total: 20000, lines: [{ name: 'Handuk', type: 'SERVICE', qty: 1000, total: 20000 }] };
+      h = await renderEngineScreen(<Prepared />, {
+        push: true,
+        prepare: (s) => {
+          prepare(f)(s);
+          const cashier = addStaff(s.db, { name: 'Kasir', username: 'kasir', roleId: s.roleIds.CASHIER!, locationIds: [s.outletId] });
+          addShift(s.db, { userId: cashier, locationId: s.outletId, openedAt: nowIso() });
+          signInAs(s, cashier);
+        },
+      });
+      const [towel] = made.lines as [string];
+      await screen.findByTestId(`refund-line-${towel}`);
+      await h.idle();
+      await tap(`refund-plus-${towel}`);
+      fireEvent.change(screen.getByTestId('refund-reason'), { target: { value: 'Sobek' } });
+      fireEvent.change(screen.getByTestId('supervisor-user'), { target: { value: 'owner' } });
+      fireEvent.change(screen.getByTestId('supervisor-pin'), { target: { value: '9999' } });
+      await tap('refund-save');
+      expect(h.bar()).toBe('Username atau PIN supervisor salah');
+
+      fireEvent.change(screen.getByTestId('supervisor-pin'), { target: { value: '1234' } });
+      await tap('refund-save');
+      await waitFor(() => expect(screen.queryByTestId('refund-save')).toBeNull());
+      expect(queryOne(h.db, 'SELECT count(*) AS n FROM refunds')!.n).toBe(1);
+      expect(drainBars(h.queue)).toEqual([]);
+    });
   });
 });

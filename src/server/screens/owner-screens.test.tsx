@@ -6,7 +6,7 @@ import { dbExecute } from '../../core/db';
 import { setSessionUser } from '../../core/session';
 import { readMeta, writeMeta } from '../../core/settings';
 import { accountsOf, addAccount, confirmEmail } from '../../../test/server/routes/accounts';
-import { phoneViewport, renderEngineScreen, signInAs, type EngineScreenHarness } from '../../../test/fixtures/screens';
+import { renderEngineScreen, signInAs, type EngineScreenHarness } from '../../../test/fixtures/screens';
 import { addStaff, type TestStore } from '../../../test/fixtures/staff';
 import { standInApiSession, standInForScreens } from '../../../test/fixtures/stand-in';
 import { deviceApiToken, openSampleApiSession, saveDeviceApiToken, type ApiSession } from '../transport/api-session';
@@ -14,6 +14,7 @@ import { initOwnerAccountService } from '../account/owner-account';
 import { OwnerLoginScreen } from './OwnerSignInScreens';
 import { OwnerAccountPrompt } from './OwnerAccountPrompt';
 import { OwnerAccountSettingsPage } from './OwnerAccountSettingsPage';
+import { setViewport } from '../../../test/fixtures/kit';
 
 const server = standInForScreens();
 let h: EngineScreenHarness | null = null;
@@ -247,7 +248,7 @@ describe('the account screen', () => {
   });
 
   it('on a phone: a refused password change keeps both passwords typed in the open dialog', async () => {
-    phoneViewport();
+    setViewport(360, 740);
     const account = await signedInScreen();
     await click('owner-manage');
     await click('owner-change-password');

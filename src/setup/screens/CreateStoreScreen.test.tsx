@@ -8,6 +8,7 @@ import { testPinHashing } from '../../staff/pin';
 import { createTestStore, setFastPins } from '../../../test/fixtures/staff';
 import { CreateStoreScreen, placeKindColumns } from './CreateStoreScreen';
 import { renderEngineScreen, type EngineScreenHarness } from '../../../test/fixtures/screens';
+import { drainBars, onPhone } from '../../../test/fixtures/kit';
 
 let h: EngineScreenHarness | null = null;
 
@@ -122,6 +123,22 @@ describe('create-store form', () => {
     // The map listing is wanted by default; without a region and a point it is stored unlisted.
     expect(s.barTexts()).toEqual(['Toko dibuat. Belum tampil di peta: belum ada wilayah & titik lokasi. Lengkapi dari kartu "Lengkapi profil peta".']);
     expect(queryOne(s.db, 'SELECT public_listed, public_group FROM locations')).toEqual({ public_listed: 0, public_group: 'bugar' });
+  });
+
+  it('on a phone, a refusal of the store does not follow the owner once the mended store is made', async () => {
+    await onPhone(async () => {
+      const s = await open();
+      await waitFor(() => dom.getByTestId('map-step'), { timeout: 5000 });
+      fill({ ...valid, businessName: 'G'.repeat(121) });
+      fireEvent.click(dom.getByTestId('terms-accept'));
+      fireEvent.click(button());
+      await waitFor(() => expect(s.bar()).toBe('Nama usaha terlalu panjang (maksimal 120 karakter)'));
+      await waitFor(() => expect(button().textContent).toBe('Buat toko'));
+      type('businessName', 'Gym Sehat');
+      fireEvent.click(button());
+      await waitFor(() => expect(s.nav.pageCount()).toBe(1), { timeout: 5000 });
+      expect(drainBars(s.queue)).toEqual(['Toko dibuat. Belum tampil di peta: belum ada wilayah & titik lokasi. Lengkapi dari kartu "Lengkapi profil peta".']);
+    });
   });
 
   it('goes on to the sign-in when the store already exists, instead of keeping the owner on the form', async () => {

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { afterEach, describe, expect, it } from 'vitest';
 import { addStaff } from '../../../test/fixtures/staff';
 import { renderEngineScreen, signInAs, type EngineScreenHarness } from '../../../test/fixtures/screens';
+import { setViewport } from '../../../test/fixtures/kit';
 import { StaffScreen } from './StaffScreen';
 
 let h: EngineScreenHarness | null = null;
@@ -12,13 +13,10 @@ afterEach(() => {
   h = null;
 });
 
-function viewport(width: number, height: number) {
-  (window as unknown as { happyDOM: { setViewport(v: { width: number; height: number }): void } }).happyDOM.setViewport({ width, height });
-}
 
 describe('the staff screen', () => {
   it('on a phone: lists the staff, opens the editor page, and shows the change after a save', async () => {
-    viewport(360, 740);
+    setViewport(360, 740);
     let sari = '';
     h = await renderEngineScreen(<StaffScreen />, {
       prepare: (s) => {
@@ -41,7 +39,7 @@ describe('the staff screen', () => {
   });
 
   it('on a wide screen: the editor stands beside the list and goes after a save', async () => {
-    viewport(1280, 800);
+    setViewport(1280, 800);
     h = await renderEngineScreen(<StaffScreen />);
     expect(await screen.findByText('Pilih staf di kiri, atau ketuk "Tambah staf".')).toBeTruthy();
     fireEvent.click(screen.getByTestId('staff-add'));
@@ -58,7 +56,7 @@ describe('the staff screen', () => {
   });
 
   it('without users.manage shows the refusal, no add control and no activity action', async () => {
-    viewport(360, 740);
+    setViewport(360, 740);
     h = await renderEngineScreen(<StaffScreen />, { prepare: (s) => signInAs(s, addStaff(s.db, { name: 'Kasir', username: 'kasir', roleId: s.roleIds.CASHIER! })) });
     expect(await screen.findByText('Anda tidak memiliki akses untuk tindakan ini')).toBeTruthy();
     expect(screen.queryByTestId('staff-add')).toBeNull();

@@ -87,16 +87,23 @@ function NavigatorWithQueue({ initial, history, popStateSource, ref }: Navigator
     return () => {
       mounts.current -= 1;
       queueMicrotask(() => {
-        if (mounts.current === 0) stack.dispose();
+        if (mounts.current === 0) {
+          stack.dispose();
+          queue.dropClosedErrors();
+        }
       });
     };
-  }, [stack]);
+  }, [stack, queue]);
+
+  // The errors of a page or dialog go with it.
+  useEffect(() => stack.subscribe(() => queue.dropClosedErrors()), [stack, queue]);
 
   const [handles] = useState(() => new WeakMap<EntryHandle, ScreenHandle>());
   const handleOf = (entry: StackEntry): ScreenHandle => {
     let h = handles.get(entry.handle);
     if (h === undefined) {
       h = {
+        entry: entry.handle,
         isShown: entry.handle.isShown,
         close: entry.handle.close,
         messages: queue,

@@ -21,6 +21,8 @@ export interface NavigatorHandle {
 
 /** What a screen hands to the shared helpers: its state, its message bars, its dialogs. */
 export interface ScreenHandle extends EntryHandle {
+  /** The page or dialog itself, the same object in every copy of this handle (its bars carry it). */
+  readonly entry: EntryHandle;
   readonly messages: MessageBarQueue;
   readonly navigator: NavigatorHandle;
   /** Opens a dialog over the app; settles with its answer, or null when dismissed. */
