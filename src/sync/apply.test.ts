@@ -183,6 +183,7 @@ describe('refused changes', () => {
     ['an UPSERT whose data holds a key longer than any id', { table: 'units', id: 'u3', op: 'UPSERT', updatedAt: T0, data: unitRow('u'.repeat(129), 'panjang') }],
     ['a deletion whose id of two keys has one longer than any id', { table: 'supplier_products', id: `${'s'.repeat(129)}|v1`, op: 'DELETE', updatedAt: T0 }],
     ['a deletion whose id of two keys lacks the "|" and is too long for both', { table: 'supplier_products', id: 's'.repeat(300), op: 'DELETE', updatedAt: T0 }],
+    ['an UPSERT stamped past the last calendar day', { table: 'units', id: 'u1', op: 'UPSERT', updatedAt: '+275760-09-13T00:00:00.000Z', data: unitRow('u1', 'jauh') }],
   ])('%s is kept aside as malformed; the rest of the page applies and the local row stays', (_case, bad) => {
     const db = capturingDb();
     addUnit(db, 'u1', 'lokal');

@@ -49,6 +49,8 @@ function malformation(db: Db, change: unknown): string | null {
   if (!tableSpec) return null;
   if (typeof change.id !== 'string') return `${tableSpec.name}: id tidak ada`;
   if (hasOverlongKey(tableSpec, change.id, change.data)) return `${tableSpec.name}: id lebih dari ${KEY_MAX} karakter`;
+  // A time past the last calendar day would leave no later time to win with.
+  if ((timeMs(change.updatedAt) ?? 0) > LAST_TIME_MS) return `${tableSpec.name}/${change.id}: waktu di luar jangkauan`;
   const op = change.op;
   if (op !== 'UPSERT' && op !== 'DELETE') return `${tableSpec.name}/${change.id}: op ${String(op).slice(0, 40)}`;
   if (op === 'UPSERT') {
@@ -75,6 +77,8 @@ function isConstraintError(e: unknown): boolean {
   const code = typeof e === 'object' && e !== null ? (e as { code?: unknown }).code : undefined;
   return typeof code === 'string' && code.startsWith('SQLITE_CONSTRAINT');
 }
+
+const LAST_TIME_MS = Date.parse('9999-12-31T23:59:59.999Z');
 
 /** ISO text as milliseconds since the epoch; null when missing or unreadable. */
 function timeMs(v: unknown): number | null {
