@@ -1,5 +1,5 @@
 /** What the end-to-end tests reach in the page of an end-to-end build. */
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from 'vitest';
 import { launchProfile, type Profile } from './browser';
 
@@ -12,17 +12,26 @@ export const byTestId = (id: string) => `[data-testid="${id}"]`;
 /**
  * A new browser profile and its first page for the suite: opened before its tests (after
  * `prepare` on the profile) and handed to `opened`, closed after them. The tests then
- * share the profile; prefer `openChromiumForEachTest`.
+ * share the profile, each going on from where the one before left the app; once one
+ * fails, the later ones are skipped with its name rather than waiting out their steps on
+ * a screen they never reach. Prefer `openChromiumForEachTest`.
  */
 export function openChromium(
   opened: (chromium: { profile: Profile; page: Page }) => void,
   prepare?: (profile: Profile) => Promise<void>,
 ): void {
   let profile: Profile | undefined;
+  let failed: string | undefined;
   beforeAll(async () => {
     profile = await launchProfile(inject('chromiumPath'));
     await prepare?.(profile);
     opened({ profile, page: await profile.newPage() });
+  });
+  beforeEach((test) => {
+    if (failed !== undefined) test.skip(`goes on from "${failed}", which failed`);
+    test.onTestFailed(() => {
+      failed ??= test.task.name;
+    });
   });
   afterAll(async () => {
     await profile?.close();
@@ -121,6 +130,18 @@ export async function barShows(page: Page, text: string): Promise<void> {
 /** Taps the top page's back arrow. */
 export async function back(page: Page): Promise<void> {
   await page.locator('[aria-label="Kembali"]').last().click();
+}
+
+/**
+ * Taps an icon button with the pointer, which stays on it, as a phone's touch point does:
+ * its tooltip names it on the hover and is gone after the tap, covering nothing next to it.
+ */
+export async function tapNamedButton(page: Page, button: Locator, tip: string): Promise<void> {
+  await button.hover();
+  const shown = page.getByRole('tooltip', { name: tip });
+  await shown.waitFor();
+  await button.click();
+  await shown.waitFor({ state: 'hidden' });
 }
 
 /** Calls an engine entry as the signed-in user, through the page's worker bridge. */

@@ -10,7 +10,7 @@ import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Tooltip from '@mui/material/Tooltip';
+import { Tip } from '../../ui/Tip';
 import Typography from '@mui/material/Typography';
 import CreditCardOffIcon from '@mui/icons-material/CreditCardOff';
 import EditCalendarIcon from '@mui/icons-material/EditCalendar';
@@ -97,11 +97,11 @@ export function MemberSubscriptions({ m, page, classes }: { m: MemberView; page:
             <ListItem key={s.id} data-testid={`member-sub-${s.id}`} sx={{ flexWrap: 'wrap' }}
               secondaryAction={
                 s.canChangeEnd ? (
-                  <Tooltip title="Ubah tanggal habis">
+                  <Tip title="Ubah tanggal habis">
                     <IconButton aria-label="Ubah tanggal habis" data-testid={`member-sub-end-${s.id}`} onClick={() => void changeEndDateFlow(screen, engine, s.id).then((changed) => changed && rebuild())}>
                       <EditCalendarIcon />
                     </IconButton>
-                  </Tooltip>
+                  </Tip>
                 ) : undefined
               }
             >

@@ -7,7 +7,7 @@ import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
-import Tooltip from '@mui/material/Tooltip';
+import { Tip } from '../../ui/Tip';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import CalculateIcon from '@mui/icons-material/Calculate';
@@ -116,17 +116,17 @@ export function DailyDrawerScreen({ onCashModeReturn }: DailyDrawerScreenProps =
   const actions = (
     <>
       {today !== null && (
-        <Tooltip title="Cetak rekap hari ini">
+        <Tip title="Cetak rekap hari ini">
           <IconButton color="inherit" aria-label="Cetak rekap hari ini" data-testid="cash-day-print" onClick={() => printRecap(today.shiftId)}>
             <PrintIcon />
           </IconButton>
-        </Tooltip>
+        </Tip>
       )}
-      <Tooltip title="Cara mencatat uang laci">
+      <Tip title="Cara mencatat uang laci">
         <IconButton color="inherit" aria-label="Cara mencatat uang laci" data-testid="cash-mode-open" onClick={() => void openCashMode()}>
           <TuneIcon />
         </IconButton>
-      </Tooltip>
+      </Tip>
     </>
   );
 

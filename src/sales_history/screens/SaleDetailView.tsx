@@ -8,7 +8,7 @@ import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Tooltip from '@mui/material/Tooltip';
+import { Tip } from '../../ui/Tip';
 import Typography from '@mui/material/Typography';
 import AssignmentReturnIcon from '@mui/icons-material/AssignmentReturn';
 import BlockIcon from '@mui/icons-material/Block';
@@ -150,11 +150,11 @@ export function SaleDetailView({ saleId, onChanged }: SaleDetailViewProps) {
                     key={id}
                     data-testid={`refund-row-${id}`}
                     secondaryAction={
-                      <Tooltip title={label}>
+                      <Tip title={label}>
                         <IconButton aria-label={label} data-testid={`refund-print-${id}`} onClick={() => void printRefundReceipt(print, id, true)}>
                           {printerChosen ? <PrintIcon /> : <ShareIcon />}
                         </IconButton>
-                      </Tooltip>
+                      </Tip>
                     }
                   >
                     <ListItemIcon sx={{ minWidth: 40 }}>
