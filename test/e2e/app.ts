@@ -183,6 +183,31 @@ export function drawnTexts(page: Page, selector: string): Promise<DrawnText[]> {
   );
 }
 
+/**
+ * The negative amounts ("-Rp…") in the elements matching the selector whose minus is drawn on
+ * another line than the amount it belongs to.
+ */
+export function minusesApart(page: Page, selector: string): Promise<string[]> {
+  return page.locator(selector).evaluateAll((els) => {
+    const apart: string[] = [];
+    const top = (node: Node, at: number) => {
+      const range = document.createRange();
+      range.setStart(node, at);
+      range.setEnd(node, at + 1);
+      return Math.round(range.getBoundingClientRect().top);
+    };
+    for (const el of els) {
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+        for (const m of (node.textContent ?? '').matchAll(/-\u2060?Rp/g)) {
+          if (top(node, m.index) !== top(node, m.index + m[0].length - 2)) apart.push(node.textContent ?? '');
+        }
+      }
+    }
+    return apart;
+  });
+}
+
 /** The impacts of axe findings that fail a test: all but the minor ones. */
 const FAILING_IMPACTS = new Set(['moderate', 'serious', 'critical']);
 

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { back, barShows, byTestId, callApi, dialogsShown, expectAccessible, openChromium, openWithStore, signInThroughService, STORE_FORM, tapNamedButton } from './app';
+import { back, barShows, byTestId, callApi, dialogsShown, expectAccessible, minusesApart, openChromium, openWithStore, signInThroughService, STORE_FORM, tapNamedButton } from './app';
 import { addStockedProduct, payCash, shopRow } from './shop';
 import type { Profile } from './browser';
 
@@ -71,9 +71,11 @@ describe('sales history, refunds and voids in Chromium', () => {
     await page.waitForSelector(byTestId('refund-saved'), { state: 'detached' });
     await page.locator('[data-testid^="refund-row-"]', { hasText: 'Protein bar ×1' }).waitFor();
     await expect.poll(() => page.textContent(byTestId('sale-void-blocked'))).toContain('Sudah ada retur');
+    await page.screenshot({ path: '/tmp/sales-history-detail-refunded.png' });
+    expect(await minusesApart(page, '[data-testid^="refund-row-"]')).toEqual([]);
     await expectAccessible(page, 'rincian transaksi dengan retur');
     await back(page);
-    await expect.poll(() => page.textContent(byTestId('sales-refunded'))).toContain('-Rp18.000');
+    await expect.poll(() => page.textContent(byTestId('sales-refunded'))).toContain('-\u2060Rp18.000');
     await back(page);
     await page.waitForSelector(byTestId('gym-home'));
   });

@@ -14,7 +14,7 @@ import CalculateIcon from '@mui/icons-material/Calculate';
 import PrintIcon from '@mui/icons-material/Print';
 import RemoveIcon from '@mui/icons-material/Remove';
 import TuneIcon from '@mui/icons-material/Tune';
-import { formatRupiah, outgoingRupiah } from '../../core/money.shared';
+import { formatRupiah, outgoingRupiah, shownRupiah } from '../../core/money.shared';
 import { LoadFailed } from '../../ui/LoadFailed';
 import { LabelValueRow, SectionTitle } from '../../ui/cards';
 import { useBusinessClock } from '../../ui/business-clock';
@@ -42,7 +42,7 @@ export const INDENTED_PADDING = '4px 16px 4px 32px';
 function DrawerDayTile({ day, onTap }: { day: DrawerDayView; onTap: () => void }) {
   const f = day.figures;
   const counted =
-    day.lastCountAt === null ? 'Tidak dihitung' : `Selisih ${day.countDiffIn === day.countDiffOut ? 'pas' : formatRupiah(f.countDiff)} · dihitung`;
+    day.lastCountAt === null ? 'Tidak dihitung' : `Selisih ${day.countDiffIn === day.countDiffOut ? 'pas' : shownRupiah(f.countDiff)} · dihitung`;
   return (
     <ListItem disablePadding>
       <ListItemButton data-testid={`cash-day-${day.number}`} onClick={onTap} sx={{ alignItems: 'flex-start', gap: 2, minHeight: 72 }}>
@@ -208,7 +208,7 @@ export function DailyDrawerScreen({ onCashModeReturn }: DailyDrawerScreenProps =
                   <LabelValueRow
                     padding={ROW_PADDING}
                     label="Selisih hitung"
-                    value={formatRupiah(today.figures.countDiff)}
+                    value={shownRupiah(today.figures.countDiff)}
                     valueColor={today.figures.countDiff === 0 ? right : 'error.main'}
                     testId="cash-count-diff"
                   />

@@ -16,7 +16,7 @@ import PrintIcon from '@mui/icons-material/Print';
 import ShareIcon from '@mui/icons-material/Share';
 import type { BusinessClock } from '../../core/dates.shared';
 import { errorText } from '../../core/errors.shared';
-import { formatMilliQty, formatRupiah } from '../../core/money.shared';
+import { formatMilliQty, formatRupiah, outgoingRupiah } from '../../core/money.shared';
 import type { RefundResult, SaleDetail, SaleRefundEntry } from '..';
 import { refundMethodLabel } from '../sales-history.shared';
 import { printRefundReceipt, printSaleReceipt, usePrintContext } from '../../printing/screens';
@@ -160,7 +160,7 @@ export function SaleDetailView({ saleId, onChanged }: SaleDetailViewProps) {
                     <ListItemIcon sx={{ minWidth: 40 }}>
                       <AssignmentReturnIcon />
                     </ListItemIcon>
-                    <ListItemText primary={`${text(entry.refund.number)} · -${formatRupiah(num(entry.refund.total))}`} secondary={refundSubtitle(entry, clock)} sx={{ pr: 4 }} />
+                    <ListItemText primary={`${text(entry.refund.number)} · ${outgoingRupiah(num(entry.refund.total))}`} secondary={refundSubtitle(entry, clock)} sx={{ pr: 4 }} />
                   </ListItem>
                 );
               })}
