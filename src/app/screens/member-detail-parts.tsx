@@ -21,6 +21,7 @@ import type { EngineClient } from '../../ui/engine-client';
 import type { ScreenHandle } from '../../ui/nav/screen';
 import { QrCodeView } from '../../ui/QrCodeView';
 import { runGymAction } from '../../ui/runners';
+import { attentionColor } from '../../ui/theme';
 import { confirmReplaceCard } from './member-detail-dialogs';
 
 /** What the engine gives the member page of one member. */
@@ -70,7 +71,7 @@ export function MemberCard({ m }: { m: MemberView }) {
         {m.phone !== null && <Typography>{m.phone}</Typography>}
         <Typography>{m.segment}</Typography>
         {m.healthFlag && (
-          <Box data-testid="member-health-flag" sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: '#A16207' }}>
+          <Box data-testid="member-health-flag" sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: attentionColor }}>
             <HealthAndSafetyIcon fontSize="small" />
             <Typography variant="body2">Perlu perhatian pelatih</Typography>
           </Box>
