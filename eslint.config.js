@@ -34,6 +34,21 @@ export default tseslint.config(
     },
   },
   {
+    files: ['src/**/*.tsx'],
+    ignores: ['src/ui/Tip.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: '@mui/material/Tooltip', message: 'Use Tip of src/ui/Tip.tsx: a tap puts it away.' },
+            { name: '@mui/material', importNames: ['Tooltip'], message: 'Use Tip of src/ui/Tip.tsx: a tap puts it away.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.mjs', '**/*.cjs'],
     languageOptions: {
       globals: {

@@ -37,9 +37,31 @@ export function outgoingThousands(amount: number): string {
   return amount > 0 ? `-${groupThousands(amount)}` : groupThousands(amount);
 }
 
-/** `outgoingThousands` with the rupiah sign: "-Rp1.500", "Rp0". */
+// A word joiner after the minus: a line never breaks between "-" and "Rp".
+const SHOWN_MINUS = '-\u2060';
+
+/**
+ * Rupiah for a screen: "Rp175.000", and below 0 "-Rp1.500" with its minus held to the amount,
+ * so a wrapped line never leaves the "-" alone. Printed and shared texts keep `formatRupiah`.
+ */
+export function shownRupiah(amount: number): string {
+  const text = formatRupiah(amount);
+  return text.startsWith('-') ? SHOWN_MINUS + text.slice(1) : text;
+}
+
+/** `outgoingThousands` with the rupiah sign, for a screen: "-Rp1.500" as `shownRupiah` writes it, "Rp0". */
 export function outgoingRupiah(amount: number): string {
-  return amount > 0 ? `-${formatRupiah(amount)}` : formatRupiah(amount);
+  return amount > 0 ? shownRupiah(-amount) : formatRupiah(amount);
+}
+
+/** An amount in short, for a chart's axis: "800", "250 rb", "1,5 jt", "1.250 jt", "-2 jt". */
+export function formatShortAmount(amount: number): string {
+  const v = roundMoney(amount);
+  const abs = Math.abs(v);
+  const sign = v < 0 ? '-' : '';
+  const [milli, unit] = abs >= 1_000_000 ? [Math.round(abs / 1000), ' jt'] : abs >= 1000 ? [abs, ' rb'] : [abs * 1000, ''];
+  const p = milliParts(milli);
+  return `${sign}${groupDigits(p.whole)}${p.frac ? `,${p.frac}` : ''}${unit}`;
 }
 
 /** Nearest whole number, halves toward positive infinity. */

@@ -4,16 +4,19 @@ import {
   formatMegabytes,
   formatMilliQty,
   formatRupiah,
+  formatShortAmount,
   groupThousands,
   joinWithAmpersand,
   maskPhone,
   milliQtyText,
   normalizePhone62,
   normalizePhoneLocal,
+  outgoingRupiah,
   parseAmountField,
   parseWrittenAmount,
   roundHalfUp,
   roundMoney,
+  shownRupiah,
   validatePhone,
   writtenAmountDigits,
 } from './money.shared';
@@ -40,6 +43,36 @@ describe('money texts', () => {
       // the grouping pattern gives the same text
       expect(grouped, String(n)).toBe(BigInt(n).toString().replace(/\B(?=(\d{3})+(?!\d))/g, '.'));
     }
+  });
+
+  it('holds the minus of an amount on a screen to its rupiah', () => {
+    const cases: [string, string][] = [
+      [shownRupiah(-25000), '-\u2060Rp25.000'],
+      [shownRupiah(25000), 'Rp25.000'],
+      [shownRupiah(-0.4), 'Rp0'],
+      [outgoingRupiah(25000), '-\u2060Rp25.000'],
+      [outgoingRupiah(0), 'Rp0'],
+    ];
+    for (const [shown, expected] of cases) expect(shown).toBe(expected);
+  });
+
+  it('writes amounts in short with a decimal comma', () => {
+    const cases: [number, string][] = [
+      [1_500_000, '1,5 jt'],
+      [1_250_000, '1,25 jt'],
+      [1_000_000, '1 jt'],
+      [999_999.6, '1 jt'],
+      [2_345_678, '2,346 jt'],
+      [1_500_000_000, '1.500 jt'],
+      [250_000, '250 rb'],
+      [2_500, '2,5 rb'],
+      [1000, '1 rb'],
+      [800, '800'],
+      [0, '0'],
+      [-2_000_000, '-2 jt'],
+      [-500, '-500'],
+    ];
+    for (const [n, short] of cases) expect(formatShortAmount(n), String(n)).toBe(short);
   });
 
   it('rounds a fractional amount to the rupiah and refuses what is not a number', () => {

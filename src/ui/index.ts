@@ -20,6 +20,7 @@ export * from './chips';
 export * from './EmptyState';
 export * from './LoadFailed';
 export * from './SearchField';
+export * from './Tip';
 export * from './MoneyField';
 export * from './form-parts';
 export * from './form-errors';

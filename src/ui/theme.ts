@@ -276,3 +276,8 @@ export function kitScheme(theme: Theme): KitScheme {
   }
   return k;
 }
+
+/** The amber of a mark that asks for care rather than an error, legible on every surface of the kit. */
+export function attentionColor(theme: Theme): string {
+  return kitScheme(theme).brightness === 'light' ? '#7A4E00' : '#F0C572';
+}

@@ -1,5 +1,5 @@
 /** What the end-to-end tests reach in the page of an end-to-end build. */
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from 'vitest';
 import { launchProfile, type Profile } from './browser';
 
@@ -12,17 +12,26 @@ export const byTestId = (id: string) => `[data-testid="${id}"]`;
 /**
  * A new browser profile and its first page for the suite: opened before its tests (after
  * `prepare` on the profile) and handed to `opened`, closed after them. The tests then
- * share the profile; prefer `openChromiumForEachTest`.
+ * share the profile, each going on from where the one before left the app; once one
+ * fails, the later ones are skipped with its name rather than waiting out their steps on
+ * a screen they never reach. Prefer `openChromiumForEachTest`.
  */
 export function openChromium(
   opened: (chromium: { profile: Profile; page: Page }) => void,
   prepare?: (profile: Profile) => Promise<void>,
 ): void {
   let profile: Profile | undefined;
+  let failed: string | undefined;
   beforeAll(async () => {
     profile = await launchProfile(inject('chromiumPath'));
     await prepare?.(profile);
     opened({ profile, page: await profile.newPage() });
+  });
+  beforeEach((test) => {
+    if (failed !== undefined) test.skip(`goes on from "${failed}", which failed`);
+    test.onTestFailed(() => {
+      failed ??= test.task.name;
+    });
   });
   afterAll(async () => {
     await profile?.close();
@@ -123,6 +132,18 @@ export async function back(page: Page): Promise<void> {
   await page.locator('[aria-label="Kembali"]').last().click();
 }
 
+/**
+ * Taps an icon button with the pointer, which stays on it, as a phone's touch point does:
+ * its tooltip names it on the hover and is gone after the tap, covering nothing next to it.
+ */
+export async function tapNamedButton(page: Page, button: Locator, tip: string): Promise<void> {
+  await button.hover();
+  const shown = page.getByRole('tooltip', { name: tip });
+  await shown.waitFor();
+  await button.click();
+  await shown.waitFor({ state: 'hidden' });
+}
+
 /** Calls an engine entry as the signed-in user, through the page's worker bridge. */
 export function callApi<T>(page: Page, subsystem: string, name: string, ...args: unknown[]): Promise<T> {
   return page.evaluate(
@@ -160,6 +181,31 @@ export function drawnTexts(page: Page, selector: string): Promise<DrawnText[]> {
       return { text: el.textContent ?? '', cut: el.scrollWidth > el.clientWidth, lines };
     }),
   );
+}
+
+/**
+ * The negative amounts ("-Rp…") in the elements matching the selector whose minus is drawn on
+ * another line than the amount it belongs to.
+ */
+export function minusesApart(page: Page, selector: string): Promise<string[]> {
+  return page.locator(selector).evaluateAll((els) => {
+    const apart: string[] = [];
+    const top = (node: Node, at: number) => {
+      const range = document.createRange();
+      range.setStart(node, at);
+      range.setEnd(node, at + 1);
+      return Math.round(range.getBoundingClientRect().top);
+    };
+    for (const el of els) {
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+        for (const m of (node.textContent ?? '').matchAll(/-\u2060?Rp/g)) {
+          if (top(node, m.index) !== top(node, m.index + m[0].length - 2)) apart.push(node.textContent ?? '');
+        }
+      }
+    }
+    return apart;
+  });
 }
 
 /** The impacts of axe findings that fail a test: all but the minor ones. */

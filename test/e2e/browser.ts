@@ -44,13 +44,21 @@ export interface Profile {
   close(): Promise<void>;
 }
 
+export interface ProfileOptions {
+  /** Command-line switches besides the usual ones (a fake camera, say). */
+  args?: readonly string[];
+  /** Permissions the page has without asking. */
+  permissions?: string[];
+}
+
 /** A new empty browser profile on disk, so storage survives reloads and tabs share it. */
-export async function launchProfile(executablePath: string): Promise<Profile> {
+export async function launchProfile(executablePath: string, options: ProfileOptions = {}): Promise<Profile> {
   const dir = mkdtempSync(join(tmpdir(), 'kavelo-profile-'));
   const context = await chromium.launchPersistentContext(dir, {
     executablePath,
     headless: true,
-    args: ARGS,
+    args: [...ARGS, ...(options.args ?? [])],
+    permissions: options.permissions,
     viewport: { width: 412, height: 915 },
     locale: 'id-ID',
   });

@@ -1,8 +1,11 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
-import { barShows, byTestId, callApi, dialogsShown, expectAccessible, openChromiumForEachTest, openWithStore, signInThroughService } from './app';
+import QRCode from 'qrcode';
+import { afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { barShows, byTestId, callApi, callPublic, dialogsShown, expectAccessible, openChromiumForEachTest, openWithStore, signInThroughService } from './app';
+import { launchProfile, type Profile } from './browser';
 
 /** Where the screenshots of the desk and the lockers are kept. */
 const ARTIFACTS = path.resolve('test-artifacts', 'checkin');
@@ -124,5 +127,53 @@ describe('the check-in desk in Chromium', () => {
     await expectAccessible(page, 'pinjamkan loker');
     await page.click(byTestId(`pick-${memberId}`));
     await barShows(page, 'Kunci loker 03 dipinjam');
+  });
+});
+
+/** A video file for Chromium's fake camera (Y4M, grey levels only) showing the QR Code of the text. */
+function qrVideo(text: string): string {
+  const [width, height, cell, quiet] = [320, 240, 6, 4];
+  const qr = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules;
+  const left = (width - (qr.size + 2 * quiet) * cell) / 2;
+  const top = (height - (qr.size + 2 * quiet) * cell) / 2;
+  const luma = Buffer.alloc(width * height, 235);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const row = Math.floor((y - top) / cell) - quiet;
+      const col = Math.floor((x - left) / cell) - quiet;
+      if (row >= 0 && row < qr.size && col >= 0 && col < qr.size && qr.data[row * qr.size + col]) luma[y * width + x] = 16;
+    }
+  }
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, Buffer.alloc(width * height / 2, 128)]);
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'kavelo-camera-')), 'card.y4m');
+  fs.writeFileSync(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`), frame, frame]));
+  return file;
+}
+
+// The desk's camera where the browser has no BarcodeDetector: the card is read by the zxing fallback.
+describe('the check-in camera in Chromium', () => {
+  let profile: Profile | undefined;
+  afterEach(async () => {
+    const errors = profile?.errors ?? [];
+    await profile?.close();
+    expect(errors, 'page errors and console errors').toEqual([]);
+  });
+
+  it('reads a member card held to the camera', async () => {
+    const card = 'KARTU-CAM-0001';
+    profile = await launchProfile(inject('chromiumPath'), {
+      args: ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${qrVideo(card)}`],
+      permissions: ['camera'],
+    });
+    const page = await profile.newPage();
+    // The fallback, whether or not this Chromium has a BarcodeDetector.
+    await page.addInitScript(() => delete (window as { BarcodeDetector?: unknown }).BarcodeDetector);
+    await page.setViewportSize({ width: 360, height: 740 });
+    await openWithStore(page);
+    await signInThroughService(page);
+    await callPublic(page, 'probe', 'addMember', 'Sari Kamera', card, null);
+    await page.click(byTestId('nav-checkin'));
+    await page.locator(byTestId('result-name'), { hasText: 'Sari Kamera' }).waitFor({ timeout: 30_000 });
+    expect(await page.textContent(byTestId('result-message'))).toBe('Belum punya paket masuk');
   });
 });

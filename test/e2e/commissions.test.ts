@@ -75,7 +75,7 @@ describe('commissions in Chromium', () => {
     await back(page);
     await page.click(byTestId('home-close'));
     await page.waitForSelector(byTestId('day-close'));
-    expect(await page.textContent(byTestId('close-cash-out'))).toBe('Kas keluar-Rp75.000');
+    expect(await page.textContent(byTestId('close-cash-out'))).toBe('Kas keluar-\u2060Rp75.000');
     await page.screenshot({ path: '/tmp/commissions-day-close.png', fullPage: true });
     await expectAccessible(page, 'tutup hari dengan kas keluar');
   });

@@ -254,8 +254,8 @@ describe('a desk day in Chromium', () => {
     expect(await page.textContent(byTestId('close-total'))).toBe(`Total uang masuk${rp(MONEY_IN)}`);
     expect(await page.textContent(byTestId('close-money-CASH'))).toBe(`Uang Tunai${rp(MONEY_IN)}`);
     expect(await page.textContent(byTestId('close-cash-in'))).toBe(`Kas masuk${rp(DEPOSIT)}`);
-    expect(await page.textContent(byTestId('close-cash-out'))).toBe(`Kas keluar-${rp(FEE)}`);
-    expect(await page.textContent(byTestId('close-refunds'))).toBe(`Retur tunai-${rp(BAR)}`);
+    expect(await page.textContent(byTestId('close-cash-out'))).toBe(`Kas keluar-\u2060${rp(FEE)}`);
+    expect(await page.textContent(byTestId('close-refunds'))).toBe(`Retur tunai-\u2060${rp(BAR)}`);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(360);
     await page.screenshot({ path: '/tmp/desk-day-close.png', fullPage: true });
     await expectAccessible(page, 'tutup hari');

@@ -69,7 +69,7 @@ describe('the desk’s money in Chromium', () => {
     await page.waitForSelector(byTestId('day-close'));
     expect(await page.textContent(byTestId('close-total'))).toBe('Total uang masukRp44.000');
     expect(await page.textContent(byTestId('close-cash-in'))).toBe('Kas masukRp20.000');
-    expect(await page.textContent(byTestId('close-cash-out'))).toBe('Kas keluar-Rp20.000');
+    expect(await page.textContent(byTestId('close-cash-out'))).toBe('Kas keluar-\u2060Rp20.000');
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(360);
     await page.screenshot({ path: '/tmp/desk-money-day-close.png', fullPage: true });
     await expectAccessible(page, 'tutup hari dengan uang jaminan');

@@ -53,6 +53,16 @@ describe('the sample gym in Chromium', () => {
     await page.waitForSelector(byTestId('more-settings'));
     expect(await page.locator('main').evaluate((m) => m.scrollTop)).toBe(0);
     await expectAccessible(page, 'lainnya');
+
+    // The sample gym has two outlets: the settings' branch tile opens their sheet.
+    await page.click(byTestId('more-settings'));
+    await page.click(byTestId('branch-tile'));
+    await page.getByRole('dialog', { name: 'Pilih cabang' }).waitFor();
+    await shot(page, 'branch-sheet-360');
+    await expectAccessible(page, 'pilih cabang');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector(byTestId('branch-sheet'), { state: 'detached' });
+    await page.click('button[aria-label="Kembali"]');
     await page.click(byTestId('nav-home'));
 
     const card = page.locator('[data-testid^="home-soon-"]:not([data-testid^="home-soon-wa-"])').first();

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { byTestId, dialogsShown, expectAccessible, openChromiumForEachTest, openWithStore, signInThroughService } from './app';
+import { byTestId, callApi, dialogsShown, expectAccessible, openChromiumForEachTest, openWithStore, signInThroughService } from './app';
 
 async function back(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Kembali' }).click();
@@ -102,6 +102,20 @@ describe('membership in Chromium', () => {
     await expect.poll(() => page.locator('[data-testid^="member-"]').count()).toBe(1);
     await page.screenshot({ path: '/tmp/membership-list.png', fullPage: true });
     await expectAccessible(page, 'member');
+
+    // She declares a condition: her card and her health page flag her for the trainers, legibly.
+    const sari = (await member.getAttribute('data-testid'))!.slice('member-'.length);
+    await callApi(page, 'membership', 'saveHealthSettings', { healthForm: true });
+    await callApi(page, 'membership', 'recordHealthConsent', sari, 'GYM_HEALTH');
+    await callApi(page, 'membership', 'submitHealthDeclaration', sari, [false, false, true, false, false, false, false]);
+    await member.click();
+    await page.waitForSelector(byTestId('member-health-flag'));
+    await page.screenshot({ path: '/tmp/membership-health-flag.png' });
+    await expectAccessible(page, 'detail member perlu perhatian pelatih');
+    await page.click(byTestId('member-body'));
+    await page.waitForSelector(byTestId('health-flag'));
+    await page.screenshot({ path: '/tmp/membership-health-page.png' });
+    await expectAccessible(page, 'ukur badan perlu perhatian pelatih');
   });
 
   it('walks the setup checklist and opens the gym settings', async () => {

@@ -113,6 +113,10 @@ describe('the public profile in Chromium', () => {
     await page.locator(byTestId('map-step-title')).scrollIntoViewIfNeeded();
     expect(await page.isChecked(byTestId('map-yes'))).toBe(true);
     await page.locator(byTestId('map-type-bugar.gym-fitness')).waitFor();
+    // The "Wilayah" heading stands clear of the floating label of the field under it.
+    const heading = await page.getByText('Wilayah', { exact: true }).boundingBox();
+    const label = await page.locator('label', { hasText: 'Ketik kecamatan atau kota' }).boundingBox();
+    expect(label!.y).toBeGreaterThanOrEqual(heading!.y + heading!.height);
     await page.fill(byTestId('map-region-search'), 'cibiru');
     await page.locator(byTestId('pp-region-hit-0'), { hasText: 'Cibiru, Kota Bandung, Jawa Barat' }).click();
     await page.fill(byTestId('map-point'), '107.7, -6.93');

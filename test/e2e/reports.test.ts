@@ -95,5 +95,16 @@ describe('the gym reports in Chromium', () => {
     await page.click(byTestId('rep-tab-PT'));
     await expect.poll(() => text('rep-pt-owed')).toBe('Sisa sesi terutang12 sesi · Rp1.250.000');
     expect(await brokenFigures(page, 'PT')).toEqual([]);
+
+    // The revenue axis, now past a million, reads in short with the decimal comma ("1,2 jt").
+    await page.click(byTestId('rep-tab-MONEY'));
+    await expect.poll(() => text('rep-money-total')).toBe('TotalRp1.400.000');
+    const ticks = page.locator(`${byTestId('rep-body-MONEY')} .MuiChartsAxis-directionY .MuiChartsAxis-tickLabel`);
+    await expect.poll(() => ticks.allTextContents()).toContain('1 jt');
+    const labels = await ticks.allTextContents();
+    expect(labels.filter((l) => !/^(0|\d{1,3} rb|\d+(,\d+)? jt)$/.test(l))).toEqual([]);
+    expect(labels.some((l) => /,\d+ jt$/.test(l))).toBe(true);
+    await page.screenshot({ path: path.join(ARTIFACTS, 'money-million.png'), fullPage: true });
+    await expectAccessible(page, 'laporan uang di atas sejuta');
   });
 });

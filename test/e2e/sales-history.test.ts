@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { back, barShows, byTestId, callApi, dialogsShown, expectAccessible, openChromium, openWithStore, signInThroughService, STORE_FORM } from './app';
+import { back, barShows, byTestId, callApi, dialogsShown, expectAccessible, minusesApart, openChromium, openWithStore, signInThroughService, STORE_FORM, tapNamedButton } from './app';
 import { addStockedProduct, payCash, shopRow } from './shop';
 import type { Profile } from './browser';
 
@@ -26,6 +26,9 @@ describe('sales history, refunds and voids in Chromium', () => {
     await back(page);
     await shopRow(page, 'Air mineral').click();
     await shopRow(page, 'Protein bar').click();
+    await shopRow(page, 'Protein bar').click();
+    await expect.poll(() => page.textContent(byTestId('shop-total'))).toBe('Total Rp41.000');
+    await tapNamedButton(page, page.getByRole('button', { name: 'Kurangi Protein bar' }), 'Kurangi');
     await expect.poll(() => page.textContent(byTestId('shop-total'))).toBe('Total Rp23.000');
     await payCash(page, '50000', 'Terjual Rp23.000 · kembalian Rp27.000');
     await expect.poll(() => shopRow(page, 'Protein bar').textContent()).toContain('stok 3');
@@ -52,7 +55,7 @@ describe('sales history, refunds and voids in Chromium', () => {
     await page.click(byTestId('sale-refund'));
     const bar = page.locator('[data-testid^="refund-line-"]', { hasText: 'Protein bar' });
     await bar.waitFor();
-    await bar.locator('[data-testid^="refund-plus-"]').click();
+    await tapNamedButton(page, bar.locator('[data-testid^="refund-plus-"]'), 'Tambah');
     await expect.poll(() => page.textContent(byTestId('refund-total'))).toContain('Rp18.000');
     expect(await page.textContent(byTestId('refund-payout'))).toContain('Dikembalikan (Tunai)');
     await page.fill(byTestId('refund-reason'), 'Kemasan sobek');
@@ -68,9 +71,11 @@ describe('sales history, refunds and voids in Chromium', () => {
     await page.waitForSelector(byTestId('refund-saved'), { state: 'detached' });
     await page.locator('[data-testid^="refund-row-"]', { hasText: 'Protein bar ×1' }).waitFor();
     await expect.poll(() => page.textContent(byTestId('sale-void-blocked'))).toContain('Sudah ada retur');
+    await page.screenshot({ path: '/tmp/sales-history-detail-refunded.png' });
+    expect(await minusesApart(page, '[data-testid^="refund-row-"]')).toEqual([]);
     await expectAccessible(page, 'rincian transaksi dengan retur');
     await back(page);
-    await expect.poll(() => page.textContent(byTestId('sales-refunded'))).toContain('-Rp18.000');
+    await expect.poll(() => page.textContent(byTestId('sales-refunded'))).toContain('-\u2060Rp18.000');
     await back(page);
     await page.waitForSelector(byTestId('gym-home'));
   });

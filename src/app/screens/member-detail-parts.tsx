@@ -10,7 +10,7 @@ import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Tooltip from '@mui/material/Tooltip';
+import { Tip } from '../../ui/Tip';
 import Typography from '@mui/material/Typography';
 import CreditCardOffIcon from '@mui/icons-material/CreditCardOff';
 import EditCalendarIcon from '@mui/icons-material/EditCalendar';
@@ -21,6 +21,7 @@ import type { EngineClient } from '../../ui/engine-client';
 import type { ScreenHandle } from '../../ui/nav/screen';
 import { QrCodeView } from '../../ui/QrCodeView';
 import { runGymAction } from '../../ui/runners';
+import { attentionColor } from '../../ui/theme';
 import { confirmReplaceCard } from './member-detail-dialogs';
 
 /** What the engine gives the member page of one member. */
@@ -70,7 +71,7 @@ export function MemberCard({ m }: { m: MemberView }) {
         {m.phone !== null && <Typography>{m.phone}</Typography>}
         <Typography>{m.segment}</Typography>
         {m.healthFlag && (
-          <Box data-testid="member-health-flag" sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: '#A16207' }}>
+          <Box data-testid="member-health-flag" sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: attentionColor }}>
             <HealthAndSafetyIcon fontSize="small" />
             <Typography variant="body2">Perlu perhatian pelatih</Typography>
           </Box>
@@ -97,11 +98,11 @@ export function MemberSubscriptions({ m, page, classes }: { m: MemberView; page:
             <ListItem key={s.id} data-testid={`member-sub-${s.id}`} sx={{ flexWrap: 'wrap' }}
               secondaryAction={
                 s.canChangeEnd ? (
-                  <Tooltip title="Ubah tanggal habis">
+                  <Tip title="Ubah tanggal habis">
                     <IconButton aria-label="Ubah tanggal habis" data-testid={`member-sub-end-${s.id}`} onClick={() => void changeEndDateFlow(screen, engine, s.id).then((changed) => changed && rebuild())}>
                       <EditCalendarIcon />
                     </IconButton>
-                  </Tooltip>
+                  </Tip>
                 ) : undefined
               }
             >

@@ -7,14 +7,14 @@ import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
-import Tooltip from '@mui/material/Tooltip';
+import { Tip } from '../../ui/Tip';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import CalculateIcon from '@mui/icons-material/Calculate';
 import PrintIcon from '@mui/icons-material/Print';
 import RemoveIcon from '@mui/icons-material/Remove';
 import TuneIcon from '@mui/icons-material/Tune';
-import { formatRupiah, outgoingRupiah } from '../../core/money.shared';
+import { formatRupiah, outgoingRupiah, shownRupiah } from '../../core/money.shared';
 import { LoadFailed } from '../../ui/LoadFailed';
 import { LabelValueRow, SectionTitle } from '../../ui/cards';
 import { useBusinessClock } from '../../ui/business-clock';
@@ -43,7 +43,7 @@ export const INDENTED_PADDING = '4px 16px 4px 32px';
 function DrawerDayTile({ day, onTap }: { day: DrawerDayView; onTap: () => void }) {
   const f = day.figures;
   const counted =
-    day.lastCountAt === null ? 'Tidak dihitung' : `Selisih ${day.countDiffIn === day.countDiffOut ? 'pas' : formatRupiah(f.countDiff)} · dihitung`;
+    day.lastCountAt === null ? 'Tidak dihitung' : `Selisih ${day.countDiffIn === day.countDiffOut ? 'pas' : shownRupiah(f.countDiff)} · dihitung`;
   return (
     <ListItem disablePadding>
       <ListItemButton data-testid={`cash-day-${day.number}`} onClick={onTap} sx={{ alignItems: 'flex-start', gap: 2, minHeight: 72 }}>
@@ -118,17 +118,17 @@ export function DailyDrawerScreen({ onCashModeReturn }: DailyDrawerScreenProps =
   const actions = (
     <>
       {today !== null && (
-        <Tooltip title="Cetak rekap hari ini">
+        <Tip title="Cetak rekap hari ini">
           <IconButton color="inherit" aria-label="Cetak rekap hari ini" data-testid="cash-day-print" onClick={() => printRecap(today.shiftId)}>
             <PrintIcon />
           </IconButton>
-        </Tooltip>
+        </Tip>
       )}
-      <Tooltip title="Cara mencatat uang laci">
+      <Tip title="Cara mencatat uang laci">
         <IconButton color="inherit" aria-label="Cara mencatat uang laci" data-testid="cash-mode-open" onClick={() => void openCashMode()}>
           <TuneIcon />
         </IconButton>
-      </Tooltip>
+      </Tip>
     </>
   );
 
@@ -210,7 +210,7 @@ export function DailyDrawerScreen({ onCashModeReturn }: DailyDrawerScreenProps =
                   <LabelValueRow
                     padding={ROW_PADDING}
                     label="Selisih hitung"
-                    value={formatRupiah(today.figures.countDiff)}
+                    value={shownRupiah(today.figures.countDiff)}
                     valueColor={today.figures.countDiff === 0 ? right : 'error.main'}
                     testId="cash-count-diff"
                   />

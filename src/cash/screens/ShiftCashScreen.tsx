@@ -10,7 +10,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
+import { Tip } from '../../ui/Tip';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import LockIcon from '@mui/icons-material/Lock';
@@ -212,11 +212,11 @@ export function ShiftCashScreen() {
 
   const actions =
     view?.isOwner === true ? (
-      <Tooltip title="Cara mencatat uang laci">
+      <Tip title="Cara mencatat uang laci">
         <IconButton color="inherit" aria-label="Cara mencatat uang laci" data-testid="cash-mode-open" onClick={() => void openCashMode()}>
           <TuneIcon />
         </IconButton>
-      </Tooltip>
+      </Tip>
     ) : undefined;
 
   // Until the view is known it may still turn out to be the daily drawer: the entry's own name.

@@ -195,7 +195,7 @@ describe('the daily drawer', () => {
     const details = within(byId('cash-today-details'));
     expect(details.getByText('Uang di laci seharusnya').nextSibling?.textContent).toBe('Rp325.000');
     expect(details.getByText('Kas keluar').nextSibling?.textContent).toBe('Rp0');
-    expect(byId('cash-count-diff').textContent).toContain('-Rp5.000');
+    expect(byId('cash-count-diff').textContent).toContain('-\u2060Rp5.000');
     const bar = h.bars.find((b) => b.text.startsWith('Kurang Rp5.000'))!;
     expect(bar.action?.label).toBe('Cetak rekap');
     await act(async () => bar.action!.onPress());

@@ -3,7 +3,7 @@ import { useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
+import { Tip } from '../../ui/Tip';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
@@ -90,11 +90,11 @@ export function CheckinDeskPage() {
     <PageFrame
       title="Masuk"
       actions={
-        <Tooltip title="Daftar member">
+        <Tip title="Daftar member">
           <IconButton color="inherit" aria-label="Daftar member" data-testid="checkin-new-member" onClick={register}>
             <PersonAddIcon />
           </IconButton>
-        </Tooltip>
+        </Tip>
       }
     >
       <Box

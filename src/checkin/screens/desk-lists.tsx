@@ -8,7 +8,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
+import { Tip } from '../../ui/Tip';
 import Typography from '@mui/material/Typography';
 import ClearIcon from '@mui/icons-material/Clear';
 import HowToRegIcon from '@mui/icons-material/HowToReg';
@@ -62,11 +62,11 @@ export function DeskSearchField({
           endAdornment:
             query.trim() !== '' ? (
               <InputAdornment position="end">
-                <Tooltip title="Hapus">
+                <Tip title="Hapus">
                   <IconButton aria-label="Hapus" edge="end" onClick={() => onChange('')}>
                     <ClearIcon />
                   </IconButton>
-                </Tooltip>
+                </Tip>
               </InputAdornment>
             ) : undefined,
         },

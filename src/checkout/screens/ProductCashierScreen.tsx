@@ -13,7 +13,7 @@ import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Tooltip from '@mui/material/Tooltip';
+import { Tip } from '../../ui/Tip';
 import Typography from '@mui/material/Typography';
 import AddCircleOutlineIcon from '@mui/icons-material/AddCircleOutlineOutlined';
 import Inventory2Icon from '@mui/icons-material/Inventory2';
@@ -182,11 +182,11 @@ export function ProductCashierScreen({ memberId }: { memberId?: string | null })
   };
 
   const actions = shown?.canManageProducts ? (
-    <Tooltip title="Produk & stok">
+    <Tip title="Produk & stok">
       <IconButton color="inherit" data-testid="shop-products" aria-label="Produk & stok" onClick={() => void openProducts()}>
         <Inventory2Icon />
       </IconButton>
-    </Tooltip>
+    </Tip>
   ) : undefined;
 
   const list = loadedData(products) ?? [];
@@ -227,11 +227,11 @@ export function ProductCashierScreen({ memberId }: { memberId?: string | null })
                   secondaryAction={
                     count > 0 ? (
                       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-                        <Tooltip title="Kurangi">
+                        <Tip title="Kurangi">
                           <IconButton data-testid={`shop-minus-${id}`} aria-label={`Kurangi ${String(p.row.name)}`} onClick={() => remove(id)}>
                             <RemoveCircleOutlineIcon />
                           </IconButton>
-                        </Tooltip>
+                        </Tip>
                         <Typography data-testid={`shop-count-${id}`} sx={{ minWidth: 24, textAlign: 'center', fontWeight: 600 }}>
                           {count}
                         </Typography>

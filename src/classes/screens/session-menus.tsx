@@ -13,7 +13,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import Tooltip from '@mui/material/Tooltip';
+import { Tip } from '../../ui/Tip';
 import Typography from '@mui/material/Typography';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import { landmarkAround } from '../../ui/layout';
@@ -60,11 +60,11 @@ export function RowMenu({ memberId, showMove, onPick }: { memberId: string; show
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   return (
     <>
-      <Tooltip title="Pilihan">
+      <Tip title="Pilihan">
         <IconButton edge="end" aria-label="Pilihan" data-testid={`booking-menu-${memberId}`} onClick={(e) => setAnchor(e.currentTarget)}>
           <MoreVertIcon />
         </IconButton>
-      </Tooltip>
+      </Tip>
       <Menu anchorEl={anchor} container={landmarkAround(anchor)} open={anchor !== null} onClose={() => setAnchor(null)}>
         <MenuItem
           data-testid={`booking-menu-${memberId}-cancel`}
@@ -97,11 +97,11 @@ export function SessionMenu({ items, onPick }: { items: readonly { value: MenuVa
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   return (
     <>
-      <Tooltip title="Menu">
+      <Tip title="Menu">
         <IconButton color="inherit" aria-label="Menu" data-testid="session-menu" onClick={(e) => setAnchor(e.currentTarget)}>
           <MoreVertIcon />
         </IconButton>
-      </Tooltip>
+      </Tip>
       <Menu anchorEl={anchor} container={landmarkAround(anchor)} open={anchor !== null} onClose={() => setAnchor(null)}>
         {items.map((item) => (
           <MenuItem

@@ -11,7 +11,7 @@ import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Tooltip from '@mui/material/Tooltip';
+import { Tip } from '../../ui/Tip';
 import Typography from '@mui/material/Typography';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
@@ -67,11 +67,11 @@ export function ImportEntryScreen() {
     <PageFrame
       title="Impor data"
       actions={
-        <Tooltip title="Panduan impor">
+        <Tip title="Panduan impor">
           <IconButton color="inherit" aria-label="Panduan impor" data-testid="import-guide" onClick={() => guide('customers')}>
             <HelpOutlineIcon />
           </IconButton>
-        </Tooltip>
+        </Tip>
       }
     >
       <MaxWidthPage>

@@ -27,11 +27,11 @@ import { MaxWidthPage } from '../../ui/layouts';
 import { useShownScreen, type ScreenHandle } from '../../ui/nav/screen';
 import { PageFrame } from '../../ui/PageFrame';
 import { runGymAction, useDialogSave, type SavingDialogProps } from '../../ui/runners';
+import { attentionColor } from '../../ui/theme';
 import { BODY_FIELDS, bodyMassIndex, bodyValueText, formatTenths } from '../body-fields.shared';
 import type { HealthConsentKind } from '../health';
 import type { HealthRecordsView } from '../health-view';
 
-const FLAG_COLOUR = '#A16207';
 const BUTTON = { minHeight: 48 } as const;
 
 // ---------------------------------------------------------------- dialogs
@@ -234,7 +234,7 @@ export function HealthRecordsPage({ memberId }: { memberId: string }) {
     body = (
       <Box sx={{ pb: 2 }}>
         {v.flagged && (
-          <Box data-testid="health-flag" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pt: 2, color: FLAG_COLOUR }}>
+          <Box data-testid="health-flag" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pt: 2, color: attentionColor }}>
             <HealthAndSafetyIcon />
             <Typography variant="body1" sx={{ fontWeight: 600 }}>
               Perlu perhatian pelatih

@@ -6,7 +6,7 @@ import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
+import { Tip } from '../../ui/Tip';
 import Typography from '@mui/material/Typography';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import MenuBookIcon from '@mui/icons-material/MenuBook';
@@ -153,11 +153,11 @@ export function RegisterMemberPage() {
                 }
                 label="Member sudah membaca dan setuju aturan gym"
               />
-              <Tooltip title="Baca aturan">
+              <Tip title="Baca aturan">
                 <IconButton aria-label="Baca aturan" data-testid="reg-rules-read" onClick={() => void readRules()}>
                   <MenuBookIcon />
                 </IconButton>
-              </Tooltip>
+              </Tip>
             </Box>
             <Box sx={{ px: 1 }}>
               <Button data-testid="reg-more" onClick={() => setMore((m) => !m)} sx={{ minHeight: 48 }}>

@@ -14,7 +14,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
+import { Tip } from '../../ui/Tip';
 import Typography from '@mui/material/Typography';
 import AddShoppingCartIcon from '@mui/icons-material/AddShoppingCart';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
@@ -322,11 +322,11 @@ export function SellPlanPage({ memberId, justRegistered = false, memberPage: Mem
                 {quote.lines.map((l) => (
                   <Box key={l.variantId} data-testid={`sell-line-${l.variantId}`} sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 0.25 }}>
                     <Typography sx={{ flex: 1, minWidth: 0 }}>{`${l.name} × ${l.count}`}</Typography>
-                    <Tooltip title="Kurangi">
+                    <Tip title="Kurangi">
                       <IconButton aria-label={`Kurangi ${l.name}`} data-testid={`sell-line-minus-${l.variantId}`} onClick={() => changeCount(l.variantId, -1)}>
                         <RemoveCircleOutlineIcon />
                       </IconButton>
-                    </Tooltip>
+                    </Tip>
                   </Box>
                 ))}
               </>

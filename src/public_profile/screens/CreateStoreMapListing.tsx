@@ -144,7 +144,10 @@ export function CreateStoreMapListing({ businessType, busy, bind }: MapListingSe
           <Typography variant="subtitle2" sx={{ mt: 2 }}>
             Wilayah
           </Typography>
-          <RegionPicker countryCode="ID" dataset={dataset} searchFieldKey="map-region-search" onPicked={(c) => set({ region: c })} />
+          {/* Room under the heading for the field's floating label. */}
+          <Box sx={{ mt: 1.5 }}>
+            <RegionPicker countryCode="ID" dataset={dataset} searchFieldKey="map-region-search" onPicked={(c) => set({ region: c })} />
+          </Box>
           {state.region !== null && (
             <Box data-testid="map-region-chosen" sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
               <PlaceIcon color="primary" aria-hidden />

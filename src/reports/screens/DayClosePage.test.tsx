@@ -78,8 +78,8 @@ describe('the day close page', () => {
     expect(['close-total', 'close-cash-in', 'close-cash-out', 'close-refunds'].map((id) => byId(id).textContent)).toEqual([
       'Total uang masukRp30.000',
       'Kas masukRp20.000',
-      'Kas keluar-Rp60.000',
-      'Retur tunai-Rp10.000',
+      'Kas keluar-\u2060Rp60.000',
+      'Retur tunai-\u2060Rp10.000',
     ]);
   });
 });

@@ -15,7 +15,7 @@ import GppGoodIcon from '@mui/icons-material/GppGood';
 import LockIcon from '@mui/icons-material/Lock';
 import { formatDayMonth, formatMonthYear } from '../../core/dates.shared';
 import { errorText } from '../../core/errors.shared';
-import { formatRupiah } from '../../core/money.shared';
+import { formatRupiah, formatShortAmount } from '../../core/money.shared';
 import { EmptyState } from '../../ui/EmptyState';
 import { useEngine } from '../../ui/engine';
 import { useEngineData, type Loaded } from '../../ui/engine-data';
@@ -90,7 +90,7 @@ function DayChart({ title, points, money }: { title: string; points: readonly Da
           hideLegend
           margin={{ left: 4, right: 8, top: 8, bottom: 4 }}
           xAxis={[{ scaleType: 'band', data: points.map((p) => formatDayMonth(p.date)), tickLabelStyle: { fontSize: 10 } }]}
-          yAxis={[{ width: money ? 64 : 32, tickMinStep: 1, valueFormatter: (v: number) => (money ? (v >= 1_000_000 ? `${v / 1_000_000} jt` : v >= 1000 ? `${v / 1000} rb` : String(v)) : String(v)) }]}
+          yAxis={[{ width: money ? 64 : 32, tickMinStep: 1, valueFormatter: (v: number) => (money ? formatShortAmount(v) : String(v)) }]}
           series={[{ data: points.map((p) => p.value), label: title, color: theme.palette.primary.main, valueFormatter: (v) => (v === null ? '' : money ? formatRupiah(v) : String(v)) }]}
         />
       </Box>

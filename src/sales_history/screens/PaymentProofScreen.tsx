@@ -9,7 +9,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
+import { Tip } from '../../ui/Tip';
 import Typography from '@mui/material/Typography';
 import AddAPhotoIcon from '@mui/icons-material/AddAPhoto';
 import DeleteIcon from '@mui/icons-material/Delete';
@@ -111,20 +111,20 @@ export function PaymentProofScreen({ proof: opened, canChange }: { proof: ProofV
   const showsPhoto = proof.hasLocalPhoto && url !== null;
   const zoomActions = showsPhoto ? (
     <>
-      <Tooltip title="Perkecil">
+      <Tip title="Perkecil">
         <span>
           <IconButton color="inherit" aria-label="Perkecil" disabled={zoom <= 1} onClick={() => setZoom((z) => Math.max(1, z - 1))}>
             <ZoomOutIcon />
           </IconButton>
         </span>
-      </Tooltip>
-      <Tooltip title="Perbesar">
+      </Tip>
+      <Tip title="Perbesar">
         <span>
           <IconButton color="inherit" aria-label="Perbesar" disabled={zoom >= MAX_ZOOM} onClick={() => setZoom((z) => Math.min(MAX_ZOOM, z + 1))}>
             <ZoomInIcon />
           </IconButton>
         </span>
-      </Tooltip>
+      </Tip>
     </>
   ) : undefined;
 

@@ -10,7 +10,7 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import Tooltip from '@mui/material/Tooltip';
+import { Tip } from '../../ui/Tip';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import AssignmentReturnIcon from '@mui/icons-material/AssignmentReturn';
@@ -75,23 +75,23 @@ function RefundLineCard({ line, chosen, restock, movedStock, onQty, onRestock }:
             {rest > 0 ? `Dibeli ${refundQtyText(facts, facts.qtyMilli)} · bisa diretur ${refundQtyText(facts, rest)}` : 'Sudah diretur semua'}
           </Typography>
         </Box>
-        <Tooltip title="Kurangi">
+        <Tip title="Kurangi">
           <span>
             <IconButton aria-label="Kurangi" data-testid={`refund-minus-${id}`} disabled={chosen <= 0} onClick={() => onQty(steppedQty(chosen, -step, rest))}>
               <RemoveIcon />
             </IconButton>
           </span>
-        </Tooltip>
+        </Tip>
         <Typography data-testid={`refund-qty-${id}`} sx={{ minWidth: 48, textAlign: 'center' }}>
           {chosen > 0 ? refundQtyText(facts, chosen) : '0'}
         </Typography>
-        <Tooltip title="Tambah">
+        <Tip title="Tambah">
           <span>
             <IconButton aria-label="Tambah" data-testid={`refund-plus-${id}`} disabled={chosen >= rest} onClick={() => onQty(steppedQty(chosen, step, rest))}>
               <AddIcon />
             </IconButton>
           </span>
-        </Tooltip>
+        </Tip>
       </Box>
       {chosen > 0 && rest > 0 && (
         <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 1, mt: 0.5 }}>

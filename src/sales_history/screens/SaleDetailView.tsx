@@ -8,7 +8,7 @@ import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Tooltip from '@mui/material/Tooltip';
+import { Tip } from '../../ui/Tip';
 import Typography from '@mui/material/Typography';
 import AssignmentReturnIcon from '@mui/icons-material/AssignmentReturn';
 import BlockIcon from '@mui/icons-material/Block';
@@ -16,7 +16,7 @@ import PrintIcon from '@mui/icons-material/Print';
 import ShareIcon from '@mui/icons-material/Share';
 import type { BusinessClock } from '../../core/dates.shared';
 import { errorText } from '../../core/errors.shared';
-import { formatMilliQty, formatRupiah } from '../../core/money.shared';
+import { formatMilliQty, formatRupiah, outgoingRupiah } from '../../core/money.shared';
 import type { RefundResult, SaleDetail, SaleRefundEntry } from '..';
 import { refundMethodLabel } from '../sales-history.shared';
 import { printRefundReceipt, printSaleReceipt, usePrintContext } from '../../printing/screens';
@@ -150,17 +150,17 @@ export function SaleDetailView({ saleId, onChanged }: SaleDetailViewProps) {
                     key={id}
                     data-testid={`refund-row-${id}`}
                     secondaryAction={
-                      <Tooltip title={label}>
+                      <Tip title={label}>
                         <IconButton aria-label={label} data-testid={`refund-print-${id}`} onClick={() => void printRefundReceipt(print, id, true)}>
                           {printerChosen ? <PrintIcon /> : <ShareIcon />}
                         </IconButton>
-                      </Tooltip>
+                      </Tip>
                     }
                   >
                     <ListItemIcon sx={{ minWidth: 40 }}>
                       <AssignmentReturnIcon />
                     </ListItemIcon>
-                    <ListItemText primary={`${text(entry.refund.number)} · -${formatRupiah(num(entry.refund.total))}`} secondary={refundSubtitle(entry, clock)} sx={{ pr: 4 }} />
+                    <ListItemText primary={`${text(entry.refund.number)} · ${outgoingRupiah(num(entry.refund.total))}`} secondary={refundSubtitle(entry, clock)} sx={{ pr: 4 }} />
                   </ListItem>
                 );
               })}

@@ -11,7 +11,7 @@ import AssignmentReturnIcon from '@mui/icons-material/AssignmentReturn';
 import BlockIcon from '@mui/icons-material/Block';
 import ReceiptIcon from '@mui/icons-material/ReceiptLong';
 import { errorText } from '../../core/errors.shared';
-import { formatRupiah } from '../../core/money.shared';
+import { formatRupiah, outgoingRupiah } from '../../core/money.shared';
 import { SALES_LIST_PERIODS, saleRowSubtitle, salesSummary, type RowLike, type SalesListPeriod } from '../sales-history.shared';
 import { SearchField } from '../../ui/SearchField';
 import { ChoiceChips } from '../../ui/chips';
@@ -69,7 +69,7 @@ export function SalesHistoryScreen() {
       {summary.refunded >= 1 && (
         <Box sx={{ display: 'flex', px: 2, pt: 0.5, gap: 2, color: 'error.main' }} data-testid="sales-refunded">
           <Typography sx={{ flex: 1 }}>Diretur</Typography>
-          <Typography>{`-${formatRupiah(summary.refunded)}`}</Typography>
+          <Typography>{outgoingRupiah(summary.refunded)}</Typography>
         </Box>
       )}
       {loaded.state === 'failed' && <Typography sx={{ p: 2 }}>{errorText(loaded.error)}</Typography>}

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { managedOutletOf } from '../../core/locations';
-import { cleanup, fireEvent, screen as dom, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, screen as dom, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { insertRow } from '../../core/db';
 import { useEngine } from '../../ui/engine';
@@ -34,6 +34,9 @@ describe('branch tile', () => {
 
     fireEvent.click(dom.getByTestId('branch-tile'));
     const row = await dom.findByTestId(`branch-${second}`);
+    // The sheet is a dialog named by its title, and a list of one item per outlet.
+    const sheet = dom.getByRole('dialog', { name: 'Pilih cabang' });
+    expect(within(within(sheet).getByRole('list')).getAllByRole('listitem').map((item) => item.textContent)).toEqual(['Toko Utama', 'Cabang Dua']);
     expect(dom.getByTestId(`branch-${s.outletId}`).querySelector('[aria-label="Cabang saat ini"]')).not.toBeNull();
     fireEvent.click(row);
     await waitFor(() => expect(changed).toBe(1));

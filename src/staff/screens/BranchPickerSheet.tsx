@@ -2,6 +2,7 @@
 import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -25,20 +26,22 @@ const sheetPaper = {
 /** A bottom sheet of the outlets; the tapped outlet's id, or null when closed otherwise. */
 export function branchPickerSheet(screen: ScreenHandle, options: readonly BranchOption[]): Promise<string | null> {
   return screen.openDialog<string>((close) => (
-    <Drawer anchor="bottom" open onClose={() => close(null)} slotProps={{ paper: { sx: sheetPaper } }}>
+    <Drawer anchor="bottom" open onClose={() => close(null)} slotProps={{ paper: { sx: sheetPaper, 'aria-labelledby': 'branch-sheet-title' } }}>
       <Box data-testid="branch-sheet" sx={{ pb: 'env(safe-area-inset-bottom, 0px)', overflowY: 'auto' }}>
-        <Typography variant="h6" sx={{ px: 2, pt: 2, pb: 1 }}>
+        <Typography id="branch-sheet-title" variant="h6" sx={{ px: 2, pt: 2, pb: 1 }}>
           Pilih cabang
         </Typography>
         <List>
           {options.map((o) => (
-            <ListItemButton key={o.id} data-testid={`branch-${o.id}`} selected={o.current} onClick={() => close(o.id)} sx={{ minHeight: 56 }}>
-              <ListItemIcon>
-                <StoreIcon />
-              </ListItemIcon>
-              <ListItemText primary={o.name} slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } } }} />
-              {o.current && <CheckIcon color="primary" aria-label="Cabang saat ini" />}
-            </ListItemButton>
+            <ListItem key={o.id} disablePadding>
+              <ListItemButton data-testid={`branch-${o.id}`} selected={o.current} onClick={() => close(o.id)} sx={{ minHeight: 56 }}>
+                <ListItemIcon>
+                  <StoreIcon />
+                </ListItemIcon>
+                <ListItemText primary={o.name} slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } } }} />
+                {o.current && <CheckIcon color="primary" aria-label="Cabang saat ini" />}
+              </ListItemButton>
+            </ListItem>
           ))}
         </List>
       </Box>
