@@ -26,3 +26,4 @@ export * from './choice-rows';
 export * from './QrCodeView';
 export * from './pickers';
 export * from './WelcomeScreen';
+export * from './TermsAcceptBox';

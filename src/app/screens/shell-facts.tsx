@@ -43,6 +43,8 @@ export class ShellFactsStore {
     return this.failure;
   }
 
+  getError = (): Error | null => this.failure;
+
   get user(): SessionUser | null {
     return this.facts?.user ?? null;
   }
@@ -87,6 +89,11 @@ function useStore(): ShellFactsStore {
 function useShellFacts(): ShellFacts | null {
   const store = useStore();
   return useSyncExternalStore(store.subscribe, store.get, store.get);
+}
+
+/** Whether the engine has answered the shell's first read (a new phone's welcome screen shows before it). */
+export function useShellAnswered(): boolean {
+  return useShellFacts() !== null;
 }
 
 /** The signed-in user of the home screens (null between sign-out and the switch to the login). */
