@@ -28,23 +28,9 @@ module.exports = {
     {
       name: 'core-imports-no-subsystem',
       severity: 'error',
-      comment: 'The core is below every subsystem: it imports none of them, no screen and not the app (its screens have rules of their own).',
-      from: { path: '^src/core/', pathNot: `^src/core/screens/|${TEST}` },
+      comment: 'The core is below every subsystem and the kit: it imports none of them, no screen and not the app.',
+      from: { path: '^src/core/', pathNot: TEST },
       to: { path: `^src/(app|ui|${SUBSYSTEMS})/|/screens/` },
-    },
-    {
-      name: 'core-screens-take-kit-and-core-types',
-      severity: 'error',
-      comment: 'The core\'s screens take the kit, the platform layers, the core\'s *.shared.ts and its types, and their own folder: no subsystem, not the app.',
-      from: { path: '^src/core/screens/', pathNot: TEST },
-      to: { path: '^src/', pathNot: '^src/(ui|platform|core)/' },
-    },
-    {
-      name: 'core-screens-take-core-types-only',
-      severity: 'error',
-      comment: 'Of the core outside its screens, the core\'s screens take types only, or *.shared.ts modules.',
-      from: { path: '^src/core/screens/', pathNot: TEST },
-      to: { path: '^src/core/', pathNot: '^src/core/screens/|\\.shared\\.ts$', dependencyTypesNot: ['type-only'] },
     },
     {
       name: 'only-entries-import-app',
@@ -104,8 +90,8 @@ module.exports = {
       comment: 'The app takes a subsystem\'s index, its modules, its screens\' index or a *.shared.ts module.',
       from: { path: '^src/(app/|main\\.tsx$)', pathNot: TEST },
       to: {
-        path: `^src/(core|${SUBSYSTEMS})/`,
-        pathNot: `^src/core/(?!screens/)|^src/(core|${SUBSYSTEMS})/(index\\.ts|module\\.ts|screens/index\\.ts|screens/module\\.tsx)$|\\.shared\\.ts$`,
+        path: `^src/(${SUBSYSTEMS})/`,
+        pathNot: `^src/(${SUBSYSTEMS})/(index\\.ts|module\\.ts|screens/index\\.ts|screens/module\\.tsx)$|\\.shared\\.ts$`,
       },
     },
   ],

@@ -1,8 +1,9 @@
 // Checks the architecture rules of .dependency-cruiser.cjs; that no two folders import
 // each other round a cycle (a subsystem's screens/ counting as a folder of its own); that
 // imports between subsystems and the screens' bridge calls go toward a lower rank
-// (tools/ranks.cjs); and that every extension point is filled by another subsystem than
-// the one declaring it. Type-only imports count everywhere. Prints its figures, the ranks
+// (tools/ranks.cjs), the screen kit counting just above the core, so that the core takes
+// nothing of it; and that every extension point is filled by another subsystem than the
+// one declaring it. Type-only imports count everywhere. Prints its figures, the ranks
 // and the points with who declares and who fills each; exits with 1 and lists what is wrong.
 import { readFileSync, readdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -104,13 +105,17 @@ for (const group of folderCycles) {
   problems.push(`folder cycle: ${group.join(', ')}\n${links.join('\n')}`);
 }
 
-/** The ranked subsystem a file belongs to (core, a subsystem, the app), or null (the kit, the platform layers, the entry). */
+// The kit sits above the core and below every subsystem: the core imports none of it.
+const LAYERS = RANKS.flatMap((name) => (name === 'core' ? ['core', 'ui'] : [name]));
+
+/** The ranked layer a file belongs to (core, the kit, a subsystem, the app), or null (the platform layers, the entry). */
 function rankedOf(path) {
   const parts = path.split('/');
   if (parts[0] !== 'src' || parts.length < 3) return null;
-  return RANKS.includes(parts[1]) ? parts[1] : null;
+  return LAYERS.includes(parts[1]) ? parts[1] : null;
 }
 const rankOf = (name) => RANKS.indexOf(name);
+const layerOf = (name) => LAYERS.indexOf(name);
 
 let upwardImports = 0;
 for (const m of output.modules) {
@@ -118,9 +123,9 @@ for (const m of output.modules) {
   if (from === null) continue;
   for (const d of m.dependencies) {
     const to = rankedOf(d.resolved);
-    if (to === null || to === from || rankOf(to) < rankOf(from)) continue;
+    if (to === null || to === from || layerOf(to) < layerOf(from)) continue;
     upwardImports += 1;
-    problems.push(`rank: ${m.source} → ${d.resolved} (${from} imports ${to}, which ranks higher)`);
+    problems.push(`rank: ${m.source} → ${d.resolved} (${from} imports ${to === 'ui' ? 'the kit' : to}, which ranks higher)`);
   }
 }
 
@@ -234,7 +239,7 @@ console.log(
     `lingkaran: ${fileCycles.length} antarberkas, ${folderCycles.length} antarfolder; impor terlarang: ${forbiddenImports}; ` +
     `impor ke peringkat lebih tinggi: ${upwardImports}; panggilan jembatan layar: ${bridgeCallCount}, ke peringkat lebih tinggi: ${upwardCalls}.`,
 );
-console.log(`Peringkat subsistem: ${RANKS.join(' < ')}`);
+console.log(`Peringkat: ${LAYERS.map((n) => (n === 'ui' ? 'ui (kit layar)' : n)).join(' < ')}`);
 const kinds = [...new Set(pointList.map((p) => p.kind))].map((k) => `${k} ${pointList.filter((p) => p.kind === k).length}`);
 console.log(`Titik perluasan: ${pointList.length} (${kinds.join(', ')}); nama, dinyatakan di, diisi oleh`);
 const width = Math.max(0, ...pointList.map((p) => p.name.length));

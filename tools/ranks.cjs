@@ -2,7 +2,8 @@
  * The ranks of the subsystems, lowest first (DESIGN.md, "Dependency rules"). An import
  * between two of them, and a screen's bridge call (`api.<module>.`, `publicApi.<module>.`),
  * goes only toward a lower rank. The screen kit and the platform layers sit below every
- * subsystem and have rules of their own; the app is the top and may reach any of them.
+ * subsystem and have rules of their own (the check counts the kit just above the core, so
+ * the core takes nothing of it); the app is the top and may reach any of them.
  * Read by .dependency-cruiser.cjs and tools/check-architecture.mjs.
  */
 module.exports = [

@@ -4,8 +4,8 @@ import { dbExecute } from '../core/db';
 import { receiptPlainText, type ReceiptLine } from '../printing';
 import { DEFAULT_PRINTER_SETTINGS } from '../printing/printer-settings.shared';
 import { savePrinterSettings } from '../printing/printer-settings';
-import { addRefund, addSale, cashStore, type CashStore } from '../../test/fixtures/cash';
-import { errorOf } from '../../test/fixtures/staff';
+import { addRefund, addSale, addShift, cashStore, type CashStore } from '../../test/fixtures/cash';
+import { addOutlet, addStaff, contextOf, errorOf } from '../../test/fixtures/staff';
 import { recordCashInOut } from './drawer-cash';
 import { requireCashSession } from './session-guard';
 import { closeOwnShift, openShift } from './shift-actions';
@@ -161,6 +161,23 @@ describe('the recap of a daily drawer', () => {
   it('unknown shifts are refused', () => {
     const s = cashStore();
     expect(errorOf(() => shiftRecapPrintout(s.cashierCtx, 'nope', 32))).toEqual({ code: 'NOT_FOUND', message: 'Shift tidak ditemukan' });
+  });
+});
+
+describe('who may see a recap', () => {
+  it("another outlet's shift is refused to a user outside it, shown to one inside", () => {
+    const s = cashStore({ mode: 'SHIFT' });
+    const branch = addOutlet(s.db, { name: 'Cabang Timur' });
+    const branchCashier = addStaff(s.db, { name: 'Kasir Timur', username: 'timur', roleId: s.roleIds.CASHIER!, locationIds: [branch] });
+    const shiftId = addShift(s.db, { userId: branchCashier, locationId: branch, openedAt: T, number: 'SFT-TIMUR' });
+    const staff = (name: string, outlets: string[]) =>
+      contextOf(s.db, addStaff(s.db, { name, username: name.toLowerCase(), roleId: s.roleIds.CASHIER!, locationIds: outlets }));
+    expect(errorOf(() => shiftRecapOutput(staff('Utama', [s.outletId]), shiftId, 'Rekap shift', true))).toEqual({
+      code: 'OTHER_OUTLET',
+      message: 'Dokumen ini milik outlet Cabang Timur — di luar akses Anda',
+    });
+    const both = shiftRecapOutput(staff('Keduanya', [s.outletId, branch]), shiftId, 'Rekap shift', true);
+    expect(both.kind === 'share' && both.text).toContain('SFT-TIMUR');
   });
 });
 

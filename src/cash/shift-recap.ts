@@ -3,6 +3,7 @@ import { shownTzOffsetMin } from '../core/dates';
 import type { AccessContext } from '../core/access';
 import { queryOne, selectRows } from '../core/db';
 import { notFoundError } from '../core/errors.shared';
+import { requireOutletDocument } from '../core/gates';
 import { requireBusinessProfile } from '../core/locations';
 import { groupThousands, outgoingThousands } from '../core/money.shared';
 import {
@@ -42,6 +43,7 @@ export function shiftRecapPrintout(ctx: AccessContext, shiftId: string, width: n
   const db = ctx.db;
   const shift = queryOne(db, 'SELECT s.*, u.name AS user_name FROM shifts s LEFT JOIN users u ON u.id = s.user_id WHERE s.id = ?', [shiftId]);
   if (shift === null) throw notFoundError('Shift');
+  requireOutletDocument(db, ctx.user.id, shift.location_id == null ? null : String(shift.location_id));
   const business = requireBusinessProfile(ctx);
   const t = shiftSummary(ctx, shift);
   const daily = isDailyDrawer(shift);

@@ -4,7 +4,7 @@
  */
 import { formatDayMonth } from '../core/dates.shared';
 import { AppError } from '../core/errors.shared';
-import { formatRupiah } from '../core/money.shared';
+import { formatRupiah, parseWrittenAmount } from '../core/money.shared';
 
 /** One lot of a product as the screen lists it. */
 export interface LotLine {
@@ -70,6 +70,7 @@ export function lotLineTexts(line: LotLine): { title: string; expiry: string } {
 }
 
 const WHOLE_PIECES = /^\d+$/;
+const BELOW_ONE = /^-\s*\d+$/;
 
 /**
  * The stock-in quantity field as whole pieces: blanks around it are ignored and an
@@ -79,17 +80,14 @@ const WHOLE_PIECES = /^\d+$/;
 export function parsePiecesField(text: string): number {
   const t = text.trim();
   if (t === '') return 0;
+  if (BELOW_ONE.test(t)) throw new AppError('INVALID', 'Jumlah harus lebih dari 0');
   if (!WHOLE_PIECES.test(t)) throw new AppError('INVALID', 'Jumlah harus bilangan bulat (buah), mis. 12');
   const n = Number(t);
   if (!Number.isSafeInteger(n * 1000)) throw new AppError('INVALID', 'Jumlah terlalu besar');
   return n;
 }
 
-/** A price field as whole rupiah: its digits only (thousands separators dropped), 0 when none. */
-export function parsePriceDigits(text: string): number {
-  const digits = text.replace(/\D/g, '');
-  if (digits === '') return 0;
-  const n = Number(digits);
-  if (!Number.isSafeInteger(n)) throw new AppError('INVALID', 'Harga terlalu besar');
-  return n;
+/** A price field as whole rupiah, read as written (`parseWrittenAmount`); 0 when empty. */
+export function parsePriceField(text: string): number {
+  return parseWrittenAmount(text, 'Harga') ?? 0;
 }

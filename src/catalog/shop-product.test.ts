@@ -3,7 +3,7 @@ import { queryOne } from '../core/db';
 import { testClock } from '../core/clock.shared';
 import { addRole, addStaff, contextOf, createTestStore, errorOf } from '../../test/fixtures/staff';
 import { addItem, addLot, auditRows } from '../../test/fixtures/catalog';
-import { lotLineTexts, parsePiecesField, parsePriceDigits, productSubtitle } from './products-stock.shared';
+import { lotLineTexts, parsePiecesField, parsePriceField, productSubtitle } from './products-stock.shared';
 import { createShopProduct, productsStockData, variantLotLines } from './shop-product';
 
 describe('the quick product', () => {
@@ -100,11 +100,14 @@ describe('the screen\'s texts and fields', () => {
     expect(productSubtitle(p)).toBe(text);
   });
 
-  it('reads whole pieces only, and prices by their digits', () => {
+  it('reads whole pieces only, and prices as written', () => {
     expect([parsePiecesField(''), parsePiecesField(' 12 ')]).toEqual([0, 12]);
-    for (const bad of ['1.5', '-3', '3 buah', '1,5']) {
+    for (const bad of ['1.5', '3 buah', '1,5']) {
       expect(errorOf(() => parsePiecesField(bad))).toEqual({ code: 'INVALID', message: 'Jumlah harus bilangan bulat (buah), mis. 12' });
     }
-    expect([parsePriceDigits('12.500'), parsePriceDigits(''), parsePriceDigits('Rp 7.000')]).toEqual([12_500, 0, 7000]);
+    // A whole number below 1 is told so, not called a fraction.
+    for (const below of ['-3', '- 5']) expect(errorOf(() => parsePiecesField(below))).toEqual({ code: 'INVALID', message: 'Jumlah harus lebih dari 0' });
+    expect([parsePriceField('12.500'), parsePriceField(''), parsePriceField('Rp 7.000'), parsePriceField('Rp 25.000,00')]).toEqual([12_500, 0, 7000, 25_000]);
+    expect(errorOf(() => parsePriceField('1.5e6'))).toEqual({ code: 'VALIDATION', message: 'Harga tidak bisa dibaca. Tulis angka saja, mis. 150.000' });
   });
 });

@@ -1,5 +1,6 @@
 // Pure helpers of the earnings screens: the month choices and the PT rule fields.
 import { addDays, formatDayMonth, weekdayOf, WEEKDAY_NAMES } from '../core/dates.shared';
+import { parseWrittenAmount } from '../core/money.shared';
 
 const MONTH_NAMES = ['Januari', 'Februari', 'Maret', 'April', 'Mei', 'Juni', 'Juli', 'Agustus', 'September', 'Oktober', 'November', 'Desember'];
 
@@ -32,10 +33,9 @@ export function earningDayText(date: string): string {
   return `${WEEKDAY_NAMES[weekdayOf(date) - 1]!.slice(0, 3)} ${formatDayMonth(date)}`;
 }
 
-/** The two fields of a PT rule as the service takes them: basis points or rupiah per session. */
+/** The two fields of a PT rule as the service takes them: basis points or rupiah per session; a rupiah text that is no amount is refused. */
 export function ptRuleInput(percentText: string, amountText: string): { percentBps: number | null; amount: number | null } {
-  const digits = amountText.replace(/\D/g, '');
-  const amount = digits === '' ? null : Number(digits);
+  const amount = parseWrittenAmount(amountText, 'Rupiah per sesi');
   const cleaned = percentText.replace(/,/g, '.').trim();
   const percent = /^[+-]?(\d+\.?\d*|\.\d+)$/.test(cleaned) ? Number(cleaned) : null;
   if (amount !== null) return { percentBps: null, amount };

@@ -4,7 +4,7 @@
  * need a signed-in user holding `backup.manage`, checked here.
  */
 import { BACKUP_NAME_PATTERN, backupDatabase, backupsDirFor, inspectBackupFile, listBackups, performRestore, type BackupCheck } from './backup';
-import type { Db } from './db';
+import { isDbOpen, type Db } from './db';
 import { AppError } from './errors.shared';
 import { fileStore, joinPath } from './files';
 import { openDatabase } from './schema';
@@ -82,6 +82,11 @@ function looksLikeDatabase(bytes: Uint8Array): boolean {
   return true;
 }
 
+/** What a call on a database a restore closed gets, whether it came after the restore or was waiting when it ran. */
+export function restoreRunningError(): AppError {
+  return new AppError('RESTORING', 'Sedang memulihkan backup, data belum bisa dipakai. Aplikasi akan ditutup; buka lagi setelahnya.');
+}
+
 function refused(problem: string | null): AppError {
   return new AppError('RESTORE_INVALID', `Backup tidak bisa dipulihkan: ${problem ?? ''}`);
 }
@@ -102,13 +107,24 @@ function adoptReopened(services: BackupServices, reopened: Db): void {
   services.setDatabase(reopened);
 }
 
+// The live databases a restore closed.
+const closedByRestore = new WeakSet<Db>();
+
+/** Whether a restore closed this database (it stays closed until the app starts again). */
+export function isClosedByRestore(db: Db): boolean {
+  return closedByRestore.has(db) && !isDbOpen(db);
+}
+
 function restoreFrom(services: BackupServices, path: string): void {
-  const target = { db: services.db, dbPath: services.databasePath, folder: backupsDir(services) };
+  const live = services.db;
+  const target = { db: live, dbPath: services.databasePath, folder: backupsDir(services) };
   try {
-    performRestore(target, path, (p) => openDatabase(p, services.db.contract));
+    performRestore(target, path, (p) => openDatabase(p, live.contract));
   } catch (e) {
     adoptReopened(services, target.db);
     throw e;
+  } finally {
+    if (!isDbOpen(live)) closedByRestore.add(live);
   }
 }
 

@@ -64,6 +64,39 @@ export function parseAmountField(text: string | null | undefined): number {
   return Number.isSafeInteger(n) ? n || 0 : 0;
 }
 
+/** What an amount field says when its text is no amount. */
+export function amountUnreadableText(label = 'Nominal'): string {
+  return `${label} tidak bisa dibaca. Tulis angka saja, mis. 150.000`;
+}
+
+const WRITTEN_AMOUNT = /^(\d[\d.\s]*?)(?:,(?:\d{0,2}|-))?$/;
+
+/**
+ * The digits of a rupiah amount as written: "Rp" may stand in front, "." or blanks
+ * between the thousands, and a "," with one or two decimals (or "-") at the end, which
+ * are dropped ("Rp 150.000,50" gives "150000"). '' when the text is empty; null when it
+ * is no amount ("1.5e6", "-5", "150,000").
+ */
+export function writtenAmountDigits(text: string | null | undefined): string | null {
+  const s = (text ?? '').trim().replace(/^rp\.?\s*/i, '');
+  if (s === '') return '';
+  const m = WRITTEN_AMOUNT.exec(s);
+  return m === null ? null : m[1]!.replace(/\D/g, '');
+}
+
+/**
+ * A rupiah amount field read as written (`writtenAmountDigits`): whole rupiah, null when
+ * empty. A text that is no amount, or one too long to be exact, is refused.
+ */
+export function parseWrittenAmount(text: string | null | undefined, label = 'Nominal'): number | null {
+  const digits = writtenAmountDigits(text);
+  if (digits === null) throw validationError(amountUnreadableText(label));
+  if (digits === '') return null;
+  const n = Number(digits);
+  if (!Number.isSafeInteger(n)) throw validationError(`${label} terlalu besar`);
+  return n;
+}
+
 function milliParts(qtyMilli: number | bigint): { negative: boolean; whole: string; frac: string } {
   const v = wholeOf(qtyMilli);
   const abs = v < 0n ? -v : v;

@@ -11,9 +11,11 @@ import {
   normalizePhone62,
   normalizePhoneLocal,
   parseAmountField,
+  parseWrittenAmount,
   roundHalfUp,
   roundMoney,
   validatePhone,
+  writtenAmountDigits,
 } from './money.shared';
 
 describe('money texts', () => {
@@ -83,6 +85,36 @@ describe('money texts', () => {
       [null, 0],
     ];
     for (const [text, n] of cases) expect(parseAmountField(text), String(text)).toBe(n);
+  });
+
+  it.each([
+    ['', ''],
+    ['  ', ''],
+    ['Rp', ''],
+    ['150000', '150000'],
+    ['150.000', '150000'],
+    ['Rp 150.000,50', '150000'],
+    ['Rp150.000,5', '150000'],
+    ['rp. 25.000,00', '25000'],
+    ['1.234,', '1234'],
+    ['Rp 300.000,-', '300000'],
+    ['12 500', '12500'],
+    ['0,99', '0'],
+    ['1.5e6', null],
+    ['-5.000', null],
+    ['150,000', null],
+    ['1,5,0', null],
+    [',50', null],
+    ['25rb', null],
+    ['IDR 10.000', null],
+  ])('reads the amount written as %j: %j', (text, digits) => {
+    expect(writtenAmountDigits(text)).toBe(digits);
+  });
+
+  it('refuses an amount field that is no amount or too long to be exact', () => {
+    expect([parseWrittenAmount('Rp 1.500.000,00'), parseWrittenAmount(' '), parseWrittenAmount(null)]).toEqual([1_500_000, null, null]);
+    expect(() => parseWrittenAmount('1.5e6', 'Harga')).toThrow(new AppError('VALIDATION', 'Harga tidak bisa dibaca. Tulis angka saja, mis. 150.000'));
+    expect(() => parseWrittenAmount('99999999999999999')).toThrow(new AppError('VALIDATION', 'Nominal terlalu besar'));
   });
 
   it('writes quantities in thousandths', () => {

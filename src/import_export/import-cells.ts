@@ -5,7 +5,6 @@
  */
 import { DAY_MS, daysInMonth, ymdText } from '../core/dates.shared';
 import { normalizePhone62, roundMoney } from '../core/money.shared';
-import { unguardedCell } from './csv';
 import type { ImportRowResult } from './import-results.shared';
 import type { SheetRow } from './xlsx';
 import { excelSerialToDate } from './xlsx';
@@ -32,9 +31,9 @@ export function isMapped(ctx: RowContext, key: string): boolean {
   return ctx.headerIndex.has(key);
 }
 
-/** A cell of an import row, trimmed, without the export's formula guard; "" past the row's end. */
+/** A cell of an import row, trimmed; "" past the row's end. */
 export function importCell(row: SheetRow, column: number): string {
-  return unguardedCell(row.cells[column] ?? '').trim();
+  return (row.cells[column] ?? '').trim();
 }
 
 /** The key's cell, trimmed; "" when the file has no such column or the row is short. */

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { isAppError } from '../core/errors.shared';
+import { writeCsv } from './csv';
+import { importCell } from './import-cells';
 import { checkSheetRows, decodeTextFile, detectImportFileType, type ImportSheet } from './import-file';
 import { writeXlsxWorkbook, type SheetRow } from './xlsx';
 import { utf8 } from '../../test/fixtures/zip';
@@ -47,6 +49,17 @@ describe('detectImportFileType', () => {
     const bom = detectImportFileType(Uint8Array.from([0xef, 0xbb, 0xbf, ...utf8(' nama\u00a0,kota\nBudi,Bogor')]), 'x.csv');
     expect(bom.header).toEqual(['nama', 'kota']);
     expect(bom.allRows.length).toBe(2);
+  });
+});
+
+describe("the export's formula guard", () => {
+  it('comes off only the CSV cells the export guarded; an XLSX cell keeps an apostrophe typed before "-", "=" or "+"', () => {
+    const texts = ["'-Rina", "'=catatan", "'+62 812", "''=dua", '=1+1', '-x', "'abc"];
+    const sheet = [['catatan'], ...texts.map((t) => [t])];
+    const xlsx = detectImportFileType(writeXlsxWorkbook([{ name: 'Data', rows: sheet }]), 'x.xlsx');
+    expect(xlsx.rows.map((r) => importCell(r, 0))).toEqual(texts);
+    const csv = detectImportFileType(utf8(writeCsv(sheet)), 'x.csv');
+    expect(csv.rows.map((r) => importCell(r, 0))).toEqual(texts);
   });
 });
 

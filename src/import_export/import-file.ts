@@ -1,6 +1,6 @@
 /** The import file: its type from its first bytes and name, its rows, and the row limit. */
 import { validationError } from '../core/errors.shared';
-import { parseCsv } from './csv';
+import { parseCsv, unguardedCell } from './csv';
 import { readXlsx, type SheetRow } from './xlsx';
 
 /** The most data rows one import takes. */
@@ -98,6 +98,11 @@ function isOpenDocumentSheet(bytes: Uint8Array): boolean {
   return true;
 }
 
+/** CSV rows with each cell as it was before the export's formula guard, which only CSV files carry. */
+function unguardedRows(rows: readonly SheetRow[]): SheetRow[] {
+  return rows.map((r) => ({ ...r, cells: r.cells.map(unguardedCell) }));
+}
+
 /** Reads a picked file as an XLSX workbook or a CSV text, by its first bytes and its extension. */
 export function detectImportFileType(bytes: Uint8Array, fileName: string): ImportSheet {
   const pieces = fileName.toLowerCase().split('.');
@@ -117,7 +122,7 @@ export function detectImportFileType(bytes: Uint8Array, fileName: string): Impor
   if (ext !== 'xlsx' && !isZip) {
     if (ext !== 'csv' && ext !== 'txt') throw validationError('Pilih file .xlsx atau .csv');
     if (looksUtf16(bytes)) throw validationError('File CSV ini bukan teks UTF-8 (mis. UTF-16). Simpan ulang sebagai CSV UTF-8, lalu pilih file lagi');
-    return checkSheetRows(parseCsv(decodeTextFile(bytes)), 'csv');
+    return checkSheetRows(unguardedRows(parseCsv(decodeTextFile(bytes))), 'csv');
   }
   if (isZip) return checkSheetRows(readXlsx(bytes), 'xlsx');
   throw validationError('File .xlsx rusak atau bukan file Excel');

@@ -7,14 +7,18 @@ export type BirthDateField = { readonly kind: 'empty' } | { readonly kind: 'date
 
 export const BIRTH_DATE_UNREADABLE = 'Tanggal lahir tidak bisa dibaca. Tulis hh/bb/tttt, misalnya 05/07/2010.';
 
+const DDMMYYYY = /^(\d{2})(\d{2})(\d{4})$/;
+
 /**
- * The birth date of the form: day/month/year (split at "/", "-" or "."), or
- * year-month-day; a date that is not on the calendar cannot be read.
+ * The birth date of the form: day/month/year (split at "/", "-" or "."), eight digits
+ * as DDMMYYYY (what the number pad types), or year-month-day; a date that is not on the
+ * calendar cannot be read.
  */
 export function readBirthDateField(text: string | null | undefined): BirthDateField {
   const trimmed = (text ?? '').trim();
   if (trimmed === '') return { kind: 'empty' };
-  const parts = trimmed.split(/[/.-]/);
+  const digitsOnly = DDMMYYYY.exec(trimmed);
+  const parts = digitsOnly === null ? trimmed.split(/[/.-]/) : digitsOnly.slice(1);
   if (parts.length !== 3 || !parts.every((p) => /^\d{1,4}$/.test(p))) return { kind: 'unreadable' };
   const [a, b, c] = parts.map(Number) as [number, number, number];
   let year: number;

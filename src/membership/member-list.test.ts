@@ -60,11 +60,13 @@ describe('the birth date field', () => {
     [' 05.07.2010 ', '2010-07-05'],
     ['2010-07-05', '2010-07-05'],
     ['29/02/2024', '2024-02-29'],
+    ['15081995', '1995-08-15'],
+    [' 29022024 ', '2024-02-29'],
   ])('reads %s as %s', (text, date) => {
     expect(readBirthDateField(text)).toEqual({ kind: 'date', date });
   });
 
-  it.each(['31.02.2000', '5/7/10', '2010/13/01', '5 Juli 2010', '05/07', '00/07/2010'])('cannot read %s', (text) => {
+  it.each(['31.02.2000', '5/7/10', '2010/13/01', '5 Juli 2010', '05/07', '00/07/2010', '31021990', '15131995', '19950815', '1508199', '150819950'])('cannot read %s', (text) => {
     expect(readBirthDateField(text)).toEqual({ kind: 'unreadable' });
     expect(parseBirthDateField(text)).toBeNull();
   });

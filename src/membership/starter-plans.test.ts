@@ -52,9 +52,17 @@ describe('the starter plans', () => {
     expect(queryOne(s.db, 'SELECT (SELECT count(*) FROM mbr_plans) + (SELECT count(*) FROM items) AS n')!.n).toBe(0);
   });
 
-  it('reads the fields as digits and ignores hidden ones', () => {
-    createStarterPlansFromFields(s.ownerCtx, { member1: 'Rp 175.000', member1Student: null, member3: '', dayPass: '25rb', joinFee: '', classPack: null });
-    expect(planTexts()).toEqual(['Member 1 bulan: 1 bulan {"UMUM":175000}', 'Masuk harian: Sekali masuk {"UMUM":25}']);
+  it('reads the fields as written and ignores hidden ones', () => {
+    createStarterPlansFromFields(s.ownerCtx, { member1: 'Rp 175.000', member1Student: null, member3: '', dayPass: '25.000,00', joinFee: '', classPack: null });
+    expect(planTexts()).toEqual(['Member 1 bulan: 1 bulan {"UMUM":175000}', 'Masuk harian: Sekali masuk {"UMUM":25000}']);
+  });
+
+  it('refuses a price that cannot be read as an amount, saving none', () => {
+    expect(errorOf(() => createStarterPlansFromFields(s.ownerCtx, { member1: '150.000', member1Student: null, member3: '', dayPass: '25rb', joinFee: '', classPack: null }))).toEqual({
+      code: 'VALIDATION',
+      message: 'Harga masuk harian tidak bisa dibaca. Tulis angka saja, mis. 150.000',
+    });
+    expect(planTexts()).toEqual([]);
   });
 });
 

@@ -2,8 +2,8 @@
 import type { AccessContext } from '../core/access';
 import { runInTransaction } from '../core/db';
 import { invalidError } from '../core/errors.shared';
+import { parseWrittenAmount } from '../core/money.shared';
 import { saveGymSettings, saveJoinFee } from '../setup';
-import { parseDigitsField } from './plan-fields.shared';
 import { enabledSegments, savePlan } from './plans';
 
 export interface StarterPrices {
@@ -54,14 +54,17 @@ export interface StarterPriceFields {
   readonly classPack: string | null;
 }
 
-/** Each field reduced to its digits (none: absent; member1 then 0), then `createStarterPlans`. */
+/**
+ * Each field read as the amount written (empty: absent; member1 then 0), then
+ * `createStarterPlans`; a field that is no amount refuses the whole batch.
+ */
 export function createStarterPlansFromFields(ctx: AccessContext, fields: StarterPriceFields): string[] {
   return createStarterPlans(ctx, {
-    member1: parseDigitsField(fields.member1) ?? 0,
-    member1Student: parseDigitsField(fields.member1Student),
-    member3: parseDigitsField(fields.member3),
-    dayPass: parseDigitsField(fields.dayPass),
-    joinFee: parseDigitsField(fields.joinFee),
-    classPack: parseDigitsField(fields.classPack),
+    member1: parseWrittenAmount(fields.member1, 'Harga member 1 bulan') ?? 0,
+    member1Student: parseWrittenAmount(fields.member1Student, 'Harga member 1 bulan pelajar'),
+    member3: parseWrittenAmount(fields.member3, 'Harga member 3 bulan'),
+    dayPass: parseWrittenAmount(fields.dayPass, 'Harga masuk harian'),
+    joinFee: parseWrittenAmount(fields.joinFee, 'Biaya daftar'),
+    classPack: parseWrittenAmount(fields.classPack, 'Harga paket 8 kelas'),
   });
 }

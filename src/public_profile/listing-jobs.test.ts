@@ -13,7 +13,7 @@ import { start, type StandIn } from '../../test/server';
 import { directoryOf } from '../../test/server/routes/public-profile';
 import { publishListingAction, publishListingIfDue } from './listing-jobs';
 import { loadProfilePushState, markProfilePushDue } from './push';
-import { choiceFromSearchHit, regionApiFor } from './region-api';
+import { choiceFromSearchHit, regionApiFor, type RegionApi } from './region-api';
 
 const DEVICE = { deviceId: 'QV-1', model: 'Pixel', appVersion: '0.1.0', platform: 'android' };
 let server: StandIn;
@@ -117,6 +117,23 @@ describe('the region server client', () => {
       code: 'OFFLINE',
       message: 'Tidak ada internet. Wilayah luar negeri dan kelurahan/desa dicari lewat server — coba lagi saat online.',
     });
+  });
+
+  it.each([
+    ['a sub-area key with lone surrogates', (api: RegionApi) => api.fetchSubareas('\uD800x\uDFFF'), 'Kecamatan'],
+    ['a country code with a lone surrogate', (api: RegionApi) => api.searchRegionServer('Kuala', 'M\uD800'), 'Negara'],
+    ['a search with a lone surrogate', (api: RegionApi) => api.searchRegionServer('Kuala\uDFFF', 'MY'), 'Pencarian'],
+  ])('refuses %s before anything is sent', async (_what, ask, label) => {
+    const s = await storeOnServer();
+    const before = server.state.requests.length;
+    await expect(ask(regionApiFor(s.db))).rejects.toMatchObject({ code: 'INVALID', message: `${label} berisi karakter yang tidak dikenal` });
+    expect(server.state.requests.length).toBe(before);
+  });
+
+  it('sends a search with a character beyond the basic plane', async () => {
+    const s = await storeOnServer();
+    await regionApiFor(s.db).searchRegionServer('Kuala 💪', 'MY');
+    expect(server.requestsTo('/api/geo/v1/search').at(-1)?.url).toContain('q=Kuala+%F0%9F%92%AA&');
   });
 
   it.each([

@@ -1,6 +1,7 @@
 // The region server: countries, sub-areas of an area, and places of other countries.
 import type { Db } from '../core/db';
 import { AppError, isAppError } from '../core/errors.shared';
+import { urlComponent } from '../core/url-text.shared';
 import * as v from 'valibot';
 import { apiSessionForDb, type ApiSession } from '../server';
 import { foldSearchKey, type RegionChoice, type RegionRef } from './regions.shared';
@@ -88,10 +89,14 @@ export function choiceFromSearchHit(hit: RegionSearchHit): RegionChoice {
   return choice;
 }
 
+/** One field of a query: its name, its value and how the value is named in an error (the name when none). */
+export type QueryField = readonly [name: string, value: string, label?: string];
+
 /** A form-encoded query: blanks as "+", everything but A-Z a-z 0-9 - . _ ~ percent-encoded. */
-export function formQuery(params: readonly [string, string][]): string {
-  const enc = (s: string) => encodeURIComponent(s).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`).replace(/%20/g, '+');
-  return params.map(([k, v]) => `${enc(k)}=${enc(v)}`).join('&');
+export function formQuery(params: readonly QueryField[]): string {
+  const enc = (s: string, label: string) =>
+    urlComponent(s, label).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`).replace(/%20/g, '+');
+  return params.map(([k, v, label]) => `${enc(k, k)}=${enc(v, label ?? k)}`).join('&');
 }
 
 export class RegionApi {
@@ -111,15 +116,15 @@ export class RegionApi {
   }
 
   async fetchSubareas(areaKey: string): Promise<RegionSearchHit[]> {
-    return hitsOf(await this.regionApiGet(`/areas/${encodeURIComponent(areaKey)}/subareas`));
+    return hitsOf(await this.regionApiGet(`/areas/${urlComponent(areaKey, 'Kecamatan')}/subareas`));
   }
 
   async searchRegionServer(query: string, countryCode: string): Promise<RegionSearchHit[]> {
     const folded = foldSearchKey(query);
     if (folded.length < 2 || folded.length > 60) return [];
     const q = formQuery([
-      ['q', query.trim()],
-      ['country', countryCode],
+      ['q', query.trim(), 'Pencarian'],
+      ['country', countryCode, 'Negara'],
       ['levels', 'region,city,area'],
       ['limit', '8'],
     ]);

@@ -5,14 +5,18 @@
  * re-registration when the server no longer knows the device.
  */
 import * as v from 'valibot';
+import { KEY_MAX } from '../core/arg-shapes';
 import { AppError, isAppError } from '../core/errors.shared';
 import { readMeta, writeMeta, type JsonMap } from '../core/settings';
 import { readSyncConfig, syncConfigDeviceCode, syncConfigDeviceName, syncConfigLocationId, syncConfigRole, type SyncConfig } from './config';
-import { anyAnswer, DEVICE_TOKEN_REFUSED_MESSAGE, requireDeviceApiToken, textField, type ApiSession } from '../server';
+import { anyAnswer, DEVICE_TOKEN_REFUSED_MESSAGE, requireDeviceApiToken, type ApiSession } from '../server';
 import type { SyncService } from './service';
 
 export const SYNC_TIMEOUT_MS = 30_000;
 export const REGISTERED_APP_VERSION_KEY = 'registered_app_version';
+
+/** A position in the server's log (a cursor, an own mark): a whole number that a JSON number holds exactly. */
+export const logPosition = v.pipe(v.number(), v.safeInteger());
 
 export const SYNC_UNREACHABLE_MESSAGE = 'Server sinkronisasi tidak dapat dihubungi. Data tetap tersimpan di perangkat dan akan dikirim saat online.';
 export const DEVICE_CODE_TAKEN_MESSAGE = 'Kode perangkat sudah dipakai perangkat lain di usaha ini. Pilih kode lain.';
@@ -62,8 +66,19 @@ export async function callSyncApi<S extends v.GenericSchema = typeof anyAnswer>(
   }
 }
 
-/** The registration's answer: the device's id and code on the server, how far the store's log goes; the rest as sent. */
-export const RegisterAnswer = v.looseObject({ deviceId: textField, deviceCode: textField, tenantCursor: v.fallback(v.nullable(v.pipe(v.number(), v.finite())), null) });
+/** A device code: two to four capital letters or digits. */
+export const deviceCodePattern = /^[A-Z0-9]{2,4}$/;
+
+/**
+ * The registration's answer: the device's id and code on the server, how far the store's
+ * log goes; the rest as sent. An id that no row id could hold, or a code of another shape,
+ * reads as none (the id is then a bad answer, the code the one entered).
+ */
+export const RegisterAnswer = v.looseObject({
+  deviceId: v.fallback(v.nullable(v.pipe(v.string(), v.regex(new RegExp(`^[\\x21-\\x7e]{1,${KEY_MAX}}$`)))), null),
+  deviceCode: v.fallback(v.nullable(v.pipe(v.string(), v.regex(deviceCodePattern))), null),
+  tenantCursor: v.fallback(v.nullable(v.pipe(v.number(), v.finite())), null),
+});
 
 export async function registerSyncDevice(
   service: SyncService,

@@ -75,6 +75,21 @@ describe('the conflict rule', () => {
     expect(unitName(db, 'u1')).toBe('remote');
   });
 
+  it.each([
+    ['an edit a millisecond later', '2026-12-01T12:00:00.001Z', 'dev-a', 'remote'],
+    ['an edit a millisecond earlier', '2026-12-01T11:59:59.999Z', 'dev-z', 'deletion'],
+    ['an edit at the same time from a device sorting after this one', '2026-12-01T12:00:00.000Z', 'dev-z', 'remote'],
+    ['an edit at the same time from a device sorting before this one', '2026-12-01T12:00:00.000Z', 'dev-a', 'deletion'],
+  ])('a deletion waiting here against %s: the %s stays, as the server will keep it', (_case, remoteAt, device, winner) => {
+    const db = capturingDb();
+    addUnit(db, 'u1', 'lokal');
+    dbExecute(db, "DELETE FROM units WHERE id = 'u1'");
+    dbExecute(db, "UPDATE sync_outbox SET at = '2026-12-01T12:00:00.000Z'");
+    apply(db, [upsert('units', unitRow('u1', 'remote', remoteAt), device, remoteAt)]);
+    expect(unitName(db, 'u1')).toBe(winner === 'remote' ? 'remote' : null);
+    expect(outboxOps(db)).toEqual(winner === 'remote' ? [] : ['units/u1/UPSERT', 'units/u1/DELETE']);
+  });
+
   it('an own echo of a row that exists changes nothing; of a missing row it restores it', () => {
     const db = capturingDb();
     addUnit(db, 'u1', 'lokal', T0);
@@ -164,6 +179,10 @@ describe('refused changes', () => {
     ['an unknown op', { table: 'units', id: 'u1', op: 'MERGE', updatedAt: T0 }],
     ['a change without an id', { table: 'units', op: 'DELETE', updatedAt: T0 }],
     ['a change that is no object', 'units/u1'],
+    ['a change whose id is longer than any id the engine takes', { table: 'units', id: 'u'.repeat(129), op: 'UPSERT', updatedAt: T0, data: unitRow('u'.repeat(129), 'panjang') }],
+    ['an UPSERT whose data holds a key longer than any id', { table: 'units', id: 'u3', op: 'UPSERT', updatedAt: T0, data: unitRow('u'.repeat(129), 'panjang') }],
+    ['a deletion whose id of two keys has one longer than any id', { table: 'supplier_products', id: `${'s'.repeat(129)}|v1`, op: 'DELETE', updatedAt: T0 }],
+    ['a deletion whose id of two keys lacks the "|" and is too long for both', { table: 'supplier_products', id: 's'.repeat(300), op: 'DELETE', updatedAt: T0 }],
   ])('%s is kept aside as malformed; the rest of the page applies and the local row stays', (_case, bad) => {
     const db = capturingDb();
     addUnit(db, 'u1', 'lokal');
@@ -174,6 +193,13 @@ describe('refused changes', () => {
     expect(getSyncFlag(db, 'applying')).toBe('0');
     expect(queryOne(db, 'PRAGMA foreign_keys')).toEqual({ foreign_keys: 1 });
   });
+});
+
+it('takes ids as long as the engine takes them', () => {
+  const db = capturingDb();
+  const id = 'u'.repeat(128);
+  expect(apply(db, [upsert('units', unitRow(id, 'pas'))])).toBe(0);
+  expect(unitName(db, id)).toBe('pas');
 });
 
 describe('the kept changes', () => {

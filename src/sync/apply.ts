@@ -6,6 +6,7 @@
  * terminal and sticky merge rules, a deletion not yet pushed, the one business profile and
  * this device's own echoes.
  */
+import { KEY_MAX } from '../core/arg-shapes';
 import type { SyncTableSpec } from '../core/contract';
 import { cachedStatement, dbExecute, execDirect, queryOne, quoteIdent, runInTransaction, selectRows, type Db, type Row, type SqlArg, type SqlValue } from '../core/db';
 import { AppError } from '../core/errors.shared';
@@ -13,7 +14,7 @@ import { nowIso, toIsoUtc } from '../core/ids';
 import { syncDeviceCode } from '../core/numbering';
 import { isJsonMap, type JsonMap } from '../core/settings';
 import { SYNC_FLAG_APPLYING, setSyncFlag } from './config';
-import { keyWhere, selectRowByKey, specOf, splitRowId } from './outbox';
+import { dropOutboxEntries, keyWhere, latestOutboxAt, selectRowByKey, specOf, splitRowId } from './outbox';
 
 /** A change as the server sends it. */
 export type PulledChange = JsonMap;
@@ -47,6 +48,7 @@ function malformation(db: Db, change: unknown): string | null {
   // A table this edition does not synchronise is passed over, whatever it holds.
   if (!tableSpec) return null;
   if (typeof change.id !== 'string') return `${tableSpec.name}: id tidak ada`;
+  if (hasOverlongKey(tableSpec, change.id, change.data)) return `${tableSpec.name}: id lebih dari ${KEY_MAX} karakter`;
   const op = change.op;
   if (op !== 'UPSERT' && op !== 'DELETE') return `${tableSpec.name}/${change.id}: op ${String(op).slice(0, 40)}`;
   if (op === 'UPSERT') {
@@ -55,6 +57,18 @@ function malformation(db: Db, change: unknown): string | null {
     if (!Object.keys(change.data).some((k) => tableSpec.columns.has(k))) return `${tableSpec.name}/${change.id}: tanpa kolom`;
   }
   return null;
+}
+
+/** Whether a key value of the change, in its id or its data, is longer than any id the engine takes. */
+function hasOverlongKey(tableSpec: SyncTableSpec, rowId: string, data: unknown): boolean {
+  // A row id of several keys holds a "|" between each two.
+  if (rowId.length > tableSpec.keyColumns.length * (KEY_MAX + 1) - 1) return true;
+  if (splitRowId(tableSpec, rowId).some((k) => k.length > KEY_MAX)) return true;
+  if (!isJsonMap(data)) return false;
+  return tableSpec.keyColumns.some((c) => {
+    const k = toSql(data[c]);
+    return typeof k === 'string' && k.length > KEY_MAX;
+  });
 }
 
 function isConstraintError(e: unknown): boolean {
@@ -254,9 +268,26 @@ function localRowWins(tableSpec: SyncTableSpec, local: Row | null, change: Pulle
   const remoteMs = timeMs(change.updatedAt);
   if (localMs === null || remoteMs === null) return false;
   if (localMs !== remoteMs) return localMs > remoteMs;
-  if (pending === null) return false;
+  return pending !== null && ownIdSortsLast(change, ownDeviceId);
+}
+
+/** At one time the server keeps the version of the device id that sorts last: whether that is this device's over the change. */
+function ownIdSortsLast(change: PulledChange, ownDeviceId: string | null): boolean {
   const theirs = typeof change.deviceId === 'string' ? change.deviceId : '';
   return theirs <= (ownDeviceId ?? '');
+}
+
+/**
+ * Whether a deletion made here and not yet pushed wins over a pulled edit of the row, as
+ * the server will judge the two: the deletion goes out with its newest entry's time, and
+ * the later time wins. An unreadable time keeps the deletion.
+ */
+function waitingDeletionWins(db: Db, table: string, rowId: string, change: PulledChange, ownDeviceId: string | null): boolean {
+  const deletedMs = timeMs(latestOutboxAt(db, table, rowId));
+  const remoteMs = timeMs(change.updatedAt);
+  if (deletedMs === null || remoteMs === null) return true;
+  if (deletedMs !== remoteMs) return deletedMs > remoteMs;
+  return ownIdSortsLast(change, ownDeviceId);
 }
 
 /** The store keeps one business profile, the earliest created: false when the incoming one is not earlier than every other. */
@@ -309,7 +340,11 @@ function applyOne(db: Db, change: unknown, ownDeviceId: string | null, skipped: 
   const ownEcho = ownDeviceId !== null && change.deviceId === ownDeviceId;
   const pending = pendingOp(db, tableSpec.name, id);
   if (ownEcho && (local !== null || pending !== null)) return;
-  if (remote !== null && local === null && pending === 'DELETE') return;
+  if (remote !== null && local === null && pending === 'DELETE') {
+    if (waitingDeletionWins(db, tableSpec.name, id, change, ownDeviceId)) return;
+    // The server would refuse the deletion as stale: the edit stays, and nothing is left to send.
+    dropOutboxEntries(db, tableSpec.name, id);
+  }
 
   const localWins = localRowWins(tableSpec, local, change, ownEcho, ownDeviceId, pending);
   if (local !== null && remote === null && !ownEcho && tableSpec.stickyColumns.some((c) => local[c] != null)) {

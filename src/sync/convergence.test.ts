@@ -1,14 +1,15 @@
 // Three phones, a seeded random schedule of edits, deletes and cycles (some cut off): at the end every
 // synchronised table is the same on all three. SYNC_SEED=<n> repeats a schedule. Then three phones at
 // the edges: edits in one millisecond, a clash met while joining, a deletion made with sync off, member
-// numbers.
+// numbers, a deletion waiting to be sent while an edit of the row arrives.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testClock } from '../core/clock.shared';
 import { dbExecute, queryOne, selectMaps, selectRows, type Db } from '../core/db';
-import { nowIso } from '../core/ids';
+import { nowIso, toIsoUtc } from '../core/ids';
 import { writeSetting } from '../core/settings';
-import { start, type StandIn } from '../../test/server';
-import { dropSyncRequest, syncStateOf } from '../../test/server/routes/sync';
+import { start, type RouteFile, type StandIn } from '../../test/server';
+import { ROUTE_FILES } from '../../test/server/routes';
+import { dropSyncRequest, syncRoutes, syncStateOf } from '../../test/server/routes/sync';
 import { addMember } from '../../test/fixtures/membership';
 import { storeDb, userCtx } from '../../test/fixtures/setup';
 import { syncedContent, syncedEngine, syncEngineOf, type SyncEngine } from '../../test/fixtures/sync';
@@ -19,10 +20,44 @@ import { joinExistingStore } from './join';
 
 let server: StandIn;
 
+/** Device token -> its next pull, held at the server until the test lets it read the log and answer. */
+const heldPulls = new Map<string, { arrived: () => void; released: Promise<void> }>();
+const pullRoute = syncRoutes.routes.find((r) => r.method === 'GET' && r.path === '/api/v1/sync/pull');
+const holdingRoutes: RouteFile = {
+  name: 'held pulls',
+  routes: [
+    {
+      method: 'GET',
+      path: '/api/v1/sync/pull',
+      async handle(request, state, params) {
+        const held = heldPulls.get(request.bearer ?? '');
+        if (held) {
+          heldPulls.delete(request.bearer ?? '');
+          held.arrived();
+          await held.released;
+        }
+        if (!pullRoute) throw new Error('no pull route');
+        return pullRoute.handle(request, state, params);
+      },
+    },
+  ],
+};
+
+/** Holds the phone's next pull: `arrived` once the server has it, its answer read from the log at `release`. */
+function holdNextPull(phone: SyncEngine): { arrived: Promise<void>; release: () => void } {
+  let arrived = (): void => undefined;
+  let release = (): void => undefined;
+  const reached = new Promise<void>((r) => (arrived = r));
+  const released = new Promise<void>((r) => (release = r));
+  heldPulls.set(phone.token, { arrived, released });
+  return { arrived: reached, release };
+}
+
 beforeEach(async () => {
-  server = await start();
+  server = await start({ routes: [holdingRoutes, ...ROUTE_FILES] });
 });
 afterEach(async () => {
+  heldPulls.clear();
   await server.close();
 });
 
@@ -205,5 +240,43 @@ describe('three phones at the edges', () => {
     await rounds(2, phones);
     expect(selectMaps(phones[0].db, 'SELECT number FROM mbr_members ORDER BY number').map((r) => r.number)).toEqual(['GYS-H1-0001', 'GYS-H2-0001', 'GYS-H3-0001']);
     expectConverged(phones);
+  });
+});
+
+describe('a deletion waiting to be sent against an edit of the row from another phone', () => {
+  const unitName = (p: SyncEngine) => queryOne(p.db, "SELECT name FROM units WHERE id = 'u1'")?.name ?? null;
+
+  // H1 deletes, H2 edits; H2's device id sorts after H1's.
+  it.each([
+    ['the edit, 10 s later,', 'the edit', 10_000, 'Diubah B'],
+    ['the edit, 10 s later,', 'the deletion', 10_000, 'Diubah B'],
+    ['the deletion, 10 s later,', 'the edit', -10_000, null],
+    ['the deletion, 10 s later,', 'the deletion', -10_000, null],
+    ['the edit in the same millisecond', 'the edit', 0, 'Diubah B'],
+    ['the edit in the same millisecond', 'the deletion', 0, 'Diubah B'],
+  ])('%s wins on every phone when %s reaches the server first', async (_winner, first, editAfterMs, name) => {
+    // The database's clock stamps the deletion; the edit is stamped from it.
+    const created = Date.now() - 60_000;
+    testClock.set(created);
+    const phones = [await syncedEngine(server, 'H1'), await syncedEngine(server, 'H2'), await syncedEngine(server, 'H3')];
+    const [h1, h2] = phones;
+    addUnit(h1.db, 'u1', 'Awal', toIsoUtc(created));
+    await rounds(1, phones);
+
+    // The phone that meets the other's change while its own waits has a pull in the air from before both.
+    const meets = first === 'the edit' ? h1 : h2;
+    const held = holdNextPull(meets);
+    const cycle = runSync(meets.service);
+    await held.arrived;
+    dbExecute(h1.db, "DELETE FROM units WHERE id = 'u1'");
+    const deletedAt = Date.parse(String(queryOne(h1.db, "SELECT MAX(at) AS at FROM sync_outbox WHERE row_id = 'u1'")?.at));
+    dbExecute(h2.db, "UPDATE units SET name = 'Diubah B', updated_at = ? WHERE id = 'u1'", [toIsoUtc(deletedAt + editAfterMs)]);
+    await runSync((first === 'the edit' ? h2 : h1).service);
+    held.release();
+    await cycle;
+    await rounds(3, phones);
+
+    expectConverged(phones);
+    for (const p of phones) expect(unitName(p)).toBe(name);
   });
 });

@@ -270,7 +270,7 @@ describe('registration', () => {
 });
 
 describe('what the answers carry', () => {
-  it('keeps only reasons other than STALE among the ignored changes', async () => {
+  it('keeps only reasons other than STALE among the ignored changes, each within an id\'s length', async () => {
     const a = await syncedEngine(server, 'H1');
     patchSyncConfig(a.db, { lastIgnored: ['lama:X'] });
     addUnit(a.db, 'u1', 'x', '2026-12-20T03:00:00.000Z');
@@ -282,6 +282,10 @@ describe('what the answers carry', () => {
     await runSync(a.service);
     expect(readSyncConfig(a.db).lastIgnored).toEqual(['users:FORBIDDEN']);
     expect(pendingOutboxCount(a.db)).toBe(0);
+    addUnit(a.db, 'u3', 'z', '2026-12-20T03:00:00.000Z');
+    server.script({ path: '/api/v1/sync/push', json: { ownMark: 8, ignored: [{ table: 't'.repeat(100_000), reason: 'R'.repeat(100_000) }] } });
+    await runSync(a.service);
+    expect(readSyncConfig(a.db).lastIgnored).toEqual([`${'t'.repeat(128)}:${'R'.repeat(128)}`]);
   });
 
   it('keeps a malformed change aside and moves on: the good one after it applies, the cursor passes both', async () => {
@@ -303,6 +307,26 @@ describe('what the answers carry', () => {
     // Later cycles fetch after it and keep showing it.
     await cycles(a);
     expect(readSyncConfig(a.db)).toMatchObject({ cursor: cursor + 2, lastSkipped: 1 });
+  });
+
+  it.each([
+    ['a pull whose next cursor is past what a JSON number holds exactly', 'pull', '{"changes":[CHANGE],"nextCursor":1152921504606846976,"hasMore":false}'],
+    ['a pull whose next cursor is no whole number', 'pull', '{"changes":[CHANGE],"nextCursor":CURSOR.5,"hasMore":false}'],
+    ['a pull whose own mark is past what a JSON number holds exactly', 'pull', '{"changes":[CHANGE],"nextCursor":CURSOR,"hasMore":false,"ownMark":9007199254740993}'],
+    ['a push whose own mark is past what a JSON number holds exactly', 'push', '{"ownMark":1152921504606846976,"ignored":[]}'],
+  ])('%s is a bad answer: nothing of it is kept, the cursor and the outbox stay', async (_case, phase, body) => {
+    const a = await syncedEngine(server, 'H1');
+    await cycles(a);
+    const before = readSyncConfig(a.db);
+    if (phase === 'push') addUnit(a.db, 'u-tunggu', 'Menunggu', '2026-12-21T00:00:00.000Z');
+    const change = JSON.stringify({ table: 'units', id: 'u2', op: 'UPSERT', deviceId: 'dev-x', updatedAt: '2026-12-21T00:00:00.000Z', data: { id: 'u2', name: 'Baru', code: 'U2', created_at: '2026-12-21T00:00:00.000Z', updated_at: '2026-12-21T00:00:00.000Z' } });
+    const text = body.replace('CHANGE', change).replace(/CURSOR/g, String(before.cursor));
+    server.script({ path: `/api/v1/sync/${phase}`, headers: { 'content-type': 'application/json' }, text });
+    await runSync(a.service);
+    expect(syncConfigLastError(readSyncConfig(a.db))?.code).toBe('SERVER_ANSWER_INVALID');
+    expect(readSyncConfig(a.db)).toMatchObject({ cursor: before.cursor, ownMark: before.ownMark });
+    expect(queryOne(a.db, "SELECT id FROM units WHERE id = 'u2'")).toBeNull();
+    expect(pendingOutboxCount(a.db)).toBe(phase === 'push' ? 1 : 0);
   });
 
   it('never moves the cursor back', async () => {

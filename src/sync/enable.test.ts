@@ -65,6 +65,25 @@ describe('enableSync', () => {
     expect(syncOf(server.state).requests).toHaveLength(0);
   });
 
+  it.each([
+    ['an id longer than any row id', { deviceId: 'd'.repeat(129), deviceCode: 'H1' }],
+    ['an id with a line break', { deviceId: 'dev-1\r\nX: 1', deviceCode: 'H1' }],
+    ['an id of a number', { deviceId: 7, deviceCode: 'H1' }],
+  ])('takes no registration answer with %s, and stores nothing', async (_, json) => {
+    const { e } = await phoneWithStore();
+    server.script({ path: '/api/v1/sync/register', json });
+    await expect(enableSync(e.service, false, 'H1', 'Uji', null)).rejects.toMatchObject({ code: 'SYNC_BAD_ANSWER' });
+    expect(readSyncConfig(e.db)).toMatchObject({ enabled: false, deviceId: null });
+    expect(getSyncFlag(e.db, 'enabled')).not.toBe('1');
+  });
+
+  it('keeps the code entered where the server answers a code of another shape', async () => {
+    const { e } = await phoneWithStore();
+    server.script({ path: '/api/v1/sync/register', json: { deviceId: 'dev-9', deviceCode: 'H1-' + 'X'.repeat(300) } });
+    await enableSync(e.service, false, 'H2', 'Uji', null);
+    expect(readSyncConfig(e.db)).toMatchObject({ deviceId: 'dev-9', deviceCode: 'H2' });
+  });
+
   it('on a store the server already holds asks first (TENANT_HAS_DATA), changing nothing here, and merges when confirmed', async () => {
     const first = await syncedEngine(server, 'H1', storeDb().db);
     await runSync(first.service);

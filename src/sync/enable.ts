@@ -11,7 +11,7 @@ import { writeAudit } from '../core/audit';
 import { AppError } from '../core/errors.shared';
 import { nowIso } from '../core/ids';
 import { deleteMeta, readMeta, writeMeta, isJsonMap, type JsonMap } from '../core/settings';
-import { registerSyncDevice, REGISTERED_APP_VERSION_KEY } from './api-calls';
+import { deviceCodePattern, registerSyncDevice, REGISTERED_APP_VERSION_KEY } from './api-calls';
 import {
   patchSyncConfig,
   readSyncConfig,
@@ -26,7 +26,6 @@ import {
 import { clearOutbox, keyExpression, requeueAllRows, selectRowByKey, specOf, splitRowId } from './outbox';
 import { readSyncStatus, type SyncService } from './service';
 
-export const deviceCodePattern = /^[A-Z0-9]{2,4}$/;
 /** Rows the server may still hold that are gone here: {table: [row ids]}. */
 export const SYNC_TOMBSTONES_KEY = 'sync_tombstones';
 /** Device keys of the deletion times of such rows: the prefix, the table, "|" and the row id; the value is the time. */

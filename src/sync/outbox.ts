@@ -143,6 +143,17 @@ export function deletePushedOutboxRows(db: Db, batch: PushBatch): void {
   });
 }
 
+/** The newest time among a row's waiting entries (the time its change goes out with when the row is gone); null when none wait. */
+export function latestOutboxAt(db: Db, table: string, rowId: string): string | null {
+  const r = queryOne(db, 'SELECT MAX(at) AS at FROM sync_outbox WHERE table_name = ? AND row_id = ?', [table, rowId]);
+  return r?.at == null ? null : String(r.at);
+}
+
+/** Forgets every waiting entry of a row. */
+export function dropOutboxEntries(db: Db, table: string, rowId: string): void {
+  dbExecute(db, 'DELETE FROM sync_outbox WHERE table_name = ? AND row_id = ?', [table, rowId]);
+}
+
 export function clearOutbox(db: Db): void {
   dbExecute(db, 'DELETE FROM sync_outbox');
 }

@@ -10,7 +10,7 @@ import { nowIso } from '../core/ids';
 import { deleteMeta, readMeta, writeMeta, isJsonMap, type JsonMap } from '../core/settings';
 import type { Db } from '../core/db';
 import { readRepullTables } from '../core/schema';
-import { callSyncApi, SYNC_TIMEOUT_MS, withDeviceReRegistration } from './api-calls';
+import { callSyncApi, logPosition, SYNC_TIMEOUT_MS, withDeviceReRegistration } from './api-calls';
 import { withForeignKeysOff, type SkippedChange } from './apply';
 import { patchSyncConfig, readSyncConfig, syncConfigCursor, syncConfigDeviceId, syncConfigOwnMark } from './config';
 import type { SyncService } from './service';
@@ -30,8 +30,6 @@ export const MAX_KEPT_CHARS = 1_000_000;
 /** The most bytes of a pull page read: 500 changes of rows up to 32 KB each. */
 export const PULL_PAGE_MAX_BYTES = 16 * 1024 * 1024;
 
-const integer = v.pipe(v.number(), v.integer());
-
 /**
  * A page of the pull: the changes after the cursor, the next cursor, whether more follow,
  * the own mark (absent or null: none). An answer of another shape is a failed pull, never
@@ -39,9 +37,9 @@ const integer = v.pipe(v.number(), v.integer());
  */
 export const PullPage = v.object({
   changes: v.array(v.unknown()),
-  nextCursor: integer,
+  nextCursor: logPosition,
   hasMore: v.boolean(),
-  ownMark: v.optional(v.nullable(integer), null),
+  ownMark: v.optional(v.nullable(logPosition), null),
 });
 export type PullPage = v.InferOutput<typeof PullPage>;
 

@@ -1,8 +1,9 @@
 /** The push phase: outbox batches to POST /api/v1/sync/push, entries deleted once taken. */
 import * as v from 'valibot';
+import { KEY_MAX } from '../core/arg-shapes';
 import { nowIso } from '../core/ids';
 import type { JsonMap } from '../core/settings';
-import { callSyncApi, SYNC_TIMEOUT_MS, withDeviceReRegistration } from './api-calls';
+import { callSyncApi, logPosition, SYNC_TIMEOUT_MS, withDeviceReRegistration } from './api-calls';
 import { patchSyncConfig, readSyncConfig, syncConfigOwnMark } from './config';
 import { collectPushBatch, deletePushedOutboxRows, outboxChangeToJson, PUSH_BATCH_SIZE, type PushBatch } from './outbox';
 import type { SyncService } from './service';
@@ -17,7 +18,7 @@ const MAX_IGNORED_KEPT = 20;
  * fails the cycle and the outbox keeps the batch.
  */
 const PushAnswer = v.object({
-  ownMark: v.nullable(v.pipe(v.number(), v.integer())),
+  ownMark: v.nullable(logPosition),
   ignored: v.optional(v.array(v.object({ table: v.string(), reason: v.string() })), []),
 });
 type PushAnswer = v.InferOutput<typeof PushAnswer>;
@@ -28,12 +29,12 @@ export function pushBatch(service: SyncService, batch: PushBatch, ownMark: numbe
   return callSyncApi(service, 'POST', '/api/v1/sync/push', body, SYNC_TIMEOUT_MS, PushAnswer);
 }
 
-/** "table:reason" of the ignored changes that are not merely stale; null when none remain. */
+/** "table:reason" of the ignored changes that are not merely stale, each part cut to an id's length; null when none remain. */
 function ignoredEntries(answer: PushAnswer): string[] | null {
   const out: string[] = [];
   for (const item of answer.ignored) {
     if (item.reason === 'STALE') continue;
-    out.push(`${item.table}:${item.reason}`);
+    out.push(`${item.table.slice(0, KEY_MAX)}:${item.reason.slice(0, KEY_MAX)}`);
   }
   return out.length === 0 ? null : out.slice(0, MAX_IGNORED_KEPT);
 }

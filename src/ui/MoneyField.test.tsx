@@ -34,6 +34,24 @@ describe('MoneyField', () => {
     expect(input.inputMode).toBe('numeric');
   });
 
+  it('shows a pasted amount as the grouped amount it holds, and says so of a text that is none', () => {
+    const { input, amounts } = renderField('Hitung semua uang kertas dan koin di laci.');
+    const unreadable = 'Nominal tidak bisa dibaca. Tulis angka saja, mis. 150.000';
+    for (const [pasted, shown, amount, helper] of [
+      ['Rp 150.000,50', '150.000', 150_000, 'Hitung semua uang kertas dan koin di laci.'],
+      ['Rp 25.000,00', '25.000', 25_000, 'Hitung semua uang kertas dan koin di laci.'],
+      ['1.5e6', '1.5e6', 0, unreadable],
+      ['-5.000', '-5.000', 0, unreadable],
+      ['2.500.000', '2.500.000', 2_500_000, 'Hitung semua uang kertas dan koin di laci.'],
+    ] as const) {
+      fireEvent.change(input, { target: { value: pasted } });
+      expect(input.value, pasted).toBe(shown);
+      expect(dom.getByText(helper)).toBeTruthy();
+      expect(input.getAttribute('aria-invalid'), pasted).toBe(String(helper === unreadable));
+      expect(amounts.at(-1), pasted).toBe(amount);
+    }
+  });
+
   it('shows the "Rp " prefix and a supporting text below the field', () => {
     renderField('Hitung semua uang kertas dan koin di laci.');
     expect(dom.getByText('Rp')).toBeTruthy();

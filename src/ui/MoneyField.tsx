@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef } from 'react';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
+import { amountUnreadableText } from '../core/money.shared';
 import type { MoneyTextController } from './text-controller';
 import { formatThousandsInput } from './thousands';
 
@@ -17,10 +18,15 @@ export interface MoneyFieldProps {
   testId?: string;
 }
 
-/** A rupiah amount field: "Rp " in front, digits grouped by "." as they are typed. */
+/**
+ * A rupiah amount field: "Rp " in front, the amount grouped by "." as it is typed or
+ * pasted. A text that is no amount stays, and the field says so below it.
+ */
 export function MoneyField({ controller, label, hint, supportingText, onChanged, autoFocus = false, testId }: MoneyFieldProps) {
   const caretToEnd = useRef(false);
   const binding = controller.fieldProps;
+  const unreadable = controller.unreadable;
+  const helperText = unreadable ? amountUnreadableText() : supportingText;
   useLayoutEffect(() => {
     if (!caretToEnd.current) return;
     caretToEnd.current = false;
@@ -34,7 +40,8 @@ export function MoneyField({ controller, label, hint, supportingText, onChanged,
       fullWidth
       label={label}
       placeholder={hint}
-      helperText={supportingText}
+      helperText={helperText}
+      error={unreadable}
       autoFocus={autoFocus}
       value={binding.value}
       inputRef={binding.inputRef}
@@ -48,7 +55,7 @@ export function MoneyField({ controller, label, hint, supportingText, onChanged,
       slotProps={{
         input: { startAdornment: <InputAdornment position="start">Rp </InputAdornment> },
         htmlInput: { inputMode: 'numeric', pattern: '[0-9.]*', 'data-testid': testId },
-        formHelperText: supportingText
+        formHelperText: helperText
           ? { sx: { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' } }
           : undefined,
       }}

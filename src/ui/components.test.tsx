@@ -34,13 +34,17 @@ describe('layout rules', () => {
 
 describe('amount fields', () => {
   it.each([
-    ['1a2b3c4', '1.234'],
-    ['abc', ''],
     ['', ''],
     ['0', '0'],
     ['007', '7'],
     ['123456789012345', '123.456.789.012'],
     ['Rp 1.500.000', '1.500.000'],
+    ['Rp 150.000,50', '150.000'],
+    ['1.234,', '1.234'],
+    // No amount: the text stays for the field to say so.
+    ['1a2b3c4', '1a2b3c4'],
+    ['abc', 'abc'],
+    ['1.5e6', '1.5e6'],
   ])('formats %j as %j', (typed, shown) => {
     expect(formatThousandsInput(typed)).toBe(shown);
   });
@@ -53,7 +57,7 @@ describe('amount fields', () => {
     }
     render(<Form />);
     const input = dom.getByTestId('amount') as HTMLInputElement;
-    fireEvent.change(input, { target: { value: '15x0000' } });
+    fireEvent.change(input, { target: { value: '15 0000' } });
     expect(input.value).toBe('150.000');
     fireEvent.change(input, { target: { value: '' } });
     expect(input.value).toBe('');

@@ -3,8 +3,8 @@
  * (`src/<subsystem>/screens/module.tsx`), listed once in the app. The app composes the
  * list when the page starts: the entries of the settings hub, the home tiles and the
  * home's "Lainnya" list in the order the app gives them, and the keyed contributions to
- * points that a lower subsystem's screens declare (the backup screen's export entry, a
- * tile on the outlet settings).
+ * points that a lower subsystem's screens declare (the member page, a tile on the outlet
+ * settings).
  */
 import { createElement, lazy, Suspense, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';

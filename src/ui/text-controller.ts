@@ -1,6 +1,6 @@
 /** Controllers for controlled text inputs: the text, its caret, its composing state. */
 import { useRef, useState, type ChangeEvent, type RefObject } from 'react';
-import { parseAmountField } from '../core/money.shared';
+import { writtenAmountDigits } from '../core/money.shared';
 import { formatThousandsInput } from './thousands';
 
 export interface TextController {
@@ -94,12 +94,19 @@ export function clearTextField(controller: TextController): void {
 export interface MoneyTextController extends TextController {
   /** The amount of the field: 0 when empty or not a number. */
   readonly amount: number;
+  /** True while the text is no amount: the field says so, and no save may take it. */
+  readonly unreadable: boolean;
   setAmount(amount: number): void;
 }
 
 class MoneyControllerState extends ControllerState implements MoneyTextController {
   get amount(): number {
-    return parseAmountField(this.text);
+    const digits = writtenAmountDigits(this.text);
+    return digits === null || digits === '' ? 0 : Number(digits);
+  }
+
+  get unreadable(): boolean {
+    return writtenAmountDigits(this.text) === null;
   }
 
   setAmount(amount: number): void {

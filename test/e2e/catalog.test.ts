@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { byTestId, callPublic, dialogsShown, expectAccessible, openChromium } from './app';
+import { barShows, byTestId, callPublic, dialogsShown, expectAccessible, openChromium } from './app';
 import type { Profile } from './browser';
 
 const appUrl = inject('appUrl');
@@ -73,9 +73,18 @@ describe('products and stock in Chromium', () => {
     await page.locator('[data-testid^="product-"]', { hasText: 'Whey sachet' }).click();
     await page.locator('[data-testid^="product-stock-in-"]').click();
     await page.waitForSelector(byTestId('stock-in-dialog'));
-    await page.fill(byTestId('stock-qty'), '5');
-    await page.fill(byTestId('stock-cost'), '18000');
+    await page.fill(byTestId('stock-qty'), '-5');
+    // A pasted price shows at once as the amount it saves.
+    await page.fill(byTestId('stock-cost'), 'Rp 18.000,50');
+    expect(await page.inputValue(byTestId('stock-cost'))).toBe('18.000');
     await page.fill(byTestId('stock-lot'), 'A1');
+    await page.click(byTestId('stock-save'));
+    await barShows(page, 'Jumlah harus lebih dari 0');
+    expect([await page.inputValue(byTestId('stock-cost')), await page.inputValue(byTestId('stock-lot'))]).toEqual(['18.000', 'A1']);
+    await dialogsShown(page);
+    await page.screenshot({ path: '/tmp/catalog-stock-refused.png' });
+    await expectAccessible(page, 'tambah stok ditolak');
+    await page.fill(byTestId('stock-qty'), '5');
     await dialogsShown(page);
     await expectAccessible(page, 'dialog tambah stok');
     await page.click(byTestId('stock-exp'));

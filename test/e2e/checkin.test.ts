@@ -93,6 +93,14 @@ describe('the check-in desk in Chromium', () => {
     await expectAccessible(page, 'loker (kosong)');
     await page.click(byTestId('locker-add'));
     await page.waitForSelector(byTestId('locker-add-dialog'));
+    // A refused range leaves the dialog open with what was typed.
+    await page.fill(byTestId('locker-to'), '99999');
+    await page.click(byTestId('locker-add-save'));
+    await barShows(page, 'Paling banyak 300 loker sekali tambah');
+    expect(await page.inputValue(byTestId('locker-to'))).toBe('99999');
+    await dialogsShown(page);
+    await shot(page, 'locker-add-refused');
+    await expectAccessible(page, 'tambah loker ditolak');
     await page.fill(byTestId('locker-to'), '12');
     await page.click(byTestId('locker-add-save'));
     await page.waitForSelector(byTestId('locker-12'));

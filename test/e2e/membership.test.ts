@@ -60,7 +60,8 @@ describe('membership in Chromium', () => {
     await page.fill(byTestId('reg-phone'), '0812 3456 7890');
     await page.click(byTestId('reg-more'));
     await page.click(byTestId('reg-gender-P'));
-    await page.fill(byTestId('reg-birth'), '05/07/1995');
+    // Typed on the number pad: day, month and year as eight digits.
+    await page.fill(byTestId('reg-birth'), '05071995');
     await page.screenshot({ path: '/tmp/membership-register.png', fullPage: true });
     await expectAccessible(page, 'daftar member');
     await page.getByRole('button', { name: 'Baca aturan' }).click();

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import type { StandIn } from '../server';
 import { sha256Hex, updatesOf, webPackage } from '../server/routes/updates';
-import { byTestId, callPublic, dialogsShown, expectAccessible, openChromiumForEachTest, openWithStore, signInThroughService, STORE_FORM } from './app';
+import { back, byTestId, callPublic, dialogsShown, expectAccessible, openChromiumForEachTest, openWithStore, signInThroughService, STORE_FORM } from './app';
 import { startStandInForApp } from './server';
 
 const SIGNER = 'ab'.repeat(32);
@@ -114,6 +114,15 @@ describe('the self-update in Chromium', () => {
     await page.waitForSelector(byTestId('update-required'), { timeout: 30000 });
     expect(await page.locator(byTestId('update-required')).textContent()).toContain('Versi di HP ini (0.1.0) sudah tidak didukung. Perbarui ke versi 0.2.0');
     await expectAccessible(page, 'layar wajib perbarui');
+
+    // A backup can still be made and shared before updating.
+    await page.screenshot({ path: '/tmp/update-required.png' });
+    await page.click(byTestId('update-required-backup'));
+    await page.waitForSelector(byTestId('backup-now'));
+    await page.waitForSelector(byTestId('settings-import'));
+    await page.screenshot({ path: '/tmp/update-required-backup.png' });
+    await expectAccessible(page, 'backup dari layar wajib perbarui');
+    await back(page);
 
     await page.click(byTestId('update-required-update'));
     await page.waitForSelector(byTestId('update-page'));

@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import bcrypt from 'bcryptjs';
 import { afterEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
 import { appContract } from '../../core/contract';
@@ -16,7 +19,9 @@ import { count, id, list, money, nullable, obj, text } from '../../core/arg-shap
 import type { EngineClient } from './client';
 import { CLOSED_MESSAGE } from './client';
 import { startInProcessEngine } from '../engine/in-process';
-import type { EngineApi, EnginePublicApi } from '../engine/modules';
+import { installAppModules, type EngineApi, type EnginePublicApi } from '../engine/modules';
+import { fileStore } from '../../core/files';
+import { paymentInputFor } from '../../checkout/shop.shared';
 
 function bareDb(path: string): Db {
   return makeDb(sqliteDriver().open(path), appContract(), path);
@@ -253,6 +258,69 @@ describe('the database in place', () => {
     await client.publicApi.staff.swapDatabase({ ...cashier, id: 'owner-contoh' });
     expect((await client.api.members.register({ name: 'Budi' })).by).toBe('owner-contoh');
     expect(seen).toEqual(['u1', null, 'owner-contoh']);
+  });
+});
+
+describe('calls meeting a restore', () => {
+  /** The app over a store on a file, its owner signed in, with one more entry that reads only once `release` is called. */
+  async function storeOnFile() {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavelo-restore-'));
+    const pinHash = bcrypt.hashSync('1234', 4);
+    const app = installAppModules();
+    let release = (): void => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    const readLater = open({}, async (ctx: AccessContext): Promise<number> => {
+      await held;
+      return Number(queryOne(ctx.db, 'SELECT count(*) AS n FROM sales')?.n);
+    });
+    const api = { ...(app.api as EngineApi), later: { readLater } };
+    const { client } = startInProcessEngine<typeof api, EnginePublicApi>({
+      api,
+      publicApi: app.publicApi as EnginePublicApi,
+      databasePath: path.join(dir, 'kavelo.db'),
+      openDatabase: (file) => {
+        const db = openDatabase(file);
+        createStore(db, gymInput(), 'Ani Wijaya', '1234', 'ani', { pinHash });
+        return db;
+      },
+    });
+    running.push({
+      close: () => {
+        client.close();
+        fs.rmSync(dir, { recursive: true, force: true });
+      },
+    });
+    await client.publicApi.staff.signInWithPin('ani', '1234');
+    const backup = await client.publicApi.core.backupNow();
+    return { client, backup, release };
+  }
+
+  it('refuses with a coded error a call overtaken by a restore, one sent with it and every call after it', async () => {
+    const { client, backup, release } = await storeOnFile();
+    const waiting = rejection(client.api.later.readLater());
+    const restore = client.publicApi.core.restoreStoredBackup(backup.name);
+    const sale = rejection(client.api.checkout.shopCheckout(null, 'k-1', [{ count: 1, variantId: 'v-1' }], null, [paymentInputFor('CASH', 5000)], null));
+    await restore;
+    release();
+    const after = [client.api.core.signedInUser(), client.publicApi.core.engineInfo(), client.publicApi.core.backupScreenData()].map(rejection);
+    for (const e of await Promise.all([waiting, sale, ...after])) {
+      expect(isAppError(e), String(e)).toBe(true);
+      expect([(e as AppError).code, e.message]).toEqual(['RESTORING', 'Sedang memulihkan backup, data belum bisa dipakai. Aplikasi akan ditutup; buka lagi setelahnya.']);
+    }
+  });
+
+  it('passes on the failure of a restore itself, and the reopened database answers after it', async () => {
+    const { client, backup, release } = await storeOnFile();
+    release();
+    const store = fileStore();
+    const rename = store.rename.bind(store);
+    vi.spyOn(store, 'rename').mockImplementation((from, to) => {
+      if (to.endsWith('kavelo.db')) throw new Error('disk penuh');
+      rename(from, to);
+    });
+    expect((await rejection(client.publicApi.core.restoreStoredBackup(backup.name))).message).toBe('disk penuh');
+    expect(await client.api.core.signedInUser()).toMatchObject({ name: 'Ani Wijaya' });
+    expect(await client.api.later.readLater()).toBe(0);
   });
 });
 

@@ -5,7 +5,9 @@
  */
 import type { AccessContext } from '../../core/access';
 import type { EngineServices } from '../../core/app-services';
+import { isClosedByRestore, restoreRunningError } from '../../core/backup-api';
 import { withKeptReads, type Db } from '../../core/db';
+import { isAppError } from '../../core/errors.shared';
 import { callEntry, callPublicEntry } from '../../core/engine-module';
 import type { EngineEventName, EngineEvents, EventSink } from '../../core/events';
 import { openDatabase } from '../../core/schema';
@@ -120,13 +122,28 @@ export class EngineHost {
     if (!fn || !Array.isArray(call.args)) {
       throw new Error(`Fungsi mesin tidak dikenal: ${String(call.subsystem)}.${String(call.name)}`);
     }
+    // A restore closed the database: nothing runs on it until the app starts again.
+    const db = services.db;
+    if (isClosedByRestore(db)) throw restoreRunningError();
+    const answer = this.run(services, call.entry, fn, call.args);
+    try {
+      return await answer;
+    } catch (e) {
+      // A restore closed the database while the call waited: its raw failure means that.
+      if (!isAppError(e) && isClosedByRestore(db)) throw restoreRunningError();
+      throw e;
+    }
+  }
+
+  /** Starts the entry; what fails before its first wait throws here, as the entry's own failure. */
+  private run(services: EngineServices, entry: CallMessage['entry'], fn: Invocable, args: unknown[]): unknown {
     // A public entry: with arguments of its declared shapes, before the function runs.
-    if (call.entry !== 'api') return await callPublicEntry(services, fn, call.args);
+    if (entry !== 'api') return callPublicEntry(services, fn, args);
     // Signed in, allowed by the entry's declared access, with arguments of its declared shapes, before the function runs;
     // the entry finds the engine's services on its context.
     const ctx = buildAccessContext(services.db, services);
     // Each setting, outlet and the business profile is read once per call.
-    return await withKeptReads(ctx.db, () => callEntry(ctx, fn, call.args));
+    return withKeptReads(ctx.db, () => callEntry(ctx, fn, args));
   }
 
   private async handle(call: CallMessage): Promise<void> {

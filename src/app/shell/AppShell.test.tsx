@@ -73,10 +73,12 @@ describe('the root screen', () => {
     expect(dom.getByTestId('join-store-screen').textContent).toContain('Data toko akan diunduh');
   });
 
-  it('is the update screen while an update must be installed, even without a business', async () => {
+  it('is the update screen while an update must be installed, even without a business, and opens the backup screen', async () => {
     app = await renderApp(dir, { modules: ENGINE_MODULES.map((m) => (m.name === 'server' ? { ...m, mustInstallUpdate: () => true } : m)) });
     await shown('update-required');
     expect(dom.queryByTestId('welcome-create')).toBeNull();
+    fireEvent.click(dom.getByTestId('update-required-backup'));
+    await shown('backup-screen');
   });
 
   it('is the branch choice after setup while this phone must choose, even with a user signed in', async () => {

@@ -2,7 +2,6 @@
  * The page modules of the app, in the order of the subsystems, and the order of the
  * lists they fill. A new subsystem adds its page module here, one line.
  */
-import { corePageModule } from '../../core/screens/module';
 import { setupPageModule } from '../../setup/screens/module';
 import { staffPageModule } from '../../staff/screens/module';
 import { catalogPageModule } from '../../catalog/screens/module';
@@ -22,7 +21,7 @@ import { publicProfilePageModule } from '../../public_profile/screens/module';
 import { appPageModule } from '../screens/module';
 import { composePageModules, installPageModules, type ComposedPage, type PageModule, type PageOrders } from '../../ui/page-module';
 
-export const PAGE_MODULES: readonly PageModule[] = [corePageModule, setupPageModule, staffPageModule, catalogPageModule, checkoutPageModule, membershipPageModule, checkinPageModule, classesPageModule, cashPageModule, commissionsPageModule, salesHistoryPageModule, printingPageModule, reportsPageModule, serverPageModule, syncPageModule, importExportPageModule, publicProfilePageModule, appPageModule];
+export const PAGE_MODULES: readonly PageModule[] = [setupPageModule, staffPageModule, catalogPageModule, checkoutPageModule, membershipPageModule, checkinPageModule, classesPageModule, cashPageModule, commissionsPageModule, salesHistoryPageModule, printingPageModule, reportsPageModule, serverPageModule, syncPageModule, importExportPageModule, publicProfilePageModule, appPageModule];
 
 /** The settings hub, the home's tiles and its "Lainnya" list, top to bottom. */
 export const PAGE_ORDERS: PageOrders = {

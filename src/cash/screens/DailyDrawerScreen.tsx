@@ -145,7 +145,7 @@ export function DailyDrawerScreen({ onCashModeReturn }: DailyDrawerScreenProps =
                     <Button data-testid="cash-first-skip" onClick={() => void answerFirstCash(null)} sx={{ minHeight: 48 }}>
                       Lewati
                     </Button>
-                    <Button variant="contained" data-testid="cash-first-save" onClick={() => void answerFirstCash(firstCash.amount)} sx={{ minHeight: 48 }}>
+                    <Button variant="contained" data-testid="cash-first-save" disabled={firstCash.unreadable} onClick={() => void answerFirstCash(firstCash.amount)} sx={{ minHeight: 48 }}>
                       Simpan
                     </Button>
                   </Box>

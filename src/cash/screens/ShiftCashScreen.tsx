@@ -56,7 +56,7 @@ function CloseShiftDialog({ expected, close }: { expected: number; close: (row: 
   const note = useTextController();
   const [busy, setBusy] = useState(false);
   const right = useRightColor();
-  const typed = amount.text !== '';
+  const typed = amount.text !== '' && !amount.unreadable;
   const d = amount.amount - expected;
 
   const save = async () => {
@@ -231,7 +231,7 @@ export function ShiftCashScreen() {
               testId="shift-opening"
               supportingText={openingCashHint(view.suggested)}
             />
-            <Button variant="contained" startIcon={<LockOpenIcon />} data-testid="shift-open" onClick={() => void openShift()} sx={{ minHeight: 48 }}>
+            <Button variant="contained" startIcon={<LockOpenIcon />} data-testid="shift-open" disabled={opening.unreadable} onClick={() => void openShift()} sx={{ minHeight: 48 }}>
               Buka shift
             </Button>
           </Box>

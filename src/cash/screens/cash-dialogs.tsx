@@ -66,7 +66,7 @@ function CashMoveDialog({ type, keyed, close }: { type: MoveType; keyed: boolean
         <Button onClick={() => close(null)} sx={BUTTON}>
           Batal
         </Button>
-        <Button variant="contained" data-testid={key('cash-move-save')} disabled={busy} onClick={() => void save()} sx={BUTTON}>
+        <Button variant="contained" data-testid={key('cash-move-save')} disabled={busy || amount.unreadable} onClick={() => void save()} sx={BUTTON}>
           Simpan
         </Button>
       </DialogActions>
@@ -99,7 +99,7 @@ function DrawerCountDialog<T>({ expected, onSave, buttonText, title, userName, e
   const note = useTextController();
   const [busy, setBusy] = useState(false);
   const right = useRightColor();
-  const typed = amount.text !== '';
+  const typed = amount.text !== '' && !amount.unreadable;
   const result = typed ? evaluateDrawerCount(expected, amount.amount, userName) : null;
 
   const save = async () => {
@@ -235,7 +235,7 @@ function OpenShiftDialog({ close }: { close: (opened: boolean | null) => void })
         <Button onClick={() => close(null)} sx={BUTTON}>
           Batal
         </Button>
-        <Button variant="contained" data-testid="shift-open-dialog-save" disabled={busy || view.state === 'loading'} onClick={() => void save()} sx={BUTTON}>
+        <Button variant="contained" data-testid="shift-open-dialog-save" disabled={busy || view.state === 'loading' || opening.unreadable} onClick={() => void save()} sx={BUTTON}>
           Buka shift
         </Button>
       </DialogActions>

@@ -9,7 +9,7 @@ import { MemoryBluetoothChannel } from '../../platform/bluetooth';
 import { initBluetoothTransport } from '../../printing/screens';
 import type { ScreenHandle } from '../../ui/nav/screen';
 import { addSale, addShift } from '../../../test/fixtures/cash';
-import { ProbePage, renderEngineScreen, signInAs, type EngineScreenHarness } from '../../../test/fixtures/screens';
+import { phoneViewport, ProbePage, renderEngineScreen, signInAs, type EngineScreenHarness } from '../../../test/fixtures/screens';
 import { addStaff, type TestStore } from '../../../test/fixtures/staff';
 import { readCashSettings, writeCashSettings } from '../cash-settings';
 import { planDailyDrawer } from '../session-guard';
@@ -198,6 +198,33 @@ describe('the daily drawer', () => {
     expect(bar.action?.label).toBe('Cetak rekap');
     await act(async () => bar.action!.onPress());
     await waitFor(() => expect(h!.platform.share.texts.map((t) => t.subject)).toEqual(['Rekap laci harian']));
+  });
+});
+
+describe('amounts pasted into the cash dialogs', () => {
+  it('on a phone: are read as written, and one that is no amount is said so and never saved', async () => {
+    phoneViewport();
+    h = await renderEngineScreen(<ShiftCashScreen />, { prepare: asCashier('NO_SHIFT') });
+    await screen.findByTestId('daily-drawer');
+    await click('cash-first-skip');
+    await click('cash-in');
+    typeInto('cash-move-reason', 'Modal');
+    typeInto('cash-move-amount', '1.5e6');
+    expect(screen.getByText('Nominal tidak bisa dibaca. Tulis angka saja, mis. 150.000')).toBeTruthy();
+    expect((byId('cash-move-save') as HTMLButtonElement).disabled).toBe(true);
+    await click('cash-move-save');
+    expect(selectMaps(h.db, 'SELECT id FROM cash_movements')).toEqual([]);
+    typeInto('cash-move-amount', 'Rp 325.000,50');
+    expect((byId('cash-move-amount') as HTMLInputElement).value).toBe('325.000');
+    await click('cash-move-save');
+    await waitFor(() => expect(byId('cash-in-drawer-amount').textContent).toBe('Rp325.000'));
+
+    await click('cash-count');
+    typeInto('count-amount', 'Rp 300.000 rb');
+    expect(screen.queryByTestId('count-diff')).toBeNull();
+    expect((byId('count-save') as HTMLButtonElement).disabled).toBe(true);
+    typeInto('count-amount', 'Rp 320.000,00');
+    expect(byId('count-diff').textContent).toBe('Kurang Rp5.000. Selisih dicatat atas nama Kasir Satu.');
   });
 });
 

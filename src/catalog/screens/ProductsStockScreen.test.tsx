@@ -5,6 +5,7 @@ import { queryOne, selectMaps } from '../../core/db';
 import { testClock } from '../../core/clock.shared';
 import { addRole, addStaff } from '../../../test/fixtures/staff';
 import { renderStaffScreen, signInAs, type StaffScreenHarness } from '../../../test/fixtures/staff-screens';
+import { phoneViewport } from '../../../test/fixtures/screens';
 import { addItem, addLot } from '../../../test/fixtures/catalog';
 import { ProductsStockScreen } from './ProductsStockScreen';
 
@@ -16,6 +17,7 @@ afterEach(() => {
 });
 
 const type = (id: string, value: string) => fireEvent.change(screen.getByTestId(id), { target: { value } });
+const valueOf = (id: string) => (screen.getByTestId(id) as HTMLInputElement).value;
 
 async function expand(variantId: string) {
   fireEvent.click(await screen.findByTestId(`product-${variantId}`));
@@ -59,15 +61,39 @@ describe('the products-and-stock screen', () => {
     expect(shown.textContent).toContain('Rp12.500 · stok 0 · lot & kedaluwarsa');
   });
 
-  it('shows a refused quick product after the dialog closed, and keeps the list', async () => {
+  it('on a phone: a refused quick product leaves the dialog open with what was typed', async () => {
+    phoneViewport();
     h = await renderStaffScreen(<ProductsStockScreen />);
     fireEvent.click(await screen.findByTestId('product-new'));
     await screen.findByTestId('product-new-dialog');
     type('product-name', 'W');
+    type('product-price', 'Rp 25.000,00');
+    expect(valueOf('product-price')).toBe('25.000');
+    fireEvent.click(screen.getByTestId('product-stocked'));
     await act(async () => fireEvent.click(screen.getByTestId('product-save')));
     await waitFor(() => expect(h!.bar()).toBe('Tulis nama produk'));
-    expect(screen.queryByTestId('product-new-dialog')).toBeNull();
-    expect(await screen.findByText('Belum ada produk.')).toBeTruthy();
+    expect(screen.getByTestId('product-new-dialog')).toBeTruthy();
+    expect([valueOf('product-name'), valueOf('product-price'), (screen.getByTestId('product-stocked') as HTMLInputElement).checked]).toEqual(['W', '25.000', false]);
+    expect(screen.getByText('Belum ada produk.')).toBeTruthy();
+    type('product-name', 'Wedang');
+    await act(async () => fireEvent.click(screen.getByTestId('product-save')));
+    await waitFor(() => expect(screen.queryByTestId('product-new-dialog')).toBeNull());
+    expect(selectMaps(h.store.db, 'SELECT i.name, i.item_type, v.sell_price FROM items i JOIN item_variants v ON v.item_id = i.id')).toEqual([
+      { name: 'Wedang', item_type: 'SERVICE', sell_price: 25_000 },
+    ]);
+  });
+
+  it('saves no price that cannot be read as an amount', async () => {
+    h = await renderStaffScreen(<ProductsStockScreen />);
+    fireEvent.click(await screen.findByTestId('product-new'));
+    await screen.findByTestId('product-new-dialog');
+    type('product-name', 'Whey');
+    type('product-price', '1.5e6');
+    expect(valueOf('product-price')).toBe('1.5e6');
+    expect(screen.getByText('Nominal tidak bisa dibaca. Tulis angka saja, mis. 150.000')).toBeTruthy();
+    expect((screen.getByTestId('product-save') as HTMLButtonElement).disabled).toBe(true);
+    await act(async () => fireEvent.click(screen.getByTestId('product-save')));
+    expect(selectMaps(h.store.db, 'SELECT id FROM items')).toEqual([]);
   });
 });
 
@@ -90,10 +116,11 @@ describe('the stock-in dialog', () => {
 
   it.each([
     ['1.5', 'Jumlah harus bilangan bulat (buah), mis. 12'],
-    ['-3', 'Jumlah harus bilangan bulat (buah), mis. 12'],
+    ['-3', 'Jumlah harus lebih dari 0'],
+    ['0', 'Jumlah harus lebih dari 0'],
     ['', 'Jumlah harus lebih dari 0'],
     ['2', 'Isi tanggal kedaluwarsa Whey'],
-  ])('refuses the quantity %j with "%s" and receives nothing', async (qty, message) => {
+  ])('refuses the quantity %j with "%s", receives nothing and keeps the dialog', async (qty, message) => {
     let variantId = '';
     h = await renderStaffScreen(<ProductsStockScreen />, (s) => {
       variantId = addItem(s.db, { name: 'Whey', trackLot: true }).variantId;
@@ -102,7 +129,28 @@ describe('the stock-in dialog', () => {
     await expand(variantId);
     await stockIn(variantId, { qty });
     await waitFor(() => expect(h!.bar()).toBe(message));
+    expect(valueOf('stock-qty')).toBe(qty);
     expect(selectMaps(h.store.db, 'SELECT id FROM stock_movements')).toEqual([]);
+  });
+
+  it('on a phone: a refused quantity keeps the cost, lot and expiry typed, and the corrected one saves them', async () => {
+    phoneViewport();
+    testClock.set('2026-02-01T03:00:00.000Z');
+    let variantId = '';
+    h = await renderStaffScreen(<ProductsStockScreen />, (s) => {
+      variantId = addItem(s.db, { name: 'Whey', trackLot: true }).variantId;
+      signInAs(s, s.ownerId);
+    });
+    await expand(variantId);
+    await stockIn(variantId, { qty: '-5', cost: 'Rp 150.000,50', lot: 'B7', expiry: '2026-03-03' });
+    await waitFor(() => expect(h!.bar()).toBe('Jumlah harus lebih dari 0'));
+    expect([valueOf('stock-qty'), valueOf('stock-cost'), valueOf('stock-lot')]).toEqual(['-5', '150.000', 'B7']);
+    expect(screen.getByTestId('stock-exp').textContent).toBe('Kedaluwarsa 3 Mar');
+    type('stock-qty', '5');
+    await act(async () => fireEvent.click(screen.getByTestId('stock-save')));
+    await waitFor(() => expect(screen.queryByTestId('stock-in-dialog')).toBeNull());
+    expect(selectMaps(h.store.db, 'SELECT unit_cost, qty_milli FROM stock_movements')).toEqual([{ unit_cost: 150_000, qty_milli: 5000 }]);
+    expect(await screen.findByText('Lot B7 · 5 buah')).toBeTruthy();
   });
 
   it('offers no stock-in without inventory.adjust, still shows the lots, and a service shows "jasa" and nothing when expanded', async () => {

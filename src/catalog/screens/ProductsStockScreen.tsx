@@ -34,17 +34,17 @@ import { MoneyField } from '../../ui/MoneyField';
 import { useShownScreen, type ScreenHandle } from '../../ui/nav/screen';
 import { PageFrame } from '../../ui/PageFrame';
 import { pickDate } from '../../ui/pickers';
-import { runGymAction } from '../../ui/runners';
+import { useDialogSave, type SavingDialogProps } from '../../ui/runners';
 import { useMoneyController, useTextController } from '../../ui/text-controller';
 import {
   lotLineTexts,
   parsePiecesField,
-  parsePriceDigits,
+  parsePriceField,
   productSubtitle,
   type ProductStockEntry,
 } from '../products-stock.shared';
 
-/** What the stock-in dialog hands back after "Simpan". */
+/** What the stock-in dialog saves on "Simpan". */
 export interface StockInAnswer {
   qty: string;
   cost: string;
@@ -52,7 +52,7 @@ export interface StockInAnswer {
   expiresAt: string | null;
 }
 
-/** What the new-product dialog hands back after "Simpan". */
+/** What the new-product dialog saves on "Simpan". */
 export interface NewProductAnswer {
   name: string;
   price: string;
@@ -85,7 +85,9 @@ function SwitchRow({ testId, label, note, checked, onChange }: { testId: string;
   );
 }
 
-function StockInDialog({ screen, product, close }: { screen: ScreenHandle; product: ProductStockEntry; close: (answer: StockInAnswer | null) => void }) {
+function StockInDialog({ screen, product, ...saving }: { screen: ScreenHandle; product: ProductStockEntry } & SavingDialogProps<StockInAnswer>) {
+  const action = useDialogSave(saving, 'Stok bertambah');
+  const close = saving.close;
   const qty = useTextController();
   const cost = useMoneyController();
   const lot = useTextController();
@@ -135,7 +137,8 @@ function StockInDialog({ screen, product, close }: { screen: ScreenHandle; produ
         <Button
           variant="contained"
           data-testid="stock-save"
-          onClick={() => close({ qty: qty.text, cost: cost.text, lotNumber: lot.text, expiresAt })}
+          disabled={action.busy || cost.unreadable}
+          onClick={() => action.run({ qty: qty.text, cost: cost.text, lotNumber: lot.text, expiresAt })}
         >
           Simpan
         </Button>
@@ -144,7 +147,9 @@ function StockInDialog({ screen, product, close }: { screen: ScreenHandle; produ
   );
 }
 
-function NewProductDialog({ close }: { close: (answer: NewProductAnswer | null) => void }) {
+function NewProductDialog(saving: SavingDialogProps<NewProductAnswer>) {
+  const action = useDialogSave(saving, 'Produk disimpan');
+  const close = saving.close;
   const name = useTextController();
   const price = useMoneyController();
   const [stocked, setStocked] = useState(true);
@@ -172,7 +177,12 @@ function NewProductDialog({ close }: { close: (answer: NewProductAnswer | null) 
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(null)}>Batal</Button>
-        <Button variant="contained" data-testid="product-save" onClick={() => close({ name: name.text, price: price.text, stocked, trackLot })}>
+        <Button
+          variant="contained"
+          data-testid="product-save"
+          disabled={action.busy || price.unreadable}
+          onClick={() => action.run({ name: name.text, price: price.text, stocked, trackLot })}
+        >
           Simpan
         </Button>
       </DialogActions>
@@ -180,14 +190,14 @@ function NewProductDialog({ close }: { close: (answer: NewProductAnswer | null) 
   );
 }
 
-/** The stock-in dialog of a product; its fields, or null when cancelled. */
-export function openStockInDialog(screen: ScreenHandle, product: ProductStockEntry): Promise<StockInAnswer | null> {
-  return screen.openDialog<StockInAnswer>((close) => <StockInDialog screen={screen} product={product} close={close} />);
+/** The stock-in dialog of a product, saving its fields with `save`; true once saved, null when cancelled. */
+export function openStockInDialog(screen: ScreenHandle, product: ProductStockEntry, save: SavingDialogProps<StockInAnswer>['save']): Promise<true | null> {
+  return screen.openDialog<true>((close) => <StockInDialog screen={screen} product={product} save={save} close={close} />);
 }
 
-/** The new-product dialog; its fields, or null when cancelled. */
-export function openNewProductDialog(screen: ScreenHandle): Promise<NewProductAnswer | null> {
-  return screen.openDialog<NewProductAnswer>((close) => <NewProductDialog close={close} />);
+/** The new-product dialog, saving its fields with `save`; true once saved, null when cancelled. */
+export function openNewProductDialog(screen: ScreenHandle, save: SavingDialogProps<NewProductAnswer>['save']): Promise<true | null> {
+  return screen.openDialog<true>((close) => <NewProductDialog save={save} close={close} />);
 }
 
 function ProductRow({
@@ -254,25 +264,15 @@ export function ProductsStockScreen() {
     });
 
   const saveStockIn = async (product: ProductStockEntry) => {
-    const answer = await openStockInDialog(screen, product);
-    if (answer === null || !screen.isShown()) return;
-    await runGymAction(
-      screen,
-      () => engine.api.catalog.receiveStock(product.variantId, parsePriceDigits(answer.cost), parsePiecesField(answer.qty), answer.expiresAt, answer.lotNumber),
-      'Stok bertambah',
+    const saved = await openStockInDialog(screen, product, (a) =>
+      engine.api.catalog.receiveStock(product.variantId, parsePriceField(a.cost), parsePiecesField(a.qty), a.expiresAt, a.lotNumber),
     );
-    if (screen.isShown()) reload();
+    if (saved !== null && screen.isShown()) reload();
   };
 
   const saveNewProduct = async () => {
-    const answer = await openNewProductDialog(screen);
-    if (answer === null || !screen.isShown()) return;
-    await runGymAction(
-      screen,
-      () => engine.api.catalog.createShopProduct(answer.name, parsePriceDigits(answer.price), answer.trackLot, answer.stocked),
-      'Produk disimpan',
-    );
-    if (screen.isShown()) reload();
+    const saved = await openNewProductDialog(screen, (a) => engine.api.catalog.createShopProduct(a.name, parsePriceField(a.price), a.trackLot, a.stocked));
+    if (saved !== null && screen.isShown()) reload();
   };
 
   const fab = (

@@ -8,7 +8,7 @@ import { writeSetting } from '../../core/settings';
 import { writeCashSettings } from '../../cash/cash-settings';
 import { createSubscription } from '../../membership/subscriptions';
 import { addMember, addPlan } from '../../../test/fixtures/membership';
-import { renderEngineScreen, signInAs, type EngineScreenHarness } from '../../../test/fixtures/screens';
+import { phoneViewport, renderEngineScreen, signInAs, type EngineScreenHarness } from '../../../test/fixtures/screens';
 import { addStaff, contextOf, type TestStore } from '../../../test/fixtures/staff';
 import { addLockers, lendDailyLocker } from '../lockers';
 import { LockersPage } from './LockersPage';
@@ -72,6 +72,31 @@ describe('the lockers page', () => {
     fireEvent.change(within(again).getByTestId('locker-to'), { target: { value: '' } });
     await act(async () => fireEvent.click(within(again).getByTestId('locker-add-save')));
     await waitFor(() => expect(h!.barTexts()).toContain('Nomor loker 1 sampai 10 huruf'));
+  });
+
+  it('on a phone: a refused range leaves the dialog open with every choice, and the corrected one adds', async () => {
+    phoneViewport();
+    await openLockers(() => undefined);
+    fireEvent.click(screen.getByTestId('locker-add'));
+    const dialog = await screen.findByTestId('locker-add-dialog');
+    fireEvent.change(within(dialog).getByTestId('locker-to'), { target: { value: '99999' } });
+    fireEvent.click(within(dialog).getByTestId('locker-zone-WANITA'));
+    fireEvent.click(within(dialog).getByTestId('locker-kind-RENT'));
+    await act(async () => fireEvent.click(within(dialog).getByTestId('locker-add-save')));
+    await h!.idle();
+    await waitFor(() => expect(h!.bar()).toBe('Paling banyak 300 loker sekali tambah'));
+    expect(screen.getByTestId('locker-add-dialog')).toBe(dialog);
+    expect([(within(dialog).getByTestId('locker-from') as HTMLInputElement).value, (within(dialog).getByTestId('locker-to') as HTMLInputElement).value]).toEqual(['1', '99999']);
+    expect(['locker-zone-WANITA', 'locker-kind-RENT'].map((id) => within(dialog).getByTestId(id).getAttribute('aria-pressed'))).toEqual(['true', 'true']);
+    expect(selectMaps(h!.db, 'SELECT id FROM gym_lockers')).toEqual([]);
+    fireEvent.change(within(dialog).getByTestId('locker-to'), { target: { value: '3' } });
+    await act(async () => fireEvent.click(within(dialog).getByTestId('locker-add-save')));
+    await h!.idle();
+    await waitFor(() => expect(screen.queryByTestId('locker-add-dialog')).toBeNull());
+    expect(selectMaps(h!.db, 'SELECT code, zone, kind FROM gym_lockers ORDER BY code')).toEqual(
+      ['S01', 'S02', 'S03'].map((code) => ({ code, zone: 'WANITA', kind: 'RENT' })),
+    );
+    expect(screen.getByTestId('locker-S03')).toBeTruthy();
   });
 
   it('offers a receptionist the actions of the state, without adding or marking broken', async () => {

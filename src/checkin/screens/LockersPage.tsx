@@ -40,7 +40,7 @@ import type { ScreenHandle } from '../../ui/nav/screen';
 import { useShownScreen } from '../../ui/nav/screen';
 import { PageFrame } from '../../ui/PageFrame';
 import { askReason, pickMember } from '../../ui/pickers';
-import { runGymAction } from '../../ui/runners';
+import { runGymAction, useDialogSave, type SavingDialogProps } from '../../ui/runners';
 import type { LockerTile, LockersView } from '../api';
 import { lockerKindLabel, lockerZoneLabel, LOCKER_ZONES } from '../locker-rules.shared';
 
@@ -117,7 +117,9 @@ interface AddLockersAnswer {
   readonly kind: 'DAILY' | 'RENT';
 }
 
-function AddLockersDialog({ close }: { close: (answer: AddLockersAnswer | null) => void }) {
+function AddLockersDialog(saving: SavingDialogProps<AddLockersAnswer>) {
+  const action = useDialogSave(saving, 'Loker ditambahkan');
+  const close = saving.close;
   const [from, setFrom] = useState('1');
   const [to, setTo] = useState('20');
   const [zone, setZone] = useState<string>('UMUM');
@@ -153,7 +155,12 @@ function AddLockersDialog({ close }: { close: (answer: AddLockersAnswer | null) 
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(null)}>Batal</Button>
-        <Button variant="contained" data-testid="locker-add-save" onClick={() => close({ from, to, zone, kind })}>
+        <Button
+          variant="contained"
+          data-testid="locker-add-save"
+          disabled={action.busy}
+          onClick={() => action.run({ from, to, zone, kind })}
+        >
           Tambah
         </Button>
       </DialogActions>
@@ -167,12 +174,11 @@ function wholeNumber(text: string, fallback: number): number {
   return /^-?\d+$/.test(t) && Number.isSafeInteger(Number(t)) ? Number(t) : fallback;
 }
 
-async function addLockersFlow(screen: ScreenHandle, engine: EngineClient): Promise<void> {
-  const answer = await screen.openDialog<AddLockersAnswer>((close) => <AddLockersDialog close={close} />);
-  if (answer === null || !screen.isShown()) return;
-  const first = wholeNumber(answer.from, 1);
-  const last = wholeNumber(answer.to, 0);
-  await runGymAction(screen, () => engine.api.checkin.addLockers(first, last, answer.kind === 'RENT' ? 'S' : '', answer.kind, answer.zone), 'Loker ditambahkan');
+/** The add dialog, adding the lockers with the dialog open; true once added. */
+function addLockersFlow(screen: ScreenHandle, engine: EngineClient): Promise<true | null> {
+  const save = (a: AddLockersAnswer) =>
+    engine.api.checkin.addLockers(wholeNumber(a.from, 1), wholeNumber(a.to, 0), a.kind === 'RENT' ? 'S' : '', a.kind, a.zone);
+  return screen.openDialog<true>((close) => <AddLockersDialog save={save} close={close} />);
 }
 
 /** A lost key: decided from the deposit held for the use; a manager is asked whenever the service needs one. */

@@ -69,7 +69,7 @@ function CashDialog({ total, close }: { total: number; close: (amount: number | 
         <Button onClick={() => close(null)} sx={{ minHeight: 48 }}>
           Batal
         </Button>
-        <Button variant="contained" data-testid="shop-cash-ok" onClick={() => close(received.amount)} sx={{ minHeight: 48 }}>
+        <Button variant="contained" data-testid="shop-cash-ok" disabled={received.unreadable} onClick={() => close(received.amount)} sx={{ minHeight: 48 }}>
           Bayar
         </Button>
       </DialogActions>

@@ -11,6 +11,7 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { errorText } from '../../core/errors.shared';
+import { parseWrittenAmount } from '../../core/money.shared';
 import { ChoiceChips } from '../../ui/chips';
 import { useEngine } from '../../ui/engine';
 import { useEngineData } from '../../ui/engine-data';
@@ -68,16 +69,18 @@ function ClassEditorForm({ view, classId, onSaved, onRulesChanged }: { view: Cla
       const id = await runGymAction(
         screen,
         async () => {
+          const instructorFee = parseWrittenAmount(fee, 'Honor instruktur') ?? 0;
+          const dropInPrice = parseWrittenAmount(dropIn, 'Harga masuk harian kelas');
           const saved = await engine.api.classes.saveClass(
             digitsOf(capacity) ?? 0,
             instructor,
             name,
             plans.size === 0 ? null : [...plans],
-            digitsOf(fee) ?? 0,
+            instructorFee,
             savedId,
             digitsOf(duration) ?? 60,
             womenOnly,
-            digitsOf(dropIn),
+            dropInPrice,
           );
           if (screen.isShown()) setSavedId(saved);
           if (days.size > 0) await engine.api.classes.addClassRules(saved, start.trim(), [...days].sort((a, b) => a - b));

@@ -151,10 +151,16 @@ describe('the commissions page', () => {
     await tap('rule-save');
     await waitFor(() => expect(h!.barTexts()).toEqual(['Isi persen atau nominal per sesi']));
 
-    await tap('rule-add');
+    // A refused rule leaves its dialog open with the choices made.
     await tap(`rule-plan-${planId}`);
     await tap(`rule-trainer-${trainer}`);
     type('rule-percent', '12,5');
+    type('rule-amount', '1.5e6');
+    await tap('rule-save');
+    await waitFor(() => expect(h!.barTexts().at(-1)).toBe('Rupiah per sesi tidak bisa dibaca. Tulis angka saja, mis. 150.000'));
+    expect(screen.getByTestId(`rule-plan-${planId}`).getAttribute('aria-pressed')).toBe('true');
+    expect(selectMaps(h.db, 'SELECT id FROM commission_rules')).toEqual([]);
+    type('rule-amount', '');
     await tap('rule-save');
     await waitFor(() => expect(h!.barTexts()).toContain('Aturan komisi disimpan'));
     await screen.findByText('Budi Pelatih · PT 10 sesi · 12.5% dari nilai sesi');

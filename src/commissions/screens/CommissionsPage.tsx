@@ -32,7 +32,7 @@ import { MaxWidthPage } from '../../ui/layouts';
 import { showSnack } from '../../ui/messages';
 import { useShownScreen, type ScreenHandle } from '../../ui/nav/screen';
 import { PageFrame } from '../../ui/PageFrame';
-import { runGymAction } from '../../ui/runners';
+import { runGymAction, useDialogSave, type SavingDialogProps } from '../../ui/runners';
 import type { TrainerEarningsRow } from '../earnings';
 import { ptRuleInput } from '../earnings.shared';
 import type { PayoutAccount } from '../payouts';
@@ -86,7 +86,9 @@ interface RuleAnswer {
 
 type Choices = Awaited<ReturnType<EngineClient['api']['commissions']['ptRuleChoices']>>;
 
-function RuleDialog({ choices, close }: { choices: Choices; close: (answer: RuleAnswer | null) => void }) {
+function RuleDialog({ choices, ...saving }: { choices: Choices } & SavingDialogProps<RuleAnswer>) {
+  const action = useDialogSave(saving, 'Aturan komisi disimpan');
+  const close = saving.close;
   const [planId, setPlanId] = useState<string | null>(null);
   const [trainerId, setTrainerId] = useState<string | null>(null);
   const [percent, setPercent] = useState('');
@@ -130,7 +132,12 @@ function RuleDialog({ choices, close }: { choices: Choices; close: (answer: Rule
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(null)}>Batal</Button>
-        <Button variant="contained" data-testid="rule-save" onClick={() => close({ planId, trainerId, percent, amount })}>
+        <Button
+          variant="contained"
+          data-testid="rule-save"
+          disabled={action.busy}
+          onClick={() => action.run({ planId, trainerId, percent, amount })}
+        >
           Simpan
         </Button>
       </DialogActions>
@@ -253,10 +260,11 @@ export function CommissionsPage() {
   const addRule = async () => {
     const choices = await runGymAction(screen, () => engine.api.commissions.ptRuleChoices());
     if (choices === undefined || !screen.isShown()) return;
-    const answer = await screen.openDialog<RuleAnswer>((close) => <RuleDialog choices={choices} close={close} />);
-    if (answer === null || !screen.isShown()) return;
-    const { percentBps, amount } = ptRuleInput(answer.percent, answer.amount);
-    await runGymAction(screen, () => engine.api.commissions.savePtCommissionRule(percentBps, amount, answer.planId, answer.trainerId), 'Aturan komisi disimpan');
+    const save = (answer: RuleAnswer) => {
+      const { percentBps, amount } = ptRuleInput(answer.percent, answer.amount);
+      return engine.api.commissions.savePtCommissionRule(percentBps, amount, answer.planId, answer.trainerId);
+    };
+    await screen.openDialog<true>((close) => <RuleDialog choices={choices} save={save} close={close} />);
     refresh();
   };
 

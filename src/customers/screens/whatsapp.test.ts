@@ -57,6 +57,14 @@ describe('WhatsApp chat links', () => {
     expect(share.texts).toEqual([]);
   });
 
+  it('a text with a lone surrogate opens nothing and says why', async () => {
+    const links = new MemoryLinks();
+    const { screen, bars } = fakeScreen();
+    expect(await sendTextViaWhatsApp(screen, '0812', 'Halo Sari\uD800', { links, share: new MemoryShare() })).toBe(false);
+    expect(links.opened).toEqual([]);
+    expect(bars.map((b) => b.text)).toEqual(['Pesan berisi karakter yang tidak dikenal']);
+  });
+
   it('counts the share sheet as handed over only when it was completed', async () => {
     const { screen } = fakeScreen();
     const links = new MemoryLinks();

@@ -2,6 +2,7 @@
  * Hands a prepared text to WhatsApp: a chat with the member's number and the text typed
  * in, opened outside the app through the links layer; without a number, the share sheet.
  */
+import { isAppError } from '../../core/errors.shared';
 import type { Links } from '../../platform/links';
 import type { Share } from '../../platform/share';
 import { showSnack } from '../../ui/messages';
@@ -23,7 +24,15 @@ export const WHATSAPP_FAILED_TEXT = 'WhatsApp tidak bisa dibuka';
  */
 export async function sendTextViaWhatsApp(screen: ScreenHandle, phone: string | null | undefined, text: string, platform: WhatsAppPlatform): Promise<boolean> {
   if (phone != null && phone.trim() !== '') {
-    const opened = await platform.links.open(whatsAppLink(phone, text).href);
+    let link: URL;
+    try {
+      link = whatsAppLink(phone, text);
+    } catch (e) {
+      if (!isAppError(e)) throw e;
+      if (screen.isShown()) showSnack(screen, e.message);
+      return false;
+    }
+    const opened = await platform.links.open(link.href);
     if (!opened && screen.isShown()) showSnack(screen, WHATSAPP_FAILED_TEXT);
     return opened;
   }

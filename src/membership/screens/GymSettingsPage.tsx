@@ -18,7 +18,7 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import KeyIcon from '@mui/icons-material/Key';
-import { formatRupiah } from '../../core/money.shared';
+import { formatRupiah, parseWrittenAmount } from '../../core/money.shared';
 import { LoadFailed } from '../../ui/LoadFailed';
 import { useEngine } from '../../ui/engine';
 import type { EngineClient } from '../../ui/engine-client';
@@ -28,7 +28,7 @@ import { MaxWidthPage } from '../../ui/layouts';
 import type { ScreenHandle } from '../../ui/nav/screen';
 import { useShownScreen } from '../../ui/nav/screen';
 import { PageFrame } from '../../ui/PageFrame';
-import { runGymAction } from '../../ui/runners';
+import { runGymAction, useDialogSave, type SavingDialogProps } from '../../ui/runners';
 
 const PURGE_MONTHS = [3, 6, 12, 18, 24];
 
@@ -68,7 +68,9 @@ function SwitchRow({ testId, title, subtitle, on, enabled, onChange }: { testId:
   );
 }
 
-function DepositDialog({ amount, close }: { amount: number; close: (text: string | null) => void }) {
+function DepositDialog({ amount, ...saving }: { amount: number } & SavingDialogProps<string>) {
+  const action = useDialogSave(saving, 'Tersimpan');
+  const close = saving.close;
   const [text, setText] = useState(String(amount));
   return (
     <Dialog open onClose={() => close(null)} data-testid="m3-deposit-dialog" fullWidth maxWidth="xs">
@@ -87,7 +89,12 @@ function DepositDialog({ amount, close }: { amount: number; close: (text: string
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(null)}>Batal</Button>
-        <Button variant="contained" data-testid="m3-deposit-save" onClick={() => close(text)}>
+        <Button
+          variant="contained"
+          data-testid="m3-deposit-save"
+          disabled={action.busy}
+          onClick={() => action.run(text)}
+        >
           Simpan
         </Button>
       </DialogActions>
@@ -95,16 +102,13 @@ function DepositDialog({ amount, close }: { amount: number; close: (text: string
   );
 }
 
-/** Asks the deposit and saves it; the page rebuilds afterwards in every case. */
+/** Asks the deposit and saves it with the dialog open; the page rebuilds afterwards in every case. */
 async function editLockerDepositSetting(screen: ScreenHandle, engine: EngineClient, rebuild: () => void): Promise<void> {
   try {
     const amount = await engine.api.setup.lockerDepositAmount();
     if (!screen.isShown()) return;
-    const text = await screen.openDialog<string>((close) => <DepositDialog amount={amount} close={close} />);
-    if (text === null || !screen.isShown()) return;
-    const digits = text.replace(/[^0-9]/g, '');
-    const value = digits === '' ? 0 : Number(digits);
-    await runGymAction(screen, () => engine.api.setup.saveLockerDeposit(Number.isSafeInteger(value) ? value : Number.MAX_SAFE_INTEGER), 'Tersimpan');
+    const save = (text: string) => engine.api.setup.saveLockerDeposit(parseWrittenAmount(text, 'Uang jaminan') ?? 0);
+    await screen.openDialog<true>((close) => <DepositDialog amount={amount} save={save} close={close} />);
   } finally {
     if (screen.isShown()) rebuild();
   }

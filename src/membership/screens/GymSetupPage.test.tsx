@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { afterEach, describe, expect, it } from 'vitest';
 import { gymSettings } from '../../core/dates';
 import { addStaff } from '../../../test/fixtures/staff';
-import { renderEngineScreen, signInAs, type EngineScreenHarness } from '../../../test/fixtures/screens';
+import { phoneViewport, renderEngineScreen, signInAs, type EngineScreenHarness } from '../../../test/fixtures/screens';
 import { GymSettingsPage } from './GymSettingsPage';
 import { GymSetupPage } from './GymSetupPage';
 
@@ -91,7 +91,8 @@ describe('the gym settings page', () => {
     expect((screen.getByTestId('m3-body') as HTMLInputElement).checked).toBe(true);
   });
 
-  it('saves the key deposit from its dialog and refuses one above Rp500.000', async () => {
+  it('on a phone: saves the key deposit from its dialog, and a refused one leaves the dialog open with what was typed', async () => {
+    phoneViewport();
     h = await renderEngineScreen(<GymSettingsPage />);
     await screen.findByTestId('m3-deposit');
     await press('m3-deposit');
@@ -104,6 +105,17 @@ describe('the gym settings page', () => {
     await press('m3-deposit-save');
     await waitFor(() => expect(h!.barTexts()).toEqual(['Tersimpan', 'Uang jaminan 0 sampai Rp500.000']));
     expect(gymSettings(h.db).lockerDepositIdr).toBe(25_000);
+    expect((screen.getByTestId('m3-deposit-amount') as HTMLInputElement).value).toBe('600000');
+    // Read as written: "1.5e6" is no amount, "Rp 50.000,00" is 50000.
+    type('m3-deposit-amount', '1.5e6');
+    await press('m3-deposit-save');
+    await waitFor(() => expect(h!.barTexts().at(-1)).toBe('Uang jaminan tidak bisa dibaca. Tulis angka saja, mis. 150.000'));
+    expect(gymSettings(h.db).lockerDepositIdr).toBe(25_000);
+    type('m3-deposit-amount', 'Rp 50.000,00');
+    await press('m3-deposit-save');
+    await waitFor(() => expect(screen.queryByTestId('m3-deposit-dialog')).toBeNull());
+    expect(gymSettings(h.db).lockerDepositIdr).toBe(50_000);
+    expect(screen.getByTestId('m3-deposit').textContent).toContain('Rp50.000');
   });
 
   it('leaves the health settings to the owner', async () => {

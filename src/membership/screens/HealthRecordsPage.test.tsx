@@ -6,7 +6,7 @@ import { dbExecute, selectMaps } from '../../core/db';
 import { nowIso } from '../../core/ids';
 import { writeSetting } from '../../core/settings';
 import { addStaff, type TestStore } from '../../../test/fixtures/staff';
-import { renderEngineScreen, signInAs, type EngineScreenHarness } from '../../../test/fixtures/screens';
+import { phoneViewport, renderEngineScreen, signInAs, type EngineScreenHarness } from '../../../test/fixtures/screens';
 import { addMember } from '../../../test/fixtures/membership';
 import { recordHealthConsent } from '../health';
 import { saveBodyLog } from '../body-logs';
@@ -73,7 +73,8 @@ describe('the health and body page', () => {
     expect(screen.queryAllByRole('button').map((b) => b.textContent)).toEqual([]);
   });
 
-  it('takes the consent, the measurements and the declaration, and erases on withdrawal', async () => {
+  it('on a phone: takes the consent, the measurements and the declaration, and erases on withdrawal', async () => {
+    phoneViewport();
     const memberId = await open((s) => switchesOn(s));
     await click('body-consent');
     expect((await screen.findByTestId('consent-GYM_BODY')).textContent).toContain('Saya setuju Gym Uji mencatat berat');
@@ -83,7 +84,8 @@ describe('the health and body page', () => {
     await click('body-add');
     await click('body-save');
     await waitFor(() => expect(h!.barTexts()).toContain('Isi minimal satu ukuran'));
-    await click('body-add');
+    // A refused log leaves its dialog open.
+    expect(screen.getByTestId('body-dialog')).toBeTruthy();
     fireEvent.change(screen.getByTestId('body-weightKg'), { target: { value: '72,5' } });
     fireEvent.change(screen.getByTestId('body-heightCm'), { target: { value: '175' } });
     fireEvent.change(screen.getByTestId('body-fatPct'), { target: { value: '18,2' } });
@@ -96,7 +98,12 @@ describe('the health and body page', () => {
     await click('health-consent');
     await click('consent-ok');
     await click('health-fill');
-    for (let i = 0; i < 7; i++) fireEvent.click(screen.getByTestId(`health-${i}-${i === 4 ? 'yes' : 'no'}`));
+    for (let i = 0; i < 6; i++) fireEvent.click(screen.getByTestId(`health-${i}-${i === 4 ? 'yes' : 'no'}`));
+    await click('health-save');
+    // One answer short: refused, and the six answers stay.
+    await waitFor(() => expect(h!.barTexts().at(-1)).toBe('Jawab semua 7 pertanyaan'));
+    expect(screen.getByTestId('health-4-yes').getAttribute('aria-pressed')).toBe('true');
+    fireEvent.click(screen.getByTestId('health-6-no'));
     await click('health-save');
     await waitFor(() => expect(screen.getByTestId('health-flag')).toBeTruthy());
     expect(screen.getByTestId('health-answers').textContent).toContain('Pernah cedera sendi, tulang, atau tulang belakang?Ya');

@@ -26,7 +26,7 @@ import { DialogFields } from '../../ui/form-parts';
 import { MaxWidthPage } from '../../ui/layouts';
 import { useShownScreen, type ScreenHandle } from '../../ui/nav/screen';
 import { PageFrame } from '../../ui/PageFrame';
-import { runGymAction } from '../../ui/runners';
+import { runGymAction, useDialogSave, type SavingDialogProps } from '../../ui/runners';
 import { BODY_FIELDS, bodyMassIndex, bodyValueText, formatTenths } from '../body-fields.shared';
 import type { HealthConsentKind } from '../health';
 import type { HealthRecordsView } from '../health-view';
@@ -78,7 +78,9 @@ function revokeConsentDialog(screen: ScreenHandle, kind: HealthConsentKind): Pro
 
 type Answer = boolean | null;
 
-function QuestionsDialog({ questions, close }: { questions: readonly string[]; close: (answers: Answer[] | null) => void }) {
+function QuestionsDialog({ questions, ...saving }: { questions: readonly string[] } & SavingDialogProps<Answer[]>) {
+  const { busy, run } = useDialogSave(saving, 'Tersimpan');
+  const close = saving.close;
   const [answers, setAnswers] = useState<Answer[]>(() => questions.map(() => null));
   const set = (i: number, a: boolean) => setAnswers((list) => list.map((x, j) => (j === i ? a : x)));
   return (
@@ -113,7 +115,7 @@ function QuestionsDialog({ questions, close }: { questions: readonly string[]; c
         <Button onClick={() => close(null)} sx={BUTTON}>
           Batal
         </Button>
-        <Button variant="contained" data-testid="health-save" onClick={() => close(answers)} sx={BUTTON}>
+        <Button variant="contained" data-testid="health-save" disabled={busy} onClick={() => run(answers)} sx={BUTTON}>
           Simpan
         </Button>
       </DialogActions>
@@ -121,7 +123,9 @@ function QuestionsDialog({ questions, close }: { questions: readonly string[]; c
   );
 }
 
-function BodyLogDialog({ close }: { close: (inputs: Record<string, string> | null) => void }) {
+function BodyLogDialog(saving: SavingDialogProps<Record<string, string>>) {
+  const { busy, run } = useDialogSave(saving, 'Tersimpan');
+  const close = saving.close;
   const [inputs, setInputs] = useState<Record<string, string>>(() => Object.fromEntries(BODY_FIELDS.map((f) => [f.key, ''])));
   return (
     <Dialog open onClose={() => close(null)} data-testid="body-dialog" fullWidth maxWidth="xs" scroll="paper">
@@ -143,7 +147,7 @@ function BodyLogDialog({ close }: { close: (inputs: Record<string, string> | nul
         <Button onClick={() => close(null)} sx={BUTTON}>
           Batal
         </Button>
-        <Button variant="contained" data-testid="body-save" onClick={() => close(inputs)} sx={BUTTON}>
+        <Button variant="contained" data-testid="body-save" disabled={busy} onClick={() => run(inputs)} sx={BUTTON}>
           Simpan
         </Button>
       </DialogActions>
@@ -210,16 +214,14 @@ export function HealthRecordsPage({ memberId }: { memberId: string }) {
 
   const fillIn = (view: HealthRecordsView) =>
     flow(async () => {
-      const answers = await screen.openDialog<Answer[]>((close) => <QuestionsDialog questions={view.questions} close={close} />);
-      if (answers === null || !screen.isShown()) return;
-      await runGymAction(screen, () => engine.api.membership.submitHealthDeclaration(memberId, answers), 'Tersimpan');
+      const save = (answers: Answer[]) => engine.api.membership.submitHealthDeclaration(memberId, answers);
+      await screen.openDialog<true>((close) => <QuestionsDialog questions={view.questions} save={save} close={close} />);
     });
 
   const measure = () =>
     flow(async () => {
-      const inputs = await screen.openDialog<Record<string, string>>((close) => <BodyLogDialog close={close} />);
-      if (inputs === null || !screen.isShown()) return;
-      await runGymAction(screen, () => engine.api.membership.saveBodyLog(memberId, inputs), 'Tersimpan');
+      const save = (inputs: Record<string, string>) => engine.api.membership.saveBodyLog(memberId, inputs);
+      await screen.openDialog<true>((close) => <BodyLogDialog save={save} close={close} />);
     });
 
   let body: ReactNode = null;

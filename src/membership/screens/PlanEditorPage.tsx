@@ -12,6 +12,7 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { errorText } from '../../core/errors.shared';
+import { parseWrittenAmount } from '../../core/money.shared';
 import { ChoiceChips } from '../../ui/chips';
 import { useEngine } from '../../ui/engine';
 import { useEngineData } from '../../ui/engine-data';
@@ -139,17 +140,24 @@ function PlanEditorForm({ view, onSaved }: { view: PlanEditorView; onSaved: () =
     const short = shortValidity(kind, parseDigitsField(quota), kind === 'DROP_IN' ? 'TOTAL' : quotaPer, periodUnit, parseDigitsField(periodCount) ?? 1);
     if (short !== null && !(await confirmShortValidity(screen, short))) return;
     if (!screen.isShown()) return;
-    const priceMap: Record<string, number> = {};
-    for (const f of view.priceFields) {
-      const n = parseDigitsField(prices[f.code]);
-      if (n !== null) priceMap[f.code] = n;
-    }
+    // Every amount is read before anything is saved: one that cannot be read refuses the save.
+    const readAmounts = () => {
+      const priceMap: Record<string, number> = {};
+      for (const f of view.priceFields) {
+        const n = parseWrittenAmount(prices[f.code], `Harga ${f.label}`);
+        if (n !== null) priceMap[f.code] = n;
+      }
+      return { priceMap, fee: parseWrittenAmount(freezeFee, 'Biaya cuti') ?? 0 };
+    };
+    let fee = 0;
     setSaving(true);
     try {
       const id = await runGymAction(
         screen,
-        () =>
-          engine.api.membership.savePlan(kind, name, priceMap, {
+        () => {
+          const amounts = readAmounts();
+          fee = amounts.fee;
+          return engine.api.membership.savePlan(kind, name, amounts.priceMap, {
             id: plan?.id ?? null,
             active,
             // With one outlet the plan's outlet is never changed.
@@ -160,14 +168,15 @@ function PlanEditorForm({ view, onSaved }: { view: PlanEditorView; onSaved: () =
             quotaPer,
             guestsPerMonth: parseDigitsField(guests) ?? 0,
             trainerUserId: kind === 'PT' ? trainer : null,
-          }),
+          });
+        },
         'Paket disimpan',
       );
       if (id === undefined) return;
       const freezeTyped = [freezeFee, freezeMax, freezeTimes].some((t) => t.trim() !== '');
       if ((kind === 'MEMBERSHIP' || kind === 'PACK') && freezeTyped) {
         await runGymAction(screen, () =>
-          engine.api.membership.savePlanFreezeRules(id, parseDigitsField(freezeFee) ?? 0, parseDigitsField(freezeMax), parseDigitsField(freezeTimes)),
+          engine.api.membership.savePlanFreezeRules(id, fee, parseDigitsField(freezeMax), parseDigitsField(freezeTimes)),
         );
       }
       if (screen.isShown()) onSaved();

@@ -6,7 +6,7 @@ import { queryOne, selectMaps } from '../../core/db';
 import { nowIso } from '../../core/ids';
 import { writeSetting } from '../../core/settings';
 import { installAppPageModules } from '../../app/shell/page-modules';
-import { renderEngineScreen, signInAs, type EngineScreenHarness } from '../../../test/fixtures/screens';
+import { phoneViewport, renderEngineScreen, signInAs, type EngineScreenHarness } from '../../../test/fixtures/screens';
 import { addPlan } from '../../../test/fixtures/membership';
 import { BIRTH_DATE_UNREADABLE } from '../member-form.shared';
 import { RegisterMemberPage } from './RegisterMemberPage';
@@ -95,6 +95,26 @@ describe('the registration form', () => {
     expect(screen.queryByText(BIRTH_DATE_UNREADABLE)).toBeNull();
     await save();
     expect(members()).toMatchObject([{ name: 'Citra', birth_on: '2000-02-29' }]);
+  });
+
+  it('on a phone: reads a birth date typed as eight digits, day first, and refuses one not on the calendar', async () => {
+    phoneViewport();
+    h = await renderEngineScreen(<RegisterMemberPage />);
+    await screen.findByTestId('reg-name');
+    type('reg-name', 'Eka');
+    type('reg-phone', '081200002222');
+    fireEvent.click(screen.getByTestId('reg-more'));
+    expect((screen.getByTestId('reg-birth') as HTMLInputElement).inputMode).toBe('decimal');
+    type('reg-birth', '05072010');
+    expect(screen.getByTestId('reg-minor')).toBeTruthy();
+    type('reg-birth', '31021990');
+    expect(screen.queryByTestId('reg-minor')).toBeNull();
+    await save();
+    expect(await screen.findByText(BIRTH_DATE_UNREADABLE)).toBeTruthy();
+    expect(members()).toEqual([]);
+    type('reg-birth', '15081995');
+    await save();
+    expect(members()).toMatchObject([{ name: 'Eka', birth_on: '1995-08-15' }]);
   });
 
   it('shows a refusal and keeps every value', async () => {

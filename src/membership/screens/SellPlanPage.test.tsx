@@ -9,7 +9,7 @@ import { writeSetting } from '../../core/settings';
 import { addItem, setLevel } from '../../../test/fixtures/catalog';
 import { addPromotion, setGymTax } from '../../../test/fixtures/checkout';
 import { addMember, addPlan, addSubscription } from '../../../test/fixtures/membership';
-import { renderEngineScreen, signInAs, type EngineScreenHarness } from '../../../test/fixtures/screens';
+import { phoneViewport, renderEngineScreen, signInAs, type EngineScreenHarness } from '../../../test/fixtures/screens';
 import { addStaff, type TestStore } from '../../../test/fixtures/staff';
 import type { MemberPageProps } from './points';
 import { SellPlanPage } from './SellPlanPage';
@@ -198,24 +198,32 @@ describe('the sell plan page', () => {
     expect(selectMaps(h!.db, 'SELECT amount FROM payments')).toEqual([{ amount: 297_000 }]);
   });
 
-  it('takes part of the total and leaves the rest as a member bill', async () => {
+  it('on a phone: takes part of the total and leaves the rest as a member bill, the dialog open until the part is right', async () => {
+    phoneViewport();
     await open((s) => {
       joinFee(s, 50_000);
       setGymTax(s.db, { enabled: true, rateBps: 1000, mode: 'ADD' });
     });
     // 250000 + 50000 + 30000 tax.
     expect(text('sell-total')).toBe('TotalRp330.000');
-    for (const typed of ['0', '330000', '400.000']) {
-      await click('sell-pay-partial');
-      const dialog = await screen.findByTestId('sell-partial-dialog');
-      expect(within(dialog).getByText('Total Rp330.000. Sisanya dicatat sebagai tagihan member.')).toBeTruthy();
+    await click('sell-pay-partial');
+    const dialog = await screen.findByTestId('sell-partial-dialog');
+    expect(within(dialog).getByText('Total Rp330.000. Sisanya dicatat sebagai tagihan member.')).toBeTruthy();
+    for (const [typed, refusal] of [
+      ['0', 'Isi jumlah lebih dari Rp0 dan kurang dari Rp330.000'],
+      ['', 'Isi jumlah lebih dari Rp0 dan kurang dari Rp330.000'],
+      ['330000', 'Isi jumlah lebih dari Rp0 dan kurang dari Rp330.000'],
+      ['400.000', 'Isi jumlah lebih dari Rp0 dan kurang dari Rp330.000'],
+      ['1.5e6', 'Dibayar sekarang tidak bisa dibaca. Tulis angka saja, mis. 150.000'],
+    ]) {
       fireEvent.change(screen.getByTestId('sell-partial-amount'), { target: { value: typed } });
       await click('sell-partial-ok');
-      await waitFor(() => expect(h!.bar()).toBe('Isi jumlah lebih dari Rp0 dan kurang dari Rp330.000'));
+      await waitFor(() => expect(h!.barTexts().at(-1)).toBe(refusal));
+      expect(screen.getByTestId('sell-partial-dialog')).toBe(dialog);
+      expect((screen.getByTestId('sell-partial-amount') as HTMLInputElement).value).toBe(typed);
     }
     expect(selectMaps(h!.db, 'SELECT id FROM sales')).toEqual([]);
-    await click('sell-pay-partial');
-    fireEvent.change(await screen.findByTestId('sell-partial-amount'), { target: { value: 'Rp100.000' } });
+    fireEvent.change(screen.getByTestId('sell-partial-amount'), { target: { value: 'Rp 100.000,00' } });
     await click('sell-partial-ok');
     expect(text('pay-total')).toBe('Dibayar sekarang Rp100.000');
     await click('pay-CASH');

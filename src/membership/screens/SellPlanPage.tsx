@@ -22,8 +22,8 @@ import LocalOfferIcon from '@mui/icons-material/LocalOffer';
 import RadioButtonCheckedIcon from '@mui/icons-material/RadioButtonChecked';
 import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import RemoveCircleOutlineIcon from '@mui/icons-material/RemoveCircleOutlineOutlined';
-import { errorText } from '../../core/errors.shared';
-import { formatRupiah } from '../../core/money.shared';
+import { errorText, validationError } from '../../core/errors.shared';
+import { formatRupiah, parseWrittenAmount } from '../../core/money.shared';
 import type { SellableProduct } from '../../catalog';
 import { useSendTextViaWhatsApp } from '../../customers/screens';
 import { LoadFailed } from '../../ui/LoadFailed';
@@ -32,11 +32,10 @@ import { EmptyState } from '../../ui/EmptyState';
 import { useEngine } from '../../ui/engine';
 import { loadedData, useEngineData } from '../../ui/engine-data';
 import { MaxWidthPage } from '../../ui/layouts';
-import { showSnack } from '../../ui/messages';
 import { useNavigator, useShownScreen, type ScreenHandle } from '../../ui/nav/screen';
 import { PageFrame } from '../../ui/PageFrame';
 import { pickDate, pickPaymentMethod } from '../../ui/pickers';
-import { runGymAction, runWithMessage } from '../../ui/runners';
+import { runGymAction, runWithMessage, useDialogAction } from '../../ui/runners';
 import { partialAmountRefusal, type GymStart } from '../plan-sale.shared';
 import type { SellPlanPaid, SellPlanQuote, SellPlanSelection } from '../sell-plan-view';
 import type { MemberPageProps } from './points';
@@ -116,12 +115,16 @@ function addPlanProduct(screen: ScreenHandle, shelf: readonly SellableProduct[])
   ));
 }
 
+/** Asks the part paid now; closes only with an amount above 0 and below the total. */
 function PartialDialog({ total, close }: { total: number; close: (amount: number | null) => void }) {
+  const action = useDialogAction<number>(close);
   const [text, setText] = useState('');
-  const done = () => {
-    const digits = text.replace(/\D/g, '');
-    close(digits === '' ? null : Number(digits));
-  };
+  const done = () =>
+    void action.run(() => {
+      const amount = parseWrittenAmount(text, 'Dibayar sekarang') ?? 0;
+      if (amount <= 0 || amount >= total) throw validationError(partialAmountRefusal(total));
+      return amount;
+    });
   return (
     <Dialog open onClose={() => close(null)} data-testid="sell-partial-dialog" fullWidth maxWidth="xs">
       <DialogTitle>Bayar sebagian</DialogTitle>
@@ -140,7 +143,7 @@ function PartialDialog({ total, close }: { total: number; close: (amount: number
         <Button onClick={() => close(null)} sx={{ minHeight: 48 }}>
           Batal
         </Button>
-        <Button variant="contained" data-testid="sell-partial-ok" onClick={done} sx={{ minHeight: 48 }}>
+        <Button variant="contained" data-testid="sell-partial-ok" disabled={action.busy} onClick={done} sx={{ minHeight: 48 }}>
           Lanjut
         </Button>
       </DialogActions>
@@ -260,10 +263,6 @@ export function SellPlanPage({ memberId, justRegistered = false, memberPage: Mem
   const askPartialPayment = async (total: number) => {
     const amount = await screen.openDialog<number>((close) => <PartialDialog total={total} close={close} />);
     if (amount === null || !screen.isShown()) return;
-    if (amount <= 0 || amount >= total) {
-      showSnack(screen, partialAmountRefusal(total));
-      return;
-    }
     const choice = await pickPaymentMethod(screen, amount, 'Dibayar sekarang');
     if (choice === null || !screen.isShown()) return;
     await sellPlanPay(choice.method, amount);

@@ -7,6 +7,7 @@
 import * as v from 'valibot';
 import { AppError } from '../../core/errors.shared';
 import { installKeyOf } from '../support/support-keys';
+import { headerTokenField } from '../transport/answers';
 import { deviceApiToken, deviceLinkState, saveDeviceApiToken, type ApiSession } from '../transport/api-session';
 import type { JsonMap } from '../transport/transport';
 import { DEVICE_TOKEN_MISSING, deviceTokenMissingMessage, type DeviceLinkView } from './device-link.shared';
@@ -16,8 +17,7 @@ import type { OwnerSignInView } from './owner-texts.shared';
 /** The account API's call that gives this install a device token of the owner's store. */
 export const DEVICE_TOKEN_PATH = '/api/v1/accounts/device-token';
 
-/** A token goes into a header: visible ASCII only, of a sane length. */
-const DeviceTokenAnswer = v.looseObject({ token: v.pipe(v.string(), v.regex(/^[\x21-\x7e]{8,512}$/)) });
+const DeviceTokenAnswer = v.looseObject({ token: headerTokenField });
 
 /**
  * Asks for this phone's device token with the owner's session, in the transport's default

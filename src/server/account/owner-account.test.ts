@@ -61,7 +61,7 @@ async function signedIn(over: Parameters<typeof addAccount>[1] = {}): Promise<Ow
 describe('login and registration', () => {
   it('a login with "@" sends the login only; a phone is sent trimmed as login and phone', async () => {
     const s = fresh();
-    server.script({ method: 'POST', path: `${AUTH}login`, json: { token: 't1' }, times: 2 });
+    server.script({ method: 'POST', path: `${AUTH}login`, json: { token: 'tok-0001' }, times: 2 });
     await s.ownerLogin(' Budi@Gmail.com ', 'pw');
     expect(sent('login')?.json).toEqual({ login: 'Budi@Gmail.com', password: 'pw', client: 'APP', deviceName: 'Redmi Note 12', app: 'gym' });
     await s.ownerLogin('0812 3456 7890 ', 'pw');
@@ -71,20 +71,20 @@ describe('login and registration', () => {
 
   it('a session without app code sends no "app"', async () => {
     const s = initOwnerAccountService(makeApiSession({ db: openDatabase(':memory:'), device: DEVICE, appCode: null, serverBaseUrl: server.url, transport: makeApiTransport(createHttpClient(), 10_000) }));
-    server.script({ method: 'POST', path: `${AUTH}login`, json: { token: 't1' } });
+    server.script({ method: 'POST', path: `${AUTH}login`, json: { token: 'tok-0001' } });
     await s.ownerLogin('a@b.co', 'pw');
     expect(sent('login')?.json).not.toHaveProperty('app');
   });
 
   it('a login answer without account gives an empty session around the token, stored in key order', async () => {
     const s = fresh();
-    server.script({ method: 'POST', path: `${AUTH}login`, json: { token: 'tok-9', expiresAt: '2030-01-01T00:00:00Z' } });
+    server.script({ method: 'POST', path: `${AUTH}login`, json: { token: 'tok-0009', expiresAt: '2030-01-01T00:00:00Z' } });
     const got = await s.ownerLogin('0812', 'pw');
-    expect(got).toEqual({ token: 'tok-9', accountId: '', name: '', phoneMasked: '', email: null, emailConfirmed: false, expiresAt: '2030-01-01T00:00:00Z' });
+    expect(got).toEqual({ token: 'tok-0009', accountId: '', name: '', phoneMasked: '', email: null, emailConfirmed: false, expiresAt: '2030-01-01T00:00:00Z' });
     expect(await storedJson(s.session.db)).toBe(
-      '{"token":"tok-9","accountId":"","name":"","phoneMasked":"","email":null,"emailConfirmed":false,"expiresAt":"2030-01-01T00:00:00Z"}',
+      '{"token":"tok-0009","accountId":"","name":"","phoneMasked":"","email":null,"emailConfirmed":false,"expiresAt":"2030-01-01T00:00:00Z"}',
     );
-    expect(readMeta(s.session.db, 'owner_session')).not.toContain('tok-9');
+    expect(readMeta(s.session.db, 'owner_session')).not.toContain('tok-0009');
   });
 
   it('reads the account: a numeric id as text, the phone masked, only boolean true confirms', async () => {
@@ -92,7 +92,7 @@ describe('login and registration', () => {
     server.script({
       method: 'POST',
       path: `${AUTH}login`,
-      json: { token: 't', account: { id: 42, name: 'Ani', phone: '6281234567890', email: 'ani@x.id', emailConfirmed: 'true' }, emailSent: 1 },
+      json: { token: 'tok-0000', account: { id: 42, name: 'Ani', phone: '6281234567890', email: 'ani@x.id', emailConfirmed: 'true' }, emailSent: 1 },
     });
     expect(await s.ownerLogin('0812', 'pw')).toMatchObject({ accountId: '42', name: 'Ani', phoneMasked: '0812-****-7890', email: 'ani@x.id', emailConfirmed: false });
   });
@@ -101,9 +101,14 @@ describe('login and registration', () => {
     ['an empty token', { token: '' }, '(token)'],
     ['a numeric token', { token: 5 }, '(token)'],
     ['no token', { account: {} }, '(token)'],
-    ['an expiry that is a number', { token: 't', expiresAt: 5 }, '(expiresAt)'],
-    ['an account that is a list', { token: 't', account: [1] }, '(account)'],
-    ['a phone that is a number', { token: 't', account: { phone: 628123 } }, '(account.phone)'],
+    ['a token too short for a header', { token: 'tok-123' }, '(token)'],
+    ['a token of 1 MiB', { token: 'x'.repeat(1024 * 1024) }, '(token)'],
+    ['a token with CR/LF', { token: 'tok-0001\r\nx-evil: 1' }, '(token)'],
+    ['a token with a space', { token: 'tok 0001 0002' }, '(token)'],
+    ['a token beyond Latin-1', { token: 'tok-0001-€' }, '(token)'],
+    ['an expiry that is a number', { token: 'tok-0000', expiresAt: 5 }, '(expiresAt)'],
+    ['an account that is a list', { token: 'tok-0000', account: [1] }, '(account)'],
+    ['a phone that is a number', { token: 'tok-0000', account: { phone: 628123 } }, '(account.phone)'],
   ])('%s stores nothing and fails as an answer of the wrong shape', async (_name, answer, field) => {
     const s = fresh();
     server.script({ method: 'POST', path: `${AUTH}login`, json: answer });

@@ -11,7 +11,7 @@ import { AppError, isAppError } from '../../core/errors.shared';
 import { maskPhone } from '../../core/money.shared';
 import { rememberSecretValue } from '../../core/redact.shared';
 import { readMeta, writeMeta } from '../../core/settings';
-import { anyAnswer, flagField, textField } from '../transport/answers';
+import { anyAnswer, flagField, headerTokenField, textField } from '../transport/answers';
 import { deviceApiToken, type ApiSession } from '../transport/api-session';
 import { KEYSTORE_FAILED, openSealedText, sealText, sessionKeystore } from '../transport/keystore-vault';
 import type { JsonMap } from '../transport/transport';
@@ -75,7 +75,7 @@ const AccountAnswer = v.pipe(
 
 /** Login and registration answers: a token and the account; any other answer is SERVER_ANSWER_INVALID and nothing is stored. */
 const LoginAnswerShape = v.object({
-  token: v.pipe(v.string(), v.minLength(1)),
+  token: headerTokenField,
   expiresAt: v.optional(nullableText, null),
   account: v.optional(v.nullable(AccountAnswer), null),
   emailSent: v.optional(v.unknown()),

@@ -27,7 +27,8 @@ import { showSnack } from '../../ui/messages';
 import { useShownScreen, type ScreenHandle } from '../../ui/nav/screen';
 import { PageFrame } from '../../ui/PageFrame';
 import type { OwnerAccountView } from '../account/owner-texts.shared';
-import { accountError, openOwnerPage, replaceScreen } from './owner-parts';
+import { useDialogSave, type SavingDialogProps } from '../../ui/runners';
+import { accountError, openOwnerPage, replaceScreen, runOwnerAction } from './owner-parts';
 import { openChangeEmailDialog, OwnerEmailVerifyScreen } from './OwnerEmailVerifyScreen';
 import { OwnerLoginScreen } from './OwnerSignInScreens';
 
@@ -55,7 +56,9 @@ interface PasswordAnswer {
   readonly next: string;
 }
 
-function PasswordDialog({ close }: { close: (answer: PasswordAnswer | null) => void }) {
+function PasswordDialog(saving: SavingDialogProps<PasswordAnswer>) {
+  const action = useDialogSave(saving, 'Kata sandi diganti. Perangkat lain sudah dikeluarkan.', runOwnerAction);
+  const close = saving.close;
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   return (
@@ -69,7 +72,7 @@ function PasswordDialog({ close }: { close: (answer: PasswordAnswer | null) => v
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(null)}>Batal</Button>
-        <Button variant="contained" onClick={() => close({ current, next })} data-testid="owner-password-save">
+        <Button variant="contained" disabled={action.busy} onClick={() => action.run({ current, next })} data-testid="owner-password-save">
           Simpan
         </Button>
       </DialogActions>
@@ -155,9 +158,10 @@ export function OwnerAccountScreen() {
   };
 
   const changePassword = async () => {
-    const answer = await screen.openDialog<PasswordAnswer>((close) => <PasswordDialog close={close} />);
-    if (answer === null || !screen.isShown()) return;
-    await runAccountAction(() => engine.api.server.changeOwnerPassword(answer.current, answer.next), 'Kata sandi diganti. Perangkat lain sudah dikeluarkan.');
+    const save = (a: PasswordAnswer) => engine.api.server.changeOwnerPassword(a.current, a.next);
+    await screen.openDialog<true>((close) => <PasswordDialog save={save} close={close} />);
+    // A refusal may have ended the session: the screen shows what is stored now.
+    if (screen.isShown()) await redraw();
   };
 
   const logout = async () => {

@@ -7,13 +7,14 @@ import BackupIcon from '@mui/icons-material/Backup';
 import ChatIcon from '@mui/icons-material/Chat';
 import DownloadIcon from '@mui/icons-material/Download';
 import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
-import { BackupScreen } from '../../core/screens';
 import { AppIdentity } from '../../core/identity.shared';
 import { useNavigator } from '../../ui/nav/screen';
+import { pageModules } from '../../ui/page-module';
 import { useAppPlatform } from '../../ui/platform-context';
 import { sellerChatLink } from '../update/update-texts.shared';
 import { useUpdateFlow } from './update-flow';
 import { installedVersionText, UpdatePage } from './UpdatePage';
+import { updateScreenPoints } from './update-points';
 
 export function UpdateRequiredScreen() {
   const nav = useNavigator();
@@ -21,6 +22,7 @@ export function UpdateRequiredScreen() {
   const { flow } = useUpdateFlow();
   const identity = AppIdentity.current();
   const result = flow?.result ?? null;
+  const BackupScreen = pageModules().value(updateScreenPoints.backupScreen);
   return (
     <Box component="main" sx={{ height: '100%', overflowY: 'auto', display: 'flex', justifyContent: 'center' }} data-testid="update-required">
       <Stack spacing={2} sx={{ p: 3, maxWidth: 560, width: '100%', alignItems: 'center', textAlign: 'center', my: 'auto' }}>
@@ -39,9 +41,11 @@ export function UpdateRequiredScreen() {
         <Button variant="contained" fullWidth startIcon={<DownloadIcon />} data-testid="update-required-update" onClick={() => void nav.push(<UpdatePage autoStart />)}>
           Perbarui sekarang
         </Button>
-        <Button variant="outlined" fullWidth startIcon={<BackupIcon />} onClick={() => void nav.push(<BackupScreen />)}>
-          Backup & bagikan data
-        </Button>
+        {BackupScreen !== undefined && (
+          <Button variant="outlined" fullWidth startIcon={<BackupIcon />} data-testid="update-required-backup" onClick={() => void nav.push(<BackupScreen />)}>
+            Backup & bagikan data
+          </Button>
+        )}
         <Button startIcon={<ChatIcon />} onClick={() => void platform.links.open(sellerChatLink(identity.supportPhone, identity.editionName)).catch(() => false)}>
           Hubungi penjual
         </Button>

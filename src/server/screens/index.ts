@@ -11,4 +11,5 @@ export { SupportReportScreen, SupportReportsScreen } from './module';
 export { ErrorSupportReport, handleSupportReplyPush, openPendingSupportTicket, showSupportReplyNotice } from './support-shell';
 // The self-update's screens and steps of the shell.
 export { UpdateRequiredScreen } from './module';
+export { updateScreenPoints } from './update-points';
 export { maybeOfferUpdate, refreshUpdateFlow, type UpdateShellContext } from './update-shell';

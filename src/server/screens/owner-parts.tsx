@@ -7,7 +7,8 @@ import TextField from '@mui/material/TextField';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
-import { showAccountErrorSnack } from '../../ui/messages';
+import { showAccountErrorSnack, showSnack } from '../../ui/messages';
+import type { ActionRunner } from '../../ui/runners';
 import type { NavigatorHandle, ScreenHandle } from '../../ui/nav/screen';
 import { emailTypoSuggestion, EXAMPLE_EMAIL, ownerErrorMessage } from '../account/owner-texts.shared';
 
@@ -40,6 +41,18 @@ export function replaceScreen(screen: ScreenHandle, page: ReactNode): void {
 export function accountError(screen: ScreenHandle, error: unknown): void {
   showAccountErrorSnack(screen, error, ownerErrorMessage);
 }
+
+/** The runner of an account action: the success text, or any error on the account's error bar. */
+export const runOwnerAction: ActionRunner = async (screen, action, successMessage) => {
+  try {
+    const result = await action();
+    if (successMessage !== undefined && screen.isShown()) showSnack(screen, successMessage);
+    return result;
+  } catch (e) {
+    if (screen.isShown()) accountError(screen, e);
+    return undefined;
+  }
+};
 
 export interface OwnerPasswordFieldProps {
   readonly value: string;

@@ -6,7 +6,7 @@ import { dbExecute } from '../../core/db';
 import { setSessionUser } from '../../core/session';
 import { readMeta, writeMeta } from '../../core/settings';
 import { accountsOf, addAccount, confirmEmail } from '../../../test/server/routes/accounts';
-import { renderEngineScreen, signInAs, type EngineScreenHarness } from '../../../test/fixtures/screens';
+import { phoneViewport, renderEngineScreen, signInAs, type EngineScreenHarness } from '../../../test/fixtures/screens';
 import { addStaff, type TestStore } from '../../../test/fixtures/staff';
 import { standInApiSession, standInForScreens } from '../../../test/fixtures/stand-in';
 import { deviceApiToken, openSampleApiSession, saveDeviceApiToken, type ApiSession } from '../transport/api-session';
@@ -244,6 +244,24 @@ describe('the account screen', () => {
     await click('owner-manage');
     expect(screen.getByTestId('owner-account-signed-out').textContent).toBe('Belum masuk ke akun pemilik di HP ini.');
     expect(h!.bars.length).toBe(barsBefore);
+  });
+
+  it('on a phone: a refused password change keeps both passwords typed in the open dialog', async () => {
+    phoneViewport();
+    const account = await signedInScreen();
+    await click('owner-manage');
+    await click('owner-change-password');
+    await type('owner-password-current', 'salah123');
+    await type('owner-password-new', 'barurahasia');
+    await click('owner-password-save');
+    expect(lastBar()).toBe('Kata sandi sekarang salah.');
+    expect(screen.getByTestId('owner-password-dialog')).toBeTruthy();
+    expect(['owner-password-current', 'owner-password-new'].map((id) => (screen.getByTestId(id) as HTMLInputElement).value)).toEqual(['salah123', 'barurahasia']);
+    await type('owner-password-current', 'rahasia12');
+    await click('owner-password-save');
+    expect(lastBar()).toBe('Kata sandi diganti. Perangkat lain sudah dikeluarkan.');
+    expect(screen.queryByTestId('owner-password-dialog')).toBeNull();
+    expect(account.password).toBe('barurahasia');
   });
 
   it('"Batal" sends nothing; "Keluar" without network closes with its message and the card is signed out', async () => {

@@ -254,6 +254,19 @@ describe('ticket list refresh', () => {
     expect(await refreshSupportTickets(f.s, true)).toEqual([n]);
   });
 
+  it('a ticket time that is no well-formed text is left out of the query, and the refresh still works', async () => {
+    const f = fixture();
+    const { number } = await submitSupportReport(f.s, report());
+    const n = number as string;
+    await refreshSupportTickets(f.s, true);
+    const cache = JSON.parse(readMeta(f.db, 'support_cache') ?? '{}') as { tickets: { updatedAt: string }[]; etag: string | null };
+    for (const t of cache.tickets) t.updatedAt = '2024-05-01T00:00:00Z\uD800';
+    writeMeta(f.db, 'support_cache', JSON.stringify({ ...cache, etag: null }));
+    teamAnswer(server.state, n, 'Coba matikan printer');
+    expect(await refreshSupportTickets(f.s, true)).toEqual([n]);
+    expect(server.requestsTo('/api/v1/support/tickets', 'GET').at(-1)?.query.get('since')).toBeNull();
+  });
+
   it('an installation that never used support asks nothing', async () => {
     const f = fixture();
     expect(await refreshSupportTickets(f.s, true)).toEqual([]);

@@ -14,6 +14,7 @@ import { joinPath } from '../../core/files';
 import { newId, nowIso } from '../../core/ids';
 import { stripPhotoMetadata } from '../../core/photo';
 import { maskKnownSecrets } from '../../core/redact.shared';
+import { isWellFormedText, urlComponent } from '../../core/url-text.shared';
 import { isJsonMap, readMeta, writeMeta, type JsonMap } from '../../core/settings';
 import type { AppFiles } from '../../platform/app-files';
 import { anyAnswer, flagField, textField } from '../transport/answers';
@@ -411,10 +412,11 @@ export async function refreshSupportTickets(s: SupportService, force: boolean): 
     const token = await deviceApiToken(s.session);
     if (cache.tickets.length === 0 && readQueue(s).length === 0 && readMeta(s.db, SUPPORT_INSTALL_KEY) === null && token === null) return [];
     const since = cache.tickets.reduce((max, t) => {
-      const u = typeof t.updatedAt === 'string' ? t.updatedAt : '';
+      // A time the server sent that is no well-formed text cannot go into the query.
+      const u = typeof t.updatedAt === 'string' && isWellFormedText(t.updatedAt) ? t.updatedAt : '';
       return u > max ? u : max;
     }, '');
-    const path = since !== '' ? `${TICKETS_PATH}?since=${encodeURIComponent(since)}` : TICKETS_PATH;
+    const path = since !== '' ? `${TICKETS_PATH}?since=${urlComponent(since, 'Waktu tiket')}` : TICKETS_PATH;
     let reply: ServerReply<v.InferOutput<typeof TicketList>>;
     try {
       reply = await request(s, { method: 'GET', path, ifNoneMatch: since !== '' ? cache.etag : null, answer: TicketList });

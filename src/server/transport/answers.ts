@@ -16,5 +16,8 @@ export const integerField = v.fallback(v.nullable(v.pipe(v.number(), v.integer()
 /** A list of anything; an empty list for anything else. */
 export const listField = v.fallback(v.array(v.unknown()), () => []);
 
+/** A token the server hands out to go into a header: visible ASCII only, 8 to 512 characters. */
+export const headerTokenField = v.pipe(v.string(), v.regex(/^[\x21-\x7e]{8,512}$/, 'bukan token yang sah'));
+
 /** An answer whose content is not read: any map. */
 export const anyAnswer = v.record(v.string(), v.unknown());

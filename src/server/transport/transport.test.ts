@@ -261,6 +261,26 @@ describe('failures to reach the server', () => {
     await expect(call(session('bukan alamat'), {})).rejects.toMatchObject({ code: SERVER_UNREACHABLE, detail: 'alamat tidak valid: bukan alamat/slow' });
   });
 
+  it.each([
+    ['a bearer with CR/LF', { bearer: { token: 'tok-rahasia-01\r\nx-evil: 1' } }, ['tok-rahasia-01', 'x-evil']],
+    ['a bearer with a NUL', { bearer: { token: 'tok-rahasia-02\u0000' } }, ['tok-rahasia-02']],
+    ['a bearer beyond Latin-1', { bearer: { token: 'tok-rahasia-03-€' } }, ['tok-rahasia-03']],
+    ['a header of the caller with CR/LF', { headers: { 'x-kunci': 'kunci-rahasia\r\nlagi' } }, ['kunci-rahasia']],
+  ] as const)('%s fails as SERVER_UNREACHABLE whose detail quotes no header value', async (_name, over, secrets) => {
+    const e = await failure(call(session(), over as Partial<ServerCall<AnswerKind>>));
+    expect(e.code).toBe(SERVER_UNREACHABLE);
+    for (const secret of secrets) expect(e.detail).not.toContain(secret);
+  });
+
+  it('a client failure that echoes every header keeps none of their values in the detail', async () => {
+    const echo: HttpClient = {
+      send: (req) => Promise.reject(new Error(`ditolak: ${Object.entries(req.headers).map(([k, x]) => `${k}=${x}`).join('; ')}`)),
+    };
+    const e = await failure(call(session(server.url, 1000, echo), { bearer: { token: 'tok-rahasia-04' }, headers: { 'x-kunci': 'nilai-rahasia' } }));
+    expect(e.detail).toContain('authorization=');
+    for (const secret of ['tok-rahasia-04', 'nilai-rahasia', 'application/json']) expect(e.detail).not.toContain(secret);
+  });
+
   it('the offline client fails every kind of call at once without traffic', async () => {
     const offline = session(server.url, 1000, new OfflineHttpClient());
     const spy = vi.spyOn(globalThis, 'fetch');

@@ -205,6 +205,24 @@ export async function readBounded(answer: HttpAnswer, limit: number): Promise<Ui
 }
 
 /**
+ * The text of a failure with every value of the request's headers masked: a runtime that
+ * refuses a header quotes it, and the detail reaches the page. Each value goes whole, trimmed,
+ * and by its longer words (a token after "Bearer").
+ */
+function withoutHeaderValues(text: string, headers: Readonly<Record<string, string>>): string {
+  const values = new Set<string>();
+  for (const value of Object.values(headers)) {
+    values.add(value);
+    values.add(value.trim());
+    for (const word of value.split(/\s+/)) if (word.length >= 8) values.add(word);
+  }
+  values.delete('');
+  let out = text;
+  for (const value of [...values].sort((a, b) => b.length - a.length)) out = out.split(value).join('…');
+  return out;
+}
+
+/**
  * Sends one request and reads its answer to the end, both within `ms` and at most `limit`
  * bytes of body; past either the exchange is aborted. A refused redirect or a body too
  * large is SERVER_ANSWER_INVALID; any other failure on the way is SERVER_UNREACHABLE.
@@ -219,8 +237,8 @@ async function exchange(client: HttpClient, method: string, url: string, headers
     return await withDeadline(run(), ms, () => serverUnreachable(`batas waktu ${ms} ms`));
   } catch (e) {
     if (e instanceof ApiError) throw e;
-    if (e instanceof HttpRedirectRefused) throw new ApiError(SERVER_ANSWER_INVALID, REDIRECT_REFUSED_MESSAGE, 0, {}, e.message);
-    throw serverUnreachable(e instanceof Error ? e.message : String(e));
+    if (e instanceof HttpRedirectRefused) throw new ApiError(SERVER_ANSWER_INVALID, REDIRECT_REFUSED_MESSAGE, 0, {}, withoutHeaderValues(e.message, headers));
+    throw serverUnreachable(withoutHeaderValues(e instanceof Error ? e.message : String(e), headers));
   } finally {
     // Ends a body still arriving after a time-out or a refusal; nothing once it was read.
     abort.abort();

@@ -4,7 +4,7 @@
  * Everything but the list needs a signed-in user holding `backup.manage` (the engine
  * checks it too).
  */
-import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -30,7 +30,7 @@ import type { EngineClient } from '../../ui/engine-client';
 import { useBusinessClock } from '../../ui/business-clock';
 import { useEngine } from '../../ui/engine';
 import { loadedData, useEngineData } from '../../ui/engine-data';
-import { AppIdentity } from '../identity.shared';
+import { AppIdentity } from '../../core/identity.shared';
 import { landmarkAround, useElementWidth } from '../../ui/layout';
 import { MaxWidthPage } from '../../ui/layouts';
 import { showErrorSnack } from '../../ui/messages';
@@ -38,11 +38,9 @@ import { PageFrame } from '../../ui/PageFrame';
 import { runWithMessage } from '../../ui/runners';
 import { useScreen, type ScreenHandle } from '../../ui/nav/screen';
 import { useAppPlatform } from '../../ui/platform-context';
-import { pageModules } from '../../ui/page-module';
 import type { AppExit } from '../../platform/app-exit';
-import type { BackupScreenData, RestoreSummary } from '../backup-api';
-import { backupScreenPoints } from './backup-points';
-
+import type { BackupScreenData, RestoreSummary } from '../../core/backup-api';
+import { exportAllDataFlow, ImportDataTile } from '../../import_export/screens';
 
 export const BACKUP_EXPLANATION =
   'Backup otomatis sekali sehari (14 terakhir disimpan di HP). Bagikan file backup ke Google Drive / WhatsApp secara rutin agar data aman bila HP hilang atau rusak.';
@@ -227,15 +225,11 @@ export function BackupScreen() {
       );
     });
 
-  const exportFlow = pageModules().value(backupScreenPoints.exportAllDataFlow) ?? null;
-  const exportAll = exportFlow
-    ? () =>
-        run(async () => {
-          const file = await exportFlow(screen, client);
-          if (file !== null && screen.isShown()) await platform.share.shareFile({ ...file, mimeType: 'application/zip' }, `Data ${edition}`);
-        })
-    : null;
-  const ImportEntry: ComponentType | null = pageModules().value(backupScreenPoints.importDataEntry) ?? null;
+  const exportAll = () =>
+    run(async () => {
+      const file = await exportAllDataFlow(screen, client);
+      if (file !== null && screen.isShown()) await platform.share.shareFile({ ...file, mimeType: 'application/zip' }, `Data ${edition}`);
+    });
 
   const sideBySide = width >= SIDE_BY_SIDE_MIN_WIDTH;
   const canManage = data?.canManage === true;
@@ -271,7 +265,7 @@ export function BackupScreen() {
             )}
           </Box>
 
-          {canManage && exportAll !== null && (
+          {canManage && (
             <>
               <SectionHeading text="Ekspor semua data" />
               <List disablePadding>
@@ -287,10 +281,10 @@ export function BackupScreen() {
             </>
           )}
 
-          {data?.canImport === true && ImportEntry !== null && (
+          {data?.canImport === true && (
             <>
               <SectionHeading text="Impor data" />
-              <ImportEntry />
+              <ImportDataTile />
             </>
           )}
 

@@ -5,15 +5,12 @@ import { act, cleanup, fireEvent, screen as dom, waitFor, within } from '@testin
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { removeTempDir, tempAppDir } from '../../../test/fixtures/app';
 import { renderEngineScreen, type EngineScreenHarness } from '../../../test/fixtures/screens';
-import type { SessionUser } from '../access';
-import { setSessionUser } from '../session';
-import { testClock } from '../clock.shared';
+import type { SessionUser } from '../../core/access';
+import { selectMaps } from '../../core/db';
+import { setSessionUser } from '../../core/session';
+import { testClock } from '../../core/clock.shared';
+import { readZip } from '../../import_export/zip';
 import { BackupScreen, kilobytesText, restoreConfirmText } from './BackupScreen';
-import { backupScreenPoints } from './backup-points';
-import { installPageContributions } from '../../../test/fixtures/kit';
-import { contribute } from '../../ui/page-module';
-
-let restorePage: () => void = () => undefined;
 
 let dir: string;
 let shown: EngineScreenHarness | null = null;
@@ -26,15 +23,18 @@ interface Harness extends EngineScreenHarness {
   backupsDir: string;
 }
 
-/** The screen over the app's engine in `dir`, with a user holding `signedIn` (nobody for null). */
-async function renderBackupScreen(signedIn: string[] | null): Promise<Harness> {
+/** The screen over the app's engine in `dir`, with the store's owner holding `signedIn` (nobody for null, the owner's own role when left out). */
+async function renderBackupScreen(signedIn?: string[] | null): Promise<Harness> {
   const h = await renderEngineScreen(<BackupScreen />, {
     directory: dir,
     push: true,
-    prepare: (s) => {
-      const u: SessionUser = { id: 'u1', name: 'Ani', roleName: 'Pemilik', systemRole: 'OWNER', permissions: new Set(signedIn ?? []) };
-      setSessionUser(s.db, signedIn ? u : null);
-    },
+    prepare:
+      signedIn === undefined
+        ? undefined
+        : (s) => {
+            const u: SessionUser = { id: s.ownerId, name: 'Ani', roleName: 'Pemilik', systemRole: 'OWNER', permissions: new Set(signedIn ?? []) };
+            setSessionUser(s.db, signedIn ? u : null);
+          },
   });
   shown = h;
   await waitFor(() => expect(dom.getByTestId('backup-explanation')).toBeTruthy());
@@ -59,7 +59,6 @@ afterEach(() => {
   cleanup();
   shown?.close();
   shown = null;
-  restorePage();
   removeTempDir(dir);
 });
 
@@ -86,7 +85,6 @@ describe('the backup screen', () => {
     ['to a user without backup.manage', ['settings.manage', 'sales.checkout']],
   ])('%s lists the backups and offers nothing else', async (_name, perms) => {
     putBackup(path.join(dir, 'backups'), 'kavelo-20240101-080000.sqlite', 1536);
-    restorePage = installPageContributions(contribute(backupScreenPoints.exportAllDataFlow, async () => null));
     await renderBackupScreen(perms);
     await waitFor(() => expect(dom.getByTestId('backup-file-kavelo-20240101-080000.sqlite')).toBeTruthy());
     expect(within(dom.getByTestId('backup-list')).getByText('2 KB')).toBeTruthy();
@@ -116,10 +114,7 @@ describe('the backup screen', () => {
     await waitFor(() => expect(dom.getByTestId('backup-buttons').dataset.layout).toBe('row'));
   });
 
-  it('shares a kept backup as a SQLite file, and offers the export to a user holding backup.manage', async () => {
-    restorePage = installPageContributions(
-      contribute(backupScreenPoints.exportAllDataFlow, async () => ({ name: 'data.zip', mimeType: 'x', bytes: new Uint8Array([1]) })),
-    );
+  it('shares a kept backup as a SQLite file', async () => {
     const h = await renderBackupScreen(OWNER);
     fireEvent.click(dom.getByTestId('backup-now'));
     await bar(h.queue, 'Backup dibuat');
@@ -132,10 +127,6 @@ describe('the backup screen', () => {
       text: 'Backup Kavelo Gym',
     });
     expect((h.platform.share.shared[0]!.file.bytes as Uint8Array).byteLength).toBe(fs.statSync(path.join(h.backupsDir, name)).size);
-
-    fireEvent.click(dom.getByTestId('export-all'));
-    await waitFor(() => expect(h.platform.share.shared).toHaveLength(2));
-    expect(h.platform.share.shared[1]).toMatchObject({ file: { name: 'data.zip', mimeType: 'application/zip' }, text: 'Data Kavelo Gym' });
   });
 
   it('refuses a picked file that is no backup, with the reason', async () => {
@@ -177,5 +168,30 @@ describe('the backup screen', () => {
     // The only bar ever shown is the backup's own, whether or not it has faded yet.
     expect(h.barTexts()).toEqual(['Backup dibuat']);
     expect(fs.readdirSync(h.backupsDir).sort()).toEqual(['kavelo-20240501-120607.sqlite', 'kavelo-20240501-120612-sebelum-pulihkan.sqlite']);
+  });
+});
+
+describe('the export from the backup screen', () => {
+  it('builds the archive with its progress and hands it to the share sheet', async () => {
+    testClock.set('2026-03-03T02:05:00.000Z');
+    const h = await renderBackupScreen();
+    fireEvent.click(await dom.findByTestId('export-all'));
+    await waitFor(() => expect(h.platform.share.shared).toHaveLength(1), { timeout: 5000 });
+    const shared = h.platform.share.shared[0]!;
+    expect(shared).toMatchObject({ file: { name: 'kavelo-data-gym-uji-20260303-0905.zip', mimeType: 'application/zip' }, text: 'Data Kavelo Gym' });
+    // The stored file itself is handed on, not a copy of its bytes.
+    expect(shared.file.bytes).toBeInstanceOf(Blob);
+    expect([...readZip(new Uint8Array(await (shared.file.bytes as Blob).arrayBuffer())).keys()][0]).toBe('BACA-SAYA.txt');
+    const audit = selectMaps(h.db, "SELECT entity, after_json FROM audit_logs WHERE action = 'EXPORT_ALL_DATA'");
+    expect(audit).toHaveLength(1);
+    expect(JSON.parse(String(audit[0].after_json)).file).toBe(shared.file.name);
+    await waitFor(() => expect(dom.queryByTestId('export-progress')).toBeNull());
+  });
+
+  it('is refused by the engine to a user without backup.manage', async () => {
+    const h = await renderBackupScreen(['settings.manage', 'sales.checkout']);
+    expect(dom.queryByTestId('export-all')).toBeNull();
+    await expect(h.client.api.import_export.startExport()).rejects.toMatchObject({ code: 'FORBIDDEN' });
+    await expect(h.client.api.import_export.finishExport()).rejects.toMatchObject({ code: 'FORBIDDEN' });
   });
 });
