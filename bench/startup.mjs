@@ -34,9 +34,10 @@ const RELOADS = 3;
 const FIRST_SCREEN = '[data-testid="welcome-create"]:not([disabled])';
 
 /**
- * When the first screen was drawn, the page's code had loaded and the engine was ready, and
- * the largest paint so far (ms from navigation). The largest paint is Chromium's own
- * performance entry (Lighthouse is not on this machine).
+ * When the first screen was drawn and when its controls were on, when the page's code had
+ * loaded and the engine was ready, and the largest paint so far (ms from navigation). The
+ * largest paint is Chromium's own performance entry (`npm run bench:lighthouse` gives
+ * Lighthouse's figures).
  */
 async function firstScreenAt(page) {
   await page.waitForSelector(FIRST_SCREEN);

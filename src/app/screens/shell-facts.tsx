@@ -39,10 +39,6 @@ export class ShellFactsStore {
   get = (): ShellFacts | null => this.facts;
 
   /** The error of the first read, when the engine could not answer it. */
-  get error(): Error | null {
-    return this.failure;
-  }
-
   getError = (): Error | null => this.failure;
 
   get user(): SessionUser | null {
