@@ -50,12 +50,11 @@ function shellCache(): Plugin {
 }
 
 /**
- * The chunks the first screen needs: the page entry, the chunks it imports, what the entry
- * itself loads lazily at start (the page behind the engine's worker start), and the chunks
- * of the screens named in `screens` (files under the root), which load on first use
- * elsewhere.
+ * The chunks the first screen needs: the page entry, the chunks it imports, and what the
+ * entry itself loads lazily at start (the page behind the engine's worker start, which
+ * holds the first screens).
  */
-function firstScreenChunks(bundle: Rollup.OutputBundle, root: string, screens: readonly string[]): Rollup.OutputChunk[] {
+function firstScreenChunks(bundle: Rollup.OutputBundle): Rollup.OutputChunk[] {
   const chunks = new Map<string, Rollup.OutputChunk>();
   for (const out of Object.values(bundle)) if (out.type === 'chunk') chunks.set(out.fileName, out);
   const seen = new Set<string>();
@@ -70,23 +69,16 @@ function firstScreenChunks(bundle: Rollup.OutputBundle, root: string, screens: r
     walk(chunk.fileName);
     for (const f of chunk.dynamicImports) walk(f);
   }
-  const wanted = new Set(screens.map((f) => resolve(root, f)));
-  for (const chunk of chunks.values()) {
-    if (chunk.facadeModuleId !== null && wanted.delete(chunk.facadeModuleId)) walk(chunk.fileName);
-  }
-  if (wanted.size > 0) throw new Error(`layar pertama tanpa chunk sendiri: ${[...wanted].join(', ')}`);
   return [...seen].map((f) => chunks.get(f)!);
 }
 
 /**
- * Preloads the first screen's chunks from index.html, so they load beside the entry (and
- * a screen's own code is in when the engine answers), and prints their size compressed
- * after the build.
+ * Preloads the first screen's chunks from index.html, so they load beside the entry, and
+ * prints their size compressed after the build.
  */
-function firstScreen(screens: readonly string[]): Plugin {
+function firstScreen(): Plugin {
   let files: string[] = [];
   let base = '/';
-  let root = '.';
   let outDir = 'dist';
   let logger: { info(msg: string): void } = console;
   return {
@@ -94,7 +86,6 @@ function firstScreen(screens: readonly string[]): Plugin {
     apply: 'build',
     configResolved(config) {
       base = config.base;
-      root = config.root;
       outDir = resolve(config.root, config.build.outDir);
       logger = config.logger;
     },
@@ -102,7 +93,7 @@ function firstScreen(screens: readonly string[]): Plugin {
       order: 'post',
       handler(_html, ctx) {
         if (!ctx.bundle) return;
-        const chunks = firstScreenChunks(ctx.bundle, root, screens);
+        const chunks = firstScreenChunks(ctx.bundle);
         files = chunks.map((c) => c.fileName);
         return chunks
           .filter((c) => !c.isEntry)
@@ -119,9 +110,9 @@ function firstScreen(screens: readonly string[]): Plugin {
 }
 
 export default defineConfig({
-  // The welcome screen (with its sample-data button) comes first on a new phone; the staff
-  // sign-in, first on any other, is in the page's own chunk.
-  plugins: [shellCache(), firstScreen(['src/ui/WelcomeScreen.tsx', 'src/app/screens/SampleDataButton.tsx'])],
+  // The first screens (the welcome screen of a new phone, the staff sign-in of any other)
+  // are in the page's own chunk.
+  plugins: [shellCache(), firstScreen()],
   oxc: { jsx: { runtime: 'automatic' } },
   // SQLite WASM finds its .wasm file beside its own module; pre-bundling would move it.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

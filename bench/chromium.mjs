@@ -2,11 +2,12 @@
  * What the browser benches share: Debian's Chromium from PATH, the end-to-end build served
  * on a free loopback port, a new profile per run, and the figures they print.
  */
-import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { accessSync, constants, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer as netServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { build, preview } from 'vite';
 
@@ -46,29 +47,42 @@ export function stats(values) {
 
 export const fmt = (x, digits = 0) => x.toFixed(digits);
 
+/** Serves a built folder with `vite preview` on a free loopback port; `close` stops the server. */
+export async function serveDist(outDir, { root = ROOT, mode = 'production' } = {}) {
+  const port = await freePort();
+  const server = await preview({ root, mode, logLevel: 'error', build: { outDir }, preview: { host: '127.0.0.1', port, strictPort: true } });
+  return { url: `http://127.0.0.1:${port}/`, outDir, close: () => server.close() };
+}
+
 /**
- * Builds the app in the end-to-end mode (the engine carries its probe) into a temporary
- * folder and serves it; `close` stops the server and removes the folder.
+ * Builds the app at `root` (this tree by default) into a temporary folder and serves it:
+ * in the end-to-end mode (the engine carries its probe) unless `mode` says otherwise.
+ * `close` stops the server and removes the folder.
  */
-export async function serveBuiltApp() {
+export async function serveBuiltApp({ mode = 'e2e', root = ROOT } = {}) {
   const outDir = mkdtempSync(join(tmpdir(), 'kavelo-bench-dist-'));
   const env = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
   try {
-    await build({ root: ROOT, mode: 'e2e', logLevel: 'error', build: { outDir, emptyOutDir: true, sourcemap: false } });
+    await build({ root, mode, logLevel: 'error', build: { outDir, emptyOutDir: true, sourcemap: false } });
   } finally {
     process.env.NODE_ENV = env;
   }
-  const port = await freePort();
-  const server = await preview({ root: ROOT, mode: 'e2e', logLevel: 'error', build: { outDir }, preview: { host: '127.0.0.1', port, strictPort: true } });
+  const served = await serveDist(outDir, { root, mode });
   return {
-    url: `http://127.0.0.1:${port}/`,
-    outDir,
+    ...served,
     async close() {
-      await server.close();
+      await served.close();
       rmSync(outDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Gzip size of the scripts index.html loads at start: its module script and the chunks it preloads. */
+export function firstScreenBytes(outDir) {
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  const files = [...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="\/?([^"]+\.js)"/g)].map((m) => m[1]);
+  return { files: files.length, bytes: files.reduce((n, f) => n + gzipSync(readFileSync(join(outDir, f)), { level: 9 }).length, 0) };
 }
 
 /** A new headless profile on disk (storage kept across reloads); `close` removes it. */

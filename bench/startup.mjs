@@ -2,8 +2,9 @@
 /**
  * Start-up and bridge timings, on demand (`npm run bench:startup`):
  * - time from navigation to the first screen in headless Chromium, on a new profile
- *   (cold: first visit, new database) and on reloads (warm), beside the times the page's
- *   own code had loaded and the engine reported ready;
+ *   (cold: first visit, new database) and on reloads (warm): when it was drawn and when
+ *   its controls were on (the engine had answered), beside the times the page's own code
+ *   had loaded and the engine reported ready;
  * - the compressed size of the first screen's script (the chunks index.html loads);
  * - the round trip of an engine call through the worker bridge, against the same
  *   call made directly in-process (Node) and through the in-process bridge.
@@ -12,27 +13,31 @@
  *   open, the database was open and the engine had started (the worker's own marks);
  * - the largest paint (Chromium's performance entry), also on a first visit throttled as
  *   Lighthouse's mobile run is (CPU 4x slower, 150 ms round trips, 1.6 Mbit/s).
- * Goals, printed beside each figure: first screen under 700 ms cold and 300 ms warm; the
- * largest paint under 2.0 s; its script at most 150 KiB compressed; under 0.5 ms added per
- * bridge call; under 0.05 ms for an entry's checks.
+ * Goals, printed beside each figure: first screen usable under 700 ms cold and 300 ms warm;
+ * the largest paint under 2.0 s; its script at most 150 KiB compressed; under 0.5 ms added
+ * per bridge call; under 0.05 ms for an entry's checks.
  * RUNS (default 5) sets the number of cold starts; CALLS (default 2000) the calls per timing.
+ * `-- --against <commit or dist folder>` times a second build's start beside this tree's in
+ * the same run, their profiles taking turns (the bridge timings are this tree's alone).
  */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { createServer } from 'vite';
-import { findChromium, fmt, launchProfile, ROOT, serveBuiltApp, stats } from './chromium.mjs';
+import { againstArg, serveBuilds } from './builds.mjs';
+import { findChromium, firstScreenBytes, fmt, launchProfile, ROOT, stats } from './chromium.mjs';
 
 const RUNS = Number(process.env.RUNS ?? 5);
 const CALLS = Number(process.env.CALLS ?? 2000);
 const RELOADS = 3;
-const FIRST_SCREEN = '[data-testid="welcome-create"]';
+// The welcome screen with its controls on: a new phone's may show before the engine answers.
+const FIRST_SCREEN = '[data-testid="welcome-create"]:not([disabled])';
 
 /**
- * When the first screen was drawn, the page's code had loaded and the engine was ready, and
- * the largest paint so far (ms from navigation). The largest paint is Chromium's own
- * performance entry (Lighthouse is not on this machine).
+ * When the first screen was drawn and when its controls were on, when the page's code had
+ * loaded and the engine was ready, and the largest paint so far (ms from navigation). The
+ * largest paint is Chromium's own performance entry (`npm run bench:lighthouse` gives
+ * Lighthouse's figures).
  */
 async function firstScreenAt(page) {
   await page.waitForSelector(FIRST_SCREEN);
@@ -49,7 +54,10 @@ async function firstScreenAt(page) {
     const worker = await window.kaveloEngine.publicApi.probe.startMarks();
     const shift = worker.origin - performance.timeOrigin;
     const phases = Object.fromEntries(Object.entries(worker.marks).map(([name, t]) => [name, t + shift]));
-    return { screen: at('kavelo-first-screen'), page: at('kavelo-page-start'), engine: at('kavelo-engine-ready'), largest, phases };
+    const shown = at('kavelo-first-screen');
+    // A build whose first screen waits for the engine has no mark of its own for it.
+    const usable = performance.getEntriesByName('kavelo-first-screen-usable').length > 0 ? at('kavelo-first-screen-usable') : shown;
+    return { shown, screen: usable, page: at('kavelo-page-start'), engine: at('kavelo-engine-ready'), largest, phases };
   });
 }
 
@@ -86,13 +94,6 @@ async function throttledColdStart(url, executablePath) {
   }
 }
 
-/** Gzip size of the scripts index.html loads at start: its module script and the chunks it preloads. */
-function firstScreenBytes(outDir) {
-  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
-  const files = [...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="\/?([^"]+\.js)"/g)].map((m) => m[1]);
-  return { files: files.length, bytes: files.reduce((n, f) => n + gzipSync(readFileSync(join(outDir, f)), { level: 9 }).length, 0) };
-}
-
 /** Mean ms per call of `fn` through the page's worker bridge, after a warm-up. */
 async function workerCallMs(page, sub, fn, args) {
   return page.evaluate(
@@ -123,67 +124,69 @@ function timeSync(fn) {
   return (performance.now() - t) / CALLS;
 }
 
-async function browserTimings(url, executablePath) {
-  const cold = [];
-  const warm = [];
-  const coldPage = [];
-  const coldEngine = [];
-  const warmPage = [];
-  const warmEngine = [];
-  const coldLargest = [];
-  const warmLargest = [];
-  const coldPhases = [];
-  const warmPhases = [];
-  const keep = (into, page, engine, t) => {
-    into.push(t.screen);
-    page.push(t.page);
-    engine.push(t.engine);
-    (into === cold ? coldLargest : warmLargest).push(t.largest);
-    (into === cold ? coldPhases : warmPhases).push(t.phases);
-  };
+/** What one build's starts gave, kept figure by figure. */
+function startTimes() {
+  const keys = ['cold', 'coldShown', 'coldPage', 'coldEngine', 'coldLargest', 'warm', 'warmShown', 'warmPage', 'warmEngine', 'warmLargest'];
+  return { ...Object.fromEntries(keys.map((k) => [k, []])), coldPhases: [], warmPhases: [] };
+}
+
+function keep(times, kind, t) {
+  times[kind].push(t.screen);
+  times[`${kind}Shown`].push(t.shown);
+  times[`${kind}Page`].push(t.page);
+  times[`${kind}Engine`].push(t.engine);
+  times[`${kind}Largest`].push(t.largest);
+  times[`${kind}Phases`].push(t.phases);
+}
+
+/** A cold start on a new profile and its reloads; on the last run of this tree, the bridge's round trips. */
+async function profileRun(url, executablePath, times, withBridge) {
+  const profile = await launchProfile(executablePath);
+  try {
+    const { page } = profile;
+    await page.goto(url);
+    keep(times, 'cold', await firstScreenAt(page));
+    for (let i = 0; i < RELOADS; i++) {
+      await page.reload();
+      keep(times, 'warm', await firstScreenAt(page));
+    }
+    if (!withBridge) return null;
+    await page.evaluate(() => window.kaveloEngine.publicApi.probe.write('bench', 'nilai'));
+    const bridge = {
+      ping: await workerCallMs(page, 'core', 'ping', ['x']),
+      read: await workerCallMs(page, 'probe', 'read', ['bench']),
+    };
+    // The same read made directly inside the worker's engine.
+    bridge.directRead = await page.evaluate(async (calls) => {
+      const probe = window.kaveloEngine.publicApi.probe;
+      await probe.timeRead('bench', 200);
+      return probe.timeRead('bench', calls);
+    }, CALLS);
+    return bridge;
+  } finally {
+    await profile.close();
+  }
+}
+
+/** The start timings of each build, their runs taking turns (the first build is this tree's). */
+async function browserTimings(builds, executablePath) {
+  const times = builds.map(() => startTimes());
   let bridge = null;
   for (let run = 0; run < RUNS; run++) {
-    const profile = await launchProfile(executablePath);
-    try {
-      const { page } = profile;
-      await page.goto(url);
-      keep(cold, coldPage, coldEngine, await firstScreenAt(page));
-      for (let i = 0; i < RELOADS; i++) {
-        await page.reload();
-        keep(warm, warmPage, warmEngine, await firstScreenAt(page));
-      }
-      if (run === RUNS - 1) {
-        await page.evaluate(() => window.kaveloEngine.publicApi.probe.write('bench', 'nilai'));
-        bridge = {
-          ping: await workerCallMs(page, 'core', 'ping', ['x']),
-          read: await workerCallMs(page, 'probe', 'read', ['bench']),
-        };
-        // The same read made directly inside the worker's engine.
-        const direct = await page.evaluate(async (calls) => {
-          const probe = window.kaveloEngine.publicApi.probe;
-          await probe.timeRead('bench', 200);
-          return probe.timeRead('bench', calls);
-        }, CALLS);
-        bridge.directRead = direct;
-      }
-    } finally {
-      await profile.close();
+    const order = builds.map((_, k) => k);
+    if (run % 2 === 1) order.reverse();
+    for (const k of order) {
+      const got = await profileRun(builds[k].url, executablePath, times[k], k === 0 && run === RUNS - 1);
+      if (got) bridge = got;
     }
   }
-  return {
-    cold: stats(cold),
-    warm: stats(warm),
-    coldPage: stats(coldPage),
-    coldEngine: stats(coldEngine),
-    warmPage: stats(warmPage),
-    warmEngine: stats(warmEngine),
-    coldLargest: stats(coldLargest),
-    warmLargest: stats(warmLargest),
-    coldPhases: phaseMedians(coldPhases),
-    warmPhases: phaseMedians(warmPhases),
-    throttled: await throttledColdStart(url, executablePath),
-    bridge,
-  };
+  const throttled = [];
+  for (const b of builds) throttled.push(await throttledColdStart(b.url, executablePath));
+  return builds.map((b, k) => {
+    const t = times[k];
+    const out = Object.fromEntries(Object.entries(t).filter(([key]) => !key.endsWith('Phases')).map(([key, v]) => [key, stats(v)]));
+    return { ...out, coldPhases: phaseMedians(t.coldPhases), warmPhases: phaseMedians(t.warmPhases), throttled: throttled[k], bridge: k === 0 ? bridge : null };
+  });
 }
 
 async function inProcessTimings() {
@@ -234,50 +237,61 @@ async function inProcessTimings() {
   }
 }
 
-async function main() {
-  const executablePath = findChromium();
-  const app = await serveBuiltApp();
-  const first = firstScreenBytes(app.outDir);
-  let browser;
-  try {
-    browser = await browserTimings(app.url, executablePath);
-  } finally {
-    await app.close();
-  }
-  process.env.NODE_ENV = 'development';
-  const node = await inProcessTimings();
-
-  // Added by the bridge: the round trip less the same call made inside the worker
-  // (a ping costs nothing by itself).
-  const added = {
-    ping: browser.bridge.ping - node.direct.ping,
-    read: browser.bridge.read - browser.bridge.directRead,
-  };
+function printStarts(label, first, browser) {
   const goal = (met, text) => `goal ${text}: ${met ? 'met' : 'NOT met'}`;
-  const row = (label, s, g = '') => console.log(`${label.padEnd(46)} median ${fmt(s.median).padStart(5)} ms  (min ${fmt(s.min)}, max ${fmt(s.max)}, n=${s.n})${g ? `   ${g}` : ''}`);
-  const ms = (x) => (x == null ? '  —  ' : `${fmt(x, 3)} ms`);
-  const call = (label, v, g = '') => console.log(`${label.padEnd(46)} ping ${ms(v.ping)}   read ${ms(v.read)}${g ? `   ${g}` : ''}`);
-  const check = node.entry.checked - node.entry.bare;
+  const row = (name, st, g = '') => console.log(`${name.padEnd(46)} median ${fmt(st.median).padStart(5)} ms  (min ${fmt(st.min)}, max ${fmt(st.max)}, n=${st.n})${g ? `   ${g}` : ''}`);
   const t = browser.throttled;
-  console.log('\nKavelo Gym start-up bench (headless Chromium; largest paint from its performance entries, Lighthouse is not on this machine)');
-  row('first screen, cold (new profile)', browser.cold, goal(browser.cold.median < 700, '< 700 ms'));
+  console.log(`\n${label}`);
+  row('first screen usable, cold (new profile)', browser.cold, goal(browser.cold.median < 700, '< 700 ms'));
+  row('  first screen drawn, cold', browser.coldShown);
   row('  page code loaded, cold', browser.coldPage);
   row('  engine ready, cold (as the page saw it)', browser.coldEngine);
   row('  largest paint, cold', browser.coldLargest, goal(browser.coldLargest.median < 2000, '< 2.0 s'));
   console.log(`${'  engine phases, cold (median ms)'.padEnd(46)} ${browser.coldPhases}`);
-  row('first screen, warm (reload)', browser.warm, goal(browser.warm.median < 300, '< 300 ms'));
+  row('first screen usable, warm (reload)', browser.warm, goal(browser.warm.median < 300, '< 300 ms'));
+  row('  first screen drawn, warm', browser.warmShown);
   row('  page code loaded, warm', browser.warmPage);
   row('  engine ready, warm (as the page saw it)', browser.warmEngine);
   row('  largest paint, warm', browser.warmLargest);
   console.log(`${'  engine phases, warm (median ms)'.padEnd(46)} ${browser.warmPhases}`);
   console.log(
-    `${'first visit, CPU 4x slower, 150 ms RTT, 1.6 Mbit/s'.padEnd(46)} first screen ${fmt(t.screen)} ms, engine ${fmt(t.engine)} ms, largest paint ${fmt(t.largest)} ms   ${goal(t.largest < 2000, 'largest paint < 2.0 s')}`,
+    `${'first visit, CPU 4x slower, 150 ms RTT, 1.6 Mbit/s'.padEnd(46)} first screen drawn ${fmt(t.shown)} ms, usable ${fmt(t.screen)} ms, engine ${fmt(t.engine)} ms, largest paint ${fmt(t.largest)} ms   ${goal(t.largest < 2000, 'largest paint < 2.0 s')}`,
   );
   console.log(`${'first screen script, gzip (end-to-end build)'.padEnd(46)} ${fmt(first.bytes / 1024, 1)} KiB in ${first.files} chunks   ${goal(first.bytes <= 150 * 1024, '<= 150 KiB')}`);
-  call('worker bridge round trip (Chromium)', browser.bridge);
+}
+
+async function main() {
+  const executablePath = findChromium();
+  const served = await serveBuilds({ mode: 'e2e', against: againstArg() });
+  let browser;
+  let sizes;
+  try {
+    browser = await browserTimings(served.builds, executablePath);
+    sizes = served.builds.map((b) => firstScreenBytes(b.outDir));
+  } finally {
+    await served.close();
+  }
+  process.env.NODE_ENV = 'development';
+  const node = await inProcessTimings();
+
+  const own = browser[0];
+  // Added by the bridge: the round trip less the same call made inside the worker
+  // (a ping costs nothing by itself).
+  const added = {
+    ping: own.bridge.ping - node.direct.ping,
+    read: own.bridge.read - own.bridge.directRead,
+  };
+  const goal = (met, text) => `goal ${text}: ${met ? 'met' : 'NOT met'}`;
+  const ms = (x) => (x == null ? '  —  ' : `${fmt(x, 3)} ms`);
+  const call = (label, v, g = '') => console.log(`${label.padEnd(46)} ping ${ms(v.ping)}   read ${ms(v.read)}${g ? `   ${g}` : ''}`);
+  const check = node.entry.checked - node.entry.bare;
+  console.log('\nKavelo Gym start-up bench (headless Chromium; largest paint from its performance entries)');
+  served.builds.forEach((b, k) => printStarts(b.label, sizes[k], browser[k]));
+  console.log('\nbridge (this tree)');
+  call('worker bridge round trip (Chromium)', own.bridge);
   call('in-process bridge round trip (Node)', node.bridge);
   call('same call made directly (Node)', node.direct);
-  call('same call made directly in the worker', { ping: null, read: browser.bridge.directRead });
+  call('same call made directly in the worker', { ping: null, read: own.bridge.directRead });
   call('added per worker bridge call', added, goal(Math.max(added.ping, added.read) < 0.5, '< 0.5 ms'));
   console.log(`${'member search entry, bare / as the host calls it'.padEnd(46)} ${ms(node.entry.bare)} / ${ms(node.entry.checked)}  (access and shapes: ${ms(check)})   ${goal(check < 0.05, '< 0.05 ms')}`);
 }

@@ -28,3 +28,4 @@ export * from './choice-rows';
 export * from './QrCodeView';
 export * from './pickers';
 export * from './WelcomeScreen';
+export * from './TermsAcceptBox';

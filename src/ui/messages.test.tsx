@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen as dom } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppError } from '../core/errors.shared';
 import { setAppErrorHook, setErrorReportHook, type ErrorReportHook } from './error-hooks';
-import { showAccountErrorSnack, showErrorSnack, showSnack } from './messages';
+import { preloadDetailDialog, showAccountErrorSnack, showErrorSnack, showSnack } from './messages';
 import { drainBars, installPageContributions, renderScreen, type ScreenHarness } from '../../test/fixtures/kit';
 import type { ScreenHandle } from './nav/screen';
 import { contribute } from './page-module';
@@ -169,6 +169,8 @@ describe('the bars of one screen', () => {
 describe('error bar actions', () => {
   it('"Detail teknis" opens the dialog; "Salin" copies message, line break and detail, then closes', async () => {
     const copied: string[] = [];
+    // The page takes in the dialog's code once it has started; it then opens at once.
+    await preloadDetailDialog();
     const { root } = renderScreen({ copyText: async (t) => void copied.push(t) });
     act(() => showErrorSnack(root, new AppError('SYNC_X', 'Sinkron gagal', 'HTTP 502 Bad Gateway')));
     fireEvent.click(dom.getByRole('button', { name: 'Detail teknis' }));

@@ -5,12 +5,19 @@ import { errorReportHook, reportHandledError, stackOf } from './error-hooks';
 import { DETAIL_SNACK_MS, SNACK_MS, type MessageBar } from './message-bars';
 import { refusalActionFor } from './refusal-actions';
 
-// The technical detail dialog is not part of the first screen: its chunk loads right after
-// it, so that the dialog still opens at once on a tap.
+// The technical detail dialog is not part of the first screen: the page preloads its chunk
+// once it has started (`preloadDetailDialog`), so that the dialog still opens at once on a tap.
 type DetailDialogModule = typeof import('./TechnicalDetailDialog');
 let detailDialog: DetailDialogModule | null = null;
 const loadDetailDialog = (): Promise<DetailDialogModule> => import('./TechnicalDetailDialog').then((m) => (detailDialog = m));
-void loadDetailDialog().catch(() => undefined);
+
+/** Takes in the technical detail dialog's code; never fails. */
+export function preloadDetailDialog(): Promise<void> {
+  return loadDetailDialog().then(
+    () => undefined,
+    () => undefined,
+  );
+}
 
 /** Shows a bar of the screen on its host, in place of the screen's earlier bar. */
 export function showMessageBar(screen: ScreenHandle, bar: MessageBar): void {

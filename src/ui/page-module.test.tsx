@@ -117,4 +117,26 @@ describe('lazy screens', () => {
     // The page's modules as they were, for the tests after this one.
     await installPageModulesFrom(() => Promise.resolve(modules));
   });
+
+  it('loads the modules when told to begin, or sooner when a screen that needs them is drawn, but not for a first screen', async () => {
+    const modules = pageModules();
+    let loads = 0;
+    const load = () => (loads++, Promise.resolve(modules));
+    installPageModulesFrom(load, new Promise(() => undefined));
+    const First = lazyScreen(controlledLoader().load, { first: true });
+    render(<First name="Sari" />);
+    await Promise.resolve();
+    expect(loads).toBe(0);
+    const Page = lazyScreen(controlledLoader().load);
+    render(<Page name="Budi" />);
+    await waitFor(() => expect(loads).toBe(1));
+    cleanup();
+
+    let begin: () => void = () => undefined;
+    const installed = installPageModulesFrom(load, new Promise<void>((resolve) => (begin = resolve)));
+    expect(loads).toBe(1);
+    begin();
+    await installed;
+    expect(loads).toBe(2);
+  });
 });

@@ -85,6 +85,7 @@ export function composePageModules(list: readonly PageModule[], orders: PageOrde
 
 let installed: ComposedPage = composePageModules([], { settingsHub: [], homeTiles: [], moreMenu: [] });
 let pageModulesLoading: Promise<void> | null = null;
+let loadPageModulesNow: () => void = () => undefined;
 
 /** Makes a composed list the page's (the page's start does this once; tests install theirs). */
 export function installPageModules(composed: ComposedPage): void {
@@ -92,13 +93,18 @@ export function installPageModules(composed: ComposedPage): void {
 }
 
 /**
- * Installs the page's modules once `load` gives them (the page's start, beside the first
- * screen, which reads none of them). Until then every screen and part that loads on first
- * use, but a first screen's, waits for them; a failed load fails those screens.
+ * Installs the page's modules once `load` gives them (the page's start; the first screen
+ * reads none of them). The load begins when `begin` settles, or earlier when a screen or
+ * part that needs them is first drawn. Until they are in, every screen and part that loads
+ * on first use, but a first screen's, waits for them; a failed load fails those screens.
  */
-export function installPageModulesFrom(load: () => Promise<ComposedPage>): Promise<void> {
-  const done = load().then(installPageModules);
+export function installPageModulesFrom(load: () => Promise<ComposedPage>, begin: Promise<unknown> = Promise.resolve()): Promise<void> {
+  let go: () => void = () => undefined;
+  const asked = new Promise<void>((resolve) => (go = resolve));
+  void begin.then(go, go);
+  const done = asked.then(load).then(installPageModules);
   pageModulesLoading = done;
+  loadPageModulesNow = go;
   return done;
 }
 
@@ -146,6 +152,7 @@ function lazyComponent<P extends object>(load: () => Promise<ComponentType<P>>, 
   const code = (): Promise<ComponentType<P>> => {
     loading ??= (async () => {
       try {
+        if (options.first !== true) loadPageModulesNow();
         const modules = options.first === true ? null : pageModulesLoading;
         const [component] = await Promise.all([load(), modules]);
         loaded = component;

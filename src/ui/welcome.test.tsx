@@ -6,7 +6,8 @@ import { Navigator } from './nav/Navigator';
 import { MessageBarHost } from './MessageBarHost';
 import { MessageBarQueue } from './message-bars';
 import { KitPlatformProvider, type KitPlatform } from './platform';
-import { TermsAcceptBox, WelcomeScreen, welcomeLayoutOf } from './WelcomeScreen';
+import { TermsAcceptBox } from './TermsAcceptBox';
+import { WelcomeScreen, welcomeLayoutOf } from './WelcomeScreen';
 import { setViewport } from '../../test/fixtures/kit';
 
 afterEach(cleanup);

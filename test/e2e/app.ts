@@ -3,8 +3,10 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from 'vitest';
 import { launchProfile, type Profile } from './browser';
 
-/** The first screen of a phone without a business: the welcome screen. */
-export const FIRST_SCREEN = '[data-testid="welcome-create"]';
+/** The welcome screen as drawn: a new phone's shows before the engine answers, its buttons off. */
+export const WELCOME = '[data-testid="welcome-create"]';
+/** The first screen of a phone without a business, ready for use: the welcome screen with its buttons on. */
+export const FIRST_SCREEN = `${WELCOME}:not([disabled])`;
 export const OTHER_TAB = '[data-testid="engine-other-tab"]';
 
 export const byTestId = (id: string) => `[data-testid="${id}"]`;

@@ -1,9 +1,11 @@
-// The page's bundle carries no engine code: the engine lives in its worker.
+// The page's bundle carries no engine code: the engine lives in its worker; the first visit
+// loads nothing but the first screen and the engine before the engine answers.
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, inject, it } from 'vitest';
 import { chunkLinks } from '../chunk-imports';
+import { launchProfile } from './browser';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -124,5 +126,77 @@ describe('the page bundle', () => {
     expect(page.size).toBeGreaterThan(0);
     expect([...all].filter((f) => !page.has(f) && !workers.has(f))).toEqual([]);
     expect([...page].filter((f) => workers.has(f))).toEqual([]);
+  });
+});
+
+interface Fetched {
+  path: string;
+  start: number;
+  end: number;
+}
+
+describe('the first visit of a new phone', () => {
+  it('fetches before its first screen only the entry and its preloads, before the engine answers only the worker and SQLite besides, and the rest after', async () => {
+    const dist = inject('distDir');
+    const { page: pageChunks, workers, all } = chunkGraph(dist);
+    const html = readFileSync(join(dist, 'index.html'), 'utf8');
+    const atStart = new Set(chunkLinks(html, pageChunks).imports.map((f) => `/assets/${f}`));
+    expect(atStart.size).toBeGreaterThan(0);
+    const wasm = readdirSync(join(dist, 'assets')).filter((f) => f.endsWith('.wasm'));
+    expect(wasm).toHaveLength(1);
+    const engineFiles = new Set([...workers, ...wasm].map((f) => `/assets/${f}`));
+    // The end-to-end build's own hooks, which its page takes in before its first screen.
+    const hooks = [...pageChunks].find((f) => sourcesOf(dist, [f]).includes('src/app/shell/e2e-hooks.ts'));
+    expect(hooks).toBeDefined();
+    const hookFiles = new Set<string>();
+    const walkStatic = (file: string) => {
+      if (hookFiles.has(`/assets/${file}`)) return;
+      hookFiles.add(`/assets/${file}`);
+      for (const f of chunkLinks(readFileSync(join(dist, 'assets', file), 'utf8'), all).staticImports) walkStatic(f);
+    };
+    walkStatic(hooks!);
+    const expected = (f: string) => atStart.has(f) || engineFiles.has(f) || hookFiles.has(f);
+    const code = (files: Fetched[]) => files.filter((f) => /\.(js|wasm)$/.test(f.path));
+
+    const profile = await launchProfile(inject('chromiumPath'));
+    try {
+      const tab = await profile.newPage();
+      await tab.goto(inject('appUrl'));
+      await tab.waitForSelector('[data-testid="welcome-create"]:not([disabled])');
+      // The page modules come once the start is over.
+      const modules = [...pageChunks].find((f) => sourcesOf(dist, [f]).includes('src/app/shell/page-modules.ts'));
+      expect(modules).toBeDefined();
+      await tab.waitForFunction((file) => performance.getEntriesByType('resource').some((e) => e.name.endsWith(file)), `/assets/${modules}`);
+      const seen = await tab.evaluate(async () => {
+        const mark = (name: string) => performance.getEntriesByName(name)[0]?.startTime ?? NaN;
+        const engine = (window as unknown as { kaveloEngine: { publicApi: { probe: { fetched(): Promise<{ origin: number; files: Fetched[] }> } } } }).kaveloEngine;
+        const worker = await engine.publicApi.probe.fetched();
+        const shift = worker.origin - performance.timeOrigin;
+        return {
+          shown: mark('kavelo-first-screen'),
+          answered: mark('kavelo-first-screen-usable'),
+          page: performance.getEntriesByType('resource').map((e) => ({ path: new URL(e.name).pathname, start: e.startTime, end: (e as PerformanceResourceTiming).responseEnd })),
+          worker: worker.files.map((f) => ({ ...f, start: f.start + shift, end: f.end + shift })),
+        };
+      });
+      expect(seen.shown).toBeLessThanOrEqual(seen.answered);
+      const pageBefore = (t: number) => code(seen.page).filter((f) => f.start < t).map((f) => f.path);
+      expect(pageBefore(seen.shown).filter((f) => !expected(f))).toEqual([]);
+      expect(pageBefore(seen.answered).filter((f) => !expected(f))).toEqual([]);
+      expect(pageBefore(Infinity).filter((f) => !expected(f))).toContain(`/assets/${modules}`);
+      // What the worker fetched to start: its own chunks and the WebAssembly.
+      const workerBefore = code(seen.worker).filter((f) => f.start < seen.answered);
+      expect(workerBefore.map((f) => f.path).filter((f) => !engineFiles.has(f))).toEqual([]);
+      expect(workerBefore.map((f) => f.path)).toContain(`/assets/${wasm[0]}`);
+      // The WebAssembly is asked for by the worker's own entry, before SQLite's script.
+      const entry = [...workers].find((f) => chunkLinks(readFileSync(join(dist, 'assets', f), 'utf8'), all).workers.length === 0 && readFileSync(join(dist, 'assets', f), 'utf8').includes(wasm[0]) && workerSourcesOf(dist, [f]).includes('src/app/engine/worker.ts'));
+      expect(entry).toBeDefined();
+      const startOf = (pred: (p: string) => boolean) => workerBefore.find((f) => pred(f.path))?.start ?? NaN;
+      const sqliteScript = [...workers].find((f) => workerSourcesOf(dist, [f]).includes('src/core/sqlite/web.ts'));
+      expect(startOf((p) => p.endsWith('.wasm'))).toBeLessThanOrEqual(startOf((p) => p === `/assets/${sqliteScript}`));
+      expect(profile.errors).toEqual([]);
+    } finally {
+      await profile.close();
+    }
   });
 });

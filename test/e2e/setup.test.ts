@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { byTestId, callPublic, expectAccessible, FIRST_SCREEN, openChromiumForEachTest, openWithStore } from './app';
+import { byTestId, callPublic, expectAccessible, FIRST_SCREEN, openChromiumForEachTest, openWithStore, WELCOME } from './app';
 
 const appUrl = inject('appUrl');
 
@@ -38,7 +38,7 @@ describe('creating a store in Chromium', () => {
     await page.waitForSelector(GYM_HOME);
     await expectAccessible(page, 'beranda gym');
     expect(await page.$(FORM)).toBeNull();
-    expect(await page.$(FIRST_SCREEN)).toBeNull();
+    expect(await page.$(WELCOME)).toBeNull();
     const user = await callPublic<{ name: string; systemRole: string } | null>(page, 'staff', 'sessionUser');
     expect(user).toMatchObject({ name: 'Ani Wijaya', systemRole: 'OWNER' });
     expect(await callPublic(page, 'setup', 'setupState')).toEqual({ setupDone: true, needsBranchChoice: false });
@@ -65,12 +65,21 @@ describe('creating a store in Chromium', () => {
     expect(await callPublic(page, 'setup', 'setupState')).toMatchObject({ setupDone: false });
   });
 
-  it('still has a store after a reload: the staff sign-in, not the welcome screen', async () => {
+  it('still has a store after a reload: the staff sign-in, and never the welcome screen on the way', async () => {
     await openWithStore(page);
+    // Notes every welcome screen the page draws from its first moment.
+    await page.addInitScript(() => {
+      const w = window as unknown as { welcomeDrawn: boolean };
+      w.welcomeDrawn = false;
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="welcome-create"]')) w.welcomeDrawn = true;
+      }).observe(document, { subtree: true, childList: true });
+    });
     await page.reload();
     await page.waitForSelector(STAFF_LOGIN);
     await expectAccessible(page, 'masuk petugas');
-    expect(await page.$(FIRST_SCREEN)).toBeNull();
+    expect(await page.$(WELCOME)).toBeNull();
+    expect(await page.evaluate(() => (window as unknown as { welcomeDrawn: boolean }).welcomeDrawn)).toBe(false);
     expect(await callPublic<string>(page, 'setup', 'businessName')).toBe('Gym Sehat Bandung');
   });
 });

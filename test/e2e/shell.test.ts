@@ -12,8 +12,9 @@ import {
   messageBarText,
   openChromiumForEachTest,
   openWithStore,
-  signInThroughService,
   type ProbeFile,
+  signInThroughService,
+  WELCOME,
 } from './app';
 
 const appUrl = inject('appUrl');
@@ -83,7 +84,7 @@ describe('the app shell in Chromium', () => {
     await page.reload();
     await page.waitForSelector(STAFF_LOGIN);
     await expectAccessible(page, 'masuk petugas setelah muat ulang');
-    expect(await page.$(FIRST_SCREEN)).toBeNull();
+    expect(await page.$(WELCOME)).toBeNull();
     expect(await callPublic(page, 'setup', 'businessName')).toBe('Gym Sehat Bandung');
   });
 

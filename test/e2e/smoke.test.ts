@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { OTHER_TAB_MESSAGE } from '../../src/app/bridge/EngineGate';
-import { byTestId, callApi, callPublic, expectAccessible, FIRST_SCREEN, openChromiumForEachTest, openWithStore, OTHER_TAB, signInThroughService, type ProbeFile } from './app';
+import { byTestId, callApi, callPublic, expectAccessible, FIRST_SCREEN, openChromiumForEachTest, openWithStore, OTHER_TAB, type ProbeFile, signInThroughService, WELCOME } from './app';
 import type { Profile } from './browser';
 
 const appUrl = inject('appUrl');
@@ -101,7 +101,7 @@ describe('the built app in Chromium', () => {
     await second.goto(appUrl);
     const notice = await second.waitForSelector(OTHER_TAB);
     expect(await notice.textContent()).toBe(OTHER_TAB_MESSAGE);
-    expect(await second.$(FIRST_SCREEN)).toBeNull();
+    expect(await second.$(WELCOME)).toBeNull();
     await expectAccessible(second, 'tab kedua');
 
     await first.close();

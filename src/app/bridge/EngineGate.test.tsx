@@ -46,6 +46,23 @@ describe('the engine gate', () => {
     expect(screen.queryByTestId('engine-other-tab')).toBeNull();
   });
 
+  it('with whileStarting shows the screen while the engine starts, but not while it waits for another tab or after it failed', () => {
+    const client = scriptedClient();
+    render(
+      <EngineGate client={client} whileStarting>
+        <p>layar pertama</p>
+      </EngineGate>,
+    );
+    expect(screen.getByText('layar pertama')).toBeTruthy();
+    expect(screen.queryByTestId('engine-starting')).toBeNull();
+    client.move({ phase: 'waiting-for-other-tab' });
+    expect(screen.queryByText('layar pertama')).toBeNull();
+    expect(screen.getByTestId('engine-other-tab')).toBeTruthy();
+    client.move({ phase: 'failed', error: new Error('disk penuh') });
+    expect(screen.queryByText('layar pertama')).toBeNull();
+    expect(screen.getByTestId('engine-failed')).toBeTruthy();
+  });
+
   it('shows why the engine could not start', () => {
     const client = scriptedClient();
     render(<EngineGate client={client}>x</EngineGate>);

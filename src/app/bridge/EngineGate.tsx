@@ -1,4 +1,8 @@
-/** Shows its children once the engine is ready, and the engine's start-up state before that. */
+/**
+ * Shows its children once the engine is ready, and the engine's start-up state before that;
+ * with `whileStarting` the children show while it starts too (a screen that needs nothing
+ * of the engine to be drawn), but never while it waits for another tab or after it failed.
+ */
 import { Alert, Box, CircularProgress, Typography } from '@mui/material';
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { errorText } from '../../core/errors.shared';
@@ -30,11 +34,18 @@ function Centered({ children }: { children: ReactNode }) {
   );
 }
 
-export function EngineGate({ client, children }: { client: Pick<EngineClient, 'state' | 'onStateChange'>; children: ReactNode }) {
+export function EngineGate({
+  client,
+  whileStarting = false,
+  children,
+}: {
+  client: Pick<EngineClient, 'state' | 'onStateChange'>;
+  whileStarting?: boolean;
+  children: ReactNode;
+}) {
   const state = useEngineState(client);
+  if (state.phase === 'ready' || (state.phase === 'starting' && whileStarting)) return <>{children}</>;
   switch (state.phase) {
-    case 'ready':
-      return <>{children}</>;
     case 'waiting-for-other-tab':
       return (
         <Centered>

@@ -72,12 +72,13 @@ export class EngineHost {
         this.port.post({ kind: 'event', name, payload });
       },
     };
-    port.listen((message) => {
-      if (message.kind === 'call') void this.handle(message);
-    });
     this.started = this.boot();
     // Failures reach the UI as a 'failed' state; calls waiting on start get the same error.
     this.started.catch(() => undefined);
+    // After the start is under way: a port may hand over at once calls sent before it listened.
+    port.listen((message) => {
+      if (message.kind === 'call') void this.handle(message);
+    });
   }
 
   /** The engine's services once started. */

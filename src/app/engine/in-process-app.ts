@@ -3,6 +3,7 @@ import type { Db } from '../../core/db';
 import { joinPath } from '../../core/files';
 import { MemoryAppFiles, type AppFiles } from '../../platform/app-files';
 import { MemoryDeviceChannel, type DeviceChannel } from '../../platform/device';
+import type { EngineStart } from './host';
 import { startInProcessEngine, type InProcessEngine } from './in-process';
 import { composeEngineModules, type EngineModule } from '../../core/engine-module';
 import { ENGINE_MODULES, ENGINE_ORDERS, type EngineApi, type EnginePublicApi } from './modules';
@@ -17,6 +18,8 @@ export interface InProcessAppOptions {
   openDatabase?: (path: string) => Db;
   /** The engine modules; the app's list when not given. */
   modules?: readonly EngineModule[];
+  /** Holds the start as the worker's database lock does. */
+  acquire?: EngineStart['acquire'];
 }
 
 export function startInProcessApp(options: InProcessAppOptions): InProcessEngine<EngineApi, EnginePublicApi> {
@@ -26,6 +29,7 @@ export function startInProcessApp(options: InProcessAppOptions): InProcessEngine
     api: composed.api as EngineApi,
     publicApi: composed.publicApi as EnginePublicApi,
     databasePath: joinPath(options.directory, DATABASE_FILE_NAME),
+    acquire: options.acquire,
     bootstrap: (events) =>
       startApp(
         {

@@ -21,6 +21,8 @@ export interface InProcessOptions<A, P> {
   publicApi?: P;
   /** The app's start-up in place of a plain open (see startInProcessApp). */
   bootstrap?: EngineStart['bootstrap'];
+  /** Waits before the start as the worker waits for its database lock (tests that hold the start). */
+  acquire?: EngineStart['acquire'];
 }
 
 export interface InProcessEngine<A, P> {
@@ -101,6 +103,7 @@ export function startInProcessEngine<
       databasePath: options.databasePath ?? ':memory:',
       openDatabase: options.openDatabase,
       bootstrap: options.bootstrap,
+      acquire: options.acquire,
     },
   );
   const client = createEngineClient<A, P>({

@@ -108,6 +108,14 @@ export const probePublicApi = {
     marks: Object.fromEntries(performance.getEntriesByType('mark').map((m) => [m.name, m.startTime])),
   })),
 
+  /** What the worker fetched so far: each file's path and when it was asked for and came (ms from the worker's start). */
+  fetched: publicEntry({}, (): { origin: number; files: { path: string; start: number; end: number }[] } => ({
+    origin: performance.timeOrigin,
+    files: performance
+      .getEntriesByType('resource')
+      .map((e) => ({ path: new URL(e.name).pathname, start: e.startTime, end: (e as PerformanceResourceTiming).responseEnd })),
+  })),
+
   /** The live database's journal mode and integrity check. */
   databaseState: publicEntry({}, (services: EngineServices): { journalMode: string; integrity: string } => {
     const mode = queryOne(services.db, 'PRAGMA journal_mode');

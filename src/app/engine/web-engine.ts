@@ -17,8 +17,11 @@ const WEB_APP_DIRECTORY = '/';
 /** The database file in it. */
 const WEB_DATABASE_PATH = '/kavelo.db';
 
-/** `errors`: where the worker's uncaught errors come from (its global scope). */
-export function webEngineStart(errors: ErrorEventSource | null = null): EngineStart {
+/**
+ * `errors`: where the worker's uncaught errors come from (its global scope); `lock`: the
+ * database lock when the worker already asked for it (it then told the page of a wait).
+ */
+export function webEngineStart(errors: ErrorEventSource | null = null, lock: Promise<void> | null = null): EngineStart {
   let pool: SAHPoolUtil | null = null;
   return {
     databasePath: WEB_DATABASE_PATH,
@@ -26,7 +29,7 @@ export function webEngineStart(errors: ErrorEventSource | null = null): EngineSt
     // loading SQLite itself needs no lock and runs meanwhile.
     acquire: (onWait) => {
       void loadWebSqlite().catch(() => undefined);
-      return holdEngineLock(onWait);
+      return lock ?? holdEngineLock(onWait);
     },
     async install() {
       const web = await installWebSqlite();

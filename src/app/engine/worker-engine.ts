@@ -12,8 +12,11 @@ const scope = self as unknown as {
   onmessage: ((event: MessageEvent<ToEngine>) => void) | null;
 };
 
-/** Starts the engine; `early` holds what the page sent before it listened, handled first. */
-export function startWorkerEngine(early: ToEngine[]): void {
+/**
+ * Starts the engine; `early` holds what the page sent before it listened, handled first;
+ * `lock` is the database lock the worker asked for at its start.
+ */
+export function startWorkerEngine(early: ToEngine[], lock: Promise<void>): void {
   const modules = installAppModules();
   const registries: EngineRegistries = {
     api: modules.api,
@@ -29,6 +32,6 @@ export function startWorkerEngine(early: ToEngine[]): void {
       },
     },
     registries,
-    webEngineStart(self as unknown as ErrorEventSource),
+    webEngineStart(self as unknown as ErrorEventSource, lock),
   );
 }

@@ -9,7 +9,8 @@ import { useEngine } from '../../ui/engine';
 import { showErrorSnack } from '../../ui/messages';
 import { useShownScreen } from '../../ui/nav/screen';
 
-export function SampleDataButton() {
+/** `disabled`: off while the engine has not answered yet. */
+export function SampleDataButton({ disabled = false }: { disabled?: boolean }) {
   const client = useEngine();
   const screen = useShownScreen();
   const [busy, setBusy] = useState(false);
@@ -30,7 +31,7 @@ export function SampleDataButton() {
   };
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5 }}>
-      <Button data-testid="gym-sample-open" startIcon={<PlayArrowIcon />} disabled={busy} sx={{ minWidth: 64, minHeight: 48 }} onClick={() => void start()}>
+      <Button data-testid="gym-sample-open" startIcon={<PlayArrowIcon />} disabled={busy || disabled} sx={{ minWidth: 64, minHeight: 48 }} onClick={() => void start()}>
         {busy ? 'Menyiapkan data contoh…' : 'Coba dengan data contoh'}
       </Button>
       <Typography variant="body2" color="text.secondary" sx={{ textAlign: 'center' }}>

@@ -39,9 +39,7 @@ export class ShellFactsStore {
   get = (): ShellFacts | null => this.facts;
 
   /** The error of the first read, when the engine could not answer it. */
-  get error(): Error | null {
-    return this.failure;
-  }
+  getError = (): Error | null => this.failure;
 
   get user(): SessionUser | null {
     return this.facts?.user ?? null;
@@ -87,6 +85,11 @@ function useStore(): ShellFactsStore {
 function useShellFacts(): ShellFacts | null {
   const store = useStore();
   return useSyncExternalStore(store.subscribe, store.get, store.get);
+}
+
+/** Whether the engine has answered the shell's first read (a new phone's welcome screen shows before it). */
+export function useShellAnswered(): boolean {
+  return useShellFacts() !== null;
 }
 
 /** The signed-in user of the home screens (null between sign-out and the switch to the login). */

@@ -56,9 +56,16 @@ export interface AppRootProps {
   queue?: MessageBarQueue;
   onRootScreen?: (screen: ScreenHandle) => void;
   history?: HistoryLike | null;
+  /**
+   * Nothing says this phone ever had a store (the engine never opened its storage here):
+   * the welcome screen shows while the engine starts, its buttons on once it answers.
+   */
+  newPhone?: boolean;
+  /** Run once the first screen is up. */
+  afterFirstScreen?: () => void;
 }
 
-export function AppRoot({ client, platform, queue, onRootScreen, history }: AppRootProps) {
+export function AppRoot({ client, platform, queue, onRootScreen, history, newPhone = false, afterFirstScreen }: AppRootProps) {
   const identity = AppIdentity.current();
   const dark = useMediaQuery('(prefers-color-scheme: dark)');
   const theme = useMemo(() => appTheme(dark ? 'dark' : 'light', identity.seedColour), [dark, identity.seedColour]);
@@ -72,9 +79,9 @@ export function AppRoot({ client, platform, queue, onRootScreen, history }: AppR
       <AppPlatformProvider platform={platform}>
         <EngineClientProvider client={client}>
           <MessageBarHost queue={queue}>
-            <EngineGate client={client}>
+            <EngineGate client={client} whileStarting={newPhone}>
               <RootErrorBoundary>
-                <GymApp onRootScreen={onRootScreen} history={history} />
+                <GymApp onRootScreen={onRootScreen} history={history} newPhone={newPhone} afterFirstScreen={afterFirstScreen} />
               </RootErrorBoundary>
             </EngineGate>
           </MessageBarHost>

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen as dom, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen as dom, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { writeSetting } from '../../core/settings';
 import { nowIso } from '../../core/ids';
@@ -7,7 +7,11 @@ import type { SessionUser } from '../../core/access';
 import { setSessionUser } from '../../core/session';
 import { addOutlet, createTestStore, setFastPins } from '../../../test/fixtures/staff';
 import { ENGINE_MODULES } from '../engine/modules';
-import { removeTempDir, renderApp, tempAppDir, type AppHarness } from '../../../test/fixtures/app';
+import { memoryAppPlatform, removeTempDir, renderApp, tempAppDir, type AppHarness } from '../../../test/fixtures/app';
+import type { Db } from '../../core/db';
+import { AppError } from '../../core/errors.shared';
+import { startInProcessApp } from '../engine/in-process-app';
+import { AppRoot } from './AppRoot';
 import { chooseFirstScreen, usesTrainerHome } from './first-screen';
 
 let dir: string;
@@ -142,5 +146,74 @@ describe('the root screen', () => {
     await shown('settings-staff');
     expect(dom.getByTestId('settings-profile')).toBeTruthy();
     expect(dom.getByTestId('settings-backup')).toBeTruthy();
+  });
+});
+
+describe('while the engine starts', () => {
+  /** The app's engine held before its start (as the worker waits for its lock), and the root view over it. */
+  async function heldApp(options: { newPhone: boolean; openDatabase?: (path: string) => Db; otherTab?: boolean }) {
+    let release: () => void = () => undefined;
+    const { client } = startInProcessApp({
+      directory: dir,
+      openDatabase: options.openDatabase,
+      acquire: (onWait) =>
+        new Promise<void>((resolve) => {
+          if (options.otherTab) onWait();
+          release = resolve;
+        }),
+    });
+    const view = render(<AppRoot client={client} platform={memoryAppPlatform()} history={null} newPhone={options.newPhone} />);
+    app = { close: () => (view.unmount(), client.close()) } as AppHarness;
+    await act(async () => undefined);
+    return { client, start: () => act(async () => release()) };
+  }
+
+  it("shows a new phone's welcome screen at once, its ways in off until the engine answers, then on in the same screen", async () => {
+    const held = await heldApp({ newPhone: true });
+    const heading = dom.getByRole('heading', { name: 'Kavelo Gym' });
+    for (const id of ['welcome-create', 'welcome-join', 'gym-sample-open']) expect((dom.getByTestId(id) as HTMLButtonElement).disabled).toBe(true);
+    await held.start();
+    await waitFor(() => expect((dom.getByTestId('welcome-create') as HTMLButtonElement).disabled).toBe(false));
+    for (const id of ['welcome-join', 'gym-sample-open']) expect((dom.getByTestId(id) as HTMLButtonElement).disabled).toBe(false);
+    expect(dom.getByRole('heading', { name: 'Kavelo Gym' })).toBe(heading);
+  });
+
+  it('shows the other-tab notice in place of the welcome screen when another tab holds the database', async () => {
+    await heldApp({ newPhone: true, otherTab: true });
+    expect(dom.getByTestId('engine-other-tab')).toBeTruthy();
+    expect(dom.queryByTestId('welcome-create')).toBeNull();
+  });
+
+  it('never shows the welcome screen on a phone that may have a store: the spinner, then its first screen', async () => {
+    const seen = new Set<string>();
+    const watch = new MutationObserver(() => {
+      for (const id of ['welcome-create', 'engine-starting', 'staff-login']) if (document.querySelector(`[data-testid="${id}"]`)) seen.add(id);
+    });
+    watch.observe(document.body, { subtree: true, childList: true });
+    try {
+      const held = await heldApp({ newPhone: false, openDatabase: withStore });
+      expect(dom.getByTestId('engine-starting')).toBeTruthy();
+      await held.start();
+      await shown('staff-login');
+    } finally {
+      watch.disconnect();
+    }
+    expect([...seen].sort()).toEqual(['engine-starting', 'staff-login']);
+  });
+
+  it('says why when the engine cannot answer the first-screen facts', async () => {
+    const failing = ENGINE_MODULES.map((m) =>
+      m.name === 'server'
+        ? {
+            ...m,
+            mustInstallUpdate: () => {
+              throw new AppError('INVALID', 'Status pembaruan tidak terbaca');
+            },
+          }
+        : m,
+    );
+    app = await renderApp(dir, { modules: failing });
+    await shown('shell-failed');
+    expect(dom.getByTestId('shell-failed').textContent).toBe('Status pembaruan tidak terbaca');
   });
 });

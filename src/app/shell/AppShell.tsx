@@ -11,6 +11,7 @@ import { errorText } from '../../core/errors.shared';
 import type { SessionUser } from '../../core/access';
 import { StaffLoginScreen } from '../../staff/screens';
 import { useEngine } from '../../ui/engine';
+import { WelcomeScreen } from '../../ui/WelcomeScreen';
 import { AppIdentity } from '../../core/identity.shared';
 import { setErrorReportHook } from '../../ui/error-hooks';
 import { useMessageBarQueue } from '../../ui/MessageBarHost';
@@ -20,13 +21,13 @@ import { useNavigator, useScreen, type NavigatorHandle, type ScreenHandle } from
 import { chooseFirstScreen, type FirstScreen } from './first-screen';
 import { setNavigatorHook, setSupportPollHook } from './hooks';
 import { AppShellState, afterNextFrame, pageLifecycle, type ShellJobs } from './home-timers';
-import { ShellFactsContext, ShellFactsStore } from '../screens/shell-facts';
-import { lazyPart, lazyScreen } from '../../ui/page-module';
+import { ShellFactsContext, ShellFactsStore, useShellAnswered } from '../screens/shell-facts';
 import type { ShellContext } from './shell-context';
 import { JoinStoreScreen } from '../../sync/screens';
 import { BranchChoiceScreen, CreateStoreScreen } from '../../setup/screens/module';
 import { ErrorSupportReport, maybeOfferUpdate, refreshUpdateFlow, showSupportReplyNotice, UpdateRequiredScreen } from '../../server/screens';
 import { openPendingTicket } from './support-steps';
+import { SampleDataButton } from '../screens/SampleDataButton';
 
 export interface AppShellProps {
   /** The screen of a signed-in user. */
@@ -37,35 +38,33 @@ export interface AppShellProps {
   onRootScreen?: (screen: ScreenHandle) => void;
   /** The browser history the page stack follows; window.history when not given, null for none (tests). */
   history?: HistoryLike | null;
-  /** Run once the first screen is up (the home's code loads then, before anyone signs in). */
+  /** Run once the first screen is up. */
   afterFirstScreen?: () => void;
-}
-
-// Shown once, on a phone without a store: its code loads only then (the build preloads it,
-// as the first screen of a new phone).
-const WelcomeScreen = lazyScreen(() => import('../../ui/WelcomeScreen').then((m) => m.WelcomeScreen), { first: true });
-const SampleDataButton = lazyPart(() => import('../screens/SampleDataButton').then((m) => m.SampleDataButton), { first: true });
-
-/**
- * Takes in the welcome screen's code (which the page preloads) while the engine starts: a
- * new phone's first screen then shows as soon as the engine answers, without a spinner.
- */
-export function preloadFirstScreens(): void {
-  void WelcomeScreen.preload();
-  void SampleDataButton.preload();
+  /**
+   * Nothing says this phone ever had a store: the welcome screen shows before the engine
+   * answers, its buttons on once it has; another first screen then replaces it.
+   */
+  newPhone?: boolean;
 }
 
 function WelcomePage() {
   const nav = useNavigator();
   const identity = AppIdentity.current();
+  // Shown on a new phone before the engine answers: its ways in wait for it.
+  const waiting = !useShellAnswered();
   return (
     <WelcomeScreen
       edition={{ name: identity.editionName, tagline: identity.tagline }}
       onCreateStore={() => void nav.push(<CreateStoreScreen />)}
       onJoinStore={() => void nav.push(<JoinStoreScreen />)}
-      editionAction={<SampleDataButton />}
+      editionAction={<SampleDataButton disabled={waiting} />}
+      disabled={waiting}
     />
   );
+}
+
+function markOnce(name: string): void {
+  if (typeof performance !== 'undefined' && performance.getEntriesByName(name).length === 0) performance.mark(name);
 }
 
 function RootPage({ onScreen, children }: { onScreen?: (screen: ScreenHandle) => void; children: ReactNode }) {
@@ -122,13 +121,15 @@ function ShellNavigator({ store, props }: { store: ShellFactsStore; props: AppSh
 
   useEffect(() => {
     // The first screen is up (the start-up bench reads this mark).
-    if (typeof performance !== 'undefined' && performance.getEntriesByName('kavelo-first-screen').length === 0) {
-      performance.mark('kavelo-first-screen');
-    }
+    markOnce('kavelo-first-screen');
     propsRef.current.afterFirstScreen?.();
   }, []);
 
+  const answered = facts !== null;
   useEffect(() => {
+    if (!answered) return;
+    // The first screen follows the engine's facts, its controls on.
+    markOnce('kavelo-first-screen-usable');
     const nav = navRef.current;
     if (nav === null) return;
     const app = client.publicApi.app;
@@ -189,7 +190,7 @@ function ShellNavigator({ store, props }: { store: ShellFactsStore; props: AppSh
       for (const stop of stops) stop();
       shell.dispose();
     };
-  }, [client, store, messages]);
+  }, [client, store, messages, answered]);
 
   return <Navigator initial={initial} ref={navRef} history={props.history} />;
 }
@@ -201,14 +202,17 @@ export function AppShell(props: AppShellProps) {
   const store = useMemo(() => new ShellFactsStore(client), [client]);
   useEffect(() => store.start(), [store]);
   const facts = useSyncExternalStore(store.subscribe, store.get, store.get);
+  // A failed first read leaves the facts as they were: it is followed on its own.
+  const failure = useSyncExternalStore(store.subscribe, store.getError, store.getError);
   let body: ReactNode;
-  if (facts !== null) {
+  // A new phone's welcome screen comes up before the facts; the navigator then follows them.
+  if (facts !== null || (props.newPhone === true && failure === null)) {
     body = <ShellNavigator store={store} props={props} />;
-  } else if (store.error !== null) {
+  } else if (failure !== null) {
     body = (
       <Box sx={{ p: 3 }}>
         <Alert severity="error" data-testid="shell-failed">
-          {errorText(store.error)}
+          {errorText(failure)}
         </Alert>
       </Box>
     );

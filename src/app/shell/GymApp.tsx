@@ -27,13 +27,27 @@ function gymOnReady(ctx: ShellContext): void {
   startPushFromShell(ctx);
 }
 
-/** The homes' code, loaded when the page is idle after the first screen: the home then shows at once after the sign-in. */
-function preloadHomes(): void {
-  const preload = () => void Promise.all([GymHomePage.preload(), TrainerHomePage.preload()]);
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(preload, { timeout: 2000 });
-  else setTimeout(preload, 200);
+/** Takes in the homes' code (the page does when it is idle after its start): the home then shows at once after the sign-in. */
+export function preloadHomes(): Promise<void> {
+  return Promise.all([GymHomePage.preload(), TrainerHomePage.preload()]).then(() => undefined);
 }
 
-export function GymApp(props: { onRootScreen?: (screen: ScreenHandle) => void; history?: HistoryLike | null }) {
-  return <AppShell homeBuilder={gymHome} onReady={gymOnReady} onRootScreen={props.onRootScreen} history={props.history} afterFirstScreen={preloadHomes} />;
+export interface GymAppProps {
+  onRootScreen?: (screen: ScreenHandle) => void;
+  history?: HistoryLike | null;
+  newPhone?: boolean;
+  afterFirstScreen?: () => void;
+}
+
+export function GymApp(props: GymAppProps) {
+  return (
+    <AppShell
+      homeBuilder={gymHome}
+      onReady={gymOnReady}
+      onRootScreen={props.onRootScreen}
+      history={props.history}
+      newPhone={props.newPhone}
+      afterFirstScreen={props.afterFirstScreen}
+    />
+  );
 }

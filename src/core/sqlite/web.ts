@@ -8,7 +8,9 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
+import { WEB_POOL_NAME } from '../../platform/web-pool';
 import type { OpenOptions, Row, RunResult, SqlValue, SqliteConnection, SqliteDriver, SqliteStatement } from './driver';
+import { instantiateSqliteWasm, takeSqliteWasm } from './web-wasm';
 
 export interface WebSqlite {
   driver: SqliteDriver;
@@ -24,7 +26,7 @@ export interface WebSqliteOptions {
   initialCapacity?: number;
 }
 
-const DEFAULT_POOL_NAME = 'kavelo-pool';
+const DEFAULT_POOL_NAME = WEB_POOL_NAME;
 /**
  * Slots of a new pool: enough for the database and its journal. Every slot is a file
  * handle opened at each start and made one by one on the first, so the pool starts
@@ -269,6 +271,27 @@ function quietStepWarnings(sqlite3: Sqlite3Static): void {
 }
 
 let loading: Promise<Sqlite3Static> | null = null;
+
+/** The module's own start, told how to make its WebAssembly instance. */
+type InitWithWasm = (module: {
+  instantiateWasm(imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void): object;
+}) => Promise<Sqlite3Static>;
+
+/**
+ * Starts SQLite on the WebAssembly answer the worker asked for early. The module waits
+ * for the instance without a way to fail, so a failure ends the start here.
+ */
+function initSqlite(): Promise<Sqlite3Static> {
+  let fail: (e: unknown) => void = () => undefined;
+  const failed = new Promise<never>((_, reject) => (fail = reject));
+  const started = (sqlite3InitModule as unknown as InitWithWasm)({
+    instantiateWasm(imports, done) {
+      instantiateSqliteWasm(takeSqliteWasm(), imports).then(done, fail);
+      return {};
+    },
+  });
+  return Promise.race([started, failed]);
+}
 let installing: Promise<WebSqlite> | null = null;
 
 /**
@@ -277,7 +300,7 @@ let installing: Promise<WebSqlite> | null = null;
  */
 export function loadWebSqlite(): Promise<Sqlite3Static> {
   if (!loading) {
-    loading = sqlite3InitModule();
+    loading = initSqlite();
     loading.catch(() => {
       loading = null;
     });

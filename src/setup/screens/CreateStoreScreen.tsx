@@ -23,7 +23,7 @@ import { MaxWidthPage } from '../../ui/layouts';
 import { showErrorSnack, showSnack } from '../../ui/messages';
 import { runGymAction, runWithMessage } from '../../ui/runners';
 import { validationError } from '../../core/errors.shared';
-import { TermsAcceptBox } from '../../ui/WelcomeScreen';
+import { TermsAcceptBox } from '../../ui/TermsAcceptBox';
 import type { CreateStoreField, CreateStoreForm } from '../create-store';
 import type { PlaceKind } from '../place-kinds.shared';
 import type { PresetSummary } from '../presets';
