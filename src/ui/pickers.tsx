@@ -42,8 +42,9 @@ function ReasonDialog<R>({
   title: string;
   testId?: string;
   helpText?: string;
-  act: (reason: string) => Promise<R> | R;
-  close: (answer: R | null) => void;
+  /** None: the text itself is the answer. */
+  act?: (reason: string) => Promise<R> | R;
+  close: (answer: R | string | null) => void;
 }) {
   const [text, setText] = useState('');
   const action = useDialogAction<R>(close);
@@ -80,7 +81,7 @@ function ReasonDialog<R>({
         <Button disabled={action.busy} onClick={dismiss}>
           Batal
         </Button>
-        <Button variant="contained" data-testid="reason-ok" disabled={action.busy} onClick={() => void action.run(() => act(text))}>
+        <Button variant="contained" data-testid="reason-ok" disabled={action.busy} onClick={() => (act === undefined ? close(text) : void action.run(() => act(text)))}>
           {buttonLabel}
         </Button>
       </DialogActions>
@@ -105,7 +106,7 @@ export function askReason(
   screen: ScreenHandle,
   title: string,
   options: AskReasonOptions = {},
-  act: (reason: string) => unknown = (reason) => reason,
+  act?: (reason: string) => unknown,
 ): Promise<unknown> {
   const { choices = [], buttonLabel = 'Simpan', label = 'Alasan', testId, helpText } = options;
   return screen.openDialog<unknown>((close) => (
