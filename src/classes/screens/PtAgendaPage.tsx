@@ -28,7 +28,7 @@ import { showSnack } from '../../ui/messages';
 import { useShownScreen, type ScreenHandle } from '../../ui/nav/screen';
 import { PageFrame } from '../../ui/PageFrame';
 import { pickDate } from '../../ui/pickers';
-import { runGymAction, useDialogAction } from '../../ui/runners';
+import { runGymAction } from '../../ui/runners';
 import { useBusyAction } from '../../ui/busy-action';
 import type { EngineClient } from '../../ui/engine-client';
 import type { PtFinishResult } from '../pt';
@@ -72,8 +72,7 @@ function ClockDialog({ close }: { close: (answer: string | null) => void }) {
   );
 }
 
-function SlotDialog<R>({ screen, today, save, close }: { screen: ScreenHandle; today: string; save: (slot: PtSlot) => Promise<R>; close: (answer: R | null) => void }) {
-  const action = useDialogAction<R>(close);
+function SlotDialog({ screen, today, close }: { screen: ScreenHandle; today: string; close: (answer: PtSlot | null) => void }) {
   const [date, setDate] = useState(today);
   const [time, setTime] = useState('17:00');
   const dates = [
@@ -110,7 +109,7 @@ function SlotDialog<R>({ screen, today, save, close }: { screen: ScreenHandle; t
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(null)}>Batal</Button>
-        <Button variant="contained" data-testid="pt-time-ok" disabled={action.busy} onClick={() => void action.run(() => save({ date, start: time }))}>
+        <Button variant="contained" data-testid="pt-time-ok" onClick={() => close({ date, start: time })}>
           Simpan
         </Button>
       </DialogActions>
@@ -118,9 +117,9 @@ function SlotDialog<R>({ screen, today, save, close }: { screen: ScreenHandle; t
   );
 }
 
-/** Picks the date and start of a new PT session and saves it with the dialog open; the save's result, or null when cancelled. */
-export function pickPtDateTime<R>(screen: ScreenHandle, today: string, save: (slot: PtSlot) => Promise<R>): Promise<R | null> {
-  return screen.openDialog<R>((close) => <SlotDialog screen={screen} today={today} save={save} close={close} />);
+/** The date and start of a new PT session; null when cancelled. */
+export function pickPtDateTime(screen: ScreenHandle, today: string): Promise<PtSlot | null> {
+  return screen.openDialog<PtSlot>((close) => <SlotDialog screen={screen} today={today} close={close} />);
 }
 
 function NeedCheckinDialog({ message, close }: { message: string; close: (answer: boolean | null) => void }) {
@@ -278,12 +277,10 @@ export function PtAgendaPage({ inTrainerHome = false }: PtAgendaPageProps) {
 
   const plan = (subscriptionId: string, data: PtAgendaView) =>
     once(async () => {
-      const planned = await pickPtDateTime(screen, data.today, async (slot) => ({
-        slot,
-        r: await engine.api.classes.schedulePtSession(subscriptionId, slot.date, slot.start, data.trainer),
-      }));
-      if (planned === null || !screen.isShown()) return;
-      const { slot, r } = planned;
+      const slot = await pickPtDateTime(screen, data.today);
+      if (slot === null || !screen.isShown()) return;
+      const r = await runGymAction(screen, () => engine.api.classes.schedulePtSession(subscriptionId, slot.date, slot.start, data.trainer));
+      if (r === undefined || !screen.isShown()) return;
       showSnack(
         screen,
         r.warnings.length > 0 ? `Dijadwalkan. Bentrok: ${r.warnings.join(', ')}` : `Sesi dijadwalkan ${formatWeekdayDayMonth(slot.date)} ${clockWithDot(slot.start)}`,
