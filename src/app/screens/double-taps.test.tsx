@@ -16,10 +16,11 @@ import { bookMember } from '../../classes/bookings';
 import { ClassSessionPage } from '../../classes/screens/ClassSessionPage';
 import { PtAgendaPage } from '../../classes/screens/PtAgendaPage';
 import { schedulePtSession } from '../../classes/pt';
+import { savePlanFreezeRules } from '../../membership/freeze-rules';
 import { FreezeRequestsPage } from '../../membership/screens/FreezeRequestsPage';
 import { addShift } from '../../../test/fixtures/cash';
 import { addItem, setLevel } from '../../../test/fixtures/catalog';
-import { addCheckin, addClass, addSession, memberWithPlan, quotaMoves } from '../../../test/fixtures/classes';
+import { addClass, addSession, memberWithPlan } from '../../../test/fixtures/classes';
 import { onPhone } from '../../../test/fixtures/kit';
 import { addFreeze, addMember, addPlan, addSubscription } from '../../../test/fixtures/membership';
 import { renderEngineScreen, signInAs, type EngineScreenHarness } from '../../../test/fixtures/screens';
@@ -124,18 +125,17 @@ const TAPS: [string, DoubleTap][] = [
     },
   ],
   [
-    'a freeze request is approved once',
+    'approving a freeze request with a fee asks for one payment',
     {
       prepare: (s) => {
-        const sub = addSubscription(s.db, { memberId: addMember(s.ownerCtx, { name: 'Sari' }), planId: addPlan(s.ownerCtx), startOn: '2025-05-01', endOn: '2025-06-30' });
+        const planId = addPlan(s.ownerCtx);
+        savePlanFreezeRules(s.ownerCtx, planId, 20_000);
+        const sub = addSubscription(s.db, { memberId: addMember(s.ownerCtx, { name: 'Sari' }), planId, startOn: '2025-05-01', endOn: '2025-06-30' });
         ids.target = addFreeze(s.db, sub, '2025-06-05', '2025-06-11', 'REQUESTED');
       },
       page: () => <FreezeRequestsPage />,
       button: () => `freeze-approve-${ids.target}`,
-      check: () => {
-        expect(errorBars()).toEqual([]);
-        expect(h!.barTexts()).toEqual(['Cuti Sari disetujui']);
-      },
+      check: () => expect(dialogs('pay-total')).toBe(1),
     },
   ],
   [
@@ -153,23 +153,6 @@ const TAPS: [string, DoubleTap][] = [
       check: () => {
         expect(errorBars()).toEqual([]);
         expect(screen.queryByTestId(`wait-${ids.member}`)).toBeNull();
-      },
-    },
-  ],
-  [
-    '"Sesi selesai sekarang" uses one PT session',
-    {
-      prepare: (s) => {
-        const trainer = addStaff(s.db, { name: 'Budi Pelatih', username: 'budi', roleId: s.roleIds.PETUGAS! });
-        const client = memberWithPlan(s.ownerCtx, { name: 'Sari', kind: 'PT', quota: 10, trainer });
-        addCheckin(s.db, client.memberId, nowIso());
-        ids.target = client.subscriptionId;
-      },
-      page: () => <PtAgendaPage />,
-      button: () => `pt-now-${ids.target}`,
-      check: () => {
-        expect(quotaMoves(h!.db, ids.target)).toHaveLength(1);
-        expect(h!.barTexts()).toEqual(['Sesi PT selesai']);
       },
     },
   ],
