@@ -93,6 +93,18 @@ describe('the sync settings screen', () => {
       expect(text('sync-device-code-value')).toBe('H5');
     }));
 
+  it('on a phone: a double tap on "Cadangkan ke server" opens one dialog', () =>
+    onPhone(async () => {
+      await show(undefined, 'toko-d');
+      // Both taps land before the page is drawn again.
+      act(() => {
+        fireEvent.click(screen.getByTestId('sync-enable'));
+        fireEvent.click(screen.getByTestId('sync-enable'));
+      });
+      await h!.idle();
+      expect(screen.getAllByTestId('sync-enable-dialog')).toHaveLength(1);
+    }));
+
   it('says so when the first cycle after enabling failed, and shows the cycle error on the card', async () => {
     await show(undefined, 'toko-b');
     server.script({ method: 'POST', path: '/api/v1/sync/push', status: 500, json: { code: 'SERVER_ERROR', message: 'Server sedang bermasalah' }, times: 3 });
