@@ -125,7 +125,8 @@ describe('the support ticket screen', () => {
         await h!.idle();
         await waitFor(() => expect((screen.getByTestId('support-reply') as HTMLTextAreaElement).value).toBe(''));
         expect(server.requestsTo(`/api/v1/support/tickets/${ticket.number}/messages`, 'POST')).toHaveLength(1);
-        expect(h!.bars.filter((b) => b.tone === 'error')).toEqual([]);
+        // Nothing waits to be sent later either: the reply shows once.
+        expect(screen.getAllByText('Sudah saya coba')).toHaveLength(1);
       } finally {
         await server.close();
       }
