@@ -60,7 +60,7 @@ describe('the product shop in Chromium', () => {
     await expectAccessible(page, 'kasir produk setelah terjual');
   });
 
-  it('in shifts, a sale without an open shift offers "Buka shift", opened over the cash dialog, and then goes through', async () => {
+  it('in shifts, a sale without an open shift offers "Buka shift", opened over the cart, and then goes through', async () => {
     await callApi(page, 'cash', 'switchCashMode', 'SHIFT');
     await shopRow(page, 'Protein bar').click();
     await expect.poll(() => page.isEnabled(byTestId('shop-pay-CASH'))).toBe(true);
@@ -80,8 +80,7 @@ describe('the product shop in Chromium', () => {
     await page.waitForSelector(byTestId('shift-open-dialog'), { state: 'detached' });
     expect(await page.textContent(byTestId('shop-total'))).toBe('Total Rp18.000');
 
-    // The cash dialog stayed open with the amount: the same "Bayar" now sells.
-    expect(await page.inputValue(byTestId('shop-cash-received'))).toBe('18.000');
+    await page.click(byTestId('shop-pay-CASH'));
     await page.click(byTestId('shop-cash-ok'));
     await page.locator(byTestId('message-bar-text'), { hasText: 'Terjual Rp18.000' }).waitFor({ timeout: 30000 });
     await expect.poll(() => shopRow(page, 'Protein bar').textContent()).toContain('stok 2');

@@ -35,7 +35,8 @@ import { PageFrame } from '../../ui/PageFrame';
 import { askReason, pickMember } from '../../ui/pickers';
 import { runGymAction, useDialogAction } from '../../ui/runners';
 import { useBusyAction } from '../../ui/busy-action';
-import { showSnack } from '../../ui/messages';
+import { showErrorSnack, showSnack } from '../../ui/messages';
+import { refusalActionFor } from '../../ui/refusal-actions';
 import { useMoneyController } from '../../ui/text-controller';
 import { paymentInputFor, type ShopCartLine, type ShopCartView } from '../shop.shared';
 
@@ -180,9 +181,22 @@ export function ProductCashierScreen({ memberId }: { memberId?: string | null })
       const result = await engine.api.checkout.shopCheckout(approval, key, lines, member, [paymentInputFor(method, tendered)], reason);
       return { result, tendered };
     };
-    // Cash is sold from its dialog, so that a refusal leaves the amount typed.
-    const sold = method === 'CASH' ? await askCashReceived(screen, amount, sell) : ((await runGymAction(screen, () => sell(amount))) ?? null);
+    // Cash is sold from its dialog, so that a refusal leaves the amount typed. A refusal with a
+    // way on (an open shift first) is the page's: a bar's action is out of reach behind a dialog.
+    const sellFromDialog = async (tendered: number) => {
+      try {
+        return await sell(tendered);
+      } catch (error) {
+        if (isAppError(error) && refusalActionFor(error.code) !== undefined) return { refused: error };
+        throw error;
+      }
+    };
+    const sold = method === 'CASH' ? await askCashReceived(screen, amount, sellFromDialog) : ((await runGymAction(screen, () => sell(amount))) ?? null);
     if (sold === null || !screen.isShown()) return;
+    if ('refused' in sold) {
+      showErrorSnack(screen, sold.refused);
+      return;
+    }
     const { result, tendered } = sold;
     const change = method === 'CASH' ? tendered - result.grandTotal : 0;
     showSnack(screen, change > 0 ? `Terjual ${formatRupiah(result.grandTotal)} · kembalian ${formatRupiah(change)}` : `Terjual ${formatRupiah(result.grandTotal)}`);
