@@ -177,15 +177,10 @@ const TAPS: [string, DoubleTap][] = [
   ],
 ];
 
-/** The page drawn from the ids the store was made with. */
-function Page({ of }: { of: () => ReactElement }) {
-  return of();
-}
-
 describe('a double tap on a phone', () => {
   it.each(TAPS)('%s', (_name, t) =>
     onPhone(async () => {
-      h = await renderEngineScreen(<Page of={t.page} />, {
+      h = await renderEngineScreen(<t.page />, {
         prepare: (s) => {
           t.prepare(s);
           signInAs(s, s.ownerId);
