@@ -261,7 +261,7 @@ export function PtAgendaPage({ inTrainerHome = false }: PtAgendaPageProps) {
   const [offset, setOffset] = useState(0);
   const [view, reload] = useEngineData(() => engine.api.classes.ptAgendaView(offset), [engine, offset]);
   // One row's action at a time, until the agenda shows its outcome: a second tap on the old
-  // row would finish another session or refuse what the first just did.
+  // row would open its dialogs again or refuse what the first just did.
   const [once, busy] = useBusyAction(async (action: () => Promise<unknown>) => {
     await action();
     if (screen.isShown()) await reload();
