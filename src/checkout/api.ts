@@ -2,7 +2,7 @@ import type { AccessContext } from '../core/access';
 import { approval, count, id, KEY_MAX, list, maybe, money, NAME_MAX, nullable, NOTE_MAX, obj, oneOf, text } from '../core/arg-shapes';
 import { guarded } from '../core/engine-module';
 import { PAYMENT_METHODS } from '../cash';
-import { shopCartView, shopCheckout } from './shop-checkout';
+import { checkExpiredSale, shopCartView, shopCheckout } from './shop-checkout';
 import { shopMemberOf } from './shop-member';
 
 const CHECKOUT = 'sales.checkout';
@@ -26,6 +26,7 @@ export const api = {
   /** The member a shop sale is for. */
   shopMember: guarded(CHECKOUT, { memberId: id() }, (ctx: AccessContext, memberId: string) => shopMemberOf(ctx.db, memberId)),
   shopCartView: guarded(CHECKOUT, { lines: CART_LINES, customerId: maybe(text(KEY_MAX)) }, shopCartView),
+  checkExpiredSale: guarded(CHECKOUT, { approval: approval(), reason: maybe(text(NOTE_MAX)) }, checkExpiredSale),
   shopCheckout: guarded(
     CHECKOUT,
     {

@@ -116,6 +116,21 @@ export function buildShopSale(
   return result;
 }
 
+/** The approver of a sale of expired goods: a reason first, then `services.manage` or a manager's username and PIN. */
+function expiredSaleApprover(ctx: AccessContext, approval: Approval | null | undefined, why: string): Promise<string> {
+  if (why.length < 3) throw new AppError('GYM_EXPIRED', 'Tulis alasan menjual barang kedaluwarsa.');
+  return requireSupervisorApproval(ctx, MANAGE, approval);
+}
+
+/**
+ * Checks the reason and the approval typed for a sale of expired goods as `shopCheckout`
+ * reads them, before the payment is asked; writes nothing but the sign-in lockout count.
+ */
+export async function checkExpiredSale(ctx: AccessContext, approval: Approval | null | undefined, reason: string | null | undefined): Promise<void> {
+  requirePermission(ctx, 'sales.checkout');
+  await expiredSaleApprover(ctx, approval, typeof reason === 'string' ? reason.trim() : '');
+}
+
 /** Sells the shop's cart, to the member if one is given; expired goods need `services.manage` (or a manager's username and PIN) and a reason. */
 export async function shopCheckout(
   ctx: AccessContext,
@@ -139,8 +154,7 @@ export async function shopCheckout(
     if (approval == null && !contextHasPermission(ctx, MANAGE)) {
       throw new AppError('GYM_EXPIRED', `Barang ini sudah kedaluwarsa: ${expired.join(', ')}. Jual hanya dengan PIN Manajer.`);
     }
-    if (why.length < 3) throw new AppError('GYM_EXPIRED', 'Tulis alasan menjual barang kedaluwarsa.');
-    approver = await requireSupervisorApproval(ctx, MANAGE, approval);
+    approver = await expiredSaleApprover(ctx, approval, why);
   }
   return runInTransaction(ctx.db, () => buildShopSale(ctx, member ?? null, approver, expired, idempotencyKey, cart, payments, why));
 }

@@ -10,7 +10,7 @@ import { saveBodyLog } from './body-logs';
 import { changeEndDate, endDateHistory } from './end-date';
 import { salePayments } from '../checkout';
 import { endDateChoice, freezeApprovalFee, freezeFormView, freezeListView, freezeSaved } from './freeze-views';
-import { approveFreezeRequest, checkFreeze, endFreezeEarly, rejectFreeze, requestFreeze } from './freezes';
+import { approveFreezeRequest, checkFreeze, checkFreezeApproval, endFreezeEarly, rejectFreeze, requestFreeze } from './freezes';
 import { recordHealthConsent, submitHealthDeclaration, withdrawHealthConsent } from './health';
 import { healthRecordsView } from './health-view';
 import { MEMBER_LOOK_UP } from './members';
@@ -36,6 +36,7 @@ export const careApi = {
     { subscriptionId: id(), from: FREEZE_DATE, to: FREEZE_DATE, manager: optional(bool()) },
     (ctx: AccessContext, subscriptionId: string, from: string, to: string, manager: boolean) => checkFreeze(ctx.db, subscriptionId, from, to, manager),
   ),
+  checkFreezeApproval: guarded(DESK, { approval: approval() }, checkFreezeApproval),
   requestFreeze: guarded(
     DESK,
     { subscriptionId: id(), from: FREEZE_DATE, to: FREEZE_DATE, reasonText: REASON, approval: approval(), idempotencyKey: id(), payments: optional(salePayments) },

@@ -226,6 +226,15 @@ export async function managerApproverId(ctx: AccessContext, approval?: Approval 
   return null;
 }
 
+/**
+ * Checks the manager's name and PIN typed for a freeze as `requestFreeze` reads them,
+ * before the steps that lead to it; writes nothing but the sign-in lockout count.
+ */
+export async function checkFreezeApproval(ctx: AccessContext, approval: Approval | null | undefined): Promise<void> {
+  requirePermission(ctx, DESK);
+  if ((await managerApproverId(ctx, approval)) === null) throw new AppError('APPROVAL_REQUIRED', 'Isi username dan PIN supervisor');
+}
+
 // ---------------------------------------------------------------- writing
 
 /** The variant that sells a freeze fee of `fee` rupiah: the known one re-priced, else a new service item. */

@@ -13,6 +13,7 @@ import { localFields } from '../core/clock.shared';
 import { formatRupiah } from '../core/money.shared';
 import type { ScreenHandle } from './nav/screen';
 import { pageModules } from './page-module';
+import { useDialogAction } from './runners';
 import { memberPickerSheetPoint, type MemberPickerSheet } from './member-picker-points';
 
 export { memberPickerSheetPoint, type MemberPickerSheet, type MemberPickerSheetProps } from './member-picker-points';
@@ -28,23 +29,31 @@ export interface AskReasonOptions {
   helpText?: string;
 }
 
-function ReasonDialog({
+function ReasonDialog<R>({
   title,
   choices,
   buttonLabel,
   label,
   testId,
   helpText,
+  act,
   close,
 }: Required<Omit<AskReasonOptions, 'testId' | 'helpText'>> & {
   title: string;
   testId?: string;
   helpText?: string;
-  close: (answer: string | null) => void;
+  /** None: the text itself is the answer. */
+  act?: (reason: string) => Promise<R> | R;
+  close: (answer: R | string | null) => void;
 }) {
   const [text, setText] = useState('');
+  const action = useDialogAction<R>(close);
+  // While the action runs the dialog stays: what it did is shown once it answers.
+  const dismiss = () => {
+    if (!action.busy) close(null);
+  };
   return (
-    <Dialog open onClose={() => close(null)} data-testid={testId} fullWidth maxWidth="xs">
+    <Dialog open onClose={dismiss} data-testid={testId} fullWidth maxWidth="xs">
       <DialogTitle>{title}</DialogTitle>
       <DialogContent>
         {helpText !== undefined && (
@@ -69,8 +78,10 @@ function ReasonDialog({
         />
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => close(null)}>Batal</Button>
-        <Button variant="contained" data-testid="reason-ok" onClick={() => close(text)}>
+        <Button disabled={action.busy} onClick={dismiss}>
+          Batal
+        </Button>
+        <Button variant="contained" data-testid="reason-ok" disabled={action.busy} onClick={() => (act === undefined ? close(text) : void action.run(() => act(text)))}>
           {buttonLabel}
         </Button>
       </DialogActions>
@@ -79,9 +90,26 @@ function ReasonDialog({
 }
 
 /** Asks for a reason; the text as typed (maybe empty), or null when cancelled. */
-export function askReason(screen: ScreenHandle, title: string, options: AskReasonOptions = {}): Promise<string | null> {
+export function askReason(screen: ScreenHandle, title: string, options?: AskReasonOptions): Promise<string | null>;
+/**
+ * Asks for a reason and runs `act` on the text as typed with the dialog open: its result
+ * (never null) once it succeeds; a refusal is shown and the dialog keeps the text. Null
+ * when cancelled.
+ */
+export function askReason<R extends NonNullable<unknown>>(
+  screen: ScreenHandle,
+  title: string,
+  options: AskReasonOptions,
+  act: (reason: string) => Promise<R> | R,
+): Promise<R | null>;
+export function askReason(
+  screen: ScreenHandle,
+  title: string,
+  options: AskReasonOptions = {},
+  act?: (reason: string) => unknown,
+): Promise<unknown> {
   const { choices = [], buttonLabel = 'Simpan', label = 'Alasan', testId, helpText } = options;
-  return screen.openDialog<string>((close) => (
+  return screen.openDialog<unknown>((close) => (
     <ReasonDialog
       title={title}
       choices={choices}
@@ -89,6 +117,7 @@ export function askReason(screen: ScreenHandle, title: string, options: AskReaso
       label={label}
       testId={testId}
       helpText={helpText}
+      act={act}
       close={close}
     />
   ));

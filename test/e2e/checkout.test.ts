@@ -44,6 +44,14 @@ describe('the product shop in Chromium', () => {
 
     await page.click(byTestId('shop-pay-CASH'));
     await page.waitForSelector(byTestId('shop-cash-dialog'));
+    // Too little cash: the dialog stays with the amount typed and says what is missing.
+    await page.fill(byTestId('shop-cash-received'), '20000');
+    await page.click(byTestId('shop-cash-ok'));
+    await page.locator(byTestId('message-bar-text'), { hasText: 'Pembayaran kurang 8.000' }).waitFor({ timeout: 30000 });
+    expect(await page.inputValue(byTestId('shop-cash-received'))).toBe('20.000');
+    await dialogsShown(page);
+    await page.screenshot({ path: '/tmp/checkout-cash-short.png' });
+    await expectAccessible(page, 'dialog tunai, uang kurang');
     await page.fill(byTestId('shop-cash-received'), '50000');
     await dialogsShown(page);
     await page.screenshot({ path: '/tmp/checkout-cash.png' });

@@ -84,4 +84,43 @@ describe('freezes in Chromium', () => {
     await page.screenshot({ path: '/tmp/freezes-member.png', fullPage: true });
     await expectAccessible(page, 'member');
   });
+
+  it("a long freeze asks a manager's PIN: a wrong one keeps the prompt with what was typed, the right one saves", async () => {
+    await page.setViewportSize({ width: 360, height: 740 });
+    await openWithStore(page);
+    await signInThroughService(page);
+    const planId = await callApi<string>(page, 'membership', 'savePlan', 'MEMBERSHIP', 'Member 1 bulan', { UMUM: 150000 }, {});
+    const memberId = await callApi<string>(page, 'membership', 'createMember', { name: 'Sari Dewi', phone: '081234567890' });
+    const sale = await callApi<{ subscriptionId: string }>(page, 'membership', 'prepareMembershipSale', 'e2e-sale-2', memberId, [{ method: 'CASH', amount: 150000 }], planId, null, {});
+    const roles = await callApi<{ id: string; systemRole: string | null }[]>(page, 'staff', 'loadRoles');
+    await callApi(page, 'staff', 'createStaffUser', { name: 'Kasir Dua', username: 'kasir', pin: '1357', roleId: roles.find((r) => r.systemRole === 'CASHIER')?.id, allOutlets: true });
+    const { today } = await callApi<{ today: string }>(page, 'membership', 'freezeFormView', sale.subscriptionId);
+    await signOut(page);
+
+    // Six weeks is more than the desk may give on its own.
+    await signInThroughService(page, 'kasir', '1357');
+    await page.click(byTestId('home-members'));
+    await memberRow(page).click();
+    await page.click(byTestId('member-freeze'));
+    await page.click(byTestId('freeze-days-until'));
+    await page.fill(byTestId('date-input'), addDays(today, 41));
+    await page.click(byTestId('date-ok'));
+    await page.click(byTestId('freeze-pin'));
+    await page.waitForSelector(byTestId('override-dialog'));
+    await page.fill(byTestId('override-user'), 'ani');
+    await page.fill(byTestId('override-pin'), '9999');
+    await page.fill(byTestId('override-reason'), 'Operasi');
+    await page.click(byTestId('override-ok'));
+    await page.locator(byTestId('message-bar-text'), { hasText: 'Username atau PIN supervisor salah' }).waitFor();
+    expect([await page.inputValue(byTestId('override-user')), await page.inputValue(byTestId('override-pin')), await page.inputValue(byTestId('override-reason'))]).toEqual(['ani', '', 'Operasi']);
+    await dialogsShown(page);
+    await page.screenshot({ path: '/tmp/freezes-approval-refused.png' });
+    await expectAccessible(page, 'persetujuan manajer ditolak');
+
+    await page.fill(byTestId('override-pin'), '2468');
+    await page.click(byTestId('override-ok'));
+    await page.locator(byTestId('message-bar-text'), { hasText: 'Cuti disimpan. Masa aktif sampai' }).waitFor();
+    await page.waitForSelector(byTestId('override-dialog'), { state: 'detached' });
+    expect((await callApi<{ running: unknown[] }>(page, 'membership', 'freezeListView')).running).toHaveLength(1);
+  });
 });

@@ -26,6 +26,7 @@ import { ChoiceList, ChoiceRow } from '../../ui/choice-rows';
 import { useBusinessClock } from '../../ui/business-clock';
 import { useEngine } from '../../ui/engine';
 import type { EngineClient } from '../../ui/engine-client';
+import { useBusyAction } from '../../ui/busy-action';
 import { useEngineData } from '../../ui/engine-data';
 import { MaxWidthPage } from '../../ui/layouts';
 import { showErrorSnack, showSnack } from '../../ui/messages';
@@ -184,7 +185,6 @@ export function CashModeScreen() {
   const closeShift = async (shift: OpenShiftCash) => {
     if (view === null) return;
     await ownerCloseShiftFlow(screen, engine, shift, view.ownerName);
-    if (screen.isShown()) reload();
   };
 
   const cashModeSwitchFlow = async (target: CashModeName) => {
@@ -209,12 +209,10 @@ export function CashModeScreen() {
     if (!screen.isShown()) return;
     if (answer === 'count') {
       await showDailyDrawerCount(screen, engine);
-      if (screen.isShown()) reload();
       return;
     }
     if (answer !== 'go') return;
-    const done = await runWithMessage(screen, () => engine.api.cash.switchCashMode(target), `Sekarang ${CASH_MODE_TITLES[target]}`);
-    if (done !== undefined && screen.isShown()) reload();
+    await runWithMessage(screen, () => engine.api.cash.switchCashMode(target), `Sekarang ${CASH_MODE_TITLES[target]}`);
   };
 
   const pickDayStartHour = async () => {
@@ -222,13 +220,19 @@ export function CashModeScreen() {
     const hour = await screen.openDialog<number>((close) => <DayStartDialog current={view.dayStartHour} close={close} />);
     if (hour === null || !screen.isShown()) return;
     await runWithMessage(screen, () => engine.api.cash.saveDayStartAndCountCard(hour, null), `Ganti hari laci ${dayStartHourText(hour)}`);
-    if (screen.isShown()) reload();
   };
 
   const setCountCard = async (on: boolean) => {
     await runWithMessage(screen, () => engine.api.cash.saveDayStartAndCountCard(null, on));
     if (screen.isShown()) reload();
   };
+
+  // The flows that open a dialog run one at a time, until the screen shows their outcome:
+  // a second tap would open a second dialog on the old state.
+  const [once] = useBusyAction(async (flow: () => Promise<void>) => {
+    await flow();
+    if (screen.isShown()) await reload();
+  });
 
   return (
     <PageFrame title="Cara mencatat uang laci">
@@ -241,7 +245,7 @@ export function CashModeScreen() {
             </Typography>
             <Box role="radiogroup" aria-label="Cara mencatat uang laci">
               {(['NO_SHIFT', 'SHIFT'] as const).map((m) => (
-                <CashModeOption key={m} mode={m} current={view.mode === m} onPick={() => void cashModeSwitchFlow(m)} />
+                <CashModeOption key={m} mode={m} current={view.mode === m} onPick={() => once(() => cashModeSwitchFlow(m))} />
               ))}
             </Box>
             {view.staffNote !== null && (
@@ -252,7 +256,7 @@ export function CashModeScreen() {
             )}
             <List>
               <ListItem disablePadding>
-                <ListItemButton data-testid="cash-day-start" disabled={!ownerNoShift} onClick={() => void pickDayStartHour()} sx={{ minHeight: 64 }}>
+                <ListItemButton data-testid="cash-day-start" disabled={!ownerNoShift} onClick={() => once(pickDayStartHour)} sx={{ minHeight: 64 }}>
                   <ListItemText primary="Ganti hari laci" secondary="Untuk Tanpa shift" />
                   <Typography variant="body1" sx={{ fontWeight: 600, ml: 1, flexShrink: 0 }}>
                     {dayStartHourText(view.dayStartHour)}
@@ -284,7 +288,7 @@ export function CashModeScreen() {
                       key={s.shiftId}
                       data-testid={`cash-open-shift-${s.shiftId}`}
                       secondaryAction={
-                        <Button variant="outlined" onClick={() => void closeShift(s)} sx={BUTTON} data-testid={`cash-open-shift-close-${s.shiftId}`}>
+                        <Button variant="outlined" onClick={() => once(() => closeShift(s))} sx={BUTTON} data-testid={`cash-open-shift-close-${s.shiftId}`}>
                           Tutup
                         </Button>
                       }

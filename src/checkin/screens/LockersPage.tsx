@@ -32,15 +32,17 @@ import { ChoiceChips } from '../../ui/chips';
 import { EmptyState } from '../../ui/EmptyState';
 import { useEngine } from '../../ui/engine';
 import type { EngineClient } from '../../ui/engine-client';
+import { useBusyAction } from '../../ui/busy-action';
 import { useEngineData } from '../../ui/engine-data';
 import { DialogFields } from '../../ui/form-parts';
 import { MaxWidthPage } from '../../ui/layouts';
-import { showErrorSnack, showSnack } from '../../ui/messages';
+import { showSnack } from '../../ui/messages';
 import type { ScreenHandle } from '../../ui/nav/screen';
 import { useShownScreen } from '../../ui/nav/screen';
 import { PageFrame } from '../../ui/PageFrame';
 import { askReason, pickMember } from '../../ui/pickers';
 import { runGymAction, useDialogSave, type SavingDialogProps } from '../../ui/runners';
+import type { Approval } from '../../staff';
 import type { LockerTile, LockersView } from '../api';
 import { lockerKindLabel, lockerZoneLabel, LOCKER_ZONES } from '../locker-rules.shared';
 
@@ -186,27 +188,29 @@ async function lostKeyFlow(screen: ScreenHandle, engine: EngineClient, view: Loc
   const title = `Kunci loker ${tile.code} hilang`;
   const held = await runGymAction(screen, () => engine.api.checkin.lockerDepositHeld(useId));
   if (held === undefined || !screen.isShown()) return;
-  const withManager = async (reason: string | null): Promise<void> => {
-    const approval = await askApproval(screen, title);
-    if (approval === null || !screen.isShown()) return;
-    await runGymAction(screen, () => engine.api.checkin.reportLostKey(useId, reason ?? approval.reason, { username: approval.username, pin: approval.pin }), 'Tercatat');
+  const report = async (reason: string, approval: Approval | null): Promise<true> => {
+    await engine.api.checkin.reportLostKey(useId, reason, approval);
+    return true;
   };
+  const withManager = (reason: string | null) =>
+    askApproval(screen, title, (a) => report(reason ?? a.reason, { username: a.username, pin: a.pin }));
+  let done: true | null;
   if (held >= 1 && !view.canApprove) {
-    await withManager(null);
-    return;
+    done = await withManager(null);
+  } else {
+    // A deposit that needs a manager closes the reason's dialog for the approval's.
+    const asked = await askReason(screen, title, { choices: ['Kunci hilang di area gym', 'Kunci terbawa pulang'] }, async (reason) => {
+      try {
+        return await report(reason, null);
+      } catch (error) {
+        if (isAppError(error) && error.code === 'GYM_LOCKER_NEED_PIN') return { needsManager: reason };
+        throw error;
+      }
+    });
+    if (asked === null || !screen.isShown()) return;
+    done = asked === true ? true : await withManager(asked.needsManager);
   }
-  const reason = await askReason(screen, title, { choices: ['Kunci hilang di area gym', 'Kunci terbawa pulang'] });
-  if (reason === null || !screen.isShown()) return;
-  try {
-    await engine.api.checkin.reportLostKey(useId, reason, null);
-  } catch (error) {
-    if (!isAppError(error)) throw error;
-    if (!screen.isShown()) return;
-    if (error.code === 'GYM_LOCKER_NEED_PIN') await withManager(reason);
-    else showErrorSnack(screen, error);
-    return;
-  }
-  if (screen.isShown()) showSnack(screen, 'Tercatat');
+  if (done !== null && screen.isShown()) showSnack(screen, 'Tercatat');
 }
 
 async function openLockerActions(screen: ScreenHandle, engine: EngineClient, view: LockersView, tile: LockerTile, word: LockerWord): Promise<void> {
@@ -292,27 +296,29 @@ export function LockersPage() {
   const [view, reload] = useEngineData(() => engine.api.checkin.lockersView(), [engine]);
   const data = view.state === 'ready' ? view.data : null;
 
-  const open = async (tile: LockerTile) => {
+  // A tile's or the add button's flow runs once at a time, until the tiles show its outcome:
+  // a second tap would open a second sheet on the old state.
+  const [open, opening] = useBusyAction(async (tile: LockerTile) => {
     if (data === null) return;
     const word = await lockerActionSheet(screen, tile, data.canManage);
     if (word === null || !screen.isShown()) return;
     try {
       await openLockerActions(screen, engine, data, tile, word);
     } finally {
-      if (screen.isShown()) reload();
+      if (screen.isShown()) await reload();
     }
-  };
+  });
 
-  const add = async () => {
+  const [add, adding] = useBusyAction(async () => {
     try {
       await addLockersFlow(screen, engine);
     } finally {
-      if (screen.isShown()) reload();
+      if (screen.isShown()) await reload();
     }
-  };
+  });
 
   const fab = data?.canManage ? (
-    <Fab variant="extended" color="primary" data-testid="locker-add" onClick={() => void add()}>
+    <Fab variant="extended" color="primary" data-testid="locker-add" disabled={adding || opening} onClick={() => add()}>
       <AddIcon sx={{ mr: 1 }} />
       Tambah loker
     </Fab>
@@ -332,7 +338,7 @@ export function LockersPage() {
             )}
             <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
               {data.tiles.map((t) => (
-                <LockerTileButton key={t.id} tile={t} onOpen={() => void open(t)} />
+                <LockerTileButton key={t.id} tile={t} onOpen={() => open(t)} />
               ))}
             </Box>
           </Box>

@@ -15,10 +15,11 @@ import { isAppError } from '../../core/errors.shared';
 import { formatRupiah } from '../../core/money.shared';
 import { askApproval } from '../../staff/screens';
 import type { EngineClient } from '../../ui/engine-client';
-import { showErrorSnack, showSnack } from '../../ui/messages';
+import { showSnack } from '../../ui/messages';
 import type { ScreenHandle } from '../../ui/nav/screen';
 import { askReason, pickPaymentMethod } from '../../ui/pickers';
 import { runGymAction } from '../../ui/runners';
+import type { Approval } from '../../staff';
 import type { DayPassOption } from '../api';
 import { guestDisplayName } from '../checkin.shared';
 import type { CheckinResult } from '../checkins';
@@ -41,40 +42,45 @@ const sheetPaper = { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxWidth
 
 /** "Tetap masukkan": a manager's approval with a reason lets a refused member in. */
 export async function forceCheckinFlow(desk: DeskHandle, memberId: string): Promise<void> {
-  const answer = await askApproval(desk.screen, 'Tetap masukkan');
-  if (answer === null || !desk.screen.isShown()) return;
-  const approval = answer.username.trim() === '' ? null : { username: answer.username, pin: answer.pin };
-  await desk.runDeskAction(() => desk.engine.api.checkin.overrideCheckin(memberId, approval, answer.reason));
+  const result = await askApproval(desk.screen, 'Tetap masukkan', (a) =>
+    desk.engine.api.checkin.overrideCheckin(memberId, a.username.trim() === '' ? null : { username: a.username, pin: a.pin }, a.reason),
+  );
+  if (result === null || !desk.screen.isShown()) return;
+  desk.showCheckinAnswer(result);
+  desk.rebuild();
 }
 
 /** "Batalkan masuk": a reason, and a manager when the void needs one. */
 export async function cancelCheckinFlow(desk: DeskHandle, checkinId: string, name: string): Promise<void> {
   const { screen, engine } = desk;
-  const reason = await askReason(screen, `Batalkan masuk ${name}`, {
-    helpText: 'Kuota yang terpakai dikembalikan.',
-    choices: ['Salah ketuk member', 'Pindai dua kali', 'Member batal latihan'],
-    buttonLabel: 'Batalkan masuk',
-    testId: 'undo-dialog',
-  });
-  if (reason === null || !screen.isShown()) return;
-  try {
-    await engine.api.checkin.voidCheckin(checkinId, reason, null);
-  } catch (error) {
-    if (!isAppError(error)) throw error;
-    if (!screen.isShown()) return;
-    if (error.code !== 'APPROVAL_REQUIRED') {
-      showErrorSnack(screen, error);
-      return;
-    }
-    const approval = await askApproval(screen, 'Batalkan masuk');
-    if (approval === null || !screen.isShown()) return;
-    const done = await runGymAction(screen, async () => {
-      await engine.api.checkin.voidCheckin(checkinId, reason, { username: approval.username, pin: approval.pin });
-      return true;
-    });
-    if (done !== true) return;
+  const voidCheckin = async (reason: string, approval: Approval | null): Promise<true> => {
+    await engine.api.checkin.voidCheckin(checkinId, reason, approval);
+    return true;
+  };
+  // A void that needs a manager closes the reason's dialog for the approval's.
+  const asked = await askReason(
+    screen,
+    `Batalkan masuk ${name}`,
+    {
+      helpText: 'Kuota yang terpakai dikembalikan.',
+      choices: ['Salah ketuk member', 'Pindai dua kali', 'Member batal latihan'],
+      buttonLabel: 'Batalkan masuk',
+      testId: 'undo-dialog',
+    },
+    async (reason) => {
+      try {
+        return await voidCheckin(reason, null);
+      } catch (error) {
+        if (isAppError(error) && error.code === 'APPROVAL_REQUIRED') return { needsManager: reason };
+        throw error;
+      }
+    },
+  );
+  if (asked === null || !screen.isShown()) return;
+  if (asked !== true) {
+    const done = await askApproval(screen, 'Batalkan masuk', (a) => voidCheckin(asked.needsManager, { username: a.username, pin: a.pin }));
+    if (done === null || !screen.isShown()) return;
   }
-  if (!screen.isShown()) return;
   desk.clearAnswer();
   showSnack(screen, `Masuk ${name} dibatalkan`);
   desk.rebuild();
@@ -94,11 +100,12 @@ export async function endFreezeAtDesk(desk: DeskHandle, memberId: string): Promi
 /** "Bawa tamu": a guest of the member, within the monthly allowance. */
 export async function bringGuestFlow(desk: DeskHandle, memberId: string): Promise<void> {
   const { screen, engine } = desk;
-  const name = await askReason(screen, 'Bawa tamu', { label: 'Nama tamu (boleh kosong)', buttonLabel: 'Masukkan', testId: 'guest-dialog' });
-  if (name === null || !screen.isShown()) return;
-  const id = await runGymAction(screen, () => engine.api.checkin.checkInGuest(memberId, name));
-  if (id === undefined || !screen.isShown()) return;
-  showSnack(screen, `Tamu ${guestDisplayName(name)} masuk`);
+  const guest = await askReason(screen, 'Bawa tamu', { label: 'Nama tamu (boleh kosong)', buttonLabel: 'Masukkan', testId: 'guest-dialog' }, async (name) => {
+    await engine.api.checkin.checkInGuest(memberId, name);
+    return { name };
+  });
+  if (guest === null || !screen.isShown()) return;
+  showSnack(screen, `Tamu ${guestDisplayName(guest.name)} masuk`);
   desk.rebuild();
 }
 

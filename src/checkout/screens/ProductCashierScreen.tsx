@@ -33,8 +33,10 @@ import { MoneyField } from '../../ui/MoneyField';
 import { useShownScreen, type ScreenHandle } from '../../ui/nav/screen';
 import { PageFrame } from '../../ui/PageFrame';
 import { askReason, pickMember } from '../../ui/pickers';
-import { runGymAction } from '../../ui/runners';
-import { showSnack } from '../../ui/messages';
+import { runGymAction, useDialogAction } from '../../ui/runners';
+import { useBusyAction } from '../../ui/busy-action';
+import { showErrorSnack, showSnack } from '../../ui/messages';
+import { refusalActionFor } from '../../ui/refusal-actions';
 import { useMoneyController } from '../../ui/text-controller';
 import { paymentInputFor, type ShopCartLine, type ShopCartView } from '../shop.shared';
 
@@ -55,10 +57,15 @@ export function shopItemSubtitle(p: SellableProduct): string {
   return parts.join(' · ');
 }
 
-function CashDialog({ total, close }: { total: number; close: (amount: number | null) => void }) {
+function CashDialog<R>({ total, pay, close }: { total: number; pay: (amount: number) => Promise<R>; close: (result: R | null) => void }) {
   const received = useMoneyController(total);
+  const action = useDialogAction<R>(close);
+  // While the sale runs the dialog stays: the sale is shown once it answers.
+  const dismiss = () => {
+    if (!action.busy) close(null);
+  };
   return (
-    <Dialog open onClose={() => close(null)} data-testid="shop-cash-dialog" fullWidth maxWidth="xs">
+    <Dialog open onClose={dismiss} data-testid="shop-cash-dialog" fullWidth maxWidth="xs">
       <DialogTitle>{`Tunai ${formatRupiah(total)}`}</DialogTitle>
       <DialogContent>
         <Box sx={{ pt: 1 }}>
@@ -66,10 +73,16 @@ function CashDialog({ total, close }: { total: number; close: (amount: number | 
         </Box>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => close(null)} sx={{ minHeight: 48 }}>
+        <Button disabled={action.busy} onClick={dismiss} sx={{ minHeight: 48 }}>
           Batal
         </Button>
-        <Button variant="contained" data-testid="shop-cash-ok" disabled={received.unreadable} onClick={() => close(received.amount)} sx={{ minHeight: 48 }}>
+        <Button
+          variant="contained"
+          data-testid="shop-cash-ok"
+          disabled={received.unreadable || action.busy}
+          onClick={() => void action.run(() => pay(received.amount))}
+          sx={{ minHeight: 48 }}
+        >
           Bayar
         </Button>
       </DialogActions>
@@ -77,9 +90,9 @@ function CashDialog({ total, close }: { total: number; close: (amount: number | 
   );
 }
 
-/** Asks how much cash was handed over (the total to start); null when cancelled. */
-function askCashReceived(screen: ScreenHandle, total: number): Promise<number | null> {
-  return screen.openDialog<number>((close) => <CashDialog total={total} close={close} />);
+/** Asks how much cash was handed over (the total to start) and pays with it while the dialog is open; null when cancelled. */
+function askCashReceived<R>(screen: ScreenHandle, total: number, pay: (amount: number) => Promise<R>): Promise<R | null> {
+  return screen.openDialog<R>((close) => <CashDialog total={total} pay={pay} close={close} />);
 }
 
 /** "-" for a member that is not there (any more). */
@@ -93,7 +106,6 @@ export function ProductCashierScreen({ memberId }: { memberId?: string | null })
   const screen = useShownScreen();
   const [cart, setCart] = useState<ReadonlyMap<string, number>>(() => new Map());
   const [chosenMember, setChosenMember] = useState<string | null>(memberId ?? null);
-  const [busy, setBusy] = useState(false);
   const lines = useMemo((): ShopCartLine[] => [...cart].map(([variantId, count]) => ({ count, variantId })), [cart]);
 
   const [products, reloadProducts] = useEngineData(() => engine.api.catalog.sellableProducts(), [engine]);
@@ -111,8 +123,6 @@ export function ProductCashierScreen({ memberId }: { memberId?: string | null })
   if (current !== undefined) lastView.current = current;
   const shown = current ?? lastView.current;
   const total = shown?.total ?? 0;
-  // The buttons pay the total of the cart as it is now, never a quote of an earlier cart.
-  const canPay = current !== undefined && total >= 1 && !busy;
 
   const add = (variantId: string) =>
     setCart((prev) => {
@@ -139,47 +149,62 @@ export function ProductCashierScreen({ memberId }: { memberId?: string | null })
     if (screen.isShown()) reloadProducts();
   };
 
-  const payShopCart = async (method: Method) => {
+  // One payment at a time: a second tap while its dialogs are open or the sale runs does nothing.
+  const [payShopCart, paying] = useBusyAction(async (method: Method) => {
     if (current === undefined) return;
     const amount = current.total;
     const expired = current.expiredLines;
     let approval: { username: string; pin: string } | null = null;
     let reason: string | null = null;
+    // The prompts stay open until the engine takes what was typed; the sale checks it again.
     if (expired.length > 0 && !current.canSellExpired) {
-      const answer = await askApproval(screen, 'Barang sudah kedaluwarsa');
+      const answer = await askApproval(screen, 'Barang sudah kedaluwarsa', async (typed) => {
+        await engine.api.checkout.checkExpiredSale({ username: typed.username, pin: typed.pin }, typed.reason);
+        return typed;
+      });
       if (answer === null || !screen.isShown()) return;
       approval = { username: answer.username, pin: answer.pin };
       reason = answer.reason;
     } else if (expired.length > 0) {
-      const answer = await askReason(screen, 'Jual barang kedaluwarsa?', { helpText: expired.join('\n'), testId: 'shop-expired-reason' });
+      const answer = await askReason(screen, 'Jual barang kedaluwarsa?', { helpText: expired.join('\n'), testId: 'shop-expired-reason' }, async (typed) => {
+        await engine.api.checkout.checkExpiredSale(null, typed);
+        return typed;
+      });
       if (answer === null || !screen.isShown()) return;
       reason = answer;
     }
-    let tendered = amount;
-    if (method === 'CASH') {
-      const received = await askCashReceived(screen, amount);
-      if (received === null || !screen.isShown()) return;
-      tendered = received;
+    const sell = async (tendered: number) => {
+      // A fresh key per press: the engine records one sale per key.
+      const key = globalThis.crypto.randomUUID();
+      const member = chosenMember === null ? null : await engine.api.checkout.shopMember(chosenMember);
+      // Without an open shift the bar offers one; the cart waits for the next press.
+      const result = await engine.api.checkout.shopCheckout(approval, key, lines, member, [paymentInputFor(method, tendered)], reason);
+      return { result, tendered };
+    };
+    // Cash is sold from its dialog, so that a refusal leaves the amount typed. A refusal with a
+    // way on (an open shift first) is the page's: a bar's action is out of reach behind a dialog.
+    const sellFromDialog = async (tendered: number) => {
+      try {
+        return await sell(tendered);
+      } catch (error) {
+        if (isAppError(error) && refusalActionFor(error.code) !== undefined) return { refused: error };
+        throw error;
+      }
+    };
+    const sold = method === 'CASH' ? await askCashReceived(screen, amount, sellFromDialog) : ((await runGymAction(screen, () => sell(amount))) ?? null);
+    if (sold === null || !screen.isShown()) return;
+    if ('refused' in sold) {
+      showErrorSnack(screen, sold.refused);
+      return;
     }
-    setBusy(true);
-    // A fresh key per press: the engine records one sale per key.
-    const key = globalThis.crypto.randomUUID();
-    let result;
-    try {
-      result = await runGymAction(screen, async () => {
-        const member = chosenMember === null ? null : await engine.api.checkout.shopMember(chosenMember);
-        // Without an open shift the bar offers one; the cart waits for the next press.
-        return engine.api.checkout.shopCheckout(approval, key, lines, member, [paymentInputFor(method, tendered)], reason);
-      });
-    } finally {
-      if (screen.isShown()) setBusy(false);
-    }
-    if (result === undefined || !screen.isShown()) return;
+    const { result, tendered } = sold;
     const change = method === 'CASH' ? tendered - result.grandTotal : 0;
     showSnack(screen, change > 0 ? `Terjual ${formatRupiah(result.grandTotal)} · kembalian ${formatRupiah(change)}` : `Terjual ${formatRupiah(result.grandTotal)}`);
     setCart(new Map());
-    reloadProducts();
-  };
+    await reloadProducts();
+  });
+  // The buttons pay the total of the cart as it is now, never a quote of an earlier cart.
+  const canPay = current !== undefined && total >= 1 && !paying;
 
   const actions = shown?.canManageProducts ? (
     <Tip title="Produk & stok">
@@ -260,7 +285,7 @@ export function ProductCashierScreen({ memberId }: { memberId?: string | null })
             </Typography>
             <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 1 }}>
               {METHODS.map((m) => (
-                <Button key={m.method} variant={m.method === 'CASH' ? 'contained' : 'outlined'} data-testid={`shop-pay-${m.method}`} disabled={!canPay} onClick={() => void payShopCart(m.method)} sx={{ minHeight: 48 }}>
+                <Button key={m.method} variant={m.method === 'CASH' ? 'contained' : 'outlined'} data-testid={`shop-pay-${m.method}`} disabled={!canPay} onClick={() => payShopCart(m.method)} sx={{ minHeight: 48 }}>
                   {m.label}
                 </Button>
               ))}

@@ -23,8 +23,8 @@ export function ClassSessionPage({ sessionId }: { sessionId: string }) {
   const [cameraOn, setCameraOn] = useState(false);
   const rootRef = useRef<HTMLDivElement | null>(null);
 
-  const refresh = () => {
-    if (screen.isShown()) reload();
+  const refresh = async () => {
+    if (screen.isShown()) await reload();
   };
   const context = { engine, screen, sessionId, refresh };
   const scanner = useDeskScanner(context);
@@ -45,7 +45,7 @@ export function ClassSessionPage({ sessionId }: { sessionId: string }) {
   if (desk?.planned && desk.canManage) menuItems.push({ value: 'cancel', text: 'Batalkan kelas' });
 
   const fab = desk?.planned ? (
-    <Fab variant="extended" color="primary" data-testid="session-book" onClick={() => void actions.bookFromDesk(desk)}>
+    <Fab variant="extended" color="primary" data-testid="session-book" disabled={actions.busy} onClick={() => actions.bookFromDesk(desk)}>
       <PersonAddIcon sx={{ mr: 1 }} />
       Daftarkan
     </Fab>
@@ -77,7 +77,7 @@ export function ClassSessionPage({ sessionId }: { sessionId: string }) {
             <Box sx={{ pb: 2 }}>
               <SessionDeskHeader desk={desk} cameraOn={cameraOn} onToggleCamera={() => setCameraOn((on) => !on)} onScan={(text) => void scanner.onDeskCode(text)} />
               <SessionRoster desk={desk} onToggle={(b) => void actions.toggleAttendance(b)} onMenu={(v, b) => void actions.bookingMenuAction(v, b)} />
-              <SessionWaitingList desk={desk} onGiveSeat={actions.giveSeat} onRemove={actions.removeWaiting} />
+              <SessionWaitingList desk={desk} busy={actions.busy} onGiveSeat={actions.giveSeat} onRemove={actions.removeWaiting} />
             </Box>
           )}
         </MaxWidthPage>

@@ -16,6 +16,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import { addDays, clockWithDot, formatWeekdayDayMonth } from '../../core/dates.shared';
+import { invalidError } from '../../core/errors.shared';
 import { askApproval } from '../../staff/screens';
 import { LoadFailed } from '../../ui/LoadFailed';
 import { SectionTitle } from '../../ui/cards';
@@ -28,6 +29,7 @@ import { useShownScreen, type ScreenHandle } from '../../ui/nav/screen';
 import { PageFrame } from '../../ui/PageFrame';
 import { pickDate } from '../../ui/pickers';
 import { runGymAction } from '../../ui/runners';
+import { useBusyAction } from '../../ui/busy-action';
 import type { EngineClient } from '../../ui/engine-client';
 import type { PtFinishResult } from '../pt';
 import type { PtAgendaView } from '../views';
@@ -162,17 +164,15 @@ export async function finishPtSessionFlow(screen: ScreenHandle, engine: EngineCl
   }
   const ask = await screen.openDialog<boolean>((close) => <NeedCheckinDialog message={first.message ?? ''} close={close} />);
   if (ask !== true || !screen.isShown()) return false;
-  const answer = await askApproval(screen, 'Sesi PT tanpa masuk');
-  if (answer === null || !screen.isShown()) return false;
-  const approval = answer.username.trim() === '' ? null : { username: answer.username, pin: answer.pin };
-  const second = await runGymAction(screen, () => finish(approval, answer.reason));
-  if (second === undefined || !screen.isShown()) return false;
-  if (second.done) {
-    showSnack(screen, 'Sesi PT selesai (tanpa masuk, tercatat)');
-    return true;
-  }
-  showSnack(screen, second.message ?? 'Isi alasan');
-  return false;
+  // A rule that still refuses is said in the prompt, which keeps what was typed.
+  const second = await askApproval(screen, 'Sesi PT tanpa masuk', async (a) => {
+    const r = await finish(a.username.trim() === '' ? null : { username: a.username, pin: a.pin }, a.reason);
+    if (!r.done) throw invalidError(r.message ?? 'Isi alasan');
+    return r;
+  });
+  if (second === null || !screen.isShown()) return false;
+  showSnack(screen, 'Sesi PT selesai (tanpa masuk, tercatat)');
+  return true;
 }
 
 export interface PtAgendaPageProps {
@@ -180,8 +180,10 @@ export interface PtAgendaPageProps {
   inTrainerHome?: boolean;
 }
 
-function AgendaBody({ view, onDay, onDone, onCancel, onNow, onPlan }: {
+function AgendaBody({ view, busy, onDay, onDone, onCancel, onNow, onPlan }: {
   view: PtAgendaView;
+  /** A row's action runs: its buttons are off meanwhile. */
+  busy: boolean;
   onDay: (offset: number) => void;
   onDone: (bookingId: string) => void;
   onCancel: (bookingId: string) => void;
@@ -209,11 +211,11 @@ function AgendaBody({ view, onDay, onDone, onCancel, onNow, onPlan }: {
               sx={{ minHeight: 64, gap: 2, pr: r.canFinish || r.canCancel ? 14 : 2 }}
               secondaryAction={
                 r.canFinish ? (
-                  <Button variant="contained" data-testid={`pt-done-${r.bookingId}`} onClick={() => onDone(r.bookingId)}>
+                  <Button variant="contained" data-testid={`pt-done-${r.bookingId}`} disabled={busy} onClick={() => onDone(r.bookingId)}>
                     Selesai
                   </Button>
                 ) : r.canCancel ? (
-                  <Button data-testid={`pt-cancel-${r.bookingId}`} onClick={() => onCancel(r.bookingId)}>
+                  <Button data-testid={`pt-cancel-${r.bookingId}`} disabled={busy} onClick={() => onCancel(r.bookingId)}>
                     Batal
                   </Button>
                 ) : undefined
@@ -238,10 +240,10 @@ function AgendaBody({ view, onDay, onDone, onCancel, onNow, onPlan }: {
               </Typography>
               <Typography variant="body2">{c.line}</Typography>
               <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-                <Button variant="contained" color="secondary" disableElevation data-testid={`pt-now-${c.subscriptionId}`} disabled={c.remaining <= 0} onClick={() => onNow(c.subscriptionId)}>
+                <Button variant="contained" color="secondary" disableElevation data-testid={`pt-now-${c.subscriptionId}`} disabled={busy || c.remaining <= 0} onClick={() => onNow(c.subscriptionId)}>
                   Sesi selesai sekarang
                 </Button>
-                <Button variant="outlined" data-testid={`pt-plan-${c.subscriptionId}`} onClick={() => onPlan(c.subscriptionId)}>
+                <Button variant="outlined" data-testid={`pt-plan-${c.subscriptionId}`} disabled={busy} onClick={() => onPlan(c.subscriptionId)}>
                   Jadwalkan
                 </Button>
               </Box>
@@ -258,31 +260,32 @@ export function PtAgendaPage({ inTrainerHome = false }: PtAgendaPageProps) {
   const screen = useShownScreen();
   const [offset, setOffset] = useState(0);
   const [view, reload] = useEngineData(() => engine.api.classes.ptAgendaView(offset), [engine, offset]);
-  const refresh = () => {
-    if (screen.isShown()) reload();
-  };
+  // One row's action at a time, until the agenda shows its outcome: a second tap on the old
+  // row would open its dialogs again or refuse what the first just did.
+  const [once, busy] = useBusyAction(async (action: () => Promise<unknown>) => {
+    await action();
+    if (screen.isShown()) await reload();
+  });
 
-  const finish = async (target: PtFinishTarget) => {
-    if (await finishPtSessionFlow(screen, engine, target)) refresh();
-  };
+  const finish = (target: PtFinishTarget) => once(() => finishPtSessionFlow(screen, engine, target));
 
-  const cancel = async (bookingId: string) => {
-    const r = await runGymAction(screen, () => engine.api.classes.cancelPtSession(bookingId));
-    if (r !== undefined && screen.isShown()) showSnack(screen, r.quotaUsed ? 'Batal terlambat. Sesi terpakai.' : 'Sesi dibatalkan.');
-    refresh();
-  };
+  const cancel = (bookingId: string) =>
+    once(async () => {
+      const r = await runGymAction(screen, () => engine.api.classes.cancelPtSession(bookingId));
+      if (r !== undefined && screen.isShown()) showSnack(screen, r.quotaUsed ? 'Batal terlambat. Sesi terpakai.' : 'Sesi dibatalkan.');
+    });
 
-  const plan = async (subscriptionId: string, data: PtAgendaView) => {
-    const slot = await pickPtDateTime(screen, data.today);
-    if (slot === null || !screen.isShown()) return;
-    const r = await runGymAction(screen, () => engine.api.classes.schedulePtSession(subscriptionId, slot.date, slot.start, data.trainer));
-    if (r === undefined || !screen.isShown()) return;
-    showSnack(
-      screen,
-      r.warnings.length > 0 ? `Dijadwalkan. Bentrok: ${r.warnings.join(', ')}` : `Sesi dijadwalkan ${formatWeekdayDayMonth(slot.date)} ${clockWithDot(slot.start)}`,
-    );
-    refresh();
-  };
+  const plan = (subscriptionId: string, data: PtAgendaView) =>
+    once(async () => {
+      const slot = await pickPtDateTime(screen, data.today);
+      if (slot === null || !screen.isShown()) return;
+      const r = await runGymAction(screen, () => engine.api.classes.schedulePtSession(subscriptionId, slot.date, slot.start, data.trainer));
+      if (r === undefined || !screen.isShown()) return;
+      showSnack(
+        screen,
+        r.warnings.length > 0 ? `Dijadwalkan. Bentrok: ${r.warnings.join(', ')}` : `Sesi dijadwalkan ${formatWeekdayDayMonth(slot.date)} ${clockWithDot(slot.start)}`,
+      );
+    });
 
   const body = (
     <MaxWidthPage>
@@ -291,10 +294,11 @@ export function PtAgendaPage({ inTrainerHome = false }: PtAgendaPageProps) {
         <AgendaBody
           view={view.data}
           onDay={setOffset}
-          onDone={(bookingId) => void finish({ bookingId })}
-          onCancel={(bookingId) => void cancel(bookingId)}
-          onNow={(subscriptionId) => void finish({ subscriptionId })}
-          onPlan={(subscriptionId) => void plan(subscriptionId, view.data)}
+          busy={busy}
+          onDone={(bookingId) => finish({ bookingId })}
+          onCancel={cancel}
+          onNow={(subscriptionId) => finish({ subscriptionId })}
+          onPlan={(subscriptionId) => plan(subscriptionId, view.data)}
         />
       )}
     </MaxWidthPage>

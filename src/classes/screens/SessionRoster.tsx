@@ -60,7 +60,18 @@ export function SessionRoster({ desk, onToggle, onMenu }: { desk: SessionDeskVie
   );
 }
 
-export function SessionWaitingList({ desk, onGiveSeat, onRemove }: { desk: SessionDeskView; onGiveSeat: (b: DeskBooking) => void; onRemove: (b: DeskBooking) => void }) {
+export function SessionWaitingList({
+  desk,
+  busy,
+  onGiveSeat,
+  onRemove,
+}: {
+  desk: SessionDeskView;
+  /** A tap's action runs: the buttons are off meanwhile. */
+  busy: boolean;
+  onGiveSeat: (b: DeskBooking) => void;
+  onRemove: (b: DeskBooking) => void;
+}) {
   if (desk.waiting.length === 0) return null;
   return (
     <>
@@ -69,11 +80,11 @@ export function SessionWaitingList({ desk, onGiveSeat, onRemove }: { desk: Sessi
         {desk.waiting.map((b) => {
           const offered = desk.offerIds.includes(b.id);
           const action = offered ? (
-            <Button variant="contained" data-testid={`wait-give-${b.memberId}`} onClick={() => onGiveSeat(b)}>
+            <Button variant="contained" data-testid={`wait-give-${b.memberId}`} disabled={busy} onClick={() => onGiveSeat(b)}>
               Beri kursi
             </Button>
           ) : (
-            <Button data-testid={`wait-cancel-${b.memberId}`} onClick={() => onRemove(b)}>
+            <Button data-testid={`wait-cancel-${b.memberId}`} disabled={busy} onClick={() => onRemove(b)}>
               Keluarkan
             </Button>
           );

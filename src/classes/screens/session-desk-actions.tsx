@@ -2,6 +2,7 @@
 import { useState } from 'react';
 import { formatRupiah } from '../../core/money.shared';
 import { useSendTextViaWhatsApp } from '../../customers/screens';
+import { useBusyAction } from '../../ui/busy-action';
 import type { EngineClient } from '../../ui/engine-client';
 import { showSnack } from '../../ui/messages';
 import type { ScreenHandle } from '../../ui/nav/screen';
@@ -15,7 +16,8 @@ export interface DeskContext {
   readonly engine: EngineClient;
   readonly screen: ScreenHandle;
   readonly sessionId: string;
-  readonly refresh: () => void;
+  /** Settles once the desk shows the session read again. */
+  readonly refresh: () => Promise<void>;
 }
 
 export function useSessionDeskActions({ engine, screen, sessionId, refresh }: DeskContext) {
@@ -61,8 +63,14 @@ export function useSessionDeskActions({ engine, screen, sessionId, refresh }: De
     refresh();
   };
 
-  const giveSeat = (b: DeskBooking) => void runGymAction(screen, () => engine.api.classes.giveSeat(b.id), `${b.memberName} dapat kursi`).then(refresh);
-  const removeWaiting = (b: DeskBooking) => void runGymAction(screen, () => engine.api.classes.cancelBooking(b.id)).then(refresh);
+  // The waiting list's buttons and "Daftarkan" run one at a time, until the desk shows the outcome:
+  // a second tap on the old row would refuse what the first just did.
+  const [once, busy] = useBusyAction(async (work: () => Promise<unknown>) => {
+    await work();
+    await refresh();
+  });
+  const giveSeat = (b: DeskBooking) => once(() => runGymAction(screen, () => engine.api.classes.giveSeat(b.id), `${b.memberName} dapat kursi`));
+  const removeWaiting = (b: DeskBooking) => once(() => runGymAction(screen, () => engine.api.classes.cancelBooking(b.id)));
 
   const dropInFromDesk = async (given: string | null) => {
     const memberId = given ?? (await pickMember(screen, { title: 'Masuk harian kelas' }));
@@ -80,12 +88,12 @@ export function useSessionDeskActions({ engine, screen, sessionId, refresh }: De
     refresh();
   };
 
-  const bookFromDesk = async (d: SessionDeskView) => {
+  const bookMember = async (d: SessionDeskView) => {
     const taken = [...d.roster, ...d.waiting].filter((b) => b.status === 'BOOKED' || b.status === 'ATTENDED' || b.status === 'WAITLIST').map((b) => b.memberId);
     const memberId = await pickMember(screen, { title: 'Daftarkan ke kelas', excludedIds: taken });
     if (memberId === null || !screen.isShown()) return;
     const outcome = await runGymAction(screen, () => engine.api.classes.bookMember(sessionId, memberId));
-    if (outcome === undefined || !screen.isShown()) return refresh();
+    if (outcome === undefined || !screen.isShown()) return;
     if (outcome.status === 'REFUSED') {
       const message = outcome.message ?? 'Tidak bisa didaftarkan';
       if (d.dropInAmount !== null && message.includes('belum punya paket')) {
@@ -99,8 +107,8 @@ export function useSessionDeskActions({ engine, screen, sessionId, refresh }: De
     } else {
       showSnack(screen, outcome.message ?? 'Terdaftar');
     }
-    refresh();
   };
+  const bookFromDesk = (d: SessionDeskView) => once(() => bookMember(d));
 
   const deskMenuAction = async (value: MenuValue) => {
     if (value === 'close') {
@@ -121,5 +129,5 @@ export function useSessionDeskActions({ engine, screen, sessionId, refresh }: De
     refresh();
   };
 
-  return { toggleAttendance, bookingMenuAction, giveSeat, removeWaiting, bookFromDesk, deskMenuAction };
+  return { toggleAttendance, bookingMenuAction, giveSeat, removeWaiting, bookFromDesk, deskMenuAction, busy };
 }

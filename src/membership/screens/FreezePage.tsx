@@ -97,7 +97,11 @@ export function FreezePage({ subscriptionId }: { subscriptionId: string }) {
     let approval: Approval | null = null;
     let reasonText = reason;
     if (askManager) {
-      const answer = await askApproval(screen, 'Setujui cuti');
+      // The prompt stays open until the engine takes the manager; the freeze checks him again.
+      const answer = await askApproval(screen, 'Setujui cuti', async (typed) => {
+        await engine.api.membership.checkFreezeApproval({ username: typed.username, pin: typed.pin });
+        return typed;
+      });
       if (answer === null || !screen.isShown()) return;
       approval = { username: answer.username, pin: answer.pin };
       if (reasonText.trim() === '' && answer.reason.trim() !== '') {

@@ -74,6 +74,11 @@ describe('the freeze list', () => {
     await click('reason-ok');
     await waitFor(() => expect(h!.barTexts()).toContain('Tulis alasan menolak cuti'));
     expect(status(ids.waiting)).toBe('REQUESTED');
+    // The refusal leaves the dialog with the text typed.
+    expect((screen.getByTestId('reason-text') as HTMLInputElement).value).toBe('ok');
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Batal' })));
+    await h!.idle();
+    await waitFor(() => expect(screen.queryByTestId('reason-text')).toBeNull());
 
     await click(`freeze-approve-${ids.waiting}`);
     expect((await screen.findByTestId('pay-total')).textContent).toBe('Biaya cuti Rp20.000');

@@ -13,6 +13,7 @@ import { LoadFailed } from '../../ui/LoadFailed';
 import { SectionTitle } from '../../ui/cards';
 import { EmptyState } from '../../ui/EmptyState';
 import { useEngine } from '../../ui/engine';
+import { useBusyAction } from '../../ui/busy-action';
 import { useEngineData } from '../../ui/engine-data';
 import { MaxWidthPage } from '../../ui/layouts';
 import { showSnack } from '../../ui/messages';
@@ -37,7 +38,6 @@ export function FreezeRequestsPage() {
     const r = await runGymAction(screen, () => engine.api.membership.endFreezeEarly(f.id));
     if (!screen.isShown()) return;
     if (r !== undefined) showSnack(screen, `${f.memberName}: cuti selesai, ${r.returned} hari dikembalikan. Aktif s/d ${formatDayMonth(r.end)}.`);
-    reload();
   };
 
   const approve = async (f: FreezeLine) => {
@@ -50,15 +50,21 @@ export function FreezeRequestsPage() {
       payments = [paid];
     }
     await runGymAction(screen, () => engine.api.membership.approveFreezeRequest(f.id, globalThis.crypto.randomUUID(), payments), `Cuti ${f.memberName} disetujui`);
-    if (screen.isShown()) reload();
   };
 
   const reject = async (f: FreezeLine) => {
-    const reason = await askReason(screen, `Tolak cuti ${f.memberName}`, { choices: ['Masa aktif hampir habis', 'Sudah 2 kali cuti'], buttonLabel: 'Tolak' });
-    if (reason === null || !screen.isShown()) return;
-    await runGymAction(screen, () => engine.api.membership.rejectFreeze(f.id, reason), 'Cuti ditolak');
-    if (screen.isShown()) reload();
+    const rejected = await askReason(screen, `Tolak cuti ${f.memberName}`, { choices: ['Masa aktif hampir habis', 'Sudah 2 kali cuti'], buttonLabel: 'Tolak' }, async (reason) => {
+      await engine.api.membership.rejectFreeze(f.id, reason);
+      return true;
+    });
+    if (rejected !== null && screen.isShown()) showSnack(screen, 'Cuti ditolak');
   };
+
+  // One row action at a time, until the list shows its outcome: a second tap on the old row does nothing.
+  const [act, acting] = useBusyAction(async (action: (f: FreezeLine) => Promise<void>, f: FreezeLine) => {
+    await action(f);
+    if (screen.isShown()) await reload();
+  });
 
   let body = null;
   if (loaded.state === 'failed') {
@@ -84,10 +90,10 @@ export function FreezeRequestsPage() {
                     </Box>
                     {canManage ? (
                       <Box sx={{ display: 'flex', gap: 1, ml: 'auto' }}>
-                        <Button data-testid={`freeze-reject-${f.id}`} onClick={() => void reject(f)} sx={{ minHeight: 48 }}>
+                        <Button data-testid={`freeze-reject-${f.id}`} disabled={acting} onClick={() => act(reject, f)} sx={{ minHeight: 48 }}>
                           Tolak
                         </Button>
-                        <Button data-testid={`freeze-approve-${f.id}`} variant="contained" onClick={() => void approve(f)} sx={{ minHeight: 48 }}>
+                        <Button data-testid={`freeze-approve-${f.id}`} variant="contained" disabled={acting} onClick={() => act(approve, f)} sx={{ minHeight: 48 }}>
                           Setujui
                         </Button>
                       </Box>
@@ -111,7 +117,7 @@ export function FreezeRequestsPage() {
                       <PauseIcon />
                     </ListItemIcon>
                     <ListItemText primary={f.memberName} secondary={spanText(f)} sx={{ minWidth: 0 }} />
-                    <Button data-testid={`freeze-end-${f.id}`} variant="outlined" onClick={() => void endFreeze(f)} sx={{ minHeight: 48, flexShrink: 0 }}>
+                    <Button data-testid={`freeze-end-${f.id}`} variant="outlined" disabled={acting} onClick={() => act(endFreeze, f)} sx={{ minHeight: 48, flexShrink: 0 }}>
                       Selesaikan
                     </Button>
                   </ListItem>

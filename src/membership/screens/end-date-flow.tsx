@@ -3,6 +3,7 @@ import { addDays, formatDayMonth } from '../../core/dates.shared';
 import type { EngineClient } from '../../ui/engine-client';
 import type { ScreenHandle } from '../../ui/nav/screen';
 import { askReason, pickDate } from '../../ui/pickers';
+import { showSnack } from '../../ui/messages';
 import { runGymAction } from '../../ui/runners';
 import { askApproval } from '../../staff/screens';
 import type { Approval } from '../../staff';
@@ -18,25 +19,14 @@ export async function changeEndDateFlow(screen: ScreenHandle, engine: EngineClie
   if (choice === undefined || !screen.isShown()) return false;
   const picked = await pickDate(screen, choice.first, choice.end, addDays(choice.end, 400));
   if (picked === null || !screen.isShown()) return false;
-  let approval: Approval | null = null;
-  let reason: string;
-  if (choice.manager) {
-    const typed = await askReason(screen, 'Alasan ubah tanggal', { testId: 'end-reason', choices: END_DATE_REASONS });
-    if (typed === null || !screen.isShown()) return false;
-    reason = typed;
-  } else {
-    const answer = await askApproval(screen, 'Ubah tanggal habis');
-    if (answer === null || !screen.isShown()) return false;
-    approval = { username: answer.username, pin: answer.pin };
-    reason = answer.reason;
-  }
-  const done = await runGymAction(
-    screen,
-    async () => {
-      await engine.api.membership.changeEndDate(subscriptionId, picked, approval, reason);
-      return true;
-    },
-    `Tanggal habis jadi ${formatDayMonth(picked)}`,
-  );
-  return done === true;
+  const change = async (approval: Approval | null, reason: string): Promise<true> => {
+    await engine.api.membership.changeEndDate(subscriptionId, picked, approval, reason);
+    return true;
+  };
+  const done = choice.manager
+    ? await askReason(screen, 'Alasan ubah tanggal', { testId: 'end-reason', choices: END_DATE_REASONS }, (reason) => change(null, reason))
+    : await askApproval(screen, 'Ubah tanggal habis', (a) => change({ username: a.username, pin: a.pin }, a.reason));
+  if (done === null || !screen.isShown()) return false;
+  showSnack(screen, `Tanggal habis jadi ${formatDayMonth(picked)}`);
+  return true;
 }

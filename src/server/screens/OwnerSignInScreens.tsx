@@ -17,13 +17,18 @@ import { useEngine } from '../../ui/engine';
 import { MaxWidthPage } from '../../ui/layouts';
 import { showSnack } from '../../ui/messages';
 import { useShownScreen } from '../../ui/nav/screen';
+import { useDialogAction } from '../../ui/runners';
 import { PageFrame } from '../../ui/PageFrame';
 import { EXAMPLE_EMAIL, EXAMPLE_NAME, EXAMPLE_PHONE, registrationProblem } from '../account/owner-texts.shared';
 import { afterOwnerSignIn } from './after-sign-in';
-import { accountError, OwnerEmailField, OwnerPasswordField, replaceScreen } from './owner-parts';
+import { accountError, OwnerEmailField, OwnerPasswordField, replaceScreen, runOwnerAction } from './owner-parts';
 
-function ForgotDialog({ initial, close }: { initial: string; close: (answer: string | null) => void }) {
+/** Sends the reset link with the dialog open: a refusal leaves what was typed. Closes with the server's text ('' for a blank login). */
+function ForgotDialog({ initial, send, close }: { initial: string; send: (login: string) => Promise<string>; close: (message: string | null) => void }) {
   const [login, setLogin] = useState(initial);
+  const action = useDialogAction<string>(close, runOwnerAction);
+  // A blank login sends nothing and closes, as before.
+  const submit = () => void action.run(() => (login.trim() === '' ? '' : send(login)));
   return (
     <Dialog open onClose={() => close(null)} fullWidth maxWidth="xs" data-testid="owner-forgot-dialog">
       <DialogTitle>Lupa kata sandi</DialogTitle>
@@ -40,7 +45,7 @@ function ForgotDialog({ initial, close }: { initial: string; close: (answer: str
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(null)}>Batal</Button>
-        <Button variant="contained" data-testid="owner-forgot-send" onClick={() => close(login)}>
+        <Button variant="contained" data-testid="owner-forgot-send" disabled={action.busy} onClick={submit}>
           Kirim tautan
         </Button>
       </DialogActions>
@@ -88,14 +93,9 @@ export function OwnerLoginScreen({ join }: { join?: OwnerJoinSignIn } = {}) {
   };
 
   const forgot = async () => {
-    const answer = await screen.openDialog<string>((close) => <ForgotDialog initial={login} close={close} />);
-    if (answer === null || answer.trim() === '' || !screen.isShown()) return;
-    try {
-      const message = join !== undefined ? await join.requestPasswordReset(answer) : await engine.api.server.requestPasswordReset(answer);
-      if (screen.isShown()) showSnack(screen, message);
-    } catch (e) {
-      if (screen.isShown()) accountError(screen, e);
-    }
+    const send = (typed: string) => (join !== undefined ? join.requestPasswordReset(typed) : engine.api.server.requestPasswordReset(typed));
+    const message = await screen.openDialog<string>((close) => <ForgotDialog initial={login} send={send} close={close} />);
+    if (message !== null && message !== '' && screen.isShown()) showSnack(screen, message);
   };
 
   return (

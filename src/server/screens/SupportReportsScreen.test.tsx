@@ -1,11 +1,15 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installGymEdition } from '../../app/edition/identity';
 import { appFilesKey, type AppServices } from '../../core/app-services';
 import { writeMeta } from '../../core/settings';
 import type { MemoryAppFiles } from '../../platform/app-files';
 import { removeTempDir, tempAppDir } from '../../../test/fixtures/app';
+import { standInApiSession } from '../../../test/fixtures/stand-in';
+import { start } from '../../../test/server';
+import { supportOf } from '../../../test/server/routes/support';
+import { onPhone } from '../../../test/fixtures/kit';
 import { renderEngineScreen, type EngineScreenHarness } from '../../../test/fixtures/screens';
 import { SupportReportsScreen } from './SupportReportsScreen';
 
@@ -88,4 +92,43 @@ describe('the support ticket screen', () => {
     await act(async () => fireEvent.click(screen.getByTestId('support-wa')));
     expect(h!.platform.links.opened.at(-1)).toMatch(/^https:\/\/wa\.me\/\d+\?text=Halo%20tim%20Kavelo%2C%20saya%20mau%20menanyakan%20tiket%20TK-20250305-0001\.$/);
   });
+
+  it('on a phone: a double tap on "Balas" sends the reply once', () =>
+    onPhone(async () => {
+      const server = await start();
+      try {
+        const ticket = { number: 'TK-20250305-0002', clientId: 'c-3', status: 'OPEN', category: 'PRINTER', canReopen: false };
+        supportOf(server.state).tickets.push({
+          ...ticket,
+          app: 'gym',
+          reporterUserId: null,
+          reporterName: null,
+          createdAt: '2025-03-05T07:00:00.000Z',
+          updatedAt: '2025-03-05T07:00:00.000Z',
+          lastReplyAt: null,
+          closedAt: null,
+          messages: [{ id: 1, from: 'REPORTER', text: 'Struk tidak keluar', at: '2025-03-05T07:00:00.000Z', attachments: [] }],
+          install: '',
+          diag: null,
+          whatsapp: null,
+        });
+        await show(ticket.number, (services) => {
+          standInApiSession(services.db, server.url);
+          writeMeta(services.db, 'support_cache', JSON.stringify({ tickets: [{ ...ticket, messages: [{ from: 'REPORTER', text: 'Struk tidak keluar' }] }], etag: null, at: null }));
+        });
+        fireEvent.change(screen.getByTestId('support-reply'), { target: { value: 'Sudah saya coba' } });
+        // Both taps land before the page is drawn again.
+        act(() => {
+          fireEvent.click(screen.getByTestId('support-reply-send'));
+          fireEvent.click(screen.getByTestId('support-reply-send'));
+        });
+        await h!.idle();
+        await waitFor(() => expect((screen.getByTestId('support-reply') as HTMLTextAreaElement).value).toBe(''));
+        expect(server.requestsTo(`/api/v1/support/tickets/${ticket.number}/messages`, 'POST')).toHaveLength(1);
+        // Nothing waits to be sent later either: the reply shows once.
+        expect(screen.getAllByText('Sudah saya coba')).toHaveLength(1);
+      } finally {
+        await server.close();
+      }
+    }));
 });

@@ -11,6 +11,7 @@ import SendIcon from '@mui/icons-material/Send';
 import { AppIdentity } from '../../core/identity.shared';
 import { statusColor, TintedLabel } from '../../ui/chips';
 import { useBusinessClock } from '../../ui/business-clock';
+import { useBusyAction } from '../../ui/busy-action';
 import { useEngine } from '../../ui/engine';
 import { MaxWidthPage } from '../../ui/layouts';
 import { showErrorSnack } from '../../ui/messages';
@@ -95,7 +96,6 @@ export function SupportReportsScreen({ ticketKey, refreshFirst }: SupportReports
   const [ticket, setTicket] = useState<SupportTicket | null>(null);
   const [loading, setLoading] = useState(refreshFirst);
   const [read, setRead] = useState(false);
-  const [busy, setBusy] = useState(false);
   const [replyField, setReplyField] = useState('');
   const started = useRef(false);
 
@@ -144,19 +144,16 @@ export function SupportReportsScreen({ ticketKey, refreshFirst }: SupportReports
     };
   }, [engine, reload]);
 
-  const run = async (action: () => Promise<unknown>): Promise<boolean> => {
-    setBusy(true);
-    let ok = false;
+  // One request at a time, until the ticket is read again: a second tap on "Balas" would send the reply twice.
+  const [run, busy] = useBusyAction(async (action: () => Promise<unknown>, sent?: () => void) => {
     try {
       await action();
-      ok = true;
+      if (screen.isShown()) sent?.();
     } catch (e) {
       if (screen.isShown()) showErrorSnack(screen, e);
     }
-    if (screen.isShown()) setBusy(false);
     await reload();
-    return ok;
-  };
+  });
 
   const number = ticket?.number ?? null;
   const openWhatsApp = () => {
@@ -218,7 +215,7 @@ export function SupportReportsScreen({ ticketKey, refreshFirst }: SupportReports
                 slotProps={{ htmlInput: { maxLength: TEXT_MAX, autoCapitalize: 'sentences', 'data-testid': 'support-reply' } }}
               />
               <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 1 }}>
-                <Button disabled={busy} data-testid="support-close" onClick={() => void run(() => engine.api.server.closeTicket(number))}>
+                <Button disabled={busy} data-testid="support-close" onClick={() => run(() => engine.api.server.closeTicket(number))}>
                   Masalah sudah beres
                 </Button>
                 <Button
@@ -226,11 +223,7 @@ export function SupportReportsScreen({ ticketKey, refreshFirst }: SupportReports
                   startIcon={<SendIcon />}
                   disabled={busy}
                   data-testid="support-reply-send"
-                  onClick={() => {
-                    void run(() => engine.api.server.sendSupportReply(number, replyField)).then((ok) => {
-                      if (ok && screen.isShown()) setReplyField('');
-                    });
-                  }}
+                  onClick={() => run(() => engine.api.server.sendSupportReply(number, replyField), () => setReplyField(''))}
                 >
                   Balas
                 </Button>
@@ -241,7 +234,7 @@ export function SupportReportsScreen({ ticketKey, refreshFirst }: SupportReports
             <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, alignItems: 'flex-start' }}>
               <Typography>Masalah ditandai beres.</Typography>
               {ticket.canReopen ? (
-                <Button variant="outlined" disabled={busy} data-testid="support-reopen" onClick={() => void run(() => engine.api.server.reopenTicket(number as string))}>
+                <Button variant="outlined" disabled={busy} data-testid="support-reopen" onClick={() => run(() => engine.api.server.reopenTicket(number as string))}>
                   Belum beres? Buka lagi
                 </Button>
               ) : (

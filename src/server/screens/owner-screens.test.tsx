@@ -14,7 +14,7 @@ import { initOwnerAccountService } from '../account/owner-account';
 import { OwnerLoginScreen } from './OwnerSignInScreens';
 import { OwnerAccountPrompt } from './OwnerAccountPrompt';
 import { OwnerAccountSettingsPage } from './OwnerAccountSettingsPage';
-import { setViewport } from '../../../test/fixtures/kit';
+import { onPhone, setViewport } from '../../../test/fixtures/kit';
 
 const server = standInForScreens();
 let h: EngineScreenHarness | null = null;
@@ -171,6 +171,21 @@ describe('sign-in', () => {
     expect(server.requestsTo('/api/v1/accounts/auth/forgot')[0]?.json).toEqual({ login: '0812 5555 6666', phone: '0812 5555 6666' });
     expect(lastBar()).toMatch(/^Bila akun ini punya e-mail/);
   });
+
+  it('on a phone: a refused reset request keeps the login typed in its open dialog', () =>
+    onPhone(async () => {
+      server.script({ method: 'POST', path: '/api/v1/accounts/auth/forgot', status: 503, json: { code: 'BUSY', message: 'Server sibuk.' } });
+      await show(<OwnerLoginScreen />, { push: true });
+      await click('owner-forgot');
+      await type('owner-forgot-login', 'ani@gmail.com');
+      await click('owner-forgot-send');
+      expect(lastBar()).toBe('Server sibuk.');
+      expect((screen.getByTestId('owner-forgot-login') as HTMLInputElement).value).toBe('ani@gmail.com');
+      await click('owner-forgot-send');
+      expect(screen.queryByTestId('owner-forgot-dialog')).toBeNull();
+      expect(lastBar()).toMatch(/^Bila akun ini punya e-mail/);
+      expect(server.requestsTo('/api/v1/accounts/auth/forgot').map((r) => r.json)).toEqual([{ login: 'ani@gmail.com' }, { login: 'ani@gmail.com' }]);
+    }));
 
   it('a confirmed account closes the screen; a wrong password shows the server text', async () => {
     const account = addAccount(server.state, { phone: '081344445555', password: 'rahasia12', emailConfirmed: true });

@@ -12,7 +12,7 @@ afterEach(cleanup);
 async function ask(title: string): Promise<() => Promise<ApprovalAnswer | null>> {
   let result: Promise<ApprovalAnswer | null> = Promise.resolve(null);
   act(() => {
-    result = askApproval(page!, title);
+    result = askApproval(page!, title, (typed) => typed);
   });
   await screen.findByTestId('override-dialog');
   return () => result;

@@ -7,23 +7,42 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { isAppError } from '../../core/errors.shared';
 import { DialogFields } from '../../ui/form-parts';
 import type { ScreenHandle } from '../../ui/nav/screen';
+import { runWithMessage, useDialogAction } from '../../ui/runners';
 import type { ApprovalAnswer } from '../approval';
 
-export interface ManagerApprovalDialogProps {
+export interface ManagerApprovalDialogProps<R extends NonNullable<unknown>> {
   title: string;
-  /** Closes with the three texts as typed, or null. */
-  close: (answer: ApprovalAnswer | null) => void;
+  /** Runs on the three texts as typed while the dialog stays open; the engine checks them. */
+  act: (answer: ApprovalAnswer) => Promise<R> | R;
+  /** Closes with the result of `act`, or null. */
+  close: (result: R | null) => void;
 }
 
-/** Collects the approver's username and PIN and a reason; checks nothing itself. */
-export function ManagerApprovalDialog({ title, close }: ManagerApprovalDialogProps) {
+/** Collects the approver's username and PIN and a reason; a refusal leaves them, bar a wrong PIN. */
+export function ManagerApprovalDialog<R extends NonNullable<unknown>>({ title, act, close }: ManagerApprovalDialogProps<R>) {
   const [username, setUsername] = useState('');
   const [pin, setPin] = useState('');
   const [reason, setReason] = useState('');
+  // The check hashes the PIN: any failure is an outcome to show.
+  const action = useDialogAction<R>(close, runWithMessage);
+  // While the action runs the dialog stays: what it did is shown once it answers.
+  const dismiss = () => {
+    if (!action.busy) close(null);
+  };
+  const submit = () =>
+    void action.run(async () => {
+      try {
+        return await act({ username, pin, reason });
+      } catch (error) {
+        if (isAppError(error) && error.code === 'APPROVAL_INVALID') setPin('');
+        throw error;
+      }
+    });
   return (
-    <Dialog open onClose={() => close(null)} data-testid="override-dialog" fullWidth maxWidth="xs" scroll="paper">
+    <Dialog open onClose={dismiss} data-testid="override-dialog" fullWidth maxWidth="xs" scroll="paper">
       <DialogTitle>{title}</DialogTitle>
       <DialogContent>
         <DialogFields>
@@ -52,15 +71,10 @@ export function ManagerApprovalDialog({ title, close }: ManagerApprovalDialogPro
         </DialogFields>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => close(null)} sx={{ minWidth: 64, minHeight: 48 }}>
+        <Button disabled={action.busy} onClick={dismiss} sx={{ minWidth: 64, minHeight: 48 }}>
           Batal
         </Button>
-        <Button
-          variant="contained"
-          data-testid="override-ok"
-          onClick={() => close({ username, pin, reason })}
-          sx={{ minWidth: 64, minHeight: 48 }}
-        >
+        <Button variant="contained" data-testid="override-ok" disabled={action.busy} onClick={submit} sx={{ minWidth: 64, minHeight: 48 }}>
           Masukkan
         </Button>
       </DialogActions>
@@ -69,11 +83,13 @@ export function ManagerApprovalDialog({ title, close }: ManagerApprovalDialogPro
 }
 
 /**
- * Asks for a manager's approval. The username, PIN and reason exactly as typed when
- * "Masukkan" was pressed; null when the dialog was closed any other way. The calling
- * service checks them.
+ * Asks for a manager's approval. "Masukkan" runs `act` on the username, PIN and reason
+ * exactly as typed, with the dialog open: its result once it succeeds; a refusal is
+ * shown and the dialog stays with what was typed. Null when the dialog was closed.
+ * `act` is the action itself, or, where more steps come before it, the engine's check
+ * of the approval (the action checks it again); it gives a value, never null.
  */
-export async function askApproval(screen: ScreenHandle, title: string): Promise<ApprovalAnswer | null> {
-  const answer = await screen.openDialog<ApprovalAnswer>((close) => <ManagerApprovalDialog title={title} close={close} />);
-  return answer ?? null;
+export async function askApproval<R extends NonNullable<unknown>>(screen: ScreenHandle, title: string, act: (answer: ApprovalAnswer) => Promise<R> | R): Promise<R | null> {
+  const result = await screen.openDialog<R>((close) => <ManagerApprovalDialog title={title} act={act} close={close} />);
+  return result ?? null;
 }

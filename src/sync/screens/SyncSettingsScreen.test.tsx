@@ -11,6 +11,7 @@ import { renderEngineScreen, signInAs, type EngineScreenHarness } from '../../..
 import { addStaff, type TestStore } from '../../../test/fixtures/staff';
 import { standInApiSession, standInForScreens } from '../../../test/fixtures/stand-in';
 import { deviceApiToken, saveDeviceApiToken, type ApiSession } from '../../server/transport/api-session';
+import { onPhone } from '../../../test/fixtures/kit';
 import { SyncSettingsScreen } from './SyncSettingsScreen';
 
 const server = standInForScreens();
@@ -77,6 +78,32 @@ describe('the sync settings screen', () => {
     expect(text('sync-status')).toBe('Mati');
     expect(selectMaps(h!.db, "SELECT action FROM audit_logs WHERE entity = 'sync' ORDER BY at").map((r) => r.action)).toEqual(['ENABLE', 'DISABLE']);
   });
+
+  it('on a phone: a refused device code stays in the open dialog, and the corrected one enables', () =>
+    onPhone(async () => {
+      await show(undefined, 'toko-k');
+      await enable('H12345');
+      expect(h!.bar()).toBe('Kode perangkat 2–4 huruf besar/angka, mis. H1');
+      expect((screen.getByTestId('sync-device-code') as HTMLInputElement).value).toBe('H12345');
+      expect(text('sync-status')).toBe('Mati');
+      await act(async () => fireEvent.change(screen.getByTestId('sync-device-code'), { target: { value: 'H5' } }));
+      await click('sync-enable-ok');
+      expect(screen.queryByTestId('sync-enable-dialog')).toBeNull();
+      expect(text('sync-status')).toBe('Aktif');
+      expect(text('sync-device-code-value')).toBe('H5');
+    }));
+
+  it('on a phone: a double tap on "Cadangkan ke server" opens one dialog', () =>
+    onPhone(async () => {
+      await show(undefined, 'toko-d');
+      // Both taps land before the page is drawn again.
+      act(() => {
+        fireEvent.click(screen.getByTestId('sync-enable'));
+        fireEvent.click(screen.getByTestId('sync-enable'));
+      });
+      await h!.idle();
+      expect(screen.getAllByTestId('sync-enable-dialog')).toHaveLength(1);
+    }));
 
   it('says so when the first cycle after enabling failed, and shows the cycle error on the card', async () => {
     await show(undefined, 'toko-b');

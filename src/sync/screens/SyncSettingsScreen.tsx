@@ -20,6 +20,7 @@ import { DeviceLinkCard } from '../../server/screens';
 import type { BusinessClock } from '../../core/dates.shared';
 import { useBusinessClock } from '../../ui/business-clock';
 import { useEngine } from '../../ui/engine';
+import { useBusyAction } from '../../ui/busy-action';
 import { useEngineData } from '../../ui/engine-data';
 import { LoadFailed } from '../../ui/LoadFailed';
 import { MaxWidthPage } from '../../ui/layouts';
@@ -81,7 +82,15 @@ export function SyncSettingsScreen() {
   const screen = useShownScreen();
   const [loaded, reload] = useEngineData(() => engine.api.sync.syncStatusView(), [engine], { refreshOn: ['sync.status'] });
   const [devices, setDevices] = useState<readonly SyncDeviceView[] | null>(null);
-  const [busy, setBusy] = useState(false);
+  // One action at a time, until the screen shows its outcome: a second tap on "Cadangkan ke
+  // server" would open a second dialog for a sync already on.
+  const [run, busy] = useBusyAction(async (action: () => Promise<unknown>) => {
+    try {
+      await action();
+    } finally {
+      if (screen.isShown()) await reload();
+    }
+  });
 
   const body = (): ReactNode => {
     if (loaded.state === 'loading') return <CircularProgress aria-label="Memuat" sx={{ m: 'auto', display: 'block' }} />;
@@ -89,17 +98,6 @@ export function SyncSettingsScreen() {
     const status = loaded.data;
     const canManage = status.canManage;
     const syncing = status.syncing || busy;
-    const run = async (action: () => Promise<unknown>) => {
-      setBusy(true);
-      try {
-        await action();
-      } finally {
-        if (screen.isShown()) {
-          setBusy(false);
-          reload();
-        }
-      }
-    };
     const connected = status.device === 'connected';
     return (
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
@@ -111,7 +109,7 @@ export function SyncSettingsScreen() {
             startIcon={<CloudUploadIcon />}
             disabled={busy}
             data-testid="sync-enable"
-            onClick={() => void run(() => runWithMessage(screen, () => enableSyncFlow(screen, engine)))}
+            onClick={() => run(() => runWithMessage(screen, () => enableSyncFlow(screen, engine)))}
           >
             Cadangkan ke server
           </Button>
@@ -119,7 +117,7 @@ export function SyncSettingsScreen() {
         {status.enabled && (
           <List component="div" disablePadding>
             {connected && (
-              <ListItemButton disabled={syncing} data-testid="sync-now" onClick={() => void run(() => runWithMessage(screen, () => engine.api.sync.syncNow()))}>
+              <ListItemButton disabled={syncing} data-testid="sync-now" onClick={() => run(() => runWithMessage(screen, () => engine.api.sync.syncNow()))}>
                 <ListItemIcon>{syncing ? <CircularProgress size={20} aria-label="Sedang sinkron" /> : <SyncIcon />}</ListItemIcon>
                 <ListItemText primary="Sinkronkan sekarang" />
               </ListItemButton>
@@ -148,7 +146,7 @@ export function SyncSettingsScreen() {
               </ListItem>
             ))}
             {canManage && (
-              <ListItemButton data-testid="sync-disable" disabled={busy} onClick={() => void run(() => disableSyncFlow(screen, engine))}>
+              <ListItemButton data-testid="sync-disable" disabled={busy} onClick={() => run(() => disableSyncFlow(screen, engine))}>
                 <ListItemIcon>
                   <CloudOffIcon />
                 </ListItemIcon>

@@ -9,13 +9,19 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { isAppError } from '../../core/errors.shared';
 import type { EngineClient } from '../../ui/engine-client';
-import { showErrorSnack, showSnack } from '../../ui/messages';
+import { showSnack } from '../../ui/messages';
 import type { ScreenHandle } from '../../ui/nav/screen';
-import { runWithMessage } from '../../ui/runners';
+import { runWithMessage, useDialogAction } from '../../ui/runners';
 import { ENABLED_MESSAGE, enabledWithErrorMessage } from '../sync-view.shared';
 
-function EnableDialog({ close }: { close: (code: string | null) => void }) {
+/** What the first enable gave: sync on, or the server's question whether to merge the code's device in. */
+type EnableAnswer = { readonly on: true } | { readonly merge: string; readonly code: string };
+
+/** Enables sync with the code while the dialog is open: a refusal leaves the code typed. */
+function EnableDialog({ enable, close }: { enable: (code: string) => Promise<EnableAnswer>; close: (answer: EnableAnswer | null) => void }) {
   const [code, setCode] = useState('H1');
+  // The server is asked: any failure is an outcome to show.
+  const action = useDialogAction<EnableAnswer>(close, runWithMessage);
   return (
     <Dialog open onClose={() => close(null)} fullWidth maxWidth="xs" aria-labelledby="sync-enable-title" data-testid="sync-enable-dialog">
       <DialogTitle id="sync-enable-title">Cadangkan ke server</DialogTitle>
@@ -34,7 +40,7 @@ function EnableDialog({ close }: { close: (code: string | null) => void }) {
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(null)}>Nanti</Button>
-        <Button variant="contained" onClick={() => close(code)} data-testid="sync-enable-ok">
+        <Button variant="contained" disabled={action.busy} onClick={() => void action.run(() => enable(code))} data-testid="sync-enable-ok">
           Aktifkan
         </Button>
       </DialogActions>
@@ -61,19 +67,21 @@ function confirm(screen: ScreenHandle, testId: string, title: string, text: stri
 
 /** "Cadangkan ke server": the code, the merge question when the server holds data, one cycle; true when sync is on. */
 export async function enableSyncFlow(screen: ScreenHandle, engine: EngineClient): Promise<boolean> {
-  const code = await screen.openDialog<string>((close) => <EnableDialog close={close} />);
-  if (code === null || !screen.isShown()) return false;
-  try {
-    await engine.api.sync.enableSync(false, code);
-  } catch (e) {
-    if (!isAppError(e)) throw e;
-    if (e.code !== 'TENANT_HAS_DATA' || !screen.isShown()) {
-      if (screen.isShown()) showErrorSnack(screen, e);
-      return false;
+  const enable = async (code: string): Promise<EnableAnswer> => {
+    try {
+      await engine.api.sync.enableSync(false, code);
+      return { on: true };
+    } catch (e) {
+      if (isAppError(e) && e.code === 'TENANT_HAS_DATA') return { merge: e.message, code };
+      throw e;
     }
-    const merge = await confirm(screen, 'sync-merge-dialog', 'Usaha ini sudah punya data', e.message, 'Batal', 'Tetap gabungkan');
+  };
+  const answer = await screen.openDialog<EnableAnswer>((close) => <EnableDialog enable={enable} close={close} />);
+  if (answer === null || !screen.isShown()) return false;
+  if ('merge' in answer) {
+    const merge = await confirm(screen, 'sync-merge-dialog', 'Usaha ini sudah punya data', answer.merge, 'Batal', 'Tetap gabungkan');
     if (merge !== true || !screen.isShown()) return false;
-    const done = await runWithMessage(screen, () => engine.api.sync.enableSync(true, code));
+    const done = await runWithMessage(screen, () => engine.api.sync.enableSync(true, answer.code));
     if (done === undefined || done === null) return false;
   }
   // The first cycle sends the store; its outcome words the message.
