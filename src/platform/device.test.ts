@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ChannelError, webDeviceChannel, type AgentFacts, type KeyValueStore } from './device';
+import { ChannelError, deviceChannelReadOnce, MemoryDeviceChannel, webDeviceChannel, type AgentFacts, type KeyValueStore } from './device';
 
 class MapStore implements KeyValueStore {
   readonly values = new Map<string, string>();
@@ -65,5 +65,16 @@ describe('device info on the web', () => {
       .catch((x: unknown) => x);
     expect(e).toBeInstanceOf(ChannelError);
     expect((e as ChannelError).reason).toBe('error');
+  });
+
+  it.each([
+    ['its facts', { androidId: 'a1b2', model: 'SM-A546E' }],
+    ['its failure', new ChannelError('error', 'penyimpanan perangkat tidak bisa dibaca')],
+  ])('read once gives every ask %s from one read', async (_case, reply) => {
+    const channel = new MemoryDeviceChannel(reply);
+    const once = deviceChannelReadOnce(channel);
+    const answers = await Promise.all([once.info(), once.info()].map((p) => p.catch((e: unknown) => e)));
+    expect(answers).toEqual([reply, reply]);
+    expect(channel.calls).toBe(1);
   });
 });

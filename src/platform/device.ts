@@ -30,6 +30,12 @@ export interface DeviceChannel {
   info(): Promise<DeviceInfo>;
 }
 
+/** The channel read once, on the first ask: every later ask gets that answer, or its failure. */
+export function deviceChannelReadOnce(channel: DeviceChannel): DeviceChannel {
+  let asked: Promise<DeviceInfo> | null = null;
+  return { info: () => (asked ??= channel.info()) };
+}
+
 /** Small persistent text values. */
 export interface KeyValueStore {
   get(key: string): Promise<string | null>;

@@ -7,7 +7,7 @@ import { installPinHasher, workerPinHasher } from '../../staff';
 import { installWebSqlite, keepSpareSlots, loadWebSqlite } from '../../core/sqlite/web';
 import type { SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { webAppFiles } from '../../platform/app-files';
-import { webDeviceChannel } from '../../platform/device';
+import { deviceChannelReadOnce, webDeviceChannel, type DeviceChannel } from '../../platform/device';
 import type { EngineStart } from './host';
 import { holdEngineLock } from './lock';
 import { startApp, type ErrorEventSource } from './startup';
@@ -19,17 +19,27 @@ const WEB_DATABASE_PATH = '/kavelo.db';
 
 /**
  * `errors`: where the worker's uncaught errors come from (its global scope); `lock`: the
- * database lock when the worker already asked for it (it then told the page of a wait).
+ * database lock when the worker already asked for it (it then told the page of a wait);
+ * `channel`: the device's facts (the web's own when not given).
  */
-export function webEngineStart(errors: ErrorEventSource | null = null, lock: Promise<void> | null = null): EngineStart {
+export function webEngineStart(
+  errors: ErrorEventSource | null = null,
+  lock: Promise<void> | null = null,
+  channel: DeviceChannel = webDeviceChannel(),
+): EngineStart {
   let pool: SAHPoolUtil | null = null;
+  // Read once for the whole start, and asked as soon as the lock is held (a new device's id
+  // is made under it): the answer comes in while the pool and the database open.
+  const deviceChannel = deviceChannelReadOnce(channel);
   return {
     databasePath: WEB_DATABASE_PATH,
     // The pool holds its files exclusively, so the lock comes before installing it;
     // loading SQLite itself needs no lock and runs meanwhile.
     acquire: (onWait) => {
       void loadWebSqlite().catch(() => undefined);
-      return lock ?? holdEngineLock(onWait);
+      const held = lock ?? holdEngineLock(onWait);
+      // Its failure is start-up's to handle, where the facts are read.
+      return held.then(() => void Promise.resolve().then(() => deviceChannel.info()).catch(() => undefined));
     },
     async install() {
       const web = await installWebSqlite();
@@ -44,7 +54,7 @@ export function webEngineStart(errors: ErrorEventSource | null = null, lock: Pro
       );
     },
     bootstrap: (events) =>
-      startApp({ appDirectory: WEB_APP_DIRECTORY, deviceChannel: webDeviceChannel(), appFiles: webAppFiles(), events }, errors),
+      startApp({ appDirectory: WEB_APP_DIRECTORY, deviceChannel, appFiles: webAppFiles(), events }, errors),
     async afterCall() {
       if (pool) await keepSpareSlots(pool);
     },

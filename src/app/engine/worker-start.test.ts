@@ -17,6 +17,7 @@ function start(over: Partial<WorkerStartParts> = {}) {
     poolExists: async () => true,
     loadDatabaseImage: async () => asked.push('image'),
     loadSqlite: async () => asked.push('sqlite'),
+    installSqlite: async () => asked.push('pool'),
     loadEngine: () =>
       new Promise((resolve) => {
         giveEngine = () => resolve({ startWorkerEngine: (early, lock) => void handed.push({ early: [...early], lock }) });
@@ -47,7 +48,33 @@ describe("the engine worker's start", () => {
   ] as const)('with the pool found %s, asks for %j besides SQLite', async (found, expected) => {
     const w = start({ poolExists: async () => found });
     await settle();
-    expect(w.asked.filter((a) => a !== 'sqlite')).toEqual(expected);
+    expect(w.asked.filter((a) => a !== 'sqlite' && a !== 'pool')).toEqual(expected);
+  });
+
+  it("opens SQLite's pool while the engine's code loads, once SQLite is in and the lock is held", async () => {
+    let holdLock: () => void = () => undefined;
+    let giveSqlite: () => void = () => undefined;
+    const w = start({
+      holdLock: () => new Promise<void>((resolve) => (holdLock = resolve)),
+      loadSqlite: () => new Promise((resolve) => (giveSqlite = () => resolve(undefined))),
+    });
+    giveSqlite();
+    await settle();
+    // Another tab still has the database: its files are not touched.
+    expect(w.asked).not.toContain('pool');
+    holdLock();
+    await settle();
+    expect(w.asked).toContain('pool');
+    expect(w.handed).toEqual([]);
+  });
+
+  it('leaves the pool closed when SQLite cannot load', async () => {
+    const w = start({ loadSqlite: () => Promise.reject(new Error('SQLite WASM tidak bisa dimuat: HTTP 404')) });
+    await settle();
+    expect(w.asked).not.toContain('pool');
+    w.giveEngine();
+    await settle();
+    expect(w.handed).toHaveLength(1);
   });
 
   it('tells the page when another tab holds the database', () => {

@@ -1,7 +1,8 @@
 /**
  * What the engine's worker does before its code is in: asks for SQLite's WebAssembly, the
  * database lock and, on a browser that never had the engine's pool, the empty database's
- * image; keeps the page's messages; then starts SQLite and the engine side by side.
+ * image; keeps the page's messages; then starts SQLite and the engine side by side, and
+ * opens SQLite's pool once the lock is held, while the engine's code still loads.
  */
 import { AppError } from '../../core/errors.shared';
 import { toWireError, type FromEngine, type ToEngine } from '../bridge/protocol';
@@ -21,6 +22,8 @@ export interface WorkerStartParts {
   poolExists(): Promise<boolean | null>;
   loadDatabaseImage(): Promise<unknown>;
   loadSqlite(): Promise<unknown>;
+  /** Opens SQLite's pool, whose files it then holds (once per worker: the engine's install gets the same). */
+  installSqlite(): Promise<unknown>;
   loadEngine(): Promise<{ startWorkerEngine(early: ToEngine[], lock: Promise<void>): void }>;
 }
 
@@ -39,11 +42,11 @@ export function startEngineWorker(scope: WorkerScope, parts: WorkerStartParts): 
     .poolExists()
     .then((found) => (found === false ? parts.loadDatabaseImage() : undefined))
     .catch(() => undefined);
+  const loaded = parts.loadSqlite().then(() => void performance.mark('kavelo-sqlite-loaded'));
+  // The pool's files are the engine's alone: it opens them once the lock is held, not before.
+  const installed = Promise.all([loaded, lock]).then(() => parts.installSqlite());
   // A failure here shows again, with its reason, when the engine installs SQLite.
-  void parts
-    .loadSqlite()
-    .then(() => performance.mark('kavelo-sqlite-loaded'))
-    .catch(() => undefined);
+  installed.catch(() => undefined);
   parts
     .loadEngine()
     .then((m) => m.startWorkerEngine(early, lock))

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fetchSqliteWasm, instantiateSqliteWasm, takeSqliteWasm } from './web-wasm';
+import { compileSqliteWasm, fetchSqliteWasm, instantiateSqliteWasm, takeSqliteWasm } from './web-wasm';
 
 // The smallest module there is: the magic number and the version.
 const EMPTY_MODULE = new Uint8Array([0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00]);
@@ -8,6 +8,7 @@ const answer = (status: number, type: string) => Promise.resolve(new Response(st
 
 afterEach(() => {
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 });
 
 describe("SQLite's WebAssembly", () => {
@@ -23,15 +24,25 @@ describe("SQLite's WebAssembly", () => {
     expect(fetcher).toHaveBeenCalledTimes(2);
   });
 
+  it('starts compiling as soon as it is asked for, before SQLite takes it', async () => {
+    const compile = vi.spyOn(WebAssembly, 'compileStreaming');
+    fetchSqliteWasm(() => answer(200, 'application/wasm'));
+    await vi.waitFor(() => expect(compile).toHaveBeenCalledTimes(1));
+    expect(await instantiateSqliteWasm(takeSqliteWasm(), {})).toBeInstanceOf(WebAssembly.Instance);
+    expect(compile).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
-    ['compiled while it streams', 200, 'application/wasm'],
-    ['compiled from its bytes when the server names another type', 200, 'application/octet-stream'],
-  ])('is %s', async (_case, status, type) => {
-    expect(await instantiateSqliteWasm(answer(status, type), {})).toBeInstanceOf(WebAssembly.Instance);
+    ['compiled while it streams', 'application/wasm', 1],
+    ['compiled from its bytes when the server names another type', 'application/octet-stream', 0],
+  ])('is %s', async (_case, type, streamed) => {
+    const compile = vi.spyOn(WebAssembly, 'compileStreaming');
+    expect(await instantiateSqliteWasm(compileSqliteWasm(answer(200, type)), {})).toBeInstanceOf(WebAssembly.Instance);
+    expect(compile).toHaveBeenCalledTimes(streamed);
   });
 
   it('fails with the status when the server does not give it', async () => {
-    await expect(instantiateSqliteWasm(answer(404, 'text/plain'), {})).rejects.toThrow('SQLite WASM tidak bisa dimuat: HTTP 404');
+    await expect(instantiateSqliteWasm(compileSqliteWasm(answer(404, 'text/plain')), {})).rejects.toThrow('SQLite WASM tidak bisa dimuat: HTTP 404');
   });
 
   it("ends SQLite's start with that failure instead of leaving it waiting", async () => {
