@@ -24,7 +24,7 @@ import KeyOffIcon from '@mui/icons-material/KeyOff';
 import LockIcon from '@mui/icons-material/Lock';
 import LockOpenIcon from '@mui/icons-material/LockOpen';
 import { formatDayMonth } from '../../core/dates.shared';
-import { isAppError } from '../../core/errors.shared';
+import { actWithReason } from './desk-flows';
 import { lendLockerKey, returnLockerKeyFlow } from './member-flows';
 import { askApproval } from '../../staff/screens';
 import { LoadFailed } from '../../ui/LoadFailed';
@@ -40,7 +40,7 @@ import { showSnack } from '../../ui/messages';
 import type { ScreenHandle } from '../../ui/nav/screen';
 import { useShownScreen } from '../../ui/nav/screen';
 import { PageFrame } from '../../ui/PageFrame';
-import { askReason, pickMember } from '../../ui/pickers';
+import { pickMember } from '../../ui/pickers';
 import { runGymAction, useDialogSave, type SavingDialogProps } from '../../ui/runners';
 import type { Approval } from '../../staff';
 import type { LockerTile, LockersView } from '../api';
@@ -188,28 +188,15 @@ async function lostKeyFlow(screen: ScreenHandle, engine: EngineClient, view: Loc
   const title = `Kunci loker ${tile.code} hilang`;
   const held = await runGymAction(screen, () => engine.api.checkin.lockerDepositHeld(useId));
   if (held === undefined || !screen.isShown()) return;
-  const report = async (reason: string, approval: Approval | null): Promise<true> => {
-    await engine.api.checkin.reportLostKey(useId, reason, approval);
-    return true;
-  };
-  const withManager = (reason: string | null) =>
-    askApproval(screen, title, (a) => report(reason ?? a.reason, { username: a.username, pin: a.pin }));
-  let done: true | null;
-  if (held >= 1 && !view.canApprove) {
-    done = await withManager(null);
-  } else {
-    // A deposit that needs a manager closes the reason's dialog for the approval's.
-    const asked = await askReason(screen, title, { choices: ['Kunci hilang di area gym', 'Kunci terbawa pulang'] }, async (reason) => {
-      try {
-        return await report(reason, null);
-      } catch (error) {
-        if (isAppError(error) && error.code === 'GYM_LOCKER_NEED_PIN') return { needsManager: reason };
-        throw error;
-      }
-    });
-    if (asked === null || !screen.isShown()) return;
-    done = asked === true ? true : await withManager(asked.needsManager);
-  }
+  const report = (reason: string, approval: Approval | null) => engine.api.checkin.reportLostKey(useId, reason, approval);
+  // A deposit held needs a manager, unless the one at the desk may approve.
+  const done =
+    held >= 1 && !view.canApprove
+      ? await askApproval(screen, title, async (a): Promise<true> => {
+          await report(a.reason, { username: a.username, pin: a.pin });
+          return true;
+        })
+      : await actWithReason(screen, title, { choices: ['Kunci hilang di area gym', 'Kunci terbawa pulang'] }, title, 'GYM_LOCKER_NEED_PIN', report);
   if (done !== null && screen.isShown()) showSnack(screen, 'Tercatat');
 }
 

@@ -17,7 +17,7 @@ import { askApproval } from '../../staff/screens';
 import type { EngineClient } from '../../ui/engine-client';
 import { showSnack } from '../../ui/messages';
 import type { ScreenHandle } from '../../ui/nav/screen';
-import { askReason, pickPaymentMethod } from '../../ui/pickers';
+import { askReason, pickPaymentMethod, type AskReasonOptions } from '../../ui/pickers';
 import { runGymAction } from '../../ui/runners';
 import type { Approval } from '../../staff';
 import type { DayPassOption } from '../api';
@@ -50,15 +50,39 @@ export async function forceCheckinFlow(desk: DeskHandle, memberId: string): Prom
   desk.rebuild();
 }
 
+/**
+ * A reason, acted on with no approval; where the service answers `needsManager`, the reason's
+ * dialog closes for a manager's approval under `approvalTitle`. True once done, null when given up.
+ */
+export async function actWithReason(
+  screen: ScreenHandle,
+  title: string,
+  options: AskReasonOptions,
+  approvalTitle: string,
+  needsManager: string,
+  act: (reason: string, approval: Approval | null) => Promise<unknown>,
+): Promise<true | null> {
+  const asked = await askReason(screen, title, options, async (reason): Promise<true | { needsManager: string }> => {
+    try {
+      await act(reason, null);
+      return true;
+    } catch (error) {
+      if (isAppError(error) && error.code === needsManager) return { needsManager: reason };
+      throw error;
+    }
+  });
+  if (asked === null || !screen.isShown()) return null;
+  if (asked === true) return true;
+  return askApproval(screen, approvalTitle, async (a): Promise<true> => {
+    await act(asked.needsManager, { username: a.username, pin: a.pin });
+    return true;
+  });
+}
+
 /** "Batalkan masuk": a reason, and a manager when the void needs one. */
 export async function cancelCheckinFlow(desk: DeskHandle, checkinId: string, name: string): Promise<void> {
   const { screen, engine } = desk;
-  const voidCheckin = async (reason: string, approval: Approval | null): Promise<true> => {
-    await engine.api.checkin.voidCheckin(checkinId, reason, approval);
-    return true;
-  };
-  // A void that needs a manager closes the reason's dialog for the approval's.
-  const asked = await askReason(
+  const done = await actWithReason(
     screen,
     `Batalkan masuk ${name}`,
     {
@@ -67,20 +91,11 @@ export async function cancelCheckinFlow(desk: DeskHandle, checkinId: string, nam
       buttonLabel: 'Batalkan masuk',
       testId: 'undo-dialog',
     },
-    async (reason) => {
-      try {
-        return await voidCheckin(reason, null);
-      } catch (error) {
-        if (isAppError(error) && error.code === 'APPROVAL_REQUIRED') return { needsManager: reason };
-        throw error;
-      }
-    },
+    'Batalkan masuk',
+    'APPROVAL_REQUIRED',
+    (reason, approval) => engine.api.checkin.voidCheckin(checkinId, reason, approval),
   );
-  if (asked === null || !screen.isShown()) return;
-  if (asked !== true) {
-    const done = await askApproval(screen, 'Batalkan masuk', (a) => voidCheckin(asked.needsManager, { username: a.username, pin: a.pin }));
-    if (done === null || !screen.isShown()) return;
-  }
+  if (done === null || !screen.isShown()) return;
   desk.clearAnswer();
   showSnack(screen, `Masuk ${name} dibatalkan`);
   desk.rebuild();
