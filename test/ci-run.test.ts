@@ -51,3 +51,15 @@ describe('the command for every test', () => {
     expect(installed.filter((p) => !readme.includes(`\`${p}\``))).toEqual([]);
   });
 });
+
+describe('the install', () => {
+  it('approves every install script the lock file holds, so an npm that runs only approved ones still builds them', () => {
+    const lock = JSON.parse(read('package-lock.json')) as { packages: Record<string, { hasInstallScript?: boolean }> };
+    const allow = (JSON.parse(read('package.json')) as { allowScripts?: Record<string, boolean> }).allowScripts ?? {};
+    const withScripts = Object.entries(lock.packages)
+      .filter(([, p]) => p.hasInstallScript)
+      .map(([path]) => path.slice(path.lastIndexOf('node_modules/') + 'node_modules/'.length));
+    expect(withScripts).toContain('better-sqlite3');
+    expect(withScripts.filter((name) => allow[name] !== true)).toEqual([]);
+  });
+});
