@@ -10,6 +10,10 @@ import { dbSnapshot } from '../../test/fixtures/boundary';
 import { addClass, addSession, bookingRow, classStore, memberWithPlan, sessionRow } from '../../test/fixtures/classes';
 import { addOutlet, addStaff, contextOf } from '../../test/fixtures/staff';
 import { api } from './api';
+import { markAttended } from './attendance';
+import { bookMember } from './bookings';
+import { addClassRules } from './class-editor';
+import { schedulePtSession } from './pt';
 
 // Monday 2 June 2025, 10:00 at the gym; the classes are at 18:00.
 beforeEach(() => testClock.set('2025-06-02T03:00:00.000Z'));
@@ -39,11 +43,11 @@ function twoOutlets() {
     dbExecute(s.db, 'UPDATE mbr_classes SET location_id = ? WHERE id = ?', [outlet, classId]);
     const sessionId = addSession(s.db, { classId, date: '2025-06-02', start: '18:00' });
     const [booked, present, waiting, free] = ['Sari', 'Budi', 'Rina', 'Dewi'].map((n) => memberWithPlan(s.ownerCtx, { name: `${n} ${name}` }).memberId) as [string, string, string, string];
-    const bookedId = callEntry(s.ownerCtx, api.bookMember, [sessionId, booked]).id as string;
-    const presentId = callEntry(s.ownerCtx, api.bookMember, [sessionId, present]).id as string;
-    callEntry(s.ownerCtx, api.markAttended, [presentId]);
-    const waitingId = callEntry(s.ownerCtx, api.bookMember, [sessionId, waiting]).id as string;
-    const ruleId = callEntry(s.ownerCtx, api.addClassRules, [classId, '07:00', [3], null])[0] as string;
+    const bookedId = bookMember(s.ownerCtx, sessionId, booked).id!;
+    const presentId = bookMember(s.ownerCtx, sessionId, present).id!;
+    markAttended(s.ownerCtx, presentId);
+    const waitingId = bookMember(s.ownerCtx, sessionId, waiting).id!;
+    const ruleId = addClassRules(s.ownerCtx, classId, '07:00', [3])[0]!;
     return { classId, sessionId, bookedId, presentId, waitingId, ruleId, free, booked, waiting };
   };
   return { s, branchId, mainCashier, mainManager, branchCashier, main: classAt(s.outletId, 'Zumba'), branch: classAt(branchId, 'Yoga'), shared: classAt(null, 'Pilates') };
@@ -55,7 +59,7 @@ describe('outlet access on class sessions and bookings', () => {
     const b = f.branch;
     // A PT session of a trainer's class that came with the branch's outlet.
     const pt = memberWithPlan(f.s.ownerCtx, { name: 'Tono', kind: 'PT', quota: 4, trainer: f.s.trainerId });
-    const ptBooking = (await callEntry(f.s.ownerCtx, api.schedulePtSession, [pt.subscriptionId, '2025-06-03', '09:00', null])).bookingId as string;
+    const ptBooking = schedulePtSession(f.s.ownerCtx, pt.subscriptionId, '2025-06-03', '09:00').bookingId;
     dbExecute(f.s.db, "UPDATE mbr_classes SET location_id = ? WHERE kind = 'PT'", [f.branchId]);
     const cashier = f.mainCashier;
     const manager = f.mainManager;
