@@ -41,6 +41,7 @@ import {
   outletLockers,
   rentLocker,
   reportLostKey,
+  requireLockerUseOutlet,
   returnLockerKey,
   setLockerStatus,
   type LockerEntry,
@@ -219,7 +220,10 @@ export const api = {
 
   lockersView: open({}, lockersView),
   lockerDepositAmount: open({}, (ctx: AccessContext) => lockerDepositAmount(ctx.db)),
-  lockerDepositHeld: open({ useId: id() }, (ctx: AccessContext, useId: string) => lockerDepositHeld(ctx.db, useId)),
+  lockerDepositHeld: open({ useId: id() }, (ctx: AccessContext, useId: string) => {
+    requireLockerUseOutlet(ctx, useId);
+    return lockerDepositHeld(ctx.db, useId);
+  }),
   lockerRentChoice: guarded(DESK, { memberId: id() }, lockerRentChoice),
   lendDailyLocker: guarded(
     DESK,

@@ -9,6 +9,7 @@ import { contextHasPermission, requirePermission } from '../core/access';
 import { writeAudit } from '../core/audit';
 import { businessClock, businessClockOfIso, businessDayRangeUtc, businessToday, gymSettings } from '../core/dates';
 import { insertRow, queryOne, runInTransaction, selectRows, type Db, type Row } from '../core/db';
+import { requireOutletDocument } from '../core/gates';
 import { invalidError, isAppError, notFoundError } from '../core/errors.shared';
 import { newId, nowIso } from '../core/ids';
 import { gymCurrentLocationId, tryResolveLocationId } from '../core/locations';
@@ -313,6 +314,12 @@ export async function overrideCheckin(ctx: AccessContext, memberId: string, appr
   };
 }
 
+/** OTHER_OUTLET when the check-in was recorded at an outlet outside the user's access; a missing one passes. */
+export function requireCheckinOutlet(ctx: AccessContext, checkinId: string): void {
+  const row = queryOne(ctx.db, 'SELECT location_id FROM mbr_checkins WHERE id = ?', [checkinId]);
+  if (row !== null) requireOutletDocument(ctx.db, ctx.user.id, row.location_id == null ? null : String(row.location_id));
+}
+
 function checkinRow(db: Db, id: string): Row | null {
   return queryOne(db, 'SELECT * FROM mbr_checkins WHERE id = ?', [id]);
 }
@@ -334,6 +341,7 @@ function isVoided(db: Db, row: Row): boolean {
  */
 export async function voidCheckin(ctx: AccessContext, checkinId: string, reason: string, approval?: Approval | null): Promise<void> {
   requirePermission(ctx, 'sales.checkout');
+  requireCheckinOutlet(ctx, checkinId);
   const why = (reason ?? '').trim();
   if (why.length < 3) throw invalidError('Tulis alasan membatalkan masuk');
   const db = ctx.db;

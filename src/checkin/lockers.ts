@@ -11,6 +11,7 @@ import { writeAudit } from '../core/audit';
 import { businessDateOf, businessDayStartHour, businessToday, gymTzOffsetMin, parseIsoInstant } from '../core/dates';
 import { dbExecute, insertRow, queryOne, runInTransaction, selectRows, type Db, type Row } from '../core/db';
 import { AppError, invalidError, notFoundError, validationError } from '../core/errors.shared';
+import { requireOutletRecord } from '../core/gates';
 import { newId, nowIso, stableIdFromKey } from '../core/ids';
 import { tryResolveLocationId } from '../core/locations';
 import { addCustomerCredit } from '../customers';
@@ -47,6 +48,7 @@ import {
   type LockerState,
   type LockerUse,
 } from './locker-rules.shared';
+import { requireCheckinOutlet } from './checkins';
 
 export * from './locker-rules.shared';
 export { lockerDepositAmount } from '../setup';
@@ -136,6 +138,21 @@ export function outletHasLockers(db: Db): boolean {
       ? queryOne(db, 'SELECT 1 AS x FROM gym_lockers WHERE deleted_at IS NULL AND location_id IS NULL LIMIT 1')
       : queryOne(db, 'SELECT 1 AS x FROM gym_lockers WHERE deleted_at IS NULL AND (location_id IS NULL OR location_id = ?) LIMIT 1', [outlet]);
   return row !== null;
+}
+
+/**
+ * OTHER_OUTLET when the locker belongs to an outlet outside the user's access; a locker of
+ * no outlet serves them all. A missing locker passes: the caller says it is gone.
+ */
+export function requireLockerOutlet(ctx: AccessContext, lockerId: string): void {
+  const row = queryOne(ctx.db, 'SELECT location_id FROM gym_lockers WHERE id = ?', [lockerId]);
+  requireOutletRecord(ctx.db, ctx.user.id, row?.location_id == null ? null : String(row.location_id));
+}
+
+/** `requireLockerOutlet` for the locker of a use. */
+export function requireLockerUseOutlet(ctx: AccessContext, useId: string): void {
+  const row = queryOne(ctx.db, 'SELECT locker_id FROM gym_locker_uses WHERE id = ?', [useId]);
+  if (row !== null) requireLockerOutlet(ctx, String(row.locker_id));
 }
 
 export function lockerById(db: Db, lockerId: string): LockerEntry {
@@ -245,6 +262,8 @@ export function lendLocker(ctx: AccessContext, locker: LockerEntry, member: { id
 /** Lends a daily locker's key to a member, taking the deposit of the setting; gives the use id. */
 export function lendDailyLocker(ctx: AccessContext, lockerId: string, memberId: string, checkinId: string | null = null): string {
   requirePermission(ctx, 'sales.checkout');
+  requireLockerOutlet(ctx, lockerId);
+  if (checkinId !== null) requireCheckinOutlet(ctx, checkinId);
   const db = ctx.db;
   const locker = lockerById(db, lockerId);
   const member = requireMember(db, memberId);
@@ -275,6 +294,7 @@ function subscriptionHasOpenUse(db: Db, subscriptionId: string): boolean {
 /** Rents a rent locker for the length of a locker-plan subscription; gives the use id. */
 export function rentLocker(ctx: AccessContext, lockerId: string, subscriptionId: string): string {
   requirePermission(ctx, 'sales.checkout');
+  requireLockerOutlet(ctx, lockerId);
   const db = ctx.db;
   const locker = lockerById(db, lockerId);
   const subscription = requireSubscription(db, subscriptionId);
@@ -318,6 +338,7 @@ function depositCustomer(db: Db, useId: string): string | null {
 /** The key came back: the deposit held for the use is paid back from the drawer. Nothing when it is already back. */
 export function returnLockerKey(ctx: AccessContext, useId: string): void {
   requirePermission(ctx, 'sales.checkout');
+  requireLockerUseOutlet(ctx, useId);
   const db = ctx.db;
   const use = lockerUseWithCode(db, useId);
   if (use.key_back_at != null) return;
@@ -346,6 +367,7 @@ function keyAlreadyBack(code: string): AppError {
  */
 export async function reportLostKey(ctx: AccessContext, useId: string, reason: string, approval?: Approval | null): Promise<void> {
   requirePermission(ctx, 'sales.checkout');
+  requireLockerUseOutlet(ctx, useId);
   const db = ctx.db;
   const use = lockerUseWithCode(db, useId);
   const code = String(use.code ?? '');
@@ -382,6 +404,7 @@ export async function reportLostKey(ctx: AccessContext, useId: string, reason: s
 /** A rented locker cleared out: the rent ends. Nothing when it already ended. */
 export function emptyLocker(ctx: AccessContext, useId: string): void {
   requirePermission(ctx, 'sales.checkout');
+  requireLockerUseOutlet(ctx, useId);
   const db = ctx.db;
   const use = lockerUseWithCode(db, useId);
   if (use.subscription_id == null || use.subscription_id === '') throw invalidError('Ini loker harian. Pakai Kunci kembali.');
@@ -402,6 +425,7 @@ export function emptyLocker(ctx: AccessContext, useId: string): void {
 /** Marks a locker broken (RUSAK) or usable again (AKTIF). */
 export function setLockerStatus(ctx: AccessContext, lockerId: string, status: string): void {
   requirePermission(ctx, 'settings.manage');
+  requireLockerOutlet(ctx, lockerId);
   const db = ctx.db;
   lockerById(db, lockerId);
   if (status !== 'AKTIF' && status !== 'RUSAK') throw invalidError('Status loker tidak dikenal');

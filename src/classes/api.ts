@@ -7,6 +7,7 @@ import { attendByCard, cancelSession, changeInstructor, classDropIn, closeSessio
 import { bookingMemberName, bookMember, classDropInCharge, requireBooking } from './bookings';
 import { addClassRules, saveClass, stopClassRule } from './class-editor';
 import { isHhmm } from './labels.shared';
+import { requireBookingOutlet } from './records';
 import { cancelPtSession, completePtSession, finishPtNow, schedulePtSession } from './pt';
 import { activeStaff, classDayView, classEditorView, deskBookingOf, ptAgendaView, sessionDeskView, type DeskBooking } from './views';
 import { cancelBooking, giveSeat, moveToWaitlist, seatOfferText } from './waitlist';
@@ -61,7 +62,10 @@ export const api = {
   cancelBooking: guarded(CHECKOUT, { bookingId: id(), late: maybe(bool()) }, cancelBookingAtDesk),
   giveSeat: guarded(CHECKOUT, { bookingId: id() }, giveSeat),
   moveToWaitlist: guarded(MANAGE, { bookingId: id() }, moveToWaitlist),
-  seatOfferText: guarded(CHECKOUT, { bookingId: id() }, (ctx: AccessContext, bookingId: string): string => seatOfferText(ctx.db, requireBooking(ctx.db, bookingId))),
+  seatOfferText: guarded(CHECKOUT, { bookingId: id() }, (ctx: AccessContext, bookingId: string): string => {
+    requireBookingOutlet(ctx, bookingId);
+    return seatOfferText(ctx.db, requireBooking(ctx.db, bookingId));
+  }),
   /** The booking id and the member's name, for the desk's message. */
   attendByCard: guarded(CHECKOUT, { sessionId: id(), code: text(KEY_MAX) }, (ctx: AccessContext, sessionId: string, code: string) => {
     const bookingId = attendByCard(ctx, sessionId, code);

@@ -29,7 +29,7 @@ import {
   writeBookingRow,
   type BookingOutcome,
 } from './bookings';
-import { classPolicy, requireClass, requireInstructor, type ClassSession } from './records';
+import { classPolicy, requireBookingOutlet, requireClass, requireInstructor, requireSessionOutlet, type ClassSession } from './records';
 
 const CHECKOUT = 'sales.checkout';
 const MANAGE = 'services.manage';
@@ -53,6 +53,7 @@ function liveBookingStatus(ctx: AccessContext, id: string): string | null {
 /** Marks a member present from the card; gives the booking id. */
 export function attendByCard(ctx: AccessContext, sessionId: string, code: string): string {
   requirePermission(ctx, CHECKOUT);
+  requireSessionOutlet(ctx, sessionId);
   const db = ctx.db;
   const member = memberByCardCode(db, code);
   if (member === null) throw invalidError('Kartu tidak dikenal');
@@ -100,6 +101,7 @@ export function walkInBooking(ctx: AccessContext, session: ClassSession, memberI
 /** Marks a booking present and charges its quota; nothing for one already present. */
 export function markAttended(ctx: AccessContext, id: string): void {
   requirePermission(ctx, CHECKOUT);
+  requireBookingOutlet(ctx, id);
   const db = ctx.db;
   const booking = requireBooking(db, id);
   if (booking.status === 'ATTENDED') return;
@@ -116,6 +118,7 @@ export function markAttended(ctx: AccessContext, id: string): void {
 /** Turns an attendance or a no-show back into a booking, giving back the unit it used. */
 export function undoAttendance(ctx: AccessContext, id: string): void {
   requirePermission(ctx, CHECKOUT);
+  requireBookingOutlet(ctx, id);
   const db = ctx.db;
   const booking = requireBooking(db, id);
   if (booking.status !== 'ATTENDED' && booking.status !== 'NO_SHOW') return;
@@ -169,6 +172,7 @@ function writeDropInRow(ctx: AccessContext, id: string, sessionId: string, membe
  */
 export function classDropIn(ctx: AccessContext, sessionId: string, memberId: string, idempotencyKey: string, payments: readonly PaymentInput[]): DropInResult {
   requirePermission(ctx, CHECKOUT);
+  requireSessionOutlet(ctx, sessionId);
   const db = ctx.db;
   const session = requireSession(db, sessionId);
   const cls = requireClass(db, session.classId);
@@ -202,6 +206,7 @@ export function classDropIn(ctx: AccessContext, sessionId: string, memberId: str
 /** Calls the session off with a reason: its booked and waiting members are cancelled. */
 export function cancelSession(ctx: AccessContext, sessionId: string, reason: string): void {
   requirePermission(ctx, MANAGE);
+  requireSessionOutlet(ctx, sessionId);
   const db = ctx.db;
   requireSession(db, sessionId);
   const why = String(reason ?? '').trim();
@@ -220,6 +225,7 @@ export function cancelSession(ctx: AccessContext, sessionId: string, reason: str
 /** Gives the session another instructor. */
 export function changeInstructor(ctx: AccessContext, sessionId: string, userId: string): void {
   requirePermission(ctx, MANAGE);
+  requireSessionOutlet(ctx, sessionId);
   const db = ctx.db;
   const session = requireSession(db, sessionId);
   requireInstructor(db, userId);
@@ -230,6 +236,7 @@ export function changeInstructor(ctx: AccessContext, sessionId: string, userId: 
 /** Closes the session: members who were booked and did not come become no-shows; gives their names. */
 export function closeSession(ctx: AccessContext, sessionId: string): string[] {
   requirePermission(ctx, CHECKOUT);
+  requireSessionOutlet(ctx, sessionId);
   const db = ctx.db;
   const session = requireSession(db, sessionId);
   if (session.closed) return [];

@@ -40,6 +40,7 @@ import {
   classPolicy,
   policyInt,
   requireClass,
+  requireSessionOutlet,
   sessionFromRow,
   type BookingEntry,
   type ClassBooking,
@@ -222,6 +223,7 @@ export function dropInChargeOf(ctx: AccessContext, cls: GymClass, member: Member
 
 /** What the member's drop-in into the session charges; null when its class has no drop-in price. */
 export function classDropInCharge(ctx: AccessContext, sessionId: string, memberId: string): GymSaleCharge | null {
+  requireSessionOutlet(ctx, sessionId);
   const db = ctx.db;
   return dropInChargeOf(ctx, requireClass(db, requireSession(db, sessionId).classId), requireMember(db, memberId));
 }
@@ -333,6 +335,7 @@ function genderCodeOf(gender: string | null): string | null {
 /** Books a member into a session, or onto its waiting list; refusals are answers, not errors. */
 export function bookMember(ctx: AccessContext, sessionId: string, memberId: string): BookingOutcome {
   requirePermission(ctx, CHECKOUT);
+  requireSessionOutlet(ctx, sessionId);
   const db = ctx.db;
   const session = requireSession(db, sessionId);
   const cls = requireClass(db, session.classId);

@@ -14,7 +14,7 @@ import { newId, nowIso } from '../core/ids';
 import { currentLocationIdIfMulti } from '../core/locations';
 import { isJsonMap, tryParseJson, type JsonMap } from '../core/settings';
 import { endTimeAfter, isHhmm } from './labels.shared';
-import { requireClass, requireInstructor, requireRoom } from './records';
+import { requireClass, requireClassOutlet, requireInstructor, requireRoom, requireRuleOutlet } from './records';
 
 const MANAGE = 'services.manage';
 
@@ -56,6 +56,7 @@ export function saveClass(
   if (!Number.isInteger(fee) || fee < 0) throw invalidError('Honor tidak valid');
   if (dropInPrice != null && (!Number.isInteger(dropInPrice) || dropInPrice < 0)) throw invalidError('Harga masuk harian tidak valid');
   const db = ctx.db;
+  if (classId !== null) requireClassOutlet(ctx, classId);
   if (instructorUserId != null) requireInstructor(db, instructorUserId);
   if (roomId != null) requireRoom(db, roomId);
   return runInTransaction(db, () => {
@@ -111,6 +112,7 @@ export function addClassRules(ctx: AccessContext, classId: string, start: string
     throw invalidError('Pilih hari kelas');
   }
   const db = ctx.db;
+  requireClassOutlet(ctx, classId);
   const cls = requireClass(db, classId);
   const first = from ?? businessToday(db);
   return runInTransaction(db, () => {
@@ -144,6 +146,7 @@ export function addClassRules(ctx: AccessContext, classId: string, start: string
 /** Ends a rule: it plans no session from the business date on. */
 export function stopClassRule(ctx: AccessContext, ruleId: string): void {
   requirePermission(ctx, MANAGE);
+  requireRuleOutlet(ctx, ruleId);
   const db = ctx.db;
   if (queryOne(db, 'SELECT id FROM mbr_class_rules WHERE id = ? AND deleted_at IS NULL', [ruleId]) === null) throw notFoundError('Jadwal');
   const until = addDays(businessToday(db), -1);

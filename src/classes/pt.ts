@@ -27,7 +27,7 @@ import { requireSupervisorApproval, type Approval } from '../staff';
 import { bookingId, lateCancelDecision, requireBooking, requireSession, writeBookingRow } from './bookings';
 import { sessionClashes, sessionIdOf } from './generation';
 import { endTimeAfter, isHhmm } from './labels.shared';
-import { policyInt, ptPolicy } from './records';
+import { policyInt, ptPolicy, requireBookingOutlet } from './records';
 
 const CHECKOUT = 'sales.checkout';
 const MANAGE = 'services.manage';
@@ -237,6 +237,7 @@ export async function completePtSession(
   const booking = requireBooking(db, id);
   const session = requireSession(db, booking.sessionId);
   requirePtAccess(ctx, session.instructorUserId);
+  requireBookingOutlet(ctx, id);
   const found = booking.subscriptionId === null ? null : findSubscription(db, booking.subscriptionId);
   requireOwnPtPackage(ctx, found, trainerId);
   if (booking.status === 'ATTENDED') return { code: null, message: null, done: true };
@@ -318,6 +319,7 @@ export function cancelPtSession(ctx: AccessContext, id: string): PtCancelResult 
   const booking = requireBooking(db, id);
   const session = requireSession(db, booking.sessionId);
   requirePtAccess(ctx, session.instructorUserId);
+  requireBookingOutlet(ctx, id);
   if (booking.status !== 'BOOKED') throw invalidError('Sesi ini tidak bisa dibatalkan');
   const policy = ptPolicy();
   const decision = lateCancelDecision(businessNowLocal(db), session.startAt, policyInt(policy, 'lateCancelMin', 720), policy.lateCancel);

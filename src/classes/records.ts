@@ -3,9 +3,11 @@
  * over their rows, the class and personal-training policies, and the shared reads of
  * classes and of the sessions of a date.
  */
+import type { AccessContext } from '../core/access';
 import { businessToday } from '../core/dates';
 import { queryOne, selectMaps, type Db, type Row } from '../core/db';
 import { notFoundError, validationError } from '../core/errors.shared';
+import { requireOutletRecord } from '../core/gates';
 import { locationFilterSql } from '../core/locations';
 import { isJsonMap, tryParseJson, type JsonMap } from '../core/settings';
 import { gymPolicyConfig } from '../membership';
@@ -224,6 +226,42 @@ export function requireClass(db: Db, classId: string): GymClass {
   const c = findClass(db, classId);
   if (c === null) throw notFoundError('Kelas');
   return c;
+}
+
+// ---------------------------------------------------------------- outlet access
+
+function outletOf(row: Row | null): string | null {
+  return row === null ? null : text(row.location_id);
+}
+
+/**
+ * OTHER_OUTLET when the class belongs to an outlet outside the user's access; a class of
+ * no outlet serves them all. A missing class passes: the caller says it is gone.
+ */
+export function requireClassOutlet(ctx: AccessContext, classId: string): void {
+  requireOutletRecord(ctx.db, ctx.user.id, outletOf(queryOne(ctx.db, 'SELECT location_id FROM mbr_classes WHERE id = ?', [classId])));
+}
+
+/** `requireClassOutlet` for the class of a session. */
+export function requireSessionOutlet(ctx: AccessContext, sessionId: string): void {
+  const row = queryOne(ctx.db, 'SELECT c.location_id FROM mbr_sessions s JOIN mbr_classes c ON c.id = s.class_id WHERE s.id = ?', [sessionId]);
+  requireOutletRecord(ctx.db, ctx.user.id, outletOf(row));
+}
+
+/** `requireClassOutlet` for the class of a booking's session. */
+export function requireBookingOutlet(ctx: AccessContext, bookingId: string): void {
+  const row = queryOne(
+    ctx.db,
+    'SELECT c.location_id FROM mbr_bookings b JOIN mbr_sessions s ON s.id = b.session_id JOIN mbr_classes c ON c.id = s.class_id WHERE b.id = ?',
+    [bookingId],
+  );
+  requireOutletRecord(ctx.db, ctx.user.id, outletOf(row));
+}
+
+/** `requireClassOutlet` for the class of a weekly rule. */
+export function requireRuleOutlet(ctx: AccessContext, ruleId: string): void {
+  const row = queryOne(ctx.db, 'SELECT c.location_id FROM mbr_class_rules r JOIN mbr_classes c ON c.id = r.class_id WHERE r.id = ?', [ruleId]);
+  requireOutletRecord(ctx.db, ctx.user.id, outletOf(row));
 }
 
 /** The active group classes by name; this outlet's and those of no outlet when the business has several. */

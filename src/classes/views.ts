@@ -30,7 +30,19 @@ import { rulesOfClass } from './class-editor';
 import { generateSessions, sessionClashes } from './generation';
 import { weekChips, weekdayName } from './labels.shared';
 import { checkedInToday, planTrainer } from './pt';
-import { bookingEntryOf, classPolicy, findClass, loadClasses, policyInt, requireClass, sessionsOn, type ClassBooking, type ClassSession } from './records';
+import {
+  bookingEntryOf,
+  classPolicy,
+  findClass,
+  loadClasses,
+  policyInt,
+  requireClass,
+  requireClassOutlet,
+  requireSessionOutlet,
+  sessionsOn,
+  type ClassBooking,
+  type ClassSession,
+} from './records';
 import { waitlistPromotionPlan } from './waitlist';
 
 const MANAGE = 'services.manage';
@@ -172,6 +184,7 @@ export function classEditorView(ctx: AccessContext, classId: string | null = nul
     .map((p) => ({ id: planId(p), name: planName(p) }));
   const instructors = staffWithRole(db);
   if (classId === null) return { cls: null, instructors, plans, rules: [] };
+  requireClassOutlet(ctx, classId);
   const c = requireClass(db, classId);
   const rules = rulesOfClass(db, c.id).map((r) => ({
     id: r.id,
@@ -252,6 +265,7 @@ export function sessionDeskView(ctx: AccessContext, sessionId: string): SessionD
   const session = findSession(db, sessionId);
   if (session === null) return null;
   requireRosterAccess(ctx, session);
+  requireSessionOutlet(ctx, sessionId);
   const deskRow = (b: ClassBooking) => deskBookingOf(b, contextHasPermission(ctx, 'customers.contact'));
   const roster = rosterOfSession(db, sessionId);
   const entries = roster.map(bookingEntryOf);

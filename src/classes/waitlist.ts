@@ -23,7 +23,7 @@ import {
   setBookingStatus,
 } from './bookings';
 import { weekdayName } from './labels.shared';
-import { bookingEntryOf, classPolicy, policyInt, type BookingEntry, type ClassBooking } from './records';
+import { bookingEntryOf, classPolicy, policyInt, requireBookingOutlet, type BookingEntry, type ClassBooking } from './records';
 
 const CHECKOUT = 'sales.checkout';
 const MANAGE = 'services.manage';
@@ -89,6 +89,7 @@ export function promoteWaitlist(ctx: AccessContext, sessionId: string): { offere
  */
 export function cancelBooking(ctx: AccessContext, bookingId: string, late?: boolean | null): CancelResult {
   requirePermission(ctx, CHECKOUT);
+  requireBookingOutlet(ctx, bookingId);
   const db = ctx.db;
   const booking = requireBooking(db, bookingId);
   const session = requireSession(db, booking.sessionId);
@@ -118,6 +119,7 @@ export function cancelBooking(ctx: AccessContext, bookingId: string, late?: bool
 /** Gives a waiting member the seat by hand; nothing for a booking that is not waiting. */
 export function giveSeat(ctx: AccessContext, bookingId: string): void {
   requirePermission(ctx, CHECKOUT);
+  requireBookingOutlet(ctx, bookingId);
   const db = ctx.db;
   const booking = requireBooking(db, bookingId);
   if (booking.status !== 'WAITLIST') return;
@@ -128,6 +130,7 @@ export function giveSeat(ctx: AccessContext, bookingId: string): void {
 /** Puts a booked member at the head of the waiting list (two phones took the last seat). */
 export function moveToWaitlist(ctx: AccessContext, bookingId: string): void {
   requirePermission(ctx, MANAGE);
+  requireBookingOutlet(ctx, bookingId);
   const db = ctx.db;
   const booking = requireBooking(db, bookingId);
   if (booking.status !== 'BOOKED') throw invalidError('Hanya pendaftaran yang belum hadir yang bisa dipindah');

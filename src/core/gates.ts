@@ -24,6 +24,15 @@ export function requireOutletDocument(db: Db, userId: string, documentOutletId: 
 }
 
 /**
+ * `requireOutletDocument` for a record that may belong to no outlet (a class, a locker):
+ * one of no outlet serves every outlet and passes.
+ */
+export function requireOutletRecord(db: Db, userId: string, recordOutletId: string | null | undefined): void {
+  if (recordOutletId == null || recordOutletId === '') return;
+  requireOutletDocument(db, userId, recordOutletId);
+}
+
+/**
  * The one outlet check of every read of and request on a sale: OTHER_OUTLET when the sale
  * belongs to an outlet outside the user's access. A missing sale passes; the caller says it is gone.
  */
