@@ -1,5 +1,5 @@
 /**
- * The architecture rules (see DESIGN.md, "Dependency rules"), checked by `npm test`
+ * The architecture rules (see ARCHITECTURE.md, "Layers and ranks"), checked by `npm test`
  * through tools/check-architecture.mjs, which also refuses cycles between folders,
  * imports and screens' bridge calls toward a higher rank (tools/ranks.cjs), and
  * extension points that do no work.

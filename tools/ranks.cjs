@@ -1,5 +1,5 @@
 /**
- * The ranks of the subsystems, lowest first (DESIGN.md, "Dependency rules"). An import
+ * The ranks of the subsystems, lowest first (ARCHITECTURE.md, "Layers and ranks"). An import
  * between two of them, and a screen's bridge call (`api.<module>.`, `publicApi.<module>.`),
  * goes only toward a lower rank. The screen kit and the platform layers sit below every
  * subsystem and have rules of their own (the check counts the kit just above the core, so
