@@ -196,7 +196,8 @@ describe('dayCloseSummary', () => {
         { code: 'L02', member: 'Budi', overdue: false },
       ],
       money: { CASH: 105000, TRANSFER: 50000 },
-      moneyTotal: 155000,
+      // The sales' money and the debt paid.
+      moneyTotal: 175000,
       debtPaid: 20000,
       cashIn: 25000,
       cashOut: 10000,

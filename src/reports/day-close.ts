@@ -39,6 +39,7 @@ export interface DayCloseSummary {
   ptDone: number;
   keysOut: KeyOut[];
   money: Record<string, number>;
+  /** The values of `money` and `debtPaid` together. */
   moneyTotal: number;
   debtPaid: number;
   /** Cash put into and taken out of this outlet's drawers (deposits, payouts), counts' differences left out. */
@@ -50,9 +51,10 @@ export interface DayCloseSummary {
   note?: string;
 }
 
-/** A day's money in: per payment method, and their sum. */
+/** A day's money in: the sales' payments per method, the debts paid, and all of it together. */
 export interface DayMoneyIn {
   money: Record<string, number>;
+  debtPaid: number;
   moneyTotal: number;
 }
 
@@ -191,7 +193,11 @@ function plansEndingOn(db: Db, date: string, candidates: readonly Row[]): Ending
   return ended.map((sub) => ({ member: names.get(sub.memberId) ?? '-', plan: sub.planName == null || sub.planName === '' ? 'Paket' : sub.planName }));
 }
 
-/** The payments of a business day's completed sales at this phone's outlet (cash less the change given); the home's "Uang masuk" too. */
+/**
+ * The money in of a business day: the payments of its completed sales at this phone's
+ * outlet (cash less the change given) and the payments on receivables, which are money in
+ * though no sale. The one figure of every screen that shows the day's "Uang masuk".
+ */
 export function dayMoneyIn(db: Db, date: string): DayMoneyIn {
   const [start, end] = businessDayRangeUtc(db, date);
   const [saleFilter, saleArgs] = locationFilterSql(db, 'x', true);
@@ -200,7 +206,8 @@ export function dayMoneyIn(db: Db, date: string): DayMoneyIn {
     money[String(r.method)] = num(r.amount);
   }
   if (Object.hasOwn(money, 'CASH')) money.CASH! -= num(queryOne(db, CHANGE_SQL + saleFilter, [start, end, ...saleArgs])?.change);
-  return { money, moneyTotal: Object.values(money).reduce((a, b) => a + b, 0) };
+  const debtPaid = num(queryOne(db, DEBT_PAID_SQL, [start, end])?.amount);
+  return { money, debtPaid, moneyTotal: Object.values(money).reduce((a, b) => a + b, debtPaid) };
 }
 
 /** The figures of a business day at this phone's outlet; reads only. */
@@ -215,7 +222,7 @@ export function dayCloseSummary(ctx: AccessContext, date: string = businessToday
   const ending = subscriptions.filter((r) => r.end_on === date && ENDING_KINDS.has(String(r.kind)));
   const [classFilter, classArgs] = locationFilterSql(db, 'k', false);
   const classes = queryOne(db, CLASSES_SQL + classFilter, [date, ...classArgs]);
-  const { money, moneyTotal } = dayMoneyIn(db, date);
+  const { money, debtPaid, moneyTotal } = dayMoneyIn(db, date);
   const moves = drawerMovesBetween(db, start, end);
   return {
     date,
@@ -232,7 +239,7 @@ export function dayCloseSummary(ctx: AccessContext, date: string = businessToday
     keysOut: lockersWithKeyOut(db).map((e) => ({ code: String(e.row.code), member: e.holderName ?? '-', overdue: e.state.overdue })),
     money,
     moneyTotal,
-    debtPaid: num(queryOne(db, DEBT_PAID_SQL, [start, end])?.amount),
+    debtPaid,
     cashIn: moves.cashIn,
     cashOut: moves.cashOut,
     cashRefunds: moves.cashRefunds,

@@ -1,6 +1,7 @@
 /**
  * The one way a screen loads its data from the engine: load on mount and whenever the
- * inputs change, again on `reload()` and on the engine notices named in `refreshOn`;
+ * inputs change, again on `reload()`, on the engine notices named in `refreshOn` and,
+ * with `reloadWhenBack`, each time its page is on top again after other pages closed;
  * answers that come after the screen went, or after a newer load started, are dropped.
  * `reload()` settles once the data read again is in (or the screen went), so that an
  * action can end with what it changed on screen.
@@ -8,12 +9,15 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { EngineEventName } from '../core/events';
 import { useEngine } from './engine';
+import { useBackOnTop } from './nav/screen';
 
 export type Loaded<T> = { state: 'loading' } | { state: 'ready'; data: T } | { state: 'failed'; error: unknown };
 
 export interface EngineDataOptions {
   /** Engine notices after which the data is read again. */
   readonly refreshOn?: readonly EngineEventName[];
+  /** Read again each time the screen's page is the top page again, whoever opened what covered it. */
+  readonly reloadWhenBack?: boolean;
 }
 
 /** The data once loaded, or undefined while loading or after a failure. */
@@ -39,6 +43,7 @@ export function useEngineData<T>(load: () => Promise<T>, deps: readonly unknown[
     [],
   );
   const events = (options.refreshOn ?? []).join(' ');
+  useBackOnTop(options.reloadWhenBack === true ? reload : null);
 
   useEffect(() => {
     if (events === '') return;

@@ -4,6 +4,12 @@ import { addDays, businessToday, daysBetween } from '../../core/dates';
 import { dbExecute, insertRow, selectMaps } from '../../core/db';
 import { newId } from '../../core/ids';
 import { effectiveEndOn, isCancelled, memberById, memberId, subscriptionPlanKind, subscriptionPlanName, subscriptionsFromRows } from '../../membership';
+import { dayCloseSummary } from '../../reports/day-close';
+import { moneyReport } from '../../reports/money-report';
+import { todayReport } from '../../reports/visits-report';
+import { payMemberBills } from '../../membership/member-bills';
+import { sellPlanPay } from '../../membership/sell-plan-view';
+import { cashStore } from '../../../test/fixtures/cash';
 import { createTestStore, type TestStore } from '../../../test/fixtures/staff';
 import { addFreeze, addMember, addPlan, addSubscription } from '../../../test/fixtures/membership';
 import { countFrozenToday, countGymMembers, endingSoonMembers, endingSoonView, todayCheckinStats, todayRevenue } from './home-stats';
@@ -63,6 +69,23 @@ describe('todayRevenue', () => {
     sale('2026-03-10T04:50:00.000Z', 30_000, 'OPEN');
     sale('2026-03-10T21:00:00.000Z', 99_000); // tomorrow's business day
     expect(todayRevenue(store.db)).toBe(200_000);
+  });
+
+  it.each(['CASH', 'TRANSFER', 'QRIS'])('counts a bill paid by %s the day of the sale in, one figure on the home, the day close and the reports', (method) => {
+    const s = cashStore();
+    const plan = addPlan(s.ownerCtx, { name: 'Member 1 bulan', prices: { UMUM: 200_000 } });
+    const member = addMember(s.ownerCtx, { name: 'Sari' });
+    sellPlanPay(s.ownerCtx, newId(), member, { planId: plan, start: 'auto', startDate: null, products: [] }, 'CASH', 80_000, null);
+    expect(payMemberBills(s.ownerCtx, member, 120_000, method)).toBe(120_000);
+
+    const close = dayCloseSummary(s.ownerCtx);
+    expect(close).toMatchObject({ money: { CASH: 80_000 }, debtPaid: 120_000, moneyTotal: 200_000 });
+    // "Total uang masuk" is the sum of the rows above it.
+    expect(Object.values(close.money).reduce((a, b) => a + b, close.debtPaid)).toBe(close.moneyTotal);
+    expect(todayRevenue(s.db)).toBe(200_000);
+    expect(todayReport(s.ownerCtx).moneyTotal).toBe(200_000);
+    // The money report counts what was sold; the whole bill paid the same day, it reads the same.
+    expect(moneyReport(s.ownerCtx, '*', TODAY, TODAY).total).toBe(200_000);
   });
 });
 

@@ -13,6 +13,7 @@ import { addRefund, addSale } from '../../../test/fixtures/cash';
 import { addFreeze, addMember, addPlan, addSubscription } from '../../../test/fixtures/membership';
 import { createTestStore, setFastPins, type TestStore } from '../../../test/fixtures/staff';
 import { removeTempDir, renderApp, tempAppDir, type AppHarness } from '../../../test/fixtures/app';
+import { onPhone } from '../../../test/fixtures/kit';
 import { endingSoonTitle, navItemOfTab, tabOfNavItem } from './GymHomePage';
 
 // Business today is 2026-03-10 (UTC+7); 12:00 local.
@@ -80,16 +81,19 @@ function fixtureDay(store: TestStore): Record<string, string> {
   return ids;
 }
 
-async function homeOf(user: SessionUser, prepare: (store: TestStore) => void = () => undefined): Promise<void> {
+/** The home of the user (the store's owner for 'owner'), over a store `prepare` fills. */
+async function homeOf(user: SessionUser | 'owner', prepare: (store: TestStore) => void = () => undefined): Promise<void> {
+  let owner: SessionUser | null = null;
   app = await renderApp(dir, {
     openDatabase: (path) => {
       const store = createTestStore({ path });
+      owner = store.owner;
       prepare(store);
       return store.db;
     },
   });
   await waitFor(() => expect(dom.getByTestId('staff-login')).toBeTruthy());
-  await act(async () => setSessionUser(app!.services.db, user));
+  await act(async () => setSessionUser(app!.services.db, user === 'owner' ? owner! : user));
   await waitFor(() => expect(dom.getByTestId('home-today')).toBeTruthy());
 }
 
@@ -155,6 +159,32 @@ describe('the gym home on a fixture day', () => {
     await waitFor(() => expect(dom.getByTestId('home-stat-members').textContent).toBe('1Member'));
     expect(dom.queryByTestId('home-empty')).toBeNull();
   });
+});
+
+describe('the home after a plan sold from the registration', () => {
+  it.each(['CASH', 'TRANSFER'])('shows the money of a sale paid by %s once the desk is back on it', (method) =>
+    onPhone(async () => {
+      await homeOf('owner', (s) => {
+        addPlan(s.ownerCtx, { name: 'Member 1 bulan', prices: { UMUM: 200_000 } });
+        insertRow(s.db, 'cash_accounts', { id: newId(), name: 'Rekening Bank', type: 'BANK', is_default: 1, created_at: NOW, updated_at: NOW });
+      });
+      const amount = () => within(dom.getByTestId('home-today')).getByTestId('home-today-amount').textContent;
+      expect(amount()).toBe('Rp0');
+      fireEvent.click(dom.getByTestId('home-new-member'));
+      fireEvent.change(await dom.findByTestId('reg-name', undefined, LAZY_PAGE), { target: { value: 'Sari' } });
+      fireEvent.change(dom.getByTestId('reg-phone'), { target: { value: '081211112222' } });
+      await act(async () => fireEvent.click(dom.getByTestId('reg-save')));
+      const pay = await dom.findByTestId(`sell-pay-${method}`, undefined, LAZY_PAGE);
+      await waitFor(() => expect((pay as HTMLButtonElement).disabled).toBe(false));
+      await act(async () => fireEvent.click(pay));
+      await act(async () => fireEvent.click(await dom.findByTestId('sell-done-ok')));
+      // "Selesai" opens the new member's page; back from it is the home.
+      const back = await dom.findByRole('button', { name: 'Kembali' }, LAZY_PAGE);
+      await act(async () => back.click());
+      expect(dom.getAllByTestId('nav-page')).toHaveLength(1);
+      await waitFor(() => expect(amount()).toBe('Rp200.000'));
+    }),
+  );
 });
 
 describe('what the home shows by permission', () => {

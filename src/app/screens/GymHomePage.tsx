@@ -292,17 +292,14 @@ export function GymHomePage() {
   const client = useEngine();
   const user = useShellUser();
   const nav = useNavigator();
-  const screen = useShownScreen();
   const [tab, setTab] = useState(0);
-  const [view, reload] = useEngineData(() => client.api.app.gymHome(), [client]);
+  // Read again whenever the home is on top again, whichever page opened the ones that closed.
+  const [view, reload] = useEngineData(() => client.api.app.gymHome(), [client], { reloadWhenBack: true });
   const lock = useLockAction();
   const changePin = useChangePinAction();
 
-  /** Opens a page; the home is built again when it closes. */
   const open = (page: ReactElement) => {
-    void nav.push(page).then(() => {
-      if (screen.isShown()) reload();
-    });
+    void nav.push(page);
   };
   const syncPage = user === null ? null : entryPage(pageModules().settingsEntries, 'settings-sync', user);
   const data = view.state === 'ready' ? view.data : null;

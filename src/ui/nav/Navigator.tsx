@@ -105,6 +105,7 @@ function NavigatorWithQueue({ initial, history, popStateSource, ref }: Navigator
       h = {
         entry: entry.handle,
         isShown: entry.handle.isShown,
+        isTop: entry.handle.isTop,
         close: entry.handle.close,
         messages: queue,
         navigator: nav,

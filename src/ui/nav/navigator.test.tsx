@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen as dom, waitFor } from '@testin
 import { afterEach, describe, expect, it } from 'vitest';
 import { Navigator } from './Navigator';
 import type { HistoryLike, PopStateSource } from './page-stack';
-import { useNavigator, useScreen, type NavigatorHandle, type ScreenHandle } from './screen';
+import { useBackOnTop, useNavigator, useScreen, type NavigatorHandle, type ScreenHandle } from './screen';
 
 afterEach(cleanup);
 
@@ -133,6 +133,39 @@ describe('push and pop', () => {
     expect(p.isShown()).toBe(false);
     expect(await answer).toBeNull();
     expect(dom.queryByRole('dialog')).toBeNull();
+  });
+});
+
+describe('back on top', () => {
+  it('tells the root each time the pages above it are gone, whoever opened them; a dialog or a page still above does not', () => {
+    let backs = 0;
+    let page: ScreenHandle | null = null;
+    function Root() {
+      useBackOnTop(() => (backs += 1));
+      return <span data-testid="title">root</span>;
+    }
+    function Probe() {
+      page = useScreen();
+      return <span data-testid="title">probe</span>;
+    }
+    let nav: NavigatorHandle | null = null;
+    render(<Navigator initial={<Root />} history={null} ref={(n) => void (nav = n)} />);
+    const n = nav as unknown as NavigatorHandle;
+    act(() => void n.openDialog(() => <div role="dialog">tanya</div>));
+    act(() => n.pop());
+    expect(backs).toBe(0);
+    // A page that closes itself and opens the next one, which is closed later.
+    act(() => void n.push(<Probe />));
+    act(() => {
+      (page as unknown as ScreenHandle).close();
+      void n.push(<Probe />);
+    });
+    expect(backs).toBe(1);
+    act(() => void (page as unknown as ScreenHandle).navigator.push(<Page name="b" />));
+    act(() => n.pop());
+    expect(backs).toBe(1);
+    act(() => n.pop());
+    expect(backs).toBe(2);
   });
 });
 

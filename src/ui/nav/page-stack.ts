@@ -31,6 +31,8 @@ export type DialogRenderer<T> = (close: (answer: T | null) => void) => ReactNode
 export interface EntryHandle {
   /** False from the moment the entry is closed. */
   isShown(): boolean;
+  /** True while no page lies above this entry (dialogs above it do not count). */
+  isTop(): boolean;
   /** Closes this entry (and whatever was opened above it); the root page cannot be closed. */
   close(result?: unknown): void;
 }
@@ -215,10 +217,20 @@ export class PageStack {
       cancelValue: kind === 'page' ? undefined : null,
       handle: {
         isShown: () => entry.shown,
+        isTop: () => entry.shown && this.isTopEntry(id),
         close: (result?: unknown) => this.closeEntry(id, result),
       },
     };
     return entry;
+  }
+
+  private isTopEntry(id: number): boolean {
+    for (let i = this.entries.length - 1; i >= 0; i--) {
+      const e = this.entries[i]!;
+      if (e.id === id) return true;
+      if (e.kind === 'page') return false;
+    }
+    return false;
   }
 
   private closeEntry(id: number, result: unknown): void {

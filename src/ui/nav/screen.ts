@@ -56,6 +56,32 @@ export function useShownScreen(): ScreenHandle {
   return useMemo(() => ({ ...screen, isShown: () => mounted.current && screen.isShown() }), [screen]);
 }
 
+/**
+ * Calls `back` each time this page is the top page again after pages covered it, however
+ * they were opened and closed (one that closes itself and opens the next, one opened by
+ * another page, the back button). Nothing outside a navigator, nothing for null.
+ */
+export function useBackOnTop(back: (() => void) | null): void {
+  const screen = useContext(ScreenContext);
+  const latest = useRef(back);
+  useEffect(() => {
+    latest.current = back;
+  });
+  const wanted = back !== null;
+  useEffect(() => {
+    if (screen === null || !wanted) return;
+    let covered = !screen.isTop();
+    return screen.navigator.subscribe(() => {
+      if (!screen.isShown()) return;
+      if (!screen.isTop()) covered = true;
+      else if (covered) {
+        covered = false;
+        latest.current?.();
+      }
+    });
+  }, [screen, wanted]);
+}
+
 /** Whether this page is still shown; call it after every await. */
 export function useIsShown(): () => boolean {
   return useScreen().isShown;
