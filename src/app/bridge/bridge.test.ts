@@ -536,7 +536,7 @@ describe('the app registry', () => {
 
   describe('text that is no valid Unicode', () => {
     const storeForm = (ownerName: string) => ({
-      form: { businessName: 'Gym Sehat', ownerName, username: 'ani', pin: '1234', pinRepeat: '1234', ownerPhone: '' },
+      form: { businessName: 'Gym Sehat', address: '', businessPhone: '', ownerName, username: 'ani', pin: '1234', pinRepeat: '1234', ownerPhone: '' },
       device: 'HP Meja',
     });
     const member = (name: string) => ({ name, phone: '0812-3456-7890', note: 'Lutut kiri' });

@@ -27,7 +27,7 @@ describe('the engine host', () => {
     expect(posted.filter((m) => m.kind === 'result')).toEqual([{ kind: 'result', id: 1, ok: true, value: 'halo:true' }]);
   });
 
-  it.each<[string, Partial<ToEngine> & Record<string, unknown>, string]>([
+  it.each<[string, Record<string, unknown>, string]>([
     ['an unknown name', { entry: 'api', subsystem: 'cash', name: 'noSuchEntry' }, 'Fungsi mesin tidak dikenal: cash.noSuchEntry'],
     ['an unknown subsystem', { entry: 'public', subsystem: 'nothing', name: 'here' }, 'Fungsi mesin tidak dikenal: nothing.here'],
     ['the constructor of an api object', { entry: 'api', subsystem: 'cash', name: 'constructor' }, 'Fungsi mesin tidak dikenal: cash.constructor'],
@@ -45,7 +45,7 @@ describe('the engine host', () => {
     let receive: (m: ToEngine) => void = () => undefined;
     const host = new EngineHost({ post: (m) => posted.push(m), listen: (r) => (receive = r) }, { api: app.api, publicApi: app.publicApi }, { databasePath: ':memory:' });
     await host.whenStarted();
-    receive({ kind: 'call', id: 7, args: [], ...call } as ToEngine);
+    receive({ kind: 'call', id: 7, args: [], ...call } as unknown as ToEngine);
     await new Promise((r) => setTimeout(r, 0));
     const result = posted.find((m) => m.kind === 'result');
     expect(result).toMatchObject({ ok: false, error: { kind: 'app', code: 'INVALID', message } });
