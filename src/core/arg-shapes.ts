@@ -44,10 +44,10 @@ export function text(max: number, options: TextOptions = {}): Shape {
   const base = v.string(labelled(label, 'harus berupa teks'));
   const tooLong = labelled(label, `terlalu panjang (maksimal ${max} karakter)`);
   // Checked again for every text of the arguments; here it gets the field's own label.
-  const wellFormed = v.check(isWellFormedText, labelled(label, NOT_WELL_FORMED));
+  const noStrayHalves = v.check(isWellFormedText, labelled(label, NOT_WELL_FORMED));
   return min > 0
-    ? v.pipe(base, v.minLength(min, labelled(label, 'wajib diisi')), v.maxLength(max, tooLong), wellFormed)
-    : v.pipe(base, v.maxLength(max, tooLong), wellFormed);
+    ? v.pipe(base, v.minLength(min, labelled(label, 'wajib diisi')), v.maxLength(max, tooLong), noStrayHalves)
+    : v.pipe(base, v.maxLength(max, tooLong), noStrayHalves);
 }
 
 /** An id or code: a text of 1 to 128 characters. */
@@ -207,6 +207,9 @@ export function compileArgs(shapes: ArgShapes): CompiledArgs {
   return Object.freeze({ names: Object.freeze(Object.keys(shapes)), schemas: Object.freeze(Object.values(shapes)) });
 }
 
+// Called for every text of every call: a local name is the quicker call.
+const wellFormed = isWellFormedText;
+
 /** How deep lists and objects may nest in the arguments (a cycle never ends, so it is refused too). */
 const MAX_DEPTH = 64;
 
@@ -224,7 +227,7 @@ function tooComplex(what: string): AppError {
  * object); null when every text is. Bytes, dates and other objects hold no text of the caller's.
  */
 function malformedTextAt(value: unknown, depth: number): (string | number)[] | null {
-  if (typeof value === 'string') return isWellFormedText(value) ? null : [];
+  if (typeof value === 'string') return wellFormed(value) ? null : [];
   if (typeof value !== 'object' || value === null) return null;
   if (depth >= MAX_DEPTH) throw tooComplex('terlalu dalam');
   if (--objectsLeft < 0) throw tooComplex('terlalu besar');
@@ -243,7 +246,7 @@ function malformedTextAt(value: unknown, depth: number): (string | number)[] | n
   const fields = value as Record<string, unknown>;
   // A plain object has no inherited fields to list (for-in is the quicker walk).
   for (const key in fields) {
-    if (!isWellFormedText(key)) return [];
+    if (!wellFormed(key)) return [];
     const at = malformedTextAt(fields[key], depth + 1);
     if (at !== null) {
       at.push(key);
