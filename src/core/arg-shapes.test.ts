@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkArgs, compileArgs, count, date, id, list, maybe, money, obj, oneOf, phone, text, type ArgShapes } from './arg-shapes';
+import { checkArgs, compileArgs, count, date, dict, id, list, maybe, money, obj, oneOf, phone, text, type ArgShapes } from './arg-shapes';
 import { AppError } from './errors.shared';
 
 function refusal(shapes: ArgShapes, args: unknown[]): AppError | null {
@@ -13,6 +13,18 @@ function refusal(shapes: ArgShapes, args: unknown[]): AppError | null {
 }
 
 const HUGE = 'x'.repeat(10 * 1024 * 1024);
+
+function cyclic(): Record<string, unknown> {
+  const o: Record<string, unknown> = { name: 'a' };
+  o.self = o;
+  return o;
+}
+
+function nested(depth: number): unknown {
+  let v: unknown = 'x';
+  for (let i = 0; i < depth; i += 1) v = [v];
+  return v;
+}
 
 describe('argument shapes', () => {
   it.each<[string, ArgShapes, unknown[], string]>([
@@ -53,6 +65,29 @@ describe('argument shapes', () => {
     expect(refusal(shapes, ['m1', { amount: 1_000_000_000_000, note: null, extra: { any: 1 } }])).toBeNull();
     expect(refusal(shapes, ['m1', { amount: 5 }, '0812-3456-7890'])).toBeNull();
     expect(refusal(shapes, ['m1', { amount: 5 }, ''])).toBeNull();
+  });
+
+  it.each<[string, ArgShapes, unknown[], string]>([
+    ['a lone high surrogate in a name', { input: obj({ name: text(120) }) }, [{ name: 'Budi\uD800Santoso' }], 'Nama berisi karakter yang tidak dikenal'],
+    ['a lone low surrogate in a name', { input: obj({ name: text(120) }) }, [{ name: 'Budi\uDC00Santoso' }], 'Nama berisi karakter yang tidak dikenal'],
+    ['a high surrogate at the end of a labelled text', { owner: text(120, { label: 'Nama pemilik' }) }, ['Ani\uD83D'], 'Nama pemilik berisi karakter yang tidak dikenal'],
+    ['a surrogate pair the wrong way round', { note: text(1000) }, ['\uDE00\uD83D'], 'Catatan berisi karakter yang tidak dikenal'],
+    ['a lone surrogate in a field no shape names', { input: obj({}) }, [{ extra: { deep: ['ok', 'x\uD800'] } }], 'Isian "deep" berisi karakter yang tidak dikenal'],
+    ['a lone surrogate in a code of a map', { prices: dict(money()) }, [{ 'UMUM\uD800': 5 }], 'Isian "prices" berisi karakter yang tidak dikenal'],
+    ['a lone surrogate in a list item', { tags: list(id()) }, [['a', 'b\uDFFF']], 'Isian "tags" berisi karakter yang tidak dikenal'],
+    ['a cycle', { input: obj({}) }, [cyclic()], 'Data yang dikirim tidak valid'],
+    ['lists nested past any form', { input: obj({}) }, [{ x: nested(100) }], 'Data yang dikirim tidak valid'],
+  ])('refuses %s', (_what, shapes, args, message) => {
+    const e = refusal(shapes, args);
+    expect([e?.code, e?.message]).toEqual(['INVALID', message]);
+  });
+
+  it('keeps well-formed text exactly: emoji, other scripts, marks, bytes', () => {
+    const texts = ['Budi 💪🏽 Santoso', '👨‍👩‍👧', 'Nguyễn Văn Ánh', '李小龙', 'Zoë\u0301', '𝔊𝔶𝔪', ''];
+    const input = { name: texts[0], notes: texts, photo: new Uint8Array([0xd8, 0x00, 0xdc]), at: new Date(0) };
+    const before = structuredClone(input);
+    expect(refusal({ input: obj({ name: text(120) }), more: list(text(20)) }, [input, texts])).toBeNull();
+    expect(input).toEqual(before);
   });
 
   it('names the place and the check in the detail, never the value', () => {

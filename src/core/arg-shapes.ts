@@ -11,6 +11,7 @@
 import * as v from 'valibot';
 import { AppError } from './errors.shared';
 import { normalizePhone62 } from './money.shared';
+import { isWellFormedText, NOT_WELL_FORMED, notWellFormedError } from './url-text.shared';
 
 /** The largest amount of rupiah anything may carry, either way. */
 export const MONEY_MAX = 1_000_000_000_000;
@@ -42,9 +43,11 @@ export function text(max: number, options: TextOptions = {}): Shape {
   const { min = 0, label } = options;
   const base = v.string(labelled(label, 'harus berupa teks'));
   const tooLong = labelled(label, `terlalu panjang (maksimal ${max} karakter)`);
+  // Checked again for every text of the arguments; here it gets the field's own label.
+  const noStrayHalves = v.check(isWellFormedText, labelled(label, NOT_WELL_FORMED));
   return min > 0
-    ? v.pipe(base, v.minLength(min, labelled(label, 'wajib diisi')), v.maxLength(max, tooLong))
-    : v.pipe(base, v.maxLength(max, tooLong));
+    ? v.pipe(base, v.minLength(min, labelled(label, 'wajib diisi')), v.maxLength(max, tooLong), noStrayHalves)
+    : v.pipe(base, v.maxLength(max, tooLong), noStrayHalves);
 }
 
 /** An id or code: a text of 1 to 128 characters. */
@@ -204,9 +207,71 @@ export function compileArgs(shapes: ArgShapes): CompiledArgs {
   return Object.freeze({ names: Object.freeze(Object.keys(shapes)), schemas: Object.freeze(Object.values(shapes)) });
 }
 
+// Called for every text of every call: a local name is the quicker call.
+const wellFormed = isWellFormedText;
+
+/** How deep lists and objects may nest in the arguments (a cycle never ends, so it is refused too). */
+const MAX_DEPTH = 64;
+
+// What the walk under way may still visit (checks run one at a time): parts shared many
+// times over could make it endless, and no honest call has this many.
+let objectsLeft = 0;
+
+function tooComplex(what: string): AppError {
+  return new AppError('INVALID', 'Data yang dikirim tidak valid', `argumen ${what}`);
+}
+
+/**
+ * The place of the first text in the value, a key or a value at any depth of its lists and
+ * plain objects, that is not well-formed, innermost first (a bad key gives the place of its
+ * object); null when every text is. Bytes, dates and other objects hold no text of the caller's.
+ */
+function malformedTextAt(value: unknown, depth: number): (string | number)[] | null {
+  if (typeof value === 'string') return wellFormed(value) ? null : [];
+  if (typeof value !== 'object' || value === null) return null;
+  if (depth >= MAX_DEPTH) throw tooComplex('terlalu dalam');
+  if (--objectsLeft < 0) throw tooComplex('terlalu besar');
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i += 1) {
+      const at = malformedTextAt(value[i], depth + 1);
+      if (at !== null) {
+        at.push(i);
+        return at;
+      }
+    }
+    return null;
+  }
+  const proto: unknown = Object.getPrototypeOf(value);
+  if (proto !== Object.prototype && proto !== null) return null;
+  const fields = value as Record<string, unknown>;
+  // A plain object has no inherited fields to list (for-in is the quicker walk).
+  for (const key in fields) {
+    if (!wellFormed(key)) return [];
+    const at = malformedTextAt(fields[key], depth + 1);
+    if (at !== null) {
+      at.push(key);
+      return at;
+    }
+  }
+  return null;
+}
+
+/** Refuses a text anywhere in the arguments that is not well-formed Unicode (a lone surrogate), naming its field. */
+function checkWellFormed(names: readonly string[], args: readonly unknown[]): void {
+  for (let i = 0; i < args.length; i += 1) {
+    objectsLeft = COUNT_MAX;
+    const at = malformedTextAt(args[i], 0);
+    if (at !== null) {
+      const path = [names[i]!, ...at.reverse()];
+      throw notWellFormedError(labelOf(path), `${path.join('.')}: not_well_formed`);
+    }
+  }
+}
+
 /**
  * Refuses arguments that do not fit their shapes with INVALID and a message naming the
- * field; more arguments than declared are refused too. The function gets its own values.
+ * field; more arguments than declared are refused too, and a text anywhere in them that is
+ * not well-formed Unicode. The function gets its own values.
  */
 export function checkArgs(compiled: CompiledArgs, args: readonly unknown[]): void {
   if (args.length > compiled.schemas.length) {
@@ -222,4 +287,5 @@ export function checkArgs(compiled: CompiledArgs, args: readonly unknown[]): voi
       throw new AppError('INVALID', issueText(issue, name), `${where}: ${issue.type}`);
     }
   }
+  checkWellFormed(compiled.names, args);
 }

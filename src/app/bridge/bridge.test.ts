@@ -10,6 +10,7 @@ import { openDatabase } from '../../core/schema';
 import { sqliteDriver } from '../../core/sqlite/driver';
 import { createStore } from '../../setup/create-store';
 import { gymInput } from '../../../test/fixtures/setup';
+import { dbSnapshot } from '../../../test/fixtures/boundary';
 import type { AccessContext, SessionUser } from '../../core/access';
 import { setSessionUser } from '../../core/session';
 import type { SignedInUser } from '../../core/api';
@@ -104,16 +105,27 @@ function start(): TestClient {
 
 /** The app's registries over a store whose owner "ani" has the PIN 1234. */
 function startWithStore(): EngineClient<EngineApi, EnginePublicApi> {
+  return storeEngine().client;
+}
+
+/** The app's registries over a database no store was made in yet. */
+function freshEngine(): ReturnType<typeof startInProcessEngine<EngineApi, EnginePublicApi>> {
+  const engine = startInProcessEngine();
+  running.push(engine.client);
+  return engine;
+}
+
+function storeEngine(): ReturnType<typeof startInProcessEngine<EngineApi, EnginePublicApi>> {
   const pinHash = bcrypt.hashSync('1234', 4);
-  const { client } = startInProcessEngine({
+  const engine = startInProcessEngine({
     openDatabase: (path) => {
       const db = openDatabase(path);
       createStore(db, gymInput(), 'Ani Wijaya', '1234', 'ani', { pinHash });
       return db;
     },
   });
-  running.push(client);
-  return client;
+  running.push(engine.client);
+  return engine;
 }
 
 /** A client with no static types, to send what the typed one forbids. */
@@ -232,7 +244,7 @@ describe('calls under the signed-in user', () => {
     ]) {
       const e = await rejection(loose(client).api[sub][fn]());
       expect(e.message).toBe(`Fungsi mesin tidak dikenal: ${sub}.${fn}`);
-      expect(isAppError(e)).toBe(false);
+      expect((e as AppError).code).toBe('INVALID');
     }
   });
 });
@@ -520,6 +532,51 @@ describe('the app registry', () => {
     expect(isAppError(e), String(e)).toBe(true);
     expect((e as AppError).code).toBe('INVALID');
     expect(e.message).not.toMatch(/undefined|null|Cannot|is not/);
+  });
+
+  describe('text that is no valid Unicode', () => {
+    const storeForm = (ownerName: string) => ({
+      form: { businessName: 'Gym Sehat', address: '', businessPhone: '', ownerName, username: 'ani', pin: '1234', pinRepeat: '1234', ownerPhone: '' },
+      device: 'HP Meja',
+    });
+    const member = (name: string) => ({ name, phone: '0812-3456-7890', note: 'Lutut kiri' });
+    const ownerRow = (db: Db) => queryOne(db, "SELECT u.name FROM users u JOIN roles r ON r.id = u.role_id WHERE r.system_role = 'OWNER'")?.name;
+
+    it.each<[string, boolean, string, string, (name: string) => unknown[], string]>([
+      ['the owner name of a new store, before sign-in', false, 'setup', 'createStore', (t) => [storeForm(t)], 'Nama pemilik'],
+      ['the username of the PIN sign-in', false, 'staff', 'signInWithPin', (t) => [t, '1234'], 'Username'],
+      ['an entry open to every signed-in user', true, 'setup', 'presetSummary', (t) => [t], 'Jenis usaha'],
+      ['a member name', true, 'membership', 'createMember', (t) => [member(t)], 'Nama'],
+      ['a plan name', true, 'membership', 'savePlan', (t) => ['MEMBERSHIP', t, { UMUM: 250_000 }], 'Nama'],
+      ['a field deep in the arguments', true, 'membership', 'createMember', (t) => [{ ...member('Budi'), extra: { tags: ['a', t] } }], 'Isian "tags"'],
+    ])('refuses a lone surrogate in %s, storing nothing', async (_what, signedIn, sub, name, args, label) => {
+      const { client, host } = name === 'createStore' ? freshEngine() : storeEngine();
+      if (signedIn) await client.publicApi.staff.signInWithPin('ani', '1234');
+      const before = dbSnapshot(host.services.db);
+      const call = loose(client as unknown as TestClient)[signedIn ? 'api' : 'publicApi']![sub]![name]!;
+      for (const text of ['Budi\uD800Santoso', 'Budi\uDC00Santoso']) {
+        const e = await rejection(call(...args(text)));
+        expect([(e as AppError).code, e.message]).toEqual(['INVALID', `${label} berisi karakter yang tidak dikenal`]);
+      }
+      expect(dbSnapshot(host.services.db)).toEqual(before);
+    });
+
+    it('keeps an emoji and other well-formed text exactly, through each door', async () => {
+      const fresh = freshEngine();
+      const owner = 'Ani 🌸 Wijaya';
+      expect(await fresh.client.publicApi.setup.createStore(storeForm(owner))).toMatchObject({ status: 'CREATED' });
+      expect(ownerRow(fresh.host.services.db)).toBe(owner);
+
+      const { client, host } = storeEngine();
+      await client.publicApi.staff.signInWithPin('ani', '1234');
+      for (const name of ['Budi 💪🏽 Santoso', 'Nguyễn Văn Ánh', '李小龙 👨‍👩‍👧']) {
+        const id = await client.api.membership.createMember({ ...member(name), phone: `0812-3456-${String(7000 + name.length)}` });
+        expect(queryOne(host.services.db, 'SELECT c.name FROM mbr_members m JOIN customers c ON c.id = m.customer_id WHERE m.id = ?', [id])?.name).toBe(name);
+      }
+      const plan = 'Paket 🏋️ Pagi';
+      await client.api.membership.savePlan('MEMBERSHIP', plan, { UMUM: 250_000 });
+      expect(queryOne(host.services.db, 'SELECT name FROM mbr_plans WHERE name = ?', [plan])?.name).toBe(plan);
+    });
   });
 
   it('derives the client types from the api objects', () => {

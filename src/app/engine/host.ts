@@ -7,7 +7,7 @@ import type { AccessContext } from '../../core/access';
 import type { EngineServices } from '../../core/app-services';
 import { isClosedByRestore, restoreRunningError } from '../../core/backup-api';
 import { withKeptReads, type Db } from '../../core/db';
-import { isAppError } from '../../core/errors.shared';
+import { AppError, isAppError } from '../../core/errors.shared';
 import { callEntry, callPublicEntry } from '../../core/engine-module';
 import type { EngineEventName, EngineEvents, EventSink } from '../../core/events';
 import { openDatabase } from '../../core/schema';
@@ -47,13 +47,19 @@ export interface EnginePort {
 
 type Invocable = (first: unknown, ...args: unknown[]) => unknown;
 
-function lookup(registry: EngineRegistry<never>, subsystem: string, name: string): Invocable | null {
+function lookup(registry: EngineRegistry<never>, subsystem: unknown, name: unknown): Invocable | null {
   // Own names only: a call never reaches Object.prototype.
-  if (!Object.hasOwn(registry, subsystem)) return null;
+  if (typeof subsystem !== 'string' || typeof name !== 'string' || !Object.hasOwn(registry, subsystem)) return null;
   const mod = registry[subsystem];
   if (typeof mod !== 'object' || mod === null || !Object.hasOwn(mod, name)) return null;
   const fn = mod[name];
   return typeof fn === 'function' ? (fn as Invocable) : null;
+}
+
+/** The refusal of a call the engine has no entry for (what it names is the caller's, shown as typed). */
+function unknownEntry(call: CallMessage): AppError {
+  const named = (part: unknown): string => (typeof part === 'string' ? part : '?');
+  return new AppError('INVALID', `Fungsi mesin tidak dikenal: ${named(call.subsystem)}.${named(call.name)}`, `entri ${named(call.entry)}`);
 }
 
 export class EngineHost {
@@ -118,10 +124,9 @@ export class EngineHost {
   private async invoke(call: CallMessage): Promise<unknown> {
     const services = await this.started;
     const registry = call.entry === 'api' ? this.registries.api : call.entry === 'public' ? this.registries.publicApi : null;
-    const fn = registry ? lookup(registry, String(call.subsystem), String(call.name)) : null;
-    if (!fn || !Array.isArray(call.args)) {
-      throw new Error(`Fungsi mesin tidak dikenal: ${String(call.subsystem)}.${String(call.name)}`);
-    }
+    const fn = registry ? lookup(registry, call.subsystem, call.name) : null;
+    if (!fn) throw unknownEntry(call);
+    if (!Array.isArray(call.args)) throw new AppError('INVALID', 'Data yang dikirim tidak valid', 'argumen bukan daftar');
     // A restore closed the database: nothing runs on it until the app starts again.
     const db = services.db;
     if (isClosedByRestore(db)) throw restoreRunningError();
