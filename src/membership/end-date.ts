@@ -15,6 +15,9 @@ import { isCalendarDate } from './date-input';
 import { managerApproverId } from './freezes';
 import { effectiveEndOn, requireSubscription, subscriptionStartOn } from './subscriptions';
 
+/** A new end lies at most this many days after the current one, as the date picker offers. */
+export const END_MOVE_MAX_DAYS = 400;
+
 /** One change as read back. */
 export interface EndDateChange {
   readonly at: string;
@@ -42,6 +45,8 @@ export async function changeEndDate(
   const start = subscriptionStartOn(s);
   if (start !== null && daysBetween(newEnd, start) < 0) throw invalidError('Tanggal habis tidak boleh sebelum tanggal mulai');
   const before = effectiveEndOn(s);
+  if (daysBetween(newEnd, before) > END_MOVE_MAX_DAYS) throw invalidError(`Tanggal habis paling jauh ${END_MOVE_MAX_DAYS} hari sesudah tanggal habis sekarang`);
+  // Refused (INVALID) when the frozen days would take the base end off the calendar.
   const newBase = addDays(newEnd, -s.frozenDays);
   runInTransaction(db, () => {
     dbExecute(db, 'UPDATE mbr_subscriptions SET base_end_on = ?, end_on = ?, updated_at = ?, version = version + 1 WHERE id = ?', [newBase, newEnd, nowIso(), subscriptionId]);
