@@ -27,7 +27,7 @@ export const api = {
   myEarningsView: open({ month: maybe(month) }, myEarningsView),
   ptRuleChoices: guarded(PAGE, {}, ptRuleChoices),
   listPayoutAccounts: guarded(MANAGE, {}, listPayoutAccounts),
-  payTrainerDue: guarded(MANAGE, { trainerId: id(), accountId: id(), firstDay: date(), lastDay: date() }, payTrainerDue),
+  payTrainerDue: guarded(MANAGE, { trainerId: id(), accountId: id(), firstDay: date('Periode'), lastDay: date('Periode') }, payTrainerDue),
   // An empty plan or trainer is "all", as the rule service reads it.
   savePtCommissionRule: guarded(
     MANAGE,

@@ -176,6 +176,13 @@ describe('a freeze far ahead', () => {
     expect(endOf()).toEqual({ end_on: '2026-02-01', base_end_on: '2025-01-31' });
   });
 
+  it('is not approved when it would take the end past the last day of the calendar', () => {
+    dbExecute(s.db, "UPDATE mbr_subscriptions SET end_on = '9999-12-20', base_end_on = '9999-12-20' WHERE id = ?", [subId]);
+    const id = addFreeze(s.db, subId, '9999-12-10', '9999-12-23', 'REQUESTED');
+    expect(errorOf(() => approveFreezeRequest(s.ownerCtx, id, 'k1'))).toEqual({ code: 'INVALID', message: 'Tanggal di luar jangkauan (tahun 0001 sampai 9999)' });
+    expect([freezeRow(id).status, endOf()]).toEqual(['REQUESTED', { end_on: '9999-12-20', base_end_on: '9999-12-20' }]);
+  });
+
 });
 
 describe('approving with the fee', () => {
