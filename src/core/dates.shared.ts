@@ -59,8 +59,7 @@ export interface Ymd {
 
 const DATE_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
-/** The first and the last day a date the engine computes may be. */
-export const FIRST_DATE = '0001-01-01';
+/** The last day a date the engine computes may be (the first is 0001-01-01). */
 export const LAST_DATE = '9999-12-31';
 const LAST_YEAR = 9999;
 

@@ -6,6 +6,7 @@ import { addFreeze, addMember, addPlan, addSubscription } from '../../test/fixtu
 import { addStaff, contextOf, createTestStore, failure, type TestStore } from '../../test/fixtures/staff';
 import type { AccessContext } from '../core/access';
 import { changeEndDate, endDateHistory } from './end-date';
+import { endDateChoice } from './freeze-views';
 import { endFreezeEarly } from './freezes';
 
 let s: TestStore;
@@ -61,9 +62,14 @@ describe('changing the end date', () => {
     expect(selectMaps(s.db, "SELECT id FROM audit_logs WHERE action = 'GYM_END_DATE'")).toEqual([]);
   });
 
-  it('takes a day 400 days after the end', async () => {
+  it('takes a day 400 days after the end, the last day the picker offers, or the last of the calendar', async () => {
+    expect(endDateChoice(s.ownerCtx, subId)).toMatchObject({ end: '2025-01-31', last: '2026-03-07' });
     await changeEndDate(s.ownerCtx, subId, '2026-03-07', null, 'Hadiah member');
     expect(ends()).toMatchObject({ end_on: '2026-03-07', base_end_on: '2026-03-07' });
+    dbExecute(s.db, "UPDATE mbr_subscriptions SET end_on = '9999-12-01', base_end_on = '9999-12-01' WHERE id = ?", [subId]);
+    expect(endDateChoice(s.ownerCtx, subId)).toMatchObject({ end: '9999-12-01', last: '9999-12-31' });
+    await changeEndDate(s.ownerCtx, subId, '9999-12-31', null, 'Hadiah member');
+    expect(ends()).toMatchObject({ end_on: '9999-12-31', base_end_on: '9999-12-31' });
   });
 
   it('refuses an end that the frozen days would take off the calendar, and mends the ends an older build stored', async () => {

@@ -134,7 +134,7 @@ export function planMonths(db: Db, s: Subscription): number {
 }
 
 /** The last day of a freeze lies at most this many days after its first, a manager or not. */
-export const FREEZE_LAST_DAY_MAX = 365;
+const FREEZE_LAST_DAY_MAX = 365;
 
 const MESSAGES: Record<FreezeCode, string> = {
   NOT_ELIGIBLE: 'Cuti hanya untuk member paling sedikit 1 bulan.',
