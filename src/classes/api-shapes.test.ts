@@ -53,6 +53,7 @@ describe('the class entries’ arguments', () => {
         ['2', [1, 2, 3, 4, 5, 6, 7, 1]],
         ['3', PATH_TEXT],
         ['3', SQL_TEXT],
+        ['3', '2025-02-30'],
       ],
     });
     expect(ids).toHaveLength(2);
@@ -88,6 +89,7 @@ describe('the class entries’ arguments', () => {
     const r = await holdsItsShape(s.cashierCtx, api.schedulePtSession, [client.subscriptionId, '2025-06-03', '07:00', s.trainerId], {
       extra: [
         ['1', '2025-6-3'],
+        ['1', '2025-06-31'],
         ['1', PATH_TEXT],
         ['1', SQL_TEXT],
         ['2', '7:00'],

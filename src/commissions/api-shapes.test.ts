@@ -57,4 +57,15 @@ describe('the earnings entries’ arguments', () => {
     for (const month of ['2025-05', '2025-05-01', null]) expect(await callEntry(s.ownerCtx, api.commissionsPageView, [month])).toMatchObject({ month: month === null ? '2025-06-01' : '2025-05-01' });
     for (const month of ['Mei', '2025-5', PATH_TEXT, SQL_TEXT, 202505]) await expectRefusedUnchanged(s.ownerCtx, api.myEarningsView, [month], String(month));
   });
+
+  it.each([
+    ['my earnings', api.myEarningsView, []],
+    ['the earnings page', api.commissionsPageView, []],
+    ['a trainer’s earnings', api.trainerEarningsDetail, ['trainer']],
+  ] as const)('refuse for %s a month or a first day that is not on the calendar', async (_what, entry, before) => {
+    const s = earningsStore();
+    for (const month of ['2024-13', '2024-00', '9999-99', '0000-01', '2024-02-30', '2023-02-29']) {
+      expect(await expectRefusedUnchanged(s.ownerCtx, entry, [...before, month], month)).toBe('Bulan tidak valid');
+    }
+  });
 });

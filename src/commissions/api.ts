@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import { date, id, KEY_MAX, maybe, money, nullable, text, type Shape } from '../core/arg-shapes';
+import { date, id, isCalendarMonth, KEY_MAX, maybe, money, nullable, text, type Shape } from '../core/arg-shapes';
 import { guarded, open } from '../core/engine-module';
 import { listPayoutAccounts, payTrainerDue } from './payouts';
 import { savePtCommissionRule } from './rules';
@@ -9,7 +9,7 @@ const PAGE = 'services.manage';
 const MANAGE = 'commissions.manage';
 
 /** A month as the screens give it: yyyy-MM, or its first day. */
-const month: Shape = v.pipe(v.string('Bulan tidak valid'), v.regex(/^\d{4}-\d{2}(-\d{2})?$/, 'Bulan tidak valid'));
+const month: Shape = v.pipe(v.string('Bulan tidak valid'), v.regex(/^\d{4}-\d{2}(-\d{2})?$/, 'Bulan tidak valid'), v.check(isCalendarMonth, 'Bulan tidak valid'));
 
 /** Basis points of the session value, refused in the rule's own words. */
 const percentBps: Shape = v.pipe(
@@ -27,7 +27,7 @@ export const api = {
   myEarningsView: open({ month: maybe(month) }, myEarningsView),
   ptRuleChoices: guarded(PAGE, {}, ptRuleChoices),
   listPayoutAccounts: guarded(MANAGE, {}, listPayoutAccounts),
-  payTrainerDue: guarded(MANAGE, { trainerId: id(), accountId: id(), firstDay: date(), lastDay: date() }, payTrainerDue),
+  payTrainerDue: guarded(MANAGE, { trainerId: id(), accountId: id(), firstDay: date('Periode'), lastDay: date('Periode') }, payTrainerDue),
   // An empty plan or trainer is "all", as the rule service reads it.
   savePtCommissionRule: guarded(
     MANAGE,

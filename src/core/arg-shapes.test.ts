@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkArgs, compileArgs, count, date, dict, id, list, maybe, money, obj, oneOf, phone, text, type ArgShapes } from './arg-shapes';
+import { checkArgs, compileArgs, count, date, dict, id, list, maybe, money, month, obj, oneOf, phone, text, type ArgShapes } from './arg-shapes';
 import { AppError } from './errors.shared';
 
 function refusal(shapes: ArgShapes, args: unknown[]): AppError | null {
@@ -58,6 +58,25 @@ describe('argument shapes', () => {
     const e = refusal(shapes, args);
     expect(e?.code).toBe('INVALID');
     expect(e?.message).toBe(message);
+  });
+
+  it.each<[string, ArgShapes, string, string]>([
+    ['a 13th month', { month: month('Bulan') }, '2024-13', 'Bulan tidak valid'],
+    ['month zero', { month: month('Bulan') }, '2024-00', 'Bulan tidak valid'],
+    ['month 99 of the last year', { month: month('Bulan') }, '9999-99', 'Bulan tidak valid'],
+    ['a month of year zero', { month: month('Bulan') }, '0000-05', 'Bulan tidak valid'],
+    ['30 February', { date: date() }, '2024-02-30', 'Tanggal tidak valid'],
+    ['29 February outside a leap year', { date: date() }, '2023-02-29', 'Tanggal tidak valid'],
+    ['31 April', { date: date('Tanggal cuti') }, '2024-04-31', 'Tanggal cuti tidak valid'],
+    ['day zero', { date: date() }, '2024-05-00', 'Tanggal tidak valid'],
+    ['a day of year zero', { date: date() }, '0000-01-01', 'Tanggal tidak valid'],
+  ])('refuses %s that has the shape but is not on the calendar', (_what, shapes, value, message) => {
+    expect(refusal(shapes, [value])).toMatchObject({ code: 'INVALID', message });
+  });
+
+  it('takes the days and months at the ends of the calendar and a leap day', () => {
+    for (const value of ['2024-02-29', '0001-01-01', '9999-12-31']) expect(refusal({ date: date() }, [value]), value).toBeNull();
+    for (const value of ['0001-01', '9999-12']) expect(refusal({ month: month() }, [value]), value).toBeNull();
   });
 
   it('lets good values through, optional ones left out, and other fields of an object', () => {

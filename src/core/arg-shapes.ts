@@ -9,6 +9,7 @@
  * it stands ("Metode pembayaran tidak valid").
  */
 import * as v from 'valibot';
+import { isCalendarDate } from './dates.shared';
 import { AppError } from './errors.shared';
 import { normalizePhone62 } from './money.shared';
 import { isWellFormedText, NOT_WELL_FORMED, notWellFormedError } from './url-text.shared';
@@ -97,14 +98,27 @@ export function oneOf(values: readonly string[], message?: string): Shape {
   return v.picklist(values, message ?? 'tidak dikenal');
 }
 
-/** A calendar date, yyyy-MM-dd. */
+/** A calendar date, yyyy-MM-dd, a day that exists in the years 0001 to 9999. */
 export function date(label?: string): Shape {
-  return v.pipe(v.string(labelled(label, 'harus berupa tanggal')), v.regex(/^\d{4}-\d{2}-\d{2}$/, labelled(label, 'harus tanggal (yyyy-MM-dd)')));
+  return v.pipe(
+    v.string(labelled(label, 'harus berupa tanggal')),
+    v.regex(/^\d{4}-\d{2}-\d{2}$/, labelled(label, 'harus tanggal (yyyy-MM-dd)')),
+    v.check((s: string) => isCalendarDate(s), labelled(label, 'tidak valid')),
+  );
 }
 
-/** A month, yyyy-MM. */
+/** Whether a yyyy-MM text (or a yyyy-MM-dd one) names a month (a day) of the years 0001 to 9999. */
+export function isCalendarMonth(text: string): boolean {
+  return isCalendarDate(text.length === 7 ? `${text}-01` : text);
+}
+
+/** A month, yyyy-MM, of the years 0001 to 9999. */
 export function month(label?: string): Shape {
-  return v.pipe(v.string(labelled(label, 'harus berupa bulan')), v.regex(/^\d{4}-\d{2}$/, labelled(label, 'harus bulan (yyyy-MM)')));
+  return v.pipe(
+    v.string(labelled(label, 'harus berupa bulan')),
+    v.regex(/^\d{4}-\d{2}$/, labelled(label, 'harus bulan (yyyy-MM)')),
+    v.check(isCalendarMonth, labelled(label, 'tidak valid')),
+  );
 }
 
 /** A time of day, HH:mm. */

@@ -7,6 +7,7 @@
  * (yyyy-MM-dd texts taken at midnight UTC).
  */
 import { localFields, localOffsetMin } from './clock.shared';
+import { AppError } from './errors.shared';
 
 /** An instant: a Date or milliseconds since the Unix epoch. */
 export type Instant = Date | number;
@@ -57,6 +58,26 @@ export interface Ymd {
 }
 
 const DATE_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** The last day a date the engine computes may be (the first is 0001-01-01). */
+export const LAST_DATE = '9999-12-31';
+const LAST_YEAR = 9999;
+
+/** Whether the text is a yyyy-MM-dd day of the calendar in the years 0001 to 9999. */
+export function isCalendarDate(text: unknown): text is string {
+  const g = typeof text === 'string' ? DATE_RE.exec(text) : null;
+  if (g === null) return false;
+  const [y, m, d] = [Number(g[1]), Number(g[2]), Number(g[3])];
+  return y >= 1 && m >= 1 && m <= 12 && d >= 1 && d <= daysInMonth(y, m);
+}
+
+/** The date text of a computed day; refused when it falls outside the years 0001 to 9999. */
+function computedText(y: number, m: number, d: number): string {
+  if (y < 1 || y > LAST_YEAR) {
+    throw new AppError('INVALID', 'Tanggal di luar jangkauan (tahun 0001 sampai 9999)', `tahun ${y}`);
+  }
+  return ymdText(y, m, d);
+}
 
 function checkedYmd(y: number, m: number, d: number, text: string): Ymd {
   if (m < 1 || m > 12 || d < 1 || d > daysInMonth(y, m)) {
@@ -154,10 +175,11 @@ export function dateToDayNumber(date: string): number {
   return civilToDays(y, m, d);
 }
 
+/** The date of a day number; a day outside the years 0001 to 9999 is refused (INVALID). */
 export function dayNumberToDate(n: number): string {
   requireWhole(n, 'Nomor hari');
   const { y, m, d } = daysToCivil(n);
-  return ymdText(y, m, d);
+  return computedText(y, m, d);
 }
 
 export function addDays(date: string, n: number): string {
@@ -177,7 +199,7 @@ export function addMonths(date: string, n: number): string {
   const k = n + 12 * y + m - 1;
   const year = Math.floor(k / 12);
   const month = k - 12 * year + 1;
-  return ymdText(year, month, Math.min(d, daysInMonth(year, month)));
+  return computedText(year, month, Math.min(d, daysInMonth(year, month)));
 }
 
 /**
@@ -195,7 +217,7 @@ export function periodEnd(start: string, unit: string, n: number): [number, stri
     const ty = y + Math.floor(k / 12);
     const tm = k - 12 * Math.floor(k / 12) + 1;
     const last = daysInMonth(ty, tm);
-    end = last < d ? ymdText(ty, tm, last) : dayNumberToDate(civilToDays(ty, tm, d) - 1);
+    end = last < d ? computedText(ty, tm, last) : dayNumberToDate(civilToDays(ty, tm, d) - 1);
   }
   return [daysBetween(end, start) + 1, end];
 }

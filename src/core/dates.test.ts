@@ -271,6 +271,26 @@ describe('date arithmetic', () => {
     expect(() => addDays('2024-05-01', 1.5)).toThrow(RangeError);
     expect(() => dayNumberToDate(Number.NaN)).toThrow(RangeError);
   });
+
+  it.each<[string, () => string]>([
+    ['a day after the last', () => addDays('9999-12-31', 1)],
+    ['a day before the first', () => addDays('0001-01-01', -1)],
+    ['millions of days ahead', () => addDays('2025-01-31', 2_917_000)],
+    ['a month after the last', () => addMonths('9999-12-15', 1)],
+    ['a month before the first', () => addMonths('0001-01-15', -1)],
+    ['a period past the last day', () => periodEnd('9999-06-01', 'MONTH', 12)[1]],
+  ])('refuses a result off the calendar of the years 0001 to 9999: %s', (_what, fn) => {
+    expect(fn).toThrow(expect.objectContaining({ code: 'INVALID', message: 'Tanggal di luar jangkauan (tahun 0001 sampai 9999)' }));
+  });
+
+  it('reaches the first and the last day of the calendar', () => {
+    expect([addDays('9999-12-30', 1), addDays('0001-01-02', -1), addMonths('9999-11-30', 1), periodEnd('9999-01-01', 'MONTH', 12)[1]]).toEqual([
+      '9999-12-31',
+      '0001-01-01',
+      '9999-12-30',
+      '9999-12-31',
+    ]);
+  });
 });
 
 describe('display of dates', () => {

@@ -5,7 +5,7 @@
 import type { AccessContext } from '../core/access';
 import { requirePermission } from '../core/access';
 import { writeAudit } from '../core/audit';
-import { addDays, daysBetween } from '../core/dates';
+import { addDays, daysBetween, LAST_DATE } from '../core/dates';
 import { dbExecute, runInTransaction, selectMaps, type Db } from '../core/db';
 import { AppError, invalidError } from '../core/errors.shared';
 import { nowIso } from '../core/ids';
@@ -14,6 +14,14 @@ import type { Approval } from '../staff';
 import { isCalendarDate } from './date-input';
 import { managerApproverId } from './freezes';
 import { effectiveEndOn, requireSubscription, subscriptionStartOn } from './subscriptions';
+
+/** A new end lies at most this many days after the current one. */
+const END_MOVE_MAX_DAYS = 400;
+
+/** The latest new end a change from `end` takes: 400 days on, or the calendar's last day. */
+export function latestNewEnd(end: string): string {
+  return daysBetween(LAST_DATE, end) > END_MOVE_MAX_DAYS ? addDays(end, END_MOVE_MAX_DAYS) : LAST_DATE;
+}
 
 /** One change as read back. */
 export interface EndDateChange {
@@ -42,6 +50,8 @@ export async function changeEndDate(
   const start = subscriptionStartOn(s);
   if (start !== null && daysBetween(newEnd, start) < 0) throw invalidError('Tanggal habis tidak boleh sebelum tanggal mulai');
   const before = effectiveEndOn(s);
+  if (newEnd > latestNewEnd(before)) throw invalidError(`Tanggal habis paling jauh ${END_MOVE_MAX_DAYS} hari sesudah tanggal habis sekarang`);
+  // Refused (INVALID) when the frozen days would take the base end off the calendar.
   const newBase = addDays(newEnd, -s.frozenDays);
   runInTransaction(db, () => {
     dbExecute(db, 'UPDATE mbr_subscriptions SET base_end_on = ?, end_on = ?, updated_at = ?, version = version + 1 WHERE id = ?', [newBase, newEnd, nowIso(), subscriptionId]);

@@ -5,6 +5,7 @@ import { addDays, businessToday } from '../core/dates';
 import { queryOne } from '../core/db';
 import { invalidError, notFoundError } from '../core/errors.shared';
 import { isCalendarDate } from './date-input';
+import { latestNewEnd } from './end-date';
 import { checkFreeze, freezeLength, freezeMemberName, pendingFreezeRequests, requireFreeze, runningFreezes, subscriptionFreezePolicy, type Freeze, type FreezeCheck } from './freezes';
 import { memberNameOf, requireMember } from './members';
 import { effectiveEndOn, findSubscription, requireSubscription, subscriptionPlanName, subscriptionStartOn } from './subscriptions';
@@ -104,14 +105,16 @@ export function freezeApprovalFee(ctx: AccessContext, freezeId: string): number 
   return subscriptionFreezePolicy(ctx.db, requireSubscription(ctx.db, String(f.row.subscription_id))).feeIdr;
 }
 
-/** What the end-date flow offers: the first and the initial date of the picker, and who signs. */
+/** What the end-date flow offers: the first, the initial and the last date of the picker, and who signs. */
 export interface EndDateChoice {
   readonly first: string;
   readonly end: string;
+  readonly last: string;
   readonly manager: boolean;
 }
 
 export function endDateChoice(ctx: AccessContext, subscriptionId: string): EndDateChoice {
   const s = requireSubscription(ctx.db, subscriptionId);
-  return { first: subscriptionStartOn(s) ?? businessToday(ctx.db), end: effectiveEndOn(s), manager: contextHasPermission(ctx, 'services.manage') };
+  const end = effectiveEndOn(s);
+  return { first: subscriptionStartOn(s) ?? businessToday(ctx.db), end, last: latestNewEnd(end), manager: contextHasPermission(ctx, 'services.manage') };
 }

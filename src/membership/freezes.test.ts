@@ -58,6 +58,7 @@ describe('the freeze rules', () => {
     ['six days', '2025-01-10', '2025-01-15', {}, 'TOO_SHORT', false],
     ['a start before the subscription', '2024-12-31', '2025-01-10', {}, 'OUTSIDE', false],
     ['a start the day after the end', '2025-02-01', '2025-02-10', {}, 'OUTSIDE', false],
+    ['a last day 366 days after the first, also for a manager', '2025-01-10', '2026-01-11', { manager: true }, 'TOO_FAR', false],
     ['a request touching on one day', '2025-01-16', '2025-01-22', { spans: [span('2025-01-10', '2025-01-16', 'REQUESTED')] }, 'OVERLAP', false],
     ['an ended freeze on a day it froze', '2025-01-12', '2025-01-20', { spans: [span('2025-01-05', '2025-01-20', 'ENDED', '2025-01-13')] }, 'OVERLAP', false],
     ['an overlap and too long: the hard rule wins', '2025-01-10', '2025-02-20', { spans: [span('2025-01-15', '2025-01-16')] }, 'OVERLAP', false],
@@ -161,6 +162,27 @@ describe('requesting a freeze', () => {
     expect(auditRows(s.db, 'GYM_FREEZE_APPROVE')[0]!.user_id).toBe(managerCtx.user.id);
     expect(endOf().end_on).toBe('2025-03-12');
   });
+});
+
+describe('a freeze far ahead', () => {
+  it("is refused to a manager before anything is written, and a year's freeze is still taken", async () => {
+    expect(await failure(requestFreeze(s.ownerCtx, subId, '2025-01-10', '9999-12-31', null, null, 'k1', []))).toEqual({
+      code: 'INVALID',
+      message: 'Tanggal selesai cuti paling jauh 365 hari sesudah tanggal mulai.',
+    });
+    expect(selectMaps(s.db, 'SELECT id FROM mbr_freezes')).toEqual([]);
+    expect(endOf()).toEqual({ end_on: '2025-01-31', base_end_on: '2025-01-31' });
+    await requestFreeze(s.ownerCtx, subId, '2025-01-10', '2026-01-10', null, null, 'k2', []);
+    expect(endOf()).toEqual({ end_on: '2026-02-01', base_end_on: '2025-01-31' });
+  });
+
+  it('is not approved when it would take the end past the last day of the calendar', () => {
+    dbExecute(s.db, "UPDATE mbr_subscriptions SET end_on = '9999-12-20', base_end_on = '9999-12-20' WHERE id = ?", [subId]);
+    const id = addFreeze(s.db, subId, '9999-12-10', '9999-12-23', 'REQUESTED');
+    expect(errorOf(() => approveFreezeRequest(s.ownerCtx, id, 'k1'))).toEqual({ code: 'INVALID', message: 'Tanggal di luar jangkauan (tahun 0001 sampai 9999)' });
+    expect([freezeRow(id).status, endOf()]).toEqual(['REQUESTED', { end_on: '9999-12-20', base_end_on: '9999-12-20' }]);
+  });
+
 });
 
 describe('approving with the fee', () => {

@@ -56,7 +56,7 @@ export function freezeLength(f: Freeze): number {
   return daysBetween(String(f.row.to_on), String(f.row.from_on)) + 1;
 }
 
-export type FreezeCode = 'NOT_ELIGIBLE' | 'BAD_RANGE' | 'OUTSIDE' | 'OVERLAP' | 'TOO_SHORT' | 'BACKDATE' | 'TOO_LONG' | 'TOO_MANY';
+export type FreezeCode = 'NOT_ELIGIBLE' | 'BAD_RANGE' | 'TOO_FAR' | 'OUTSIDE' | 'OVERLAP' | 'TOO_SHORT' | 'BACKDATE' | 'TOO_LONG' | 'TOO_MANY';
 
 /** What the rule check says of one asked freeze. */
 export interface FreezeVerdict {
@@ -133,9 +133,13 @@ export function planMonths(db: Db, s: Subscription): number {
   return plan.period_unit === 'MONTH' ? count : Math.floor(count / 30);
 }
 
+/** The last day of a freeze lies at most this many days after its first, a manager or not. */
+const FREEZE_LAST_DAY_MAX = 365;
+
 const MESSAGES: Record<FreezeCode, string> = {
   NOT_ELIGIBLE: 'Cuti hanya untuk member paling sedikit 1 bulan.',
   BAD_RANGE: 'Tanggal selesai cuti harus sesudah tanggal mulai.',
+  TOO_FAR: `Tanggal selesai cuti paling jauh ${FREEZE_LAST_DAY_MAX} hari sesudah tanggal mulai.`,
   OUTSIDE: 'Tanggal cuti harus di dalam masa aktif.',
   OVERLAP: 'Sudah ada cuti di tanggal itu.',
   TOO_SHORT: 'Cuti paling sebentar {min} hari.',
@@ -186,6 +190,7 @@ export function freezeRules(
   });
   if (months < policy.minPlanMonths) return refuse('NOT_ELIGIBLE', false);
   if (days < 1) return refuse('BAD_RANGE', false);
+  if (days > FREEZE_LAST_DAY_MAX + 1) return refuse('TOO_FAR', false);
   if (from < start || from > effectiveEnd) return refuse('OUTSIDE', false);
   const counted = existing.filter((f) => COUNTED.has(f.status));
   for (const f of counted) {

@@ -206,6 +206,13 @@ describe('the start of a sold subscription', () => {
     expect(options(g, 'auto')).toMatchObject({ startOn: '2025-04-08', rule: 'CONTINUE', previousEnd: '2025-04-07' });
   });
 
+  it('refuses a renewal that would end past the last day of the calendar, writing nothing', () => {
+    const g = gym();
+    addSubscription(g.db, { memberId: g.memberId, planId: g.planId, startOn: '9999-11-21', endOn: '9999-12-20' });
+    expect(errorOf(() => sell(g, 250_000))).toEqual({ code: 'INVALID', message: 'Tanggal di luar jangkauan (tahun 0001 sampai 9999)' });
+    expect([count(g.db, 'sales'), count(g.db, 'mbr_subscriptions')]).toEqual([0, 1]);
+  });
+
   it('starts a first membership today, whatever day passes and cancelled plans came before', () => {
     const g = gym();
     const day = addPlan(g.ownerCtx, { kind: 'DROP_IN', name: 'Harian', prices: { UMUM: 25_000 }, periodUnit: 'DAY' });

@@ -3,7 +3,7 @@
  * computations see them, and the pure computations over them: frozen days, ends, access
  * rules and the state on a date.
  */
-import { addDays, daysBetween } from '../core/dates';
+import { addDays, daysBetween, isCalendarDate, LAST_DATE } from '../core/dates';
 import type { Row } from '../core/db';
 import { tryParseJson } from '../core/settings';
 
@@ -99,10 +99,11 @@ export function freezeSpanFromRow(row: Row): FreezeSpan {
   };
 }
 
-/** The days a freeze actually froze, [first, last], or null. */
+/** The days a freeze actually froze, [first, last], or null; none for a span whose stored dates are no calendar days. */
 export function frozenRange(span: FreezeSpan): [string, string] | null {
+  if (!isCalendarDate(span.fromOn) || !isCalendarDate(span.toOn)) return null;
   if (span.status === 'APPROVED') return [span.fromOn, span.toOn];
-  if (span.status === 'ENDED' && span.endedOn != null) {
+  if (span.status === 'ENDED' && span.endedOn != null && isCalendarDate(span.endedOn)) {
     const dayBefore = addDays(span.endedOn, -1);
     const last = dayBefore < span.toOn ? dayBefore : span.toOn;
     return last < span.fromOn ? null : [span.fromOn, last];
@@ -120,18 +121,25 @@ export function frozenDaysOf(spans: readonly FreezeSpan[]): number {
   return days;
 }
 
-/** The end without freezes. */
+/**
+ * The end without freezes. A stored text that is no calendar day (another phone or an older
+ * build may have written one) is passed over for the next column.
+ */
 export function subscriptionEndDate(s: Subscription): string {
   for (const key of ['base_end_on', 'end_on', 'start_on']) {
     const v = text(s.row[key]);
-    if (v != null && v !== '') return v;
+    if (v != null && isCalendarDate(v)) return v;
   }
   return '1970-01-01';
 }
 
-/** The end with the days freezes added: the end every state, period and message uses. */
+/**
+ * The end with the days freezes added: the end every state, period and message uses. Frozen
+ * days stored past the calendar's last day end there.
+ */
 export function effectiveEndOn(s: Subscription): string {
-  return addDays(subscriptionEndDate(s), s.frozenDays);
+  const base = subscriptionEndDate(s);
+  return s.frozenDays >= daysBetween(LAST_DATE, base) ? LAST_DATE : addDays(base, s.frozenDays);
 }
 
 function textList(v: unknown): string[] | undefined {

@@ -5,7 +5,7 @@
  * creation of a sold subscription with its quota grant.
  */
 import type { AccessContext } from '../core/access';
-import { periodEnd } from '../core/dates';
+import { addDays, periodEnd } from '../core/dates';
 import { dbExecute, idBatches, insertRow, queryOne, selectMaps, sqlPlaceholders, type Db, type Row } from '../core/db';
 import { notFoundError } from '../core/errors.shared';
 import { newId, nowIso, stableIdFromKey, toIsoUtc } from '../core/ids';
@@ -18,6 +18,7 @@ import {
   frozenDaysOf,
   isCancelled,
   subscriptionId,
+  subscriptionEndDate,
   subscriptionStartOn,
   subscriptionState,
   type FreezeSpan,
@@ -83,10 +84,13 @@ export function subscriptionsOfMember(db: Db, memberId: string): Subscription[] 
   return subscriptionsFromRows(db, rows);
 }
 
-/** Brings the stored end back to the end with freezes; writes nothing when it already is. */
+/**
+ * Brings the stored end back to the end with freezes; writes nothing when it already is.
+ * Unlike `effectiveEndOn`, an end past the calendar's last day is refused (INVALID), not cut.
+ */
 export function refreshSubscriptionEnd(db: Db, subscriptionId: string): void {
   const s = requireSubscription(db, subscriptionId);
-  const end = effectiveEndOn(s);
+  const end = addDays(subscriptionEndDate(s), s.frozenDays);
   if (s.row.end_on === end) return;
   dbExecute(db, 'UPDATE mbr_subscriptions SET end_on = ?, updated_at = ?, version = version + 1 WHERE id = ?', [end, nowIso(), subscriptionId]);
 }

@@ -11,7 +11,8 @@ beforeEach(() => {
   testClock.setZoneOffset(420);
 });
 
-const BAD_PERIODS = [PATH_TEXT, SQL_TEXT, '', '2024-3', '2024-03-07T00:00'];
+// The last three are shaped like a month or a day but are not on the calendar.
+const BAD_PERIODS = [PATH_TEXT, SQL_TEXT, '', '2024-3', '2024-03-07T00:00', '2024-13', '2024-02-30', '2023-02-29'];
 
 describe('the report entries’ arguments', () => {
   it('are declared for every entry, each argument its function takes', () => {

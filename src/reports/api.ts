@@ -22,7 +22,7 @@ export const api = {
   pbjtView: guarded(REPORTS_PERMISSION, {}, pbjtView),
   productsView: guarded(REPORTS_PERMISSION, {}, productsView),
   overridesView: guarded(REPORTS_PERMISSION, {}, overridesView),
-  pbjtReportText: guarded(REPORTS_PERMISSION, { month: month() }, (ctx: AccessContext, period: string) => {
+  pbjtReportText: guarded(REPORTS_PERMISSION, { month: month('Bulan laporan') }, (ctx: AccessContext, period: string) => {
     requireReportsView(ctx);
     return pbjtReportText(ctx.db, period);
   }),

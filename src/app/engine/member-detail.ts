@@ -5,7 +5,7 @@
  * the sessions offered for a booking). It gathers membership, door, classes and cash.
  */
 import { contextHasPermission, requirePermission, type AccessContext } from '../../core/access';
-import { addDays, businessClockOfIso, businessNowLocal, businessToday, formatDayMonth, parseIsoInstant } from '../../core/dates';
+import { addDays, businessClockOfIso, businessNowLocal, businessToday, formatDayMonth, isCalendarDate, parseIsoInstant } from '../../core/dates';
 import { queryOne, runInTransaction, selectMaps, type Db } from '../../core/db';
 import { id } from '../../core/arg-shapes';
 import { guarded } from '../../core/engine-module';
@@ -145,6 +145,11 @@ function quotaUnitLabel(code: string | null): string {
   return 'kunjungan';
 }
 
+/** "1 Mei", or "-" for a stored text that is no calendar day. */
+function shownDay(date: string): string {
+  return isCalendarDate(date) ? formatDayMonth(date) : '-';
+}
+
 function subscriptionLine(db: Db, s: Subscription, today: string): MemberSubscriptionLine {
   const status = subscriptionStateOn(db, s, today);
   const left = remainingQuota(db, s, today);
@@ -152,11 +157,11 @@ function subscriptionLine(db: Db, s: Subscription, today: string): MemberSubscri
   const start = subscriptionStartOn(s);
   const end = effectiveEndOn(s);
   const parts = [subscriptionStatusLine(status)];
-  if (start !== null) parts.push(`${formatDayMonth(start)} s/d ${formatDayMonth(end)}`);
+  if (start !== null) parts.push(`${shownDay(start)} s/d ${shownDay(end)}`);
   if (left !== null) parts.push(`sisa ${left} ${quotaUnitLabel(subscriptionQuotaUnit(s))}`);
   if (s.frozenDays > 0) parts.push(`cuti ${s.frozenDays} hari`);
   const newest = history[0];
-  if (newest !== undefined) parts.push(`diubah ${formatDayMonth(newest.oldEnd ?? end)} ke ${formatDayMonth(newest.newEnd ?? end)}: ${newest.reason ?? ''}`);
+  if (newest !== undefined) parts.push(`diubah ${shownDay(newest.oldEnd ?? end)} ke ${shownDay(newest.newEnd ?? end)}: ${newest.reason ?? ''}`);
   const ptRunning = subscriptionPlanKind(s) === 'PT' && (status.state === 'ACTIVE' || status.state === 'GRACE');
   return {
     id: subscriptionId(s),

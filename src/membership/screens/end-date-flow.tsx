@@ -1,5 +1,5 @@
 // The dialogs that change a subscription's last day, opened from its card on the member page.
-import { addDays, formatDayMonth } from '../../core/dates.shared';
+import { formatDayMonth } from '../../core/dates.shared';
 import type { EngineClient } from '../../ui/engine-client';
 import type { ScreenHandle } from '../../ui/nav/screen';
 import { askReason, pickDate } from '../../ui/pickers';
@@ -17,7 +17,7 @@ export const END_DATE_REASONS = ['Kompensasi tutup renovasi', 'Salah input tangg
 export async function changeEndDateFlow(screen: ScreenHandle, engine: EngineClient, subscriptionId: string): Promise<boolean> {
   const choice = await runGymAction(screen, () => engine.api.membership.endDateChoice(subscriptionId));
   if (choice === undefined || !screen.isShown()) return false;
-  const picked = await pickDate(screen, choice.first, choice.end, addDays(choice.end, 400));
+  const picked = await pickDate(screen, choice.first, choice.end, choice.last);
   if (picked === null || !screen.isShown()) return false;
   const change = async (approval: Approval | null, reason: string): Promise<true> => {
     await engine.api.membership.changeEndDate(subscriptionId, picked, approval, reason);
