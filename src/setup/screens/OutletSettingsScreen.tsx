@@ -115,8 +115,7 @@ export function OutletSettingsScreen(): ReactElement {
     );
     if (problem !== null) {
       setFieldInError(FIELD_OF_PROBLEM[problem.field] ?? null);
-      showErrorSnack(screen, invalidError(problem.message));
-      showFirstError();
+      showFirstError(invalidError(problem.message));
       return;
     }
     setFieldInError(null);
