@@ -119,6 +119,30 @@ export function parseWrittenAmount(text: string | null | undefined, label = 'Nom
   return n;
 }
 
+const WHOLE_NUMBER = /^[+-]?\d+$/;
+
+/**
+ * A number field (a count, days, minutes) read as typed: blanks around it are ignored and
+ * a sign stays, so "-3" is -3 for the service to refuse; null when empty. Anything but a
+ * whole number is refused, never read as another number.
+ */
+export function parseWholeNumberField(text: string | null | undefined, label: string): number | null {
+  const t = (text ?? '').trim();
+  if (t === '') return null;
+  if (!WHOLE_NUMBER.test(t)) throw validationError(`${label} harus bilangan bulat, mis. 12`);
+  const n = Number(t);
+  if (!Number.isSafeInteger(n)) throw validationError(`${label} terlalu besar`);
+  return n || 0;
+}
+
+/** `parseWholeNumberField` for a look before saving: null when empty or no whole number. */
+export function wholeNumberOrNull(text: string | null | undefined): number | null {
+  const t = (text ?? '').trim();
+  if (!WHOLE_NUMBER.test(t)) return null;
+  const n = Number(t);
+  return Number.isSafeInteger(n) ? n || 0 : null;
+}
+
 function milliParts(qtyMilli: number | bigint): { negative: boolean; whole: string; frac: string } {
   const v = wholeOf(qtyMilli);
   const abs = v < 0n ? -v : v;

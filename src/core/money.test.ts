@@ -13,11 +13,13 @@ import {
   normalizePhoneLocal,
   outgoingRupiah,
   parseAmountField,
+  parseWholeNumberField,
   parseWrittenAmount,
   roundHalfUp,
   roundMoney,
   shownRupiah,
   validatePhone,
+  wholeNumberOrNull,
   writtenAmountDigits,
 } from './money.shared';
 
@@ -148,6 +150,26 @@ describe('money texts', () => {
     expect([parseWrittenAmount('Rp 1.500.000,00'), parseWrittenAmount(' '), parseWrittenAmount(null)]).toEqual([1_500_000, null, null]);
     expect(() => parseWrittenAmount('1.5e6', 'Harga')).toThrow(new AppError('VALIDATION', 'Harga tidak bisa dibaca. Tulis angka saja, mis. 150.000'));
     expect(() => parseWrittenAmount('99999999999999999')).toThrow(new AppError('VALIDATION', 'Nominal terlalu besar'));
+  });
+
+  it.each([
+    [' 12 ', 12],
+    ['-3', -3],
+    ['+4', 4],
+    ['-0', 0],
+    ['', null],
+    ['Rp 150.000', 'Kuota harus bilangan bulat, mis. 12'],
+    ['1.5', 'Kuota harus bilangan bulat, mis. 12'],
+    ['20 orang', 'Kuota harus bilangan bulat, mis. 12'],
+    ['- 3', 'Kuota harus bilangan bulat, mis. 12'],
+    ['99999999999999999', 'Kuota terlalu besar'],
+  ])('reads the number field %j as typed: %j', (text, expected) => {
+    if (typeof expected === 'string') {
+      expect(() => parseWholeNumberField(text, 'Kuota')).toThrow(new AppError('VALIDATION', expected));
+      expect(wholeNumberOrNull(text)).toBeNull();
+    } else {
+      expect([parseWholeNumberField(text, 'Kuota'), wholeNumberOrNull(text)]).toEqual([expected, expected]);
+    }
   });
 
   it('writes quantities in thousandths', () => {

@@ -17,7 +17,6 @@ import {
   type MembershipPlan,
   type SavePlanOptions,
 } from './plans';
-import { parseDigitsField } from './plan-fields.shared';
 
 let s: TestStore;
 
@@ -186,10 +185,6 @@ describe('reading plans', () => {
     const on = savePlan(s.ownerCtx, 'DROP_IN', 'Harian', { UMUM: 1 });
     expect(dropInPlan(s.db)?.row.id).toBe(on);
     expect(on).not.toBe(off);
-  });
-
-  it('reads the digits of a field', () => {
-    expect([parseDigitsField('Rp 150.000'), parseDigitsField('abc'), parseDigitsField(''), parseDigitsField('0')]).toEqual([150_000, null, null, 0]);
   });
 });
 

@@ -14,8 +14,6 @@ import { newId, nowIso } from '../core/ids';
 import { isJsonMap, tryParseJson } from '../core/settings';
 import { gymSegments, planKinds } from './config';
 
-export { parseDigitsField } from './plan-fields.shared';
-
 /** A plan's price for one segment: whole rupiah and the variant that carries it. */
 export interface SegmentPrice {
   readonly price: number;

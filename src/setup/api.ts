@@ -43,7 +43,7 @@ const outletSettingsInput = obj(
   {
     name: text(NAME_MAX, { label: 'Nama tempat' }),
     address: text(NOTE_MAX, { label: 'Alamat' }),
-    // The business phone is kept as typed: stores may already hold one that is no mobile number.
+    // The business phone is kept as typed; the service checks a changed one as the store creation does.
     phone: text(30, { label: 'No. HP' }),
     receiptHeader: text(RECEIPT_TEXT_MAX, { label: 'Tulisan di atas nota' }),
     receiptFooter: text(RECEIPT_TEXT_MAX, { label: 'Tulisan di bawah nota' }),

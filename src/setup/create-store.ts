@@ -1,12 +1,13 @@
 import { queryOne, runInTransaction, type Db } from '../core/db';
 import { isAppError, validationError } from '../core/errors.shared';
 import { nowIso } from '../core/ids';
-import { normalizePhone62, validatePhone } from '../core/money.shared';
+import { validatePhone } from '../core/money.shared';
 import { writeAudit } from '../core/audit';
 import { hashPin, hashPinInBackground, pinPattern, usernamePattern } from '../staff';
 import { runFirstSetup, type BusinessProfileInput } from './first-setup';
 import { hasBusinessProfile, listLocations, tryResolveLocationId } from '../core/locations';
 import { PRIVACY_PAGE_URL, TERMS_PAGE_URL } from './site.shared';
+import { phoneProblem } from './outlet-settings-rules.shared';
 
 /** The business type the create-store form passes in this edition. */
 const EDITION_BUSINESS_TYPE = 'GYM';
@@ -19,7 +20,6 @@ const TERMS_NOTE = 'Saya sudah membaca dan menyetujui Syarat Layanan dan Kebijak
 
 const USERNAME_MESSAGE = 'Username 3–32 karakter (huruf kecil, angka, . _ -)';
 const PIN_MESSAGE = 'PIN harus 4–8 digit angka';
-const PHONE_MESSAGE = 'No. HP tidak valid (contoh: 0812-3456-7890)';
 
 export interface CreateStoreOptions {
   ownerPhone?: string | null;
@@ -128,10 +128,8 @@ export function validateCreateStoreForm(form: CreateStoreForm): FieldError[] {
   if (!usernamePattern.test(text(form.username).trim().toLowerCase())) out.push({ field: 'username', message: USERNAME_MESSAGE });
   if (!pinPattern.test(text(form.pin))) out.push({ field: 'pin', message: PIN_MESSAGE });
   if (text(form.pinRepeat) !== text(form.pin)) out.push({ field: 'pinRepeat', message: 'PIN tidak sama' });
-  const phone = text(form.ownerPhone).trim();
-  if (phone !== '' && (phone.length > 30 || normalizePhone62(phone) === null)) {
-    out.push({ field: 'ownerPhone', message: PHONE_MESSAGE });
-  }
+  const ownerPhone = phoneProblem(text(form.ownerPhone));
+  if (ownerPhone !== null) out.push({ field: 'ownerPhone', message: ownerPhone });
   return out;
 }
 

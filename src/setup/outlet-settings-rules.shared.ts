@@ -1,5 +1,5 @@
 // The business profile's checks and percent texts: no database code, so the screen checks with them too.
-import { roundMoney } from '../core/money.shared';
+import { normalizePhone62, roundMoney } from '../core/money.shared';
 
 /** A rate in basis points as percent text: 1250 gives "12,5", 1000 gives "10". */
 export function percentTextOfBps(bps: number): string {
@@ -21,8 +21,16 @@ export function bpsOfPercentText(text: string | null | undefined): number {
 
 const RECEIPT_WIDTHS = [58, 80];
 
+export const PHONE_MESSAGE = 'No. HP tidak valid (contoh: 0812-3456-7890)';
+
+/** The phone rule of a store and its owner: empty, or an Indonesian number of at most 30 characters. */
+export function phoneProblem(phone: string | null | undefined): string | null {
+  const t = (typeof phone === 'string' ? phone : '').trim();
+  return t !== '' && (t.length > 30 || normalizePhone62(t) === null) ? PHONE_MESSAGE : null;
+}
+
 /** The profile value a failed check is about. */
-export type BusinessProfileField = 'name' | 'taxRate' | 'rounding' | 'receiptWidth' | 'maxCashierDiscount';
+export type BusinessProfileField = 'name' | 'phone' | 'taxRate' | 'rounding' | 'receiptWidth' | 'maxCashierDiscount';
 
 export interface BusinessProfileProblem {
   readonly field: BusinessProfileField;
@@ -30,8 +38,8 @@ export interface BusinessProfileProblem {
 }
 
 /**
- * The first failed check of a profile save, or null. The receipt width is checked only
- * when it differs from the stored one, so an odd stored value never blocks a save.
+ * The first failed check of a profile save, or null. The receipt width and the phone are
+ * checked only when they differ from the stored ones, so an odd stored value never blocks a save.
  */
 export function businessProfileProblem(
   name: string,
@@ -40,9 +48,16 @@ export function businessProfileProblem(
   receiptWidth: number,
   maxCashierDiscountBps: number,
   storedReceiptWidth: number | null = null,
+  phone: string | null = null,
+  storedPhone: string | null = null,
 ): BusinessProfileProblem | null {
   const within = (v: number, lo: number, hi: number): boolean => Number.isInteger(v) && v >= lo && v <= hi;
   if (typeof name !== 'string' || name.trim() === '') return { field: 'name', message: 'Nama usaha wajib diisi' };
+  const phoneText = (phone ?? '').trim();
+  if (phoneText !== (storedPhone ?? '').trim()) {
+    const message = phoneProblem(phoneText);
+    if (message !== null) return { field: 'phone', message };
+  }
   if (!within(taxRateBps, 0, 10000)) return { field: 'taxRate', message: 'Tarif pajak tidak valid' };
   if (!within(roundingUnit, 0, 1000)) return { field: 'rounding', message: 'Pembulatan tidak valid' };
   if (receiptWidth !== storedReceiptWidth && !RECEIPT_WIDTHS.includes(receiptWidth)) {

@@ -29,7 +29,7 @@ function input(over: Partial<OutletSettingsInput> = {}): OutletSettingsInput {
   return {
     name: ' Gym Baru ',
     address: '  ',
-    phone: ' 0813 ',
+    phone: ' 0813 1234 5678 ',
     receiptHeader: '',
     receiptFooter: 'Sampai jumpa',
     taxPercent: '11,5',
@@ -69,7 +69,7 @@ describe('the outlet settings screen', () => {
     expect(row).toMatchObject({
       name: 'Gym Baru',
       address: null,
-      phone: '0813',
+      phone: '0813 1234 5678',
       receipt_header: '',
       receipt_footer: 'Sampai jumpa',
       tax_rate_bps: 1150,
@@ -118,6 +118,36 @@ describe('the outlet settings screen', () => {
     expect(queryOne(db, 'SELECT name, receipt_width FROM business_profile')).toEqual({ name: 'Gym Baru', receipt_width: 76 });
     saveOutletSettings(ctx, input({ receiptWidth: 80 }));
     expect(() => saveOutletSettings(ctx, input({ receiptWidth: 76 }))).toThrow(expect.objectContaining({ message: 'Lebar struk 58 atau 80 mm' }));
+  });
+
+  it.each([
+    ['abc', 'No. HP tidak valid (contoh: 0812-3456-7890)'],
+    ['📞📞', 'No. HP tidak valid (contoh: 0812-3456-7890)'],
+    ['0812', 'No. HP tidak valid (contoh: 0812-3456-7890)'],
+    ['0812-3456-7890 (kantor pusat cabang)', 'No. HP tidak valid (contoh: 0812-3456-7890)'],
+    ['  ', null],
+    ['+62 812-3456-7890', '+62 812-3456-7890'],
+    ['(021) 555-1234', '(021) 555-1234'],
+  ])('checks the store phone %j as the store creation does', (phone, outcome) => {
+    const { db, ownerId } = storeDb();
+    const ctx = userCtx(db, ownerId);
+    if (outcome?.startsWith('No. HP') === true) {
+      const before = queryOne(db, 'SELECT * FROM business_profile');
+      expect(() => saveOutletSettings(ctx, input({ phone }))).toThrow(expect.objectContaining({ code: 'INVALID', message: outcome }));
+      expect(queryOne(db, 'SELECT * FROM business_profile')).toEqual(before);
+      return;
+    }
+    saveOutletSettings(ctx, input({ phone }));
+    expect(queryOne(db, 'SELECT phone FROM business_profile')).toEqual({ phone: outcome });
+  });
+
+  it('lets a stored phone that is no number stay while the rest is saved', () => {
+    const { db, ownerId } = storeDb();
+    db.connection.exec("UPDATE business_profile SET phone = 'bukan nomor'");
+    const ctx = userCtx(db, ownerId);
+    saveOutletSettings(ctx, input({ phone: loadOutletSettings(ctx).phone }));
+    expect(queryOne(db, 'SELECT name, phone FROM business_profile')).toEqual({ name: 'Gym Baru', phone: 'bukan nomor' });
+    expect(() => saveOutletSettings(ctx, input({ phone: 'nomor lain' }))).toThrow(expect.objectContaining({ message: 'No. HP tidak valid (contoh: 0812-3456-7890)' }));
   });
 
   it('needs settings.manage and a profile', () => {

@@ -16,8 +16,10 @@ export function validateBusinessProfile(
   receiptWidth: number,
   maxCashierDiscountBps: number,
   storedReceiptWidth: number | null = null,
+  phone: string | null = null,
+  storedPhone: string | null = null,
 ): void {
-  const problem = businessProfileProblem(name, taxRateBps, roundingUnit, receiptWidth, maxCashierDiscountBps, storedReceiptWidth);
+  const problem = businessProfileProblem(name, taxRateBps, roundingUnit, receiptWidth, maxCashierDiscountBps, storedReceiptWidth, phone, storedPhone);
   if (problem !== null) throw invalidError(problem.message);
 }
 
@@ -44,9 +46,10 @@ export function saveBusinessProfile(
 ): void {
   requirePermission(ctx, 'settings.manage');
   const db = ctx.db;
-  const stored = queryOne(db, 'SELECT receipt_width FROM business_profile ORDER BY created_at LIMIT 1');
+  const stored = queryOne(db, 'SELECT receipt_width, phone FROM business_profile ORDER BY created_at LIMIT 1');
   const storedWidth = stored?.receipt_width == null ? null : Number(stored.receipt_width);
-  validateBusinessProfile(name, taxRateBps, roundingUnit, receiptWidth, maxCashierDiscountBps, storedWidth);
+  const storedPhone = stored?.phone == null ? null : String(stored.phone);
+  validateBusinessProfile(name, taxRateBps, roundingUnit, receiptWidth, maxCashierDiscountBps, storedWidth, phone, storedPhone);
   runInTransaction(db, () => {
     const row = requireBusinessProfile(ctx);
     const change: RowValues = {

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useId, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -6,6 +6,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useNavigator, useScreen } from './nav/screen';
+import { useScrollFocus } from './scroll-focus';
 
 export interface PageFrameProps {
   title: ReactNode;
@@ -30,6 +31,9 @@ export function PageFrame({ title, subtitle, actions, fab, children }: PageFrame
   const nav = useNavigator();
   // A page pushed over another one sees at least two pages when first drawn.
   const [pushed] = useState(() => nav.pageCount() > 1);
+  const titleId = useId();
+  // A page of read-only rows still scrolls by keyboard: the body takes the focus then.
+  const scrollFocus = useScrollFocus<HTMLElement>(titleId);
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0, position: 'relative' }}>
       <AppBar position="static" elevation={0}>
@@ -40,7 +44,7 @@ export function PageFrame({ title, subtitle, actions, fab, children }: PageFrame
             </IconButton>
           )}
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography variant="h6" component="h1" noWrap>
+            <Typography id={titleId} variant="h6" component="h1" noWrap>
               {title}
             </Typography>
             {subtitle !== undefined && (
@@ -54,6 +58,7 @@ export function PageFrame({ title, subtitle, actions, fab, children }: PageFrame
       </AppBar>
       <Box
         component="main"
+        {...scrollFocus}
         sx={{
           flex: 1,
           minHeight: 0,

@@ -2,13 +2,14 @@
 import { useState } from 'react';
 import { cleanup, fireEvent, render, screen as dom } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChoiceChips, StatusChip, statusColor } from './chips';
 import { labeledTextField } from './form-parts';
 import { homeTileColumns } from './home-tiles';
 import { isWideLayout } from './layout';
 import { MoneyField } from './MoneyField';
 import { QrCodeView, qrMatrixPainter } from './QrCodeView';
+import { useScrollFocus } from './scroll-focus';
 import { clearTextField, useMoneyController, useTextController, type TextController } from './text-controller';
 import { appTheme, schemeFromSeed, EDITION_SEED } from './theme';
 import { formatThousandsInput } from './thousands';
@@ -80,6 +81,35 @@ describe('amount fields', () => {
     expect(input.value).toBe('');
     expect(ctl!.text).toBe('');
     expect([input.selectionStart, input.selectionEnd]).toEqual([0, 0]);
+  });
+});
+
+describe('a scrolling area', () => {
+  function Area({ content, withButton }: { content: number; withButton: boolean }) {
+    const props = useScrollFocus<HTMLDivElement>('judul');
+    return (
+      <div data-testid="area" data-content={content} {...props}>
+        <p>Baris</p>
+        {withButton && <button type="button">Ubah</button>}
+      </div>
+    );
+  }
+
+  it.each([
+    [2000, false, '0'],
+    [2000, true, null],
+    [300, false, null],
+  ])('with content %d px high in 600 px and a button: %s, takes the focus itself: %s', (content, withButton, tabIndex) => {
+    // No layout here: the heights come from the element.
+    const scroll = vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return Number(this.dataset.content ?? 0);
+    });
+    const client = vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(600);
+    render(<Area content={content} withButton={withButton} />);
+    const area = dom.getByTestId('area');
+    expect([area.getAttribute('tabindex'), area.getAttribute('aria-labelledby')]).toEqual([tabIndex, tabIndex === null ? null : 'judul']);
+    scroll.mockRestore();
+    client.mockRestore();
   });
 });
 

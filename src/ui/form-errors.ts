@@ -4,7 +4,9 @@
  * aria-invalid="true" (a TextField with `error` does; a group sets it itself, with
  * tabIndex -1 so that it can take the focus).
  */
-import { useCallback, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useContext, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { dropScreenErrors, showErrorSnack } from './messages';
+import { ScreenContext } from './nav/screen';
 
 /** Scrolls the first field in error inside `container` into view and focuses it; false when there is none. */
 export function focusFirstInvalidField(container: HTMLElement | null): boolean {
@@ -19,10 +21,11 @@ export interface FirstErrorFocus<E extends HTMLElement> {
   /** On the form's element. */
   readonly formRef: RefObject<E | null>;
   /**
-   * Call it together with setting the errors: once they are drawn, the first field in
+   * Call it together with setting the errors: the screen's earlier refusal goes, `refusal`
+   * (when given) is shown in its place, and once the errors are drawn the first field in
    * error is brought into view and focused.
    */
-  readonly showFirstError: () => void;
+  readonly showFirstError: (refusal?: unknown) => void;
 }
 
 export function useFirstErrorFocus<E extends HTMLElement = HTMLElement>(): FirstErrorFocus<E> {
@@ -32,6 +35,16 @@ export function useFirstErrorFocus<E extends HTMLElement = HTMLElement>(): First
   useLayoutEffect(() => {
     if (request > 0) focusFirstInvalidField(formRef.current);
   }, [request]);
-  const showFirstError = useCallback(() => setRequest((n) => n + 1), []);
+  const screen = useContext(ScreenContext);
+  const showFirstError = useCallback(
+    (refusal?: unknown) => {
+      if (screen !== null) {
+        dropScreenErrors(screen);
+        if (refusal !== undefined) showErrorSnack(screen, refusal);
+      }
+      setRequest((n) => n + 1);
+    },
+    [screen],
+  );
   return { formRef, showFirstError };
 }

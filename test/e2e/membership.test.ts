@@ -118,6 +118,31 @@ describe('membership in Chromium', () => {
     await expectAccessible(page, 'ukur badan perlu perhatian pelatih');
   });
 
+  it('lets the front desk scroll the read-only plan list by keyboard', async () => {
+    await page.setViewportSize({ width: 360, height: 740 });
+    await openWithStore(page);
+    await signInThroughService(page);
+    // More plans than the phone shows at once, and a cashier, made through the engine.
+    for (let i = 1; i <= 14; i += 1) {
+      await callApi(page, 'membership', 'savePlan', 'MEMBERSHIP', `Member ${i} bulan`, { UMUM: 150000 * i }, { periodCount: i });
+    }
+    const roles = await callApi<{ id: string; systemRole: string | null }[]>(page, 'staff', 'loadRoles');
+    await callApi(page, 'staff', 'createStaffUser', { name: 'Kasir Dua', username: 'kasir', pin: '1357', roleId: roles.find((r) => r.systemRole === 'CASHIER')?.id, allOutlets: true });
+    await page.click(byTestId('home-menu'));
+    await page.click(byTestId('home-menu-lock'));
+    await page.waitForSelector(byTestId('staff-login'));
+    await signInThroughService(page, 'kasir', '1357');
+
+    await page.click(byTestId('home-plans'));
+    await page.getByText('Member 14 bulan').waitFor();
+    expect(await page.locator(byTestId('plans-add')).count()).toBe(0);
+    await expectAccessible(page, 'paket (kasir)');
+    const main = page.getByRole('main', { name: 'Paket' });
+    await main.focus();
+    await page.keyboard.press('End');
+    await expect.poll(() => main.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+  });
+
   it('walks the setup checklist and opens the gym settings', async () => {
     await page.setViewportSize({ width: 360, height: 740 });
     await openWithStore(page);

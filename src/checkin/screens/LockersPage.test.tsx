@@ -80,6 +80,11 @@ describe('the lockers page', () => {
     await openLockers(() => undefined);
     fireEvent.click(screen.getByTestId('locker-add'));
     const dialog = await screen.findByTestId('locker-add-dialog');
+    // A number that is none is refused, never read as the first locker.
+    fireEvent.change(within(dialog).getByTestId('locker-from'), { target: { value: 'satu' } });
+    await act(async () => fireEvent.click(within(dialog).getByTestId('locker-add-save')));
+    await waitFor(() => expect(h!.bar()).toBe('Dari nomor harus bilangan bulat, mis. 12'));
+    fireEvent.change(within(dialog).getByTestId('locker-from'), { target: { value: '1' } });
     fireEvent.change(within(dialog).getByTestId('locker-to'), { target: { value: '99999' } });
     fireEvent.click(within(dialog).getByTestId('locker-zone-WANITA'));
     fireEvent.click(within(dialog).getByTestId('locker-kind-RENT'));

@@ -24,6 +24,7 @@ import KeyOffIcon from '@mui/icons-material/KeyOff';
 import LockIcon from '@mui/icons-material/Lock';
 import LockOpenIcon from '@mui/icons-material/LockOpen';
 import { formatDayMonth } from '../../core/dates.shared';
+import { parseWholeNumberField } from '../../core/money.shared';
 import { actWithReason } from './desk-flows';
 import { lendLockerKey, returnLockerKeyFlow } from './member-flows';
 import { askApproval } from '../../staff/screens';
@@ -170,16 +171,10 @@ function AddLockersDialog(saving: SavingDialogProps<AddLockersAnswer>) {
   );
 }
 
-/** A field's text as a whole number, or the fallback when it is not one. */
-function wholeNumber(text: string, fallback: number): number {
-  const t = text.trim();
-  return /^-?\d+$/.test(t) && Number.isSafeInteger(Number(t)) ? Number(t) : fallback;
-}
-
 /** The add dialog, adding the lockers with the dialog open; true once added. */
 function addLockersFlow(screen: ScreenHandle, engine: EngineClient): Promise<true | null> {
   const save = (a: AddLockersAnswer) =>
-    engine.api.checkin.addLockers(wholeNumber(a.from, 1), wholeNumber(a.to, 0), a.kind === 'RENT' ? 'S' : '', a.kind, a.zone);
+    engine.api.checkin.addLockers(parseWholeNumberField(a.from, 'Dari nomor') ?? 1, parseWholeNumberField(a.to, 'Sampai') ?? 0, a.kind === 'RENT' ? 'S' : '', a.kind, a.zone);
   return screen.openDialog<true>((close) => <AddLockersDialog save={save} close={close} />);
 }
 

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testClock } from '../../core/clock.shared';
 import { queryOne, selectMaps } from '../../core/db';
 import { renderEngineScreen, type EngineScreenHarness } from '../../../test/fixtures/screens';
+import { onPhone } from '../../../test/fixtures/kit';
 import { ClassEditorPage } from './ClassEditorPage';
 
 let h: EngineScreenHarness | null = null;
@@ -24,11 +25,11 @@ async function save() {
 }
 
 describe('the class editor', () => {
-  it('reads the digits of its number fields, keeps the class saved when its rules are refused, and saves it once', async () => {
+  it('keeps the class saved when its rules are refused, and saves it once', async () => {
     h = await renderEngineScreen(<ClassEditorPage classId={null} />, { push: true });
     await screen.findByTestId('class-name');
     type('class-name', 'Zumba');
-    type('class-cap', 'Rp 20');
+    type('class-cap', '20');
     type('class-drop', '35.000');
     type('class-len', '');
     fireEvent.click(screen.getByTestId('class-day-1'));
@@ -60,5 +61,38 @@ describe('the class editor', () => {
     h.close();
     h = await renderEngineScreen(<ClassEditorPage classId="hilang" />);
     expect((await screen.findByTestId('class-load-error')).textContent).toBe('Kelas tidak ditemukan');
+  });
+
+  it.each([
+    ['class-cap', '-3', 'Kapasitas tidak boleh negatif'],
+    ['class-len', '-45', 'Lama kelas tidak boleh negatif'],
+    ['class-cap', '2,5', 'Kapasitas harus bilangan bulat, mis. 12'],
+    ['class-len', '45 menit', 'Lama kelas harus bilangan bulat, mis. 12'],
+  ])('on a phone: %s typed as %j is never saved as another number: %j', async (field, typed, refusal) => {
+    await onPhone(async () => {
+      h = await renderEngineScreen(<ClassEditorPage classId={null} />, { push: true });
+      await screen.findByTestId('class-name');
+      type('class-name', 'Zumba');
+      type(field, typed);
+      await save();
+      await waitFor(() => expect(h!.barTexts()).toEqual([refusal]));
+      expect(selectMaps(h!.db, 'SELECT id FROM mbr_classes')).toEqual([]);
+      expect((screen.getByTestId(field) as HTMLInputElement).value).toBe(typed);
+    });
+  });
+
+  it('on a phone: shows the drop-in price and the fee as the amounts that are saved', async () => {
+    await onPhone(async () => {
+      h = await renderEngineScreen(<ClassEditorPage classId={null} />, { push: true });
+      await screen.findByTestId('class-name');
+      type('class-name', 'Yoga');
+      type('class-drop', 'Rp 35.000,50');
+      type('class-fee', '150000');
+      expect([(screen.getByTestId('class-drop') as HTMLInputElement).value, (screen.getByTestId('class-fee') as HTMLInputElement).value]).toEqual(['35.000', '150.000']);
+      await save();
+      await waitFor(() => expect(h!.barTexts()).toContain('Kelas disimpan'));
+      expect(JSON.parse(String(queryOne(h!.db, 'SELECT booking_json FROM mbr_classes')!.booking_json))).toMatchObject({ instructorFeeIdr: 150_000 });
+      expect(queryOne(h!.db, 'SELECT sell_price FROM item_variants')).toEqual({ sell_price: 35_000 });
+    });
   });
 });

@@ -11,18 +11,20 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { errorText } from '../../core/errors.shared';
-import { parseWrittenAmount } from '../../core/money.shared';
+import { parseWholeNumberField, parseWrittenAmount } from '../../core/money.shared';
 import { ChoiceChips } from '../../ui/chips';
 import { useEngine } from '../../ui/engine';
 import { useEngineData } from '../../ui/engine-data';
 import { fullWidthIconButton } from '../../ui/form-parts';
 import { MaxWidthPage } from '../../ui/layouts';
+import { MoneyField } from '../../ui/MoneyField';
 import { useShownScreen } from '../../ui/nav/screen';
 import { PageFrame } from '../../ui/PageFrame';
 import { runGymAction } from '../../ui/runners';
+import { useMoneyController } from '../../ui/text-controller';
 import { weekdayName } from '../labels.shared';
 import type { ClassEditorView } from '../views';
-import { Heading, digitsOf } from './parts';
+import { Heading } from './parts';
 
 const WEEKDAYS = [1, 2, 3, 4, 5, 6, 7];
 
@@ -45,8 +47,8 @@ function ClassEditorForm({ view, classId, onSaved, onRulesChanged }: { view: Cla
   const [name, setName] = useState(cls?.name ?? '');
   const [capacity, setCapacity] = useState(cls ? String(cls.capacity) : '20');
   const [duration, setDuration] = useState(cls ? String(cls.durationMin) : '60');
-  const [dropIn, setDropIn] = useState(cls?.dropInPrice == null ? '' : String(cls.dropInPrice));
-  const [fee, setFee] = useState(cls && cls.instructorFee > 0 ? String(cls.instructorFee) : '');
+  const dropIn = useMoneyController(cls?.dropInPrice ?? undefined);
+  const fee = useMoneyController(cls && cls.instructorFee > 0 ? cls.instructorFee : undefined);
   const [start, setStart] = useState('07:00');
   const [instructor, setInstructor] = useState<string | null>(cls?.instructorUserId ?? null);
   const [womenOnly, setWomenOnly] = useState(cls?.womenOnly ?? false);
@@ -69,16 +71,18 @@ function ClassEditorForm({ view, classId, onSaved, onRulesChanged }: { view: Cla
       const id = await runGymAction(
         screen,
         async () => {
-          const instructorFee = parseWrittenAmount(fee, 'Honor instruktur') ?? 0;
-          const dropInPrice = parseWrittenAmount(dropIn, 'Harga masuk harian kelas');
+          const seats = parseWholeNumberField(capacity, 'Kapasitas') ?? 0;
+          const minutes = parseWholeNumberField(duration, 'Lama kelas') ?? 60;
+          const instructorFee = parseWrittenAmount(fee.text, 'Honor instruktur') ?? 0;
+          const dropInPrice = parseWrittenAmount(dropIn.text, 'Harga masuk harian kelas');
           const saved = await engine.api.classes.saveClass(
-            digitsOf(capacity) ?? 0,
+            seats,
             instructor,
             name,
             plans.size === 0 ? null : [...plans],
             instructorFee,
             savedId,
-            digitsOf(duration) ?? 60,
+            minutes,
             womenOnly,
             dropInPrice,
           );
@@ -136,8 +140,8 @@ function ClassEditorForm({ view, classId, onSaved, onRulesChanged }: { view: Cla
           );
         })}
       </Box>
-      <Field testId="class-drop" label="Harga masuk harian kelas (boleh kosong)" value={dropIn} onChange={setDropIn} numeric />
-      <Field testId="class-fee" label="Honor instruktur per pertemuan (boleh kosong)" value={fee} onChange={setFee} numeric />
+      <MoneyField controller={dropIn} testId="class-drop" label="Harga masuk harian kelas (boleh kosong)" />
+      <MoneyField controller={fee} testId="class-fee" label="Honor instruktur per pertemuan (boleh kosong)" />
       <FormControlLabel
         sx={{ ml: 0, justifyContent: 'space-between', minHeight: 48 }}
         labelPlacement="start"

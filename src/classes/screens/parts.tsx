@@ -12,9 +12,3 @@ export function Heading({ children }: { children: ReactNode }) {
     </Typography>
   );
 }
-
-/** Every digit of a field as a number; null when it holds none. */
-export function digitsOf(text: string): number | null {
-  const digits = text.replace(/[^0-9]/g, '');
-  return digits === '' ? null : Number(digits);
-}

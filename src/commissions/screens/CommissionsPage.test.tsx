@@ -167,7 +167,8 @@ describe('the commissions page', () => {
 
     await tap('rule-add');
     type('rule-percent', '40');
-    type('rule-amount', 'Rp 50.000');
+    type('rule-amount', 'Rp 50.000,00');
+    expect((screen.getByTestId('rule-amount') as HTMLInputElement).value).toBe('50.000');
     await tap('rule-save');
     await screen.findByText('Semua pelatih · semua paket PT · Rp50.000 per sesi');
     expect(selectMaps(h.db, 'SELECT scope, type, value, target_id, staff_user_id FROM commission_rules ORDER BY created_at, rowid')).toEqual([

@@ -23,6 +23,8 @@ import AddIcon from '@mui/icons-material/Add';
 import PercentIcon from '@mui/icons-material/Percent';
 import { formatRupiah } from '../../core/money.shared';
 import { LoadFailed } from '../../ui/LoadFailed';
+import { MoneyField } from '../../ui/MoneyField';
+import { useMoneyController } from '../../ui/text-controller';
 import { SectionTitle } from '../../ui/cards';
 import { ChoiceChips } from '../../ui/chips';
 import { useEngine } from '../../ui/engine';
@@ -92,7 +94,7 @@ function RuleDialog({ choices, ...saving }: { choices: Choices } & SavingDialogP
   const [planId, setPlanId] = useState<string | null>(null);
   const [trainerId, setTrainerId] = useState<string | null>(null);
   const [percent, setPercent] = useState('');
-  const [amount, setAmount] = useState('');
+  const amount = useMoneyController();
   return (
     <Dialog open onClose={() => close(null)} data-testid="rule-dialog" aria-labelledby="rule-dialog-title" fullWidth maxWidth="xs">
       <DialogTitle id="rule-dialog-title">Aturan komisi PT</DialogTitle>
@@ -122,12 +124,7 @@ function RuleDialog({ choices, ...saving }: { choices: Choices } & SavingDialogP
             onChange={(e) => setPercent(e.target.value)}
             slotProps={{ htmlInput: { inputMode: 'decimal', 'data-testid': 'rule-percent' } }}
           />
-          <TextField
-            label="Atau rupiah per sesi"
-            value={amount}
-            onChange={(e) => setAmount(e.target.value)}
-            slotProps={{ htmlInput: { inputMode: 'numeric', 'data-testid': 'rule-amount' } }}
-          />
+          <MoneyField controller={amount} label="Atau rupiah per sesi" testId="rule-amount" />
         </Box>
       </DialogContent>
       <DialogActions>
@@ -136,7 +133,7 @@ function RuleDialog({ choices, ...saving }: { choices: Choices } & SavingDialogP
           variant="contained"
           data-testid="rule-save"
           disabled={action.busy}
-          onClick={() => action.run({ planId, trainerId, percent, amount })}
+          onClick={() => action.run({ planId, trainerId, percent, amount: amount.text })}
         >
           Simpan
         </Button>

@@ -1,5 +1,4 @@
 // "Loker, pengingat & data kesehatan": health data, the locker key deposit and the WA renewal reminders; each control saves at once.
-import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -15,7 +14,6 @@ import ListItemText from '@mui/material/ListItemText';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Switch from '@mui/material/Switch';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import KeyIcon from '@mui/icons-material/Key';
 import { formatRupiah, parseWrittenAmount } from '../../core/money.shared';
@@ -27,7 +25,9 @@ import { DialogFields } from '../../ui/form-parts';
 import { MaxWidthPage } from '../../ui/layouts';
 import type { ScreenHandle } from '../../ui/nav/screen';
 import { useShownScreen } from '../../ui/nav/screen';
+import { MoneyField } from '../../ui/MoneyField';
 import { PageFrame } from '../../ui/PageFrame';
+import { useMoneyController } from '../../ui/text-controller';
 import { runGymAction, useDialogSave, type SavingDialogProps } from '../../ui/runners';
 
 const PURGE_MONTHS = [3, 6, 12, 18, 24];
@@ -71,20 +71,13 @@ function SwitchRow({ testId, title, subtitle, on, enabled, onChange }: { testId:
 function DepositDialog({ amount, ...saving }: { amount: number } & SavingDialogProps<string>) {
   const action = useDialogSave(saving, 'Tersimpan');
   const close = saving.close;
-  const [text, setText] = useState(String(amount));
+  const deposit = useMoneyController(amount);
   return (
     <Dialog open onClose={() => close(null)} data-testid="m3-deposit-dialog" fullWidth maxWidth="xs">
       <DialogTitle>Uang jaminan kunci loker</DialogTitle>
       <DialogContent>
         <DialogFields>
-          <TextField
-            fullWidth
-            autoFocus
-            label="Nominal, 0 = tidak memakai"
-            value={text}
-            onChange={(e) => setText(e.target.value)}
-            slotProps={{ htmlInput: { inputMode: 'numeric', 'data-testid': 'm3-deposit-amount' } }}
-          />
+          <MoneyField controller={deposit} autoFocus label="Nominal, 0 = tidak memakai" testId="m3-deposit-amount" />
         </DialogFields>
       </DialogContent>
       <DialogActions>
@@ -93,7 +86,7 @@ function DepositDialog({ amount, ...saving }: { amount: number } & SavingDialogP
           variant="contained"
           data-testid="m3-deposit-save"
           disabled={action.busy}
-          onClick={() => action.run(text)}
+          onClick={() => action.run(deposit.text)}
         >
           Simpan
         </Button>

@@ -106,7 +106,7 @@ describe('the gym settings page', () => {
     await press('m3-deposit-save');
     await waitFor(() => expect(h!.barTexts()).toEqual(['Tersimpan', 'Uang jaminan 0 sampai Rp500.000']));
     expect(gymSettings(h.db).lockerDepositIdr).toBe(25_000);
-    expect((screen.getByTestId('m3-deposit-amount') as HTMLInputElement).value).toBe('600000');
+    expect((screen.getByTestId('m3-deposit-amount') as HTMLInputElement).value).toBe('600.000');
     // Read as written: "1.5e6" is no amount, "Rp 50.000,00" is 50000.
     type('m3-deposit-amount', '1.5e6');
     await press('m3-deposit-save');

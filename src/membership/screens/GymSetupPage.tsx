@@ -21,7 +21,9 @@ import { useEngineData } from '../../ui/engine-data';
 import { fullWidthIconButton } from '../../ui/form-parts';
 import { MaxWidthPage } from '../../ui/layouts';
 import { useNavigator, useShownScreen } from '../../ui/nav/screen';
+import { MoneyField } from '../../ui/MoneyField';
 import { PageFrame } from '../../ui/PageFrame';
+import { useMoneyController } from '../../ui/text-controller';
 import { runGymAction } from '../../ui/runners';
 import type { GymSetupForm, SetupStepStatus } from '../../setup';
 import type { PlaceKind } from '../../setup/place-kinds.shared';
@@ -109,8 +111,7 @@ function GymSetupSteps({ start }: { start: StartValues }) {
   const [holder, setHolder] = useState(f.holder);
   const [qris, setQris] = useState(f.qris);
   const [taxEnabled, setTaxEnabled] = useState(f.taxEnabled);
-  const [prices, setPrices] = useState({ m1: '', m1s: '', m3: '', day: '', fee: '', pack: '' });
-  const price = (key: keyof typeof prices) => (t: string) => setPrices((p) => ({ ...p, [key]: t }));
+  const prices = { m1: useMoneyController(), m1s: useMoneyController(), m3: useMoneyController(), day: useMoneyController(), fee: useMoneyController(), pack: useMoneyController() };
 
   const steps = status.state === 'ready' ? status.data.steps : [];
   const step = (code: string) => steps.find((s) => s.code === code);
@@ -137,12 +138,12 @@ function GymSetupSteps({ start }: { start: StartValues }) {
     run(
       () =>
         engine.api.membership.createStarterPlans({
-          member1: prices.m1,
-          member1Student: student ? prices.m1s : null,
-          member3: prices.m3,
-          dayPass: prices.day,
-          joinFee: prices.fee,
-          classPack: studio ? prices.pack : null,
+          member1: prices.m1.text,
+          member1Student: student ? prices.m1s.text : null,
+          member3: prices.m3.text,
+          dayPass: prices.day.text,
+          joinFee: prices.fee.text,
+          classPack: studio ? prices.pack.text : null,
         }),
       'Paket dibuat',
     );
@@ -203,12 +204,12 @@ function GymSetupSteps({ start }: { start: StartValues }) {
           <Typography variant="body2" color="text.secondary">
             Isi beberapa harga, paketnya dibuat sendiri. Bisa diubah kapan saja di Paket.
           </Typography>
-          <Field testId="setup-m1" label="Member 1 bulan" hint="175000" value={prices.m1} onChange={price('m1')} numeric />
-          {student && <Field testId="setup-m1s" label="Member 1 bulan pelajar (boleh kosong)" value={prices.m1s} onChange={price('m1s')} numeric />}
-          <Field testId="setup-m3" label="Member 3 bulan (boleh kosong)" value={prices.m3} onChange={price('m3')} numeric />
-          <Field testId="setup-day" label="Masuk harian (boleh kosong)" value={prices.day} onChange={price('day')} numeric />
-          <Field testId="setup-fee" label="Biaya daftar (boleh kosong)" value={prices.fee} onChange={price('fee')} numeric />
-          {studio && <Field testId="setup-pack" label="Paket 8 kelas (boleh kosong)" value={prices.pack} onChange={price('pack')} numeric />}
+          <MoneyField controller={prices.m1} testId="setup-m1" label="Member 1 bulan" hint="175.000" />
+          {student && <MoneyField controller={prices.m1s} testId="setup-m1s" label="Member 1 bulan pelajar (boleh kosong)" />}
+          <MoneyField controller={prices.m3} testId="setup-m3" label="Member 3 bulan (boleh kosong)" />
+          <MoneyField controller={prices.day} testId="setup-day" label="Masuk harian (boleh kosong)" />
+          <MoneyField controller={prices.fee} testId="setup-fee" label="Biaya daftar (boleh kosong)" />
+          {studio && <MoneyField controller={prices.pack} testId="setup-pack" label="Paket 8 kelas (boleh kosong)" />}
           <Box sx={{ mx: -2 }}>{fullWidthIconButton({ testId: 'setup-template-save', label: 'Buat paket', onPressed: () => void readStarterPlanFields() })}</Box>
         </>
       )}

@@ -12,16 +12,17 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { errorText } from '../../core/errors.shared';
-import { parseWrittenAmount } from '../../core/money.shared';
+import { parseWholeNumberField, parseWrittenAmount, wholeNumberOrNull } from '../../core/money.shared';
 import { ChoiceChips } from '../../ui/chips';
 import { useEngine } from '../../ui/engine';
 import { useEngineData } from '../../ui/engine-data';
 import { fullWidthIconButton } from '../../ui/form-parts';
 import { MaxWidthPage } from '../../ui/layouts';
+import { MoneyField } from '../../ui/MoneyField';
 import { useShownScreen, type ScreenHandle } from '../../ui/nav/screen';
 import { PageFrame } from '../../ui/PageFrame';
 import { runGymAction } from '../../ui/runners';
-import { parseDigitsField } from '../plan-fields.shared';
+import { useMoneyController } from '../../ui/text-controller';
 import type { PlanEditorView } from '../plan-editor';
 
 const UNITS = [
@@ -87,6 +88,12 @@ function Field({ testId, label, value, onChange, hint, numeric = false }: { test
   );
 }
 
+/** A price of one segment: the field shows the amount that will be saved; the form keeps its text. */
+function PriceField({ testId, label, initial, onText }: { testId: string; label: string; initial: number | undefined; onText: (t: string) => void }) {
+  const controller = useMoneyController(initial);
+  return <MoneyField controller={controller} testId={testId} label={label} onChanged={() => onText(controller.text)} />;
+}
+
 function Heading({ children }: { children: ReactNode }) {
   return (
     <Typography variant="subtitle2" component="h2" sx={{ mt: 1 }}>
@@ -115,7 +122,7 @@ function PlanEditorForm({ view, onSaved }: { view: PlanEditorView; onSaved: () =
   const [outlet, setOutlet] = useState<string | null>(plan?.locationId ?? null);
   const [active, setActive] = useState(plan?.active ?? true);
   const freeze = plan?.freeze ?? null;
-  const [freezeFee, setFreezeFee] = useState(freeze === null || freeze.feeIdr < 1 ? '' : String(freeze.feeIdr));
+  const freezeFee = useMoneyController(freeze === null || freeze.feeIdr < 1 ? undefined : freeze.feeIdr);
   const [freezeMax, setFreezeMax] = useState(freeze === null ? '' : String(freeze.maxDays));
   const [freezeTimes, setFreezeTimes] = useState(freeze === null ? '' : String(freeze.maxTimes));
   const [saving, setSaving] = useState(false);
@@ -137,47 +144,54 @@ function PlanEditorForm({ view, onSaved }: { view: PlanEditorView; onSaved: () =
   };
 
   const save = async () => {
-    const short = shortValidity(kind, parseDigitsField(quota), kind === 'DROP_IN' ? 'TOTAL' : quotaPer, periodUnit, parseDigitsField(periodCount) ?? 1);
+    // A count that is no whole number asks nothing here: the save says so.
+    const short = shortValidity(kind, wholeNumberOrNull(quota), kind === 'DROP_IN' ? 'TOTAL' : quotaPer, periodUnit, wholeNumberOrNull(periodCount) ?? 1);
     if (short !== null && !(await confirmShortValidity(screen, short))) return;
     if (!screen.isShown()) return;
-    // Every amount is read before anything is saved: one that cannot be read refuses the save.
-    const readAmounts = () => {
+    // Every amount and count is read before anything is saved: one that cannot be read refuses the save.
+    const readFields = () => {
       const priceMap: Record<string, number> = {};
       for (const f of view.priceFields) {
         const n = parseWrittenAmount(prices[f.code], `Harga ${f.label}`);
         if (n !== null) priceMap[f.code] = n;
       }
-      return { priceMap, fee: parseWrittenAmount(freezeFee, 'Biaya cuti') ?? 0 };
+      return {
+        priceMap,
+        fee: parseWrittenAmount(freezeFee.text, 'Biaya cuti') ?? 0,
+        periodCount: parseWholeNumberField(periodCount, 'Masa aktif') ?? 1,
+        quota: parseWholeNumberField(quota, 'Kuota'),
+        guests: parseWholeNumberField(guests, 'Tamu member per bulan') ?? 0,
+        freezeMax: parseWholeNumberField(freezeMax, 'Cuti paling lama'),
+        freezeTimes: parseWholeNumberField(freezeTimes, 'Cuti per paket'),
+      };
     };
-    let fee = 0;
     setSaving(true);
     try {
-      const id = await runGymAction(
+      const saved = await runGymAction(
         screen,
-        () => {
-          const amounts = readAmounts();
-          fee = amounts.fee;
-          return engine.api.membership.savePlan(kind, name, amounts.priceMap, {
+        async () => {
+          const read = readFields();
+          const id = await engine.api.membership.savePlan(kind, name, read.priceMap, {
             id: plan?.id ?? null,
             active,
             // With one outlet the plan's outlet is never changed.
             ...(view.outlets.length > 0 ? { location: outlet } : {}),
             periodUnit,
-            periodCount: parseDigitsField(periodCount) ?? 1,
-            quota: parseDigitsField(quota),
+            periodCount: read.periodCount,
+            quota: read.quota,
             quotaPer,
-            guestsPerMonth: parseDigitsField(guests) ?? 0,
+            guestsPerMonth: read.guests,
             trainerUserId: kind === 'PT' ? trainer : null,
           });
+          return { id, read };
         },
         'Paket disimpan',
       );
-      if (id === undefined) return;
-      const freezeTyped = [freezeFee, freezeMax, freezeTimes].some((t) => t.trim() !== '');
+      if (saved === undefined) return;
+      const { id, read } = saved;
+      const freezeTyped = [freezeFee.text, freezeMax, freezeTimes].some((t) => t.trim() !== '');
       if ((kind === 'MEMBERSHIP' || kind === 'PACK') && freezeTyped) {
-        await runGymAction(screen, () =>
-          engine.api.membership.savePlanFreezeRules(id, fee, parseDigitsField(freezeMax), parseDigitsField(freezeTimes)),
-        );
+        await runGymAction(screen, () => engine.api.membership.savePlanFreezeRules(id, read.fee, read.freezeMax, read.freezeTimes));
       }
       if (screen.isShown()) onSaved();
     } finally {
@@ -191,13 +205,12 @@ function PlanEditorForm({ view, onSaved }: { view: PlanEditorView; onSaved: () =
       <ChoiceChips options={view.kinds.map((k) => ({ value: k.code, label: k.label }))} selected={kind} onChanged={chooseKind} keyPrefix="plan-kind" />
       <Field testId="plan-name" label="Nama paket" hint="Member 1 bulan" value={name} onChange={setName} />
       {view.priceFields.map((f) => (
-        <Field
+        <PriceField
           key={f.code}
           testId={`plan-price-${f.code}`}
           label={`Harga ${f.label}${f.code === 'UMUM' ? '' : ' (boleh kosong)'}`}
-          value={prices[f.code] ?? ''}
-          onChange={(t) => setPrices((p) => ({ ...p, [f.code]: t }))}
-          numeric
+          initial={plan?.prices[f.code]}
+          onText={(t) => setPrices((p) => ({ ...p, [f.code]: t }))}
         />
       ))}
       <Box sx={{ display: 'flex', gap: 2, alignItems: 'center' }}>
@@ -233,7 +246,7 @@ function PlanEditorForm({ view, onSaved }: { view: PlanEditorView; onSaved: () =
           <Heading>Cuti (kosong = aturan bawaan: 7 sampai 30 hari, 2 kali, gratis)</Heading>
           <Field testId="plan-freeze-max" label="Cuti paling lama (hari)" value={freezeMax} onChange={setFreezeMax} numeric />
           <Field testId="plan-freeze-times" label="Paling banyak berapa kali per paket" value={freezeTimes} onChange={setFreezeTimes} numeric />
-          <Field testId="plan-freeze-fee" label="Biaya cuti (boleh kosong)" value={freezeFee} onChange={setFreezeFee} numeric />
+          <MoneyField controller={freezeFee} testId="plan-freeze-fee" label="Biaya cuti (boleh kosong)" />
         </>
       )}
       {view.outlets.length > 0 && (

@@ -136,7 +136,7 @@ describe('the plan list', () => {
     fireEvent.click(await screen.findByTestId(`plan-${id}`));
     await screen.findByTestId('plan-name');
     // Pelajar is not in use any more, yet the plan's price keeps its field.
-    expect([value('plan-price-UMUM'), value('plan-price-PELAJAR')]).toEqual(['250000', '200000']);
+    expect([value('plan-price-UMUM'), value('plan-price-PELAJAR')]).toEqual(['250.000', '200.000']);
     expect(screen.queryByTestId('plan-branch-*')).toBeNull();
     type('plan-price-PELAJAR', '');
     type('plan-freeze-max', '14');
@@ -161,6 +161,59 @@ describe('the plan list', () => {
       await saveEditor();
       expect(await screen.findByText('Member 1 bulan')).toBeTruthy();
       expect(drainBars(h.queue)).toEqual(['Paket disimpan']);
+    });
+  });
+
+  it.each([
+    ['plan-count', '-1', 'Masa aktif tidak boleh negatif'],
+    ['plan-quota', '-8', 'Kuota tidak boleh negatif'],
+    ['plan-guests', '-2', 'Jumlah tamu tidak boleh negatif'],
+    ['plan-quota', '8 kali', 'Kuota harus bilangan bulat, mis. 12'],
+  ])('on a phone: %s typed as %j is never saved as another number: %j', async (field, typed, refusal) => {
+    await onPhone(async () => {
+      h = await renderEngineScreen(<PlanListPage />);
+      fireEvent.click(await screen.findByTestId('plans-add'));
+      await screen.findByTestId('plan-name');
+      type('plan-name', 'Member 1 bulan');
+      type('plan-price-UMUM', '250000');
+      type(field, typed);
+      await saveEditor();
+      await waitFor(() => expect(h!.barTexts().at(-1)).toBe(refusal));
+      expect(selectMaps(h!.db, 'SELECT id FROM mbr_plans')).toEqual([]);
+      expect(value(field)).toBe(typed);
+    });
+  });
+
+  it('keeps the sign of a freeze rule: the plan is saved, its rules refused', async () => {
+    h = await renderEngineScreen(<PlanListPage />);
+    fireEvent.click(await screen.findByTestId('plans-add'));
+    await screen.findByTestId('plan-name');
+    type('plan-name', 'Member 1 bulan');
+    type('plan-price-UMUM', '250000');
+    type('plan-freeze-max', '-14');
+    type('plan-freeze-times', '-1');
+    await saveEditor();
+    await waitFor(() => expect(h!.barTexts().at(-1)).toBe('Lama cuti tidak boleh negatif'));
+    expect(selectMaps(h.db, 'SELECT freeze_json FROM mbr_plans')).toEqual([{ freeze_json: null }]);
+  });
+
+  it('on a phone: shows in every price field the amount that is saved', async () => {
+    await onPhone(async () => {
+      h = await renderEngineScreen(<PlanListPage />);
+      fireEvent.click(await screen.findByTestId('plans-add'));
+      await screen.findByTestId('plan-name');
+      type('plan-name', 'Member 1 bulan');
+      const typed = [
+        ['plan-price-UMUM', 'Rp 150.000,50', '150.000'],
+        ['plan-freeze-fee', '25000', '25.000'],
+      ];
+      for (const [field, text] of typed) type(field!, text!);
+      expect(typed.map(([field]) => value(field!))).toEqual(typed.map(([, , shown]) => shown));
+      await saveEditor();
+      await waitFor(() => expect(screen.queryByTestId('plan-name')).toBeNull());
+      const plan = queryOne(h!.db, 'SELECT freeze_json FROM mbr_plans')!;
+      expect(JSON.parse(String(plan.freeze_json))).toMatchObject({ feeIdr: 25_000 });
+      expect(screen.getByText('Rp150.000')).toBeTruthy();
     });
   });
 

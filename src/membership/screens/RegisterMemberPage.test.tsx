@@ -118,6 +118,22 @@ describe('the registration form', () => {
     expect(members()).toMatchObject([{ name: 'Eka', birth_on: '1995-08-15' }]);
   });
 
+  it('on a phone: a date refused at its field takes away the bar of the earlier refusal', async () => {
+    await onPhone(async () => {
+      h = await renderEngineScreen(<RegisterMemberPage />);
+      await screen.findByTestId('reg-name');
+      await save();
+      await waitFor(() => expect(h!.bar()).toBe('Nama member wajib diisi'));
+      type('reg-name', 'Sari');
+      fireEvent.click(screen.getByTestId('reg-more'));
+      type('reg-birth', '31/02/1990');
+      await save();
+      expect(await screen.findByText(BIRTH_DATE_UNREADABLE)).toBeTruthy();
+      expect(h!.bar()).toBeNull();
+      expect(members()).toEqual([]);
+    });
+  });
+
   it('shows a refusal and keeps every value', async () => {
     h = await renderEngineScreen(<RegisterMemberPage />);
     await screen.findByTestId('reg-name');

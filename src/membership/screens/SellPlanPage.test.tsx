@@ -210,18 +210,19 @@ describe('the sell plan page', () => {
     await click('sell-pay-partial');
     const dialog = await screen.findByTestId('sell-partial-dialog');
     expect(within(dialog).getByText('Total Rp330.000. Sisanya dicatat sebagai tagihan member.')).toBeTruthy();
-    for (const [typed, refusal] of [
-      ['0', 'Isi jumlah lebih dari Rp0 dan kurang dari Rp330.000'],
-      ['', 'Isi jumlah lebih dari Rp0 dan kurang dari Rp330.000'],
-      ['330000', 'Isi jumlah lebih dari Rp0 dan kurang dari Rp330.000'],
-      ['400.000', 'Isi jumlah lebih dari Rp0 dan kurang dari Rp330.000'],
-      ['1.5e6', 'Dibayar sekarang tidak bisa dibaca. Tulis angka saja, mis. 150.000'],
+    // The field shows the amount it holds, or the text that is no amount.
+    for (const [typed, shown, refusal] of [
+      ['0', '0', 'Isi jumlah lebih dari Rp0 dan kurang dari Rp330.000'],
+      ['', '', 'Isi jumlah lebih dari Rp0 dan kurang dari Rp330.000'],
+      ['330000', '330.000', 'Isi jumlah lebih dari Rp0 dan kurang dari Rp330.000'],
+      ['400.000', '400.000', 'Isi jumlah lebih dari Rp0 dan kurang dari Rp330.000'],
+      ['1.5e6', '1.5e6', 'Dibayar sekarang tidak bisa dibaca. Tulis angka saja, mis. 150.000'],
     ]) {
       fireEvent.change(screen.getByTestId('sell-partial-amount'), { target: { value: typed } });
       await click('sell-partial-ok');
       await waitFor(() => expect(h!.barTexts().at(-1)).toBe(refusal));
       expect(screen.getByTestId('sell-partial-dialog')).toBe(dialog);
-      expect((screen.getByTestId('sell-partial-amount') as HTMLInputElement).value).toBe(typed);
+      expect((screen.getByTestId('sell-partial-amount') as HTMLInputElement).value).toBe(shown);
     }
     expect(selectMaps(h!.db, 'SELECT id FROM sales')).toEqual([]);
     fireEvent.change(screen.getByTestId('sell-partial-amount'), { target: { value: 'Rp 100.000,00' } });

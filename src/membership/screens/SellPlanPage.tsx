@@ -13,7 +13,6 @@ import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import TextField from '@mui/material/TextField';
 import { Tip } from '../../ui/Tip';
 import Typography from '@mui/material/Typography';
 import AddShoppingCartIcon from '@mui/icons-material/AddShoppingCart';
@@ -33,7 +32,9 @@ import { useEngine } from '../../ui/engine';
 import { loadedData, useEngineData } from '../../ui/engine-data';
 import { MaxWidthPage } from '../../ui/layouts';
 import { useNavigator, useShownScreen, type ScreenHandle } from '../../ui/nav/screen';
+import { MoneyField } from '../../ui/MoneyField';
 import { PageFrame } from '../../ui/PageFrame';
+import { useMoneyController } from '../../ui/text-controller';
 import { pickDate, pickPaymentMethod } from '../../ui/pickers';
 import { runGymAction, runWithMessage, useDialogAction } from '../../ui/runners';
 import { partialAmountRefusal, type GymStart } from '../plan-sale.shared';
@@ -118,10 +119,10 @@ function addPlanProduct(screen: ScreenHandle, shelf: readonly SellableProduct[])
 /** Asks the part paid now; closes only with an amount above 0 and below the total. */
 function PartialDialog({ total, close }: { total: number; close: (amount: number | null) => void }) {
   const action = useDialogAction<number>(close);
-  const [text, setText] = useState('');
+  const paid = useMoneyController();
   const done = () =>
     void action.run(() => {
-      const amount = parseWrittenAmount(text, 'Dibayar sekarang') ?? 0;
+      const amount = parseWrittenAmount(paid.text, 'Dibayar sekarang') ?? 0;
       if (amount <= 0 || amount >= total) throw validationError(partialAmountRefusal(total));
       return amount;
     });
@@ -130,14 +131,7 @@ function PartialDialog({ total, close }: { total: number; close: (amount: number
       <DialogTitle>Bayar sebagian</DialogTitle>
       <DialogContent>
         <Typography variant="body2" sx={{ mb: 2 }}>{`Total ${formatRupiah(total)}. Sisanya dicatat sebagai tagihan member.`}</Typography>
-        <TextField
-          fullWidth
-          autoFocus
-          label="Dibayar sekarang"
-          value={text}
-          onChange={(e) => setText(e.target.value)}
-          slotProps={{ htmlInput: { inputMode: 'numeric', 'data-testid': 'sell-partial-amount' } }}
-        />
+        <MoneyField controller={paid} autoFocus label="Dibayar sekarang" testId="sell-partial-amount" />
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(null)} sx={{ minHeight: 48 }}>

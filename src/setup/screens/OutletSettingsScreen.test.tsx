@@ -6,7 +6,7 @@ import { loadUserWithRole } from '../../staff/login';
 import { setSessionUser } from '../../core/session';
 import { addStaff, createTestStore } from '../../../test/fixtures/staff';
 import { OutletSettingsScreen, outletSettingsPoints, type PublicProfileTileProps } from './OutletSettingsScreen';
-import { installPageContributions } from '../../../test/fixtures/kit';
+import { installPageContributions, onPhone } from '../../../test/fixtures/kit';
 import { contribute } from '../../ui/page-module';
 
 let restorePage: () => void = () => undefined;
@@ -100,5 +100,28 @@ describe('outlet settings', () => {
     await waitFor(() => expect(h!.barTexts()).toEqual(['Anda tidak memiliki akses untuk tindakan ini']));
     expect(h.nav.pageCount()).toBe(2);
     expect(profile(s.db)?.name).toBe('Gym Uji');
+  });
+
+  it('on a phone: refuses a store phone that is no number at its field, and saves a real one', async () => {
+    await onPhone(async () => {
+      const s = createTestStore();
+      setSessionUser(s.db, s.owner);
+      h = await renderEngineScreen(<OutletSettingsScreen />, { push: true, openDatabase: () => s.db });
+      await dom.findByTestId('profile-phone');
+      const stored = () => queryOne(s.db, 'SELECT phone FROM business_profile')?.phone ?? null;
+      const before = stored();
+      for (const typed of ['abc', '📞📞']) {
+        type('profile-phone', typed);
+        fireEvent.click(dom.getByTestId('profile-save'));
+        await waitFor(() => expect(h!.barTexts().at(-1)).toBe('No. HP tidak valid (contoh: 0812-3456-7890)'));
+        expect(input('profile-phone').getAttribute('aria-invalid')).toBe('true');
+        expect(document.activeElement).toBe(input('profile-phone'));
+        expect(stored()).toBe(before);
+      }
+      type('profile-phone', '0812-3456-7890');
+      fireEvent.click(dom.getByTestId('profile-save'));
+      await waitFor(() => expect(h!.nav.pageCount()).toBe(1));
+      expect(stored()).toBe('0812-3456-7890');
+    });
   });
 });

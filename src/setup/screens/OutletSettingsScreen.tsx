@@ -45,6 +45,7 @@ type TextKey = 'name' | 'address' | 'phone' | 'receiptHeader' | 'receiptFooter' 
 /** The field that shows a failed check of the profile. */
 const FIELD_OF_PROBLEM: Partial<Record<BusinessProfileField, TextKey>> = {
   name: 'name',
+  phone: 'phone',
   taxRate: 'taxPercent',
   maxCashierDiscount: 'discountPercent',
 };
@@ -109,11 +110,12 @@ export function OutletSettingsScreen(): ReactElement {
       input.receiptWidth,
       bpsOfPercentText(input.discountPercent),
       input.receiptWidth,
+      input.phone,
+      loaded.state === 'ready' ? loaded.data.phone : null,
     );
     if (problem !== null) {
       setFieldInError(FIELD_OF_PROBLEM[problem.field] ?? null);
-      showErrorSnack(screen, invalidError(problem.message));
-      showFirstError();
+      showFirstError(invalidError(problem.message));
       return;
     }
     setFieldInError(null);

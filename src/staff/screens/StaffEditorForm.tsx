@@ -12,7 +12,7 @@ import { ChoiceList, ChoiceRow } from '../../ui/choice-rows';
 import { useEngine } from '../../ui/engine';
 import { MaxWidthPage } from '../../ui/layouts';
 import { useFirstErrorFocus } from '../../ui/form-errors';
-import { showErrorSnack, showSnack } from '../../ui/messages';
+import { showSnack } from '../../ui/messages';
 import { runWithMessage } from '../../ui/runners';
 import { roleIsTrainer, showOutletAccess, staffFormProblem, type StaffEditorData } from '../staff-form-rules.shared';
 import { PageFrame } from '../../ui/PageFrame';
@@ -53,8 +53,7 @@ function StaffEditorBody({ data, afterSave }: { data: StaffEditorData; afterSave
     const problem = staffFormProblem(data, data.isNew, form);
     if (problem !== null) {
       markInError(problem.field);
-      showErrorSnack(screen, validationError(problem.message));
-      showFirstError();
+      showFirstError(validationError(problem.message));
       return;
     }
     setSaving(true);
