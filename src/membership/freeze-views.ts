@@ -67,19 +67,22 @@ export interface FreezeLine {
   readonly planName: string;
   readonly fromOn: string;
   readonly toOn: string;
-  readonly days: number;
+  /** Null when a stored day is no day of the calendar (an older build's or another phone's row). */
+  readonly days: number | null;
   readonly reason: string | null;
 }
 
 function lineOf(f: Freeze): FreezeLine {
   const reason = f.row.reason == null || String(f.row.reason) === '' ? null : String(f.row.reason);
+  const fromOn = String(f.row.from_on);
+  const toOn = String(f.row.to_on);
   return {
     id: String(f.row.id),
     memberName: freezeMemberName(f),
     planName: f.row.plan_name == null ? 'Paket' : String(f.row.plan_name),
-    fromOn: String(f.row.from_on),
-    toOn: String(f.row.to_on),
-    days: freezeLength(f),
+    fromOn,
+    toOn,
+    days: isCalendarDate(fromOn) && isCalendarDate(toOn) ? freezeLength(f) : null,
     reason,
   };
 }

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testClock } from '../../core/clock.shared';
-import { queryOne } from '../../core/db';
+import { dbExecute, queryOne } from '../../core/db';
 import { addStaff, type TestStore } from '../../../test/fixtures/staff';
 import { renderEngineScreen, signInAs, type EngineScreenHarness } from '../../../test/fixtures/screens';
 import { addFreeze, addMember, addPlan, addSubscription } from '../../../test/fixtures/membership';
@@ -53,6 +53,25 @@ describe('the freeze list', () => {
   it('says so when nobody is frozen', async () => {
     h = await renderEngineScreen(<FreezeRequestsPage />);
     expect(await screen.findByText('Belum ada member yang cuti. Ajukan cuti dari kartu member.')).toBeTruthy();
+  });
+
+  it('shows a freeze stored with a day off the calendar as its own line, the others as they are', async () => {
+    let bad = '';
+    let good = '';
+    h = await renderEngineScreen(<FreezeRequestsPage />, {
+      prepare: (s: TestStore) => {
+        const planId = addPlan(s.ownerCtx);
+        const sub = (name: string) => addSubscription(s.db, { memberId: addMember(s.ownerCtx, { name }), planId, startOn: '2025-03-01', endOn: '2025-03-31' });
+        good = addFreeze(s.db, sub('Sari'), '2025-03-12', '2025-03-18', 'REQUESTED');
+        bad = addFreeze(s.db, sub('Budi'), '2025-03-12', '2025-03-18', 'REQUESTED');
+        dbExecute(s.db, "UPDATE mbr_freezes SET from_on = '2025-02-30', to_on = '10000-02-21' WHERE id = ?", [bad]);
+        signInAs(s, addStaff(s.db, { name: 'Staf', username: 'staf', roleId: s.roleIds.CASHIER! }));
+      },
+    });
+    await screen.findByTestId(`freeze-req-${good}`);
+    expect(screen.getByTestId(`freeze-req-${good}`).textContent).toContain('12 Mar s/d 18 Mar · 7 hari');
+    expect(screen.getByTestId(`freeze-req-${bad}`).textContent).toContain('Budi');
+    expect(screen.getByTestId(`freeze-req-${bad}`).textContent).toContain('- s/d -');
   });
 
   it('shows a cashier the requests without buttons, and lets him end a running freeze', async () => {

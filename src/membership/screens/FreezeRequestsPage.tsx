@@ -8,7 +8,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import PauseIcon from '@mui/icons-material/Pause';
-import { formatDayMonth } from '../../core/dates.shared';
+import { formatDayMonth, isCalendarDate } from '../../core/dates.shared';
 import { LoadFailed } from '../../ui/LoadFailed';
 import { SectionTitle } from '../../ui/cards';
 import { EmptyState } from '../../ui/EmptyState';
@@ -23,10 +23,14 @@ import { askReason, pickPaymentMethod, type PaymentInput } from '../../ui/picker
 import { runGymAction } from '../../ui/runners';
 import type { FreezeLine } from '../freeze-views';
 
+/** A stored day as "1 Feb"; "-" for one that is no day of the calendar. */
+const dayText = (date: string): string => (isCalendarDate(date) ? formatDayMonth(date) : '-');
+
 /** "1 Feb s/d 14 Feb · 14 hari", then the reason when there is one. */
 function spanText(f: FreezeLine): string {
   const reason = f.reason === null ? '' : ` · ${f.reason}`;
-  return `${formatDayMonth(f.fromOn)} s/d ${formatDayMonth(f.toOn)} · ${f.days} hari${reason}`;
+  const days = f.days === null ? '' : ` · ${f.days} hari`;
+  return `${dayText(f.fromOn)} s/d ${dayText(f.toOn)}${days}${reason}`;
 }
 
 export function FreezeRequestsPage() {
