@@ -18,6 +18,7 @@ import { PtAgendaPage } from '../../classes/screens/PtAgendaPage';
 import { schedulePtSession } from '../../classes/pt';
 import { savePlanFreezeRules } from '../../membership/freeze-rules';
 import { FreezeRequestsPage } from '../../membership/screens/FreezeRequestsPage';
+import { GymSetupPage } from '../../membership/screens/GymSetupPage';
 import { addShift } from '../../../test/fixtures/cash';
 import { addItem, setLevel } from '../../../test/fixtures/catalog';
 import { addClass, addSession, memberWithPlan } from '../../../test/fixtures/classes';
@@ -53,6 +54,21 @@ const dialogs = (testId: string) => screen.queryAllByTestId(testId).length;
 const errorBars = () => h!.bars.filter((b) => b.tone === 'error').map((b) => b.text);
 
 const TAPS: [string, DoubleTap][] = [
+  [
+    'the checklist\'s "Buat paket" makes each plan once',
+    {
+      prepare: () => undefined,
+      page: () => <GymSetupPage />,
+      button: () => {
+        fireEvent.change(screen.getByTestId('setup-m1'), { target: { value: '150000' } });
+        return 'setup-template-save';
+      },
+      check: () => {
+        expect(errorBars()).toEqual([]);
+        expect(selectMaps(h!.db, 'SELECT name FROM mbr_plans WHERE deleted_at IS NULL')).toEqual([{ name: 'Member 1 bulan' }]);
+      },
+    },
+  ],
   [
     'the shop\'s "Tunai" opens one cash dialog',
     {

@@ -15,6 +15,7 @@ import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import { LoadFailed } from '../../ui/LoadFailed';
 import { ChoiceChips } from '../../ui/chips';
+import { useBusyAction } from '../../ui/busy-action';
 import { useEngine } from '../../ui/engine';
 import type { EngineClient } from '../../ui/engine-client';
 import { useEngineData } from '../../ui/engine-data';
@@ -118,14 +119,16 @@ function GymSetupSteps({ start }: { start: StartValues }) {
   const student = segments.includes('PELAJAR');
   const studio = kinds.includes('STUDIO');
 
-  // Each step's button rebuilds the page afterwards, whether its save went through or not.
-  const run = async (action: () => Promise<unknown>, success: string) => {
+  // Each step's button rebuilds the page afterwards, whether its save went through or not;
+  // one step saves at a time, until the page shows its outcome.
+  const [run, saving] = useBusyAction(async (action: () => Promise<unknown>, success: string) => {
     try {
       await runGymAction(screen, action, success);
     } finally {
-      if (screen.isShown()) reloadStatus();
+      if (screen.isShown()) await reloadStatus();
     }
-  };
+  });
+  const pressed = (action: () => void) => (saving ? null : action);
 
   const saveSetupBasics = () =>
     run(async () => {
@@ -193,7 +196,7 @@ function GymSetupSteps({ start }: { start: StartValues }) {
           );
         })}
       </Box>
-      <Box sx={{ mx: -2 }}>{fullWidthIconButton({ testId: 'setup-basics-save', label: 'Simpan jenis, jam & golongan', onPressed: () => void saveSetupBasics() })}</Box>
+      <Box sx={{ mx: -2 }}>{fullWidthIconButton({ testId: 'setup-basics-save', label: 'Simpan jenis, jam & golongan', onPressed: pressed(saveSetupBasics) })}</Box>
 
       <StepRow step={step('PLANS')} />
       {plansDone && status.state === 'ready' ? (
@@ -209,7 +212,7 @@ function GymSetupSteps({ start }: { start: StartValues }) {
           <Field testId="setup-day" label="Masuk harian (boleh kosong)" value={prices.day} onChange={price('day')} numeric />
           <Field testId="setup-fee" label="Biaya daftar (boleh kosong)" value={prices.fee} onChange={price('fee')} numeric />
           {studio && <Field testId="setup-pack" label="Paket 8 kelas (boleh kosong)" value={prices.pack} onChange={price('pack')} numeric />}
-          <Box sx={{ mx: -2 }}>{fullWidthIconButton({ testId: 'setup-template-save', label: 'Buat paket', onPressed: () => void readStarterPlanFields() })}</Box>
+          <Box sx={{ mx: -2 }}>{fullWidthIconButton({ testId: 'setup-template-save', label: 'Buat paket', onPressed: pressed(readStarterPlanFields) })}</Box>
         </>
       )}
 
@@ -227,7 +230,7 @@ function GymSetupSteps({ start }: { start: StartValues }) {
         {fullWidthIconButton({
           testId: 'setup-pay-save',
           label: 'Simpan rekening',
-          onPressed: () => void run(() => engine.api.setup.saveGymPayInfo(bank, holder, number, qris), 'Tersimpan'),
+          onPressed: pressed(() => run(() => engine.api.setup.saveGymPayInfo(bank, holder, number, qris), 'Tersimpan')),
         })}
       </Box>
 
@@ -242,7 +245,7 @@ function GymSetupSteps({ start }: { start: StartValues }) {
         control={<Switch checked={taxEnabled} onChange={(e) => setTaxEnabled(e.target.checked)} slotProps={{ input: { 'data-testid': 'setup-tax' } as Record<string, string> }} />}
       />
       <Box sx={{ mx: -2 }}>
-        {fullWidthIconButton({ testId: 'setup-tax-save', label: 'Simpan pajak', onPressed: () => void run(() => engine.api.setup.saveGymTax(taxEnabled), 'Tersimpan') })}
+        {fullWidthIconButton({ testId: 'setup-tax-save', label: 'Simpan pajak', onPressed: pressed(() => run(() => engine.api.setup.saveGymTax(taxEnabled), 'Tersimpan')) })}
       </Box>
     </Box>
   );
