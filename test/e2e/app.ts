@@ -147,16 +147,17 @@ export async function tapNamedButton(page: Page, button: Locator, tip: string): 
 }
 
 /**
- * A hurried double tap on the middle of what the selector matches: two taps on the spot,
- * the second about 250 ms after the first, wherever the first one took the app meanwhile.
+ * A hurried double tap on what the selector matches (at `at` from its top left corner, its
+ * middle by default): two taps on one spot, the second about 250 ms after the first,
+ * wherever the first one took the app meanwhile.
  */
-export async function doubleTap(page: Page, selector: string): Promise<void> {
+export async function doubleTap(page: Page, selector: string, at?: { x: number; y: number }): Promise<void> {
   // Once nothing covers it: the finger comes down on it.
   await page.locator(selector).hover();
   const box = await page.locator(selector).boundingBox();
   if (box === null) throw new Error(`${selector} tidak tampil`);
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
+  const x = box.x + (at?.x ?? box.width / 2);
+  const y = box.y + (at?.y ?? box.height / 2);
   await page.mouse.click(x, y);
   await page.waitForTimeout(250);
   await page.mouse.click(x, y);

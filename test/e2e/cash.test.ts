@@ -120,8 +120,10 @@ describe('cash in Chromium', () => {
     await dialogsShown(page);
     await expectAccessible(page, 'tutup shift');
     await page.screenshot({ path: '/tmp/cash-close.png' });
-    // Tapped twice in a hurry: the second tap does not close the recap the first one shows.
-    await doubleTap(page, byTestId('shift-close-save'));
+    // Tapped twice in a hurry near its top right corner, where the recap's "Tutup" comes: the
+    // second tap does not close the recap the first one shows.
+    const closeButton = (await page.locator(byTestId('shift-close-save')).boundingBox())!;
+    await doubleTap(page, byTestId('shift-close-save'), { x: closeButton.width - 24, y: 8 });
     await page.waitForSelector(byTestId('shift-recap-dialog'));
     await page.waitForTimeout(500);
     expect(await page.isVisible(byTestId('shift-recap-dialog'))).toBe(true);
