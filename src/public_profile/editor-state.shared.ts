@@ -48,7 +48,6 @@ export interface EditorState {
   gpsPoint: MapPointE6 | null;
   fieldErrors: Readonly<Record<string, string>>;
   expanded: boolean;
-  busy: boolean;
   canSwitchOn: boolean;
   needsReview: boolean;
   canManageCatalog: boolean;
@@ -120,7 +119,6 @@ export function initialEditorState(data: ProfileEditorData): EditorState {
     gpsPoint: null,
     fieldErrors: {},
     expanded: false,
-    busy: false,
     canSwitchOn: data.canSwitchOn,
     needsReview: data.needsReview,
     canManageCatalog: data.canManageCatalog,

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 
 /**
  * A control's action that runs one at a time: a tap while it runs does nothing, also a
@@ -9,19 +9,24 @@ import { useRef, useState } from 'react';
 export function useBusyAction<A extends unknown[]>(action: (...args: A) => Promise<unknown>): [run: (...args: A) => void, busy: boolean] {
   const running = useRef(false);
   const [busy, setBusy] = useState(false);
-  const run = (...args: A): void => {
+  // `run` stays the same function from draw to draw and runs the action last drawn.
+  const latest = useRef(action);
+  useLayoutEffect(() => {
+    latest.current = action;
+  });
+  const run = useCallback((...args: A): void => {
     if (running.current) return;
     running.current = true;
     setBusy(true);
     // A fault still reaches the error hooks, as from any tap handler.
     void (async () => {
       try {
-        await action(...args);
+        await latest.current(...args);
       } finally {
         running.current = false;
         setBusy(false);
       }
     })();
-  };
+  }, []);
   return [run, busy];
 }

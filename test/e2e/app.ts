@@ -146,6 +146,23 @@ export async function tapNamedButton(page: Page, button: Locator, tip: string): 
   await shown.waitFor({ state: 'hidden' });
 }
 
+/**
+ * A hurried double tap on what the selector matches (at `at` from its top left corner, its
+ * middle by default): two taps on one spot, the second about 250 ms after the first,
+ * wherever the first one took the app meanwhile.
+ */
+export async function doubleTap(page: Page, selector: string, at?: { x: number; y: number }): Promise<void> {
+  // Once nothing covers it: the finger comes down on it.
+  await page.locator(selector).hover();
+  const box = await page.locator(selector).boundingBox();
+  if (box === null) throw new Error(`${selector} tidak tampil`);
+  const x = box.x + (at?.x ?? box.width / 2);
+  const y = box.y + (at?.y ?? box.height / 2);
+  await page.mouse.click(x, y);
+  await page.waitForTimeout(250);
+  await page.mouse.click(x, y);
+}
+
 /** Calls an engine entry as the signed-in user, through the page's worker bridge. */
 export function callApi<T>(page: Page, subsystem: string, name: string, ...args: unknown[]): Promise<T> {
   return page.evaluate(

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { back, barShows, byTestId, dialogsShown, expectAccessible, openChromium, openWithStore, signInThroughService } from './app';
+import { back, barShows, byTestId, dialogsShown, doubleTap, expectAccessible, openChromium, openWithStore, signInThroughService } from './app';
 import { shopRow } from './shop';
 import type { Profile } from './browser';
 
@@ -120,8 +120,13 @@ describe('cash in Chromium', () => {
     await dialogsShown(page);
     await expectAccessible(page, 'tutup shift');
     await page.screenshot({ path: '/tmp/cash-close.png' });
-    await page.click(byTestId('shift-close-save'));
+    // Tapped twice in a hurry near its top right corner, where the recap's "Tutup" comes: the
+    // second tap does not close the recap the first one shows.
+    const closeButton = (await page.locator(byTestId('shift-close-save')).boundingBox())!;
+    await doubleTap(page, byTestId('shift-close-save'), { x: closeButton.width - 24, y: 8 });
     await page.waitForSelector(byTestId('shift-recap-dialog'));
+    await page.waitForTimeout(500);
+    expect(await page.isVisible(byTestId('shift-recap-dialog'))).toBe(true);
     expect(await page.textContent(byTestId('shift-recap-expected'))).toBe('Uang di laci seharusnyaRp66.000');
     expect(await page.textContent(byTestId('shift-recap-counted'))).toBe('Uang dihitungRp66.000');
     expect(await page.textContent(byTestId('shift-recap-diff'))).toBe('Pas, tidak ada selisih');

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { byTestId, callApi, dialogsShown, expectAccessible, openChromiumForEachTest, openWithStore, signInThroughService } from './app';
+import { byTestId, callApi, dialogsShown, doubleTap, expectAccessible, openChromiumForEachTest, openWithStore, signInThroughService } from './app';
 
 async function back(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Kembali' }).click();
@@ -143,6 +143,28 @@ describe('membership in Chromium', () => {
     await expect.poll(() => main.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
   });
 
+  it('a hurried double tap on "Simpan & pilih paket" leaves the plan as the sale page chose it', async () => {
+    await page.setViewportSize({ width: 360, height: 740 });
+    await openWithStore(page);
+    await signInThroughService(page);
+    // Enough plans that the list reaches under the button's spot.
+    for (const [name, price] of [['Member 1 bulan', 175000], ['Member pagi', 150000], ['Member malam', 160000], ['Member keluarga', 300000]] as const) {
+      await callApi(page, 'membership', 'savePlan', 'MEMBERSHIP', name, { UMUM: price }, {});
+    }
+    await page.click(byTestId('home-members'));
+    await page.click(byTestId('members-add'));
+    await page.fill(byTestId('reg-name'), 'Budi Santoso');
+    await page.fill(byTestId('reg-phone'), '0812 3456 7890');
+    await doubleTap(page, byTestId('reg-save'));
+    await page.getByText('Jual paket · Budi Santoso').waitFor();
+    await page.waitForTimeout(500);
+    const chosen = page.locator('[data-testid^="sell-plan-"][aria-pressed="true"]');
+    await expect.poll(() => chosen.textContent()).toMatch(/^Member 1 bulan/);
+    await expect.poll(() => page.textContent(byTestId('sell-total'))).toBe('TotalRp175.000');
+    await page.waitForFunction(() => document.getAnimations().length === 0);
+    await expectAccessible(page, 'jual paket setelah ketuk dua kali');
+  });
+
   it('walks the setup checklist and opens the gym settings', async () => {
     await page.setViewportSize({ width: 360, height: 740 });
     await openWithStore(page);
@@ -156,8 +178,10 @@ describe('membership in Chromium', () => {
     await expect.poll(() => page.locator(byTestId('setup-step-KINDS')).textContent()).toBe('Jenis tempatSudah');
     await page.fill(byTestId('setup-m1'), '150000');
     await page.fill(byTestId('setup-day'), '25000');
-    await page.click(byTestId('setup-template-save'));
+    // Double-clicked with a mouse: the plans are made once.
+    await page.click(byTestId('setup-template-save'), { clickCount: 2 });
     await expect.poll(() => page.locator(byTestId('setup-plans')).textContent()).toBe('Member 1 bulan Rp150.000 · Masuk harian Rp25.000');
+    expect(await callApi<unknown[]>(page, 'membership', 'activePlanLines')).toHaveLength(2);
     await page.screenshot({ path: '/tmp/membership-setup.png', fullPage: true });
     await expectAccessible(page, 'siap terima member, paket dibuat');
     await back(page);

@@ -18,6 +18,8 @@ import { PtAgendaPage } from '../../classes/screens/PtAgendaPage';
 import { schedulePtSession } from '../../classes/pt';
 import { savePlanFreezeRules } from '../../membership/freeze-rules';
 import { FreezeRequestsPage } from '../../membership/screens/FreezeRequestsPage';
+import { GymSetupPage } from '../../membership/screens/GymSetupPage';
+import { RegisterMemberPage } from '../../membership/screens/RegisterMemberPage';
 import { addShift } from '../../../test/fixtures/cash';
 import { addItem, setLevel } from '../../../test/fixtures/catalog';
 import { addClass, addSession, memberWithPlan } from '../../../test/fixtures/classes';
@@ -54,6 +56,21 @@ const errorBars = () => h!.bars.filter((b) => b.tone === 'error').map((b) => b.t
 
 const TAPS: [string, DoubleTap][] = [
   [
+    'the checklist\'s "Buat paket" makes each plan once',
+    {
+      prepare: () => undefined,
+      page: () => <GymSetupPage />,
+      button: () => {
+        fireEvent.change(screen.getByTestId('setup-m1'), { target: { value: '150000' } });
+        return 'setup-template-save';
+      },
+      check: () => {
+        expect(errorBars()).toEqual([]);
+        expect(selectMaps(h!.db, 'SELECT name FROM mbr_plans WHERE deleted_at IS NULL')).toEqual([{ name: 'Member 1 bulan' }]);
+      },
+    },
+  ],
+  [
     'the shop\'s "Tunai" opens one cash dialog',
     {
       prepare: (s) => {
@@ -88,6 +105,22 @@ const TAPS: [string, DoubleTap][] = [
       page: () => <CashModeScreen />,
       button: () => 'cash-mode-NO_SHIFT',
       check: () => expect(dialogs('cash-mode-confirm')).toBe(1),
+    },
+  ],
+  [
+    '"Simpan & pilih paket" registers the member once',
+    {
+      prepare: (s) => void addPlan(s.ownerCtx),
+      page: () => <RegisterMemberPage />,
+      button: () => {
+        fireEvent.change(screen.getByTestId('reg-name'), { target: { value: 'Budi' } });
+        fireEvent.change(screen.getByTestId('reg-phone'), { target: { value: '0812 3456 7890' } });
+        return 'reg-save';
+      },
+      check: () => {
+        expect(errorBars()).toEqual([]);
+        expect(queryOne(h!.db, 'SELECT count(*) AS n FROM mbr_members')!.n).toBe(1);
+      },
     },
   ],
   [

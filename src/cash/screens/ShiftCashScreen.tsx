@@ -1,6 +1,5 @@
 // "Kas": the signed-in user's own shift (open one, its figures, cash in and out, the
 // close with its recap), or the daily drawer when cash is recorded without shifts.
-import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -31,7 +30,7 @@ import { MaxWidthPage } from '../../ui/layouts';
 import { MoneyField } from '../../ui/MoneyField';
 import { useNavigator, useScreen, useShownScreen } from '../../ui/nav/screen';
 import { PageFrame } from '../../ui/PageFrame';
-import { runWithMessage } from '../../ui/runners';
+import { runWithMessage, useDialogAction } from '../../ui/runners';
 import { useBusyAction } from '../../ui/busy-action';
 import { useMoneyController, useTextController } from '../../ui/text-controller';
 import { hasPrinter } from '../../printing/printer-settings.shared';
@@ -52,21 +51,14 @@ function countDiffText(d: number): string {
 
 function CloseShiftDialog({ expected, close }: { expected: number; close: (row: Row | null) => void }) {
   const engine = useEngine();
-  const dialog = useScreen();
   const amount = useMoneyController();
   const note = useTextController();
-  const [busy, setBusy] = useState(false);
+  const action = useDialogAction<Row>(close, runWithMessage);
   const right = useRightColor();
   const typed = amount.text !== '' && !amount.unreadable;
   const d = amount.amount - expected;
 
-  const save = async () => {
-    setBusy(true);
-    const row = await runWithMessage(dialog, () => engine.api.cash.closeOwnShift(amount.amount, note.text));
-    if (!dialog.isShown()) return;
-    setBusy(false);
-    if (row !== undefined) close(row);
-  };
+  const save = () => void action.run(() => engine.api.cash.closeOwnShift(amount.amount, note.text));
 
   return (
     <Dialog open onClose={() => close(null)} fullWidth maxWidth="xs" data-testid="shift-close-dialog">
@@ -87,7 +79,7 @@ function CloseShiftDialog({ expected, close }: { expected: number; close: (row: 
         <Button onClick={() => close(null)} sx={BUTTON}>
           Batal
         </Button>
-        <Button variant="contained" data-testid="shift-close-save" disabled={!typed || busy} onClick={() => void save()} sx={BUTTON}>
+        <Button variant="contained" data-testid="shift-close-save" disabled={!typed || action.busy} onClick={save} sx={BUTTON}>
           Tutup shift
         </Button>
       </DialogActions>
@@ -95,7 +87,10 @@ function CloseShiftDialog({ expected, close }: { expected: number; close: (row: 
   );
 }
 
-/** The closed shift's count on screen, with its recap to share or print. */
+/**
+ * The closed shift's count on screen, with its recap to share or print. It cannot be shown
+ * again once closed: it goes by "Tutup" or back, never by a tap beside it.
+ */
 function ShiftRecapDialog({ shift, close }: { shift: Row; close: () => void }) {
   const engine = useEngine();
   const dialog = useScreen();
@@ -108,7 +103,7 @@ function ShiftRecapDialog({ shift, close }: { shift: Row; close: () => void }) {
   const counted = Number(shift.counted_cash ?? 0);
   const d = shift.cash_diff == null ? counted - expected : Number(shift.cash_diff);
   return (
-    <Dialog open onClose={close} fullWidth maxWidth="xs" data-testid="shift-recap-dialog">
+    <Dialog open onClose={(_e, reason) => reason !== 'backdropClick' && close()} fullWidth maxWidth="xs" data-testid="shift-recap-dialog">
       <DialogTitle>{SHIFT_RECAP_TITLE}</DialogTitle>
       <DialogContent>
         <Typography variant="body2" color="text.secondary" sx={{ pb: 1 }}>

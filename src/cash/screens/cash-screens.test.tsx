@@ -105,6 +105,14 @@ describe('the cash entry', () => {
     expect(shared.text).toContain('REKAP SHIFT');
     expect(shared.text).toMatch(/Seharusnya +80\.000/);
     expect(shared.text).toMatch(/Selisih +0/);
+    // A tap beside it leaves it open: once closed it cannot be shown again.
+    const beside = byId('shift-recap-dialog').querySelector('.MuiDialog-container')!;
+    act(() => {
+      fireEvent.mouseDown(beside);
+      fireEvent.click(beside);
+    });
+    await h.idle();
+    expect(screen.getByTestId('shift-recap-dialog')).toBeTruthy();
     await click('shift-recap-done');
     await screen.findByTestId('daily-drawer');
     expect(screen.queryByTestId('shift-recap-dialog')).toBeNull();
@@ -268,6 +276,20 @@ describe('on a phone', () => {
       open: cashEntry('NO_SHIFT'),
       button: 'cash-count',
       check: () => expect(screen.getAllByTestId('count-dialog')).toHaveLength(1),
+    },
+    {
+      name: 'the count\'s "Tutup shift" closes the shift once and shows its recap',
+      open: async () => {
+        const opened = await renderEngineScreen(<ShiftCashScreen />, { prepare: asCashier('SHIFT', (s) => void openShift(contextOf(s.db, ids.cashier!), 0)) });
+        fireEvent.click(await screen.findByTestId('shift-close'));
+        typeInto('shift-close-amount', '0');
+        return opened;
+      },
+      button: 'shift-close-save',
+      check: () => {
+        expect(h!.bars.filter((b) => b.tone === 'error')).toEqual([]);
+        expect(screen.getAllByTestId('shift-recap-dialog')).toHaveLength(1);
+      },
     },
     {
       name: '"Buka shift" over another screen opens one shift',

@@ -15,6 +15,7 @@ import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import { LoadFailed } from '../../ui/LoadFailed';
 import { ChoiceChips } from '../../ui/chips';
+import { useBusyAction } from '../../ui/busy-action';
 import { useEngine } from '../../ui/engine';
 import type { EngineClient } from '../../ui/engine-client';
 import { useEngineData } from '../../ui/engine-data';
@@ -119,14 +120,16 @@ function GymSetupSteps({ start }: { start: StartValues }) {
   const student = segments.includes('PELAJAR');
   const studio = kinds.includes('STUDIO');
 
-  // Each step's button rebuilds the page afterwards, whether its save went through or not.
-  const run = async (action: () => Promise<unknown>, success: string) => {
+  // Each step's button rebuilds the page afterwards, whether its save went through or not;
+  // one step saves at a time, until the page shows its outcome.
+  const [run, saving] = useBusyAction(async (action: () => Promise<unknown>, success: string) => {
     try {
       await runGymAction(screen, action, success);
     } finally {
-      if (screen.isShown()) reloadStatus();
+      if (screen.isShown()) await reloadStatus();
     }
-  };
+  });
+  const pressed = (action: () => void) => (saving ? null : action);
 
   const saveSetupBasics = () =>
     run(async () => {
@@ -194,7 +197,7 @@ function GymSetupSteps({ start }: { start: StartValues }) {
           );
         })}
       </Box>
-      <Box sx={{ mx: -2 }}>{fullWidthIconButton({ testId: 'setup-basics-save', label: 'Simpan jenis, jam & golongan', onPressed: () => void saveSetupBasics() })}</Box>
+      <Box sx={{ mx: -2 }}>{fullWidthIconButton({ testId: 'setup-basics-save', label: 'Simpan jenis, jam & golongan', onPressed: pressed(saveSetupBasics) })}</Box>
 
       <StepRow step={step('PLANS')} />
       {plansDone && status.state === 'ready' ? (
@@ -210,7 +213,7 @@ function GymSetupSteps({ start }: { start: StartValues }) {
           <MoneyField controller={prices.day} testId="setup-day" label="Masuk harian (boleh kosong)" />
           <MoneyField controller={prices.fee} testId="setup-fee" label="Biaya daftar (boleh kosong)" />
           {studio && <MoneyField controller={prices.pack} testId="setup-pack" label="Paket 8 kelas (boleh kosong)" />}
-          <Box sx={{ mx: -2 }}>{fullWidthIconButton({ testId: 'setup-template-save', label: 'Buat paket', onPressed: () => void readStarterPlanFields() })}</Box>
+          <Box sx={{ mx: -2 }}>{fullWidthIconButton({ testId: 'setup-template-save', label: 'Buat paket', onPressed: pressed(readStarterPlanFields) })}</Box>
         </>
       )}
 
@@ -228,7 +231,7 @@ function GymSetupSteps({ start }: { start: StartValues }) {
         {fullWidthIconButton({
           testId: 'setup-pay-save',
           label: 'Simpan rekening',
-          onPressed: () => void run(() => engine.api.setup.saveGymPayInfo(bank, holder, number, qris), 'Tersimpan'),
+          onPressed: pressed(() => run(() => engine.api.setup.saveGymPayInfo(bank, holder, number, qris), 'Tersimpan')),
         })}
       </Box>
 
@@ -243,7 +246,7 @@ function GymSetupSteps({ start }: { start: StartValues }) {
         control={<Switch checked={taxEnabled} onChange={(e) => setTaxEnabled(e.target.checked)} slotProps={{ input: { 'data-testid': 'setup-tax' } as Record<string, string> }} />}
       />
       <Box sx={{ mx: -2 }}>
-        {fullWidthIconButton({ testId: 'setup-tax-save', label: 'Simpan pajak', onPressed: () => void run(() => engine.api.setup.saveGymTax(taxEnabled), 'Tersimpan') })}
+        {fullWidthIconButton({ testId: 'setup-tax-save', label: 'Simpan pajak', onPressed: pressed(() => run(() => engine.api.setup.saveGymTax(taxEnabled), 'Tersimpan')) })}
       </Box>
     </Box>
   );

@@ -13,6 +13,7 @@ import MenuBookIcon from '@mui/icons-material/MenuBook';
 import { isUnder18 } from '../../core/dates.shared';
 import { LoadFailed } from '../../ui/LoadFailed';
 import { ChoiceChips } from '../../ui/chips';
+import { useBusyAction } from '../../ui/busy-action';
 import { useEngine } from '../../ui/engine';
 import { useEngineData } from '../../ui/engine-data';
 import { useFirstErrorFocus } from '../../ui/form-errors';
@@ -74,7 +75,6 @@ export function RegisterMemberPage() {
   const [gender, setGender] = useState<Gender | null>(null);
   const [rulesAgreed, setRulesAgreed] = useState(true);
   const [more, setMore] = useState(false);
-  const [saving, setSaving] = useState(false);
   const { formRef, showFirstError } = useFirstErrorFocus<HTMLDivElement>();
 
   const ready = view.state === 'ready' ? view.data : null;
@@ -85,7 +85,8 @@ export function RegisterMemberPage() {
     await askRulesAgreement(screen, engine);
   };
 
-  const save = async () => {
+  // Busy until the next page is open: a tap meanwhile would register the member again.
+  const [save, saving] = useBusyAction(async () => {
     // A typed date that cannot be read is never dropped: the field says so.
     if (birthField.kind === 'unreadable') {
       setBirthError(BIRTH_DATE_UNREADABLE);
@@ -93,24 +94,18 @@ export function RegisterMemberPage() {
       showFirstError();
       return;
     }
-    setSaving(true);
-    let id: string | undefined;
-    try {
-      id = await runGymAction(screen, () =>
-        engine.api.membership.createMember({
-          gender,
-          name,
-          phone,
-          segment,
-          birthOn: birthField.kind === 'date' ? birthField.date : null,
-          rulesAgreed,
-          guardianName: guardianName.trim() === '' ? null : guardianName,
-          guardianPhone: guardianPhone.trim() === '' ? null : guardianPhone,
-        }),
-      );
-    } finally {
-      if (screen.isShown()) setSaving(false);
-    }
+    const id = await runGymAction(screen, () =>
+      engine.api.membership.createMember({
+        gender,
+        name,
+        phone,
+        segment,
+        birthOn: birthField.kind === 'date' ? birthField.date : null,
+        rulesAgreed,
+        guardianName: guardianName.trim() === '' ? null : guardianName,
+        guardianPhone: guardianPhone.trim() === '' ? null : guardianPhone,
+      }),
+    );
     if (id === undefined || !screen.isShown()) return;
     const plans = await engine.api.membership.activePlanCount();
     if (!screen.isShown()) return;
@@ -118,7 +113,7 @@ export function RegisterMemberPage() {
     // The registration page does not stay under the next one.
     screen.close(id);
     void nav.push(next);
-  };
+  });
 
   return (
     <PageFrame title="Daftar member">
@@ -191,7 +186,7 @@ export function RegisterMemberPage() {
                 <FormField testId="reg-guardian-phone" label="HP orang tua atau wali" value={guardianPhone} onChange={setGuardianPhone} inputMode="tel" />
               </>
             )}
-            {fullWidthIconButton({ testId: 'reg-save', label: 'Simpan & pilih paket', icon: <ArrowForwardIcon />, onPressed: saving ? null : () => void save() })}
+            {fullWidthIconButton({ testId: 'reg-save', label: 'Simpan & pilih paket', icon: <ArrowForwardIcon />, onPressed: saving ? null : () => save() })}
           </Box>
         )}
       </MaxWidthPage>

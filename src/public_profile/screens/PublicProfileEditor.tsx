@@ -1,5 +1,5 @@
 // "Tampil di aplikasi pelanggan": how one outlet shows in the maker's public directory.
-import { useCallback, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -30,6 +30,7 @@ import { validationError } from '../../core/errors.shared';
 import { nowMs } from '../../core/clock.shared';
 import { toIsoText } from './time';
 import { useBusinessClock } from '../../ui/business-clock';
+import { useBusyAction } from '../../ui/busy-action';
 import { useEngine } from '../../ui/engine';
 import { loadedData, useEngineData } from '../../ui/engine-data';
 import { LoadFailed } from '../../ui/LoadFailed';
@@ -106,7 +107,6 @@ function EditorBody({ outletId, data }: { outletId: string; data: ProfileEditorD
   const [reviewDone, setReviewDone] = useState(false);
   // The listing goes out only from a phone connected to its store.
   const [link, reloadLink] = useDeviceLink();
-  const busyRef = useRef(false);
 
   const reading = currentMapLinkResult(state);
   const gps = currentGpsPoint(state);
@@ -145,8 +145,8 @@ function EditorBody({ outletId, data }: { outletId: string; data: ProfileEditorD
     showSnack(screen, 'Terima kasih, data yang tampil sudah Anda periksa');
   };
 
-  const save = async () => {
-    if (busyRef.current) return;
+  // A tap while the save runs does nothing; the page closes once saved.
+  const [save, saving] = useBusyAction(async () => {
     const r = currentMapLinkResult(state);
     if (r !== null && !r.ok) {
       set((s) => ({ ...s, fieldErrors: { location: r.message } }));
@@ -157,24 +157,17 @@ function EditorBody({ outletId, data }: { outletId: string; data: ProfileEditorD
       set((s) => ({ ...s, fieldErrors: { serviceRadiusM: 'Jarak layanan dalam km, mis. 5' }, expanded: true }));
       return;
     }
-    busyRef.current = true;
-    set((s) => ({ ...s, busy: true }));
-    try {
-      const result = await runWithMessage(screen, () => engine.api.public_profile.savePublicProfile(outletId, profileFromEditor(state), state.texts.address));
-      if (result === undefined || !screen.isShown()) return;
-      if (result.status === 'INVALID') {
-        const refused = refusedSave(result.problems);
-        set((s) => ({ ...s, fieldErrors: refused.fieldErrors, expanded: s.expanded || refused.expand }));
-        showErrorSnack(screen, validationError(refused.message ?? result.message));
-        return;
-      }
-      showSnack(screen, result.changed ? 'Profil peta disimpan' : 'Tidak ada perubahan');
-      screen.close(result.changed);
-    } finally {
-      busyRef.current = false;
-      if (screen.isShown()) set((s) => ({ ...s, busy: false }));
+    const result = await runWithMessage(screen, () => engine.api.public_profile.savePublicProfile(outletId, profileFromEditor(state), state.texts.address));
+    if (result === undefined || !screen.isShown()) return;
+    if (result.status === 'INVALID') {
+      const refused = refusedSave(result.problems);
+      set((s) => ({ ...s, fieldErrors: refused.fieldErrors, expanded: s.expanded || refused.expand }));
+      showErrorSnack(screen, validationError(refused.message ?? result.message));
+      return;
     }
-  };
+    showSnack(screen, result.changed ? 'Profil peta disimpan' : 'Tidak ada perubahan');
+    screen.close(result.changed);
+  });
 
   const modeLabels = storeCategoryLabels('serviceModes');
   const showPrices = state.canManageCatalog && (state.listed || state.initial.listed);
@@ -431,7 +424,7 @@ function EditorBody({ outletId, data }: { outletId: string; data: ProfileEditorD
         {state.expanded && <ExtraDetails state={state} set={set} setText={setText} dataset={dataset} />}
 
         <Box sx={{ px: 2, pt: 2 }}>
-          <Button fullWidth variant="contained" size="large" startIcon={<SaveIcon />} data-testid="pp-save" disabled={state.busy} onClick={() => void save()} sx={{ minHeight: 48 }}>
+          <Button fullWidth variant="contained" size="large" startIcon={<SaveIcon />} data-testid="pp-save" disabled={saving} onClick={() => save()} sx={{ minHeight: 48 }}>
             Simpan
           </Button>
         </Box>

@@ -1,5 +1,5 @@
 // "Akun pemilik": the account's details, refreshed on opening, and its actions.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -21,6 +21,7 @@ import LogoutIcon from '@mui/icons-material/Logout';
 import MarkEmailUnreadIcon from '@mui/icons-material/MarkEmailUnread';
 import PasswordIcon from '@mui/icons-material/Password';
 import type { ReactNode } from 'react';
+import { useBusyAction } from '../../ui/busy-action';
 import { useEngine } from '../../ui/engine';
 import { MaxWidthPage } from '../../ui/layouts';
 import { showSnack } from '../../ui/messages';
@@ -103,8 +104,6 @@ export function OwnerAccountScreen() {
   const engine = useEngine();
   const screen = useShownScreen();
   const [session, setSession] = useState<OwnerAccountView | null | undefined>(undefined);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
 
   const redraw = useCallback(async () => {
     const state = await engine.api.server.currentOwnerAccount().catch(() => null);
@@ -132,9 +131,6 @@ export function OwnerAccountScreen() {
   }, [engine, screen, redraw]);
 
   const runAccountAction = async (action: () => Promise<unknown>, successText: string, closeAfter = false) => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
     try {
       await action();
       if (!screen.isShown()) return;
@@ -143,19 +139,13 @@ export function OwnerAccountScreen() {
     } catch (e) {
       if (screen.isShown()) accountError(screen, e);
     } finally {
-      busyRef.current = false;
-      if (screen.isShown()) {
-        setBusy(false);
-        await redraw();
-      }
+      if (screen.isShown()) await redraw();
     }
   };
 
   // A second tap while an action or its dialog is under way does nothing.
-  const guard = (fn: () => Promise<void>) => () => {
-    if (busyRef.current) return;
-    void fn();
-  };
+  const [runTile, busy] = useBusyAction((fn: () => Promise<void>) => fn());
+  const guard = (fn: () => Promise<void>) => () => runTile(fn);
 
   const changePassword = async () => {
     const save = (a: PasswordAnswer) => engine.api.server.changeOwnerPassword(a.current, a.next);

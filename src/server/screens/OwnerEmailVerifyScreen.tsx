@@ -11,14 +11,16 @@ import Typography from '@mui/material/Typography';
 import ChatIcon from '@mui/icons-material/Chat';
 import MailIcon from '@mui/icons-material/Mail';
 import { AppIdentity } from '../../core/identity.shared';
+import { useBusyAction } from '../../ui/busy-action';
 import { useEngine } from '../../ui/engine';
 import { MaxWidthPage } from '../../ui/layouts';
 import { showSnack } from '../../ui/messages';
 import { useShownScreen, type ScreenHandle } from '../../ui/nav/screen';
 import { PageFrame } from '../../ui/PageFrame';
+import { useDialogAction } from '../../ui/runners';
 import { useAppPlatform } from '../../ui/platform-context';
 import { whatsAppChatLink, type OwnerAccountView } from '../account/owner-texts.shared';
-import { accountError, OwnerEmailField, OwnerPasswordField } from './owner-parts';
+import { accountError, OwnerEmailField, OwnerPasswordField, runOwnerAction } from './owner-parts';
 
 const COOLDOWN_MS = 60_000;
 /** Where "Buka Gmail" goes on the web, which has no e-mail app to open. */
@@ -30,28 +32,15 @@ function OwnerChangeEmailScreen({ screen, close }: { screen: ScreenHandle; close
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [passwordHidden, setPasswordHidden] = useState(true);
-  const [busy, setBusy] = useState(false);
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
+  // Its refusals and its outcome on the page that opened it.
+  const action = useDialogAction<boolean>(close, (_dialog, run) => runOwnerAction(screen, run));
 
-  const save = async () => {
-    setBusy(true);
-    try {
+  const save = () =>
+    void action.run(async () => {
       const sent = await engine.api.server.changeOwnerEmail(email, password);
-      if (!shown.current) return;
       showSnack(screen, sent ? 'Tautan konfirmasi dikirim ke e-mail baru.' : 'E-mail baru tersimpan. Tautan belum terkirim, coba Kirim ulang nanti.');
-      close(true);
-    } catch (e) {
-      accountError(screen, e);
-    } finally {
-      if (shown.current) setBusy(false);
-    }
-  };
+      return true;
+    });
 
   return (
     <Dialog open onClose={() => close(false)} fullWidth maxWidth="xs" scroll="paper" data-testid="change-email-dialog">
@@ -73,7 +62,7 @@ function OwnerChangeEmailScreen({ screen, close }: { screen: ScreenHandle; close
         <Button onClick={() => close(false)} data-testid="change-email-cancel">
           Batal
         </Button>
-        <Button variant="contained" disabled={busy} onClick={() => void save()} data-testid="change-email-save">
+        <Button variant="contained" disabled={action.busy} onClick={save} data-testid="change-email-save">
           Simpan
         </Button>
       </DialogActions>
@@ -90,9 +79,7 @@ export function OwnerEmailVerifyScreen() {
   const screen = useShownScreen();
   const platform = useAppPlatform();
   const [session, setSession] = useState<OwnerAccountView | null | undefined>(undefined);
-  const [busy, setBusy] = useState(false);
   const [resendAllowedAt, setResendAllowedAt] = useState<number | null>(null);
-  const busyRef = useRef(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const redraw = useCallback(async () => {
@@ -113,38 +100,28 @@ export function OwnerEmailVerifyScreen() {
     }, COOLDOWN_MS);
   }, [screen]);
 
-  const checkEmailConfirmed = useCallback(
-    async (quiet: boolean) => {
-      if (busyRef.current) return;
-      busyRef.current = true;
-      setBusy(true);
-      try {
-        const refreshed = await engine.api.server.refreshOwnerAccount();
-        if (!screen.isShown()) return;
-        if (refreshed?.emailConfirmed === true) {
-          screen.close();
-          showSnack(screen, 'E-mail terkonfirmasi.');
-          return;
-        }
-        if (!quiet) showSnack(screen, 'E-mail belum dikonfirmasi. Buka tautan di e-mail, lalu kembali ke sini.');
-      } catch (e) {
-        if (screen.isShown() && !quiet) accountError(screen, e);
-      } finally {
-        busyRef.current = false;
-        if (screen.isShown()) {
-          setBusy(false);
-          await redraw();
-        }
+  const [checkEmailConfirmed, busy] = useBusyAction(async (quiet: boolean) => {
+    try {
+      const refreshed = await engine.api.server.refreshOwnerAccount();
+      if (!screen.isShown()) return;
+      if (refreshed?.emailConfirmed === true) {
+        screen.close();
+        showSnack(screen, 'E-mail terkonfirmasi.');
+        return;
       }
-    },
-    [engine, screen, redraw],
-  );
+      if (!quiet) showSnack(screen, 'E-mail belum dikonfirmasi. Buka tautan di e-mail, lalu kembali ke sini.');
+    } catch (e) {
+      if (screen.isShown() && !quiet) accountError(screen, e);
+    } finally {
+      if (screen.isShown()) await redraw();
+    }
+  });
 
   useEffect(() => {
     void redraw();
     startResendCooldown();
     const onVisible = () => {
-      if (document.visibilityState === 'visible') void checkEmailConfirmed(true);
+      if (document.visibilityState === 'visible') checkEmailConfirmed(true);
     };
     document.addEventListener('visibilitychange', onVisible);
     return () => {
@@ -152,6 +129,9 @@ export function OwnerEmailVerifyScreen() {
       if (timer.current !== null) clearTimeout(timer.current);
     };
   }, [redraw, startResendCooldown, checkEmailConfirmed]);
+
+  // Sending again and changing the address: one at a time, a second tap meanwhile does nothing.
+  const [runTap, tapBusy] = useBusyAction((fn: () => Promise<void>) => fn());
 
   const resend = async () => {
     try {
@@ -212,16 +192,16 @@ export function OwnerEmailVerifyScreen() {
             <Button variant="contained" startIcon={<MailIcon />} onClick={() => void openEmailApp()} data-testid="wait-open-mail" sx={{ minHeight: 48 }}>
               Buka Gmail
             </Button>
-            <Button variant="outlined" disabled={busy} onClick={() => void checkEmailConfirmed(false)} data-testid="wait-check" sx={{ minHeight: 48 }}>
+            <Button variant="outlined" disabled={busy} onClick={() => checkEmailConfirmed(false)} data-testid="wait-check" sx={{ minHeight: 48 }}>
               {busy ? 'Memeriksa…' : 'Saya sudah membuka tautannya'}
             </Button>
             <Divider />
             <Typography>Belum masuk? Cek folder Spam.</Typography>
             <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-              <Button disabled={resendAllowedAt !== null} onClick={() => void resend()} data-testid="wait-resend" sx={{ minHeight: 48 }}>
+              <Button disabled={resendAllowedAt !== null || tapBusy} onClick={() => runTap(resend)} data-testid="wait-resend" sx={{ minHeight: 48 }}>
                 {resendAllowedAt !== null ? 'Kirim ulang (1 menit)' : 'Kirim ulang'}
               </Button>
-              <Button onClick={() => void changeEmail()} data-testid="wait-change-email" sx={{ minHeight: 48 }}>
+              <Button disabled={tapBusy} onClick={() => runTap(changeEmail)} data-testid="wait-change-email" sx={{ minHeight: 48 }}>
                 Ganti e-mail
               </Button>
             </Box>

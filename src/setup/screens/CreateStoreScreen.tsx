@@ -13,6 +13,7 @@ import CheckBoxIcon from '@mui/icons-material/CheckBox';
 import CheckBoxOutlineBlankIcon from '@mui/icons-material/CheckBoxOutlineBlank';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import { placeKindIcon } from './place-kind-icon';
+import { useBusyAction } from '../../ui/busy-action';
 import { useEngine } from '../../ui/engine';
 import { SectionTitle } from '../../ui/cards';
 import { TintedLabel } from '../../ui/chips';
@@ -193,12 +194,10 @@ export function CreateStoreScreen(): ReactElement {
   const screen = useShownScreen();
   const [form, setForm] = useState<CreateStoreForm>(EMPTY_FORM);
   const [errors, setErrors] = useState<FieldErrors>({});
-  const [busy, setBusy] = useState(false);
   const [termsAccepted, setTermsAccepted] = useState(false);
   const [loadedKinds] = useEngineData(() => engine.publicApi.setup.placeKinds(), [engine]);
   const kinds: readonly PlaceKind[] = loadedData(loadedKinds) ?? [];
   const [chosenKinds, setChosenKinds] = useState<ReadonlySet<string>>(() => new Set());
-  const busyRef = useRef(false);
   const listing = useRef<MapListingHandle | null>(null);
   const MapListing = pageModules().value(createStorePoints.mapListingSection) ?? null;
   const { formRef, showFirstError } = useFirstErrorFocus<HTMLFormElement>();
@@ -213,66 +212,59 @@ export function CreateStoreScreen(): ReactElement {
     });
   };
 
+  // A tap while the store is made does nothing.
+  const [submit, busy] = useBusyAction(async () => {
+    const typed = form;
+    const kindCodes = kinds.filter((k) => chosenKinds.has(k.code)).map((k) => k.code);
+    const found = await runGymAction(screen, () => engine.publicApi.setup.validateCreateStoreForm(typed));
+    if (found === undefined || !screen.isShown()) return;
+    const fieldErrors: FieldErrors = {};
+    for (const f of found) fieldErrors[f.field] ??= f.message;
+    setErrors(fieldErrors);
+    if (found.length > 0) {
+      showFirstError();
+      return;
+    }
+    // Held here: signing in swaps the screen away before the listing is saved.
+    const mapListing = listing.current;
+    const listingProblem = mapListing?.precheck() ?? null;
+    if (listingProblem !== null) {
+      showErrorSnack(screen, validationError(listingProblem));
+      return;
+    }
+    await runWithMessage(screen, async () => {
+      const device = await phoneModelName();
+      const outcome = await engine.publicApi.setup.createStore({ form: typed, device });
+      if (outcome.status === 'CREATED') {
+        await engine.publicApi.staff.signInWithPin(typed.username, typed.pin);
+        if (kindCodes.length > 0) {
+          try {
+            await engine.api.setup.saveGymKinds(kindCodes);
+          } catch (e) {
+            // The store stands; the kinds can be chosen again in the settings.
+            if (screen.isShown()) showErrorSnack(screen, e);
+          }
+        }
+        const listed = await mapListing?.afterCreate();
+        // The bars are the app's: the message shows on the screen that follows.
+        if (listed != null) showSnack(screen, listed);
+      } else if (screen.isShown()) {
+        // Made already (an earlier press, another way in): on to the sign-in.
+        showSnack(screen, outcome.message);
+      }
+      await engine.publicApi.setup.refreshSetupState();
+      if (screen.isShown()) closePagesAboveFirst(screen);
+    });
+  });
+
   const chooseKind = (code: string, on: boolean) => {
-    if (busyRef.current) return;
+    if (busy) return;
     setChosenKinds((prev) => {
       const next = new Set(prev);
       if (on) next.add(code);
       else next.delete(code);
       return next;
     });
-  };
-
-  const submit = async () => {
-    if (busyRef.current) return;
-    const typed = form;
-    const kindCodes = kinds.filter((k) => chosenKinds.has(k.code)).map((k) => k.code);
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      const found = await runGymAction(screen, () => engine.publicApi.setup.validateCreateStoreForm(typed));
-      if (found === undefined || !screen.isShown()) return;
-      const fieldErrors: FieldErrors = {};
-      for (const f of found) fieldErrors[f.field] ??= f.message;
-      setErrors(fieldErrors);
-      if (found.length > 0) {
-        showFirstError();
-        return;
-      }
-      // Held here: signing in swaps the screen away before the listing is saved.
-      const mapListing = listing.current;
-      const listingProblem = mapListing?.precheck() ?? null;
-      if (listingProblem !== null) {
-        showErrorSnack(screen, validationError(listingProblem));
-        return;
-      }
-      await runWithMessage(screen, async () => {
-        const device = await phoneModelName();
-        const outcome = await engine.publicApi.setup.createStore({ form: typed, device });
-        if (outcome.status === 'CREATED') {
-          await engine.publicApi.staff.signInWithPin(typed.username, typed.pin);
-          if (kindCodes.length > 0) {
-            try {
-              await engine.api.setup.saveGymKinds(kindCodes);
-            } catch (e) {
-              // The store stands; the kinds can be chosen again in the settings.
-              if (screen.isShown()) showErrorSnack(screen, e);
-            }
-          }
-          const listed = await mapListing?.afterCreate();
-          // The bars are the app's: the message shows on the screen that follows.
-          if (listed != null) showSnack(screen, listed);
-        } else if (screen.isShown()) {
-          // Made already (an earlier press, another way in): on to the sign-in.
-          showSnack(screen, outcome.message);
-        }
-        await engine.publicApi.setup.refreshSetupState();
-        if (screen.isShown()) closePagesAboveFirst(screen);
-      });
-    } finally {
-      busyRef.current = false;
-      if (screen.isShown()) setBusy(false);
-    }
   };
 
   const field = (f: CreateStoreField, label: string, kind?: FieldProps['kind'], hint?: string) => (
@@ -316,7 +308,7 @@ export function CreateStoreScreen(): ReactElement {
               testId: 'create-store',
               label: busy ? 'Menyimpan…' : 'Buat toko',
               icon: <StorefrontIcon />,
-              onPressed: !busy && termsAccepted ? () => void submit() : null,
+              onPressed: !busy && termsAccepted ? () => submit() : null,
             })}
           </MaxWidthPage>
         </Box>

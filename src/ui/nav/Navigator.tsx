@@ -20,6 +20,7 @@ import {
   type StackEntry,
 } from './page-stack';
 import { NavigatorContext, ScreenContext, type NavigatorHandle, type ScreenHandle } from './screen';
+import { TapShield } from './TapShield';
 
 export interface NavigatorProps {
   /** The first page (the root); read once, later pages come through the handle. */
@@ -39,7 +40,10 @@ function defaultHistory(): { history: HistoryLike; source: PopStateSource } | nu
   return { history: window.history, source: window };
 }
 
-/** The page stack of the app. Brings its own message-bar host when none is above it. */
+/**
+ * The page stack of the app. Brings its own message-bar host when none is above it. A page
+ * or dialog that a tap shows takes no tap within that tap's double-tap time (`TapShield`).
+ */
 export function Navigator(props: NavigatorProps) {
   const queue = useMessageBarQueue();
   if (queue === null) {
@@ -145,6 +149,7 @@ function NavigatorWithQueue({ initial, history, popStateSource, ref }: Navigator
           </ScreenContext.Provider>
         );
       })}
+      <TapShield shownId={entries.at(-1)?.id} />
     </NavigatorContext.Provider>
   );
 }

@@ -253,3 +253,22 @@ describe('with the window history', () => {
     expect(await child).toBeUndefined();
   });
 });
+
+describe('the second half of a double tap', () => {
+  const shield = () => dom.queryByTestId('tap-shield');
+  const shows: [string, (nav: NavigatorHandle) => void][] = [
+    ['a page', (nav) => void nav.push(<Page name="a" />)],
+    ['a dialog', (nav) => void nav.openDialog(() => <div role="dialog">Rekap</div>)],
+    ['the page under a closed one', (nav) => nav.pop()],
+  ];
+  it.each(shows)('covers %s a tap shows until the tap is a double tap old', async (_name, show) => {
+    const { nav } = mount(null);
+    act(() => void nav.push(<Page name="b" />));
+    // Shown by code, not by a tap: nothing covers it.
+    expect(shield()).toBeNull();
+    fireEvent.pointerUp(document.body);
+    act(() => show(nav));
+    expect(shield()).not.toBeNull();
+    await waitFor(() => expect(shield()).toBeNull());
+  });
+});
