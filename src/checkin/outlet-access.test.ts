@@ -5,9 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { testClock } from '../core/clock.shared';
 import { dbExecute, queryOne } from '../core/db';
 import { callEntry } from '../core/engine-module';
-import { isAppError } from '../core/errors.shared';
 import { createSubscription } from '../membership/subscriptions';
-import { dbSnapshot } from '../../test/fixtures/boundary';
+import { dbSnapshot, refusal } from '../../test/fixtures/boundary';
 import { addCheckin } from '../../test/fixtures/classes';
 import { checkoutStore } from '../../test/fixtures/checkout';
 import { addMember, addPlan } from '../../test/fixtures/membership';
@@ -18,15 +17,6 @@ import { api } from './api';
 const NOW = '2025-03-10T01:00:00.000Z';
 const OTHER = { code: 'OTHER_OUTLET', message: 'Dokumen ini milik outlet Cabang Timur — di luar akses Anda' };
 
-/** The refusal of a call, or "answered" when it went through. */
-async function refusal(call: () => unknown): Promise<unknown> {
-  try {
-    await call();
-    return 'answered';
-  } catch (e) {
-    return isAppError(e) ? { code: e.code, message: e.message } : String(e);
-  }
-}
 
 function twoOutlets() {
   testClock.set(NOW);

@@ -5,8 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { testClock } from '../core/clock.shared';
 import { dbExecute } from '../core/db';
 import { callEntry } from '../core/engine-module';
-import { isAppError } from '../core/errors.shared';
-import { dbSnapshot } from '../../test/fixtures/boundary';
+import { dbSnapshot, refusal } from '../../test/fixtures/boundary';
 import { addClass, addSession, bookingRow, classStore, memberWithPlan, sessionRow } from '../../test/fixtures/classes';
 import { addOutlet, addStaff, contextOf } from '../../test/fixtures/staff';
 import { api } from './api';
@@ -21,15 +20,6 @@ beforeEach(() => testClock.set('2025-06-02T03:00:00.000Z'));
 const OTHER = { code: 'OTHER_OUTLET', message: 'Dokumen ini milik outlet Cabang Timur — di luar akses Anda' };
 const cash = (amount: number) => [{ method: 'CASH', amount }];
 
-/** The refusal of a call, or "answered" when it went through. */
-async function refusal(call: () => unknown): Promise<unknown> {
-  try {
-    await call();
-    return 'answered';
-  } catch (e) {
-    return isAppError(e) ? { code: e.code, message: e.message } : String(e);
-  }
-}
 
 function twoOutlets() {
   const s = classStore();
