@@ -97,6 +97,51 @@ describe('change capture', () => {
   });
 });
 
+describe('change times of this phone', () => {
+  const STORED = '2026-12-01T00:00:05.000Z';
+  const unitRow = (db: Db) => selectMaps(db, "SELECT name, updated_at FROM units WHERE id = 'a'")[0];
+  const entries = (db: Db) => selectMaps(db, 'SELECT op, at FROM sync_outbox ORDER BY id');
+
+  // The row was stored at 00:00:05.000; the clock reads `clock` when the statement runs.
+  it.each([
+    ['an edit stamped by a clock behind', '00:00:04.200', "UPDATE units SET name = 'x', updated_at = ? WHERE id = 'a'", '00:00:05.001'],
+    ['an edit in the same millisecond', '00:00:05.000', "UPDATE units SET name = 'x', updated_at = ? WHERE id = 'a'", '00:00:05.001'],
+    ['an edit that leaves the time, clock ahead', '00:00:09.000', "UPDATE units SET name = 'x' WHERE id = 'a' AND ? IS NOT NULL", '00:00:09.000'],
+    ['an edit stamped by a clock ahead', '00:00:09.000', "UPDATE units SET name = 'x', updated_at = ? WHERE id = 'a'", '00:00:09.000'],
+  ])('%s goes out after the version it replaces, recorded once', (_label, clock, sql, want) => {
+    const db = capturingDb();
+    addUnit(db, 'a', 'Botol', STORED);
+    testClock.set(`2026-12-01T${clock}Z`);
+    dbExecute(db, 'DELETE FROM sync_outbox');
+    dbExecute(db, sql, [`2026-12-01T${clock}Z`]);
+    expect(unitRow(db)).toEqual({ name: 'x', updated_at: `2026-12-01T${want}Z` });
+    expect(entries(db).map((e) => e.op)).toEqual(['UPSERT']);
+  });
+
+  it.each([
+    ['a clock behind', '00:00:01.000', '00:00:05.001'],
+    ['a clock ahead', '00:00:09.000', '00:00:09.000'],
+  ])('a deletion on %s goes out after the deleted version, by the engine clock', (_label, clock, want) => {
+    const db = capturingDb();
+    addUnit(db, 'a', 'Botol', STORED);
+    dbExecute(db, 'DELETE FROM sync_outbox');
+    testClock.set(`2026-12-01T${clock}Z`);
+    dbExecute(db, "DELETE FROM units WHERE id = 'a'");
+    expect(entries(db)).toEqual([{ op: 'DELETE', at: `2026-12-01T${want}Z` }]);
+    expect(collectPushBatch(db).changes).toMatchObject([{ op: 'DELETE', updatedAt: `2026-12-01T${want}Z` }]);
+  });
+
+  it('keeps the times of what the sync engine applies', () => {
+    const db = capturingDb();
+    addUnit(db, 'a', 'Botol', STORED);
+    testClock.set('2026-12-01T00:00:09.000Z');
+    setSyncFlag(db, 'applying', '1');
+    dbExecute(db, "UPDATE units SET name = 'x', updated_at = '2026-12-01T00:00:02.000Z' WHERE id = 'a'");
+    setSyncFlag(db, 'applying', '0');
+    expect(unitRow(db)).toEqual({ name: 'x', updated_at: '2026-12-01T00:00:02.000Z' });
+  });
+});
+
 describe('push batches', () => {
   it('collapses a row to one change carrying the row as it is now, with its extras under it', () => {
     const db = capturingDb();
