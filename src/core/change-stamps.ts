@@ -1,10 +1,11 @@
 /**
  * Change times of this phone's own writes to synchronised rows, whatever its clock says.
- * An edit never carries an update time at or before the version it replaces: one whose
- * time is not past the stored one takes the later of the clock and the stored time plus a
- * millisecond. A deletion goes out at the later of the clock and the deleted row's update
- * time plus a millisecond. Rows the sync engine writes while it applies pulled changes
- * keep the times they came with. Temporary triggers of this connection, over two SQL
+ * An edit that sets the update time never carries one at or before the version it
+ * replaces: a time not past the stored one becomes the later of the clock and the stored
+ * time plus a millisecond. A touch that leaves the update time (a sign-in's last login)
+ * keeps it, and so loses to any edit. A deletion goes out at the later of the clock and
+ * the deleted row's update time plus a millisecond. Rows the sync engine writes while it
+ * applies pulled changes keep the times they came with. Temporary triggers of this connection, over two SQL
  * functions that read the engine's clock.
  */
 import { nowMs } from './clock.shared';
@@ -61,8 +62,10 @@ function stampTriggers(tableSpec: SyncTableSpec): LocalSchemaEntry[] {
     const name = `dev_stamp_${tableSpec.name}_${event}`;
     return { name, type: 'trigger', on: tableSpec.name, temp: true, needs: ['sync_outbox'], sql: `CREATE TEMP TRIGGER IF NOT EXISTS ${quoteIdent(name)} ${sql}` };
   };
-  let deleting = CAPTURING;
-  if (tableSpec.filterColumn !== null) deleting += ` AND OLD.${quoteIdent(tableSpec.filterColumn)} IN (${tableSpec.filterValues.map(sqlText).join(', ')})`;
+  // Only the rows the capture records: a table's local-only rows (device settings) keep what they are given.
+  const synced = (row: 'OLD' | 'NEW') =>
+    tableSpec.filterColumn === null ? '' : ` AND ${row}.${quoteIdent(tableSpec.filterColumn)} IN (${tableSpec.filterValues.map(sqlText).join(', ')})`;
+  const deleting = `${CAPTURING}${synced('OLD')}`;
   const out = [
     // The capture's own entry is written once the row is gone: the row's time waits here for it.
     trigger(
@@ -78,7 +81,7 @@ function stampTriggers(tableSpec: SyncTableSpec): LocalSchemaEntry[] {
     out.push(
       trigger(
         'au',
-        `AFTER UPDATE ON ${table} WHEN ${NOT_APPLYING} AND ${stamp} IS NOT NULL BEGIN ${HOLD_CAPTURE} ` +
+        `AFTER UPDATE OF "updated_at" ON ${table} WHEN ${NOT_APPLYING}${synced('NEW')} AND ${stamp} IS NOT NULL BEGIN ${HOLD_CAPTURE} ` +
           `UPDATE ${table} SET "updated_at" = ${stamp} WHERE ${key}; ${RESUME_CAPTURE} END`,
       ),
     );

@@ -102,18 +102,20 @@ describe('change times of this phone', () => {
   const unitRow = (db: Db) => selectMaps(db, "SELECT name, updated_at FROM units WHERE id = 'a'")[0];
   const entries = (db: Db) => selectMaps(db, 'SELECT op, at FROM sync_outbox ORDER BY id');
 
-  // The row was stored at 00:00:05.000; the clock reads `clock` when the statement runs.
+  // The row was stored at 00:00:05.000; the clock reads `clock` and the statement writes `written` (null: no time).
   it.each([
-    ['an edit stamped by a clock behind', '00:00:04.200', "UPDATE units SET name = 'x', updated_at = ? WHERE id = 'a'", '00:00:05.001'],
-    ['an edit in the same millisecond', '00:00:05.000', "UPDATE units SET name = 'x', updated_at = ? WHERE id = 'a'", '00:00:05.001'],
-    ['an edit that leaves the time, clock ahead', '00:00:09.000', "UPDATE units SET name = 'x' WHERE id = 'a' AND ? IS NOT NULL", '00:00:09.000'],
-    ['an edit stamped by a clock ahead', '00:00:09.000', "UPDATE units SET name = 'x', updated_at = ? WHERE id = 'a'", '00:00:09.000'],
-  ])('%s goes out after the version it replaces, recorded once', (_label, clock, sql, want) => {
+    ['an edit stamped by a clock behind', '00:00:04.200', '00:00:04.200', '00:00:05.001'],
+    ['an edit in the same millisecond', '00:00:05.000', '00:00:05.000', '00:00:05.001'],
+    ['an edit written with the stored time, clock ahead', '00:00:09.000', '00:00:05.000', '00:00:09.000'],
+    ['an edit stamped by a clock ahead', '00:00:09.000', '00:00:09.000', '00:00:09.000'],
+    ['a touch that leaves the time', '00:00:09.000', null, '00:00:05.000'],
+  ])('%s goes out after the version it replaces, recorded once', (_label, clock, written, want) => {
     const db = capturingDb();
     addUnit(db, 'a', 'Botol', STORED);
     testClock.set(`2026-12-01T${clock}Z`);
     dbExecute(db, 'DELETE FROM sync_outbox');
-    dbExecute(db, sql, [`2026-12-01T${clock}Z`]);
+    if (written === null) dbExecute(db, "UPDATE units SET name = 'x' WHERE id = 'a'");
+    else dbExecute(db, "UPDATE units SET name = 'x', updated_at = ? WHERE id = 'a'", [`2026-12-01T${written}Z`]);
     expect(unitRow(db)).toEqual({ name: 'x', updated_at: `2026-12-01T${want}Z` });
     expect(entries(db).map((e) => e.op)).toEqual(['UPSERT']);
   });
