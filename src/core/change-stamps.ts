@@ -10,9 +10,10 @@
  */
 import { nowMs } from './clock.shared';
 import { syncTableSpecs, type AppContract, type SyncTableSpec } from './contract';
-import { quoteIdent, type Db, type SqlValue } from './db';
+import { queryOne, quoteIdent, type Db, type SqlValue } from './db';
 import { toIsoUtc } from './ids';
-import type { LocalSchemaEntry } from './local-schema';
+import { ensureLocalSchema, type LocalSchemaEntry } from './local-schema';
+import { readStoredSyncConfig } from './sync-settings';
 
 /** SQL: the later of the clock and the time given plus 1 ms (the clock for no time). */
 const AFTER_FN = 'dev_change_after';
@@ -122,6 +123,28 @@ export function changeStampEntries(contract: AppContract): LocalSchemaEntry[] {
 export function defineChangeFunctions(db: Db): void {
   db.connection.defineFunction(AFTER_FN, 1, changeTimeAfter);
   db.connection.defineFunction(STAMP_FN, 2, editTime);
+}
+
+/** Whether this phone syncs, or was registered for sync once. */
+function syncsOrDid(db: Db): boolean {
+  try {
+    if (queryOne(db, "SELECT 1 AS x FROM sync_flags WHERE key = 'enabled' AND value = '1'")) return true;
+  } catch {
+    // an edition without sync
+    return false;
+  }
+  const deviceId = readStoredSyncConfig(db).deviceId;
+  return typeof deviceId === 'string' && deviceId !== '';
+}
+
+/** The change-time entries an open makes: none on a phone that never synced. */
+export function changeStampEntriesAtOpen(db: Db): LocalSchemaEntry[] {
+  return syncsOrDid(db) ? changeStampEntries(db.contract) : [];
+}
+
+/** Makes the change-time triggers of this connection where they are missing (sync is being switched on). */
+export function ensureChangeStamps(db: Db): void {
+  ensureLocalSchema(db, changeStampEntries(db.contract));
 }
 
 /** SQL of the time a deletion of a row goes out with, the row's update time given as SQL. */

@@ -2,7 +2,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { changeStampEntries } from './change-stamps';
 import { closeDb, dbExecute, queryOne, selectMaps, type Db } from './db';
 import { ensureLocalSchema, LOCAL_PREFIX, LOCAL_SCHEMA, localTriggerNames, type LocalSchemaEntry } from './local-schema';
 import { openDatabase } from './schema';
@@ -35,14 +34,13 @@ describe('device-only schema', () => {
     const made = objects(db);
     expect(made.map((o) => o.name)).toEqual(LOCAL_SCHEMA.filter((e) => !e.temp).map((e) => e.name).sort());
     const temp = () => selectMaps(db, 'SELECT name FROM sqlite_temp_master ORDER BY name').map((r) => String(r.name));
-    const temps = [...LOCAL_SCHEMA, ...changeStampEntries(db.contract)].filter((e) => e.temp);
-    expect(temp()).toEqual(temps.map((e) => e.name).sort());
+    expect(temp()).toEqual(LOCAL_SCHEMA.filter((e) => e.temp).map((e) => e.name).sort());
     for (const e of LOCAL_SCHEMA) expect(e.name.startsWith(LOCAL_PREFIX)).toBe(true);
     closeDb(db);
 
     const again = track(openDatabase(path));
     expect(objects(again)).toEqual(made);
-    expect(selectMaps(again, 'SELECT name FROM sqlite_temp_master').length).toBe(temps.length);
+    expect(selectMaps(again, 'SELECT name FROM sqlite_temp_master').length).toBe(LOCAL_SCHEMA.filter((e) => e.temp).length);
     expect(queryOne(again, 'PRAGMA cache_size')).toEqual({ cache_size: -16384 });
   });
 

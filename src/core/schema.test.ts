@@ -3,8 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { changeStampEntries } from './change-stamps';
-import { appContract, contractDocument, contractFromDocument, type ContractDoc, type ContractTableDoc } from './contract';
+import { contractDocument, contractFromDocument, type ContractDoc, type ContractTableDoc } from './contract';
 import { closeDb, dbExecute, insertRow, makeDb, queryOne, selectMaps, type Db, type RowValues, type SqlArg } from './db';
 import {
   ensureSchema,
@@ -318,11 +317,14 @@ describe('opening an existing database', () => {
       "SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND name IN ('local_stock_pull_ai', 'local_stock_reset_ad')",
       'PRAGMA cache_size = -16384',
       'PRAGMA temp_store = MEMORY',
+      // A phone that never synced makes no change-time triggers.
+      "SELECT 1 AS x FROM sync_flags WHERE key = 'enabled' AND value = '1'",
+      'SELECT value_json FROM settings WHERE key = ?',
       "SELECT type, name FROM sqlite_master WHERE type = 'table' OR (type IN ('index','trigger') AND substr(name, 1, 4) = 'dev_')",
       'SELECT name FROM sqlite_temp_master',
       // Only the temporary objects are made again, in one call.
       'BEGIN IMMEDIATE',
-      [...LOCAL_SCHEMA, ...changeStampEntries(appContract())].filter((e) => e.temp).flatMap((e) => [e.sql, ...(e.fill ?? [])]).join(';\n'),
+      LOCAL_SCHEMA.filter((e) => e.temp).flatMap((e) => [e.sql, ...(e.fill ?? [])]).join(';\n'),
       'COMMIT',
       'PRAGMA optimize = 0x10002',
     ]);

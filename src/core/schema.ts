@@ -1,4 +1,4 @@
-import { changeStampEntries, defineChangeFunctions } from './change-stamps';
+import { changeStampEntriesAtOpen, defineChangeFunctions } from './change-stamps';
 import { appContract, contractHasTable, type AppContract } from './contract';
 import { execDirect, makeDb, quoteIdent, runInTransaction, selectRows, type Db } from './db';
 import { ensureLocalSchema, LOCAL_SCHEMA, optimizeConnection, tuneConnection } from './local-schema';
@@ -72,7 +72,7 @@ export function openDatabase(path: string, contract: AppContract = appContract()
     ensureStockTriggers(db);
     defineChangeFunctions(db);
     tuneConnection(db);
-    ensureLocalSchema(db, [...LOCAL_SCHEMA, ...changeStampEntries(db.contract)]);
+    ensureLocalSchema(db, [...LOCAL_SCHEMA, ...changeStampEntriesAtOpen(db)]);
     optimizeConnection(db);
   } catch (err) {
     connection.close();

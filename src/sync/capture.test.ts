@@ -1,6 +1,10 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { syncTableSpecs } from '../core/contract';
-import { dbExecute, selectMaps, type Db } from '../core/db';
+import { closeDb, dbExecute, selectMaps, type Db } from '../core/db';
+import { nowIso } from '../core/ids';
 import { openDatabase } from '../core/schema';
 import { readSetting, writeSetting } from '../core/settings';
 import { testClock } from '../core/clock.shared';
@@ -8,8 +12,8 @@ import { getSyncFlag, patchSyncConfig, pendingOutboxCount, readSyncConfig, setSy
 import { collectPushBatch, deletePushedOutboxRows, requeueAllRows, splitRowId } from './outbox';
 import { AppError } from '../core/errors.shared';
 
-function capturingDb(): Db {
-  const db = openDatabase(':memory:');
+function capturingDb(path = ':memory:'): Db {
+  const db = openDatabase(path);
   setSyncFlag(db, 'enabled', '1');
   return db;
 }
@@ -131,6 +135,20 @@ describe('change times of this phone', () => {
     dbExecute(db, "DELETE FROM units WHERE id = 'a'");
     expect(entries(db)).toEqual([{ op: 'DELETE', at: `2026-12-01T${want}Z` }]);
     expect(collectPushBatch(db).changes).toMatchObject([{ op: 'DELETE', updatedAt: `2026-12-01T${want}Z` }]);
+  });
+
+  it('holds on a synced phone after it opens again, and after sync is switched off', () => {
+    const path = join(mkdtempSync(join(tmpdir(), 'stamps-')), 'kavelo.db');
+    const first = capturingDb(path);
+    addUnit(first, 'a', 'Botol', STORED);
+    patchSyncConfig(first, { deviceId: 'hp-1' });
+    setSyncFlag(first, 'enabled', '0');
+    closeDb(first);
+    const db = openDatabase(path);
+    testClock.set('2026-12-01T00:00:01.000Z');
+    dbExecute(db, "UPDATE units SET name = 'x', updated_at = ? WHERE id = 'a'", [nowIso()]);
+    expect(unitRow(db)).toEqual({ name: 'x', updated_at: '2026-12-01T00:00:05.001Z' });
+    closeDb(db);
   });
 
   it('keeps the times of what the sync engine applies', () => {
