@@ -5,8 +5,9 @@
  * time plus a millisecond. A touch that leaves the update time (a sign-in's last login)
  * keeps it, and so loses to any edit. A deletion goes out at the later of the clock and
  * the deleted row's update time plus a millisecond. Rows the sync engine writes while it
- * applies pulled changes keep the times they came with. Temporary triggers of this connection, over two SQL
- * functions that read the engine's clock.
+ * applies pulled changes keep the times they came with. Temporary triggers of the
+ * connection over two SQL functions that read the engine's clock, made where the phone
+ * syncs or did (only then can a version it holds be another phone's).
  */
 import { nowMs } from './clock.shared';
 import { syncTableSpecs, type AppContract, type SyncTableSpec } from './contract';
@@ -92,7 +93,7 @@ function stampTriggers(tableSpec: SyncTableSpec): LocalSchemaEntry[] {
 
 const DELETING_ROW = 'temp.dev_deleting WHERE table_name = NEW.table_name AND row_id = NEW.row_id';
 
-/** The local schema entries of the change times: made at every open, after `defineChangeFunctions`. */
+/** The local schema entries of the change times; they need `defineChangeFunctions` on the connection. */
 export function changeStampEntries(contract: AppContract): LocalSchemaEntry[] {
   const specs = [...syncTableSpecs(contract).values()];
   if (specs.length === 0) return [];
