@@ -14,7 +14,6 @@ import { syncTableSpecs, type AppContract, type SyncTableSpec } from './contract
 import { queryOne, quoteIdent, type Db, type SqlValue } from './db';
 import { toIsoUtc } from './ids';
 import { ensureLocalSchema, type LocalSchemaEntry } from './local-schema';
-import { readStoredSyncConfig } from './sync-settings';
 
 /** SQL: the later of the clock and the time given plus 1 ms (the clock for no time). */
 const AFTER_FN = 'dev_change_after';
@@ -126,16 +125,20 @@ export function defineChangeFunctions(db: Db): void {
   db.connection.defineFunction(STAMP_FN, 2, editTime);
 }
 
-/** Whether this phone syncs, or was registered for sync once. */
+/** Whether this phone syncs, or was registered for sync once (its setting `sync` holds a device id). */
 function syncsOrDid(db: Db): boolean {
   try {
-    if (queryOne(db, "SELECT 1 AS x FROM sync_flags WHERE key = 'enabled' AND value = '1'")) return true;
+    return (
+      queryOne(
+        db,
+        "SELECT 1 AS x FROM sync_flags WHERE key = 'enabled' AND value = '1' " +
+          "UNION ALL SELECT 1 FROM settings WHERE key = 'sync' AND json_valid(value_json) AND json_type(value_json, '$.deviceId') = 'text' AND json_extract(value_json, '$.deviceId') <> ''",
+      ) !== null
+    );
   } catch {
     // an edition without sync
     return false;
   }
-  const deviceId = readStoredSyncConfig(db).deviceId;
-  return typeof deviceId === 'string' && deviceId !== '';
 }
 
 /** The change-time entries an open makes: none on a phone that never synced. */

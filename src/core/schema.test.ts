@@ -318,8 +318,7 @@ describe('opening an existing database', () => {
       'PRAGMA cache_size = -16384',
       'PRAGMA temp_store = MEMORY',
       // A phone that never synced makes no change-time triggers.
-      "SELECT 1 AS x FROM sync_flags WHERE key = 'enabled' AND value = '1'",
-      'SELECT value_json FROM settings WHERE key = ?',
+      expect.stringMatching(/^SELECT 1 AS x FROM sync_flags WHERE key = 'enabled'/),
       "SELECT type, name FROM sqlite_master WHERE type = 'table' OR (type IN ('index','trigger') AND substr(name, 1, 4) = 'dev_')",
       'SELECT name FROM sqlite_temp_master',
       // Only the temporary objects are made again, in one call.
