@@ -48,6 +48,7 @@ export function traceStatements(db: Db, fn: () => unknown, times = 1): Trace {
       line(sql).prepares += 1;
       return wrapStatement(sql, inner.prepare(sql));
     },
+    defineFunction: (name, arity, fn) => inner.defineFunction(name, arity, fn),
     close: () => inner.close(),
     get isOpen() {
       return inner.isOpen;

@@ -87,6 +87,7 @@ function countSalesSums(db: Db): () => number {
       if (!/FROM (?:shifts s JOIN )?sales x/.test(sql) || !sql.includes("p.method = 'CASH'")) return st;
       return { run: (a) => st.run(a), all: (a) => (n++, st.all(a)), get: (a) => (n++, st.get(a)), finalize: () => st.finalize() };
     },
+    defineFunction: (name, arity, fn) => inner.defineFunction(name, arity, fn),
     close: () => inner.close(),
     get isOpen() {
       return inner.isOpen;

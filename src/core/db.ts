@@ -62,6 +62,7 @@ function watchedConnection(inner: SqliteConnection): SqliteConnection {
       const writes = memoTablesWritten(sql);
       return writes.length === 0 ? st : watchedStatement(st, memos, writes);
     },
+    defineFunction: (name, arity, fn) => inner.defineFunction(name, arity, fn),
     close: () => inner.close(),
     get isOpen() {
       return inner.isOpen;

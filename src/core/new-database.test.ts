@@ -70,6 +70,7 @@ describe('the prebuilt empty database', () => {
     const watched: SqliteConnection = {
       exec: (sql) => (ran.push(sql), conn.exec(sql)),
       prepare: (sql) => (ran.push(sql), conn.prepare(sql)),
+      defineFunction: (name, arity, fn) => conn.defineFunction(name, arity, fn),
       close: () => conn.close(),
       get isOpen() {
         return conn.isOpen;

@@ -120,6 +120,7 @@ function recordingDriver(log: string[]): SqliteDriver {
       return {
         exec: (sql) => (log.push(sql), c.exec(sql)),
         prepare: (sql) => (log.push(sql), c.prepare(sql)),
+        defineFunction: (name, arity, fn) => c.defineFunction(name, arity, fn),
         close: () => (log.push('<close>'), c.close()),
         get isOpen() {
           return c.isOpen;
@@ -313,10 +314,11 @@ describe('opening an existing database', () => {
       meta,
       meta,
       meta,
-      'local_stock_pull_ai',
-      'local_stock_reset_ad',
+      "SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND name IN ('local_stock_pull_ai', 'local_stock_reset_ad')",
       'PRAGMA cache_size = -16384',
       'PRAGMA temp_store = MEMORY',
+      // A phone that never synced makes no change-time triggers.
+      expect.stringMatching(/^SELECT 1 AS x FROM sync_flags WHERE key = 'enabled'/),
       "SELECT type, name FROM sqlite_master WHERE type = 'table' OR (type IN ('index','trigger') AND substr(name, 1, 4) = 'dev_')",
       'SELECT name FROM sqlite_temp_master',
       // Only the temporary objects are made again, in one call.
@@ -477,8 +479,8 @@ describe('stock triggers', () => {
       ['v1', 'PURCHASE_RECEIPT', 5000, 1002, { qty: 15000, avg: 1001, at: '2024-01-03T00:00:00.000Z' }],
       ['v1', 'SALE', -3000, 0, { qty: 12000, avg: 1001, at: '2024-01-04T00:00:00.000Z' }],
       ['v1', 'SALE', 0, 0, { qty: 12000, avg: 1001, at: '2024-01-04T00:00:00.000Z' }],
-      ['v2', 'ADJUSTMENT', 2000, 50, { qty: 2000, avg: 300, at: '2024-01-06T00:00:00.000Z' }],
-      ['v2', 'SALE', -5000, 0, { qty: -3000, avg: 300, at: '2024-01-07T00:00:00.000Z' }],
+      ['v2', 'ADJUST', 2000, 50, { qty: 2000, avg: 50, at: '2024-01-06T00:00:00.000Z' }],
+      ['v2', 'SALE', -5000, 0, { qty: -3000, avg: 50, at: '2024-01-07T00:00:00.000Z' }],
       ['v2', 'TRANSFER_IN', 1000, 700, { qty: -2000, avg: 700, at: '2024-01-08T00:00:00.000Z' }],
     ];
     for (const [variant, type, qty, cost, want] of steps) {

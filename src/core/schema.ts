@@ -1,6 +1,7 @@
+import { changeStampEntriesAtOpen, defineChangeFunctions } from './change-stamps';
 import { appContract, contractHasTable, type AppContract } from './contract';
 import { execDirect, makeDb, quoteIdent, runInTransaction, selectRows, type Db } from './db';
-import { ensureLocalSchema, optimizeConnection, tuneConnection } from './local-schema';
+import { ensureLocalSchema, LOCAL_SCHEMA, optimizeConnection, tuneConnection } from './local-schema';
 import { readMeta, writeMeta } from './settings';
 import { sqliteDriver } from './sqlite/driver';
 
@@ -29,15 +30,14 @@ const EDITION_TABLES: Readonly<Record<string, readonly string[]>> = {};
 /** Name of the object a CREATE INDEX / CREATE TRIGGER statement makes. */
 const OBJECT_NAME = /^CREATE (?:UNIQUE )?(?:INDEX|TRIGGER) [`"]?([A-Za-z0-9_]+)[`"]?/;
 
-/** A movement whose unit cost enters the moving average. */
-const COSTED_RECEIPT =
-  "NEW.qty_milli > 0 AND NEW.unit_cost IS NOT NULL AND NEW.type IN ('PURCHASE_RECEIPT', 'PRODUCTION_IN', 'INITIAL', 'TRANSFER_IN')";
+/** A movement whose unit cost enters the moving average: an incoming one with a cost, as the ledger posts it. */
+const COSTED_RECEIPT = 'NEW.qty_milli > 0 AND NEW.unit_cost IS NOT NULL';
 
 const APPLYING = "COALESCE((SELECT value FROM sync_flags WHERE key = 'applying'), '0') = '1'";
 
 /** Keep stock_levels right while the sync engine applies pulled movements. */
 const STOCK_TRIGGERS = [
-  'CREATE TRIGGER IF NOT EXISTS local_stock_pull_ai AFTER INSERT ON stock_movements ' +
+  'CREATE TRIGGER local_stock_pull_ai AFTER INSERT ON stock_movements ' +
     `WHEN ${APPLYING} AND NEW.qty_milli <> 0 BEGIN ` +
     'INSERT INTO stock_levels (variant_id, location_id, on_hand_milli, avg_cost, updated_at) VALUES (' +
     'NEW.variant_id, NEW.location_id, NEW.qty_milli, ' +
@@ -52,7 +52,7 @@ const STOCK_TRIGGERS = [
     'ELSE stock_levels.avg_cost END, ' +
     'on_hand_milli = stock_levels.on_hand_milli + NEW.qty_milli, ' +
     'updated_at = excluded.updated_at; END',
-  'CREATE TRIGGER IF NOT EXISTS local_stock_reset_ad AFTER DELETE ON stock_movements ' +
+  'CREATE TRIGGER local_stock_reset_ad AFTER DELETE ON stock_movements ' +
     `WHEN ${APPLYING} AND NOT EXISTS (SELECT 1 FROM stock_movements) BEGIN DELETE FROM stock_levels; END`,
 ];
 
@@ -70,8 +70,9 @@ export function openDatabase(path: string, contract: AppContract = appContract()
     execDirect(db, JOURNAL_PRAGMA);
     ensureSchema(db);
     ensureStockTriggers(db);
+    defineChangeFunctions(db);
     tuneConnection(db);
-    ensureLocalSchema(db);
+    ensureLocalSchema(db, [...LOCAL_SCHEMA, ...changeStampEntriesAtOpen(db)]);
     optimizeConnection(db);
   } catch (err) {
     connection.close();
@@ -206,8 +207,18 @@ export function readRepullTables(db: Db): string[] {
   }
 }
 
-/** Creates the two local stock triggers when the edition has stock movements; existing ones are kept. */
+/** Creates the two local stock triggers when the edition has stock movements; one of another text is made again. */
 export function ensureStockTriggers(db: Db): void {
   if (!contractHasTable(db.contract, 'stock_movements')) return;
-  for (const sql of STOCK_TRIGGERS) execDirect(db, sql);
+  const present = new Map<string, string>();
+  for (const r of selectRows(db, "SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND name IN ('local_stock_pull_ai', 'local_stock_reset_ad')")) {
+    present.set(String(r.name), String(r.sql));
+  }
+  for (const sql of STOCK_TRIGGERS) {
+    const name = objectName(sql);
+    const stored = present.get(name);
+    if (stored === sql) continue;
+    if (stored !== undefined) execDirect(db, `DROP TRIGGER ${quoteIdent(name)}`);
+    execDirect(db, sql);
+  }
 }

@@ -647,6 +647,7 @@ describe('the kept reminders of each member', () => {
         if (!sql.startsWith('SELECT m.id, m.birth_on')) return st;
         return { run: (a) => st.run(a), all: (a) => (reads.push(a), st.all(a)), get: (a) => st.get(a), finalize: () => st.finalize() };
       },
+      defineFunction: (name, arity, fn) => inner.defineFunction(name, arity, fn),
       close: () => inner.close(),
       get isOpen() {
         return inner.isOpen;

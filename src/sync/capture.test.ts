@@ -1,6 +1,10 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { syncTableSpecs } from '../core/contract';
-import { dbExecute, selectMaps, type Db } from '../core/db';
+import { closeDb, dbExecute, selectMaps, type Db } from '../core/db';
+import { nowIso } from '../core/ids';
 import { openDatabase } from '../core/schema';
 import { readSetting, writeSetting } from '../core/settings';
 import { testClock } from '../core/clock.shared';
@@ -8,8 +12,8 @@ import { getSyncFlag, patchSyncConfig, pendingOutboxCount, readSyncConfig, setSy
 import { collectPushBatch, deletePushedOutboxRows, requeueAllRows, splitRowId } from './outbox';
 import { AppError } from '../core/errors.shared';
 
-function capturingDb(): Db {
-  const db = openDatabase(':memory:');
+function capturingDb(path = ':memory:'): Db {
+  const db = openDatabase(path);
   setSyncFlag(db, 'enabled', '1');
   return db;
 }
@@ -94,6 +98,67 @@ describe('change capture', () => {
     const tableSpec = syncTableSpecs(db.contract).get('supplier_products')!;
     expect(splitRowId(tableSpec, 's1|v|x')).toEqual(['s1', 'v|x']);
     expect(splitRowId(tableSpec, 's1')).toEqual([]);
+  });
+});
+
+describe('change times of this phone', () => {
+  const STORED = '2026-12-01T00:00:05.000Z';
+  const unitRow = (db: Db) => selectMaps(db, "SELECT name, updated_at FROM units WHERE id = 'a'")[0];
+  const entries = (db: Db) => selectMaps(db, 'SELECT op, at FROM sync_outbox ORDER BY id');
+
+  // The row was stored at 00:00:05.000; the clock reads `clock` and the statement writes `written` (null: no time).
+  it.each([
+    ['an edit stamped by a clock behind', '00:00:04.200', '00:00:04.200', '00:00:05.001'],
+    ['an edit in the same millisecond', '00:00:05.000', '00:00:05.000', '00:00:05.001'],
+    ['an edit written with the stored time, clock ahead', '00:00:09.000', '00:00:05.000', '00:00:09.000'],
+    ['an edit stamped by a clock ahead', '00:00:09.000', '00:00:09.000', '00:00:09.000'],
+    ['a touch that leaves the time', '00:00:09.000', null, '00:00:05.000'],
+  ])('%s goes out after the version it replaces, recorded once', (_label, clock, written, want) => {
+    const db = capturingDb();
+    addUnit(db, 'a', 'Botol', STORED);
+    testClock.set(`2026-12-01T${clock}Z`);
+    dbExecute(db, 'DELETE FROM sync_outbox');
+    if (written === null) dbExecute(db, "UPDATE units SET name = 'x' WHERE id = 'a'");
+    else dbExecute(db, "UPDATE units SET name = 'x', updated_at = ? WHERE id = 'a'", [`2026-12-01T${written}Z`]);
+    expect(unitRow(db)).toEqual({ name: 'x', updated_at: `2026-12-01T${want}Z` });
+    expect(entries(db).map((e) => e.op)).toEqual(['UPSERT']);
+  });
+
+  it.each([
+    ['a clock behind', '00:00:01.000', '00:00:05.001'],
+    ['a clock ahead', '00:00:09.000', '00:00:09.000'],
+  ])('a deletion on %s goes out after the deleted version, by the engine clock', (_label, clock, want) => {
+    const db = capturingDb();
+    addUnit(db, 'a', 'Botol', STORED);
+    dbExecute(db, 'DELETE FROM sync_outbox');
+    testClock.set(`2026-12-01T${clock}Z`);
+    dbExecute(db, "DELETE FROM units WHERE id = 'a'");
+    expect(entries(db)).toEqual([{ op: 'DELETE', at: `2026-12-01T${want}Z` }]);
+    expect(collectPushBatch(db).changes).toMatchObject([{ op: 'DELETE', updatedAt: `2026-12-01T${want}Z` }]);
+  });
+
+  it('holds on a synced phone after it opens again, and after sync is switched off', () => {
+    const path = join(mkdtempSync(join(tmpdir(), 'stamps-')), 'kavelo.db');
+    const first = capturingDb(path);
+    addUnit(first, 'a', 'Botol', STORED);
+    patchSyncConfig(first, { deviceId: 'hp-1' });
+    setSyncFlag(first, 'enabled', '0');
+    closeDb(first);
+    const db = openDatabase(path);
+    testClock.set('2026-12-01T00:00:01.000Z');
+    dbExecute(db, "UPDATE units SET name = 'x', updated_at = ? WHERE id = 'a'", [nowIso()]);
+    expect(unitRow(db)).toEqual({ name: 'x', updated_at: '2026-12-01T00:00:05.001Z' });
+    closeDb(db);
+  });
+
+  it('keeps the times of what the sync engine applies', () => {
+    const db = capturingDb();
+    addUnit(db, 'a', 'Botol', STORED);
+    testClock.set('2026-12-01T00:00:09.000Z');
+    setSyncFlag(db, 'applying', '1');
+    dbExecute(db, "UPDATE units SET name = 'x', updated_at = '2026-12-01T00:00:02.000Z' WHERE id = 'a'");
+    setSyncFlag(db, 'applying', '0');
+    expect(unitRow(db)).toEqual({ name: 'x', updated_at: '2026-12-01T00:00:02.000Z' });
   });
 });
 

@@ -2,6 +2,7 @@
  * The device's sync configuration (setting "sync", never synchronised), the flags the
  * change-capture triggers read (`sync_flags`) and the outbox count of the status.
  */
+import { ensureChangeStamps } from '../core/change-stamps';
 import { dbExecute, queryOne, type Db } from '../core/db';
 import { isAppError } from '../core/errors.shared';
 import { nowIso } from '../core/ids';
@@ -126,6 +127,8 @@ export function syncErrorRecord(e: unknown): SyncErrorRecord {
 }
 
 export function setSyncFlag(db: Db, key: string, value: string): void {
+  // From the first capture on, this phone's writes go out after the versions they replace.
+  if (key === SYNC_FLAG_ENABLED && value === '1') ensureChangeStamps(db);
   dbExecute(db, 'INSERT INTO sync_flags(key, value) VALUES(?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value', [key, value]);
 }
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { testClock } from '../core/clock.shared';
 import { dbExecute, selectMaps, type Db } from '../core/db';
 import { AppError } from '../core/errors.shared';
 import { readMeta, type JsonMap } from '../core/settings';
@@ -61,6 +62,8 @@ function recorder(failures: (AppError | null)[] = []): { send: ContactsSend; bod
 
 describe('pushContacts', () => {
   it('pages staff first, then customers, 200 a request, and ends DONE with both cursors kept', async () => {
+    // The store's own users were edited last on 19 December, before the staff added here.
+    testClock.set('2026-12-18T00:00:00.000Z');
     const { db } = syncOnStore();
     dbExecute(db, 'DELETE FROM customers');
     dbExecute(db, "UPDATE users SET updated_at = '2026-12-19T00:00:00.000Z'");

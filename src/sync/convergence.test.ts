@@ -208,8 +208,7 @@ describe('three phones at the edges', () => {
   });
 
   it('a deletion made with sync off goes out with its own time, so a later edit elsewhere wins', async () => {
-    // The database's clock stamps a deletion: the test clock runs 20 s behind it, so the deletion falls at +20 s.
-    const start = Date.now() - 20_000;
+    const start = T0;
     testClock.set(start);
     const { db, ownerId } = storeDb();
     const a = await syncedEngine(server, 'H1', db);
@@ -219,6 +218,7 @@ describe('three phones at the edges', () => {
     await rounds(1, [a, b, c]);
 
     disableSync(a.service, ownerId);
+    testClock.set(start + 20_000);
     dbExecute(a.db, 'DELETE FROM mbr_members WHERE id = ?', [memberId]);
     testClock.set(start + 30_000);
     dbExecute(b.db, "UPDATE mbr_members SET note = 'diubah di B', updated_at = ? WHERE id = ?", [nowIso(), memberId]);
@@ -255,8 +255,8 @@ describe('a deletion waiting to be sent against an edit of the row from another 
     ['the edit in the same millisecond', 'the edit', 0, 'Diubah B'],
     ['the edit in the same millisecond', 'the deletion', 0, 'Diubah B'],
   ])('%s wins on every phone when %s reaches the server first', async (_winner, first, editAfterMs, name) => {
-    // The database's clock stamps the deletion; the edit is stamped from it.
-    const created = Date.now() - 60_000;
+    // The deletion is stamped by the clock, 30 s after the row was made; the edit from the deletion's time.
+    const created = T0;
     testClock.set(created);
     const phones = [await syncedEngine(server, 'H1'), await syncedEngine(server, 'H2'), await syncedEngine(server, 'H3')];
     const [h1, h2] = phones;
@@ -268,6 +268,7 @@ describe('a deletion waiting to be sent against an edit of the row from another 
     const held = holdNextPull(meets);
     const cycle = runSync(meets.service);
     await held.arrived;
+    testClock.set(created + 30_000);
     dbExecute(h1.db, "DELETE FROM units WHERE id = 'u1'");
     const deletedAt = Date.parse(String(queryOne(h1.db, "SELECT MAX(at) AS at FROM sync_outbox WHERE row_id = 'u1'")?.at));
     dbExecute(h2.db, "UPDATE units SET name = 'Diubah B', updated_at = ? WHERE id = 'u1'", [toIsoUtc(deletedAt + editAfterMs)]);

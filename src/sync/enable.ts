@@ -5,6 +5,7 @@
  * aside as tombstones and queued again when sync comes back on, so the server loses them
  * too, each with the time it was made.
  */
+import { deletionTimeSql } from '../core/change-stamps';
 import { syncTableSpecs } from '../core/contract';
 import { dbExecute, execDirect, queryOne, quoteIdent, runInTransaction, selectRows, type Db, type SqlValue } from '../core/db';
 import { writeAudit } from '../core/audit';
@@ -227,7 +228,7 @@ export function watchDeletionsWhileOff(db: Db): void {
     execDirect(
       db,
       `CREATE TEMP TRIGGER IF NOT EXISTS ${quoteIdent(`dev_sync_deleted_${tableSpec.name}`)} AFTER DELETE ON ${quoteIdent(tableSpec.name)} WHEN ${when} ` +
-        `BEGIN INSERT OR REPLACE INTO mobile_meta (key, value) VALUES (${sqlText(`${DELETED_AT_PREFIX}${tableSpec.name}|`)} || ${rowId}, strftime('%Y-%m-%dT%H:%M:%fZ', 'now')); END`,
+        `BEGIN INSERT OR REPLACE INTO mobile_meta (key, value) VALUES (${sqlText(`${DELETED_AT_PREFIX}${tableSpec.name}|`)} || ${rowId}, ${deletionTimeSql(tableSpec.columns.has('updated_at') ? 'OLD."updated_at"' : null)}); END`,
     );
   }
 }

@@ -100,7 +100,8 @@ function oldestGroups(db: Db, limit: number): { table_name: string; row_id: stri
     after = Number(chunk[chunk.length - 1].id);
   }
   return order.map(([table, rowId]) => {
-    const g = queryOne(db, 'SELECT MAX(id) AS max_id, MAX(at) AS at FROM sync_outbox WHERE table_name = ? AND row_id = ?', [table, rowId]);
+    // The newest entry's time, read with its id (a deletion is the last thing done to a gone row).
+    const g = queryOne(db, 'SELECT MAX(id) AS max_id, at FROM sync_outbox WHERE table_name = ? AND row_id = ?', [table, rowId]);
     return { table_name: table, row_id: rowId, max_id: Number(g?.max_id), at: String(g?.at) };
   });
 }
@@ -143,9 +144,9 @@ export function deletePushedOutboxRows(db: Db, batch: PushBatch): void {
   });
 }
 
-/** The newest time among a row's waiting entries (the time its change goes out with when the row is gone); null when none wait. */
+/** The time of a row's newest waiting entry (the time its change goes out with when the row is gone); null when none wait. */
 export function latestOutboxAt(db: Db, table: string, rowId: string): string | null {
-  const r = queryOne(db, 'SELECT MAX(at) AS at FROM sync_outbox WHERE table_name = ? AND row_id = ?', [table, rowId]);
+  const r = queryOne(db, 'SELECT MAX(id) AS id, at FROM sync_outbox WHERE table_name = ? AND row_id = ?', [table, rowId]);
   return r?.at == null ? null : String(r.at);
 }
 

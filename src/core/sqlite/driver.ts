@@ -23,6 +23,8 @@ export interface SqliteConnection {
   /** Runs one or more statements without arguments. */
   exec(sql: string): void;
   prepare(sql: string): SqliteStatement;
+  /** Makes a scalar SQL function of `arity` arguments, called back on every use (not deterministic). */
+  defineFunction(name: string, arity: number, fn: (...args: SqlValue[]) => SqlValue): void;
   close(): void;
   readonly isOpen: boolean;
 }

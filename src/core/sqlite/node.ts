@@ -60,6 +60,14 @@ class NodeConnection implements SqliteConnection {
     return new NodeStatement(this.db.prepare(sql));
   }
 
+  defineFunction(name: string, arity: number, fn: (...args: SqlValue[]) => SqlValue): void {
+    // The engine's own functions run inside its triggers too.
+    this.db.function(name, { deterministic: false, directOnly: false, varargs: true }, (...args: SqlValue[]) => {
+      if (args.length !== arity) throw new Error(`${name}: ${arity} argumen, bukan ${args.length}`);
+      return fn(...args);
+    });
+  }
+
   close(): void {
     if (this.db.open) this.db.close();
   }

@@ -110,6 +110,24 @@ describe('the WASM driver behaves as the Node driver', () => {
     c.close();
   });
 
+  it('calls a defined function from a statement and from a trigger, with every kind of value', () => {
+    const run = (driver: SqliteDriver) => {
+      const c = driver.open(':memory:');
+      const seen: unknown[] = [];
+      c.defineFunction('probe', 1, (v) => (seen.push(v), typeof v === 'number' ? v * 2 : v));
+      c.exec('CREATE TABLE t (x); CREATE TABLE log (y); CREATE TRIGGER t_ai AFTER INSERT ON t BEGIN INSERT INTO log VALUES (probe(NEW.x)); END');
+      const ins = c.prepare('INSERT INTO t VALUES (?)');
+      for (const x of [21, 1.5, 'teks', null, new Uint8Array([7, 0])]) ins.run([x]);
+      const logged = c.prepare('SELECT y FROM log ORDER BY rowid').all([]);
+      const direct = c.prepare("SELECT probe('langsung') AS v").get([]);
+      c.close();
+      return { seen, logged, direct };
+    };
+    const fromWasm = run(wasm);
+    expect(plainBlobs(fromWasm)).toEqual(plainBlobs(run(nodeSqliteDriver)));
+    expect(fromWasm.logged.map((r) => r.y)).toEqual([42, 3, 'teks', null, new Uint8Array([7, 0])]);
+  });
+
   it('refuses a wrong number of arguments instead of binding NULL', async () => {
     const c = wasm.open(':memory:');
     const st = c.prepare('SELECT ? + ? AS n');

@@ -192,6 +192,14 @@ class WasmStatement implements SqliteStatement {
   }
 }
 
+/** A function argument as the driver's values are: blobs as bytes. */
+function driverValue(v: unknown): SqlValue {
+  if (v === null || typeof v === 'string' || typeof v === 'number' || typeof v === 'bigint') return v;
+  if (v instanceof ArrayBuffer) return new Uint8Array(v);
+  if (ArrayBuffer.isView(v)) return new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
+  return null;
+}
+
 class WasmConnection implements SqliteConnection {
   constructor(
     private readonly sqlite3: Sqlite3Static,
@@ -213,6 +221,19 @@ class WasmConnection implements SqliteConnection {
   prepare(sql: string): SqliteStatement {
     try {
       return new WasmStatement(this.sqlite3, this.db, this.db.prepare(sql));
+    } catch (e) {
+      throw toSqliteError(this.sqlite3, e);
+    }
+  }
+
+  defineFunction(name: string, arity: number, fn: (...args: SqlValue[]) => SqlValue): void {
+    try {
+      this.db.createFunction({
+        name,
+        arity,
+        deterministic: false,
+        xFunc: (_ctx, ...args) => fn(...args.map(driverValue)),
+      });
     } catch (e) {
       throw toSqliteError(this.sqlite3, e);
     }
