@@ -6,18 +6,8 @@ import { decodeTextFile, detectImportFileType } from './import-file';
 import { readXlsx, writeXlsxWorkbook } from './xlsx';
 import { readZip, writeZip } from './zip';
 import { utf8 } from '../../test/fixtures/zip';
+import { seededRandom } from '../../test/fixtures/random';
 
-/** Small seeded generator (mulberry32), so a failure repeats. */
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function libWorkbook(): Uint8Array {
   const wb = XLSX.utils.book_new();
@@ -78,7 +68,7 @@ function expectAppErrorOrValue(run: () => unknown, what: string): void {
 
 describe('readers on random and damaged bytes', () => {
   it('return or raise an AppError, never another error', () => {
-    const rnd = prng(20260101);
+    const rnd = seededRandom(20260101);
     for (let i = 0; i < 600; i++) {
       const bytes = mutate(corpus[i % corpus.length], rnd);
       expectAppErrorOrValue(() => readZip(bytes), `readZip #${i}`);
@@ -89,7 +79,7 @@ describe('readers on random and damaged bytes', () => {
   });
 
   it('the XLSX reader takes damaged XML parts inside a sound archive', () => {
-    const rnd = prng(7);
+    const rnd = seededRandom(7);
     const parts = [...readZip(corpus[1])].map(([name, data]) => ({ name, data }));
     for (let i = 0; i < 300; i++) {
       const target = 2 + (i % (parts.length - 2));

@@ -19,6 +19,7 @@ import { userCtx } from '../../test/fixtures/setup';
 import { syncedContent, syncedEngine, type SyncEngine } from '../../test/fixtures/sync';
 import { pendingOutboxCount, readSyncConfig, syncConfigLastError } from './config';
 import { runSync } from './cycle';
+import { seededRandom } from '../../test/fixtures/random';
 
 let server: StandIn;
 beforeEach(async () => {
@@ -198,17 +199,6 @@ describe('phones whose clocks are apart end with the same rows', () => {
   });
 });
 
-/** mulberry32: a small seeded generator. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const STEPS = 60;
 
@@ -216,7 +206,7 @@ const STEPS = 60;
 const SEEDS = process.env.SYNC_SEED ? [Number(process.env.SYNC_SEED)] : [11, 23, 37];
 
 it.each(SEEDS)('phones ahead, behind, equal and put back converge after seeded entries and cut syncs (seed %i)', async (seed) => {
-  const rnd = random(seed);
+  const rnd = seededRandom(seed);
   const pick = <T,>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)]!;
   // Ahead, behind, and equal to the millisecond.
   const g = await gym([1500, -1000, 0]);

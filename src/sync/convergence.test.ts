@@ -17,6 +17,7 @@ import { pendingOutboxCount, readSyncConfig, syncConfigLastError } from './confi
 import { runSync } from './cycle';
 import { disableSync, enableSync } from './enable';
 import { joinExistingStore } from './join';
+import { seededRandom } from '../../test/fixtures/random';
 
 let server: StandIn;
 
@@ -61,23 +62,12 @@ afterEach(async () => {
   await server.close();
 });
 
-/** mulberry32: a small seeded generator. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const STEPS = 240;
 
 it('three phones converge after a seeded schedule of edits, deletes and cycles', async () => {
   const seed = Number(process.env.SYNC_SEED ?? Math.floor(Math.random() * 2 ** 31));
-  const rnd = random(seed);
+  const rnd = seededRandom(seed);
   const pick = <T,>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)];
   let clock = Date.parse('2026-12-20T03:00:00.000Z');
   testClock.set(clock);
