@@ -121,6 +121,14 @@ export function parseWrittenAmount(text: string | null | undefined, label = 'Nom
 
 const WHOLE_NUMBER = /^[+-]?\d+$/;
 
+/** A number field's text as a whole number: null when empty or no exact whole number. */
+export function wholeNumberOrNull(text: string | null | undefined): number | null {
+  const t = (text ?? '').trim();
+  if (!WHOLE_NUMBER.test(t)) return null;
+  const n = Number(t);
+  return Number.isSafeInteger(n) ? n || 0 : null;
+}
+
 /**
  * A number field (a count, days, minutes) read as typed: blanks around it are ignored and
  * a sign stays, so "-3" is -3 for the service to refuse; null when empty. Anything but a
@@ -129,18 +137,9 @@ const WHOLE_NUMBER = /^[+-]?\d+$/;
 export function parseWholeNumberField(text: string | null | undefined, label: string): number | null {
   const t = (text ?? '').trim();
   if (t === '') return null;
-  if (!WHOLE_NUMBER.test(t)) throw validationError(`${label} harus bilangan bulat, mis. 12`);
-  const n = Number(t);
-  if (!Number.isSafeInteger(n)) throw validationError(`${label} terlalu besar`);
-  return n || 0;
-}
-
-/** `parseWholeNumberField` for a look before saving: null when empty or no whole number. */
-export function wholeNumberOrNull(text: string | null | undefined): number | null {
-  const t = (text ?? '').trim();
-  if (!WHOLE_NUMBER.test(t)) return null;
-  const n = Number(t);
-  return Number.isSafeInteger(n) ? n || 0 : null;
+  const n = wholeNumberOrNull(t);
+  if (n !== null) return n;
+  throw validationError(WHOLE_NUMBER.test(t) ? `${label} terlalu besar` : `${label} harus bilangan bulat, mis. 12`);
 }
 
 function milliParts(qtyMilli: number | bigint): { negative: boolean; whole: string; frac: string } {

@@ -4,13 +4,12 @@
  */
 import type { AccessContext } from '../core/access';
 import { writeAudit } from '../core/audit';
-import { businessToday } from '../core/dates';
+import { businessToday, isCalendarDate } from '../core/dates';
 import { insertRow, runInTransaction, selectMaps, type Row } from '../core/db';
 import { invalidError } from '../core/errors.shared';
 import { newId, nowIso } from '../core/ids';
 import { parseBodyValues } from './body-fields.shared';
 import { grantedConsentId } from './consents';
-import { isCalendarDate } from './date-input';
 import { requireHealthAccess, requireHealthGate } from './health';
 import { memberHealthPurgeOn } from './health-retention';
 import { memberCustomerId, requireMember } from './members';

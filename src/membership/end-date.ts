@@ -5,13 +5,12 @@
 import type { AccessContext } from '../core/access';
 import { requirePermission } from '../core/access';
 import { writeAudit } from '../core/audit';
-import { addDays, daysBetween, LAST_DATE } from '../core/dates';
+import { addDays, daysBetween, isCalendarDate, LAST_DATE } from '../core/dates';
 import { dbExecute, runInTransaction, selectMaps, type Db } from '../core/db';
 import { AppError, invalidError } from '../core/errors.shared';
 import { nowIso } from '../core/ids';
 import { toJsonMap } from '../core/settings';
 import type { Approval } from '../staff';
-import { isCalendarDate } from './date-input';
 import { managerApproverId } from './freezes';
 import { effectiveEndOn, requireSubscription, subscriptionStartOn } from './subscriptions';
 

@@ -1,10 +1,9 @@
 /** What the freeze screens and the end-date flow read, in one call each. */
 import type { AccessContext } from '../core/access';
 import { contextHasPermission } from '../core/access';
-import { addDays, businessToday } from '../core/dates';
+import { addDays, businessToday, isCalendarDate } from '../core/dates';
 import { queryOne } from '../core/db';
 import { invalidError, notFoundError } from '../core/errors.shared';
-import { isCalendarDate } from './date-input';
 import { latestNewEnd } from './end-date';
 import { checkFreeze, freezeLength, freezeMemberName, pendingFreezeRequests, requireFreeze, runningFreezes, subscriptionFreezePolicy, type Freeze, type FreezeCheck } from './freezes';
 import { memberNameOf, requireMember } from './members';

@@ -7,7 +7,7 @@ import { insertDefaultVariant, insertServiceItem, setVariantPriceIfChanged } fro
 import type { AccessContext } from '../core/access';
 import { contextHasPermission, requirePermission } from '../core/access';
 import { writeAudit } from '../core/audit';
-import { addDays, businessToday, daysBetween, gymSettings, parseIsoInstant } from '../core/dates';
+import { addDays, businessToday, daysBetween, gymSettings, isCalendarDate, parseIsoInstant } from '../core/dates';
 import { dbExecute, insertRow, queryOne, runInTransaction, selectMaps, type Db, type Row } from '../core/db';
 import { AppError, invalidError, notFoundError } from '../core/errors.shared';
 import { newId, nowIso } from '../core/ids';
@@ -16,7 +16,6 @@ import { isJsonMap, tryParseJson, writeSetting } from '../core/settings';
 import { checkoutSale, type PaymentInput } from '../checkout';
 import { requireSupervisorApproval, type Approval } from '../staff';
 import { gymPolicyConfig, memberConfig } from './config';
-import { isCalendarDate } from './date-input';
 import { freezePolicy, planFreezeJson, type FreezePolicy } from './freeze-rules';
 import { memberCustomerId, memberNameOf, requireMember } from './members';
 import { requirePlan } from './plans';

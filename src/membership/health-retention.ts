@@ -5,11 +5,10 @@
  */
 import { writeAudit } from '../core/audit';
 import { appHasTable } from '../core/contract';
-import { addMonths, businessToday } from '../core/dates';
+import { addMonths, businessToday, isCalendarDate } from '../core/dates';
 import { dbExecute, queryOne, quoteIdent, runInTransaction, selectMaps, type Db, type Row } from '../core/db';
 import { nowIso } from '../core/ids';
 import { hasGrantedConsent } from './consents';
-import { isCalendarDate } from './date-input';
 import { healthSettings } from './health-settings';
 import { effectiveEndOn, isCancelled, subscriptionsOfMember, subscriptionStartOn } from './subscriptions';
 

@@ -13,7 +13,6 @@ export * from './layout';
 export * from './theme';
 export { useKitScheme } from './use-kit-scheme';
 export * from './layouts';
-export * from './scroll-focus';
 export { PageFrame, type PageFrameProps } from './PageFrame';
 export * from './home-tiles';
 export * from './cards';

@@ -16,7 +16,7 @@ const FOCUSABLE = [
 ].join(', ');
 
 /** Whether the area scrolls with nothing inside it that takes the focus. */
-export function scrollsWithoutFocus(area: HTMLElement): boolean {
+function scrollsWithoutFocus(area: HTMLElement): boolean {
   return area.scrollHeight > area.clientHeight && area.querySelector(FOCUSABLE) === null;
 }
 
