@@ -6,6 +6,8 @@ import { addStaff, contextOf, errorOf, failure } from '../../test/fixtures/staff
 import { addClass, addCheckin, addSession, bookingRow, classStore, memberWithPlan, quotaMoves, sessionRow } from '../../test/fixtures/classes';
 import { cancelPtSession, checkedInToday, completePtSession, finishPtNow, ptCompletionRule, schedulePtSession } from './pt';
 import { ptAgendaView } from './views';
+import { dayCloseSummary } from '../reports/day-close';
+import { overridesReport } from '../reports/report-common';
 
 // Monday 2 June 2025, 10:00 at the gym (03:00 UTC).
 beforeEach(() => testClock.set('2025-06-02T03:00:00.000Z'));
@@ -245,5 +247,73 @@ describe('the PT agenda', () => {
     const frozen = memberWithPlan(s.ownerCtx, { name: 'Cuti', kind: 'PT' });
     dbExecute(s.db, "INSERT INTO mbr_freezes (id, subscription_id, from_on, to_on, status, created_at, updated_at) VALUES ('f1', ?, '2025-06-01', '2025-06-20', 'APPROVED', 'x', 'x')", [frozen.subscriptionId]);
     expect(ptAgendaView(s.cashierCtx).clients.map((c) => [c.memberName, c.remaining])).toEqual([['Baru', 8]]);
+  });
+});
+
+describe('finishing a session in the night hours of the business day', () => {
+  // 02:15 on Tuesday 3 June at the gym: still business day Monday 2 June.
+  const NIGHT = '2025-06-02T19:15:00.000Z';
+  const ptRows = (db: ReturnType<typeof pt>['db']) => ({
+    sessions: selectMaps(db, 'SELECT on_date, start_at, end_at, status FROM mbr_sessions'),
+    bookings: selectMaps(db, 'SELECT status FROM mbr_bookings'),
+    audit: selectMaps(db, "SELECT action FROM audit_logs WHERE action LIKE 'GYM_PT_%' ORDER BY rowid").map((r) => r.action),
+    classes: selectMaps(db, "SELECT id FROM mbr_classes WHERE kind = 'PT'").length,
+  });
+
+  it.each([
+    ['at 02:15, after midnight', NIGHT, { on_date: '2025-06-02', start_at: '2025-06-03T02:00', end_at: '2025-06-03T03:00' }, '02.00'],
+    ['at 23:30, before midnight', '2025-06-02T16:30:00.000Z', { on_date: '2025-06-02', start_at: '2025-06-02T23:00', end_at: '2025-06-02T23:59' }, '23.00'],
+  ])('files the session under the business day %s, at the hour it happened, once for two tries', async (_when, at, session, time) => {
+    const s = pt();
+    addCheckin(s.db, s.client.memberId, '2025-06-02T15:00:00.000Z'); // 22:00 at the door
+    const booked = schedulePtSession(s.cashierCtx, s.client.subscriptionId, '2025-06-02', '20:00');
+    cancelPtSession(s.cashierCtx, booked.bookingId);
+    testClock.set(at);
+    const first = await finishPtNow(s.cashierCtx, s.client.subscriptionId);
+    const again = await finishPtNow(s.cashierCtx, s.client.subscriptionId);
+    expect([first.result, again]).toEqual([{ code: null, message: null, done: true }, { bookingId: first.bookingId, result: first.result }]);
+    expect(sessionRow(s.db, String(bookingRow(s.db, first.bookingId).session_id))).toMatchObject({ ...session, status: 'DONE' });
+    expect(selectMaps(s.db, "SELECT count(*) AS n FROM mbr_sessions WHERE status = 'DONE'")).toEqual([{ n: 1 }]);
+    expect(quotaMoves(s.db, s.client.subscriptionId).filter((m) => m.ref_id === first.bookingId)).toHaveLength(1);
+    // The agenda's "Hari ini" and the day close of business 2 June both hold it.
+    expect(ptAgendaView(s.cashierCtx)).toMatchObject({ today: '2025-06-02' });
+    expect(ptAgendaView(s.cashierCtx).rows.map((r) => [r.time, r.subtitle])).toEqual([
+      ['20.00', 'Batal terlambat · Budi Pelatih · sisa 8 sesi'],
+      [time, 'Selesai · Budi Pelatih · sisa 8 sesi'],
+    ]);
+    expect(dayCloseSummary(s.ownerCtx)).toMatchObject({ date: '2025-06-02', ptDone: 1 });
+  });
+
+  it('writes nothing when refused for want of a check-in, and finishes in one go with the manager’s PIN', async () => {
+    const s = pt();
+    addStaff(s.db, { name: 'Maya', username: 'maya', pin: '4321', roleId: s.roleIds.MANAGER! });
+    testClock.set(NIGHT);
+    const refused = await finishPtNow(s.cashierCtx, s.client.subscriptionId);
+    testClock.advance(3_600_000);
+    const later = await finishPtNow(s.cashierCtx, s.client.subscriptionId);
+    expect([refused.result.code, later.result.code]).toEqual(['NEED_CHECKIN', 'NEED_CHECKIN']);
+    expect(ptRows(s.db)).toEqual({ sessions: [], bookings: [], audit: [], classes: 0 });
+    expect(quotaMoves(s.db, s.client.subscriptionId)).toEqual([]);
+
+    const done = await finishPtNow(s.cashierCtx, s.client.subscriptionId, { username: 'maya', pin: '4321' }, 'kartu ketinggalan');
+    expect(done.result).toEqual({ code: 'OVERRIDE', message: null, done: true });
+    expect(ptRows(s.db)).toEqual({
+      sessions: [{ on_date: '2025-06-02', start_at: '2025-06-03T03:00', end_at: '2025-06-03T04:00', status: 'DONE' }],
+      bookings: [{ status: 'ATTENDED' }],
+      audit: ['GYM_PT_SCHEDULE', 'GYM_PT_OVERRIDE'],
+      classes: 1,
+    });
+    expect(overridesReport(s.ownerCtx, '2025-06-02', '2025-06-02').map((e) => [e.label, e.date, e.note])).toEqual([['Sesi PT tanpa check-in', '2025-06-02', 'kartu ketinggalan']]);
+  });
+
+  it('leaves nothing behind when the trainer’s hour is another client’s', async () => {
+    const s = pt();
+    const other = memberWithPlan(s.ownerCtx, { name: 'Andi', kind: 'PT', trainer: s.trainerId });
+    testClock.set(NIGHT);
+    schedulePtSession(s.cashierCtx, other.subscriptionId, '2025-06-03', '02:00');
+    addCheckin(s.db, s.client.memberId, '2025-06-02T19:00:00.000Z');
+    const before = ptRows(s.db);
+    expect(await failure(finishPtNow(s.cashierCtx, s.client.subscriptionId))).toEqual({ code: 'INVALID', message: 'Pelatih sudah ada sesi di jam itu' });
+    expect([ptRows(s.db), quotaMoves(s.db, s.client.subscriptionId)]).toEqual([before, []]);
   });
 });

@@ -53,6 +53,7 @@ function seededStore(): { db: Db; ownerId: string; outletId: string } {
   };
   const ani = customer('Ani, "si kasir"\nbaris dua', { notes: 'a;b' });
   const merged = customer('Ani lama', { notes: '=HYPERLINK("http://x","klik")' });
+  insertRow(db, 'mbr_members', { id: newId(), customer_id: ani, number: 'GOK-0001', card_code: 'KARTU-ANI', created_at: now, updated_at: now });
   dbExecute(db, 'UPDATE customers SET merged_into = ? WHERE id = ?', [ani, merged]);
   customer('Budi', { notes: '-5000', deleted_at: now });
   for (const [cid, points] of [[ani, 10], [merged, 5]] as const) {
@@ -159,6 +160,7 @@ describe('the export archive', () => {
     expect(customers.rows).toHaveLength(2); // the merged and the deleted customer are left out
     expect(customers.rows[1][1]).toBe('Ani, "si kasir"\nbaris dua');
     expect(customers.rows[1][8]).toBe(15);
+    expect(customers.rows[1][customers.rows[0].indexOf('No. member')]).toBe('GOK-0001');
     const stock = out.files['stok.xlsx'];
     expect(stock.rows[1][4]).toBe(1.5);
     expect(stock.rows[1][5]).toBe(3000);

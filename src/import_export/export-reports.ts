@@ -36,7 +36,11 @@ const CUSTOMER_COLUMNS = cols(
 );
 
 const CUSTOMER_FIELDS = 'c.code, c.name, c.phone, c.email, c.address, c.notes, c.customer_group, c.credit_limit';
-const CUSTOMER_TAIL = 'c.tier, c.member_no, c.birth_date, c.created_at';
+// A gym member's number is kept on the member; the customer's own column is for the others.
+const MEMBER_NUMBER =
+  "COALESCE((SELECT m.number FROM mbr_members m WHERE m.customer_id = c.id AND m.deleted_at IS NULL AND COALESCE(m.number, '') <> '' "
+  + "ORDER BY m.created_at, m.id LIMIT 1), c.member_no) AS member_no";
+const CUSTOMER_TAIL = `c.tier, ${MEMBER_NUMBER}, c.birth_date, c.created_at`;
 const UNMERGED = "COALESCE(c.merged_into, '') = ''";
 
 export const EXPORT_REPORTS: readonly ExportReport[] = [

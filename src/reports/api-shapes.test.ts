@@ -33,6 +33,14 @@ describe('the report entries’ arguments', () => {
     expect(await callEntry(s.ownerCtx, entry, good)).toMatchObject(answer);
   });
 
+  it('give the tax report of the first and the last month a month may be', async () => {
+    const s = cashStore();
+    for (const [month, title] of [['0001-01', 'Januari 1'], ['9999-12', 'Desember 9999']]) {
+      const report = await callEntry(s.ownerCtx, api.pbjtReportText, [month]);
+      expect(report, month).toMatchObject({ count: 0, base: 0, tax: 0, text: expect.stringContaining(`${title}\nTransaksi kena pajak: 0`) });
+    }
+  });
+
   it('hold for saving the day close: a note within bounds, the service judging its 500 after trimming', async () => {
     const s = cashStore();
     for (const [what, args] of badCalls(['Lampu ruang 2 mati'], { extra: [['0', 'x'.repeat(1001)]] })) await expectRefusedUnchanged(s.cashierCtx, dayCloseApi.saveDayCloseEntry, args, what);

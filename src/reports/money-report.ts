@@ -1,6 +1,6 @@
 // The money tab (takings by what was sold) and the monthly regional fitness tax (PBJT).
 import type { AccessContext } from '../core/access';
-import { businessDayRangeUtc } from '../core/dates';
+import { businessDayRangeUtc, daysInMonth, pad2 } from '../core/dates';
 import { idBatches, queryOne, selectMaps, sqlPlaceholders, type Db, type Row } from '../core/db';
 import { invalidError } from '../core/errors.shared';
 import { formatRupiah } from '../core/money.shared';
@@ -105,9 +105,9 @@ export function pbjtReportText(db: Db, month: string): PbjtReport {
   if (typeof month !== 'string' || !/^\d{4}-(0[1-9]|1[0-2])$/.test(month)) throw invalidError('Bulan laporan tidak valid');
   const y = Number(month.slice(0, 4));
   const m = Number(month.slice(5, 7));
-  const next = m === 12 ? `${String(y + 1).padStart(4, '0')}-01` : `${month.slice(0, 4)}-${String(m + 1).padStart(2, '0')}`;
   const start = businessDayRangeUtc(db, `${month}-01`)[0];
-  const end = businessDayRangeUtc(db, `${next}-01`)[0];
+  // The end of the month's last business day: the next month's first day may lie past the last date.
+  const end = businessDayRangeUtc(db, `${month}-${pad2(daysInMonth(y, m))}`)[1];
   let count = 0;
   let base = 0;
   let tax = 0;
