@@ -3,7 +3,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import { amountUnreadableText } from '../core/money.shared';
 import type { MoneyTextController } from './text-controller';
-import { formatThousandsInput } from './thousands';
+import { formatThousandsInput, settledThousandsInput } from './thousands';
 
 export interface MoneyFieldProps {
   controller: MoneyTextController;
@@ -20,7 +20,9 @@ export interface MoneyFieldProps {
 
 /**
  * A rupiah amount field: "Rp " in front, the amount grouped by "." as it is typed or
- * pasted. A text that is no amount stays, and the field says so below it.
+ * pasted. A decimal comma stays in sight while it is typed and goes once the field is
+ * left, which then shows the amount that is used. A text that is no amount stays, and the
+ * field says so below it.
  */
 export function MoneyField({ controller, label, hint, supportingText, onChanged, autoFocus = false, testId }: MoneyFieldProps) {
   const caretToEnd = useRef(false);
@@ -50,6 +52,12 @@ export function MoneyField({ controller, label, hint, supportingText, onChanged,
       onChange={(e) => {
         caretToEnd.current = true;
         controller.setText(formatThousandsInput(e.target.value));
+        onChanged?.(controller.amount);
+      }}
+      onBlur={() => {
+        const settled = settledThousandsInput(controller.text);
+        if (settled === controller.text) return;
+        controller.setText(settled);
         onChanged?.(controller.amount);
       }}
       slotProps={{
