@@ -79,8 +79,8 @@ describe('MoneyField', () => {
   it('shows a pasted amount as the grouped amount it holds, and says so of a text that is none', () => {
     const { input, amounts } = renderField('Hitung semua uang kertas dan koin di laci.');
     for (const [pasted, shown, amount, helper] of [
-      ['Rp 150.000,50', '150.000,50', 150_000, 'Hitung semua uang kertas dan koin di laci.'],
-      ['Rp 25.000,00', '25.000,00', 25_000, 'Hitung semua uang kertas dan koin di laci.'],
+      ['Rp 150.000,50', '150.000', 150_000, 'Hitung semua uang kertas dan koin di laci.'],
+      ['Rp 25.000,00', '25.000', 25_000, 'Hitung semua uang kertas dan koin di laci.'],
       ['1.5e6', '1.5e6', 0, UNREADABLE],
       ['-5.000', '-5.000', 0, UNREADABLE],
       ['2.500.000', '2.500.000', 2_500_000, 'Hitung semua uang kertas dan koin di laci.'],

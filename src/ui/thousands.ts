@@ -14,7 +14,7 @@ function groupedAmount(text: string): string | null {
 }
 
 /**
- * The text of an amount field after an edit: the amount as written (`writtenAmountDigits`,
+ * The text of an amount field after a key: the amount as written (`writtenAmountDigits`,
  * so "Rp 25.000,00" is 25000), its first 12 digits grouped by "."; empty when no digit is
  * left. A decimal comma at the end stays in sight as typed ("25.000,5"), its digits never
  * part of the amount. A text that is no amount stays as it is, for the field to say so.
@@ -26,7 +26,7 @@ export function formatThousandsInput(text: string): string {
   return grouped + (DECIMAL_TAIL.exec(text.trim())?.[0] ?? '');
 }
 
-/** The text of an amount field once it is left: the amount alone ("25.000,50" gives "25.000"). */
+/** The text of an amount field once it is left, or of a text pasted: the amount alone ("25.000,50" gives "25.000"). */
 export function settledThousandsInput(text: string): string {
   return groupedAmount(text) ?? text;
 }

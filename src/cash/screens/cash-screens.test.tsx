@@ -227,7 +227,6 @@ describe('on a phone', () => {
     await click('cash-move-save');
     expect(selectMaps(h.db, 'SELECT id FROM cash_movements')).toEqual([]);
     typeInto('cash-move-amount', 'Rp 325.000,50');
-    fireEvent.blur(byId('cash-move-amount'));
     expect((byId('cash-move-amount') as HTMLInputElement).value).toBe('325.000');
     await click('cash-move-save');
     await waitFor(() => expect(byId('cash-in-drawer-amount').textContent).toBe('Rp325.000'));

@@ -28,10 +28,7 @@ async function stockIn(variantId: string, fields: { qty: string; cost?: string; 
   fireEvent.click(await screen.findByTestId(`product-stock-in-${variantId}`));
   await screen.findByTestId('stock-in-dialog');
   type('stock-qty', fields.qty);
-  if (fields.cost !== undefined) {
-    type('stock-cost', fields.cost);
-    fireEvent.blur(screen.getByTestId('stock-cost'));
-  }
+  if (fields.cost !== undefined) type('stock-cost', fields.cost);
   if (fields.lot !== undefined) type('stock-lot', fields.lot);
   if (fields.expiry !== undefined) {
     fireEvent.click(screen.getByTestId('stock-exp'));
@@ -72,7 +69,6 @@ describe('the products-and-stock screen', () => {
     await screen.findByTestId('product-new-dialog');
     type('product-name', 'W');
     type('product-price', 'Rp 25.000,00');
-    fireEvent.blur(screen.getByTestId('product-price'));
     expect(valueOf('product-price')).toBe('25.000');
     fireEvent.click(screen.getByTestId('product-stocked'));
     await act(async () => fireEvent.click(screen.getByTestId('product-save')));

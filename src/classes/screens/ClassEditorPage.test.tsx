@@ -104,7 +104,6 @@ describe('the class editor', () => {
       type('class-name', 'Yoga');
       type('class-drop', 'Rp 35.000,50');
       type('class-fee', '150000');
-      fireEvent.blur(screen.getByTestId('class-drop'));
       expect([(screen.getByTestId('class-drop') as HTMLInputElement).value, (screen.getByTestId('class-fee') as HTMLInputElement).value]).toEqual(['35.000', '150.000']);
       await save();
       await waitFor(() => expect(h!.barTexts()).toContain('Kelas disimpan'));

@@ -168,7 +168,6 @@ describe('the commissions page', () => {
     await tap('rule-add');
     type('rule-percent', '40');
     type('rule-amount', 'Rp 50.000,00');
-    fireEvent.blur(screen.getByTestId('rule-amount'));
     expect((screen.getByTestId('rule-amount') as HTMLInputElement).value).toBe('50.000');
     await tap('rule-save');
     await screen.findByText('Semua pelatih · semua paket PT · Rp50.000 per sesi');

@@ -207,10 +207,7 @@ describe('the plan list', () => {
         ['plan-price-UMUM', 'Rp 150.000,50', '150.000'],
         ['plan-freeze-fee', '25000', '25.000'],
       ];
-      for (const [field, text] of typed) {
-        type(field!, text!);
-        fireEvent.blur(screen.getByTestId(field!));
-      }
+      for (const [field, text] of typed) type(field!, text!);
       expect(typed.map(([field]) => value(field!))).toEqual(typed.map(([, , shown]) => shown));
       await saveEditor();
       await waitFor(() => expect(screen.queryByTestId('plan-name')).toBeNull());
