@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { checkArgs, compileArgs, count, date, dict, id, list, maybe, money, month, obj, oneOf, phone, text, type ArgShapes } from './arg-shapes';
+import * as v from 'valibot';
+import { checkArgs, clock, compileArgs, count, date, dict, id, list, maybe, money, MONEY_MAX, month, obj, oneOf, phone, text, type ArgShapes } from './arg-shapes';
 import { AppError } from './errors.shared';
 
 function refusal(shapes: ArgShapes, args: unknown[]): AppError | null {
@@ -109,9 +110,33 @@ describe('argument shapes', () => {
     expect(input).toEqual(before);
   });
 
-  it('names the place and the check in the detail, never the value', () => {
-    const e = refusal({ pin: text(8, { min: 4 }) }, ['123456789']);
-    expect(e?.detail).toBe('pin: max_length');
-    expect(e?.detail).not.toContain('123456789');
+  // A refusal worded for the person is an answer, never offered as a fault to report; a value
+  // of the wrong type, or in a field no screen names, is the code's fault and says where.
+  it.each<[string, ArgShapes, unknown[], string, string | null]>([
+    ['a time with a dot', { start: clock('Jam mulai') }, ['7.30'], 'Jam mulai harus jam (HH:mm)', null],
+    ['a time in its own words', { start: v.pipe(v.string('Jam mulai tidak valid (contoh 07:00)'), v.regex(/^\d{2}:\d{2}$/, 'Jam mulai tidak valid (contoh 07:00)')) }, ['7.30'], 'Jam mulai tidak valid (contoh 07:00)', null],
+    ['a day not on the calendar', { from: date('Tanggal mulai') }, ['2024-02-30'], 'Tanggal mulai tidak valid', null],
+    ['a date field the screens name', { date: date() }, ['30-02-2024'], 'Tanggal harus tanggal (yyyy-MM-dd)', null],
+    ['a 13th month', { month: month('Bulan') }, ['2024-13'], 'Bulan tidak valid', null],
+    ['a phone that is no number', { phone: phone() }, ['0812-ABCD'], 'No. HP tidak valid (contoh: 0812-3456-7890)', null],
+    ['a phone too long', { phone: phone('No. WhatsApp') }, ['0'.repeat(31)], 'No. WhatsApp terlalu panjang', null],
+    ['an amount below its floor', { amount: money({ min: 1 }) }, [0], 'Nominal minimal 1', null],
+    ['a labelled amount too big', { deposit: money({ label: 'Uang jaminan' }) }, [MONEY_MAX + 1], 'Uang jaminan terlalu besar', null],
+    ['a name too long', { name: text(5) }, ['Budi Santoso'], 'Nama terlalu panjang (maksimal 5 karakter)', null],
+    ['a PIN too long, never showing it', { pin: text(8, { min: 4 }) }, ['123456789'], 'PIN terlalu panjang (maksimal 8 karakter)', null],
+    ['a lone surrogate in a labelled text', { owner: text(120, { label: 'Nama pemilik' }) }, ['Ani\uD83D'], 'Nama pemilik berisi karakter yang tidak dikenal', null],
+    ['a lone surrogate in a field the screens name', { input: obj({ name: text(120) }) }, [{ name: 'Budi\uD800' }], 'Nama berisi karakter yang tidak dikenal', null],
+    ['a number as a labelled text', { name: text(120, { label: 'Nama tamu' }) }, [42], 'Nama tamu harus berupa teks', 'name: string'],
+    ['a text as an amount', { amount: money() }, ['100'], 'Nominal harus berupa angka', 'amount: number'],
+    ['an unknown code', { method: oneOf(['CASH'], 'Metode pembayaran tidak valid') }, ['cash'], 'Metode pembayaran tidak valid', 'method: picklist'],
+    ['a field missing from an object', { input: obj({ name: text(120) }) }, [{}], 'Nama wajib diisi', 'input.name: object'],
+    ['a count in a field no screen names', { offset: count({ max: 6 }) }, [7], 'Isian "offset" terlalu besar', 'offset: max_value'],
+    ['a field named after an inherited key', { constructor: count({ max: 6 }) }, [7], 'Isian "constructor" terlalu besar', 'constructor: max_value'],
+    ['a lone surrogate in a field no shape names', { input: obj({}) }, [{ extra: 'x\uD800' }], 'Isian "extra" berisi karakter yang tidak dikenal', 'input.extra: not_well_formed'],
+    ['one argument too many', { memberId: id() }, ['m1', 'extra'], 'Data yang dikirim tidak valid', 'argumen lebih (2 > 1)'],
+  ])('refuses %s with its message, and a detail only for a fault', (_what, shapes, args, message, detail) => {
+    const e = refusal(shapes, args);
+    expect([e?.code, e?.message, e?.detail]).toEqual(['INVALID', message, detail]);
+    if (detail !== null) expect(detail).not.toContain(String(args[0]));
   });
 });

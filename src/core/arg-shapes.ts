@@ -195,17 +195,36 @@ const LABELS: Readonly<Record<string, string>> = {
   capacity: 'Kapasitas',
 };
 
-function labelOf(path: readonly (string | number)[]): string {
+/** The innermost named field of the path, if any. */
+function fieldOf(path: readonly (string | number)[]): string | undefined {
   for (let i = path.length - 1; i >= 0; i -= 1) {
     const key = path[i];
-    if (typeof key !== 'string') continue;
-    return LABELS[key] ?? `Isian "${key}"`;
+    if (typeof key === 'string') return key;
   }
-  return 'Isian';
+  return undefined;
 }
 
-function issueText(issue: v.BaseIssue<unknown>, argName: string): string {
-  const path = [argName, ...(issue.path ?? []).map((p) => (typeof p.key === 'string' || typeof p.key === 'number' ? p.key : String(p.key)))];
+/** What the screens call the innermost named field of the path; null when they name it nothing. */
+function knownLabelOf(path: readonly (string | number)[]): string | null {
+  const field = fieldOf(path);
+  return field !== undefined && Object.hasOwn(LABELS, field) ? LABELS[field]! : null;
+}
+
+function labelOf(path: readonly (string | number)[]): string {
+  const field = fieldOf(path);
+  return knownLabelOf(path) ?? (field === undefined ? 'Isian' : `Isian "${field}"`);
+}
+
+/**
+ * Whether a refusal speaks to the person: its field has a label (or the shape its own
+ * message) and the value's content failed, not its type. A wrong type, or a field no
+ * screen names, is a fault of the caller's code.
+ */
+function wordedForPerson(issue: v.BaseIssue<unknown>, path: readonly (string | number)[]): boolean {
+  return issue.kind === 'validation' && (/^[A-Z]/.test(issue.message) || knownLabelOf(path) !== null);
+}
+
+function issueText(issue: v.BaseIssue<unknown>, path: readonly (string | number)[]): string {
   const message = issue.message;
   if (/^[A-Z]/.test(message)) return message;
   return `${labelOf(path)} ${message}`;
@@ -277,7 +296,7 @@ function checkWellFormed(names: readonly string[], args: readonly unknown[]): vo
     const at = malformedTextAt(args[i], 0);
     if (at !== null) {
       const path = [names[i]!, ...at.reverse()];
-      throw notWellFormedError(labelOf(path), `${path.join('.')}: not_well_formed`);
+      throw notWellFormedError(labelOf(path), knownLabelOf(path) === null ? `${path.join('.')}: not_well_formed` : null);
     }
   }
 }
@@ -285,7 +304,8 @@ function checkWellFormed(names: readonly string[], args: readonly unknown[]): vo
 /**
  * Refuses arguments that do not fit their shapes with INVALID and a message naming the
  * field; more arguments than declared are refused too, and a text anywhere in them that is
- * not well-formed Unicode. The function gets its own values.
+ * not well-formed Unicode. A refusal worded for the person is its message alone; one of
+ * the caller's code carries a technical detail. The function gets its own values.
  */
 export function checkArgs(compiled: CompiledArgs, args: readonly unknown[]): void {
   if (args.length > compiled.schemas.length) {
@@ -295,10 +315,10 @@ export function checkArgs(compiled: CompiledArgs, args: readonly unknown[]): voi
     const result = v.safeParse(compiled.schemas[i]!, args[i]);
     if (!result.success) {
       const issue = result.issues[0];
-      const name = compiled.names[i]!;
+      const path = [compiled.names[i]!, ...(issue.path ?? []).map((p) => (typeof p.key === 'string' || typeof p.key === 'number' ? p.key : String(p.key)))];
       // The detail names the place and the check, never the value (it may be a PIN).
-      const where = [name, ...(issue.path ?? []).map((p) => String(p.key))].join('.');
-      throw new AppError('INVALID', issueText(issue, name), `${where}: ${issue.type}`);
+      const detail = wordedForPerson(issue, path) ? null : `${path.join('.')}: ${issue.type}`;
+      throw new AppError('INVALID', issueText(issue, path), detail);
     }
   }
   checkWellFormed(compiled.names, args);

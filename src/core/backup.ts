@@ -2,6 +2,7 @@ import { nowMs } from './clock.shared';
 import type { AppContract } from './contract';
 import { closeDb, dbExecute, queryOne, type Db } from './db';
 import { AppError } from './errors.shared';
+import { AppIdentity } from './identity.shared';
 import { fileStore, joinPath, dirName } from './files';
 import { localTriggerNames } from './local-schema';
 import { nowIso } from './ids';
@@ -27,14 +28,15 @@ const EDITION_NAMES: Record<string, string> = {
   salon: 'Kavelo Salon',
 };
 
-/** Main record table per edition, counted in the restore dialog. The gym has none. */
-const MAIN_RECORD_TABLES: Record<string, string> = {};
-
 function editionDisplayName(code: string): string {
   return EDITION_NAMES[code] ?? code;
 }
 
-
+/** The edition's main records in a database; 0 while no edition is installed. */
+function mainRecordCount(conn: SqliteConnection): number {
+  if (!AppIdentity.isInstalled()) return 0;
+  return Number(firstRow(conn, AppIdentity.current().mainRecordCountSql)?.n ?? 0);
+}
 
 export interface BackupFile {
   path: string;
@@ -168,8 +170,7 @@ export function inspectBackupFile(file: string, contract: AppContract): BackupCh
       return failed('backup dari versi aplikasi yang lebih baru — perbarui aplikasi dulu');
     }
     const profile = firstRow(conn, 'SELECT name FROM business_profile LIMIT 1');
-    const mainTable = MAIN_RECORD_TABLES[own];
-    const main = mainTable ? Number(firstRow(conn, `SELECT count(*) AS n FROM "${mainTable}"`)?.n ?? 0) : 0;
+    const main = mainRecordCount(conn);
     const sales = Number(firstRow(conn, 'SELECT count(*) AS n FROM sales')?.n ?? 0);
     return {
       ok: true,

@@ -42,7 +42,10 @@ export interface AppIdentity {
   readonly version: string;
   readonly supportPhone: string;
   readonly number: number;
+  /** The edition's noun for its main records, as the restore dialog counts them. */
   readonly mainRecordWord: string;
+  /** Counts the main records of a database (not those deleted) in the column `n` of its one row. */
+  readonly mainRecordCountSql: string;
   readonly expenseHint: string;
   readonly roleDescriptions: Readonly<Record<string, string>>;
   readonly rolesNotOffered: readonly string[];

@@ -1,16 +1,24 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen as dom } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MoneyField } from './MoneyField';
 import { useMoneyController } from './text-controller';
 
 afterEach(cleanup);
 
+const UNREADABLE = 'Nominal tidak bisa dibaca. Tulis angka saja, mis. 150.000';
+
 function renderField(supportingText?: string) {
   const amounts: number[] = [];
   function Form() {
     const c = useMoneyController();
-    return <MoneyField controller={c} label="Uang yang ada sekarang" supportingText={supportingText} testId="count-amount" onChanged={(a) => amounts.push(a)} />;
+    return (
+      <>
+        <MoneyField controller={c} label="Uang yang ada sekarang" supportingText={supportingText} testId="count-amount" onChanged={(a) => amounts.push(a)} />
+        <button type="button">Simpan</button>
+      </>
+    );
   }
   render(<Form />);
   return { input: dom.getByTestId('count-amount') as HTMLInputElement, amounts };
@@ -34,20 +42,53 @@ describe('MoneyField', () => {
     expect(input.inputMode).toBe('numeric');
   });
 
+  it.each([
+    ['10.000,00', '10.000,00', '10.000', 10_000],
+    ['150.000,50', '150.000,50', '150.000', 150_000],
+    ['150.000,-', '150.000,-', '150.000', 150_000],
+    ['Rp 150.000', '150.000', '150.000', 150_000],
+    ['150000', '150.000', '150.000', 150_000],
+    ['25.000,5', '25.000,5', '25.000', 25_000],
+    ['1234567890123,50', '123.456.789.012,50', '123.456.789.012', 123_456_789_012],
+  ])('typed key by key, %j shows %j, and %j once left: the amount %i', async (typed, whileTyping, left, amount) => {
+    const user = userEvent.setup();
+    const { input, amounts } = renderField('Hitung semua uang kertas dan koin di laci.');
+    await user.type(input, typed);
+    expect(input.value).toBe(whileTyping);
+    expect(input.selectionStart).toBe(whileTyping.length);
+    expect(amounts.at(-1)).toBe(amount);
+    // No digit after the comma ever joined the amount on the way.
+    expect(Math.max(...amounts)).toBe(amount);
+    await user.click(dom.getByRole('button', { name: 'Simpan' }));
+    expect(input.value).toBe(left);
+    expect(amounts.at(-1)).toBe(amount);
+    expect(dom.getByText('Hitung semua uang kertas dan koin di laci.')).toBeTruthy();
+  });
+
+  it.each(['150,000', '10.000,505', '-5.000', '15rb'])('typed key by key, %j is no amount: it stays, also once left, and the field says so', async (typed) => {
+    const user = userEvent.setup();
+    const { input, amounts } = renderField();
+    await user.type(input, typed);
+    await user.tab();
+    expect(input.value).toBe(typed);
+    expect(input.getAttribute('aria-invalid')).toBe('true');
+    expect(dom.getByText(UNREADABLE)).toBeTruthy();
+    expect(amounts.at(-1)).toBe(0);
+  });
+
   it('shows a pasted amount as the grouped amount it holds, and says so of a text that is none', () => {
     const { input, amounts } = renderField('Hitung semua uang kertas dan koin di laci.');
-    const unreadable = 'Nominal tidak bisa dibaca. Tulis angka saja, mis. 150.000';
     for (const [pasted, shown, amount, helper] of [
       ['Rp 150.000,50', '150.000', 150_000, 'Hitung semua uang kertas dan koin di laci.'],
       ['Rp 25.000,00', '25.000', 25_000, 'Hitung semua uang kertas dan koin di laci.'],
-      ['1.5e6', '1.5e6', 0, unreadable],
-      ['-5.000', '-5.000', 0, unreadable],
+      ['1.5e6', '1.5e6', 0, UNREADABLE],
+      ['-5.000', '-5.000', 0, UNREADABLE],
       ['2.500.000', '2.500.000', 2_500_000, 'Hitung semua uang kertas dan koin di laci.'],
     ] as const) {
       fireEvent.change(input, { target: { value: pasted } });
       expect(input.value, pasted).toBe(shown);
       expect(dom.getByText(helper)).toBeTruthy();
-      expect(input.getAttribute('aria-invalid'), pasted).toBe(String(helper === unreadable));
+      expect(input.getAttribute('aria-invalid'), pasted).toBe(String(helper === UNREADABLE));
       expect(amounts.at(-1), pasted).toBe(amount);
     }
   });

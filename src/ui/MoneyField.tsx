@@ -3,7 +3,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import { amountUnreadableText } from '../core/money.shared';
 import type { MoneyTextController } from './text-controller';
-import { formatThousandsInput } from './thousands';
+import { formatThousandsInput, settledThousandsInput } from './thousands';
 
 export interface MoneyFieldProps {
   controller: MoneyTextController;
@@ -20,7 +20,9 @@ export interface MoneyFieldProps {
 
 /**
  * A rupiah amount field: "Rp " in front, the amount grouped by "." as it is typed or
- * pasted. A text that is no amount stays, and the field says so below it.
+ * pasted. A decimal comma typed stays in sight until the field is left, which then shows
+ * the amount that is used; a pasted text shows that amount at once. A text that is no
+ * amount stays, and the field says so below it.
  */
 export function MoneyField({ controller, label, hint, supportingText, onChanged, autoFocus = false, testId }: MoneyFieldProps) {
   const caretToEnd = useRef(false);
@@ -49,7 +51,16 @@ export function MoneyField({ controller, label, hint, supportingText, onChanged,
       onCompositionEnd={binding.onCompositionEnd}
       onChange={(e) => {
         caretToEnd.current = true;
-        controller.setText(formatThousandsInput(e.target.value));
+        const text = e.target.value;
+        // Typed key by key, a decimal comma stays in sight; a text put in at once (pasted) shows its amount at once.
+        const oneKey = text.length <= controller.text.length + 1;
+        controller.setText(oneKey ? formatThousandsInput(text) : settledThousandsInput(text));
+        onChanged?.(controller.amount);
+      }}
+      onBlur={() => {
+        const settled = settledThousandsInput(controller.text);
+        if (settled === controller.text) return;
+        controller.setText(settled);
         onChanged?.(controller.amount);
       }}
       slotProps={{

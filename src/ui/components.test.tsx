@@ -12,7 +12,7 @@ import { QrCodeView, qrMatrixPainter } from './QrCodeView';
 import { useScrollFocus } from './scroll-focus';
 import { clearTextField, useMoneyController, useTextController, type TextController } from './text-controller';
 import { appTheme, schemeFromSeed, EDITION_SEED } from './theme';
-import { formatThousandsInput } from './thousands';
+import { formatThousandsInput, settledThousandsInput } from './thousands';
 
 afterEach(cleanup);
 
@@ -35,19 +35,22 @@ describe('layout rules', () => {
 
 describe('amount fields', () => {
   it.each([
-    ['', ''],
-    ['0', '0'],
-    ['007', '7'],
-    ['123456789012345', '123.456.789.012'],
-    ['Rp 1.500.000', '1.500.000'],
-    ['Rp 150.000,50', '150.000'],
-    ['1.234,', '1.234'],
+    ['', '', ''],
+    ['0', '0', '0'],
+    ['007', '7', '7'],
+    ['123456789012345', '123.456.789.012', '123.456.789.012'],
+    ['Rp 1.500.000', '1.500.000', '1.500.000'],
+    ['Rp 150.000,50', '150.000,50', '150.000'],
+    ['1.234,', '1.234,', '1.234'],
+    ['1234,-', '1.234,-', '1.234'],
+    ['Rp', '', ''],
     // No amount: the text stays for the field to say so.
-    ['1a2b3c4', '1a2b3c4'],
-    ['abc', 'abc'],
-    ['1.5e6', '1.5e6'],
-  ])('formats %j as %j', (typed, shown) => {
-    expect(formatThousandsInput(typed)).toBe(shown);
+    ['1a2b3c4', '1a2b3c4', '1a2b3c4'],
+    ['abc', 'abc', 'abc'],
+    ['1.5e6', '1.5e6', '1.5e6'],
+    ['1.234,567', '1.234,567', '1.234,567'],
+  ])('formats %j as %j while typed and as %j once left', (typed, shown, left) => {
+    expect([formatThousandsInput(typed), settledThousandsInput(typed)]).toEqual([shown, left]);
   });
 
   it('MoneyField groups what is typed and reports the amount; emptied it reports 0', () => {

@@ -1,7 +1,7 @@
 /** Controllers for controlled text inputs: the text, its caret, its composing state. */
 import { useRef, useState, type ChangeEvent, type RefObject } from 'react';
 import { writtenAmountDigits } from '../core/money.shared';
-import { formatThousandsInput } from './thousands';
+import { settledThousandsInput } from './thousands';
 
 export interface TextController {
   /** The current text (read it after an await too: it is never stale). */
@@ -110,7 +110,7 @@ class MoneyControllerState extends ControllerState implements MoneyTextControlle
   }
 
   setAmount(amount: number): void {
-    this.setText(formatThousandsInput(String(Math.trunc(amount))));
+    this.setText(settledThousandsInput(String(Math.trunc(amount))));
   }
 }
 
@@ -118,7 +118,7 @@ class MoneyControllerState extends ControllerState implements MoneyTextControlle
 export function useMoneyController(initialAmount?: number): MoneyTextController {
   const ref = useRef<MoneyControllerState | null>(null);
   if (ref.current === null) {
-    const text = initialAmount === undefined ? '' : formatThousandsInput(String(Math.trunc(initialAmount)));
+    const text = initialAmount === undefined ? '' : settledThousandsInput(String(Math.trunc(initialAmount)));
     ref.current = new MoneyControllerState(text);
   }
   const [, setShown] = useState(ref.current.text);

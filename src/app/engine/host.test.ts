@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { EngineServices } from '../../core/app-services';
 import { closeDb } from '../../core/db';
 import { publicEntry } from '../../core/engine-module';
-import { text } from '../../core/arg-shapes';
+import { clock, count, text } from '../../core/arg-shapes';
 import type { FromEngine, ToEngine } from '../bridge/protocol';
 import { EngineHost } from './host';
 import { installAppModules } from './modules';
@@ -25,6 +25,23 @@ describe('the engine host', () => {
     await host.whenStarted();
     await new Promise((r) => setTimeout(r, 0));
     expect(posted.filter((m) => m.kind === 'result')).toEqual([{ kind: 'result', id: 1, ok: true, value: 'halo:true' }]);
+  });
+
+  it.each<[string, unknown[], string, string | null]>([
+    ['a start time with a dot', ['7.30', 'Budi', 0], 'Jam mulai harus jam (HH:mm)', null],
+    ['a name too long', ['07:30', 'B'.repeat(21), 0], 'Nama terlalu panjang (maksimal 20 karakter)', null],
+    ['a negative count', ['07:30', 'Budi', -1], 'Jumlah tamu tidak boleh negatif', null],
+    ['a count given as a text', ['07:30', 'Budi', '1'], 'Jumlah tamu harus berupa angka', 'guests: number'],
+  ])('answers %s in the words of its shape, with a detail only for a fault of the code', async (_what, args, message, detail) => {
+    const posted: FromEngine[] = [];
+    let receive: (m: ToEngine) => void = () => undefined;
+    const book = publicEntry({ start: clock('Jam mulai'), name: text(20), guests: count({ label: 'Jumlah tamu' }) }, () => 'ok');
+    const host = new EngineHost({ post: (m) => posted.push(m), listen: (r) => (receive = r) }, { api: {}, publicApi: { probe: { book } } }, { databasePath: ':memory:' });
+    await host.whenStarted();
+    receive({ kind: 'call', id: 3, entry: 'public', subsystem: 'probe', name: 'book', args });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(posted.find((m) => m.kind === 'result')).toMatchObject({ ok: false, error: { kind: 'app', code: 'INVALID', message, detail } });
+    closeDb(host.services.db);
   });
 
   it.each<[string, Record<string, unknown>, string]>([

@@ -4,9 +4,11 @@ import path from 'node:path';
 import { act, cleanup, fireEvent, screen as dom, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { removeTempDir, tempAppDir } from '../../../test/fixtures/app';
+import { addMember } from '../../../test/fixtures/membership';
+import { contextOf } from '../../../test/fixtures/staff';
 import { renderEngineScreen, type EngineScreenHarness } from '../../../test/fixtures/screens';
 import type { SessionUser } from '../../core/access';
-import { selectMaps } from '../../core/db';
+import { dbExecute, selectMaps } from '../../core/db';
 import { setSessionUser } from '../../core/session';
 import { testClock } from '../../core/clock.shared';
 import { readZip } from '../../import_export/zip';
@@ -139,6 +141,10 @@ describe('the backup screen', () => {
   it('asks before a restore: cancelling changes nothing, confirming restores and ends the app', async () => {
     testClock.set('2024-05-01T05:06:07Z');
     const h = await renderBackupScreen(OWNER);
+    // Nine members, and one deleted that the backup no longer counts.
+    const owner = contextOf(h.db, h.store.ownerId);
+    const members = Array.from({ length: 10 }, (_, i) => addMember(owner, { name: `Member ${i + 1}` }));
+    dbExecute(h.db, 'UPDATE mbr_members SET deleted_at = updated_at WHERE id = ?', [members[9]!]);
     fireEvent.click(dom.getByTestId('backup-now'));
     await bar(h.queue, 'Backup dibuat');
     await waitFor(() => expect(dom.getByTestId('backup-file-kavelo-20240501-120607.sqlite')).toBeTruthy());
@@ -149,9 +155,9 @@ describe('the backup screen', () => {
     h.platform.documentPicker.queue.push(picked);
     fireEvent.click(dom.getByTestId('backup-restore-file'));
     const text = await dom.findByTestId('restore-confirm-text');
-    expect(text.textContent).toBe(restoreConfirmText({ businessName: 'Gym Uji', mainRecordCount: 0, salesCount: 0 }, 'member'));
+    expect(text.textContent).toBe(restoreConfirmText({ businessName: 'Gym Uji', mainRecordCount: 9, salesCount: 0 }, 'member'));
     expect(text.textContent).toBe(
-      'Gym Uji · 0 member · 0 transaksi.\n\nData di HP ini akan DIGANTI isi backup. Data sekarang disimpan dulu sebagai backup "sebelum-pulihkan". Aplikasi akan ditutup; buka lagi setelahnya.',
+      'Gym Uji · 9 member · 0 transaksi.\n\nData di HP ini akan DIGANTI isi backup. Data sekarang disimpan dulu sebagai backup "sebelum-pulihkan". Aplikasi akan ditutup; buka lagi setelahnya.',
     );
     expect(dom.getByRole('heading', { name: 'Pulihkan backup ini?' })).toBeTruthy();
     fireEvent.click(dom.getByRole('button', { name: 'Batal' }));

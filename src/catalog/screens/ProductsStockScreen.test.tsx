@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { queryOne, selectMaps } from '../../core/db';
 import { testClock } from '../../core/clock.shared';
@@ -151,6 +152,24 @@ describe('the stock-in dialog', () => {
     await waitFor(() => expect(screen.queryByTestId('stock-in-dialog')).toBeNull());
     expect(selectMaps(h.store.db, 'SELECT unit_cost, qty_milli FROM stock_movements')).toEqual([{ unit_cost: 150_000, qty_milli: 5000 }]);
     expect(await screen.findByText('Lot B7 · 5 buah')).toBeTruthy();
+  });
+
+  it('says a lot number typed too long in its own words, with nothing to report', async () => {
+    const user = userEvent.setup();
+    let variantId = '';
+    h = await renderStaffScreen(<ProductsStockScreen />, (s) => {
+      variantId = addItem(s.db, { name: 'Whey', trackLot: true }).variantId;
+      signInAs(s, s.ownerId);
+    });
+    await expand(variantId);
+    await user.click(await screen.findByTestId(`product-stock-in-${variantId}`));
+    await user.type(await screen.findByTestId('stock-qty'), '5');
+    await user.type(screen.getByTestId('stock-lot'), 'B'.repeat(65));
+    await user.click(screen.getByTestId('stock-save'));
+    await waitFor(() => expect(h!.bar()).toBe('Nomor lot terlalu panjang (maksimal 64 karakter)'));
+    expect(h.bars.at(-1)?.action).toBeUndefined();
+    expect(screen.queryByRole('button', { name: 'Detail teknis' })).toBeNull();
+    expect(selectMaps(h.store.db, 'SELECT id FROM stock_movements')).toEqual([]);
   });
 
   it('offers no stock-in without inventory.adjust, still shows the lots, and a service shows "jasa" and nothing when expanded', async () => {

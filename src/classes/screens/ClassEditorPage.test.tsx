@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testClock } from '../../core/clock.shared';
 import { queryOne, selectMaps } from '../../core/db';
@@ -48,6 +49,21 @@ describe('the class editor', () => {
       { weekday: 4, start_time: '18:00', end_time: '19:00' },
     ]);
     await waitFor(() => expect(screen.queryByTestId('class-name')).toBeNull());
+  });
+
+  it('says a start time typed with a dot in its own words, with nothing to report', async () => {
+    const user = userEvent.setup();
+    h = await renderEngineScreen(<ClassEditorPage classId={null} />, { push: true });
+    await user.type(await screen.findByTestId('class-name'), 'Zumba');
+    await user.click(screen.getByTestId('class-day-1'));
+    await user.clear(screen.getByTestId('class-time'));
+    await user.type(screen.getByTestId('class-time'), '7.30');
+    expect((screen.getByTestId('class-time') as HTMLInputElement).value).toBe('7.30');
+    await save();
+    await waitFor(() => expect(h!.bar()).toBe('Jam mulai tidak valid (contoh 07:00)'));
+    expect(h.bars.at(-1)?.action).toBeUndefined();
+    expect(screen.queryByRole('button', { name: 'Detail teknis' })).toBeNull();
+    expect(selectMaps(h.db, 'SELECT id FROM mbr_class_rules')).toEqual([]);
   });
 
   it('refuses an empty capacity and reports a class that is gone', async () => {
