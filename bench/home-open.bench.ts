@@ -18,7 +18,7 @@ installSqliteDriver(nodeSqliteDriver);
 
 // The member counts timed; BENCH_MEMBERS=5000 times one.
 const SIZES = (process.env.BENCH_MEMBERS ?? '1000,5000,20000').split(',').map(Number).filter((n) => n > 0);
-const OPENS = 3;
+const OPENS = 5;
 const NOW = '2025-06-15T11:00:00.000Z';
 // 18:00 on 2025-06-15 at the gym (UTC+7).
 testClock.set(NOW);
