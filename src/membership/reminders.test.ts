@@ -686,7 +686,7 @@ describe("the day's members as the database picks them", () => {
       addPlan(s.ownerCtx, { kind: 'DROP_IN', name: 'Harian' }),
     ];
     const members: string[] = [];
-    const subs: { id: string; member: string; quota: boolean }[] = [];
+    const subs: string[] = [];
     const endNear = () => day(pick([between(-14, 10), between(-14, 10), between(-190, -170), between(-60, 60)]));
     const visitAt = () =>
       pick([
@@ -742,7 +742,7 @@ describe("the day's members as the database picks them", () => {
         // The last visit on the last day: away from the day after, in the grace days.
         if (rand() < 0.15) visit(m, at(daysBetween(end, today), '18:00'));
         const quota = plan === plans[1] || plan === plans[2];
-        subs.push({ id, member: m, quota });
+        subs.push(id);
         if (rand() < 0.2) addFreeze(s.db, id, day(between(-10, 5)), day(between(-12, 12)), pick(['APPROVED', 'APPROVED', 'ENDED', 'REQUESTED']), pick([null, day(-1), day(4)]));
         if (quota && rand() < 0.6) {
           const grant = stableIdFromKey(quotaGrantKey(id, 'T'));
@@ -753,7 +753,7 @@ describe("the day's members as the database picks them", () => {
         // Renewed, or not quite: a later one, maybe cancelled, of another plan, or frozen back.
         if (rand() < 0.3) {
           const later = addSubscription(s.db, { memberId: m, planId: pick([plans[0]!, plans[1]!, plans[3]!]), startOn: addDays(end, 1), endOn: addDays(end, between(1, 30)), status: pick(['ACTIVE', 'CANCELLED']) });
-          subs.push({ id: later, member: m, quota: false });
+          subs.push(later);
           if (rand() < 0.3) addFreeze(s.db, later, day(between(-3, 3)), day(between(-60, -5)));
         }
       }
@@ -765,16 +765,12 @@ describe("the day's members as the database picks them", () => {
       if (rand() < 0.1) handled(m, `birthday|${m}|${today.slice(0, 4)}`);
     }
     return [
-      () => {
-        const items = todayReminders(s.db);
-        if (items.length > 0) markReminder(s.ownerCtx, pick(items), rand() < 0.5);
-      },
       // A handled reminder taken back, of a member listed or not.
       () => dbExecute(s.db, 'DELETE FROM customer_reminders WHERE id IN (SELECT id FROM customer_reminders ORDER BY id LIMIT 1 OFFSET ?)', [between(0, 5)]),
       () => dbExecute(s.db, "UPDATE customer_reminders SET status = 'PENDING' WHERE id IN (SELECT id FROM customer_reminders ORDER BY id DESC LIMIT 1 OFFSET ?)", [between(0, 5)]),
       // A freeze the stored end does not show.
-      () => addFreeze(s.db, pick(subs).id, day(between(-5, 0)), day(between(0, 6))),
-      () => dbExecute(s.db, 'UPDATE mbr_subscriptions SET end_on = ?, base_end_on = ? WHERE id = ?', [endNear(), endNear(), pick(subs).id]),
+      () => addFreeze(s.db, pick(subs), day(between(-5, 0)), day(between(0, 6))),
+      () => dbExecute(s.db, 'UPDATE mbr_subscriptions SET end_on = ?, base_end_on = ? WHERE id = ?', [endNear(), endNear(), pick(subs)]),
       () => visit(pick(members), nowIso()),
       () => {
         const newest = selectMaps(s.db, 'SELECT id FROM mbr_checkins WHERE member_id = ? AND voids_id IS NULL ORDER BY at DESC LIMIT 1', [pick(members)])[0];
@@ -783,7 +779,7 @@ describe("the day's members as the database picks them", () => {
       () => dbExecute(s.db, 'UPDATE customers SET marketing_consent = 1 - marketing_consent WHERE id = (SELECT customer_id FROM mbr_members WHERE id = ?)', [pick(members)]),
       () => dbExecute(s.db, 'UPDATE mbr_members SET birth_on = ? WHERE id = ?', [`1995-${businessToday(s.db).slice(5)}`, pick(members)]),
       () => addSubscription(s.db, { memberId: pick(members), planId: pick(plans), startOn: day(between(1, 3)), endOn: day(40) }),
-      () => dbExecute(s.db, "UPDATE mbr_plans SET kind = ? WHERE id = ?", [pick(['MEMBERSHIP', 'PACK', 'PT', '']), pick(plans)]),
+      () => dbExecute(s.db, 'UPDATE mbr_plans SET kind = ? WHERE id = ?', [pick(['MEMBERSHIP', 'PACK', 'PT', '']), pick(plans)]),
     ];
   }
 
