@@ -8,7 +8,7 @@
 import { addDays, businessDayRangeUtc, businessDayStartHour, gymTzOffsetMin } from '../core/dates';
 import { queryOne, selectRows, type Db } from '../core/db';
 import { ODD_BIRTH_SQL, UNEVEN_END_SQL } from '../core/local-schema';
-import { effectiveEndOn, subscriptionMemberId, subscriptionsFromRows } from './subscriptions';
+import { effectiveEndOn, subscriptionMemberId, subscriptionsFromRows, subscriptionStartOn } from './subscriptions';
 
 /** The newest counted visit of the member `id` names: neither a void row nor voided. */
 export function newestVisitSql(id: string): string {
@@ -30,13 +30,14 @@ const latestEndSql = (t: string) =>
   `(SELECT coalesce(sum(max(0, julianday(f.to_on) - julianday(f.from_on) + 1)), 0) FROM mbr_freezes f WHERE f.subscription_id = ${t}.id ` +
   "AND f.deleted_at IS NULL AND f.status IN ('APPROVED', 'ENDED')) || ' days')";
 
-// Live subscriptions whose effective end may differ from the stored one (uneven ends, or a
-// freeze that may add days) and may reach the given day.
+// Live subscriptions whose stored end may mislead (uneven ends, or a freeze that may add
+// days) and that may reach the given day or start after today.
+const reaches = (t: string) => `(coalesce(${latestEndSql(t)} >= ?, 1) OR ${t}.start_on > ? OR ${t}.start_on = '')`;
 const UNEVEN_SUBSCRIPTIONS =
   `SELECT id, member_id, start_on, end_on, base_end_on FROM mbr_subscriptions WHERE ${UNEVEN_END_SQL} AND deleted_at IS NULL AND start_on IS NOT NULL ` +
-  `AND coalesce(${latestEndSql('mbr_subscriptions')} >= ?, 1) ` +
+  `AND ${reaches('mbr_subscriptions')} ` +
   "UNION SELECT s.id, s.member_id, s.start_on, s.end_on, s.base_end_on FROM mbr_subscriptions s WHERE s.id IN (SELECT subscription_id FROM mbr_freezes WHERE deleted_at IS NULL AND status IN ('APPROVED', 'ENDED')) " +
-  `AND s.deleted_at IS NULL AND s.start_on IS NOT NULL AND coalesce(${latestEndSql('s')} >= ?, 1)`;
+  `AND s.deleted_at IS NULL AND s.start_on IS NOT NULL AND ${reaches('s')}`;
 
 const NO_ADDING_FREEZE = (t: string) =>
   `NOT EXISTS (SELECT 1 FROM mbr_freezes f WHERE f.subscription_id = ${t}.id AND f.deleted_at IS NULL AND f.status IN ('APPROVED', 'ENDED'))`;
@@ -56,15 +57,15 @@ const RENEW_PICK =
 
 // Members away since before the window's start (or whose newest visit is written another
 // way) with no handled come-back reminder for it, of those with a subscription that may
-// make them current (ending late enough, or starting later) or, with consent, one that
-// ended within the come-back limit. Deleted subscriptions count too: the rules sort them out.
-// Members picked already (a JSON list) are left out.
+// make them current (ending late enough) or, with consent, one that ended within the
+// come-back limit; those starting later end later, or their ends are uneven. Deleted
+// subscriptions count too: the rules sort them out. Members picked already (a JSON list)
+// are left out.
 const COMEBACK_PICK =
-  "WITH able AS (SELECT member_id FROM mbr_subscriptions WHERE end_on >= ? UNION SELECT member_id FROM mbr_subscriptions WHERE start_on > ? OR start_on = ''), " +
+  'WITH able AS (SELECT DISTINCT member_id FROM mbr_subscriptions WHERE end_on >= ?), ' +
   `newest AS MATERIALIZED (SELECT a.member_id AS id, ${newestVisitSql('a.member_id')} AS at FROM able a WHERE a.member_id NOT IN (SELECT value FROM json_each(?))) ` +
   `SELECT json_group_array(n.id) AS ids FROM newest n WHERE n.at IS NOT NULL AND (n.at NOT GLOB ${UTC_TEXT} OR n.at < ?) ` +
   'AND (EXISTS (SELECT 1 FROM mbr_subscriptions s WHERE s.member_id = n.id AND s.end_on >= ?) ' +
-  "OR n.id IN (SELECT member_id FROM mbr_subscriptions WHERE start_on > ? OR start_on = '') " +
   'OR EXISTS (SELECT 1 FROM mbr_members m JOIN customers c ON c.id = m.customer_id WHERE m.id = n.id AND c.marketing_consent = 1)) ' +
   `AND (n.at NOT GLOB ${UTC_TEXT} OR NOT EXISTS (SELECT 1 FROM customer_reminders r WHERE r.ref_id = 'comeback|' || n.id || '|' || date(n.at, ?) AND ${SENT}))`;
 
@@ -124,14 +125,15 @@ export function pickReminderMembers(db: Db, rules: PickRules, today: string): st
   };
   // Where the stored end may mislead, the end with freezes decides.
   const earliest = [renew?.from ?? currentFrom, currentFrom, pastFrom].reduce((a, b) => (b < a ? b : a));
-  for (const s of subscriptionsFromRows(db, selectRows(db, UNEVEN_SUBSCRIPTIONS, [earliest, earliest]))) {
-    if (effectiveEndOn(s) >= earliest) ids.add(subscriptionMemberId(s));
+  for (const s of subscriptionsFromRows(db, selectRows(db, UNEVEN_SUBSCRIPTIONS, [earliest, today, earliest, today]))) {
+    const start = subscriptionStartOn(s);
+    if (effectiveEndOn(s) >= earliest || start === null || start > today) ids.add(subscriptionMemberId(s));
   }
   if (renew !== null) add(RENEW_PICK, [renew.from, renew.to, renew.steps, renew.from]);
   // A UTC instant's business date: SQLite's date() moved by the offset less the day start.
   const shift = gymTzOffsetMin(db) - businessDayStartHour(db) * 60;
   const ableFrom = pastFrom < currentFrom ? pastFrom : currentFrom;
-  add(COMEBACK_PICK, [ableFrom, today, JSON.stringify([...ids]), awayBefore, currentFrom, today, `${shift >= 0 ? '+' : ''}${shift} minutes`]);
+  add(COMEBACK_PICK, [ableFrom, JSON.stringify([...ids]), awayBefore, currentFrom, `${shift >= 0 ? '+' : ''}${shift} minutes`]);
   if (rules.birthdays.length > 0) add(BIRTHDAY_PICK, [rules.birthdays[0]!, rules.birthdays[1] ?? rules.birthdays[0]!]);
   return [...ids];
 }

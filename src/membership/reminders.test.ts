@@ -715,6 +715,10 @@ describe("the day's members as the database picks them", () => {
     const renewed = addMember(s.ownerCtx, { name: 'Rina' });
     addSubscription(s.db, { memberId: renewed, planId: plans[0]!, startOn: day(-27), endOn: day(3) });
     addFreeze(s.db, addSubscription(s.db, { memberId: renewed, planId: plans[0]!, startOn: day(4), endOn: day(33) }), day(0), day(-60));
+    // Renewed, the renewal cancelled: the first subscription's end still counts.
+    const cancelled = addMember(s.ownerCtx, { name: 'Sari' });
+    addSubscription(s.db, { memberId: cancelled, planId: plans[0]!, startOn: day(-27), endOn: day(3) });
+    addSubscription(s.db, { memberId: cancelled, planId: plans[0]!, startOn: day(4), endOn: day(33), status: 'CANCELLED' });
     for (let i = 0; i < 60; i++) {
       const m = addMember(s.ownerCtx, { name: pick(NAMES) });
       members.push(m);
