@@ -62,6 +62,16 @@ export const PHONE_TAIL_SQL = `substr(replace(replace(replace(replace(replace(re
 export const PHONE_ODD_SQL = `${PHONE_TAIL_SQL} GLOB '*[^0-9]*'`;
 
 /**
+ * A subscription whose stored end may mislead: base end and end differ, the end is no
+ * calendar day, or it starts after it ends (or with an empty start). A query names it in
+ * these words to use its index.
+ */
+export const UNEVEN_END_SQL =
+  "(base_end_on IS NOT end_on OR end_on IS NULL OR end_on < '0001-01-01' OR date(end_on) IS NOT end_on OR start_on = '' OR start_on > end_on)";
+/** A birth date stored other than as yyyy-MM-dd in digits; a query names it in these words to use its index. */
+export const ODD_BIRTH_SQL = "(birth_on NOT GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]')";
+
+/**
  * Name of the one-row temporary table of the drawer chain's watch: `n` changes whenever a
  * closed shift's sales or payments may have; `m` whenever the list of shifts, a closed
  * shift's cash moves or refunds, a debt payment, a money account or an outlet may have.
@@ -105,6 +115,11 @@ export const LOCAL_SCHEMA: readonly LocalSchemaEntry[] = [
   localIndex('dev_mbr_bookings_subscription_idx', 'mbr_bookings', '(subscription_id)'),
   // Gym reminder keys by outbox row, for the kept reminders.
   localIndex('dev_customer_reminders_ref_idx', 'customer_reminders', '(ref_id, ref_type, status)'),
+  // The day's reminder members: subscriptions whose stored end may mislead, birthdays by
+  // month and day, and birth dates written another way.
+  localIndex('dev_mbr_subscriptions_uneven_idx', 'mbr_subscriptions', `(id) WHERE ${UNEVEN_END_SQL}`),
+  localIndex('dev_mbr_members_birthday_idx', 'mbr_members', '(substr(birth_on, 6))'),
+  localIndex('dev_mbr_members_odd_birth_idx', 'mbr_members', `(id) WHERE ${ODD_BIRTH_SQL}`),
   ...MEMBER_SEARCH,
   ...drawerChainWatch(),
   ...changeLogs(),

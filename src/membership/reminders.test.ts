@@ -5,11 +5,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { closeDb, dbExecute, insertRow, makeDb, runInTransaction, selectMaps, type Db } from '../core/db';
 import { openDatabase } from '../core/schema';
-import { businessToday, parseIsoInstant } from '../core/dates';
-import { newId, nowIso, stableIdFromKey } from '../core/ids';
-import { writeSetting } from '../core/settings';
+import { addDays, businessToday, daysBetween, parseIsoInstant } from '../core/dates';
+import { newId, nowIso, stableIdFromKey, toIsoUtc } from '../core/ids';
+import { writeSetting, type JsonMap } from '../core/settings';
 import { addRole, addStaff, contextOf, createTestStore, errorOf, type TestStore } from '../../test/fixtures/staff';
 import { addFreeze, addMember, addPlan, addSubscription } from '../../test/fixtures/membership';
+import { seededRandom } from '../../test/fixtures/random';
 import { gymPolicyConfig } from './config';
 import { insertQuotaTxn, quotaGrantKey } from './quota';
 import { createSubscription, subscriptionStateOn, subscriptionStatesOn } from './subscriptions';
@@ -402,14 +403,15 @@ describe('the kept candidates of the day', () => {
   });
 });
 
+/** The reminders as computed from nothing: every member read, every quota entry weighed. */
+function plain(db: Db) {
+  const settings = reminderSettings(db);
+  return reminderCandidates(settings.birthday, settings.comebackDays, settings.comebackMaxDays, reminderMembers(db), sentReminderIds(db), settings.steps, businessToday(db));
+}
+/** A second handle on the same connection keeps nothing: its reminders are read afresh. */
+const freshItems = (db: Db) => todayReminders(makeDb(db.connection, db.contract, db.path));
+
 describe('the kept reminders of each member', () => {
-  /** The reminders as computed from nothing: every member read, every quota entry weighed. */
-  function plain(db: Db) {
-    const settings = reminderSettings(db);
-    return reminderCandidates(settings.birthday, settings.comebackDays, settings.comebackMaxDays, reminderMembers(db), sentReminderIds(db), settings.steps, businessToday(db));
-  }
-  /** A second handle on the same connection keeps nothing: its reminders are read afresh. */
-  const freshItems = (db: Db) => todayReminders(makeDb(db.connection, db.contract, db.path));
 
   it.each([0, 2])('equal the plain computation over random writes of every kind, with %i grace days', (graceDays) => {
     const policy = gymPolicyConfig();
@@ -656,5 +658,187 @@ describe('the kept reminders of each member', () => {
     checkin(s.db, ids[1]!, nowIso());
     expect(todayReminderCount(s.db)).toBe(2);
     expect(reads).toEqual([[ids[1]]]);
+  });
+});
+
+describe("the day's members as the database picks them", () => {
+  const NAMES = ['Ani', 'Budi', 'Citra', 'Ani', 'dodi'];
+
+  /**
+   * A seeded gym with members of every kind the rules tell apart, dated around today: ends
+   * in and out of the renewal steps and the come-back limit, even and uneven stored ends,
+   * freezes of every status, packs with quota, several plans per member, visits around the
+   * start of the come-back window in this app's form and in others, birthdays (29 February,
+   * dates written otherwise) and reminders handled or not. Gives the writes to try on it.
+   */
+  function seededGym(rand: () => number, { comebackDays, steps }: { comebackDays: number; steps: readonly number[] }): (() => void)[] {
+    const pick = <T,>(list: readonly T[]): T => list[Math.floor(rand() * list.length)]!;
+    const between = (lo: number, hi: number) => lo + Math.floor(rand() * (hi - lo + 1));
+    const today = businessToday(s.db);
+    const day = (n: number) => addDays(today, n);
+    // A time on the gym's clock (UTC+7) as this app writes it.
+    const at = (n: number, clock: string) => toIsoUtc(Date.parse(`${day(n)}T${clock}:00.000+07:00`));
+    const plans = [
+      addPlan(s.ownerCtx, { name: 'Bulanan' }),
+      addPlan(s.ownerCtx, { kind: 'PACK', name: 'Paket 10x', quota: 10 }),
+      addPlan(s.ownerCtx, { kind: 'CLASS_PACK', name: 'Kelas 4x', quota: 4 }),
+      addPlan(s.ownerCtx, { kind: 'PT', name: 'PT 8x', quota: 8 }),
+      addPlan(s.ownerCtx, { kind: 'DROP_IN', name: 'Harian' }),
+    ];
+    const members: string[] = [];
+    const subs: string[] = [];
+    const endNear = () => day(pick([between(-14, 10), between(-14, 10), between(-190, -170), between(-60, 60)]));
+    const visitAt = () =>
+      pick([
+        at(-comebackDays - between(-1, 1), pick(['03:59', '04:00', '04:01'])),
+        at(-between(0, 60), '10:30'),
+        `${day(-comebackDays)}T10:00:00+07:00`,
+        `${day(-comebackDays)}T23:30:00+07:00`,
+        `${day(-comebackDays - 1)} 23:30:00`,
+        `${day(-between(0, 30))}T02:00:00Z`,
+      ]);
+    const visit = (member: string, when = visitAt()) => checkin(s.db, member, when, null, pick(['IN', 'IN', 'OVERRIDE', 'GUEST']));
+    const handled = (member: string, key: string) =>
+      insertRow(s.db, 'customer_reminders', {
+        id: newId(),
+        customer_id: String(selectMaps(s.db, 'SELECT customer_id FROM mbr_members WHERE id = ?', [member])[0]!.customer_id),
+        kind: 'GYM_RENEW',
+        due_at: day(-1),
+        message: 'Dilewati',
+        status: pick(['SENT', 'SENT', 'PENDING']),
+        ref_type: 'gym_reminder',
+        ref_id: key,
+        created_at: nowIso(),
+        updated_at: nowIso(),
+      });
+    // Renewed, the renewal frozen backwards so far that the first subscription ends last.
+    const renewed = addMember(s.ownerCtx, { name: 'Rina' });
+    addSubscription(s.db, { memberId: renewed, planId: plans[0]!, startOn: day(-27), endOn: day(3) });
+    addFreeze(s.db, addSubscription(s.db, { memberId: renewed, planId: plans[0]!, startOn: day(4), endOn: day(33) }), day(0), day(-60));
+    // Renewed, the renewal cancelled: the first subscription's end still counts.
+    const cancelled = addMember(s.ownerCtx, { name: 'Sari' });
+    addSubscription(s.db, { memberId: cancelled, planId: plans[0]!, startOn: day(-27), endOn: day(3) });
+    addSubscription(s.db, { memberId: cancelled, planId: plans[0]!, startOn: day(4), endOn: day(33), status: 'CANCELLED' });
+    for (let i = 0; i < 60; i++) {
+      const m = addMember(s.ownerCtx, { name: pick(NAMES) });
+      members.push(m);
+      const birth = pick([null, null, `1990-${day(between(0, 3)).slice(5)}`, '2000-02-29', '1991-12-31', `1992-${Number(day(1).slice(5, 7))}-${day(1).slice(8)}`, `1993-${day(2).slice(5)}x`, 'tanggal']);
+      dbExecute(s.db, 'UPDATE mbr_members SET birth_on = ?, blocked_until = ?, app = ?, deleted_at = ? WHERE id = ?', [
+        birth,
+        pick([null, null, null, day(0), day(-1), day(3)]),
+        rand() < 0.06 ? 'POS' : 'GYM',
+        rand() < 0.05 ? nowIso() : null,
+        m,
+      ]);
+      dbExecute(s.db, 'UPDATE customers SET marketing_consent = ? WHERE id = (SELECT customer_id FROM mbr_members WHERE id = ?)', [rand() < 0.5 ? 1 : 0, m]);
+      for (let k = pick([0, 1, 1, 2, 2, 3]); k > 0; k--) {
+        const end = endNear();
+        const plan = pick([plans[0]!, ...plans]);
+        const id = addSubscription(s.db, {
+          memberId: m,
+          planId: plan,
+          startOn: pick([addDays(end, -29), addDays(end, -29), addDays(end, -29), null, '', day(between(1, 5))]),
+          endOn: end,
+          baseEndOn: rand() < 0.8 ? end : pick([null, endNear(), '2027-02-30']),
+          status: rand() < 0.1 ? 'CANCELLED' : 'ACTIVE',
+          deleted: rand() < 0.05,
+        });
+        // The last visit on the last day: away from the day after, in the grace days.
+        if (rand() < 0.15) visit(m, at(daysBetween(end, today), '18:00'));
+        const quota = plan === plans[1] || plan === plans[2];
+        subs.push(id);
+        if (rand() < 0.2) addFreeze(s.db, id, day(between(-10, 5)), day(between(-12, 12)), pick(['APPROVED', 'APPROVED', 'ENDED', 'REQUESTED']), pick([null, day(-1), day(4)]));
+        if (quota && rand() < 0.6) {
+          const grant = stableIdFromKey(quotaGrantKey(id, 'T'));
+          insertQuotaTxn(s.ownerCtx, { id: grant, kind: 'GRANT', memberId: m, qty: between(1, 2), refType: 'test', subscriptionId: id, periodKey: 'T', expiresOn: day(30) });
+          for (let u = between(0, 2); u > 0; u--) insertQuotaTxn(s.ownerCtx, { id: newId(), kind: 'USE', memberId: m, qty: -1, refType: 'test', subscriptionId: id, grantId: grant });
+        }
+        if (rand() < 0.3) handled(m, `renew|${id}|${rand() < 0.7 && steps.length > 0 ? pick(steps) : pick([7, 3, 0, -3, 1])}`);
+        // Renewed, or not quite: a later one, maybe cancelled, of another plan, or frozen back.
+        if (rand() < 0.3) {
+          const later = addSubscription(s.db, { memberId: m, planId: pick([plans[0]!, plans[1]!, plans[3]!]), startOn: addDays(end, 1), endOn: addDays(end, between(1, 30)), status: pick(['ACTIVE', 'CANCELLED']) });
+          subs.push(later);
+          if (rand() < 0.3) addFreeze(s.db, later, day(between(-3, 3)), day(between(-60, -5)));
+        }
+      }
+      for (let k = pick([0, 1, 2, 3]); k > 0; k--) {
+        const v = visit(m);
+        if (rand() < 0.15) checkin(s.db, rand() < 0.5 ? m : (null as unknown as string), nowIso(), v);
+      }
+      if (rand() < 0.2) handled(m, `comeback|${m}|${day(-comebackDays - between(0, 2))}`);
+      if (rand() < 0.1) handled(m, `birthday|${m}|${today.slice(0, 4)}`);
+    }
+    return [
+      // A handled reminder taken back, of a member listed or not.
+      () => dbExecute(s.db, 'DELETE FROM customer_reminders WHERE id IN (SELECT id FROM customer_reminders ORDER BY id LIMIT 1 OFFSET ?)', [between(0, 5)]),
+      () => dbExecute(s.db, "UPDATE customer_reminders SET status = 'PENDING' WHERE id IN (SELECT id FROM customer_reminders ORDER BY id DESC LIMIT 1 OFFSET ?)", [between(0, 5)]),
+      // A freeze the stored end does not show.
+      () => addFreeze(s.db, pick(subs), day(between(-5, 0)), day(between(0, 6))),
+      () => dbExecute(s.db, 'UPDATE mbr_subscriptions SET end_on = ?, base_end_on = ? WHERE id = ?', [endNear(), endNear(), pick(subs)]),
+      () => visit(pick(members), nowIso()),
+      () => {
+        const newest = selectMaps(s.db, 'SELECT id FROM mbr_checkins WHERE member_id = ? AND voids_id IS NULL ORDER BY at DESC LIMIT 1', [pick(members)])[0];
+        if (newest !== undefined) checkin(s.db, null as unknown as string, nowIso(), String(newest.id));
+      },
+      () => dbExecute(s.db, 'UPDATE customers SET marketing_consent = 1 - marketing_consent WHERE id = (SELECT customer_id FROM mbr_members WHERE id = ?)', [pick(members)]),
+      () => dbExecute(s.db, 'UPDATE mbr_members SET birth_on = ? WHERE id = ?', [`1995-${businessToday(s.db).slice(5)}`, pick(members)]),
+      () => addSubscription(s.db, { memberId: pick(members), planId: pick(plans), startOn: day(between(1, 3)), endOn: day(40) }),
+      () => dbExecute(s.db, 'UPDATE mbr_plans SET kind = ? WHERE id = ?', [pick(['MEMBERSHIP', 'PACK', 'PT', '']), pick(plans)]),
+    ];
+  }
+
+  // Each case: the settings, the grace days, the first day (two weeks from it) and the kinds of reminder they give.
+  it.each<[string, JsonMap, number, string, string]>([
+    ['the default settings, over 28 February', {}, 0, '2027-02-22', 'BIRTHDAY COMEBACK RENEW'],
+    ['steps far apart, a short come-back window and limit, grace days', { steps: [30, 0, -14], comebackDays: 7, comebackMaxDays: 30 }, 2, '2027-03-10', 'BIRTHDAY COMEBACK RENEW'],
+    ['no renewal steps, over 29 February', { steps: [] }, 0, '2028-02-22', 'BIRTHDAY COMEBACK'],
+    ['grace days, no renewal steps, a come-back the next day, none for past members', { steps: [], comebackDays: 1, comebackMaxDays: -1 }, 2, '2027-03-10', 'BIRTHDAY COMEBACK'],
+    ['one step, a come-back the next day, none for past members, no birthdays', { steps: [3], comebackDays: 1, comebackMaxDays: -1, birthday: false }, 1, '2027-03-10', 'COMEBACK RENEW'],
+    ['a long come-back limit', { comebackDays: 30, comebackMaxDays: 400 }, 0, '2027-03-10', 'BIRTHDAY COMEBACK RENEW'],
+    ['come-back messages only after ten years', { comebackDays: 3650 }, 0, '2027-03-10', 'BIRTHDAY COMEBACK RENEW'],
+    ['steps too far apart to pick by', { steps: [5000, -5000] }, 0, '2027-03-10', 'BIRTHDAY COMEBACK RENEW'],
+  ])('%s: the same reminders as every member read, at noon and at 02:15 over two weeks of writes', (_what, reminders, graceDays, from, met) => {
+    const policy = gymPolicyConfig();
+    const before = policy.graceDays;
+    policy.graceDays = graceDays;
+    try {
+      testClock.set(toIsoUtc(Date.parse(`${from}T12:00:00.000+07:00`)));
+      writeSetting(s.db, 'gym', { reminders }, nowIso());
+      const settings = reminderSettings(s.db);
+      const rand = seededRandom(17 + graceDays + JSON.stringify(reminders).length);
+      const writes = seededGym(rand, settings);
+      const first = businessToday(s.db);
+      const kinds = new Set<string>();
+      const check = () => {
+        const items = todayReminders(s.db);
+        const expected = plain(s.db);
+        expect(items.map((i) => i.candidate)).toEqual(expected);
+        expect(todayReminderCount(s.db)).toBe(expected.length);
+        expect(freshItems(s.db)).toEqual(items);
+        for (const i of items) kinds.add(i.candidate.kind);
+      };
+      for (let d = 0; d < 14; d++) {
+        testClock.set(toIsoUtc(Date.parse(`${addDays(first, d)}T12:00:00.000+07:00`)));
+        check();
+        // The newest handled reminder taken back: its member may have been left out today for it.
+        if (rand() < 0.5) {
+          dbExecute(s.db, 'DELETE FROM customer_reminders WHERE rowid = (SELECT max(rowid) FROM customer_reminders)');
+          check();
+        }
+        for (let w = 0; w < 3; w++) {
+          writes[Math.floor(rand() * writes.length)]!();
+          check();
+        }
+        const items = todayReminders(s.db);
+        if (items.length > 0) markReminder(s.ownerCtx, items[Math.floor(rand() * items.length)]!, rand() < 0.5);
+        // The next night, before the day starts at 04:00: still this business day.
+        testClock.set(toIsoUtc(Date.parse(`${addDays(first, d + 1)}T02:15:00.000+07:00`)));
+        expect(businessToday(s.db)).toBe(addDays(first, d));
+        check();
+      }
+      expect([...kinds].sort().join(' ')).toBe(met);
+    } finally {
+      policy.graceDays = before;
+    }
   });
 });

@@ -2,9 +2,10 @@
  * Today's member reminders: renewals around the end of a membership, come-back messages
  * after a long absence and birthday greetings, worked out from the data (no queue). A
  * reminder leaves the list once the outbox recorded it (sent or skipped) under its key.
- * Members, last visits, subscriptions, freezes and quota are each read in batches, never a
- * query per member or subscription; what each member's rules read is kept for the day, and
- * a write reads again only the members it touched.
+ * SQLite picks the members the day's rules may give one; their rows, last visits,
+ * subscriptions, freezes and quota are each read in batches, never a query per member or
+ * subscription. What each member's rules read is kept for the day, and a write reads again
+ * only the members it touched.
  */
 import { requirePermission, type AccessContext } from '../core/access';
 import { businessDateOf, businessDayStartHour, businessToday, dateToDayNumber, daysBetween, gymSettings, gymTzOffsetMin, parseIsoInstant } from '../core/dates';
@@ -18,6 +19,7 @@ import { gymPolicyConfig, policyNumber } from './config';
 import { messageFacts, reminderTextWith } from './member-messages';
 import { requireMember, type Member } from './members';
 import { quotaTxnsOfSubscriptions, remainingQuotaOf } from './quota';
+import { newestVisitSql, pickReminderMembers } from './reminder-pick';
 import {
   effectiveEndOn,
   freezesBySubscription,
@@ -137,9 +139,7 @@ export function subscriptionsForMembers(db: Db, memberIds: readonly string[]): S
 // Every live gym member with the newest counted visit: per member, its check-ins newest
 // first until one is neither a void row nor voided (the voided ids are read once).
 const GYM_MEMBERS =
-  'SELECT m.id, m.birth_on, m.blocked_until, c.name, c.marketing_consent, ' +
-  "(SELECT v.at FROM mbr_checkins v WHERE v.member_id = m.id AND v.kind IN ('IN', 'OVERRIDE') AND v.voids_id IS NULL AND v.deleted_at IS NULL " +
-  'AND v.id NOT IN (SELECT voids_id FROM mbr_checkins WHERE voids_id IS NOT NULL) ORDER BY v.at DESC LIMIT 1) AS last_at ' +
+  `SELECT m.id, m.birth_on, m.blocked_until, c.name, c.marketing_consent, ${newestVisitSql('m.id')} AS last_at ` +
   "FROM mbr_members m JOIN customers c ON c.id = m.customer_id WHERE m.app = 'GYM' AND m.deleted_at IS NULL";
 
 /** Every gym member with what the reminder rules look at. */
@@ -156,6 +156,26 @@ const REMINDER_SUBSCRIPTIONS =
 const REMINDER_FREEZES =
   'SELECT f.subscription_id, f.from_on, f.to_on, f.status, f.ended_on FROM mbr_freezes f JOIN mbr_subscriptions s ON s.id = f.subscription_id ' +
   'WHERE f.deleted_at IS NULL AND s.deleted_at IS NULL AND s.member_id IN ';
+// The same of a batch of members in one row each: their subscriptions, each with its freezes,
+// as one JSON list (one row per member costs less to hand over than one per subscription).
+const MEMBERS_WITH_SUBSCRIPTIONS =
+  `SELECT m.id, m.birth_on, m.blocked_until, c.name, c.marketing_consent, ${newestVisitSql('m.id')} AS last_at, ` +
+  '(SELECT json_group_array(json_array(s.id, s.status, s.start_on, s.end_on, s.base_end_on, p.name, p.kind, p.quota, p.quota_per, ' +
+  'json((SELECT json_group_array(json_array(f.from_on, f.to_on, f.status, f.ended_on)) FROM mbr_freezes f WHERE f.subscription_id = s.id AND f.deleted_at IS NULL)))) ' +
+  'FROM mbr_subscriptions s LEFT JOIN mbr_plans p ON p.id = s.plan_id WHERE s.member_id = m.id AND s.deleted_at IS NULL AND s.start_on IS NOT NULL) AS subscriptions ' +
+  "FROM mbr_members m JOIN customers c ON c.id = m.customer_id WHERE m.app = 'GYM' AND m.deleted_at IS NULL AND m.id IN ";
+
+type JsonValue = string | number | null;
+type SubscriptionEntry = [JsonValue, JsonValue, JsonValue, JsonValue, JsonValue, JsonValue, JsonValue, JsonValue, JsonValue, [JsonValue, JsonValue, JsonValue, JsonValue][]];
+
+/** The subscription and freeze rows of a member row of `MEMBERS_WITH_SUBSCRIPTIONS`. */
+function entriesOf(member: Row, subscriptions: Row[], freezes: Row[]): void {
+  const list = JSON.parse(String(member.subscriptions ?? '[]')) as SubscriptionEntry[];
+  for (const [id, status, start_on, end_on, base_end_on, plan_name, plan_kind, quota, quota_per, spans] of list) {
+    subscriptions.push({ id, member_id: member.id ?? null, status, start_on, end_on, base_end_on, plan_name, plan_kind, quota, quota_per });
+    for (const [from_on, to_on, state, ended_on] of spans) freezes.push({ subscription_id: id, from_on, to_on, status: state, ended_on });
+  }
+}
 
 interface ReadMembers {
   readonly members: ReminderMember[];
@@ -181,10 +201,10 @@ function readReminderMembers(db: Db, today: string, ids: readonly string[] | nul
     subscriptionRows.push(...selectRows(db, `${REMINDER_SUBSCRIPTIONS}(${LIVE_GYM_MEMBERS})`));
   } else {
     for (const batch of idBatches([...new Set(ids)])) {
-      const list = `(${sqlPlaceholders(batch)})`;
-      rows.push(...selectRows(db, `${GYM_MEMBERS} AND m.id IN ${list}`, batch));
-      freezeRows.push(...selectRows(db, `${REMINDER_FREEZES}${list}`, batch));
-      subscriptionRows.push(...selectRows(db, `${REMINDER_SUBSCRIPTIONS}${list}`, batch));
+      for (const r of selectRows(db, `${MEMBERS_WITH_SUBSCRIPTIONS}(${sqlPlaceholders(batch)})`, batch)) {
+        rows.push(r);
+        entriesOf(r, subscriptionRows, freezeRows);
+      }
     }
   }
   const lastVisits = new Map<string, string>();
@@ -197,32 +217,30 @@ function readReminderMembers(db: Db, today: string, ids: readonly string[] | nul
     }
   }
   const freezes = freezesBySubscription(freezeRows.map(freezeSpanFromRow));
-  const all: Subscription[] = subscriptionRows
+  const all = subscriptionRows
     .map((row) => {
       const s: Subscription = { row, frozenDays: frozenDaysOf(freezes.get(String(row.id)) ?? []) };
-      return { s, key: startKey(s) };
+      return { s, key: startKey(s), end: effectiveEndOn(s) };
     })
     // By start date; the sort is stable, so rows of one date keep SQLite's order.
-    .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
-    .map((e) => e.s);
+    .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
   const graceDays = policyNumber('graceDays', 0);
-  const quotaRead = (s: Subscription): boolean => {
+  const quotaRead = ({ s, end }: { s: Subscription; end: string }): boolean => {
     if (subscriptionQuota(s) === null) return false;
-    if (exactQuota) return true;
-    const end = effectiveEndOn(s);
-    return today > end && daysBetween(today, end) <= graceDays;
+    return exactQuota || (today > end && daysBetween(today, end) <= graceDays);
   };
-  const txns = quotaTxnsOfSubscriptions(db, all.filter(quotaRead).map(subscriptionId));
+  const txns = quotaTxnsOfSubscriptions(db, all.filter(quotaRead).map((e) => subscriptionId(e.s)));
   const byMember = new Map<string, ReminderSubscription[]>();
   const subscriptions = new Map<string, Subscription[]>();
-  for (const s of all) {
+  for (const e of all) {
+    const { s, end } = e;
     const id = subscriptionId(s);
     const spans = freezes.get(id) ?? [];
-    const left = quotaRead(s) ? remainingQuotaOf(s, today, spans, txns.get(id) ?? []) : null;
-    const state = subscriptionState(isCancelled(s), effectiveEndOn(s), spans, graceDays, left, subscriptionStartOn(s), today).state;
+    const left = quotaRead(e) ? remainingQuotaOf(s, today, spans, txns.get(id) ?? []) : null;
+    const state = subscriptionState(isCancelled(s), end, spans, graceDays, left, subscriptionStartOn(s), today).state;
     const memberId = subscriptionMemberId(s);
     const list = byMember.get(memberId) ?? [];
-    list.push({ endOn: effectiveEndOn(s), subscriptionId: id, planKind: subscriptionPlanKind(s), state });
+    list.push({ endOn: end, subscriptionId: id, planKind: subscriptionPlanKind(s), state });
     byMember.set(memberId, list);
     const own = subscriptions.get(memberId) ?? [];
     own.push(s);
@@ -308,7 +326,7 @@ function candidateRule(
   birthdayOn: boolean,
   comebackDays: number,
   comebackMaxDays: number,
-  sentKeys: ReadonlySet<string>,
+  sentKeys: Pick<ReadonlySet<string>, 'has'>,
   steps: readonly number[],
   today: string,
 ): (m: ReminderMember) => ReminderCandidate | null {
@@ -391,16 +409,14 @@ interface KeptMember {
 
 /** What is kept of a database's reminder members for one day, read on from the change logs. */
 interface KeptDay {
-  /** The day with what turns times into days and ends into states. */
+  /** The day with what turns times into days and ends into states, and the settings. */
   readonly key: string;
   memberMark: LogMark;
   sentMark: LogMark;
+  /** The members picked for the day, and those a write touched since. */
   readonly members: Map<string, KeptMember>;
   /** The member of each kept subscription. */
   readonly memberOfSubscription: Map<string, string>;
-  readonly sent: Set<string>;
-  /** The settings the kept candidates follow. */
-  settings: string;
   /** The sorted list, while no candidate changed. */
   result: DayCandidates | null;
 }
@@ -411,19 +427,70 @@ const REREAD_SHARE = 0.25;
 // More reminder keys noted than this are read again all at once.
 const REREAD_KEYS = 200;
 const SENT_KEY_SQL = "SELECT 1 AS sent FROM customer_reminders WHERE ref_id = ? AND ref_type = 'gym_reminder' AND status = 'SENT' LIMIT 1";
+const SENT_AMONG_SQL = "SELECT ref_id FROM customer_reminders WHERE ref_type = 'gym_reminder' AND status = 'SENT' AND ref_id IN ";
 
-type Rule = (m: ReminderMember) => ReminderCandidate | null;
-
-function ruleOf(settings: ReminderSettings, sent: ReadonlySet<string>, today: string): Rule {
-  return candidateRule(settings.birthday, settings.comebackDays, settings.comebackMaxDays, sent, settings.steps, today);
+/** The handled ones of the keys, read in batches. */
+function sentAmong(db: Db, keys: readonly string[]): Set<string> {
+  const out = new Set<string>();
+  for (const batch of idBatches([...new Set(keys)])) {
+    for (const r of selectRows(db, `${SENT_AMONG_SQL}(${sqlPlaceholders(batch)})`, batch)) out.add(String(r.ref_id));
+  }
+  return out;
 }
 
-function putMembers(kept: KeptDay, read: ReadMembers, rule: Rule): void {
-  for (const member of read.members) {
-    const subscriptions = read.subscriptions.get(member.memberId) ?? [];
-    kept.members.set(member.memberId, { member, subscriptions, candidate: rule(member) });
-    for (const s of subscriptions) kept.memberOfSubscription.set(subscriptionId(s), member.memberId);
+/**
+ * Each member's reminder, looking up only the handled keys its rule reaches. A key not yet
+ * looked up counts as not handled, so a rule stops at it; each round looks up the keys
+ * where the rules stopped, and the members whose key was handled try again.
+ */
+function decide(db: Db, settings: ReminderSettings, members: readonly ReminderMember[], today: string): (ReminderCandidate | null)[] {
+  const looked = new Set<string>();
+  const sent = new Set<string>();
+  const stop: { key: string | null } = { key: null };
+  const has = (key: string): boolean => {
+    if (looked.has(key)) return sent.has(key);
+    stop.key ??= key;
+    return false;
+  };
+  const rule = candidateRule(settings.birthday, settings.comebackDays, settings.comebackMaxDays, { has }, settings.steps, today);
+  const out: (ReminderCandidate | null)[] = members.map(() => null);
+  let pending = members.map((_, i) => i);
+  while (pending.length > 0) {
+    const asked: { i: number; key: string }[] = [];
+    for (const i of pending) {
+      stop.key = null;
+      out[i] = rule(members[i]!);
+      if (stop.key !== null) asked.push({ i, key: stop.key });
+    }
+    const handled = sentAmong(db, asked.map((a) => a.key));
+    for (const { key } of asked) {
+      looked.add(key);
+      if (handled.has(key)) sent.add(key);
+    }
+    pending = asked.filter((a) => handled.has(a.key)).map((a) => a.i);
   }
+  return out;
+}
+
+/** The members SQLite picks for the day (every member where the settings allow no pick). */
+function dayMembers(db: Db, settings: ReminderSettings, today: string): ReadMembers {
+  const rules = {
+    // 29 February is greeted on 28 February outside leap years.
+    birthdays: settings.birthday ? [today.slice(5), ...(isBirthdayToday('2000-02-29', today) ? ['02-29'] : [])] : [],
+    comebackDays: settings.comebackDays,
+    comebackMaxDays: settings.comebackMaxDays,
+    graceDays: policyNumber('graceDays', 0),
+    steps: settings.steps,
+  };
+  return readReminderMembers(db, today, pickReminderMembers(db, rules, today), false);
+}
+
+function putMembers(kept: KeptDay, read: ReadMembers, candidates: readonly (ReminderCandidate | null)[]): void {
+  read.members.forEach((member, i) => {
+    const subscriptions = read.subscriptions.get(member.memberId) ?? [];
+    kept.members.set(member.memberId, { member, subscriptions, candidate: candidates[i] ?? null });
+    for (const s of subscriptions) kept.memberOfSubscription.set(subscriptionId(s), member.memberId);
+  });
 }
 
 function dropMember(kept: KeptDay, memberId: string): void {
@@ -431,14 +498,14 @@ function dropMember(kept: KeptDay, memberId: string): void {
   kept.members.delete(memberId);
 }
 
-/** Every member read afresh; kept from the logs' ends now, or null where nothing can be kept. */
+/** The day's members read afresh; kept from the logs' ends now, or null where nothing can be kept. */
 function freshDay(db: Db, key: string, settings: ReminderSettings, today: string): KeptDay | null {
   const memberMark = logEnd(db, MEMBER_LOG);
   const sentMark = logEnd(db, REMINDER_LOG);
   if (memberMark === null || sentMark === null) return null;
-  const sent = sentReminderIds(db);
-  const kept: KeptDay = { key, memberMark, sentMark, members: new Map(), memberOfSubscription: new Map(), sent, settings: JSON.stringify(settings), result: null };
-  putMembers(kept, readReminderMembers(db, today, null, false), ruleOf(settings, sent, today));
+  const read = dayMembers(db, settings, today);
+  const kept: KeptDay = { key, memberMark, sentMark, members: new Map(), memberOfSubscription: new Map(), result: null };
+  putMembers(kept, read, decide(db, settings, read.members, today));
   return kept;
 }
 
@@ -451,7 +518,7 @@ function memberOfKey(kept: KeptDay, key: string): string | undefined {
 
 /**
  * The kept day brought up to date with what the logs noted since: the members noted read
- * again, the keys noted looked up. Null when it has to be read afresh.
+ * again, those of the keys noted decided again. Null when it has to be read afresh.
  */
 function updatedDay(db: Db, kept: KeptDay, settings: ReminderSettings, today: string): KeptDay | null {
   const members = notedSince(db, MEMBER_LOG, kept.memberMark);
@@ -460,35 +527,24 @@ function updatedDay(db: Db, kept: KeptDay, settings: ReminderSettings, today: st
   if (members.keys.length > Math.max(50, kept.members.size * REREAD_SHARE) || sent.keys.length > REREAD_KEYS) return null;
   kept.memberMark = members.mark;
   kept.sentMark = sent.mark;
-  const rule = ruleOf(settings, kept.sent, today);
-  const settingsKey = JSON.stringify(settings);
-  const redo = new Set<string>();
-  let redoAll = kept.settings !== settingsKey;
-  for (const key of sent.keys) {
-    const isSent = queryOne(db, SENT_KEY_SQL, [key]) !== null;
-    if (isSent === kept.sent.has(key)) continue;
-    if (isSent) kept.sent.add(key);
-    else kept.sent.delete(key);
-    const owner = memberOfKey(kept, key);
-    // A key of no kept member: every member's rule runs again.
-    if (owner !== undefined && kept.members.has(owner)) redo.add(owner);
-    else redoAll = true;
-  }
   if (members.keys.length > 0) {
     for (const id of members.keys) dropMember(kept, id);
-    putMembers(kept, readReminderMembers(db, today, members.keys, false), rule);
+    const read = readReminderMembers(db, today, members.keys, false);
+    putMembers(kept, read, decide(db, settings, read.members, today));
     kept.result = null;
   }
-  if (redoAll) {
-    for (const m of kept.members.values()) m.candidate = rule(m.member);
-    kept.settings = settingsKey;
+  const again: KeptMember[] = [];
+  for (const key of sent.keys) {
+    const owner = memberOfKey(kept, key);
+    const m = owner === undefined ? undefined : kept.members.get(owner);
+    if (m !== undefined) again.push(m);
+    // A key of a member not kept, taken back: it may bring in one the pick left out for it.
+    else if (queryOne(db, SENT_KEY_SQL, [key]) === null) return null;
+  }
+  if (again.length > 0) {
+    const candidates = decide(db, settings, again.map((m) => m.member), today);
+    again.forEach((m, i) => (m.candidate = candidates[i] ?? null));
     kept.result = null;
-  } else {
-    for (const id of redo) {
-      const m = kept.members.get(id);
-      if (m !== undefined) m.candidate = rule(m.member);
-      kept.result = null;
-    }
   }
   return kept;
 }
@@ -505,14 +561,14 @@ function dayCandidates(candidates: ReminderCandidate[], subscriptionsOf: (member
 }
 
 /**
- * Today's candidates. Outside a transaction each member's rule data and reminder are kept
- * for the day, and only the members a write touched are read again (the change logs note
- * them); inside one, everything is read afresh and nothing is kept.
+ * Today's candidates. Outside a transaction each picked member's rule data and reminder
+ * are kept for the day, and only the members a write touched are read again (the change
+ * logs note them); inside one, the day's members are read afresh and nothing is kept.
  */
 function todayCandidates(db: Db): DayCandidates {
   const today = businessToday(db);
   const settings = reminderSettings(db);
-  const key = `${today}|${gymTzOffsetMin(db)}|${businessDayStartHour(db)}|${policyNumber('graceDays', 0)}`;
+  const key = `${today}|${gymTzOffsetMin(db)}|${businessDayStartHour(db)}|${policyNumber('graceDays', 0)}|${JSON.stringify(settings)}`;
   let kept: KeptDay | null = null;
   if (db.depth === 0) {
     const before = keptDays.get(db);
@@ -521,8 +577,10 @@ function todayCandidates(db: Db): DayCandidates {
     else keptDays.set(db, kept);
   }
   if (kept === null) {
-    const read = readReminderMembers(db, today, null, false);
-    const candidates = reminderCandidates(settings.birthday, settings.comebackDays, settings.comebackMaxDays, read.members, sentReminderIds(db), settings.steps, today);
+    const read = dayMembers(db, settings, today);
+    const names = new Map(read.members.map((m) => [m.memberId, m.name]));
+    const candidates = decide(db, settings, read.members, today).filter((c): c is ReminderCandidate => c !== null);
+    sortCandidates(candidates, (id) => names.get(id) ?? '');
     return dayCandidates(candidates, (id) => read.subscriptions.get(id) ?? [], today);
   }
   if (kept.result === null) {

@@ -139,6 +139,7 @@ export function subscriptionEndDate(s: Subscription): string {
  */
 export function effectiveEndOn(s: Subscription): string {
   const base = subscriptionEndDate(s);
+  if (s.frozenDays === 0) return base;
   return s.frozenDays >= daysBetween(LAST_DATE, base) ? LAST_DATE : addDays(base, s.frozenDays);
 }
 
