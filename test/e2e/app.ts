@@ -98,6 +98,16 @@ export async function signInThroughService(page: Page, username = STORE_FORM.use
   await expectAccessible(page, 'beranda gym');
 }
 
+/** A new store at 360 px, its owner signed in, on the setup checklist. */
+export async function openSetupChecklist(page: Page): Promise<void> {
+  await page.setViewportSize({ width: 360, height: 740 });
+  await openWithStore(page);
+  await signInThroughService(page);
+  await page.click(byTestId('nav-more'));
+  await page.click(byTestId('more-setup'));
+  await page.waitForSelector(byTestId('setup-m1'));
+}
+
 /** The text of the message bar on screen (waits for one). */
 export async function messageBarText(page: Page): Promise<string | null> {
   return page.locator(byTestId('message-bar-text')).first().textContent();

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { byTestId, callApi, dialogsShown, doubleTap, expectAccessible, openChromiumForEachTest, openWithStore, signInThroughService } from './app';
+import { byTestId, callApi, dialogsShown, doubleTap, expectAccessible, openChromiumForEachTest, openSetupChecklist, openWithStore, signInThroughService } from './app';
 
 async function back(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Kembali' }).click();
@@ -166,12 +166,7 @@ describe('membership in Chromium', () => {
   });
 
   it('walks the setup checklist and opens the gym settings', async () => {
-    await page.setViewportSize({ width: 360, height: 740 });
-    await openWithStore(page);
-    await signInThroughService(page);
-    await page.click(byTestId('nav-more'));
-    await page.click(byTestId('more-setup'));
-    await page.waitForSelector(byTestId('setup-m1'));
+    await openSetupChecklist(page);
     await expectAccessible(page, 'siap terima member');
     await page.click(byTestId('setup-kind-GYM'));
     await page.click(byTestId('setup-basics-save'));

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { back, barShows, byTestId, callApi, dialogsShown, expectAccessible, openChromium, openWithStore, signInThroughService } from './app';
+import { back, barShows, byTestId, callApi, dialogsShown, expectAccessible, openChromium, openSetupChecklist } from './app';
 import { shopRow } from './shop';
 import type { Profile } from './browser';
 
@@ -29,12 +29,7 @@ describe('amounts typed key by key in Chromium', () => {
   openChromium((o) => ({ profile, page } = o));
 
   it('makes the starter plans of the setup checklist at the prices typed', async () => {
-    await page.setViewportSize({ width: 360, height: 740 });
-    await openWithStore(page);
-    await signInThroughService(page);
-    await page.click(byTestId('nav-more'));
-    await page.click(byTestId('more-setup'));
-    await page.waitForSelector(byTestId('setup-m1'));
+    await openSetupChecklist(page);
     await page.click(byTestId('setup-kind-STUDIO'));
     const fields = ['setup-m1', 'setup-m3', 'setup-day', 'setup-pack'];
     for (const [i, field] of fields.entries()) {
