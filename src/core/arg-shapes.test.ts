@@ -139,4 +139,40 @@ describe('argument shapes', () => {
     expect([e?.code, e?.message, e?.detail]).toEqual(['INVALID', message, detail]);
     if (detail !== null) expect(detail).not.toContain(String(args[0]));
   });
+
+  // A map's keys are codes the screens give: each own key is checked, and its refusal names the map.
+  const SEGMENTS = { prices: dict(money({ label: 'Harga' }), 50, { key: oneOf(['UMUM', 'PELAJAR'], 'Golongan tidak dikenal') }) };
+  const ANY_CODES = { prices: dict(money({ label: 'Harga' })) };
+  it.each<[string, ArgShapes, unknown, string, string | null]>([
+    ['a segment named toString', SEGMENTS, { UMUM: 5, toString: 5 }, 'Golongan tidak dikenal', 'prices (kunci): picklist'],
+    ['a segment named constructor', SEGMENTS, { constructor: 5 }, 'Golongan tidak dikenal', 'prices (kunci): picklist'],
+    ['a segment named __proto__', SEGMENTS, JSON.parse('{"UMUM": 5, "__proto__": 5}'), 'Golongan tidak dikenal', 'prices (kunci): picklist'],
+    ['a segment named prototype', SEGMENTS, { prototype: 5 }, 'Golongan tidak dikenal', 'prices (kunci): picklist'],
+    ['a segment not of the list', SEGMENTS, { UMUM: 5, VIP: 5 }, 'Golongan tidak dikenal', 'prices (kunci): picklist'],
+    ['a code past 128 characters', ANY_CODES, { ['K'.repeat(129)]: 5 }, 'Isian "prices" terlalu panjang (maksimal 128 karakter)', 'prices (kunci): max_length'],
+    ['a bad value under constructor', ANY_CODES, { constructor: 1e308 }, 'Harga terlalu besar', null],
+    ['a bad value under __proto__', ANY_CODES, JSON.parse('{"__proto__": "5"}'), 'Harga harus berupa angka', 'prices.__proto__: number'],
+    ['a list as a map', ANY_CODES, [5], 'Isian "prices" wajib diisi', 'prices: custom'],
+  ])('refuses %s, naming no key in the detail', (_what, shapes, map, message, detail) => {
+    const e = refusal(shapes, [map]);
+    expect([e?.code, e?.message, e?.detail]).toEqual(['INVALID', message, detail]);
+  });
+
+  it('takes a map of known codes, also one without a prototype, and leaves it as given', () => {
+    const bare = Object.assign(Object.create(null) as object, { PELAJAR: 0 });
+    for (const map of [{ UMUM: 5, PELAJAR: 0 }, bare, {}]) expect(refusal(SEGMENTS, [map])).toBeNull();
+    expect(refusal(ANY_CODES, [{ 'kode-lain': 1, [`${'K'.repeat(128)}`]: 2 }])).toBeNull();
+  });
+
+  // Whether a refusal speaks to the person is what the app wrote, never how its text begins.
+  it.each<[string, ArgShapes, unknown, string, string | null]>([
+    ['a check with no text of its own', { ref: v.pipe(v.string(), v.maxLength(3)) }, 'abcd', 'Isian "ref" tidak valid', 'ref: max_length'],
+    ['a type with no text of its own', { ref: v.number() }, 'x', 'Isian "ref" tidak valid', 'ref: number'],
+    ['a labelled field with no text of its own', { amount: v.pipe(v.number(), v.minValue(1)) }, 0, 'Nominal tidak valid', 'amount: min_value'],
+    ['a whole text of the app starting in lower case', { scan: v.pipe(v.string(), v.check(() => false, 'eKTP tidak terbaca, foto ulang')) }, 'x', 'eKTP tidak terbaca, foto ulang', null],
+    ['a whole text of the app starting with a digit', { pin: v.pipe(v.string(), v.check(() => false, '3 kali salah, coba lagi nanti')) }, 'x', '3 kali salah, coba lagi nanti', null],
+  ])('refuses %s in the app\'s words', (_what, shapes, value, message, detail) => {
+    const e = refusal(shapes, [value]);
+    expect([e?.code, e?.message, e?.detail]).toEqual(['INVALID', message, detail]);
+  });
 });

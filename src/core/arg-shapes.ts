@@ -4,9 +4,10 @@
  * business, text lengths. Services keep their own business rules; these only keep values
  * no service could mean out of them.
  *
- * A message that starts with a lower-case letter is a problem of a field: the field's label
- * goes in front ("Nominal harus bilangan bulat"). One that starts with a capital is said as
- * it stands ("Metode pembayaran tidak valid").
+ * A builder given no label writes the problem of its field alone, marked as such: the
+ * field's label goes in front when it is refused ("Nominal harus bilangan bulat"). Any
+ * other text of a shape is said as it stands ("Metode pembayaran tidak valid"); a check
+ * with no text of its own is refused in the app's words, as the caller's fault.
  */
 import * as v from 'valibot';
 import { isCalendarDate } from './dates.shared';
@@ -35,8 +36,13 @@ export type ArgShapes = Readonly<Record<string, Shape>>;
 
 type TextOptions = { readonly min?: number; readonly label?: string };
 
+// Marks the text of a field's problem the builders wrote without a label.
+const FIELD_PROBLEM = '\u0001';
+// What a check with no text of its own says: no words of the app's.
+const NO_TEXT = '\u0002';
+
 function labelled(label: string | undefined, problem: string): string {
-  return label === undefined ? problem : `${label} ${problem}`;
+  return label === undefined ? FIELD_PROBLEM + problem : `${label} ${problem}`;
 }
 
 /** A text of at most `max` characters (`min` when some must be typed). */
@@ -95,7 +101,7 @@ export function bool(label?: string): Shape {
 
 /** One of the given codes, exactly. */
 export function oneOf(values: readonly string[], message?: string): Shape {
-  return v.picklist(values, message ?? 'tidak dikenal');
+  return v.picklist(values, message ?? labelled(undefined, 'tidak dikenal'));
 }
 
 /** A calendar date, yyyy-MM-dd, a day that exists in the years 0001 to 9999. */
@@ -150,11 +156,28 @@ export function list(item: Shape, max = 10_000, label?: string): Shape {
   return v.pipe(v.array(item, labelled(label, 'harus berupa daftar')), v.maxLength(max, labelled(label, `terlalu banyak (maksimal ${max})`)));
 }
 
-/** A map of codes to values, at most `max` keys. */
-export function dict(value: Shape, max = 1000, label?: string): Shape {
+type DictOptions = {
+  /** The shape of every key: a code of at most 128 characters unless given. */
+  readonly key?: Shape;
+  readonly label?: string;
+};
+
+function isMap(value: unknown): value is Readonly<Record<string, unknown>> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * A map of codes to values, at most `max` keys. Each of its own keys is checked, also one
+ * named like a member every object has ("constructor", "__proto__"); none is inherited.
+ */
+export function dict(value: Shape, max = 1000, options: DictOptions = {}): Shape {
+  const { key = text(KEY_MAX), label } = options;
+  const wanted = labelled(label, 'wajib diisi');
   return v.pipe(
-    v.record(v.pipe(v.string(), v.maxLength(KEY_MAX)), value, labelled(label, 'wajib diisi')),
+    v.custom<Readonly<Record<string, unknown>>>(isMap, wanted),
     v.check((r) => Object.keys(r).length <= max, labelled(label, `terlalu banyak (maksimal ${max})`)),
+    v.transform((r): Map<unknown, unknown> => new Map(Object.entries(r))),
+    v.map(key, value, wanted),
   );
 }
 
@@ -215,20 +238,29 @@ function labelOf(path: readonly (string | number)[]): string {
   return knownLabelOf(path) ?? (field === undefined ? 'Isian' : `Isian "${field}"`);
 }
 
-/**
- * Whether a refusal speaks to the person: its field has a label (or the shape its own
- * message) and the value's content failed, not its type. A wrong type, or a field no
- * screen names, is a fault of the caller's code.
- */
-function wordedForPerson(issue: v.BaseIssue<unknown>, path: readonly (string | number)[]): boolean {
-  return issue.kind === 'validation' && (/^[A-Z]/.test(issue.message) || knownLabelOf(path) !== null);
+/** A refusal of the shapes: its text, and whether it speaks to the person. */
+interface Refusal {
+  readonly message: string;
+  readonly forPerson: boolean;
 }
 
-function issueText(issue: v.BaseIssue<unknown>, path: readonly (string | number)[]): string {
-  const message = issue.message;
-  if (/^[A-Z]/.test(message)) return message;
-  return `${labelOf(path)} ${message}`;
+/**
+ * What a refusal says, and whether it speaks to the person: the value's content failed,
+ * not its type, in a text the shape wrote whole or of a field the screens name. A wrong
+ * type, a field no screen names, a check with no text of its own, and a map's key (a code
+ * the screens give, never typed) are faults of the caller's code.
+ */
+function refusalOf(issue: v.BaseIssue<unknown>, path: readonly (string | number)[], onKey: boolean): Refusal {
+  const said = issue.message;
+  const label = labelOf(path);
+  const content = issue.kind === 'validation' && !onKey;
+  if (said === NO_TEXT) return { message: `${label} tidak valid`, forPerson: false };
+  if (said.startsWith(FIELD_PROBLEM)) return { message: `${label} ${said.slice(FIELD_PROBLEM.length)}`, forPerson: content && knownLabelOf(path) !== null };
+  return { message: said, forPerson: content };
 }
+
+// A check with no text of its own gets this one.
+const PARSE_CONFIG = { message: NO_TEXT } as const;
 
 /** The argument shapes made into one check, once per entry. */
 export interface CompiledArgs {
@@ -312,13 +344,19 @@ export function checkArgs(compiled: CompiledArgs, args: readonly unknown[]): voi
     throw new AppError('INVALID', 'Data yang dikirim tidak valid', `argumen lebih (${args.length} > ${compiled.schemas.length})`);
   }
   for (let i = 0; i < compiled.schemas.length; i += 1) {
-    const result = v.safeParse(compiled.schemas[i]!, args[i]);
+    const result = v.safeParse(compiled.schemas[i]!, args[i], PARSE_CONFIG);
     if (!result.success) {
       const issue = result.issues[0];
-      const path = [compiled.names[i]!, ...(issue.path ?? []).map((p) => (typeof p.key === 'string' || typeof p.key === 'number' ? p.key : String(p.key)))];
+      const items = issue.path ?? [];
+      // A refused key of a map is named by its map: the key is the value.
+      const last = items[items.length - 1];
+      const onKey = last !== undefined && last.type === 'map' && last.origin === 'key';
+      const place = onKey ? items.slice(0, -1) : items;
+      const path = [compiled.names[i]!, ...place.map((p) => (typeof p.key === 'string' || typeof p.key === 'number' ? p.key : String(p.key)))];
+      const refusal = refusalOf(issue, path, onKey);
       // The detail names the place and the check, never the value (it may be a PIN).
-      const detail = wordedForPerson(issue, path) ? null : `${path.join('.')}: ${issue.type}`;
-      throw new AppError('INVALID', issueText(issue, path), detail);
+      const detail = refusal.forPerson ? null : `${path.join('.')}${onKey ? ' (kunci)' : ''}: ${issue.type}`;
+      throw new AppError('INVALID', refusal.message, detail);
     }
   }
   checkWellFormed(compiled.names, args);

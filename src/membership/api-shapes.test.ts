@@ -291,6 +291,18 @@ describe('the membership entries through the host', () => {
     expect(await expectRefusedUnchanged(s.ownerCtx, api.savePlanFreezeRules, [s.planId, 2 ** 53 + 2], 'savePlanFreezeRules')).toBe('Biaya cuti terlalu besar');
   });
 
+  it.each([
+    ['toString', { UMUM: 250_000, toString: 200_000 }],
+    ['constructor', { UMUM: 250_000, constructor: 200_000 }],
+    ['__proto__', JSON.parse('{"UMUM": 250000, "__proto__": 200000}') as object],
+    ['hasOwnProperty', { UMUM: 250_000, hasOwnProperty: 200_000 }],
+    ['a segment of no gym', { UMUM: 250_000, VIP: 200_000 }],
+    ['a code too long', { UMUM: 250_000, ['P'.repeat(200)]: 200_000 }],
+  ])('refuses a price for %s as a segment, leaving the store unchanged', async (_what, prices) => {
+    const s = createTestStore();
+    expect(await expectRefusedUnchanged(s.ownerCtx, api.savePlan, ['MEMBERSHIP', 'Member', prices, {}], 'savePlan')).toBe('Golongan tidak dikenal');
+  });
+
   it('stores the good values as given', async () => {
     const s = createTestStore();
     const id = (await callEntry(s.ownerCtx, api.savePlan, ['MEMBERSHIP', 'Member', { UMUM: 250_000 }, { guestsPerMonth: 3 }])) as string;

@@ -57,6 +57,9 @@ const NEW_MEMBER = obj({
 /** A code the service checks against its own list. */
 const CODE = text(KEY_MAX);
 
+/** A price's segment: one of the gym's own. */
+const SEGMENT = oneOf(gymSegments().map((s) => s.code), 'Golongan tidak dikenal');
+
 const PLAN_OPTIONS = optional(
   obj({
     id: maybe(id()),
@@ -103,7 +106,7 @@ export const api = {
   gymRulesText: open({}, (ctx: AccessContext): string => gymRulesText(ctx.db)),
   planListView: open({}, planListView),
   planEditorView: guarded(PLANS, { planId: nullable(id()) }, planEditorView),
-  savePlan: guarded(PLANS, { kind: oneOf(PLAN_KINDS, 'Jenis paket tidak dikenal'), name: text(NAME_MAX), prices: dict(money({ min: 0, label: 'Harga' }), 50), options: PLAN_OPTIONS }, savePlan),
+  savePlan: guarded(PLANS, { kind: oneOf(PLAN_KINDS, 'Jenis paket tidak dikenal'), name: text(NAME_MAX), prices: dict(money({ min: 0, label: 'Harga' }), 50, { key: SEGMENT }), options: PLAN_OPTIONS }, savePlan),
   savePlanFreezeRules: guarded(
     PLANS,
     { planId: id(), feeIdr: money({ min: 0, label: 'Biaya cuti' }), maxDays: maybe(count({ label: 'Lama cuti' })), maxTimes: maybe(count({ label: 'Jumlah cuti' })) },
