@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EngineServices } from './app-services';
 import { createEngineServices } from '../app/engine/services';
 import type { SessionUser } from './access';
@@ -14,9 +14,14 @@ import { closeDb, dbExecute, isDbOpen, queryOne } from './db';
 import { AppError } from './errors.shared';
 import { fileStore } from './files';
 import { openDatabase } from './schema';
+import { AppIdentity } from './identity.shared';
+import { nodeSqliteDriver } from './sqlite/node';
+import { installGymEdition } from '../app/edition/identity';
+import { addMember } from '../../test/fixtures/membership';
 
 let dir: string;
 let services: EngineServices;
+let ownerCtx: ReturnType<typeof createTestStore>['ownerCtx'];
 const ownerPerms = ['backup.manage', 'settings.manage', 'sales.checkout'];
 
 function user(permissions: string[]): SessionUser {
@@ -37,8 +42,9 @@ beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavelo-backup-api-'));
   testClock.setZoneOffset(420);
   testClock.set('2024-05-01T05:06:07Z');
-  const db = createTestStore({ path: path.join(dir, 'kavelo.db') }).db;
-  services = createEngineServices(db, { emit: () => undefined });
+  const store = createTestStore({ path: path.join(dir, 'kavelo.db') });
+  ownerCtx = store.ownerCtx;
+  services = createEngineServices(store.db, { emit: () => undefined });
 });
 afterEach(() => {
   if (isDbOpen(services.db)) closeDb(services.db);
@@ -120,6 +126,45 @@ describe('restore', () => {
     const restored = openDatabase(path.join(dir, 'kavelo.db'));
     expect(queryOne(restored, 'SELECT name FROM business_profile')?.name).toBe('Gym Uji');
     closeDb(restored);
+  });
+
+  describe('with the edition in use', () => {
+    beforeAll(() => installGymEdition());
+    afterAll(() => AppIdentity.clearForTests());
+
+    /** The bytes of a backup of the live database, changed by `sql` as a stranger would. */
+    function tampered(sql: string): Uint8Array {
+      const made = api.backupNow(services);
+      const file = path.join(dir, 'tampered.sqlite');
+      fs.writeFileSync(file, api.backupFileBytes(services, made.name));
+      const c = nodeSqliteDriver.open(file);
+      c.exec(sql);
+      c.close();
+      return fileStore().readBytes(file);
+    }
+
+    const MANY = 'WITH RECURSIVE r(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM r WHERE n < 30000000)';
+    const ENDLESS = 'WITH RECURSIVE r(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM r)';
+    // Each is refused before any of it is read: a count through such a view would hold the engine.
+    it.each([
+      ['members as a view of 30 million rows', `DROP TABLE mbr_members; CREATE VIEW mbr_members AS ${MANY} SELECT n AS id, NULL AS deleted_at FROM r`, 'ada view "mbr_members"'],
+      ['sales as a view', "DROP TABLE sales; CREATE VIEW sales AS SELECT 'S1' AS id", 'ada view "sales"'],
+      ['an endless view of its own', `CREATE VIEW forever AS ${ENDLESS} SELECT n FROM r`, 'ada view "forever"'],
+      ['members as a virtual table', 'DROP TABLE mbr_members; CREATE VIRTUAL TABLE Mbr_Members USING fts5(id, deleted_at)', '"Mbr_Members" bukan tabel biasa'],
+    ])('refuses a backup with %s and keeps nothing of it', (_what, sql, problem) => {
+      const e = failure(() => api.inspectPickedBackup(services, tampered(sql)));
+      expect([e.code, e.message]).toEqual(['RESTORE_INVALID', `Backup tidak bisa dipulihkan: isinya bukan buatan aplikasi ini (${problem})`]);
+      expect(fs.existsSync(pickedFilePath(path.join(dir, 'backups')))).toBe(false);
+    });
+
+    it('counts the members not deleted, and takes an older backup that lacks tables a later version added', () => {
+      addMember(ownerCtx, { name: 'Sari' });
+      const gone = addMember(ownerCtx, { name: 'Budi' });
+      dbExecute(services.db, 'UPDATE mbr_members SET deleted_at = ? WHERE id = ?', ['2024-05-01T00:00:00.000Z', gone]);
+      expect(api.inspectPickedBackup(services, tampered('SELECT 1'))).toEqual({ businessName: 'Gym Uji', mainRecordCount: 1, salesCount: 0 });
+      const older = tampered('DROP TABLE mbr_members; DROP TABLE sales; DROP TABLE business_profile');
+      expect(api.inspectPickedBackup(services, older)).toEqual({ businessName: null, mainRecordCount: 0, salesCount: 0 });
+    });
   });
 
   it('stays usable, signed in, on the live database when the swap fails', () => {

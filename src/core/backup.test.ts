@@ -171,16 +171,26 @@ describe('inspectBackupFile', () => {
     fs.writeFileSync(cut, fs.readFileSync(good).subarray(0, 3000));
     expect(inspectBackupFile(cut, db.contract).ok).toBe(false);
   });
+
+  it('refuses a file that is gone with a failed check, not a thrown error', () => {
+    const { db } = liveDb();
+    expect(inspectBackupFile(path.join(dir, 'hilang.sqlite'), db.contract)).toEqual({
+      ok: false,
+      problem: 'file backup tidak ditemukan',
+      businessName: null,
+      mainRecordCount: 0,
+      salesCount: 0,
+    });
+  });
 });
 
 describe('performRestore', () => {
-  it('swaps in the picked backup, keeps the old data twice, and drops foreign triggers and views', () => {
+  it('swaps in the picked backup, keeps the old data twice, and drops foreign triggers', () => {
     const { db, dbPath, folder } = liveDb();
     const picked = backupDatabase(db, folder);
-    // Tamper with the picked file: a trigger and a view the app does not define.
+    // Tamper with the picked file: triggers the app does not define (a view is refused at the check).
     const c = nodeSqliteDriver.open(picked.path);
     c.exec("CREATE TRIGGER evil AFTER INSERT ON sales BEGIN DELETE FROM business_profile; END");
-    c.exec('CREATE VIEW peek AS SELECT * FROM users');
     c.exec("DROP TRIGGER sync_sales_ai");
     c.exec("CREATE TRIGGER sync_sales_ai AFTER INSERT ON sales BEGIN DELETE FROM customers; END");
     c.close();
@@ -193,7 +203,7 @@ describe('performRestore', () => {
     expect(fs.existsSync(path.join(folder, '.restore.sqlite'))).toBe(false);
     const reopened = openDatabase(dbPath);
     expect(queryOne(reopened, 'SELECT name FROM business_profile')).toEqual({ name: 'Gym Sehat' });
-    expect(queryOne(reopened, "SELECT name FROM sqlite_master WHERE name IN ('evil', 'peek')")).toBeNull();
+    expect(queryOne(reopened, "SELECT name FROM sqlite_master WHERE name = 'evil'")).toBeNull();
     const body = queryOne(reopened, "SELECT sql FROM sqlite_master WHERE name = 'sync_sales_ai'");
     expect(String(body?.sql)).toContain('sync_outbox');
     expect(queryOne(reopened, "SELECT count(*) AS n FROM sqlite_master WHERE type = 'trigger' AND name NOT LIKE 'dev\\_%' ESCAPE '\\'")).toEqual({ n: 254 });

@@ -32,10 +32,19 @@ function editionDisplayName(code: string): string {
   return EDITION_NAMES[code] ?? code;
 }
 
-/** The edition's main records in a database; 0 while no edition is installed. */
-function mainRecordCount(conn: SqliteConnection): number {
-  if (!AppIdentity.isInstalled()) return 0;
-  return Number(firstRow(conn, AppIdentity.current().mainRecordCountSql)?.n ?? 0);
+/** The table of the edition's main records; null while no edition is installed. */
+function mainRecordTable(): string | null {
+  return AppIdentity.isInstalled() ? AppIdentity.current().mainRecordTable : null;
+}
+
+/** The most rows a backup's check counts of a table: what it shows before a restore, never a walk through all of a huge one. */
+export const COUNTED_ROWS_MAX = 10_000_000;
+
+/** The rows of a table (those `where` takes), at most `COUNTED_ROWS_MAX`; 0 when the file has no such table. */
+function boundedCount(conn: SqliteConnection, tables: ReadonlySet<string>, table: string, where = ''): number {
+  if (!tables.has(table)) return 0;
+  const sql = `SELECT count(*) AS n FROM (SELECT 1 FROM ${quotedName(table)}${where === '' ? '' : ` WHERE ${where}`} LIMIT ${COUNTED_ROWS_MAX})`;
+  return Number(firstRow(conn, sql)?.n ?? 0);
 }
 
 export interface BackupFile {
@@ -85,6 +94,19 @@ function firstRow(conn: SqliteConnection, sql: string): Row | undefined {
   } finally {
     st.finalize();
   }
+}
+
+function allRows(conn: SqliteConnection, sql: string): Row[] {
+  const st = conn.prepare(sql);
+  try {
+    return st.all([]);
+  } finally {
+    st.finalize();
+  }
+}
+
+function quotedName(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
 }
 
 /**
@@ -151,15 +173,56 @@ function failed(problem: string): BackupCheck {
   return { ok: false, problem, businessName: null, mainRecordCount: 0, salesCount: 0 };
 }
 
-/** Checks a backup file on a read-only connection. SQLite's refusals become a failed check. */
+/** A schema object's name as a refusal quotes it. */
+function shownName(name: string): string {
+  return `"${name.length > 40 ? `${name.slice(0, 40)}…` : name}"`;
+}
+
+/**
+ * What in the file's schema a backup of this app never holds: a view (the app makes none),
+ * or a table the check reads that is no plain table. Read before anything else of the file,
+ * so that nothing of a stranger's making runs; null when there is none. A trigger runs on no
+ * read: the restore drops those the app does not make. `tables` gets the plain tables of
+ * `read` the file has.
+ */
+function foreignSchemaProblem(conn: SqliteConnection, read: readonly string[], tables: Set<string>): string | null {
+  const notMadeHere = (what: string) => `isinya bukan buatan aplikasi ini (${what})`;
+  const view = firstRow(conn, "SELECT name FROM sqlite_master WHERE type = 'view' LIMIT 1");
+  if (view) return notMadeHere(`ada view ${shownName(String(view.name))}`);
+  // Names are read without regard to case, as SQLite reads them.
+  const wanted = new Map(read.map((t) => [t.toLowerCase(), t]));
+  const names = [...wanted.keys()].map((t) => `'${t.replace(/'/g, "''")}'`).join(', ');
+  for (const o of allRows(conn, `SELECT type, name, sql FROM sqlite_master WHERE type <> 'trigger' AND lower(name) IN (${names})`)) {
+    const table = wanted.get(String(o.name).toLowerCase());
+    if (table === undefined) continue;
+    if (o.type !== 'table' || !/^CREATE\s+TABLE\s/i.test(String(o.sql ?? ''))) return notMadeHere(`${shownName(String(o.name))} bukan tabel biasa`);
+    tables.add(table);
+  }
+  return null;
+}
+
+/**
+ * Checks a backup file on a read-only connection: a whole database, of this app's making
+ * and edition, and not of a newer version. SQLite's refusals become a failed check.
+ */
 export function inspectBackupFile(file: string, contract: AppContract): BackupCheck {
   const own = contract.appKey;
-  const conn = sqliteDriver().open(file, { readonly: true });
+  if (!fileStore().exists(file)) return failed('file backup tidak ditemukan');
+  let conn: SqliteConnection;
+  try {
+    conn = sqliteDriver().open(file, { readonly: true });
+  } catch (e) {
+    return failed(e instanceof Error ? e.message : String(e));
+  }
   try {
     const integrity = firstRow(conn, 'PRAGMA integrity_check');
     const first = integrity ? Object.values(integrity)[0] : null;
     if (first !== 'ok') return failed(String(first));
-    const contractRow = firstRow(conn, "SELECT value FROM mobile_meta WHERE key = 'contract'");
+    const main = mainRecordTable();
+    const tables = new Set<string>();
+    const foreign = foreignSchemaProblem(conn, ['mobile_meta', 'business_profile', 'sales', ...(main === null ? [] : [main])], tables);
+    if (foreign !== null) return failed(foreign);
+    const contractRow = tables.has('mobile_meta') ? firstRow(conn, "SELECT value FROM mobile_meta WHERE key = 'contract'") : undefined;
     if (!contractRow) return failed(`bukan backup aplikasi ${editionDisplayName(own)}`);
     const appRow = firstRow(conn, "SELECT value FROM mobile_meta WHERE key = 'app'");
     const edition = appRow?.value == null ? 'laundry' : String(appRow.value);
@@ -169,15 +232,14 @@ export function inspectBackupFile(file: string, contract: AppContract): BackupCh
     if (String(contractRow.value ?? '') > contract.version) {
       return failed('backup dari versi aplikasi yang lebih baru — perbarui aplikasi dulu');
     }
-    const profile = firstRow(conn, 'SELECT name FROM business_profile LIMIT 1');
-    const main = mainRecordCount(conn);
-    const sales = Number(firstRow(conn, 'SELECT count(*) AS n FROM sales')?.n ?? 0);
+    // An older file lacks what a later version added; the restore's open migrates it.
+    const profile = tables.has('business_profile') ? firstRow(conn, 'SELECT name FROM business_profile LIMIT 1') : undefined;
     return {
       ok: true,
       problem: null,
       businessName: profile?.name == null ? null : String(profile.name),
-      mainRecordCount: main,
-      salesCount: sales,
+      mainRecordCount: main === null ? 0 : boundedCount(conn, tables, main, 'deleted_at IS NULL'),
+      salesCount: boundedCount(conn, tables, 'sales'),
     };
   } catch (e) {
     return failed(e instanceof Error ? e.message : String(e));
@@ -206,16 +268,9 @@ function scrubRestoredFile(path: string, contract: AppContract): string[] {
   const known = knownTriggerNames(contract);
   const dropped: string[] = [];
   withConnection(path, false, (conn) => {
-    const st = conn.prepare("SELECT type, name FROM sqlite_master WHERE type IN ('trigger','view')");
-    let objects: Row[];
-    try {
-      objects = st.all([]);
-    } finally {
-      st.finalize();
-    }
-    for (const o of objects) {
+    for (const o of allRows(conn, "SELECT type, name FROM sqlite_master WHERE type IN ('trigger','view')")) {
       const name = String(o.name);
-      const quoted = `"${name.replace(/"/g, '""')}"`;
+      const quoted = quotedName(name);
       conn.exec(o.type === 'view' ? `DROP VIEW IF EXISTS ${quoted}` : `DROP TRIGGER IF EXISTS ${quoted}`);
       if (o.type === 'view' || !known.has(name)) dropped.push(name);
     }

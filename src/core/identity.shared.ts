@@ -44,8 +44,8 @@ export interface AppIdentity {
   readonly number: number;
   /** The edition's noun for its main records, as the restore dialog counts them. */
   readonly mainRecordWord: string;
-  /** Counts the main records of a database (not those deleted) in the column `n` of its one row. */
-  readonly mainRecordCountSql: string;
+  /** The table of the main records; the restore dialog counts those not deleted (`deleted_at` empty). */
+  readonly mainRecordTable: string;
   readonly expenseHint: string;
   readonly roleDescriptions: Readonly<Record<string, string>>;
   readonly rolesNotOffered: readonly string[];

@@ -32,7 +32,7 @@ export const GymEdition: AppIdentity = Object.freeze({
   supportPhone: EDITION_VALUES.supportPhone,
   number: 3,
   mainRecordWord: 'member',
-  mainRecordCountSql: 'SELECT count(*) AS n FROM mbr_members WHERE deleted_at IS NULL',
+  mainRecordTable: 'mbr_members',
   expenseHint: 'mis. beli galon, sabun, atau alat kebersihan',
   roleDescriptions: Object.freeze({
     OWNER: 'Semua akses.',
