@@ -5,6 +5,7 @@ import { AppError } from '../../core/errors.shared';
 import type { EngineStartState } from './client';
 import { EngineGate, OTHER_TAB_MESSAGE } from './EngineGate';
 import { startInProcessEngine } from '../engine/in-process';
+import { endsWithTest } from '../../../test/fixtures/engine-end';
 
 /** A client whose start-up state the test moves by hand. */
 function scriptedClient() {
@@ -73,7 +74,9 @@ describe('the engine gate', () => {
   });
 
   it('opens over a real engine in the same process', async () => {
-    const { client } = startInProcessEngine();
+    const engine = startInProcessEngine();
+    endsWithTest(engine);
+    const { client } = engine;
     try {
       render(
         <EngineGate client={client}>

@@ -415,8 +415,11 @@ describe('values crossing the bridge', () => {
     await engine.idle();
     expect(engine.isIdle()).toBe(true);
 
+    // Closing names the calls it leaves unanswered; the answered ones are not among them.
+    expect(engine.unansweredAtClose()).toBeNull();
     const waiting = engine.client.api.members.doubleLater(1);
     engine.client.close();
+    expect(engine.unansweredAtClose()).toEqual(['members.doubleLater']);
     await engine.idle();
     await rejection(waiting);
   });

@@ -37,6 +37,8 @@ export interface InProcessEngine<A, P> {
   idle(): Promise<void>;
   /** No call in flight, no message waiting. */
   isIdle(): boolean;
+  /** Once the client closed: the calls it left unanswered, as `subsystem.name`; null while open. */
+  unansweredAtClose(): readonly string[] | null;
 }
 
 /**
@@ -66,19 +68,25 @@ export function startInProcessEngine<
   // Messages cloned but not yet delivered, and calls the host has not answered yet.
   let queued = 0;
   let inFlight = 0;
+  // Calls posted and not answered yet, and those left so when the client closed.
+  const calls = new Map<number, string>();
+  let unansweredAtClose: readonly string[] | null = null;
   const idleWaiters: (() => void)[] = [];
   const isIdle = (): boolean => closed || (queued === 0 && inFlight === 0);
   const settleIdle = (): void => {
     if (isIdle()) for (const done of idleWaiters.splice(0)) done();
   };
   // The receiver is read at delivery: the host may post before the client listens.
-  const deliver = <M>(receiver: () => ((m: M) => void) | null, message: M): void => {
+  const deliver = <M>(receiver: () => ((m: M) => void) | null, message: M, delivered?: () => void): void => {
     const copy = cloneMessage(message);
     queued += 1;
     queueMicrotask(() => {
       queued -= 1;
       const r = receiver();
-      if (!closed && r) r(copy);
+      if (!closed && r) {
+        delivered?.();
+        r(copy);
+      }
       settleIdle();
     });
   };
@@ -91,8 +99,12 @@ export function startInProcessEngine<
   const host = new EngineHost(
     {
       post: (m) => {
-        deliver(() => toClient, m);
-        if (m.kind === 'result') inFlight = Math.max(0, inFlight - 1);
+        if (m.kind !== 'result') {
+          deliver(() => toClient, m);
+          return;
+        }
+        deliver(() => toClient, m, () => calls.delete(m.id));
+        inFlight = Math.max(0, inFlight - 1);
       },
       listen: (r) => {
         toHost = r;
@@ -110,12 +122,14 @@ export function startInProcessEngine<
     post: (m) => {
       deliver(() => toHost, m);
       inFlight += 1;
+      calls.set(m.id, `${m.subsystem}.${m.name}`);
     },
     listen: (r) => {
       toClient = r;
     },
     close: () => {
       closed = true;
+      unansweredAtClose = [...calls.values()];
       settleIdle();
       void host.whenStarted().then(
         (s) => {
@@ -130,5 +144,5 @@ export function startInProcessEngine<
       idleWaiters.push(resolve);
       settleIdle();
     });
-  return { client, host, idle, isIdle };
+  return { client, host, idle, isIdle, unansweredAtClose: () => unansweredAtClose };
 }

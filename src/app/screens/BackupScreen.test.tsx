@@ -39,6 +39,8 @@ async function renderBackupScreen(signedIn?: string[] | null): Promise<Harness> 
   });
   shown = h;
   await waitFor(() => expect(dom.getByTestId('backup-explanation')).toBeTruthy());
+  // The buttons, or the note of who may use them, once the screen's data is in.
+  await waitFor(() => expect(dom.queryByTestId('backup-buttons') ?? dom.queryByTestId('backup-no-access')).not.toBeNull());
   return Object.assign(h, { backupsDir: path.join(dir, 'backups') });
 }
 
@@ -49,6 +51,10 @@ function putBackup(folder: string, name: string, size: number): void {
 
 async function bar(queue: EngineScreenHarness['queue'], text: string): Promise<void> {
   await waitFor(() => expect(queue.current()?.text).toBe(text));
+}
+
+async function restoreFileEnabled(): Promise<void> {
+  await waitFor(() => expect((dom.getByTestId('backup-restore-file') as HTMLButtonElement).disabled).toBe(false));
 }
 
 beforeEach(() => {
@@ -153,6 +159,7 @@ describe('the backup screen', () => {
     testClock.advance(5000);
 
     h.platform.documentPicker.queue.push(picked);
+    await restoreFileEnabled();
     fireEvent.click(dom.getByTestId('backup-restore-file'));
     const text = await dom.findByTestId('restore-confirm-text');
     expect(text.textContent).toBe(restoreConfirmText({ businessName: 'Gym Uji', mainRecordCount: 9, salesCount: 0 }, 'member'));
@@ -165,6 +172,8 @@ describe('the backup screen', () => {
     await waitFor(() => expect(fs.readdirSync(h.backupsDir)).toEqual(['kavelo-20240501-120607.sqlite']));
 
     h.platform.documentPicker.queue.push(picked);
+    // The buttons come back once the cancelled pick is put away.
+    await restoreFileEnabled();
     fireEvent.click(dom.getByTestId('backup-restore-file'));
     fireEvent.click(await dom.findByTestId('restore-confirm'));
     await waitFor(() => expect(h.platform.appExit.exits).toBe(1));

@@ -36,5 +36,6 @@ describe('the trainer home', () => {
     // The tab's page loads on first use: its module is compiled then, slowly on a loaded machine.
     await waitFor(() => expect(dom.getByTestId('my-earnings')).toBeTruthy(), { timeout: 10_000 });
     expect(dom.getByTestId('trainer-nav-earnings').className).toContain('Mui-selected');
+    expect(await dom.findByText('Belum ada sesi selesai di bulan ini.')).toBeTruthy();
   });
 });

@@ -12,6 +12,7 @@ import type { Db } from '../../core/db';
 import { AppError } from '../../core/errors.shared';
 import { startInProcessApp } from '../engine/in-process-app';
 import { AppRoot } from './AppRoot';
+import { endsWithTest } from '../../../test/fixtures/engine-end';
 import { chooseFirstScreen, usesTrainerHome } from './first-screen';
 
 let dir: string;
@@ -71,6 +72,8 @@ describe('the root screen', () => {
     fireEvent.click(dom.getByTestId('welcome-join'));
     await shown('join-store-screen');
     expect(dom.getByTestId('join-store-screen').textContent).toContain('Data toko akan diunduh');
+    // A fresh phone holds no token of a store: the owner signs in first.
+    expect(await dom.findByTestId('join-owner-sign-in')).toBeTruthy();
   });
 
   it('is the update screen while an update must be installed, even without a business, and opens the backup screen', async () => {
@@ -79,6 +82,7 @@ describe('the root screen', () => {
     expect(dom.queryByTestId('welcome-create')).toBeNull();
     fireEvent.click(dom.getByTestId('update-required-backup'));
     await shown('backup-screen');
+    expect(await dom.findByTestId('backup-no-access')).toBeTruthy();
   });
 
   it('is the branch choice after setup while this phone must choose, even with a user signed in', async () => {
@@ -153,7 +157,7 @@ describe('while the engine starts', () => {
   /** The app's engine held before its start (as the worker waits for its lock), and the root view over it. */
   async function heldApp(options: { newPhone: boolean; openDatabase?: (path: string) => Db; otherTab?: boolean }) {
     let release: () => void = () => undefined;
-    const { client } = startInProcessApp({
+    const engine = startInProcessApp({
       directory: dir,
       openDatabase: options.openDatabase,
       acquire: (onWait) =>
@@ -162,6 +166,8 @@ describe('while the engine starts', () => {
           release = resolve;
         }),
     });
+    endsWithTest(engine);
+    const { client } = engine;
     const view = render(<AppRoot client={client} platform={memoryAppPlatform()} history={null} newPhone={options.newPhone} />);
     app = { close: () => (view.unmount(), client.close()) } as AppHarness;
     await act(async () => undefined);
@@ -179,9 +185,13 @@ describe('while the engine starts', () => {
   });
 
   it('shows the other-tab notice in place of the welcome screen when another tab holds the database', async () => {
-    await heldApp({ newPhone: true, otherTab: true });
+    const held = await heldApp({ newPhone: true, otherTab: true });
     expect(dom.getByTestId('engine-other-tab')).toBeTruthy();
     expect(dom.queryByTestId('welcome-create')).toBeNull();
+    // Once the other tab lets go, the engine starts here and answers what the page asked meanwhile.
+    await held.start();
+    await waitFor(() => expect((dom.getByTestId('welcome-create') as HTMLButtonElement).disabled).toBe(false));
+    expect(dom.queryByTestId('engine-other-tab')).toBeNull();
   });
 
   it('never shows the welcome screen on a phone that may have a store: the spinner, then its first screen', async () => {

@@ -6,6 +6,7 @@ import type { AppServices } from '../../core/app-services';
 import { startInProcessApp } from '../engine/in-process-app';
 import { reportHandledError } from '../../ui/error-hooks';
 import { removeTempDir, tempAppDir } from '../../../test/fixtures/app';
+import { endsWithTest } from '../../../test/fixtures/engine-end';
 import { installErrorHooks, type InstalledErrorHooks } from './ui-error-hooks';
 
 let dir: string;
@@ -17,6 +18,7 @@ let idle: () => Promise<void>;
 beforeEach(async () => {
   dir = tempAppDir();
   const engine = startInProcessApp({ directory: dir });
+  endsWithTest(engine);
   const { client, host } = engine;
   idle = engine.idle;
   services = (await host.whenStarted()) as AppServices;

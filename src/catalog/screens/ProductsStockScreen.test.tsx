@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { queryOne, selectMaps } from '../../core/db';
 import { testClock } from '../../core/clock.shared';
+import { formatDayMonth } from '../../core/dates.shared';
 import { addRole, addStaff } from '../../../test/fixtures/staff';
 import { renderStaffScreen, signInAs, type StaffScreenHarness } from '../../../test/fixtures/staff-screens';
 import { addItem, addLot } from '../../../test/fixtures/catalog';
@@ -36,6 +37,8 @@ async function stockIn(variantId: string, fields: { qty: string; cost?: string; 
     type('date-input', fields.expiry);
     fireEvent.click(screen.getByTestId('date-ok'));
     await waitFor(() => expect(screen.queryByTestId('date-input')).toBeNull());
+    // The picked date is on the dialog before "Simpan".
+    await waitFor(() => expect(screen.getByTestId('stock-exp').textContent).toBe(`Kedaluwarsa ${formatDayMonth(fields.expiry!)}`));
   }
   await act(async () => fireEvent.click(screen.getByTestId('stock-save')));
 }

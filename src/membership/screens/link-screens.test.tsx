@@ -160,10 +160,14 @@ describe('the schedule page settings', () => {
     });
     await saveDeviceApiToken(api!, grantSyncToken(server.state, 'toko'));
     await act(async () => void h!.nav.push(<SchedulePageSettingsPage />));
-    fireEvent.change(await screen.findByTestId('link-slug'), { target: { value: 'gym-sari' } });
+    // The field opens once the phone is known to be connected, when the address on the server is read.
     await waitFor(() => expect((screen.getByTestId('link-slug') as HTMLInputElement).disabled).toBe(false));
+    await h.idle();
+    fireEvent.change(screen.getByTestId('link-slug'), { target: { value: 'gym-sari' } });
     fireEvent.click(screen.getByTestId('link-slug-save'));
     await waitFor(() => expect(screen.getByTestId('link-slug-note').textContent).toBe('Alamat halaman disimpan'));
     expect(screen.queryByTestId('link-device-link')).toBeNull();
+    // The saved address gives the page's link to copy.
+    expect(await screen.findByTestId('link-page-copy')).toBeTruthy();
   });
 });

@@ -88,6 +88,8 @@ describe('create-store form', () => {
     // A PIN repeated with a trailing blank is not the same PIN; mending the rest clears their messages.
     fill({ businessName: 'Gym Sehat', ownerName: 'Ani', username: 'ani', pin: '2468', ownerPhone: '' });
     fireEvent.click(button());
+    // The message left from the first try shows already: the answer is in once the button is back.
+    await waitFor(() => expect(button().textContent).toBe('Buat toko'));
     await waitFor(() => expect(shownErrors()).toEqual([['pinRepeat', 'PIN tidak sama']]));
     expect(document.activeElement).toBe(dom.getByTestId('create-store-pinRepeat'));
   });

@@ -85,10 +85,13 @@ describe('the staff sign-in screen', () => {
     // The bar is up before the answer's last step re-enables the button.
     await waitFor(() => expect((screen.getByTestId('login-change-user') as HTMLButtonElement).disabled).toBe(false));
     for (let i = 1; i < 5; i++) {
+      const shown = h!.bars.length;
       type('1111');
       await submit();
-      await waitFor(() => expect(h!.bar()).toBe('Username atau PIN salah'));
+      // Each refusal shows its own bar, and the pad takes digits again once "Ganti" is back.
+      await waitFor(() => expect(h!.barTexts().slice(shown)).toEqual(['Username atau PIN salah']));
       expect(dots().filled).toBe(0);
+      await waitFor(() => expect((screen.getByTestId('login-change-user') as HTMLButtonElement).disabled).toBe(false));
     }
     type('2468');
     await submit();

@@ -32,7 +32,8 @@ describe('the staff screen', () => {
 
     fireEvent.click(screen.getByTestId(`staff-${sari}`));
     await screen.findByText('Ubah staf');
-    fireEvent.click(screen.getByTestId('staff-active'));
+    // The title shows at once, the form once Sari's data is in.
+    fireEvent.click(await screen.findByTestId('staff-active'));
     await act(async () => fireEvent.click(screen.getByTestId('staff-save')));
     await waitFor(() => expect(h!.nav.pageCount()).toBe(1));
     await waitFor(() => expect(screen.getByTestId(`staff-${sari}`).textContent).toBe('SSariMeja depan · sari'));
