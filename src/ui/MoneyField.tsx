@@ -53,6 +53,7 @@ export function MoneyField({ controller, label, hint, supportingText, onChanged,
       onCompositionStart={binding.onCompositionStart}
       onCompositionEnd={binding.onCompositionEnd}
       onFocus={over.onFocus}
+      onMouseUp={over.onMouseUp}
       onClick={over.onClick}
       onChange={(e) => {
         over.edited();

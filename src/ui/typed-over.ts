@@ -1,4 +1,4 @@
-import { useMemo, useRef, type RefCallback, type RefObject } from 'react';
+import { useMemo, useRef, type MouseEvent, type RefCallback, type RefObject } from 'react';
 
 type Field = HTMLInputElement | HTMLTextAreaElement;
 
@@ -7,6 +7,7 @@ export interface TypedOver {
   readonly inputRef: RefCallback<Field>;
   /** On the TextField: the focus and the first tap select what the field opened with. */
   readonly onFocus: () => void;
+  readonly onMouseUp: (e: MouseEvent) => void;
   readonly onClick: () => void;
   readonly onBlur: () => void;
   /** Call on every edit of the field. */
@@ -33,6 +34,13 @@ export function useTypedOver(field: RefObject<Field | null>, opensFocused: boole
         selectFocused();
       },
       onFocus: selectFocused,
+      // A tap inside selected text would collapse it to a caret as the button is let go.
+      onMouseUp: (e) => {
+        const el = field.current;
+        if (!fresh.current || el === null || el.ownerDocument.activeElement !== el) return;
+        e.preventDefault();
+        el.select();
+      },
       onClick: () => {
         selectFocused();
         fresh.current = false;

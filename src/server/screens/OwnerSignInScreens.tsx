@@ -44,6 +44,7 @@ function ForgotDialog({ initial, send, close }: { initial: string; send: (login:
           value={login}
           inputRef={over.inputRef}
           onFocus={over.onFocus}
+          onMouseUp={over.onMouseUp}
           onClick={over.onClick}
           onBlur={over.onBlur}
           onChange={(e) => {
