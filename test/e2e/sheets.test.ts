@@ -1,21 +1,29 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { back, byTestId, callApi, callPublic, expectAccessible, openChromium, openWithStore, signInThroughService, STORE_FORM } from './app';
+import type { Profile } from './browser';
 
-/** The sheet or dialog named `name` is open: axe finds nothing serious on the page, and Escape closes it. */
-async function namedAndAccessible(page: Page, name: string, what: string): Promise<void> {
+/** Waits for the sheet or dialog named `name`, and axe finds nothing serious on the page with it open. */
+async function namedAndAccessible(page: Page, name: string | RegExp, what: string): Promise<Locator> {
   const sheet = page.getByRole('dialog', { name, exact: true });
-  await sheet.waitFor().catch(async (e) => { await page.screenshot({ path: '/tmp/zz-sheet.png' }); console.log(await page.locator('[role=dialog]').evaluateAll((ds) => ds.map((d) => d.outerHTML.slice(0, 400)))); throw e; });
+  await sheet.waitFor();
   await expectAccessible(page, what);
+  return sheet;
+}
+
+/** As `namedAndAccessible`, then Escape closes it. */
+async function namedAccessibleAndClosed(page: Page, name: string | RegExp, what: string): Promise<void> {
+  const sheet = await namedAndAccessible(page, name, what);
   await page.keyboard.press('Escape');
   await sheet.waitFor({ state: 'detached' });
 }
 
 // On a phone at 360 px, each bottom sheet open in turn: a screen reader names it by its title.
 describe('bottom sheets named in Chromium', () => {
+  let profile: Profile;
   let page: Page;
   let sari: string;
-  openChromium((o) => ({ page } = o));
+  openChromium((o) => ({ profile, page } = o));
 
   it('opens on a gym with plans, a class, lockers and a member checked in today', async () => {
     await page.setViewportSize({ width: 360, height: 740 });
@@ -37,13 +45,15 @@ describe('bottom sheets named in Chromium', () => {
     await page.click(byTestId('nav-checkin'));
     await page.waitForSelector(byTestId('checkin-desk'));
     await page.click(byTestId('checkin-daypass'));
-    await namedAndAccessible(page, 'Masuk harian', 'pilih masuk harian');
+    await namedAccessibleAndClosed(page, 'Masuk harian', 'pilih masuk harian');
     await page.click(byTestId('checkin-last'));
     await namedAndAccessible(page, 'Masuk hari ini', 'masuk hari ini');
+    await page.locator('[data-testid^="today-undo-"]').click();
+    await namedAccessibleAndClosed(page, 'Batalkan masuk Sari Dewi', 'batalkan masuk');
     await page.locator(byTestId('checkin-search')).pressSequentially('Sari');
     await page.click(byTestId(`checkin-found-${sari}`));
     await page.click(byTestId('result-locker'));
-    await namedAndAccessible(page, 'Loker untuk Sari Dewi', 'loker untuk member');
+    await namedAccessibleAndClosed(page, 'Loker untuk Sari Dewi', 'loker untuk member');
     await back(page);
   });
 
@@ -51,7 +61,7 @@ describe('bottom sheets named in Chromium', () => {
     await page.click(byTestId('home-lockers'));
     await page.click(byTestId('locker-02'));
     await page.click(byTestId('locker-act-lend'));
-    await namedAndAccessible(page, 'Pinjamkan loker 02', 'pilih member untuk loker');
+    await namedAccessibleAndClosed(page, 'Pinjamkan loker 02', 'pilih member untuk loker');
     await back(page);
   });
 
@@ -59,12 +69,12 @@ describe('bottom sheets named in Chromium', () => {
     await page.click(byTestId('home-members'));
     await page.click(byTestId(`member-${sari}`));
     await page.click(byTestId('member-book'));
-    await namedAndAccessible(page, 'Daftarkan ke kelas', 'daftarkan ke kelas');
+    await namedAccessibleAndClosed(page, 'Daftarkan ke kelas', 'daftarkan ke kelas');
     await page.click(byTestId('member-sell'));
     await page.locator('[data-testid^="sell-plan-"]', { hasText: 'Member 1 bulan' }).click();
     await expect.poll(() => page.textContent(byTestId('sell-total'))).toBe('TotalRp150.000');
     await page.click(byTestId('sell-add-product'));
-    await namedAndAccessible(page, 'Tambah produk', 'tambah produk');
+    await namedAccessibleAndClosed(page, 'Tambah produk', 'tambah produk');
     await back(page);
     await back(page);
     await back(page);
@@ -75,9 +85,22 @@ describe('bottom sheets named in Chromium', () => {
     await page.locator('[data-testid^="session-"]', { hasText: 'Zumba' }).click();
     await page.click(byTestId('session-menu'));
     await page.click(byTestId('session-menu-instructor'));
-    await namedAndAccessible(page, 'Ganti instruktur', 'ganti instruktur');
+    await namedAccessibleAndClosed(page, 'Ganti instruktur', 'ganti instruktur');
     await back(page);
     await back(page);
     await page.waitForSelector(byTestId('gym-home'));
+  });
+
+  it('names the sheet of the prices a public listing shows', async () => {
+    await page.click(byTestId('home-settings'));
+    await page.click(byTestId('settings-profile'));
+    await page.locator('[data-testid^="public-profile-tile-"]').click();
+    await page.check(byTestId('pp-listed'));
+    await page.click(byTestId('pp-prices-edit'));
+    await namedAccessibleAndClosed(page, /^Harga yang tampil di \S+ \(0\/20\)$/, 'harga yang tampil');
+  });
+
+  it('logged no errors on the way', () => {
+    expect(profile.errors).toEqual([]);
   });
 });
