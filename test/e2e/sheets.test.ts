@@ -1,7 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { back, byTestId, callApi, callPublic, expectAccessible, openChromium, openWithStore, signInThroughService, STORE_FORM } from './app';
+import { back, barShows, byTestId, callApi, callPublic, expectAccessible, openChromium, openWithStore, signInThroughService, STORE_FORM } from './app';
 import type { Profile } from './browser';
+import { shopRow } from './shop';
 
 /** Waits for the sheet or dialog named `name`, and axe finds nothing serious on the page with it open. */
 async function namedAndAccessible(page: Page, name: string | RegExp, what: string): Promise<Locator> {
@@ -86,6 +87,22 @@ describe('bottom sheets named in Chromium', () => {
     await page.click(byTestId('session-menu'));
     await page.click(byTestId('session-menu-instructor'));
     await namedAccessibleAndClosed(page, 'Ganti instruktur', 'ganti instruktur');
+    await back(page);
+    await back(page);
+    await page.waitForSelector(byTestId('gym-home'));
+  });
+
+  it('names the photo sheet of a transfer’s proof', async () => {
+    await page.click(byTestId('home-pos'));
+    await shopRow(page, 'Air mineral').click();
+    await expect.poll(() => page.isEnabled(byTestId('shop-pay-TRANSFER'))).toBe(true);
+    await page.click(byTestId('shop-pay-TRANSFER'));
+    await barShows(page, 'Terjual Rp5.000');
+    await back(page);
+    await page.click(byTestId('home-sales'));
+    await page.locator('[data-testid^="sale-row-"]', { hasText: 'Rp5.000' }).click();
+    await page.locator('[data-testid^="proof-add-"]').click();
+    await namedAccessibleAndClosed(page, 'Foto bukti bayar', 'foto bukti bayar');
     await back(page);
     await back(page);
     await page.waitForSelector(byTestId('gym-home'));

@@ -1,5 +1,6 @@
 // Taking a payment-proof photo: the source sheet, the camera or the gallery, and a picture no larger than 1600 px.
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -26,18 +27,22 @@ function ProofSourceSheet({ close }: { close: (source: ProofSource | null) => vo
   return (
     <BottomSheet title="Foto bukti bayar" onClose={() => close(null)}>
       <List sx={{ pb: 1 }}>
-        <ListItemButton data-testid="proof-camera" onClick={() => close('CAMERA')} sx={{ minHeight: 56 }}>
-          <ListItemIcon>
-            <PhotoCameraIcon />
-          </ListItemIcon>
-          <ListItemText primary="Ambil foto" />
-        </ListItemButton>
-        <ListItemButton data-testid="proof-gallery" onClick={() => close('GALLERY')} sx={{ minHeight: 56 }}>
-          <ListItemIcon>
-            <PhotoLibraryIcon />
-          </ListItemIcon>
-          <ListItemText primary="Pilih dari galeri" />
-        </ListItemButton>
+        <ListItem disablePadding>
+          <ListItemButton data-testid="proof-camera" onClick={() => close('CAMERA')} sx={{ minHeight: 56 }}>
+            <ListItemIcon>
+              <PhotoCameraIcon />
+            </ListItemIcon>
+            <ListItemText primary="Ambil foto" />
+          </ListItemButton>
+        </ListItem>
+        <ListItem disablePadding>
+          <ListItemButton data-testid="proof-gallery" onClick={() => close('GALLERY')} sx={{ minHeight: 56 }}>
+            <ListItemIcon>
+              <PhotoLibraryIcon />
+            </ListItemIcon>
+            <ListItemText primary="Pilih dari galeri" />
+          </ListItemButton>
+        </ListItem>
       </List>
     </BottomSheet>
   );
