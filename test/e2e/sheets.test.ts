@@ -42,11 +42,13 @@ describe('bottom sheets named in Chromium', () => {
     await callApi(page, 'checkin', 'checkInMember', 'SEARCH', sari, null);
   });
 
-  it('names the check-in desk’s sheets: the day passes, today’s visits and a member’s locker', async () => {
+  it('names the check-in desk’s sheets: the day passes and their payment, today’s visits and a member’s locker', async () => {
     await page.click(byTestId('nav-checkin'));
     await page.waitForSelector(byTestId('checkin-desk'));
     await page.click(byTestId('checkin-daypass'));
-    await namedAccessibleAndClosed(page, 'Masuk harian', 'pilih masuk harian');
+    await namedAndAccessible(page, 'Masuk harian', 'pilih masuk harian');
+    await page.click(byTestId('daypass-UMUM'));
+    await namedAccessibleAndClosed(page, 'Masuk harian Rp40.000', 'bayar masuk harian');
     await page.click(byTestId('checkin-last'));
     await namedAndAccessible(page, 'Masuk hari ini', 'masuk hari ini');
     await page.locator('[data-testid^="today-undo-"]').click();
@@ -58,9 +60,10 @@ describe('bottom sheets named in Chromium', () => {
     await back(page);
   });
 
-  it('names the member picker a locker opens', async () => {
+  it('names a locker’s sheet and the member picker it opens', async () => {
     await page.click(byTestId('home-lockers'));
     await page.click(byTestId('locker-02'));
+    await namedAndAccessible(page, 'Loker 02 · Umum', 'aksi loker');
     await page.click(byTestId('locker-act-lend'));
     await namedAccessibleAndClosed(page, 'Pinjamkan loker 02', 'pilih member untuk loker');
     await back(page);
