@@ -3,6 +3,19 @@ import js from '@eslint/js';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
+// MUI parts that screens take through the kit, each but in its own kit file.
+const KIT_ONLY = {
+  tip: [
+    { name: '@mui/material/Tooltip', message: 'Use Tip of src/ui/Tip.tsx: a tap puts it away.' },
+    { name: '@mui/material', importNames: ['Tooltip'], message: 'Use Tip of src/ui/Tip.tsx: a tap puts it away.' },
+  ],
+  sheet: [
+    { name: '@mui/material/Drawer', message: 'Use BottomSheet of src/ui/BottomSheet.tsx: it is named by its title.' },
+    { name: '@mui/material', importNames: ['Drawer', 'SwipeableDrawer'], message: 'Use BottomSheet of src/ui/BottomSheet.tsx: it is named by its title.' },
+    { name: '@mui/material/SwipeableDrawer', message: 'Use BottomSheet of src/ui/BottomSheet.tsx: it is named by its title.' },
+  ],
+};
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'coverage/', 'public/sw.js'] },
   js.configs.recommended,
@@ -35,19 +48,10 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.tsx'],
-    ignores: ['src/ui/Tip.tsx'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            { name: '@mui/material/Tooltip', message: 'Use Tip of src/ui/Tip.tsx: a tap puts it away.' },
-            { name: '@mui/material', importNames: ['Tooltip'], message: 'Use Tip of src/ui/Tip.tsx: a tap puts it away.' },
-          ],
-        },
-      ],
-    },
+    rules: { 'no-restricted-imports': ['error', { paths: [...KIT_ONLY.tip, ...KIT_ONLY.sheet] }] },
   },
+  { files: ['src/ui/Tip.tsx'], rules: { 'no-restricted-imports': ['error', { paths: KIT_ONLY.sheet }] } },
+  { files: ['src/ui/BottomSheet.tsx'], rules: { 'no-restricted-imports': ['error', { paths: KIT_ONLY.tip }] } },
   {
     files: ['**/*.mjs', '**/*.cjs'],
     languageOptions: {

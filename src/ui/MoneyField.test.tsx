@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen as dom } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MoneyField } from './MoneyField';
 import { useMoneyController } from './text-controller';
@@ -91,6 +91,45 @@ describe('MoneyField', () => {
       expect(input.getAttribute('aria-invalid'), pasted).toBe(String(helper === UNREADABLE));
       expect(amounts.at(-1), pasted).toBe(amount);
     }
+  });
+
+  describe('opened focused holding an amount', () => {
+    function renderOpened(opening: number) {
+      function Form() {
+        const c = useMoneyController(opening);
+        return (
+          <>
+            <MoneyField controller={c} label="Uang diterima" autoFocus testId="received" />
+            <button type="button">Bayar</button>
+          </>
+        );
+      }
+      render(<Form />);
+      const input = dom.getByTestId('received') as HTMLInputElement;
+      expect(document.activeElement).toBe(input);
+      return input;
+    }
+
+    it.each([
+      ['typed straight in', '10.000', (user: UserEvent) => user.keyboard('10000')],
+      ['typed after a tap on it', '10.000', (user: UserEvent, input: HTMLInputElement) => user.type(input, '10000')],
+      ['typed with a decimal comma', '7.500,50', (user: UserEvent) => user.keyboard('7.500,50')],
+      ['pasted', '20.000', (user: UserEvent) => user.paste('Rp 20.000')],
+      ['left as it opened', '5.000', async () => undefined],
+      [
+        'left, then typed into after a tap',
+        '50.000',
+        async (user: UserEvent, input: HTMLInputElement) => {
+          await user.tab();
+          await user.type(input, '0');
+        },
+      ],
+    ])('%s reads %j', async (_how, shown, act) => {
+      const user = userEvent.setup();
+      const input = renderOpened(5_000);
+      await act(user, input);
+      expect(input.value).toBe(shown);
+    });
   });
 
   it('shows the "Rp " prefix and a supporting text below the field', () => {

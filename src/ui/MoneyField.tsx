@@ -4,6 +4,7 @@ import TextField from '@mui/material/TextField';
 import { amountUnreadableText } from '../core/money.shared';
 import type { MoneyTextController } from './text-controller';
 import { formatThousandsInput, settledThousandsInput } from './thousands';
+import { useTypedOver } from './typed-over';
 
 export interface MoneyFieldProps {
   controller: MoneyTextController;
@@ -22,13 +23,15 @@ export interface MoneyFieldProps {
  * A rupiah amount field: "Rp " in front, the amount grouped by "." as it is typed or
  * pasted. A decimal comma typed stays in sight until the field is left, which then shows
  * the amount that is used; a pasted text shows that amount at once. A text that is no
- * amount stays, and the field says so below it.
+ * amount stays, and the field says so below it. Opened focused (`autoFocus`), the first key
+ * typed replaces the amount it opened with.
  */
 export function MoneyField({ controller, label, hint, supportingText, onChanged, autoFocus = false, testId }: MoneyFieldProps) {
   const caretToEnd = useRef(false);
   const binding = controller.fieldProps;
   const unreadable = controller.unreadable;
   const helperText = unreadable ? amountUnreadableText() : supportingText;
+  const over = useTypedOver(controller.inputRef, autoFocus);
   useLayoutEffect(() => {
     if (!caretToEnd.current) return;
     caretToEnd.current = false;
@@ -46,10 +49,14 @@ export function MoneyField({ controller, label, hint, supportingText, onChanged,
       error={unreadable}
       autoFocus={autoFocus}
       value={binding.value}
-      inputRef={binding.inputRef}
+      inputRef={over.inputRef}
       onCompositionStart={binding.onCompositionStart}
       onCompositionEnd={binding.onCompositionEnd}
+      onFocus={over.onFocus}
+      onMouseUp={over.onMouseUp}
+      onClick={over.onClick}
       onChange={(e) => {
+        over.edited();
         caretToEnd.current = true;
         const text = e.target.value;
         // Typed key by key, a decimal comma stays in sight; a text put in at once (pasted) shows its amount at once.
@@ -58,6 +65,7 @@ export function MoneyField({ controller, label, hint, supportingText, onChanged,
         onChanged?.(controller.amount);
       }}
       onBlur={() => {
+        over.onBlur();
         const settled = settledThousandsInput(controller.text);
         if (settled === controller.text) return;
         controller.setText(settled);

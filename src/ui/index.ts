@@ -8,6 +8,7 @@ export * from './runners';
 export * from './busy-action';
 export * from './platform';
 export * from './text-controller';
+export * from './typed-over';
 export * from './thousands';
 export * from './layout';
 export * from './theme';

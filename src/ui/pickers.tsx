@@ -6,11 +6,11 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import Drawer from '@mui/material/Drawer';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { localFields } from '../core/clock.shared';
 import { formatRupiah } from '../core/money.shared';
+import { BottomSheet } from './BottomSheet';
 import type { ScreenHandle } from './nav/screen';
 import { pageModules } from './page-module';
 import { useDialogAction } from './runners';
@@ -214,24 +214,13 @@ const PAYMENT_CHOICES: ReadonlyArray<{ label: string; method: PaymentMethod; sta
   { label: 'QRIS', method: 'QRIS', status: 'VERIFIED' },
 ];
 
-const sheetPaper = {
-  borderTopLeftRadius: 16,
-  borderTopRightRadius: 16,
-  maxWidth: 640,
-  mx: 'auto',
-  width: '100%',
-} as const;
-
 /** Asks how an amount is paid; non-cash choices count as verified at once. `detail` is a line under the amount (its tax). */
 export function pickPaymentMethod(screen: ScreenHandle, amount: number, title: string, detail: string | null = null): Promise<PaymentInput | null> {
   return screen.openDialog<PaymentInput>((close) => (
-    <Drawer anchor="bottom" open onClose={() => close(null)} slotProps={{ paper: { sx: sheetPaper, 'aria-label': title } }}>
-      <Box sx={{ px: 2, pt: 2, pb: 'calc(16px + env(safe-area-inset-bottom, 0px))', display: 'flex', flexDirection: 'column', gap: 1 }}>
-        <Typography variant="h6" data-testid="pay-total" sx={{ mb: detail === null ? 1 : 0 }}>
-          {`${title} ${formatRupiah(amount)}`}
-        </Typography>
+    <BottomSheet title={`${title} ${formatRupiah(amount)}`} titleTestId="pay-total" onClose={() => close(null)}>
+      <Box sx={{ px: 2, pt: 1, pb: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
         {detail !== null && (
-          <Typography variant="body2" color="text.secondary" data-testid="pay-detail" sx={{ mb: 1 }}>
+          <Typography variant="body2" color="text.secondary" data-testid="pay-detail" sx={{ mt: -1, mb: 1 }}>
             {detail}
           </Typography>
         )}
@@ -248,7 +237,7 @@ export function pickPaymentMethod(screen: ScreenHandle, amount: number, title: s
           </Button>
         ))}
       </Box>
-    </Drawer>
+    </BottomSheet>
   ));
 }
 
@@ -273,15 +262,11 @@ export function pickMember(screen: ScreenHandle, options: PickMemberOptions = {}
   const excludedIds: ReadonlySet<string> = new Set(options.excludedIds ?? []);
   const title = options.title ?? 'Pilih member';
   return screen.openDialog<string>((close) => (
-    <Drawer
-      anchor="bottom"
-      open
-      onClose={() => close(null)}
-      slotProps={{ paper: { sx: { ...sheetPaper, maxHeight: '90dvh' }, 'aria-label': title } }}
-    >
-      <Box sx={{ pb: 'env(safe-area-inset-bottom, 0px)', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+    // The sheet shows its title itself.
+    <BottomSheet title={title} showTitle={false} maxHeight="90dvh" onClose={() => close(null)}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: 0 }}>
         <Sheet title={title} excludedIds={excludedIds} onPicked={(id) => close(id)} />
       </Box>
-    </Drawer>
+    </BottomSheet>
   ));
 }

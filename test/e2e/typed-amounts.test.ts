@@ -1,4 +1,4 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { back, barShows, byTestId, callApi, dialogsShown, expectAccessible, openChromium, openSetupChecklist } from './app';
 import { shopRow } from './shop';
@@ -16,12 +16,6 @@ const TYPED: readonly (readonly [typed: string, whileTyping: string, amount: num
 
 /** "Rp1.234.567" of an amount. */
 const rp = (n: number) => `Rp${n.toLocaleString('id-ID')}`;
-
-/** Types into the field over what it holds, as a thumb does once the old text is selected. */
-async function typeOver(field: Locator, text: string): Promise<void> {
-  await field.selectText();
-  await field.pressSequentially(text);
-}
 
 describe('amounts typed key by key in Chromium', () => {
   let profile: Profile;
@@ -101,11 +95,12 @@ describe('amounts typed key by key in Chromium', () => {
     await page.waitForSelector(byTestId('gym-home'));
   });
 
-  it('takes the cash typed in the product cashier and gives the change it leaves', async () => {
+  it('takes the cash typed straight over the total "Uang diterima" opens with, and gives the change it leaves', async () => {
     const price = 5_000;
     await callApi(page, 'catalog', 'createShopProduct', 'Air mineral', price, false, false);
     await page.click(byTestId('home-pos'));
-    for (const [i, [typed, whileTyping, amount]] of TYPED.entries()) {
+    // The last sale leaves the total as the field opened with it.
+    for (const [i, [typed, whileTyping, amount]] of [...TYPED, ['', '30.000', 30_000] as const].entries()) {
       // One more bottle each time, so that no two sales leave the same change.
       const total = price * (i + 1);
       for (let n = 0; n <= i; n += 1) await shopRow(page, 'Air mineral').click();
@@ -113,7 +108,10 @@ describe('amounts typed key by key in Chromium', () => {
       await expect.poll(() => page.isEnabled(byTestId('shop-pay-CASH'))).toBe(true);
       await page.click(byTestId('shop-pay-CASH'));
       const received = page.locator(byTestId('shop-cash-received'));
-      await typeOver(received, typed);
+      await expect.poll(() => received.inputValue()).toBe(total.toLocaleString('id-ID'));
+      // Straight in, as a cashier does: the field has the focus as it opens. Once the cashier taps it first.
+      if (i === 1) await received.click();
+      await received.pressSequentially(typed);
       expect(await received.inputValue(), typed).toBe(whileTyping);
       if (i === 0) {
         await dialogsShown(page);
@@ -122,8 +120,52 @@ describe('amounts typed key by key in Chromium', () => {
       }
       await page.click(byTestId('shop-cash-ok'));
       await page.waitForSelector(byTestId('shop-cash-dialog'), { state: 'detached' });
-      await barShows(page, `Terjual ${rp(total)} · kembalian ${rp(amount - total)}`);
+      await barShows(page, amount > total ? `Terjual ${rp(total)} · kembalian ${rp(amount - total)}` : `Terjual ${rp(total)}`);
     }
+    await back(page);
+    await page.click(byTestId('home-sales'));
+    // Paid 10.000 for 5.000, and the untouched 30.000 exactly: no change on its receipt.
+    for (const [total, paid, change] of [
+      [5_000, /Tunai\s+10\.000\n/, /Kembali\s+5\.000\n/],
+      [30_000, /Tunai\s+30\.000\n/, null],
+    ] as const) {
+      await page.locator('[data-testid^="sale-row-"]', { hasText: new RegExp(`${rp(total).replace('.', '\\.')}$`) }).click();
+      await expect.poll(() => page.textContent(byTestId('sale-preview'))).toMatch(paid);
+      const receipt = await page.textContent(byTestId('sale-preview'));
+      if (change === null) expect(receipt).not.toContain('Kembali');
+      else expect(receipt).toMatch(change);
+      await page.screenshot({ path: `/tmp/typed-amounts-receipt-${total}.png` });
+      await back(page);
+    }
+    await back(page);
+    await page.waitForSelector(byTestId('gym-home'));
+  });
+
+  it('saves the locker key deposit typed straight over the one its dialog opens with', async () => {
+    await page.click(byTestId('nav-more'));
+    await page.click(byTestId('more-settings'));
+    await page.click(byTestId('settings-m3'));
+    const row = page.locator(byTestId('m3-deposit'));
+    for (const [opened, typed, saved] of [
+      ['0', '50000', 'Rp50.000'],
+      ['50.000', '20000', 'Rp20.000'],
+    ] as const) {
+      await row.click();
+      const field = page.locator(byTestId('m3-deposit-amount'));
+      await expect.poll(() => field.inputValue()).toBe(opened);
+      await field.pressSequentially(typed);
+      expect(await field.inputValue()).toBe(saved.slice(2));
+      if (opened !== '0') {
+        await dialogsShown(page);
+        await page.screenshot({ path: '/tmp/typed-amounts-deposit.png' });
+        await expectAccessible(page, 'uang jaminan kunci loker, diketik');
+      }
+      await page.click(byTestId('m3-deposit-save'));
+      await page.waitForSelector(byTestId('m3-deposit-dialog'), { state: 'detached' });
+      await expect.poll(() => row.textContent()).toBe(`Uang jaminan kunci loker${saved}`);
+    }
+    await back(page);
+    await back(page);
   });
 
   it('logged no errors on the way', () => {

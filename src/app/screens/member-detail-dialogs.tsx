@@ -5,12 +5,12 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
+import { BottomSheet } from '../../ui/BottomSheet';
 import type { EngineClient } from '../../ui/engine-client';
 import { showSnack } from '../../ui/messages';
 import type { ScreenHandle } from '../../ui/nav/screen';
@@ -21,15 +21,10 @@ type BookableSession = Awaited<ReturnType<EngineClient['api']['app']['bookableSe
 /** The sheet of the sessions of the next 7 days; the id of the one tapped, or null. */
 function pickBookableSession(screen: ScreenHandle, sessions: readonly BookableSession[]): Promise<string | null> {
   return screen.openDialog<string>((close) => (
-    <Drawer anchor="bottom" open onClose={() => close(null)} slotProps={{ paper: { 'aria-labelledby': 'book-title', sx: { height: '70dvh', borderTopLeftRadius: 16, borderTopRightRadius: 16, maxWidth: 640, mx: 'auto', width: '100%' } } }}>
-      <Box sx={{ p: 2, pb: 'calc(16px + env(safe-area-inset-bottom, 0px))', overflowY: 'auto' }}>
-        <Typography id="book-title" variant="h6" component="h2">
-          Daftarkan ke kelas
-        </Typography>
+    <BottomSheet title="Daftarkan ke kelas" height="70dvh" onClose={() => close(null)}>
+      <Box sx={{ px: 2, pb: 2, flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {sessions.length === 0 ? (
-          <Typography color="text.secondary" sx={{ mt: 1 }}>
-            Belum ada kelas 7 hari ke depan.
-          </Typography>
+          <Typography color="text.secondary">Belum ada kelas 7 hari ke depan.</Typography>
         ) : (
           <List>
             {sessions.map((s) => (
@@ -42,7 +37,7 @@ function pickBookableSession(screen: ScreenHandle, sessions: readonly BookableSe
           </List>
         )}
       </Box>
-    </Drawer>
+    </BottomSheet>
   ));
 }
 

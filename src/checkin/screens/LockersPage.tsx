@@ -7,7 +7,6 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import Drawer from '@mui/material/Drawer';
 import Fab from '@mui/material/Fab';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
@@ -29,6 +28,7 @@ import { actWithReason } from './desk-flows';
 import { lendLockerKey, returnLockerKeyFlow } from './member-flows';
 import { askApproval } from '../../staff/screens';
 import { LoadFailed } from '../../ui/LoadFailed';
+import { BottomSheet } from '../../ui/BottomSheet';
 import { ChoiceChips } from '../../ui/chips';
 import { EmptyState } from '../../ui/EmptyState';
 import { useEngine } from '../../ui/engine';
@@ -86,30 +86,20 @@ function lockerActionSheet(screen: ScreenHandle, tile: LockerTile, canManage: bo
   const actions = lockerActions(tile, canManage);
   const line = tile.holderName === null ? tile.state.label : `${tile.state.label} · ${tile.holderName}`;
   return screen.openDialog<LockerWord>((close) => (
-    <Drawer
-      anchor="bottom"
-      open
-      onClose={() => close(null)}
-      slotProps={{ paper: { 'aria-labelledby': 'locker-sheet-title', sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxWidth: 640, mx: 'auto', width: '100%' } } }}
-    >
-      <Box data-testid="locker-sheet" sx={{ pt: 2, pb: 'calc(8px + env(safe-area-inset-bottom, 0px))' }}>
-        <Typography id="locker-sheet-title" variant="h6" component="h2" sx={{ px: 2 }}>
-          {`Loker ${tile.code} · ${lockerZoneLabel(tile.zone)}`}
-        </Typography>
-        <Typography variant="body2" color="text.secondary" sx={{ px: 2 }}>
-          {line}
-        </Typography>
-        <List>
-          {actions.map((a) => (
-            <ListItem key={a.word} disablePadding>
-              <ListItemButton data-testid={`locker-act-${a.word}`} onClick={() => close(a.word)} sx={{ minHeight: 56 }}>
-                <ListItemText primary={a.text} />
-              </ListItemButton>
-            </ListItem>
-          ))}
-        </List>
-      </Box>
-    </Drawer>
+    <BottomSheet title={`Loker ${tile.code} · ${lockerZoneLabel(tile.zone)}`} testId="locker-sheet" onClose={() => close(null)}>
+      <Typography variant="body2" color="text.secondary" sx={{ px: 2, mt: -1 }}>
+        {line}
+      </Typography>
+      <List sx={{ pb: 2 }}>
+        {actions.map((a) => (
+          <ListItem key={a.word} disablePadding>
+            <ListItemButton data-testid={`locker-act-${a.word}`} onClick={() => close(a.word)} sx={{ minHeight: 56 }}>
+              <ListItemText primary={a.text} />
+            </ListItemButton>
+          </ListItem>
+        ))}
+      </List>
+    </BottomSheet>
   ));
 }
 

@@ -5,15 +5,14 @@
  */
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
-import Typography from '@mui/material/Typography';
 import { formatDayMonth } from '../../core/dates.shared';
 import { isAppError } from '../../core/errors.shared';
 import { formatRupiah } from '../../core/money.shared';
 import { askApproval } from '../../staff/screens';
+import { BottomSheet } from '../../ui/BottomSheet';
 import type { EngineClient } from '../../ui/engine-client';
 import { showSnack } from '../../ui/messages';
 import type { ScreenHandle } from '../../ui/nav/screen';
@@ -38,7 +37,6 @@ export interface DeskHandle {
   rebuild(): void;
 }
 
-const sheetPaper = { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxWidth: 640, mx: 'auto', width: '100%' } as const;
 
 /** "Tetap masukkan": a manager's approval with a reason lets a refused member in. */
 export async function forceCheckinFlow(desk: DeskHandle, memberId: string): Promise<void> {
@@ -134,28 +132,23 @@ function visitLine(v: VisitEntry): string {
 /** The sheet of today's visits; the row whose "Batalkan" was tapped, or null. */
 function todayCheckinsSheet(screen: ScreenHandle, visits: readonly VisitEntry[]): Promise<VisitEntry | null> {
   return screen.openDialog<VisitEntry>((close) => (
-    <Drawer anchor="bottom" open onClose={() => close(null)} slotProps={{ paper: { 'aria-labelledby': 'today-sheet-title', sx: sheetPaper } }}>
-      <Box data-testid="today-sheet" sx={{ pt: 2, pb: 'env(safe-area-inset-bottom, 0px)' }}>
-        <Typography id="today-sheet-title" variant="h6" component="h2" sx={{ px: 2 }}>
-          Masuk hari ini
-        </Typography>
-        <List sx={{ height: '70dvh', overflowY: 'auto' }}>
-          {visits.map((v) => (
-            <ListItem
-              key={v.id}
-              data-testid={`today-${v.id}`}
-              secondaryAction={
-                <Button data-testid={`today-undo-${v.id}`} onClick={() => close(v)}>
-                  Batalkan
-                </Button>
-              }
-            >
-              <ListItemText primary={v.name} secondary={visitLine(v)} sx={{ pr: 10 }} />
-            </ListItem>
-          ))}
-        </List>
-      </Box>
-    </Drawer>
+    <BottomSheet title="Masuk hari ini" testId="today-sheet" onClose={() => close(null)}>
+      <List sx={{ height: '70dvh', overflowY: 'auto' }}>
+        {visits.map((v) => (
+          <ListItem
+            key={v.id}
+            data-testid={`today-${v.id}`}
+            secondaryAction={
+              <Button data-testid={`today-undo-${v.id}`} onClick={() => close(v)}>
+                Batalkan
+              </Button>
+            }
+          >
+            <ListItemText primary={v.name} secondary={visitLine(v)} sx={{ pr: 10 }} />
+          </ListItem>
+        ))}
+      </List>
+    </BottomSheet>
   ));
 }
 
@@ -172,18 +165,15 @@ export async function showTodayCheckins(desk: DeskHandle): Promise<void> {
 
 function dayPassSegmentSheet(screen: ScreenHandle, options: readonly DayPassOption[]): Promise<DayPassOption | null> {
   return screen.openDialog<DayPassOption>((close) => (
-    <Drawer anchor="bottom" open onClose={() => close(null)} slotProps={{ paper: { 'aria-labelledby': 'daypass-sheet-title', sx: sheetPaper } }}>
-      <Box data-testid="daypass-sheet" sx={{ p: 2, pb: 'calc(16px + env(safe-area-inset-bottom, 0px))', display: 'flex', flexDirection: 'column', gap: 1 }}>
-        <Typography id="daypass-sheet-title" variant="h6" component="h2">
-          Masuk harian
-        </Typography>
+    <BottomSheet title="Masuk harian" testId="daypass-sheet" onClose={() => close(null)}>
+      <Box sx={{ px: 2, pb: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
         {options.map((o) => (
           <Button key={o.segment} fullWidth variant="outlined" data-testid={`daypass-${o.segment}`} onClick={() => close(o)} sx={{ minHeight: 56 }}>
             {`${o.label} ${formatRupiah(o.amount)}`}
           </Button>
         ))}
       </Box>
-    </Drawer>
+    </BottomSheet>
   ));
 }
 

@@ -5,7 +5,6 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
@@ -16,6 +15,7 @@ import MenuItem from '@mui/material/MenuItem';
 import { Tip } from '../../ui/Tip';
 import Typography from '@mui/material/Typography';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
+import { BottomSheet } from '../../ui/BottomSheet';
 import { landmarkAround } from '../../ui/layout';
 import type { ScreenHandle } from '../../ui/nav/screen';
 
@@ -42,8 +42,8 @@ export function YesNoDialog({ testId, title, text, no, yes, yesTestId, close }: 
 
 export function pickInstructor(screen: ScreenHandle, users: readonly { id: string; name: string }[]): Promise<string | null> {
   return screen.openDialog<string>((close) => (
-    <Drawer anchor="bottom" open onClose={() => close(null)} slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxWidth: 640, mx: 'auto', width: '100%', maxHeight: '80dvh' } } }}>
-      <List sx={{ pb: 'env(safe-area-inset-bottom, 0px)' }} aria-label="Ganti instruktur">
+    <BottomSheet title="Ganti instruktur" maxHeight="80dvh" onClose={() => close(null)}>
+      <List sx={{ minHeight: 0, overflowY: 'auto' }}>
         {users.map((u) => (
           <ListItem key={u.id} disablePadding>
             <ListItemButton data-testid={`instructor-${u.id}`} sx={{ minHeight: 56 }} onClick={() => close(u.id)}>
@@ -52,7 +52,7 @@ export function pickInstructor(screen: ScreenHandle, users: readonly { id: strin
           </ListItem>
         ))}
       </List>
-    </Drawer>
+    </BottomSheet>
   ));
 }
 

@@ -11,7 +11,6 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -33,6 +32,7 @@ import type { EngineClient } from '../../ui/engine-client';
 import { MaxWidthPage } from '../../ui/layouts';
 import { showSnack } from '../../ui/messages';
 import { useShownScreen, type ScreenHandle } from '../../ui/nav/screen';
+import { BottomSheet } from '../../ui/BottomSheet';
 import { PageFrame } from '../../ui/PageFrame';
 import { runGymAction, useDialogSave, type SavingDialogProps } from '../../ui/runners';
 import type { TrainerEarningsRow } from '../earnings';
@@ -41,26 +41,19 @@ import type { PayoutAccount } from '../payouts';
 import type { CommissionsPageView } from '../views';
 import { EarningsMonthChoice, EarningsSummaryView } from './earnings-view';
 
-const sheetPaper = { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxWidth: 640, mx: 'auto', width: '100%' } as const;
-
 function pickAccount(screen: ScreenHandle, title: string, accounts: readonly PayoutAccount[]): Promise<string | null> {
   return screen.openDialog<string>((close) => (
-    <Drawer anchor="bottom" open onClose={() => close(null)} slotProps={{ paper: { sx: sheetPaper, 'aria-label': title } }}>
-      <Box sx={{ pt: 2, pb: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}>
-        <Typography variant="h6" component="h2" sx={{ px: 2, pb: 1 }}>
-          {title}
-        </Typography>
-        <List>
-          {accounts.map((a) => (
-            <ListItem key={a.id} disablePadding>
-              <ListItemButton data-testid={`earn-acct-${a.id}`} sx={{ minHeight: 56 }} onClick={() => close(a.id)}>
-                <ListItemText primary={a.name} />
-              </ListItemButton>
-            </ListItem>
-          ))}
-        </List>
-      </Box>
-    </Drawer>
+    <BottomSheet title={title} onClose={() => close(null)}>
+      <List sx={{ pb: 2 }}>
+        {accounts.map((a) => (
+          <ListItem key={a.id} disablePadding>
+            <ListItemButton data-testid={`earn-acct-${a.id}`} sx={{ minHeight: 56 }} onClick={() => close(a.id)}>
+              <ListItemText primary={a.name} />
+            </ListItemButton>
+          </ListItem>
+        ))}
+      </List>
+    </BottomSheet>
   ));
 }
 

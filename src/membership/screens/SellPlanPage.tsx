@@ -6,7 +6,6 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
@@ -25,6 +24,7 @@ import { errorText, validationError } from '../../core/errors.shared';
 import { formatRupiah, parseWrittenAmount } from '../../core/money.shared';
 import type { SellableProduct } from '../../catalog';
 import { useSendTextViaWhatsApp } from '../../customers/screens';
+import { BottomSheet } from '../../ui/BottomSheet';
 import { LoadFailed } from '../../ui/LoadFailed';
 import { ChoiceChips } from '../../ui/chips';
 import { EmptyState } from '../../ui/EmptyState';
@@ -87,13 +87,8 @@ function Heading({ children }: { children: ReactNode }) {
 /** The product sheet: the outlet's shelf; closes with the tapped variant. */
 function addPlanProduct(screen: ScreenHandle, shelf: readonly SellableProduct[]): Promise<string | null> {
   return screen.openDialog<string>((close) => (
-    <Drawer
-      anchor="bottom"
-      open
-      onClose={() => close(null)}
-      slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxWidth: 640, mx: 'auto', width: '100%', maxHeight: '80dvh' } } }}
-    >
-      <List data-testid="sell-products" sx={{ pb: 'env(safe-area-inset-bottom, 0px)' }}>
+    <BottomSheet title="Tambah produk" maxHeight="80dvh" onClose={() => close(null)}>
+      <List data-testid="sell-products" sx={{ minHeight: 0, overflowY: 'auto' }}>
         {shelf.length === 0 && (
           <ListItem>
             <ListItemText primary="Belum ada produk. Tambahkan di Produk & stok." />
@@ -112,7 +107,7 @@ function addPlanProduct(screen: ScreenHandle, shelf: readonly SellableProduct[])
           );
         })}
       </List>
-    </Drawer>
+    </BottomSheet>
   ));
 }
 

@@ -2,7 +2,6 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Drawer from '@mui/material/Drawer';
 import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -13,6 +12,7 @@ import Typography from '@mui/material/Typography';
 import CheckBoxIcon from '@mui/icons-material/CheckBox';
 import CheckBoxOutlineBlankIcon from '@mui/icons-material/CheckBoxOutlineBlank';
 import SearchIcon from '@mui/icons-material/Search';
+import { BottomSheet } from '../../ui/BottomSheet';
 import type { ScreenHandle } from '../../ui/nav/screen';
 import { categoryCodeLabel, findCategoryType } from '../store-categories.shared';
 import { pickerTypeCodes } from '../type-search.shared';
@@ -24,15 +24,6 @@ export interface BusinessTypePickerOptions {
   maxSelection: number | null;
 }
 
-export const sheetPaper = {
-  borderTopLeftRadius: 16,
-  borderTopRightRadius: 16,
-  maxWidth: 640,
-  maxHeight: '85dvh',
-  mx: 'auto',
-  width: '100%',
-} as const;
-
 function BusinessTypePicker({ title, filter, initialSelection, maxSelection, close }: BusinessTypePickerOptions & { close: (codes: string[] | null) => void }) {
   const [selected, setSelected] = useState<string[]>(() => [...initialSelection]);
   const [query, setQuery] = useState('');
@@ -40,11 +31,8 @@ function BusinessTypePicker({ title, filter, initialSelection, maxSelection, clo
   const full = maxSelection !== null && selected.length >= maxSelection;
   const toggle = (code: string) => setSelected((s) => (s.includes(code) ? s.filter((c) => c !== code) : [...s, code]));
   return (
-    <Drawer anchor="bottom" open onClose={() => close(null)} slotProps={{ paper: { sx: sheetPaper, 'aria-labelledby': 'pp-type-title' } as object }}>
-      <Box data-testid="pp-type-sheet" sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, pb: 'env(safe-area-inset-bottom, 0px)' }}>
-        <Typography id="pp-type-title" variant="h6" component="h2" sx={{ px: 2, pt: 2, pb: 1 }}>
-          {title}
-        </Typography>
+    <BottomSheet title={title} testId="pp-type-sheet" maxHeight="85dvh" onClose={() => close(null)}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: 0 }}>
         <Box sx={{ px: 2 }}>
           <TextField
             fullWidth
@@ -92,7 +80,7 @@ function BusinessTypePicker({ title, filter, initialSelection, maxSelection, clo
           </Button>
         </Box>
       </Box>
-    </Drawer>
+    </BottomSheet>
   );
 }
 

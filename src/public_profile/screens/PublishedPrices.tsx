@@ -2,7 +2,6 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -17,6 +16,7 @@ import ChecklistIcon from '@mui/icons-material/Checklist';
 import CloseIcon from '@mui/icons-material/Close';
 import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import { formatRupiah } from '../../core/money.shared';
+import { BottomSheet } from '../../ui/BottomSheet';
 import { useEngine } from '../../ui/engine';
 import { showErrorSnack } from '../../ui/messages';
 import { useShownScreen, type ScreenHandle } from '../../ui/nav/screen';
@@ -24,7 +24,6 @@ import { reportHandledError } from '../../ui/error-hooks';
 import { DIRECTORY_SITE_HOST } from '../directory-site.shared';
 import type { EditorState, SetEditor } from '../editor-state.shared';
 import type { PublishableItem } from '../prices';
-import { sheetPaper } from './BusinessTypePicker';
 import { Note, Section } from './parts';
 
 const MAX = 20;
@@ -37,9 +36,8 @@ function PublicPriceSheet({ items, selectedIds, close }: { items: readonly Publi
   const [selected, setSelected] = useState<string[]>(() => [...selectedIds]);
   const full = selected.length >= MAX;
   return (
-    <Drawer anchor="bottom" open onClose={() => close(null)} slotProps={{ paper: { sx: sheetPaper, 'aria-labelledby': 'pp-price-title' } as object }}>
-      <Box data-testid="pp-price-sheet" sx={{ display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-        <Typography id="pp-price-title" variant="h6" component="h2" sx={{ px: 2, pt: 2 }}>{`Harga yang tampil di ${DIRECTORY_SITE_HOST} (${selected.length}/${MAX})`}</Typography>
+    <BottomSheet title={`Harga yang tampil di ${DIRECTORY_SITE_HOST} (${selected.length}/${MAX})`} testId="pp-price-sheet" maxHeight="85dvh" onClose={() => close(null)}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: 0 }}>
         <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
           {items.length === 0 ? (
             <Typography sx={{ p: 2 }} color="text.secondary">
@@ -68,13 +66,13 @@ function PublicPriceSheet({ items, selectedIds, close }: { items: readonly Publi
             </List>
           )}
         </Box>
-        <Box sx={{ p: 2, pb: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}>
+        <Box sx={{ p: 2 }}>
           <Button fullWidth variant="contained" data-testid="pp-prices-pick-done" onClick={() => close(selected)} sx={{ minHeight: 48 }}>
             {`Simpan (${selected.length})`}
           </Button>
         </Box>
       </Box>
-    </Drawer>
+    </BottomSheet>
   );
 }
 

@@ -1,16 +1,15 @@
 // Taking a payment-proof photo: the source sheet, the camera or the gallery, and a picture no larger than 1600 px.
-import Box from '@mui/material/Box';
-import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Typography from '@mui/material/Typography';
 import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import { useEffect, useState } from 'react';
 import { AppError } from '../../core/errors.shared';
 import type { DocumentPicker } from '../../platform/document-picker';
+import { BottomSheet } from '../../ui/BottomSheet';
 import { useEngine } from '../../ui/engine';
 import { showErrorSnack } from '../../ui/messages';
 import type { ScreenHandle } from '../../ui/nav/screen';
@@ -24,31 +23,28 @@ export interface PickedProofPhoto {
 
 const MAX_SIDE = 1600;
 
-const sheetPaper = { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxWidth: 640, mx: 'auto', width: '100%' } as const;
-
 function ProofSourceSheet({ close }: { close: (source: ProofSource | null) => void }) {
   return (
-    <Drawer anchor="bottom" open onClose={() => close(null)} slotProps={{ paper: { sx: sheetPaper, 'aria-label': 'Foto bukti bayar' } }}>
-      <Box sx={{ pt: 2, pb: 'calc(8px + env(safe-area-inset-bottom, 0px))' }}>
-        <Typography variant="h6" component="h2" sx={{ px: 2, pb: 1 }}>
-          Foto bukti bayar
-        </Typography>
-        <List>
+    <BottomSheet title="Foto bukti bayar" onClose={() => close(null)}>
+      <List sx={{ pb: 1 }}>
+        <ListItem disablePadding>
           <ListItemButton data-testid="proof-camera" onClick={() => close('CAMERA')} sx={{ minHeight: 56 }}>
             <ListItemIcon>
               <PhotoCameraIcon />
             </ListItemIcon>
             <ListItemText primary="Ambil foto" />
           </ListItemButton>
+        </ListItem>
+        <ListItem disablePadding>
           <ListItemButton data-testid="proof-gallery" onClick={() => close('GALLERY')} sx={{ minHeight: 56 }}>
             <ListItemIcon>
               <PhotoLibraryIcon />
             </ListItemIcon>
             <ListItemText primary="Pilih dari galeri" />
           </ListItemButton>
-        </List>
-      </Box>
-    </Drawer>
+        </ListItem>
+      </List>
+    </BottomSheet>
   );
 }
 

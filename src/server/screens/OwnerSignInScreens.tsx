@@ -18,6 +18,7 @@ import { MaxWidthPage } from '../../ui/layouts';
 import { showSnack } from '../../ui/messages';
 import { useShownScreen } from '../../ui/nav/screen';
 import { useDialogAction } from '../../ui/runners';
+import { useTypedOver } from '../../ui/typed-over';
 import { PageFrame } from '../../ui/PageFrame';
 import { EXAMPLE_EMAIL, EXAMPLE_NAME, EXAMPLE_PHONE, registrationProblem } from '../account/owner-texts.shared';
 import { afterOwnerSignIn } from './after-sign-in';
@@ -26,6 +27,8 @@ import { accountError, OwnerEmailField, OwnerPasswordField, replaceScreen, runOw
 /** Sends the reset link with the dialog open: a refusal leaves what was typed. Closes with the server's text ('' for a blank login). */
 function ForgotDialog({ initial, send, close }: { initial: string; send: (login: string) => Promise<string>; close: (message: string | null) => void }) {
   const [login, setLogin] = useState(initial);
+  const field = useRef<HTMLInputElement | null>(null);
+  const over = useTypedOver(field, true);
   const action = useDialogAction<string>(close, runOwnerAction);
   // A blank login sends nothing and closes, as before.
   const submit = () => void action.run(() => (login.trim() === '' ? '' : send(login)));
@@ -39,7 +42,15 @@ function ForgotDialog({ initial, send, close }: { initial: string; send: (login:
           autoFocus
           label="No. HP atau e-mail"
           value={login}
-          onChange={(e) => setLogin(e.target.value)}
+          inputRef={over.inputRef}
+          onFocus={over.onFocus}
+          onMouseUp={over.onMouseUp}
+          onClick={over.onClick}
+          onBlur={over.onBlur}
+          onChange={(e) => {
+            over.edited();
+            setLogin(e.target.value);
+          }}
           slotProps={{ htmlInput: { inputMode: 'email', 'data-testid': 'owner-forgot-login' } }}
         />
       </DialogContent>

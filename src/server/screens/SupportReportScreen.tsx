@@ -7,7 +7,6 @@ import AccordionSummary from '@mui/material/AccordionSummary';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import Drawer from '@mui/material/Drawer';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import Switch from '@mui/material/Switch';
@@ -21,6 +20,7 @@ import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import SendIcon from '@mui/icons-material/Send';
+import { BottomSheet } from '../../ui/BottomSheet';
 import { ChoiceChips } from '../../ui/chips';
 import { useEngine } from '../../ui/engine';
 import { MaxWidthPage } from '../../ui/layouts';
@@ -69,27 +69,31 @@ function pictureUrl(bytes: Uint8Array): string {
 
 /** The sheet after a handed-over report; closes with true for "Lihat laporan". */
 function SupportDoneSheet({ number, close, onCopy }: { number: string | null; close: (answer: boolean | null) => void; onCopy: () => void }) {
+  const text = number !== null ? `Laporan terkirim. Nomor tiket ${number}.` : 'Tersimpan, akan terkirim otomatis saat internet tersambung.';
   return (
-    <Drawer anchor="bottom" open onClose={() => close(null)} slotProps={{ paper: { 'aria-labelledby': 'support-done-text', sx: { p: 3, gap: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', maxWidth: 760, mx: 'auto' } } }}>
-      {number !== null ? <CheckCircleIcon color="primary" sx={{ fontSize: 40 }} /> : <ScheduleIcon color="primary" sx={{ fontSize: 40 }} />}
-      <Typography align="center" id="support-done-text" data-testid="support-done-text">
-        {number !== null ? `Laporan terkirim. Nomor tiket ${number}.` : 'Tersimpan, akan terkirim otomatis saat internet tersambung.'}
-      </Typography>
-      <Box data-testid="support-team-hours" sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}>
-        <AccessTimeIcon fontSize="small" color="action" />
-        <Typography variant="body2" color="text.secondary">
-          {TEAM_HOURS}
+    // Its text, under the icon, is its title.
+    <BottomSheet title={text} showTitle={false} onClose={() => close(null)}>
+      <Box sx={{ p: 3, gap: 2, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+        {number !== null ? <CheckCircleIcon color="primary" sx={{ fontSize: 40 }} /> : <ScheduleIcon color="primary" sx={{ fontSize: 40 }} />}
+        <Typography align="center" data-testid="support-done-text">
+          {text}
         </Typography>
-      </Box>
-      <Button variant="contained" fullWidth data-testid="support-done-view" onClick={() => close(true)}>
-        Lihat laporan
-      </Button>
-      {number !== null && (
-        <Button fullWidth data-testid="support-done-copy" onClick={onCopy}>
-          Salin nomor
+        <Box data-testid="support-team-hours" sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}>
+          <AccessTimeIcon fontSize="small" color="action" />
+          <Typography variant="body2" color="text.secondary">
+            {TEAM_HOURS}
+          </Typography>
+        </Box>
+        <Button variant="contained" fullWidth data-testid="support-done-view" onClick={() => close(true)}>
+          Lihat laporan
         </Button>
-      )}
-    </Drawer>
+        {number !== null && (
+          <Button fullWidth data-testid="support-done-copy" onClick={onCopy}>
+            Salin nomor
+          </Button>
+        )}
+      </Box>
+    </BottomSheet>
   );
 }
 

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { testClock } from '../../core/clock.shared';
 import { dbExecute } from '../../core/db';
@@ -170,6 +171,19 @@ describe('sign-in', () => {
     await click('owner-forgot-send');
     expect(server.requestsTo('/api/v1/accounts/auth/forgot')[0]?.json).toEqual({ login: '0812 5555 6666', phone: '0812 5555 6666' });
     expect(lastBar()).toMatch(/^Bila akun ini punya e-mail/);
+  });
+
+  it('"Lupa kata sandi" opens with the login typed on the page; another typed straight in replaces it', async () => {
+    const user = userEvent.setup();
+    await show(<OwnerLoginScreen />, { push: true });
+    await user.type(screen.getByTestId('owner-login'), '081255556666');
+    await click('owner-forgot');
+    const field = screen.getByTestId('owner-forgot-login') as HTMLInputElement;
+    expect([field.value, document.activeElement]).toEqual(['081255556666', field]);
+    await user.keyboard('ani@gmail.com');
+    expect(field.value).toBe('ani@gmail.com');
+    await click('owner-forgot-send');
+    expect(server.requestsTo('/api/v1/accounts/auth/forgot').map((r) => r.json)).toEqual([{ login: 'ani@gmail.com' }]);
   });
 
   it('on a phone: a refused reset request keeps the login typed in its open dialog', () =>

@@ -1,51 +1,35 @@
 // The outlet picker sheet, wherever an outlet is chosen for this phone's work.
-import Box from '@mui/material/Box';
-import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Typography from '@mui/material/Typography';
 import CheckIcon from '@mui/icons-material/Check';
 import StoreIcon from '@mui/icons-material/Store';
+import { BottomSheet } from '../../ui/BottomSheet';
 import type { ScreenHandle } from '../../ui/nav/screen';
 import type { EngineClient } from '../../ui/engine-client';
 import { runGymAction } from '../../ui/runners';
 import type { BranchOption } from '../outlets';
 
-const sheetPaper = {
-  borderTopLeftRadius: 16,
-  borderTopRightRadius: 16,
-  maxWidth: 640,
-  maxHeight: '90dvh',
-  mx: 'auto',
-  width: '100%',
-} as const;
-
 /** A bottom sheet of the outlets; the tapped outlet's id, or null when closed otherwise. */
 export function branchPickerSheet(screen: ScreenHandle, options: readonly BranchOption[]): Promise<string | null> {
   return screen.openDialog<string>((close) => (
-    <Drawer anchor="bottom" open onClose={() => close(null)} slotProps={{ paper: { sx: sheetPaper, 'aria-labelledby': 'branch-sheet-title' } }}>
-      <Box data-testid="branch-sheet" sx={{ pb: 'env(safe-area-inset-bottom, 0px)', overflowY: 'auto' }}>
-        <Typography id="branch-sheet-title" variant="h6" sx={{ px: 2, pt: 2, pb: 1 }}>
-          Pilih cabang
-        </Typography>
-        <List>
-          {options.map((o) => (
-            <ListItem key={o.id} disablePadding>
-              <ListItemButton data-testid={`branch-${o.id}`} selected={o.current} onClick={() => close(o.id)} sx={{ minHeight: 56 }}>
-                <ListItemIcon>
-                  <StoreIcon />
-                </ListItemIcon>
-                <ListItemText primary={o.name} slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } } }} />
-                {o.current && <CheckIcon color="primary" aria-label="Cabang saat ini" />}
-              </ListItemButton>
-            </ListItem>
-          ))}
-        </List>
-      </Box>
-    </Drawer>
+    <BottomSheet title="Pilih cabang" testId="branch-sheet" maxHeight="90dvh" onClose={() => close(null)}>
+      <List sx={{ minHeight: 0, overflowY: 'auto' }}>
+        {options.map((o) => (
+          <ListItem key={o.id} disablePadding>
+            <ListItemButton data-testid={`branch-${o.id}`} selected={o.current} onClick={() => close(o.id)} sx={{ minHeight: 56 }}>
+              <ListItemIcon>
+                <StoreIcon />
+              </ListItemIcon>
+              <ListItemText primary={o.name} slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } } }} />
+              {o.current && <CheckIcon color="primary" aria-label="Cabang saat ini" />}
+            </ListItemButton>
+          </ListItem>
+        ))}
+      </List>
+    </BottomSheet>
   ));
 }
 
