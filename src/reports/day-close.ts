@@ -10,7 +10,7 @@ import { nowIso, stableIdFromKey } from '../core/ids';
 import { locationFilterSql, resolveLocationId } from '../core/locations';
 import { drawerMovesBetween } from '../cash';
 import { lockersWithKeyOut } from '../checkin';
-import { countedCheckinSql, effectiveEndOn, kindsSql, subscriptionsFromRows, VISIT_KINDS } from '../membership';
+import { countedCheckinSql, effectiveEndOn, GUEST_VISIT_KINDS, kindsSql, MEMBER_VISIT_KINDS, subscriptionsFromRows, VISIT_KINDS } from '../membership';
 
 /** A locker whose daily key is out. */
 export interface KeyOut {
@@ -76,8 +76,8 @@ const NOTE_MAX = 500;
 const ENDING_KINDS = new Set(['MEMBERSHIP', 'PACK', 'CLASS_PACK']);
 const SOLD_KINDS = new Set(['MEMBERSHIP', 'PACK', 'CLASS_PACK', 'PT']);
 
-const CHECKINS_SQL = `SELECT COUNT(DISTINCT CASE WHEN c.kind IN ('IN', 'OVERRIDE') THEN c.member_id END) AS visits,
-  SUM(CASE WHEN c.kind IN ('GUEST', 'MEMBER_GUEST') THEN 1 ELSE 0 END) AS guests,
+const CHECKINS_SQL = `SELECT COUNT(DISTINCT CASE WHEN c.kind IN (${kindsSql(MEMBER_VISIT_KINDS)}) THEN c.member_id END) AS visits,
+  SUM(CASE WHEN c.kind IN (${kindsSql(GUEST_VISIT_KINDS)}) THEN 1 ELSE 0 END) AS guests,
   SUM(CASE WHEN c.kind = 'GUEST' THEN 1 ELSE 0 END) AS day_pass,
   SUM(CASE WHEN c.kind = 'OVERRIDE' THEN 1 ELSE 0 END) AS overrides
   FROM mbr_checkins c WHERE c.at >= ? AND c.at < ? AND c.kind IN (${kindsSql(VISIT_KINDS)}) AND ${countedCheckinSql('c')}`;

@@ -9,7 +9,7 @@ import { queryOne, selectMaps, selectRows, type Db, type Row } from '../../core/
 import { toIsoUtc } from '../../core/ids';
 import { isJsonMap, tryParseJson } from '../../core/settings';
 import { todayCheckins } from '../../checkin';
-import { countedCheckinSql, countFrozenOn, kindsSql, VISIT_KINDS, type Member, type Subscription } from '../../membership';
+import { countedCheckinSql, countFrozenOn, GUEST_VISIT_KINDS, kindsSql, MEMBER_VISIT_KINDS, VISIT_KINDS, type Member, type Subscription } from '../../membership';
 import { dayMoneyIn } from '../../reports';
 
 export interface CheckinStats {
@@ -41,8 +41,8 @@ export function todayCheckinStats(db: Db): CheckinStats {
   const members = new Set<string>();
   let guests = 0;
   for (const c of counted) {
-    if ((c.kind === 'IN' || c.kind === 'OVERRIDE') && c.memberId !== null) members.add(c.memberId);
-    else if (c.kind === 'GUEST' || c.kind === 'MEMBER_GUEST') guests++;
+    if (MEMBER_VISIT_KINDS.includes(c.kind) && c.memberId !== null) members.add(c.memberId);
+    else if (GUEST_VISIT_KINDS.includes(c.kind)) guests++;
   }
   // The last two hours, or the day so far before it has lasted two hours.
   const [start] = businessDayRangeUtc(db, businessToday(db));
