@@ -16,9 +16,13 @@ import { gymCurrentLocationId, tryResolveLocationId } from '../core/locations';
 import { isJsonMap } from '../core/settings';
 import {
   activateAtFirstVisit,
+  countedCheckinSql,
   effectiveEndOn,
   gymPolicyConfig,
   isCancelled,
+  isCheckinVoided,
+  kindsSql,
+  MEMBER_VISIT_KINDS,
   memberBlockedUntil,
   memberByCardCode,
   memberById,
@@ -104,11 +108,8 @@ export function recordCheckin(ctx: AccessContext, kind: CheckinKind, method: Che
   return id;
 }
 
-// The member's counted IN and OVERRIDE rows of a day. A voiding row copies the member, so
-// the member's own rows (by the member index) hold every row that voids one of them.
-const MEMBER_DAY_SQL =
-  "SELECT c.at, c.kind FROM mbr_checkins c WHERE c.member_id = ? AND c.at >= ? AND c.at < ? AND c.kind IN ('IN', 'OVERRIDE') " +
-  'AND c.deleted_at IS NULL AND c.voids_id IS NULL AND NOT EXISTS (SELECT 1 FROM mbr_checkins v WHERE v.member_id = c.member_id AND v.voids_id = c.id)';
+// The member's counted visits of a day: the member index's range, each void looked up by its id.
+const MEMBER_DAY_SQL = `SELECT c.at, c.kind FROM mbr_checkins c WHERE c.member_id = ? AND c.at >= ? AND c.at < ? AND c.kind IN (${kindsSql(MEMBER_VISIT_KINDS)}) AND ${countedCheckinSql('c')}`;
 
 /** The member's counted visits of a business day as stamps (time on the business clock). */
 export function memberCheckinsBetween(db: Db, memberId: string, date: string): CheckinStamp[] {
@@ -324,16 +325,6 @@ function checkinRow(db: Db, id: string): Row | null {
   return queryOne(db, 'SELECT * FROM mbr_checkins WHERE id = ?', [id]);
 }
 
-/** Whether a row voids the given one (soft-deleted rows too); found through the member it copies. */
-function isVoided(db: Db, row: Row): boolean {
-  const id = String(row.id);
-  const hit =
-    row.member_id == null
-      ? queryOne(db, 'SELECT id FROM mbr_checkins WHERE member_id IS NULL AND voids_id = ? LIMIT 1', [id])
-      : queryOne(db, 'SELECT id FROM mbr_checkins WHERE member_id = ? AND voids_id = ? LIMIT 1', [String(row.member_id), id]);
-  return hit !== null;
-}
-
 /**
  * Cancels a recorded check-in with a reason and gives its quota unit back; once. One's
  * own check-in of today needs nobody; any other needs `services.manage` or a manager's
@@ -349,14 +340,14 @@ export async function voidCheckin(ctx: AccessContext, checkinId: string, reason:
   if (row === null) throw notFoundError('Check-in');
   // A voiding row is itself a cancellation; it cannot be cancelled in turn.
   if (row.voids_id != null) throw invalidError('Pembatalan masuk tidak bisa dibatalkan');
-  if (isVoided(db, row)) return;
+  if (isCheckinVoided(db, checkinId)) return;
   const [dayStart] = businessDayRangeUtc(db, businessToday(db));
   let authoriser: string;
   if (String(row.user_id ?? '') === ctx.user.id && String(row.at) >= dayStart) authoriser = ctx.user.id;
   else if (contextHasPermission(ctx, 'services.manage')) authoriser = ctx.user.id;
   else authoriser = await requireSupervisorApproval(ctx, 'services.manage', approval);
   runInTransaction(db, () => {
-    if (isVoided(db, row)) return;
+    if (isCheckinVoided(db, checkinId)) return;
     const now = nowIso();
     insertRow(db, 'mbr_checkins', {
       id: newId(),

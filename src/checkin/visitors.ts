@@ -10,7 +10,19 @@ import { queryOne, runInTransaction, selectRows, type Db } from '../core/db';
 import { invalidError } from '../core/errors.shared';
 import { stableIdFromKey } from '../core/ids';
 import { createGymSale, type PaymentInput, type SaleLineInput, type SaleResult } from '../checkout';
-import { dropInPlan, memberById, priceForSegment, requireMember, subscriptionsOfMember, subscriptionStateOn, type Member } from '../membership';
+import {
+  countedCheckinSql,
+  dropInPlan,
+  kindsSql,
+  MEMBER_VISIT_KINDS,
+  memberById,
+  priceForSegment,
+  requireMember,
+  subscriptionsOfMember,
+  subscriptionStateOn,
+  VISIT_KINDS,
+  type Member,
+} from '../membership';
 import { guestDisplayName } from './checkin.shared';
 import { memberCheckinsBetween, recordCheckin } from './checkins';
 
@@ -47,18 +59,11 @@ function monthStartUtc(db: Db): string {
   return businessDayRangeUtc(db, `${today.slice(0, 7)}-01`)[0];
 }
 
-/**
- * The member's guest visits of this month that stand: a voided visit and the row that
- * voids it do not count (a voiding row copies the kind and the host, and is written
- * after the visit it cancels).
- */
+const GUESTS_SQL = `SELECT count(*) AS n FROM mbr_checkins c WHERE c.at >= ? AND c.host_member_id = ? AND c.kind = 'MEMBER_GUEST' AND ${countedCheckinSql('c')}`;
+
+/** The member's counted guest visits of this month. */
 export function guestsThisMonth(db: Db, hostMemberId: string): number {
-  const rows = selectRows(db, "SELECT id, voids_id, deleted_at FROM mbr_checkins WHERE at >= ? AND host_member_id = ? AND kind = 'MEMBER_GUEST'", [
-    monthStartUtc(db),
-    hostMemberId,
-  ]);
-  const voided = new Set(rows.filter((r) => r.voids_id != null).map((r) => String(r.voids_id)));
-  return rows.filter((r) => r.voids_id == null && r.deleted_at == null && !voided.has(String(r.id))).length;
+  return Number(queryOne(db, GUESTS_SQL, [monthStartUtc(db), hostMemberId])?.n ?? 0);
 }
 
 /** The largest monthly allowance of the member's running plans, less the guests of this month. */
@@ -119,23 +124,17 @@ export function sellDayPass(ctx: AccessContext, idempotencyKey: string, payments
   });
 }
 
-const COUNTED_KINDS = ['IN', 'OVERRIDE', 'GUEST', 'MEMBER_GUEST'];
-
-// Today's rows from the day's start on, the rows that void them included (written later).
+// Today's counted visits by the time index, newest first.
 const TODAY_SQL =
-  'SELECT c.id, c.kind, c.member_id, c.result, c.at, c.guest_name, c.voids_id, c.deleted_at, cu.name AS member_name FROM mbr_checkins c ' +
-  'LEFT JOIN mbr_members m ON m.id = c.member_id LEFT JOIN customers cu ON cu.id = m.customer_id WHERE c.at >= ?';
+  'SELECT c.id, c.kind, c.member_id, c.result, c.at, c.guest_name, cu.name AS member_name FROM mbr_checkins c ' +
+  'LEFT JOIN mbr_members m ON m.id = c.member_id LEFT JOIN customers cu ON cu.id = m.customer_id ' +
+  `WHERE c.at >= ? AND c.at < ? AND c.kind IN (${kindsSql(VISIT_KINDS)}) AND ${countedCheckinSql('c')} ORDER BY c.at DESC LIMIT ?`;
 
 /** Today's counted check-ins, newest first, at most `limit`. */
 export function todayCheckins(db: Db, limit: number): VisitEntry[] {
   const [start, end] = businessDayRangeUtc(db, businessToday(db));
-  const rows = selectRows(db, TODAY_SQL, [start]);
-  const voided = new Set(rows.filter((r) => r.voids_id != null).map((r) => String(r.voids_id)));
   const max = Math.max(0, Math.trunc(limit) || 0);
-  return rows
-    .filter((r) => String(r.at) < end && r.voids_id == null && r.deleted_at == null && COUNTED_KINDS.includes(String(r.kind)) && !voided.has(String(r.id)))
-    .sort((a, b) => (String(a.at) < String(b.at) ? 1 : String(a.at) > String(b.at) ? -1 : 0))
-    .slice(0, max)
+  return selectRows(db, TODAY_SQL, [start, end, max])
     .map((r) => ({
       id: String(r.id),
       kind: String(r.kind),
@@ -147,8 +146,8 @@ export function todayCheckins(db: Db, limit: number): VisitEntry[] {
 }
 
 const FREQUENT_SQL =
-  "SELECT member_id, count(*) AS n, max(at) AS last_at FROM mbr_checkins WHERE at >= ? AND member_id IS NOT NULL AND kind IN ('IN', 'OVERRIDE') " +
-  'AND voids_id IS NULL AND deleted_at IS NULL GROUP BY member_id ORDER BY n DESC, last_at DESC LIMIT 90';
+  `SELECT c.member_id, count(*) AS n, max(c.at) AS last_at FROM mbr_checkins c WHERE c.at >= ? AND c.member_id IS NOT NULL AND c.kind IN (${kindsSql(MEMBER_VISIT_KINDS)}) ` +
+  `AND ${countedCheckinSql('c')} GROUP BY c.member_id ORDER BY n DESC, last_at DESC LIMIT 90`;
 
 /** Up to 30 members who came most in the last 30 days and are not in yet today. */
 export function frequentVisitors(db: Db): FrequentVisitor[] {

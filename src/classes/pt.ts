@@ -12,7 +12,10 @@ import { dbExecute, insertRow, queryOne, runInTransaction, type Db } from '../co
 import { AppError, invalidError } from '../core/errors.shared';
 import { nowIso, stableIdFromKey } from '../core/ids';
 import {
+  countedCheckinSql,
   findSubscription,
+  kindsSql,
+  MEMBER_VISIT_KINDS,
   remainingQuota,
   requireSubscription,
   subscriptionFreezes,
@@ -219,8 +222,7 @@ export function checkedInToday(db: Db, memberId: string): boolean {
   const [from, to] = businessDayRangeUtc(db, businessToday(db));
   const row = queryOne(
     db,
-    "SELECT c.id FROM mbr_checkins c WHERE c.member_id = ? AND c.kind IN ('IN', 'OVERRIDE') AND c.deleted_at IS NULL AND c.voids_id IS NULL " +
-      'AND c.at >= ? AND c.at < ? AND NOT EXISTS (SELECT 1 FROM mbr_checkins v WHERE v.voids_id = c.id) LIMIT 1',
+    `SELECT c.id FROM mbr_checkins c WHERE c.member_id = ? AND c.at >= ? AND c.at < ? AND c.kind IN (${kindsSql(MEMBER_VISIT_KINDS)}) AND ${countedCheckinSql('c')} LIMIT 1`,
     [memberId, from, to],
   );
   return row !== null;

@@ -9,14 +9,7 @@ import { addDays, businessDayRangeUtc, businessDayStartHour, gymTzOffsetMin } fr
 import { queryOne, selectRows, type Db } from '../core/db';
 import { ODD_BIRTH_SQL, UNEVEN_END_SQL } from '../core/local-schema';
 import { effectiveEndOn, subscriptionMemberId, subscriptionsFromRows, subscriptionStartOn } from './subscriptions';
-
-/** The newest counted visit of the member `id` names: neither a void row nor voided. */
-export function newestVisitSql(id: string): string {
-  return (
-    `(SELECT v.at FROM mbr_checkins v WHERE v.member_id = ${id} AND v.kind IN ('IN', 'OVERRIDE') AND v.voids_id IS NULL AND v.deleted_at IS NULL ` +
-    'AND v.id NOT IN (SELECT voids_id FROM mbr_checkins WHERE voids_id IS NOT NULL) ORDER BY v.at DESC LIMIT 1)'
-  );
-}
+import { newestVisitSql } from './visits';
 
 // An instant as this app writes it, in UTC to the millisecond: such texts sort as their instants.
 const UTC_TEXT = "'[1-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]T[0-9][0-9]:[0-9][0-9]:[0-9][0-9].[0-9][0-9][0-9]Z'";

@@ -19,7 +19,8 @@ import { gymPolicyConfig, policyNumber } from './config';
 import { messageFacts, reminderTextWith } from './member-messages';
 import { requireMember, type Member } from './members';
 import { quotaTxnsOfSubscriptions, remainingQuotaOf } from './quota';
-import { newestVisitSql, pickReminderMembers } from './reminder-pick';
+import { pickReminderMembers } from './reminder-pick';
+import { newestVisitSql } from './visits';
 import {
   effectiveEndOn,
   freezesBySubscription,
@@ -136,8 +137,7 @@ export function subscriptionsForMembers(db: Db, memberIds: readonly string[]): S
   return out.sort((a, b) => (startKey(a) < startKey(b) ? -1 : startKey(a) > startKey(b) ? 1 : 0));
 }
 
-// Every live gym member with the newest counted visit: per member, its check-ins newest
-// first until one is neither a void row nor voided (the voided ids are read once).
+// Every live gym member with the newest counted visit.
 const GYM_MEMBERS =
   `SELECT m.id, m.birth_on, m.blocked_until, c.name, c.marketing_consent, ${newestVisitSql('m.id')} AS last_at ` +
   "FROM mbr_members m JOIN customers c ON c.id = m.customer_id WHERE m.app = 'GYM' AND m.deleted_at IS NULL";

@@ -3,14 +3,14 @@
 import { requirePermission, type AccessContext } from '../core/access';
 import { writeAudit } from '../core/audit';
 import { businessClockOfIso, businessDayRangeUtc, businessToday } from '../core/dates';
-import { clockWithDot, DAY_MS, formatWeekdayDayMonth } from '../core/dates.shared';
+import { clockWithDot, formatWeekdayDayMonth } from '../core/dates.shared';
 import { insertRow, queryOne, runInTransaction, selectMaps, selectRows, sqlPlaceholders, updateRow, type Db, type Row } from '../core/db';
 import { validationError } from '../core/errors.shared';
-import { nowIso, stableIdFromKey, toIsoUtc } from '../core/ids';
+import { nowIso, stableIdFromKey } from '../core/ids';
 import { locationFilterSql, resolveLocationId } from '../core/locations';
 import { drawerMovesBetween } from '../cash';
 import { lockersWithKeyOut } from '../checkin';
-import { effectiveEndOn, subscriptionsFromRows } from '../membership';
+import { countedCheckinSql, effectiveEndOn, GUEST_VISIT_KINDS, kindsSql, MEMBER_VISIT_KINDS, subscriptionsFromRows, VISIT_KINDS } from '../membership';
 
 /** A locker whose daily key is out. */
 export interface KeyOut {
@@ -76,12 +76,11 @@ const NOTE_MAX = 500;
 const ENDING_KINDS = new Set(['MEMBERSHIP', 'PACK', 'CLASS_PACK']);
 const SOLD_KINDS = new Set(['MEMBERSHIP', 'PACK', 'CLASS_PACK', 'PT']);
 
-const CHECKINS_SQL = `SELECT COUNT(DISTINCT CASE WHEN c.kind IN ('IN', 'OVERRIDE') THEN c.member_id END) AS visits,
-  SUM(CASE WHEN c.kind IN ('GUEST', 'MEMBER_GUEST') THEN 1 ELSE 0 END) AS guests,
+const CHECKINS_SQL = `SELECT COUNT(DISTINCT CASE WHEN c.kind IN (${kindsSql(MEMBER_VISIT_KINDS)}) THEN c.member_id END) AS visits,
+  SUM(CASE WHEN c.kind IN (${kindsSql(GUEST_VISIT_KINDS)}) THEN 1 ELSE 0 END) AS guests,
   SUM(CASE WHEN c.kind = 'GUEST' THEN 1 ELSE 0 END) AS day_pass,
   SUM(CASE WHEN c.kind = 'OVERRIDE' THEN 1 ELSE 0 END) AS overrides
-  FROM mbr_checkins c WHERE c.at >= ? AND c.at < ? AND c.deleted_at IS NULL AND c.voids_id IS NULL
-  AND NOT EXISTS (SELECT 1 FROM mbr_checkins v WHERE v.voids_id = c.id AND v.at >= ?)`;
+  FROM mbr_checkins c WHERE c.at >= ? AND c.at < ? AND c.kind IN (${kindsSql(VISIT_KINDS)}) AND ${countedCheckinSql('c')}`;
 const NEW_MEMBERS_SQL = "SELECT COUNT(*) AS n FROM mbr_members WHERE app = 'GYM' AND joined_on = ? AND deleted_at IS NULL";
 // One pass over the subscriptions for both the plans sold in the day and the plans ending on
 // it (neither column has an index of its own); a renewal is looked up only for a plan sold.
@@ -160,14 +159,6 @@ function memberNames(db: Db, memberIds: readonly string[]): Map<string, string |
   return out;
 }
 
-/**
- * From when voiding rows are looked for: a voiding row is written after the row it voids,
- * so none is older than the day; a day earlier still covers a phone whose clock ran behind.
- */
-function voidsSince(dayStart: string): string {
-  return toIsoUtc(Date.parse(dayStart) - DAY_MS);
-}
-
 /** The plans among `candidates` (subscriptions whose stored end is the date) that end on it without a follow-on plan of the member. */
 function plansEndingOn(db: Db, date: string, candidates: readonly Row[]): EndingPlan[] {
   if (candidates.length === 0) return [];
@@ -215,7 +206,7 @@ export function dayCloseSummary(ctx: AccessContext, date: string = businessToday
   const db = ctx.db;
   const [start, end] = businessDayRangeUtc(db, date);
   const [checkinFilter, checkinArgs] = locationFilterSql(db, 'c', true);
-  const c = queryOne(db, CHECKINS_SQL + checkinFilter, [start, end, voidsSince(start), ...checkinArgs]);
+  const c = queryOne(db, CHECKINS_SQL + checkinFilter, [start, end, ...checkinArgs]);
   const subscriptions = selectRows(db, SUBSCRIPTIONS_SQL, [start, end, start, start, end, date]);
   const sold = subscriptions.filter((r) => String(r.created_at) >= start && String(r.created_at) < end && SOLD_KINDS.has(String(r.kind)));
   const renewals = sold.filter((r) => num(r.renewal) === 1).length;

@@ -17,11 +17,12 @@ import {
   subscriptionStartOn,
   subscriptionState,
   frozenDaysOf,
+  newestVisitSql,
   type FreezeSpan,
   type Subscription,
   type SubscriptionState,
 } from '../membership';
-import { checkinNotVoidedSql, requireReportsView } from './report-common';
+import { requireReportsView } from './report-common';
 
 export interface RenewalMonth {
   month: string;
@@ -55,10 +56,8 @@ const SUBSCRIPTIONS_SQL =
 const FREEZES_SQL =
   'SELECT subscription_id, from_on, to_on, status, ended_on FROM mbr_freezes WHERE deleted_at IS NULL AND subscription_id IN ' +
   "(SELECT s.id FROM mbr_subscriptions s WHERE s.deleted_at IS NULL AND s.member_id IN (SELECT id FROM mbr_members WHERE app = 'GYM' AND deleted_at IS NULL))";
-// Each live gym member's newest counted visit: its check-ins newest first until one counts.
-const LAST_VISITS_SQL =
-  "SELECT m.id AS member_id, (SELECT c.at FROM mbr_checkins c WHERE c.member_id = m.id AND c.kind IN ('IN','OVERRIDE') AND " +
-  `${checkinNotVoidedSql} ORDER BY c.at DESC LIMIT 1) AS at FROM mbr_members m WHERE m.app = 'GYM' AND m.deleted_at IS NULL`;
+// Each live gym member's newest counted visit.
+const LAST_VISITS_SQL = `SELECT m.id AS member_id, ${newestVisitSql('m.id')} AS at FROM mbr_members m WHERE m.app = 'GYM' AND m.deleted_at IS NULL`;
 interface Held {
   sub: Subscription;
   kind: string;

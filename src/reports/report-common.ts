@@ -4,7 +4,7 @@ import { requirePermission, type AccessContext } from '../core/access';
 import { businessDateOf, businessDayRangeUtc, businessDayStartHour, businessToday, gymTzOffsetMin, parseIsoInstant } from '../core/dates';
 import { selectMaps, type Db } from '../core/db';
 import { tryParseJson, isJsonMap } from '../core/settings';
-import { memberName } from '../membership';
+import { countedCheckinSql, kindsSql, memberName, VISIT_KINDS } from '../membership';
 
 export const REPORTS_PERMISSION = 'reports.view';
 
@@ -23,12 +23,10 @@ export function periodBoundsUtc(db: Db, from: string, to: string): [string, stri
   return [businessDayRangeUtc(db, from)[0], businessDayRangeUtc(db, to)[1]];
 }
 
-/**
- * A check-in row `c` that counts: not deleted, not a void row, not voided. The voided ids
- * are read once (NOT IN over a plain sub-select): `voids_id` has no index, and a
- * correlated look-up would scan the table once per row.
- */
-export const checkinNotVoidedSql = 'c.deleted_at IS NULL AND c.voids_id IS NULL AND c.id NOT IN (SELECT v.voids_id FROM mbr_checkins v WHERE v.voids_id IS NOT NULL)';
+/** A check-in row `c` that counts: not deleted, not a void row, not voided. */
+export const checkinNotVoidedSql = countedCheckinSql('c');
+/** The kinds a visit count takes, for `c.kind IN (…)`. */
+export const visitKindsSql = kindsSql(VISIT_KINDS);
 
 /** Whole number of a column value; 0 for none. */
 export function num(v: unknown): number {

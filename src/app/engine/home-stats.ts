@@ -9,7 +9,7 @@ import { queryOne, selectMaps, selectRows, type Db, type Row } from '../../core/
 import { toIsoUtc } from '../../core/ids';
 import { isJsonMap, tryParseJson } from '../../core/settings';
 import { todayCheckins } from '../../checkin';
-import { countFrozenOn, type Member, type Subscription } from '../../membership';
+import { countedCheckinSql, countFrozenOn, GUEST_VISIT_KINDS, kindsSql, MEMBER_VISIT_KINDS, VISIT_KINDS, type Member, type Subscription } from '../../membership';
 import { dayMoneyIn } from '../../reports';
 
 export interface CheckinStats {
@@ -32,10 +32,8 @@ export function todayRevenue(db: Db): number {
   return dayMoneyIn(db, businessToday(db)).moneyTotal;
 }
 
-// Today's rows with the rows that void them (a void row is written after the row it voids).
-const TODAY_ROWS_SQL = 'SELECT id, kind, voids_id, deleted_at, at FROM mbr_checkins WHERE at >= ?';
-
-const COUNTED_KINDS = new Set(['IN', 'OVERRIDE', 'GUEST', 'MEMBER_GUEST']);
+// Counted visits from an instant on, by the time index.
+const VISITS_SINCE_SQL = `SELECT count(*) AS n FROM mbr_checkins c WHERE c.at >= ? AND c.kind IN (${kindsSql(VISIT_KINDS)}) AND ${countedCheckinSql('c')}`;
 
 /** Guest visits, distinct members in and visits of the last two hours, today. */
 export function todayCheckinStats(db: Db): CheckinStats {
@@ -43,17 +41,13 @@ export function todayCheckinStats(db: Db): CheckinStats {
   const members = new Set<string>();
   let guests = 0;
   for (const c of counted) {
-    if ((c.kind === 'IN' || c.kind === 'OVERRIDE') && c.memberId !== null) members.add(c.memberId);
-    else if (c.kind === 'GUEST' || c.kind === 'MEMBER_GUEST') guests++;
+    if (MEMBER_VISIT_KINDS.includes(c.kind) && c.memberId !== null) members.add(c.memberId);
+    else if (GUEST_VISIT_KINDS.includes(c.kind)) guests++;
   }
   // The last two hours, or the day so far before it has lasted two hours.
   const [start] = businessDayRangeUtc(db, businessToday(db));
   const since = toIsoUtc(nowMs() - TWO_HOURS_MS);
-  const rows = selectMaps(db, TODAY_ROWS_SQL, [start]);
-  const voided = new Set(rows.filter((r) => r.voids_id != null).map((r) => String(r.voids_id)));
-  const busyNow = rows.filter(
-    (r) => String(r.at) >= since && r.voids_id == null && r.deleted_at == null && COUNTED_KINDS.has(String(r.kind)) && !voided.has(String(r.id)),
-  ).length;
+  const busyNow = Number(queryOne(db, VISITS_SINCE_SQL, [since > start ? since : start])?.n ?? 0);
   return { guests, membersIn: members.size, busyNow };
 }
 

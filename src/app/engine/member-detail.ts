@@ -15,14 +15,17 @@ import { heldLockerKeys, outletLockers } from '../../checkin';
 import { generateSessions, loadClasses, SESSION_SELECT, sessionFromRow, sessionLabel, sessionSeatSummary, sessionsOn } from '../../classes';
 import {
   activeFreezeOfMember,
+  countedCheckinSql,
   effectiveEndOn,
   endDateHistory,
   gymRulesText,
   healthSettings,
   isCancelled,
+  kindsSql,
   memberById,
   memberCardCode,
   MEMBER_LOOK_UP,
+  MEMBER_VISIT_KINDS,
   memberConfig,
   memberCustomerId,
   memberHasHealthFlag,
@@ -122,10 +125,8 @@ export function upcomingBookingsOfMember(db: Db, memberId: string): MemberBookin
   return out.sort((a, b) => (a.start < b.start ? -1 : a.start > b.start ? 1 : 0)).map((o) => o.line);
 }
 
-// Visits that counted: void rows, voided visits and deleted rows are left out.
-const VISITS_SQL =
-  "SELECT c.at, c.kind FROM mbr_checkins c WHERE c.member_id = ? AND c.kind IN ('IN','OVERRIDE') AND c.voids_id IS NULL AND c.deleted_at IS NULL " +
-  'AND NOT EXISTS (SELECT 1 FROM mbr_checkins v WHERE v.member_id = c.member_id AND v.voids_id = c.id) ORDER BY c.at DESC LIMIT 10';
+// The member's ten newest counted visits.
+const VISITS_SQL = `SELECT c.at, c.kind FROM mbr_checkins c WHERE c.member_id = ? AND c.kind IN (${kindsSql(MEMBER_VISIT_KINDS)}) AND ${countedCheckinSql('c')} ORDER BY c.at DESC LIMIT 10`;
 
 /** "10 Mar 07.10", with " (tetap masuk)" for a let-in; business date and clock. */
 export function lastVisits(db: Db, memberId: string): string[] {

@@ -1,0 +1,257 @@
+// Every fast reader of the door's visits against the plain void rule over all rows, on
+// seeded stores whose void rows come from phones with clocks apart and from older data.
+import { afterEach, describe, expect, it } from 'vitest';
+import { checkedInToday } from '../../classes/pt';
+import { checkInMember, checkinMemberSummary, memberCheckinsBetween, voidCheckin } from '../../checkin/checkins';
+import { frequentVisitors, guestsThisMonth, todayCheckins } from '../../checkin/visitors';
+import { nowMs, testClock } from '../../core/clock.shared';
+import { addDays, businessClockOfIso, businessDayRangeUtc, businessToday, formatDayMonth, parseIsoInstant } from '../../core/dates';
+import { insertRow, selectMaps, type Db, type Row } from '../../core/db';
+import { newId, toIsoUtc } from '../../core/ids';
+import { dayCloseSummary } from '../../reports/day-close';
+import { addMember, addPlan, addSubscription } from '../../../test/fixtures/membership';
+import { seededRandom } from '../../../test/fixtures/random';
+import { createTestStore, type TestStore } from '../../../test/fixtures/staff';
+import { todayCheckinStats } from './home-stats';
+import { lastVisits } from './member-detail';
+
+afterEach(() => testClock.reset());
+
+const MIN = 60_000;
+const HOUR = 60 * MIN;
+// Business day 2026-03-10 at UTC+7 runs from 04:00 local (2026-03-09T21:00Z) to 04:00 the next morning.
+const DAY_START = Date.parse('2026-03-09T21:00:00.000Z');
+
+// ---- The plain rule, over every row ----
+
+/** A row counts when it is not deleted, is no void row, and no row (of any member, at any time, deleted or not) voids it. */
+function countedRows(rows: readonly Row[]): Row[] {
+  const voided = new Set(rows.filter((r) => r.voids_id != null).map((r) => String(r.voids_id)));
+  return rows.filter((r) => r.deleted_at == null && r.voids_id == null && !voided.has(String(r.id)));
+}
+
+const allRows = (db: Db) => selectMaps(db, 'SELECT * FROM mbr_checkins');
+const isMemberVisit = (r: Row) => r.kind === 'IN' || r.kind === 'OVERRIDE';
+const isGuestVisit = (r: Row) => r.kind === 'GUEST' || r.kind === 'MEMBER_GUEST';
+const isVisit = (r: Row) => isMemberVisit(r) || isGuestVisit(r);
+const within = (r: Row, from: string, to: string) => String(r.at) >= from && String(r.at) < to;
+const ats = (rows: readonly Row[]) => rows.map((r) => String(r.at)).sort();
+
+// ---- Seeded stores ----
+
+interface Seeded {
+  s: TestStore;
+  members: string[];
+  rnd: () => number;
+}
+
+function seeded(seed: number): Seeded {
+  const rnd = seededRandom(seed);
+  testClock.set(toIsoUtc(DAY_START + 8 * HOUR));
+  const s = createTestStore();
+  const members = Array.from({ length: 5 }, (_, i) => addMember(s.ownerCtx, { name: `Anggota ${i}` }));
+  const seededStore = { s, members, rnd };
+  const visits: string[] = [];
+  const n = 25 + Math.floor(rnd() * 30);
+  for (let i = 0; i < n; i++) visits.push(addVisit(seededStore, DAY_START + randomOffset(rnd)));
+  for (const id of visits) if (rnd() < 0.45) addVoid(seededStore, id);
+  // Void rows that point nowhere, and a void of a void row.
+  if (rnd() < 0.5) insertCheckin(s, { kind: 'IN', member_id: pick(rnd, members), voids_id: newId(), at: toIsoUtc(DAY_START + randomOffset(rnd)) });
+  const aVoid = selectMaps(s.db, 'SELECT id, at FROM mbr_checkins WHERE voids_id IS NOT NULL LIMIT 1')[0];
+  if (aVoid !== undefined && rnd() < 0.5) insertCheckin(s, { kind: 'IN', voids_id: aVoid.id, at: String(aVoid.at) });
+  return seededStore;
+}
+
+const pick = <T>(rnd: () => number, list: readonly T[]): T => list[Math.floor(rnd() * list.length)]!;
+
+// From a day before the business day to a day after it; a tenth exactly on a day's start, many on whole minutes.
+function randomOffset(rnd: () => number): number {
+  if (rnd() < 0.1) return pick(rnd, [-24, 0, 24, 48]) * HOUR - (rnd() < 0.5 ? 1 : 0);
+  const offset = Math.floor(rnd() * 72 * 60) * MIN - 24 * HOUR;
+  return rnd() < 0.7 ? offset : offset + Math.floor(rnd() * MIN);
+}
+
+function insertCheckin(s: TestStore, f: Row): string {
+  const id = newId();
+  const at = String(f.at);
+  insertRow(s.db, 'mbr_checkins', { id, app: 'GYM', method: 'QR', location_id: s.outletId, created_at: at, updated_at: at, ...f });
+  return id;
+}
+
+function addVisit({ s, members, rnd }: Seeded, atMs: number): string {
+  const kind = pick(rnd, ['IN', 'IN', 'IN', 'OVERRIDE', 'GUEST', 'MEMBER_GUEST', 'DENIED']);
+  const at = toIsoUtc(atMs);
+  return insertCheckin(s, {
+    kind,
+    member_id: kind === 'GUEST' || kind === 'MEMBER_GUEST' ? null : pick(rnd, members),
+    host_member_id: kind === 'MEMBER_GUEST' ? pick(rnd, members) : null,
+    result: kind === 'DENIED' ? 'RED' : 'GREEN',
+    at,
+    deleted_at: rnd() < 0.1 ? at : null,
+  });
+}
+
+// A void row as phones and older data write it: stamped later, by a clock behind (maybe
+// before the day's start) or ahead, in the same millisecond; naming the visit's member,
+// none or another; now and then deleted itself.
+function addVoid({ s, members, rnd }: Seeded, visitId: string, stampMs?: number): void {
+  const visit = selectMaps(s.db, 'SELECT * FROM mbr_checkins WHERE id = ?', [visitId])[0]!;
+  const visitAt = Date.parse(String(visit.at));
+  const skew = pick(rnd, [Math.floor(rnd() * 10 * HOUR), -Math.floor(rnd() * 15 * HOUR), 0, 26 * HOUR, -30 * HOUR]);
+  const at = toIsoUtc((stampMs ?? visitAt) + skew);
+  const member = pick(rnd, ['same', 'same', 'none', 'other']);
+  insertCheckin(s, {
+    kind: rnd() < 0.8 ? visit.kind : 'IN',
+    member_id: member === 'same' ? visit.member_id : member === 'none' ? null : members.find((m) => m !== visit.member_id)!,
+    host_member_id: visit.host_member_id,
+    voids_id: visitId,
+    reason: 'batal',
+    at,
+    deleted_at: rnd() < 0.2 ? at : null,
+  });
+}
+
+// Clock moves over the business day, its edges and the night after midnight before 04:00.
+const MOVES = [-1, 0, 4 * HOUR, 8 * HOUR, 11 * HOUR + 30 * MIN, 19 * HOUR - 1, 20 * HOUR + 30 * MIN, 24 * HOUR - 1, 24 * HOUR, 26 * HOUR];
+
+function compareAll({ s, members }: Seeded, label: string): void {
+  const db = s.db;
+  const rows = allRows(db);
+  const counted = countedRows(rows);
+  const today = businessToday(db);
+  const [start, end] = businessDayRangeUtc(db, today);
+  const todays = counted.filter((r) => isVisit(r) && within(r, start, end));
+  const why = `${label}, ${today}`;
+
+  // "Masuk", the guests and "Ramai sekarang".
+  const since = toIsoUtc(nowMs() - 2 * HOUR);
+  const from = since > start ? since : start;
+  expect(todayCheckinStats(db), why).toEqual({
+    membersIn: new Set(todays.filter((r) => isMemberVisit(r) && r.member_id != null).map((r) => String(r.member_id))).size,
+    guests: todays.filter(isGuestVisit).length,
+    busyNow: counted.filter((r) => isVisit(r) && String(r.at) >= from).length,
+  });
+
+  // The visitors list, newest first, and its limit.
+  const listed = todayCheckins(db, 100_000);
+  expect(listed.map((v) => v.id).sort(), why).toEqual(todays.map((r) => String(r.id)).sort());
+  const newest = [...todays].sort((a, b) => (String(a.at) < String(b.at) ? 1 : -1));
+  expect(todayCheckins(db, 3).map((v) => rows.find((r) => r.id === v.id)!.at), why).toEqual(newest.slice(0, 3).map((r) => r.at));
+
+  // The day close of today and of yesterday.
+  for (const date of [today, addDays(today, -1)]) {
+    const [a, b] = businessDayRangeUtc(db, date);
+    const day = counted.filter((r) => within(r, a, b));
+    expect(dayCloseSummary(s.ownerCtx, date), `${why}, close ${date}`).toMatchObject({
+      visits: new Set(day.filter((r) => isMemberVisit(r) && r.member_id != null).map((r) => r.member_id)).size,
+      guests: day.filter(isGuestVisit).length,
+      dayPass: day.filter((r) => r.kind === 'GUEST').length,
+      overrides: day.filter((r) => r.kind === 'OVERRIDE').length,
+    });
+  }
+
+  const monthStart = businessDayRangeUtc(db, `${today.slice(0, 7)}-01`)[0];
+  const monthAgo = businessDayRangeUtc(db, addDays(today, -30))[0];
+  for (const m of members) {
+    const own = counted.filter((r) => r.member_id === m && isMemberVisit(r));
+    const ownToday = own.filter((r) => within(r, start, end));
+    // The door's repeat check and the PT completion's check-in.
+    expect(memberCheckinsBetween(db, m, today).map((st) => `${st.time} ${st.kind}`).sort(), `${why}, door ${m}`).toEqual(
+      ownToday.map((r) => `${businessClockOfIso(db, String(r.at))} ${String(r.kind)}`).sort(),
+    );
+    expect(checkedInToday(db, m), `${why}, PT ${m}`).toBe(ownToday.length > 0);
+    // The member page's last visits.
+    const shown = [...own].sort((a, b) => (String(a.at) < String(b.at) ? 1 : -1)).slice(0, 10);
+    expect([...lastVisits(db, m)].sort(), `${why}, page ${m}`).toEqual(
+      shown
+        .map((r) => {
+          const at = String(r.at);
+          return `${formatDayMonth(businessToday(db, parseIsoInstant(at)))} ${businessClockOfIso(db, at).replace(':', '.')}${r.kind === 'OVERRIDE' ? ' (tetap masuk)' : ''}`;
+        })
+        .sort(),
+    );
+    // The member's guests of the month.
+    expect(guestsThisMonth(db, m), `${why}, guests of ${m}`).toBe(
+      counted.filter((r) => r.kind === 'MEMBER_GUEST' && r.host_member_id === m && String(r.at) >= monthStart).length,
+    );
+  }
+
+  // Frequent visitors: the members who came in the last 30 days and are not in today.
+  const frequent = frequentVisitors(db);
+  const expected = members
+    .map((m) => ({ m, seen: counted.filter((r) => r.member_id === m && isMemberVisit(r) && String(r.at) >= monthAgo) }))
+    .filter((e) => e.seen.length > 0 && !e.seen.some((r) => within(r, start, end)));
+  expect(frequent.map((f) => [String(f.member.row.id), f.visits, f.lastAt]).sort(), `${why}, frequent`).toEqual(
+    expected.map((e) => [e.m, e.seen.length, ats(e.seen).at(-1)]).sort(),
+  );
+}
+
+describe('the readers of the door visits', () => {
+  it('equal the plain void rule on seeded stores at every clock move, with writes between', () => {
+    for (let seed = 1; seed <= 30; seed++) {
+      const store = seeded(seed);
+      const moves = [...MOVES, ...Array.from({ length: 4 }, () => Math.floor(store.rnd() * 26 * HOUR))].sort((a, b) => a - b);
+      for (const move of moves) {
+        testClock.set(toIsoUtc(DAY_START + move));
+        // A write between calls: a visit now, a void from a phone whose clock is apart.
+        if (store.rnd() < 0.5) addVisit(store, nowMs());
+        const visit = pick(store.rnd, selectMaps(store.s.db, 'SELECT id FROM mbr_checkins WHERE voids_id IS NULL'));
+        if (visit !== undefined && store.rnd() < 0.4) addVoid(store, String(visit.id), nowMs());
+        compareAll(store, `seed ${seed} at ${toIsoUtc(nowMs())}`);
+      }
+    }
+  });
+});
+
+describe('one void rule at the door and on the home', () => {
+  function gymWithMember(): { s: TestStore; member: string; card: string } {
+    testClock.set(toIsoUtc(DAY_START + 4 * HOUR)); // 08:00
+    const s = createTestStore();
+    const member = addMember(s.ownerCtx, { name: 'Sari Dewi' });
+    const plan = addPlan(s.ownerCtx, { kind: 'MEMBERSHIP', name: 'Member 1 bulan' });
+    addSubscription(s.db, { memberId: member, planId: plan, startOn: '2026-03-01', endOn: '2026-03-31' });
+    const card = String(selectMaps(s.db, 'SELECT card_code FROM mbr_members WHERE id = ?', [member])[0]!.card_code);
+    return { s, member, card };
+  }
+
+  it('a visit voided from a phone whose clock runs behind (stamped before 04:00) is counted nowhere, and the door lets the member in again', () => {
+    const { s, member, card } = gymWithMember();
+    const first = checkInMember(s.ownerCtx, 'SCANNER', null, card);
+    expect(first.answer.code).toBe('OK');
+    // The other phone's clock is five hours behind: its void is stamped 03:05, yesterday's business day.
+    insertCheckin(s, { kind: 'IN', member_id: member, voids_id: first.checkinId, reason: 'dobel', at: toIsoUtc(DAY_START + 4 * HOUR - 5 * HOUR + 5 * MIN) });
+    testClock.advance(30 * MIN);
+    expect(todayCheckinStats(s.db)).toEqual({ membersIn: 0, guests: 0, busyNow: 0 });
+    expect(todayCheckins(s.db, 100)).toEqual([]);
+    expect(dayCloseSummary(s.ownerCtx)).toMatchObject({ visits: 0 });
+
+    const again = checkInMember(s.ownerCtx, 'SCANNER', null, card);
+    expect(again.answer).toMatchObject({ code: 'OK', admits: true });
+    expect(todayCheckinStats(s.db)).toEqual({ membersIn: 1, guests: 0, busyNow: 1 });
+    expect(todayCheckins(s.db, 100).map((v) => [v.id, v.time])).toEqual([[again.checkinId, '08:30']]);
+  });
+
+  it.each([
+    ['names no member', null],
+    ['names another member', 'other'],
+  ])('a void row that %s voids the visit: the door lets in again as the list shows no visit, and a second void writes nothing', async (_, who) => {
+    const { s, member, card } = gymWithMember();
+    const other = addMember(s.ownerCtx, { name: 'Budi' });
+    const first = checkInMember(s.ownerCtx, 'SCANNER', null, card);
+    insertCheckin(s, { kind: 'IN', member_id: who === null ? null : other, voids_id: first.checkinId, reason: 'salah orang', at: toIsoUtc(nowMs() + 5 * MIN) });
+    testClock.advance(10 * MIN);
+    expect(todayCheckins(s.db, 100)).toEqual([]);
+    expect(memberCheckinsBetween(s.db, member, businessToday(s.db))).toEqual([]);
+    expect(checkinMemberSummary(s.db, member).answer.code).not.toBe('ALREADY_IN');
+
+    const voids = () => selectMaps(s.db, 'SELECT id FROM mbr_checkins WHERE voids_id = ?', [first.checkinId]).length;
+    await voidCheckin(s.ownerCtx, first.checkinId!, 'dobel lagi');
+    expect(voids()).toBe(1);
+
+    const again = checkInMember(s.ownerCtx, 'SCANNER', null, card);
+    expect(again.answer).toMatchObject({ code: 'OK', admits: true });
+    expect(todayCheckins(s.db, 100).map((v) => v.id)).toEqual([again.checkinId]);
+    testClock.advance(10 * MIN);
+    expect(checkInMember(s.ownerCtx, 'SCANNER', null, card).answer).toMatchObject({ code: 'ALREADY_IN', message: 'Sudah masuk 08.10 hari ini' });
+  });
+});

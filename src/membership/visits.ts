@@ -1,0 +1,42 @@
+/**
+ * Which door rows (`mbr_checkins`) count as visits, for every reader of them: the kinds
+ * that count and the void rule. A void is a new row whose `voids_id` is the id of the row
+ * it cancels; that row is voided by it whoever's member the void row names, whenever it
+ * is stamped (a phone's clock may run behind) and even when the void row is deleted.
+ */
+import { queryOne, type Db } from '../core/db';
+
+/** A member's own visits: let in at the door, or by an override. */
+export const MEMBER_VISIT_KINDS: readonly string[] = ['IN', 'OVERRIDE'];
+/** Guests' visits: a day pass and a member's guest. */
+export const GUEST_VISIT_KINDS: readonly string[] = ['GUEST', 'MEMBER_GUEST'];
+/** Every kind of visit a count of the door takes; a refusal (DENIED) is none. */
+export const VISIT_KINDS: readonly string[] = [...MEMBER_VISIT_KINDS, ...GUEST_VISIT_KINDS];
+
+/** The kinds as an SQL list, for `kind IN (…)`. */
+export function kindsSql(kinds: readonly string[]): string {
+  return kinds.map((k) => `'${k}'`).join(', ');
+}
+
+// A row voids the one whose id `id` gives; found through the index on `voids_id`.
+const voidedByIdSql = (id: string) => `EXISTS (SELECT 1 FROM mbr_checkins void_row WHERE void_row.voids_id = ${id})`;
+
+/** SQL: another row voids the row `c`. */
+export function voidedSql(c: string): string {
+  return voidedByIdSql(`${c}.id`);
+}
+
+/** SQL: `c` is a counted check-in: not deleted, not a void row, not voided. */
+export function countedCheckinSql(c: string): string {
+  return `${c}.deleted_at IS NULL AND ${c}.voids_id IS NULL AND NOT ${voidedSql(c)}`;
+}
+
+/** Whether a row voids the check-in `id`. */
+export function isCheckinVoided(db: Db, id: string): boolean {
+  return queryOne(db, `SELECT 1 AS hit WHERE ${voidedByIdSql('?')}`, [id]) !== null;
+}
+
+/** SQL: the `at` of the newest counted visit of the member `id` names; null when none. */
+export function newestVisitSql(id: string): string {
+  return `(SELECT nv.at FROM mbr_checkins nv WHERE nv.member_id = ${id} AND nv.kind IN (${kindsSql(MEMBER_VISIT_KINDS)}) AND ${countedCheckinSql('nv')} ORDER BY nv.at DESC LIMIT 1)`;
+}
