@@ -657,7 +657,7 @@ describe('the kept reminders of each member', () => {
     };
     checkin(s.db, ids[1]!, nowIso());
     expect(todayReminderCount(s.db)).toBe(2);
-    expect(reads).toEqual([[ids[1]]]);
+    expect(reads).toEqual([[JSON.stringify([ids[1]])]]);
   });
 });
 
