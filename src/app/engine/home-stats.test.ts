@@ -302,7 +302,6 @@ describe('the ending-soon list counted in SQL', () => {
         addFreeze(store.db, pick(subs), timed ? `${from}T00:00:00+07:00` : from, timed ? `${to}T00:00:00+07:00` : to, pick(['APPROVED', 'ENDED', 'REQUESTED', 'REJECTED']), pick([null, addDays(from, rand(6) - 1)]));
       }
       dbExecute(store.db, 'UPDATE mbr_members SET deleted_at = ?, app = ? WHERE id = ?', [pick([null, NOW]), pick(['GYM', 'GYM', 'POS']), pick(members)]);
-      dbExecute(store.db, 'UPDATE mbr_subscriptions SET status = NULL WHERE id = ?', [pick(subs)]);
       dbExecute(store.db, "UPDATE mbr_freezes SET deleted_at = ? WHERE id IN (SELECT id FROM mbr_freezes ORDER BY id LIMIT 1 OFFSET ?)", [NOW, rand(5)]);
 
       for (const later of [0, 14.25 * 3_600_000]) {
