@@ -193,6 +193,18 @@ export function businessDateModifier(offsetMin: number, startHour: number): stri
   return `${shift >= 0 ? '+' : ''}${shift} minutes`;
 }
 
+/**
+ * SQL: the business date of the stored text `x` where it is an instant as `toIsoUtc` writes
+ * it, as `businessDateOf` gives it (`modifier` the SQL of `businessDateModifier`'s text);
+ * NULL for every other text, which the caller reads itself. `x` is named several times.
+ */
+export function businessDateSql(x: string, modifier: string): string {
+  return (
+    `CASE WHEN ${x} GLOB ${UTC_INSTANT_GLOB} AND ${x} < '9999' AND date(substr(${x}, 1, 10)) = substr(${x}, 1, 10) ` +
+    `AND substr(${x}, 12, 2) < '24' AND substr(${x}, 15, 2) < '60' AND substr(${x}, 18, 2) < '60' THEN date(${x}, ${modifier}) END`
+  );
+}
+
 // ---------------------------------------------------------------- date texts
 
 /** Days since 1970-01-01 (negative before). */

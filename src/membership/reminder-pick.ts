@@ -56,7 +56,8 @@ const RENEW_PICK =
 const COMEBACK_PICK =
   `WITH ${ODD_WEIGHED}, day AS (SELECT ? AS able_from, ? AS current_from, ? AS today, ? AS picked, ? AS away_before, ? AS modifier), ` +
   'able AS (SELECT member_id, max(current) AS current FROM (' +
-  'SELECT s.member_id, s.end_on >= d.current_from AS current FROM day d, mbr_subscriptions s WHERE s.end_on >= d.able_from ' +
+  // Each member's latest stored end, read from the index on member and end alone.
+  'SELECT s.member_id, max(s.end_on) >= (SELECT current_from FROM day) AS current FROM mbr_subscriptions s GROUP BY s.member_id HAVING max(s.end_on) >= (SELECT able_from FROM day) ' +
   "UNION ALL SELECT o.member_id, o.e >= d.current_from OR o.start_on = '' OR o.start_on > d.today FROM day d, odd o " +
   "WHERE o.e >= d.able_from OR o.start_on = '' OR o.start_on > d.today) GROUP BY member_id), " +
   `newest AS MATERIALIZED (SELECT a.member_id AS id, ${newestVisitSql('a.member_id')} AS at FROM able a WHERE a.member_id NOT IN (SELECT value FROM day, json_each(day.picked)) ` +

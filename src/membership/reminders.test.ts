@@ -646,7 +646,7 @@ describe('the kept reminders of each member', () => {
       exec: (sql) => inner.exec(sql),
       prepare: (sql) => {
         const st = inner.prepare(sql);
-        if (!sql.startsWith('SELECT m.id, m.birth_on')) return st;
+        if (!sql.includes('SELECT m.id, m.birth_on')) return st;
         return { run: (a) => st.run(a), all: (a) => (reads.push(a), st.all(a)), get: (a) => st.get(a), finalize: () => st.finalize() };
       },
       defineFunction: (name, arity, fn) => inner.defineFunction(name, arity, fn),
@@ -657,7 +657,7 @@ describe('the kept reminders of each member', () => {
     };
     checkin(s.db, ids[1]!, nowIso());
     expect(todayReminderCount(s.db)).toBe(2);
-    expect(reads).toEqual([[JSON.stringify([ids[1]])]]);
+    expect(reads.map((a) => a[0])).toEqual([JSON.stringify([ids[1]])]);
   });
 });
 

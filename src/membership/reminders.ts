@@ -8,7 +8,7 @@
  * only the members it touched.
  */
 import { requirePermission, type AccessContext } from '../core/access';
-import { businessDateOf, businessDayStartHour, businessToday, dateToDayNumber, daysBetween, gymSettings, gymTzOffsetMin, parseIsoInstant } from '../core/dates';
+import { businessDateModifier, businessDateOf, businessDateSql, businessDayStartHour, businessToday, dateToDayNumber, daysBetween, gymSettings, gymTzOffsetMin, parseIsoInstant } from '../core/dates';
 import { logEnd, notedSince, type LogMark } from '../core/change-log';
 import { idBatches, insertRow, queryOne, selectMaps, selectRows, sqlPlaceholders, updateRow, type Db, type Row } from '../core/db';
 import { MEMBER_LOG, REMINDER_LOG } from '../core/local-schema';
@@ -151,24 +151,35 @@ export function reminderMembers(db: Db): ReminderMember[] {
   return readReminderMembers(db, businessToday(db), null, true).members;
 }
 
-// What the rules and texts read, by named columns, of the live gym members (`m`): of them
-// all, or of those in a JSON list of ids. Per member the newest counted visit: its check-ins
-// newest first until one is neither a void row nor voided.
+// What the rules and texts read of the live gym members (`m`): of them all, or of those in a
+// JSON list of ids. One row per member, its subscriptions and their freezes as JSON objects
+// by column name (one row per member costs less to hand over than one per subscription).
+// Per member the newest counted visit, and its business date where SQL reads it as the rules do.
 const LIVE_GYM_MEMBERS = "m.app = 'GYM' AND m.deleted_at IS NULL";
 const PICKED_GYM_MEMBERS = `${LIVE_GYM_MEMBERS} AND m.id IN (SELECT value FROM json_each(?))`;
+const SUBSCRIPTION_FIELDS = { id: 's.id', status: 's.status', start_on: 's.start_on', end_on: 's.end_on', base_end_on: 's.base_end_on', plan_name: 'p.name', plan_kind: 'p.kind', quota: 'p.quota', quota_per: 'p.quota_per' };
+const FREEZE_FIELDS = { from_on: 'f.from_on', to_on: 'f.to_on', status: 'f.status', ended_on: 'f.ended_on' };
+const jsonObjectSql = (fields: Readonly<Record<string, string>>) => `json_object(${Object.entries(fields).map(([k, v]) => `'${k}', ${v}`).join(', ')})`;
 const memberRowsSql = (scope: string) =>
-  `SELECT m.id, m.birth_on, m.blocked_until, c.name, c.marketing_consent, ${newestVisitSql('m.id')} AS last_at ` +
-  `FROM mbr_members m JOIN customers c ON c.id = m.customer_id WHERE ${scope}`;
-const subscriptionRowsSql = (scope: string) =>
-  'SELECT s.id, s.member_id, s.status, s.start_on, s.end_on, s.base_end_on, p.name AS plan_name, p.kind AS plan_kind, p.quota, p.quota_per ' +
-  `FROM mbr_subscriptions s LEFT JOIN mbr_plans p ON p.id = s.plan_id WHERE ${reminderSubscriptionSql('s')} AND s.member_id IN (SELECT m.id FROM mbr_members m WHERE ${scope})`;
-const freezeRowsSql = (scope: string) =>
-  'SELECT f.subscription_id, f.from_on, f.to_on, f.status, f.ended_on FROM mbr_freezes f JOIN mbr_subscriptions s ON s.id = f.subscription_id ' +
-  `WHERE f.deleted_at IS NULL AND ${reminderSubscriptionSql('s')} AND s.member_id IN (SELECT m.id FROM mbr_members m WHERE ${scope})`;
-const READS = {
-  all: { members: memberRowsSql(LIVE_GYM_MEMBERS), subscriptions: subscriptionRowsSql(LIVE_GYM_MEMBERS), freezes: freezeRowsSql(LIVE_GYM_MEMBERS) },
-  picked: { members: memberRowsSql(PICKED_GYM_MEMBERS), subscriptions: subscriptionRowsSql(PICKED_GYM_MEMBERS), freezes: freezeRowsSql(PICKED_GYM_MEMBERS) },
-};
+  `WITH r AS MATERIALIZED (SELECT m.id, m.birth_on, m.blocked_until, c.name, c.marketing_consent, ${newestVisitSql('m.id')} AS last_at, ` +
+  `(SELECT json_group_array(json_insert(${jsonObjectSql(SUBSCRIPTION_FIELDS)}, '$.freezes', ` +
+  `(SELECT json_group_array(${jsonObjectSql(FREEZE_FIELDS)}) FROM mbr_freezes f WHERE f.subscription_id = s.id AND f.deleted_at IS NULL))) ` +
+  `FROM mbr_subscriptions s LEFT JOIN mbr_plans p ON p.id = s.plan_id WHERE s.member_id = m.id AND ${reminderSubscriptionSql('s')}) AS subscriptions ` +
+  `FROM mbr_members m JOIN customers c ON c.id = m.customer_id WHERE ${scope}) SELECT r.*, ${businessDateSql('r.last_at', '?')} AS last_day FROM r`;
+const READS = { all: memberRowsSql(LIVE_GYM_MEMBERS), picked: memberRowsSql(PICKED_GYM_MEMBERS) };
+
+/** The subscription and freeze rows of a member row of `memberRowsSql`. */
+function entriesOf(member: Row, subscriptions: Row[], freezes: Row[]): void {
+  const list: unknown = JSON.parse(String(member.subscriptions ?? '[]'));
+  if (!Array.isArray(list)) return;
+  for (const entry of list as Row[]) {
+    const spans = (typeof entry.freezes === 'string' ? JSON.parse(entry.freezes) : (entry.freezes ?? [])) as Row[];
+    const row: Row = { member_id: member.id ?? null };
+    for (const k of Object.keys(SUBSCRIPTION_FIELDS)) row[k] = entry[k] ?? null;
+    subscriptions.push(row);
+    for (const span of spans) freezes.push({ ...span, subscription_id: row.id ?? null });
+  }
+}
 
 interface ReadMembers {
   readonly members: ReminderMember[];
@@ -183,16 +194,20 @@ interface ReadMembers {
  * from USED_UP, both current, and those subscriptions are given as ACTIVE).
  */
 function readReminderMembers(db: Db, today: string, ids: readonly string[] | null, exactQuota: boolean): ReadMembers {
-  const reads = ids === null ? READS.all : READS.picked;
-  const args = ids === null ? [] : [JSON.stringify([...new Set(ids)])];
-  const rows = selectRows(db, reads.members, args);
-  const freezeRows = selectRows(db, reads.freezes, args);
-  const subscriptionRows = selectRows(db, reads.subscriptions, args);
   const offset = gymTzOffsetMin(db);
   const startHour = businessDayStartHour(db);
+  const modifier = businessDateModifier(offset, startHour);
+  const rows = ids === null ? selectRows(db, READS.all, [modifier]) : selectRows(db, READS.picked, [JSON.stringify([...new Set(ids)]), modifier]);
+  const freezeRows: Row[] = [];
+  const subscriptionRows: Row[] = [];
   const lastVisits = new Map<string, string>();
   for (const r of rows) {
+    entriesOf(r, subscriptionRows, freezeRows);
     if (r.last_at == null) continue;
+    if (r.last_day != null) {
+      lastVisits.set(String(r.id), String(r.last_day));
+      continue;
+    }
     try {
       lastVisits.set(String(r.id), businessDateOf(parseIsoInstant(String(r.last_at)), offset, startHour));
     } catch {
