@@ -43,7 +43,7 @@ const RENEW_PICK =
   `WITH ${ODD_WEIGHED}, win AS (SELECT ? AS first, ? AS last, ? AS steps), ends AS (` +
   `SELECT s.id, s.member_id, s.end_on AS e FROM win w, mbr_subscriptions s LEFT JOIN mbr_plans p ON p.id = s.plan_id WHERE s.end_on >= w.first AND s.end_on <= w.last AND ${EVEN_WEIGHED('s', 'p')} ` +
   'UNION ALL SELECT o.id, o.member_id, o.e FROM win w, odd o WHERE o.e >= w.first AND o.e <= w.last) ' +
-  'SELECT json_group_array(DISTINCT r.member_id) AS ids FROM win w, ends r ' +
+  'SELECT json_group_array(r.member_id) AS ids FROM win w, ends r ' +
   `WHERE NOT EXISTS (SELECT 1 FROM customer_reminders x WHERE x.ref_id = ${renewKeySql('r.id', "json_extract(w.steps, '$[' || CAST(julianday(r.e) - julianday(w.first) AS INTEGER) || ']')")} AND ${handledSql('x')}) ` +
   `AND NOT EXISTS (SELECT 1 FROM mbr_subscriptions l LEFT JOIN mbr_plans lp ON lp.id = l.plan_id WHERE l.member_id = r.member_id AND l.end_on > r.e AND ${EVEN_WEIGHED('l', 'lp')}) ` +
   'AND NOT EXISTS (SELECT 1 FROM odd l WHERE l.member_id = r.member_id AND l.e > r.e)';

@@ -163,21 +163,22 @@ const jsonObjectSql = (fields: Readonly<Record<string, string>>) => `json_object
 const memberRowsSql = (scope: string) =>
   `WITH r AS MATERIALIZED (SELECT m.id, m.birth_on, m.blocked_until, c.name, c.marketing_consent, ${newestVisitSql('m.id')} AS last_at, ` +
   `(SELECT json_group_array(json_insert(${jsonObjectSql(SUBSCRIPTION_FIELDS)}, '$.freezes', ` +
-  `(SELECT json_group_array(${jsonObjectSql(FREEZE_FIELDS)}) FROM mbr_freezes f WHERE f.subscription_id = s.id AND f.deleted_at IS NULL))) ` +
+  `json((SELECT json_group_array(${jsonObjectSql(FREEZE_FIELDS)}) FROM mbr_freezes f WHERE f.subscription_id = s.id AND f.deleted_at IS NULL)))) ` +
   `FROM mbr_subscriptions s LEFT JOIN mbr_plans p ON p.id = s.plan_id WHERE s.member_id = m.id AND ${reminderSubscriptionSql('s')}) AS subscriptions ` +
   `FROM mbr_members m JOIN customers c ON c.id = m.customer_id WHERE ${scope}) SELECT r.*, ${businessDateSql('r.last_at', '?')} AS last_day FROM r`;
 const READS = { all: memberRowsSql(LIVE_GYM_MEMBERS), picked: memberRowsSql(PICKED_GYM_MEMBERS) };
 
 /** The subscription and freeze rows of a member row of `memberRowsSql`. */
 function entriesOf(member: Row, subscriptions: Row[], freezes: Row[]): void {
-  const list: unknown = JSON.parse(String(member.subscriptions ?? '[]'));
-  if (!Array.isArray(list)) return;
-  for (const entry of list as Row[]) {
-    const spans = (typeof entry.freezes === 'string' ? JSON.parse(entry.freezes) : (entry.freezes ?? [])) as Row[];
-    const row: Row = { member_id: member.id ?? null };
-    for (const k of Object.keys(SUBSCRIPTION_FIELDS)) row[k] = entry[k] ?? null;
+  for (const row of JSON.parse(String(member.subscriptions)) as Row[]) {
+    const spans = row.freezes as unknown as Row[];
+    delete row.freezes;
+    row.member_id = member.id ?? null;
     subscriptions.push(row);
-    for (const span of spans) freezes.push({ ...span, subscription_id: row.id ?? null });
+    for (const span of spans) {
+      span.subscription_id = row.id ?? null;
+      freezes.push(span);
+    }
   }
 }
 
@@ -413,15 +414,28 @@ function sentAmong(db: Db, keys: readonly string[]): Set<string> {
   return out;
 }
 
-/** Each member's reminder: the keys of all their offers looked up at once, the first not handled kept. */
+/**
+ * Each member's reminder: the first of its offers not handled. The keys are looked up in
+ * rounds, each member's next offer only once the one before it was found handled.
+ */
 function decide(db: Db, settings: ReminderSettings, members: readonly ReminderMember[], today: string): (ReminderCandidate | null)[] {
-  const rule = reminderOffers(settings, today);
-  const offers = members.map(rule);
-  const handled = sentAmong(
-    db,
-    offers.flatMap((list) => list.map((o) => o.key)),
-  );
-  return offers.map((list) => firstNotHandled(list, handled));
+  const offers = members.map(reminderOffers(settings, today));
+  const out: (ReminderCandidate | null)[] = members.map(() => null);
+  let pending = offers.map((_, i) => ({ i, next: 0 })).filter((p) => offers[p.i]!.length > 0);
+  while (pending.length > 0) {
+    const handled = sentAmong(
+      db,
+      pending.map((p) => offers[p.i]![p.next]!.key),
+    );
+    const again: typeof pending = [];
+    for (const p of pending) {
+      const offer = offers[p.i]![p.next]!;
+      if (!handled.has(offer.key)) out[p.i] = offer;
+      else if (p.next + 1 < offers[p.i]!.length) again.push({ i: p.i, next: p.next + 1 });
+    }
+    pending = again;
+  }
+  return out;
 }
 
 /** The members SQLite picks for the day (every member where the settings allow no pick). */
