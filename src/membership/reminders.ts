@@ -403,14 +403,14 @@ const REREAD_SHARE = 0.25;
 // More reminder keys noted than this are read again all at once.
 const REREAD_KEYS = 200;
 const SENT_KEY_SQL = `SELECT 1 AS sent FROM customer_reminders r WHERE r.ref_id = ? AND ${handledSql('r')} LIMIT 1`;
-const SENT_AMONG_SQL = `SELECT r.ref_id FROM customer_reminders r WHERE ${handledSql('r')} AND r.ref_id IN `;
+// The keys given as one JSON list: one statement whatever their number.
+const SENT_AMONG_SQL = `SELECT r.ref_id FROM customer_reminders r WHERE r.ref_id IN (SELECT value FROM json_each(?)) AND ${handledSql('r')}`;
 
-/** The handled ones of the keys, read in batches. */
+/** The handled ones of the keys. */
 function sentAmong(db: Db, keys: readonly string[]): Set<string> {
   const out = new Set<string>();
-  for (const batch of idBatches([...new Set(keys)])) {
-    for (const r of selectRows(db, `${SENT_AMONG_SQL}(${sqlPlaceholders(batch)})`, batch)) out.add(String(r.ref_id));
-  }
+  if (keys.length === 0) return out;
+  for (const r of selectRows(db, SENT_AMONG_SQL, [JSON.stringify(keys)])) out.add(String(r.ref_id));
   return out;
 }
 
