@@ -71,6 +71,15 @@ export function isCalendarDate(text: unknown): text is string {
   return y >= 1 && m >= 1 && m <= 12 && d >= 1 && d <= daysInMonth(y, m);
 }
 
+/**
+ * SQL: the stored text `x` (a TEXT column) is a date as `isCalendarDate` reads it. SQLite's
+ * date() alone reads more: it moves '2027-02-30' to '2027-03-02', takes a day number or a
+ * time with its offset; a text it gives back unchanged is its own yyyy-MM-dd form.
+ */
+export function calendarDateSql(x: string): string {
+  return `(${x} GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]' AND ${x} >= '0001-01-01' AND date(${x}) = ${x})`;
+}
+
 /** The date text of a computed day; refused when it falls outside the years 0001 to 9999. */
 function computedText(y: number, m: number, d: number): string {
   if (y < 1 || y > LAST_YEAR) {
@@ -161,10 +170,39 @@ export function utcFieldsOf(ms: number): Fields {
 
 // ---------------------------------------------------------------- business clock
 
+// The minutes an instant moves to fall on the UTC day of its business date.
+function businessShiftMin(offsetMin: number, startHour: number): number {
+  return offsetMin - startHour * 60;
+}
+
 /** The business date of an instant under an offset and a day start hour. */
 export function businessDateOf(at: Instant, offsetMin: number, startHour: number): string {
-  const f = utcFieldsOf(instantMs(at) + (offsetMin - startHour * 60) * MS_PER_MINUTE);
+  const f = utcFieldsOf(instantMs(at) + businessShiftMin(offsetMin, startHour) * MS_PER_MINUTE);
   return ymdText(f.y, f.m, f.d);
+}
+
+/** SQL: a stored text is an instant as `toIsoUtc` writes it (years 1000 to 9999); such texts sort as their instants. */
+export const UTC_INSTANT_GLOB = "'[1-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]T[0-9][0-9]:[0-9][0-9]:[0-9][0-9].[0-9][0-9][0-9]Z'";
+
+/**
+ * The modifier that makes SQLite's date() of an instant its business date: date(at, m)
+ * gives `businessDateOf` for the texts of `UTC_INSTANT_GLOB` that are instants.
+ */
+export function businessDateModifier(offsetMin: number, startHour: number): string {
+  const shift = businessShiftMin(offsetMin, startHour);
+  return `${shift >= 0 ? '+' : ''}${shift} minutes`;
+}
+
+/**
+ * SQL: the business date of the stored text `x` where it is an instant as `toIsoUtc` writes
+ * it, as `businessDateOf` gives it (`modifier` the SQL of `businessDateModifier`'s text);
+ * NULL for every other text, which the caller reads itself. `x` is named several times.
+ */
+export function businessDateSql(x: string, modifier: string): string {
+  return (
+    `CASE WHEN ${x} GLOB ${UTC_INSTANT_GLOB} AND ${x} < '9999' AND date(substr(${x}, 1, 10)) = substr(${x}, 1, 10) ` +
+    `AND substr(${x}, 12, 2) < '24' AND substr(${x}, 15, 2) < '60' AND substr(${x}, 18, 2) < '60' THEN date(${x}, ${modifier}) END`
+  );
 }
 
 // ---------------------------------------------------------------- date texts

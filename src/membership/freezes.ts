@@ -22,7 +22,9 @@ import { requirePlan } from './plans';
 import {
   effectiveEndOn,
   freezeSpanFromRow,
+  freezesOnSql,
   frozenRange,
+  notCancelledSql,
   refreshSubscriptionEnd,
   requireSubscription,
   subscriptionFreezes,
@@ -405,12 +407,14 @@ export function endFreezeEarly(ctx: AccessContext, id: string): FreezeEndResult 
   });
 }
 
-/** Distinct subscriptions with an approved freeze covering the business day. */
+// The subscriptions frozen on a date: each state rule's first match, cancelled before frozen;
+// deleted subscriptions and the subscriptions of deleted members are not read.
+const FROZEN_ON_SQL =
+  'SELECT count(DISTINCT f.subscription_id) AS n FROM mbr_freezes f JOIN mbr_subscriptions s ON s.id = f.subscription_id JOIN mbr_members m ON m.id = s.member_id ' +
+  `WHERE f.deleted_at IS NULL AND ${freezesOnSql('f')} AND s.deleted_at IS NULL AND ${notCancelledSql('s')} AND m.deleted_at IS NULL`;
+
+/** Promise: the live subscriptions of live members whose state on the date is FROZEN, each once. */
 export function countFrozenOn(db: Db, date: string): number {
-  const row = queryOne(
-    db,
-    "SELECT count(DISTINCT subscription_id) AS n FROM mbr_freezes WHERE deleted_at IS NULL AND status = 'APPROVED' AND from_on <= ? AND to_on >= ?",
-    [date, date],
-  );
+  const row = queryOne(db, FROZEN_ON_SQL, [date, date]);
   return Math.trunc(Number(row?.n ?? 0));
 }

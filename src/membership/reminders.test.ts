@@ -646,7 +646,7 @@ describe('the kept reminders of each member', () => {
       exec: (sql) => inner.exec(sql),
       prepare: (sql) => {
         const st = inner.prepare(sql);
-        if (!sql.startsWith('SELECT m.id, m.birth_on')) return st;
+        if (!sql.includes('SELECT m.id, m.birth_on')) return st;
         return { run: (a) => st.run(a), all: (a) => (reads.push(a), st.all(a)), get: (a) => st.get(a), finalize: () => st.finalize() };
       },
       defineFunction: (name, arity, fn) => inner.defineFunction(name, arity, fn),
@@ -657,7 +657,7 @@ describe('the kept reminders of each member', () => {
     };
     checkin(s.db, ids[1]!, nowIso());
     expect(todayReminderCount(s.db)).toBe(2);
-    expect(reads).toEqual([[ids[1]]]);
+    expect(reads.map((a) => a[0])).toEqual([JSON.stringify([ids[1]])]);
   });
 });
 
@@ -698,6 +698,12 @@ describe("the day's members as the database picks them", () => {
         `${day(-between(0, 30))}T02:00:00Z`,
       ]);
     const visit = (member: string, when = visitAt()) => checkin(s.db, member, when, null, pick(['IN', 'IN', 'OVERRIDE', 'GUEST']));
+    // A stored date as another phone or an older build may have written it: a day number, with a time and its offset, without leading zeros, empty or none.
+    const odd = (date: string): string | null => {
+      const [y, m, d] = date.split('-');
+      return pick([String(Math.round((Date.parse(date) - Date.parse('1899-12-30')) / 86_400_000)), `${date}T00:00:00+07:00`, `${Number(y)}-${Number(m)}-${Number(d)}`, '', null]);
+    };
+    const maybeOdd = (date: string, share: number) => (rand() < share ? odd(date) : date);
     const handled = (member: string, key: string) =>
       insertRow(s.db, 'customer_reminders', {
         id: newId(),
@@ -737,9 +743,9 @@ describe("the day's members as the database picks them", () => {
         const id = addSubscription(s.db, {
           memberId: m,
           planId: plan,
-          startOn: pick([addDays(end, -29), addDays(end, -29), addDays(end, -29), null, '', day(between(1, 5))]),
-          endOn: end,
-          baseEndOn: rand() < 0.8 ? end : pick([null, endNear(), '2027-02-30']),
+          startOn: pick([addDays(end, -29), addDays(end, -29), maybeOdd(addDays(end, -29), 0.5), null, '', day(between(1, 5))]),
+          endOn: maybeOdd(end, 0.3),
+          baseEndOn: rand() < 0.75 ? end : pick([null, endNear(), '2027-02-30', odd(end), odd(endNear())]),
           status: rand() < 0.1 ? 'CANCELLED' : 'ACTIVE',
           deleted: rand() < 0.05,
         });
@@ -747,16 +753,20 @@ describe("the day's members as the database picks them", () => {
         if (rand() < 0.15) visit(m, at(daysBetween(end, today), '18:00'));
         const quota = plan === plans[1] || plan === plans[2];
         subs.push(id);
-        if (rand() < 0.2) addFreeze(s.db, id, day(between(-10, 5)), day(between(-12, 12)), pick(['APPROVED', 'APPROVED', 'ENDED', 'REQUESTED']), pick([null, day(-1), day(4)]));
+        if (rand() < 0.2) {
+          const timed = rand() < 0.2;
+          addFreeze(s.db, id, maybeOdd(day(between(-10, 5)), timed ? 1 : 0) ?? '', maybeOdd(day(between(-12, 12)), timed ? 1 : 0) ?? '', pick(['APPROVED', 'APPROVED', 'ENDED', 'REQUESTED']), pick([null, day(-1), day(4), `${day(-1)}T00:00:00+07:00`]));
+        }
         if (quota && rand() < 0.6) {
           const grant = stableIdFromKey(quotaGrantKey(id, 'T'));
           insertQuotaTxn(s.ownerCtx, { id: grant, kind: 'GRANT', memberId: m, qty: between(1, 2), refType: 'test', subscriptionId: id, periodKey: 'T', expiresOn: day(30) });
           for (let u = between(0, 2); u > 0; u--) insertQuotaTxn(s.ownerCtx, { id: newId(), kind: 'USE', memberId: m, qty: -1, refType: 'test', subscriptionId: id, grantId: grant });
         }
         if (rand() < 0.3) handled(m, `renew|${id}|${rand() < 0.7 && steps.length > 0 ? pick(steps) : pick([7, 3, 0, -3, 1])}`);
-        // Renewed, or not quite: a later one, maybe cancelled, of another plan, or frozen back.
+        // Renewed, or not quite: a later one, maybe cancelled, of another plan (a class pack bought after a membership), or frozen back.
         if (rand() < 0.3) {
-          const later = addSubscription(s.db, { memberId: m, planId: pick([plans[0]!, plans[1]!, plans[3]!]), startOn: addDays(end, 1), endOn: addDays(end, between(1, 30)), status: pick(['ACTIVE', 'CANCELLED']) });
+          const laterEnd = addDays(end, between(1, 30));
+          const later = addSubscription(s.db, { memberId: m, planId: pick(plans.slice(0, 4)), startOn: addDays(end, 1), endOn: laterEnd, baseEndOn: maybeOdd(laterEnd, 0.2), status: pick(['ACTIVE', 'CANCELLED']) });
           subs.push(later);
           if (rand() < 0.3) addFreeze(s.db, later, day(between(-3, 3)), day(between(-60, -5)));
         }
@@ -775,6 +785,7 @@ describe("the day's members as the database picks them", () => {
       // A freeze the stored end does not show.
       () => addFreeze(s.db, pick(subs), day(between(-5, 0)), day(between(0, 6))),
       () => dbExecute(s.db, 'UPDATE mbr_subscriptions SET end_on = ?, base_end_on = ? WHERE id = ?', [endNear(), endNear(), pick(subs)]),
+      () => dbExecute(s.db, 'UPDATE mbr_subscriptions SET end_on = ?, base_end_on = ? WHERE id = ?', [odd(endNear()), maybeOdd(endNear(), 0.5), pick(subs)]),
       () => visit(pick(members), nowIso()),
       () => {
         const newest = selectMaps(s.db, 'SELECT id FROM mbr_checkins WHERE member_id = ? AND voids_id IS NULL ORDER BY at DESC LIMIT 1', [pick(members)])[0];
@@ -786,6 +797,62 @@ describe("the day's members as the database picks them", () => {
       () => dbExecute(s.db, 'UPDATE mbr_plans SET kind = ? WHERE id = ?', [pick(['MEMBERSHIP', 'PACK', 'PT', '']), pick(plans)]),
     ];
   }
+
+  // Today is 2027-03-10. Each case: a member the rules give a reminder, on stored texts SQLite reads otherwise than the rules.
+  it.each<[string, string, (plan: string, m: string) => void]>([
+    ['a renewal, the end held as a day number and the base end the real end', 'RENEW', (plan, m) => void addSubscription(s.db, { memberId: m, planId: plan, startOn: '2027-02-12', endOn: '46459', baseEndOn: '2027-03-13' })],
+    ['a renewal, the end with a time and its offset', 'RENEW', (plan, m) => void addSubscription(s.db, { memberId: m, planId: plan, startOn: '2027-02-12', endOn: '2027-03-13T00:00:00+07:00', baseEndOn: '2027-03-13' })],
+    ['a renewal, the end without leading zeros', 'RENEW', (plan, m) => void addSubscription(s.db, { memberId: m, planId: plan, startOn: '2027-02-12', endOn: '2027-3-13', baseEndOn: '2027-03-13' })],
+    ['a renewal, no end stored', 'RENEW', (plan, m) => void addSubscription(s.db, { memberId: m, planId: plan, startOn: '2027-02-12', endOn: null, baseEndOn: '2027-03-13' })],
+    ['a renewal, the renewal after it with a day number for a base end and an empty end', 'RENEW', (plan, m) => {
+      addSubscription(s.db, { memberId: m, planId: plan, startOn: '2027-02-12', endOn: '2027-03-13' });
+      addSubscription(s.db, { memberId: m, planId: plan, startOn: '2027-03-14', endOn: '', baseEndOn: '46490' });
+    }],
+    ['a renewal of a class pack bought after the membership', 'RENEW', (_plan, m) => {
+      addSubscription(s.db, { memberId: m, planId: addPlan(s.ownerCtx, { name: 'Bulanan' }), startOn: '2027-01-01', endOn: '2027-03-08' });
+      addSubscription(s.db, { memberId: m, planId: addPlan(s.ownerCtx, { kind: 'CLASS_PACK', name: 'Kelas 4x', quota: 4 }), startOn: '2027-03-01', endOn: '2027-03-13' });
+    }],
+    ['a come-back at the limit, the end with a time and its offset, a freeze adding days', 'COMEBACK', (plan, m) => {
+      dbExecute(s.db, 'UPDATE customers SET marketing_consent = 1 WHERE id = (SELECT customer_id FROM mbr_members WHERE id = ?)', [m]);
+      const sub = addSubscription(s.db, { memberId: m, planId: plan, startOn: '2026-08-01', endOn: '2026-09-11T00:00:00+07:00', baseEndOn: '2026-09-06' });
+      addFreeze(s.db, sub, '2026-08-10', '2026-08-14');
+      checkin(s.db, m, '2026-08-20T03:00:00.000Z');
+    }],
+  ])('%s', (_what, kind, setup) => {
+    setup(addPlan(s.ownerCtx, { name: 'Member Bulanan' }), addMember(s.ownerCtx, { name: 'Rina' }));
+    expect(plain(s.db).map((c) => c.kind)).toEqual([kind]);
+    expect(todayReminders(s.db).map((i) => i.candidate)).toEqual(plain(s.db));
+    expect(todayReminderCount(s.db)).toBe(1);
+  });
+
+  it('hold the same reminders as every member read on many seeded gyms, freshly opened and kept', () => {
+    const rand = seededRandom(5);
+    for (let gym = 0; gym < 24; gym++) {
+      const store = createTestStore();
+      const before = s;
+      s = store;
+      try {
+        testClock.set(toIsoUtc(Date.parse(`${addDays('2027-03-01', gym)}T12:00:00.000+07:00`)));
+        const settings = reminderSettings(s.db);
+        const writes = seededGym(rand, settings);
+        const check = () => {
+          const expected = plain(s.db);
+          expect(freshItems(s.db).map((i) => i.candidate)).toEqual(expected);
+          expect(todayReminders(s.db).map((i) => i.candidate)).toEqual(expected);
+          expect(todayReminderCount(s.db)).toBe(expected.length);
+        };
+        check();
+        writes[Math.floor(rand() * writes.length)]!();
+        check();
+        // 02:15 the next night: the same business day.
+        testClock.advance(14.25 * 3_600_000);
+        check();
+      } finally {
+        s = before;
+        closeDb(store.db);
+      }
+    }
+  });
 
   // Each case: the settings, the grace days, the first day (two weeks from it) and the kinds of reminder they give.
   it.each<[string, JsonMap, number, string, string]>([

@@ -3,12 +3,12 @@
  * after a long absence and birthday greetings, worked out from the data (no queue). A
  * reminder leaves the list once the outbox recorded it (sent or skipped) under its key.
  * SQLite picks the members the day's rules may give one; their rows, last visits,
- * subscriptions, freezes and quota are each read in batches, never a query per member or
+ * subscriptions, freezes and quota are each read in one go, never a query per member or
  * subscription. What each member's rules read is kept for the day, and a write reads again
  * only the members it touched.
  */
 import { requirePermission, type AccessContext } from '../core/access';
-import { businessDateOf, businessDayStartHour, businessToday, dateToDayNumber, daysBetween, gymSettings, gymTzOffsetMin, parseIsoInstant } from '../core/dates';
+import { businessDateModifier, businessDateOf, businessDateSql, businessDayStartHour, businessToday, dateToDayNumber, daysBetween, gymSettings, gymTzOffsetMin, parseIsoInstant } from '../core/dates';
 import { logEnd, notedSince, type LogMark } from '../core/change-log';
 import { idBatches, insertRow, queryOne, selectMaps, selectRows, sqlPlaceholders, updateRow, type Db, type Row } from '../core/db';
 import { MEMBER_LOG, REMINDER_LOG } from '../core/local-schema';
@@ -21,6 +21,20 @@ import { requireMember, type Member } from './members';
 import { quotaTxnsOfSubscriptions, remainingQuotaOf } from './quota';
 import { pickReminderMembers } from './reminder-pick';
 import { newestVisitSql } from './visits';
+import {
+  birthdayKey,
+  comebackKey,
+  CURRENT_STATES,
+  dueRenewStep,
+  HANDLED_STATUS,
+  handledSql,
+  isBirthdayToday,
+  REMINDER_PLAN_KINDS,
+  REMINDER_REF_TYPE,
+  reminderSubscriptionSql,
+  renewKey,
+  type ReminderSettings,
+} from './reminder-rules';
 import {
   effectiveEndOn,
   freezesBySubscription,
@@ -38,12 +52,8 @@ import {
   type SubscriptionState,
 } from './subscriptions';
 
-export interface ReminderSettings {
-  readonly steps: readonly number[];
-  readonly comebackDays: number;
-  readonly comebackMaxDays: number;
-  readonly birthday: boolean;
-}
+export { isBirthdayToday } from './reminder-rules';
+export type { ReminderSettings } from './reminder-rules';
 
 export interface ReminderSubscription {
   /** yyyy-MM-dd, frozen days included. */
@@ -137,43 +147,39 @@ export function subscriptionsForMembers(db: Db, memberIds: readonly string[]): S
   return out.sort((a, b) => (startKey(a) < startKey(b) ? -1 : startKey(a) > startKey(b) ? 1 : 0));
 }
 
-// Every live gym member with the newest counted visit.
-const GYM_MEMBERS =
-  `SELECT m.id, m.birth_on, m.blocked_until, c.name, c.marketing_consent, ${newestVisitSql('m.id')} AS last_at ` +
-  "FROM mbr_members m JOIN customers c ON c.id = m.customer_id WHERE m.app = 'GYM' AND m.deleted_at IS NULL";
-
 /** Every gym member with what the reminder rules look at. */
 export function reminderMembers(db: Db): ReminderMember[] {
   return readReminderMembers(db, businessToday(db), null, true).members;
 }
 
-// What the rules and texts read of the members' subscriptions and freezes: of every live gym
-// member by fixed queries (so no id list meets the parameter limit), or of a batch of members.
-const LIVE_GYM_MEMBERS = "SELECT id FROM mbr_members WHERE app = 'GYM' AND deleted_at IS NULL";
-const REMINDER_SUBSCRIPTIONS =
-  'SELECT s.id, s.member_id, s.status, s.start_on, s.end_on, s.base_end_on, p.name AS plan_name, p.kind AS plan_kind, p.quota, p.quota_per ' +
-  'FROM mbr_subscriptions s LEFT JOIN mbr_plans p ON p.id = s.plan_id WHERE s.deleted_at IS NULL AND s.start_on IS NOT NULL AND s.member_id IN ';
-const REMINDER_FREEZES =
-  'SELECT f.subscription_id, f.from_on, f.to_on, f.status, f.ended_on FROM mbr_freezes f JOIN mbr_subscriptions s ON s.id = f.subscription_id ' +
-  'WHERE f.deleted_at IS NULL AND s.deleted_at IS NULL AND s.member_id IN ';
-// The same of a batch of members in one row each: their subscriptions, each with its freezes,
-// as one JSON list (one row per member costs less to hand over than one per subscription).
-const MEMBERS_WITH_SUBSCRIPTIONS =
-  `SELECT m.id, m.birth_on, m.blocked_until, c.name, c.marketing_consent, ${newestVisitSql('m.id')} AS last_at, ` +
-  '(SELECT json_group_array(json_array(s.id, s.status, s.start_on, s.end_on, s.base_end_on, p.name, p.kind, p.quota, p.quota_per, ' +
-  'json((SELECT json_group_array(json_array(f.from_on, f.to_on, f.status, f.ended_on)) FROM mbr_freezes f WHERE f.subscription_id = s.id AND f.deleted_at IS NULL)))) ' +
-  'FROM mbr_subscriptions s LEFT JOIN mbr_plans p ON p.id = s.plan_id WHERE s.member_id = m.id AND s.deleted_at IS NULL AND s.start_on IS NOT NULL) AS subscriptions ' +
-  "FROM mbr_members m JOIN customers c ON c.id = m.customer_id WHERE m.app = 'GYM' AND m.deleted_at IS NULL AND m.id IN ";
+// What the rules and texts read of the live gym members (`m`): of them all, or of those in a
+// JSON list of ids. One row per member, its subscriptions and their freezes as JSON objects
+// by column name (one row per member costs less to hand over than one per subscription).
+// Per member the newest counted visit, and its business date where SQL reads it as the rules do.
+const LIVE_GYM_MEMBERS = "m.app = 'GYM' AND m.deleted_at IS NULL";
+const PICKED_GYM_MEMBERS = `${LIVE_GYM_MEMBERS} AND m.id IN (SELECT value FROM json_each(?))`;
+const SUBSCRIPTION_FIELDS = { id: 's.id', status: 's.status', start_on: 's.start_on', end_on: 's.end_on', base_end_on: 's.base_end_on', plan_name: 'p.name', plan_kind: 'p.kind', quota: 'p.quota', quota_per: 'p.quota_per' };
+const FREEZE_FIELDS = { from_on: 'f.from_on', to_on: 'f.to_on', status: 'f.status', ended_on: 'f.ended_on' };
+const jsonObjectSql = (fields: Readonly<Record<string, string>>) => `json_object(${Object.entries(fields).map(([k, v]) => `'${k}', ${v}`).join(', ')})`;
+const memberRowsSql = (scope: string) =>
+  `WITH r AS MATERIALIZED (SELECT m.id, m.birth_on, m.blocked_until, c.name, c.marketing_consent, ${newestVisitSql('m.id')} AS last_at, ` +
+  `(SELECT json_group_array(json_insert(${jsonObjectSql(SUBSCRIPTION_FIELDS)}, '$.freezes', ` +
+  `json((SELECT json_group_array(${jsonObjectSql(FREEZE_FIELDS)}) FROM mbr_freezes f WHERE f.subscription_id = s.id AND f.deleted_at IS NULL)))) ` +
+  `FROM mbr_subscriptions s LEFT JOIN mbr_plans p ON p.id = s.plan_id WHERE s.member_id = m.id AND ${reminderSubscriptionSql('s')}) AS subscriptions ` +
+  `FROM mbr_members m JOIN customers c ON c.id = m.customer_id WHERE ${scope}) SELECT r.*, ${businessDateSql('r.last_at', '?')} AS last_day FROM r`;
+const READS = { all: memberRowsSql(LIVE_GYM_MEMBERS), picked: memberRowsSql(PICKED_GYM_MEMBERS) };
 
-type JsonValue = string | number | null;
-type SubscriptionEntry = [JsonValue, JsonValue, JsonValue, JsonValue, JsonValue, JsonValue, JsonValue, JsonValue, JsonValue, [JsonValue, JsonValue, JsonValue, JsonValue][]];
-
-/** The subscription and freeze rows of a member row of `MEMBERS_WITH_SUBSCRIPTIONS`. */
+/** The subscription and freeze rows of a member row of `memberRowsSql`. */
 function entriesOf(member: Row, subscriptions: Row[], freezes: Row[]): void {
-  const list = JSON.parse(String(member.subscriptions ?? '[]')) as SubscriptionEntry[];
-  for (const [id, status, start_on, end_on, base_end_on, plan_name, plan_kind, quota, quota_per, spans] of list) {
-    subscriptions.push({ id, member_id: member.id ?? null, status, start_on, end_on, base_end_on, plan_name, plan_kind, quota, quota_per });
-    for (const [from_on, to_on, state, ended_on] of spans) freezes.push({ subscription_id: id, from_on, to_on, status: state, ended_on });
+  for (const row of JSON.parse(String(member.subscriptions)) as Row[]) {
+    const spans = row.freezes as unknown as Row[];
+    delete row.freezes;
+    row.member_id = member.id ?? null;
+    subscriptions.push(row);
+    for (const span of spans) {
+      span.subscription_id = row.id ?? null;
+      freezes.push(span);
+    }
   }
 }
 
@@ -192,24 +198,18 @@ interface ReadMembers {
 function readReminderMembers(db: Db, today: string, ids: readonly string[] | null, exactQuota: boolean): ReadMembers {
   const offset = gymTzOffsetMin(db);
   const startHour = businessDayStartHour(db);
-  const rows: Row[] = [];
+  const modifier = businessDateModifier(offset, startHour);
+  const rows = ids === null ? selectRows(db, READS.all, [modifier]) : selectRows(db, READS.picked, [JSON.stringify([...new Set(ids)]), modifier]);
   const freezeRows: Row[] = [];
   const subscriptionRows: Row[] = [];
-  if (ids === null) {
-    rows.push(...selectRows(db, GYM_MEMBERS));
-    freezeRows.push(...selectRows(db, `${REMINDER_FREEZES}(${LIVE_GYM_MEMBERS})`));
-    subscriptionRows.push(...selectRows(db, `${REMINDER_SUBSCRIPTIONS}(${LIVE_GYM_MEMBERS})`));
-  } else {
-    for (const batch of idBatches([...new Set(ids)])) {
-      for (const r of selectRows(db, `${MEMBERS_WITH_SUBSCRIPTIONS}(${sqlPlaceholders(batch)})`, batch)) {
-        rows.push(r);
-        entriesOf(r, subscriptionRows, freezeRows);
-      }
-    }
-  }
   const lastVisits = new Map<string, string>();
   for (const r of rows) {
+    entriesOf(r, subscriptionRows, freezeRows);
     if (r.last_at == null) continue;
+    if (r.last_day != null) {
+      lastVisits.set(String(r.id), String(r.last_day));
+      continue;
+    }
     try {
       lastVisits.set(String(r.id), businessDateOf(parseIsoInstant(String(r.last_at)), offset, startHour));
     } catch {
@@ -264,27 +264,10 @@ function readReminderMembers(db: Db, today: string, ids: readonly string[] | nul
 
 /** The keys of every reminder the outbox has recorded, sent or skipped. */
 export function sentReminderIds(db: Db): Set<string> {
-  const rows = selectRows(db, "SELECT ref_id FROM customer_reminders WHERE ref_type = 'gym_reminder' AND status = 'SENT'");
+  const rows = selectRows(db, `SELECT r.ref_id FROM customer_reminders r WHERE ${handledSql('r')}`);
   return new Set(rows.map((r) => String(r.ref_id)));
 }
 
-function isLeapYear(y: number): boolean {
-  return y % 4 === 0 && (y % 100 !== 0 || y % 400 === 0);
-}
-
-/** Month and day match today's (29 Feb greeted on 28 Feb outside leap years). */
-export function isBirthdayToday(birthDate: string, today: string): boolean {
-  const b = birthDate.split('-').map((p) => Number.parseInt(p, 10));
-  const t = today.split('-').map((p) => Number.parseInt(p, 10));
-  if (b.length !== 3 || t.length !== 3 || [...b, ...t].some((n) => !Number.isInteger(n))) return false;
-  const [, bm, bd] = b as [number, number, number];
-  const [ty, tm, td] = t as [number, number, number];
-  const day = bm === 2 && bd === 29 && !isLeapYear(ty) ? 28 : bd;
-  return bm === tm && td === day;
-}
-
-const RELEVANT_KINDS = new Set(['MEMBERSHIP', 'PACK', 'CLASS_PACK']);
-const CURRENT_STATES = new Set<SubscriptionState>(['ACTIVE', 'GRACE', 'USED_UP', 'PENDING']);
 const KIND_ORDER: Record<ReminderKind, number> = { RENEW: 0, COMEBACK: 1, BIRTHDAY: 2 };
 
 function dayNumberOrNull(date: string): number | null {
@@ -311,65 +294,59 @@ export function reminderCandidates(
   steps: readonly number[],
   today: string,
 ): ReminderCandidate[] {
-  const rule = candidateRule(birthdayOn, comebackDays, comebackMaxDays, sentKeys, steps, today);
+  const offers = reminderOffers({ birthday: birthdayOn, comebackDays, comebackMaxDays, steps }, today);
   const names = new Map(members.map((m) => [m.memberId, m.name]));
   const out: ReminderCandidate[] = [];
   for (const m of members) {
-    const candidate = rule(m);
+    const candidate = firstNotHandled(offers(m), sentKeys);
     if (candidate !== null) out.push(candidate);
   }
   return sortCandidates(out, (id) => names.get(id) ?? '');
 }
 
-/** The rules for one member: its one reminder, or null. */
-function candidateRule(
-  birthdayOn: boolean,
-  comebackDays: number,
-  comebackMaxDays: number,
-  sentKeys: Pick<ReadonlySet<string>, 'has'>,
-  steps: readonly number[],
-  today: string,
-): (m: ReminderMember) => ReminderCandidate | null {
+/** A member's reminder: the first of its offers whose key was not handled. */
+function firstNotHandled(offers: readonly ReminderCandidate[], handled: Pick<ReadonlySet<string>, 'has'>): ReminderCandidate | null {
+  return offers.find((o) => !handled.has(o.key)) ?? null;
+}
+
+/**
+ * The rules for one member: the reminders it is offered, at most one of each kind, in the
+ * order they are tried (renewal, come-back, birthday). Whether a key was handled plays no
+ * part here: the member gets the first offer not handled.
+ */
+function reminderOffers(settings: ReminderSettings, today: string): (m: ReminderMember) => ReminderCandidate[] {
+  const { steps, comebackDays, comebackMaxDays } = settings;
   const T = dateToDayNumber(today);
-  const year = today.slice(0, 4);
-  const smallestStep = steps.length === 0 ? 0 : Math.min(...steps);
   return (m) => {
-    if (m.blocked) return null;
-    const relevant = m.subscriptions.filter((s) => RELEVANT_KINDS.has(s.planKind) && s.state !== 'CANCELLED');
-    if (relevant.some((s) => s.state === 'FROZEN')) return null;
-    const current = relevant.some((s) => CURRENT_STATES.has(s.state));
+    if (m.blocked) return [];
+    const weighed = m.subscriptions.filter((s) => REMINDER_PLAN_KINDS.has(s.planKind) && s.state !== 'CANCELLED');
+    if (weighed.some((s) => s.state === 'FROZEN')) return [];
+    const current = weighed.some((s) => CURRENT_STATES.has(s.state));
     let latest: ReminderSubscription | null = null;
-    for (const s of relevant) {
+    for (const s of weighed) {
       if (latest === null || s.endOn > latest.endOn || (s.endOn === latest.endOn && s.subscriptionId > latest.subscriptionId)) latest = s;
     }
     const latestEnd = latest === null ? null : dayNumberOrNull(latest.endOn);
-    let candidate: ReminderCandidate | null = null;
-    if (latest !== null && latestEnd !== null && steps.length > 0) {
+    const offers: ReminderCandidate[] = [];
+    if (latest !== null && latestEnd !== null) {
       const d = latestEnd - T;
-      const due = steps.filter((s) => s >= d);
-      if (due.length > 0 && d >= smallestStep - 7) {
-        const step = Math.min(...due);
-        const key = `renew|${latest.subscriptionId}|${step}`;
-        if (!sentKeys.has(key)) {
-          candidate = { kind: 'RENEW', key, label: renewLabel(d), memberId: m.memberId, days: d, step, subscriptionId: latest.subscriptionId };
-        }
+      const step = dueRenewStep(steps, d);
+      if (step !== null) {
+        offers.push({ kind: 'RENEW', key: renewKey(latest.subscriptionId, step), label: renewLabel(d), memberId: m.memberId, days: d, step, subscriptionId: latest.subscriptionId });
       }
     }
     const visit = m.lastVisit === null ? null : dayNumberOrNull(m.lastVisit);
-    if (candidate === null && visit !== null) {
+    if (m.lastVisit !== null && visit !== null && T - visit >= comebackDays) {
       const a = T - visit;
-      if (a >= comebackDays) {
-        const e = latestEnd === null ? -1 : T - latestEnd;
-        const eligible = current || (m.marketingConsent && latestEnd !== null && e >= 0 && e <= comebackMaxDays);
-        const key = `comeback|${m.memberId}|${m.lastVisit}`;
-        if (eligible && !sentKeys.has(key)) candidate = { kind: 'COMEBACK', key, label: `${a} hari tidak datang`, memberId: m.memberId, days: a };
+      const e = latestEnd === null ? -1 : T - latestEnd;
+      if (current || (m.marketingConsent && latestEnd !== null && e >= 0 && e <= comebackMaxDays)) {
+        offers.push({ kind: 'COMEBACK', key: comebackKey(m.memberId, m.lastVisit), label: `${a} hari tidak datang`, memberId: m.memberId, days: a });
       }
     }
-    if (candidate === null && birthdayOn && m.birthDate !== null && isBirthdayToday(m.birthDate, today)) {
-      const key = `birthday|${m.memberId}|${year}`;
-      if ((current || m.marketingConsent) && !sentKeys.has(key)) candidate = { kind: 'BIRTHDAY', key, label: 'Ulang tahun hari ini', memberId: m.memberId };
+    if (settings.birthday && m.birthDate !== null && isBirthdayToday(m.birthDate, today) && (current || m.marketingConsent)) {
+      offers.push({ kind: 'BIRTHDAY', key: birthdayKey(m.memberId, today), label: 'Ulang tahun hari ini', memberId: m.memberId });
     }
-    return candidate;
+    return offers;
   };
 }
 
@@ -426,63 +403,45 @@ const keptDays = new WeakMap<Db, KeptDay>();
 const REREAD_SHARE = 0.25;
 // More reminder keys noted than this are read again all at once.
 const REREAD_KEYS = 200;
-const SENT_KEY_SQL = "SELECT 1 AS sent FROM customer_reminders WHERE ref_id = ? AND ref_type = 'gym_reminder' AND status = 'SENT' LIMIT 1";
-const SENT_AMONG_SQL = "SELECT ref_id FROM customer_reminders WHERE ref_type = 'gym_reminder' AND status = 'SENT' AND ref_id IN ";
+const SENT_KEY_SQL = `SELECT 1 AS sent FROM customer_reminders r WHERE r.ref_id = ? AND ${handledSql('r')} LIMIT 1`;
+// The keys given as one JSON list: one statement whatever their number.
+const SENT_AMONG_SQL = `SELECT r.ref_id FROM customer_reminders r WHERE r.ref_id IN (SELECT value FROM json_each(?)) AND ${handledSql('r')}`;
 
-/** The handled ones of the keys, read in batches. */
+/** The handled ones of the keys. */
 function sentAmong(db: Db, keys: readonly string[]): Set<string> {
   const out = new Set<string>();
-  for (const batch of idBatches([...new Set(keys)])) {
-    for (const r of selectRows(db, `${SENT_AMONG_SQL}(${sqlPlaceholders(batch)})`, batch)) out.add(String(r.ref_id));
-  }
+  if (keys.length === 0) return out;
+  for (const r of selectRows(db, SENT_AMONG_SQL, [JSON.stringify(keys)])) out.add(String(r.ref_id));
   return out;
 }
 
 /**
- * Each member's reminder, looking up only the handled keys its rule reaches. A key not yet
- * looked up counts as not handled, so a rule stops at it; each round looks up the keys
- * where the rules stopped, and the members whose key was handled try again.
+ * Each member's reminder: the first of its offers not handled. The keys are looked up in
+ * rounds, each member's next offer only once the one before it was found handled.
  */
 function decide(db: Db, settings: ReminderSettings, members: readonly ReminderMember[], today: string): (ReminderCandidate | null)[] {
-  const looked = new Set<string>();
-  const sent = new Set<string>();
-  const stop: { key: string | null } = { key: null };
-  const has = (key: string): boolean => {
-    if (looked.has(key)) return sent.has(key);
-    stop.key ??= key;
-    return false;
-  };
-  const rule = candidateRule(settings.birthday, settings.comebackDays, settings.comebackMaxDays, { has }, settings.steps, today);
+  const offers = members.map(reminderOffers(settings, today));
   const out: (ReminderCandidate | null)[] = members.map(() => null);
-  let pending = members.map((_, i) => i);
+  let pending = offers.map((_, i) => ({ i, next: 0 })).filter((p) => offers[p.i]!.length > 0);
   while (pending.length > 0) {
-    const asked: { i: number; key: string }[] = [];
-    for (const i of pending) {
-      stop.key = null;
-      out[i] = rule(members[i]!);
-      if (stop.key !== null) asked.push({ i, key: stop.key });
+    const handled = sentAmong(
+      db,
+      pending.map((p) => offers[p.i]![p.next]!.key),
+    );
+    const again: typeof pending = [];
+    for (const p of pending) {
+      const offer = offers[p.i]![p.next]!;
+      if (!handled.has(offer.key)) out[p.i] = offer;
+      else if (p.next + 1 < offers[p.i]!.length) again.push({ i: p.i, next: p.next + 1 });
     }
-    const handled = sentAmong(db, asked.map((a) => a.key));
-    for (const { key } of asked) {
-      looked.add(key);
-      if (handled.has(key)) sent.add(key);
-    }
-    pending = asked.filter((a) => handled.has(a.key)).map((a) => a.i);
+    pending = again;
   }
   return out;
 }
 
 /** The members SQLite picks for the day (every member where the settings allow no pick). */
 function dayMembers(db: Db, settings: ReminderSettings, today: string): ReadMembers {
-  const rules = {
-    // 29 February is greeted on 28 February outside leap years.
-    birthdays: settings.birthday ? [today.slice(5), ...(isBirthdayToday('2000-02-29', today) ? ['02-29'] : [])] : [],
-    comebackDays: settings.comebackDays,
-    comebackMaxDays: settings.comebackMaxDays,
-    graceDays: policyNumber('graceDays', 0),
-    steps: settings.steps,
-  };
-  return readReminderMembers(db, today, pickReminderMembers(db, rules, today), false);
+  return readReminderMembers(db, today, pickReminderMembers(db, settings, policyNumber('graceDays', 0), today), false);
 }
 
 function putMembers(kept: KeptDay, read: ReadMembers, candidates: readonly (ReminderCandidate | null)[]): void {
@@ -642,8 +601,8 @@ export function markReminder(ctx: AccessContext, item: ReminderMark, skipped: bo
     kind: reminderKind,
     due_at: businessToday(ctx.db),
     message: skipped ? 'Dilewati' : String(item.text ?? ''),
-    status: 'SENT',
-    ref_type: 'gym_reminder',
+    status: HANDLED_STATUS,
+    ref_type: REMINDER_REF_TYPE,
     ref_id: key,
     sent_at: now,
     channel: skipped ? 'NONE' : 'WHATSAPP',

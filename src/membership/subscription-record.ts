@@ -1,10 +1,12 @@
 /**
  * The subscription as every gym service passes it around, its freezes as the
  * computations see them, and the pure computations over them: frozen days, ends, access
- * rules and the state on a date.
+ * rules and the state on a date. The end rule has its SQL form beside it, for the queries
+ * that pick by ends.
  */
-import { addDays, daysBetween, isCalendarDate, LAST_DATE } from '../core/dates';
+import { addDays, calendarDateSql, daysBetween, isCalendarDate, LAST_DATE } from '../core/dates';
 import type { Row } from '../core/db';
+import { UNEVEN_END_SQL } from '../core/local-schema';
 import { tryParseJson } from '../core/settings';
 
 /** A subscription row joined with its plan's columns, and the days its freezes added. */
@@ -54,10 +56,21 @@ export function subscriptionMemberId(s: Subscription): string {
   return String(s.row.member_id);
 }
 
+/** The kind of a plan that has none. */
+export const DEFAULT_PLAN_KIND = 'MEMBERSHIP';
+
 export function subscriptionPlanKind(s: Subscription): string {
   const k = text(s.row.plan_kind);
-  return k == null || k === '' ? 'MEMBERSHIP' : k;
+  return k == null || k === '' ? DEFAULT_PLAN_KIND : k;
 }
+
+/** SQL of `subscriptionPlanKind` for the plan row `p` (joined, so it may be missing). */
+export function planKindSql(p: string): string {
+  return `coalesce(nullif(${p}.kind, ''), '${DEFAULT_PLAN_KIND}')`;
+}
+
+/** The order of a member's subscriptions: by start (none first), then creation, then id. */
+export const SUBSCRIPTION_ORDER = ['start_on', 'created_at', 'id'] as const;
 
 /** The plan's name where a text is shown. */
 export function subscriptionPlanName(s: Subscription): string {
@@ -84,8 +97,15 @@ export function subscriptionStartOn(s: Subscription): string | null {
   return v === '' ? null : v;
 }
 
+const CANCELLED = 'CANCELLED';
+
 export function isCancelled(s: Subscription): boolean {
-  return s.row.status === 'CANCELLED';
+  return s.row.status === CANCELLED;
+}
+
+/** SQL of `isCancelled` turned around, for the subscription row `t`. */
+export function notCancelledSql(t: string): string {
+  return `${t}.status IS NOT '${CANCELLED}'`;
 }
 
 /** A freeze row (from_on, to_on, status, ended_on, subscription_id) as a span. */
@@ -99,16 +119,36 @@ export function freezeSpanFromRow(row: Row): FreezeSpan {
   };
 }
 
+/** The statuses of the freezes whose days may add to an end; every other adds none. */
+export const ADDING_FREEZE_STATUSES = ['APPROVED', 'ENDED'] as const;
+const [APPROVED, ENDED] = ADDING_FREEZE_STATUSES;
+
 /** The days a freeze actually froze, [first, last], or null; none for a span whose stored dates are no calendar days. */
 export function frozenRange(span: FreezeSpan): [string, string] | null {
   if (!isCalendarDate(span.fromOn) || !isCalendarDate(span.toOn)) return null;
-  if (span.status === 'APPROVED') return [span.fromOn, span.toOn];
-  if (span.status === 'ENDED' && span.endedOn != null && isCalendarDate(span.endedOn)) {
+  if (span.status === APPROVED) return [span.fromOn, span.toOn];
+  if (span.status === ENDED && span.endedOn != null && isCalendarDate(span.endedOn)) {
     const dayBefore = addDays(span.endedOn, -1);
     const last = dayBefore < span.toOn ? dayBefore : span.toOn;
     return last < span.fromOn ? null : [span.fromOn, last];
   }
   return null;
+}
+
+/** SQL of the days `frozenRange` gives the freeze row `f`: its length, 0 for none. */
+function freezeDaysSql(f: string): string {
+  const days = (last: string) => `CAST(julianday(${last}) - julianday(${f}.from_on) AS INTEGER) + 1`;
+  return (
+    `CASE WHEN ${calendarDateSql(`${f}.from_on`)} AND ${calendarDateSql(`${f}.to_on`)} THEN CASE ` +
+    `WHEN ${f}.status = '${APPROVED}' THEN ${days(`${f}.to_on`)} ` +
+    `WHEN ${f}.status = '${ENDED}' AND ${calendarDateSql(`${f}.ended_on`)} THEN max(0, ${days(`min(date(${f}.ended_on, '-1 day'), ${f}.to_on)`)}) ` +
+    'ELSE 0 END ELSE 0 END'
+  );
+}
+
+/** SQL of the days the live freezes of the subscription row `t` added (`frozenDaysOf` of its spans). */
+export function frozenDaysSql(t: string): string {
+  return `(SELECT coalesce(sum(${freezeDaysSql('fz')}), 0) FROM mbr_freezes fz WHERE fz.subscription_id = ${t}.id AND fz.deleted_at IS NULL)`;
 }
 
 /** The days freezes added to a subscription. */
@@ -121,16 +161,25 @@ export function frozenDaysOf(spans: readonly FreezeSpan[]): number {
   return days;
 }
 
+// The columns whose first calendar day is the end without freezes, and the end when none is.
+const END_COLUMNS = ['base_end_on', 'end_on', 'start_on'] as const;
+const NO_END = '1970-01-01';
+
 /**
  * The end without freezes. A stored text that is no calendar day (another phone or an older
  * build may have written one) is passed over for the next column.
  */
 export function subscriptionEndDate(s: Subscription): string {
-  for (const key of ['base_end_on', 'end_on', 'start_on']) {
+  for (const key of END_COLUMNS) {
     const v = text(s.row[key]);
     if (v != null && isCalendarDate(v)) return v;
   }
-  return '1970-01-01';
+  return NO_END;
+}
+
+/** SQL of `subscriptionEndDate` for the subscription row `t`. */
+export function subscriptionEndSql(t: string): string {
+  return `CASE ${END_COLUMNS.map((c) => `WHEN ${calendarDateSql(`${t}.${c}`)} THEN ${t}.${c}`).join(' ')} ELSE '${NO_END}' END`;
 }
 
 /**
@@ -142,6 +191,25 @@ export function effectiveEndOn(s: Subscription): string {
   if (s.frozenDays === 0) return base;
   return s.frozenDays >= daysBetween(LAST_DATE, base) ? LAST_DATE : addDays(base, s.frozenDays);
 }
+
+/** SQL of `effectiveEndOn` of the end without freezes `b` and the frozen days `n` (each named once). */
+export function endWithFrozenDaysSql(b: string, n: string): string {
+  return `CASE WHEN ${n} = 0 THEN ${b} WHEN ${n} >= julianday('${LAST_DATE}') - julianday(${b}) THEN '${LAST_DATE}' ELSE date(julianday(${b}) + ${n}) END`;
+}
+
+/** SQL of `effectiveEndOn` for the subscription row `t`, its freezes read. */
+export function effectiveEndSql(t: string): string {
+  return `(SELECT ${endWithFrozenDaysSql('e.b', 'e.n')} FROM (SELECT ${subscriptionEndSql(t)} AS b, ${frozenDaysSql(t)} AS n) e)`;
+}
+
+/**
+ * The subscriptions whose stored end may not be their end with freezes: the uneven ones
+ * (found by their local index) and those with a freeze that may add days. Every other one
+ * ends on its `end_on`, a calendar day. Deleted ones are among them too.
+ */
+export const ODD_END_IDS_SQL =
+  `SELECT id FROM mbr_subscriptions WHERE ${UNEVEN_END_SQL} ` +
+  `UNION SELECT subscription_id FROM mbr_freezes WHERE deleted_at IS NULL AND status IN (${ADDING_FREEZE_STATUSES.map((x) => `'${x}'`).join(', ')})`;
 
 function textList(v: unknown): string[] | undefined {
   return Array.isArray(v) ? v.map(String) : undefined;
@@ -169,6 +237,14 @@ export function subscriptionAccessRules(s: Subscription): AccessRules | null {
   return { ...rules, locationIds: [planLocation] };
 }
 
+/**
+ * SQL: the freeze row `f` freezes its subscription on the date of the two parameters given
+ * (the same date twice), as `subscriptionState` tells FROZEN (the texts compared as stored).
+ */
+export function freezesOnSql(f: string): string {
+  return `${f}.status = '${APPROVED}' AND ${f}.from_on <= ? AND ${f}.to_on >= ?`;
+}
+
 /** The state on a date from gathered inputs; first match wins. */
 export function subscriptionState(
   cancelled: boolean,
@@ -180,7 +256,7 @@ export function subscriptionState(
   date: string,
 ): SubscriptionStatus {
   if (cancelled) return { state: 'CANCELLED' };
-  const frozen = freezes.find((f) => f.status === 'APPROVED' && f.fromOn <= date && date <= f.toOn);
+  const frozen = freezes.find((f) => f.status === APPROVED && f.fromOn <= date && date <= f.toOn);
   if (frozen) return { state: 'FROZEN', date: frozen.toOn };
   if (startOn == null || date < startOn) return startOn == null ? { state: 'PENDING' } : { state: 'PENDING', date: startOn };
   if (date > effectiveEnd) {

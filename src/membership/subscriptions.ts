@@ -21,6 +21,7 @@ import {
   subscriptionEndDate,
   subscriptionStartOn,
   subscriptionState,
+  SUBSCRIPTION_ORDER,
   type FreezeSpan,
   type Subscription,
   type SubscriptionStatus,
@@ -78,9 +79,9 @@ export function requireSubscription(db: Db, subscriptionId: string): Subscriptio
   return s;
 }
 
-/** Every live subscription of a member, by start (none first), then creation. */
+/** Every live subscription of a member, in the order of `SUBSCRIPTION_ORDER`. */
 export function subscriptionsOfMember(db: Db, memberId: string): Subscription[] {
-  const rows = selectMaps(db, `${SUBSCRIPTION_SELECT} AND s.member_id = ? ORDER BY s.start_on, s.created_at`, [memberId]);
+  const rows = selectMaps(db, `${SUBSCRIPTION_SELECT} AND s.member_id = ? ORDER BY ${SUBSCRIPTION_ORDER.map((c) => `s.${c}`).join(', ')}`, [memberId]);
   return subscriptionsFromRows(db, rows);
 }
 

@@ -3,7 +3,7 @@ import { testClock } from '../../core/clock.shared';
 import { addDays, businessToday, daysBetween } from '../../core/dates';
 import { dbExecute, insertRow, selectMaps } from '../../core/db';
 import { newId } from '../../core/ids';
-import { effectiveEndOn, isCancelled, memberById, memberId, subscriptionPlanKind, subscriptionPlanName, subscriptionsFromRows } from '../../membership';
+import { effectiveEndOn, isCancelled, memberById, memberId, subscriptionPlanKind, subscriptionPlanName, subscriptionsOfMember, subscriptionStateOn } from '../../membership';
 import { dayCloseSummary } from '../../reports/day-close';
 import { moneyReport } from '../../reports/money-report';
 import { todayReport } from '../../reports/visits-report';
@@ -134,6 +134,21 @@ describe('countGymMembers and countFrozenToday', () => {
     addFreeze(store.db, sub(members[1]!), '2026-03-05', '2026-03-15', 'ENDED', '2026-03-08');
     expect(countFrozenToday(store.db)).toBe(1);
   });
+
+  it('counts no freeze of a subscription that is cancelled or deleted, or of a deleted member', () => {
+    const plan = addPlan(store.ownerCtx);
+    const frozen = (status: string, deleted = false) => {
+      const m = addMember(store.ownerCtx);
+      addFreeze(store.db, addSubscription(store.db, { memberId: m, planId: plan, startOn: '2026-03-01', endOn: '2026-04-30', status, deleted }), '2026-03-05', '2026-03-15');
+      return m;
+    };
+    frozen('ACTIVE');
+    frozen('EXPIRED');
+    frozen('CANCELLED');
+    frozen('ACTIVE', true);
+    dbExecute(store.db, 'UPDATE mbr_members SET deleted_at = ? WHERE id = ?', [NOW, frozen('ACTIVE')]);
+    expect(countFrozenToday(store.db)).toBe(2);
+  });
 });
 
 describe('endingSoonMembers', () => {
@@ -173,29 +188,78 @@ describe('endingSoonMembers', () => {
 });
 
 describe('the ending-soon list counted in SQL', () => {
-  /** The list as the plain steps give it: every subscription of every candidate read and weighed in turn. */
+  /**
+   * The list as the plain steps give it: every live gym member read, its memberships and
+   * packs weighed by their end with freezes, ties kept in the member page's order.
+   */
   function plainList(): [string, number, string, number][] {
     const db = store.db;
     const today = businessToday(db);
-    const candidates = selectMaps(db, "SELECT DISTINCT member_id FROM mbr_subscriptions WHERE deleted_at IS NULL AND status <> 'CANCELLED' AND end_on >= ? AND end_on <= ?", [today, addDays(today, 7)]);
     const out: [string, number, string, number][] = [];
-    for (const c of candidates) {
-      const rows = selectMaps(
-        db,
-        'SELECT s.*, p.name AS plan_name, p.kind AS plan_kind FROM mbr_subscriptions s LEFT JOIN mbr_plans p ON p.id = s.plan_id WHERE s.deleted_at IS NULL AND s.member_id = ? ORDER BY s.start_on, s.created_at',
-        [c.member_id],
-      );
-      const kept = subscriptionsFromRows(db, rows).filter((s) => !isCancelled(s) && ['MEMBERSHIP', 'PACK'].includes(subscriptionPlanKind(s)));
+    for (const c of selectMaps(db, 'SELECT id FROM mbr_members')) {
+      const id = String(c.id);
+      if (memberById(db, id) === null) continue;
+      const kept = subscriptionsOfMember(db, id).filter((s) => !isCancelled(s) && ['MEMBERSHIP', 'PACK'].includes(subscriptionPlanKind(s)));
       if (kept.length === 0) continue;
       const latest = kept.map((s, i) => ({ s, i, end: effectiveEndOn(s) })).sort((a, b) => (a.end < b.end ? -1 : a.end > b.end ? 1 : a.i - b.i)).at(-1)!.s;
       const days = daysBetween(effectiveEndOn(latest), today);
-      if (days < 0 || days > 7 || memberById(db, String(c.member_id)) === null) continue;
-      out.push([String(c.member_id), days, String(latest.row.id), latest.frozenDays]);
+      if (days < 0 || days > 7) continue;
+      out.push([id, days, String(latest.row.id), latest.frozenDays]);
     }
     return out.sort((a, b) => a[1] - b[1] || (a[0] < b[0] ? -1 : 1));
   }
 
-  it.each([5, 6, 7])('equals the plain steps on random members, plans, subscriptions and freezes (seed %i)', (first) => {
+  /** The subscriptions frozen today as their state rule tells, of live members. */
+  function plainFrozen(): number {
+    const db = store.db;
+    let n = 0;
+    for (const c of selectMaps(db, 'SELECT id FROM mbr_members WHERE deleted_at IS NULL')) {
+      for (const s of subscriptionsOfMember(db, String(c.id))) if (subscriptionStateOn(db, s, businessToday(db)).state === 'FROZEN') n++;
+    }
+    return n;
+  }
+
+  const listed = () => endingSoonMembers(store.db).map((e) => [e.days, String(e.subscription.row.id), e.subscription.frozenDays]);
+
+  // Today is 2026-03-10. Each case: the stored base end and end of a membership, its freezes, and the days listed with the frozen days.
+  it.each<[string, string | null, string | null, [string, string, string, string | null][], [number, number] | null]>([
+    ['a base end held as a day number', '46459', '2026-03-13', [], [3, 0]],
+    ['an end with a time and its offset, no base end', null, '2026-03-13T00:00:00+07:00', [], null],
+    ['a base end with a time and its offset', '2026-03-13T00:00:00+07:00', '2026-03-13', [], [3, 0]],
+    ['a base end without leading zeros', '2026-3-13', '2026-03-13', [], [3, 0]],
+    ['an end without leading zeros', '2026-03-13', '2026-3-13', [], [3, 0]],
+    ['an empty base end', '', '2026-03-13', [], [3, 0]],
+    ['a freeze stored with times adds nothing', '2026-03-13', '2026-03-18', [['2026-02-01T00:00:00+07:00', '2026-02-05T00:00:00+07:00', 'APPROVED', null]], [3, 0]],
+    ['a freeze moves the base end into the window, the stored end not brought along', '2026-03-08', '2026-03-30', [['2026-02-01', '2026-02-05', 'APPROVED', null]], [3, 5]],
+    ['a freeze moves the base end out of it', '2026-03-13', '2026-03-13', [['2026-02-01', '2026-02-05', 'APPROVED', null]], null],
+    ['a freeze ended early adds the days before its end', '2026-03-13', '2026-03-13', [['2026-02-01', '2026-02-10', 'ENDED', '2026-02-03']], [5, 2]],
+  ])('%s', (_what, baseEndOn, endOn, freezes, expected) => {
+    const plan = addPlan(store.ownerCtx);
+    const sub = addSubscription(store.db, { memberId: addMember(store.ownerCtx), planId: plan, startOn: '2026-02-01', endOn, baseEndOn });
+    for (const [from, to, status, ended] of freezes) addFreeze(store.db, sub, from, to, status, ended);
+    expect(listed()).toEqual(expected === null ? [] : [[expected[0], sub, expected[1]]]);
+    expect(plainList().map((e) => e.slice(1))).toEqual(listed());
+  });
+
+  it('passes over a renewal whose base end is a day number: it ends on its end', () => {
+    const plan = addPlan(store.ownerCtx);
+    const m = addMember(store.ownerCtx);
+    addSubscription(store.db, { memberId: m, planId: plan, startOn: '2026-02-11', endOn: '2026-03-13' });
+    addSubscription(store.db, { memberId: m, planId: plan, startOn: '2026-03-14', endOn: '2026-04-13', baseEndOn: '46490' });
+    expect(listed()).toEqual([]);
+    expect(plainList()).toEqual([]);
+  });
+
+  it('takes, of plans equal in end, start and creation, the one the member page shows', () => {
+    const plan = addPlan(store.ownerCtx);
+    const m = addMember(store.ownerCtx);
+    const ids = [0, 1, 2].map(() => addSubscription(store.db, { memberId: m, planId: plan, startOn: '2026-02-14', endOn: '2026-03-13', createdAt: NOW }));
+    const shown = subscriptionsOfMember(store.db, m).at(-1)!;
+    expect(String(shown.row.id)).toBe([...ids].sort().at(-1));
+    expect(listed()).toEqual([[3, String(shown.row.id), 0]]);
+  });
+
+  it.each([5, 6, 7])('equals the plain steps on random members, plans, subscriptions, freezes and stored texts (seed %i)', (first) => {
     let seed = first;
     const rand = (n: number) => {
       seed = (seed * 1103515245 + 12345) % 2147483648;
@@ -206,40 +270,54 @@ describe('the ending-soon list counted in SQL', () => {
     const plans = ['MEMBERSHIP', 'PACK', 'CLASS_PACK', 'DROP_IN'].map((kind) => addPlan(ctx, { kind, name: `Paket ${kind}`, quota: kind === 'MEMBERSHIP' ? undefined : 5 }));
     const members = Array.from({ length: 30 }, (_, i) => addMember(ctx, { name: `M${i}` }));
     const subs: string[] = [];
+    // The same day written as other phones or older builds may have stored it.
+    const odd = (date: string) => {
+      const [y, m, d] = date.split('-');
+      return pick([date, `${date}T00:00:00+07:00`, `${date} 10:00:00`, `${Number(y)}-${Number(m)}-${Number(d)}`, String(Math.round((Date.parse(date) - Date.parse('1899-12-30')) / 86_400_000)), '', null]);
+    };
     let created = 0;
     for (let round = 0; round < 6; round++) {
       const today = businessToday(store.db);
       for (let i = 0; i < 25; i++) {
         // Few ends and starts, so that a member's latest end is often shared.
         const end = addDays(today, pick([-2, 1, 5, 7, 8, 12]));
+        const base = pick([end, end, null, addDays(end, -rand(5))]);
         subs.push(
           addSubscription(store.db, {
             memberId: pick(members),
             planId: pick(plans),
             startOn: rand(6) === 0 ? null : addDays(end, pick([-30, -30, -30, -29])),
-            endOn: end,
-            baseEndOn: pick([end, end, null, addDays(end, -rand(5))]),
+            endOn: rand(5) === 0 ? odd(end) : end,
+            baseEndOn: rand(5) === 0 && base !== null ? odd(base) : base,
             status: pick(['ACTIVE', 'ACTIVE', 'CANCELLED', 'EXPIRED']),
             deleted: rand(12) === 0,
-            createdAt: `2026-01-01T00:00:0${rand(3)}.${String(created++).padStart(3, '0')}Z`,
+            createdAt: `2026-01-01T00:00:0${rand(3)}.${String(created++ % 4).padStart(3, '0')}Z`,
           }),
         );
       }
       for (let i = 0; i < 10; i++) {
         const from = addDays(today, rand(10) - 20);
-        addFreeze(store.db, pick(subs), from, addDays(from, rand(12) - 2), pick(['APPROVED', 'ENDED', 'REQUESTED', 'REJECTED']), pick([null, addDays(from, rand(6) - 1)]));
+        const to = addDays(from, rand(12) - 2);
+        const timed = rand(6) === 0;
+        addFreeze(store.db, pick(subs), timed ? `${from}T00:00:00+07:00` : from, timed ? `${to}T00:00:00+07:00` : to, pick(['APPROVED', 'ENDED', 'REQUESTED', 'REJECTED']), pick([null, addDays(from, rand(6) - 1)]));
       }
       dbExecute(store.db, 'UPDATE mbr_members SET deleted_at = ?, app = ? WHERE id = ?', [pick([null, NOW]), pick(['GYM', 'GYM', 'POS']), pick(members)]);
       dbExecute(store.db, "UPDATE mbr_freezes SET deleted_at = ? WHERE id IN (SELECT id FROM mbr_freezes ORDER BY id LIMIT 1 OFFSET ?)", [NOW, rand(5)]);
 
-      const expected = plainList();
-      const list = endingSoonMembers(store.db);
-      expect(list.map((e) => [memberId(e.member), e.days, String(e.subscription.row.id), e.subscription.frozenDays])).toEqual(expected);
-      const shown = endingSoonView(store.db, 5);
-      expect(shown.count).toBe(expected.length);
-      expect(shown.first.map((e) => memberId(e.member))).toEqual(expected.slice(0, 5).map((e) => e[0]));
-      expect(endingSoonView(store.db, 0)).toEqual({ count: expected.length, first: [] });
-      testClock.advance(2 * 86_400_000);
+      for (const later of [0, 14.25 * 3_600_000]) {
+        // Noon, then 02:15 the next night: still the same business day.
+        testClock.advance(later);
+        expect(businessToday(store.db)).toBe(today);
+        const expected = plainList();
+        const list = endingSoonMembers(store.db);
+        expect(list.map((e) => [memberId(e.member), e.days, String(e.subscription.row.id), e.subscription.frozenDays])).toEqual(expected);
+        const shown = endingSoonView(store.db, 5);
+        expect(shown.count).toBe(expected.length);
+        expect(shown.first.map((e) => memberId(e.member))).toEqual(expected.slice(0, 5).map((e) => e[0]));
+        expect(endingSoonView(store.db, 0)).toEqual({ count: expected.length, first: [] });
+        expect(countFrozenToday(store.db)).toBe(plainFrozen());
+      }
+      testClock.advance(2 * 86_400_000 - 14.25 * 3_600_000);
     }
     expect(plainList().length).toBeGreaterThan(5);
   });

@@ -9,7 +9,24 @@ import { queryOne, selectMaps, selectRows, type Db, type Row } from '../../core/
 import { toIsoUtc } from '../../core/ids';
 import { isJsonMap, tryParseJson } from '../../core/settings';
 import { todayCheckins } from '../../checkin';
-import { countedCheckinSql, countFrozenOn, GUEST_VISIT_KINDS, kindsSql, MEMBER_VISIT_KINDS, VISIT_KINDS, type Member, type Subscription } from '../../membership';
+import {
+  countedCheckinSql,
+  countFrozenOn,
+  effectiveEndSql,
+  endWithFrozenDaysSql,
+  frozenDaysSql,
+  GUEST_VISIT_KINDS,
+  kindsSql,
+  MEMBER_VISIT_KINDS,
+  notCancelledSql,
+  ODD_END_IDS_SQL,
+  planKindSql,
+  SUBSCRIPTION_ORDER,
+  subscriptionEndSql,
+  VISIT_KINDS,
+  type Member,
+  type Subscription,
+} from '../../membership';
 import { dayMoneyIn } from '../../reports';
 
 export interface CheckinStats {
@@ -61,31 +78,26 @@ export function countFrozenToday(db: Db): number {
   return countFrozenOn(db, businessToday(db));
 }
 
-// The members with a live subscription ending in the window, found through the end-date index.
+// The ending-soon rule's plans: memberships and packs.
+const ENDING_KINDS = ['MEMBERSHIP', 'PACK'];
+
+// Members with a live subscription that ends in the window with its freezes: those whose
+// stored end may mislead by their end with freezes, every other by its stored end (the index).
 const CANDIDATES =
-  "SELECT member_id FROM mbr_subscriptions WHERE end_on >= ? AND end_on <= ? AND deleted_at IS NULL AND status <> 'CANCELLED'";
+  'SELECT member_id FROM mbr_subscriptions WHERE end_on >= ? AND end_on <= ? AND deleted_at IS NULL ' +
+  `UNION SELECT s.member_id FROM mbr_subscriptions s WHERE s.id IN (${ODD_END_IDS_SQL}) AND s.deleted_at IS NULL AND ${effectiveEndSql('s')} BETWEEN ? AND ?`;
 
-// Days a freeze row added to its subscription: an approved one its whole span, an ended one
-// its days before the end (none when it ended on or before its first day).
-const FROZEN_DAYS_SQL =
-  "CASE WHEN f.status = 'APPROVED' THEN CAST(round(julianday(f.to_on) - julianday(f.from_on)) AS INTEGER) + 1 " +
-  "WHEN f.status = 'ENDED' AND f.ended_on IS NOT NULL THEN (SELECT CASE WHEN l.last < f.from_on THEN 0 ELSE CAST(round(julianday(l.last) - julianday(f.from_on)) AS INTEGER) + 1 END " +
-  "FROM (SELECT CASE WHEN date(f.ended_on, '-1 day') < f.to_on THEN date(f.ended_on, '-1 day') ELSE f.to_on END AS last) l) ELSE 0 END";
-
-// Per candidate, its membership or pack with the latest end (freezes' days added); of equal
-// ends the one started, then created, last. The base end is the base end, else the end,
-// else the start.
+// Per candidate, its membership or pack with the latest end with freezes; of equal ends the
+// last in the member's own order, as the member page lists them.
 const LATEST_ENDS_SQL = `WITH spans AS MATERIALIZED (
-  SELECT s.member_id, s.id, s.start_on, s.created_at,
-    (SELECT coalesce(sum(${FROZEN_DAYS_SQL}), 0) FROM mbr_freezes f WHERE f.subscription_id = s.id AND f.deleted_at IS NULL) AS frozen,
-    coalesce(nullif(s.base_end_on, ''), nullif(s.end_on, ''), nullif(s.start_on, ''), '1970-01-01') AS base_end
+  SELECT s.member_id, s.id, s.start_on, s.created_at, ${frozenDaysSql('s')} AS frozen, ${subscriptionEndSql('s')} AS base_end
   FROM mbr_subscriptions s LEFT JOIN mbr_plans p ON p.id = s.plan_id
-  WHERE s.deleted_at IS NULL AND s.status IS NOT 'CANCELLED' AND coalesce(nullif(p.kind, ''), 'MEMBERSHIP') IN ('MEMBERSHIP', 'PACK')
+  WHERE s.deleted_at IS NULL AND ${notCancelledSql('s')} AND ${planKindSql('p')} IN (${ENDING_KINDS.map((k) => `'${k}'`).join(', ')})
     AND s.member_id IN (${CANDIDATES})
 ), ends AS (
-  SELECT member_id, id, start_on, created_at, frozen, date(julianday(base_end) + frozen) AS end_on FROM spans
+  SELECT member_id, id, start_on, created_at, frozen, ${endWithFrozenDaysSql('base_end', 'frozen')} AS end_on FROM spans
 ), latest AS (
-  SELECT member_id, id, frozen, end_on, row_number() OVER (PARTITION BY member_id ORDER BY end_on DESC, start_on DESC, created_at DESC) AS n FROM ends
+  SELECT member_id, id, frozen, end_on, row_number() OVER (PARTITION BY member_id ORDER BY end_on DESC, ${SUBSCRIPTION_ORDER.map((c) => `${c} DESC`).join(', ')}) AS n FROM ends
 )
 SELECT l.frozen, l.end_on AS ends_on, count(*) OVER () AS total,
   s.id, s.member_id, s.plan_id, s.status, s.start_on, s.end_on, s.base_end_on, s.created_at, p.name AS plan_name, p.kind AS plan_kind,
@@ -107,15 +119,15 @@ export interface EndingSoonView {
 }
 
 /**
- * Members whose latest membership ends in 0..7 days, soonest first (then by member id):
- * how many, and the first `shown` of them (every one when `shown` is null), counted and
- * read in one query.
+ * Promise: exactly the members whose latest membership or pack ends, with its freezes, in
+ * 0..7 days, on any stored texts. Soonest first (then by member id): how many, and the first
+ * `shown` of them (every one when `shown` is null), counted and read in one query.
  */
 export function endingSoonView(db: Db, shown: number | null): EndingSoonView {
   const today = businessToday(db);
   const limit = addDays(today, 7);
   // One row at least, for the count.
-  const rows = selectRows(db, LATEST_ENDS_SQL, [today, limit, today, limit, shown === null ? -1 : Math.max(1, shown)]);
+  const rows = selectRows(db, LATEST_ENDS_SQL, [today, limit, today, limit, today, limit, shown === null ? -1 : Math.max(1, shown)]);
   const first = rows.slice(0, shown ?? rows.length).map((r): EndingSoonEntry => {
     const sub: Row = {};
     for (const k of SUBSCRIPTION_COLUMNS) sub[k] = r[k] ?? null;

@@ -1,0 +1,104 @@
+/**
+ * What today's reminder rules and the pick of their members both stand on: the subscriptions
+ * the rules weigh, the renewal window and its steps, the reminder keys, a handled reminder
+ * and the birthdays of a day, each with the SQL form the pick reads it by.
+ */
+import { notCancelledSql, planKindSql, type SubscriptionState } from './subscriptions';
+
+/** The reminder settings: the built-in ones with the stored ones laid over them. */
+export interface ReminderSettings {
+  readonly steps: readonly number[];
+  readonly comebackDays: number;
+  readonly comebackMaxDays: number;
+  readonly birthday: boolean;
+}
+
+/** The plan kinds whose subscriptions the reminder rules weigh. */
+export const REMINDER_PLAN_KINDS: ReadonlySet<string> = new Set(['MEMBERSHIP', 'PACK', 'CLASS_PACK']);
+
+/** The states of a weighed subscription that make its member current. */
+export const CURRENT_STATES: ReadonlySet<SubscriptionState> = new Set(['ACTIVE', 'GRACE', 'USED_UP', 'PENDING']);
+
+/** SQL: the subscription row `s` is one the reminder rules read: live, with a start stored (an empty one waits). */
+export function reminderSubscriptionSql(s: string): string {
+  return `${s}.deleted_at IS NULL AND ${s}.start_on IS NOT NULL`;
+}
+
+/** SQL: of those read, the row `s` with its plan row `p` is weighed: of a counted kind and not cancelled. */
+export function weighedSubscriptionSql(s: string, p: string): string {
+  return `${planKindSql(p)} IN (${[...REMINDER_PLAN_KINDS].map((k) => `'${k}'`).join(', ')}) AND ${notCancelledSql(s)}`;
+}
+
+// Days before the smallest step a renewal reminder is still due.
+const RENEW_LATE_DAYS = 7;
+
+/**
+ * The days before an end (negative after it) on which some renewal step is due: from the
+ * smallest step less seven to the largest. Null without steps.
+ */
+export function renewWindow(steps: readonly number[]): { readonly first: number; readonly last: number } | null {
+  if (steps.length === 0) return null;
+  return { first: Math.min(...steps) - RENEW_LATE_DAYS, last: Math.max(...steps) };
+}
+
+/** The step due `d` days before the end: the smallest step not below it, inside the window; else null. */
+export function dueRenewStep(steps: readonly number[], d: number): number | null {
+  const window = renewWindow(steps);
+  if (window === null || d < window.first || d > window.last) return null;
+  return Math.min(...steps.filter((s) => s >= d));
+}
+
+export function renewKey(subscriptionId: string, step: number): string {
+  return `renew|${subscriptionId}|${step}`;
+}
+
+/** SQL of `renewKey` of two SQL texts (the step as `String(step)` writes it). */
+export function renewKeySql(subscriptionId: string, step: string): string {
+  return `'renew|' || ${subscriptionId} || '|' || ${step}`;
+}
+
+export function comebackKey(memberId: string, lastVisit: string): string {
+  return `comeback|${memberId}|${lastVisit}`;
+}
+
+/** SQL of `comebackKey` of two SQL texts. */
+export function comebackKeySql(memberId: string, lastVisit: string): string {
+  return `'comeback|' || ${memberId} || '|' || ${lastVisit}`;
+}
+
+export function birthdayKey(memberId: string, today: string): string {
+  return `birthday|${memberId}|${today.slice(0, 4)}`;
+}
+
+/** The outbox rows of the gym reminders: `ref_id` holds the key. */
+export const REMINDER_REF_TYPE = 'gym_reminder';
+/** The status of a handled reminder, sent or skipped. */
+export const HANDLED_STATUS = 'SENT';
+
+/** SQL: the outbox row `r` records a handled gym reminder. */
+export function handledSql(r: string): string {
+  return `${r}.ref_type = '${REMINDER_REF_TYPE}' AND ${r}.status = '${HANDLED_STATUS}'`;
+}
+
+function isLeapYear(y: number): boolean {
+  return y % 4 === 0 && (y % 100 !== 0 || y % 400 === 0);
+}
+
+/** Month and day match today's (29 Feb greeted on 28 Feb outside leap years). */
+export function isBirthdayToday(birthDate: string, today: string): boolean {
+  const b = birthDate.split('-').map((p) => Number.parseInt(p, 10));
+  const t = today.split('-').map((p) => Number.parseInt(p, 10));
+  if (b.length !== 3 || t.length !== 3 || [...b, ...t].some((n) => !Number.isInteger(n))) return false;
+  const [, bm, bd] = b as [number, number, number];
+  const [ty, tm, td] = t as [number, number, number];
+  const day = bm === 2 && bd === 29 && !isLeapYear(ty) ? 28 : bd;
+  return bm === tm && td === day;
+}
+
+/**
+ * The months and days (mm-dd) of the yyyy-MM-dd birth dates greeted today: today's, and
+ * 29 February on 28 February outside leap years.
+ */
+export function birthdayMonthDays(today: string): string[] {
+  return isBirthdayToday('2000-02-29', today) && today.slice(5) !== '02-29' ? [today.slice(5), '02-29'] : [today.slice(5)];
+}
