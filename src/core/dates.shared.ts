@@ -63,9 +63,16 @@ const DATE_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
 export const LAST_DATE = '9999-12-31';
 const LAST_YEAR = 9999;
 
+// Day numbers of date texts read lately: the same few dates come back across a list.
+const dayNumbers = new Map<string, number>();
+const DAY_NUMBERS_KEPT = 4096;
+
 /** Whether the text is a yyyy-MM-dd day of the calendar in the years 0001 to 9999. */
 export function isCalendarDate(text: unknown): text is string {
-  const g = typeof text === 'string' ? DATE_RE.exec(text) : null;
+  if (typeof text !== 'string') return false;
+  // A text whose day number was read is yyyy-MM-dd of a real day; only the year 0000 is none.
+  if (dayNumbers.has(text)) return text >= '0001-01-01';
+  const g = DATE_RE.exec(text);
   if (g === null) return false;
   const [y, m, d] = [Number(g[1]), Number(g[2]), Number(g[3])];
   return y >= 1 && m >= 1 && m <= 12 && d >= 1 && d <= daysInMonth(y, m);
@@ -209,8 +216,13 @@ export function businessDateSql(x: string, modifier: string): string {
 
 /** Days since 1970-01-01 (negative before). */
 export function dateToDayNumber(date: string): number {
+  const kept = dayNumbers.get(date);
+  if (kept !== undefined) return kept;
   const { y, m, d } = parseYmd(date);
-  return civilToDays(y, m, d);
+  const n = civilToDays(y, m, d);
+  if (dayNumbers.size >= DAY_NUMBERS_KEPT) dayNumbers.clear();
+  dayNumbers.set(date, n);
+  return n;
 }
 
 /** The date of a day number; a day outside the years 0001 to 9999 is refused (INVALID). */

@@ -19,6 +19,7 @@ import {
   businessToday,
   clockWithDot,
   dateToDayNumber,
+  isCalendarDate,
   dayNumberToDate,
   daysBetween,
   daysInMonth,
@@ -289,6 +290,31 @@ describe('date arithmetic', () => {
       '0001-01-01',
       '9999-12-30',
       '9999-12-31',
+    ]);
+  });
+
+  it('reads a date the same before and after its day number was kept', () => {
+    const texts = ['2024-02-29', '2023-02-29', '0000-01-01', '0001-01-01', '9999-12-31', '2024-13-01', '2024-5-1', ' 2024-05-01', '46459'];
+    const plain = (t: string) => {
+      try {
+        return dateToDayNumber(t);
+      } catch {
+        return 'refused';
+      }
+    };
+    const before = texts.map((t) => [isCalendarDate(t), plain(t)]);
+    // Read twice: the second reads come from what the first kept.
+    expect(texts.map((t) => [isCalendarDate(t), plain(t)])).toEqual(before);
+    expect(before).toEqual([
+      [true, 19782],
+      [false, 'refused'],
+      [false, -719528],
+      [true, -719162],
+      [true, 2932896],
+      [false, 'refused'],
+      [false, 'refused'],
+      [false, 'refused'],
+      [false, 'refused'],
     ]);
   });
 });

@@ -153,33 +153,35 @@ export function reminderMembers(db: Db): ReminderMember[] {
 }
 
 // What the rules and texts read of the live gym members (`m`): of them all, or of those in a
-// JSON list of ids. One row per member, its subscriptions and their freezes as JSON objects
-// by column name (one row per member costs less to hand over than one per subscription).
-// Per member the newest counted visit, and its business date where SQL reads it as the rules do.
+// JSON list of ids. One row per member, its subscriptions as JSON objects by column name (one
+// row per member costs less to hand over than one per subscription); per member the newest
+// counted visit, and its business date where SQL reads it as the rules do. The live freezes
+// of those members' subscriptions come in one more query: few subscriptions have any.
 const LIVE_GYM_MEMBERS = "m.app = 'GYM' AND m.deleted_at IS NULL";
 const PICKED_GYM_MEMBERS = `${LIVE_GYM_MEMBERS} AND m.id IN (SELECT value FROM json_each(?))`;
 const SUBSCRIPTION_FIELDS = { id: 's.id', status: 's.status', start_on: 's.start_on', end_on: 's.end_on', base_end_on: 's.base_end_on', plan_name: 'p.name', plan_kind: 'p.kind', quota: 'p.quota', quota_per: 'p.quota_per' };
-const FREEZE_FIELDS = { from_on: 'f.from_on', to_on: 'f.to_on', status: 'f.status', ended_on: 'f.ended_on' };
 const jsonObjectSql = (fields: Readonly<Record<string, string>>) => `json_object(${Object.entries(fields).map(([k, v]) => `'${k}', ${v}`).join(', ')})`;
 const memberRowsSql = (scope: string) =>
   `WITH r AS MATERIALIZED (SELECT m.id, m.birth_on, m.blocked_until, c.name, c.marketing_consent, ${newestVisitSql('m.id')} AS last_at, ` +
-  `(SELECT json_group_array(json_insert(${jsonObjectSql(SUBSCRIPTION_FIELDS)}, '$.freezes', ` +
-  `json((SELECT json_group_array(${jsonObjectSql(FREEZE_FIELDS)}) FROM mbr_freezes f WHERE f.subscription_id = s.id AND f.deleted_at IS NULL)))) ` +
-  `FROM mbr_subscriptions s LEFT JOIN mbr_plans p ON p.id = s.plan_id WHERE s.member_id = m.id AND ${reminderSubscriptionSql('s')}) AS subscriptions ` +
+  `(SELECT json_group_array(${jsonObjectSql(SUBSCRIPTION_FIELDS)}) FROM mbr_subscriptions s LEFT JOIN mbr_plans p ON p.id = s.plan_id ` +
+  `WHERE s.member_id = m.id AND ${reminderSubscriptionSql('s')}) AS subscriptions ` +
   `FROM mbr_members m JOIN customers c ON c.id = m.customer_id WHERE ${scope}) SELECT r.*, ${businessDateSql('r.last_at', '?')} AS last_day FROM r`;
-const READS = { all: memberRowsSql(LIVE_GYM_MEMBERS), picked: memberRowsSql(PICKED_GYM_MEMBERS) };
+// The freezes first (few), each subscription found by its id.
+const FREEZE_ROWS = 'SELECT f.subscription_id, f.from_on, f.to_on, f.status, f.ended_on FROM mbr_freezes f WHERE f.deleted_at IS NULL';
+const PICKED_FREEZE_ROWS =
+  'SELECT f.subscription_id, f.from_on, f.to_on, f.status, f.ended_on FROM mbr_freezes f CROSS JOIN mbr_subscriptions s ON s.id = f.subscription_id ' +
+  'WHERE f.deleted_at IS NULL AND s.member_id IN (SELECT value FROM json_each(?))';
+const READS = {
+  all: { members: memberRowsSql(LIVE_GYM_MEMBERS), freezes: FREEZE_ROWS },
+  picked: { members: memberRowsSql(PICKED_GYM_MEMBERS), freezes: PICKED_FREEZE_ROWS },
+};
 
-/** The subscription and freeze rows of a member row of `memberRowsSql`. */
-function entriesOf(member: Row, subscriptions: Row[], freezes: Row[]): void {
+/** The subscription rows of a member row of `memberRowsSql`. */
+function subscriptionsOf(member: Row, out: Row[]): void {
+  const memberId = member.id ?? null;
   for (const row of JSON.parse(String(member.subscriptions)) as Row[]) {
-    const spans = row.freezes as unknown as Row[];
-    delete row.freezes;
-    row.member_id = member.id ?? null;
-    subscriptions.push(row);
-    for (const span of spans) {
-      span.subscription_id = row.id ?? null;
-      freezes.push(span);
-    }
+    row.member_id = memberId;
+    out.push(row);
   }
 }
 
@@ -199,12 +201,13 @@ function readReminderMembers(db: Db, today: string, ids: readonly string[] | nul
   const offset = gymTzOffsetMin(db);
   const startHour = businessDayStartHour(db);
   const modifier = businessDateModifier(offset, startHour);
-  const rows = ids === null ? selectRows(db, READS.all, [modifier]) : selectRows(db, READS.picked, [JSON.stringify([...new Set(ids)]), modifier]);
-  const freezeRows: Row[] = [];
+  const picked = ids === null ? null : JSON.stringify([...new Set(ids)]);
+  const rows = picked === null ? selectRows(db, READS.all.members, [modifier]) : selectRows(db, READS.picked.members, [picked, modifier]);
+  const freezeRows = picked === null ? selectRows(db, READS.all.freezes) : selectRows(db, READS.picked.freezes, [picked]);
   const subscriptionRows: Row[] = [];
   const lastVisits = new Map<string, string>();
   for (const r of rows) {
-    entriesOf(r, subscriptionRows, freezeRows);
+    subscriptionsOf(r, subscriptionRows);
     if (r.last_at == null) continue;
     if (r.last_day != null) {
       lastVisits.set(String(r.id), String(r.last_day));
@@ -343,7 +346,7 @@ function reminderOffers(settings: ReminderSettings, today: string): (m: Reminder
         offers.push({ kind: 'COMEBACK', key: comebackKey(m.memberId, m.lastVisit), label: `${a} hari tidak datang`, memberId: m.memberId, days: a });
       }
     }
-    if (settings.birthday && m.birthDate !== null && isBirthdayToday(m.birthDate, today) && (current || m.marketingConsent)) {
+    if (settings.birthday && m.birthDate !== null && (current || m.marketingConsent) && isBirthdayToday(m.birthDate, today)) {
       offers.push({ kind: 'BIRTHDAY', key: birthdayKey(m.memberId, today), label: 'Ulang tahun hari ini', memberId: m.memberId });
     }
     return offers;
