@@ -141,6 +141,9 @@ describe('the backup screen', () => {
     h.platform.documentPicker.queue.push({ name: 'catatan.sqlite', mimeType: '', bytes: new TextEncoder().encode('bukan database') });
     fireEvent.click(dom.getByTestId('backup-restore-file'));
     await bar(h.queue, 'Backup tidak bisa dipulihkan: file is not a database');
+    // The list is read again once the pick is put away, and the buttons come back.
+    await restoreFileEnabled();
+    await h.idle();
     expect(h.platform.appExit.exits).toBe(0);
   });
 

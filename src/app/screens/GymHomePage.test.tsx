@@ -95,6 +95,8 @@ async function homeOf(user: SessionUser | 'owner', prepare: (store: TestStore) =
   await waitFor(() => expect(dom.getByTestId('staff-login')).toBeTruthy());
   await act(async () => setSessionUser(app!.services.db, user === 'owner' ? owner! : user));
   await waitFor(() => expect(dom.getByTestId('home-today')).toBeTruthy());
+  // The jobs the home starts as it opens have run and their figures are drawn.
+  await app.idle();
 }
 
 const OWNER_PERMS = ['sales.checkout', 'services.manage', 'settings.manage', 'customers.manage', 'sales.view', 'reports.view', 'shift.manage'];
