@@ -111,7 +111,7 @@ export function recordCheckin(ctx: AccessContext, kind: CheckinKind, method: Che
 // The member's counted visits of a day: the member index's range, each void looked up by its id.
 const MEMBER_DAY_SQL = `SELECT c.at, c.kind FROM mbr_checkins c WHERE c.member_id = ? AND c.at >= ? AND c.at < ? AND c.kind IN (${kindsSql(MEMBER_VISIT_KINDS)}) AND ${countedCheckinSql('c')}`;
 
-/** The member's counted visits of a business day as stamps (time on the business clock). */
+/** Promise: the member's visits of a business day that the void rule counts, as stamps (time on the business clock). */
 export function memberCheckinsBetween(db: Db, memberId: string, date: string): CheckinStamp[] {
   const [start, end] = businessDayRangeUtc(db, date);
   return selectRows(db, MEMBER_DAY_SQL, [memberId, start, end]).map((r) => ({ memberId, time: businessClockOfIso(db, String(r.at)), kind: String(r.kind) }));

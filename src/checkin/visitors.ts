@@ -130,7 +130,7 @@ const TODAY_SQL =
   'LEFT JOIN mbr_members m ON m.id = c.member_id LEFT JOIN customers cu ON cu.id = m.customer_id ' +
   `WHERE c.at >= ? AND c.at < ? AND c.kind IN (${kindsSql(VISIT_KINDS)}) AND ${countedCheckinSql('c')} ORDER BY c.at DESC LIMIT ?`;
 
-/** Today's counted check-ins, newest first, at most `limit`. */
+/** Promise: today's check-ins that the void rule counts, whoever's and whenever their voids were stamped; newest first, at most `limit`. */
 export function todayCheckins(db: Db, limit: number): VisitEntry[] {
   const [start, end] = businessDayRangeUtc(db, businessToday(db));
   const max = Math.max(0, Math.trunc(limit) || 0);

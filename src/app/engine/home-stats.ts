@@ -52,7 +52,7 @@ export function todayRevenue(db: Db): number {
 // Counted visits from an instant on, by the time index.
 const VISITS_SINCE_SQL = `SELECT count(*) AS n FROM mbr_checkins c WHERE c.at >= ? AND c.kind IN (${kindsSql(VISIT_KINDS)}) AND ${countedCheckinSql('c')}`;
 
-/** Guest visits, distinct members in and visits of the last two hours, today. */
+/** Promise: guest visits, distinct members in and visits of the last two hours, today, as the void rule counts them over every row. */
 export function todayCheckinStats(db: Db): CheckinStats {
   const counted = todayCheckins(db, 100000);
   const members = new Set<string>();
