@@ -167,9 +167,10 @@ const memberRowsSql = (scope: string) =>
   `WHERE s.member_id = m.id AND ${reminderSubscriptionSql('s')}) AS subscriptions ` +
   `FROM mbr_members m JOIN customers c ON c.id = m.customer_id WHERE ${scope}) SELECT r.*, ${businessDateSql('r.last_at', '?')} AS last_day FROM r`;
 // The freezes first (few), each subscription found by its id.
-const FREEZE_ROWS = 'SELECT f.subscription_id, f.from_on, f.to_on, f.status, f.ended_on FROM mbr_freezes f WHERE f.deleted_at IS NULL';
+const FREEZE_COLUMNS = 'f.subscription_id, f.from_on, f.to_on, f.status, f.ended_on';
+const FREEZE_ROWS = `SELECT ${FREEZE_COLUMNS} FROM mbr_freezes f WHERE f.deleted_at IS NULL`;
 const PICKED_FREEZE_ROWS =
-  'SELECT f.subscription_id, f.from_on, f.to_on, f.status, f.ended_on FROM mbr_freezes f CROSS JOIN mbr_subscriptions s ON s.id = f.subscription_id ' +
+  `SELECT ${FREEZE_COLUMNS} FROM mbr_freezes f CROSS JOIN mbr_subscriptions s ON s.id = f.subscription_id ` +
   'WHERE f.deleted_at IS NULL AND s.member_id IN (SELECT value FROM json_each(?))';
 const READS = {
   all: { members: memberRowsSql(LIVE_GYM_MEMBERS), freezes: FREEZE_ROWS },

@@ -37,7 +37,6 @@ export interface DeskHandle {
   rebuild(): void;
 }
 
-
 /** "Tetap masukkan": a manager's approval with a reason lets a refused member in. */
 export async function forceCheckinFlow(desk: DeskHandle, memberId: string): Promise<void> {
   const result = await askApproval(desk.screen, 'Tetap masukkan', (a) =>
