@@ -48,6 +48,19 @@ export function dueRenewStep(steps: readonly number[], d: number): number | null
   return Math.min(...steps.filter((s) => s >= d));
 }
 
+// Windows up to this many days get their steps listed once; longer ones are worked out per day.
+const LISTED_WINDOW_DAYS = 1000;
+
+/** `dueRenewStep` for the steps, for many days: each day of a usual window worked out once. */
+export function renewStepsDue(steps: readonly number[]): (d: number) => number | null {
+  const window = renewWindow(steps);
+  if (window === null) return () => null;
+  if (window.last - window.first > LISTED_WINDOW_DAYS) return (d) => dueRenewStep(steps, d);
+  const listed: (number | null)[] = [];
+  for (let d = window.first; d <= window.last; d++) listed.push(dueRenewStep(steps, d));
+  return (d) => (d < window.first || d > window.last ? null : listed[d - window.first]!);
+}
+
 export function renewKey(subscriptionId: string, step: number): string {
   return `renew|${subscriptionId}|${step}`;
 }
@@ -84,15 +97,40 @@ function isLeapYear(y: number): boolean {
   return y % 4 === 0 && (y % 100 !== 0 || y % 400 === 0);
 }
 
+function dateParts(date: string): number[] | null {
+  const parts = date.split('-').map((p) => Number.parseInt(p, 10));
+  return parts.length === 3 && parts.every((n) => Number.isInteger(n)) ? parts : null;
+}
+
 /** Month and day match today's (29 Feb greeted on 28 Feb outside leap years). */
 export function isBirthdayToday(birthDate: string, today: string): boolean {
-  const b = birthDate.split('-').map((p) => Number.parseInt(p, 10));
-  const t = today.split('-').map((p) => Number.parseInt(p, 10));
-  if (b.length !== 3 || t.length !== 3 || [...b, ...t].some((n) => !Number.isInteger(n))) return false;
-  const [, bm, bd] = b as [number, number, number];
+  return partsTest(today)(birthDate);
+}
+
+const PLAIN_DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+/** `isBirthdayToday` of a day: each date read by its parts. */
+function partsTest(today: string): (birthDate: string) => boolean {
+  const t = dateParts(today);
+  if (t === null) return () => false;
   const [ty, tm, td] = t as [number, number, number];
-  const day = bm === 2 && bd === 29 && !isLeapYear(ty) ? 28 : bd;
-  return bm === tm && td === day;
+  const leap = isLeapYear(ty);
+  return (birthDate) => {
+    const b = dateParts(birthDate);
+    if (b === null) return false;
+    const [, bm, bd] = b as [number, number, number];
+    const day = bm === 2 && bd === 29 && !leap ? 28 : bd;
+    return bm === tm && td === day;
+  };
+}
+
+/** `isBirthdayToday` for one day, asked of many birth dates. */
+export function birthdayTest(today: string): (birthDate: string) => boolean {
+  const parts = partsTest(today);
+  if (!PLAIN_DATE.test(today)) return parts;
+  // Plain birth dates by their month and day alone: those `birthdayMonthDays` gives.
+  const greeted = new Set(birthdayMonthDays(today));
+  return (birthDate) => (PLAIN_DATE.test(birthDate) ? greeted.has(birthDate.slice(5)) : parts(birthDate));
 }
 
 /**
@@ -100,5 +138,5 @@ export function isBirthdayToday(birthDate: string, today: string): boolean {
  * 29 February on 28 February outside leap years.
  */
 export function birthdayMonthDays(today: string): string[] {
-  return isBirthdayToday('2000-02-29', today) && today.slice(5) !== '02-29' ? [today.slice(5), '02-29'] : [today.slice(5)];
+  return partsTest(today)('2000-02-29') && today.slice(5) !== '02-29' ? [today.slice(5), '02-29'] : [today.slice(5)];
 }

@@ -13,7 +13,8 @@ import { addFreeze, addMember, addPlan, addSubscription } from '../../test/fixtu
 import { seededRandom } from '../../test/fixtures/random';
 import { gymPolicyConfig } from './config';
 import { insertQuotaTxn, quotaGrantKey } from './quota';
-import { createSubscription, subscriptionStateOn, subscriptionStatesOn } from './subscriptions';
+import { createSubscription, effectiveEndOn, subscriptionPlanKind, subscriptionStateOn, subscriptionStatesOn } from './subscriptions';
+import { birthdayTest, dueRenewStep, renewStepsDue } from './reminder-rules';
 import {
   isBirthdayToday,
   markReminder,
@@ -141,6 +142,19 @@ describe('reminderCandidates', () => {
     ['tanggal', '2027-03-10', false],
   ])('isBirthdayToday(%s, %s) is %s', (birth, today, expected) => {
     expect(isBirthdayToday(birth, today)).toBe(expected);
+  });
+
+  it('asks many birth dates and many days of the steps as the plain rules do', () => {
+    const days = ['2027-02-28', '2028-02-28', '2028-02-29', '2027-03-01', '2027-12-31', '2027-3-10', '2027-03-1', 'hari', '2027-02-30'];
+    const births = ['2000-02-29', '1999-02-28', '1990-03-01', '1990-3-1', '1990-03-01T00:00:00', '1990-12-31', '0000-02-28', '1990-02-30', '', '1990--01', '19900-03-01', '1990-03-10'];
+    for (const today of days) {
+      const test = birthdayTest(today);
+      for (const birth of births) expect(test(birth), `${birth} on ${today}`).toBe(isBirthdayToday(birth, today));
+    }
+    for (const steps of [[7, 3, 0, -3], [], [5], [3, 3, -1], [2000, -2000]]) {
+      const due = renewStepsDue(steps);
+      for (let d = -2100; d <= 2100; d += d > -20 && d < 20 ? 1 : 97) expect(due(d), `${JSON.stringify(steps)} at ${d}`).toBe(dueRenewStep(steps, d));
+    }
   });
 });
 
@@ -823,6 +837,26 @@ describe("the day's members as the database picks them", () => {
     expect(plain(s.db).map((c) => c.kind)).toEqual([kind]);
     expect(todayReminders(s.db).map((i) => i.candidate)).toEqual(plain(s.db));
     expect(todayReminderCount(s.db)).toBe(1);
+  });
+
+  it('read each subscription with its plan, end and state as the subscription module does, a plan not synced yet included', () => {
+    const rand = seededRandom(9);
+    seededGym(rand, reminderSettings(s.db));
+    const early = addMember(s.ownerCtx, { name: 'Tono' });
+    // The subscription came before its plan: a membership named "Paket" by default.
+    addSubscription(s.db, { memberId: early, planId: 'paket-belum-datang', startOn: '2027-02-12', endOn: '2027-03-13' });
+    const today = businessToday(s.db);
+    const members = reminderMembers(s.db);
+    const read = members.flatMap((m) => m.subscriptions.map((x) => ({ memberId: m.memberId, ...x })));
+    const alone = subscriptionsForMembers(s.db, members.map((m) => m.memberId)).filter((x) => x.row.start_on != null);
+    const states = subscriptionStatesOn(s.db, alone, today);
+    const byId = new Map(read.map((x) => [x.subscriptionId, x]));
+    expect(read).toHaveLength(alone.length);
+    for (const x of alone) {
+      const id = String(x.row.id);
+      expect(byId.get(id), id).toEqual({ memberId: String(x.row.member_id), subscriptionId: id, planKind: subscriptionPlanKind(x), endOn: effectiveEndOn(x), state: states.get(id)!.state });
+    }
+    expect(todayReminders(s.db).find((i) => i.candidate.memberId === early)?.text).toContain('Paket');
   });
 
   it('hold the same reminders as every member read on many seeded gyms, freshly opened and kept', () => {

@@ -25,14 +25,14 @@ import {
   birthdayKey,
   comebackKey,
   CURRENT_STATES,
-  dueRenewStep,
+  birthdayTest,
   HANDLED_STATUS,
   handledSql,
-  isBirthdayToday,
   REMINDER_PLAN_KINDS,
   REMINDER_REF_TYPE,
   reminderSubscriptionSql,
   renewKey,
+  renewStepsDue,
   type ReminderSettings,
 } from './reminder-rules';
 import {
@@ -42,7 +42,6 @@ import {
   frozenDaysOf,
   isCancelled,
   subscriptionId,
-  subscriptionMemberId,
   subscriptionPlanKind,
   subscriptionQuota,
   subscriptionsFromRows,
@@ -154,17 +153,20 @@ export function reminderMembers(db: Db): ReminderMember[] {
 
 // What the rules and texts read of the live gym members (`m`): of them all, or of those in a
 // JSON list of ids. One row per member, its subscriptions as JSON objects by column name (one
-// row per member costs less to hand over than one per subscription); per member the newest
-// counted visit, and its business date where SQL reads it as the rules do. The live freezes
-// of those members' subscriptions come in one more query: few subscriptions have any.
+// row per member costs less to hand over than one per subscription), their plans' columns
+// laid on them from the plans read apart; per member the newest counted visit, and its
+// business date where SQL reads it as the rules do. The live freezes of those members'
+// subscriptions come in one more query: few subscriptions have any.
 const LIVE_GYM_MEMBERS = "m.app = 'GYM' AND m.deleted_at IS NULL";
 const PICKED_GYM_MEMBERS = `${LIVE_GYM_MEMBERS} AND m.id IN (SELECT value FROM json_each(?))`;
-const SUBSCRIPTION_FIELDS = { id: 's.id', status: 's.status', start_on: 's.start_on', end_on: 's.end_on', base_end_on: 's.base_end_on', plan_name: 'p.name', plan_kind: 'p.kind', quota: 'p.quota', quota_per: 'p.quota_per' };
+const SUBSCRIPTION_FIELDS = { id: 's.id', status: 's.status', start_on: 's.start_on', end_on: 's.end_on', base_end_on: 's.base_end_on', plan_id: 's.plan_id' };
+// The plan columns the rules and texts read, laid on each subscription by its plan id (plans are few).
+const PLAN_ROWS = 'SELECT p.id, p.name AS plan_name, p.kind AS plan_kind, p.quota, p.quota_per FROM mbr_plans p';
+const PLAN_FIELDS = ['plan_name', 'plan_kind', 'quota', 'quota_per'] as const;
 const jsonObjectSql = (fields: Readonly<Record<string, string>>) => `json_object(${Object.entries(fields).map(([k, v]) => `'${k}', ${v}`).join(', ')})`;
 const memberRowsSql = (scope: string) =>
   `WITH r AS MATERIALIZED (SELECT m.id, m.birth_on, m.blocked_until, c.name, c.marketing_consent, ${newestVisitSql('m.id')} AS last_at, ` +
-  `(SELECT json_group_array(${jsonObjectSql(SUBSCRIPTION_FIELDS)}) FROM mbr_subscriptions s LEFT JOIN mbr_plans p ON p.id = s.plan_id ` +
-  `WHERE s.member_id = m.id AND ${reminderSubscriptionSql('s')}) AS subscriptions ` +
+  `(SELECT json_group_array(${jsonObjectSql(SUBSCRIPTION_FIELDS)}) FROM mbr_subscriptions s WHERE s.member_id = m.id AND ${reminderSubscriptionSql('s')}) AS subscriptions ` +
   `FROM mbr_members m JOIN customers c ON c.id = m.customer_id WHERE ${scope}) SELECT r.*, ${businessDateSql('r.last_at', '?')} AS last_day FROM r`;
 // The freezes first (few), each subscription found by its id.
 const FREEZE_COLUMNS = 'f.subscription_id, f.from_on, f.to_on, f.status, f.ended_on';
@@ -177,11 +179,18 @@ const READS = {
   picked: { members: memberRowsSql(PICKED_GYM_MEMBERS), freezes: PICKED_FREEZE_ROWS },
 };
 
-/** The subscription rows of a member row of `memberRowsSql`. */
-function subscriptionsOf(member: Row, out: Row[]): void {
+/** The plans by id, each with the columns a subscription row takes of it. */
+function plansById(db: Db): Map<string, Row> {
+  return new Map(selectRows(db, PLAN_ROWS).map((p) => [String(p.id), p]));
+}
+
+/** The subscription rows of a member row of `memberRowsSql`, with their plans' columns (null without a plan). */
+function subscriptionsOf(member: Row, plans: ReadonlyMap<string, Row>, out: Row[]): void {
   const memberId = member.id ?? null;
   for (const row of JSON.parse(String(member.subscriptions)) as Row[]) {
     row.member_id = memberId;
+    const plan = row.plan_id == null ? undefined : plans.get(String(row.plan_id));
+    for (const f of PLAN_FIELDS) row[f] = plan?.[f] ?? null;
     out.push(row);
   }
 }
@@ -205,65 +214,63 @@ function readReminderMembers(db: Db, today: string, ids: readonly string[] | nul
   const picked = ids === null ? null : JSON.stringify([...new Set(ids)]);
   const rows = picked === null ? selectRows(db, READS.all.members, [modifier]) : selectRows(db, READS.picked.members, [picked, modifier]);
   const freezeRows = picked === null ? selectRows(db, READS.all.freezes) : selectRows(db, READS.picked.freezes, [picked]);
-  const subscriptionRows: Row[] = [];
-  const lastVisits = new Map<string, string>();
-  for (const r of rows) {
-    subscriptionsOf(r, subscriptionRows);
-    if (r.last_at == null) continue;
-    if (r.last_day != null) {
-      lastVisits.set(String(r.id), String(r.last_day));
-      continue;
-    }
-    try {
-      lastVisits.set(String(r.id), businessDateOf(parseIsoInstant(String(r.last_at)), offset, startHour));
-    } catch {
-      // An unreadable time is no visit.
-    }
-  }
+  const plans = plansById(db);
   const freezes = freezesBySubscription(freezeRows.map(freezeSpanFromRow));
-  const all = subscriptionRows
-    .map((row) => {
-      const s: Subscription = { row, frozenDays: frozenDaysOf(freezes.get(String(row.id)) ?? []) };
-      return { s, key: startKey(s), end: effectiveEndOn(s) };
-    })
-    // By start date; the sort is stable, so rows of one date keep SQLite's order.
-    .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
   const graceDays = policyNumber('graceDays', 0);
-  const quotaRead = ({ s, end }: { s: Subscription; end: string }): boolean => {
-    if (subscriptionQuota(s) === null) return false;
-    return exactQuota || (today > end && daysBetween(today, end) <= graceDays);
-  };
-  const txns = quotaTxnsOfSubscriptions(db, all.filter(quotaRead).map((e) => subscriptionId(e.s)));
-  const byMember = new Map<string, ReminderSubscription[]>();
+  // Each member's subscriptions by start date; the sort is stable, so rows of one date keep SQLite's order.
+  const read = rows.map((r) => {
+    const own: Row[] = [];
+    subscriptionsOf(r, plans, own);
+    const entries = own
+      .map((row) => {
+        const spans = freezes.get(String(row.id)) ?? [];
+        const s: Subscription = { row, frozenDays: frozenDaysOf(spans) };
+        const end = effectiveEndOn(s);
+        // The quota left is read where it may decide a rule (see above).
+        const quota = subscriptionQuota(s) !== null && (exactQuota || (today > end && daysBetween(today, end) <= graceDays));
+        return { s, key: startKey(s), end, spans, quota };
+      })
+      .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+    return { r, entries };
+  });
+  const txns = quotaTxnsOfSubscriptions(
+    db,
+    read.flatMap(({ entries }) => entries.filter((e) => e.quota).map((e) => subscriptionId(e.s))),
+  );
   const subscriptions = new Map<string, Subscription[]>();
-  for (const e of all) {
-    const { s, end } = e;
-    const id = subscriptionId(s);
-    const spans = freezes.get(id) ?? [];
-    const left = quotaRead(e) ? remainingQuotaOf(s, today, spans, txns.get(id) ?? []) : null;
-    const state = subscriptionState(isCancelled(s), end, spans, graceDays, left, subscriptionStartOn(s), today).state;
-    const memberId = subscriptionMemberId(s);
-    const list = byMember.get(memberId) ?? [];
-    list.push({ endOn: end, subscriptionId: id, planKind: subscriptionPlanKind(s), state });
-    byMember.set(memberId, list);
-    const own = subscriptions.get(memberId) ?? [];
-    own.push(s);
-    subscriptions.set(memberId, own);
-  }
-  const members = rows.map((r): ReminderMember => {
+  const members = read.map(({ r, entries }): ReminderMember => {
     const id = String(r.id);
+    const own = entries.map((e) => {
+      const sid = subscriptionId(e.s);
+      const left = e.quota ? remainingQuotaOf(e.s, today, e.spans, txns.get(sid) ?? []) : null;
+      const state = subscriptionState(isCancelled(e.s), e.end, e.spans, graceDays, left, subscriptionStartOn(e.s), today).state;
+      return { endOn: e.end, subscriptionId: sid, planKind: subscriptionPlanKind(e.s), state };
+    });
+    subscriptions.set(id, entries.map((e) => e.s));
     const blockedUntil = r.blocked_until == null ? null : String(r.blocked_until);
     return {
       memberId: id,
       name: String(r.name ?? ''),
-      subscriptions: byMember.get(id) ?? [],
-      lastVisit: lastVisits.get(id) ?? null,
+      subscriptions: own,
+      lastVisit: lastVisitOf(r, offset, startHour),
       birthDate: r.birth_on == null ? null : String(r.birth_on),
       marketingConsent: Number(r.marketing_consent) === 1,
       blocked: blockedUntil !== null && blockedUntil >= today,
     };
   });
   return { members, subscriptions };
+}
+
+/** The business date of a member row's newest counted visit; null without one, or where its time is unreadable. */
+function lastVisitOf(r: Row, offset: number, startHour: number): string | null {
+  if (r.last_at == null) return null;
+  if (r.last_day != null) return String(r.last_day);
+  try {
+    return businessDateOf(parseIsoInstant(String(r.last_at)), offset, startHour);
+  } catch {
+    // An unreadable time is no visit.
+    return null;
+  }
 }
 
 /** The keys of every reminder the outbox has recorded, sent or skipped. */
@@ -321,6 +328,8 @@ function firstNotHandled(offers: readonly ReminderCandidate[], handled: Pick<Rea
 function reminderOffers(settings: ReminderSettings, today: string): (m: ReminderMember) => ReminderCandidate[] {
   const { steps, comebackDays, comebackMaxDays } = settings;
   const T = dateToDayNumber(today);
+  const stepDue = renewStepsDue(steps);
+  const bornToday = birthdayTest(today);
   return (m) => {
     if (m.blocked) return [];
     const weighed = m.subscriptions.filter((s) => REMINDER_PLAN_KINDS.has(s.planKind) && s.state !== 'CANCELLED');
@@ -334,7 +343,7 @@ function reminderOffers(settings: ReminderSettings, today: string): (m: Reminder
     const offers: ReminderCandidate[] = [];
     if (latest !== null && latestEnd !== null) {
       const d = latestEnd - T;
-      const step = dueRenewStep(steps, d);
+      const step = stepDue(d);
       if (step !== null) {
         offers.push({ kind: 'RENEW', key: renewKey(latest.subscriptionId, step), label: renewLabel(d), memberId: m.memberId, days: d, step, subscriptionId: latest.subscriptionId });
       }
@@ -347,7 +356,7 @@ function reminderOffers(settings: ReminderSettings, today: string): (m: Reminder
         offers.push({ kind: 'COMEBACK', key: comebackKey(m.memberId, m.lastVisit), label: `${a} hari tidak datang`, memberId: m.memberId, days: a });
       }
     }
-    if (settings.birthday && m.birthDate !== null && (current || m.marketingConsent) && isBirthdayToday(m.birthDate, today)) {
+    if (settings.birthday && m.birthDate !== null && (current || m.marketingConsent) && bornToday(m.birthDate)) {
       offers.push({ kind: 'BIRTHDAY', key: birthdayKey(m.memberId, today), label: 'Ulang tahun hari ini', memberId: m.memberId });
     }
     return offers;
