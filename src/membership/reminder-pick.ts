@@ -11,10 +11,10 @@ import { ODD_BIRTH_SQL } from '../core/local-schema';
 import {
   birthdayMonthDays,
   comebackKeySql,
-  dueRenewStep,
   handledSql,
   reminderSubscriptionSql,
   renewKeySql,
+  renewStepsDue,
   renewWindow,
   weighedSubscriptionSql,
   type ReminderSettings,
@@ -68,8 +68,9 @@ const MAX_WINDOW_DAYS = 1000;
 
 /** For each day from the window's first to its last before an end, the step then due, as a key writes it. */
 function stepTexts(steps: readonly number[], first: number, last: number): string[] {
+  const due = renewStepsDue(steps);
   const out: string[] = [];
-  for (let d = first; d <= last; d++) out.push(String(dueRenewStep(steps, d)));
+  for (let d = first; d <= last; d++) out.push(String(due(d)));
   return out;
 }
 

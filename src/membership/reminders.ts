@@ -185,14 +185,15 @@ function plansById(db: Db): Map<string, Row> {
 }
 
 /** The subscription rows of a member row of `memberRowsSql`, with their plans' columns (null without a plan). */
-function subscriptionsOf(member: Row, plans: ReadonlyMap<string, Row>, out: Row[]): void {
+function subscriptionsOf(member: Row, plans: ReadonlyMap<string, Row>): Row[] {
   const memberId = member.id ?? null;
-  for (const row of JSON.parse(String(member.subscriptions)) as Row[]) {
+  const rows = JSON.parse(String(member.subscriptions)) as Row[];
+  for (const row of rows) {
     row.member_id = memberId;
     const plan = row.plan_id == null ? undefined : plans.get(String(row.plan_id));
     for (const f of PLAN_FIELDS) row[f] = plan?.[f] ?? null;
-    out.push(row);
   }
+  return rows;
 }
 
 interface ReadMembers {
@@ -219,9 +220,7 @@ function readReminderMembers(db: Db, today: string, ids: readonly string[] | nul
   const graceDays = policyNumber('graceDays', 0);
   // Each member's subscriptions by start date; the sort is stable, so rows of one date keep SQLite's order.
   const read = rows.map((r) => {
-    const own: Row[] = [];
-    subscriptionsOf(r, plans, own);
-    const entries = own
+    const entries = subscriptionsOf(r, plans)
       .map((row) => {
         const spans = freezes.get(String(row.id)) ?? [];
         const s: Subscription = { row, frozenDays: frozenDaysOf(spans) };
@@ -230,7 +229,7 @@ function readReminderMembers(db: Db, today: string, ids: readonly string[] | nul
         const quota = subscriptionQuota(s) !== null && (exactQuota || (today > end && daysBetween(today, end) <= graceDays));
         return { s, key: startKey(s), end, spans, quota };
       })
-      .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+      .sort((a, b) => codeOrder(a.key, b.key));
     return { r, entries };
   });
   const txns = quotaTxnsOfSubscriptions(
