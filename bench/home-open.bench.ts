@@ -6,7 +6,7 @@ import { msPerCall } from './side-by-side';
 import { gymHome } from '../src/app/engine/home-api';
 import { testClock } from '../src/core/clock.shared';
 import { addDays, businessDayRangeUtc, businessToday, daysBetween } from '../src/core/dates';
-import { closeDb, runInTransaction, type Db } from '../src/core/db';
+import { closeDb, runInTransaction, withKeptReads, type Db } from '../src/core/db';
 import { stableIdFromKey, toIsoUtc } from '../src/core/ids';
 import { openDatabase } from '../src/core/schema';
 import { installSqliteDriver } from '../src/core/sqlite/driver';
@@ -135,8 +135,15 @@ function timed(fn: () => unknown): number {
   return performance.now() - begin;
 }
 
+/** How a call is made: bare, or as the engine host makes it, each setting and outlet read once per call. */
+type CallWay = 'bare' | 'host';
+
+function called<T>(db: Db, way: CallWay, fn: () => T): T {
+  return way === 'host' ? withKeptReads(db, fn) : fn();
+}
+
 /** One open for the home (first call, then kept calls) and one for the count alone. */
-function opens(f: ReturnType<typeof build>): OpenTimes {
+function opens(f: ReturnType<typeof build>, way: CallWay): OpenTimes {
   const withDb = <T,>(run: (db: Db) => T): T => {
     const db = openDatabase(f.file);
     try {
@@ -148,10 +155,10 @@ function opens(f: ReturnType<typeof build>): OpenTimes {
   let reminders = 0;
   const [home, kept] = withDb((db) => {
     const ctx = { ...f.ctx, db };
-    const first = timed(() => (reminders = gymHome(ctx).reminderCount));
-    return [first, msPerCall(() => gymHome(ctx), 10)];
+    const first = timed(() => (reminders = called(db, way, () => gymHome(ctx)).reminderCount));
+    return [first, msPerCall(() => called(db, way, () => gymHome(ctx)), 10)];
   });
-  const count = withDb((db) => timed(() => todayReminderCount(db)));
+  const count = withDb((db) => timed(() => called(db, way, () => todayReminderCount(db))));
   return { home, kept, count, reminders };
 }
 
@@ -163,21 +170,25 @@ function median(values: readonly number[]): number {
   return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 }
 
-/** The home's first call after an open beside its kept calls, over several opens. */
+const WAYS: Record<CallWay, string> = { bare: 'called bare', host: 'called as the engine host calls it' };
+
+/** The home's first call after an open beside its kept calls, over several opens, each way of calling it in turn. */
 function report(f: ReturnType<typeof build>, size: number, desk: string): void {
-  const runs: OpenTimes[] = [];
-  for (let i = 0; i < OPENS; i++) runs.push(opens(f));
-  const ratio = runs.map((r) => r.home / r.kept);
-  const goal = size === 5000 ? `, goal within 3x: ${median(ratio) <= 3 ? 'met' : 'MISSED'}` : '';
-  console.log(
-    [
-      `home after an open, ${size} members, ${desk} (${runs[0]!.reminders} reminders today), median of ${OPENS} opens (range)`,
-      `  gymHome, first call after the open      ${spread(runs.map((r) => r.home))}`,
-      `  gymHome, kept (mean of 10 later calls)  ${spread(runs.map((r) => r.kept))}`,
-      `  first / kept                            ${spread(ratio).replaceAll(' ms', 'x ')}${goal}`,
-      `  todayReminderCount, first after an open ${spread(runs.map((r) => r.count))}`,
-    ].join('\n'),
-  );
+  const runs: Record<CallWay, OpenTimes[]> = { bare: [], host: [] };
+  for (let i = 0; i < OPENS; i++) for (const way of ['bare', 'host'] as const) runs[way].push(opens(f, way));
+  for (const way of ['bare', 'host'] as const) {
+    const ratio = runs[way].map((r) => r.home / r.kept);
+    const goal = size === 5000 ? `, goal within 3x: ${median(ratio) <= 3 ? 'met' : 'MISSED'}` : '';
+    console.log(
+      [
+        `home after an open, ${size} members, ${desk} (${runs[way][0]!.reminders} reminders today), ${WAYS[way]}, median of ${OPENS} opens (range)`,
+        `  gymHome, first call after the open      ${spread(runs[way].map((r) => r.home))}`,
+        `  gymHome, kept (mean of 10 later calls)  ${spread(runs[way].map((r) => r.kept))}`,
+        `  first / kept                            ${spread(ratio).replaceAll(' ms', 'x ')}${goal}`,
+        `  todayReminderCount, first after an open ${spread(runs[way].map((r) => r.count))}`,
+      ].join('\n'),
+    );
+  }
 }
 
 for (const size of SIZES) {
