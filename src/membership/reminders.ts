@@ -23,9 +23,9 @@ import { pickReminderMembers } from './reminder-pick';
 import { newestVisitSql } from './visits';
 import {
   birthdayKey,
+  birthdayTest,
   comebackKey,
   CURRENT_STATES,
-  birthdayTest,
   HANDLED_STATUS,
   handledSql,
   REMINDER_PLAN_KINDS,
