@@ -95,6 +95,8 @@ describe('outlet settings', () => {
     setSessionUser(s.db, loadUserWithRole(s.db, cashierId));
     h = await renderEngineScreen(<OutletSettingsScreen />, { push: true, openDatabase: () => s.db });
     await dom.findByTestId('profile-name');
+    // The whole page is there, the receipt's referral line too, before the cashier types.
+    await dom.findByTestId('referral-line-tile');
     type('profile-name', 'Gym Lain');
     fireEvent.click(dom.getByTestId('profile-save'));
     await waitFor(() => expect(h!.barTexts()).toEqual(['Anda tidak memiliki akses untuk tindakan ini']));
