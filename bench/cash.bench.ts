@@ -1,10 +1,9 @@
 // Expected cash and the cash session guard on an outlet with two years of daily drawers
 // (730) and 50,000 cash sales, against one grouped query over the same rows; at 1x and 4x.
 // Goal: under 20 ms per call and within 5x of that query.
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { afterAll, bench, describe } from 'vitest';
+import { bench, describe } from 'vitest';
+import { benchDir } from './temp-dir';
 import { testClock } from '../src/core/clock.shared';
 import { addDays } from '../src/core/dates';
 import { closeDb, insertRow, queryOne, runInTransaction, type Db, type Row } from '../src/core/db';
@@ -25,12 +24,10 @@ testClock.setZoneOffset(420);
 const BASE_DAYS = 730;
 const BASE_SALES = 50_000;
 const FIRST_DAY = '2023-01-01';
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavelo-cash-bench-'));
 const opened: Db[] = [];
 // Some 280 MB at 1x and 4x: gone with the run.
-afterAll(() => {
+const dir = benchDir('kavelo-cash-bench-', () => {
   for (const db of opened) closeDb(db);
-  fs.rmSync(dir, { recursive: true, force: true });
 });
 // Day n's drawer opens at 08:00 local (01:00 UTC) and, but for the last, closes at 22:00 local.
 const utc = (day: string, hour: number): string => `${day}T${String(hour).padStart(2, '0')}:00:00.000Z`;

@@ -1,7 +1,6 @@
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { bench, describe } from 'vitest';
+import { benchDir } from './temp-dir';
 import { checkInMember } from '../src/checkin/checkins';
 import { outletLockers } from '../src/checkin/lockers';
 import { testClock } from '../src/core/clock.shared';
@@ -19,7 +18,7 @@ const USES_PER_LOCKER = 500;
 // 10:00 on 2025-06-15 at the gym (UTC+7).
 testClock.set('2025-06-15T03:00:00.000Z');
 
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavelo-bench-checkin-'));
+const dir = benchDir('kavelo-bench-checkin-');
 const store = createTestStore({ path: path.join(dir, 'checkin.db') });
 const { db, ownerCtx: ctx, outletId } = store;
 

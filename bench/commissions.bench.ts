@@ -1,7 +1,6 @@
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { bench, describe } from 'vitest';
+import { benchDir } from './temp-dir';
 import { printSideBySide, SCALES } from './side-by-side';
 import { testClock } from '../src/core/clock.shared';
 import { addDays } from '../src/core/dates';
@@ -29,7 +28,7 @@ testClock.set('2025-12-15T03:00:00.000Z');
 // Per 1x: 20 trainers; 1,000 PT packages of 10 sessions over 2025 (10,000 bookings with their
 // quota uses), 2,190 taught classes, a PT rule per plan and trainer, and a payout per trainer and month.
 function build(scale: number) {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavelo-bench-commissions-'));
+  const dir = benchDir('kavelo-bench-commissions-');
   const store = createTestStore({ path: path.join(dir, 'commissions.db') });
   const { db, ownerCtx: ctx } = store;
   const trainers: string[] = [];

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { bench, describe } from 'vitest';
+import { benchDir } from './temp-dir';
 import { closeDb, insertRow, queryOne, type Db } from '../src/core/db';
 import { openDatabase } from '../src/core/schema';
 import { installSqliteDriver } from '../src/core/sqlite/driver';
@@ -10,7 +10,7 @@ import { nodeSqliteDriver } from '../src/core/sqlite/node';
 
 installSqliteDriver(nodeSqliteDriver);
 
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavelo-bench-'));
+const dir = benchDir('kavelo-bench-');
 const current = path.join(dir, 'current.db');
 closeDb(openDatabase(current));
 let fresh = 0;

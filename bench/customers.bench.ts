@@ -1,7 +1,6 @@
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { bench, describe } from 'vitest';
+import { benchDir } from './temp-dir';
 import { runInTransaction, selectRows } from '../src/core/db';
 import { openDatabase } from '../src/core/schema';
 import { installSqliteDriver } from '../src/core/sqlite/driver';
@@ -13,7 +12,7 @@ installSqliteDriver(nodeSqliteDriver);
 const CUSTOMERS = 20_000;
 const DUPLICATES = 500;
 
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavelo-bench-customers-'));
+const dir = benchDir('kavelo-bench-customers-');
 const db = openDatabase(path.join(dir, 'customers.db'));
 
 // 19,000 numbers of one customer each and 500 numbers shared by two, typed differently.

@@ -2,10 +2,9 @@
 // with members, plans, subscriptions, class sessions and debt payments, against one
 // grouped query over the same day's check-ins and payments; at 1x (a year) and 4x (four years).
 // Goal: under 50 ms per call and within 5x of that query.
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { afterAll, bench, describe } from 'vitest';
+import { bench, describe } from 'vitest';
+import { benchDir } from './temp-dir';
 import { testClock } from '../src/core/clock.shared';
 import { addDays, businessDayRangeUtc } from '../src/core/dates';
 import { closeDb, insertRow, runInTransaction } from '../src/core/db';
@@ -26,12 +25,10 @@ const CHECKINS_A_DAY = 800;
 const SALES_A_DAY = 300;
 const MEMBERS = 2000;
 const FIRST_DAY = '2024-01-01';
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavelo-dayclose-bench-'));
 const stores: ReturnType<typeof cashStore>[] = [];
 // The databases are some 200 MB a year: gone with the run.
-afterAll(() => {
+const dir = benchDir('kavelo-dayclose-bench-', () => {
   for (const s of stores) closeDb(s.db);
-  fs.rmSync(dir, { recursive: true, force: true });
 });
 
 // Business day n runs from 21:00 UTC of the day before (04:00 at +07:00): every row at hh:mm after that.

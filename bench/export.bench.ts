@@ -4,9 +4,9 @@
 // the archive's size (rows are read page by page and written to storage as they come; the
 // share sheet gets the stored file, never its bytes read back).
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { afterAll, bench, describe } from 'vitest';
+import { bench, describe } from 'vitest';
+import { benchDir } from './temp-dir';
 import { testClock } from '../src/core/clock.shared';
 import { addDays } from '../src/core/dates';
 import { closeDb, insertRow, runInTransaction } from '../src/core/db';
@@ -27,12 +27,8 @@ testClock.setZoneOffset(420);
 const MEMBERS = 20_000;
 const SALES = 100_000;
 const FIRST = '2026-01-01';
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavelo-export-bench-'));
+const dir = benchDir('kavelo-export-bench-', () => closeDb(store.db));
 const store = cashStore({ path: path.join(dir, 'export.db') });
-afterAll(() => {
-  closeDb(store.db);
-  fs.rmSync(dir, { recursive: true, force: true });
-});
 const { db, ownerCtx, ownerId, outletId } = store;
 const at = (day: number, minute: number): string => new Date(Date.parse(`${addDays(FIRST, day % 180)}T01:00:00.000Z`) + minute * 60_000).toISOString();
 

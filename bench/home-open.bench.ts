@@ -1,7 +1,6 @@
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { bench, describe } from 'vitest';
+import { benchDir } from './temp-dir';
 import { msPerCall } from './side-by-side';
 import { gymHome } from '../src/app/engine/home-api';
 import { testClock } from '../src/core/clock.shared';
@@ -42,7 +41,7 @@ const SENT_SQL =
 // every 50th frozen today, and the step-7 renewal of every other member ending in 4 to 7 days
 // handled: the reminders of the earlier days mostly not.
 function build(members: number): { file: string; dir: string; ctx: ReturnType<typeof createTestStore>['ownerCtx'] } {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavelo-bench-home-open-'));
+  const dir = benchDir('kavelo-bench-home-open-');
   const file = path.join(dir, 'home.db');
   const store = createTestStore({ path: file });
   const { db, outletId, ownerId } = store;

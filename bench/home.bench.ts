@@ -1,7 +1,6 @@
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { bench, describe } from 'vitest';
+import { benchDir } from './temp-dir';
 import { printSideBySide, SCALES } from './side-by-side';
 import { gymHome } from '../src/app/engine/home-api';
 import { endingSoonMembers, endingSoonView } from '../src/app/engine/home-stats';
@@ -27,7 +26,7 @@ testClock.set('2025-06-15T11:00:00.000Z');
 // in twenty voided), 300 sales in the year, 60 of them today, and 100 running freezes.
 function build(scale: number) {
   const members = MEMBERS * scale;
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavelo-bench-home-'));
+  const dir = benchDir('kavelo-bench-home-');
   const store = createTestStore({ path: path.join(dir, 'home.db') });
   const { db, ownerCtx: ctx, outletId, ownerId } = store;
   const today = businessToday(db);

@@ -1,7 +1,6 @@
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { bench, describe } from 'vitest';
+import { benchDir } from './temp-dir';
 import { insertRow, runInTransaction, type Db } from '../src/core/db';
 import { newId, nowIso } from '../src/core/ids';
 import { installSqliteDriver } from '../src/core/sqlite/driver';
@@ -19,7 +18,7 @@ installSqliteDriver(nodeSqliteDriver);
 const PRODUCTS = 500;
 const MEMBERS = 5000;
 
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavelo-bench-import-'));
+const dir = benchDir('kavelo-bench-import-');
 const store = createTestStore({ path: path.join(dir, 'import.db') });
 const { db, ownerCtx } = store;
 savePlan(ownerCtx, 'PACK', 'Paket 10x', { UMUM: 300_000 }, { quota: 10, quotaPer: 'TOTAL' });

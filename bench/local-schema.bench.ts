@@ -1,9 +1,9 @@
 // What the device's own indexes and triggers cost on writes: rows inserted per table with
 // and without the local objects on it (time per row and the file's growth).
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { afterAll, bench, describe } from 'vitest';
+import { bench, describe } from 'vitest';
+import { benchDir } from './temp-dir';
 import { closeDb, dbExecute, insertRow, runInTransaction, type Db, type RowValues } from '../src/core/db';
 import { newId } from '../src/core/ids';
 import { LOCAL_SCHEMA } from '../src/core/local-schema';
@@ -15,9 +15,8 @@ installSqliteDriver(nodeSqliteDriver);
 
 const ROWS = 20_000;
 const T = '2025-06-01T03:00:00.000Z';
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavelo-local-schema-bench-'));
+const dir = benchDir('kavelo-local-schema-bench-');
 let files = 0;
-afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 /** A database with the parents the rows need, and a closed shift the sales go to. */
 function base(withLocal: boolean): { db: Db; file: string; shift: string } {

@@ -1,7 +1,6 @@
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { bench, describe } from 'vitest';
+import { benchDir } from './temp-dir';
 import { printSideBySide, SCALES } from './side-by-side';
 import { runInTransaction, selectRows, sqlPlaceholders } from '../src/core/db';
 import { openDatabase } from '../src/core/schema';
@@ -32,7 +31,7 @@ const MEMBER = 'm000100';
 // grant and two uses on every pack, and a freeze on every tenth membership.
 function build(scale: number) {
   const members = MEMBERS * scale;
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavelo-bench-membership-'));
+  const dir = benchDir('kavelo-bench-membership-');
   const db = openDatabase(path.join(dir, 'membership.db'));
   runInTransaction(db, () => {
     const at = '2025-01-01T00:00:00.000Z';

@@ -1,7 +1,6 @@
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { bench, describe } from 'vitest';
+import { benchDir } from './temp-dir';
 import { printSideBySide, SCALES } from './side-by-side';
 import { testClock } from '../src/core/clock.shared';
 import { runInTransaction, selectRows } from '../src/core/db';
@@ -28,7 +27,7 @@ function day(offset: number): string {
 function build(scale: number) {
   const members = MEMBERS * scale;
   const checkins = CHECKINS * scale;
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavelo-bench-reminders-'));
+  const dir = benchDir('kavelo-bench-reminders-');
   const { db } = createTestStore({ path: path.join(dir, 'reminders.db') });
   runInTransaction(db, () => {
     const at = '2025-01-01T00:00:00.000Z';

@@ -2,10 +2,9 @@
 // 100,000 sales (200,000 lines), each against one grouped query over the same rows.
 // Goal: each under 200 ms and within 5x of its grouped query, the money report (closed days'
 // sums kept) under 100 ms; at 1x and 4x data.
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { afterAll, bench, describe } from 'vitest';
+import { bench, describe } from 'vitest';
+import { benchDir } from './temp-dir';
 import { printSideBySide, SCALES } from './side-by-side';
 import { testClock } from '../src/core/clock.shared';
 import { addDays } from '../src/core/dates';
@@ -34,12 +33,8 @@ const at = (day: number, minute: number): string => new Date(Date.parse(`${addDa
 const KINDS = ['MEMBERSHIP', 'PACK', 'CLASS_PACK', 'PT'];
 
 function build(scale: number) {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavelo-reports-bench-'));
+  const dir = benchDir('kavelo-reports-bench-', () => closeDb(store.db));
   const store = cashStore({ path: path.join(dir, 'reports.db') });
-  afterAll(() => {
-    closeDb(store.db);
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
   const { db, ownerCtx, ownerId, outletId } = store;
   const members = MEMBERS * scale;
   let plansVariant = '';
