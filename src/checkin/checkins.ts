@@ -14,15 +14,12 @@ import { invalidError, isAppError, notFoundError } from '../core/errors.shared';
 import { newId, nowIso } from '../core/ids';
 import { gymCurrentLocationId, tryResolveLocationId } from '../core/locations';
 import { isJsonMap } from '../core/settings';
+import { countedCheckinSql, isCheckinVoided, kindsSql, MEMBER_VISIT_KINDS } from '../core/visits';
 import {
   activateAtFirstVisit,
-  countedCheckinSql,
   effectiveEndOn,
   gymPolicyConfig,
   isCancelled,
-  isCheckinVoided,
-  kindsSql,
-  MEMBER_VISIT_KINDS,
   memberBlockedUntil,
   memberByCardCode,
   memberById,

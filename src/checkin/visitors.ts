@@ -9,18 +9,15 @@ import { addDays, businessClockOfIso, businessDayRangeUtc, businessToday } from 
 import { queryOne, runInTransaction, selectRows, type Db } from '../core/db';
 import { invalidError } from '../core/errors.shared';
 import { stableIdFromKey } from '../core/ids';
+import { countedCheckinSql, kindsSql, MEMBER_VISIT_KINDS, VISIT_KINDS } from '../core/visits';
 import { createGymSale, type PaymentInput, type SaleLineInput, type SaleResult } from '../checkout';
 import {
-  countedCheckinSql,
   dropInPlan,
-  kindsSql,
-  MEMBER_VISIT_KINDS,
   memberById,
   priceForSegment,
   requireMember,
   subscriptionsOfMember,
   subscriptionStateOn,
-  VISIT_KINDS,
   type Member,
 } from '../membership';
 import { guestDisplayName } from './checkin.shared';

@@ -11,11 +11,9 @@ import { businessDayRangeUtc, businessNowLocal, businessToday } from '../core/da
 import { dbExecute, insertRow, queryOne, runInTransaction, type Db } from '../core/db';
 import { AppError, invalidError } from '../core/errors.shared';
 import { nowIso, stableIdFromKey } from '../core/ids';
+import { countedCheckinSql, kindsSql, MEMBER_VISIT_KINDS } from '../core/visits';
 import {
-  countedCheckinSql,
   findSubscription,
-  kindsSql,
-  MEMBER_VISIT_KINDS,
   remainingQuota,
   requireSubscription,
   subscriptionFreezes,

@@ -1,4 +1,6 @@
+import { UTC_INSTANT_GLOB } from './dates.shared';
 import { execDirect, runInTransaction, selectRows, type Db } from './db';
+import { LAST_VISIT_TABLE, newestVisitSql } from './visits';
 
 /**
  * Device-only schema objects: indexes (and full-text tables with their triggers) that
@@ -54,6 +56,52 @@ const MEMBER_SEARCH: readonly LocalSchemaEntry[] = [
   localTrigger('dev_member_search_cai', 'AFTER INSERT ON customers', MEMBER_SEARCH_OF_CUSTOMER('NEW.id')),
   localTrigger('dev_member_search_cau', 'AFTER UPDATE OF id, name ON customers', `${MEMBER_SEARCH_OF_CUSTOMER('OLD.id')} ${MEMBER_SEARCH_OF_CUSTOMER('NEW.id')}`),
 ];
+// Each member's newest counted visit, kept by triggers: a write of a door row works it out
+// again, by the rule, for the row's member and for the member of the row it voids (old and
+// new rows on an update). Every (re)created insert trigger fills the table afresh.
+const LAST_VISITS_OF = (members: string) =>
+  `DELETE FROM ${LAST_VISIT_TABLE} WHERE member_id IN (${members}); ` +
+  `INSERT INTO ${LAST_VISIT_TABLE} (member_id, at) SELECT id, at FROM (SELECT k.id, ${newestVisitSql('k.id')} AS at FROM (${members}) k WHERE k.id IS NOT NULL) WHERE at IS NOT NULL;`;
+const LAST_VISIT_FILL = [
+  `DELETE FROM ${LAST_VISIT_TABLE}`,
+  `INSERT INTO ${LAST_VISIT_TABLE} (member_id, at) SELECT id, at FROM (SELECT k.id, ${newestVisitSql('k.id')} AS at FROM (SELECT DISTINCT member_id AS id FROM mbr_checkins WHERE member_id IS NOT NULL) k) WHERE at IS NOT NULL`,
+];
+const membersOfRow = (r: 'NEW' | 'OLD') => `SELECT ${r}.member_id AS id UNION SELECT member_id FROM mbr_checkins WHERE id = ${r}.voids_id`;
+const rowNamesMember = (r: 'NEW' | 'OLD') => `${r}.member_id IS NOT NULL OR ${r}.voids_id IS NOT NULL`;
+const lastVisitTrigger = (name: string, event: string, members: string, fill?: readonly string[]): LocalSchemaEntry => ({
+  name,
+  type: 'trigger',
+  on: 'mbr_checkins',
+  sql: `CREATE TRIGGER IF NOT EXISTS ${name} ${event} BEGIN ${LAST_VISITS_OF(members)} END`,
+  ...(fill ? { fill } : {}),
+});
+const lastVisitIndex = (name: string, columns: string): LocalSchemaEntry => ({
+  name,
+  type: 'index',
+  on: 'mbr_checkins',
+  sql: `CREATE INDEX IF NOT EXISTS ${name} ON ${LAST_VISIT_TABLE} ${columns}`,
+});
+const LAST_VISITS: readonly LocalSchemaEntry[] = [
+  {
+    name: LAST_VISIT_TABLE,
+    type: 'table',
+    on: 'mbr_checkins',
+    // `at` as the visit row holds it, of any type: the readers compare it as the rule does.
+    sql: `CREATE TABLE IF NOT EXISTS ${LAST_VISIT_TABLE} (member_id TEXT PRIMARY KEY NOT NULL, at NOT NULL)`,
+    fill: LAST_VISIT_FILL,
+  },
+  // Made with the table, so named by the door table it stands on.
+  lastVisitIndex(`${LAST_VISIT_TABLE}_at_idx`, '(at, member_id)'),
+  lastVisitIndex(`${LAST_VISIT_TABLE}_odd_idx`, `(member_id) WHERE at NOT GLOB ${UTC_INSTANT_GLOB}`),
+  lastVisitTrigger(`${LAST_VISIT_TABLE}_ai`, `AFTER INSERT ON mbr_checkins WHEN ${rowNamesMember('NEW')}`, membersOfRow('NEW'), LAST_VISIT_FILL),
+  lastVisitTrigger(
+    `${LAST_VISIT_TABLE}_au`,
+    'AFTER UPDATE OF id, member_id, at, kind, voids_id, deleted_at ON mbr_checkins',
+    `${membersOfRow('OLD')} UNION ${membersOfRow('NEW')}`,
+  ),
+  lastVisitTrigger(`${LAST_VISIT_TABLE}_ad`, `AFTER DELETE ON mbr_checkins WHEN ${rowNamesMember('OLD')}`, membersOfRow('OLD')),
+];
+
 /** Digits a phone key ends with: the last five (every key of six or more ends with the number's own). */
 export const PHONE_TAIL_DIGITS = 5;
 /** The phone's last characters once spaces, dashes, dots, brackets and plus signs are gone. */
@@ -121,6 +169,7 @@ export const LOCAL_SCHEMA: readonly LocalSchemaEntry[] = [
   localIndex('dev_mbr_members_birthday_idx', 'mbr_members', '(substr(birth_on, 6))'),
   localIndex('dev_mbr_members_odd_birth_idx', 'mbr_members', `(id) WHERE ${ODD_BIRTH_SQL}`),
   ...MEMBER_SEARCH,
+  ...LAST_VISITS,
   ...drawerChainWatch(),
   ...changeLogs(),
 ];

@@ -19,7 +19,6 @@ export { endDateHistory } from './end-date';
 export { recordHealthConsent, submitHealthDeclaration } from './health';
 export { saveBodyLog } from './body-logs';
 export { todayReminderCount } from './reminders';
-export { countedCheckinSql, GUEST_VISIT_KINDS, isCheckinVoided, kindsSql, MEMBER_VISIT_KINDS, newestVisitSql, VISIT_KINDS } from './visits';
 export { renewMessageText, welcomeText } from './member-messages';
 export { linkClassServicesPoint } from './link-classes';
 export type { LinkBookingAnswer, LinkClassLine, LinkClassServices } from './link-classes';

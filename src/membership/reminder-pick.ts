@@ -8,6 +8,7 @@
 import { addDays, businessDateModifier, businessDayRangeUtc, businessDayStartHour, gymTzOffsetMin, UTC_INSTANT_GLOB } from '../core/dates';
 import { queryOne, type Db } from '../core/db';
 import { ODD_BIRTH_SQL } from '../core/local-schema';
+import { LAST_VISIT_TABLE } from '../core/visits';
 import {
   birthdayMonthDays,
   comebackKeySql,
@@ -20,7 +21,6 @@ import {
   type ReminderSettings,
 } from './reminder-rules';
 import { effectiveEndSql, ODD_END_IDS_SQL } from './subscriptions';
-import { newestVisitSql } from './visits';
 
 // The subscriptions the rules weigh whose stored end may not be their end with freezes,
 // each with that end (`e`); every other weighed one ends on its stored end.
@@ -29,39 +29,52 @@ const ODD_WEIGHED =
   `WHERE s.id IN (${ODD_END_IDS_SQL}) AND ${reminderSubscriptionSql('s')} AND ${weighedSubscriptionSql('s', 'p')})`;
 const EVEN_WEIGHED = (s: string, p: string) => `${reminderSubscriptionSql(s)} AND ${weighedSubscriptionSql(s, p)} AND ${s}.id NOT IN (SELECT id FROM odd)`;
 
-// Members with a weighed subscription ending in the renewal window (its first and last day)
-// that no weighed one outlasts, whose reminder for the step due on that end was not handled.
-// Step texts: a JSON list, the first for the window's first day. Of equal ends each counts.
-const RENEW_PICK =
-  `WITH ${ODD_WEIGHED}, win AS (SELECT ? AS first, ? AS last, ? AS steps), ends AS (` +
-  `SELECT s.id, s.member_id, s.end_on AS e FROM win w, mbr_subscriptions s LEFT JOIN mbr_plans p ON p.id = s.plan_id WHERE s.end_on >= w.first AND s.end_on <= w.last AND ${EVEN_WEIGHED('s', 'p')} ` +
-  'UNION ALL SELECT o.id, o.member_id, o.e FROM win w, odd o WHERE o.e >= w.first AND o.e <= w.last) ' +
-  'SELECT json_group_array(r.member_id) AS ids FROM win w, ends r ' +
+// The day's values, named once for every part of the pick.
+const DAY =
+  'day AS MATERIALIZED (SELECT ? AS first, ? AS last, ? AS steps, ? AS able_from, ? AS current_from, ? AS today, ? AS away_before, ? AS modifier, ? AS birthday, ? AS born, ? AS born_too)';
+
+// Members with a weighed subscription ending in the renewal window (its first and last day,
+// none without steps) that no weighed one outlasts, whose reminder for the step due on that
+// end was not handled. Step texts: a JSON list, the first for the window's first day. Of
+// equal ends each counts.
+const RENEW_ENDS =
+  'ends AS (SELECT s.id, s.member_id, s.end_on AS e FROM day w, mbr_subscriptions s LEFT JOIN mbr_plans p ON p.id = s.plan_id ' +
+  `WHERE s.end_on >= w.first AND s.end_on <= w.last AND ${EVEN_WEIGHED('s', 'p')} ` +
+  'UNION ALL SELECT o.id, o.member_id, o.e FROM day w, odd o WHERE o.e >= w.first AND o.e <= w.last)';
+const RENEW_IDS =
+  'SELECT r.member_id AS id FROM day w, ends r ' +
   `WHERE NOT EXISTS (SELECT 1 FROM customer_reminders x WHERE x.ref_id = ${renewKeySql('r.id', "json_extract(w.steps, '$[' || CAST(julianday(r.e) - julianday(w.first) AS INTEGER) || ']')")} AND ${handledSql('x')}) ` +
   `AND NOT EXISTS (SELECT 1 FROM mbr_subscriptions l LEFT JOIN mbr_plans lp ON lp.id = l.plan_id WHERE l.member_id = r.member_id AND l.end_on > r.e AND ${EVEN_WEIGHED('l', 'lp')}) ` +
   'AND NOT EXISTS (SELECT 1 FROM odd l WHERE l.member_id = r.member_id AND l.e > r.e)';
 
-// Members not picked yet (a JSON list) away since before the window's start (or whose newest
-// visit is written another way) with no handled come-back reminder for it, of those with a
-// weighed subscription that may keep them current (ending late enough, or waiting to start)
-// or, with consent, one that ended within the come-back limit. Any subscription's stored end
-// stands for its end where it may be its end: the rules sort the others out.
-const COMEBACK_PICK =
-  `WITH ${ODD_WEIGHED}, day AS (SELECT ? AS able_from, ? AS current_from, ? AS today, ? AS picked, ? AS away_before, ? AS modifier), ` +
-  'able AS (SELECT member_id, max(current) AS current FROM (' +
-  // Each member's latest stored end, read from the index on member and end alone.
-  'SELECT s.member_id, max(s.end_on) >= (SELECT current_from FROM day) AS current FROM mbr_subscriptions s GROUP BY s.member_id HAVING max(s.end_on) >= (SELECT able_from FROM day) ' +
-  "UNION ALL SELECT o.member_id, o.e >= d.current_from OR o.start_on = '' OR o.start_on > d.today FROM day d, odd o " +
-  "WHERE o.e >= d.able_from OR o.start_on = '' OR o.start_on > d.today) GROUP BY member_id), " +
-  `newest AS MATERIALIZED (SELECT a.member_id AS id, ${newestVisitSql('a.member_id')} AS at FROM able a WHERE a.member_id NOT IN (SELECT value FROM day, json_each(day.picked)) ` +
-  'AND (a.current OR EXISTS (SELECT 1 FROM mbr_members m JOIN customers c ON c.id = m.customer_id WHERE m.id = a.member_id AND c.marketing_consent = 1))) ' +
-  `SELECT json_group_array(n.id) AS ids FROM day d, newest n WHERE n.at IS NOT NULL AND (n.at NOT GLOB ${UTC_INSTANT_GLOB} OR n.at < d.away_before) ` +
-  `AND (n.at NOT GLOB ${UTC_INSTANT_GLOB} OR NOT EXISTS (SELECT 1 FROM customer_reminders x WHERE x.ref_id = ${comebackKeySql('n.id', 'date(n.at, d.modifier)')} AND ${handledSql('x')}))`;
+// Members away since before the window's start (or whose newest visit is written another
+// way) with no handled come-back reminder for it, of those with a weighed subscription that
+// may keep them current (ending late enough, or waiting to start) or, with consent, one that
+// ended within the come-back limit. Any subscription's stored end stands for its end where it
+// may be its end: the rules sort the others out. The away members come from the kept newest
+// visits, each one's latest stored end from the index on member and end.
+const CONSENTED = (id: string) => `EXISTS (SELECT 1 FROM mbr_members m JOIN customers c ON c.id = m.customer_id WHERE m.id = ${id} AND c.marketing_consent = 1)`;
+const COMEBACK_AWAY =
+  `away AS MATERIALIZED (SELECT v.member_id AS id, v.at FROM day d, ${LAST_VISIT_TABLE} v WHERE v.at < d.away_before ` +
+  `UNION ALL SELECT v.member_id, v.at FROM day d, ${LAST_VISIT_TABLE} v WHERE v.at NOT GLOB ${UTC_INSTANT_GLOB} AND NOT (v.at < d.away_before)), ` +
+  'able AS (SELECT w.id, w.at, (SELECT max(s.end_on) FROM mbr_subscriptions s WHERE s.member_id = w.id) AS e FROM away w)';
+const COMEBACK_IDS =
+  `SELECT a.id FROM day d, able a WHERE ((a.e >= d.able_from AND (a.e >= d.current_from OR ${CONSENTED('a.id')})) ` +
+  "OR EXISTS (SELECT 1 FROM odd o WHERE o.member_id = a.id AND (o.e >= d.current_from OR o.start_on = '' OR o.start_on > d.today " +
+  `OR (o.e >= d.able_from AND ${CONSENTED('a.id')})))) ` +
+  `AND (a.at NOT GLOB ${UTC_INSTANT_GLOB} OR NOT EXISTS (SELECT 1 FROM customer_reminders x WHERE x.ref_id = ${comebackKeySql('a.id', 'date(a.at, d.modifier)')} AND ${handledSql('x')}))`;
 
-// Members born on a day greeted today, or whose birth date is written another way.
-const BIRTHDAY_PICK =
-  "SELECT json_group_array(id) AS ids FROM (SELECT id FROM mbr_members WHERE substr(birth_on, 6) IN (?, ?) AND app = 'GYM' AND deleted_at IS NULL " +
-  `UNION SELECT id FROM mbr_members WHERE ${ODD_BIRTH_SQL} AND app = 'GYM' AND deleted_at IS NULL)`;
+// Members born on a day greeted today (one or two months and days), or whose birth date is
+// written another way; none where birthdays are not greeted.
+const BIRTHDAY_IDS =
+  "SELECT m.id FROM mbr_members m WHERE (SELECT birthday FROM day) = 1 AND substr(m.birth_on, 6) IN ((SELECT born FROM day), (SELECT born_too FROM day)) AND m.app = 'GYM' AND m.deleted_at IS NULL " +
+  `UNION ALL SELECT m.id FROM mbr_members m WHERE (SELECT birthday FROM day) = 1 AND ${ODD_BIRTH_SQL} AND m.app = 'GYM' AND m.deleted_at IS NULL`;
+
+// Every part in one statement, the ids as one JSON list (one row, not one per member); a
+// member picked by more than one part is listed as often.
+const PICK =
+  `WITH ${DAY}, ${ODD_WEIGHED}, ${RENEW_ENDS}, ${COMEBACK_AWAY} ` +
+  `SELECT json_group_array(id) AS ids FROM (${RENEW_IDS} UNION ALL ${COMEBACK_IDS} UNION ALL ${BIRTHDAY_IDS})`;
 
 // Renewal windows longer than this (stored steps far apart) are not picked: every member is read.
 const MAX_WINDOW_DAYS = 1000;
@@ -99,18 +112,9 @@ export function pickReminderMembers(db: Db, settings: ReminderSettings, graceDay
     // Settings that reach past the calendar's days.
     return null;
   }
-  const ids = new Set<string>();
-  // Each pick gives its ids as one JSON list: one row, not one per member.
-  const add = (sql: string, args: readonly string[]) => {
-    const list: unknown = JSON.parse(String(queryOne(db, sql, args)?.ids ?? '[]'));
-    if (Array.isArray(list)) for (const id of list) ids.add(String(id));
-  };
-  if (renew !== null) add(RENEW_PICK, [renew.from, renew.to, renew.steps]);
   const modifier = businessDateModifier(gymTzOffsetMin(db), businessDayStartHour(db));
-  add(COMEBACK_PICK, [ableFrom, currentFrom, today, JSON.stringify([...ids]), awayBefore, modifier]);
-  if (settings.birthday) {
-    const days = birthdayMonthDays(today);
-    add(BIRTHDAY_PICK, [days[0]!, days[1] ?? days[0]!]);
-  }
-  return [...ids];
+  const born = settings.birthday ? birthdayMonthDays(today) : [];
+  const args = [renew?.from ?? null, renew?.to ?? null, renew?.steps ?? '[]', ableFrom, currentFrom, today, awayBefore, modifier, settings.birthday ? 1 : 0, born[0] ?? null, born[1] ?? born[0] ?? null];
+  const list: unknown = JSON.parse(String(queryOne(db, PICK, args)?.ids ?? '[]'));
+  return Array.isArray(list) ? [...new Set(list.map(String))] : [];
 }

@@ -832,6 +832,11 @@ describe("the day's members as the database picks them", () => {
       addFreeze(s.db, sub, '2026-08-10', '2026-08-14');
       checkin(s.db, m, '2026-08-20T03:00:00.000Z');
     }],
+    ['a come-back on the last day of the limit, the end plain', 'COMEBACK', (plan, m) => {
+      dbExecute(s.db, 'UPDATE customers SET marketing_consent = 1 WHERE id = (SELECT customer_id FROM mbr_members WHERE id = ?)', [m]);
+      addSubscription(s.db, { memberId: m, planId: plan, startOn: '2026-08-12', endOn: '2026-09-11' });
+      checkin(s.db, m, '2026-08-20T03:00:00.000Z');
+    }],
   ])('%s', (_what, kind, setup) => {
     setup(addPlan(s.ownerCtx, { name: 'Member Bulanan' }), addMember(s.ownerCtx, { name: 'Rina' }));
     expect(plain(s.db).map((c) => c.kind)).toEqual([kind]);

@@ -15,12 +15,12 @@ import { MEMBER_LOG, REMINDER_LOG } from '../core/local-schema';
 import { invalidError } from '../core/errors.shared';
 import { nowIso, stableIdFromKey } from '../core/ids';
 import { isJsonMap, type JsonMap } from '../core/settings';
+import { keptNewestVisitSql, newestVisitSql } from '../core/visits';
 import { gymPolicyConfig, policyNumber } from './config';
 import { messageFacts, reminderTextWith } from './member-messages';
 import { requireMember, type Member } from './members';
 import { quotaTxnsOfSubscriptions, remainingQuotaOf } from './quota';
 import { pickReminderMembers } from './reminder-pick';
-import { newestVisitSql } from './visits';
 import {
   birthdayKey,
   birthdayTest,
@@ -154,8 +154,9 @@ export function reminderMembers(db: Db): ReminderMember[] {
 // What the rules and texts read of the live gym members (`m`): of them all, or of those in a
 // JSON list of ids. One row per member, its subscriptions as JSON objects by column name (one
 // row per member costs less to hand over than one per subscription), their plans' columns
-// laid on them from the plans read apart; per member the newest counted visit, and its
-// business date where SQL reads it as the rules do. The live freezes of those members'
+// laid on them from the plans read apart; per member the newest counted visit (for the
+// members picked, as the device keeps it), and its business date where SQL reads it as the
+// rules do. The live freezes of those members'
 // subscriptions come in one more query: few subscriptions have any.
 const LIVE_GYM_MEMBERS = "m.app = 'GYM' AND m.deleted_at IS NULL";
 const PICKED_GYM_MEMBERS = `${LIVE_GYM_MEMBERS} AND m.id IN (SELECT value FROM json_each(?))`;
@@ -164,8 +165,8 @@ const SUBSCRIPTION_FIELDS = { id: 's.id', status: 's.status', start_on: 's.start
 const PLAN_ROWS = 'SELECT p.id, p.name AS plan_name, p.kind AS plan_kind, p.quota, p.quota_per FROM mbr_plans p';
 const PLAN_FIELDS = ['plan_name', 'plan_kind', 'quota', 'quota_per'] as const;
 const jsonObjectSql = (fields: Readonly<Record<string, string>>) => `json_object(${Object.entries(fields).map(([k, v]) => `'${k}', ${v}`).join(', ')})`;
-const memberRowsSql = (scope: string) =>
-  `WITH r AS MATERIALIZED (SELECT m.id, m.birth_on, m.blocked_until, c.name, c.marketing_consent, ${newestVisitSql('m.id')} AS last_at, ` +
+const memberRowsSql = (scope: string, newestVisit: (id: string) => string) =>
+  `WITH r AS MATERIALIZED (SELECT m.id, m.birth_on, m.blocked_until, c.name, c.marketing_consent, ${newestVisit('m.id')} AS last_at, ` +
   `(SELECT json_group_array(${jsonObjectSql(SUBSCRIPTION_FIELDS)}) FROM mbr_subscriptions s WHERE s.member_id = m.id AND ${reminderSubscriptionSql('s')}) AS subscriptions ` +
   `FROM mbr_members m JOIN customers c ON c.id = m.customer_id WHERE ${scope}) SELECT r.*, ${businessDateSql('r.last_at', '?')} AS last_day FROM r`;
 // The freezes first (few), each subscription found by its id.
@@ -175,8 +176,8 @@ const PICKED_FREEZE_ROWS =
   `SELECT ${FREEZE_COLUMNS} FROM mbr_freezes f CROSS JOIN mbr_subscriptions s ON s.id = f.subscription_id ` +
   'WHERE f.deleted_at IS NULL AND s.member_id IN (SELECT value FROM json_each(?))';
 const READS = {
-  all: { members: memberRowsSql(LIVE_GYM_MEMBERS), freezes: FREEZE_ROWS },
-  picked: { members: memberRowsSql(PICKED_GYM_MEMBERS), freezes: PICKED_FREEZE_ROWS },
+  all: { members: memberRowsSql(LIVE_GYM_MEMBERS, newestVisitSql), freezes: FREEZE_ROWS },
+  picked: { members: memberRowsSql(PICKED_GYM_MEMBERS, keptNewestVisitSql), freezes: PICKED_FREEZE_ROWS },
 };
 
 /** The plans by id, each with the columns a subscription row takes of it. */

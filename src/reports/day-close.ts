@@ -8,9 +8,10 @@ import { insertRow, queryOne, runInTransaction, selectMaps, selectRows, sqlPlace
 import { validationError } from '../core/errors.shared';
 import { nowIso, stableIdFromKey } from '../core/ids';
 import { locationFilterSql, resolveLocationId } from '../core/locations';
+import { countedCheckinSql, GUEST_VISIT_KINDS, kindsSql, MEMBER_VISIT_KINDS, VISIT_KINDS } from '../core/visits';
 import { drawerMovesBetween } from '../cash';
 import { lockersWithKeyOut } from '../checkin';
-import { countedCheckinSql, effectiveEndOn, GUEST_VISIT_KINDS, kindsSql, MEMBER_VISIT_KINDS, subscriptionsFromRows, VISIT_KINDS } from '../membership';
+import { effectiveEndOn, subscriptionsFromRows } from '../membership';
 
 /** A locker whose daily key is out. */
 export interface KeyOut {

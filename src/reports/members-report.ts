@@ -4,6 +4,7 @@ import type { AccessContext } from '../core/access';
 import { addDays, addMonths, businessDayStartHour, businessToday, daysBetween, gymTzOffsetMin, parseIsoInstant } from '../core/dates';
 import { businessDateOf } from '../core/dates.shared';
 import { selectMaps, selectRows, type Db } from '../core/db';
+import { newestVisitSql } from '../core/visits';
 import {
   effectiveEndOn,
   isCancelled,
@@ -17,7 +18,6 @@ import {
   subscriptionStartOn,
   subscriptionState,
   frozenDaysOf,
-  newestVisitSql,
   type FreezeSpan,
   type Subscription,
   type SubscriptionState,

@@ -4,7 +4,8 @@ import { requirePermission, type AccessContext } from '../core/access';
 import { businessDateOf, businessDayRangeUtc, businessDayStartHour, businessToday, gymTzOffsetMin, parseIsoInstant } from '../core/dates';
 import { selectMaps, type Db } from '../core/db';
 import { tryParseJson, isJsonMap } from '../core/settings';
-import { countedCheckinSql, kindsSql, memberName, VISIT_KINDS } from '../membership';
+import { countedCheckinSql, kindsSql, VISIT_KINDS } from '../core/visits';
+import { memberName } from '../membership';
 
 export const REPORTS_PERMISSION = 'reports.view';
 

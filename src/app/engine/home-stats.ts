@@ -8,22 +8,18 @@ import { addDays, businessDayRangeUtc, businessToday, daysBetween } from '../../
 import { queryOne, selectMaps, selectRows, type Db, type Row } from '../../core/db';
 import { toIsoUtc } from '../../core/ids';
 import { isJsonMap, tryParseJson } from '../../core/settings';
+import { countedCheckinSql, GUEST_VISIT_KINDS, kindsSql, MEMBER_VISIT_KINDS, VISIT_KINDS } from '../../core/visits';
 import { todayCheckins } from '../../checkin';
 import {
-  countedCheckinSql,
   countFrozenOn,
   effectiveEndSql,
   endWithFrozenDaysSql,
   frozenDaysSql,
-  GUEST_VISIT_KINDS,
-  kindsSql,
-  MEMBER_VISIT_KINDS,
   notCancelledSql,
   ODD_END_IDS_SQL,
   planKindSql,
   SUBSCRIPTION_ORDER,
   subscriptionEndSql,
-  VISIT_KINDS,
   type Member,
   type Subscription,
 } from '../../membership';

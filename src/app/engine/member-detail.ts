@@ -10,22 +10,20 @@ import { queryOne, runInTransaction, selectMaps, type Db } from '../../core/db';
 import { id } from '../../core/arg-shapes';
 import { guarded } from '../../core/engine-module';
 import { isJsonMap } from '../../core/settings';
+import { countedCheckinSql, kindsSql, MEMBER_VISIT_KINDS } from '../../core/visits';
 import { workableOpenReceivables } from '../../cash';
 import { heldLockerKeys, outletLockers } from '../../checkin';
 import { generateSessions, loadClasses, SESSION_SELECT, sessionFromRow, sessionLabel, sessionSeatSummary, sessionsOn } from '../../classes';
 import {
   activeFreezeOfMember,
-  countedCheckinSql,
   effectiveEndOn,
   endDateHistory,
   gymRulesText,
   healthSettings,
   isCancelled,
-  kindsSql,
   memberById,
   memberCardCode,
   MEMBER_LOOK_UP,
-  MEMBER_VISIT_KINDS,
   memberConfig,
   memberCustomerId,
   memberHasHealthFlag,

@@ -6,8 +6,10 @@ import { checkInMember, checkinMemberSummary, memberCheckinsBetween, voidCheckin
 import { frequentVisitors, guestsThisMonth, todayCheckins } from '../../checkin/visitors';
 import { nowMs, testClock } from '../../core/clock.shared';
 import { addDays, businessClockOfIso, businessDayRangeUtc, businessToday, formatDayMonth, parseIsoInstant } from '../../core/dates';
-import { insertRow, selectMaps, type Db, type Row } from '../../core/db';
+import { dbExecute, insertRow, selectMaps, updateRow, type Db, type Row } from '../../core/db';
 import { newId, toIsoUtc } from '../../core/ids';
+import { ensureLocalSchema } from '../../core/local-schema';
+import { LAST_VISIT_TABLE } from '../../core/visits';
 import { dayCloseSummary } from '../../reports/day-close';
 import { addMember, addPlan, addSubscription } from '../../../test/fixtures/membership';
 import { seededRandom } from '../../../test/fixtures/random';
@@ -111,6 +113,19 @@ function addVoid({ s, members, rnd }: Seeded, visitId: string, stampMs?: number)
   });
 }
 
+/** Each member's newest counted visit by the plain rule: the greatest `at` of its own visits. */
+function newestVisits(counted: readonly Row[]): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const r of counted) {
+    if (!isMemberVisit(r) || r.member_id == null || r.at == null) continue;
+    const m = String(r.member_id);
+    if (!out.has(m) || String(r.at) > out.get(m)!) out.set(m, String(r.at));
+  }
+  return out;
+}
+
+const keptNewest = (db: Db) => new Map(selectMaps(db, `SELECT member_id, at FROM ${LAST_VISIT_TABLE}`).map((r) => [String(r.member_id), String(r.at)]));
+
 // Clock moves over the business day, its edges and the night after midnight before 04:00.
 const MOVES = [-1, 0, 4 * HOUR, 8 * HOUR, 11 * HOUR + 30 * MIN, 19 * HOUR - 1, 20 * HOUR + 30 * MIN, 24 * HOUR - 1, 24 * HOUR, 26 * HOUR];
 
@@ -176,6 +191,9 @@ function compareAll({ s, members }: Seeded, label: string): void {
     );
   }
 
+  // The kept newest visit of each member.
+  expect(keptNewest(db), `${why}, kept newest visits`).toEqual(newestVisits(counted));
+
   // Frequent visitors: the members who came in the last 30 days and are not in today.
   const frequent = frequentVisitors(db);
   const expected = members
@@ -199,6 +217,44 @@ describe('the readers of the door visits', () => {
         if (visit !== undefined && store.rnd() < 0.4) addVoid(store, String(visit.id), nowMs());
         compareAll(store, `seed ${seed} at ${toIsoUtc(nowMs())}`);
       }
+    }
+  });
+});
+
+describe('the kept newest visit of each member', () => {
+  it('follows every write of a door row, and a file whose triggers were dropped once it is opened again', () => {
+    for (let seed = 1; seed <= 20; seed++) {
+      const store = seeded(seed);
+      const { s, members, rnd } = store;
+      const db = s.db;
+      const anyRow = () => pick(rnd, selectMaps(db, 'SELECT id, at FROM mbr_checkins'));
+      const change = (values: Row) => {
+        const row = anyRow();
+        if (row !== undefined) updateRow(db, 'mbr_checkins', values, 'id = ?', [String(row.id)]);
+      };
+      const writes: [string, () => void][] = [
+        ['a visit now', () => addVisit(store, DAY_START + randomOffset(rnd))],
+        ['a void', () => { const row = anyRow(); if (row !== undefined) addVoid(store, String(row.id)); }],
+        ['a row moved to another member or none', () => change({ member_id: rnd() < 0.2 ? null : pick(rnd, members) })],
+        ['a row at another time', () => change({ at: toIsoUtc(DAY_START + randomOffset(rnd)) })],
+        ['a row of another kind', () => change({ kind: pick(rnd, ['IN', 'OVERRIDE', 'DENIED', 'GUEST']) })],
+        ['a row voiding another or none', () => change({ voids_id: rnd() < 0.3 ? null : String(anyRow()?.id ?? newId()) })],
+        ['a row with a new id', () => change({ id: newId() })],
+        ['a row deleted or back', () => change({ deleted_at: rnd() < 0.5 ? null : toIsoUtc(nowMs()) })],
+        ['a row removed', () => { const row = anyRow(); if (row !== undefined) dbExecute(db, 'DELETE FROM mbr_checkins WHERE id = ?', [String(row.id)]); }],
+      ];
+      for (let i = 0; i < 30; i++) {
+        const [what, write] = pick(rnd, writes);
+        write();
+        expect(keptNewest(db), `seed ${seed}, write ${i}: ${what}`).toEqual(newestVisits(countedRows(allRows(db))));
+      }
+      // A restored file loses its triggers: what is written before the next open is caught up then.
+      const triggers = selectMaps(db, "SELECT name FROM sqlite_master WHERE type = 'trigger' AND tbl_name = 'mbr_checkins' AND name LIKE ?", [`${LAST_VISIT_TABLE}%`]);
+      expect(triggers.length).toBe(3);
+      for (const t of triggers) dbExecute(db, `DROP TRIGGER ${String(t.name)}`);
+      for (let i = 0; i < 5; i++) pick(rnd, writes)[1]();
+      ensureLocalSchema(db);
+      expect(keptNewest(db), `seed ${seed}, opened again`).toEqual(newestVisits(countedRows(allRows(db))));
     }
   });
 });

@@ -4,7 +4,7 @@
  * it cancels; that row is voided by it whoever's member the void row names, whenever it
  * is stamped (a phone's clock may run behind) and even when the void row is deleted.
  */
-import { queryOne, type Db } from '../core/db';
+import { queryOne, type Db } from './db';
 
 /** A member's own visits: let in at the door, or by an override. */
 export const MEMBER_VISIT_KINDS: readonly string[] = ['IN', 'OVERRIDE'];
@@ -39,4 +39,12 @@ export function isCheckinVoided(db: Db, id: string): boolean {
 /** SQL: the `at` of the newest counted visit of the member `id` names; null when none. */
 export function newestVisitSql(id: string): string {
   return `(SELECT nv.at FROM mbr_checkins nv WHERE nv.member_id = ${id} AND nv.kind IN (${kindsSql(MEMBER_VISIT_KINDS)}) AND ${countedCheckinSql('nv')} ORDER BY nv.at DESC LIMIT 1)`;
+}
+
+/** Device-only table of each member's newest counted visit (`newestVisitSql`), kept by triggers on `mbr_checkins`. */
+export const LAST_VISIT_TABLE = 'dev_member_last_visit';
+
+/** SQL: `newestVisitSql` of the member `id` names, read from the kept table. */
+export function keptNewestVisitSql(id: string): string {
+  return `(SELECT lv.at FROM ${LAST_VISIT_TABLE} lv WHERE lv.member_id = ${id})`;
 }
