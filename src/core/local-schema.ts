@@ -58,15 +58,17 @@ const MEMBER_SEARCH: readonly LocalSchemaEntry[] = [
 ];
 // Each member's newest counted visit, kept by triggers: a write of a door row works it out
 // again, by the rule, for the row's member and for the member of the row it voids (old and
-// new rows on an update). Every (re)created insert trigger fills the table afresh.
+// new rows on an update); a member left without one keeps a row with none (NULL). A value
+// that stays is not written again. Every (re)created insert trigger fills the table afresh.
 const LAST_VISITS_OF = (members: string) =>
-  `DELETE FROM ${LAST_VISIT_TABLE} WHERE member_id IN (${members}); ` +
-  `INSERT INTO ${LAST_VISIT_TABLE} (member_id, at) SELECT id, at FROM (SELECT k.id, ${newestVisitSql('k.id')} AS at FROM (${members}) k WHERE k.id IS NOT NULL) WHERE at IS NOT NULL;`;
+  `INSERT INTO ${LAST_VISIT_TABLE} (member_id, at) SELECT k.id, ${newestVisitSql('k.id')} FROM (${members}) k WHERE k.id IS NOT NULL ` +
+  'ON CONFLICT (member_id) DO UPDATE SET at = excluded.at WHERE at IS NOT excluded.at;';
 const LAST_VISIT_FILL = [
   `DELETE FROM ${LAST_VISIT_TABLE}`,
   `INSERT INTO ${LAST_VISIT_TABLE} (member_id, at) SELECT id, at FROM (SELECT k.id, ${newestVisitSql('k.id')} AS at FROM (SELECT DISTINCT member_id AS id FROM mbr_checkins WHERE member_id IS NOT NULL) k) WHERE at IS NOT NULL`,
 ];
-const membersOfRow = (r: 'NEW' | 'OLD') => `SELECT ${r}.member_id AS id UNION SELECT member_id FROM mbr_checkins WHERE id = ${r}.voids_id`;
+// A member named twice is worked out twice, to the same value.
+const membersOfRow = (r: 'NEW' | 'OLD') => `SELECT ${r}.member_id AS id UNION ALL SELECT member_id FROM mbr_checkins WHERE id = ${r}.voids_id`;
 const rowNamesMember = (r: 'NEW' | 'OLD') => `${r}.member_id IS NOT NULL OR ${r}.voids_id IS NOT NULL`;
 const lastVisitTrigger = (name: string, event: string, members: string, fill?: readonly string[]): LocalSchemaEntry => ({
   name,
@@ -86,8 +88,8 @@ const LAST_VISITS: readonly LocalSchemaEntry[] = [
     name: LAST_VISIT_TABLE,
     type: 'table',
     on: 'mbr_checkins',
-    // `at` as the visit row holds it, of any type: the readers compare it as the rule does.
-    sql: `CREATE TABLE IF NOT EXISTS ${LAST_VISIT_TABLE} (member_id TEXT PRIMARY KEY NOT NULL, at NOT NULL)`,
+    // `at` as the visit row holds it, of any type (the readers compare it as the rule does), or none.
+    sql: `CREATE TABLE IF NOT EXISTS ${LAST_VISIT_TABLE} (member_id TEXT PRIMARY KEY NOT NULL, at)`,
     fill: LAST_VISIT_FILL,
   },
   // Made with the table, so named by the door table it stands on.
@@ -97,7 +99,7 @@ const LAST_VISITS: readonly LocalSchemaEntry[] = [
   lastVisitTrigger(
     `${LAST_VISIT_TABLE}_au`,
     'AFTER UPDATE OF id, member_id, at, kind, voids_id, deleted_at ON mbr_checkins',
-    `${membersOfRow('OLD')} UNION ${membersOfRow('NEW')}`,
+    `${membersOfRow('OLD')} UNION ALL ${membersOfRow('NEW')}`,
   ),
   lastVisitTrigger(`${LAST_VISIT_TABLE}_ad`, `AFTER DELETE ON mbr_checkins WHEN ${rowNamesMember('OLD')}`, membersOfRow('OLD')),
 ];

@@ -41,7 +41,7 @@ export function newestVisitSql(id: string): string {
   return `(SELECT nv.at FROM mbr_checkins nv WHERE nv.member_id = ${id} AND nv.kind IN (${kindsSql(MEMBER_VISIT_KINDS)}) AND ${countedCheckinSql('nv')} ORDER BY nv.at DESC LIMIT 1)`;
 }
 
-/** Device-only table of each member's newest counted visit (`newestVisitSql`), kept by triggers on `mbr_checkins`. */
+/** Device-only table of each member's newest counted visit (`newestVisitSql`; NULL or no row for none), kept by triggers on `mbr_checkins`. */
 export const LAST_VISIT_TABLE = 'dev_member_last_visit';
 
 /** SQL: `newestVisitSql` of the member `id` names, read from the kept table. */

@@ -124,7 +124,7 @@ function newestVisits(counted: readonly Row[]): Map<string, string> {
   return out;
 }
 
-const keptNewest = (db: Db) => new Map(selectMaps(db, `SELECT member_id, at FROM ${LAST_VISIT_TABLE}`).map((r) => [String(r.member_id), String(r.at)]));
+const keptNewest = (db: Db) => new Map(selectMaps(db, `SELECT member_id, at FROM ${LAST_VISIT_TABLE} WHERE at IS NOT NULL`).map((r) => [String(r.member_id), String(r.at)]));
 
 // Clock moves over the business day, its edges and the night after midnight before 04:00.
 const MOVES = [-1, 0, 4 * HOUR, 8 * HOUR, 11 * HOUR + 30 * MIN, 19 * HOUR - 1, 20 * HOUR + 30 * MIN, 24 * HOUR - 1, 24 * HOUR, 26 * HOUR];
