@@ -3,8 +3,8 @@ import { execDirect, runInTransaction, selectRows, type Db } from './db';
 import { LAST_VISIT_TABLE, newestVisitSql } from './visits';
 
 /**
- * Device-only schema objects: indexes (and full-text tables with their triggers) that
- * speed up this phone's queries. They change no row, column or table that a peer or a
+ * Device-only schema objects: indexes, and tables kept by triggers (the member search, each
+ * member's newest visit), that speed up this phone's queries. They change no row, column or table that a peer or a
  * stored file reads, so they live outside the contract, named with their own prefix,
  * and are created after the contract's migration every time the database opens.
  */
@@ -62,11 +62,8 @@ const MEMBER_SEARCH: readonly LocalSchemaEntry[] = [
 // that stays is not written again. Every (re)created insert trigger fills the table afresh.
 const LAST_VISITS_OF = (members: string) =>
   `INSERT INTO ${LAST_VISIT_TABLE} (member_id, at) SELECT k.id, ${newestVisitSql('k.id')} FROM (${members}) k WHERE k.id IS NOT NULL ` +
-  'ON CONFLICT (member_id) DO UPDATE SET at = excluded.at WHERE at IS NOT excluded.at;';
-const LAST_VISIT_FILL = [
-  `DELETE FROM ${LAST_VISIT_TABLE}`,
-  `INSERT INTO ${LAST_VISIT_TABLE} (member_id, at) SELECT id, at FROM (SELECT k.id, ${newestVisitSql('k.id')} AS at FROM (SELECT DISTINCT member_id AS id FROM mbr_checkins WHERE member_id IS NOT NULL) k) WHERE at IS NOT NULL`,
-];
+  'ON CONFLICT (member_id) DO UPDATE SET at = excluded.at WHERE at IS NOT excluded.at';
+const LAST_VISIT_FILL = [`DELETE FROM ${LAST_VISIT_TABLE}`, LAST_VISITS_OF('SELECT DISTINCT member_id AS id FROM mbr_checkins')];
 // A member named twice is worked out twice, to the same value.
 const membersOfRow = (r: 'NEW' | 'OLD') => `SELECT ${r}.member_id AS id UNION ALL SELECT member_id FROM mbr_checkins WHERE id = ${r}.voids_id`;
 const rowNamesMember = (r: 'NEW' | 'OLD') => `${r}.member_id IS NOT NULL OR ${r}.voids_id IS NOT NULL`;
@@ -74,7 +71,7 @@ const lastVisitTrigger = (name: string, event: string, members: string, fill?: r
   name,
   type: 'trigger',
   on: 'mbr_checkins',
-  sql: `CREATE TRIGGER IF NOT EXISTS ${name} ${event} BEGIN ${LAST_VISITS_OF(members)} END`,
+  sql: `CREATE TRIGGER IF NOT EXISTS ${name} ${event} BEGIN ${LAST_VISITS_OF(members)}; END`,
   ...(fill ? { fill } : {}),
 });
 const lastVisitIndex = (name: string, columns: string): LocalSchemaEntry => ({

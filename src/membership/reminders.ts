@@ -156,8 +156,8 @@ export function reminderMembers(db: Db): ReminderMember[] {
 // row per member costs less to hand over than one per subscription), their plans' columns
 // laid on them from the plans read apart; per member the newest counted visit (for the
 // members picked, as the device keeps it), and its business date where SQL reads it as the
-// rules do. The live freezes of those members'
-// subscriptions come in one more query: few subscriptions have any.
+// rules do. The live freezes of those members' subscriptions come in one more query: few
+// subscriptions have any.
 const LIVE_GYM_MEMBERS = "m.app = 'GYM' AND m.deleted_at IS NULL";
 const PICKED_GYM_MEMBERS = `${LIVE_GYM_MEMBERS} AND m.id IN (SELECT value FROM json_each(?))`;
 const SUBSCRIPTION_FIELDS = { id: 's.id', status: 's.status', start_on: 's.start_on', end_on: 's.end_on', base_end_on: 's.base_end_on', plan_id: 's.plan_id' };
