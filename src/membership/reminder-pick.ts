@@ -41,11 +41,12 @@ const RENEW_ENDS =
   'ends AS (SELECT s.id, s.member_id, s.end_on AS e FROM day w, mbr_subscriptions s LEFT JOIN mbr_plans p ON p.id = s.plan_id ' +
   `WHERE s.end_on >= w.first AND s.end_on <= w.last AND ${EVEN_WEIGHED('s', 'p')} ` +
   'UNION ALL SELECT o.id, o.member_id, o.e FROM day w, odd o WHERE o.e >= w.first AND o.e <= w.last)';
+// The later ends are looked at first: they rule out more members than handled reminders do.
 const RENEW_IDS =
   'SELECT r.member_id AS id FROM day w, ends r ' +
-  `WHERE NOT EXISTS (SELECT 1 FROM customer_reminders x WHERE x.ref_id = ${renewKeySql('r.id', "json_extract(w.steps, '$[' || CAST(julianday(r.e) - julianday(w.first) AS INTEGER) || ']')")} AND ${handledSql('x')}) ` +
-  `AND NOT EXISTS (SELECT 1 FROM mbr_subscriptions l LEFT JOIN mbr_plans lp ON lp.id = l.plan_id WHERE l.member_id = r.member_id AND l.end_on > r.e AND ${EVEN_WEIGHED('l', 'lp')}) ` +
-  'AND NOT EXISTS (SELECT 1 FROM odd l WHERE l.member_id = r.member_id AND l.e > r.e)';
+  `WHERE NOT EXISTS (SELECT 1 FROM mbr_subscriptions l LEFT JOIN mbr_plans lp ON lp.id = l.plan_id WHERE l.member_id = r.member_id AND l.end_on > r.e AND ${EVEN_WEIGHED('l', 'lp')}) ` +
+  'AND NOT EXISTS (SELECT 1 FROM odd l WHERE l.member_id = r.member_id AND l.e > r.e) ' +
+  `AND NOT EXISTS (SELECT 1 FROM customer_reminders x WHERE x.ref_id = ${renewKeySql('r.id', "json_extract(w.steps, '$[' || CAST(julianday(r.e) - julianday(w.first) AS INTEGER) || ']')")} AND ${handledSql('x')})`;
 
 // Members away since before the window's start (or whose newest visit is written another
 // way) with no handled come-back reminder for it, of those with a weighed subscription that
@@ -57,7 +58,7 @@ const CONSENTED = (id: string) => `EXISTS (SELECT 1 FROM mbr_members m JOIN cust
 const COMEBACK_AWAY =
   `away AS MATERIALIZED (SELECT v.member_id AS id, v.at FROM day d, ${LAST_VISIT_TABLE} v WHERE v.at < d.away_before ` +
   `UNION ALL SELECT v.member_id, v.at FROM day d, ${LAST_VISIT_TABLE} v WHERE v.at NOT GLOB ${UTC_INSTANT_GLOB} AND NOT (v.at < d.away_before)), ` +
-  'able AS (SELECT w.id, w.at, (SELECT max(s.end_on) FROM mbr_subscriptions s WHERE s.member_id = w.id) AS e FROM away w)';
+  'able AS MATERIALIZED (SELECT w.id, w.at, (SELECT max(s.end_on) FROM mbr_subscriptions s WHERE s.member_id = w.id) AS e FROM away w)';
 const COMEBACK_IDS =
   `SELECT a.id FROM day d, able a WHERE ((a.e >= d.able_from AND (a.e >= d.current_from OR ${CONSENTED('a.id')})) ` +
   "OR EXISTS (SELECT 1 FROM odd o WHERE o.member_id = a.id AND (o.e >= d.current_from OR o.start_on = '' OR o.start_on > d.today " +
