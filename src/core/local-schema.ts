@@ -4,9 +4,10 @@ import { LAST_VISIT_TABLE, newestVisitSql } from './visits';
 
 /**
  * Device-only schema objects: indexes, and tables kept by triggers (the member search, each
- * member's newest visit), that speed up this phone's queries. They change no row, column or table that a peer or a
- * stored file reads, so they live outside the contract, named with their own prefix,
- * and are created after the contract's migration every time the database opens.
+ * member's newest visit), that speed up this phone's queries. They change no row, column
+ * or table that a peer or a stored file reads, so they live outside the contract, named
+ * with their own prefix, and are created after the contract's migration every time the
+ * database opens.
  */
 
 /** Prefix of every device-only object's name. */

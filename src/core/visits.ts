@@ -1,8 +1,9 @@
 /**
  * Which door rows (`mbr_checkins`) count as visits, for every reader of them: the kinds
- * that count, the void rule and a member's newest visit. A void is a new row whose `voids_id` is the id of the row
- * it cancels; that row is voided by it whoever's member the void row names, whenever it
- * is stamped (a phone's clock may run behind) and even when the void row is deleted.
+ * that count, the void rule and a member's newest visit. A void is a new row whose
+ * `voids_id` is the id of the row it cancels; that row is voided by it whoever's member the
+ * void row names, whenever it is stamped (a phone's clock may run behind) and even when
+ * the void row is deleted.
  */
 import { queryOne, type Db } from './db';
 
