@@ -48,6 +48,10 @@ db.connection.prepare = (sql: string) => {
       statements++;
       return st.all(a);
     },
+    values: (a) => {
+      statements++;
+      return st.values(a);
+    },
     get: (a) => {
       statements++;
       return st.get(a);

@@ -39,6 +39,7 @@ export function traceStatements(db: Db, fn: () => unknown, times = 1): Trace {
   const wrapStatement = (sql: string, st: SqliteStatement): SqliteStatement => ({
     run: (args) => timed(sql, () => st.run(args)),
     all: (args) => timed(sql, () => st.all(args)),
+    values: (args) => timed(sql, () => st.values(args)),
     get: (args) => timed(sql, () => st.get(args)),
     finalize: () => st.finalize(),
   });

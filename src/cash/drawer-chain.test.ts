@@ -85,7 +85,7 @@ function countSalesSums(db: Db): () => number {
     prepare: (sql) => {
       const st = prepare(sql);
       if (!/FROM (?:shifts s JOIN )?sales x/.test(sql) || !sql.includes("p.method = 'CASH'")) return st;
-      return { run: (a) => st.run(a), all: (a) => (n++, st.all(a)), get: (a) => (n++, st.get(a)), finalize: () => st.finalize() };
+      return { run: (a) => st.run(a), all: (a) => (n++, st.all(a)), values: (a) => (n++, st.values(a)), get: (a) => (n++, st.get(a)), finalize: () => st.finalize() };
     },
     defineFunction: (name, arity, fn) => inner.defineFunction(name, arity, fn),
     close: () => inner.close(),

@@ -62,7 +62,7 @@ describe('the products-and-stock data', () => {
     const prepare = s.db.connection.prepare.bind(s.db.connection);
     s.db.connection.prepare = (sql: string) => {
       const st = prepare(sql);
-      return { run: (a) => st.run(a), all: (a) => (statements++, st.all(a)), get: (a) => (statements++, st.get(a)), finalize: () => st.finalize() };
+      return { run: (a) => st.run(a), all: (a) => (statements++, st.all(a)), values: (a) => (statements++, st.values(a)), get: (a) => (statements++, st.get(a)), finalize: () => st.finalize() };
     };
     const addWithLots = (n: number) => {
       for (let i = 0; i < n; i++) {

@@ -11,6 +11,7 @@ import {
   quoteIdent,
   runInTransaction,
   selectMaps,
+  selectValues,
   sqlPlaceholders,
   updateRow,
   type Db,
@@ -46,6 +47,20 @@ describe('row helpers', () => {
     expect(queryOne(db, 'SELECT a, b FROM t')).toEqual({ a: 1, b: null });
     updateRow(db, 't', { a: false, b: 'z' }, 'id = ?', ['k']);
     expect(queryOne(db, 'SELECT a, b FROM t')).toEqual({ a: 0, b: 'z' });
+  });
+
+  it('selectValues gives the rows as values with where each named column stands, and refuses a name the query lacks', () => {
+    const db = memDb();
+    insertRow(db, 't', { id: 'a', a: 1, b: 'x' });
+    insertRow(db, 't', { id: 'b', a: true, b: null });
+    const { rows, at } = selectValues(db, 'SELECT b, id, a FROM t WHERE a >= ? ORDER BY id', ['a', 'b'], [false]);
+    expect(at).toEqual({ a: 2, b: 0 });
+    expect(rows).toEqual([['x', 'a', 1], [null, 'b', 1]]);
+    // A schema change under a cached `*` names the columns as they now are.
+    expect(selectValues(db, 'SELECT * FROM t ORDER BY id', ['b']).at).toEqual({ b: 2 });
+    dbExecute(db, 'ALTER TABLE t ADD COLUMN c TEXT');
+    expect(selectValues(db, 'SELECT * FROM t ORDER BY id', ['c']).at).toEqual({ c: 3 });
+    expect(() => selectValues(db, 'SELECT id FROM t', ['id', 'name'])).toThrow('Kolom name tidak ada di hasil kueri');
   });
 
   it('quotes identifiers the standard way and writes placeholder lists', () => {

@@ -39,6 +39,7 @@ function watchedStatement(st: SqliteStatement, memos: Memos, writes: readonly Me
   return {
     run: (args) => (dropMemos(memos, writes), st.run(args)),
     all: (args) => (dropMemos(memos, writes), st.all(args)),
+    values: (args) => (dropMemos(memos, writes), st.values(args)),
     get: (args) => (dropMemos(memos, writes), st.get(args)),
     finalize: () => st.finalize(),
   };
@@ -90,6 +91,10 @@ class CacheEntry implements CachedStatement {
 
   all(args: readonly SqlValue[]) {
     return this.inner.all(args);
+  }
+
+  values(args: readonly SqlValue[]) {
+    return this.inner.values(args);
   }
 
   get(args: readonly SqlValue[]) {
@@ -206,6 +211,22 @@ export function memoized<T>(db: Db, table: MemoTable, key: string, read: () => T
 export function queryOneKept(db: Db, table: MemoTable, sql: string, args: readonly SqlArg[] = []): Row | null {
   const row = memoized(db, table, args.length === 0 ? sql : `${sql}\u0000${args.map((a) => `${typeof a}:${String(a)}`).join('\u0000')}`, () => queryOne(db, sql, args));
   return row ? { ...row } : null;
+}
+
+/**
+ * The query's rows in order, each a list of values, and where each of the named columns
+ * stands in them: for a large read whose rows are taken apart at once. A name the query
+ * does not give is an error.
+ */
+export function selectValues<K extends string>(db: Db, sql: string, names: readonly K[], args: readonly SqlArg[] = []): { rows: readonly (readonly SqlValue[])[]; at: Record<K, number> } {
+  const { columns, rows } = cachedStatement(db, sql).values(args.length === 0 ? [] : bindAll(args));
+  const at = {} as Record<K, number>;
+  for (const name of names) {
+    const i = columns.indexOf(name);
+    if (i < 0) throw new Error(`Kolom ${name} tidak ada di hasil kueri`);
+    at[name] = i;
+  }
+  return { rows, at };
 }
 
 /** The query's rows in order. */

@@ -116,6 +116,14 @@ export const PHONE_ODD_SQL = `${PHONE_TAIL_SQL} GLOB '*[^0-9]*'`;
  */
 export const UNEVEN_END_SQL =
   "(base_end_on IS NOT end_on OR end_on IS NULL OR end_on < '0001-01-01' OR date(end_on) IS NOT end_on OR start_on = '' OR start_on > end_on)";
+/**
+ * A subscription row the member rules read: live, with a start stored. A query names it in
+ * these words, of its own row (`t`, or none), to use the indexes that cover what they read.
+ */
+export function readSubscriptionSql(t: string | null): string {
+  const c = t === null ? '' : `${t}.`;
+  return `${c}deleted_at IS NULL AND ${c}start_on IS NOT NULL`;
+}
 /** A birth date stored other than as yyyy-MM-dd in digits; a query names it in these words to use its index. */
 export const ODD_BIRTH_SQL = "(birth_on NOT GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]')";
 
@@ -168,6 +176,9 @@ export const LOCAL_SCHEMA: readonly LocalSchemaEntry[] = [
   localIndex('dev_mbr_subscriptions_uneven_idx', 'mbr_subscriptions', `(id) WHERE ${UNEVEN_END_SQL}`),
   localIndex('dev_mbr_members_birthday_idx', 'mbr_members', '(substr(birth_on, 6))'),
   localIndex('dev_mbr_members_odd_birth_idx', 'mbr_members', `(id) WHERE ${ODD_BIRTH_SQL}`),
+  // Cover what the reminder rules and their pick read of the subscriptions: by member, and by end.
+  localIndex('dev_mbr_subscriptions_read_member_idx', 'mbr_subscriptions', `(member_id, end_on, start_on, status, plan_id, base_end_on, id, deleted_at) WHERE ${readSubscriptionSql(null)}`),
+  localIndex('dev_mbr_subscriptions_read_end_idx', 'mbr_subscriptions', `(end_on, member_id, status, plan_id, id, start_on, deleted_at) WHERE ${readSubscriptionSql(null)}`),
   ...MEMBER_SEARCH,
   ...LAST_VISITS,
   ...drawerChainWatch(),

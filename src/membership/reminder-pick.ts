@@ -25,9 +25,9 @@ import { effectiveEndSql, ODD_END_IDS_SQL } from './subscriptions';
 // The subscriptions the rules weigh whose stored end may not be their end with freezes,
 // each with that end (`e`); every other weighed one ends on its stored end.
 const ODD_WEIGHED =
-  `odd AS MATERIALIZED (SELECT s.id, s.member_id, s.start_on, ${effectiveEndSql('s')} AS e FROM mbr_subscriptions s LEFT JOIN mbr_plans p ON p.id = s.plan_id ` +
-  `WHERE s.id IN (${ODD_END_IDS_SQL}) AND ${reminderSubscriptionSql('s')} AND ${weighedSubscriptionSql('s', 'p')})`;
-const EVEN_WEIGHED = (s: string, p: string) => `${reminderSubscriptionSql(s)} AND ${weighedSubscriptionSql(s, p)} AND ${s}.id NOT IN (SELECT id FROM odd)`;
+  `odd AS MATERIALIZED (SELECT s.id, s.member_id, s.start_on, ${effectiveEndSql('s')} AS e FROM mbr_subscriptions s ` +
+  `WHERE s.id IN (${ODD_END_IDS_SQL}) AND ${reminderSubscriptionSql('s')} AND ${weighedSubscriptionSql('s')})`;
+const EVEN_WEIGHED = (s: string) => `${reminderSubscriptionSql(s)} AND ${weighedSubscriptionSql(s)} AND ${s}.id NOT IN (SELECT id FROM odd)`;
 
 // The day's values, named once for every part of the pick.
 const DAY =
@@ -38,13 +38,13 @@ const DAY =
 // end was not handled. Step texts: a JSON list, the first for the window's first day. Of
 // equal ends each counts.
 const RENEW_ENDS =
-  'ends AS (SELECT s.id, s.member_id, s.end_on AS e FROM day w, mbr_subscriptions s LEFT JOIN mbr_plans p ON p.id = s.plan_id ' +
-  `WHERE s.end_on >= w.first AND s.end_on <= w.last AND ${EVEN_WEIGHED('s', 'p')} ` +
+  'ends AS (SELECT s.id, s.member_id, s.end_on AS e FROM day w, mbr_subscriptions s ' +
+  `WHERE s.end_on >= w.first AND s.end_on <= w.last AND ${EVEN_WEIGHED('s')} ` +
   'UNION ALL SELECT o.id, o.member_id, o.e FROM day w, odd o WHERE o.e >= w.first AND o.e <= w.last)';
 // The later ends are looked at first: they rule out more members than handled reminders do.
 const RENEW_IDS =
   'SELECT r.member_id AS id FROM day w, ends r ' +
-  `WHERE NOT EXISTS (SELECT 1 FROM mbr_subscriptions l LEFT JOIN mbr_plans lp ON lp.id = l.plan_id WHERE l.member_id = r.member_id AND l.end_on > r.e AND ${EVEN_WEIGHED('l', 'lp')}) ` +
+  `WHERE NOT EXISTS (SELECT 1 FROM mbr_subscriptions l WHERE l.member_id = r.member_id AND l.end_on > r.e AND ${EVEN_WEIGHED('l')}) ` +
   'AND NOT EXISTS (SELECT 1 FROM odd l WHERE l.member_id = r.member_id AND l.e > r.e) ' +
   `AND NOT EXISTS (SELECT 1 FROM customer_reminders x WHERE x.ref_id = ${renewKeySql('r.id', "json_extract(w.steps, '$[' || CAST(julianday(r.e) - julianday(w.first) AS INTEGER) || ']')")} AND ${handledSql('x')})`;
 

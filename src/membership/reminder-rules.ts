@@ -3,6 +3,7 @@
  * the rules weigh, the renewal window and its steps, the reminder keys, a handled reminder
  * and the birthdays of a day, each with the SQL form the pick reads it by.
  */
+import { readSubscriptionSql } from '../core/local-schema';
 import { notCancelledSql, planKindSql, type SubscriptionState } from './subscriptions';
 
 /** The reminder settings: the built-in ones with the stored ones laid over them. */
@@ -21,12 +22,17 @@ export const CURRENT_STATES: ReadonlySet<SubscriptionState> = new Set(['ACTIVE',
 
 /** SQL: the subscription row `s` is one the reminder rules read: live, with a start stored (an empty one waits). */
 export function reminderSubscriptionSql(s: string): string {
-  return `${s}.deleted_at IS NULL AND ${s}.start_on IS NOT NULL`;
+  return readSubscriptionSql(s);
 }
 
-/** SQL: of those read, the row `s` with its plan row `p` is weighed: of a counted kind and not cancelled. */
-export function weighedSubscriptionSql(s: string, p: string): string {
-  return `${planKindSql(p)} IN (${[...REMINDER_PLAN_KINDS].map((k) => `'${k}'`).join(', ')}) AND ${notCancelledSql(s)}`;
+/**
+ * SQL: of those read, the row `s` is weighed: not cancelled, and of a counted kind, which a
+ * subscription without its plan row has too. The plans of the other kinds are few: they are
+ * listed once, not looked up per row.
+ */
+export function weighedSubscriptionSql(s: string): string {
+  const otherPlans = `SELECT u.id FROM mbr_plans u WHERE ${planKindSql('u')} NOT IN (${[...REMINDER_PLAN_KINDS].map((k) => `'${k}'`).join(', ')})`;
+  return `(${s}.plan_id IS NULL OR ${s}.plan_id NOT IN (${otherPlans})) AND ${notCancelledSql(s)}`;
 }
 
 // Days before the smallest step a renewal reminder is still due.

@@ -661,7 +661,7 @@ describe('the kept reminders of each member', () => {
       prepare: (sql) => {
         const st = inner.prepare(sql);
         if (!sql.includes('SELECT m.id, m.birth_on')) return st;
-        return { run: (a) => st.run(a), all: (a) => (reads.push(a), st.all(a)), get: (a) => st.get(a), finalize: () => st.finalize() };
+        return { run: (a) => st.run(a), all: (a) => (reads.push(a), st.all(a)), values: (a) => (reads.push(a), st.values(a)), get: (a) => st.get(a), finalize: () => st.finalize() };
       },
       defineFunction: (name, arity, fn) => inner.defineFunction(name, arity, fn),
       close: () => inner.close(),

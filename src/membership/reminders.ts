@@ -10,7 +10,7 @@
 import { requirePermission, type AccessContext } from '../core/access';
 import { businessDateModifier, businessDateOf, businessDateSql, businessDayStartHour, businessToday, dateToDayNumber, daysBetween, gymSettings, gymTzOffsetMin, parseIsoInstant } from '../core/dates';
 import { logEnd, notedSince, type LogMark } from '../core/change-log';
-import { idBatches, insertRow, queryOne, selectMaps, selectRows, sqlPlaceholders, updateRow, type Db, type Row } from '../core/db';
+import { idBatches, insertRow, queryOne, selectMaps, selectRows, selectValues, sqlPlaceholders, updateRow, type Db, type Row, type SqlValue } from '../core/db';
 import { MEMBER_LOG, REMINDER_LOG } from '../core/local-schema';
 import { invalidError } from '../core/errors.shared';
 import { nowIso, stableIdFromKey } from '../core/ids';
@@ -185,10 +185,12 @@ function plansById(db: Db): Map<string, Row> {
   return new Map(selectRows(db, PLAN_ROWS).map((p) => [String(p.id), p]));
 }
 
-/** The subscription rows of a member row of `memberRowsSql`, with their plans' columns (null without a plan). */
-function subscriptionsOf(member: Row, plans: ReadonlyMap<string, Row>): Row[] {
-  const memberId = member.id ?? null;
-  const rows = JSON.parse(String(member.subscriptions)) as Row[];
+// The columns of a row of `memberRowsSql` that are read.
+const MEMBER_ROW_COLUMNS = ['id', 'birth_on', 'blocked_until', 'name', 'marketing_consent', 'last_at', 'subscriptions', 'last_day'] as const;
+
+/** The subscription rows of a member row of `memberRowsSql` (its id and subscriptions), with their plans' columns (null without a plan). */
+function subscriptionsOf(memberId: SqlValue, subscriptions: SqlValue, plans: ReadonlyMap<string, Row>): Row[] {
+  const rows = JSON.parse(String(subscriptions)) as Row[];
   for (const row of rows) {
     row.member_id = memberId;
     const plan = row.plan_id == null ? undefined : plans.get(String(row.plan_id));
@@ -214,14 +216,14 @@ function readReminderMembers(db: Db, today: string, ids: readonly string[] | nul
   const startHour = businessDayStartHour(db);
   const modifier = businessDateModifier(offset, startHour);
   const picked = ids === null ? null : JSON.stringify([...new Set(ids)]);
-  const rows = picked === null ? selectRows(db, READS.all.members, [modifier]) : selectRows(db, READS.picked.members, [picked, modifier]);
+  const { rows, at } = picked === null ? selectValues(db, READS.all.members, MEMBER_ROW_COLUMNS, [modifier]) : selectValues(db, READS.picked.members, MEMBER_ROW_COLUMNS, [picked, modifier]);
   const freezeRows = picked === null ? selectRows(db, READS.all.freezes) : selectRows(db, READS.picked.freezes, [picked]);
   const plans = plansById(db);
   const freezes = freezesBySubscription(freezeRows.map(freezeSpanFromRow));
   const graceDays = policyNumber('graceDays', 0);
   // Each member's subscriptions by start date; the sort is stable, so rows of one date keep SQLite's order.
   const read = rows.map((r) => {
-    const entries = subscriptionsOf(r, plans)
+    const entries = subscriptionsOf(r[at.id] ?? null, r[at.subscriptions] ?? null, plans)
       .map((row) => {
         const spans = freezes.get(String(row.id)) ?? [];
         const s: Subscription = { row, frozenDays: frozenDaysOf(spans) };
@@ -239,7 +241,7 @@ function readReminderMembers(db: Db, today: string, ids: readonly string[] | nul
   );
   const subscriptions = new Map<string, Subscription[]>();
   const members = read.map(({ r, entries }): ReminderMember => {
-    const id = String(r.id);
+    const id = String(r[at.id]);
     const own = entries.map((e) => {
       const sid = subscriptionId(e.s);
       const left = e.quota ? remainingQuotaOf(e.s, today, e.spans, txns.get(sid) ?? []) : null;
@@ -247,26 +249,30 @@ function readReminderMembers(db: Db, today: string, ids: readonly string[] | nul
       return { endOn: e.end, subscriptionId: sid, planKind: subscriptionPlanKind(e.s), state };
     });
     subscriptions.set(id, entries.map((e) => e.s));
-    const blockedUntil = r.blocked_until == null ? null : String(r.blocked_until);
+    const blockedUntil = r[at.blocked_until] == null ? null : String(r[at.blocked_until]);
+    const birthOn = r[at.birth_on];
     return {
       memberId: id,
-      name: String(r.name ?? ''),
+      name: String(r[at.name] ?? ''),
       subscriptions: own,
-      lastVisit: lastVisitOf(r, offset, startHour),
-      birthDate: r.birth_on == null ? null : String(r.birth_on),
-      marketingConsent: Number(r.marketing_consent) === 1,
+      lastVisit: lastVisitOf(r[at.last_at] ?? null, r[at.last_day] ?? null, offset, startHour),
+      birthDate: birthOn == null ? null : String(birthOn),
+      marketingConsent: Number(r[at.marketing_consent]) === 1,
       blocked: blockedUntil !== null && blockedUntil >= today,
     };
   });
   return { members, subscriptions };
 }
 
-/** The business date of a member row's newest counted visit; null without one, or where its time is unreadable. */
-function lastVisitOf(r: Row, offset: number, startHour: number): string | null {
-  if (r.last_at == null) return null;
-  if (r.last_day != null) return String(r.last_day);
+/**
+ * The business date of a member's newest counted visit (its time, and its date where SQL read
+ * it); null without one, or where its time is unreadable.
+ */
+function lastVisitOf(lastAt: SqlValue, lastDay: SqlValue, offset: number, startHour: number): string | null {
+  if (lastAt == null) return null;
+  if (lastDay != null) return String(lastDay);
   try {
-    return businessDateOf(parseIsoInstant(String(r.last_at)), offset, startHour);
+    return businessDateOf(parseIsoInstant(String(lastAt)), offset, startHour);
   } catch {
     // An unreadable time is no visit.
     return null;
@@ -405,8 +411,8 @@ interface KeptDay {
   sentMark: LogMark;
   /** The members picked for the day, and those a write touched since. */
   readonly members: Map<string, KeptMember>;
-  /** The member of each kept subscription. */
-  readonly memberOfSubscription: Map<string, string>;
+  /** The member of each kept subscription, made when a renewal key first asks for it. */
+  memberOfSubscription: Map<string, string> | null;
   /** The sorted list, while no candidate changed. */
   result: DayCandidates | null;
 }
@@ -461,12 +467,14 @@ function putMembers(kept: KeptDay, read: ReadMembers, candidates: readonly (Remi
   read.members.forEach((member, i) => {
     const subscriptions = read.subscriptions.get(member.memberId) ?? [];
     kept.members.set(member.memberId, { member, subscriptions, candidate: candidates[i] ?? null });
-    for (const s of subscriptions) kept.memberOfSubscription.set(subscriptionId(s), member.memberId);
+    const owners = kept.memberOfSubscription;
+    if (owners !== null) for (const s of subscriptions) owners.set(subscriptionId(s), member.memberId);
   });
 }
 
 function dropMember(kept: KeptDay, memberId: string): void {
-  for (const s of kept.members.get(memberId)?.subscriptions ?? []) kept.memberOfSubscription.delete(subscriptionId(s));
+  const owners = kept.memberOfSubscription;
+  if (owners !== null) for (const s of kept.members.get(memberId)?.subscriptions ?? []) owners.delete(subscriptionId(s));
   kept.members.delete(memberId);
 }
 
@@ -476,7 +484,7 @@ function freshDay(db: Db, key: string, settings: ReminderSettings, today: string
   const sentMark = logEnd(db, REMINDER_LOG);
   if (memberMark === null || sentMark === null) return null;
   const read = dayMembers(db, settings, today);
-  const kept: KeptDay = { key, memberMark, sentMark, members: new Map(), memberOfSubscription: new Map(), result: null };
+  const kept: KeptDay = { key, memberMark, sentMark, members: new Map(), memberOfSubscription: null, result: null };
   putMembers(kept, read, decide(db, settings, read.members, today));
   return kept;
 }
@@ -485,7 +493,13 @@ function freshDay(db: Db, key: string, settings: ReminderSettings, today: string
 function memberOfKey(kept: KeptDay, key: string): string | undefined {
   const [kind, ref] = key.split('|');
   if (ref === undefined) return undefined;
-  return kind === 'renew' ? kept.memberOfSubscription.get(ref) : ref;
+  if (kind !== 'renew') return ref;
+  if (kept.memberOfSubscription === null) {
+    const owners = new Map<string, string>();
+    for (const [memberId, m] of kept.members) for (const s of m.subscriptions) owners.set(subscriptionId(s), memberId);
+    kept.memberOfSubscription = owners;
+  }
+  return kept.memberOfSubscription.get(ref);
 }
 
 /**

@@ -12,9 +12,17 @@ export interface RunResult {
   lastInsertRowid: number | bigint;
 }
 
+/** A query's rows as lists of values in column order, with the columns' names as the run gave them. */
+export interface ValueRows {
+  readonly columns: readonly string[];
+  readonly rows: readonly (readonly SqlValue[])[];
+}
+
 export interface SqliteStatement {
   run(args: readonly SqlValue[]): RunResult;
   all(args: readonly SqlValue[]): Row[];
+  /** The rows as `all` reads them, each a list of values: cheaper to hand over than objects. */
+  values(args: readonly SqlValue[]): ValueRows;
   get(args: readonly SqlValue[]): Row | undefined;
   finalize(): void;
 }

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import type { OpenOptions, Row, RunResult, SqlValue, SqliteConnection, SqliteDriver, SqliteStatement } from './driver';
+import type { OpenOptions, Row, RunResult, SqlValue, SqliteConnection, SqliteDriver, SqliteStatement, ValueRows } from './driver';
 
 class NodeStatement implements SqliteStatement {
   private readonly stmt: Database.Statement;
@@ -26,6 +26,21 @@ class NodeStatement implements SqliteStatement {
       return [];
     }
     return this.stmt.all(...(args as SqlValue[])) as Row[];
+  }
+
+  values(args: readonly SqlValue[]): ValueRows {
+    if (!this.returnsRows) {
+      this.stmt.run(...(args as SqlValue[]));
+      return { columns: [], rows: [] };
+    }
+    this.stmt.raw(true);
+    try {
+      const rows = this.stmt.all(...(args as SqlValue[])) as SqlValue[][];
+      // Named after the run: a schema change prepares the statement anew on its first step.
+      return { columns: this.stmt.columns().map((c) => c.name), rows };
+    } finally {
+      this.stmt.raw(false);
+    }
   }
 
   get(args: readonly SqlValue[]): Row | undefined {

@@ -50,9 +50,12 @@ describe('the WASM driver behaves as the Node driver', () => {
     const pragma = c.prepare('PRAGMA foreign_keys').get([]);
     const returning = c.prepare('INSERT INTO u (x) VALUES (?) RETURNING x').all(['r']);
     const ranAsQuery = c.prepare('INSERT INTO u (x) VALUES (?)').all(['q']);
+    const valueRows = c.prepare('SELECT id, name, photo, note FROM t ORDER BY id').values([]);
+    const noValueRows = c.prepare('SELECT id FROM t WHERE id > ?').values([9]);
+    const ranForValues = c.prepare('INSERT INTO u (x) VALUES (?)').values(['v']);
     const count = c.prepare('SELECT count(*) AS n FROM u').get([]);
     c.close();
-    return { first, second, upd, rows, one, none, pragma, returning, ranAsQuery, count, open: c.isOpen };
+    return { first, second, upd, rows, one, none, pragma, returning, ranAsQuery, valueRows, noValueRows, ranForValues, count, open: c.isOpen };
   };
 
   it('gives the same results for the same statements', () => {
@@ -63,6 +66,9 @@ describe('the WASM driver behaves as the Node driver', () => {
     expect(fromWasm.rows[0]).toEqual({ id: 1, name: 'Budi', qty_milli: 1501, photo: new Uint8Array([1, 2, 3]), note: null, twice: 3002 });
     expect(fromWasm.upd).toEqual({ changes: 2, lastInsertRowid: 2 });
     expect(fromWasm.pragma).toEqual({ foreign_keys: 1 });
+    expect(fromWasm.valueRows).toEqual({ columns: ['id', 'name', 'photo', 'note'], rows: [[1, 'Budi', new Uint8Array([1, 2, 3]), null], [2, 'Sari', null, 'ok']] });
+    expect(fromWasm.noValueRows).toEqual({ columns: ['id'], rows: [] });
+    expect(fromWasm.count).toEqual({ n: 3 });
   });
 
   it('reads every kind of value, and the columns of `*` after the table changed', () => {
@@ -73,13 +79,20 @@ describe('the WASM driver behaves as the Node driver', () => {
       for (const x of [0, -1, 2 ** 53 - 1, -(2 ** 53 - 1), 2 ** 31, 1.5, -0.25, 1e300, '', 'Rp 150.000 · café ✓', new Uint8Array([0, 255]), null]) ins.run([x]);
       const all = c.prepare('SELECT * FROM v ORDER BY k');
       const before = all.all([]);
+      const valuesBefore = all.values([]);
       c.exec('ALTER TABLE v ADD COLUMN note TEXT DEFAULT \'baru\'');
       const after = all.get([]);
+      const valuesAfter = all.values([]);
       c.close();
-      return { before, after };
+      return { before, after, valuesBefore, valuesAfter };
     };
-    expect(read(wasm)).toEqual(plainBlobs(read(nodeSqliteDriver)));
-    expect(read(wasm).after).toEqual({ k: 1, x: 0, note: 'baru' });
+    const fromWasm = read(wasm);
+    expect(fromWasm).toEqual(plainBlobs(read(nodeSqliteDriver)));
+    expect(fromWasm.after).toEqual({ k: 1, x: 0, note: 'baru' });
+    // The values as the rows hold them, named as the statement now reads.
+    expect(fromWasm.valuesBefore).toEqual({ columns: ['k', 'x'], rows: fromWasm.before.map((r) => [r.k, r.x]) });
+    expect(fromWasm.valuesAfter.columns).toEqual(['k', 'x', 'note']);
+    expect(fromWasm.valuesAfter.rows[1]).toEqual([2, -1, 'baru']);
     // Past 2^53 an integer comes whole, as a bigint.
     const c = wasm.open(':memory:');
     expect(c.prepare('SELECT 9007199254740993 AS big, -9007199254740993 AS low').get([])).toEqual({ big: 9007199254740993n, low: -9007199254740993n });

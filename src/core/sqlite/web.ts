@@ -9,7 +9,7 @@ import sqlite3InitModule, {
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
 import { WEB_POOL_NAME } from '../../platform/web-pool';
-import type { OpenOptions, Row, RunResult, SqlValue, SqliteConnection, SqliteDriver, SqliteStatement } from './driver';
+import type { OpenOptions, Row, RunResult, SqlValue, SqliteConnection, SqliteDriver, SqliteStatement, ValueRows } from './driver';
 import { instantiateSqliteWasm, takeSqliteWasm } from './web-wasm';
 
 export interface WebSqlite {
@@ -103,35 +103,32 @@ class WasmStatement implements SqliteStatement {
     return this.names;
   }
 
-  /** The current row, read column by column through the C API (values as `Stmt.get` gives them). */
-  private readRow(): Row {
+  /** The current row's value in column `i`, read through the C API (as `Stmt.get` gives it). */
+  private readValue(i: number): SqlValue {
     const capi = this.sqlite3.capi;
     const p = this.pointer;
+    switch (capi.sqlite3_column_type(p, i)) {
+      case capi.SQLITE_NULL:
+        return null;
+      case capi.SQLITE_INTEGER: {
+        // Exact as a double up to 2^53; larger ones come as Stmt.get gives them.
+        const d = capi.sqlite3_column_double(p, i);
+        return Number.isSafeInteger(d) ? d : (this.stmt.get(i) as SqlValue);
+      }
+      case capi.SQLITE_FLOAT:
+        return capi.sqlite3_column_double(p, i);
+      case capi.SQLITE_TEXT:
+        return capi.sqlite3_column_text(p, i);
+      default:
+        return this.stmt.get(i) as SqlValue;
+    }
+  }
+
+  /** The current row, column by column. */
+  private readRow(): Row {
     const names = this.columnNames();
     const row: Row = {};
-    for (let i = 0; i < names.length; i++) {
-      let value: SqlValue;
-      switch (capi.sqlite3_column_type(p, i)) {
-        case capi.SQLITE_NULL:
-          value = null;
-          break;
-        case capi.SQLITE_INTEGER: {
-          // Exact as a double up to 2^53; larger ones come as Stmt.get gives them.
-          const d = capi.sqlite3_column_double(p, i);
-          value = Number.isSafeInteger(d) ? d : (this.stmt.get(i) as SqlValue);
-          break;
-        }
-        case capi.SQLITE_FLOAT:
-          value = capi.sqlite3_column_double(p, i);
-          break;
-        case capi.SQLITE_TEXT:
-          value = capi.sqlite3_column_text(p, i);
-          break;
-        default:
-          value = this.stmt.get(i) as SqlValue;
-      }
-      row[names[i]] = value;
-    }
+    for (let i = 0; i < names.length; i++) row[names[i]] = this.readValue(i);
     return row;
   }
 
@@ -172,6 +169,26 @@ class WasmStatement implements SqliteStatement {
       }
       while (this.stmt.step()) out.push(this.readRow());
       return out;
+    });
+  }
+
+  values(args: readonly SqlValue[]): ValueRows {
+    return this.with(args, () => {
+      const rows: SqlValue[][] = [];
+      if (!this.reader) {
+        while (this.stmt.step()) {
+          // no rows to read
+        }
+        return { columns: [], rows };
+      }
+      let columns: readonly string[] | null = null;
+      while (this.stmt.step()) {
+        columns ??= this.columnNames();
+        const values: SqlValue[] = [];
+        for (let i = 0; i < columns.length; i++) values.push(this.readValue(i));
+        rows.push(values);
+      }
+      return { columns: columns ?? this.columnNames(), rows };
     });
   }
 
