@@ -7,6 +7,7 @@
 import { clockWithDot, daysBetween, formatDayMonth, hhmmToMinutes, weekdayOf } from '../core/dates';
 import { formatRupiah } from '../core/money.shared';
 import { isJsonMap, type JsonMap } from '../core/settings';
+import { MEMBER_VISIT_KINDS } from '../core/visits';
 import { subscriptionState, type AccessRules, type FreezeSpan, type SubscriptionStatus } from '../membership';
 
 export type CheckinColor = 'GREEN' | 'YELLOW' | 'RED' | 'UNKNOWN';
@@ -283,7 +284,7 @@ export function evaluateCheckin(
   // 4. A repeat visit inside the window.
   const now = hhmmToMinutes(clock);
   const earlier = stamps
-    .filter((s) => s.memberId === member.id && (s.kind === 'IN' || s.kind === 'OVERRIDE'))
+    .filter((s) => s.memberId === member.id && MEMBER_VISIT_KINDS.includes(s.kind))
     .sort((a, b) => hhmmToMinutes(a.time) - hhmmToMinutes(b.time));
   for (const stamp of earlier) {
     const diff = now - hhmmToMinutes(stamp.time);

@@ -87,9 +87,9 @@ describe('reminderCandidates', () => {
     // A PT plan or a cancelled one is not looked at.
     const pt = member({ subscriptions: [sub(plusDays(2), { subscriptionId: 'm' }), sub(plusDays(40), { subscriptionId: 'pt', planKind: 'PT' }), sub(plusDays(40), { subscriptionId: 'x', state: 'CANCELLED' })] });
     expect(candidates([pt]).map((c) => c.key)).toEqual(['renew|m|3']);
-    // Equal ends: the greater id.
+    // Equal ends: the last in the member's order, whatever the ids.
     const tie = member({ subscriptions: [sub(plusDays(2), { subscriptionId: 'b' }), sub(plusDays(2), { subscriptionId: 'a' })] });
-    expect(candidates([tie]).map((c) => c.key)).toEqual(['renew|b|3']);
+    expect(candidates([tie]).map((c) => c.key)).toEqual(['renew|a|3']);
   });
 
   it('keeps a frozen or blocked member silent, even on the birthday', () => {
