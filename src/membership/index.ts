@@ -1,7 +1,7 @@
 // Public names of gym membership; the only path other subsystems import.
 export { gymDraftTexts, gymPolicyConfig, memberConfig, policyNumber } from './config';
 export { ACCESS_PLAN_KINDS, notCancelledSql, planOfKindsSql } from './subscriptions';
-export { endingSoonView, lastEndsSql } from './latest-ends';
+export { endingSoonView, lastEndsSql, liveOfKindsSql, WINDOW_PARAMS_SQL } from './latest-ends';
 export type { EndingSoonEntry, EndingSoonView } from './latest-ends';
 export { activateAtFirstVisit, effectiveEndOn, findSubscription, findSubscriptions, freezeSpanFromRow, frozenDaysOf, isCancelled, refreshSubscriptionEnd, requireSubscription, subscriptionAccessRules, subscriptionEndDate, subscriptionFreezes, subscriptionId, subscriptionMemberId, subscriptionPlanKind, subscriptionPlanName, subscriptionQuota, subscriptionQuotaUnit, subscriptionsFromRows, subscriptionsOfMember, subscriptionStartOn, subscriptionState, subscriptionStateOn } from './subscriptions';
 export type { AccessRules, FreezeSpan, Subscription, SubscriptionState, SubscriptionStatus } from './subscriptions';

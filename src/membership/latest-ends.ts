@@ -18,24 +18,33 @@ import {
   type Subscription,
 } from './subscription-record';
 
+/** A one-row window for `lastEndsSql` of two parameters, its first and last day. */
+export const WINDOW_PARAMS_SQL = 'bounds AS MATERIALIZED (SELECT ? AS first, ? AS last)';
+
+/** SQL: the subscription row `s` is live, not cancelled and of a plan of the kinds. */
+export function liveOfKindsSql(s: string, kinds: ReadonlySet<string>): string {
+  return `${s}.deleted_at IS NULL AND ${notCancelledSql(s)} AND ${planOfKindsSql(s, kinds)}`;
+}
+
 /**
- * SQL, the list of a WITH clause, its two parameters the window's first and last day: in
- * `last_ends` (id, member_id, start_on, created_at, frozen, e) the subscriptions of the kinds
- * that end (`e`, with the days `frozen`) in the window and that none of theirs outlasts,
- * every one of equal ends. Those whose stored end may not be their end (`ODD_END_IDS_SQL`)
- * are read by the rule itself; every other ends on its stored end, found by its index.
+ * SQL, entries of a WITH clause after the one-row window `bounds` names (its `first` and
+ * `last` day): of the subscriptions `weighed` tells, in `odd_ends` (id, member_id, start_on,
+ * created_at, frozen, e) those whose stored end may not be their end (`ODD_END_IDS_SQL`),
+ * read by the end rule itself (`e`, with the days `frozen`); in `last_ends` (the same
+ * columns) those that end in the window and that none weighed of their member outlasts,
+ * every one of equal ends. Every weighed one not odd ends on its stored end, found by its
+ * index.
  */
-export function lastEndsSql(kinds: ReadonlySet<string>): string {
-  const weighed = (s: string) => `${s}.deleted_at IS NULL AND ${notCancelledSql(s)} AND ${planOfKindsSql(s, kinds)}`;
+export function lastEndsSql(weighed: (s: string) => string, bounds: string): string {
   const even = (s: string) => `${weighed(s)} AND ${s}.id NOT IN (SELECT id FROM odd_ends)`;
   return (
-    'bounds AS MATERIALIZED (SELECT ? AS first, ? AS last), ' +
     `odd_spans AS MATERIALIZED (SELECT s.id, s.member_id, s.start_on, s.created_at, ${frozenDaysSql('s')} AS frozen, ${subscriptionEndSql('s')} AS b ` +
     `FROM mbr_subscriptions s WHERE s.id IN (${ODD_END_IDS_SQL}) AND ${weighed('s')}), ` +
     `odd_ends AS MATERIALIZED (SELECT id, member_id, start_on, created_at, frozen, ${endWithFrozenDaysSql('b', 'frozen')} AS e FROM odd_spans), ` +
-    'ends AS (SELECT s.id, s.member_id, s.start_on, s.created_at, 0 AS frozen, s.end_on AS e FROM bounds w, mbr_subscriptions s ' +
+    `ends AS (SELECT s.id, s.member_id, s.start_on, s.created_at, 0 AS frozen, s.end_on AS e FROM ${bounds} w, mbr_subscriptions s ` +
     `WHERE s.end_on >= w.first AND s.end_on <= w.last AND ${even('s')} ` +
-    'UNION ALL SELECT o.id, o.member_id, o.start_on, o.created_at, o.frozen, o.e FROM bounds w, odd_ends o WHERE o.e >= w.first AND o.e <= w.last), ' +
+    `UNION ALL SELECT o.id, o.member_id, o.start_on, o.created_at, o.frozen, o.e FROM ${bounds} w, odd_ends o WHERE o.e >= w.first AND o.e <= w.last), ` +
+    // The later ends are looked at first: they rule out the most.
     'last_ends AS (SELECT r.* FROM ends r ' +
     `WHERE NOT EXISTS (SELECT 1 FROM mbr_subscriptions l WHERE l.member_id = r.member_id AND l.end_on > r.e AND ${even('l')}) ` +
     'AND NOT EXISTS (SELECT 1 FROM odd_ends l WHERE l.member_id = r.member_id AND l.e > r.e))'
@@ -48,18 +57,21 @@ const ENDING_SOON_KINDS: ReadonlySet<string> = new Set(['MEMBERSHIP', 'PACK']);
 const ENDING_SOON_DAYS = 7;
 
 // Per member, of its latest ends the last in the member's own order, as the member page
-// lists them; of live gym members only, soonest first (then by member), the count beside.
-const ENDING_SOON_SQL = `WITH ${lastEndsSql(ENDING_SOON_KINDS)}, latest AS (
+// lists them; of live gym members only. Soonest first (then by member), the count beside:
+// the rows shown are joined to what they show once picked.
+const ENDING_SOON_SQL = `WITH ${WINDOW_PARAMS_SQL}, ${lastEndsSql((s) => liveOfKindsSql(s, ENDING_SOON_KINDS), 'bounds')}, latest AS (
   SELECT member_id, id, frozen, e, row_number() OVER (PARTITION BY member_id ORDER BY ${SUBSCRIPTION_ORDER.map((c) => `${c} DESC`).join(', ')}) AS n FROM last_ends
+), listed AS MATERIALIZED (
+  SELECT l.member_id, l.id, l.frozen, l.e FROM latest l CROSS JOIN mbr_members m ON m.id = l.member_id CROSS JOIN customers c ON c.id = m.customer_id
+  WHERE l.n = 1 AND m.deleted_at IS NULL AND m.app = 'GYM'
 )
-SELECT l.frozen, l.e AS ends_on, count(*) OVER () AS total,
+SELECT l.frozen, l.e AS ends_on, (SELECT count(*) FROM listed) AS total,
   s.id, s.member_id, s.plan_id, s.status, s.start_on, s.end_on, s.base_end_on, s.created_at, p.name AS plan_name, p.kind AS plan_kind,
   m.customer_id AS m_customer_id, m.number AS m_number, m.card_code AS m_card_code, m.segment AS m_segment, m.gender AS m_gender, m.birth_on AS m_birth_on,
   c.name AS m_name, c.phone AS m_phone
-FROM latest l JOIN mbr_members m ON m.id = l.member_id JOIN customers c ON c.id = m.customer_id
-  JOIN mbr_subscriptions s ON s.id = l.id LEFT JOIN mbr_plans p ON p.id = s.plan_id
-WHERE l.n = 1 AND m.deleted_at IS NULL AND m.app = 'GYM'
-ORDER BY l.e, l.member_id LIMIT ?`;
+FROM (SELECT * FROM listed ORDER BY e, member_id LIMIT ?) l CROSS JOIN mbr_members m ON m.id = l.member_id CROSS JOIN customers c ON c.id = m.customer_id
+  CROSS JOIN mbr_subscriptions s ON s.id = l.id LEFT JOIN mbr_plans p ON p.id = s.plan_id
+ORDER BY l.e, l.member_id`;
 
 // The subscription columns and the member columns (prefixed) of a listed row.
 const SUBSCRIPTION_COLUMNS = ['id', 'member_id', 'plan_id', 'status', 'start_on', 'end_on', 'base_end_on', 'created_at', 'plan_name', 'plan_kind'];

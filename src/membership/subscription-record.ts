@@ -231,11 +231,6 @@ export function endWithFrozenDaysSql(b: string, n: string): string {
   return `CASE WHEN ${n} = 0 THEN ${b} WHEN ${n} >= julianday('${LAST_DATE}') - julianday(${b}) THEN '${LAST_DATE}' ELSE date(julianday(${b}) + ${n}) END`;
 }
 
-/** SQL of `effectiveEndOn` for the subscription row `t`, its freezes read. */
-export function effectiveEndSql(t: string): string {
-  return `(SELECT ${endWithFrozenDaysSql('e.b', 'e.n')} FROM (SELECT ${subscriptionEndSql(t)} AS b, ${frozenDaysSql(t)} AS n) e)`;
-}
-
 /**
  * The subscriptions whose stored end may not be their end with freezes: the uneven ones
  * (found by their local index) and those with a freeze that may add days. Every other one

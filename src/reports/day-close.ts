@@ -11,7 +11,7 @@ import { locationFilterSql, resolveLocationId } from '../core/locations';
 import { countedVisitSql, GUEST_VISIT_KINDS, MEMBER_VISIT_KINDS, VISIT_KIND, VISIT_KINDS } from '../core/visits';
 import { drawerMovesBetween } from '../cash';
 import { lockersWithKeyOut } from '../checkin';
-import { ACCESS_PLAN_KINDS, lastEndsSql, notCancelledSql, planOfKindsSql } from '../membership';
+import { ACCESS_PLAN_KINDS, lastEndsSql, liveOfKindsSql, notCancelledSql, planOfKindsSql, WINDOW_PARAMS_SQL } from '../membership';
 
 /** A locker whose daily key is out. */
 export interface KeyOut {
@@ -78,7 +78,7 @@ const SOLD_SQL = `SELECT COUNT(*) AS sold, SUM(EXISTS (SELECT 1 FROM mbr_subscri
   FROM mbr_subscriptions s WHERE s.created_at >= ? AND s.created_at < ? AND ${notCancelledSql('s')} AND s.deleted_at IS NULL AND ${planOfKindsSql('s', SOLD_KINDS)}`;
 // The access plans that end on the day with none of their member's ending later, as the end
 // rule reads them; each with its member's and plan's names.
-const ENDING_SQL = `WITH ${lastEndsSql(ACCESS_PLAN_KINDS)} SELECT c.name AS member_name, p.name AS plan_name
+const ENDING_SQL = `WITH ${WINDOW_PARAMS_SQL}, ${lastEndsSql((s) => liveOfKindsSql(s, ACCESS_PLAN_KINDS), 'bounds')} SELECT c.name AS member_name, p.name AS plan_name
   FROM last_ends l JOIN mbr_subscriptions s ON s.id = l.id LEFT JOIN mbr_plans p ON p.id = s.plan_id
   LEFT JOIN mbr_members m ON m.id = s.member_id LEFT JOIN customers c ON c.id = m.customer_id
   ORDER BY s.created_at, s.id`;
