@@ -5,11 +5,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { closeDb, dbExecute, insertRow, makeDb, runInTransaction, selectMaps, type Db } from '../core/db';
 import { openDatabase } from '../core/schema';
-import { addDays, businessToday, daysBetween, parseIsoInstant } from '../core/dates';
+import { addDays, businessToday, parseIsoInstant } from '../core/dates';
 import { newId, nowIso, stableIdFromKey, toIsoUtc } from '../core/ids';
 import { writeSetting, type JsonMap } from '../core/settings';
 import { addRole, addStaff, contextOf, createTestStore, errorOf, type TestStore } from '../../test/fixtures/staff';
-import { addFreeze, addMember, addPlan, addSubscription } from '../../test/fixtures/membership';
+import { addCheckin, addFreeze, addMember, addPlan, addSubscription } from '../../test/fixtures/membership';
+import { seededGym } from '../../test/fixtures/seeded-gym';
 import { seededRandom } from '../../test/fixtures/random';
 import { gymPolicyConfig } from './config';
 import { insertQuotaTxn, quotaGrantKey } from './quota';
@@ -169,12 +170,6 @@ beforeEach(() => {
 });
 afterEach(() => testClock.reset());
 
-function checkin(db: Db, memberId: string, at: string, voidsId: string | null = null, kind = 'IN'): string {
-  const id = newId();
-  insertRow(db, 'mbr_checkins', { id, member_id: memberId, kind, at, voids_id: voidsId, created_at: at, updated_at: at });
-  return id;
-}
-
 describe('reminderSettings', () => {
   it('lays the stored keys over the defaults and survives values of the wrong type', () => {
     expect(reminderSettings(s.db)).toEqual({ steps: [7, 3, 0, -3], comebackDays: 14, comebackMaxDays: 180, birthday: true });
@@ -201,10 +196,10 @@ describe('todayReminders', () => {
 
     const away = addMember(s.ownerCtx, { name: 'Andi' });
     addSubscription(s.db, { memberId: away, planId: plan, startOn: '2027-01-01', endOn: '2027-06-30' });
-    checkin(s.db, away, '2027-02-20T01:00:00.000Z');
+    addCheckin(s.db, away, '2027-02-20T01:00:00.000Z');
     // A later visit that was voided, and the void row itself, do not count.
-    const voided = checkin(s.db, away, '2027-03-08T01:00:00.000Z');
-    checkin(s.db, away, '2027-03-08T02:00:00.000Z', voided);
+    const voided = addCheckin(s.db, away, '2027-03-08T01:00:00.000Z');
+    addCheckin(s.db, away, '2027-03-08T02:00:00.000Z', voided);
 
     const birthday = addMember(s.ownerCtx, { name: 'Bela', birthOn: '1995-03-10' });
     addSubscription(s.db, { memberId: birthday, planId: plan, startOn: '2027-03-01', endOn: '2027-05-31' });
@@ -362,8 +357,8 @@ describe('the kept candidates of the day', () => {
     for (let step = 0; step < 60; step++) {
       const m = ids[rand(ids.length)]!;
       const op = rand(5);
-      if (op <= 1) visits.push(checkin(s.db, m, day(1 + rand(38)), null, rand(4) === 0 ? 'GUEST' : 'IN'));
-      else if (op === 2 && visits.length > 0) checkin(s.db, m, day(38), visits[rand(visits.length)]!);
+      if (op <= 1) visits.push(addCheckin(s.db, m, day(1 + rand(38)), null, rand(4) === 0 ? 'GUEST' : 'IN'));
+      else if (op === 2 && visits.length > 0) addCheckin(s.db, m, day(38), visits[rand(visits.length)]!);
       else if (op === 3 && visits.length > 0) dbExecute(s.db, 'UPDATE mbr_checkins SET deleted_at = ? WHERE id = ?', [nowIso(), visits[rand(visits.length)]!]);
       else addSubscription(s.db, { memberId: m, planId: plan, startOn: '2027-03-01', endOn: `2027-03-${String(8 + rand(20)).padStart(2, '0')}` });
       expect(todayReminderCount(s.db)).toBe(fresh());
@@ -465,7 +460,7 @@ describe('the kept reminders of each member', () => {
             status: rand(8) === 0 ? 'CANCELLED' : 'ACTIVE',
           }),
         );
-      const visit = () => visits.push(checkin(s.db, pick(members), `${day(-8 - rand(30))}T0${rand(10)}:00:00.000Z`, null, pick(['IN', 'IN', 'OVERRIDE', 'GUEST'])));
+      const visit = () => visits.push(addCheckin(s.db, pick(members), `${day(-8 - rand(30))}T0${rand(10)}:00:00.000Z`, null, pick(['IN', 'IN', 'OVERRIDE', 'GUEST'])));
       for (let i = 0; i < 12; i++) newMember();
       for (let i = 0; i < 20; i++) newSub();
       for (let i = 0; i < 20; i++) visit();
@@ -496,7 +491,7 @@ describe('the kept reminders of each member', () => {
         // A void row, of the visit's member or of none, for a member's newest visit.
         () => {
           const newest = selectMaps(s.db, "SELECT id, member_id FROM mbr_checkins WHERE member_id = ? AND voids_id IS NULL ORDER BY at DESC LIMIT 1", [pick(members)])[0];
-          if (newest !== undefined) checkin(s.db, rand(2) === 0 ? String(newest.member_id) : (null as unknown as string), nowIso(), String(newest.id));
+          if (newest !== undefined) addCheckin(s.db, rand(2) === 0 ? String(newest.member_id) : (null as unknown as string), nowIso(), String(newest.id));
         },
         () => visits.length > 0 && dbExecute(s.db, 'UPDATE mbr_checkins SET deleted_at = ? WHERE id = ?', [nowIso(), pick(visits)]),
         () => {
@@ -510,7 +505,7 @@ describe('the kept reminders of each member', () => {
           expect(() =>
             runInTransaction(s.db, () => {
               newSub();
-              visits.push(checkin(s.db, pick(members), nowIso()));
+              visits.push(addCheckin(s.db, pick(members), nowIso()));
               expect(todayReminders(s.db).map((i) => i.candidate)).toEqual(plain(s.db));
               throw new Error('batal');
             }),
@@ -546,9 +541,9 @@ describe('the kept reminders of each member', () => {
       (plan) => {
         const m = addMember(s.ownerCtx, { name: 'Andi' });
         addSubscription(s.db, { memberId: m, planId: plan, startOn: '2027-01-01', endOn: '2027-06-30' });
-        checkin(s.db, m, '2027-02-01T01:00:00.000Z');
-        const newest = checkin(s.db, m, '2027-02-20T01:00:00.000Z');
-        return () => checkin(s.db, null as unknown as string, nowIso(), newest);
+        addCheckin(s.db, m, '2027-02-01T01:00:00.000Z');
+        const newest = addCheckin(s.db, m, '2027-02-20T01:00:00.000Z');
+        return () => addCheckin(s.db, null as unknown as string, nowIso(), newest);
       },
     ],
     [
@@ -636,7 +631,7 @@ describe('the kept reminders of each member', () => {
       const sub = addSubscription(s.db, { memberId: m, planId: pack, startOn: '2027-01-01', endOn: '2027-03-09' });
       const grant = newId();
       insertQuotaTxn(s.ownerCtx, { id: grant, kind: 'GRANT', memberId: m, qty: 1, refType: 'test', subscriptionId: sub, periodKey: 'BONUS', expiresOn: '2027-03-31' });
-      checkin(s.db, m, '2027-02-01T01:00:00.000Z');
+      addCheckin(s.db, m, '2027-02-01T01:00:00.000Z');
       markReminder(s.ownerCtx, todayReminders(s.db)[0]!, true);
       expect(todayReminders(s.db).map((i) => i.candidate.kind)).toEqual(['COMEBACK']);
       insertQuotaTxn(s.ownerCtx, { id: newId(), kind: 'USE', memberId: m, qty: -1, refType: 'test', subscriptionId: sub, grantId: grant });
@@ -669,149 +664,13 @@ describe('the kept reminders of each member', () => {
         return inner.isOpen;
       },
     };
-    checkin(s.db, ids[1]!, nowIso());
+    addCheckin(s.db, ids[1]!, nowIso());
     expect(todayReminderCount(s.db)).toBe(2);
     expect(reads.map((a) => a[0])).toEqual([JSON.stringify([ids[1]])]);
   });
 });
 
 describe("the day's members as the database picks them", () => {
-  const NAMES = ['Ani', 'Budi', 'Citra', 'Ani', 'dodi'];
-
-  /**
-   * A seeded gym with members of every kind the rules tell apart, dated around today: ends
-   * in and out of the renewal steps and the come-back limit, even and uneven stored ends,
-   * freezes of every status, packs with quota, several plans per member, visits around the
-   * start of the come-back window in this app's form and in others, birthdays (29 February,
-   * dates written otherwise) and reminders handled or not. Gives the writes to try on it.
-   */
-  function seededGym(rand: () => number, { comebackDays, steps }: { comebackDays: number; steps: readonly number[] }): (() => void)[] {
-    const pick = <T,>(list: readonly T[]): T => list[Math.floor(rand() * list.length)]!;
-    const between = (lo: number, hi: number) => lo + Math.floor(rand() * (hi - lo + 1));
-    const today = businessToday(s.db);
-    const day = (n: number) => addDays(today, n);
-    // A time on the gym's clock (UTC+7) as this app writes it.
-    const at = (n: number, clock: string) => toIsoUtc(Date.parse(`${day(n)}T${clock}:00.000+07:00`));
-    const plans = [
-      addPlan(s.ownerCtx, { name: 'Bulanan' }),
-      addPlan(s.ownerCtx, { kind: 'PACK', name: 'Paket 10x', quota: 10 }),
-      addPlan(s.ownerCtx, { kind: 'CLASS_PACK', name: 'Kelas 4x', quota: 4 }),
-      addPlan(s.ownerCtx, { kind: 'PT', name: 'PT 8x', quota: 8 }),
-      addPlan(s.ownerCtx, { kind: 'DROP_IN', name: 'Harian' }),
-    ];
-    const members: string[] = [];
-    const subs: string[] = [];
-    const endNear = () => day(pick([between(-14, 10), between(-14, 10), between(-190, -170), between(-60, 60)]));
-    const visitAt = () =>
-      pick([
-        at(-comebackDays - between(-1, 1), pick(['03:59', '04:00', '04:01'])),
-        at(-between(0, 60), '10:30'),
-        `${day(-comebackDays)}T10:00:00+07:00`,
-        `${day(-comebackDays)}T23:30:00+07:00`,
-        `${day(-comebackDays - 1)} 23:30:00`,
-        `${day(-between(0, 30))}T02:00:00Z`,
-      ]);
-    const visit = (member: string, when = visitAt()) => checkin(s.db, member, when, null, pick(['IN', 'IN', 'OVERRIDE', 'GUEST']));
-    // A stored date as another phone or an older build may have written it: a day number, with a time and its offset, without leading zeros, empty or none.
-    const odd = (date: string): string | null => {
-      const [y, m, d] = date.split('-');
-      return pick([String(Math.round((Date.parse(date) - Date.parse('1899-12-30')) / 86_400_000)), `${date}T00:00:00+07:00`, `${Number(y)}-${Number(m)}-${Number(d)}`, '', null]);
-    };
-    const maybeOdd = (date: string, share: number) => (rand() < share ? odd(date) : date);
-    const handled = (member: string, key: string) =>
-      insertRow(s.db, 'customer_reminders', {
-        id: newId(),
-        customer_id: String(selectMaps(s.db, 'SELECT customer_id FROM mbr_members WHERE id = ?', [member])[0]!.customer_id),
-        kind: 'GYM_RENEW',
-        due_at: day(-1),
-        message: 'Dilewati',
-        status: pick(['SENT', 'SENT', 'PENDING']),
-        ref_type: 'gym_reminder',
-        ref_id: key,
-        created_at: nowIso(),
-        updated_at: nowIso(),
-      });
-    // Renewed, the renewal frozen backwards so far that the first subscription ends last.
-    const renewed = addMember(s.ownerCtx, { name: 'Rina' });
-    addSubscription(s.db, { memberId: renewed, planId: plans[0]!, startOn: day(-27), endOn: day(3) });
-    addFreeze(s.db, addSubscription(s.db, { memberId: renewed, planId: plans[0]!, startOn: day(4), endOn: day(33) }), day(0), day(-60));
-    // Renewed, the renewal cancelled: the first subscription's end still counts.
-    const cancelled = addMember(s.ownerCtx, { name: 'Sari' });
-    addSubscription(s.db, { memberId: cancelled, planId: plans[0]!, startOn: day(-27), endOn: day(3) });
-    addSubscription(s.db, { memberId: cancelled, planId: plans[0]!, startOn: day(4), endOn: day(33), status: 'CANCELLED' });
-    for (let i = 0; i < 60; i++) {
-      const m = addMember(s.ownerCtx, { name: pick(NAMES) });
-      members.push(m);
-      const birth = pick([null, null, `1990-${day(between(0, 3)).slice(5)}`, '2000-02-29', '1991-12-31', `1992-${Number(day(1).slice(5, 7))}-${day(1).slice(8)}`, `1993-${day(2).slice(5)}x`, 'tanggal']);
-      dbExecute(s.db, 'UPDATE mbr_members SET birth_on = ?, blocked_until = ?, app = ?, deleted_at = ? WHERE id = ?', [
-        birth,
-        pick([null, null, null, day(0), day(-1), day(3)]),
-        rand() < 0.06 ? 'POS' : 'GYM',
-        rand() < 0.05 ? nowIso() : null,
-        m,
-      ]);
-      dbExecute(s.db, 'UPDATE customers SET marketing_consent = ? WHERE id = (SELECT customer_id FROM mbr_members WHERE id = ?)', [rand() < 0.5 ? 1 : 0, m]);
-      for (let k = pick([0, 1, 1, 2, 2, 3]); k > 0; k--) {
-        const end = endNear();
-        const plan = pick([plans[0]!, ...plans]);
-        const id = addSubscription(s.db, {
-          memberId: m,
-          planId: plan,
-          startOn: pick([addDays(end, -29), addDays(end, -29), maybeOdd(addDays(end, -29), 0.5), null, '', day(between(1, 5))]),
-          endOn: maybeOdd(end, 0.3),
-          baseEndOn: rand() < 0.75 ? end : pick([null, endNear(), '2027-02-30', odd(end), odd(endNear())]),
-          status: rand() < 0.1 ? 'CANCELLED' : 'ACTIVE',
-          deleted: rand() < 0.05,
-        });
-        // The last visit on the last day: away from the day after, in the grace days.
-        if (rand() < 0.15) visit(m, at(daysBetween(end, today), '18:00'));
-        const quota = plan === plans[1] || plan === plans[2];
-        subs.push(id);
-        if (rand() < 0.2) {
-          const timed = rand() < 0.2;
-          addFreeze(s.db, id, maybeOdd(day(between(-10, 5)), timed ? 1 : 0) ?? '', maybeOdd(day(between(-12, 12)), timed ? 1 : 0) ?? '', pick(['APPROVED', 'APPROVED', 'ENDED', 'REQUESTED']), pick([null, day(-1), day(4), `${day(-1)}T00:00:00+07:00`]));
-        }
-        if (quota && rand() < 0.6) {
-          const grant = stableIdFromKey(quotaGrantKey(id, 'T'));
-          insertQuotaTxn(s.ownerCtx, { id: grant, kind: 'GRANT', memberId: m, qty: between(1, 2), refType: 'test', subscriptionId: id, periodKey: 'T', expiresOn: day(30) });
-          for (let u = between(0, 2); u > 0; u--) insertQuotaTxn(s.ownerCtx, { id: newId(), kind: 'USE', memberId: m, qty: -1, refType: 'test', subscriptionId: id, grantId: grant });
-        }
-        if (rand() < 0.3) handled(m, `renew|${id}|${rand() < 0.7 && steps.length > 0 ? pick(steps) : pick([7, 3, 0, -3, 1])}`);
-        // Renewed, or not quite: a later one, maybe cancelled, of another plan (a class pack bought after a membership), or frozen back.
-        if (rand() < 0.3) {
-          const laterEnd = addDays(end, between(1, 30));
-          const later = addSubscription(s.db, { memberId: m, planId: pick(plans.slice(0, 4)), startOn: addDays(end, 1), endOn: laterEnd, baseEndOn: maybeOdd(laterEnd, 0.2), status: pick(['ACTIVE', 'CANCELLED']) });
-          subs.push(later);
-          if (rand() < 0.3) addFreeze(s.db, later, day(between(-3, 3)), day(between(-60, -5)));
-        }
-      }
-      for (let k = pick([0, 1, 2, 3]); k > 0; k--) {
-        const v = visit(m);
-        if (rand() < 0.15) checkin(s.db, rand() < 0.5 ? m : (null as unknown as string), nowIso(), v);
-      }
-      if (rand() < 0.2) handled(m, `comeback|${m}|${day(-comebackDays - between(0, 2))}`);
-      if (rand() < 0.1) handled(m, `birthday|${m}|${today.slice(0, 4)}`);
-    }
-    return [
-      // A handled reminder taken back, of a member listed or not.
-      () => dbExecute(s.db, 'DELETE FROM customer_reminders WHERE id IN (SELECT id FROM customer_reminders ORDER BY id LIMIT 1 OFFSET ?)', [between(0, 5)]),
-      () => dbExecute(s.db, "UPDATE customer_reminders SET status = 'PENDING' WHERE id IN (SELECT id FROM customer_reminders ORDER BY id DESC LIMIT 1 OFFSET ?)", [between(0, 5)]),
-      // A freeze the stored end does not show.
-      () => addFreeze(s.db, pick(subs), day(between(-5, 0)), day(between(0, 6))),
-      () => dbExecute(s.db, 'UPDATE mbr_subscriptions SET end_on = ?, base_end_on = ? WHERE id = ?', [endNear(), endNear(), pick(subs)]),
-      () => dbExecute(s.db, 'UPDATE mbr_subscriptions SET end_on = ?, base_end_on = ? WHERE id = ?', [odd(endNear()), maybeOdd(endNear(), 0.5), pick(subs)]),
-      () => visit(pick(members), nowIso()),
-      () => {
-        const newest = selectMaps(s.db, 'SELECT id FROM mbr_checkins WHERE member_id = ? AND voids_id IS NULL ORDER BY at DESC LIMIT 1', [pick(members)])[0];
-        if (newest !== undefined) checkin(s.db, null as unknown as string, nowIso(), String(newest.id));
-      },
-      () => dbExecute(s.db, 'UPDATE customers SET marketing_consent = 1 - marketing_consent WHERE id = (SELECT customer_id FROM mbr_members WHERE id = ?)', [pick(members)]),
-      () => dbExecute(s.db, 'UPDATE mbr_members SET birth_on = ? WHERE id = ?', [`1995-${businessToday(s.db).slice(5)}`, pick(members)]),
-      () => addSubscription(s.db, { memberId: pick(members), planId: pick(plans), startOn: day(between(1, 3)), endOn: day(40) }),
-      () => dbExecute(s.db, 'UPDATE mbr_plans SET kind = ? WHERE id = ?', [pick(['MEMBERSHIP', 'PACK', 'PT', '']), pick(plans)]),
-    ];
-  }
-
   // Today is 2027-03-10. Each case: a member the rules give a reminder, on stored texts SQLite reads otherwise than the rules.
   it.each<[string, string, (plan: string, m: string) => void]>([
     ['a renewal, the end held as a day number and the base end the real end', 'RENEW', (plan, m) => void addSubscription(s.db, { memberId: m, planId: plan, startOn: '2027-02-12', endOn: '46459', baseEndOn: '2027-03-13' })],
@@ -830,12 +689,12 @@ describe("the day's members as the database picks them", () => {
       dbExecute(s.db, 'UPDATE customers SET marketing_consent = 1 WHERE id = (SELECT customer_id FROM mbr_members WHERE id = ?)', [m]);
       const sub = addSubscription(s.db, { memberId: m, planId: plan, startOn: '2026-08-01', endOn: '2026-09-11T00:00:00+07:00', baseEndOn: '2026-09-06' });
       addFreeze(s.db, sub, '2026-08-10', '2026-08-14');
-      checkin(s.db, m, '2026-08-20T03:00:00.000Z');
+      addCheckin(s.db, m, '2026-08-20T03:00:00.000Z');
     }],
     ['a come-back on the last day of the limit, the end plain', 'COMEBACK', (plan, m) => {
       dbExecute(s.db, 'UPDATE customers SET marketing_consent = 1 WHERE id = (SELECT customer_id FROM mbr_members WHERE id = ?)', [m]);
       addSubscription(s.db, { memberId: m, planId: plan, startOn: '2026-08-12', endOn: '2026-09-11' });
-      checkin(s.db, m, '2026-08-20T03:00:00.000Z');
+      addCheckin(s.db, m, '2026-08-20T03:00:00.000Z');
     }],
   ])('%s', (_what, kind, setup) => {
     setup(addPlan(s.ownerCtx, { name: 'Member Bulanan' }), addMember(s.ownerCtx, { name: 'Rina' }));
@@ -846,7 +705,7 @@ describe("the day's members as the database picks them", () => {
 
   it('read each subscription with its plan, end and state as the subscription module does, a plan not synced yet included', () => {
     const rand = seededRandom(9);
-    seededGym(rand, reminderSettings(s.db));
+    seededGym(s, rand, reminderSettings(s.db));
     const early = addMember(s.ownerCtx, { name: 'Tono' });
     // The subscription came before its plan: a membership named "Paket" by default.
     addSubscription(s.db, { memberId: early, planId: 'paket-belum-datang', startOn: '2027-02-12', endOn: '2027-03-13' });
@@ -873,7 +732,7 @@ describe("the day's members as the database picks them", () => {
       try {
         testClock.set(toIsoUtc(Date.parse(`${addDays('2027-03-01', gym)}T12:00:00.000+07:00`)));
         const settings = reminderSettings(s.db);
-        const writes = seededGym(rand, settings);
+        const writes = seededGym(s, rand, settings);
         const check = () => {
           const expected = plain(s.db);
           expect(freshItems(s.db).map((i) => i.candidate)).toEqual(expected);
@@ -912,7 +771,7 @@ describe("the day's members as the database picks them", () => {
       writeSetting(s.db, 'gym', { reminders }, nowIso());
       const settings = reminderSettings(s.db);
       const rand = seededRandom(17 + graceDays + JSON.stringify(reminders).length);
-      const writes = seededGym(rand, settings);
+      const writes = seededGym(s, rand, settings);
       const first = businessToday(s.db);
       const kinds = new Set<string>();
       const check = () => {
