@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { closeDb, dbExecute, insertRow, makeDb, runInTransaction, selectMaps, type Db } from '../core/db';
 import { openDatabase } from '../core/schema';
-import { addDays, businessToday, parseIsoInstant } from '../core/dates';
+import { addDays, businessToday, dateToDayNumber, parseIsoInstant } from '../core/dates';
 import { newId, nowIso, stableIdFromKey, toIsoUtc } from '../core/ids';
 import { writeSetting, type JsonMap } from '../core/settings';
 import { addRole, addStaff, contextOf, createTestStore, errorOf, type TestStore } from '../../test/fixtures/staff';
@@ -14,7 +14,7 @@ import { seededGym } from '../../test/fixtures/seeded-gym';
 import { seededRandom } from '../../test/fixtures/random';
 import { gymPolicyConfig } from './config';
 import { insertQuotaTxn, quotaGrantKey } from './quota';
-import { createSubscription, effectiveEndOn, subscriptionPlanKind, subscriptionStateOn, subscriptionStatesOn } from './subscriptions';
+import { createSubscription, effectiveEndOn, subscriptionPlanKind, subscriptionsOfMember, subscriptionStateOn, subscriptionStatesOn } from './subscriptions';
 import { birthdayTest, dueRenewStep, renewStepsDue } from './reminder-rules';
 import {
   isBirthdayToday,
@@ -26,6 +26,7 @@ import {
   subscriptionsForMembers,
   todayReminderCount,
   todayReminders,
+  type ReminderCandidate,
   type ReminderMember,
   type ReminderSubscription,
 } from './reminders';
@@ -417,6 +418,72 @@ function plain(db: Db) {
   const settings = reminderSettings(db);
   return reminderCandidates(settings.birthday, settings.comebackDays, settings.comebackMaxDays, reminderMembers(db), sentReminderIds(db), settings.steps, businessToday(db));
 }
+/**
+ * The reminders read apart from the reminder module's own reading and offers: each gym
+ * member's rows, newest counted visit, subscriptions and their states loaded one by one, and
+ * the rules' steps written out here, in their order.
+ */
+function apart(db: Db): ReminderCandidate[] {
+  const { steps, comebackDays, comebackMaxDays, birthday } = reminderSettings(db);
+  const today = businessToday(db);
+  const T = dateToDayNumber(today);
+  const dayNumber = (date: string): number | null => {
+    try {
+      return dateToDayNumber(date);
+    } catch {
+      return null;
+    }
+  };
+  const handled = new Set(selectMaps(db, "SELECT ref_id FROM customer_reminders WHERE ref_type = 'gym_reminder' AND status = 'SENT'").map((r) => String(r.ref_id)));
+  const doorRows = selectMaps(db, 'SELECT id, member_id, kind, at, voids_id, deleted_at FROM mbr_checkins');
+  const voided = new Set(doorRows.filter((r) => r.voids_id != null).map((r) => String(r.voids_id)));
+  const out: { c: ReminderCandidate; name: string }[] = [];
+  for (const m of selectMaps(db, "SELECT m.id, m.birth_on, m.blocked_until, c.name, c.marketing_consent FROM mbr_members m JOIN customers c ON c.id = m.customer_id WHERE m.app = 'GYM' AND m.deleted_at IS NULL")) {
+    const memberId = String(m.id);
+    const name = String(m.name ?? '');
+    if (m.blocked_until != null && String(m.blocked_until) >= today) continue;
+    const visits = doorRows.filter((r) => r.member_id === memberId && ['IN', 'OVERRIDE'].includes(String(r.kind)) && r.voids_id == null && r.deleted_at == null && !voided.has(String(r.id)) && r.at != null);
+    const newest = visits.map((r) => String(r.at)).sort().at(-1);
+    let lastVisit: string | null = null;
+    try {
+      lastVisit = newest === undefined ? null : businessToday(db, parseIsoInstant(newest));
+    } catch {
+      lastVisit = null;
+    }
+    const relevant = subscriptionsOfMember(db, memberId)
+      .filter((x) => x.row.start_on != null && ['MEMBERSHIP', 'PACK', 'CLASS_PACK'].includes(subscriptionPlanKind(x)))
+      .map((x) => ({ id: String(x.row.id), end: effectiveEndOn(x), state: subscriptionStateOn(db, x, today).state }))
+      .filter((x) => x.state !== 'CANCELLED');
+    if (relevant.some((x) => x.state === 'FROZEN')) continue;
+    const current = relevant.some((x) => ['ACTIVE', 'GRACE', 'USED_UP', 'PENDING'].includes(x.state));
+    // The latest end; of equal ends the last in the member's order.
+    const latest = relevant.reduce<(typeof relevant)[number] | null>((a, x) => (a === null || x.end >= a.end ? x : a), null);
+    const latestEnd = latest === null ? null : dayNumber(latest.end);
+    const offers: ReminderCandidate[] = [];
+    if (latest !== null && latestEnd !== null) {
+      const d = latestEnd - T;
+      const step = dueRenewStep(steps, d);
+      const label = d >= 1 ? `Habis ${d} hari lagi` : d === 0 ? 'Habis hari ini' : `Habis ${-d} hari lalu`;
+      if (step !== null) offers.push({ kind: 'RENEW', key: `renew|${latest.id}|${step}`, label, memberId, days: d, step, subscriptionId: latest.id });
+    }
+    const visit = lastVisit === null ? null : dayNumber(lastVisit);
+    if (visit !== null && T - visit >= comebackDays) {
+      const e = latestEnd === null ? -1 : T - latestEnd;
+      if (current || (Number(m.marketing_consent) === 1 && latestEnd !== null && e >= 0 && e <= comebackMaxDays)) {
+        offers.push({ kind: 'COMEBACK', key: `comeback|${memberId}|${lastVisit}`, label: `${T - visit} hari tidak datang`, memberId, days: T - visit });
+      }
+    }
+    if (birthday && m.birth_on != null && (current || Number(m.marketing_consent) === 1) && isBirthdayToday(String(m.birth_on), today)) {
+      offers.push({ kind: 'BIRTHDAY', key: `birthday|${memberId}|${today.slice(0, 4)}`, label: 'Ulang tahun hari ini', memberId });
+    }
+    const c = offers.find((o) => !handled.has(o.key));
+    if (c !== undefined) out.push({ c, name });
+  }
+  const order = { RENEW: 0, COMEBACK: 1, BIRTHDAY: 2 };
+  const code = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+  return out.sort((a, b) => order[a.c.kind] - order[b.c.kind] || code(a.name, b.name) || code(a.c.memberId, b.c.memberId)).map((x) => x.c);
+}
+
 /** A second handle on the same connection keeps nothing: its reminders are read afresh. */
 const freshItems = (db: Db) => todayReminders(makeDb(db.connection, db.contract, db.path));
 
@@ -723,7 +790,7 @@ describe("the day's members as the database picks them", () => {
     expect(todayReminders(s.db).find((i) => i.candidate.memberId === early)?.text).toContain('Paket');
   });
 
-  it('hold the same reminders as every member read on many seeded gyms, freshly opened and kept', () => {
+  it('hold the same reminders as every member read, and as a reading apart from it, on many seeded gyms, freshly opened and kept', () => {
     const rand = seededRandom(5);
     for (let gym = 0; gym < 24; gym++) {
       const store = createTestStore();
@@ -735,6 +802,7 @@ describe("the day's members as the database picks them", () => {
         const writes = seededGym(s, rand, settings);
         const check = () => {
           const expected = plain(s.db);
+          expect(apart(s.db)).toEqual(expected);
           expect(freshItems(s.db).map((i) => i.candidate)).toEqual(expected);
           expect(todayReminders(s.db).map((i) => i.candidate)).toEqual(expected);
           expect(todayReminderCount(s.db)).toBe(expected.length);
@@ -762,7 +830,7 @@ describe("the day's members as the database picks them", () => {
     ['a long come-back limit', { comebackDays: 30, comebackMaxDays: 400 }, 0, '2027-03-10', 'BIRTHDAY COMEBACK RENEW'],
     ['come-back messages only after ten years', { comebackDays: 3650 }, 0, '2027-03-10', 'BIRTHDAY COMEBACK RENEW'],
     ['steps too far apart to pick by', { steps: [5000, -5000] }, 0, '2027-03-10', 'BIRTHDAY COMEBACK RENEW'],
-  ])('%s: the same reminders as every member read, at noon and at 02:15 over two weeks of writes', (_what, reminders, graceDays, from, met) => {
+  ])('%s: the same reminders as every member read and as a reading apart, at noon and at 02:15 over two weeks of writes', (_what, reminders, graceDays, from, met) => {
     const policy = gymPolicyConfig();
     const before = policy.graceDays;
     policy.graceDays = graceDays;
@@ -777,6 +845,7 @@ describe("the day's members as the database picks them", () => {
       const check = () => {
         const items = todayReminders(s.db);
         const expected = plain(s.db);
+        expect(apart(s.db)).toEqual(expected);
         expect(items.map((i) => i.candidate)).toEqual(expected);
         expect(todayReminderCount(s.db)).toBe(expected.length);
         expect(freshItems(s.db)).toEqual(items);
