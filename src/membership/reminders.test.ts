@@ -3,7 +3,7 @@ import { testClock } from '../core/clock.shared';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { closeDb, dbExecute, insertRow, makeDb, runInTransaction, selectMaps, type Db } from '../core/db';
+import { closeDb, dbExecute, insertRow, makeDb, queryOne, runInTransaction, selectMaps, sqlText, type Db } from '../core/db';
 import { openDatabase } from '../core/schema';
 import { addDays, businessToday, dateToDayNumber, parseIsoInstant } from '../core/dates';
 import { newId, nowIso, stableIdFromKey, toIsoUtc } from '../core/ids';
@@ -14,8 +14,8 @@ import { seededGym } from '../../test/fixtures/seeded-gym';
 import { seededRandom } from '../../test/fixtures/random';
 import { gymPolicyConfig } from './config';
 import { insertQuotaTxn, quotaGrantKey } from './quota';
-import { createSubscription, effectiveEndOn, subscriptionPlanKind, subscriptionsOfMember, subscriptionStateOn, subscriptionStatesOn } from './subscriptions';
-import { birthdayTest, dueRenewStep, renewStepsDue } from './reminder-rules';
+import { createSubscription, effectiveEndOn, subscriptionPlanKind, subscriptionsOfMember, subscriptionState, subscriptionStateOn, subscriptionStatesOn } from './subscriptions';
+import { birthdayTest, CURRENT_STATES, dueRenewStep, mayBeCurrentSql, renewStepsDue, STATE_MAY_HOLD_SQL } from './reminder-rules';
 import {
   isBirthdayToday,
   markReminder,
@@ -738,6 +738,28 @@ describe('the kept reminders of each member', () => {
 });
 
 describe("the day's members as the database picks them", () => {
+  it('tell in SQL every state the state rule may give, and a current one also by the end alone where the start comes before it', () => {
+    const rand = seededRandom(31);
+    const pick = <T,>(list: readonly T[]): T => list[Math.floor(rand() * list.length)]!;
+    const holds = (sql: string) => queryOne(s.db, `SELECT (${sql}) AS hit`)?.hit === 1;
+    const text = (v: string | null) => (v === null ? 'NULL' : sqlText(v));
+    const seen = new Set<string>();
+    for (let i = 0; i < 600; i++) {
+      const today = addDays('2027-03-10', Math.floor(rand() * 7) - 3);
+      const end = addDays(today, Math.floor(rand() * 13) - 6);
+      const startDay = addDays(end, -Math.floor(rand() * 40) + 3);
+      const start = pick([null, '', startDay, startDay, `${startDay}T00:00:00+07:00`, startDay.replace('-0', '-')]);
+      const graceDays = Math.floor(rand() * 3);
+      const freezes = rand() < 0.2 ? [{ fromOn: addDays(today, -1), toOn: addDays(today, 1), status: pick(['APPROVED', 'REQUESTED']), endedOn: null, subscriptionId: 'x' }] : [];
+      const { state } = subscriptionState(rand() < 0.1, end, freezes, graceDays, pick([null, 0, 1]), start === '' ? null : start, today);
+      const day = { today: sqlText(today), currentFrom: sqlText(addDays(today, -graceDays)) };
+      expect(holds(STATE_MAY_HOLD_SQL[state](sqlText(end), text(start), day)), `${state}: ${end}, ${start} on ${today}`).toBe(true);
+      if (CURRENT_STATES.has(state) && start === startDay && startDay <= end) expect(holds(mayBeCurrentSql(sqlText(end), sqlText(end), day)), `${state} by ${end}`).toBe(true);
+      seen.add(state);
+    }
+    expect([...seen].sort()).toEqual(['ACTIVE', 'CANCELLED', 'EXPIRED', 'FROZEN', 'GRACE', 'PENDING', 'USED_UP']);
+  });
+
   // Today is 2027-03-10. Each case: a member the rules give a reminder, on stored texts SQLite reads otherwise than the rules.
   it.each<[string, string, (plan: string, m: string) => void]>([
     ['a renewal, the end held as a day number and the base end the real end', 'RENEW', (plan, m) => void addSubscription(s.db, { memberId: m, planId: plan, startOn: '2027-02-12', endOn: '46459', baseEndOn: '2027-03-13' })],
