@@ -444,10 +444,11 @@ function apart(db: Db): ReminderCandidate[] {
     if (m.blocked_until != null && String(m.blocked_until) >= today) continue;
     const visits = doorRows.filter((r) => r.member_id === memberId && ['IN', 'OVERRIDE'].includes(String(r.kind)) && r.voids_id == null && r.deleted_at == null && !voided.has(String(r.id)) && r.at != null);
     const newest = visits.map((r) => String(r.at)).sort().at(-1);
-    let lastVisit: string | null = null;
+    let lastVisit: string | null;
     try {
       lastVisit = newest === undefined ? null : businessToday(db, parseIsoInstant(newest));
     } catch {
+      // An unreadable time is no visit.
       lastVisit = null;
     }
     const relevant = subscriptionsOfMember(db, memberId)

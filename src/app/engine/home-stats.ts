@@ -4,8 +4,8 @@
  * Read-only queries over the database, run on every build of the home.
  */
 import { nowMs } from '../../core/clock.shared';
-import { addDays, businessDayRangeUtc, businessToday, daysBetween } from '../../core/dates';
-import { queryOne, selectMaps, selectRows, type Db, type Row } from '../../core/db';
+import { businessDayRangeUtc, businessToday } from '../../core/dates';
+import { queryOne, selectMaps, type Db } from '../../core/db';
 import { toIsoUtc } from '../../core/ids';
 import { isJsonMap, tryParseJson } from '../../core/settings';
 import { countedVisitSql, GUEST_VISIT_KINDS, MEMBER_VISIT_KINDS, VISIT_KINDS } from '../../core/visits';
