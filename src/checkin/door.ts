@@ -291,7 +291,8 @@ export function evaluateCheckin(
   // evening's visits still count after midnight.
   const nowMinute = Math.floor(instantMs(now) / MINUTE_MS);
   const earlier = stamps
-    .filter((s): s is CheckinStamp & { at: number } => s.memberId === member.id && (s.kind === 'IN' || s.kind === 'OVERRIDE') && s.at !== null)
+    .filter((s) => s.memberId === member.id && (s.kind === 'IN' || s.kind === 'OVERRIDE'))
+    .filter((s): s is CheckinStamp & { at: number } => s.at !== null)
     .sort((a, b) => a.at - b.at);
   for (const stamp of earlier) {
     const diff = nowMinute - Math.floor(stamp.at / MINUTE_MS);
