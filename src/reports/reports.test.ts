@@ -7,7 +7,7 @@ import { writeSetting } from '../core/settings';
 import { installAppModules } from '../app/engine/modules';
 import { errorOf } from '../../test/fixtures/staff';
 import { classMeeting, earningsStore, ptPackage, ptSession } from '../../test/fixtures/commissions';
-import { addVisit, gymTime, reportMonth, REPORT_NOW, type ReportMonth } from '../../test/fixtures/reports';
+import { reportMonth, REPORT_NOW, type ReportMonth } from '../../test/fixtures/reports';
 import { api } from './api';
 import { classesReport, ptReport } from './classes-report';
 import { membersReport } from './members-report';
@@ -116,18 +116,6 @@ describe('visits', () => {
   it('gives today the day close figures with the busiest hour', () => {
     const r = todayReport(m.ownerCtx);
     expect(r).toMatchObject({ visits: 1, dayPass: 1, newMembers: 1, renewals: 1, moneyTotal: 1_075_000, busyHour: '07.00', busyCount: 3 });
-  });
-
-  // Today's three visits at 07.00, then some in the night before 04:00 that ends the business day.
-  it.each([
-    ['four visits at 01.xx take the hour', 4, { busyHour: '01.00', busyCount: 4 }],
-    ['three at 01.xx tie with 07.00, the earlier hour of the day', 3, { busyHour: '07.00', busyCount: 3 }],
-  ])('counts the night after midnight in the busiest hour: %s', (_what, night, expected) => {
-    const store = reportMonth();
-    for (let i = 0; i < night; i++) addVisit(store.db, store.members.ani, gymTime(`2026-07-21T01:${String(10 * i).padStart(2, '0')}`));
-    addVisit(store.db, store.members.budi, gymTime('2026-07-21T00:20'));
-    testClock.set(gymTime('2026-07-21T02:30'));
-    expect(todayReport(store.ownerCtx)).toMatchObject(expected);
   });
 });
 

@@ -1,6 +1,6 @@
 // Door visits by weekday and hour of the gym's clock, and the today tab's figures.
 import type { AccessContext } from '../core/access';
-import { businessDayStartHour, businessToday, DAY_MS, gymTzOffsetMin, parseIsoInstant, utcFieldsOf } from '../core/dates';
+import { businessToday, DAY_MS, gymTzOffsetMin, parseIsoInstant, utcFieldsOf, weekdayOf } from '../core/dates';
 import { selectRows } from '../core/db';
 import { locationFilterSql } from '../core/locations';
 import { dayCloseSummary, type DayCloseSummary } from './day-close';
@@ -49,17 +49,12 @@ export function todayReport(ctx: AccessContext): TodayReport {
   requireReportsView(ctx);
   const summary = dayCloseSummary(ctx);
   const today = businessToday(ctx.db);
-  const grid = busyHours(ctx, today, today);
-  // One business day holds each hour of the clock once: those after midnight on the next
-  // weekday's row. Its hours are taken in the day's order, so a tie goes to the earlier.
-  const startHour = ((businessDayStartHour(ctx.db) % 24) + 24) % 24;
+  const row = busyHours(ctx, today, today)[weekdayOf(today) - 1]!;
   let best = 0;
   let hour: number | null = null;
-  for (let i = 0; i < 24; i++) {
-    const h = (startHour + i) % 24;
-    const n = grid.reduce((sum, row) => sum + row[h]!, 0);
-    if (n > best) {
-      best = n;
+  for (let h = 0; h < 24; h++) {
+    if (row[h]! > best) {
+      best = row[h]!;
       hour = h;
     }
   }
