@@ -145,7 +145,7 @@ describe('amounts corrected in Chromium', () => {
           await page.locator(byTestId(dialog)).getByRole('button', { name: 'Batal' }).click();
         }
         await page.waitForSelector(byTestId(dialog), { state: 'detached' });
-        await expect.poll(() => focusedTestId(page), `${dialog} ${how}`).toBe(opener);
+        await expect.poll(() => focusedTestId(page), { message: `${dialog} ${how}` }).toBe(opener);
       }
     }
   });
