@@ -19,7 +19,6 @@ import { useShownScreen } from '../../ui/nav/screen';
 import { PageFrame } from '../../ui/PageFrame';
 import { pickDate, pickPaymentMethod, type PaymentInput } from '../../ui/pickers';
 import { runGymAction } from '../../ui/runners';
-import { useFocusReturn } from '../../ui/busy-action';
 import { askApproval } from '../../staff/screens';
 import type { Approval } from '../../staff';
 import type { FreezeFormView } from '../freeze-views';
@@ -56,7 +55,6 @@ export function FreezePage({ subscriptionId }: { subscriptionId: string }) {
   const [lastDay, setLastDay] = useState<string | null>(null);
   const [reason, setReason] = useState('');
   const [busy, setBusy] = useState(false);
-  const keepFocus = useFocusReturn(!busy);
   const [loaded] = useEngineData(() => engine.api.membership.freezeFormView(subscriptionId, from, days, lastDay), [engine, subscriptionId, from, days, lastDay]);
 
   if (loaded.state === 'ready' && !loaded.data.found) {
@@ -112,7 +110,6 @@ export function FreezePage({ subscriptionId }: { subscriptionId: string }) {
       }
     }
     const manager = view.manager || approval !== null;
-    keepFocus();
     setBusy(true);
     try {
       const check = await runGymAction(screen, () => engine.api.membership.checkFreeze(subscriptionId, view.from, view.to, manager));
