@@ -154,6 +154,8 @@ describe('MoneyField', () => {
       [15_000, 2, '{Delete}', '1.500', 3],
       [1_234_567, 5, '{Backspace}{Backspace}9', '129.567', 3],
       [15_000, 6, '{Backspace}{Backspace}5', '1.505', 5],
+      // A "." typed changes nothing, the caret neither.
+      [15_000, 2, '.', '15.000', 2],
     ])('from %i, at %i, %j gives %j with the caret at %i', async (opening, at, keys, shown, caret) => {
       const user = userEvent.setup();
       const { input, amounts } = renderHolding(opening);
