@@ -14,6 +14,7 @@ import { dayCloseSummary } from '../../reports/day-close';
 import { addMember, addPlan, addSubscription } from '../../../test/fixtures/membership';
 import { seededRandom } from '../../../test/fixtures/random';
 import { createTestStore, type TestStore } from '../../../test/fixtures/staff';
+import { countedRows, isMemberVisit, newestVisits } from '../../../test/fixtures/visits';
 import { todayCheckinStats } from './home-stats';
 import { lastVisits } from './member-detail';
 
@@ -26,14 +27,7 @@ const DAY_START = Date.parse('2026-03-09T21:00:00.000Z');
 
 // ---- The plain rule, over every row ----
 
-/** A row counts when it is not deleted, is no void row, and no row (of any member, at any time, deleted or not) voids it. */
-function countedRows(rows: readonly Row[]): Row[] {
-  const voided = new Set(rows.filter((r) => r.voids_id != null).map((r) => String(r.voids_id)));
-  return rows.filter((r) => r.deleted_at == null && r.voids_id == null && !voided.has(String(r.id)));
-}
-
 const allRows = (db: Db) => selectMaps(db, 'SELECT * FROM mbr_checkins');
-const isMemberVisit = (r: Row) => r.kind === 'IN' || r.kind === 'OVERRIDE';
 const isGuestVisit = (r: Row) => r.kind === 'GUEST' || r.kind === 'MEMBER_GUEST';
 const isVisit = (r: Row) => isMemberVisit(r) || isGuestVisit(r);
 const within = (r: Row, from: string, to: string) => String(r.at) >= from && String(r.at) < to;
@@ -111,17 +105,6 @@ function addVoid({ s, members, rnd }: Seeded, visitId: string, stampMs?: number)
     at,
     deleted_at: rnd() < 0.2 ? at : null,
   });
-}
-
-/** Each member's newest counted visit by the plain rule: the greatest `at` of its own visits. */
-function newestVisits(counted: readonly Row[]): Map<string, string> {
-  const out = new Map<string, string>();
-  for (const r of counted) {
-    if (!isMemberVisit(r) || r.member_id == null || r.at == null) continue;
-    const m = String(r.member_id);
-    if (!out.has(m) || String(r.at) > out.get(m)!) out.set(m, String(r.at));
-  }
-  return out;
 }
 
 const keptNewest = (db: Db) => new Map(selectMaps(db, `SELECT member_id, at FROM ${LAST_VISIT_TABLE} WHERE at IS NOT NULL`).map((r) => [String(r.member_id), String(r.at)]));
