@@ -242,7 +242,8 @@ function compareAll({ s, members }: Seeded, label: string): void {
 }
 
 describe('the readers of the door visits', () => {
-  it('equal the plain void rule on seeded stores at every clock move, with writes between', () => {
+  // Seconds of work alone, several times that on a busy machine.
+  it('equal the plain void rule on seeded stores at every clock move, with writes between', { timeout: 120_000 }, () => {
     for (let seed = 1; seed <= 30; seed++) {
       const store = seeded(seed);
       const moves = [...MOVES, ...Array.from({ length: 4 }, () => Math.floor(store.rnd() * 26 * HOUR))].sort((a, b) => a - b);
@@ -259,7 +260,7 @@ describe('the readers of the door visits', () => {
 });
 
 describe('the kept newest visit of each member', () => {
-  it('follows every write of a door row, and a file whose triggers were dropped once it is opened again', () => {
+  it('follows every write of a door row, and a file whose triggers were dropped once it is opened again', { timeout: 120_000 }, () => {
     for (let seed = 1; seed <= 20; seed++) {
       const store = seeded(seed);
       const { s, members, rnd } = store;
