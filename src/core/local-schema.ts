@@ -333,7 +333,7 @@ export function ensureLocalSchema(db: Db, entries: readonly LocalSchemaEntry[] =
   }
   const stored = new Map<string, StoredObject>();
   // The device's own objects and the tables the entries stand on: the contract's many other
-  // objects are not read (each row read costs more than the reading of the file).
+  // objects are not handed back (each row handed back costs more than its reading).
   const own = `substr(name, 1, ${LOCAL_PREFIX.length}) = '${LOCAL_PREFIX}'`;
   const tables = [...new Set(entries.flatMap((e) => [e.on, ...(e.needs ?? [])]))];
   const rows = selectRows(db, `SELECT type, name, tbl_name, CASE WHEN ${own} THEN sql END AS sql FROM sqlite_master WHERE ${own} OR (type = 'table' AND name IN (${sqlPlaceholders(tables)}))`, tables);
