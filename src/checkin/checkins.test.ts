@@ -9,6 +9,7 @@ import { addMember, addPlan, addSubscription } from '../../test/fixtures/members
 import { addStaff, contextOf, createTestStore, errorOf, failure, type TestStore } from '../../test/fixtures/staff';
 import type { AccessContext } from '../core/access';
 import { checkInMember, overrideCheckin, voidCheckin } from './checkins';
+import { todayCheckins } from './visitors';
 
 // 08:00 on Monday 2025-03-10 in the gym's time zone (UTC+7).
 const NOW = '2025-03-10T01:00:00.000Z';
@@ -240,5 +241,54 @@ describe('what the door reads besides subscriptions', () => {
     const planId = addPlan(s.ownerCtx, { kind: 'MEMBERSHIP', name: 'Cabang lain', accessJson: JSON.stringify({ locationIds: ['lain'] }) });
     addSubscription(s.db, { memberId, planId, startOn: '2025-03-01', endOn: '2025-03-31' });
     expect(checkInMember(desk, 'SEARCH', memberId).answer).toMatchObject({ code: 'ACCESS_LOCATION', message: 'Cabang lain tidak berlaku di cabang ini' });
+  });
+});
+
+describe('the repeat window over the night', () => {
+  // Gym-clock texts of the night of 10 to 11 March; the business day starts at 04:00.
+  const at = (local: string) => Date.parse(`${local}:00.000+07:00`);
+
+  it.each([
+    ['a pack, 23:35 then 01:50', 'PACK', '2025-03-10T23:35', '2025-03-11T01:50', 'Sudah masuk 23.35 hari ini'],
+    ['a monthly plan, 23:31 then 02:15', 'MEMBERSHIP', '2025-03-10T23:31', '2025-03-11T02:15', 'Sudah masuk 23.31 hari ini'],
+    ['a pack, 22:00 then 00:59', 'PACK', '2025-03-10T22:00', '2025-03-11T00:59', 'Sudah masuk 22.00 hari ini'],
+    ['a pack, 22:00 then 01:00', 'PACK', '2025-03-10T22:00', '2025-03-11T01:00', null],
+    ['a pack, 03:50 then 04:10 (two business days)', 'PACK', '2025-03-11T03:50', '2025-03-11T04:10', null],
+    ['a monthly plan, 03:50 then 04:10', 'MEMBERSHIP', '2025-03-11T03:50', '2025-03-11T04:10', null],
+  ])('%s', (_what, kind, first, second, repeat) => {
+    sold(kind, { quota: kind === 'PACK' ? 10 : null });
+    testClock.set(at(first));
+    expect(checkInMember(desk, 'SCANNER', null, cardOf(memberId)).answer.admits).toBe(true);
+    testClock.set(at(second));
+    const again = checkInMember(desk, 'SCANNER', null, cardOf(memberId));
+    if (repeat === null) {
+      expect(again.answer).toMatchObject({ admits: true, code: 'OK' });
+      expect(rows(s.db)).toHaveLength(2);
+      expect(quotaRows()).toHaveLength(kind === 'PACK' ? 2 : 0);
+    } else {
+      expect(again).toMatchObject({ answer: { color: 'GREEN', code: 'ALREADY_IN', message: repeat, admits: false }, checkinId: null });
+      expect(rows(s.db)).toHaveLength(1);
+      expect(quotaRows()).toHaveLength(kind === 'PACK' ? 1 : 0);
+    }
+  });
+
+  // Times as another phone or older data may have stored them, inside today's range as text.
+  it.each([
+    ['without the leading zero of its hour, unreadable', '2025-03-10T1:05:00Z', '2025-03-10T09:00', 'OK'],
+    ['with its offset, 03:50 of the day before', '2025-03-10T03:50:00+07:00', '2025-03-10T04:10', 'OK'],
+    ['with its offset, 08:00 of today', '2025-03-10T08:00:00+07:00', '2025-03-10T09:00', 'ALREADY_IN'],
+  ])('a visit stored %s', (_what, stored, scan, code) => {
+    sold('PACK', { quota: 10 });
+    testClock.set(at(scan));
+    dbExecute(s.db, "INSERT INTO mbr_checkins (id, app, member_id, kind, method, result, at, created_at, updated_at) VALUES ('odd', 'GYM', ?, 'IN', 'QR', 'GREEN', ?, ?, ?)", [
+      memberId,
+      stored,
+      stored,
+      stored,
+    ]);
+    const r = checkInMember(desk, 'SCANNER', null, cardOf(memberId));
+    expect(r.answer.code).toBe(code);
+    if (code === 'ALREADY_IN') expect(r.answer.message).toBe('Sudah masuk 08.00 hari ini');
+    expect(todayCheckins(s.db, 10).map((v) => v.id)).toContain('odd');
   });
 });

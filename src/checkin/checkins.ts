@@ -7,7 +7,8 @@
 import type { AccessContext } from '../core/access';
 import { contextHasPermission, requirePermission } from '../core/access';
 import { writeAudit } from '../core/audit';
-import { businessClock, businessClockOfIso, businessDayRangeUtc, businessToday, gymSettings } from '../core/dates';
+import { nowMs } from '../core/clock.shared';
+import { businessClock, businessDayRangeUtc, businessToday, FormatError, gymSettings, parseIsoInstant } from '../core/dates';
 import { insertRow, queryOne, runInTransaction, selectRows, type Db, type Row } from '../core/db';
 import { requireOutletDocument } from '../core/gates';
 import { invalidError, isAppError, notFoundError } from '../core/errors.shared';
@@ -109,10 +110,22 @@ export function recordCheckin(ctx: AccessContext, kind: CheckinKind, method: Che
 // The member's counted visits of a day: the member index's range, each void looked up by its id.
 const MEMBER_DAY_SQL = `SELECT c.at, c.kind FROM mbr_checkins c WHERE c.member_id = ? AND c.at >= ? AND c.at < ? AND ${countedVisitSql('c', MEMBER_VISIT_KINDS)}`;
 
+/** A stored `at` as its instant and its time on the business clock; null and empty when it cannot be read. */
+export function visitTime(db: Db, at: unknown): { at: number | null; time: string } {
+  let ms: number;
+  try {
+    ms = parseIsoInstant(String(at));
+  } catch (e) {
+    if (e instanceof FormatError) return { at: null, time: '' };
+    throw e;
+  }
+  return { at: ms, time: businessClock(db, ms) };
+}
+
 /** Promise: the member's visits of a business day that the void rule counts, as stamps (time on the business clock). */
 export function memberCheckinsBetween(db: Db, memberId: string, date: string): CheckinStamp[] {
   const [start, end] = businessDayRangeUtc(db, date);
-  return selectRows(db, MEMBER_DAY_SQL, [memberId, start, end]).map((r) => ({ memberId, time: businessClockOfIso(db, String(r.at)), kind: String(r.kind) }));
+  return selectRows(db, MEMBER_DAY_SQL, [memberId, start, end]).map((r) => ({ memberId, ...visitTime(db, r.at), kind: String(r.kind) }));
 }
 
 /** What the customer still owes on open receivables; 0 when nothing. */
@@ -160,8 +173,9 @@ export function isKnownCardCode(db: Db, code: string): boolean {
 
 /** Gathers the decision's inputs for a picked member or a scanned code, and asks the decision. */
 export function checkinMemberSummary(db: Db, memberId?: string | null, code?: string | null): MemberSummary {
-  const today = businessToday(db);
-  const clock = businessClock(db);
+  const now = nowMs();
+  const today = businessToday(db, now);
+  const clock = businessClock(db, now);
   const picked = memberId != null && memberId !== '';
   let member = picked ? memberById(db, memberId) : memberByCardCode(db, code ?? '');
   let retired: string | null = null;
@@ -196,7 +210,9 @@ export function checkinMemberSummary(db: Db, memberId?: string | null, code?: st
     picked ? door.id : null,
     gymCurrentLocationId(db),
     { [door.id]: memberOpenDebt(db, memberCustomerId(member)) },
-    memberCheckinsBetween(db, door.id, today),
+    // A time stored with its offset may fall in the day's range as text but not as an instant.
+    memberCheckinsBetween(db, door.id, today).filter((st) => st.at !== null && businessToday(db, st.at) === today),
+    now,
   );
   return { answer, member, subscriptions };
 }

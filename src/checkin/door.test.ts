@@ -39,9 +39,16 @@ function sub(fields: Partial<CheckinSubscription> = {}): CheckinSubscription {
 
 const freeze = (subscriptionId: string, fromOn: string, toOn: string): FreezeSpan => ({ fromOn, toOn, status: 'APPROVED', endedOn: null, subscriptionId });
 
+/** A gym-clock text (yyyy-MM-ddTHH:mm, seconds optional) as its instant. */
+const instantOf = (local: string) => Date.parse(`${local}${local.length === 16 ? ':00' : ''}+07:00`);
+
+/** A counted visit of the member at a gym-clock text. */
+const visit = (local: string, kind = 'IN'): CheckinStamp => ({ memberId: 'm1', time: local.slice(11, 16), at: instantOf(local), kind });
+
 interface Extra {
   code?: string | null;
-  clock?: string;
+  /** The scan on the gym's clock; today's 08:00 by default. */
+  at?: string;
   freezes?: FreezeSpan[];
   debt?: number;
   stamps?: CheckinStamp[];
@@ -55,11 +62,12 @@ interface Extra {
 function decide(subs: CheckinSubscription[], x: Extra = {}) {
   const policy = { ...checkinPolicy({}), preferUnlimited: x.preferUnlimited ?? false, graceDays: x.graceDays ?? 0 };
   const m = x.doorMember ?? member;
+  const at = x.at ?? `${TODAY}T${CLOCK}`;
   return evaluateCheckin(
     x.code === undefined ? 'ABC123' : x.code,
     [m],
     subs,
-    x.clock ?? CLOCK,
+    at.slice(11, 16),
     TODAY,
     policy,
     x.freezes ?? [],
@@ -67,6 +75,7 @@ function decide(subs: CheckinSubscription[], x: Extra = {}) {
     x.locationId ?? 'L1',
     { m1: x.debt ?? 0 },
     x.stamps ?? [],
+    instantOf(at),
   );
 }
 
@@ -114,26 +123,31 @@ describe('the reasons before the subscriptions', () => {
     if (code === 'BLOCKED') expect(a).toMatchObject({ color: 'RED', message: 'Diblok di tempat ini s/d 10 Mar', actions: ['OVERRIDE'] });
   });
 
+  const night = '2025-03-11';
   it.each([
-    ['a visit at 07:00 and a scan at 09:59', '07:00', 'IN', '09:59', 'ALREADY_IN'],
-    ['an override at 07:00 and a scan at 09:59', '07:00', 'OVERRIDE', '09:59', 'ALREADY_IN'],
-    ['a visit at 07:00 and a scan at 10:00', '07:00', 'IN', '10:00', 'OK'],
-    ['a visit later in the day than the scan', '09:00', 'IN', '08:00', 'OK'],
-    ['a refused scan at 07:00', '07:00', 'DENIED', '09:00', 'OK'],
-  ])('%s gives %s', (_what, time, kind, clock, code) => {
-    const a = decide([sub()], { clock, stamps: [{ memberId: 'm1', time, kind }] });
+    ['a visit at 07:00 and a scan at 09:59', 'ALREADY_IN', visit(`${TODAY}T07:00`), `${TODAY}T09:59`],
+    ['an override at 07:00 and a scan at 09:59', 'ALREADY_IN', visit(`${TODAY}T07:00`, 'OVERRIDE'), `${TODAY}T09:59`],
+    ['a visit at 07:00 and a scan at 10:00', 'OK', visit(`${TODAY}T07:00`), `${TODAY}T10:00`],
+    ['a visit at 07:00:59 and a scan at 09:59:00', 'ALREADY_IN', visit(`${TODAY}T07:00:59`), `${TODAY}T09:59:00`],
+    ['a visit at 07:00:00 and a scan at 10:00:30', 'OK', visit(`${TODAY}T07:00:00`), `${TODAY}T10:00:30`],
+    ['a visit at 23:35 and a scan at 01:50 after midnight', 'ALREADY_IN', visit(`${TODAY}T23:35`), `${night}T01:50`],
+    ['a visit later than the scan', 'OK', visit(`${TODAY}T09:00`), `${TODAY}T08:00`],
+    ['a visit after midnight and a scan in the evening before', 'OK', visit(`${night}T00:30`), `${TODAY}T23:00`],
+    ['a refused scan at 07:00', 'OK', visit(`${TODAY}T07:00`, 'DENIED'), `${TODAY}T09:00`],
+    ['a visit whose time cannot be read', 'OK', { memberId: 'm1', time: '', at: null, kind: 'IN' }, `${TODAY}T09:00`],
+  ])('%s gives %s', (_what, code, stamp, at) => {
+    const a = decide([sub()], { at, stamps: [stamp] });
     expect(a.code).toBe(code);
     if (code === 'ALREADY_IN') {
-      expect(a).toEqual({ color: 'GREEN', code: 'ALREADY_IN', message: `Sudah masuk ${time.replace(':', '.')} hari ini`, actions: [], memberId: 'm1', memberName: 'Sari Dewi', admits: false, usesQuota: false });
+      expect(a).toEqual({ color: 'GREEN', code: 'ALREADY_IN', message: `Sudah masuk ${stamp.time.replace(':', '.')} hari ini`, actions: [], memberId: 'm1', memberName: 'Sari Dewi', admits: false, usesQuota: false });
     }
   });
 
-  it('names the earliest visit of the window', () => {
-    const stamps = [
-      { memberId: 'm1', time: '07:30', kind: 'IN' },
-      { memberId: 'm1', time: '06:00', kind: 'IN' },
-    ];
-    expect(decide([sub()], { clock: '08:00', stamps }).message).toBe('Sudah masuk 06.00 hari ini');
+  it.each([
+    ['in the morning', [visit(`${TODAY}T07:30`), visit(`${TODAY}T06:00`)], `${TODAY}T08:00`, 'Sudah masuk 06.00 hari ini'],
+    ['across midnight', [visit(`${night}T00:30`), visit(`${TODAY}T23:00`)], `${night}T01:00`, 'Sudah masuk 23.00 hari ini'],
+  ])('names the earliest visit of the window %s', (_what, stamps, at, message) => {
+    expect(decide([sub()], { at, stamps }).message).toBe(message);
   });
 });
 

@@ -4,7 +4,8 @@
  * receptionist and the actions to offer. Pure: the caller gathers every input first.
  * The choice of the subscription that admits is shared with class bookings.
  */
-import { clockWithDot, daysBetween, formatDayMonth, hhmmToMinutes, weekdayOf } from '../core/dates';
+import { nowMs } from '../core/clock.shared';
+import { clockWithDot, daysBetween, formatDayMonth, hhmmToMinutes, instantMs, weekdayOf, type Instant } from '../core/dates';
 import { formatRupiah } from '../core/money.shared';
 import { isJsonMap, type JsonMap } from '../core/settings';
 import { MEMBER_VISIT_KINDS } from '../core/visits';
@@ -57,8 +58,10 @@ export interface CheckinSubscription {
 /** A counted check-in of today. */
 export interface CheckinStamp {
   readonly memberId: string;
-  /** HH:mm on the business clock. */
+  /** HH:mm on the business clock; empty when the stored time cannot be read. */
   readonly time: string;
+  /** Epoch milliseconds of the visit; null when the stored time cannot be read. */
+  readonly at: number | null;
   readonly kind: string;
 }
 
@@ -82,6 +85,8 @@ export interface AdmissionCandidate {
 }
 
 export type AccessRefusal = 'ACCESS_HOURS' | 'ACCESS_DAY' | 'ACCESS_LOCATION';
+
+const MINUTE_MS = 60_000;
 
 const DEFAULT_POLICY: CheckinPolicy = { graceDays: 0, repeatWindowMin: 180, warnDays: 3, warnQuota: 1, preferUnlimited: false };
 
@@ -243,7 +248,8 @@ function refusalAnswer(entry: Refused, member: DoorMember): CheckinAnswer {
 /**
  * The door's answer for a scanned code (or a picked member). `members` holds the one
  * member found (or none), `subscriptions` that member's; `clock` is HH:mm and `today`
- * the business date. Never fails on ordinary input: refusals are answers.
+ * the business date, both of the instant `now`, from which the repeat window is measured.
+ * Never fails on ordinary input: refusals are answers.
  */
 export function evaluateCheckin(
   code: string | null | undefined,
@@ -257,6 +263,7 @@ export function evaluateCheckin(
   locationId: string | null = null,
   debts: Readonly<Record<string, number>> = {},
   stamps: readonly CheckinStamp[] = [],
+  now: Instant = nowMs(),
 ): CheckinAnswer {
   // 1. The member.
   let member: DoorMember | undefined;
@@ -281,13 +288,15 @@ export function evaluateCheckin(
   if (member.blockedUntil != null && member.blockedUntil !== '' && member.blockedUntil >= today) {
     return { color: 'RED', code: 'BLOCKED', message: `Diblok di tempat ini s/d ${formatDayMonth(member.blockedUntil)}`, actions: ['OVERRIDE'], ...who, admits: false, usesQuota: false };
   }
-  // 4. A repeat visit inside the window.
-  const now = hhmmToMinutes(clock);
+  // 4. A repeat visit inside the window: whole minutes between the two instants, so the
+  // evening's visits still count after midnight.
+  const nowMinute = Math.floor(instantMs(now) / MINUTE_MS);
   const earlier = stamps
     .filter((s) => s.memberId === member.id && MEMBER_VISIT_KINDS.includes(s.kind))
-    .sort((a, b) => hhmmToMinutes(a.time) - hhmmToMinutes(b.time));
+    .filter((s): s is CheckinStamp & { at: number } => s.at !== null)
+    .sort((a, b) => a.at - b.at);
   for (const stamp of earlier) {
-    const diff = now - hhmmToMinutes(stamp.time);
+    const diff = nowMinute - Math.floor(stamp.at / MINUTE_MS);
     if (diff >= 0 && diff < policy.repeatWindowMin) {
       return { color: 'GREEN', code: 'ALREADY_IN', message: `Sudah masuk ${clockWithDot(stamp.time)} hari ini`, actions: [], ...who, admits: false, usesQuota: false };
     }

@@ -5,7 +5,7 @@
  */
 import type { AccessContext } from '../core/access';
 import { requirePermission } from '../core/access';
-import { addDays, businessClockOfIso, businessDayRangeUtc, businessToday } from '../core/dates';
+import { addDays, businessDayRangeUtc, businessToday } from '../core/dates';
 import { queryOne, runInTransaction, selectRows, type Db } from '../core/db';
 import { invalidError } from '../core/errors.shared';
 import { stableIdFromKey } from '../core/ids';
@@ -21,7 +21,7 @@ import {
   type Member,
 } from '../membership';
 import { guestDisplayName } from './checkin.shared';
-import { memberCheckinsBetween, recordCheckin } from './checkins';
+import { memberCheckinsBetween, recordCheckin, visitTime } from './checkins';
 
 export { guestDisplayName } from './checkin.shared';
 
@@ -39,7 +39,7 @@ export interface VisitEntry {
   readonly memberId: string | null;
   readonly name: string;
   readonly result: string | null;
-  /** HH:mm on the business clock. */
+  /** HH:mm on the business clock; empty when the stored time cannot be read. */
   readonly time: string;
 }
 
@@ -138,7 +138,7 @@ export function todayCheckins(db: Db, limit: number): VisitEntry[] {
       memberId: r.member_id == null ? null : String(r.member_id),
       name: r.member_name != null ? String(r.member_name) : r.guest_name != null && r.guest_name !== '' ? String(r.guest_name) : 'Tamu',
       result: r.result == null ? null : String(r.result),
-      time: businessClockOfIso(db, String(r.at)),
+      time: visitTime(db, r.at).time,
     }));
 }
 

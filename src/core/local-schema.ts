@@ -1,13 +1,14 @@
 import { UTC_INSTANT_GLOB } from './dates.shared';
-import { execDirect, runInTransaction, selectRows, type Db } from './db';
+import { execDirect, runInTransaction, selectRows, sqlPlaceholders, type Db } from './db';
 import { LAST_VISIT_TABLE, newestVisitSql } from './visits';
 
 /**
  * Device-only schema objects: indexes, and tables kept by triggers (the member search, each
  * member's newest visit), that speed up this phone's queries. They change no row, column
  * or table that a peer or a stored file reads, so they live outside the contract, named
- * with their own prefix, and are created after the contract's migration every time the
- * database opens.
+ * with their own prefix, and are made after the contract's migration every time the
+ * database opens: the missing ones, and those stored in another form than this version's
+ * (an older rule in an index's condition or a trigger's body), made again.
  */
 
 /** Prefix of every device-only object's name. */
@@ -19,9 +20,15 @@ export interface LocalSchemaEntry {
   readonly type: 'index' | 'table' | 'trigger';
   /** The contract table it is built on; the entry is skipped when the edition lacks it. */
   readonly on: string;
-  /** A CREATE ... IF NOT EXISTS statement. */
+  /**
+   * The CREATE statement. An object of the file's is written as SQLite stores it (no IF NOT
+   * EXISTS): a stored text that differs is an older version's.
+   */
   readonly sql: string;
-  /** Statements run once, right after the object is first created (e.g. filling a full-text table). */
+  /**
+   * Statements that rebuild the rows the object keeps (e.g. filling a full-text table), run
+   * once after the objects an open makes, however many of them name the same ones.
+   */
   readonly fill?: readonly string[];
   /** Made in the connection's temporary schema: never in the file, made again at every open. */
   readonly temp?: boolean;
@@ -31,8 +38,9 @@ export interface LocalSchemaEntry {
 
 // Member search by name or number: a trigram full-text index keyed by the member's rowid,
 // kept by triggers on members and customers. It only narrows the rows the search's own
-// condition then checks, so a stale row finds nothing more. Every (re)created trigger
-// rebuilds it: a restore drops the triggers and whatever they missed.
+// condition then checks, so a stale row finds nothing more. Every (re)made trigger
+// rebuilds it: a restore drops the triggers and whatever they missed, an older trigger
+// kept it by its own rule.
 const MEMBER_SEARCH_FILL = [
   'DELETE FROM dev_member_search',
   "INSERT INTO dev_member_search (rowid, name, number) SELECT m.rowid, c.name, coalesce(m.number, '') FROM mbr_members m LEFT JOIN customers c ON c.id = m.customer_id",
@@ -48,38 +56,39 @@ const MEMBER_SEARCH: readonly LocalSchemaEntry[] = [
     name: 'dev_member_search',
     type: 'table',
     on: 'mbr_members',
-    sql: "CREATE VIRTUAL TABLE IF NOT EXISTS dev_member_search USING fts5(name, number, tokenize = 'trigram')",
+    sql: "CREATE VIRTUAL TABLE dev_member_search USING fts5(name, number, tokenize = 'trigram')",
     fill: MEMBER_SEARCH_FILL,
   },
-  localTrigger('dev_member_search_ai', 'AFTER INSERT ON mbr_members', MEMBER_SEARCH_OF_MEMBER, MEMBER_SEARCH_FILL),
-  localTrigger('dev_member_search_au', 'AFTER UPDATE OF customer_id, number ON mbr_members', `DELETE FROM dev_member_search WHERE rowid = OLD.rowid; ${MEMBER_SEARCH_OF_MEMBER}`),
-  localTrigger('dev_member_search_ad', 'AFTER DELETE ON mbr_members', 'DELETE FROM dev_member_search WHERE rowid = OLD.rowid;'),
-  localTrigger('dev_member_search_cai', 'AFTER INSERT ON customers', MEMBER_SEARCH_OF_CUSTOMER('NEW.id')),
-  localTrigger('dev_member_search_cau', 'AFTER UPDATE OF id, name ON customers', `${MEMBER_SEARCH_OF_CUSTOMER('OLD.id')} ${MEMBER_SEARCH_OF_CUSTOMER('NEW.id')}`),
+  memberSearchTrigger('dev_member_search_ai', 'AFTER INSERT ON mbr_members', MEMBER_SEARCH_OF_MEMBER),
+  memberSearchTrigger('dev_member_search_au', 'AFTER UPDATE OF customer_id, number ON mbr_members', `DELETE FROM dev_member_search WHERE rowid = OLD.rowid; ${MEMBER_SEARCH_OF_MEMBER}`),
+  memberSearchTrigger('dev_member_search_ad', 'AFTER DELETE ON mbr_members', 'DELETE FROM dev_member_search WHERE rowid = OLD.rowid;'),
+  memberSearchTrigger('dev_member_search_cai', 'AFTER INSERT ON customers', MEMBER_SEARCH_OF_CUSTOMER('NEW.id')),
+  memberSearchTrigger('dev_member_search_cau', 'AFTER UPDATE OF id, name ON customers', `${MEMBER_SEARCH_OF_CUSTOMER('OLD.id')} ${MEMBER_SEARCH_OF_CUSTOMER('NEW.id')}`),
 ];
 // Each member's newest counted visit, kept by triggers: a write of a door row works it out
 // again, by the rule, for the row's member and for the member of the row it voids (old and
 // new rows on an update); a member left without one keeps a row with none (NULL). A value
-// that stays is not written again. Every (re)created insert trigger fills the table afresh.
+// that stays is not written again. Every (re)made trigger fills the table afresh.
 const LAST_VISITS_OF = (members: string) =>
   `INSERT INTO ${LAST_VISIT_TABLE} (member_id, at) SELECT k.id, ${newestVisitSql('k.id')} FROM (${members}) k WHERE k.id IS NOT NULL ` +
   'ON CONFLICT (member_id) DO UPDATE SET at = excluded.at WHERE at IS NOT excluded.at';
 const LAST_VISIT_FILL = [`DELETE FROM ${LAST_VISIT_TABLE}`, LAST_VISITS_OF('SELECT DISTINCT member_id AS id FROM mbr_checkins')];
-// A member named twice is worked out twice, to the same value.
+// The members a door row names: its own and the member of the row it voids (a member
+// named twice is worked out twice, to the same value); and whether it names any.
 const membersOfRow = (r: 'NEW' | 'OLD') => `SELECT ${r}.member_id AS id UNION ALL SELECT member_id FROM mbr_checkins WHERE id = ${r}.voids_id`;
 const rowNamesMember = (r: 'NEW' | 'OLD') => `${r}.member_id IS NOT NULL OR ${r}.voids_id IS NOT NULL`;
-const lastVisitTrigger = (name: string, event: string, members: string, fill?: readonly string[]): LocalSchemaEntry => ({
+const lastVisitTrigger = (name: string, event: string, members: string): LocalSchemaEntry => ({
   name,
   type: 'trigger',
   on: 'mbr_checkins',
-  sql: `CREATE TRIGGER IF NOT EXISTS ${name} ${event} BEGIN ${LAST_VISITS_OF(members)}; END`,
-  ...(fill ? { fill } : {}),
+  sql: `CREATE TRIGGER ${name} ${event} BEGIN ${LAST_VISITS_OF(members)}; END`,
+  fill: LAST_VISIT_FILL,
 });
 const lastVisitIndex = (name: string, columns: string): LocalSchemaEntry => ({
   name,
   type: 'index',
   on: 'mbr_checkins',
-  sql: `CREATE INDEX IF NOT EXISTS ${name} ON ${LAST_VISIT_TABLE} ${columns}`,
+  sql: `CREATE INDEX ${name} ON ${LAST_VISIT_TABLE} ${columns}`,
 });
 const LAST_VISITS: readonly LocalSchemaEntry[] = [
   {
@@ -87,13 +96,13 @@ const LAST_VISITS: readonly LocalSchemaEntry[] = [
     type: 'table',
     on: 'mbr_checkins',
     // `at` as the visit row holds it, of any type (the readers compare it as the rule does), or none.
-    sql: `CREATE TABLE IF NOT EXISTS ${LAST_VISIT_TABLE} (member_id TEXT PRIMARY KEY NOT NULL, at)`,
+    sql: `CREATE TABLE ${LAST_VISIT_TABLE} (member_id TEXT PRIMARY KEY NOT NULL, at)`,
     fill: LAST_VISIT_FILL,
   },
   // Made with the table, so named by the door table it stands on.
   lastVisitIndex(`${LAST_VISIT_TABLE}_at_idx`, '(at, member_id)'),
   lastVisitIndex(`${LAST_VISIT_TABLE}_odd_idx`, `(member_id) WHERE at NOT GLOB ${UTC_INSTANT_GLOB}`),
-  lastVisitTrigger(`${LAST_VISIT_TABLE}_ai`, `AFTER INSERT ON mbr_checkins WHEN ${rowNamesMember('NEW')}`, membersOfRow('NEW'), LAST_VISIT_FILL),
+  lastVisitTrigger(`${LAST_VISIT_TABLE}_ai`, `AFTER INSERT ON mbr_checkins WHEN ${rowNamesMember('NEW')}`, membersOfRow('NEW')),
   lastVisitTrigger(
     `${LAST_VISIT_TABLE}_au`,
     'AFTER UPDATE OF id, member_id, at, kind, voids_id, deleted_at ON mbr_checkins',
@@ -140,6 +149,8 @@ export const CHANGE_LOG_ROWS = 5000;
 export const MEMBER_LOG = 'dev_member_log';
 /** Temporary log of the gym reminder keys whose outbox rows were written. */
 export const REMINDER_LOG = 'dev_reminder_log';
+/** `ref_type` of the outbox rows of the gym reminders: `ref_id` holds the key. */
+export const REMINDER_REF_TYPE = 'gym_reminder';
 /** Temporary log of the times of the sales whose row or lines were written. */
 export const SALE_LOG = 'dev_sale_log';
 
@@ -216,12 +227,10 @@ function changeLogs(): LocalSchemaEntry[] {
     ...watch(MEMBER_LOG, members, 'mbr_freezes', (r) => ofSubscription(`${r}.subscription_id`)),
     ...watch(MEMBER_LOG, members, 'mbr_quota_txns', (r) => ofSubscription(`${r}.subscription_id`)),
     // A visit's member, and the member of the visit it voids.
-    ...watch(MEMBER_LOG, members, 'mbr_checkins', (r) => `SELECT ${r}.member_id UNION ALL SELECT member_id FROM mbr_checkins WHERE id = ${r}.voids_id`, {
-      when: (r) => `${r}.member_id IS NOT NULL OR ${r}.voids_id IS NOT NULL`,
-    }),
+    ...watch(MEMBER_LOG, members, 'mbr_checkins', membersOfRow, { when: rowNamesMember }),
     table(REMINDER_LOG, 'customer_reminders'),
-    ...watch(REMINDER_LOG, ['customer_reminders'], 'customer_reminders', (r) => `SELECT ${r}.ref_id WHERE ${r}.ref_type = 'gym_reminder'`, {
-      when: (r) => `${r}.ref_type = 'gym_reminder'`,
+    ...watch(REMINDER_LOG, ['customer_reminders'], 'customer_reminders', (r) => `SELECT ${r}.ref_id WHERE ${r}.ref_type = '${REMINDER_REF_TYPE}'`, {
+      when: (r) => `${r}.ref_type = '${REMINDER_REF_TYPE}'`,
     }),
     table(SALE_LOG, 'sales'),
     ...watch(SALE_LOG, ['sales'], 'sales', (r) => `VALUES (${r}.at)`, { columns: 'id, at, status, location_id' }),
@@ -280,11 +289,11 @@ function drawerChainWatch(): LocalSchemaEntry[] {
 }
 
 function localIndex(name: string, on: string, columns: string): LocalSchemaEntry {
-  return { name, type: 'index', on, sql: `CREATE INDEX IF NOT EXISTS ${name} ON ${on} ${columns}` };
+  return { name, type: 'index', on, sql: `CREATE INDEX ${name} ON ${on} ${columns}` };
 }
 
-function localTrigger(name: string, event: string, body: string, fill?: readonly string[]): LocalSchemaEntry {
-  return { name, type: 'trigger', on: 'mbr_members', sql: `CREATE TRIGGER IF NOT EXISTS ${name} ${event} BEGIN ${body} END`, ...(fill ? { fill } : {}) };
+function memberSearchTrigger(name: string, event: string, body: string): LocalSchemaEntry {
+  return { name, type: 'trigger', on: 'mbr_members', sql: `CREATE TRIGGER ${name} ${event} BEGIN ${body} END`, fill: MEMBER_SEARCH_FILL };
 }
 
 // Page cache of the connection, in KiB (negative: a size, not a page count).
@@ -304,29 +313,50 @@ export function isLocalObjectName(name: string): boolean {
   return name.startsWith(LOCAL_PREFIX);
 }
 
+interface StoredObject {
+  readonly type: string;
+  readonly table: string;
+  /** Read for the device's own objects only. */
+  readonly sql: string | null;
+}
+
 /**
- * Creates the missing local objects in one transaction; present ones are kept as they are.
- * Entries on a table the database lacks are skipped.
+ * Makes the missing local objects, and again those stored in another form than the
+ * entry's (an object on a table made again goes with it), in one transaction; the rows
+ * they keep are filled afresh, each fill once. Entries on a table the database lacks are
+ * skipped. Temporary objects are the connection's own, made by this version: only their
+ * names are read.
  */
 export function ensureLocalSchema(db: Db, entries: readonly LocalSchemaEntry[] = LOCAL_SCHEMA): void {
   for (const e of entries) {
     if (!isLocalObjectName(e.name)) throw new Error(`objek lokal tanpa awalan ${LOCAL_PREFIX}: ${e.name}`);
   }
-  const present = new Map<string, string>();
-  // The tables and the device's own objects: the contract's many triggers and indexes are not read.
+  const stored = new Map<string, StoredObject>();
+  // The device's own objects and the tables the entries stand on: the contract's many other
+  // objects are not handed back (each row handed back costs more than its reading).
   const own = `substr(name, 1, ${LOCAL_PREFIX.length}) = '${LOCAL_PREFIX}'`;
-  for (const r of selectRows(db, `SELECT type, name FROM sqlite_master WHERE type = 'table' OR (type IN ('index','trigger') AND ${own})`)) {
-    present.set(String(r.name), String(r.type));
-  }
+  const tables = [...new Set(entries.flatMap((e) => [e.on, ...(e.needs ?? [])]))];
+  const rows = selectRows(db, `SELECT type, name, tbl_name, CASE WHEN ${own} THEN sql END AS sql FROM sqlite_master WHERE ${own} OR (type = 'table' AND name IN (${sqlPlaceholders(tables)}))`, tables);
+  for (const r of rows) stored.set(String(r.name), { type: String(r.type), table: String(r.tbl_name), sql: r.sql == null ? null : String(r.sql) });
   const temp = new Set<string>();
   if (entries.some((e) => e.temp)) {
     for (const r of selectRows(db, 'SELECT name FROM sqlite_temp_master')) temp.add(String(r.name));
   }
-  const isTable = (name: string) => present.get(name) === 'table';
-  const missing = entries.filter((e) => !(e.temp ? temp : present).has(e.name) && isTable(e.on) && (e.needs ?? []).every(isTable));
-  if (missing.length === 0) return;
+  const isTable = (name: string) => stored.get(name)?.type === 'table';
+  const wanted = entries.filter((e) => isTable(e.on) && (e.needs ?? []).every(isTable));
+  const stale = wanted.filter((e) => !e.temp && stored.has(e.name) && stored.get(e.name)!.sql !== e.sql);
+  // Dropping a table drops the indexes and triggers on it.
+  const remade = new Set(stale.map((e) => e.name).filter(isTable));
+  const make = wanted.filter((e) => {
+    if (e.temp) return !temp.has(e.name);
+    const o = stored.get(e.name);
+    return o === undefined || o.sql !== e.sql || remade.has(o.table);
+  });
+  if (make.length === 0) return;
+  const drops = stale.map((e) => `DROP ${stored.get(e.name)!.type.toUpperCase()} IF EXISTS ${e.name}`);
+  const fills = [...new Set(make.flatMap((e) => (e.fill ? [e.fill.join(';\n')] : [])))];
   // One call for them all: each call into SQLite costs more than the statement itself.
-  const script = missing.flatMap((e) => [e.sql, ...(e.fill ?? [])]).join(';\n');
+  const script = [...drops, ...make.map((e) => e.sql), ...fills].join(';\n');
   runInTransaction(db, () => execDirect(db, script));
 }
 

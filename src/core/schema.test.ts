@@ -15,8 +15,9 @@ import {
 } from './schema';
 import { isLocalObjectName, LOCAL_SCHEMA } from './local-schema';
 import { readMeta, writeMeta } from './settings';
-import { installSqliteDriver, type SqliteDriver } from './sqlite/driver';
+import { installSqliteDriver } from './sqlite/driver';
 import { nodeSqliteDriver } from './sqlite/node';
+import { recordingDriver } from '../../test/fixtures/recording-driver';
 
 // --- The schema definition, read here on its own terms (not through the generator). ---
 
@@ -110,24 +111,6 @@ function setFlag(db: Db, key: string, value: string | null): void {
 }
 function outbox(db: Db): string[] {
   return selectMaps(db, 'SELECT table_name, row_id, op FROM sync_outbox ORDER BY id').map((r) => `${r.op} ${r.table_name} ${r.row_id}`);
-}
-/** The Node driver, logging every statement text and every close. */
-function recordingDriver(log: string[]): SqliteDriver {
-  return {
-    name: 'recording',
-    open(path, options) {
-      const c = nodeSqliteDriver.open(path, options);
-      return {
-        exec: (sql) => (log.push(sql), c.exec(sql)),
-        prepare: (sql) => (log.push(sql), c.prepare(sql)),
-        defineFunction: (name, arity, fn) => c.defineFunction(name, arity, fn),
-        close: () => (log.push('<close>'), c.close()),
-        get isOpen() {
-          return c.isOpen;
-        },
-      };
-    },
-  };
 }
 function seedSaleParents(db: Db): void {
   put(db, 'roles', { id: 'r1', name: 'Kasir', permissions_json: '[]', ...stamps });
@@ -301,6 +284,7 @@ describe('opening an existing database', () => {
     open.push(openDatabase(path));
     const meta = 'SELECT value FROM mobile_meta WHERE key = ?';
     const edition = "SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'mobile_meta'";
+    const temp = LOCAL_SCHEMA.filter((e) => e.temp);
     expect(log.map((s) => /^CREATE TRIGGER IF NOT EXISTS (\w+) /.exec(s)?.[1] ?? s)).toEqual([
       'PRAGMA foreign_keys = ON',
       'PRAGMA synchronous = NORMAL',
@@ -319,11 +303,11 @@ describe('opening an existing database', () => {
       'PRAGMA temp_store = MEMORY',
       // A phone that never synced makes no change-time triggers.
       expect.stringMatching(/^SELECT 1 AS x FROM sync_flags WHERE key = 'enabled'/),
-      "SELECT type, name FROM sqlite_master WHERE type = 'table' OR (type IN ('index','trigger') AND substr(name, 1, 4) = 'dev_')",
+      expect.stringMatching(/^SELECT type, name, tbl_name, CASE WHEN substr\(name, 1, 4\) = 'dev_' THEN sql END AS sql FROM sqlite_master /),
       'SELECT name FROM sqlite_temp_master',
-      // Only the temporary objects are made again, in one call.
+      // Only the temporary objects are made again, in one call, then filled.
       'BEGIN IMMEDIATE',
-      LOCAL_SCHEMA.filter((e) => e.temp).flatMap((e) => [e.sql, ...(e.fill ?? [])]).join(';\n'),
+      [...temp.map((e) => e.sql), ...temp.flatMap((e) => e.fill ?? [])].join(';\n'),
       'COMMIT',
       'PRAGMA optimize = 0x10002',
     ]);

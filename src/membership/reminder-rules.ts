@@ -3,6 +3,7 @@
  * the rules weigh, the renewal window and its steps, the reminder keys, a handled reminder
  * and the birthdays of a day, each with the SQL form the pick reads it by.
  */
+import { REMINDER_REF_TYPE } from '../core/local-schema';
 import { ACCESS_PLAN_KINDS, notCancelledSql, planOfKindsSql, type SubscriptionState } from './subscriptions';
 
 /** The reminder settings: the built-in ones with the stored ones laid over them. */
@@ -99,8 +100,7 @@ export function birthdayKey(memberId: string, today: string): string {
   return `birthday|${memberId}|${today.slice(0, 4)}`;
 }
 
-/** The outbox rows of the gym reminders: `ref_id` holds the key. */
-export const REMINDER_REF_TYPE = 'gym_reminder';
+export { REMINDER_REF_TYPE };
 /** The status of a handled reminder, sent or skipped. */
 export const HANDLED_STATUS = 'SENT';
 

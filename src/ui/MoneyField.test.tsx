@@ -132,6 +132,51 @@ describe('MoneyField', () => {
     });
   });
 
+  describe('corrected in the middle, key by key', () => {
+    function renderHolding(opening: number) {
+      const amounts: number[] = [];
+      const entered: number[] = [];
+      function Form() {
+        const c = useMoneyController(opening);
+        return <MoneyField controller={c} label="Uang diterima" autoFocus testId="received" onChanged={(a) => amounts.push(a)} onEnter={() => entered.push(c.amount)} />;
+      }
+      render(<Form />);
+      return { input: dom.getByTestId('received') as HTMLInputElement, amounts, entered };
+    }
+
+    it.each([
+      // Opened with, the caret put after so many characters, the keys, the text and the caret after them.
+      [15_000, 1, '{Backspace}2', '25.000', 1],
+      [25_000, 1, '{Backspace}3', '35.000', 1],
+      [15_000, 1, '0', '105.000', 2],
+      [15_000, 1, '00', '1.005.000', 4],
+      [15_000, 3, '{Backspace}', '1.000', 1],
+      [15_000, 2, '{Delete}', '1.500', 3],
+      [1_234_567, 5, '{Backspace}{Backspace}9', '129.567', 3],
+      [15_000, 6, '{Backspace}{Backspace}5', '1.505', 5],
+      // A "." typed changes nothing, the caret neither.
+      [15_000, 2, '.', '15.000', 2],
+    ])('from %i, at %i, %j gives %j with the caret at %i', async (opening, at, keys, shown, caret) => {
+      const user = userEvent.setup();
+      const { input, amounts } = renderHolding(opening);
+      // The first tap selects what the field opened with; the second puts the caret.
+      await user.click(input);
+      await user.type(input, keys, { initialSelectionStart: at, initialSelectionEnd: at });
+      expect([input.value, input.selectionStart, input.selectionEnd]).toEqual([shown, caret, caret]);
+      expect(amounts.at(-1)).toBe(Number(shown.replaceAll('.', '')));
+    });
+
+    it('takes Enter as the action while the field holds an amount, and does nothing while it holds none', async () => {
+      const user = userEvent.setup();
+      const { input, entered } = renderHolding(15_000);
+      await user.keyboard('20000{Enter}');
+      await user.type(input, 'rb{Enter}');
+      expect(input.getAttribute('aria-invalid')).toBe('true');
+      await user.type(input, '{Backspace}{Backspace}{Enter}');
+      expect(entered).toEqual([20_000, 20_000]);
+    });
+  });
+
   it('shows the "Rp " prefix and a supporting text below the field', () => {
     renderField('Hitung semua uang kertas dan koin di laci.');
     expect(dom.getByText('Rp')).toBeTruthy();

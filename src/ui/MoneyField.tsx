@@ -1,9 +1,9 @@
-import { useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect, useReducer, useRef } from 'react';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import { amountUnreadableText } from '../core/money.shared';
 import type { MoneyTextController } from './text-controller';
-import { formatThousandsInput, settledThousandsInput } from './thousands';
+import { editedThousandsInput, settledThousandsInput } from './thousands';
 import { useTypedOver } from './typed-over';
 
 export interface MoneyFieldProps {
@@ -15,6 +15,8 @@ export interface MoneyFieldProps {
   supportingText?: string;
   /** Called after every edit with the amount of the field. */
   onChanged?: (amount: number) => void;
+  /** Enter in the field while it holds an amount, as in a form: the action, given only while it may run. */
+  onEnter?: () => void;
   autoFocus?: boolean;
   testId?: string;
 }
@@ -23,22 +25,24 @@ export interface MoneyFieldProps {
  * A rupiah amount field: "Rp " in front, the amount grouped by "." as it is typed or
  * pasted. A decimal comma typed stays in sight until the field is left, which then shows
  * the amount that is used; a pasted text shows that amount at once. A text that is no
- * amount stays, and the field says so below it. Opened focused (`autoFocus`), the first key
- * typed replaces the amount it opened with.
+ * amount stays, and the field says so below it. After an edit the caret stays after the
+ * digits it followed. Opened focused (`autoFocus`), the first key typed replaces the amount
+ * it opened with.
  */
-export function MoneyField({ controller, label, hint, supportingText, onChanged, autoFocus = false, testId }: MoneyFieldProps) {
-  const caretToEnd = useRef(false);
+export function MoneyField({ controller, label, hint, supportingText, onChanged, onEnter, autoFocus = false, testId }: MoneyFieldProps) {
+  const caret = useRef<number | null>(null);
+  // Every edit draws the field, also one that leaves its text as it was ("." typed), so the caret is put back.
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const binding = controller.fieldProps;
   const unreadable = controller.unreadable;
   const helperText = unreadable ? amountUnreadableText() : supportingText;
   const over = useTypedOver(controller.inputRef, autoFocus);
   useLayoutEffect(() => {
-    if (!caretToEnd.current) return;
-    caretToEnd.current = false;
+    const at = caret.current;
+    if (at === null) return;
+    caret.current = null;
     const el = controller.inputRef.current;
-    if (el !== null && el.ownerDocument.activeElement === el) {
-      el.setSelectionRange(el.value.length, el.value.length);
-    }
+    if (el !== null && el.ownerDocument.activeElement === el) el.setSelectionRange(at, at);
   });
   return (
     <TextField
@@ -57,12 +61,18 @@ export function MoneyField({ controller, label, hint, supportingText, onChanged,
       onClick={over.onClick}
       onChange={(e) => {
         over.edited();
-        caretToEnd.current = true;
-        const text = e.target.value;
-        // Typed key by key, a decimal comma stays in sight; a text put in at once (pasted) shows its amount at once.
-        const oneKey = text.length <= controller.text.length + 1;
-        controller.setText(oneKey ? formatThousandsInput(text) : settledThousandsInput(text));
+        const el = e.target;
+        const inputType = (e.nativeEvent as Partial<InputEvent>).inputType ?? '';
+        const edit = editedThousandsInput(controller.text, el.value, el.selectionStart ?? el.value.length, inputType);
+        caret.current = edit.caret;
+        controller.setText(edit.text);
+        redraw();
         onChanged?.(controller.amount);
+      }}
+      onKeyDown={(e) => {
+        if (e.key !== 'Enter' || onEnter === undefined || e.nativeEvent.isComposing || controller.composing) return;
+        e.preventDefault();
+        if (!controller.unreadable) onEnter();
       }}
       onBlur={() => {
         over.onBlur();

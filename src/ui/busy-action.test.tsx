@@ -1,5 +1,8 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import Dialog from '@mui/material/Dialog';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useBusyAction } from './busy-action';
 import { EngineClientProvider } from './engine';
@@ -88,5 +91,61 @@ describe('a busy action', () => {
     s.view.unmount();
     await act(async () => undefined);
     expect(s.ends()).toBe(1);
+  });
+});
+
+describe('a busy action that opens a dialog', () => {
+  /** A button that asks in a dialog, disabled while it asks; `answer` is what the dialog's buttons and Escape give. */
+  function Asker({ answer }: { answer: (a: string | null) => Promise<void> }) {
+    const [asking, setAsking] = useState<((a: string | null) => void) | null>(null);
+    const [ask, busy] = useBusyAction(async () => {
+      const got = await new Promise<string | null>((resolve) => setAsking(() => resolve));
+      setAsking(null);
+      await answer(got);
+    });
+    return (
+      <>
+        <button data-testid="ask" disabled={busy} onClick={() => ask()}>
+          Tunai
+        </button>
+        <button data-testid="other">Transfer</button>
+        {asking !== null && (
+          <Dialog open onClose={() => asking(null)}>
+            <input data-testid="asked" autoFocus />
+            <button onClick={() => asking(null)}>Batal</button>
+            <button onClick={() => asking('ok')}>Bayar</button>
+          </Dialog>
+        )}
+      </>
+    );
+  }
+
+  it.each([
+    ['Escape', (user: UserEvent) => user.keyboard('{Escape}')],
+    ['"Batal"', (user: UserEvent) => user.click(screen.getByRole('button', { name: 'Batal' }))],
+    ['"Bayar" after a wait', (user: UserEvent) => user.click(screen.getByRole('button', { name: 'Bayar' }))],
+  ])('gives the focus back to its button once closed with %s', async (_how, closeIt) => {
+    const user = userEvent.setup();
+    render(<Asker answer={() => new Promise((resolve) => setTimeout(resolve, 20))} />);
+    await user.click(screen.getByTestId('ask'));
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByTestId('asked')));
+    await closeIt(user);
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByTestId('ask')));
+  });
+
+  it('leaves the focus where the action put it', async () => {
+    const user = userEvent.setup();
+    render(
+      <Asker
+        answer={async () => {
+          await new Promise((resolve) => setTimeout(resolve, 20));
+          screen.getByTestId('other').focus();
+        }}
+      />,
+    );
+    await user.click(screen.getByTestId('ask'));
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect((screen.getByTestId('ask') as HTMLButtonElement).disabled).toBe(false));
+    expect(document.activeElement).toBe(screen.getByTestId('other'));
   });
 });

@@ -1,19 +1,26 @@
 // Every fast reader of the door's visits against the plain void rule over all rows, on
-// seeded stores whose void rows come from phones with clocks apart and from older data.
+// seeded stores whose void rows come from phones with clocks apart and from older data,
+// and whose times are now and then stored as another phone or an older build wrote them.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { checkedInToday } from '../../classes/pt';
 import { checkInMember, checkinMemberSummary, memberCheckinsBetween, voidCheckin } from '../../checkin/checkins';
 import { frequentVisitors, guestsThisMonth, todayCheckins } from '../../checkin/visitors';
 import { nowMs, testClock } from '../../core/clock.shared';
+import { appContract } from '../../core/contract';
 import { addDays, businessClockOfIso, businessDayRangeUtc, businessToday, formatDayMonth, parseIsoInstant } from '../../core/dates';
 import { dbExecute, insertRow, selectMaps, updateRow, type Db, type Row } from '../../core/db';
 import { newId, toIsoUtc } from '../../core/ids';
 import { ensureLocalSchema } from '../../core/local-schema';
+import { nodeSqliteDriver } from '../../core/sqlite/node';
 import { LAST_VISIT_TABLE } from '../../core/visits';
 import { dayCloseSummary } from '../../reports/day-close';
 import { addMember, addPlan, addSubscription } from '../../../test/fixtures/membership';
 import { seededRandom } from '../../../test/fixtures/random';
 import { createTestStore, type TestStore } from '../../../test/fixtures/staff';
+import { countedRows, isMemberVisit, newestVisits } from '../../../test/fixtures/visits';
 import { todayCheckinStats } from './home-stats';
 import { lastVisits } from './member-detail';
 
@@ -26,18 +33,23 @@ const DAY_START = Date.parse('2026-03-09T21:00:00.000Z');
 
 // ---- The plain rule, over every row ----
 
-/** A row counts when it is not deleted, is no void row, and no row (of any member, at any time, deleted or not) voids it. */
-function countedRows(rows: readonly Row[]): Row[] {
-  const voided = new Set(rows.filter((r) => r.voids_id != null).map((r) => String(r.voids_id)));
-  return rows.filter((r) => r.deleted_at == null && r.voids_id == null && !voided.has(String(r.id)));
-}
-
 const allRows = (db: Db) => selectMaps(db, 'SELECT * FROM mbr_checkins');
-const isMemberVisit = (r: Row) => r.kind === 'IN' || r.kind === 'OVERRIDE';
 const isGuestVisit = (r: Row) => r.kind === 'GUEST' || r.kind === 'MEMBER_GUEST';
 const isVisit = (r: Row) => isMemberVisit(r) || isGuestVisit(r);
-const within = (r: Row, from: string, to: string) => String(r.at) >= from && String(r.at) < to;
+// Times are compared as the texts they are stored as; a row without one lies in no period.
+const since = (r: Row, from: string) => r.at != null && String(r.at) >= from;
+const within = (r: Row, from: string, to: string) => since(r, from) && String(r.at) < to;
 const ats = (rows: readonly Row[]) => rows.map((r) => String(r.at)).sort();
+/** Newest first, a row without a time last. */
+const newestFirst = (rows: readonly Row[]) => [...rows].sort((a, b) => (a.at == null ? 1 : b.at == null ? -1 : String(a.at) < String(b.at) ? 1 : String(a.at) > String(b.at) ? -1 : 0));
+/** The instant of a stored time, or null when it cannot be read. */
+function readInstant(at: unknown): number | null {
+  try {
+    return parseIsoInstant(String(at));
+  } catch {
+    return null;
+  }
+}
 
 // ---- Seeded stores ----
 
@@ -45,22 +57,44 @@ interface Seeded {
   s: TestStore;
   members: string[];
   rnd: () => number;
+  /** The door table takes a row without a time. */
+  untimed: boolean;
+}
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+// A file whose door table an older build made, before a visit's time was required.
+function olderDoorTable(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'visit-readers-'));
+  dirs.push(dir);
+  const path = join(dir, 'kavelo.db');
+  const ddl = appContract().tables.find((t) => t.name === 'mbr_checkins')!.ddl;
+  const older = ddl.replace('`at` TEXT NOT NULL', '`at` TEXT');
+  expect(older).not.toBe(ddl);
+  const raw = nodeSqliteDriver.open(path);
+  raw.exec(older);
+  raw.close();
+  return path;
 }
 
 function seeded(seed: number): Seeded {
   const rnd = seededRandom(seed);
   testClock.set(toIsoUtc(DAY_START + 8 * HOUR));
-  const s = createTestStore();
+  const untimed = seed % 3 === 0;
+  const s = untimed ? createTestStore({ path: olderDoorTable() }) : createTestStore();
   const members = Array.from({ length: 5 }, (_, i) => addMember(s.ownerCtx, { name: `Anggota ${i}` }));
-  const seededStore = { s, members, rnd };
+  const seededStore = { s, members, rnd, untimed };
   const visits: string[] = [];
   const n = 25 + Math.floor(rnd() * 30);
   for (let i = 0; i < n; i++) visits.push(addVisit(seededStore, DAY_START + randomOffset(rnd)));
   for (const id of visits) if (rnd() < 0.45) addVoid(seededStore, id);
   // Void rows that point nowhere, and a void of a void row.
-  if (rnd() < 0.5) insertCheckin(s, { kind: 'IN', member_id: pick(rnd, members), voids_id: newId(), at: toIsoUtc(DAY_START + randomOffset(rnd)) });
+  if (rnd() < 0.5) insertCheckin(s, { kind: 'IN', member_id: pick(rnd, members), voids_id: newId(), at: storedAt(seededStore, DAY_START + randomOffset(rnd)) });
   const aVoid = selectMaps(s.db, 'SELECT id, at FROM mbr_checkins WHERE voids_id IS NOT NULL LIMIT 1')[0];
-  if (aVoid !== undefined && rnd() < 0.5) insertCheckin(s, { kind: 'IN', voids_id: aVoid.id, at: String(aVoid.at) });
+  if (aVoid !== undefined && rnd() < 0.5) insertCheckin(s, { kind: 'IN', voids_id: aVoid.id, at: aVoid.at });
   return seededStore;
 }
 
@@ -73,34 +107,48 @@ function randomOffset(rnd: () => number): number {
   return rnd() < 0.7 ? offset : offset + Math.floor(rnd() * MIN);
 }
 
+// Mostly as this app writes a time; else as another phone or older data stored it: on the
+// gym's clock with its offset, without leading zeros, or none where the table takes none.
+function storedAt({ rnd, untimed }: Seeded, ms: number): string | null {
+  const form = rnd();
+  if (form < 0.8) return toIsoUtc(ms);
+  if (form < 0.88) return `${toIsoUtc(ms + 7 * HOUR).slice(0, 19)}+07:00`;
+  if (form < 0.95 || !untimed) {
+    const d = new Date(ms);
+    return `${d.getUTCFullYear()}-${d.getUTCMonth() + 1}-${d.getUTCDate()}T${d.getUTCHours()}:${d.getUTCMinutes()}:${d.getUTCSeconds()}.${d.getUTCMilliseconds()}Z`;
+  }
+  return null;
+}
+
 function insertCheckin(s: TestStore, f: Row): string {
   const id = newId();
-  const at = String(f.at);
-  insertRow(s.db, 'mbr_checkins', { id, app: 'GYM', method: 'QR', location_id: s.outletId, created_at: at, updated_at: at, ...f });
+  const stamp = toIsoUtc(nowMs());
+  insertRow(s.db, 'mbr_checkins', { id, app: 'GYM', method: 'QR', location_id: s.outletId, created_at: stamp, updated_at: stamp, ...f });
   return id;
 }
 
-function addVisit({ s, members, rnd }: Seeded, atMs: number): string {
+function addVisit(store: Seeded, atMs: number): string {
+  const { s, members, rnd } = store;
   const kind = pick(rnd, ['IN', 'IN', 'IN', 'OVERRIDE', 'GUEST', 'MEMBER_GUEST', 'DENIED']);
-  const at = toIsoUtc(atMs);
   return insertCheckin(s, {
     kind,
     member_id: kind === 'GUEST' || kind === 'MEMBER_GUEST' ? null : pick(rnd, members),
     host_member_id: kind === 'MEMBER_GUEST' ? pick(rnd, members) : null,
     result: kind === 'DENIED' ? 'RED' : 'GREEN',
-    at,
-    deleted_at: rnd() < 0.1 ? at : null,
+    at: storedAt(store, atMs),
+    deleted_at: rnd() < 0.1 ? toIsoUtc(atMs) : null,
   });
 }
 
 // A void row as phones and older data write it: stamped later, by a clock behind (maybe
 // before the day's start) or ahead, in the same millisecond; naming the visit's member,
 // none or another; now and then deleted itself.
-function addVoid({ s, members, rnd }: Seeded, visitId: string, stampMs?: number): void {
+function addVoid(store: Seeded, visitId: string, stampMs?: number): void {
+  const { s, members, rnd } = store;
   const visit = selectMaps(s.db, 'SELECT * FROM mbr_checkins WHERE id = ?', [visitId])[0]!;
-  const visitAt = Date.parse(String(visit.at));
+  const visitAt = readInstant(visit.at) ?? DAY_START + randomOffset(rnd);
   const skew = pick(rnd, [Math.floor(rnd() * 10 * HOUR), -Math.floor(rnd() * 15 * HOUR), 0, 26 * HOUR, -30 * HOUR]);
-  const at = toIsoUtc((stampMs ?? visitAt) + skew);
+  const atMs = (stampMs ?? visitAt) + skew;
   const member = pick(rnd, ['same', 'same', 'none', 'other']);
   insertCheckin(s, {
     kind: rnd() < 0.8 ? visit.kind : 'IN',
@@ -108,20 +156,9 @@ function addVoid({ s, members, rnd }: Seeded, visitId: string, stampMs?: number)
     host_member_id: visit.host_member_id,
     voids_id: visitId,
     reason: 'batal',
-    at,
-    deleted_at: rnd() < 0.2 ? at : null,
+    at: storedAt(store, atMs),
+    deleted_at: rnd() < 0.2 ? toIsoUtc(atMs) : null,
   });
-}
-
-/** Each member's newest counted visit by the plain rule: the greatest `at` of its own visits. */
-function newestVisits(counted: readonly Row[]): Map<string, string> {
-  const out = new Map<string, string>();
-  for (const r of counted) {
-    if (!isMemberVisit(r) || r.member_id == null || r.at == null) continue;
-    const m = String(r.member_id);
-    if (!out.has(m) || String(r.at) > out.get(m)!) out.set(m, String(r.at));
-  }
-  return out;
 }
 
 const keptNewest = (db: Db) => new Map(selectMaps(db, `SELECT member_id, at FROM ${LAST_VISIT_TABLE} WHERE at IS NOT NULL`).map((r) => [String(r.member_id), String(r.at)]));
@@ -139,19 +176,18 @@ function compareAll({ s, members }: Seeded, label: string): void {
   const why = `${label}, ${today}`;
 
   // "Masuk", the guests and "Ramai sekarang".
-  const since = toIsoUtc(nowMs() - 2 * HOUR);
-  const from = since > start ? since : start;
+  const lately = toIsoUtc(nowMs() - 2 * HOUR);
+  const from = lately > start ? lately : start;
   expect(todayCheckinStats(db), why).toEqual({
     membersIn: new Set(todays.filter((r) => isMemberVisit(r) && r.member_id != null).map((r) => String(r.member_id))).size,
     guests: todays.filter(isGuestVisit).length,
-    busyNow: counted.filter((r) => isVisit(r) && String(r.at) >= from).length,
+    busyNow: counted.filter((r) => isVisit(r) && since(r, from)).length,
   });
 
   // The visitors list, newest first, and its limit.
   const listed = todayCheckins(db, 100_000);
   expect(listed.map((v) => v.id).sort(), why).toEqual(todays.map((r) => String(r.id)).sort());
-  const newest = [...todays].sort((a, b) => (String(a.at) < String(b.at) ? 1 : -1));
-  expect(todayCheckins(db, 3).map((v) => rows.find((r) => r.id === v.id)!.at), why).toEqual(newest.slice(0, 3).map((r) => r.at));
+  expect(todayCheckins(db, 3).map((v) => rows.find((r) => r.id === v.id)!.at), why).toEqual(newestFirst(todays).slice(0, 3).map((r) => r.at));
 
   // The day close of today and of yesterday.
   for (const date of [today, addDays(today, -1)]) {
@@ -170,24 +206,25 @@ function compareAll({ s, members }: Seeded, label: string): void {
   for (const m of members) {
     const own = counted.filter((r) => r.member_id === m && isMemberVisit(r));
     const ownToday = own.filter((r) => within(r, start, end));
-    // The door's repeat check and the PT completion's check-in.
+    // The door's repeat check and the PT completion's check-in; a time that cannot be read shows none.
     expect(memberCheckinsBetween(db, m, today).map((st) => `${st.time} ${st.kind}`).sort(), `${why}, door ${m}`).toEqual(
-      ownToday.map((r) => `${businessClockOfIso(db, String(r.at))} ${String(r.kind)}`).sort(),
+      ownToday.map((r) => `${readInstant(r.at) === null ? '' : businessClockOfIso(db, String(r.at))} ${String(r.kind)}`).sort(),
     );
     expect(checkedInToday(db, m), `${why}, PT ${m}`).toBe(ownToday.length > 0);
-    // The member page's last visits.
-    const shown = [...own].sort((a, b) => (String(a.at) < String(b.at) ? 1 : -1)).slice(0, 10);
+    // The member page's last visits; "-" for a time that cannot be read.
     expect([...lastVisits(db, m)].sort(), `${why}, page ${m}`).toEqual(
-      shown
+      newestFirst(own)
+        .slice(0, 10)
         .map((r) => {
-          const at = String(r.at);
-          return `${formatDayMonth(businessToday(db, parseIsoInstant(at)))} ${businessClockOfIso(db, at).replace(':', '.')}${r.kind === 'OVERRIDE' ? ' (tetap masuk)' : ''}`;
+          const ms = readInstant(r.at);
+          const when = ms === null ? '-' : `${formatDayMonth(businessToday(db, ms))} ${businessClockOfIso(db, String(r.at)).replace(':', '.')}`;
+          return `${when}${r.kind === 'OVERRIDE' ? ' (tetap masuk)' : ''}`;
         })
         .sort(),
     );
     // The member's guests of the month.
     expect(guestsThisMonth(db, m), `${why}, guests of ${m}`).toBe(
-      counted.filter((r) => r.kind === 'MEMBER_GUEST' && r.host_member_id === m && String(r.at) >= monthStart).length,
+      counted.filter((r) => r.kind === 'MEMBER_GUEST' && r.host_member_id === m && since(r, monthStart)).length,
     );
   }
 
@@ -197,7 +234,7 @@ function compareAll({ s, members }: Seeded, label: string): void {
   // Frequent visitors: the members who came in the last 30 days and are not in today.
   const frequent = frequentVisitors(db);
   const expected = members
-    .map((m) => ({ m, seen: counted.filter((r) => r.member_id === m && isMemberVisit(r) && String(r.at) >= monthAgo) }))
+    .map((m) => ({ m, seen: counted.filter((r) => r.member_id === m && isMemberVisit(r) && since(r, monthAgo)) }))
     .filter((e) => e.seen.length > 0 && !e.seen.some((r) => within(r, start, end)));
   expect(frequent.map((f) => [String(f.member.row.id), f.visits, f.lastAt]).sort(), `${why}, frequent`).toEqual(
     expected.map((e) => [e.m, e.seen.length, ats(e.seen).at(-1)]).sort(),
@@ -205,7 +242,8 @@ function compareAll({ s, members }: Seeded, label: string): void {
 }
 
 describe('the readers of the door visits', () => {
-  it('equal the plain void rule on seeded stores at every clock move, with writes between', () => {
+  // Seconds of work alone, several times that on a busy machine.
+  it('equal the plain void rule on seeded stores at every clock move, with writes between', { timeout: 120_000 }, () => {
     for (let seed = 1; seed <= 30; seed++) {
       const store = seeded(seed);
       const moves = [...MOVES, ...Array.from({ length: 4 }, () => Math.floor(store.rnd() * 26 * HOUR))].sort((a, b) => a - b);
@@ -222,7 +260,7 @@ describe('the readers of the door visits', () => {
 });
 
 describe('the kept newest visit of each member', () => {
-  it('follows every write of a door row, and a file whose triggers were dropped once it is opened again', () => {
+  it('follows every write of a door row, and a file whose triggers were dropped once it is opened again', { timeout: 120_000 }, () => {
     for (let seed = 1; seed <= 20; seed++) {
       const store = seeded(seed);
       const { s, members, rnd } = store;
@@ -236,7 +274,7 @@ describe('the kept newest visit of each member', () => {
         ['a visit now', () => addVisit(store, DAY_START + randomOffset(rnd))],
         ['a void', () => { const row = anyRow(); if (row !== undefined) addVoid(store, String(row.id)); }],
         ['a row moved to another member or none', () => change({ member_id: rnd() < 0.2 ? null : pick(rnd, members) })],
-        ['a row at another time', () => change({ at: toIsoUtc(DAY_START + randomOffset(rnd)) })],
+        ['a row at another time', () => change({ at: storedAt(store, DAY_START + randomOffset(rnd)) })],
         ['a row of another kind', () => change({ kind: pick(rnd, ['IN', 'OVERRIDE', 'DENIED', 'GUEST']) })],
         ['a row voiding another or none', () => change({ voids_id: rnd() < 0.3 ? null : String(anyRow()?.id ?? newId()) })],
         ['a row with a new id', () => change({ id: newId() })],

@@ -163,6 +163,8 @@ describe('the backup screen', () => {
 
     h.platform.documentPicker.queue.push(picked);
     await restoreFileEnabled();
+    // Tapped, the button has the focus.
+    dom.getByTestId('backup-restore-file').focus();
     fireEvent.click(dom.getByTestId('backup-restore-file'));
     const text = await dom.findByTestId('restore-confirm-text');
     expect(text.textContent).toBe(restoreConfirmText({ businessName: 'Gym Uji', mainRecordCount: 9, salesCount: 0 }, 'member'));
@@ -175,8 +177,9 @@ describe('the backup screen', () => {
     await waitFor(() => expect(fs.readdirSync(h.backupsDir)).toEqual(['kavelo-20240501-120607.sqlite']));
 
     h.platform.documentPicker.queue.push(picked);
-    // The buttons come back once the cancelled pick is put away.
+    // The buttons come back once the cancelled pick is put away, the focus on the one tapped.
     await restoreFileEnabled();
+    expect(document.activeElement).toBe(dom.getByTestId('backup-restore-file'));
     fireEvent.click(dom.getByTestId('backup-restore-file'));
     fireEvent.click(await dom.findByTestId('restore-confirm'));
     await waitFor(() => expect(h.platform.appExit.exits).toBe(1));

@@ -36,6 +36,7 @@ import { MaxWidthPage } from '../../ui/layouts';
 import { showErrorSnack } from '../../ui/messages';
 import { PageFrame } from '../../ui/PageFrame';
 import { runWithMessage } from '../../ui/runners';
+import { useFocusReturn } from '../../ui/busy-action';
 import { useScreen, type ScreenHandle } from '../../ui/nav/screen';
 import { useAppPlatform } from '../../ui/platform-context';
 import type { AppExit } from '../../platform/app-exit';
@@ -182,6 +183,7 @@ export function BackupScreen() {
   const [loaded, reload] = useEngineData(() => client.publicApi.core.backupScreenData(), [client]);
   const data: BackupScreenData | null = loadedData(loaded) ?? null;
   const [busy, setBusy] = useState(false);
+  const keepFocus = useFocusReturn(!busy);
   const buttonsRef = useRef<HTMLDivElement | null>(null);
   const width = useElementWidth(buttonsRef);
 
@@ -192,6 +194,7 @@ export function BackupScreen() {
   const edition = AppIdentity.current().editionName;
   /** Runs an action with the buttons off, then reads the screen again (not after the app ended). */
   const run = async (work: () => Promise<unknown>, success?: string): Promise<void> => {
+    keepFocus();
     setBusy(true);
     let ended = false;
     try {

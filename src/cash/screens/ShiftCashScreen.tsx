@@ -59,6 +59,7 @@ function CloseShiftDialog({ expected, close }: { expected: number; close: (row: 
   const d = amount.amount - expected;
 
   const save = () => void action.run(() => engine.api.cash.closeOwnShift(amount.amount, note.text));
+  const canSave = typed && !action.busy;
 
   return (
     <Dialog open onClose={() => close(null)} fullWidth maxWidth="xs" data-testid="shift-close-dialog">
@@ -66,7 +67,7 @@ function CloseShiftDialog({ expected, close }: { expected: number; close: (row: 
       <DialogContent>
         <DialogFields>
           <Typography sx={{ fontWeight: 700 }} data-testid="shift-close-expected">{`Uang di laci seharusnya: ${formatRupiah(expected)}`}</Typography>
-          <MoneyField controller={amount} label="Uang dihitung" autoFocus testId="shift-close-amount" />
+          <MoneyField controller={amount} label="Uang dihitung" autoFocus testId="shift-close-amount" onEnter={canSave ? save : undefined} />
           {typed && (
             <Typography data-testid="shift-close-diff" sx={{ fontWeight: 600, color: d === 0 ? right : 'error.main' }}>
               {countDiffText(d)}
@@ -79,7 +80,7 @@ function CloseShiftDialog({ expected, close }: { expected: number; close: (row: 
         <Button onClick={() => close(null)} sx={BUTTON}>
           Batal
         </Button>
-        <Button variant="contained" data-testid="shift-close-save" disabled={!typed || action.busy} onClick={save} sx={BUTTON}>
+        <Button variant="contained" data-testid="shift-close-save" disabled={!canSave} onClick={save} sx={BUTTON}>
           Tutup shift
         </Button>
       </DialogActions>

@@ -102,6 +102,7 @@ function DrawerCountDialog<T>({ expected, onSave, buttonText, title, userName, e
   const right = useRightColor();
   const typed = amount.text !== '' && !amount.unreadable;
   const result = typed ? evaluateDrawerCount(expected, amount.amount, userName) : null;
+  const canSave = typed && !busy;
 
   const save = async () => {
     setBusy(true);
@@ -120,7 +121,7 @@ function DrawerCountDialog<T>({ expected, onSave, buttonText, title, userName, e
           <Typography data-testid="count-expected" sx={{ fontWeight: 600 }}>
             {`Uang di laci seharusnya: ${formatRupiah(expected)}`}
           </Typography>
-          <MoneyField controller={amount} label="Uang yang ada sekarang" autoFocus testId="count-amount" />
+          <MoneyField controller={amount} label="Uang yang ada sekarang" autoFocus testId="count-amount" onEnter={canSave ? () => void save() : undefined} />
           {result !== null && (
             <Typography data-testid="count-diff" sx={{ fontWeight: 600, color: result.diff === 0 ? right : 'error.main' }}>
               {result.text}
@@ -138,7 +139,7 @@ function DrawerCountDialog<T>({ expected, onSave, buttonText, title, userName, e
         <Button onClick={() => close(null)} sx={BUTTON}>
           Batal
         </Button>
-        <Button variant="contained" data-testid="count-save" disabled={!typed || busy} onClick={() => void save()} sx={BUTTON}>
+        <Button variant="contained" data-testid="count-save" disabled={!canSave} onClick={() => void save()} sx={BUTTON}>
           {buttonText}
         </Button>
       </DialogActions>
@@ -219,20 +220,28 @@ function OpenShiftDialog({ close }: { close: (opened: boolean | null) => void })
     const row = await runWithMessage(dialog, () => engine.api.cash.openShift(opening.amount), 'Shift dibuka');
     if (row !== undefined && dialog.isShown()) close(true);
   });
+  const canOpen = !busy && view.state !== 'loading' && !opening.unreadable;
 
   return (
     <Dialog open onClose={() => close(null)} fullWidth maxWidth="xs" data-testid="shift-open-dialog">
       <DialogTitle>Buka shift</DialogTitle>
       <DialogContent>
         <DialogFields>
-          <MoneyField controller={opening} label="Modal awal di laci" autoFocus testId="shift-open-dialog-opening" supportingText={openingCashHint(suggested)} />
+          <MoneyField
+            controller={opening}
+            label="Modal awal di laci"
+            autoFocus
+            testId="shift-open-dialog-opening"
+            supportingText={openingCashHint(suggested)}
+            onEnter={canOpen ? save : undefined}
+          />
         </DialogFields>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(null)} sx={BUTTON}>
           Batal
         </Button>
-        <Button variant="contained" data-testid="shift-open-dialog-save" disabled={busy || view.state === 'loading' || opening.unreadable} onClick={() => save()} sx={BUTTON}>
+        <Button variant="contained" data-testid="shift-open-dialog-save" disabled={!canOpen} onClick={() => save()} sx={BUTTON}>
           Buka shift
         </Button>
       </DialogActions>

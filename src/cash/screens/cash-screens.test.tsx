@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testClock } from '../../core/clock.shared';
 import { queryOne, selectMaps } from '../../core/db';
@@ -208,6 +209,28 @@ describe('the daily drawer', () => {
     expect(bar.action?.label).toBe('Cetak rekap');
     await act(async () => bar.action!.onPress());
     await waitFor(() => expect(h!.platform.share.texts.map((t) => t.subject)).toEqual(['Rekap laci harian']));
+  });
+});
+
+describe('the drawer count dialog, by keyboard', () => {
+  it('saves the count on Enter once typed, not while empty; closed, the focus is back on "Hitung uang laci"', async () => {
+    const user = userEvent.setup();
+    h = await renderEngineScreen(<ShiftCashScreen />, { prepare: asCashier('NO_SHIFT') });
+    await screen.findByTestId('daily-drawer');
+    await click('cash-first-skip');
+    for (const closeIt of [() => user.keyboard('{Escape}'), () => user.click(screen.getByRole('button', { name: 'Batal' }))]) {
+      await user.click(byId('cash-count'));
+      await waitFor(() => expect(document.activeElement).toBe(byId('count-amount')));
+      await user.keyboard('{Enter}');
+      await closeIt();
+      await waitFor(() => expect(document.activeElement).toBe(byId('cash-count')));
+    }
+    expect(queryOne(h.db, "SELECT count(*) AS n FROM audit_logs WHERE action = 'CASH_COUNT'")).toEqual({ n: 0 });
+    await user.click(byId('cash-count'));
+    await waitFor(() => expect(document.activeElement).toBe(byId('count-amount')));
+    await user.keyboard('5000{Enter}');
+    await waitFor(() => expect(byId('cash-in-drawer-amount').textContent).toBe('Rp5.000'));
+    expect(screen.queryByTestId('count-dialog')).toBeNull();
   });
 });
 

@@ -183,6 +183,19 @@ describe('search and lists', () => {
     expect((screen.getByTestId('checkin-search') as HTMLInputElement).value).toBe('');
     expect(visits()).toEqual([{ kind: 'IN', method: 'SEARCH', result: 'YELLOW', reason: 'QUOTA_LOW', voids_id: null }]);
   });
+
+  it('tells the desk after midnight that a member of the evening is already in', async () => {
+    testClock.set('2025-03-10T16:35:00.000Z'); // 23:35 at the gym
+    const desk = await openDesk((s, d) => void sell(s, d.members['Sari Dewi']!, 'PACK', { quota: 10 }));
+    const card = desk.cards['Sari Dewi']!;
+    await wedge(card);
+    expect(screen.getByTestId('result-message').textContent).toBe('Aktif s/d 31 Mar · sisa 9 kunjungan');
+    testClock.set('2025-03-10T18:50:00.000Z'); // 01:50, the same business day
+    await wedge(card);
+    expect(screen.getByTestId('result-message').textContent).toBe('Sudah masuk 23.35 hari ini');
+    expect(visits()).toHaveLength(1);
+    expect(screen.getByTestId('checkin-last').textContent).toBe('Terakhir: Sari 23.35 · lihat semua');
+  });
 });
 
 describe('the action flows', () => {

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { insertRow, queryOne, selectMaps } from '../../core/db';
 import { newId, nowIso } from '../../core/ids';
@@ -82,6 +83,31 @@ describe('the product shop', () => {
     expect(selectMaps(h.db, 'SELECT method, amount FROM payments')).toEqual([{ method: 'CASH', amount: 20000 }]);
     expect(totalText()).toBe('Total Rp0');
     await waitFor(() => expect(screen.getByTestId(`shop-item-${air}`).textContent).toContain('stok 7'));
+  });
+
+  it('pays on Enter in "Uang diterima" while it holds an amount; closed unpaid, the focus is back on "Tunai"', async () => {
+    const user = userEvent.setup();
+    let air = '';
+    h = await renderStaffScreen(<ProductCashierScreen />, (s) => {
+      air = addItem(s.db, { name: 'Air', sellPrice: 5000 }).variantId;
+      signInAs(s, s.ownerId);
+    });
+    for (let n = 0; n < 3; n += 1) fireEvent.click(await screen.findByTestId(`shop-item-${air}`));
+    await h.idle();
+    for (const closeIt of [() => user.keyboard('{Escape}'), () => user.click(screen.getByRole('button', { name: 'Batal' }))]) {
+      await user.click(pay('CASH'));
+      await waitFor(() => expect(document.activeElement).toBe(screen.getByTestId('shop-cash-received')));
+      await closeIt();
+      await waitFor(() => expect(document.activeElement).toBe(pay('CASH')));
+    }
+    await user.click(pay('CASH'));
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByTestId('shop-cash-received')));
+    await user.keyboard('20rb{Enter}');
+    await h.idle();
+    expect([screen.getByTestId('shop-cash-dialog').isConnected, queryOne(h.db, 'SELECT count(*) AS n FROM sales')]).toEqual([true, { n: 0 }]);
+    await user.keyboard('{Backspace}{Backspace}000{Enter}');
+    await waitFor(() => expect(h!.bar()).toBe('Terjual Rp15.000 · kembalian Rp5.000'));
+    expect(selectMaps(h.db, 'SELECT method, amount FROM payments')).toEqual([{ method: 'CASH', amount: 20000 }]);
   });
 
   it('offers "Buka shift" to a cashier without a shift, opens it over the cart and then sells', async () => {

@@ -64,12 +64,14 @@ function CashDialog<R>({ total, pay, close }: { total: number; pay: (amount: num
   const dismiss = () => {
     if (!action.busy) close(null);
   };
+  const canPay = !received.unreadable && !action.busy;
+  const payReceived = () => void action.run(() => pay(received.amount));
   return (
     <Dialog open onClose={dismiss} data-testid="shop-cash-dialog" fullWidth maxWidth="xs">
       <DialogTitle>{`Tunai ${formatRupiah(total)}`}</DialogTitle>
       <DialogContent>
         <Box sx={{ pt: 1 }}>
-          <MoneyField controller={received} label="Uang diterima" autoFocus testId="shop-cash-received" />
+          <MoneyField controller={received} label="Uang diterima" autoFocus testId="shop-cash-received" onEnter={canPay ? payReceived : undefined} />
         </Box>
       </DialogContent>
       <DialogActions>
@@ -79,8 +81,8 @@ function CashDialog<R>({ total, pay, close }: { total: number; pay: (amount: num
         <Button
           variant="contained"
           data-testid="shop-cash-ok"
-          disabled={received.unreadable || action.busy}
-          onClick={() => void action.run(() => pay(received.amount))}
+          disabled={!canPay}
+          onClick={payReceived}
           sx={{ minHeight: 48 }}
         >
           Bayar

@@ -70,12 +70,13 @@ function DepositDialog({ amount, ...saving }: { amount: number } & SavingDialogP
   const action = useDialogSave(saving, 'Tersimpan');
   const close = saving.close;
   const deposit = useMoneyController(amount);
+  const saveDeposit = () => action.run(deposit.text);
   return (
     <Dialog open onClose={() => close(null)} data-testid="m3-deposit-dialog" fullWidth maxWidth="xs">
       <DialogTitle>Uang jaminan kunci loker</DialogTitle>
       <DialogContent>
         <DialogFields>
-          <MoneyField controller={deposit} autoFocus label="Nominal, 0 = tidak memakai" testId="m3-deposit-amount" />
+          <MoneyField controller={deposit} autoFocus label="Nominal, 0 = tidak memakai" testId="m3-deposit-amount" onEnter={action.busy ? undefined : saveDeposit} />
         </DialogFields>
       </DialogContent>
       <DialogActions>
@@ -84,7 +85,7 @@ function DepositDialog({ amount, ...saving }: { amount: number } & SavingDialogP
           variant="contained"
           data-testid="m3-deposit-save"
           disabled={action.busy}
-          onClick={() => action.run(deposit.text)}
+          onClick={saveDeposit}
         >
           Simpan
         </Button>

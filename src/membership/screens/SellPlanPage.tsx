@@ -126,7 +126,7 @@ function PartialDialog({ total, close }: { total: number; close: (amount: number
       <DialogTitle>Bayar sebagian</DialogTitle>
       <DialogContent>
         <Typography variant="body2" sx={{ mb: 2 }}>{`Total ${formatRupiah(total)}. Sisanya dicatat sebagai tagihan member.`}</Typography>
-        <MoneyField controller={paid} autoFocus label="Dibayar sekarang" testId="sell-partial-amount" />
+        <MoneyField controller={paid} autoFocus label="Dibayar sekarang" testId="sell-partial-amount" onEnter={action.busy ? undefined : done} />
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(null)} sx={{ minHeight: 48 }}>
