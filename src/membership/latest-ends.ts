@@ -29,21 +29,21 @@ export function liveOfKindsSql(s: string, kinds: ReadonlySet<string>): string {
 /**
  * SQL, entries of a WITH clause after the one-row window `bounds` names (its `first` and
  * `last` day): of the subscriptions `weighed` tells, in `odd_ends` (id, member_id, start_on,
- * created_at, frozen, e) those whose stored end may not be their end (`ODD_END_IDS_SQL`),
- * read by the end rule itself (`e`, with the days `frozen`); in `last_ends` (the same
- * columns) those that end in the window and that none weighed of their member outlasts,
- * every one of equal ends. Every weighed one not odd ends on its stored end, found by its
- * index.
+ * frozen, e) those whose stored end may not be their end (`ODD_END_IDS_SQL`), read by the
+ * end rule itself (`e`, with the days `frozen`); in `last_ends` (id, member_id, frozen, e)
+ * those that end in the window and that none weighed of their member outlasts, every one of
+ * equal ends. Every weighed one not odd ends on its stored end, found by its index (the
+ * columns are few, so that an index may cover them).
  */
 export function lastEndsSql(weighed: (s: string) => string, bounds: string): string {
   const even = (s: string) => `${weighed(s)} AND ${s}.id NOT IN (SELECT id FROM odd_ends)`;
   return (
-    `odd_spans AS MATERIALIZED (SELECT s.id, s.member_id, s.start_on, s.created_at, ${frozenDaysSql('s')} AS frozen, ${subscriptionEndSql('s')} AS b ` +
+    `odd_spans AS MATERIALIZED (SELECT s.id, s.member_id, s.start_on, ${frozenDaysSql('s')} AS frozen, ${subscriptionEndSql('s')} AS b ` +
     `FROM mbr_subscriptions s WHERE s.id IN (${ODD_END_IDS_SQL}) AND ${weighed('s')}), ` +
-    `odd_ends AS MATERIALIZED (SELECT id, member_id, start_on, created_at, frozen, ${endWithFrozenDaysSql('b', 'frozen')} AS e FROM odd_spans), ` +
-    `ends AS (SELECT s.id, s.member_id, s.start_on, s.created_at, 0 AS frozen, s.end_on AS e FROM ${bounds} w, mbr_subscriptions s ` +
+    `odd_ends AS MATERIALIZED (SELECT id, member_id, start_on, frozen, ${endWithFrozenDaysSql('b', 'frozen')} AS e FROM odd_spans), ` +
+    `ends AS (SELECT s.id, s.member_id, 0 AS frozen, s.end_on AS e FROM ${bounds} w, mbr_subscriptions s ` +
     `WHERE s.end_on >= w.first AND s.end_on <= w.last AND ${even('s')} ` +
-    `UNION ALL SELECT o.id, o.member_id, o.start_on, o.created_at, o.frozen, o.e FROM ${bounds} w, odd_ends o WHERE o.e >= w.first AND o.e <= w.last), ` +
+    `UNION ALL SELECT o.id, o.member_id, o.frozen, o.e FROM ${bounds} w, odd_ends o WHERE o.e >= w.first AND o.e <= w.last), ` +
     // The later ends are looked at first: they rule out the most.
     'last_ends AS (SELECT r.* FROM ends r ' +
     `WHERE NOT EXISTS (SELECT 1 FROM mbr_subscriptions l WHERE l.member_id = r.member_id AND l.end_on > r.e AND ${even('l')}) ` +
@@ -60,7 +60,8 @@ const ENDING_SOON_DAYS = 7;
 // lists them; of live gym members only. Soonest first (then by member), the count beside:
 // the rows shown are joined to what they show once picked.
 const ENDING_SOON_SQL = `WITH ${WINDOW_PARAMS_SQL}, ${lastEndsSql((s) => liveOfKindsSql(s, ENDING_SOON_KINDS), 'bounds')}, latest AS (
-  SELECT member_id, id, frozen, e, row_number() OVER (PARTITION BY member_id ORDER BY ${SUBSCRIPTION_ORDER.map((c) => `${c} DESC`).join(', ')}) AS n FROM last_ends
+  SELECT l.member_id, l.id, l.frozen, l.e, row_number() OVER (PARTITION BY l.member_id ORDER BY ${SUBSCRIPTION_ORDER.map((c) => `s.${c} DESC`).join(', ')}) AS n
+  FROM last_ends l CROSS JOIN mbr_subscriptions s ON s.id = l.id
 ), listed AS MATERIALIZED (
   SELECT l.member_id, l.id, l.frozen, l.e FROM latest l CROSS JOIN mbr_members m ON m.id = l.member_id CROSS JOIN customers c ON c.id = m.customer_id
   WHERE l.n = 1 AND m.deleted_at IS NULL AND m.app = 'GYM'
