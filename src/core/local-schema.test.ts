@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { closeDb, dbExecute, queryOne, selectMaps, type Db } from './db';
-import { ensureLocalSchema, LOCAL_PREFIX, LOCAL_SCHEMA, localTriggerNames, type LocalSchemaEntry } from './local-schema';
+import { ensureLocalSchema, LOCAL_PREFIX, LOCAL_SCHEMA, type LocalSchemaEntry } from './local-schema';
 import { openDatabase } from './schema';
 
 const open: Db[] = [];
@@ -67,7 +67,6 @@ describe('device-only schema', () => {
     dbExecute(db, "INSERT INTO mobile_meta (key, value) VALUES ('c', '3')");
     expect(selectMaps(db, "SELECT key FROM dev_meta_copy WHERE key IN ('a', 'b', 'c') ORDER BY key").map((r) => r.key)).toEqual(['a', 'b', 'c']);
     expect(queryOne(db, "SELECT name FROM sqlite_master WHERE name = 'dev_nowhere_idx'")).toBeNull();
-    expect(localTriggerNames(entries)).toEqual(['dev_meta_copy_ai']);
 
     const bad: LocalSchemaEntry = { name: 'meta_idx', type: 'index', on: 'mobile_meta', sql: 'CREATE INDEX IF NOT EXISTS meta_idx ON mobile_meta (value)' };
     expect(() => ensureLocalSchema(db, [bad])).toThrow(/dev_/);
