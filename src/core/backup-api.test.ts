@@ -179,6 +179,7 @@ describe('restore', () => {
       ['members without a rowid', 'DROP TABLE mbr_members; CREATE TABLE mbr_members (id TEXT PRIMARY KEY, customer_id TEXT, deleted_at TEXT) WITHOUT ROWID', undefined, 'check', notMade('tabel "mbr_members" tanpa rowid')],
       ['members with a worked-out column', `ALTER TABLE mbr_members ADD COLUMN besar AS (${FAILS})`, undefined, 'check', notMade('kolom "besar" di "mbr_members" dihitung sendiri')],
       ['settings rebuilt holding a key twice', `${SETTING} ${rebuilt('settings', 'INSERT INTO t2 SELECT * FROM settings;')}`, undefined, 'restore', 'data tabel "settings" tidak diterima aplikasi ini (UNIQUE constraint failed: settings.key)'],
+      ['sales holding a row of none of their columns', 'DROP TABLE sales; CREATE TABLE sales (x); INSERT INTO sales VALUES (1)', undefined, 'restore', 'data tabel "sales" tidak diterima aplikasi ini (tidak ada kolom yang dikenal)'],
       ['settings rebuilt without their key', `${SETTING} ${rebuilt('settings')}`, undefined, null, null],
       ['device values rebuilt without their key', rebuilt('mobile_meta'), undefined, null, null],
       ['customers refusing every row', '', withCheck('customers', '0'), null, null],

@@ -16,6 +16,7 @@ import {
 } from './backup';
 import { LATER_SYNCED, makeOlderBackup } from '../../test/fixtures/older-backup';
 import { testClock } from './clock.shared';
+import { setDebugSink } from './debug-log.shared';
 import { closeDb, dbExecute, insertRow, isDbOpen, queryOne, type Db } from './db';
 import { isAppError } from './errors.shared';
 import { openDatabase, readRepullTables } from './schema';
@@ -191,6 +192,9 @@ describe('inspectBackupFile', () => {
 describe('performRestore', () => {
   it('swaps in the picked backup, keeps the old data twice, and drops foreign triggers', () => {
     const { db, dbPath, folder } = liveDb();
+    // Outbox numbers handed out before the backup, their rows gone since.
+    for (let i = 0; i < 3; i++) insertRow(db, 'sync_outbox', { table_name: 'customers', row_id: `C${i}`, op: 'UPSERT', at: T });
+    dbExecute(db, 'DELETE FROM sync_outbox');
     const picked = backupDatabase(db, folder);
     // Tamper with the picked file: triggers the app does not define (a view is refused at the check).
     const c = nodeSqliteDriver.open(picked.path);
@@ -211,6 +215,8 @@ describe('performRestore', () => {
     const body = queryOne(reopened, "SELECT sql FROM sqlite_master WHERE name = 'sync_sales_ai'");
     expect(String(body?.sql)).toContain('sync_outbox');
     expect(queryOne(reopened, "SELECT count(*) AS n FROM sqlite_master WHERE type = 'trigger' AND name NOT LIKE 'dev\\_%' ESCAPE '\\'")).toEqual({ n: 254 });
+    insertRow(reopened, 'sync_outbox', { table_name: 'customers', row_id: 'C9', op: 'UPSERT', at: T });
+    expect(queryOne(reopened, 'SELECT id FROM sync_outbox')).toEqual({ id: 4 });
     closeDb(reopened);
   });
 
@@ -292,6 +298,13 @@ describe('the start after a restore', () => {
   const halfOf = (file: string, to: string) => fs.writeFileSync(to, fs.readFileSync(file).subarray(0, 4096));
   const start = (dbPath: string, state: RestoreState) => openAfterRestore(dbPath, state, () => openDatabase(dbPath));
   const leftovers = () => fs.readdirSync(dir).filter((n) => n.startsWith('kavelo.db.')).sort();
+  let logged: string[] = [];
+  let stopLog: () => void = () => undefined;
+  beforeEach(() => {
+    logged = [];
+    stopLog = setDebugSink((line) => logged.push(line));
+  });
+  afterEach(() => stopLog());
 
   type Kind = 'old' | 'new' | 'half' | 'foreign';
   type Layout = { db: Kind; before?: Kind; incoming?: Kind };
@@ -322,6 +335,8 @@ describe('the start after a restore', () => {
     expect(queryOne(db, 'SELECT name FROM business_profile')).toEqual({ name: kept });
     expect(isRestoreUndone(db)).toBe(undone);
     expect(leftovers()).toEqual([]);
+    // A file that would not open says why in the debug log.
+    expect(logged).toEqual(layout.db === 'foreign' ? [expect.stringContaining('database aplikasi lain (resto)')] : []);
     closeDb(db);
   });
 

@@ -97,9 +97,13 @@ function copyRows(conn: SqliteConnection, contract: AppContract): string | null 
     const columns = rowsOf(conn, 'SELECT name FROM pragma_table_info(?, ?)', [table.name, 'main'])
       .map((c) => String(c.name))
       .filter((c) => present.has(c.toLowerCase()));
-    if (columns.length === 0) continue;
-    const list = columns.map(quoteIdent).join(', ');
     const name = quoteIdent(table.name);
+    if (columns.length === 0) {
+      // Rows with none of the table's columns are none of the app's.
+      if (rowsOf(conn, `SELECT 1 FROM ${SOURCE}.${name} NOT INDEXED LIMIT 1`).length === 0) continue;
+      return `data tabel ${shownName(table.name)} tidak diterima aplikasi ini (tidak ada kolom yang dikenal)`;
+    }
+    const list = columns.map(quoteIdent).join(', ');
     try {
       conn.exec(`INSERT INTO main.${name} (${list}) SELECT ${list} FROM ${SOURCE}.${name} NOT INDEXED`);
     } catch (e) {
@@ -109,10 +113,12 @@ function copyRows(conn: SqliteConnection, contract: AppContract): string | null 
   // Numbers an AUTOINCREMENT table handed out are never handed out again.
   const sequence = rowsOf(conn, "SELECT type FROM pragma_table_list('sqlite_sequence') WHERE schema = ?", [SOURCE])[0];
   if (sequence?.type === 'table') {
-    conn.exec(
-      `UPDATE main.sqlite_sequence SET seq = s.seq FROM (SELECT name, max(seq) AS seq FROM ${SOURCE}.sqlite_sequence NOT INDEXED ` +
-        "WHERE typeof(seq) = 'integer' GROUP BY name) AS s WHERE s.name = main.sqlite_sequence.name AND s.seq > main.sqlite_sequence.seq",
-    );
+    const names = [JSON.stringify(ownTables(contract).map((t) => t.name))];
+    const carried =
+      `SELECT name, max(seq) AS seq FROM ${SOURCE}.sqlite_sequence NOT INDEXED ` +
+      "WHERE typeof(seq) = 'integer' AND name IN (SELECT value FROM json_each(?)) GROUP BY name";
+    runOn(conn, `UPDATE main.sqlite_sequence SET seq = c.seq FROM (${carried}) AS c WHERE c.name = main.sqlite_sequence.name AND c.seq > main.sqlite_sequence.seq`, names);
+    runOn(conn, `INSERT INTO main.sqlite_sequence (name, seq) SELECT name, seq FROM (${carried}) AS c WHERE NOT EXISTS (SELECT 1 FROM main.sqlite_sequence AS m WHERE m.name = c.name)`, names);
   }
   // The open below builds the contract's indexes and triggers over the rows, as for a file behind the contract.
   runOn(conn, "UPDATE main.mobile_meta SET value = '' WHERE key = ?", [META_CONTRACT_TABLES]);
