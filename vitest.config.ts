@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    setupFiles: ['test/setup-node.ts'],
+    setupFiles: ['test/setup-node.ts', 'test/setup-react-work.ts'],
     environment: 'node',
     testTimeout: 20000,
     pool: 'threads',

@@ -21,24 +21,11 @@ const schedule = scheduler.unstable_scheduleCallback;
 // Real timers, also for a test that fakes them: the delay is the machine's, not the test's.
 const setRealTimeout = globalThis.setTimeout;
 
-// The renders handed to the scheduler that have not started yet, for the tests' wait for an
-// idle screen (`untilIdle` of test/fixtures/engine-end.ts).
-let waiting = 0;
-(globalThis as { slowedRendersWaiting?: () => number }).slowedRendersWaiting = () => waiting;
-
 scheduler.unstable_scheduleCallback = (priority, callback, options) => {
   // React cancels by emptying the task's callback; the stand-in runs it, and any continuation
   // it gives, until then, as the scheduler does with its own tasks.
   const task: SchedulerTask = { callback };
-  waiting++;
-  let started = false;
-  const start = () => {
-    if (started) return;
-    started = true;
-    waiting--;
-  };
   const run = (didTimeout: boolean): unknown => {
-    start();
     const next = task.callback;
     if (next === null) return null;
     task.callback = null;
@@ -49,7 +36,6 @@ scheduler.unstable_scheduleCallback = (priority, callback, options) => {
   };
   setRealTimeout(() => {
     if (task.callback !== null) schedule(priority, run, options);
-    else start();
   }, DELAY_MS);
   return task;
 };
