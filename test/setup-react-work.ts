@@ -7,10 +7,10 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 
 type Callback = (didTimeout: boolean) => unknown;
-interface SchedulerTask {
+export interface SchedulerTask {
   callback: Callback | null;
 }
-interface Scheduler {
+export interface Scheduler {
   unstable_scheduleCallback(priority: number, callback: Callback, options?: { delay?: number }): SchedulerTask;
   unstable_cancelCallback(task: SchedulerTask): void;
 }

@@ -1,16 +1,9 @@
-// The slowed screen run (`npm run test:slowed`): every render React hands to its scheduler
+// The "slowed" screen run of `npm run test:slowed`: every render React hands to its scheduler
 // (an engine's answer, a timer, an effect) starts 30 ms late, as on a busy phone. A test that
 // taps before the screen shows what it waits for fails here at once. Renders inside act() and
 // the synchronous ones of a tap are not delayed.
 import { createRequire } from 'node:module';
-
-interface SchedulerTask {
-  callback: ((didTimeout: boolean) => unknown) | null;
-}
-interface Scheduler {
-  unstable_scheduleCallback(priority: number, callback: (didTimeout: boolean) => unknown, options?: { delay?: number }): SchedulerTask;
-  unstable_cancelCallback(task: SchedulerTask): void;
-}
+import type { Scheduler, SchedulerTask } from './setup-react-work';
 
 const DELAY_MS = Number(process.env.SLOWED_RENDER_MS ?? 30);
 
