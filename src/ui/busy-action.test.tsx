@@ -144,6 +144,7 @@ describe('a busy action that opens a dialog', () => {
       />,
     );
     await user.click(screen.getByTestId('ask'));
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByTestId('asked')));
     await user.keyboard('{Escape}');
     await waitFor(() => expect((screen.getByTestId('ask') as HTMLButtonElement).disabled).toBe(false));
     expect(document.activeElement).toBe(screen.getByTestId('other'));
