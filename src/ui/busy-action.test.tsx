@@ -138,7 +138,8 @@ describe('a busy action that opens a dialog', () => {
     render(
       <Asker
         answer={async () => {
-          await new Promise((resolve) => setTimeout(resolve, 20));
+          // The action moves the focus on once its dialog is gone.
+          await waitFor(() => expect(screen.queryByTestId('asked')).toBeNull());
           screen.getByTestId('other').focus();
         }}
       />,
