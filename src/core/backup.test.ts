@@ -261,12 +261,15 @@ describe('performRestore', () => {
     const { db, dbPath, folder } = liveDb();
     insertRow(db, 'customers', { id: 'C1', name: 'Sari', email: 'sari@contoh.id', created_at: T, updated_at: T });
     insertRow(db, 'mbr_members', { id: 'M1', customer_id: 'C1', card_code: 'K1', created_at: T, updated_at: T });
+    insertRow(db, 'approval_requests', { id: 'A1', kind: 'VOID', summary: 'Batal', requested_by: 'U1', created_at: T, updated_at: T });
     const picked = backupDatabase(db, folder).path;
     makeOlderBackup(picked);
     performRestore({ db, dbPath, folder }, picked, openDatabase);
     const reopened = openAfterRestore(dbPath, settleInterruptedRestore(dbPath), () => openDatabase(dbPath));
     // The columns it lacked take their defaults; the table it lacked is there, empty.
     expect(queryOne(reopened, "SELECT m.app, c.email FROM mbr_members m JOIN customers c ON c.id = m.customer_id WHERE m.id = 'M1'")).toEqual({ app: 'GYM', email: null });
+    // A NOT NULL column without a default is added nullable, as the open adds it to an older file.
+    expect(queryOne(reopened, "SELECT summary FROM approval_requests WHERE id = 'A1'")).toEqual({ summary: null });
     expect(queryOne(reopened, 'SELECT count(*) AS n FROM gym_link_requests')).toEqual({ n: 0 });
     // The current contract's, and its triggers, with a table synced since then pulled again in full.
     expect(readMeta(reopened, 'contract')).toBe(reopened.contract.version);
@@ -274,7 +277,13 @@ describe('performRestore', () => {
     expect(queryOne(reopened, "SELECT count(*) AS n FROM sqlite_master WHERE type = 'trigger' AND name NOT LIKE 'dev\\_%' ESCAPE '\\'")).toEqual({ n: 254 });
     insertRow(reopened, 'customers', { id: 'C2', name: 'Budi', created_at: T, updated_at: T });
     expect(queryOne(reopened, 'SELECT count(*) AS n FROM customers')).toEqual({ n: 2 });
-    closeDb(reopened);
+    // The app's own backup of that database, its nullable column holding a NULL, restores too.
+    const again = { db: reopened, dbPath, folder };
+    performRestore(again, backupDatabase(reopened, folder).path, openDatabase);
+    const second = openAfterRestore(dbPath, settleInterruptedRestore(dbPath), () => openDatabase(dbPath));
+    expect(queryOne(second, "SELECT summary FROM approval_requests WHERE id = 'A1'")).toEqual({ summary: null });
+    expect(queryOne(second, 'SELECT count(*) AS n FROM customers')).toEqual({ n: 2 });
+    closeDb(second);
   });
 
   it('refuses a bad file before touching anything', () => {

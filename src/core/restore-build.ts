@@ -9,14 +9,14 @@
 import type { AppContract } from './contract';
 import { closeDb, quoteIdent } from './db';
 import { fileStore } from './files';
-import { META_CONTRACT_TABLES, openDatabase, ownTables } from './schema';
+import { addedNotNull, META_CONTRACT_TABLES, openDatabase, ownTables, type OwnTable } from './schema';
 import { sqliteDriver, type Row, type SqlValue, type SqliteConnection } from './sqlite/driver';
 
 /** The schema name the file is attached under while it is copied. */
 const SOURCE = 'src';
 
-/** The app's tables the file holds, each with the names (in lower case) of its columns. */
-export type SourceTables = ReadonlyMap<string, ReadonlySet<string>>;
+/** The app's tables the file holds, each with its columns: name in lower case, and whether NOT NULL. */
+export type SourceTables = ReadonlyMap<string, ReadonlyMap<string, boolean>>;
 
 export type SourceCheck = { readonly problem: string } | { readonly tables: SourceTables };
 
@@ -60,7 +60,7 @@ const notMadeHere = (what: string) => `isinya bukan buatan aplikasi ini (${what}
 export function readSourceTables(conn: SqliteConnection, schema: string, contract: AppContract): SourceCheck {
   const view = rowsOf(conn, `SELECT name FROM ${quoteIdent(schema)}.sqlite_master WHERE type = 'view' LIMIT 1`)[0];
   if (view) return { problem: notMadeHere(`ada view ${shownName(view.name)}`) };
-  const tables = new Map<string, ReadonlySet<string>>();
+  const tables = new Map<string, ReadonlyMap<string, boolean>>();
   for (const { name } of ownTables(contract)) {
     // Names are matched without regard to case, as SQLite matches them.
     const listed = rowsOf(conn, 'SELECT name, type, wr FROM pragma_table_list(?) WHERE schema = ?', [name, schema])[0];
@@ -68,12 +68,76 @@ export function readSourceTables(conn: SqliteConnection, schema: string, contrac
     if (listed.type !== 'table') return { problem: notMadeHere(`${shownName(listed.name)} bukan tabel biasa`) };
     if (listed.name !== name) return { problem: notMadeHere(`tabel ${shownName(listed.name)} seharusnya ${shownName(name)}`) };
     if (Number(listed.wr) !== 0) return { problem: notMadeHere(`tabel ${shownName(name)} tanpa rowid`) };
-    const columns = rowsOf(conn, 'SELECT name, hidden FROM pragma_table_xinfo(?, ?)', [name, schema]);
+    const columns = rowsOf(conn, 'SELECT name, hidden, "notnull" FROM pragma_table_xinfo(?, ?)', [name, schema]);
     const computed = columns.find((c) => Number(c.hidden) !== 0);
     if (computed) return { problem: notMadeHere(`kolom ${shownName(computed.name)} di ${shownName(name)} dihitung sendiri`) };
-    tables.set(name, new Set(columns.map((c) => String(c.name).toLowerCase())));
+    tables.set(name, new Map(columns.map((c) => [String(c.name).toLowerCase(), Number(c.notnull) !== 0])));
   }
   return { tables };
+}
+
+/** The statement's text with every NOT NULL outside quotes taken out of the column definitions named (in lower case). */
+function withoutNotNull(ddl: string, names: ReadonlySet<string>): string {
+  const open = ddl.indexOf('(');
+  const close = ddl.lastIndexOf(')');
+  if (open < 0 || close < open) return ddl;
+  // Each definition at the top level of the list, its quoted parts masked so a word in them is no keyword.
+  const items: { text: string; masked: string }[] = [];
+  let text = '';
+  let masked = '';
+  let quote: string | null = null;
+  let depth = 0;
+  for (const ch of ddl.slice(open + 1, close)) {
+    if (quote !== null) {
+      const closing = ch === quote;
+      if (closing) quote = null;
+      text += ch;
+      masked += closing ? ch : '_';
+      continue;
+    }
+    if (ch === "'" || ch === '"' || ch === '`') quote = ch;
+    else if (ch === '[') quote = ']';
+    else if (ch === '(') depth += 1;
+    else if (ch === ')') depth -= 1;
+    else if (ch === ',' && depth === 0) {
+      items.push({ text, masked });
+      text = '';
+      masked = '';
+      continue;
+    }
+    text += ch;
+    masked += ch;
+  }
+  items.push({ text, masked });
+  const defs = items.map(({ text: def, masked: m }) => {
+    const name = /^\s*[`"[]?([^`"\]\s]+)/.exec(def)?.[1]?.toLowerCase();
+    if (name === undefined || !names.has(name)) return def;
+    let out = '';
+    let from = 0;
+    for (const hit of m.matchAll(/\s+NOT\s+NULL\b/gi)) {
+      out += def.slice(from, hit.index);
+      from = hit.index + hit[0].length;
+    }
+    return out + def.slice(from);
+  });
+  return `${ddl.slice(0, open + 1)}${defs.join(',')}${ddl.slice(close)}`;
+}
+
+/**
+ * The table's statement as the schema update leaves the file's table of it: a NOT NULL
+ * column without a default that the file lacks was added nullable, and one the file holds
+ * nullable stayed so. Such a column is made nullable only where the file's rows need it
+ * (they hold a NULL there, or lack the column), so the rows an earlier version wrote go in
+ * as they stand and a file whose rows all have values gets the app's own table.
+ */
+function tableAsUpdated(conn: SqliteConnection, table: OwnTable, present: ReadonlyMap<string, boolean> | undefined): string {
+  if (present === undefined || table.columns === undefined) return table.ddl;
+  const loose = table.columns.filter((c) => c.notNull && c.pk === 0 && !addedNotNull(c) && present.get(c.name.toLowerCase()) !== true);
+  if (loose.length === 0) return table.ddl;
+  const nulls = loose.map((c, i) => `max(${present.has(c.name.toLowerCase()) ? `${quoteIdent(c.name)} IS NULL` : '1'}) AS "${i}"`);
+  const row = rowsOf(conn, `SELECT ${nulls.join(', ')} FROM ${SOURCE}.${quoteIdent(table.name)} NOT INDEXED`)[0] ?? {};
+  const needed = loose.filter((_c, i) => Number(row[String(i)] ?? 0) === 1);
+  return needed.length === 0 ? table.ddl : withoutNotNull(table.ddl, new Set(needed.map((c) => c.name.toLowerCase())));
 }
 
 /** Deletes a database file with its journal and log files. */
@@ -90,8 +154,8 @@ function copyRows(conn: SqliteConnection, contract: AppContract): string | null 
   conn.exec('PRAGMA foreign_keys = OFF');
   conn.exec('BEGIN');
   for (const table of ownTables(contract)) {
-    conn.exec(table.ddl);
     const present = check.tables.get(table.name);
+    conn.exec(tableAsUpdated(conn, table, present));
     if (present === undefined) continue;
     // Columns the file lacks (an older version's) take their defaults.
     const columns = rowsOf(conn, 'SELECT name FROM pragma_table_info(?, ?)', [table.name, 'main'])

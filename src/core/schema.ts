@@ -1,5 +1,5 @@
 import { changeStampEntriesAtOpen, defineChangeFunctions } from './change-stamps';
-import { appContract, contractHasTable, type AppContract } from './contract';
+import { appContract, contractHasTable, type AppContract, type ContractColumn } from './contract';
 import { execDirect, makeDb, quoteIdent, runInTransaction, selectRows, type Db } from './db';
 import { ensureLocalSchema, LOCAL_SCHEMA, optimizeConnection, tuneConnection } from './local-schema';
 import { readMeta, writeMeta } from './settings';
@@ -19,10 +19,11 @@ const LEGACY_APP = 'laundry';
 const CONNECTION_PRAGMAS = ['PRAGMA foreign_keys = ON', 'PRAGMA synchronous = NORMAL', 'PRAGMA busy_timeout = 5000'];
 const JOURNAL_PRAGMA = 'PRAGMA journal_mode = WAL';
 
-/** A table the app makes, by its name and statement. */
+/** A table the app makes, by its name and statement (and, for the contract's, its columns). */
 export interface OwnTable {
   readonly name: string;
   readonly ddl: string;
+  readonly columns?: readonly ContractColumn[];
 }
 
 const FIXED_TABLES: readonly OwnTable[] = [
@@ -38,7 +39,15 @@ const EDITION_TABLES: Readonly<Record<string, readonly OwnTable[]>> = {};
 
 /** Every table of the file the app keeps for this contract: the fixed ones, the edition's own, the contract's. */
 export function ownTables(contract: AppContract): OwnTable[] {
-  return [...FIXED_TABLES, ...(EDITION_TABLES[contract.appKey] ?? []), ...contract.tables.map((t) => ({ name: t.name, ddl: t.ddl }))];
+  return [...FIXED_TABLES, ...(EDITION_TABLES[contract.appKey] ?? []), ...contract.tables.map((t) => ({ name: t.name, ddl: t.ddl, columns: t.columns }))];
+}
+
+/**
+ * Whether a column the file lacks is added NOT NULL: only with a default, since the rows
+ * already there have no value of their own. Without one it is added nullable.
+ */
+export function addedNotNull(c: ContractColumn): boolean {
+  return c.notNull && c.default != null;
 }
 
 /** Name of the object a CREATE INDEX / CREATE TRIGGER statement makes. */
@@ -164,7 +173,7 @@ export function migrateToContract(db: Db): void {
         if (present.has(c.name)) continue;
         let sql = `ALTER TABLE ${quoteIdent(t.name)} ADD COLUMN ${quoteIdent(c.name)} ${c.type}`;
         if (c.default != null) sql += ` DEFAULT ${c.default}`;
-        if (c.notNull && c.default != null) sql += ' NOT NULL';
+        if (addedNotNull(c)) sql += ' NOT NULL';
         execDirect(db, sql);
       }
     }
