@@ -1,7 +1,10 @@
-// The screen tests with React's scheduled renders slowed (test/setup-slowed.ts): `npm run test:slowed`.
+// The screen tests, slowed two ways (`npm run test:slowed`; `--project` picks one): "slowed"
+// starts every render React hands to its scheduler 30 ms late (test/setup-slowed.ts);
+// "slowed-scheduler" makes the scheduler itself late, each of its turns 30 ms behind
+// (test/setup-slowed-scheduler.ts).
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { defineConfig } from 'vitest/config';
+import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config';
 
 const ROOT = import.meta.dirname;
 
@@ -15,13 +18,18 @@ function screenTests(): string[] {
     .map((file) => relative(ROOT, file));
 }
 
+/** The slowing goes first, before anything loads React's scheduler; the watch of React's work last. */
+const slowedBy = (name: string, setup: string): TestProjectInlineConfiguration => ({
+  extends: true,
+  test: { name, setupFiles: [setup, 'test/setup-node.ts', 'test/setup-react-work.ts'] },
+});
+
 export default defineConfig({
   test: {
-    name: 'slowed',
     include: screenTests(),
-    setupFiles: ['test/setup-node.ts', 'test/setup-slowed.ts'],
     environment: 'node',
     testTimeout: 60000,
     pool: 'threads',
+    projects: [slowedBy('slowed', 'test/setup-slowed.ts'), slowedBy('slowed-scheduler', 'test/setup-slowed-scheduler.ts')],
   },
 });

@@ -1,16 +1,9 @@
-// The slowed screen run (`npm run test:slowed`): every render React hands to its scheduler
+// The "slowed" screen run of `npm run test:slowed`: every render React hands to its scheduler
 // (an engine's answer, a timer, an effect) starts 30 ms late, as on a busy phone. A test that
 // taps before the screen shows what it waits for fails here at once. Renders inside act() and
 // the synchronous ones of a tap are not delayed.
 import { createRequire } from 'node:module';
-
-interface SchedulerTask {
-  callback: ((didTimeout: boolean) => unknown) | null;
-}
-interface Scheduler {
-  unstable_scheduleCallback(priority: number, callback: (didTimeout: boolean) => unknown, options?: { delay?: number }): SchedulerTask;
-  unstable_cancelCallback(task: SchedulerTask): void;
-}
+import type { Scheduler, SchedulerTask } from './setup-react-work';
 
 const DELAY_MS = Number(process.env.SLOWED_RENDER_MS ?? 30);
 
@@ -21,24 +14,11 @@ const schedule = scheduler.unstable_scheduleCallback;
 // Real timers, also for a test that fakes them: the delay is the machine's, not the test's.
 const setRealTimeout = globalThis.setTimeout;
 
-// The renders handed to the scheduler that have not started yet, for the tests' wait for an
-// idle screen (`untilIdle` of test/fixtures/engine-end.ts).
-let waiting = 0;
-(globalThis as { slowedRendersWaiting?: () => number }).slowedRendersWaiting = () => waiting;
-
 scheduler.unstable_scheduleCallback = (priority, callback, options) => {
   // React cancels by emptying the task's callback; the stand-in runs it, and any continuation
   // it gives, until then, as the scheduler does with its own tasks.
   const task: SchedulerTask = { callback };
-  waiting++;
-  let started = false;
-  const start = () => {
-    if (started) return;
-    started = true;
-    waiting--;
-  };
   const run = (didTimeout: boolean): unknown => {
-    start();
     const next = task.callback;
     if (next === null) return null;
     task.callback = null;
@@ -49,7 +29,6 @@ scheduler.unstable_scheduleCallback = (priority, callback, options) => {
   };
   setRealTimeout(() => {
     if (task.callback !== null) schedule(priority, run, options);
-    else start();
   }, DELAY_MS);
   return task;
 };

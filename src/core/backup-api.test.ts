@@ -8,14 +8,14 @@ import type { SessionUser } from './access';
 import { sessionUser, setSessionUser } from './session';
 import { createTestStore } from '../../test/fixtures/staff';
 import { backupPublicApi as api, pickedFilePath } from './backup-api';
-import { listBackups } from './backup';
+import { listBackups, openAfterRestore, settleInterruptedRestore } from './backup';
 import { testClock } from './clock.shared';
-import { closeDb, dbExecute, isDbOpen, queryOne } from './db';
+import { closeDb, dbExecute, isDbOpen, queryOne, selectMaps } from './db';
 import { AppError } from './errors.shared';
 import { fileStore } from './files';
-import { openDatabase } from './schema';
+import { openDatabase, ownTables } from './schema';
 import { AppIdentity } from './identity.shared';
-import { nodeSqliteDriver } from './sqlite/node';
+import Database from 'better-sqlite3';
 import { installGymEdition } from '../app/edition/identity';
 import { addMember } from '../../test/fixtures/membership';
 
@@ -132,29 +132,103 @@ describe('restore', () => {
     beforeAll(() => installGymEdition());
     afterAll(() => AppIdentity.clearForTests());
 
-    /** The bytes of a backup of the live database, changed by `sql` as a stranger would. */
-    function tampered(sql: string): Uint8Array {
+    /**
+     * The bytes of a backup of the live database, changed by `sql` as a stranger would;
+     * `schema` rewrites the statements of its schema (as an editor can), made after `sql`.
+     */
+    function tampered(sql: string, schema?: string): Uint8Array {
       const made = api.backupNow(services);
       const file = path.join(dir, 'tampered.sqlite');
       fs.writeFileSync(file, api.backupFileBytes(services, made.name));
-      const c = nodeSqliteDriver.open(file);
-      c.exec(sql);
-      c.close();
+      const c = new Database(file);
+      try {
+        c.exec(sql);
+        if (schema !== undefined) {
+          c.unsafeMode(true);
+          c.pragma('writable_schema = ON');
+          c.exec(schema);
+        }
+      } finally {
+        c.close();
+      }
       return fileStore().readBytes(file);
     }
 
     const MANY = 'WITH RECURSIVE r(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM r WHERE n < 30000000)';
     const ENDLESS = 'WITH RECURSIVE r(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM r)';
-    // Each is refused before any of it is read: a count through such a view would hold the engine.
-    it.each([
-      ['members as a view of 30 million rows', `DROP TABLE mbr_members; CREATE VIEW mbr_members AS ${MANY} SELECT n AS id, NULL AS deleted_at FROM r`, 'ada view "mbr_members"'],
-      ['sales as a view', "DROP TABLE sales; CREATE VIEW sales AS SELECT 'S1' AS id", 'ada view "sales"'],
-      ['an endless view of its own', `CREATE VIEW forever AS ${ENDLESS} SELECT n FROM r`, 'ada view "forever"'],
-      ['members as a virtual table', 'DROP TABLE mbr_members; CREATE VIRTUAL TABLE Mbr_Members USING fts5(id, deleted_at)', '"Mbr_Members" bukan tabel biasa'],
-    ])('refuses a backup with %s and keeps nothing of it', (_what, sql, problem) => {
-      const e = failure(() => api.inspectPickedBackup(services, tampered(sql)));
-      expect([e.code, e.message]).toEqual(['RESTORE_INVALID', `Backup tidak bisa dipulihkan: isinya bukan buatan aplikasi ini (${problem})`]);
-      expect(fs.existsSync(pickedFilePath(path.join(dir, 'backups')))).toBe(false);
+    // A term that fails whenever SQLite works it out: a file holding it is taken only when nothing of the file runs.
+    const FAILS = 'abs(-9223372036854775807 - 1)';
+    const withCheck = (table: string, check: string) =>
+      `UPDATE sqlite_master SET sql = substr(sql, 1, length(sql) - 1) || ', CHECK (${check}))' WHERE name = '${table}'`;
+    const rebuilt = (table: string, tail = '') =>
+      `CREATE TABLE t2 AS SELECT * FROM ${table}; ${tail} DROP TABLE ${table}; ALTER TABLE t2 RENAME TO ${table}`;
+    const SETTING = "INSERT INTO settings (key, value_json, updated_at) VALUES ('uji.kunci', '1', '2024-05-01');";
+    const notMade = (what: string) => `isinya bukan buatan aplikasi ini (${what})`;
+
+    type Tamper = [what: string, sql: string, schema: string | undefined, refusedAt: 'check' | 'restore' | null, problem: string | null];
+    // Each file is refused before anything is replaced, or taken into the app's own tables.
+    it.each<Tamper>([
+      ['members as a view of 30 million rows', `DROP TABLE mbr_members; CREATE VIEW mbr_members AS ${MANY} SELECT n AS id, NULL AS deleted_at FROM r`, undefined, 'check', notMade('ada view "mbr_members"')],
+      ['sales as a view', "DROP TABLE sales; CREATE VIEW sales AS SELECT 'S1' AS id", undefined, 'check', notMade('ada view "sales"')],
+      ['an endless view of its own', `CREATE VIEW forever AS ${ENDLESS} SELECT n FROM r`, undefined, 'check', notMade('ada view "forever"')],
+      ['members as a virtual table', 'DROP TABLE mbr_members; CREATE VIRTUAL TABLE Mbr_Members USING fts5(id, deleted_at)', undefined, 'check', notMade('"Mbr_Members" bukan tabel biasa')],
+      ['sales under another case of its name', 'ALTER TABLE sales RENAME TO t2; ALTER TABLE t2 RENAME TO "Sales"', undefined, 'check', notMade('tabel "Sales" seharusnya "sales"')],
+      ['members under another case of its name', 'ALTER TABLE mbr_members RENAME TO t2; ALTER TABLE t2 RENAME TO MBR_MEMBERS', undefined, 'check', notMade('tabel "MBR_MEMBERS" seharusnya "mbr_members"')],
+      ['items as a full-text table', 'DROP TABLE items; CREATE VIRTUAL TABLE items USING fts5(id, name)', undefined, 'check', notMade('"items" bukan tabel biasa')],
+      ['plans as a page-statistics table', 'DROP TABLE mbr_plans; CREATE VIRTUAL TABLE mbr_plans USING dbstat', undefined, 'check', notMade('"mbr_plans" bukan tabel biasa')],
+      ['members without a rowid', 'DROP TABLE mbr_members; CREATE TABLE mbr_members (id TEXT PRIMARY KEY, customer_id TEXT, deleted_at TEXT) WITHOUT ROWID', undefined, 'check', notMade('tabel "mbr_members" tanpa rowid')],
+      ['members with a worked-out column', `ALTER TABLE mbr_members ADD COLUMN besar AS (${FAILS})`, undefined, 'check', notMade('kolom "besar" di "mbr_members" dihitung sendiri')],
+      ['settings rebuilt holding a key twice', `${SETTING} ${rebuilt('settings', 'INSERT INTO t2 SELECT * FROM settings;')}`, undefined, 'restore', 'data tabel "settings" tidak diterima aplikasi ini (UNIQUE constraint failed: settings.key)'],
+      ['sales holding a row of none of their columns', 'DROP TABLE sales; CREATE TABLE sales (x); INSERT INTO sales VALUES (1)', undefined, 'restore', 'data tabel "sales" tidak diterima aplikasi ini (tidak ada kolom yang dikenal)'],
+      ['settings rebuilt without their key', `${SETTING} ${rebuilt('settings')}`, undefined, null, null],
+      ['device values rebuilt without their key', rebuilt('mobile_meta'), undefined, null, null],
+      ['customers refusing every row', '', withCheck('customers', '0'), null, null],
+      ['members refusing a fourth row', '', withCheck('mbr_members', 'rowid <= 3'), null, null],
+      ['members with a check that fails when worked out', '', withCheck('mbr_members', FAILS), null, null],
+      ['members with an index whose condition fails when worked out', 'CREATE INDEX odd_idx ON mbr_members (number) WHERE 1', "UPDATE sqlite_master SET sql = replace(sql, 'WHERE 1', 'WHERE " + FAILS + "') WHERE name = 'odd_idx'", null, null],
+    ])('a backup with %s', (_what, sql, schema, refusedAt, problem) => {
+      for (const name of ['Sari', 'Tono', 'Wati']) addMember(ownerCtx, { name });
+      const bytes = tampered(sql, schema);
+      const folder = path.join(dir, 'backups');
+      const kept = listBackups(folder).map((b) => b.name);
+      dbExecute(services.db, "UPDATE business_profile SET name = 'Sesudah backup'");
+      testClock.advance(1000);
+      // A file whose schema is refused is refused before the dialog; one whose rows are, at the restore.
+      const check = () => api.inspectPickedBackup(services, bytes);
+      if (refusedAt !== null) {
+        const e = failure(
+          refusedAt === 'check'
+            ? check
+            : () => {
+                check();
+                api.restorePickedBackup(services);
+              },
+        );
+        expect([e.code, e.message]).toEqual(['RESTORE_INVALID', `Backup tidak bisa dipulihkan: ${problem}`]);
+        // Nothing changed: no safety backup, nothing kept of the file, the live data open as it was.
+        expect(listBackups(folder).map((b) => b.name)).toEqual(kept);
+        expect(fs.readdirSync(folder).filter((n) => n.startsWith('.'))).toEqual([]);
+        expect(fs.readdirSync(dir).filter((n) => n.startsWith('kavelo.db.'))).toEqual([]);
+        expect(queryOne(services.db, 'SELECT name FROM business_profile')?.name).toBe('Sesudah backup');
+        closeDb(services.db);
+      } else {
+        check();
+        api.restorePickedBackup(services);
+        expect(isDbOpen(services.db)).toBe(false);
+      }
+      // The next start opens what is at the live path and takes a new member on it.
+      const dbPath = path.join(dir, 'kavelo.db');
+      const db = openAfterRestore(dbPath, settleInterruptedRestore(dbPath), () => openDatabase(dbPath));
+      services.setDatabase(db);
+      expect(queryOne(db, 'SELECT name FROM business_profile')?.name).toBe(refusedAt === null ? 'Gym Uji' : 'Sesudah backup');
+      addMember({ db, user: ownerCtx.user }, { name: 'Budi' });
+      expect(selectMaps(db, 'SELECT c.name FROM mbr_members m JOIN customers c ON c.id = m.customer_id ORDER BY m.rowid').map((r) => r.name)).toEqual(['Sari', 'Tono', 'Wati', 'Budi']);
+      // Only the app's own tables came over, as the app makes them.
+      for (const table of ['mbr_members', 'customers', 'settings', 'mobile_meta']) {
+        const made = ownTables(db.contract).find((t) => t.name === table)!.ddl.replace('IF NOT EXISTS ', '');
+        expect(queryOne(db, 'SELECT sql FROM sqlite_master WHERE name = ?', [table])?.sql).toBe(made);
+      }
+      expect(queryOne(db, "SELECT count(*) AS n FROM sqlite_master WHERE name IN ('t2', 'odd_idx', 'forever')")?.n).toBe(0);
     });
 
     it('counts the members not deleted, and takes an older backup that lacks tables a later version added', () => {

@@ -3,7 +3,7 @@
  * screen is also reached before sign-in); making one, sharing one and restoring one
  * need a signed-in user holding `backup.manage`, checked here.
  */
-import { BACKUP_NAME_PATTERN, backupDatabase, backupsDirFor, inspectBackupFile, listBackups, performRestore, type BackupCheck } from './backup';
+import { BACKUP_NAME_PATTERN, backupDatabase, backupsDirFor, inspectBackupFile, listBackups, performRestore, restoreRefusal, type BackupCheck } from './backup';
 import { isDbOpen, type Db } from './db';
 import { AppError } from './errors.shared';
 import { fileStore, joinPath } from './files';
@@ -87,12 +87,8 @@ export function restoreRunningError(): AppError {
   return new AppError('RESTORING', 'Sedang memulihkan backup, data belum bisa dipakai. Aplikasi akan ditutup; buka lagi setelahnya.');
 }
 
-function refused(problem: string | null): AppError {
-  return new AppError('RESTORE_INVALID', `Backup tidak bisa dipulihkan: ${problem ?? ''}`);
-}
-
 function summaryOf(check: BackupCheck): RestoreSummary {
-  if (!check.ok) throw refused(check.problem);
+  if (!check.ok) throw restoreRefusal(check.problem);
   return { businessName: check.businessName, mainRecordCount: check.mainRecordCount, salesCount: check.salesCount };
 }
 
@@ -170,12 +166,12 @@ export const backupPublicApi = {
     const path = pickedFilePath(folder);
     const fs = fileStore();
     fs.delete(path);
-    if (!(bytes instanceof Uint8Array) || !looksLikeDatabase(bytes)) throw refused('file is not a database');
+    if (!(bytes instanceof Uint8Array) || !looksLikeDatabase(bytes)) throw restoreRefusal('file is not a database');
     fs.mkdirp(folder);
     try {
       fs.writeBytes(path, bytes, true);
     } catch (e) {
-      throw refused(e instanceof Error ? e.message : String(e));
+      throw restoreRefusal(e instanceof Error ? e.message : String(e));
     }
     try {
       return summaryOf(inspectBackupFile(path, services.db.contract));

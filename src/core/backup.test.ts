@@ -8,13 +8,18 @@ import {
   backupsDirFor,
   inspectBackupFile,
   listBackups,
+  isRestoreUndone,
+  openAfterRestore,
   performRestore,
   settleInterruptedRestore,
+  type RestoreState,
 } from './backup';
+import { LATER_SYNCED, makeOlderBackup } from '../../test/fixtures/older-backup';
 import { testClock } from './clock.shared';
+import { setDebugSink } from './debug-log.shared';
 import { closeDb, dbExecute, insertRow, isDbOpen, queryOne, type Db } from './db';
 import { isAppError } from './errors.shared';
-import { openDatabase } from './schema';
+import { openDatabase, readRepullTables } from './schema';
 import { readMeta, writeMeta, writeSetting } from './settings';
 import { nodeSqliteDriver } from './sqlite/node';
 import { installFileStore } from './files';
@@ -187,6 +192,9 @@ describe('inspectBackupFile', () => {
 describe('performRestore', () => {
   it('swaps in the picked backup, keeps the old data twice, and drops foreign triggers', () => {
     const { db, dbPath, folder } = liveDb();
+    // Outbox numbers handed out before the backup, their rows gone since.
+    for (let i = 0; i < 3; i++) insertRow(db, 'sync_outbox', { table_name: 'customers', row_id: `C${i}`, op: 'UPSERT', at: T });
+    dbExecute(db, 'DELETE FROM sync_outbox');
     const picked = backupDatabase(db, folder);
     // Tamper with the picked file: triggers the app does not define (a view is refused at the check).
     const c = nodeSqliteDriver.open(picked.path);
@@ -207,6 +215,8 @@ describe('performRestore', () => {
     const body = queryOne(reopened, "SELECT sql FROM sqlite_master WHERE name = 'sync_sales_ai'");
     expect(String(body?.sql)).toContain('sync_outbox');
     expect(queryOne(reopened, "SELECT count(*) AS n FROM sqlite_master WHERE type = 'trigger' AND name NOT LIKE 'dev\\_%' ESCAPE '\\'")).toEqual({ n: 254 });
+    insertRow(reopened, 'sync_outbox', { table_name: 'customers', row_id: 'C9', op: 'UPSERT', at: T });
+    expect(queryOne(reopened, 'SELECT id FROM sync_outbox')).toEqual({ id: 4 });
     closeDb(reopened);
   });
 
@@ -247,6 +257,35 @@ describe('performRestore', () => {
     closeDb(target.db);
   });
 
+  it('takes an older backup of the app into the current schema, as its open would have brought it up to date', () => {
+    const { db, dbPath, folder } = liveDb();
+    insertRow(db, 'customers', { id: 'C1', name: 'Sari', email: 'sari@contoh.id', created_at: T, updated_at: T });
+    insertRow(db, 'mbr_members', { id: 'M1', customer_id: 'C1', card_code: 'K1', created_at: T, updated_at: T });
+    insertRow(db, 'approval_requests', { id: 'A1', kind: 'VOID', summary: 'Batal', requested_by: 'U1', created_at: T, updated_at: T });
+    const picked = backupDatabase(db, folder).path;
+    makeOlderBackup(picked);
+    performRestore({ db, dbPath, folder }, picked, openDatabase);
+    const reopened = openAfterRestore(dbPath, settleInterruptedRestore(dbPath), () => openDatabase(dbPath));
+    // The columns it lacked take their defaults; the table it lacked is there, empty.
+    expect(queryOne(reopened, "SELECT m.app, c.email FROM mbr_members m JOIN customers c ON c.id = m.customer_id WHERE m.id = 'M1'")).toEqual({ app: 'GYM', email: null });
+    // A NOT NULL column without a default is added nullable, as the open adds it to an older file.
+    expect(queryOne(reopened, "SELECT summary FROM approval_requests WHERE id = 'A1'")).toEqual({ summary: null });
+    expect(queryOne(reopened, 'SELECT count(*) AS n FROM gym_link_requests')).toEqual({ n: 0 });
+    // The current contract's, and its triggers, with a table synced since then pulled again in full.
+    expect(readMeta(reopened, 'contract')).toBe(reopened.contract.version);
+    expect(readRepullTables(reopened)).toContain(LATER_SYNCED);
+    expect(queryOne(reopened, "SELECT count(*) AS n FROM sqlite_master WHERE type = 'trigger' AND name NOT LIKE 'dev\\_%' ESCAPE '\\'")).toEqual({ n: 254 });
+    insertRow(reopened, 'customers', { id: 'C2', name: 'Budi', created_at: T, updated_at: T });
+    expect(queryOne(reopened, 'SELECT count(*) AS n FROM customers')).toEqual({ n: 2 });
+    // The app's own backup of that database, its nullable column holding a NULL, restores too.
+    const again = { db: reopened, dbPath, folder };
+    performRestore(again, backupDatabase(reopened, folder).path, openDatabase);
+    const second = openAfterRestore(dbPath, settleInterruptedRestore(dbPath), () => openDatabase(dbPath));
+    expect(queryOne(second, "SELECT summary FROM approval_requests WHERE id = 'A1'")).toEqual({ summary: null });
+    expect(queryOne(second, 'SELECT count(*) AS n FROM customers')).toEqual({ n: 2 });
+    closeDb(second);
+  });
+
   it('refuses a bad file before touching anything', () => {
     const { db, dbPath, folder } = liveDb();
     const bad = path.join(dir, 'bad.sqlite');
@@ -257,7 +296,7 @@ describe('performRestore', () => {
   });
 });
 
-describe('settleInterruptedRestore', () => {
+describe('the start after a restore', () => {
   /** A closed database file whose business is named `name`. */
   function dbFile(file: string, name: string): string {
     const db = openDatabase(file);
@@ -266,50 +305,72 @@ describe('settleInterruptedRestore', () => {
     return file;
   }
   const halfOf = (file: string, to: string) => fs.writeFileSync(to, fs.readFileSync(file).subarray(0, 4096));
+  const start = (dbPath: string, state: RestoreState) => openAfterRestore(dbPath, state, () => openDatabase(dbPath));
+  const leftovers = () => fs.readdirSync(dir).filter((n) => n.startsWith('kavelo.db.')).sort();
+  let logged: string[] = [];
+  let stopLog: () => void = () => undefined;
+  beforeEach(() => {
+    logged = [];
+    stopLog = setDebugSink((line) => logged.push(line));
+  });
+  afterEach(() => stopLog());
 
-  type Layout = { db: 'old' | 'new' | 'half'; before?: 'old' | 'half'; incoming?: 'new' | 'half' };
-  it.each<[string, Layout, string | null]>([
-    ['cut off while the old database was copied aside', { db: 'old', before: 'half' }, 'Lama'],
-    ['cut off before the swap', { db: 'old', before: 'old', incoming: 'new' }, 'Lama'],
-    ['cut off in a swap that copies', { db: 'half', before: 'old', incoming: 'new' }, 'Baru'],
-    ['cut off in a swap whose incoming copy is broken too', { db: 'half', before: 'old', incoming: 'half' }, 'Lama'],
-    ['ended after the swap', { db: 'new', before: 'old' }, 'Baru'],
-  ])('a restore %s opens one whole database and leaves no leftovers', (_when, layout, kept) => {
+  type Kind = 'old' | 'new' | 'half' | 'foreign';
+  type Layout = { db: Kind; before?: Kind; incoming?: Kind };
+  it.each<[string, Layout, RestoreState, string, boolean]>([
+    ['cut off while the old database was copied aside', { db: 'old', before: 'half' }, 'pending', 'Lama', false],
+    ['cut off before the swap', { db: 'old', before: 'old', incoming: 'new' }, 'pending', 'Lama', false],
+    ['cut off in a swap that copies', { db: 'half', before: 'old', incoming: 'new' }, 'pending', 'Baru', false],
+    ['cut off in a swap whose incoming copy is broken too', { db: 'half', before: 'old', incoming: 'half' }, 'undone', 'Lama', true],
+    ['ended after the swap', { db: 'new', before: 'old' }, 'pending', 'Baru', false],
+    ['ended with a file found broken', { db: 'half', before: 'old' }, 'undone', 'Lama', true],
+    ['ended with a whole file that will not open', { db: 'foreign', before: 'old' }, 'pending', 'Lama', true],
+  ])('a restore %s opens one whole database and leaves no leftovers', (_when, layout, settled, kept, undone) => {
     const dbPath = path.join(dir, 'kavelo.db');
     const old = dbFile(path.join(dir, 'old.sqlite'), 'Lama');
     const fresh = dbFile(path.join(dir, 'new.sqlite'), 'Baru');
-    const place = (what: string, to: string) => (what === 'half' ? halfOf(old, to) : fs.copyFileSync(what === 'old' ? old : fresh, to));
+    const foreign = dbFile(path.join(dir, 'foreign.sqlite'), 'Lain');
+    raw(foreign, "UPDATE mobile_meta SET value = 'resto' WHERE key = 'app'");
+    const files = { old, new: fresh, foreign };
+    const place = (what: Kind, to: string) => (what === 'half' ? halfOf(old, to) : fs.copyFileSync(files[what], to));
     place(layout.db, dbPath);
     if (layout.before) place(layout.before, `${dbPath}.before-restore`);
     if (layout.incoming) place(layout.incoming, `${dbPath}.restoring`);
-    settleInterruptedRestore(dbPath);
-    expect(fs.readdirSync(dir).sort()).toEqual(['kavelo.db', 'new.sqlite', 'old.sqlite']);
-    expect(raw(dbPath, 'SELECT name FROM business_profile')).toEqual({ name: kept });
+    const state = settleInterruptedRestore(dbPath);
+    expect(state).toBe(settled);
+    // The earlier data waits beside a restored file until a start has opened it.
+    expect(leftovers()).toEqual(state === 'pending' ? ['kavelo.db.before-restore'] : []);
+    const db = start(dbPath, state);
+    expect(queryOne(db, 'SELECT name FROM business_profile')).toEqual({ name: kept });
+    expect(isRestoreUndone(db)).toBe(undone);
+    expect(leftovers()).toEqual([]);
+    // A file that would not open says why in the debug log.
+    expect(logged).toEqual(layout.db === 'foreign' ? [expect.stringContaining('database aplikasi lain (resto)')] : []);
+    closeDb(db);
   });
 
-  it('keeps every file when none is whole, and never replaces a database opened since the swap', () => {
+  it('keeps every file when none is whole, and the start then fails as it would without a restore', () => {
     const dbPath = path.join(dir, 'kavelo.db');
     const old = dbFile(path.join(dir, 'old.sqlite'), 'Lama');
     halfOf(old, dbPath);
     halfOf(old, `${dbPath}.restoring`);
-    settleInterruptedRestore(dbPath);
-    expect(fs.readdirSync(dir).sort()).toEqual(['kavelo.db', 'kavelo.db.restoring', 'old.sqlite']);
-
-    fs.rmSync(`${dbPath}.restoring`);
-    fs.copyFileSync(old, `${dbPath}.before-restore`);
-    fs.writeFileSync(`${dbPath}-wal`, '');
-    settleInterruptedRestore(dbPath);
-    expect(fs.existsSync(`${dbPath}.before-restore`)).toBe(false);
-    expect(fs.readFileSync(dbPath).length).toBe(4096);
+    halfOf(old, `${dbPath}.before-restore`);
+    const state = settleInterruptedRestore(dbPath);
+    expect(state).toBe('none');
+    expect(() => start(dbPath, state)).toThrow();
+    expect(leftovers()).toEqual(['kavelo.db.before-restore', 'kavelo.db.restoring']);
   });
 
-  it('removes the copy a finished restore kept aside at the next open', () => {
+  it('removes the copy a finished restore kept aside once the restored file has opened', () => {
     const { db, dbPath, folder } = liveDb();
     const picked = backupDatabase(db, folder);
     performRestore({ db, dbPath, folder }, picked.path, openDatabase);
+    const state = settleInterruptedRestore(dbPath);
     expect(fs.existsSync(`${dbPath}.before-restore`)).toBe(true);
-    settleInterruptedRestore(dbPath);
+    const reopened = start(dbPath, state);
     expect(fs.existsSync(`${dbPath}.before-restore`)).toBe(false);
-    expect(raw(dbPath, 'SELECT name FROM business_profile')).toEqual({ name: 'Gym Sehat' });
+    expect(queryOne(reopened, 'SELECT name FROM business_profile')).toEqual({ name: 'Gym Sehat' });
+    expect(isRestoreUndone(reopened)).toBe(false);
+    closeDb(reopened);
   });
 });

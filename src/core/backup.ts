@@ -1,14 +1,15 @@
 import { nowMs } from './clock.shared';
 import type { AppContract } from './contract';
-import { closeDb, dbExecute, queryOne, type Db } from './db';
+import { closeDb, dbExecute, queryOne, quoteIdent, type Db } from './db';
 import { AppError } from './errors.shared';
 import { AppIdentity } from './identity.shared';
 import { fileStore, joinPath, dirName } from './files';
-import { localTriggerNames } from './local-schema';
+import { debugLog } from './debug-log.shared';
 import { nowIso } from './ids';
 import { readMeta, writeMeta } from './settings';
 import { engineModules } from './engine-module';
 import { DEVICE_SECRET_META_KEYS, DEVICE_SECRET_SETTING_KEYS } from './secrets';
+import { buildRestoredDatabase, deleteDatabaseFile, errorWords, readSourceTables, type SourceTables } from './restore-build';
 import { sqliteDriver, type SqliteConnection, type Row } from './sqlite/driver';
 import { compactTimestampAt, DAY_MS } from './dates.shared';
 import { shownTzOffsetMin } from './dates';
@@ -40,10 +41,10 @@ function mainRecordTable(): string | null {
 /** The most rows a backup's check counts of a table: what it shows before a restore, never a walk through all of a huge one. */
 export const COUNTED_ROWS_MAX = 10_000_000;
 
-/** The rows of a table (those `where` takes), at most `COUNTED_ROWS_MAX`; 0 when the file has no such table. */
-function boundedCount(conn: SqliteConnection, tables: ReadonlySet<string>, table: string, where = ''): number {
+/** The rows of a table (those `where` takes), at most `COUNTED_ROWS_MAX`, read from the table itself; 0 when the file has no such table. */
+function boundedCount(conn: SqliteConnection, tables: SourceTables, table: string, where = ''): number {
   if (!tables.has(table)) return 0;
-  const sql = `SELECT count(*) AS n FROM (SELECT 1 FROM ${quotedName(table)}${where === '' ? '' : ` WHERE ${where}`} LIMIT ${COUNTED_ROWS_MAX})`;
+  const sql = `SELECT count(*) AS n FROM (SELECT 1 FROM ${quoteIdent(table)} NOT INDEXED${where === '' ? '' : ` WHERE ${where}`} LIMIT ${COUNTED_ROWS_MAX})`;
   return Number(firstRow(conn, sql)?.n ?? 0);
 }
 
@@ -96,19 +97,6 @@ function firstRow(conn: SqliteConnection, sql: string): Row | undefined {
   }
 }
 
-function allRows(conn: SqliteConnection, sql: string): Row[] {
-  const st = conn.prepare(sql);
-  try {
-    return st.all([]);
-  } finally {
-    st.finalize();
-  }
-}
-
-function quotedName(name: string): string {
-  return `"${name.replace(/"/g, '""')}"`;
-}
-
 /**
  * Copies the live database into the backups folder, cleaned of device secrets and
  * checked, then keeps the newest `keep` backups. The copy is written under a
@@ -134,7 +122,7 @@ export function backupDatabase(db: Db, folder: string, label?: string | null, ke
     const privateTables = PRIVATE_TABLES[db.contract.appKey] ?? [];
     if (privateTables.length > 0 || metaKeys.length > 0 || settingKeys.length > 0) {
       withConnection(tempPath, false, (conn) => {
-        for (const t of privateTables) conn.exec(`DELETE FROM "${t.replace(/"/g, '""')}"`);
+        for (const t of privateTables) conn.exec(`DELETE FROM ${quoteIdent(t)}`);
         for (const k of metaKeys) runOn(conn, 'DELETE FROM mobile_meta WHERE key = ?', [k]);
         for (const k of settingKeys) runOn(conn, 'DELETE FROM settings WHERE key = ?', [k]);
         conn.exec('VACUUM');
@@ -173,37 +161,12 @@ function failed(problem: string): BackupCheck {
   return { ok: false, problem, businessName: null, mainRecordCount: 0, salesCount: 0 };
 }
 
-/** A schema object's name as a refusal quotes it. */
-function shownName(name: string): string {
-  return `"${name.length > 40 ? `${name.slice(0, 40)}…` : name}"`;
-}
-
-/**
- * What in the file's schema a backup of this app never holds: a view (the app makes none),
- * or a table the check reads that is no plain table. Read before anything else of the file,
- * so that nothing of a stranger's making runs; null when there is none. A trigger runs on no
- * read: the restore drops those the app does not make. `tables` gets the plain tables of
- * `read` the file has.
- */
-function foreignSchemaProblem(conn: SqliteConnection, read: readonly string[], tables: Set<string>): string | null {
-  const notMadeHere = (what: string) => `isinya bukan buatan aplikasi ini (${what})`;
-  const view = firstRow(conn, "SELECT name FROM sqlite_master WHERE type = 'view' LIMIT 1");
-  if (view) return notMadeHere(`ada view ${shownName(String(view.name))}`);
-  // Names are read without regard to case, as SQLite reads them.
-  const wanted = new Map(read.map((t) => [t.toLowerCase(), t]));
-  const names = [...wanted.keys()].map((t) => `'${t.replace(/'/g, "''")}'`).join(', ');
-  for (const o of allRows(conn, `SELECT type, name, sql FROM sqlite_master WHERE type <> 'trigger' AND lower(name) IN (${names})`)) {
-    const table = wanted.get(String(o.name).toLowerCase());
-    if (table === undefined) continue;
-    if (o.type !== 'table' || !/^CREATE\s+TABLE\s/i.test(String(o.sql ?? ''))) return notMadeHere(`${shownName(String(o.name))} bukan tabel biasa`);
-    tables.add(table);
-  }
-  return null;
-}
-
 /**
  * Checks a backup file on a read-only connection: a whole database, of this app's making
- * and edition, and not of a newer version. SQLite's refusals become a failed check.
+ * and edition, and not of a newer version. Its schema is read before anything else, so
+ * that no object of a stranger's making runs: the app's tables must be ordinary ones (see
+ * `readSourceTables`), and only those are checked and read, each from its own rows.
+ * SQLite's refusals become a failed check.
  */
 export function inspectBackupFile(file: string, contract: AppContract): BackupCheck {
   const own = contract.appKey;
@@ -212,19 +175,22 @@ export function inspectBackupFile(file: string, contract: AppContract): BackupCh
   try {
     conn = sqliteDriver().open(file, { readonly: true });
   } catch (e) {
-    return failed(e instanceof Error ? e.message : String(e));
+    return failed(errorWords(e));
   }
   try {
-    const integrity = firstRow(conn, 'PRAGMA integrity_check');
-    const first = integrity ? Object.values(integrity)[0] : null;
-    if (first !== 'ok') return failed(String(first));
-    const main = mainRecordTable();
-    const tables = new Set<string>();
-    const foreign = foreignSchemaProblem(conn, ['mobile_meta', 'business_profile', 'sales', ...(main === null ? [] : [main])], tables);
-    if (foreign !== null) return failed(foreign);
-    const contractRow = tables.has('mobile_meta') ? firstRow(conn, "SELECT value FROM mobile_meta WHERE key = 'contract'") : undefined;
+    const source = readSourceTables(conn, 'main', contract);
+    if ('problem' in source) return failed(source.problem);
+    const tables = source.tables;
+    // The quick form checks every page and row without working out the file's own index terms.
+    for (const table of tables.keys()) {
+      const check = firstRow(conn, `PRAGMA quick_check(${quoteIdent(table)})`);
+      const first = check ? Object.values(check)[0] : null;
+      if (first !== 'ok') return failed(String(first));
+    }
+    const meta = (key: string) => (tables.has('mobile_meta') ? firstRow(conn, `SELECT value FROM mobile_meta NOT INDEXED WHERE key = '${key}' LIMIT 1`) : undefined);
+    const contractRow = meta('contract');
     if (!contractRow) return failed(`bukan backup aplikasi ${editionDisplayName(own)}`);
-    const appRow = firstRow(conn, "SELECT value FROM mobile_meta WHERE key = 'app'");
+    const appRow = meta('app');
     const edition = appRow?.value == null ? 'laundry' : String(appRow.value);
     if (edition !== own) {
       return failed(`ini backup aplikasi ${editionDisplayName(edition)}, bukan ${editionDisplayName(own)}`);
@@ -232,58 +198,33 @@ export function inspectBackupFile(file: string, contract: AppContract): BackupCh
     if (String(contractRow.value ?? '') > contract.version) {
       return failed('backup dari versi aplikasi yang lebih baru — perbarui aplikasi dulu');
     }
-    // An older file lacks what a later version added; the restore's open migrates it.
-    const profile = tables.has('business_profile') ? firstRow(conn, 'SELECT name FROM business_profile LIMIT 1') : undefined;
+    // An older file lacks what a later version added; the restore builds it in.
+    const profile = tables.has('business_profile') ? firstRow(conn, 'SELECT name FROM business_profile NOT INDEXED LIMIT 1') : undefined;
+    const main = mainRecordTable();
+    const live = main !== null && tables.get(main)?.has('deleted_at') === true ? 'deleted_at IS NULL' : '';
     return {
       ok: true,
       problem: null,
       businessName: profile?.name == null ? null : String(profile.name),
-      mainRecordCount: main === null ? 0 : boundedCount(conn, tables, main, 'deleted_at IS NULL'),
+      mainRecordCount: main === null ? 0 : boundedCount(conn, tables, main, live),
       salesCount: boundedCount(conn, tables, 'sales'),
     };
   } catch (e) {
-    return failed(e instanceof Error ? e.message : String(e));
+    return failed(errorWords(e));
   } finally {
     conn.close();
   }
 }
 
-/** Trigger names the app itself defines. */
-function knownTriggerNames(contract: AppContract): Set<string> {
-  const names = new Set<string>(['local_stock_pull_ai', 'local_stock_reset_ad', ...localTriggerNames()]);
-  for (const t of contract.tables) {
-    for (const stmt of t.triggers) {
-      const m = /^CREATE\s+TRIGGER\s+(?:IF\s+NOT\s+EXISTS\s+)?[`"]?([A-Za-z0-9_]+)/i.exec(stmt);
-      if (m) names.add(m[1]);
-    }
-  }
-  return names;
-}
-
-/**
- * Removes every trigger and view from a restored file, so only the app's own
- * definitions run on it; the next open recreates the app's triggers.
- */
-function scrubRestoredFile(path: string, contract: AppContract): string[] {
-  const known = knownTriggerNames(contract);
-  const dropped: string[] = [];
-  withConnection(path, false, (conn) => {
-    for (const o of allRows(conn, "SELECT type, name FROM sqlite_master WHERE type IN ('trigger','view')")) {
-      const name = String(o.name);
-      const quoted = quotedName(name);
-      conn.exec(o.type === 'view' ? `DROP VIEW IF EXISTS ${quoted}` : `DROP TRIGGER IF EXISTS ${quoted}`);
-      if (o.type === 'view' || !known.has(name)) dropped.push(name);
-    }
-    // The app's own triggers were dropped too: make the next open rebuild them.
-    runOn(conn, "UPDATE mobile_meta SET value = '' WHERE key = 'contract_tables'");
-  });
-  return dropped;
+/** The refusal of a file that cannot be restored. */
+export function restoreRefusal(problem: string | null): AppError {
+  return new AppError('RESTORE_INVALID', `Backup tidak bisa dipulihkan: ${problem ?? ''}`);
 }
 
 /** Replaces the database file by a checked backup; the database must be closed. */
 export function restoreBackup(dbPath: string, file: string, contract: AppContract): void {
   const check = inspectBackupFile(file, contract);
-  if (!check.ok) throw new AppError('RESTORE_INVALID', `Backup tidak bisa dipulihkan: ${check.problem ?? ''}`);
+  if (!check.ok) throw restoreRefusal(check.problem);
   const fs = fileStore();
   if (fs.exists(dbPath)) fs.copy(dbPath, `${dbPath}.before-restore`);
   // Copy beside the live file first, so a failed copy never leaves a half-written database.
@@ -313,28 +254,75 @@ function isWholeDatabase(path: string): boolean {
   }
 }
 
+/** Puts `from` at the database's path; the logs and journal of the file it replaces go first. */
+function replaceDatabase(dbPath: string, from: string): void {
+  const fs = fileStore();
+  for (const side of ['-wal', '-shm', '-journal']) fs.delete(`${dbPath}${side}`);
+  fs.rename(from, dbPath);
+}
+
+/**
+ * What a start finds of a restore: none; a restored file that no start has opened yet
+ * (the earlier database waits beside it); or the earlier database put back, the restored
+ * one having been found broken.
+ */
+export type RestoreState = 'none' | 'pending' | 'undone';
+
 /**
  * Settles, before the database is opened, what a restore left beside it: the database
  * stays when the integrity check finds it whole; otherwise the whole incoming copy, else
- * the whole copy of the old database, takes its place (a cut-off swap on a file layer
- * whose rename is a copy). Then both leftovers are removed. When none of the files is
- * whole, everything stays as found.
+ * the whole copy of the earlier database, takes its place (a cut-off swap on a file layer
+ * whose rename is a copy). The incoming copy is then removed; the earlier database stays
+ * until a start has opened the restored one (`openAfterRestore`). When none of the files
+ * is whole, everything stays as found.
  */
-export function settleInterruptedRestore(dbPath: string): void {
+export function settleInterruptedRestore(dbPath: string): RestoreState {
   const fs = fileStore();
   const before = `${dbPath}.before-restore`;
   const incoming = `${dbPath}.restoring`;
-  if (!fs.exists(before) && !fs.exists(incoming)) return;
-  // The swap removes the database's log first: a log there now means it was opened after the swap.
-  const openedSince = fs.exists(`${dbPath}-wal`);
-  if (!openedSince && !isWholeDatabase(dbPath)) {
+  if (!fs.exists(before) && !fs.exists(incoming)) return 'none';
+  let state: RestoreState = fs.exists(before) ? 'pending' : 'none';
+  if (!isWholeDatabase(dbPath)) {
     const whole = [incoming, before].find(isWholeDatabase);
-    if (whole === undefined) return;
-    fs.delete(`${dbPath}-shm`);
-    fs.rename(whole, dbPath);
+    if (whole === undefined) return 'none';
+    replaceDatabase(dbPath, whole);
+    if (whole === before) state = 'undone';
   }
   fs.delete(incoming);
-  fs.delete(before);
+  return state;
+}
+
+// The databases a start opened after putting the earlier data back in place of a restored file.
+const undoneRestores = new WeakSet<Db>();
+
+/** Whether the start put the earlier data back in place of a restored file it could not open. */
+export function isRestoreUndone(db: Db): boolean {
+  return undoneRestores.has(db);
+}
+
+/**
+ * Opens the database through `open` after `settleInterruptedRestore`. A restored file that
+ * will not open, whatever the reason, gives way to the earlier database, which is then
+ * opened; the earlier database is removed once the restored file has opened.
+ */
+export function openAfterRestore(dbPath: string, state: RestoreState, open: () => Db): Db {
+  const before = `${dbPath}.before-restore`;
+  if (state === 'pending') {
+    let db: Db;
+    try {
+      db = open();
+    } catch (e) {
+      if (!isWholeDatabase(before)) throw e;
+      debugLog(`[restore] hasil pulihkan tidak bisa dibuka, data sebelumnya dipakai lagi: ${String(e)}`);
+      replaceDatabase(dbPath, before);
+      return openAfterRestore(dbPath, 'undone', open);
+    }
+    fileStore().delete(before);
+    return db;
+  }
+  const db = open();
+  if (state === 'undone') undoneRestores.add(db);
+  return db;
 }
 
 function stagingPath(folder: string): string {
@@ -359,30 +347,31 @@ function carryLastBackupTime(path: string, last: string | null): void {
 }
 
 /**
- * Replaces the live database by a picked backup: stages and cleans a copy, makes the
- * safety backup (whose time the copy takes as its last backup), closes the live
- * database and swaps the files. When the swap fails the
+ * Replaces the live database by a picked backup: checks it, builds from it a database of
+ * the app's own schema (`buildRestoredDatabase`), makes the safety backup (whose time the
+ * new file takes as its last backup), closes the live database and swaps the files. A file
+ * that cannot be built is refused before anything else happens. When the swap fails the
  * live database is opened again through `reopen` before the error is passed on, so the
  * app never runs on a closed handle. On success the caller ends the app.
  */
 export function performRestore(target: RestoreTarget, pickedPath: string, reopen: (path: string) => Db): void {
   const fs = fileStore();
   const { db, dbPath, folder } = target;
+  const contract = db.contract;
   fs.mkdirp(folder);
   const staging = stagingPath(folder);
-  fs.delete(staging);
-  fs.copy(pickedPath, staging);
+  deleteDatabaseFile(staging);
   try {
-    const check = inspectBackupFile(staging, db.contract);
-    if (!check.ok) throw new AppError('RESTORE_INVALID', `Backup tidak bisa dipulihkan: ${check.problem ?? ''}`);
-    scrubRestoredFile(staging, db.contract);
+    const check = inspectBackupFile(pickedPath, contract);
+    if (!check.ok) throw restoreRefusal(check.problem);
+    const problem = buildRestoredDatabase(pickedPath, staging, contract);
+    if (problem !== null) throw restoreRefusal(problem);
     backupDatabase(db, folder, 'sebelum-pulihkan', 60);
     carryLastBackupTime(staging, readMeta(db, 'lastBackupAt'));
   } catch (e) {
-    fs.delete(staging);
+    deleteDatabaseFile(staging);
     throw e;
   }
-  const contract = db.contract;
   closeDb(db);
   try {
     restoreBackup(dbPath, staging, contract);

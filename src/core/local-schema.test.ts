@@ -5,7 +5,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { afterEach, describe, expect, it } from 'vitest';
 import { closeDb, dbExecute, insertRow, queryOne, selectMaps, type Db, type Row } from './db';
 import { newId } from './ids';
-import { ensureLocalSchema, LOCAL_PREFIX, LOCAL_SCHEMA, localTriggerNames, UNEVEN_END_SQL, type LocalSchemaEntry } from './local-schema';
+import { ensureLocalSchema, LOCAL_PREFIX, LOCAL_SCHEMA, UNEVEN_END_SQL, type LocalSchemaEntry } from './local-schema';
 import { openDatabase } from './schema';
 import { installSqliteDriver } from './sqlite/driver';
 import { nodeSqliteDriver } from './sqlite/node';
@@ -85,7 +85,6 @@ describe('device-only schema', () => {
     dbExecute(db, "INSERT INTO mobile_meta (key, value) VALUES ('c', '3')");
     expect(selectMaps(db, "SELECT key FROM dev_meta_copy WHERE key IN ('a', 'b', 'c') ORDER BY key").map((r) => r.key)).toEqual(['a', 'b', 'c']);
     expect(queryOne(db, "SELECT name FROM sqlite_master WHERE name = 'dev_nowhere_idx'")).toBeNull();
-    expect(localTriggerNames(entries)).toEqual(['dev_meta_copy_ai']);
 
     const bad: LocalSchemaEntry = { name: 'meta_idx', type: 'index', on: 'mobile_meta', sql: 'CREATE INDEX IF NOT EXISTS meta_idx ON mobile_meta (value)' };
     expect(() => ensureLocalSchema(db, [bad])).toThrow(/dev_/);

@@ -39,8 +39,8 @@ export interface LocalSchemaEntry {
 // Member search by name or number: a trigram full-text index keyed by the member's rowid,
 // kept by triggers on members and customers. It only narrows the rows the search's own
 // condition then checks, so a stale row finds nothing more. Every (re)made trigger
-// rebuilds it: a restore drops the triggers and whatever they missed, an older trigger
-// kept it by its own rule.
+// rebuilds it: what was written while it was missing is taken in, and what an older
+// trigger kept by its own rule is made again.
 const MEMBER_SEARCH_FILL = [
   'DELETE FROM dev_member_search',
   "INSERT INTO dev_member_search (rowid, name, number) SELECT m.rowid, c.name, coalesce(m.number, '') FROM mbr_members m LEFT JOIN customers c ON c.id = m.customer_id",
@@ -302,11 +302,6 @@ const CACHE_PRAGMA = 'PRAGMA cache_size = -16384';
 const TEMP_STORE_PRAGMA = 'PRAGMA temp_store = MEMORY';
 // Analyses only what changed enough since the last run; cheap on every open.
 const OPTIMIZE_PRAGMA = 'PRAGMA optimize = 0x10002';
-
-/** The trigger names of the local schema (a restored file's scrub knows them as the app's own). */
-export function localTriggerNames(entries: readonly LocalSchemaEntry[] = LOCAL_SCHEMA): string[] {
-  return entries.filter((e) => e.type === 'trigger' && !e.temp).map((e) => e.name);
-}
 
 /** Whether a schema object's name is one of the device's own. */
 export function isLocalObjectName(name: string): boolean {

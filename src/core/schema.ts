@@ -1,5 +1,5 @@
 import { changeStampEntriesAtOpen, defineChangeFunctions } from './change-stamps';
-import { appContract, contractHasTable, type AppContract } from './contract';
+import { appContract, contractHasTable, type AppContract, type ContractColumn } from './contract';
 import { execDirect, makeDb, quoteIdent, runInTransaction, selectRows, type Db } from './db';
 import { ensureLocalSchema, LOCAL_SCHEMA, optimizeConnection, tuneConnection } from './local-schema';
 import { readMeta, writeMeta } from './settings';
@@ -8,7 +8,7 @@ import { sqliteDriver } from './sqlite/driver';
 /** Device-meta keys of the schema state. */
 const META_APP = 'app';
 const META_CONTRACT = 'contract';
-const META_CONTRACT_TABLES = 'contract_tables';
+export const META_CONTRACT_TABLES = 'contract_tables';
 export const META_CONTRACT_SYNCED = 'contract_synced';
 export const META_REPULL_TABLES = 'repull_tables';
 
@@ -19,13 +19,36 @@ const LEGACY_APP = 'laundry';
 const CONNECTION_PRAGMAS = ['PRAGMA foreign_keys = ON', 'PRAGMA synchronous = NORMAL', 'PRAGMA busy_timeout = 5000'];
 const JOURNAL_PRAGMA = 'PRAGMA journal_mode = WAL';
 
-const FIXED_TABLES = [
-  'CREATE TABLE IF NOT EXISTS mobile_meta (key text PRIMARY KEY NOT NULL, value text NOT NULL)',
-  'CREATE TABLE IF NOT EXISTS sync_row_extras (table_name text NOT NULL, row_id text NOT NULL, data_json text NOT NULL, PRIMARY KEY (table_name, row_id))',
+/** A table the app makes, by its name and statement (and, for the contract's, its columns). */
+export interface OwnTable {
+  readonly name: string;
+  readonly ddl: string;
+  readonly columns?: readonly ContractColumn[];
+}
+
+const FIXED_TABLES: readonly OwnTable[] = [
+  { name: 'mobile_meta', ddl: 'CREATE TABLE IF NOT EXISTS mobile_meta (key text PRIMARY KEY NOT NULL, value text NOT NULL)' },
+  {
+    name: 'sync_row_extras',
+    ddl: 'CREATE TABLE IF NOT EXISTS sync_row_extras (table_name text NOT NULL, row_id text NOT NULL, data_json text NOT NULL, PRIMARY KEY (table_name, row_id))',
+  },
 ];
 
 /** Private local tables of an edition, outside the contract. The gym edition has none. */
-const EDITION_TABLES: Readonly<Record<string, readonly string[]>> = {};
+const EDITION_TABLES: Readonly<Record<string, readonly OwnTable[]>> = {};
+
+/** Every table of the file the app keeps for this contract: the fixed ones, the edition's own, the contract's. */
+export function ownTables(contract: AppContract): OwnTable[] {
+  return [...FIXED_TABLES, ...(EDITION_TABLES[contract.appKey] ?? []), ...contract.tables.map((t) => ({ name: t.name, ddl: t.ddl, columns: t.columns }))];
+}
+
+/**
+ * Whether a column the file lacks is added NOT NULL: only with a default, since the rows
+ * already there have no value of their own. Without one it is added nullable.
+ */
+export function addedNotNull(c: ContractColumn): boolean {
+  return c.notNull && c.default != null;
+}
 
 /** Name of the object a CREATE INDEX / CREATE TRIGGER statement makes. */
 const OBJECT_NAME = /^CREATE (?:UNIQUE )?(?:INDEX|TRIGGER) [`"]?([A-Za-z0-9_]+)[`"]?/;
@@ -106,8 +129,7 @@ function assertDatabaseEdition(db: Db): string | null {
 export function ensureSchema(db: Db): void {
   const appKey = db.contract.appKey;
   const storedApp = assertDatabaseEdition(db);
-  for (const sql of FIXED_TABLES) execDirect(db, sql);
-  for (const sql of EDITION_TABLES[appKey] ?? []) execDirect(db, sql);
+  for (const t of [...FIXED_TABLES, ...(EDITION_TABLES[appKey] ?? [])]) execDirect(db, t.ddl);
   if (storedApp == null) writeMeta(db, META_APP, appKey);
 
   const lists = tableLists(db.contract);
@@ -151,7 +173,7 @@ export function migrateToContract(db: Db): void {
         if (present.has(c.name)) continue;
         let sql = `ALTER TABLE ${quoteIdent(t.name)} ADD COLUMN ${quoteIdent(c.name)} ${c.type}`;
         if (c.default != null) sql += ` DEFAULT ${c.default}`;
-        if (c.notNull && c.default != null) sql += ' NOT NULL';
+        if (addedNotNull(c)) sql += ' NOT NULL';
         execDirect(db, sql);
       }
     }

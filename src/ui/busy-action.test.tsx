@@ -138,12 +138,14 @@ describe('a busy action that opens a dialog', () => {
     render(
       <Asker
         answer={async () => {
-          await new Promise((resolve) => setTimeout(resolve, 20));
+          // The action moves the focus on once its dialog is gone.
+          await waitFor(() => expect(screen.queryByTestId('asked')).toBeNull());
           screen.getByTestId('other').focus();
         }}
       />,
     );
     await user.click(screen.getByTestId('ask'));
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByTestId('asked')));
     await user.keyboard('{Escape}');
     await waitFor(() => expect((screen.getByTestId('ask') as HTMLButtonElement).disabled).toBe(false));
     expect(document.activeElement).toBe(screen.getByTestId('other'));

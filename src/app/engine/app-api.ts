@@ -6,6 +6,7 @@
 import type { SessionUser } from '../../core/access';
 import { asAppServices, type EngineServices } from '../../core/app-services';
 import type { AppInfo, DeviceIdentity } from '../../core/device-identity';
+import { isRestoreUndone } from '../../core/backup';
 import { bool, KEY_MAX, maybe, obj, oneOf, text } from '../../core/arg-shapes';
 import { engineModules, publicEntry } from '../../core/engine-module';
 import { RUNTIME_SOURCE, UI_FRAMEWORK_SOURCE, errorCategoryOfCode } from '../../core/error-category.shared';
@@ -20,6 +21,8 @@ export interface ShellFacts {
   needsBranchChoice: boolean;
   user: SessionUser | null;
   mustInstall: boolean;
+  /** The start put the earlier data back: the restored backup would not open. */
+  restoreUndone: boolean;
 }
 
 /** An error the page shows or did not catch, as the page sends it. */
@@ -56,6 +59,7 @@ export const appPublicApi = {
       needsBranchChoice: setupDone && needsBranchChoice(app.db),
       user: sessionUser(app.db),
       mustInstall: engineModules().mustInstallUpdate?.(app) ?? false,
+      restoreUndone: isRestoreUndone(app.db),
     };
   }),
 

@@ -20,6 +20,8 @@ import { writeMeta } from '../../core/settings';
 import { patchSyncConfig, registerSyncDevice, REGISTERED_APP_VERSION_KEY, requeueAllRows, runSync, setSyncFlag, syncServiceOf } from '../../sync';
 
 const TABLE = 'CREATE TABLE IF NOT EXISTS e2e_probe (key TEXT PRIMARY KEY NOT NULL, value TEXT NOT NULL)';
+/** Prefix of the probe's values in `mobile_meta`. */
+const PROBE_META = 'e2e_probe.';
 
 export interface ProbeFile {
   name: string;
@@ -30,16 +32,12 @@ export interface ProbeFile {
 const KEY = text(KEY_MAX);
 
 export const probePublicApi = {
+  // Kept among the device's own values, so that a backup carries them as it carries the app's data.
   write: publicEntry({ key: KEY, value: text(NOTE_MAX) }, (services: EngineServices, key: string, value: string): void => {
-    dbExecute(services.db, TABLE);
-    dbExecute(services.db, 'INSERT OR REPLACE INTO e2e_probe (key, value) VALUES (?, ?)', [key, value]);
+    writeMeta(services.db, `${PROBE_META}${key}`, value);
   }),
 
-  read: publicEntry({ key: KEY }, (services: EngineServices, key: string): string | null => {
-    dbExecute(services.db, TABLE);
-    const row = queryOne(services.db, 'SELECT value FROM e2e_probe WHERE key = ?', [key]);
-    return row ? String(row.value) : null;
-  }),
+  read: publicEntry({ key: KEY }, (services: EngineServices, key: string): string | null => readMeta(services.db, `${PROBE_META}${key}`)),
 
   /** Milliseconds per `read` made directly in the engine, for the start-up bench. */
   timeRead: publicEntry({ key: KEY, calls: count({ min: 1 }) }, (services: EngineServices, key: string, calls: number): number => {

@@ -8,7 +8,7 @@
 import type { AppServices } from '../../core/app-services';
 import { appFilesKey, makeServiceParts } from '../../core/app-services';
 import { nowMs } from '../../core/clock.shared';
-import { settleInterruptedRestore } from '../../core/backup';
+import { openAfterRestore, settleInterruptedRestore } from '../../core/backup';
 import { closeDb, type Db } from '../../core/db';
 import { debugLog } from '../../core/debug-log.shared';
 import { readAppInfo, readDeviceIdentity } from '../../core/device-identity';
@@ -52,13 +52,23 @@ export async function bootstrapAppContext(platform: EnginePlatform): Promise<App
   if (!AppIdentity.isInstalled()) throw new Error(IDENTITY_MISSING);
   const identity = AppIdentity.current();
   const databasePath = joinPath(platform.appDirectory, DATABASE_FILE_NAME);
-  settleInterruptedRestore(databasePath);
+  const restore = settleInterruptedRestore(databasePath);
   await startFromDatabaseImage(databasePath);
-  const db = (platform.openDatabase ?? openSchemaDatabase)(databasePath);
-  performance.mark('kavelo-database-open');
   const steps = engineModules().startup;
+  const open = platform.openDatabase ?? openSchemaDatabase;
+  // The open and the steps on the database: what a restored file must pass to be kept.
+  const db = openAfterRestore(databasePath, restore, () => {
+    const opened = open(databasePath);
+    performance.mark('kavelo-database-open');
+    try {
+      runSteps(steps.database, (step) => step.run(opened));
+    } catch (e) {
+      closeDb(opened);
+      throw e;
+    }
+    return opened;
+  });
   try {
-    runSteps(steps.database, (step) => step.run(db));
     const device = await readDeviceIdentity(db, platform.deviceChannel);
     await awaitSteps(steps.keystore, (step) => step.run());
     const parts = makeServiceParts();

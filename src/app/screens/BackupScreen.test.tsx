@@ -206,6 +206,8 @@ describe('the export from the backup screen', () => {
     expect(audit).toHaveLength(1);
     expect(JSON.parse(String(audit[0].after_json)).file).toBe(shared.file.name);
     await waitFor(() => expect(dom.queryByTestId('export-progress')).toBeNull());
+    // The list is read again once the archive is shared.
+    await h.idle();
   });
 
   it('is refused by the engine to a user without backup.manage', async () => {

@@ -14,6 +14,15 @@ import { startInProcessApp } from '../engine/in-process-app';
 import { AppRoot } from './AppRoot';
 import { endsWithTest } from '../../../test/fixtures/engine-end';
 import { chooseFirstScreen, usesTrainerHome } from './first-screen';
+import { RESTORE_UNDONE_TEXT } from './AppShell';
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { backupsDirFor, performRestore } from '../../core/backup';
+import { closeDb, dbExecute } from '../../core/db';
+import { openDatabase } from '../../core/schema';
+import { addMember } from '../../../test/fixtures/membership';
+import { makeOlderBackup } from '../../../test/fixtures/older-backup';
 
 let dir: string;
 let app: AppHarness | null = null;
@@ -150,6 +159,65 @@ describe('the root screen', () => {
     await shown('settings-staff');
     expect(dom.getByTestId('settings-profile')).toBeTruthy();
     expect(dom.getByTestId('settings-backup')).toBeTruthy();
+  });
+});
+
+describe('the start after a restore', () => {
+  const dbPath = () => path.join(dir, 'kavelo.db');
+
+  /** A store whose business is named `name`, closed, at `file`. */
+  function storeAt(file: string, name: string): void {
+    const store = createTestStore({ path: file });
+    addMember(store.ownerCtx, { name: 'Sari' });
+    dbExecute(store.db, 'UPDATE business_profile SET name = ?', [name]);
+    closeDb(store.db);
+  }
+
+  async function signedIn(harness: AppHarness): Promise<void> {
+    await shown('staff-login');
+    await act(async () => {
+      await harness.client.publicApi.staff.signInWithPin('owner', '1234');
+    });
+    await shown('gym-home');
+  }
+
+  it('starts on an older backup it restored, brought up to date, and takes a new member', async () => {
+    storeAt(dbPath(), 'Gym Sekarang');
+    const backup = path.join(dir, 'lama.sqlite');
+    storeAt(backup, 'Gym Dulu');
+    makeOlderBackup(backup);
+    const live = openDatabase(dbPath());
+    performRestore({ db: live, dbPath: dbPath(), folder: backupsDirFor(dbPath()) }, backup, openDatabase);
+    app = await renderApp(dir);
+    await signedIn(app);
+    expect(await app.client.publicApi.setup.businessName()).toBe('Gym Dulu');
+    await act(async () => {
+      await app!.client.api.membership.createMember({ name: 'Budi', phone: '081234567890' });
+    });
+    expect((await app.client.api.membership.memberListRows('')).map((m) => m.name).sort()).toEqual(['Budi', 'Sari']);
+    expect(app.bars.map((b) => b.text)).not.toContain(RESTORE_UNDONE_TEXT);
+    expect(fs.readdirSync(dir).filter((n) => n.startsWith('kavelo.db.'))).toEqual([]);
+  });
+
+  it.each([
+    // What a restore put in place before it built the file afresh: the open stops at the renamed table.
+    ['will not open', (file: string) => {
+      const c = new Database(file);
+      c.exec("ALTER TABLE sales RENAME TO t2; ALTER TABLE t2 RENAME TO \"Sales\"; UPDATE mobile_meta SET value = '' WHERE key = 'contract_tables'");
+      c.close();
+    }],
+    ['is found broken', (file: string) => fs.writeFileSync(file, fs.readFileSync(file).subarray(0, 8192))],
+  ])('puts the earlier data back when the restored file %s, and says so on the first screen', async (_what, spoil) => {
+    storeAt(dbPath(), 'Gym Dipulihkan');
+    spoil(dbPath());
+    storeAt(`${dbPath()}.before-restore`, 'Gym Sebelumnya');
+    app = await renderApp(dir);
+    await shown('staff-login');
+    await waitFor(() => expect(app!.bars.map((b) => b.text)).toContain(RESTORE_UNDONE_TEXT));
+    expect(await app.client.publicApi.setup.businessName()).toBe('Gym Sebelumnya');
+    expect(fs.readdirSync(dir).filter((n) => n.startsWith('kavelo.db.'))).toEqual([]);
+    await signedIn(app);
+    expect(app.bars.filter((b) => b.text === RESTORE_UNDONE_TEXT)).toHaveLength(1);
   });
 });
 

@@ -15,6 +15,7 @@ import { WelcomeScreen } from '../../ui/WelcomeScreen';
 import { AppIdentity } from '../../core/identity.shared';
 import { setErrorReportHook } from '../../ui/error-hooks';
 import { useMessageBarQueue } from '../../ui/MessageBarHost';
+import { DETAIL_SNACK_MS } from '../../ui/message-bars';
 import { Navigator } from '../../ui/nav/Navigator';
 import type { HistoryLike } from '../../ui/nav/page-stack';
 import { useNavigator, useScreen, type NavigatorHandle, type ScreenHandle } from '../../ui/nav/screen';
@@ -62,6 +63,9 @@ function WelcomePage() {
     />
   );
 }
+
+/** Said once the first screen is up when the start put the earlier data back. */
+export const RESTORE_UNDONE_TEXT = 'Backup yang dipulihkan tidak bisa dibuka. Data sebelumnya sudah dikembalikan.';
 
 function markOnce(name: string): void {
   if (typeof performance !== 'undefined' && performance.getEntriesByName(name).length === 0) performance.mark(name);
@@ -124,6 +128,14 @@ function ShellNavigator({ store, props }: { store: ShellFactsStore; props: AppSh
     markOnce('kavelo-first-screen');
     propsRef.current.afterFirstScreen?.();
   }, []);
+
+  const restoreUndone = facts?.restoreUndone === true;
+  const restoreTold = useRef(false);
+  useEffect(() => {
+    if (!restoreUndone || restoreTold.current || messages === null) return;
+    restoreTold.current = true;
+    messages.show({ text: RESTORE_UNDONE_TEXT, durationMs: DETAIL_SNACK_MS, tone: 'error' });
+  }, [restoreUndone, messages]);
 
   const answered = facts !== null;
   useEffect(() => {

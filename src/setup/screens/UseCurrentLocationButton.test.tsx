@@ -30,7 +30,8 @@ describe('use current location', () => {
     expect(m.button().textContent).toBe('Mencari lokasi…');
     expect(m.button().disabled).toBe(true);
     await waitFor(() => expect(m.fixes).toEqual([{ latitudeE6: -6914744, longitudeE6: 107609810, accuracyM: 12 }]));
-    expect(m.button().textContent).toBe('Coba lagi');
+    // The fix is handed on before the button is drawn idle again.
+    await waitFor(() => expect(m.button().textContent).toBe('Coba lagi'));
     expect(m.platform.lastRequest).toEqual({ accuracy: 'best', distanceFilterM: 0, timeLimitMs: 20000 });
   });
 
