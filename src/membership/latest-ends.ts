@@ -1,8 +1,8 @@
 /**
- * Members' latest ends read in SQL by the end rule: of the subscriptions of some plan kinds
- * (live, not cancelled), those whose end with freezes falls in a window and that no other of
- * the member's outlasts. The home's ending-soon list ("Habis 7 hari") and the plans the day
- * close lists as ending stand on it.
+ * Members' latest ends read in SQL by the end rule: of the subscriptions a reader weighs,
+ * those whose end with freezes falls in a window and that no other weighed one of the
+ * member's outlasts. The home's ending-soon list ("Habis 7 hari"), the plans the day close
+ * lists as ending and the reminder pick's renewal ends stand on it.
  */
 import { addDays, businessToday, daysBetween } from '../core/dates';
 import { selectRows, type Db, type Row } from '../core/db';
