@@ -15,7 +15,7 @@ import { invalidError, isAppError, notFoundError } from '../core/errors.shared';
 import { newId, nowIso } from '../core/ids';
 import { gymCurrentLocationId, tryResolveLocationId } from '../core/locations';
 import { isJsonMap } from '../core/settings';
-import { countedCheckinSql, isCheckinVoided, kindsSql, MEMBER_VISIT_KINDS } from '../core/visits';
+import { countedVisitSql, isCheckinVoided, MEMBER_VISIT_KINDS, VISIT_KIND } from '../core/visits';
 import {
   activateAtFirstVisit,
   effectiveEndOn,
@@ -47,7 +47,8 @@ import {
 import { requireSupervisorApproval, type Approval } from '../staff';
 import { checkinPolicy, evaluateCheckin, type CheckinAnswer, type CheckinStamp, type CheckinSubscription, type DoorMember } from './door';
 
-export type CheckinKind = 'IN' | 'OVERRIDE' | 'DENIED' | 'GUEST' | 'MEMBER_GUEST';
+/** A door row's kind: a visit, or a refusal. */
+export type CheckinKind = (typeof VISIT_KIND)[keyof typeof VISIT_KIND] | 'DENIED';
 export type CheckinMethod = 'SCANNER' | 'QR' | 'SEARCH';
 
 const METHODS: readonly string[] = ['SCANNER', 'QR', 'SEARCH'];
@@ -107,7 +108,7 @@ export function recordCheckin(ctx: AccessContext, kind: CheckinKind, method: Che
 }
 
 // The member's counted visits of a day: the member index's range, each void looked up by its id.
-const MEMBER_DAY_SQL = `SELECT c.at, c.kind FROM mbr_checkins c WHERE c.member_id = ? AND c.at >= ? AND c.at < ? AND c.kind IN (${kindsSql(MEMBER_VISIT_KINDS)}) AND ${countedCheckinSql('c')}`;
+const MEMBER_DAY_SQL = `SELECT c.at, c.kind FROM mbr_checkins c WHERE c.member_id = ? AND c.at >= ? AND c.at < ? AND ${countedVisitSql('c', MEMBER_VISIT_KINDS)}`;
 
 /** A stored `at` as its instant and its time on the business clock; null and empty when it cannot be read. */
 export function visitTime(db: Db, at: unknown): { at: number | null; time: string } {
@@ -257,7 +258,7 @@ function runCheckin(ctx: AccessContext, method: CheckinMethod, memberId: string 
   const answer = summary.answer;
   let checkinId: string | null = null;
   if (answer.admits) {
-    checkinId = recordCheckin(ctx, 'IN', method, answer.color, {
+    checkinId = recordCheckin(ctx, VISIT_KIND.in, method, answer.color, {
       memberId: answer.memberId,
       subscriptionId: answer.subscriptionId,
       reason: answer.code === 'OK' ? null : answer.code,
@@ -317,7 +318,7 @@ export async function overrideCheckin(ctx: AccessContext, memberId: string, appr
   if (summary.member === null) throw notFoundError('Member');
   const memberName = memberNameOf(summary.member);
   const checkinId = runInTransaction(ctx.db, () => {
-    const id = recordCheckin(ctx, 'OVERRIDE', 'SEARCH', 'RED', { memberId, subscriptionId: summary.answer.subscriptionId, reason: why });
+    const id = recordCheckin(ctx, VISIT_KIND.override, 'SEARCH', 'RED', { memberId, subscriptionId: summary.answer.subscriptionId, reason: why });
     writeAudit(ctx.db, approver, 'GYM_OVERRIDE', 'mbr_checkins', { entityId: id, after: { member: memberId, was: summary.answer.code }, note: why });
     return id;
   });

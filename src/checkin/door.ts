@@ -8,6 +8,7 @@ import { nowMs } from '../core/clock.shared';
 import { clockWithDot, daysBetween, formatDayMonth, hhmmToMinutes, instantMs, weekdayOf, type Instant } from '../core/dates';
 import { formatRupiah } from '../core/money.shared';
 import { isJsonMap, type JsonMap } from '../core/settings';
+import { MEMBER_VISIT_KINDS } from '../core/visits';
 import { subscriptionState, type AccessRules, type FreezeSpan, type SubscriptionStatus } from '../membership';
 
 export type CheckinColor = 'GREEN' | 'YELLOW' | 'RED' | 'UNKNOWN';
@@ -291,7 +292,7 @@ export function evaluateCheckin(
   // evening's visits still count after midnight.
   const nowMinute = Math.floor(instantMs(now) / MINUTE_MS);
   const earlier = stamps
-    .filter((s) => s.memberId === member.id && (s.kind === 'IN' || s.kind === 'OVERRIDE'))
+    .filter((s) => s.memberId === member.id && MEMBER_VISIT_KINDS.includes(s.kind))
     .filter((s): s is CheckinStamp & { at: number } => s.at !== null)
     .sort((a, b) => a.at - b.at);
   for (const stamp of earlier) {

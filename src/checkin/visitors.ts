@@ -9,7 +9,7 @@ import { addDays, businessDayRangeUtc, businessToday } from '../core/dates';
 import { queryOne, runInTransaction, selectRows, type Db } from '../core/db';
 import { invalidError } from '../core/errors.shared';
 import { stableIdFromKey } from '../core/ids';
-import { countedCheckinSql, kindsSql, MEMBER_VISIT_KINDS, VISIT_KINDS } from '../core/visits';
+import { countedVisitSql, MEMBER_VISIT_KINDS, VISIT_KIND, VISIT_KINDS } from '../core/visits';
 import { createGymSale, type PaymentInput, type SaleLineInput, type SaleResult } from '../checkout';
 import {
   dropInPlan,
@@ -56,7 +56,7 @@ function monthStartUtc(db: Db): string {
   return businessDayRangeUtc(db, `${today.slice(0, 7)}-01`)[0];
 }
 
-const GUESTS_SQL = `SELECT count(*) AS n FROM mbr_checkins c WHERE c.at >= ? AND c.host_member_id = ? AND c.kind = 'MEMBER_GUEST' AND ${countedCheckinSql('c')}`;
+const GUESTS_SQL = `SELECT count(*) AS n FROM mbr_checkins c WHERE c.at >= ? AND c.host_member_id = ? AND ${countedVisitSql('c', [VISIT_KIND.memberGuest])}`;
 
 /** The member's counted guest visits of this month. */
 export function guestsThisMonth(db: Db, hostMemberId: string): number {
@@ -80,7 +80,7 @@ export function guestAllowance(db: Db, hostMemberId: string): GuestAllowance {
 
 /** Writes the guest's row (kind MEMBER_GUEST, with the host); gives its id. */
 export function recordGuestVisit(ctx: AccessContext, hostMemberId: string, guestName: string | null | undefined): string {
-  return recordCheckin(ctx, 'MEMBER_GUEST', 'SEARCH', 'GREEN', { hostMemberId, guestName: guestDisplayName(guestName) });
+  return recordCheckin(ctx, VISIT_KIND.memberGuest, 'SEARCH', 'GREEN', { hostMemberId, guestName: guestDisplayName(guestName) });
 }
 
 /** Lets a member's guest in within the allowance; gives the new row's id. */
@@ -115,9 +115,9 @@ export function sellDayPass(ctx: AccessContext, idempotencyKey: string, payments
   return runInTransaction(ctx.db, () => {
     const sale: SaleResult = createGymSale(ctx, idempotencyKey, [dayPassLine(price.variantId)], 'Masuk harian', payments);
     const id = dayPassGuestId(sale.saleId);
-    const found = queryOne(ctx.db, "SELECT id FROM mbr_checkins WHERE id = ? AND kind = 'GUEST'", [id]);
+    const found = queryOne(ctx.db, 'SELECT id FROM mbr_checkins WHERE id = ? AND kind = ?', [id, VISIT_KIND.dayPass]);
     if (found !== null) return id;
-    return recordCheckin(ctx, 'GUEST', 'SEARCH', 'GREEN', { id, saleId: sale.saleId, guestName: guestDisplayName(null) });
+    return recordCheckin(ctx, VISIT_KIND.dayPass, 'SEARCH', 'GREEN', { id, saleId: sale.saleId, guestName: guestDisplayName(null) });
   });
 }
 
@@ -125,7 +125,7 @@ export function sellDayPass(ctx: AccessContext, idempotencyKey: string, payments
 const TODAY_SQL =
   'SELECT c.id, c.kind, c.member_id, c.result, c.at, c.guest_name, cu.name AS member_name FROM mbr_checkins c ' +
   'LEFT JOIN mbr_members m ON m.id = c.member_id LEFT JOIN customers cu ON cu.id = m.customer_id ' +
-  `WHERE c.at >= ? AND c.at < ? AND c.kind IN (${kindsSql(VISIT_KINDS)}) AND ${countedCheckinSql('c')} ORDER BY c.at DESC LIMIT ?`;
+  `WHERE c.at >= ? AND c.at < ? AND ${countedVisitSql('c', VISIT_KINDS)} ORDER BY c.at DESC LIMIT ?`;
 
 /** Promise: today's check-ins that the void rule counts, whoever's and whenever their voids were stamped; newest first, at most `limit`. */
 export function todayCheckins(db: Db, limit: number): VisitEntry[] {
@@ -143,8 +143,8 @@ export function todayCheckins(db: Db, limit: number): VisitEntry[] {
 }
 
 const FREQUENT_SQL =
-  `SELECT c.member_id, count(*) AS n, max(c.at) AS last_at FROM mbr_checkins c WHERE c.at >= ? AND c.member_id IS NOT NULL AND c.kind IN (${kindsSql(MEMBER_VISIT_KINDS)}) ` +
-  `AND ${countedCheckinSql('c')} GROUP BY c.member_id ORDER BY n DESC, last_at DESC LIMIT 90`;
+  `SELECT c.member_id, count(*) AS n, max(c.at) AS last_at FROM mbr_checkins c WHERE c.at >= ? AND c.member_id IS NOT NULL AND ${countedVisitSql('c', MEMBER_VISIT_KINDS)} ` +
+  `GROUP BY c.member_id ORDER BY n DESC, last_at DESC LIMIT 90`;
 
 /** Up to 30 members who came most in the last 30 days and are not in yet today. */
 export function frequentVisitors(db: Db): FrequentVisitor[] {

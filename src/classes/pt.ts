@@ -11,7 +11,7 @@ import { businessDayRangeUtc, businessNowLocal, businessToday } from '../core/da
 import { dbExecute, insertRow, queryOne, runInTransaction, type Db } from '../core/db';
 import { AppError, invalidError } from '../core/errors.shared';
 import { nowIso, stableIdFromKey } from '../core/ids';
-import { countedCheckinSql, kindsSql, MEMBER_VISIT_KINDS } from '../core/visits';
+import { countedVisitSql, MEMBER_VISIT_KINDS } from '../core/visits';
 import {
   findSubscription,
   remainingQuota,
@@ -220,7 +220,7 @@ export function checkedInToday(db: Db, memberId: string): boolean {
   const [from, to] = businessDayRangeUtc(db, businessToday(db));
   const row = queryOne(
     db,
-    `SELECT c.id FROM mbr_checkins c WHERE c.member_id = ? AND c.at >= ? AND c.at < ? AND c.kind IN (${kindsSql(MEMBER_VISIT_KINDS)}) AND ${countedCheckinSql('c')} LIMIT 1`,
+    `SELECT c.id FROM mbr_checkins c WHERE c.member_id = ? AND c.at >= ? AND c.at < ? AND ${countedVisitSql('c', MEMBER_VISIT_KINDS)} LIMIT 1`,
     [memberId, from, to],
   );
   return row !== null;

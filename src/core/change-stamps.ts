@@ -11,7 +11,7 @@
  */
 import { nowMs } from './clock.shared';
 import { syncTableSpecs, type AppContract, type SyncTableSpec } from './contract';
-import { queryOne, quoteIdent, type Db, type SqlValue } from './db';
+import { queryOne, quoteIdent, sqlText, sqlTextList, type Db, type SqlValue } from './db';
 import { toIsoUtc } from './ids';
 import { ensureLocalSchema, type LocalSchemaEntry } from './local-schema';
 
@@ -48,10 +48,6 @@ export function editTime(next: SqlValue, old: SqlValue): string | null {
   return changeTimeAfter(old);
 }
 
-function sqlText(v: string): string {
-  return `'${v.replace(/'/g, "''")}'`;
-}
-
 function rowIdOf(tableSpec: SyncTableSpec, row: 'OLD' | 'NEW'): string {
   return tableSpec.keyColumns.map((c) => `${row}.${quoteIdent(c)}`).join(" || '|' || ");
 }
@@ -65,7 +61,7 @@ function stampTriggers(tableSpec: SyncTableSpec): LocalSchemaEntry[] {
   };
   // Only the rows the capture records: a table's local-only rows (device settings) keep what they are given.
   const synced = (row: 'OLD' | 'NEW') =>
-    tableSpec.filterColumn === null ? '' : ` AND ${row}.${quoteIdent(tableSpec.filterColumn)} IN (${tableSpec.filterValues.map(sqlText).join(', ')})`;
+    tableSpec.filterColumn === null ? '' : ` AND ${row}.${quoteIdent(tableSpec.filterColumn)} IN (${sqlTextList(tableSpec.filterValues)})`;
   const deleting = `${CAPTURING}${synced('OLD')}`;
   const out = [
     // The capture's own entry is written once the row is gone: the row's time waits here for it.

@@ -258,6 +258,16 @@ export function quoteIdent(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;
 }
 
+/** An SQL text literal: wrap in single quotes, double any quote inside. */
+export function sqlText(v: string): string {
+  return `'${v.replace(/'/g, "''")}'`;
+}
+
+/** SQL text literals for `IN (…)`. */
+export function sqlTextList(values: Iterable<string>): string {
+  return [...values].map(sqlText).join(', ');
+}
+
 export function sqlPlaceholders(list: readonly unknown[]): string {
   return list.map(() => '?').join(', ');
 }

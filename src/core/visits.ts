@@ -5,19 +5,16 @@
  * void row names, whenever it is stamped (a phone's clock may run behind) and even when
  * the void row is deleted.
  */
-import { queryOne, type Db } from './db';
+import { queryOne, sqlTextList, type Db } from './db';
 
-/** A member's own visits: let in at the door, or by an override. */
-export const MEMBER_VISIT_KINDS: readonly string[] = ['IN', 'OVERRIDE'];
-/** Guests' visits: a day pass and a member's guest. */
-export const GUEST_VISIT_KINDS: readonly string[] = ['GUEST', 'MEMBER_GUEST'];
+/** The kinds of door row that are visits: a member let in, or by an override; a day-pass guest; a member's guest. */
+export const VISIT_KIND = { in: 'IN', override: 'OVERRIDE', dayPass: 'GUEST', memberGuest: 'MEMBER_GUEST' } as const;
+/** A member's own visits. */
+export const MEMBER_VISIT_KINDS: readonly string[] = [VISIT_KIND.in, VISIT_KIND.override];
+/** Guests' visits. */
+export const GUEST_VISIT_KINDS: readonly string[] = [VISIT_KIND.dayPass, VISIT_KIND.memberGuest];
 /** Every kind of visit a count of the door takes; a refusal (DENIED) is none. */
 export const VISIT_KINDS: readonly string[] = [...MEMBER_VISIT_KINDS, ...GUEST_VISIT_KINDS];
-
-/** The kinds as an SQL list, for `kind IN (…)`. */
-export function kindsSql(kinds: readonly string[]): string {
-  return kinds.map((k) => `'${k}'`).join(', ');
-}
 
 // A row voids the one whose id `id` gives; found through the index on `voids_id`.
 const voidedByIdSql = (id: string) => `EXISTS (SELECT 1 FROM mbr_checkins void_row WHERE void_row.voids_id = ${id})`;
@@ -32,6 +29,11 @@ export function countedCheckinSql(c: string): string {
   return `${c}.deleted_at IS NULL AND ${c}.voids_id IS NULL AND NOT ${voidedSql(c)}`;
 }
 
+/** SQL: `c` is a counted visit of one of the kinds. */
+export function countedVisitSql(c: string, kinds: readonly string[]): string {
+  return `${c}.kind IN (${sqlTextList(kinds)}) AND ${countedCheckinSql(c)}`;
+}
+
 /** Whether a row voids the check-in `id`. */
 export function isCheckinVoided(db: Db, id: string): boolean {
   return queryOne(db, `SELECT 1 AS hit WHERE ${voidedByIdSql('?')}`, [id]) !== null;
@@ -39,7 +41,7 @@ export function isCheckinVoided(db: Db, id: string): boolean {
 
 /** SQL: the `at` of the newest counted visit of the member `id` names; null when none. */
 export function newestVisitSql(id: string): string {
-  return `(SELECT nv.at FROM mbr_checkins nv WHERE nv.member_id = ${id} AND nv.kind IN (${kindsSql(MEMBER_VISIT_KINDS)}) AND ${countedCheckinSql('nv')} ORDER BY nv.at DESC LIMIT 1)`;
+  return `(SELECT nv.at FROM mbr_checkins nv WHERE nv.member_id = ${id} AND ${countedVisitSql('nv', MEMBER_VISIT_KINDS)} ORDER BY nv.at DESC LIMIT 1)`;
 }
 
 /** Device-only table of each member's newest counted visit (`newestVisitSql`; NULL or no row for none), kept by triggers on `mbr_checkins`. */

@@ -1,6 +1,8 @@
 // Public names of gym membership; the only path other subsystems import.
 export { gymDraftTexts, gymPolicyConfig, memberConfig, policyNumber } from './config';
-export { ADDING_FREEZE_STATUSES, DEFAULT_PLAN_KIND, effectiveEndSql, endWithFrozenDaysSql, frozenDaysSql, notCancelledSql, ODD_END_IDS_SQL, planKindSql, SUBSCRIPTION_ORDER, subscriptionEndSql } from './subscriptions';
+export { ACCESS_PLAN_KINDS, notCancelledSql, planOfKindsSql } from './subscriptions';
+export { endingSoonView, lastEndsSql, liveOfKindsSql, WINDOW_PARAMS_SQL } from './latest-ends';
+export type { EndingSoonEntry, EndingSoonView } from './latest-ends';
 export { activateAtFirstVisit, effectiveEndOn, findSubscription, findSubscriptions, freezeSpanFromRow, frozenDaysOf, isCancelled, refreshSubscriptionEnd, requireSubscription, subscriptionAccessRules, subscriptionEndDate, subscriptionFreezes, subscriptionId, subscriptionMemberId, subscriptionPlanKind, subscriptionPlanName, subscriptionQuota, subscriptionQuotaUnit, subscriptionsFromRows, subscriptionsOfMember, subscriptionStartOn, subscriptionState, subscriptionStateOn } from './subscriptions';
 export type { AccessRules, FreezeSpan, Subscription, SubscriptionState, SubscriptionStatus } from './subscriptions';
 export { quotaTxnsOfSubscriptions, quotaUseKey, remainingQuota, remainingQuotaOf, reverseQuotaUse, useQuota } from './quota';

@@ -7,62 +7,53 @@
  */
 import { addDays, businessDateModifier, businessDayRangeUtc, businessDayStartHour, gymTzOffsetMin, UTC_INSTANT_GLOB } from '../core/dates';
 import { queryOne, type Db } from '../core/db';
-import { ODD_BIRTH_SQL } from '../core/local-schema';
+import { ODD_BIRTH_SQL, readSubscriptionSql } from '../core/local-schema';
 import { LAST_VISIT_TABLE } from '../core/visits';
 import {
   birthdayMonthDays,
   comebackKeySql,
   handledSql,
-  reminderSubscriptionSql,
+  LISTED_WINDOW_DAYS,
+  mayBeCurrentSql,
   renewKeySql,
   renewStepsDue,
   renewWindow,
   weighedSubscriptionSql,
   type ReminderSettings,
 } from './reminder-rules';
-import { effectiveEndSql, ODD_END_IDS_SQL } from './subscriptions';
-
-// The subscriptions the rules weigh whose stored end may not be their end with freezes,
-// each with that end (`e`); every other weighed one ends on its stored end.
-const ODD_WEIGHED =
-  `odd AS MATERIALIZED (SELECT s.id, s.member_id, s.start_on, ${effectiveEndSql('s')} AS e FROM mbr_subscriptions s ` +
-  `WHERE s.id IN (${ODD_END_IDS_SQL}) AND ${reminderSubscriptionSql('s')} AND ${weighedSubscriptionSql('s')})`;
-const EVEN_WEIGHED = (s: string) => `${reminderSubscriptionSql(s)} AND ${weighedSubscriptionSql(s)} AND ${s}.id NOT IN (SELECT id FROM odd)`;
+import { lastEndsSql } from './latest-ends';
 
 // The day's values, named once for every part of the pick.
 const DAY =
   'day AS MATERIALIZED (SELECT ? AS first, ? AS last, ? AS steps, ? AS able_from, ? AS current_from, ? AS today, ? AS away_before, ? AS modifier, ? AS birthday, ? AS born, ? AS born_too)';
 
-// Members with a weighed subscription ending in the renewal window (its first and last day,
-// none without steps) that no weighed one outlasts, whose reminder for the step due on that
-// end was not handled. Step texts: a JSON list, the first for the window's first day. Of
-// equal ends each counts.
-const RENEW_ENDS =
-  'ends AS (SELECT s.id, s.member_id, s.end_on AS e FROM day w, mbr_subscriptions s ' +
-  `WHERE s.end_on >= w.first AND s.end_on <= w.last AND ${EVEN_WEIGHED('s')} ` +
-  'UNION ALL SELECT o.id, o.member_id, o.e FROM day w, odd o WHERE o.e >= w.first AND o.e <= w.last)';
-// The later ends are looked at first: they rule out more members than handled reminders do.
+// The subscriptions the rules weigh that end in the renewal window (its first and last day,
+// none without steps) and that no weighed one outlasts; the odd ones, with their ends, for
+// the come-back part too.
+const WEIGHED_ENDS = lastEndsSql((s) => `${readSubscriptionSql(s)} AND ${weighedSubscriptionSql(s)}`, 'day');
+
+// Members with one of those whose reminder for the step due on that end was not handled.
+// Step texts: a JSON list, the first for the window's first day. Of equal ends each counts.
 const RENEW_IDS =
-  'SELECT r.member_id AS id FROM day w, ends r ' +
-  `WHERE NOT EXISTS (SELECT 1 FROM mbr_subscriptions l WHERE l.member_id = r.member_id AND l.end_on > r.e AND ${EVEN_WEIGHED('l')}) ` +
-  'AND NOT EXISTS (SELECT 1 FROM odd l WHERE l.member_id = r.member_id AND l.e > r.e) ' +
-  `AND NOT EXISTS (SELECT 1 FROM customer_reminders x WHERE x.ref_id = ${renewKeySql('r.id', "json_extract(w.steps, '$[' || CAST(julianday(r.e) - julianday(w.first) AS INTEGER) || ']')")} AND ${handledSql('x')})`;
+  'SELECT r.member_id AS id FROM day w, last_ends r ' +
+  `WHERE NOT EXISTS (SELECT 1 FROM customer_reminders x WHERE x.ref_id = ${renewKeySql('r.id', "json_extract(w.steps, '$[' || CAST(julianday(r.e) - julianday(w.first) AS INTEGER) || ']')")} AND ${handledSql('x')})`;
 
 // Members away since before the window's start (or whose newest visit is written another
 // way) with no handled come-back reminder for it, of those with a weighed subscription that
-// may keep them current (ending late enough, or waiting to start) or, with consent, one that
-// ended within the come-back limit. Any subscription's stored end stands for its end where it
-// may be its end: the rules sort the others out. The away members come from the kept newest
-// visits, each one's latest stored end from the index on member and end.
+// may keep them current or, with consent, one that ended within the come-back limit. Any
+// subscription's stored end stands for its end where it may be its end: the rules sort the
+// others out. The away members come from the kept newest visits, each one's latest stored
+// end from the index on member and end.
 const CONSENTED = (id: string) => `EXISTS (SELECT 1 FROM mbr_members m JOIN customers c ON c.id = m.customer_id WHERE m.id = ${id} AND c.marketing_consent = 1)`;
+const CURRENT_DAY = { today: 'd.today', currentFrom: 'd.current_from' };
 const COMEBACK_AWAY =
   `away AS MATERIALIZED (SELECT v.member_id AS id, v.at FROM day d, ${LAST_VISIT_TABLE} v WHERE v.at < d.away_before ` +
   `UNION ALL SELECT v.member_id, v.at FROM day d, ${LAST_VISIT_TABLE} v WHERE v.at NOT GLOB ${UTC_INSTANT_GLOB} AND NOT (v.at < d.away_before)), ` +
   'able AS MATERIALIZED (SELECT w.id, w.at, (SELECT max(s.end_on) FROM mbr_subscriptions s WHERE s.member_id = w.id) AS e FROM away w)';
+// The latest stored end stands for the start of every subscription that is not odd.
 const COMEBACK_IDS =
-  `SELECT a.id FROM day d, able a WHERE ((a.e >= d.able_from AND (a.e >= d.current_from OR ${CONSENTED('a.id')})) ` +
-  "OR EXISTS (SELECT 1 FROM odd o WHERE o.member_id = a.id AND (o.e >= d.current_from OR o.start_on = '' OR o.start_on > d.today " +
-  `OR (o.e >= d.able_from AND ${CONSENTED('a.id')})))) ` +
+  `SELECT a.id FROM day d, able a WHERE (${mayBeCurrentSql('a.e', 'a.e', CURRENT_DAY)} OR (a.e >= d.able_from AND ${CONSENTED('a.id')}) ` +
+  `OR EXISTS (SELECT 1 FROM odd_ends o WHERE o.member_id = a.id AND (${mayBeCurrentSql('o.e', 'o.start_on', CURRENT_DAY)} OR (o.e >= d.able_from AND ${CONSENTED('a.id')})))) ` +
   `AND (a.at NOT GLOB ${UTC_INSTANT_GLOB} OR NOT EXISTS (SELECT 1 FROM customer_reminders x WHERE x.ref_id = ${comebackKeySql('a.id', 'date(a.at, d.modifier)')} AND ${handledSql('x')}))`;
 
 // Members born on a day greeted today (one or two months and days), or whose birth date is
@@ -74,11 +65,8 @@ const BIRTHDAY_IDS =
 // Every part in one statement, the ids as one JSON list (one row, not one per member); a
 // member picked by more than one part is listed as often.
 const PICK =
-  `WITH ${DAY}, ${ODD_WEIGHED}, ${RENEW_ENDS}, ${COMEBACK_AWAY} ` +
+  `WITH ${DAY}, ${WEIGHED_ENDS}, ${COMEBACK_AWAY} ` +
   `SELECT json_group_array(id) AS ids FROM (${RENEW_IDS} UNION ALL ${COMEBACK_IDS} UNION ALL ${BIRTHDAY_IDS})`;
-
-// Renewal windows longer than this (stored steps far apart) are not picked: every member is read.
-const MAX_WINDOW_DAYS = 1000;
 
 /** For each day from the window's first to its last before an end, the step then due, as a key writes it. */
 function stepTexts(steps: readonly number[], first: number, last: number): string[] {
@@ -100,7 +88,7 @@ export function pickReminderMembers(db: Db, settings: ReminderSettings, graceDay
   try {
     const window = renewWindow(settings.steps);
     if (window !== null) {
-      if (window.last - window.first > MAX_WINDOW_DAYS) return null;
+      if (window.last - window.first > LISTED_WINDOW_DAYS) return null;
       renew = { from: addDays(today, window.first), to: addDays(today, window.last), steps: JSON.stringify(stepTexts(settings.steps, window.first, window.last)) };
     }
     // Current: active, or in grace; past: within the come-back limit.

@@ -3,8 +3,8 @@
  * the rules weigh, the renewal window and its steps, the reminder keys, a handled reminder
  * and the birthdays of a day, each with the SQL form the pick reads it by.
  */
-import { readSubscriptionSql, REMINDER_REF_TYPE } from '../core/local-schema';
-import { notCancelledSql, planKindSql, type SubscriptionState } from './subscriptions';
+import { REMINDER_REF_TYPE } from '../core/local-schema';
+import { ACCESS_PLAN_KINDS, notCancelledSql, planOfKindsSql, type SubscriptionState } from './subscriptions';
 
 /** The reminder settings: the built-in ones with the stored ones laid over them. */
 export interface ReminderSettings {
@@ -14,25 +14,36 @@ export interface ReminderSettings {
   readonly birthday: boolean;
 }
 
-/** The plan kinds whose subscriptions the reminder rules weigh. */
-export const REMINDER_PLAN_KINDS: ReadonlySet<string> = new Set(['MEMBERSHIP', 'PACK', 'CLASS_PACK']);
-
 /** The states of a weighed subscription that make its member current. */
 export const CURRENT_STATES: ReadonlySet<SubscriptionState> = new Set(['ACTIVE', 'GRACE', 'USED_UP', 'PENDING']);
 
-/** SQL: the subscription row `s` is one the reminder rules read: live, with a start stored (an empty one waits). */
-export function reminderSubscriptionSql(s: string): string {
-  return readSubscriptionSql(s);
-}
+/**
+ * Per state, SQL that holds of a subscription whenever `subscriptionState` may give it that
+ * state on `day.today` (it may hold more): of its end with freezes `e` and its stored start
+ * `start`, `day.currentFrom` the earliest end still in its grace days. A freeze or a
+ * cancellation may come on any day.
+ */
+export const STATE_MAY_HOLD_SQL: Readonly<Record<SubscriptionState, (e: string, start: string, day: { today: string; currentFrom: string }) => string>> = {
+  CANCELLED: () => '1',
+  FROZEN: () => '1',
+  PENDING: (_e, start, day) => `(${start} IS NULL OR ${start} = '' OR ${start} > ${day.today})`,
+  EXPIRED: (e, _start, day) => `${e} < ${day.today}`,
+  GRACE: (e, _start, day) => `${e} >= ${day.currentFrom}`,
+  ACTIVE: (e, _start, day) => `${e} >= ${day.today}`,
+  USED_UP: (e, _start, day) => `${e} >= ${day.today}`,
+};
 
 /**
- * SQL: of those read, the row `s` is weighed: not cancelled, and of a counted kind, which a
- * subscription without its plan row has too. The plans of the other kinds are few: they are
- * listed once, not looked up per row.
+ * SQL: the subscription may be in one of `CURRENT_STATES` (see `STATE_MAY_HOLD_SQL`). Its end
+ * may stand for its start where the start is stored, not empty and no later than the end.
  */
+export function mayBeCurrentSql(e: string, start: string, day: { today: string; currentFrom: string }): string {
+  return `(${[...CURRENT_STATES].map((state) => STATE_MAY_HOLD_SQL[state](e, start, day)).join(' OR ')})`;
+}
+
+/** SQL: of the rows the rules read, the row `s` is weighed: not cancelled, and of an access plan's kind. */
 export function weighedSubscriptionSql(s: string): string {
-  const otherPlans = `SELECT u.id FROM mbr_plans u WHERE ${planKindSql('u')} NOT IN (${[...REMINDER_PLAN_KINDS].map((k) => `'${k}'`).join(', ')})`;
-  return `(${s}.plan_id IS NULL OR ${s}.plan_id NOT IN (${otherPlans})) AND ${notCancelledSql(s)}`;
+  return `${planOfKindsSql(s, ACCESS_PLAN_KINDS)} AND ${notCancelledSql(s)}`;
 }
 
 // Days before the smallest step a renewal reminder is still due.
@@ -54,8 +65,8 @@ export function dueRenewStep(steps: readonly number[], d: number): number | null
   return Math.min(...steps.filter((s) => s >= d));
 }
 
-// Windows up to this many days get their steps listed once; longer ones are worked out per day.
-const LISTED_WINDOW_DAYS = 1000;
+/** Renewal windows up to this many days get their steps listed, one per day; longer ones are worked out per day and not picked by. */
+export const LISTED_WINDOW_DAYS = 1000;
 
 /** `dueRenewStep` for the steps, for many days: each day of a usual window worked out once. */
 export function renewStepsDue(steps: readonly number[]): (d: number) => number | null {

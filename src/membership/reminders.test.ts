@@ -3,18 +3,19 @@ import { testClock } from '../core/clock.shared';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { closeDb, dbExecute, insertRow, makeDb, runInTransaction, selectMaps, type Db } from '../core/db';
+import { closeDb, dbExecute, insertRow, makeDb, queryOne, runInTransaction, selectMaps, sqlText, type Db } from '../core/db';
 import { openDatabase } from '../core/schema';
-import { addDays, businessToday, daysBetween, parseIsoInstant } from '../core/dates';
+import { addDays, businessToday, dateToDayNumber, parseIsoInstant } from '../core/dates';
 import { newId, nowIso, stableIdFromKey, toIsoUtc } from '../core/ids';
 import { writeSetting, type JsonMap } from '../core/settings';
 import { addRole, addStaff, contextOf, createTestStore, errorOf, type TestStore } from '../../test/fixtures/staff';
-import { addFreeze, addMember, addPlan, addSubscription } from '../../test/fixtures/membership';
+import { addCheckin, addFreeze, addMember, addPlan, addSubscription } from '../../test/fixtures/membership';
+import { seededGym } from '../../test/fixtures/seeded-gym';
 import { seededRandom } from '../../test/fixtures/random';
 import { gymPolicyConfig } from './config';
 import { insertQuotaTxn, quotaGrantKey } from './quota';
-import { createSubscription, effectiveEndOn, subscriptionPlanKind, subscriptionStateOn, subscriptionStatesOn } from './subscriptions';
-import { birthdayTest, dueRenewStep, renewStepsDue } from './reminder-rules';
+import { createSubscription, effectiveEndOn, subscriptionPlanKind, subscriptionsOfMember, subscriptionState, subscriptionStateOn, subscriptionStatesOn } from './subscriptions';
+import { birthdayTest, CURRENT_STATES, dueRenewStep, mayBeCurrentSql, renewStepsDue, STATE_MAY_HOLD_SQL } from './reminder-rules';
 import {
   isBirthdayToday,
   markReminder,
@@ -25,6 +26,7 @@ import {
   subscriptionsForMembers,
   todayReminderCount,
   todayReminders,
+  type ReminderCandidate,
   type ReminderMember,
   type ReminderSubscription,
 } from './reminders';
@@ -87,9 +89,9 @@ describe('reminderCandidates', () => {
     // A PT plan or a cancelled one is not looked at.
     const pt = member({ subscriptions: [sub(plusDays(2), { subscriptionId: 'm' }), sub(plusDays(40), { subscriptionId: 'pt', planKind: 'PT' }), sub(plusDays(40), { subscriptionId: 'x', state: 'CANCELLED' })] });
     expect(candidates([pt]).map((c) => c.key)).toEqual(['renew|m|3']);
-    // Equal ends: the greater id.
+    // Equal ends: the last in the member's order, whatever the ids.
     const tie = member({ subscriptions: [sub(plusDays(2), { subscriptionId: 'b' }), sub(plusDays(2), { subscriptionId: 'a' })] });
-    expect(candidates([tie]).map((c) => c.key)).toEqual(['renew|b|3']);
+    expect(candidates([tie]).map((c) => c.key)).toEqual(['renew|a|3']);
   });
 
   it('keeps a frozen or blocked member silent, even on the birthday', () => {
@@ -169,12 +171,6 @@ beforeEach(() => {
 });
 afterEach(() => testClock.reset());
 
-function checkin(db: Db, memberId: string, at: string, voidsId: string | null = null, kind = 'IN'): string {
-  const id = newId();
-  insertRow(db, 'mbr_checkins', { id, member_id: memberId, kind, at, voids_id: voidsId, created_at: at, updated_at: at });
-  return id;
-}
-
 describe('reminderSettings', () => {
   it('lays the stored keys over the defaults and survives values of the wrong type', () => {
     expect(reminderSettings(s.db)).toEqual({ steps: [7, 3, 0, -3], comebackDays: 14, comebackMaxDays: 180, birthday: true });
@@ -201,10 +197,10 @@ describe('todayReminders', () => {
 
     const away = addMember(s.ownerCtx, { name: 'Andi' });
     addSubscription(s.db, { memberId: away, planId: plan, startOn: '2027-01-01', endOn: '2027-06-30' });
-    checkin(s.db, away, '2027-02-20T01:00:00.000Z');
+    addCheckin(s.db, away, '2027-02-20T01:00:00.000Z');
     // A later visit that was voided, and the void row itself, do not count.
-    const voided = checkin(s.db, away, '2027-03-08T01:00:00.000Z');
-    checkin(s.db, away, '2027-03-08T02:00:00.000Z', voided);
+    const voided = addCheckin(s.db, away, '2027-03-08T01:00:00.000Z');
+    addCheckin(s.db, away, '2027-03-08T02:00:00.000Z', voided);
 
     const birthday = addMember(s.ownerCtx, { name: 'Bela', birthOn: '1995-03-10' });
     addSubscription(s.db, { memberId: birthday, planId: plan, startOn: '2027-03-01', endOn: '2027-05-31' });
@@ -362,8 +358,8 @@ describe('the kept candidates of the day', () => {
     for (let step = 0; step < 60; step++) {
       const m = ids[rand(ids.length)]!;
       const op = rand(5);
-      if (op <= 1) visits.push(checkin(s.db, m, day(1 + rand(38)), null, rand(4) === 0 ? 'GUEST' : 'IN'));
-      else if (op === 2 && visits.length > 0) checkin(s.db, m, day(38), visits[rand(visits.length)]!);
+      if (op <= 1) visits.push(addCheckin(s.db, m, day(1 + rand(38)), null, rand(4) === 0 ? 'GUEST' : 'IN'));
+      else if (op === 2 && visits.length > 0) addCheckin(s.db, m, day(38), visits[rand(visits.length)]!);
       else if (op === 3 && visits.length > 0) dbExecute(s.db, 'UPDATE mbr_checkins SET deleted_at = ? WHERE id = ?', [nowIso(), visits[rand(visits.length)]!]);
       else addSubscription(s.db, { memberId: m, planId: plan, startOn: '2027-03-01', endOn: `2027-03-${String(8 + rand(20)).padStart(2, '0')}` });
       expect(todayReminderCount(s.db)).toBe(fresh());
@@ -422,6 +418,73 @@ function plain(db: Db) {
   const settings = reminderSettings(db);
   return reminderCandidates(settings.birthday, settings.comebackDays, settings.comebackMaxDays, reminderMembers(db), sentReminderIds(db), settings.steps, businessToday(db));
 }
+/**
+ * The reminders read apart from the reminder module's own reading and offers: each gym
+ * member's rows, newest counted visit, subscriptions and their states loaded one by one, and
+ * the rules' steps written out here, in their order.
+ */
+function apart(db: Db): ReminderCandidate[] {
+  const { steps, comebackDays, comebackMaxDays, birthday } = reminderSettings(db);
+  const today = businessToday(db);
+  const T = dateToDayNumber(today);
+  const dayNumber = (date: string): number | null => {
+    try {
+      return dateToDayNumber(date);
+    } catch {
+      return null;
+    }
+  };
+  const handled = new Set(selectMaps(db, "SELECT ref_id FROM customer_reminders WHERE ref_type = 'gym_reminder' AND status = 'SENT'").map((r) => String(r.ref_id)));
+  const doorRows = selectMaps(db, 'SELECT id, member_id, kind, at, voids_id, deleted_at FROM mbr_checkins');
+  const voided = new Set(doorRows.filter((r) => r.voids_id != null).map((r) => String(r.voids_id)));
+  const out: { c: ReminderCandidate; name: string }[] = [];
+  for (const m of selectMaps(db, "SELECT m.id, m.birth_on, m.blocked_until, c.name, c.marketing_consent FROM mbr_members m JOIN customers c ON c.id = m.customer_id WHERE m.app = 'GYM' AND m.deleted_at IS NULL")) {
+    const memberId = String(m.id);
+    const name = String(m.name ?? '');
+    if (m.blocked_until != null && String(m.blocked_until) >= today) continue;
+    const visits = doorRows.filter((r) => r.member_id === memberId && ['IN', 'OVERRIDE'].includes(String(r.kind)) && r.voids_id == null && r.deleted_at == null && !voided.has(String(r.id)) && r.at != null);
+    const newest = visits.map((r) => String(r.at)).sort().at(-1);
+    let lastVisit: string | null;
+    try {
+      lastVisit = newest === undefined ? null : businessToday(db, parseIsoInstant(newest));
+    } catch {
+      // An unreadable time is no visit.
+      lastVisit = null;
+    }
+    const relevant = subscriptionsOfMember(db, memberId)
+      .filter((x) => x.row.start_on != null && ['MEMBERSHIP', 'PACK', 'CLASS_PACK'].includes(subscriptionPlanKind(x)))
+      .map((x) => ({ id: String(x.row.id), end: effectiveEndOn(x), state: subscriptionStateOn(db, x, today).state }))
+      .filter((x) => x.state !== 'CANCELLED');
+    if (relevant.some((x) => x.state === 'FROZEN')) continue;
+    const current = relevant.some((x) => ['ACTIVE', 'GRACE', 'USED_UP', 'PENDING'].includes(x.state));
+    // The latest end; of equal ends the last in the member's order.
+    const latest = relevant.reduce<(typeof relevant)[number] | null>((a, x) => (a === null || x.end >= a.end ? x : a), null);
+    const latestEnd = latest === null ? null : dayNumber(latest.end);
+    const offers: ReminderCandidate[] = [];
+    if (latest !== null && latestEnd !== null) {
+      const d = latestEnd - T;
+      const step = dueRenewStep(steps, d);
+      const label = d >= 1 ? `Habis ${d} hari lagi` : d === 0 ? 'Habis hari ini' : `Habis ${-d} hari lalu`;
+      if (step !== null) offers.push({ kind: 'RENEW', key: `renew|${latest.id}|${step}`, label, memberId, days: d, step, subscriptionId: latest.id });
+    }
+    const visit = lastVisit === null ? null : dayNumber(lastVisit);
+    if (visit !== null && T - visit >= comebackDays) {
+      const e = latestEnd === null ? -1 : T - latestEnd;
+      if (current || (Number(m.marketing_consent) === 1 && latestEnd !== null && e >= 0 && e <= comebackMaxDays)) {
+        offers.push({ kind: 'COMEBACK', key: `comeback|${memberId}|${lastVisit}`, label: `${T - visit} hari tidak datang`, memberId, days: T - visit });
+      }
+    }
+    if (birthday && m.birth_on != null && (current || Number(m.marketing_consent) === 1) && isBirthdayToday(String(m.birth_on), today)) {
+      offers.push({ kind: 'BIRTHDAY', key: `birthday|${memberId}|${today.slice(0, 4)}`, label: 'Ulang tahun hari ini', memberId });
+    }
+    const c = offers.find((o) => !handled.has(o.key));
+    if (c !== undefined) out.push({ c, name });
+  }
+  const order = { RENEW: 0, COMEBACK: 1, BIRTHDAY: 2 };
+  const code = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+  return out.sort((a, b) => order[a.c.kind] - order[b.c.kind] || code(a.name, b.name) || code(a.c.memberId, b.c.memberId)).map((x) => x.c);
+}
+
 /** A second handle on the same connection keeps nothing: its reminders are read afresh. */
 const freshItems = (db: Db) => todayReminders(makeDb(db.connection, db.contract, db.path));
 
@@ -465,7 +528,7 @@ describe('the kept reminders of each member', () => {
             status: rand(8) === 0 ? 'CANCELLED' : 'ACTIVE',
           }),
         );
-      const visit = () => visits.push(checkin(s.db, pick(members), `${day(-8 - rand(30))}T0${rand(10)}:00:00.000Z`, null, pick(['IN', 'IN', 'OVERRIDE', 'GUEST'])));
+      const visit = () => visits.push(addCheckin(s.db, pick(members), `${day(-8 - rand(30))}T0${rand(10)}:00:00.000Z`, null, pick(['IN', 'IN', 'OVERRIDE', 'GUEST'])));
       for (let i = 0; i < 12; i++) newMember();
       for (let i = 0; i < 20; i++) newSub();
       for (let i = 0; i < 20; i++) visit();
@@ -496,7 +559,7 @@ describe('the kept reminders of each member', () => {
         // A void row, of the visit's member or of none, for a member's newest visit.
         () => {
           const newest = selectMaps(s.db, "SELECT id, member_id FROM mbr_checkins WHERE member_id = ? AND voids_id IS NULL ORDER BY at DESC LIMIT 1", [pick(members)])[0];
-          if (newest !== undefined) checkin(s.db, rand(2) === 0 ? String(newest.member_id) : (null as unknown as string), nowIso(), String(newest.id));
+          if (newest !== undefined) addCheckin(s.db, rand(2) === 0 ? String(newest.member_id) : (null as unknown as string), nowIso(), String(newest.id));
         },
         () => visits.length > 0 && dbExecute(s.db, 'UPDATE mbr_checkins SET deleted_at = ? WHERE id = ?', [nowIso(), pick(visits)]),
         () => {
@@ -510,7 +573,7 @@ describe('the kept reminders of each member', () => {
           expect(() =>
             runInTransaction(s.db, () => {
               newSub();
-              visits.push(checkin(s.db, pick(members), nowIso()));
+              visits.push(addCheckin(s.db, pick(members), nowIso()));
               expect(todayReminders(s.db).map((i) => i.candidate)).toEqual(plain(s.db));
               throw new Error('batal');
             }),
@@ -546,9 +609,9 @@ describe('the kept reminders of each member', () => {
       (plan) => {
         const m = addMember(s.ownerCtx, { name: 'Andi' });
         addSubscription(s.db, { memberId: m, planId: plan, startOn: '2027-01-01', endOn: '2027-06-30' });
-        checkin(s.db, m, '2027-02-01T01:00:00.000Z');
-        const newest = checkin(s.db, m, '2027-02-20T01:00:00.000Z');
-        return () => checkin(s.db, null as unknown as string, nowIso(), newest);
+        addCheckin(s.db, m, '2027-02-01T01:00:00.000Z');
+        const newest = addCheckin(s.db, m, '2027-02-20T01:00:00.000Z');
+        return () => addCheckin(s.db, null as unknown as string, nowIso(), newest);
       },
     ],
     [
@@ -636,7 +699,7 @@ describe('the kept reminders of each member', () => {
       const sub = addSubscription(s.db, { memberId: m, planId: pack, startOn: '2027-01-01', endOn: '2027-03-09' });
       const grant = newId();
       insertQuotaTxn(s.ownerCtx, { id: grant, kind: 'GRANT', memberId: m, qty: 1, refType: 'test', subscriptionId: sub, periodKey: 'BONUS', expiresOn: '2027-03-31' });
-      checkin(s.db, m, '2027-02-01T01:00:00.000Z');
+      addCheckin(s.db, m, '2027-02-01T01:00:00.000Z');
       markReminder(s.ownerCtx, todayReminders(s.db)[0]!, true);
       expect(todayReminders(s.db).map((i) => i.candidate.kind)).toEqual(['COMEBACK']);
       insertQuotaTxn(s.ownerCtx, { id: newId(), kind: 'USE', memberId: m, qty: -1, refType: 'test', subscriptionId: sub, grantId: grant });
@@ -669,148 +732,34 @@ describe('the kept reminders of each member', () => {
         return inner.isOpen;
       },
     };
-    checkin(s.db, ids[1]!, nowIso());
+    addCheckin(s.db, ids[1]!, nowIso());
     expect(todayReminderCount(s.db)).toBe(2);
     expect(reads.map((a) => a[0])).toEqual([JSON.stringify([ids[1]])]);
   });
 });
 
 describe("the day's members as the database picks them", () => {
-  const NAMES = ['Ani', 'Budi', 'Citra', 'Ani', 'dodi'];
-
-  /**
-   * A seeded gym with members of every kind the rules tell apart, dated around today: ends
-   * in and out of the renewal steps and the come-back limit, even and uneven stored ends,
-   * freezes of every status, packs with quota, several plans per member, visits around the
-   * start of the come-back window in this app's form and in others, birthdays (29 February,
-   * dates written otherwise) and reminders handled or not. Gives the writes to try on it.
-   */
-  function seededGym(rand: () => number, { comebackDays, steps }: { comebackDays: number; steps: readonly number[] }): (() => void)[] {
+  it('tell in SQL every state the state rule may give, and a current one also by the end alone where the start comes before it', () => {
+    const rand = seededRandom(31);
     const pick = <T,>(list: readonly T[]): T => list[Math.floor(rand() * list.length)]!;
-    const between = (lo: number, hi: number) => lo + Math.floor(rand() * (hi - lo + 1));
-    const today = businessToday(s.db);
-    const day = (n: number) => addDays(today, n);
-    // A time on the gym's clock (UTC+7) as this app writes it.
-    const at = (n: number, clock: string) => toIsoUtc(Date.parse(`${day(n)}T${clock}:00.000+07:00`));
-    const plans = [
-      addPlan(s.ownerCtx, { name: 'Bulanan' }),
-      addPlan(s.ownerCtx, { kind: 'PACK', name: 'Paket 10x', quota: 10 }),
-      addPlan(s.ownerCtx, { kind: 'CLASS_PACK', name: 'Kelas 4x', quota: 4 }),
-      addPlan(s.ownerCtx, { kind: 'PT', name: 'PT 8x', quota: 8 }),
-      addPlan(s.ownerCtx, { kind: 'DROP_IN', name: 'Harian' }),
-    ];
-    const members: string[] = [];
-    const subs: string[] = [];
-    const endNear = () => day(pick([between(-14, 10), between(-14, 10), between(-190, -170), between(-60, 60)]));
-    const visitAt = () =>
-      pick([
-        at(-comebackDays - between(-1, 1), pick(['03:59', '04:00', '04:01'])),
-        at(-between(0, 60), '10:30'),
-        `${day(-comebackDays)}T10:00:00+07:00`,
-        `${day(-comebackDays)}T23:30:00+07:00`,
-        `${day(-comebackDays - 1)} 23:30:00`,
-        `${day(-between(0, 30))}T02:00:00Z`,
-      ]);
-    const visit = (member: string, when = visitAt()) => checkin(s.db, member, when, null, pick(['IN', 'IN', 'OVERRIDE', 'GUEST']));
-    // A stored date as another phone or an older build may have written it: a day number, with a time and its offset, without leading zeros, empty or none.
-    const odd = (date: string): string | null => {
-      const [y, m, d] = date.split('-');
-      return pick([String(Math.round((Date.parse(date) - Date.parse('1899-12-30')) / 86_400_000)), `${date}T00:00:00+07:00`, `${Number(y)}-${Number(m)}-${Number(d)}`, '', null]);
-    };
-    const maybeOdd = (date: string, share: number) => (rand() < share ? odd(date) : date);
-    const handled = (member: string, key: string) =>
-      insertRow(s.db, 'customer_reminders', {
-        id: newId(),
-        customer_id: String(selectMaps(s.db, 'SELECT customer_id FROM mbr_members WHERE id = ?', [member])[0]!.customer_id),
-        kind: 'GYM_RENEW',
-        due_at: day(-1),
-        message: 'Dilewati',
-        status: pick(['SENT', 'SENT', 'PENDING']),
-        ref_type: 'gym_reminder',
-        ref_id: key,
-        created_at: nowIso(),
-        updated_at: nowIso(),
-      });
-    // Renewed, the renewal frozen backwards so far that the first subscription ends last.
-    const renewed = addMember(s.ownerCtx, { name: 'Rina' });
-    addSubscription(s.db, { memberId: renewed, planId: plans[0]!, startOn: day(-27), endOn: day(3) });
-    addFreeze(s.db, addSubscription(s.db, { memberId: renewed, planId: plans[0]!, startOn: day(4), endOn: day(33) }), day(0), day(-60));
-    // Renewed, the renewal cancelled: the first subscription's end still counts.
-    const cancelled = addMember(s.ownerCtx, { name: 'Sari' });
-    addSubscription(s.db, { memberId: cancelled, planId: plans[0]!, startOn: day(-27), endOn: day(3) });
-    addSubscription(s.db, { memberId: cancelled, planId: plans[0]!, startOn: day(4), endOn: day(33), status: 'CANCELLED' });
-    for (let i = 0; i < 60; i++) {
-      const m = addMember(s.ownerCtx, { name: pick(NAMES) });
-      members.push(m);
-      const birth = pick([null, null, `1990-${day(between(0, 3)).slice(5)}`, '2000-02-29', '1991-12-31', `1992-${Number(day(1).slice(5, 7))}-${day(1).slice(8)}`, `1993-${day(2).slice(5)}x`, 'tanggal']);
-      dbExecute(s.db, 'UPDATE mbr_members SET birth_on = ?, blocked_until = ?, app = ?, deleted_at = ? WHERE id = ?', [
-        birth,
-        pick([null, null, null, day(0), day(-1), day(3)]),
-        rand() < 0.06 ? 'POS' : 'GYM',
-        rand() < 0.05 ? nowIso() : null,
-        m,
-      ]);
-      dbExecute(s.db, 'UPDATE customers SET marketing_consent = ? WHERE id = (SELECT customer_id FROM mbr_members WHERE id = ?)', [rand() < 0.5 ? 1 : 0, m]);
-      for (let k = pick([0, 1, 1, 2, 2, 3]); k > 0; k--) {
-        const end = endNear();
-        const plan = pick([plans[0]!, ...plans]);
-        const id = addSubscription(s.db, {
-          memberId: m,
-          planId: plan,
-          startOn: pick([addDays(end, -29), addDays(end, -29), maybeOdd(addDays(end, -29), 0.5), null, '', day(between(1, 5))]),
-          endOn: maybeOdd(end, 0.3),
-          baseEndOn: rand() < 0.75 ? end : pick([null, endNear(), '2027-02-30', odd(end), odd(endNear())]),
-          status: rand() < 0.1 ? 'CANCELLED' : 'ACTIVE',
-          deleted: rand() < 0.05,
-        });
-        // The last visit on the last day: away from the day after, in the grace days.
-        if (rand() < 0.15) visit(m, at(daysBetween(end, today), '18:00'));
-        const quota = plan === plans[1] || plan === plans[2];
-        subs.push(id);
-        if (rand() < 0.2) {
-          const timed = rand() < 0.2;
-          addFreeze(s.db, id, maybeOdd(day(between(-10, 5)), timed ? 1 : 0) ?? '', maybeOdd(day(between(-12, 12)), timed ? 1 : 0) ?? '', pick(['APPROVED', 'APPROVED', 'ENDED', 'REQUESTED']), pick([null, day(-1), day(4), `${day(-1)}T00:00:00+07:00`]));
-        }
-        if (quota && rand() < 0.6) {
-          const grant = stableIdFromKey(quotaGrantKey(id, 'T'));
-          insertQuotaTxn(s.ownerCtx, { id: grant, kind: 'GRANT', memberId: m, qty: between(1, 2), refType: 'test', subscriptionId: id, periodKey: 'T', expiresOn: day(30) });
-          for (let u = between(0, 2); u > 0; u--) insertQuotaTxn(s.ownerCtx, { id: newId(), kind: 'USE', memberId: m, qty: -1, refType: 'test', subscriptionId: id, grantId: grant });
-        }
-        if (rand() < 0.3) handled(m, `renew|${id}|${rand() < 0.7 && steps.length > 0 ? pick(steps) : pick([7, 3, 0, -3, 1])}`);
-        // Renewed, or not quite: a later one, maybe cancelled, of another plan (a class pack bought after a membership), or frozen back.
-        if (rand() < 0.3) {
-          const laterEnd = addDays(end, between(1, 30));
-          const later = addSubscription(s.db, { memberId: m, planId: pick(plans.slice(0, 4)), startOn: addDays(end, 1), endOn: laterEnd, baseEndOn: maybeOdd(laterEnd, 0.2), status: pick(['ACTIVE', 'CANCELLED']) });
-          subs.push(later);
-          if (rand() < 0.3) addFreeze(s.db, later, day(between(-3, 3)), day(between(-60, -5)));
-        }
-      }
-      for (let k = pick([0, 1, 2, 3]); k > 0; k--) {
-        const v = visit(m);
-        if (rand() < 0.15) checkin(s.db, rand() < 0.5 ? m : (null as unknown as string), nowIso(), v);
-      }
-      if (rand() < 0.2) handled(m, `comeback|${m}|${day(-comebackDays - between(0, 2))}`);
-      if (rand() < 0.1) handled(m, `birthday|${m}|${today.slice(0, 4)}`);
+    const holds = (sql: string) => queryOne(s.db, `SELECT (${sql}) AS hit`)?.hit === 1;
+    const text = (v: string | null) => (v === null ? 'NULL' : sqlText(v));
+    const seen = new Set<string>();
+    for (let i = 0; i < 600; i++) {
+      const today = addDays('2027-03-10', Math.floor(rand() * 7) - 3);
+      const end = addDays(today, Math.floor(rand() * 13) - 6);
+      const startDay = addDays(end, -Math.floor(rand() * 40) + 3);
+      const start = pick([null, '', startDay, startDay, `${startDay}T00:00:00+07:00`, startDay.replace('-0', '-')]);
+      const graceDays = Math.floor(rand() * 3);
+      const freezes = rand() < 0.2 ? [{ fromOn: addDays(today, -1), toOn: addDays(today, 1), status: pick(['APPROVED', 'REQUESTED']), endedOn: null, subscriptionId: 'x' }] : [];
+      const { state } = subscriptionState(rand() < 0.1, end, freezes, graceDays, pick([null, 0, 1]), start === '' ? null : start, today);
+      const day = { today: sqlText(today), currentFrom: sqlText(addDays(today, -graceDays)) };
+      expect(holds(STATE_MAY_HOLD_SQL[state](sqlText(end), text(start), day)), `${state}: ${end}, ${start} on ${today}`).toBe(true);
+      if (CURRENT_STATES.has(state) && start === startDay && startDay <= end) expect(holds(mayBeCurrentSql(sqlText(end), sqlText(end), day)), `${state} by ${end}`).toBe(true);
+      seen.add(state);
     }
-    return [
-      // A handled reminder taken back, of a member listed or not.
-      () => dbExecute(s.db, 'DELETE FROM customer_reminders WHERE id IN (SELECT id FROM customer_reminders ORDER BY id LIMIT 1 OFFSET ?)', [between(0, 5)]),
-      () => dbExecute(s.db, "UPDATE customer_reminders SET status = 'PENDING' WHERE id IN (SELECT id FROM customer_reminders ORDER BY id DESC LIMIT 1 OFFSET ?)", [between(0, 5)]),
-      // A freeze the stored end does not show.
-      () => addFreeze(s.db, pick(subs), day(between(-5, 0)), day(between(0, 6))),
-      () => dbExecute(s.db, 'UPDATE mbr_subscriptions SET end_on = ?, base_end_on = ? WHERE id = ?', [endNear(), endNear(), pick(subs)]),
-      () => dbExecute(s.db, 'UPDATE mbr_subscriptions SET end_on = ?, base_end_on = ? WHERE id = ?', [odd(endNear()), maybeOdd(endNear(), 0.5), pick(subs)]),
-      () => visit(pick(members), nowIso()),
-      () => {
-        const newest = selectMaps(s.db, 'SELECT id FROM mbr_checkins WHERE member_id = ? AND voids_id IS NULL ORDER BY at DESC LIMIT 1', [pick(members)])[0];
-        if (newest !== undefined) checkin(s.db, null as unknown as string, nowIso(), String(newest.id));
-      },
-      () => dbExecute(s.db, 'UPDATE customers SET marketing_consent = 1 - marketing_consent WHERE id = (SELECT customer_id FROM mbr_members WHERE id = ?)', [pick(members)]),
-      () => dbExecute(s.db, 'UPDATE mbr_members SET birth_on = ? WHERE id = ?', [`1995-${businessToday(s.db).slice(5)}`, pick(members)]),
-      () => addSubscription(s.db, { memberId: pick(members), planId: pick(plans), startOn: day(between(1, 3)), endOn: day(40) }),
-      () => dbExecute(s.db, 'UPDATE mbr_plans SET kind = ? WHERE id = ?', [pick(['MEMBERSHIP', 'PACK', 'PT', '']), pick(plans)]),
-    ];
-  }
+    expect([...seen].sort()).toEqual(['ACTIVE', 'CANCELLED', 'EXPIRED', 'FROZEN', 'GRACE', 'PENDING', 'USED_UP']);
+  });
 
   // Today is 2027-03-10. Each case: a member the rules give a reminder, on stored texts SQLite reads otherwise than the rules.
   it.each<[string, string, (plan: string, m: string) => void]>([
@@ -830,12 +779,12 @@ describe("the day's members as the database picks them", () => {
       dbExecute(s.db, 'UPDATE customers SET marketing_consent = 1 WHERE id = (SELECT customer_id FROM mbr_members WHERE id = ?)', [m]);
       const sub = addSubscription(s.db, { memberId: m, planId: plan, startOn: '2026-08-01', endOn: '2026-09-11T00:00:00+07:00', baseEndOn: '2026-09-06' });
       addFreeze(s.db, sub, '2026-08-10', '2026-08-14');
-      checkin(s.db, m, '2026-08-20T03:00:00.000Z');
+      addCheckin(s.db, m, '2026-08-20T03:00:00.000Z');
     }],
     ['a come-back on the last day of the limit, the end plain', 'COMEBACK', (plan, m) => {
       dbExecute(s.db, 'UPDATE customers SET marketing_consent = 1 WHERE id = (SELECT customer_id FROM mbr_members WHERE id = ?)', [m]);
       addSubscription(s.db, { memberId: m, planId: plan, startOn: '2026-08-12', endOn: '2026-09-11' });
-      checkin(s.db, m, '2026-08-20T03:00:00.000Z');
+      addCheckin(s.db, m, '2026-08-20T03:00:00.000Z');
     }],
   ])('%s', (_what, kind, setup) => {
     setup(addPlan(s.ownerCtx, { name: 'Member Bulanan' }), addMember(s.ownerCtx, { name: 'Rina' }));
@@ -846,7 +795,7 @@ describe("the day's members as the database picks them", () => {
 
   it('read each subscription with its plan, end and state as the subscription module does, a plan not synced yet included', () => {
     const rand = seededRandom(9);
-    seededGym(rand, reminderSettings(s.db));
+    seededGym(s, rand, reminderSettings(s.db));
     const early = addMember(s.ownerCtx, { name: 'Tono' });
     // The subscription came before its plan: a membership named "Paket" by default.
     addSubscription(s.db, { memberId: early, planId: 'paket-belum-datang', startOn: '2027-02-12', endOn: '2027-03-13' });
@@ -864,7 +813,7 @@ describe("the day's members as the database picks them", () => {
     expect(todayReminders(s.db).find((i) => i.candidate.memberId === early)?.text).toContain('Paket');
   });
 
-  it('hold the same reminders as every member read on many seeded gyms, freshly opened and kept', () => {
+  it('hold the same reminders as every member read, and as a reading apart from it, on many seeded gyms, freshly opened and kept', () => {
     const rand = seededRandom(5);
     for (let gym = 0; gym < 24; gym++) {
       const store = createTestStore();
@@ -873,9 +822,10 @@ describe("the day's members as the database picks them", () => {
       try {
         testClock.set(toIsoUtc(Date.parse(`${addDays('2027-03-01', gym)}T12:00:00.000+07:00`)));
         const settings = reminderSettings(s.db);
-        const writes = seededGym(rand, settings);
+        const writes = seededGym(s, rand, settings);
         const check = () => {
           const expected = plain(s.db);
+          expect(apart(s.db)).toEqual(expected);
           expect(freshItems(s.db).map((i) => i.candidate)).toEqual(expected);
           expect(todayReminders(s.db).map((i) => i.candidate)).toEqual(expected);
           expect(todayReminderCount(s.db)).toBe(expected.length);
@@ -903,7 +853,7 @@ describe("the day's members as the database picks them", () => {
     ['a long come-back limit', { comebackDays: 30, comebackMaxDays: 400 }, 0, '2027-03-10', 'BIRTHDAY COMEBACK RENEW'],
     ['come-back messages only after ten years', { comebackDays: 3650 }, 0, '2027-03-10', 'BIRTHDAY COMEBACK RENEW'],
     ['steps too far apart to pick by', { steps: [5000, -5000] }, 0, '2027-03-10', 'BIRTHDAY COMEBACK RENEW'],
-  ])('%s: the same reminders as every member read, at noon and at 02:15 over two weeks of writes', (_what, reminders, graceDays, from, met) => {
+  ])('%s: the same reminders as every member read and as a reading apart, at noon and at 02:15 over two weeks of writes', (_what, reminders, graceDays, from, met) => {
     const policy = gymPolicyConfig();
     const before = policy.graceDays;
     policy.graceDays = graceDays;
@@ -912,12 +862,13 @@ describe("the day's members as the database picks them", () => {
       writeSetting(s.db, 'gym', { reminders }, nowIso());
       const settings = reminderSettings(s.db);
       const rand = seededRandom(17 + graceDays + JSON.stringify(reminders).length);
-      const writes = seededGym(rand, settings);
+      const writes = seededGym(s, rand, settings);
       const first = businessToday(s.db);
       const kinds = new Set<string>();
       const check = () => {
         const items = todayReminders(s.db);
         const expected = plain(s.db);
+        expect(apart(s.db)).toEqual(expected);
         expect(items.map((i) => i.candidate)).toEqual(expected);
         expect(todayReminderCount(s.db)).toBe(expected.length);
         expect(freshItems(s.db)).toEqual(items);

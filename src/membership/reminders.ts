@@ -11,7 +11,7 @@ import { requirePermission, type AccessContext } from '../core/access';
 import { businessDateModifier, businessDateOf, businessDateSql, businessDayStartHour, businessToday, dateToDayNumber, daysBetween, gymSettings, gymTzOffsetMin, parseIsoInstant } from '../core/dates';
 import { logEnd, notedSince, type LogMark } from '../core/change-log';
 import { idBatches, insertRow, queryOne, selectMaps, selectRows, selectValues, sqlPlaceholders, updateRow, type Db, type Row, type SqlValue } from '../core/db';
-import { MEMBER_LOG, REMINDER_LOG } from '../core/local-schema';
+import { MEMBER_LOG, readSubscriptionSql, REMINDER_LOG } from '../core/local-schema';
 import { invalidError } from '../core/errors.shared';
 import { nowIso, stableIdFromKey } from '../core/ids';
 import { isJsonMap, type JsonMap } from '../core/settings';
@@ -28,14 +28,14 @@ import {
   CURRENT_STATES,
   HANDLED_STATUS,
   handledSql,
-  REMINDER_PLAN_KINDS,
   REMINDER_REF_TYPE,
-  reminderSubscriptionSql,
   renewKey,
   renewStepsDue,
   type ReminderSettings,
 } from './reminder-rules';
 import {
+  ACCESS_PLAN_KINDS,
+  compareSubscriptions,
   effectiveEndOn,
   freezesBySubscription,
   freezeSpanFromRow,
@@ -66,7 +66,7 @@ export interface ReminderSubscription {
 export interface ReminderMember {
   readonly memberId: string;
   readonly name: string;
-  /** In start-date order. */
+  /** In the member's order (`SUBSCRIPTION_ORDER`). */
   readonly subscriptions: readonly ReminderSubscription[];
   /** Business date of the last counted visit. */
   readonly lastVisit: string | null;
@@ -94,8 +94,6 @@ export interface ReminderItem {
   readonly text: string;
 }
 
-const DEFAULTS: ReminderSettings = { steps: [7, 3, 0, -3], comebackDays: 14, comebackMaxDays: 180, birthday: true };
-
 function wholeOr(v: unknown, fallback: number): number {
   return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : fallback;
 }
@@ -105,10 +103,18 @@ function stepsOr(v: unknown, fallback: readonly number[]): readonly number[] {
   return v.filter((n): n is number => typeof n === 'number' && Number.isFinite(n)).map((n) => Math.trunc(n));
 }
 
-/** The built-in reminder defaults with the stored `gym`.reminders laid over them key by key. */
+/** The product's reminder defaults, the gym policy's `reminders`; a build whose configuration lacks one is refused. */
+function builtInReminders(): JsonMap {
+  const r = gymPolicyConfig().reminders;
+  const ok = isJsonMap(r) && Array.isArray(r.steps) && [r.comebackDays, r.comebackMaxDays].every((n) => typeof n === 'number' && Number.isFinite(n)) && typeof r.birthday === 'boolean';
+  if (!ok) throw new TypeError('konfigurasi produk: pengingat tidak lengkap');
+  return r;
+}
+
+/** The product's reminder defaults with the stored `gym`.reminders laid over them key by key; a stored value of the wrong type keeps the default. */
 export function reminderSettings(db: Db): ReminderSettings {
-  const builtIn = gymPolicyConfig().reminders;
-  const merged: JsonMap = { ...(isJsonMap(builtIn) ? builtIn : {}) };
+  const builtIn = builtInReminders();
+  const merged: JsonMap = { ...builtIn };
   let stored: unknown;
   try {
     stored = gymSettings(db).reminders;
@@ -118,9 +124,9 @@ export function reminderSettings(db: Db): ReminderSettings {
   }
   if (isJsonMap(stored)) Object.assign(merged, stored);
   return {
-    steps: stepsOr(merged.steps, DEFAULTS.steps),
-    comebackDays: wholeOr(merged.comebackDays, DEFAULTS.comebackDays),
-    comebackMaxDays: wholeOr(merged.comebackMaxDays, DEFAULTS.comebackMaxDays),
+    steps: stepsOr(merged.steps, stepsOr(builtIn.steps, [])),
+    comebackDays: wholeOr(merged.comebackDays, wholeOr(builtIn.comebackDays, 0)),
+    comebackMaxDays: wholeOr(merged.comebackMaxDays, wholeOr(builtIn.comebackMaxDays, 0)),
     birthday: merged.birthday === true,
   };
 }
@@ -129,21 +135,15 @@ const SUBSCRIPTIONS_OF_MEMBERS =
   'SELECT s.*, p.name AS plan_name, p.kind AS plan_kind, p.quota, p.quota_unit, p.quota_per, p.guest_per_month, p.access_json, p.location_id AS plan_location_id ' +
   'FROM mbr_subscriptions s LEFT JOIN mbr_plans p ON p.id = s.plan_id WHERE s.deleted_at IS NULL AND s.member_id IN ';
 
-function startKey(s: Subscription): string {
-  // No start sorts first, as SQLite orders NULL.
-  return s.row.start_on == null ? '' : `~${String(s.row.start_on)}`;
-}
-
-/** The subscriptions of the given members by start date, read in batches of members. */
+/** The subscriptions of the given members in the members' order (`SUBSCRIPTION_ORDER`), read in batches of members. */
 export function subscriptionsForMembers(db: Db, memberIds: readonly string[]): Subscription[] {
   if (memberIds.length === 0) return [];
   const out: Subscription[] = [];
   for (const ids of idBatches([...new Set(memberIds)])) {
-    const rows = selectMaps(db, `${SUBSCRIPTIONS_OF_MEMBERS}(${sqlPlaceholders(ids)}) ORDER BY s.start_on`, ids);
+    const rows = selectMaps(db, `${SUBSCRIPTIONS_OF_MEMBERS}(${sqlPlaceholders(ids)})`, ids);
     out.push(...subscriptionsFromRows(db, rows));
   }
-  // Stable: the order within one start date stays SQLite's.
-  return out.sort((a, b) => (startKey(a) < startKey(b) ? -1 : startKey(a) > startKey(b) ? 1 : 0));
+  return out.sort(compareSubscriptions);
 }
 
 /** Every gym member with what the reminder rules look at. */
@@ -160,14 +160,14 @@ export function reminderMembers(db: Db): ReminderMember[] {
 // subscriptions have any.
 const LIVE_GYM_MEMBERS = "m.app = 'GYM' AND m.deleted_at IS NULL";
 const PICKED_GYM_MEMBERS = `${LIVE_GYM_MEMBERS} AND m.id IN (SELECT value FROM json_each(?))`;
-const SUBSCRIPTION_FIELDS = { id: 's.id', status: 's.status', start_on: 's.start_on', end_on: 's.end_on', base_end_on: 's.base_end_on', plan_id: 's.plan_id' };
+const SUBSCRIPTION_FIELDS = { id: 's.id', status: 's.status', start_on: 's.start_on', end_on: 's.end_on', base_end_on: 's.base_end_on', plan_id: 's.plan_id', created_at: 's.created_at' };
 // The plan columns the rules and texts read, laid on each subscription by its plan id (plans are few).
 const PLAN_ROWS = 'SELECT p.id, p.name AS plan_name, p.kind AS plan_kind, p.quota, p.quota_per FROM mbr_plans p';
 const PLAN_FIELDS = ['plan_name', 'plan_kind', 'quota', 'quota_per'] as const;
 const jsonObjectSql = (fields: Readonly<Record<string, string>>) => `json_object(${Object.entries(fields).map(([k, v]) => `'${k}', ${v}`).join(', ')})`;
 const memberRowsSql = (scope: string, newestVisit: (id: string) => string) =>
   `WITH r AS MATERIALIZED (SELECT m.id, m.birth_on, m.blocked_until, c.name, c.marketing_consent, ${newestVisit('m.id')} AS last_at, ` +
-  `(SELECT json_group_array(${jsonObjectSql(SUBSCRIPTION_FIELDS)}) FROM mbr_subscriptions s WHERE s.member_id = m.id AND ${reminderSubscriptionSql('s')}) AS subscriptions ` +
+  `(SELECT json_group_array(${jsonObjectSql(SUBSCRIPTION_FIELDS)}) FROM mbr_subscriptions s WHERE s.member_id = m.id AND ${readSubscriptionSql('s')}) AS subscriptions ` +
   `FROM mbr_members m JOIN customers c ON c.id = m.customer_id WHERE ${scope}) SELECT r.*, ${businessDateSql('r.last_at', '?')} AS last_day FROM r`;
 // The freezes first (few), each subscription found by its id.
 const FREEZE_COLUMNS = 'f.subscription_id, f.from_on, f.to_on, f.status, f.ended_on';
@@ -221,7 +221,7 @@ function readReminderMembers(db: Db, today: string, ids: readonly string[] | nul
   const plans = plansById(db);
   const freezes = freezesBySubscription(freezeRows.map(freezeSpanFromRow));
   const graceDays = policyNumber('graceDays', 0);
-  // Each member's subscriptions by start date; the sort is stable, so rows of one date keep SQLite's order.
+  // Each member's subscriptions in the member's order.
   const read = rows.map((r) => {
     const entries = subscriptionsOf(r[at.id] ?? null, r[at.subscriptions] ?? null, plans)
       .map((row) => {
@@ -230,9 +230,9 @@ function readReminderMembers(db: Db, today: string, ids: readonly string[] | nul
         const end = effectiveEndOn(s);
         // The quota left is read where it may decide a rule (see above).
         const quota = subscriptionQuota(s) !== null && (exactQuota || (today > end && daysBetween(today, end) <= graceDays));
-        return { s, key: startKey(s), end, spans, quota };
+        return { s, end, spans, quota };
       })
-      .sort((a, b) => codeOrder(a.key, b.key));
+      .sort((a, b) => compareSubscriptions(a.s, b.s));
     return { r, entries };
   });
   const txns = quotaTxnsOfSubscriptions(
@@ -338,13 +338,12 @@ function reminderOffers(settings: ReminderSettings, today: string): (m: Reminder
   const bornToday = birthdayTest(today);
   return (m) => {
     if (m.blocked) return [];
-    const weighed = m.subscriptions.filter((s) => REMINDER_PLAN_KINDS.has(s.planKind) && s.state !== 'CANCELLED');
+    const weighed = m.subscriptions.filter((s) => ACCESS_PLAN_KINDS.has(s.planKind) && s.state !== 'CANCELLED');
     if (weighed.some((s) => s.state === 'FROZEN')) return [];
     const current = weighed.some((s) => CURRENT_STATES.has(s.state));
+    // The latest end; of equal ends the last in the member's order.
     let latest: ReminderSubscription | null = null;
-    for (const s of weighed) {
-      if (latest === null || s.endOn > latest.endOn || (s.endOn === latest.endOn && s.subscriptionId > latest.subscriptionId)) latest = s;
-    }
+    for (const s of weighed) if (latest === null || s.endOn >= latest.endOn) latest = s;
     const latestEnd = latest === null ? null : dayNumberOrNull(latest.endOn);
     const offers: ReminderCandidate[] = [];
     if (latest !== null && latestEnd !== null) {

@@ -5,7 +5,7 @@
  * that pick by ends.
  */
 import { addDays, calendarDateSql, daysBetween, isCalendarDate, LAST_DATE } from '../core/dates';
-import type { Row } from '../core/db';
+import { sqlTextList, type Row } from '../core/db';
 import { UNEVEN_END_SQL } from '../core/local-schema';
 import { tryParseJson } from '../core/settings';
 
@@ -69,8 +69,42 @@ export function planKindSql(p: string): string {
   return `coalesce(nullif(${p}.kind, ''), '${DEFAULT_PLAN_KIND}')`;
 }
 
+/** The kinds of the plans that let a member in: the ones whose end is a member's end. */
+export const ACCESS_PLAN_KINDS: ReadonlySet<string> = new Set([DEFAULT_PLAN_KIND, 'PACK', 'CLASS_PACK']);
+
+/**
+ * SQL: the subscription row `s` is of a plan of the kinds by `subscriptionPlanKind`, a plan
+ * row missing too. The plans are few: those that are or are not of the kinds are listed
+ * once, not looked up per row.
+ */
+export function planOfKindsSql(s: string, kinds: ReadonlySet<string>): string {
+  const list = sqlTextList(kinds);
+  return kinds.has(DEFAULT_PLAN_KIND)
+    ? `(${s}.plan_id IS NULL OR ${s}.plan_id NOT IN (SELECT u.id FROM mbr_plans u WHERE ${planKindSql('u')} NOT IN (${list})))`
+    : `${s}.plan_id IN (SELECT u.id FROM mbr_plans u WHERE ${planKindSql('u')} IN (${list}))`;
+}
+
 /** The order of a member's subscriptions: by start (none first), then creation, then id. */
 export const SUBSCRIPTION_ORDER = ['start_on', 'created_at', 'id'] as const;
+
+// A stored value's place in SQLite's order: none, numbers, texts, the rest.
+function valueClass(v: unknown): number {
+  return v == null ? 0 : typeof v === 'number' || typeof v === 'bigint' ? 1 : typeof v === 'string' ? 2 : 3;
+}
+
+/** `SUBSCRIPTION_ORDER` of two subscriptions, each column as SQLite orders it (texts by code unit). */
+export function compareSubscriptions(a: Subscription, b: Subscription): number {
+  for (const c of SUBSCRIPTION_ORDER) {
+    const x = a.row[c];
+    const y = b.row[c];
+    const byClass = valueClass(x) - valueClass(y);
+    if (byClass !== 0) return byClass;
+    if (x == null || y == null || x === y) continue;
+    if ((x as string | number) < (y as string | number)) return -1;
+    if ((x as string | number) > (y as string | number)) return 1;
+  }
+  return 0;
+}
 
 /** The plan's name where a text is shown. */
 export function subscriptionPlanName(s: Subscription): string {
@@ -197,11 +231,6 @@ export function endWithFrozenDaysSql(b: string, n: string): string {
   return `CASE WHEN ${n} = 0 THEN ${b} WHEN ${n} >= julianday('${LAST_DATE}') - julianday(${b}) THEN '${LAST_DATE}' ELSE date(julianday(${b}) + ${n}) END`;
 }
 
-/** SQL of `effectiveEndOn` for the subscription row `t`, its freezes read. */
-export function effectiveEndSql(t: string): string {
-  return `(SELECT ${endWithFrozenDaysSql('e.b', 'e.n')} FROM (SELECT ${subscriptionEndSql(t)} AS b, ${frozenDaysSql(t)} AS n) e)`;
-}
-
 /**
  * The subscriptions whose stored end may not be their end with freezes: the uneven ones
  * (found by their local index) and those with a freeze that may add days. Every other one
@@ -209,7 +238,7 @@ export function effectiveEndSql(t: string): string {
  */
 export const ODD_END_IDS_SQL =
   `SELECT id FROM mbr_subscriptions WHERE ${UNEVEN_END_SQL} ` +
-  `UNION SELECT subscription_id FROM mbr_freezes WHERE deleted_at IS NULL AND status IN (${ADDING_FREEZE_STATUSES.map((x) => `'${x}'`).join(', ')})`;
+  `UNION SELECT subscription_id FROM mbr_freezes WHERE deleted_at IS NULL AND status IN (${sqlTextList(ADDING_FREEZE_STATUSES)})`;
 
 function textList(v: unknown): string[] | undefined {
   return Array.isArray(v) ? v.map(String) : undefined;

@@ -1,13 +1,17 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { testClock } from '../core/clock.shared';
-import { insertRow, queryOne, selectMaps, type Db } from '../core/db';
+import { addDays, businessToday } from '../core/dates';
+import { closeDb, insertRow, queryOne, selectMaps, type Db } from '../core/db';
 import { entryAccess } from '../core/engine-module';
-import { newId } from '../core/ids';
+import { newId, toIsoUtc } from '../core/ids';
+import { effectiveEndOn, isCancelled, memberName, subscriptionPlanKind, subscriptionPlanName, subscriptionsOfMember } from '../membership';
 import { addCustomer, addRefund, addSale, addShift, cashStore, type CashStore } from '../../test/fixtures/cash';
 import { addFreeze, addSubscription } from '../../test/fixtures/membership';
-import { addOutlet, addStaff, contextOf, errorOf, setPhoneOutlet } from '../../test/fixtures/staff';
+import { seededRandom } from '../../test/fixtures/random';
+import { seededGym } from '../../test/fixtures/seeded-gym';
+import { addOutlet, addStaff, contextOf, createTestStore, errorOf, setPhoneOutlet } from '../../test/fixtures/staff';
 import { dayCloseApi } from './api';
-import { dayCloseId, dayClosePageView, dayCloseSummary, loadDayClose, saveDayCloseEntry } from './day-close';
+import { dayCloseId, dayClosePageView, dayCloseSummary, loadDayClose, saveDayCloseEntry, type EndingPlan } from './day-close';
 
 // Business day 2024-03-07 at +07:00 from 04:00: [2024-03-06T21:00Z, 2024-03-07T21:00Z).
 const DATE = '2024-03-07';
@@ -269,6 +273,26 @@ describe('dayCloseSummary', () => {
     expect(dayCloseSummary(s.cashierCtx, DATE).endingToday.map((e) => e.member).sort()).toEqual(cases.filter((c) => c[2]).map((c) => c[0]).sort());
   });
 
+  // Each case: the member's subscriptions (plan kind, or none for a plan row not there; stored end and base end), and what is listed.
+  it.each<[string, [string | null, string, string][], string | null]>([
+    ['a plan of no kind counts as a membership', [['', DATE, DATE]], 'Paket kosong'],
+    ['a plan whose row is not there yet', [[null, DATE, DATE]], 'Paket'],
+    ['an end stored without leading zeros, the base end the day', [['MEMBERSHIP', '2024-3-7', DATE]], 'Paket MEMBERSHIP'],
+    ['a base end held as a day number, the end the day', [['PACK', DATE, '45358']], 'Paket PACK'],
+    ['renewed by a plan of no kind', [['MEMBERSHIP', DATE, DATE], ['', '2024-04-07', '2024-04-07']], null],
+    ['renewed by a plan whose row is not there yet', [['MEMBERSHIP', DATE, DATE], [null, '2024-04-07', '2024-04-07']], null],
+    ['renewed, the renewal ending on its end as its base end is no day', [['MEMBERSHIP', DATE, DATE], ['PACK', '2024-04-07', '2024-4-7']], null],
+  ])('lists by the end rule on odd stored texts: %s', (_what, subs, listed) => {
+    const s = cashStore();
+    const { db } = s;
+    const id = member(db, 'Rina');
+    for (const [kind, endOn, baseEndOn] of subs) {
+      const planId = kind === null ? 'paket-belum-datang' : plan(db, kind, kind === '' ? 'Paket kosong' : `Paket ${kind}`);
+      addSubscription(db, { memberId: id, planId, startOn: '2024-02-07', endOn, baseEndOn });
+    }
+    expect(dayCloseSummary(s.cashierCtx, DATE).endingToday).toEqual(listed === null ? [] : [{ member: 'Rina', plan: listed }]);
+  });
+
   it('with two active outlets leaves check-ins and sales of the other outlet out, and counts classes without an outlet', () => {
     const s = cashStore();
     const branch = addOutlet(s.db, { name: 'Cabang' });
@@ -289,6 +313,52 @@ describe('dayCloseSummary', () => {
     const t = cashStore();
     checkin(t.db, { memberId: member(t.db, 'Ani'), kind: 'IN', at: NOON, locationId: newId() });
     expect(dayCloseSummary(t.cashierCtx, DATE).visits).toBe(1);
+  });
+});
+
+describe('the plans ending on the day, on seeded gyms with odd stored texts', () => {
+  /**
+   * The plans ending on the date as the end rule reads them: every live subscription of every
+   * member loaded, an access plan ending then that none of the member's outlasts, in the
+   * order they were made.
+   */
+  function plainEnding(db: Db, date: string): EndingPlan[] {
+    const found: { at: string; id: string; plan: EndingPlan }[] = [];
+    for (const r of selectMaps(db, 'SELECT DISTINCT member_id FROM mbr_subscriptions')) {
+      const access = subscriptionsOfMember(db, String(r.member_id)).filter((x) => !isCancelled(x) && ['MEMBERSHIP', 'PACK', 'CLASS_PACK'].includes(subscriptionPlanKind(x)));
+      for (const x of access) {
+        if (effectiveEndOn(x) !== date || access.some((o) => effectiveEndOn(o) > date)) continue;
+        const plan = subscriptionPlanName(x);
+        found.push({ at: String(x.row.created_at), id: String(x.row.id), plan: { member: memberName(db, String(r.member_id)), plan: plan === '' ? 'Paket' : plan } });
+      }
+    }
+    return found.sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : a.id < b.id ? -1 : 1)).map((f) => f.plan);
+  }
+
+  it('lists what the end rule gives, at noon and at 02:15 the next night, before and after a write', () => {
+    const rand = seededRandom(82);
+    let listed = 0;
+    for (let gym = 0; gym < 16; gym++) {
+      testClock.set(toIsoUtc(Date.parse(`${addDays('2027-03-01', gym)}T12:00:00.000+07:00`)));
+      const store = createTestStore();
+      try {
+        const writes = seededGym(store, rand, { comebackDays: 14, steps: [7, 3, 0, -3] });
+        const date = businessToday(store.db);
+        for (let round = 0; round < 3; round++) {
+          const expected = plainEnding(store.db, date);
+          expect(dayCloseSummary(store.ownerCtx).endingToday).toEqual(expected);
+          listed += expected.length;
+          writes[Math.floor(rand() * writes.length)]!();
+        }
+        // The next night, before the day starts at 04:00: the same business day.
+        testClock.set(toIsoUtc(Date.parse(`${addDays(date, 1)}T02:15:00.000+07:00`)));
+        expect(businessToday(store.db)).toBe(date);
+        expect(dayCloseSummary(store.ownerCtx).endingToday).toEqual(plainEnding(store.db, date));
+      } finally {
+        closeDb(store.db);
+      }
+    }
+    expect(listed).toBeGreaterThan(20);
   });
 });
 

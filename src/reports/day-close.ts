@@ -4,14 +4,14 @@ import { requirePermission, type AccessContext } from '../core/access';
 import { writeAudit } from '../core/audit';
 import { businessClockOfIso, businessDayRangeUtc, businessToday } from '../core/dates';
 import { clockWithDot, formatWeekdayDayMonth } from '../core/dates.shared';
-import { insertRow, queryOne, runInTransaction, selectMaps, selectRows, sqlPlaceholders, updateRow, type Db, type Row } from '../core/db';
+import { insertRow, queryOne, runInTransaction, selectRows, sqlText, sqlTextList, updateRow, type Db, type Row } from '../core/db';
 import { validationError } from '../core/errors.shared';
 import { nowIso, stableIdFromKey } from '../core/ids';
 import { locationFilterSql, resolveLocationId } from '../core/locations';
-import { countedCheckinSql, GUEST_VISIT_KINDS, kindsSql, MEMBER_VISIT_KINDS, VISIT_KINDS } from '../core/visits';
+import { countedVisitSql, GUEST_VISIT_KINDS, MEMBER_VISIT_KINDS, VISIT_KIND, VISIT_KINDS } from '../core/visits';
 import { drawerMovesBetween } from '../cash';
 import { lockersWithKeyOut } from '../checkin';
-import { effectiveEndOn, subscriptionsFromRows } from '../membership';
+import { ACCESS_PLAN_KINDS, lastEndsSql, liveOfKindsSql, notCancelledSql, planOfKindsSql, WINDOW_PARAMS_SQL } from '../membership';
 
 /** A locker whose daily key is out. */
 export interface KeyOut {
@@ -59,39 +59,28 @@ export interface DayMoneyIn {
   moneyTotal: number;
 }
 
-/** A subscription as the day close reads it. */
-interface DayCloseSubscription {
-  id: string;
-  memberId: string;
-  planName: string | null;
-  /** Null when the plan is missing. */
-  planKind: string | null;
-  status: string;
-  /** Base end date plus the days frozen. */
-  effectiveEnd: string;
-}
-
 export const DAY_CLOSE_PERMISSION = 'sales.checkout';
 const NOTE_MAX = 500;
 
-const ENDING_KINDS = new Set(['MEMBERSHIP', 'PACK', 'CLASS_PACK']);
-const SOLD_KINDS = new Set(['MEMBERSHIP', 'PACK', 'CLASS_PACK', 'PT']);
+// Plans sold count with the plans that let a member in, personal training too.
+const SOLD_KINDS: ReadonlySet<string> = new Set([...ACCESS_PLAN_KINDS, 'PT']);
 
-const CHECKINS_SQL = `SELECT COUNT(DISTINCT CASE WHEN c.kind IN (${kindsSql(MEMBER_VISIT_KINDS)}) THEN c.member_id END) AS visits,
-  SUM(CASE WHEN c.kind IN (${kindsSql(GUEST_VISIT_KINDS)}) THEN 1 ELSE 0 END) AS guests,
-  SUM(CASE WHEN c.kind = 'GUEST' THEN 1 ELSE 0 END) AS day_pass,
-  SUM(CASE WHEN c.kind = 'OVERRIDE' THEN 1 ELSE 0 END) AS overrides
-  FROM mbr_checkins c WHERE c.at >= ? AND c.at < ? AND c.kind IN (${kindsSql(VISIT_KINDS)}) AND ${countedCheckinSql('c')}`;
+const CHECKINS_SQL = `SELECT COUNT(DISTINCT CASE WHEN c.kind IN (${sqlTextList(MEMBER_VISIT_KINDS)}) THEN c.member_id END) AS visits,
+  SUM(CASE WHEN c.kind IN (${sqlTextList(GUEST_VISIT_KINDS)}) THEN 1 ELSE 0 END) AS guests,
+  SUM(CASE WHEN c.kind = ${sqlText(VISIT_KIND.dayPass)} THEN 1 ELSE 0 END) AS day_pass,
+  SUM(CASE WHEN c.kind = ${sqlText(VISIT_KIND.override)} THEN 1 ELSE 0 END) AS overrides
+  FROM mbr_checkins c WHERE c.at >= ? AND c.at < ? AND ${countedVisitSql('c', VISIT_KINDS)}`;
 const NEW_MEMBERS_SQL = "SELECT COUNT(*) AS n FROM mbr_members WHERE app = 'GYM' AND joined_on = ? AND deleted_at IS NULL";
-// One pass over the subscriptions for both the plans sold in the day and the plans ending on
-// it (neither column has an index of its own); a renewal is looked up only for a plan sold.
-const SUBSCRIPTIONS_SQL = `SELECT s.id, s.member_id, s.created_at, s.end_on, p.kind,
-  CASE WHEN s.created_at >= ? AND s.created_at < ? THEN EXISTS (SELECT 1 FROM mbr_subscriptions o WHERE o.member_id = s.member_id
-  AND o.id <> s.id AND o.status <> 'CANCELLED' AND o.created_at < ?) ELSE 0 END AS renewal
-  FROM mbr_subscriptions s JOIN mbr_plans p ON p.id = s.plan_id
-  WHERE s.status <> 'CANCELLED' AND s.deleted_at IS NULL
-  AND ((s.created_at >= ? AND s.created_at < ? AND p.kind IN ('MEMBERSHIP', 'PACK', 'CLASS_PACK', 'PT'))
-  OR (s.end_on = ? AND p.kind IN ('MEMBERSHIP', 'PACK', 'CLASS_PACK')))
+// The plans sold in the day, by the index on creation: each a renewal when its member has
+// another plan, not cancelled, created before the day.
+const SOLD_SQL = `SELECT COUNT(*) AS sold, SUM(EXISTS (SELECT 1 FROM mbr_subscriptions o WHERE o.member_id = s.member_id
+  AND o.id <> s.id AND ${notCancelledSql('o')} AND o.created_at < ?)) AS renewals
+  FROM mbr_subscriptions s WHERE s.created_at >= ? AND s.created_at < ? AND ${notCancelledSql('s')} AND s.deleted_at IS NULL AND ${planOfKindsSql('s', SOLD_KINDS)}`;
+// The access plans that end on the day with none of their member's ending later, as the end
+// rule reads them; each with its member's and plan's names.
+const ENDING_SQL = `WITH ${WINDOW_PARAMS_SQL}, ${lastEndsSql((s) => liveOfKindsSql(s, ACCESS_PLAN_KINDS), 'bounds')} SELECT c.name AS member_name, p.name AS plan_name
+  FROM last_ends l JOIN mbr_subscriptions s ON s.id = l.id LEFT JOIN mbr_plans p ON p.id = s.plan_id
+  LEFT JOIN mbr_members m ON m.id = s.member_id LEFT JOIN customers c ON c.id = m.customer_id
   ORDER BY s.created_at, s.id`;
 const CLASSES_SQL = `SELECT COUNT(*) AS sessions, SUM((SELECT COUNT(*) FROM mbr_bookings b WHERE b.session_id = x.id
   AND b.status = 'ATTENDED' AND b.deleted_at IS NULL)) AS attended
@@ -105,84 +94,14 @@ const MONEY_SQL = `SELECT p.method, SUM(p.amount) AS amount FROM payments p JOIN
 const CHANGE_SQL = "SELECT SUM(x.change_amount) AS change FROM sales x WHERE x.status = 'COMPLETED' AND x.at >= ? AND x.at < ?";
 const DEBT_PAID_SQL = 'SELECT SUM(amount) AS amount FROM receivable_payments WHERE at >= ? AND at < ?';
 
-// A subscription with its plan's name and kind.
-const ENDING_SELECT = 'SELECT s.*, p.name AS plan_name, p.kind AS plan_kind FROM mbr_subscriptions s LEFT JOIN mbr_plans p ON p.id = s.plan_id';
-
-// Member ids per IN list, well within SQLite's limit on bound parameters.
-const MEMBER_IDS_PER_QUERY = 500;
-
 const num = (v: unknown): number => (v == null ? 0 : Number(v));
-const textOrNull = (v: unknown): string | null => (v == null ? null : String(v));
 
-// A subscription's end before freezes, as the membership code reads it.
-const BASE_END_SQL = "coalesce(nullif(s.base_end_on, ''), nullif(s.end_on, ''), nullif(s.start_on, ''), '1970-01-01')";
-
-/**
- * The subscriptions the close weighs for the ending plans of these members: the candidates
- * themselves (as the day's query finds them), and those that may still run after the date
- * (not cancelled, of a kind that ends, and ending after it or with a freeze that may move
- * the end past it); each with its plan and the days frozen.
- */
-function subscriptionsForEnding(db: Db, date: string, memberIds: readonly string[]): DayCloseSubscription[] {
-  const rows: Row[] = [];
-  for (let i = 0; i < memberIds.length; i += MEMBER_IDS_PER_QUERY) {
-    const ids = memberIds.slice(i, i + MEMBER_IDS_PER_QUERY);
-    rows.push(
-      ...selectMaps(
-        db,
-        `${ENDING_SELECT} WHERE s.deleted_at IS NULL AND s.member_id IN (${sqlPlaceholders(ids)})
-        AND ((s.end_on = ? AND s.status <> 'CANCELLED' AND p.kind IN ('MEMBERSHIP', 'PACK', 'CLASS_PACK'))
-        OR (s.status IS NOT 'CANCELLED' AND (p.kind IS NULL OR p.kind IN ('MEMBERSHIP', 'PACK', 'CLASS_PACK'))
-        AND (${BASE_END_SQL} > ? OR EXISTS (SELECT 1 FROM mbr_freezes f WHERE f.subscription_id = s.id AND f.deleted_at IS NULL))))`,
-        [...ids, date, date],
-      ),
-    );
-  }
-  return subscriptionsFromRows(db, rows).map((s) => ({
-    id: String(s.row.id),
-    memberId: String(s.row.member_id),
-    planName: textOrNull(s.row.plan_name),
-    planKind: textOrNull(s.row.plan_kind),
-    status: String(s.row.status ?? ''),
-    effectiveEnd: effectiveEndOn(s),
+/** The plans that end on the date without a follow-on plan of their member. */
+function plansEndingOn(db: Db, date: string): EndingPlan[] {
+  return selectRows(db, ENDING_SQL, [date, date]).map((r) => ({
+    member: r.member_name == null ? '-' : String(r.member_name),
+    plan: r.plan_name == null || r.plan_name === '' ? 'Paket' : String(r.plan_name),
   }));
-}
-
-/** The names of these members by id (those without a customer row are left out). */
-function memberNames(db: Db, memberIds: readonly string[]): Map<string, string | null> {
-  const out = new Map<string, string | null>();
-  for (let i = 0; i < memberIds.length; i += MEMBER_IDS_PER_QUERY) {
-    const ids = memberIds.slice(i, i + MEMBER_IDS_PER_QUERY);
-    for (const r of selectRows(db, `SELECT m.id, c.name FROM mbr_members m JOIN customers c ON c.id = m.customer_id WHERE m.id IN (${sqlPlaceholders(ids)})`, ids)) {
-      out.set(String(r.id), textOrNull(r.name));
-    }
-  }
-  return out;
-}
-
-/** The plans among `candidates` (subscriptions whose stored end is the date) that end on it without a follow-on plan of the member. */
-function plansEndingOn(db: Db, date: string, candidates: readonly Row[]): EndingPlan[] {
-  if (candidates.length === 0) return [];
-  const byMember = new Map<string, DayCloseSubscription[]>();
-  const byId = new Map<string, DayCloseSubscription>();
-  const memberIds = [...new Set(candidates.map((r) => String(r.member_id)))];
-  for (const sub of subscriptionsForEnding(db, date, memberIds)) {
-    byId.set(sub.id, sub);
-    const list = byMember.get(sub.memberId) ?? [];
-    list.push(sub);
-    byMember.set(sub.memberId, list);
-  }
-  const ended: DayCloseSubscription[] = [];
-  for (const r of candidates) {
-    const sub = byId.get(String(r.id));
-    if (sub === undefined || sub.effectiveEnd !== date) continue;
-    const ends = (byMember.get(sub.memberId) ?? []).every(
-      (o) => o.id === sub.id || o.status === 'CANCELLED' || o.effectiveEnd <= date || !ENDING_KINDS.has(o.planKind ?? 'MEMBERSHIP'),
-    );
-    if (ends) ended.push(sub);
-  }
-  const names = ended.length === 0 ? new Map<string, string | null>() : memberNames(db, [...new Set(ended.map((sub) => sub.memberId))]);
-  return ended.map((sub) => ({ member: names.get(sub.memberId) ?? '-', plan: sub.planName == null || sub.planName === '' ? 'Paket' : sub.planName }));
 }
 
 /**
@@ -208,10 +127,8 @@ export function dayCloseSummary(ctx: AccessContext, date: string = businessToday
   const [start, end] = businessDayRangeUtc(db, date);
   const [checkinFilter, checkinArgs] = locationFilterSql(db, 'c', true);
   const c = queryOne(db, CHECKINS_SQL + checkinFilter, [start, end, ...checkinArgs]);
-  const subscriptions = selectRows(db, SUBSCRIPTIONS_SQL, [start, end, start, start, end, date]);
-  const sold = subscriptions.filter((r) => String(r.created_at) >= start && String(r.created_at) < end && SOLD_KINDS.has(String(r.kind)));
-  const renewals = sold.filter((r) => num(r.renewal) === 1).length;
-  const ending = subscriptions.filter((r) => r.end_on === date && ENDING_KINDS.has(String(r.kind)));
+  const sold = queryOne(db, SOLD_SQL, [start, start, end]);
+  const renewals = num(sold?.renewals);
   const [classFilter, classArgs] = locationFilterSql(db, 'k', false);
   const classes = queryOne(db, CLASSES_SQL + classFilter, [date, ...classArgs]);
   const { money, debtPaid, moneyTotal } = dayMoneyIn(db, date);
@@ -223,7 +140,7 @@ export function dayCloseSummary(ctx: AccessContext, date: string = businessToday
     dayPass: num(c?.day_pass),
     overrides: num(c?.overrides),
     newMembers: num(queryOne(db, NEW_MEMBERS_SQL, [date])?.n),
-    newPlans: sold.length - renewals,
+    newPlans: num(sold?.sold) - renewals,
     renewals,
     classSessions: num(classes?.sessions),
     classAttended: num(classes?.attended),
@@ -235,7 +152,7 @@ export function dayCloseSummary(ctx: AccessContext, date: string = businessToday
     cashIn: moves.cashIn,
     cashOut: moves.cashOut,
     cashRefunds: moves.cashRefunds,
-    endingToday: plansEndingOn(db, date, ending),
+    endingToday: plansEndingOn(db, date),
   };
 }
 

@@ -6,6 +6,7 @@ import { businessDateOf } from '../core/dates.shared';
 import { selectMaps, selectRows, type Db } from '../core/db';
 import { newestVisitSql } from '../core/visits';
 import {
+  ACCESS_PLAN_KINDS,
   effectiveEndOn,
   isCancelled,
   policyNumber,
@@ -43,7 +44,6 @@ export interface MembersReport {
   renewal: RenewalMonth[];
 }
 
-const ACCESS_KINDS = new Set(['MEMBERSHIP', 'PACK', 'CLASS_PACK']);
 const LIVE_STATES = new Set<SubscriptionState>(['ACTIVE', 'GRACE', 'FROZEN', 'USED_UP', 'PENDING']);
 const PRESENT_STATES = new Set<SubscriptionState>(['ACTIVE', 'GRACE', 'USED_UP']);
 
@@ -120,7 +120,9 @@ export function membersReport(ctx: AccessContext): MembersReport {
     const list = held.get(String(m.id)) ?? [];
     const live = list.filter((h) => LIVE_STATES.has(h.state));
     for (const kind of new Set(live.map((h) => h.kind))) report.activeByKind[kind] = (report.activeByKind[kind] ?? 0) + 1;
-    const access = list.filter((h) => ACCESS_KINDS.has(h.kind));
+    // "Habis 7 hari lagi" weighs the started access plans; the home's "Habis 7 hari" weighs
+    // memberships and packs of any start: the two differ on purpose.
+    const access = list.filter((h) => ACCESS_PLAN_KINDS.has(h.kind));
     if (access.length > 0) {
       const last = access.reduce((a, b) => (b.end >= a.end ? b : a));
       const d = daysBetween(last.end, today);
@@ -131,7 +133,7 @@ export function membersReport(ctx: AccessContext): MembersReport {
   }
 
   const firstOfMonth = `${monthPrefix}-01`;
-  const accessLists = [...held.values()].map((list) => list.filter((h) => ACCESS_KINDS.has(h.kind)));
+  const accessLists = [...held.values()].map((list) => list.filter((h) => ACCESS_PLAN_KINDS.has(h.kind)));
   for (let n = 5; n >= 0; n--) {
     const month = addMonths(firstOfMonth, -n).slice(0, 7);
     let ended = 0;
@@ -155,7 +157,7 @@ export function membersReport(ctx: AccessContext): MembersReport {
   for (const r of selectMaps(db, LAST_VISITS_SQL)) {
     if (r.at == null) continue;
     const list = held.get(String(r.member_id)) ?? [];
-    if (!list.some((h) => ACCESS_KINDS.has(h.kind) && PRESENT_STATES.has(h.state))) continue;
+    if (!list.some((h) => ACCESS_PLAN_KINDS.has(h.kind) && PRESENT_STATES.has(h.state))) continue;
     const lastDay = businessDateOf(parseIsoInstant(String(r.at)), offsetMin, startHour);
     if (daysBetween(today, lastDay) >= 14) report.absent14 += 1;
   }

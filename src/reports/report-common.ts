@@ -1,10 +1,9 @@
-// What every gym report shares: the permission gate, the periods and their UTC bounds,
-// the condition of a counted check-in, and the door overrides list.
+// What every gym report shares: the permission gate, the periods and their UTC bounds
+// and the door overrides list.
 import { requirePermission, type AccessContext } from '../core/access';
 import { businessDateOf, businessDayRangeUtc, businessDayStartHour, businessToday, gymTzOffsetMin, parseIsoInstant } from '../core/dates';
 import { selectMaps, type Db } from '../core/db';
 import { tryParseJson, isJsonMap } from '../core/settings';
-import { countedCheckinSql, kindsSql, VISIT_KINDS } from '../core/visits';
 import { memberName } from '../membership';
 
 export const REPORTS_PERMISSION = 'reports.view';
@@ -23,11 +22,6 @@ export function monthToDate(ctx: AccessContext): [string, string] {
 export function periodBoundsUtc(db: Db, from: string, to: string): [string, string] {
   return [businessDayRangeUtc(db, from)[0], businessDayRangeUtc(db, to)[1]];
 }
-
-/** A check-in row `c` that counts: not deleted, not a void row, not voided. */
-export const checkinNotVoidedSql = countedCheckinSql('c');
-/** The kinds a visit count takes, for `c.kind IN (…)`. */
-export const visitKindsSql = kindsSql(VISIT_KINDS);
 
 /** Whole number of a column value; 0 for none. */
 export function num(v: unknown): number {

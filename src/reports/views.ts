@@ -11,7 +11,8 @@ import { lineSumsByDay, sumsOutlet } from './line-sums';
 import { membersReport, type MembersReport } from './members-report';
 import { moneyReport, pbjtReportText, type MoneyReport, type PbjtReport } from './money-report';
 import { productsReport, type ProductsReport } from './products-report';
-import { checkinNotVoidedSql, monthToDate, num, overridesReport, periodBoundsUtc, REPORTS_PERMISSION, requireReportsView, visitKindsSql, type OverrideEntry } from './report-common';
+import { countedVisitSql, VISIT_KINDS } from '../core/visits';
+import { monthToDate, num, overridesReport, periodBoundsUtc, REPORTS_PERMISSION, requireReportsView, type OverrideEntry } from './report-common';
 import { busyHours, todayReport, type TodayReport, type VisitGrid } from './visits-report';
 
 /** One business day's figure of a plot. */
@@ -32,7 +33,7 @@ function everyDay(from: string, to: string, values: Map<string, number>): DayPoi
   return out;
 }
 
-const VISITS_BY_DAY_SQL = `SELECT date(c.at, ?) AS d, count(*) AS n FROM mbr_checkins c WHERE c.at >= ? AND c.at < ? AND c.kind IN (${visitKindsSql}) AND ${checkinNotVoidedSql}`;
+const VISITS_BY_DAY_SQL = `SELECT date(c.at, ?) AS d, count(*) AS n FROM mbr_checkins c WHERE c.at >= ? AND c.at < ? AND ${countedVisitSql('c', VISIT_KINDS)}`;
 
 /** Counted visits per business day. */
 export function visitsByDay(ctx: AccessContext, from: string, to: string, location = '*'): DayPoint[] {

@@ -4,7 +4,8 @@ import { businessToday, DAY_MS, gymTzOffsetMin, parseIsoInstant, utcFieldsOf, we
 import { selectRows } from '../core/db';
 import { locationFilterSql } from '../core/locations';
 import { dayCloseSummary, type DayCloseSummary } from './day-close';
-import { checkinNotVoidedSql, periodBoundsUtc, requireReportsView, visitKindsSql } from './report-common';
+import { countedVisitSql, VISIT_KINDS } from '../core/visits';
+import { periodBoundsUtc, requireReportsView } from './report-common';
 
 /** 7 rows (Monday first) of 24 hourly counts. */
 export type VisitGrid = number[][];
@@ -17,7 +18,7 @@ export interface TodayReport extends DayCloseSummary {
 
 // The visits grouped by their UTC hour (or minute, for an offset of part of an hour): the
 // stored times are UTC texts "yyyy-MM-ddTHH:mm:ss.sssZ", so their first 13 (16) characters name it.
-const VISITS_SQL = `SELECT substr(c.at, 1, ?) AS t, count(*) AS n FROM mbr_checkins c WHERE c.at >= ? AND c.at < ? AND c.kind IN (${visitKindsSql}) AND ${checkinNotVoidedSql}`;
+const VISITS_SQL = `SELECT substr(c.at, 1, ?) AS t, count(*) AS n FROM mbr_checkins c WHERE c.at >= ? AND c.at < ? AND ${countedVisitSql('c', VISIT_KINDS)}`;
 
 export function emptyGrid(): VisitGrid {
   return Array.from({ length: 7 }, () => new Array<number>(24).fill(0));

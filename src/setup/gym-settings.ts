@@ -76,11 +76,16 @@ function policy(): JsonMap {
   return isJsonMap(p) ? p : {};
 }
 
+/** The reminder defaults of the configuration. */
+export function reminderDefaults(): JsonMap {
+  const defaults = policy().reminders;
+  return isJsonMap(defaults) ? defaults : {};
+}
+
 /** The reminder defaults of the configuration with the stored `reminders` put over them. */
 export function storedReminderSettings(db: Db): JsonMap {
-  const defaults = policy().reminders;
   const stored = gymSettings(db).reminders;
-  return { ...(isJsonMap(defaults) ? defaults : {}), ...(isJsonMap(stored) ? stored : {}) };
+  return { ...reminderDefaults(), ...(isJsonMap(stored) ? stored : {}) };
 }
 
 // ---------------------------------------------------------------- savers

@@ -39,7 +39,7 @@ describe('what the setup pages start from', () => {
   it('gives the defaults of a new store', () => {
     expect(loadGymSetupForm(s.db)).toMatchObject({ kinds: [], openFrom: '06:00', openTo: '22:00', tzOffsetMin: 420, bank: '', number: '', holder: '', qris: false, taxEnabled: false });
     expect(loadGymSetupForm(s.db).taxText).toContain('Pajak daerah untuk pusat kebugaran');
-    expect(gymSettingsView(s.ownerCtx)).toEqual({ isOwner: true, canManage: true, steps: [7, 3, 0, -3], birthday: true, deposit: 0 });
+    expect(gymSettingsView(s.ownerCtx)).toEqual({ isOwner: true, canManage: true, steps: [7, 3, 0, -3], stepChoices: [7, 3, 0, -3], birthday: true, deposit: 0 });
   });
 
   it('reads the stored payment details, tax and deposit', () => {

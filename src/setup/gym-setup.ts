@@ -8,7 +8,7 @@ import { gymSettings, gymTzOffsetMin } from '../core/dates';
 import { queryOne, type Db } from '../core/db';
 import { gymAppConfig } from '../core/product-config';
 import { isJsonMap } from '../core/settings';
-import { gymKinds, gymOpeningHours, storedReminderSettings } from './gym-settings';
+import { gymKinds, gymOpeningHours, reminderDefaults, storedReminderSettings } from './gym-settings';
 
 /** One item of the checklist. */
 export interface SetupStepStatus {
@@ -88,17 +88,21 @@ export interface GymSettingsView {
   readonly isOwner: boolean;
   readonly canManage: boolean;
   readonly steps: number[];
+  /** The steps offered: the product's default ones. */
+  readonly stepChoices: number[];
   readonly birthday: boolean;
   readonly deposit: number;
 }
 
+const wholeSteps = (v: unknown): number[] => (Array.isArray(v) ? v.map(Number).filter((n) => Number.isInteger(n)) : []);
+
 export function gymSettingsView(ctx: AccessContext): GymSettingsView {
   const reminders = storedReminderSettings(ctx.db);
-  const steps = Array.isArray(reminders.steps) ? reminders.steps.map(Number).filter((n) => Number.isInteger(n)) : [];
   return {
     isOwner: ctx.user.systemRole === 'OWNER',
     canManage: contextHasPermission(ctx, 'settings.manage'),
-    steps,
+    steps: wholeSteps(reminders.steps),
+    stepChoices: wholeSteps(reminderDefaults().steps),
     birthday: reminders.birthday === true,
     deposit: lockerDepositAmount(ctx.db),
   };

@@ -7,7 +7,7 @@
  */
 import { deletionTimeSql } from '../core/change-stamps';
 import { syncTableSpecs } from '../core/contract';
-import { dbExecute, execDirect, queryOne, quoteIdent, runInTransaction, selectRows, type Db, type SqlValue } from '../core/db';
+import { dbExecute, execDirect, queryOne, quoteIdent, runInTransaction, selectRows, sqlText, sqlTextList, type Db, type SqlValue } from '../core/db';
 import { writeAudit } from '../core/audit';
 import { AppError } from '../core/errors.shared';
 import { nowIso } from '../core/ids';
@@ -208,10 +208,6 @@ export function dropTombstones(db: Db): void {
   dbExecute(db, 'DELETE FROM mobile_meta WHERE key >= ? AND key < ?', [DELETED_AT_PREFIX, DELETED_AT_END]);
 }
 
-function sqlText(v: string): string {
-  return `'${v.replace(/'/g, "''")}'`;
-}
-
 /**
  * While sync is off after having been on, notes when each synchronised row is deleted
  * (the change capture records nothing then), so its deletion goes out later with that
@@ -224,7 +220,7 @@ export function watchDeletionsWhileOff(db: Db): void {
   for (const tableSpec of syncTableSpecs(db.contract).values()) {
     const rowId = tableSpec.keyColumns.map((c) => `OLD.${quoteIdent(c)}`).join(" || '|' || ");
     let when = `${flag(SYNC_FLAG_ENABLED)} AND ${flag(SYNC_FLAG_APPLYING)} AND (${rowId}) IS NOT NULL AND EXISTS (SELECT 1 FROM mobile_meta WHERE key = '${SYNC_TOMBSTONES_KEY}')`;
-    if (tableSpec.filterColumn !== null) when += ` AND OLD.${quoteIdent(tableSpec.filterColumn)} IN (${tableSpec.filterValues.map(sqlText).join(', ')})`;
+    if (tableSpec.filterColumn !== null) when += ` AND OLD.${quoteIdent(tableSpec.filterColumn)} IN (${sqlTextList(tableSpec.filterValues)})`;
     execDirect(
       db,
       `CREATE TEMP TRIGGER IF NOT EXISTS ${quoteIdent(`dev_sync_deleted_${tableSpec.name}`)} AFTER DELETE ON ${quoteIdent(tableSpec.name)} WHEN ${when} ` +

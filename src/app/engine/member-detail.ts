@@ -10,7 +10,7 @@ import { queryOne, runInTransaction, selectMaps, type Db } from '../../core/db';
 import { id } from '../../core/arg-shapes';
 import { guarded } from '../../core/engine-module';
 import { isJsonMap } from '../../core/settings';
-import { countedCheckinSql, kindsSql, MEMBER_VISIT_KINDS } from '../../core/visits';
+import { countedVisitSql, MEMBER_VISIT_KINDS, VISIT_KIND } from '../../core/visits';
 import { workableOpenReceivables } from '../../cash';
 import { heldLockerKeys, outletLockers, visitTime } from '../../checkin';
 import { generateSessions, loadClasses, SESSION_SELECT, sessionFromRow, sessionLabel, sessionSeatSummary, sessionsOn } from '../../classes';
@@ -124,14 +124,14 @@ export function upcomingBookingsOfMember(db: Db, memberId: string): MemberBookin
 }
 
 // The member's ten newest counted visits.
-const VISITS_SQL = `SELECT c.at, c.kind FROM mbr_checkins c WHERE c.member_id = ? AND c.kind IN (${kindsSql(MEMBER_VISIT_KINDS)}) AND ${countedCheckinSql('c')} ORDER BY c.at DESC LIMIT 10`;
+const VISITS_SQL = `SELECT c.at, c.kind FROM mbr_checkins c WHERE c.member_id = ? AND ${countedVisitSql('c', MEMBER_VISIT_KINDS)} ORDER BY c.at DESC LIMIT 10`;
 
 /** "10 Mar 07.10", with " (tetap masuk)" for a let-in; business date and clock, "-" for a stored time that cannot be read. */
 export function lastVisits(db: Db, memberId: string): string[] {
   return selectMaps(db, VISITS_SQL, [memberId]).map((r) => {
     const { at, time } = visitTime(db, r.at);
     const when = at === null ? '-' : `${formatDayMonth(businessToday(db, at))} ${time.replace(':', '.')}`;
-    return `${when}${r.kind === 'OVERRIDE' ? ' (tetap masuk)' : ''}`;
+    return `${when}${r.kind === VISIT_KIND.override ? ' (tetap masuk)' : ''}`;
   });
 }
 

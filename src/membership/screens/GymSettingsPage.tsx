@@ -32,12 +32,10 @@ import { runGymAction, useDialogSave, type SavingDialogProps } from '../../ui/ru
 
 const PURGE_MONTHS = [3, 6, 12, 18, 24];
 
-const REMINDER_STEPS = [
-  { step: 7, label: 'H-7' },
-  { step: 3, label: 'H-3' },
-  { step: 0, label: 'Hari habis' },
-  { step: -3, label: 'H+3' },
-];
+/** A renewal step's chip: days before the end, the end day, days after it. */
+function stepLabel(step: number): string {
+  return step > 0 ? `H-${step}` : step === 0 ? 'Hari habis' : `H+${-step}`;
+}
 
 function SectionHeading({ text }: { text: string }) {
   return (
@@ -205,18 +203,18 @@ export function GymSettingsPage() {
           <Divider />
           <SectionHeading text="Pengingat perpanjang lewat WA" />
           <Box sx={{ px: 2, py: 1, display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-            {REMINDER_STEPS.map((r) => {
-              const on = view.steps.includes(r.step);
+            {view.stepChoices.map((step) => {
+              const on = view.steps.includes(step);
               return (
                 <Chip
-                  key={r.step}
-                  data-testid={`m3-step-${r.step}`}
-                  label={r.label}
+                  key={step}
+                  data-testid={`m3-step-${step}`}
+                  label={stepLabel(step)}
                   color={on ? 'primary' : 'default'}
                   variant={on ? 'filled' : 'outlined'}
                   aria-pressed={on}
                   disabled={!view.canManage}
-                  onClick={() => toggleStep(r.step)}
+                  onClick={() => toggleStep(step)}
                 />
               );
             })}
