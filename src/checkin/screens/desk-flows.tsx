@@ -11,6 +11,7 @@ import ListItemText from '@mui/material/ListItemText';
 import { formatDayMonth } from '../../core/dates.shared';
 import { isAppError } from '../../core/errors.shared';
 import { formatRupiah } from '../../core/money.shared';
+import { VISIT_KIND } from '../../core/visit-kinds.shared';
 import { askApproval } from '../../staff/screens';
 import { BottomSheet } from '../../ui/BottomSheet';
 import type { EngineClient } from '../../ui/engine-client';
@@ -123,8 +124,8 @@ export async function bringGuestFlow(desk: DeskHandle, memberId: string): Promis
 
 function visitLine(v: VisitEntry): string {
   const when = v.time.replace(':', '.');
-  if (v.kind === 'GUEST') return `${when} · masuk harian`;
-  if (v.kind === 'MEMBER_GUEST') return `${when} · tamu member`;
+  if (v.kind === VISIT_KIND.dayPass) return `${when} · masuk harian`;
+  if (v.kind === VISIT_KIND.memberGuest) return `${when} · tamu member`;
   return when;
 }
 
