@@ -9,8 +9,8 @@ import { nowIso } from './ids';
 import { readMeta, writeMeta } from './settings';
 import { engineModules } from './engine-module';
 import { DEVICE_SECRET_META_KEYS, DEVICE_SECRET_SETTING_KEYS } from './secrets';
-import { buildRestoredDatabase, deleteDatabaseFile, errorWords, readSourceTables, type SourceTables } from './restore-build';
-import { sqliteDriver, type SqliteConnection, type Row } from './sqlite/driver';
+import { buildRestoredDatabase, deleteDatabaseFile, errorWords, readSourceTables, rowsOf, runOn, type SourceTables } from './restore-build';
+import { sqliteDriver, type SqliteConnection, type Row, type SqlValue } from './sqlite/driver';
 import { compactTimestampAt, DAY_MS } from './dates.shared';
 import { shownTzOffsetMin } from './dates';
 
@@ -79,22 +79,8 @@ function withConnection<T>(path: string, readonly: boolean, fn: (c: SqliteConnec
   }
 }
 
-function runOn(conn: SqliteConnection, sql: string, args: (string | number)[] = []): void {
-  const st = conn.prepare(sql);
-  try {
-    st.run(args);
-  } finally {
-    st.finalize();
-  }
-}
-
-function firstRow(conn: SqliteConnection, sql: string): Row | undefined {
-  const st = conn.prepare(sql);
-  try {
-    return st.get([]);
-  } finally {
-    st.finalize();
-  }
+function firstRow(conn: SqliteConnection, sql: string, args: readonly SqlValue[] = []): Row | undefined {
+  return rowsOf(conn, sql, args)[0];
 }
 
 /**
@@ -187,7 +173,7 @@ export function inspectBackupFile(file: string, contract: AppContract): BackupCh
       const first = check ? Object.values(check)[0] : null;
       if (first !== 'ok') return failed(String(first));
     }
-    const meta = (key: string) => (tables.has('mobile_meta') ? firstRow(conn, `SELECT value FROM mobile_meta NOT INDEXED WHERE key = '${key}' LIMIT 1`) : undefined);
+    const meta = (key: string) => (tables.has('mobile_meta') ? firstRow(conn, 'SELECT value FROM mobile_meta NOT INDEXED WHERE key = ? LIMIT 1', [key]) : undefined);
     const contractRow = meta('contract');
     if (!contractRow) return failed(`bukan backup aplikasi ${editionDisplayName(own)}`);
     const appRow = meta('app');

@@ -20,7 +20,8 @@ export type SourceTables = ReadonlyMap<string, ReadonlyMap<string, boolean>>;
 
 export type SourceCheck = { readonly problem: string } | { readonly tables: SourceTables };
 
-function rowsOf(conn: SqliteConnection, sql: string, args: readonly SqlValue[] = []): Row[] {
+/** The rows of a statement run on a bare connection. */
+export function rowsOf(conn: SqliteConnection, sql: string, args: readonly SqlValue[] = []): Row[] {
   const st = conn.prepare(sql);
   try {
     return st.all(args);
@@ -29,7 +30,8 @@ function rowsOf(conn: SqliteConnection, sql: string, args: readonly SqlValue[] =
   }
 }
 
-function runOn(conn: SqliteConnection, sql: string, args: readonly SqlValue[]): void {
+/** Runs a statement on a bare connection. */
+export function runOn(conn: SqliteConnection, sql: string, args: readonly SqlValue[]): void {
   const st = conn.prepare(sql);
   try {
     st.run(args);
